@@ -1,0 +1,339 @@
+// Wire records exchanged between the terminal and the bank server, as JSON
+// under /api and on the /ws socket. Field names are exact. The server writes
+// these shapes; the terminal reads them tolerantly (amounts may arrive as
+// numeric texts, lists in two forms), which is why several fields are unions.
+
+/** An amount in gourdes: a number, or a text holding one. */
+export type Amount = number | string;
+
+/** A date-time text (ISO 8601) or a time value in milliseconds. */
+export type TimeValue = string | number;
+
+export type Role = 'agent' | 'admin' | 'superadmin';
+
+/** The sign-in answer's `user`; also an entry of GET /admin/agents. */
+export interface UserRecord {
+  _id?: string;
+  /** "admin", "superadmin", or any other value for an agent. */
+  role?: string;
+  prenom?: string;
+  nom?: string;
+  username?: string;
+  balance?: Amount;
+  agentPct?: Amount;
+  actif?: boolean;
+}
+
+/** Three optional lines for the printed ticket header. */
+export interface HeaderLines {
+  ligne1?: string;
+  ligne2?: string;
+  ligne3?: string;
+}
+
+/** Prime overrides a terminal may carry. */
+export interface PrimeOverrides {
+  /** Borlette table: three multipliers joined by "|", such as "60|20|10". */
+  prime?: string;
+  primeMar?: Amount;
+  primeL4?: Amount;
+  primeL5?: Amount;
+  primeMG?: Amount;
+}
+
+/** The sign-in answer's and POS check answer's `pos`. */
+export interface PosInfo extends PrimeOverrides {
+  posId?: string;
+  nom?: string;
+  adresse?: string;
+  telephone?: string;
+  succursale?: string;
+  /** Address of the point of sale's logo image. */
+  logo?: string;
+  /** Base64 of ready printer bytes of the logo (an ESC/POS image command). */
+  logoEscpos?: string;
+  tete?: HeaderLines;
+}
+
+/** GET /agent/info */
+export interface AgentInfo extends PrimeOverrides {
+  balance?: Amount;
+  credit?: Amount | null;
+  limiteGain?: Amount | null;
+  bloque?: boolean;
+  actif?: boolean;
+}
+
+/** GET /admin/pos/me */
+export interface PosMe {
+  nom?: string;
+  posId?: string;
+  adresse?: string;
+  telephone?: string;
+  succursale?: string;
+  prime?: string;
+  agentPct?: Amount;
+  limitCredit?: Amount | null;
+  limiteGain?: Amount | null;
+  dateExpiration?: TimeValue | null;
+  actif?: boolean;
+}
+
+/** An entry of GET /admin/pos (the administrator's list). */
+export interface PosListEntry {
+  _id: string;
+  nom?: string;
+  posId?: string;
+  agentUsername?: string;
+  lastSeen?: TimeValue | null;
+  actif?: boolean;
+}
+
+/** GET /tirages/disponibles, GET /tirages, and the admin message answer's `tirages`. */
+export interface DrawRecord {
+  _id: string;
+  nom: string;
+  /** Open for sale now, by the server's clock. */
+  actif?: boolean;
+  /** "HH:MM", shown as sent. */
+  ouverture?: string;
+  fermeture?: string;
+}
+
+/** GET /resultats/latest, /resultats/today, and the socket's "nouveau_resultat". */
+export interface ResultRecord {
+  _id?: string;
+  tirage: string;
+  lot1: string;
+  lot2?: string;
+  lot3?: string;
+  /** Three digits whose last two are lot1; decides Loto 3 and Loto 5. */
+  loto3?: string;
+  date?: TimeValue;
+  createdAt?: TimeValue;
+  source?: string;
+}
+
+/** Results arrive as an array or as an object whose values are results. */
+export type ResultList = ResultRecord[] | Record<string, ResultRecord>;
+
+/** Bet type codes. */
+export type BetCode = 'P0' | 'P1' | 'P2' | 'P3' | 'MAR' | 'MG' | 'L4' | 'L5' | 'TF';
+
+/** A bet row as the terminal sends it. */
+export interface BetRowSent {
+  type: BetCode;
+  boule: string;
+  mise: number;
+  gratuit?: boolean;
+}
+
+/** A bet row as the server returns it. */
+export interface BetRowStored {
+  type?: string;
+  boule?: string;
+  /** Read when `boule` is absent. */
+  numero?: string;
+  mise?: Amount;
+  /** Read when `mise` is absent, on the search card only. */
+  montant?: Amount;
+  gratuit?: boolean;
+  /** This row's winnings. */
+  gain?: Amount;
+}
+
+export type TicketStatus = 'actif' | 'gagnant' | 'pedi' | 'paye' | 'elimine';
+
+/** One record per draw of a sale, all sharing the `ticket` number. */
+export interface TicketRecord {
+  _id?: string;
+  ticket: string;
+  /** "actif", "gagnant", "pedi", "paye", "elimine"; other values may occur. */
+  statut?: string;
+  /** The draw's name, or a draw record (the single-ticket lookup). */
+  tirage?: string | DrawRecord;
+  tirageId?: string;
+  tirageName?: string;
+  tirageNom?: string;
+  agent?: { nom?: string; prenom?: string; username?: string; _id?: string };
+  agentName?: string;
+  dateVente?: TimeValue;
+  date?: TimeValue;
+  createdAt?: TimeValue;
+  total?: Amount;
+  vente?: Amount;
+  gainTotal?: Amount;
+  montantGagne?: Amount;
+  gain?: Amount;
+  lot1?: string;
+  lot2?: string;
+  lot3?: string;
+  posId?: string;
+  posName?: string;
+  posAddress?: string;
+  posTel?: string;
+  posLogo?: string;
+  posLogoEscpos?: string;
+  rows?: BetRowStored[];
+}
+
+/** Ticket lists arrive as a bare array or as {fiches: [...]}. */
+export type TicketList = TicketRecord[] | { fiches?: TicketRecord[] };
+
+/** Keys of the prime list. */
+export type PrimeKey =
+  | 'Borlette'
+  | 'P0'
+  | 'Loto 3'
+  | 'P1'
+  | 'Mariage'
+  | 'MAR'
+  | 'MG'
+  | 'Mariage Gratuit'
+  | 'L401'
+  | 'L4'
+  | 'L5';
+
+/** An entry of GET /admin/primes. */
+export interface PrimeRecord {
+  type: string;
+  /** Three multipliers joined by "|" for Borlette, one number otherwise. */
+  prime: Amount;
+  /** Read only under "MAR", for the mariage preview. */
+  prime1?: Amount;
+}
+
+/** A free-mariage tier: a paid total earns `mg` free mariages. */
+export interface Tier {
+  mise: number;
+  mg: number;
+}
+
+/** GET /admin/config */
+export interface SaleConfig {
+  palye?: Tier[];
+}
+
+export type BlockedType = 'tout' | 'P0' | 'P1' | 'L4';
+
+/** An entry of GET /admin/boules-bloquees. */
+export interface BlockedNumber {
+  boule: string | number;
+  /** Absent means "P0"; other values block nothing. */
+  type?: string;
+  /** The one draw concerned, when set. */
+  tirageId?: string;
+}
+
+/** GET /rapport/journalier?date= */
+export interface DailyReport {
+  vente: Amount;
+  fichesVendu: number;
+  commission: Amount;
+  agents: { agent: string; vente: Amount; fiches: number; commission: Amount }[];
+}
+
+/** GET /admin/stats: the day's figures plus live counts. */
+export interface AdminStats extends DailyReport {
+  date: string;
+  tiragesOuverts: number;
+  posActifs: number;
+  connexions: number;
+}
+
+/** GET /admin/pos/message */
+export interface AdminMessageAnswer {
+  message: string;
+  tirages: DrawRecord[];
+  resultats: ResultRecord[];
+}
+
+/** GET /admin/bank-public (no token) */
+export interface BankPublic {
+  nomBank: string;
+  logo: string;
+}
+
+/** POST /auth/login answer */
+export interface LoginAnswer {
+  user: UserRecord;
+  token: string;
+  pos?: PosInfo | null;
+  nomBank?: string | null;
+  loto5Aktif?: boolean;
+  agentSiprime?: boolean;
+}
+
+/** GET /auth/check answer */
+export interface PosCheckAnswer {
+  pos?: PosInfo | null;
+  nomBank?: string | null;
+  loto5Aktif?: boolean;
+  agentSiprime?: boolean;
+}
+
+/** POST /auth/login body */
+export interface LoginBody {
+  username: string;
+  password: string;
+  deviceId: string;
+}
+
+/** POST /fiches/verifye body */
+export interface VerifyBody {
+  tirageId: string;
+  rows: BetRowSent[];
+  /** The paid total for one draw. */
+  total: number;
+}
+
+/** POST /fiches body */
+export interface CreateTicketBody extends VerifyBody {
+  ticket: string;
+  posId: string;
+  posName: string;
+  posLogo: string;
+  posLogoEscpos: string;
+  posAddress: string;
+  posTel: string;
+  agentName: string;
+}
+
+/** POST /admin/resultats body */
+export interface ResultBody {
+  tirage: string;
+  /** "YYYY-MM-DD" */
+  date: string;
+  lot1: string;
+  lot2: string;
+  lot3: string;
+  loto3?: string;
+}
+
+/** POST /admin/resultats answer */
+export interface ResultSaveAnswer {
+  gagnants: number;
+}
+
+/** The error body of any answer outside 200-299. */
+export interface ErrorBody {
+  message: string;
+}
+
+/** Socket messages, server to terminal, on /ws. */
+export interface NewResultMessage {
+  type: 'nouveau_resultat';
+  tirage: string;
+  lot1: string;
+  lot2: string;
+  lot3: string;
+  loto3?: string;
+  date: string;
+}
+
+export interface AdminMessageMessage {
+  type: 'admin_message';
+  message: string;
+}
+
+export type SocketMessage = NewResultMessage | AdminMessageMessage;

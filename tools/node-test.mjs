@@ -1,0 +1,32 @@
+#!/usr/bin/env node
+// Runs node's test runner on every *.test.ts below the given folders, through
+// tsx. Node 20's runner neither expands globs nor finds .ts files by itself.
+// Usage: node tools/node-test.mjs [--concurrency=N] dir [dir...]
+import { readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { spawnSync } from 'node:child_process';
+
+const args = process.argv.slice(2);
+const passThrough = args.filter((a) => a.startsWith('--'));
+const dirs = args.filter((a) => !a.startsWith('--'));
+
+function findTests(dir, out) {
+  for (const name of readdirSync(dir)) {
+    if (name === 'node_modules' || name.startsWith('.')) continue;
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) findTests(path, out);
+    else if (name.endsWith('.test.ts')) out.push(path);
+  }
+  return out;
+}
+
+const files = dirs.flatMap((d) => findTests(resolve(d), [])).sort();
+if (files.length === 0) {
+  console.log(`no test files under ${dirs.join(', ')}`);
+  process.exit(0);
+}
+const concurrency = passThrough.find((a) => a.startsWith('--concurrency='));
+const nodeArgs = ['--import', 'tsx', '--test'];
+if (concurrency) nodeArgs.push(`--test-concurrency=${concurrency.split('=')[1]}`);
+const run = spawnSync(process.execPath, [...nodeArgs, ...files], { stdio: 'inherit' });
+process.exit(run.status ?? 1);
