@@ -5,5 +5,6 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@borlette/.*))',
   ],
+  testEnvironment: '<rootDir>/test/env.js',
   setupFiles: ['<rootDir>/test/setup.ts'],
 };

@@ -2,7 +2,7 @@
 // Runs node's test runner on every *.test.ts below the given folders, through
 // tsx. Node 20's runner neither expands globs nor finds .ts files by itself.
 // Usage: node tools/node-test.mjs [--concurrency=N] dir [dir...]
-import { readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { spawnSync } from 'node:child_process';
 
@@ -20,7 +20,11 @@ function findTests(dir, out) {
   return out;
 }
 
-const files = dirs.flatMap((d) => findTests(resolve(d), [])).sort();
+const files = dirs
+  .map((d) => resolve(d))
+  .filter((d) => existsSync(d))
+  .flatMap((d) => findTests(d, []))
+  .sort();
 if (files.length === 0) {
   console.log(`no test files under ${dirs.join(', ')}`);
   process.exit(0);

@@ -3,21 +3,16 @@
 // module reads and writes through this one object, so tests can use
 // AsyncStorage's in-memory form behind it.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { KeyValueStore } from './storageTypes';
 
-export interface KeyValueStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
-  multiSet(pairs: readonly (readonly [string, string])[]): Promise<void>;
-  multiRemove(keys: readonly string[]): Promise<void>;
-}
+export type { KeyValueStore } from './storageTypes';
 
-export const storage: KeyValueStore = {
+
+export const storage = {
   getItem: (key) => AsyncStorage.getItem(key),
   setItem: (key, value) => AsyncStorage.setItem(key, value),
   removeItem: (key) => AsyncStorage.removeItem(key),
   multiGet: (keys) => AsyncStorage.multiGet([...keys]),
   multiSet: (pairs) => AsyncStorage.multiSet(pairs.map(([k, v]) => [k, v] as [string, string])),
   multiRemove: (keys) => AsyncStorage.multiRemove([...keys]),
-};
+} satisfies KeyValueStore;

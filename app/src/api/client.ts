@@ -1,0 +1,108 @@
+// The terminal's one road to the bank server's HTTP interface. It keeps no
+// state: the server address and the token are read from storage at every
+// call, so a change of server or a sign-in applies from the next call on.
+import type {
+  AgentInfo,
+  CreateTicketBody,
+  DrawRecord,
+  LoginAnswer,
+  ResultList,
+  TicketList,
+  TicketRecord,
+  VerifyBody,
+} from '@borlette/protocol';
+import { storage } from '../platform/storage';
+import { ApiError, NO_SERVER_MESSAGE, transportError } from './errors';
+
+export { ApiError } from './errors';
+
+export const STORAGE_SERVER_URL = 'BORLETTE_SERVER_URL';
+export const STORAGE_TOKEN = 'BORLETTE_TOKEN';
+export const REQUEST_TIMEOUT_MS = 15000;
+
+export type Method = 'GET' | 'POST' | 'PUT';
+
+export async function getServerUrl(): Promise<string> {
+  return (await storage.getItem(STORAGE_SERVER_URL)) ?? '';
+}
+
+export async function getToken(): Promise<string> {
+  return (await storage.getItem(STORAGE_TOKEN)) ?? '';
+}
+
+/** The socket address: the base with http(s) turned into ws(s), then "/ws". */
+export function wsUrlFor(base: string): string | undefined {
+  if (!base) return undefined;
+  return base.replace('https://', 'wss://').replace('http://', 'ws://') + '/ws';
+}
+
+export async function getWsUrl(): Promise<string | undefined> {
+  return wsUrlFor(await getServerUrl());
+}
+
+async function decodeBody(response: Response): Promise<unknown> {
+  const text = await response.text();
+  if (text === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+/** One JSON exchange with the server under /api. */
+export async function request<T = unknown>(method: Method, path: string, body?: object): Promise<T> {
+  const [base, token] = await Promise.all([getServerUrl(), getToken()]);
+  if (!base) throw new ApiError(NO_SERVER_MESSAGE);
+
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, REQUEST_TIMEOUT_MS);
+  let response: Response;
+  let decoded: unknown;
+  try {
+    response = await fetch(`${base}/api${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: controller.signal,
+    });
+    decoded = await decodeBody(response);
+  } catch (error) {
+    throw transportError(error, timedOut);
+  } finally {
+    clearTimeout(timer);
+  }
+  if (response.status < 200 || response.status > 299) {
+    const message =
+      decoded && typeof decoded === 'object' && typeof (decoded as { message?: unknown }).message === 'string'
+        ? (decoded as { message: string }).message
+        : `Request failed with status ${response.status}`;
+    throw new ApiError(message, response.status, decoded);
+  }
+  return decoded as T;
+}
+
+const q = encodeURIComponent;
+
+export const login = (username: string, password: string, deviceId: string) =>
+  request<LoginAnswer>('POST', '/auth/login', { username, password, deviceId });
+export const getAgentInfo = () => request<AgentInfo>('GET', '/agent/info');
+export const getTirages = () => request<DrawRecord[]>('GET', '/tirages/disponibles');
+export const verifyeFich = (record: VerifyBody) => request<unknown>('POST', '/fiches/verifye', record);
+export const createFiche = (record: CreateTicketBody) => request<unknown>('POST', '/fiches', record);
+export const searchFiche = (ticket: string) => request<TicketRecord>('GET', `/fiches/${q(ticket)}`);
+export const getMyFiches = (debut: string, fin: string) =>
+  request<TicketList>('GET', `/fiches/mes-fiches?debut=${q(debut)}&fin=${q(fin)}`);
+export const eliminerFiche = (ticket: string) => request<unknown>('PUT', `/admin/fiches/${q(ticket)}/elimine`);
+export const getFichesGagnant = (debut: string, fin: string) =>
+  request<TicketList>('GET', `/rapport/gagnant?debut=${q(debut)}&fin=${q(fin)}`);
+export const getFichesEliminer = (debut: string, fin: string) =>
+  request<TicketList>('GET', `/rapport/eliminer?debut=${q(debut)}&fin=${q(fin)}`);
+export const getLatestResultats = () => request<ResultList>('GET', '/resultats/latest');

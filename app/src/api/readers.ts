@@ -1,0 +1,60 @@
+// Tolerant readers of server records: amounts may be numbers or numeric
+// texts, ticket lists bare arrays or {fiches}, result lists arrays or
+// records keyed by draw. Every screen reads through these.
+import type { ResultRecord, TicketRecord, TimeValue } from '@borlette/protocol';
+
+/** An amount as a number; missing or unreadable counts as 0. */
+export function readAmount(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+/** A ticket list from either answer form; anything else is empty. */
+export function readTicketList(value: unknown): TicketRecord[] {
+  if (Array.isArray(value)) return value as TicketRecord[];
+  if (value && typeof value === 'object') {
+    const fiches = (value as { fiches?: unknown }).fiches;
+    if (Array.isArray(fiches)) return fiches as TicketRecord[];
+  }
+  return [];
+}
+
+/** A result list from either answer form. */
+export function readResultList(value: unknown): ResultRecord[] {
+  if (Array.isArray(value)) return value as ResultRecord[];
+  if (value && typeof value === 'object') return Object.values(value as Record<string, ResultRecord>);
+  return [];
+}
+
+/** The draw's name of a ticket: `tirage` as text or record, else the name fields. */
+export function ticketDrawName(ticket: Pick<TicketRecord, 'tirage' | 'tirageName' | 'tirageNom'>): string {
+  const t = ticket.tirage;
+  if (typeof t === 'string' && t !== '') return t;
+  if (t && typeof t === 'object' && typeof t.nom === 'string') return t.nom;
+  return ticket.tirageName || ticket.tirageNom || '';
+}
+
+/** A date-time text or time value as a Date; none when it does not read. */
+export function readTime(value: TimeValue | null | undefined): Date | undefined {
+  if (value === null || value === undefined || value === '') return undefined;
+  const d = new Date(value);
+  return Number.isNaN(d.getTime()) ? undefined : d;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD" of a date in the terminal's local time: the day of server queries. */
+export function localDay(date: Date = new Date()): string {
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+/** DD/MM/YYYY HH:MM in local time, or the fallback when the time does not read. */
+export function fmtDateTime(value: TimeValue | null | undefined, fallback = '--'): string {
+  const d = readTime(value);
+  if (!d) return fallback;
+  return `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}/${d.getFullYear()} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}

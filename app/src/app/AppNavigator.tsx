@@ -1,0 +1,123 @@
+// Chooses the set of screens from the session alone: the wait view while the
+// session restores, then the sign-in, administrator or agent set. A change of
+// set replaces the whole stack.
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import type { UserRecord } from '@borlette/protocol';
+import { useAuth } from './AuthContext';
+import type { RootStackParamList } from './routes';
+import { COLORS } from './theme';
+import LoginScreen from '../signin/LoginScreen';
+import ServerScreen from '../signin/ServerScreen';
+import AdminHomeScreen from '../home/AdminHomeScreen';
+import HomeScreen from '../home/HomeScreen';
+import NouvellFichScreen from '../sale/NouvellFichScreen';
+import ChacheFichScreen from '../tickets/ChacheFichScreen';
+import TchalaScreen from '../dreambook/TchalaScreen';
+import SettingsScreen from '../settings/SettingsScreen';
+import FichMwenYoScreen from '../tickets/FichMwenYoScreen';
+import RapoScreen from '../reports/RapoScreen';
+import RezimeTirajScreen from '../reports/RezimeTirajScreen';
+import TicketScreen from '../tickets/TicketScreen';
+import PrinterScreen from '../printing/PrinterScreen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export type RouteSet = 'signin' | 'admin' | 'agent';
+
+export function routeSetFor(user: UserRecord | null | undefined): RouteSet {
+  if (!user) return 'signin';
+  if (user.role === 'admin' || user.role === 'superadmin') return 'admin';
+  return 'agent';
+}
+
+const json = {
+  stringify: (value: unknown) => JSON.stringify(value),
+  parse: (text: string) => JSON.parse(text) as unknown,
+};
+
+// The browser's address and back button follow the stack. Each set's first
+// route owns the root path; records passed as parameters travel as JSON.
+const PATHS = {
+  Login: '',
+  Home: '',
+  AdminHome: '',
+  Server: 'server',
+  Printer: 'printer',
+  NouvellFich: {
+    path: 'nouvel-fich',
+    stringify: { rejweRows: json.stringify, rejweTirage: (v: string) => v },
+    parse: { rejweRows: json.parse },
+  },
+  ChacheFich: 'chache-fich',
+  Tchala: 'tchala',
+  Settings: 'settings',
+  FichMwenYo: 'fich-mwen-yo',
+  Rapo: 'rapo',
+  RezimeTiraj: 'rezime-tiraj',
+  Ticket: { path: 'ticket', stringify: { ticket: json.stringify }, parse: { ticket: json.parse } },
+} as const;
+
+export const ROUTE_SETS: Record<RouteSet, readonly (keyof RootStackParamList)[]> = {
+  signin: ['Login', 'Server'],
+  admin: ['AdminHome', 'Server', 'Printer'],
+  agent: ['Home', 'NouvellFich', 'ChacheFich', 'Tchala', 'Settings', 'FichMwenYo', 'Rapo', 'RezimeTiraj', 'Ticket', 'Printer', 'Server'],
+};
+
+export function linkingFor(set: RouteSet): LinkingOptions<RootStackParamList> {
+  const screens: Record<string, unknown> = {};
+  for (const name of ROUTE_SETS[set]) screens[name] = PATHS[name];
+  type Config = NonNullable<LinkingOptions<RootStackParamList>['config']>;
+  return { prefixes: [], config: { screens } as Config };
+}
+
+const screenOptions = { headerShown: false, contentStyle: { backgroundColor: '#111' } } as const;
+
+export function WaitView() {
+  return (
+    <View style={styles.wait} testID="wait-view">
+      <ActivityIndicator size="large" color={COLORS.primary} />
+    </View>
+  );
+}
+
+export function AppNavigator() {
+  const { loading, user } = useAuth();
+  if (loading) return <WaitView />;
+  const set = routeSetFor(user);
+  return (
+    <NavigationContainer linking={linkingFor(set)} key={set}>
+      {set === 'signin' ? (
+        <Stack.Navigator screenOptions={screenOptions} initialRouteName="Login">
+          <Stack.Screen name="Login" component={LoginScreen} />
+          <Stack.Screen name="Server" component={ServerScreen} />
+        </Stack.Navigator>
+      ) : set === 'admin' ? (
+        <Stack.Navigator screenOptions={screenOptions} initialRouteName="AdminHome">
+          <Stack.Screen name="AdminHome" component={AdminHomeScreen} />
+          <Stack.Screen name="Server" component={ServerScreen} />
+          <Stack.Screen name="Printer" component={PrinterScreen} />
+        </Stack.Navigator>
+      ) : (
+        <Stack.Navigator screenOptions={screenOptions} initialRouteName="Home">
+          <Stack.Screen name="Home" component={HomeScreen} />
+          <Stack.Screen name="NouvellFich" component={NouvellFichScreen} />
+          <Stack.Screen name="ChacheFich" component={ChacheFichScreen} />
+          <Stack.Screen name="Tchala" component={TchalaScreen} />
+          <Stack.Screen name="Settings" component={SettingsScreen} />
+          <Stack.Screen name="FichMwenYo" component={FichMwenYoScreen} />
+          <Stack.Screen name="Rapo" component={RapoScreen} />
+          <Stack.Screen name="RezimeTiraj" component={RezimeTirajScreen} />
+          <Stack.Screen name="Ticket" component={TicketScreen} />
+          <Stack.Screen name="Printer" component={PrinterScreen} />
+          <Stack.Screen name="Server" component={ServerScreen} />
+        </Stack.Navigator>
+      )}
+    </NavigationContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  wait: { flex: 1, backgroundColor: '#111', alignItems: 'center', justifyContent: 'center' },
+});

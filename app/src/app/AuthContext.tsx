@@ -1,0 +1,242 @@
+// The one store of the terminal's identity and sign-in. It restores itself
+// from storage at start, persists what it owns, and checks the point of sale
+// against the server every 15 s while signed in (a 403 signs out).
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { PosCheckAnswer, PosInfo, UserRecord } from '@borlette/protocol';
+import { storage } from '../platform/storage';
+import { generatePosId, STORAGE_DEVICE_ID } from './deviceId';
+
+export const KEYS = {
+  token: 'BORLETTE_TOKEN',
+  user: 'BORLETTE_USER',
+  serverUrl: 'BORLETTE_SERVER_URL',
+  serverName: 'BORLETTE_SERVER_NAME',
+  deviceId: STORAGE_DEVICE_ID,
+  posAddress: 'BORLETTE_POS_ADDRESS',
+  posTel: 'BORLETTE_POS_TEL',
+  posInfo: 'BORLETTE_POS_INFO',
+  nomBank: 'BORLETTE_NOM_BANK',
+} as const;
+
+export const POS_CHECK_INTERVAL_MS = 15000;
+
+export interface SignInExtras {
+  nomBank?: string | null;
+  loto5Aktif?: unknown;
+  agentSiprime?: unknown;
+}
+
+export interface AuthState {
+  user: UserRecord | null;
+  token: string | null;
+  serverUrl: string;
+  serverName: string;
+  posAddress: string;
+  posTel: string;
+  deviceId: string;
+  posInfo: PosInfo | null;
+  nomBank: string;
+  loto5Aktif: boolean;
+  agentSiprime: boolean;
+  loading: boolean;
+}
+
+export interface AuthValue extends AuthState {
+  signIn(user: UserRecord, token: string, posInfo?: PosInfo | null, extras?: SignInExtras): Promise<void>;
+  signOut(): Promise<void>;
+  saveServer(url: string, name: string, posAddress?: string, posTel?: string): Promise<void>;
+  resetDeviceId(): Promise<string>;
+}
+
+export const initialAuthState: AuthState = {
+  user: null,
+  token: null,
+  serverUrl: '',
+  serverName: '',
+  posAddress: '',
+  posTel: '',
+  deviceId: '',
+  posInfo: null,
+  nomBank: '',
+  loto5Aktif: false,
+  agentSiprime: false,
+  loading: true,
+};
+
+export const AuthContext = createContext<AuthValue | null>(null);
+
+export function useAuth(): AuthValue {
+  const value = useContext(AuthContext);
+  if (!value) throw new Error('useAuth outside AuthProvider');
+  return value;
+}
+
+const has = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
+
+/** Reads the stored fields into a state, in the documented order. */
+export async function restoreAuthState(): Promise<AuthState> {
+  const state: AuthState = { ...initialAuthState };
+  try {
+    const pairs = await storage.multiGet([
+      KEYS.token,
+      KEYS.user,
+      KEYS.serverUrl,
+      KEYS.serverName,
+      KEYS.deviceId,
+      KEYS.posAddress,
+      KEYS.posTel,
+      KEYS.posInfo,
+      KEYS.nomBank,
+    ]);
+    const v = new Map(pairs);
+    const text = (key: string) => v.get(key) || '';
+    if (text(KEYS.token)) state.token = text(KEYS.token);
+    if (text(KEYS.user)) {
+      try {
+        state.user = JSON.parse(text(KEYS.user)) as UserRecord;
+      } catch {
+        // A corrupt stored user just means nobody is signed in.
+      }
+    }
+    if (text(KEYS.serverUrl)) state.serverUrl = text(KEYS.serverUrl);
+    if (text(KEYS.serverName)) state.serverName = text(KEYS.serverName);
+    if (text(KEYS.posAddress)) state.posAddress = text(KEYS.posAddress);
+    if (text(KEYS.posTel)) state.posTel = text(KEYS.posTel);
+    if (text(KEYS.posInfo)) state.posInfo = JSON.parse(text(KEYS.posInfo)) as PosInfo;
+    if (text(KEYS.nomBank)) state.nomBank = text(KEYS.nomBank);
+
+    const storedId = text(KEYS.deviceId);
+    if (storedId.startsWith('POS-')) {
+      state.deviceId = storedId;
+    } else {
+      const id = generatePosId();
+      await storage.setItem(KEYS.deviceId, id);
+      state.deviceId = id;
+    }
+  } catch (error) {
+    console.error('AuthContext init error:', error);
+  }
+  // A stored user that is not a record (a corrupt value) cannot sign anyone in.
+  if (state.user !== null && (typeof state.user !== 'object' || Array.isArray(state.user))) state.user = null;
+  if (state.posInfo !== null && (typeof state.posInfo !== 'object' || Array.isArray(state.posInfo))) state.posInfo = null;
+  state.loading = false;
+  return state;
+}
+
+/** What a POS check answer changes; none of its fields when the answer is not a record. */
+export function applyPosCheck(state: AuthState, body: unknown): Partial<AuthState> {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return {};
+  const answer = body as PosCheckAnswer;
+  const change: Partial<AuthState> = {};
+  if (answer.pos && typeof answer.pos === 'object') change.posInfo = answer.pos;
+  if (has(answer, 'nomBank')) change.nomBank = answer.nomBank || '';
+  if (has(answer, 'loto5Aktif')) change.loto5Aktif = Boolean(answer.loto5Aktif);
+  if (has(answer, 'agentSiprime')) change.agentSiprime = Boolean(answer.agentSiprime);
+  return change;
+}
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [state, setState] = useState<AuthState>(initialAuthState);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    void restoreAuthState().then((restored) => {
+      if (mounted.current) setState(restored);
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const patch = useCallback((change: Partial<AuthState>) => {
+    if (mounted.current) setState((s) => ({ ...s, ...change }));
+  }, []);
+
+  const signIn = useCallback<AuthValue['signIn']>(
+    async (user, token, posInfo, extras) => {
+      await storage.setItem(KEYS.token, token);
+      await storage.setItem(KEYS.user, JSON.stringify(user));
+      if (posInfo) await storage.setItem(KEYS.posInfo, JSON.stringify(posInfo));
+      const change: Partial<AuthState> = { token, user };
+      if (posInfo) change.posInfo = posInfo;
+      if (extras) {
+        if (extras.nomBank !== undefined && extras.nomBank !== null) {
+          change.nomBank = extras.nomBank || '';
+          storage.setItem(KEYS.nomBank, change.nomBank).catch(() => undefined);
+        }
+        if (has(extras, 'loto5Aktif')) change.loto5Aktif = Boolean(extras.loto5Aktif);
+        if (has(extras, 'agentSiprime')) change.agentSiprime = Boolean(extras.agentSiprime);
+      }
+      patch(change);
+    },
+    [patch],
+  );
+
+  const signOut = useCallback(async () => {
+    await storage.multiRemove([KEYS.token, KEYS.user, KEYS.posInfo]);
+    patch({ user: null, token: null, posInfo: null });
+  }, [patch]);
+
+  const saveServer = useCallback<AuthValue['saveServer']>(
+    async (url, name, posAddress = '', posTel = '') => {
+      const cleaned = url.endsWith('/') ? url.slice(0, -1) : url;
+      await storage.multiSet([
+        [KEYS.serverUrl, cleaned],
+        [KEYS.serverName, name],
+        [KEYS.posAddress, posAddress],
+        [KEYS.posTel, posTel],
+      ]);
+      patch({ serverUrl: cleaned, serverName: name, posAddress, posTel });
+    },
+    [patch],
+  );
+
+  const resetDeviceId = useCallback(async () => {
+    const id = generatePosId();
+    await storage.setItem(KEYS.deviceId, id);
+    patch({ deviceId: id });
+    return id;
+  }, [patch]);
+
+  // The POS check: at once, then every 15 s, while user, token and server are all set.
+  const { user, token, serverUrl } = state;
+  useEffect(() => {
+    if (!user || !token || !serverUrl) return undefined;
+    let stopped = false;
+    const run = async () => {
+      try {
+        const response = await fetch(`${serverUrl}/api/auth/check`, {
+          headers: { Authorization: `Bearer ${token}` },
+        });
+        if (response.status === 403) {
+          if (!stopped) await signOut();
+          return;
+        }
+        if (response.status < 200 || response.status > 299) return;
+        const body = (await response.json()) as unknown;
+        if (stopped) return;
+        setState((s) => {
+          const change = applyPosCheck(s, body);
+          if (change.posInfo) storage.setItem(KEYS.posInfo, JSON.stringify(change.posInfo)).catch(() => undefined);
+          if (change.nomBank !== undefined) storage.setItem(KEYS.nomBank, change.nomBank).catch(() => undefined);
+          return { ...s, ...change };
+        });
+      } catch {
+        // Network failures and undecodable answers change nothing.
+      }
+    };
+    void run();
+    const timer = setInterval(() => void run(), POS_CHECK_INTERVAL_MS);
+    return () => {
+      stopped = true;
+      clearInterval(timer);
+    };
+  }, [user, token, serverUrl, signOut]);
+
+  const value = useMemo<AuthValue>(
+    () => ({ ...state, signIn, signOut, saveServer, resetDeviceId }),
+    [state, signIn, signOut, saveServer, resetDeviceId],
+  );
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}

@@ -1,0 +1,29 @@
+// Measures of the drawn brand badge; every measure scales with the size and
+// keeps a floor so that small badges stay legible.
+export type LogoVariant = 'dark' | 'light' | 'gold';
+
+export const LOGO_COLORS: Record<LogoVariant, { background: string; drawing: string }> = {
+  dark: { background: '#111111', drawing: '#f59e0b' },
+  light: { background: '#f59e0b', drawing: '#111' },
+  gold: { background: '#78350f', drawing: '#fcd34d' },
+};
+
+export function logoColors(variant: string | undefined) {
+  return LOGO_COLORS[(variant as LogoVariant) in LOGO_COLORS ? (variant as LogoVariant) : 'dark'];
+}
+
+export function logoMeasures(size = 80) {
+  return {
+    outline: Math.max(2.5, 0.038 * size),
+    ring: 0.75 * size,
+    ringOutline: Math.max(1, 0.012 * size),
+    bow: 0.38 * size,
+    bowOutline: Math.max(2, 0.04 * size),
+    shaftLength: 0.46 * size,
+    shaftThickness: Math.max(3, 0.065 * size),
+    toothNear: 0.04 * size,
+    toothFar: 0.13 * size,
+    textGap: 0.06 * size,
+    fontSize: Math.max(6, 0.095 * size),
+  };
+}

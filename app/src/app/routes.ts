@@ -1,0 +1,23 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { BetRowSent, TicketRecord } from '@borlette/protocol';
+
+/** Route names and their parameters. Screens push routes by these names. */
+export type RootStackParamList = {
+  Login: undefined;
+  Server: undefined;
+  AdminHome: undefined;
+  Home: undefined;
+  NouvellFich: { rejweRows?: BetRowSent[]; rejweTirage?: string } | undefined;
+  ChacheFich: undefined;
+  Tchala: undefined;
+  Settings: undefined;
+  FichMwenYo: undefined;
+  Rapo: undefined;
+  RezimeTiraj: undefined;
+  Ticket: { ticket: TicketRecord };
+  Printer: undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
+
+export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>;

@@ -1,0 +1,149 @@
+// Alerts and confirmations drawn by the app itself, on every platform:
+// react-native-web's Alert.alert does nothing, and tests and browser runs
+// must see exactly what an agent sees. Same call shape as Alert.alert.
+import { useEffect, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+export interface AlertButton {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+
+export interface AlertRequest {
+  id: number;
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+
+type Listener = (queue: readonly AlertRequest[]) => void;
+
+let queue: AlertRequest[] = [];
+let nextId = 1;
+const listeners = new Set<Listener>();
+
+function publish() {
+  for (const l of listeners) l(queue);
+}
+
+/** Shows an alert; a button's onPress runs after the dialog has closed. */
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+  queue = [...queue, { id: nextId++, title, message, buttons: list }];
+  publish();
+}
+
+/** Shows an alert and resolves with the text of the button pressed. */
+export function askAlert(title: string, message: string | undefined, buttons: AlertButton[]): Promise<string> {
+  return new Promise((resolve) => {
+    showAlert(
+      title,
+      message,
+      buttons.map((b) => ({
+        ...b,
+        onPress: () => {
+          b.onPress?.();
+          resolve(b.text);
+        },
+      })),
+    );
+  });
+}
+
+/** Closes the alert with the given id as if `button` had been pressed. */
+export function pressAlertButton(id: number, button: AlertButton): void {
+  queue = queue.filter((a) => a.id !== id);
+  publish();
+  // After the close, so that a callback opening another alert shows it on top.
+  button.onPress?.();
+}
+
+export function currentAlerts(): readonly AlertRequest[] {
+  return queue;
+}
+
+/** Drops every pending alert (tests; a sign-out). */
+export function clearAlerts(): void {
+  queue = [];
+  publish();
+}
+
+export function subscribeAlerts(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Mounted once near the root; draws the oldest pending alert. */
+export function AlertHost() {
+  const [alerts, setAlerts] = useState<readonly AlertRequest[]>(queue);
+  useEffect(() => subscribeAlerts(setAlerts), []);
+  const top = alerts[0];
+  if (!top) return null;
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={() => closeByBack(top)}>
+      <View style={styles.backdrop} testID="alert">
+        <View style={styles.card} accessibilityRole="alert">
+          {top.title ? <Text style={styles.title}>{top.title}</Text> : null}
+          {top.message ? <Text style={styles.message}>{top.message}</Text> : null}
+          <View style={[styles.buttons, top.buttons.length > 2 && styles.buttonsColumn]}>
+            {top.buttons.map((b, i) => (
+              <Pressable
+                key={`${i}-${b.text}`}
+                accessibilityRole="button"
+                onPress={() => pressAlertButton(top.id, b)}
+                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              >
+                <Text
+                  style={[
+                    styles.buttonText,
+                    b.style === 'destructive' && styles.destructive,
+                    b.style === 'cancel' && styles.cancel,
+                  ]}
+                >
+                  {b.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function closeByBack(alert: AlertRequest) {
+  const cancel = alert.buttons.find((b) => b.style === 'cancel');
+  if (cancel) pressAlertButton(alert.id, cancel);
+  else if (alert.buttons.length === 1) pressAlertButton(alert.id, alert.buttons[0]);
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 340,
+    backgroundColor: '#1c1c1e',
+    borderRadius: 14,
+    padding: 20,
+    borderWidth: 1,
+    borderColor: '#333',
+  },
+  title: { color: '#fff', fontSize: 18, fontWeight: '800', marginBottom: 8 },
+  message: { color: '#ddd', fontSize: 15, lineHeight: 21, marginBottom: 16 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
+  buttonsColumn: { flexDirection: 'column', alignItems: 'stretch' },
+  button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8, backgroundColor: '#2c2c2e' },
+  pressed: { opacity: 0.6 },
+  buttonText: { color: '#60a5fa', fontSize: 15, fontWeight: '700', textAlign: 'center' },
+  destructive: { color: '#f87171' },
+  cancel: { color: '#aaa' },
+});

@@ -1,0 +1,8 @@
+export interface ShareContent {
+  title: string;
+  message: string;
+}
+
+export interface ShareService {
+  shareText(content: ShareContent): Promise<void>;
+}
