@@ -1,0 +1,299 @@
+// Entry rules of the sale screen: how rows are added, refused, changed and
+// removed. Each operation takes the rows and the fields and gives back the new
+// rows, a refusal, or a question whose answer is passed to a second call.
+import {
+  calcMG,
+  detectType,
+  digitsOf,
+  fmtBoul,
+  fmtMariage,
+  isBloke,
+  l4Reverse,
+  type BlockedNumber,
+} from '@borlette/protocol';
+import { refusal, type AlertSpec } from './alerts';
+
+/** A bet row as the sale screen holds it. */
+export interface SaleRow {
+  boule: string;
+  mise: number;
+  /** A bet type code; replayed tickets may bring codes this screen never makes. */
+  type: string;
+  gratuit: boolean;
+  /** Set once the stake was changed in the row list. */
+  cost?: number;
+  nbBoul?: number;
+}
+
+/** What the rules read besides the rows: the bank's lists and the session. */
+export interface SaleContext {
+  blocked: readonly BlockedNumber[];
+  /** The `_id` of the draw named in the header; blocked numbers are tested against it. */
+  currentDrawId: string | null | undefined;
+  /** The free-mariage tiers (the sale configuration's `palye`). */
+  tiers: unknown;
+  loto5Aktif: boolean;
+}
+
+export interface EntryFields {
+  number: string;
+  stake: string;
+  fix: boolean;
+}
+
+export type RowsOutcome = { ok: true; rows: SaleRow[] } | { ok: false; alert: AlertSpec<never> };
+
+/** The free mariages recomputed; when the tiers cannot be read the rows stay as given. */
+export function recompute(rows: SaleRow[], tiers: unknown): SaleRow[] {
+  try {
+    return calcMG(rows, tiers);
+  } catch {
+    return rows;
+  }
+}
+
+/** The stake field's value as a whole number (0 when it holds no digit). */
+export function stakeValue(stakeField: string): number {
+  const digits = digitsOf(stakeField);
+  return digits === '' ? 0 : parseInt(digits, 10);
+}
+
+function paidRow(boule: string, mise: number, type: string): SaleRow {
+  return { boule, mise, type, gratuit: false };
+}
+
+function blockedAlert(boule: string): AlertSpec<never> {
+  return refusal('Bloke', `Boul ${boule} bloke`);
+}
+
+function blocked(boule: string, code: string, ctx: SaleContext): boolean {
+  return isBloke(boule, code, ctx.blocked, ctx.currentDrawId);
+}
+
+/** One generated number, with the stake field's value. */
+export function addOne(rows: SaleRow[], boule: string, code: string, stakeField: string, ctx: SaleContext): RowsOutcome {
+  const mise = stakeValue(stakeField);
+  if (!(mise > 0)) return { ok: false, alert: refusal('', 'Mete mise anvan') };
+  if (blocked(boule, code, ctx)) return { ok: false, alert: blockedAlert(boule) };
+  return { ok: true, rows: recompute([...rows, paidRow(boule, mise, code)], ctx.tiers) };
+}
+
+/** The confirmation of a whole set: the numbers left after the blocked ones were dropped. */
+export interface AddManyQuestion {
+  ok: 'ask';
+  alert: AlertSpec<'confirm'>;
+  numbers: string[];
+  code: string;
+  mise: number;
+}
+
+/** A generated set: refused, or a question whose "Wi" runs `confirmAddMany`. */
+export function addMany(
+  boules: readonly string[],
+  code: string,
+  stakeField: string,
+  ctx: SaleContext,
+): AddManyQuestion | { ok: false; alert: AlertSpec<never> } {
+  const mise = stakeValue(stakeField);
+  if (!(mise > 0)) return { ok: false, alert: refusal('', 'Mete mise anvan') };
+  const numbers = boules.filter((b) => !blocked(b, code, ctx));
+  if (numbers.length === 0) return { ok: false, alert: refusal('', 'Tout boul yo bloke') };
+  const n = numbers.length;
+  return {
+    ok: 'ask',
+    alert: {
+      title: `Ajoute ${n} boul`,
+      message: `${n} × ${stakeField}G = ${n * mise}G`,
+      buttons: [
+        { text: 'Anile', style: 'cancel' },
+        { text: 'Wi', action: 'confirm' },
+      ],
+    },
+    numbers,
+    code,
+    mise,
+  };
+}
+
+/** "Wi" on the set confirmation: one row per number, in order, on the rows as they are now. */
+export function confirmAddMany(rows: SaleRow[], question: AddManyQuestion, tiers: unknown): SaleRow[] {
+  const added = question.numbers.map((b) => paidRow(b, question.mise, question.code));
+  return recompute([...rows, ...added], tiers);
+}
+
+/** A typed number that went in: the new rows and the fields after clean-up. */
+export interface Added {
+  kind: 'added';
+  rows: SaleRow[];
+  fields: EntryFields;
+  /** Give the number field the focus (100 ms later, so the keyboard follows). */
+  focusNumber: boolean;
+  /** Told after the rows went in: the Loto 4 reverse was blocked. */
+  notice?: AlertSpec<never>;
+}
+
+export interface Refused {
+  kind: 'refused';
+  alert: AlertSpec<never>;
+}
+
+export type TypeChoice = 'mariage' | 'loto4';
+
+/** The four-digit question: mariage AB*CD or Loto 4 ABCD (with its reverse). */
+export interface ChooseType {
+  kind: 'choose';
+  alert: AlertSpec<TypeChoice>;
+  digits: string;
+  mise: number;
+}
+
+export type HandleAddOutcome = Added | Refused | ChooseType;
+
+function cleanedUp(fields: EntryFields): EntryFields {
+  return { number: '', stake: fields.fix ? fields.stake : '', fix: fields.fix };
+}
+
+function added(rows: SaleRow[], fields: EntryFields, focusNumber: boolean, notice?: AlertSpec<never>): Added {
+  const out: Added = { kind: 'added', rows, fields: cleanedUp(fields), focusNumber };
+  if (notice) out.notice = notice;
+  return out;
+}
+
+/** The "+" button: the typed number by its digit count. */
+export function handleAdd(rows: SaleRow[], fields: EntryFields, ctx: SaleContext): HandleAddOutcome {
+  const digits = digitsOf(fields.number.trim());
+  if (digits === '') return { kind: 'refused', alert: refusal('', 'Mete nimewo boul la') };
+  const mise = stakeValue(fields.stake);
+  if (!(fields.stake !== '' && mise > 0)) return { kind: 'refused', alert: refusal('', 'Mete mise a') };
+
+  if (digits.length === 5 && ctx.loto5Aktif) {
+    if (blocked(digits, 'L5', ctx)) return { kind: 'refused', alert: blockedAlert(digits) };
+    return added(recompute([...rows, paidRow(digits, mise, 'L5')], ctx.tiers), fields, true);
+  }
+
+  if (digits.length === 4) {
+    const ab = digits.slice(0, 2);
+    const cd = digits.slice(2);
+    const reverse = l4Reverse(digits);
+    return {
+      kind: 'choose',
+      alert: {
+        title: 'Chwazi Type',
+        message: `${digits} — Kisa ou vle fe?`,
+        buttons: [
+          { text: `Mariage ${ab}*${cd}`, action: 'mariage' },
+          { text: reverse === digits ? `Loto4 ${digits}` : `Loto4 ${digits} + ${reverse}`, action: 'loto4' },
+          { text: 'Anile', style: 'cancel' },
+        ],
+      },
+      digits,
+      mise,
+    };
+  }
+
+  const code = detectType(digits);
+  const boule = fmtBoul(digits, code);
+  if (blocked(boule, code, ctx)) return { kind: 'refused', alert: blockedAlert(boule) };
+  return added(recompute([...rows, paidRow(boule, mise, code)], ctx.tiers), fields, true);
+}
+
+/** The answer to the four-digit question, applied to the rows as they are now. */
+export function chooseType(
+  choice: TypeChoice,
+  question: ChooseType,
+  rows: SaleRow[],
+  fields: EntryFields,
+  ctx: SaleContext,
+): Added | Refused {
+  const { digits, mise } = question;
+  if (choice === 'mariage') {
+    const boule = `${digits.slice(0, 2)}*${digits.slice(2)}`;
+    if (blocked(boule, 'MAR', ctx)) return { kind: 'refused', alert: refusal('Bloke', 'Boul bloke') };
+    return added(recompute([...rows, paidRow(boule, mise, 'MAR')], ctx.tiers), fields, false);
+  }
+  if (blocked(digits, 'L4', ctx)) return { kind: 'refused', alert: blockedAlert(digits) };
+  const reverse = l4Reverse(digits);
+  const next = [...rows, paidRow(digits, mise, 'L4')];
+  let notice: AlertSpec<never> | undefined;
+  if (reverse !== digits) {
+    if (blocked(reverse, 'L4', ctx)) {
+      notice = refusal('Ranvèse bloke', `Ranvèse ${reverse} bloke — se ${digits} sèlman ki ajoute`);
+    } else {
+      next.push(paidRow(reverse, mise, 'L4'));
+    }
+  }
+  return added(recompute(next, ctx.tiers), fields, false, notice);
+}
+
+function editable(row: SaleRow, boule: string, code: string): boolean {
+  return !row.gratuit && row.type !== 'MG' && row.boule === boule && row.type === code;
+}
+
+/**
+ * A new stake typed in a row's stake field: the first paid row with that
+ * number and code takes it (a stake of 0 is kept; the row then adds nothing).
+ */
+export function updateMise(rows: SaleRow[], boule: string, code: string, text: string, tiers: unknown): SaleRow[] {
+  const mise = stakeValue(text);
+  const at = rows.findIndex((r) => editable(r, boule, code));
+  if (at < 0) return recompute(rows, tiers);
+  const next = rows.slice();
+  const row = rows[at];
+  next[at] = { ...row, mise, cost: mise * (row.nbBoul ?? 1) };
+  return recompute(next, tiers);
+}
+
+/** The "✕" of a row: the row at that position in the full list goes. */
+export function removeRow(rows: SaleRow[], index: number, tiers: unknown): SaleRow[] {
+  if (index < 0 || index >= rows.length) return rows;
+  return recompute([...rows.slice(0, index), ...rows.slice(index + 1)], tiers);
+}
+
+/** Rows brought by a replayed ticket, appended as they are: no stake or blocked test. */
+export function appendReplayed(rows: SaleRow[], replayed: readonly SaleRow[] | null | undefined, tiers: unknown): SaleRow[] {
+  if (!replayed || replayed.length === 0) return rows;
+  return recompute([...rows, ...replayed], tiers);
+}
+
+/** The change dialog's state: the row whose number changes and the field's text. */
+export interface EditState {
+  target: SaleRow;
+  field: string;
+}
+
+/** A long press on a row's number: paid rows only; the field starts with the number's digits. */
+export function startEdit(row: SaleRow): EditState | null {
+  if (row.gratuit || row.type === 'MG') return null;
+  return { target: row, field: digitsOf(row.boule) };
+}
+
+/** The number a row of this code would take from the edit field, or null when it is not one. */
+export function editedBoule(code: string, field: string): string | null {
+  const digits = digitsOf(field);
+  if (digits === '') return null;
+  // A mariage keeps its AB*CD form; fewer (or more) than four digits cannot make one.
+  if (code === 'MAR') return fmtMariage(digits);
+  return fmtBoul(digits, code);
+}
+
+export type EditOutcome =
+  | { kind: 'none' }
+  | { kind: 'refused'; alert: AlertSpec<never> }
+  | { kind: 'changed'; rows: SaleRow[] };
+
+/**
+ * "Chanje" in the change dialog. On a refusal the dialog stays open; on a
+ * change the screen clears the edit state, which closes it.
+ */
+export function aplikEditBoule(rows: SaleRow[], edit: EditState | null, ctx: SaleContext): EditOutcome {
+  if (!edit) return { kind: 'none' };
+  const { target } = edit;
+  const boule = editedBoule(target.type, edit.field);
+  if (boule === null) return { kind: 'refused', alert: refusal('', 'Mete yon boul valab') };
+  if (blocked(boule, target.type, ctx)) return { kind: 'refused', alert: blockedAlert(boule) };
+  const at = rows.findIndex((r) => editable(r, target.boule, target.type));
+  if (at < 0) return { kind: 'changed', rows: recompute(rows, ctx.tiers) };
+  const next = rows.slice();
+  next[at] = { ...rows[at], boule };
+  return { kind: 'changed', rows: recompute(next, ctx.tiers) };
+}

@@ -1,0 +1,33 @@
+// Blocked numbers. The terminal tests against its current draw; the server
+// tests each sale with the draw being sold as the current one.
+import type { BlockedNumber } from '../records';
+
+const CODE_OF_TYPE: Partial<Record<string, string>> = { P0: 'P0', P1: 'P1', L4: 'L4' };
+
+function entryMatches(entry: BlockedNumber, boule: string, code: string, drawId: string | null): boolean {
+  if (entry.tirageId && drawId && entry.tirageId !== drawId) return false;
+  if (String(entry.boule ?? '') !== boule) return false;
+  const type = entry.type ?? 'P0';
+  if (type === 'tout') return true;
+  return CODE_OF_TYPE[type] === code;
+}
+
+/**
+ * True when a stored number is blocked for a code. Numbers compare as text
+ * ("05" and "5" differ, mariages with their "*"). An entry for one draw counts
+ * only while that draw is current, or while there is no current draw. Only
+ * "tout" entries block MAR, MG and L5.
+ */
+export function isBloke(
+  boule: string,
+  code: string,
+  blocked: readonly BlockedNumber[] | null | undefined,
+  currentDrawId?: string | null,
+): boolean {
+  if (!Array.isArray(blocked)) return false;
+  const drawId = currentDrawId || null;
+  for (const entry of blocked) {
+    if (typeof entry === 'object' && entry !== null && entryMatches(entry, boule, code, drawId)) return true;
+  }
+  return false;
+}

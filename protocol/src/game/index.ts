@@ -1,0 +1,4 @@
+export * from './codes';
+export * from './primes';
+export * from './freeMariage';
+export * from './blocked';
