@@ -73,6 +73,17 @@ export function useAuth(): AuthValue {
 
 const has = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
 
+/** A stored JSON record, or null when absent, unreadable or not a record. */
+function parseStored<T extends object>(text: string): T | null {
+  if (!text) return null;
+  try {
+    const value = JSON.parse(text) as unknown;
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as T) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Reads the stored fields into a state, in the documented order. */
 export async function restoreAuthState(): Promise<AuthState> {
   const state: AuthState = { ...initialAuthState };
@@ -91,18 +102,13 @@ export async function restoreAuthState(): Promise<AuthState> {
     const v = new Map(pairs);
     const text = (key: string) => v.get(key) || '';
     if (text(KEYS.token)) state.token = text(KEYS.token);
-    if (text(KEYS.user)) {
-      try {
-        state.user = JSON.parse(text(KEYS.user)) as UserRecord;
-      } catch {
-        // A corrupt stored user just means nobody is signed in.
-      }
-    }
+    // A corrupt stored record reads as absent: nobody signed in, no POS record.
+    state.user = parseStored<UserRecord>(text(KEYS.user));
     if (text(KEYS.serverUrl)) state.serverUrl = text(KEYS.serverUrl);
     if (text(KEYS.serverName)) state.serverName = text(KEYS.serverName);
     if (text(KEYS.posAddress)) state.posAddress = text(KEYS.posAddress);
     if (text(KEYS.posTel)) state.posTel = text(KEYS.posTel);
-    if (text(KEYS.posInfo)) state.posInfo = JSON.parse(text(KEYS.posInfo)) as PosInfo;
+    state.posInfo = parseStored<PosInfo>(text(KEYS.posInfo));
     if (text(KEYS.nomBank)) state.nomBank = text(KEYS.nomBank);
 
     const storedId = text(KEYS.deviceId);
@@ -116,9 +122,6 @@ export async function restoreAuthState(): Promise<AuthState> {
   } catch (error) {
     console.error('AuthContext init error:', error);
   }
-  // A stored user that is not a record (a corrupt value) cannot sign anyone in.
-  if (state.user !== null && (typeof state.user !== 'object' || Array.isArray(state.user))) state.user = null;
-  if (state.posInfo !== null && (typeof state.posInfo !== 'object' || Array.isArray(state.posInfo))) state.posInfo = null;
   state.loading = false;
   return state;
 }
