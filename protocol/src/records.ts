@@ -337,3 +337,25 @@ export interface AdminMessageMessage {
 }
 
 export type SocketMessage = NewResultMessage | AdminMessageMessage;
+
+/**
+ * The virtual printer's serial bridge: the web app's stand-in for the
+ * terminal's Bluetooth serial service, one JSON message per WebSocket frame.
+ * Bytes travel as Base64.
+ */
+export type BridgeRequest =
+  | { id: number; op: 'enabled' | 'paired' | 'cancelDiscovery' | 'requestEnable' }
+  | { id: number; op: 'isConnected' | 'connection'; address: string }
+  | { id: number; op: 'connect'; address: string; delimiter: string }
+  | { id: number; op: 'write'; address: string; data: string };
+
+export interface BridgeDevice {
+  id: string;
+  name: string;
+  address: string;
+}
+
+/** `value` by op: enabled, isConnected, connection, requestEnable: boolean; paired: BridgeDevice[]; others: true. */
+export type BridgeReply =
+  | { id: number; ok: true; value: boolean | BridgeDevice[] }
+  | { id: number; ok: false; error: string };

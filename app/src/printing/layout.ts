@@ -1,0 +1,130 @@
+// The 32-column ticket text. Every printed page goes through
+// `buildTicketText`; the printer link sends it between the logo and the cut
+// and hands it back as the preview.
+import type { Amount, HeaderLines, TimeValue } from '@borlette/protocol';
+
+export const WIDTH = 32;
+export const DEFAULT_BANK = 'MORNEVISTA-BORLETTE';
+
+export interface PrintRow {
+  type?: string;
+  boule?: string | number;
+  mise?: Amount;
+  gratuit?: boolean;
+}
+
+/** What the layout reads of a ticket (other fields are ignored). */
+export interface PrintRecord {
+  /** When not empty, the whole printed text. */
+  _customText?: string;
+  nomBank?: string | null;
+  posName?: string;
+  posAddress?: string;
+  posTel?: string;
+  ticket?: string;
+  tirajYo?: readonly string[];
+  /** A stored ticket from the single-ticket lookup carries its draw as a record. */
+  tirage?: string | { nom?: string };
+  tirageName?: string;
+  date?: TimeValue | Date | null;
+  dateVente?: TimeValue | Date | null;
+  agentName?: string;
+  rows?: readonly PrintRow[];
+  total?: Amount;
+  statut?: string;
+  gainTotal?: Amount;
+  /** Read by the printer link only. */
+  posLogoEscpos?: string;
+  logoMetod?: number;
+}
+
+const LABELS: Record<string, string> = {
+  P0: 'BORLETTE',
+  P1: 'LOTO3-P1',
+  P2: 'LOTO3-P2',
+  P3: 'LOTO3-P3',
+  MAR: 'MARIAGE',
+  L4: 'LOTO4',
+  MG: 'MAR.GRAT',
+  TF: 'TET FICH',
+};
+
+export function line(char = '='): string {
+  return char.repeat(WIDTH);
+}
+
+export function center(text: string): string {
+  if (!text) return '';
+  if (text.length >= WIDTH) return text.slice(0, WIDTH);
+  return ' '.repeat(Math.floor((WIDTH - text.length) / 2)) + text;
+}
+
+export function cols(left: string, right: string): string {
+  const gap = WIDTH - left.length - right.length;
+  return left + (gap > 0 ? ' '.repeat(gap) : ' ') + right;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** DD/MM/YYYY HH:MM in local time; "--" for a missing or invalid date. */
+export function fmtD(value: TimeValue | Date | null | undefined): string {
+  if (value === null || value === undefined || value === '') return '--';
+  const d = value instanceof Date ? value : new Date(value);
+  if (Number.isNaN(d.getTime())) return '--';
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+function present<T>(value: T | null | undefined): value is T {
+  return value !== null && value !== undefined && value !== '';
+}
+
+function drawName(rec: PrintRecord): string {
+  const t = rec.tirage;
+  const name = typeof t === 'object' && t !== null ? t.nom : t;
+  return name || rec.tirageName || '--';
+}
+
+function rowLine(row: PrintRow): string {
+  const label = row.type ? (LABELS[row.type] ?? row.type) : '?';
+  const boule = present(row.boule) ? String(row.boule) : '';
+  const stake = row.gratuit ? 'GRATUI' : `${present(row.mise) ? String(row.mise) : '0'}G`;
+  return label.padEnd(10).slice(0, 10) + boule.padEnd(8).slice(0, 8) + stake;
+}
+
+export function buildTicketText(rec: PrintRecord, header?: HeaderLines | null): string {
+  if (rec._customText) return rec._customText;
+  const h = header ?? {};
+  const l1 = h.ligne1 || rec.posName || '';
+  const l2 = h.ligne2 || rec.posAddress || '';
+  const l3 = h.ligne3 || rec.posTel || '';
+  const bank = rec.nomBank || DEFAULT_BANK;
+
+  const out: string[] = [line('='), center(bank)];
+  if (l1 && l1.toUpperCase() !== DEFAULT_BANK && l1 !== bank) out.push(center(l1));
+  if (l2) out.push(center(l2));
+  if (l3) out.push(center(l3));
+  out.push(line('='));
+  out.push(cols('Ticket:', rec.ticket || '--'));
+
+  const draws = rec.tirajYo;
+  if (Array.isArray(draws) && draws.length > 1) {
+    out.push(cols('Tiraj:', `${draws.length} tiraj:`));
+    draws.forEach((name, i) => out.push(`  ${i + 1}. ${name}`));
+  } else {
+    out.push(cols('Tiraj:', drawName(rec)));
+  }
+
+  out.push(cols('Dat:', fmtD(present(rec.date) ? rec.date : rec.dateVente)));
+  if (rec.agentName) out.push(cols('Vande:', rec.agentName));
+  out.push(line('-'), 'TYPE       BOUL    MISE', line('-'));
+  for (const row of rec.rows ?? []) out.push(rowLine(row));
+  out.push(line('-'));
+  out.push(cols('TOTAL:', `${present(rec.total) ? String(rec.total) : '0'}G`));
+
+  const gain = Number(rec.gainTotal);
+  if (rec.statut === 'gagnant' && gain > 0) {
+    out.push(line('='), center('*** FICH GANYAN ***'), center(`GAIN: ${gain.toLocaleString()}G`));
+  }
+  out.push(line('='), center('Mesi pou konfyans ou!'), '');
+  return out.join('\n');
+}

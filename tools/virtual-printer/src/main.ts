@@ -1,0 +1,44 @@
+// The virtual printer, started from the command line beside the bank server:
+//   npm start [-- --port N --tcp-port N --host H]
+// PRINTER_PORT, PRINTER_TCP_PORT and PRINTER_HOST do the same; a TCP port of 0 turns TCP off.
+// Tests and the browser harness import startVirtualPrinter instead.
+import { pathToFileURL } from 'node:url';
+import { DEFAULT_PORT, DEFAULT_TCP_PORT, startVirtualPrinter } from './server';
+
+export { DEFAULT_PORT, DEFAULT_TCP_PORT, startVirtualPrinter } from './server';
+export type { VirtualPrinter, VirtualPrinterOptions } from './server';
+
+function readPort(text: string | undefined, name: string, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name}: not a port: ${text}`);
+  return n;
+}
+
+function flag(args: readonly string[], name: string): string | undefined {
+  const at = args.indexOf(name);
+  if (at >= 0) return args[at + 1];
+  return args.find((a) => a.startsWith(`${name}=`))?.slice(name.length + 1);
+}
+
+async function main(args: readonly string[]) {
+  const port = readPort(flag(args, '--port') ?? process.env.PRINTER_PORT, '--port', DEFAULT_PORT);
+  const tcpPort = readPort(flag(args, '--tcp-port') ?? process.env.PRINTER_TCP_PORT, '--tcp-port', DEFAULT_TCP_PORT);
+  const host = flag(args, '--host') ?? process.env.PRINTER_HOST ?? '127.0.0.1';
+  const printer = await startVirtualPrinter({ port, tcpPort, host });
+  console.log(`Virtual printer: ${printer.url}  (jobs page; JSON at ${printer.url}/jobs)`);
+  console.log(`  serial bridge for the web app: ${printer.wsUrl}  (paired device "InnerPrinter")`);
+  console.log(printer.tcpPort ? `  ESC/POS over TCP: ${host}:${printer.tcpPort}` : '  ESC/POS over TCP: off');
+  const stop = () => {
+    void printer.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main(process.argv.slice(2)).catch((e: unknown) => {
+    console.error('virtual printer:', e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}
