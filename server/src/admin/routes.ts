@@ -1,0 +1,102 @@
+// The administrators' lists, switches and the day's figures.
+import type { AdminStats, DailyReport, PosListEntry, UserRecord } from '@borlette/protocol';
+import { type AppContext, type RouteModule } from '../context';
+import { httpError } from '../http/errors';
+import { MSG } from '../http/messages';
+import { bodySchema, text } from '../http/validation';
+import { displayName, posListEntry, userRecord } from '../http/wire';
+import { bankNow } from '../bank/clock';
+import { isOpenAt, isValidDay } from '../time/bankTime';
+import { terminalUsable } from '../auth/guard';
+
+const ID = /^[0-9a-f]{24}$/;
+const idParam = { type: 'object', properties: { id: text(64) }, required: ['id'] } as const;
+const dayQuery = { type: 'object', additionalProperties: false, properties: { date: text(20) } } as const;
+
+export const MAX_MESSAGE_LENGTH = 500;
+
+/** The bank-local day asked for, or today. */
+export async function queryDay(ctx: AppContext, date: string | undefined): Promise<string> {
+  if (date === undefined || date === '') return (await bankNow(ctx)).local.day;
+  if (!isValidDay(date)) throw httpError(400, MSG.badDay);
+  return date;
+}
+
+export async function dailyReport(ctx: AppContext, day: string): Promise<DailyReport & Record<string, unknown>> {
+  const figures = await ctx.store.dayFigures(day, day);
+  const lines = await ctx.store.salesByAgent(day, day);
+  return {
+    date: day,
+    vente: figures.vente,
+    fichesVendu: figures.fiches,
+    commission: figures.commission,
+    elimine: figures.elimine,
+    fichesElimine: figures.fichesElimine,
+    gain: figures.gains,
+    fichesGagnant: figures.fichesGagnant,
+    agents: lines.map((l) => ({ agent: displayName(l), username: l.username, vente: l.vente, fiches: l.fiches, commission: l.commission })),
+  };
+}
+
+export const adminRoutes: RouteModule = (app, ctx) => {
+  const { store } = ctx;
+  const admin = { preHandler: ctx.requireAdmin };
+
+  app.get('/admin/pos', admin, async (): Promise<PosListEntry[]> => (await store.listTerminals()).map(posListEntry));
+
+  app.get('/admin/agents', admin, async (): Promise<UserRecord[]> => {
+    const users = await store.listUsers();
+    return Promise.all(users.map(async (u) => userRecord(u, await store.userBalance(u.id))));
+  });
+
+  app.put<{ Params: { id: string } }>('/admin/pos/:id/toggle', { ...admin, schema: { params: idParam } }, async (request) => {
+    const t = ID.test(request.params.id) ? await store.findTerminalById(request.params.id) : null;
+    if (!t) throw httpError(404, MSG.posNotFound);
+    const updated = await store.updateTerminal(t.id, { actif: !t.actif });
+    request.log.info({ terminalId: t.id, actif: updated?.actif }, 'terminal switched');
+    return { _id: t.id, actif: updated?.actif ?? !t.actif };
+  });
+
+  app.put<{ Params: { id: string } }>('/admin/agents/:id/toggle', { ...admin, schema: { params: idParam } }, async (request) => {
+    const u = ID.test(request.params.id) ? await store.findUserById(request.params.id) : null;
+    if (!u) throw httpError(404, MSG.agentNotFound);
+    const updated = await store.updateUser(u.id, { actif: !u.actif });
+    request.log.info({ userId: u.id, actif: updated?.actif }, 'user switched');
+    return { _id: u.id, actif: updated?.actif ?? !u.actif };
+  });
+
+  app.get<{ Querystring: { date?: string } }>('/rapport/journalier', { ...admin, schema: { querystring: dayQuery } }, async (request) =>
+    dailyReport(ctx, await queryDay(ctx, request.query.date)),
+  );
+
+  app.get<{ Querystring: { date?: string } }>('/admin/stats', { ...admin, schema: { querystring: dayQuery } }, async (request) => {
+    const day = await queryDay(ctx, request.query.date);
+    const { now, local } = await bankNow(ctx);
+    const draws = await store.listDraws();
+    const terminals = await store.listTerminals();
+    const stats: AdminStats & Record<string, unknown> = {
+      ...(await dailyReport(ctx, day)),
+      date: day,
+      tiragesOuverts: draws.filter((d) => d.enabled && isOpenAt(d.ouverture, d.fermeture, local.minutes)).length,
+      posActifs: terminals.filter((t) => terminalUsable(t, now)).length,
+      connexions: ctx.hub.connections,
+    };
+    return stats;
+  });
+
+  app.put<{ Body: { message: string } }>(
+    '/admin/pos/message',
+    { ...admin, schema: { body: bodySchema({ message: text(MAX_MESSAGE_LENGTH) }, ['message']) } },
+    async (request) => {
+      const message = request.body.message.trim();
+      await setAgentsMessage(ctx, message);
+      return { message };
+    },
+  );
+};
+
+/** Changes the agents' message and tells every terminal. */
+export async function setAgentsMessage(ctx: Pick<AppContext, 'store' | 'now' | 'hub'>, message: string): Promise<void> {
+  await ctx.store.setMessage(message, JSON.stringify({ type: 'admin_message', message }), ctx.now().toISOString());
+  await ctx.hub.poke();
+}

@@ -1,0 +1,196 @@
+// Builds the bank server: HTTP routes under /api, the live socket at /ws and,
+// when given, the terminal's web app as static files. The process entry only
+// reads its settings and calls startServer.
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { openStore, type Store } from './db';
+import { makeGuards } from './auth/guard';
+import { authRoutes } from './auth/routes';
+import { bankRoutes } from './bank/routes';
+import { ticketRoutes } from './sale/routes';
+import { adminRoutes } from './admin/routes';
+import { resultRoutes } from './results/routes';
+import { LiveHub } from './live/hub';
+import { HttpError } from './http/errors';
+import { MSG } from './http/messages';
+import { validationMessage } from './http/validation';
+import type { AppContext } from './context';
+import { DEFAULT_TIME_ZONE, isValidTimeZone } from './time/bankTime';
+import { seedDemo, type DemoAccount } from './demo';
+
+export const BODY_LIMIT = 64 * 1024;
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  /** SQLite file path (or ':memory:'). */
+  databasePath?: string;
+  /** An already opened store; takes the place of databasePath. */
+  store?: Store;
+  demo?: boolean;
+  /** Folder of the built web app, served at /. */
+  webRoot?: string | null;
+  /** The bank's zone when the bank settings have none. */
+  timeZone?: string;
+  /** The server's clock; tests pass their own. */
+  clock?: () => Date;
+  /** Structured request logs; off by default in tests. */
+  logger?: boolean;
+  /** Socket keep-alive ping interval. */
+  pingIntervalMs?: number;
+  /** How often the socket hub looks for results and messages written by other processes. */
+  eventPollMs?: number;
+}
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  store: Store;
+  hub: LiveHub;
+  demoAccounts: DemoAccount[];
+}
+
+function errorMessage(error: FastifyError): { status: number; message: string } {
+  if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+  if (error.validation) return { status: 400, message: validationMessage(error.validation, error.validationContext ?? 'body') };
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: MSG.tooLarge };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, message: MSG.unsupportedMedia };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { status: 400, message: MSG.badJson };
+  }
+  if (error instanceof SyntaxError) return { status: 400, message: MSG.badJson };
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) return { status, message: MSG.invalidRequest };
+  return { status: 500, message: MSG.serverError };
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<BuiltServer> {
+  const configuredZone = options.timeZone ?? DEFAULT_TIME_ZONE;
+  if (!isValidTimeZone(configuredZone)) throw new Error(`unknown time zone: ${configuredZone}`);
+  const store = options.store ?? openStore(options.databasePath ?? 'data/bank.sqlite');
+  const now = options.clock ?? (() => new Date());
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    // One line per request, written by the onResponse hook below.
+    logController: new LogController({ disableRequestLogging: true }),
+    logger: options.logger
+      ? { level: 'info', redact: { paths: ['req.headers.authorization', 'password', '*.password', 'token'], remove: true } }
+      : false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    routerOptions: { maxParamLength: 200 },
+    // Router refusals (a path segment too long, a bad header) answer like any other bad input.
+    frameworkErrors: (error, _request, reply) => {
+      const { status, message } = errorMessage(error);
+      void (reply as FastifyReply).status(status).send({ message });
+    },
+  });
+
+  // The terminal's PUT without a body still says application/json: an empty
+  // body reads as no body. Anything else goes through the guarded parser.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    jsonParser(request, text, done);
+  });
+
+  const hub = new LiveHub(store, {
+    pingIntervalMs: options.pingIntervalMs ?? 30_000,
+    pollMs: options.eventPollMs ?? 1000,
+    log: app.log,
+  });
+
+  const guards = makeGuards(store, now);
+  const ctx: AppContext = {
+    store,
+    now,
+    timeZone: async () => {
+      const zone = (await store.getBank()).timeZone;
+      return zone && isValidTimeZone(zone) ? zone : configuredZone;
+    },
+    demo: options.demo ?? false,
+    hub,
+    ...guards,
+  };
+
+  app.decorateRequest('auth', null);
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: request.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+        user: request.auth?.user.id,
+      },
+      'request',
+    );
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, message } = errorMessage(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    void reply.status(status).send({ message });
+  });
+
+  await app.register(
+    async (api) => {
+      for (const routes of [authRoutes, bankRoutes, ticketRoutes, adminRoutes, resultRoutes]) await routes(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+
+  const webRoot = options.webRoot ? resolve(options.webRoot) : null;
+  const serveWeb = webRoot !== null && existsSync(resolve(webRoot, 'index.html'));
+  if (serveWeb) await app.register(fastifyStatic, { root: webRoot, wildcard: false, index: 'index.html' });
+
+  app.setNotFoundHandler((request: FastifyRequest, reply) => {
+    const path = request.url.split('?')[0];
+    if (serveWeb && request.method === 'GET' && !path.startsWith('/api/') && path !== '/api') {
+      return reply.sendFile('index.html');
+    }
+    return reply.status(404).send({ message: MSG.routeNotFound });
+  });
+
+  hub.attach(app.server);
+  app.addHook('onClose', async () => {
+    await hub.close();
+    if (!options.store) await store.close();
+  });
+
+  const demoAccounts = ctx.demo ? await seedDemo(store, now()) : [];
+  return { app, store, hub, demoAccounts };
+}
+
+export interface RunningServer {
+  /** http://host:port */
+  url: string;
+  port: number;
+  store: Store;
+  demoAccounts: DemoAccount[];
+  close(): Promise<void>;
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const built = await buildServer(options);
+  const host = options.host ?? '127.0.0.1';
+  await built.app.listen({ port: options.port ?? 8080, host });
+  const address = built.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
+  built.hub.start();
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    store: built.store,
+    demoAccounts: built.demoAccounts,
+    close: () => built.app.close(),
+  };
+}

@@ -1,0 +1,88 @@
+// Sign-in and the terminal's periodic check.
+import type { LoginAnswer, LoginBody, PosCheckAnswer } from '@borlette/protocol';
+import type { AppContext, RouteModule } from '../context';
+import { authOf, isAdminRole } from '../context';
+import type { Terminal, User } from '../db';
+import { httpError } from '../http/errors';
+import { MSG } from '../http/messages';
+import { bodySchema, text } from '../http/validation';
+import { posInfo, userRecord } from '../http/wire';
+import { terminalUsable } from './guard';
+import { dummyPasswordHash, newToken, verifyPassword } from './passwords';
+
+export const MAX_FAILED_SIGNINS = 5;
+export const FAILED_SIGNIN_WINDOW_MS = 15 * 60 * 1000;
+export const SESSION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
+
+const POS_ID = /^POS-[A-Z0-9]{4}-[A-Z0-9]{4}-[A-Z0-9]{4}$/;
+
+/** The terminal an agent may sign in from; in demo mode an agent's first sign-in registers it. */
+async function agentTerminal(ctx: AppContext, user: User, deviceId: string, at: string): Promise<Terminal> {
+  const now = ctx.now();
+  const t = deviceId ? await ctx.store.findTerminalByPosId(deviceId) : null;
+  if (t && t.userId === user.id && terminalUsable(t, now)) return t;
+  if (ctx.demo && !t && POS_ID.test(deviceId) && (await ctx.store.listTerminals(user.id)).length === 0) {
+    return ctx.store.createTerminal({ posId: deviceId, userId: user.id, nom: `POS ${user.username}` }, at);
+  }
+  throw httpError(403, MSG.posNotRegistered(deviceId));
+}
+
+async function bankFlags(ctx: AppContext) {
+  const bank = await ctx.store.getBank();
+  return { nomBank: bank.nomBank, loto5Aktif: bank.loto5Aktif, agentSiprime: bank.agentSiprime };
+}
+
+export const authRoutes: RouteModule = (app, ctx) => {
+  app.post<{ Body: LoginBody }>(
+    '/auth/login',
+    {
+      schema: {
+        body: bodySchema({ username: text(100), password: text(200), deviceId: text(64) }, ['username', 'password']),
+      },
+    },
+    async (request): Promise<LoginAnswer> => {
+      const { username, password } = request.body;
+      const deviceId = request.body.deviceId ?? '';
+      const now = ctx.now();
+      const at = now.toISOString();
+      const since = new Date(now.getTime() - FAILED_SIGNIN_WINDOW_MS).toISOString();
+      const failures = await ctx.store.noteLoginAttempt(username, at, since, MAX_FAILED_SIGNINS);
+      if (failures >= MAX_FAILED_SIGNINS) throw httpError(429, MSG.tooManyAttempts);
+
+      const user = await ctx.store.findUserByUsername(username);
+      const matches = await verifyPassword(password, user ? user.passwordHash : await dummyPasswordHash());
+      if (!user || !matches || !user.actif) throw httpError(401, MSG.badCredentials);
+      await ctx.store.clearLoginFailures(username);
+
+      let terminal: Terminal | null = null;
+      if (isAdminRole(user.role)) {
+        const t = deviceId ? await ctx.store.findTerminalByPosId(deviceId) : null;
+        terminal = t && t.userId === user.id && terminalUsable(t, now) ? t : null;
+      } else {
+        terminal = await agentTerminal(ctx, user, deviceId, at);
+      }
+
+      const { token, hash } = newToken();
+      await ctx.store.createSession(hash, {
+        userId: user.id,
+        terminalId: terminal?.id ?? null,
+        createdAt: at,
+        expiresAt: new Date(now.getTime() + SESSION_TTL_MS).toISOString(),
+      });
+      if (terminal) await ctx.store.touchTerminal(terminal.id, at);
+      request.log.info({ userId: user.id, terminalId: terminal?.id ?? null }, 'signed in');
+      return {
+        user: userRecord(user, await ctx.store.userBalance(user.id)),
+        token,
+        pos: terminal ? posInfo(terminal) : null,
+        ...(await bankFlags(ctx)),
+      };
+    },
+  );
+
+  app.get('/auth/check', { preHandler: ctx.requireUser }, async (request): Promise<PosCheckAnswer> => {
+    const { terminal } = authOf(request);
+    if (terminal) await ctx.store.touchTerminal(terminal.id, ctx.now().toISOString());
+    return { pos: terminal ? posInfo(terminal) : null, ...(await bankFlags(ctx)) };
+  });
+};

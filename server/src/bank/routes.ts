@@ -1,0 +1,71 @@
+// What a terminal reads to sell: the bank's name, draws, sale rules, payouts,
+// its own terminal record and the agents' message.
+import type { AdminMessageAnswer, AgentInfo, BankPublic, BlockedNumber, DrawRecord, PosMe, PrimeRecord, SaleConfig } from '@borlette/protocol';
+import { authOf, type RouteModule } from '../context';
+import { httpError } from '../http/errors';
+import { MSG } from '../http/messages';
+import { drawRecord, posMe, primeOverrides, resultRecord } from '../http/wire';
+import { bankNow } from './clock';
+
+export const bankRoutes: RouteModule = (app, ctx) => {
+  const { store } = ctx;
+
+  app.get('/health', async () => ({ ok: true }));
+
+  app.get('/admin/bank-public', async (): Promise<BankPublic> => {
+    const bank = await store.getBank();
+    return { nomBank: bank.nomBank, logo: bank.logo };
+  });
+
+  app.get('/agent/info', { preHandler: ctx.requireUser }, async (request): Promise<AgentInfo> => {
+    const { user, terminal } = authOf(request);
+    const info: AgentInfo = {
+      balance: await store.userBalance(user.id),
+      bloque: terminal?.bloque ?? false,
+      actif: (terminal?.actif ?? true) && user.actif,
+    };
+    if (terminal) {
+      if (terminal.limitCredit) info.credit = terminal.limitCredit;
+      if (terminal.limiteGain) info.limiteGain = terminal.limiteGain;
+      Object.assign(info, primeOverrides(terminal));
+    }
+    return info;
+  });
+
+  const draws = async (onlyOpen: boolean): Promise<DrawRecord[]> => {
+    const { local } = await bankNow(ctx);
+    const all = (await store.listDraws()).map((d) => drawRecord(d, local.minutes));
+    return onlyOpen ? all.filter((d) => d.actif) : all;
+  };
+
+  app.get('/tirages', { preHandler: ctx.requireUser }, () => draws(false));
+  app.get('/tirages/disponibles', { preHandler: ctx.requireUser }, () => draws(true));
+
+  app.get('/admin/config', { preHandler: ctx.requireUser }, async (): Promise<SaleConfig> => ({ palye: await store.listTiers() }));
+
+  app.get('/admin/boules-bloquees', { preHandler: ctx.requireUser }, async (): Promise<BlockedNumber[]> =>
+    (await store.listBlocked()).map((b) => ({ boule: b.boule, type: b.type, ...(b.tirageId ? { tirageId: b.tirageId } : {}) })),
+  );
+
+  app.get('/admin/primes', { preHandler: ctx.requireUser }, async (): Promise<PrimeRecord[]> =>
+    (await store.listPrimes()).map((p) => ({ type: p.type, prime: p.prime, ...(p.prime1 !== null ? { prime1: p.prime1 } : {}) })),
+  );
+
+  app.get('/admin/pos/message', { preHandler: ctx.requireUser }, async (): Promise<AdminMessageAnswer> => {
+    const { local, timeZone } = await bankNow(ctx);
+    const bank = await store.getBank();
+    const all = await store.listDraws();
+    const byId = new Map(all.map((d) => [d.id, d]));
+    return {
+      message: bank.message,
+      tirages: all.map((d) => drawRecord(d, local.minutes)),
+      resultats: (await store.listResults(local.day)).map((r) => resultRecord(r, byId.get(r.tirageId), timeZone)),
+    };
+  });
+
+  app.get('/admin/pos/me', { preHandler: ctx.requireUser }, async (request): Promise<PosMe> => {
+    const { terminal } = authOf(request);
+    if (!terminal) throw httpError(404, MSG.noTerminal);
+    return posMe(terminal);
+  });
+};

@@ -1,0 +1,497 @@
+// The bank's back office on the command line: `npm run bank -- <command> …`.
+// Every command prints what it did; bad input exits non-zero with a message.
+import { parseArgs } from 'node:util';
+import { resolve } from 'node:path';
+import { openStore, type Store, type Terminal, type TerminalPatch, type User } from '../db';
+import { generatePassword, hashPassword } from '../auth/passwords';
+import { DEFAULT_TIME_ZONE, bankMoment, isValidDay, isValidTimeZone, parseHHMM } from '../time/bankTime';
+import { HttpError } from '../http/errors';
+import { enterResult } from '../results/enter';
+import { displayName } from '../http/wire';
+import { readSecret } from './prompt';
+
+export const USAGE = `usage: bank [--db <file>] <command> [arguments] [flags]
+
+  init --name <bank> --admin <username> [--password <p>] [--prenom <p>] [--nom <n>]
+  user add <username> [--role agent|admin|superadmin] [--password <p> | --generate] [--prenom] [--nom] [--pct <n>]
+  user set <username> [--password <p> | --generate] [--actif on|off] [--role] [--prenom] [--nom] [--pct <n>]
+  user cashup <username>
+  user list
+  pos add <POS-XXXX-XXXX-XXXX> --agent <username> [terminal flags]
+  pos set <POS-XXXX-XXXX-XXXX> [--agent <username>] [--actif on|off] [--bloque on|off] [terminal flags]
+  pos list
+    terminal flags: --nom --adresse --telephone --succursale --logo --logo-escpos --tete1 --tete2 --tete3
+                    --prime a|b|c --prime-mar --prime-l4 --prime-l5 --prime-mg --pct --limit-credit
+                    --limite-gain --expire YYYY-MM-DD|none
+  draw add <name> --ouverture HH:MM --fermeture HH:MM     (00:00 to 24:00 is open all day; --all-day says the same)
+  draw set <name> [--ouverture HH:MM] [--fermeture HH:MM] [--all-day] [--enabled on|off] [--rename <name>]
+  draw list
+  prime set <type> <prime> [--prime1 <n>]  |  prime remove <type>  |  prime list
+  tier set <mise> <mg>  |  tier remove <mise>  |  tier list
+  block add <boule> [--type tout|P0|P1|L4] [--draw <name>]  |  block remove <boule> [--type] [--draw]  |  block list
+  limit set <type> <montant> [--boule <b>]  |  limit remove <type> [--boule <b>]  |  limit list
+  settings [--name <bank>] [--logo <url>] [--loto5 on|off] [--siprime on|off] [--timezone <zone>]
+  message <text>                      (an empty text withdraws the message)
+  result <draw> <lot1> [lot2] [lot3] [--loto3 <nnn>] [--date YYYY-MM-DD]
+  sales [--date YYYY-MM-DD] [--agent <username>]
+  report [--date YYYY-MM-DD]
+
+The database is --db <file>, else DATABASE_PATH, else data/bank.sqlite. Passwords come from --password,
+else BANK_ADMIN_PASSWORD (init) or BANK_USER_PASSWORD (user add/set), else --generate prints a new one,
+else they are asked for on a terminal.`;
+
+export class UsageError extends Error {}
+
+const usage = (message: string): never => {
+  throw new UsageError(message);
+};
+
+const FLAGS = {
+  db: { type: 'string' },
+  name: { type: 'string' },
+  admin: { type: 'string' },
+  password: { type: 'string' },
+  generate: { type: 'boolean' },
+  prenom: { type: 'string' },
+  nom: { type: 'string' },
+  role: { type: 'string' },
+  pct: { type: 'string' },
+  actif: { type: 'string' },
+  bloque: { type: 'string' },
+  agent: { type: 'string' },
+  adresse: { type: 'string' },
+  telephone: { type: 'string' },
+  succursale: { type: 'string' },
+  logo: { type: 'string' },
+  'logo-escpos': { type: 'string' },
+  tete1: { type: 'string' },
+  tete2: { type: 'string' },
+  tete3: { type: 'string' },
+  prime: { type: 'string' },
+  'prime-mar': { type: 'string' },
+  'prime-l4': { type: 'string' },
+  'prime-l5': { type: 'string' },
+  'prime-mg': { type: 'string' },
+  'limit-credit': { type: 'string' },
+  'limite-gain': { type: 'string' },
+  expire: { type: 'string' },
+  ouverture: { type: 'string' },
+  fermeture: { type: 'string' },
+  'all-day': { type: 'boolean' },
+  enabled: { type: 'string' },
+  rename: { type: 'string' },
+  prime1: { type: 'string' },
+  type: { type: 'string' },
+  draw: { type: 'string' },
+  boule: { type: 'string' },
+  loto5: { type: 'string' },
+  siprime: { type: 'string' },
+  timezone: { type: 'string' },
+  loto3: { type: 'string' },
+  date: { type: 'string' },
+  help: { type: 'boolean' },
+} as const;
+
+type Flags = ReturnType<typeof parse>['values'];
+const parse = (argv: string[]) => parseArgs({ args: argv, options: FLAGS, allowPositionals: true, strict: true });
+
+const POS_ID = /^POS-[A-Z0-9]{4}-[A-Z0-9]{4}-[A-Z0-9]{4}$/;
+const ROLES = ['agent', 'admin', 'superadmin'] as const;
+
+function onOff(value: string | undefined, flag: string): boolean | undefined {
+  if (value === undefined) return undefined;
+  if (value === 'on' || value === 'true' || value === '1') return true;
+  if (value === 'off' || value === 'false' || value === '0') return false;
+  return usage(`--${flag} must be on or off`);
+}
+
+function amount(value: string | undefined, flag: string, opts: { integer?: boolean } = {}): number | undefined {
+  if (value === undefined) return undefined;
+  const n = Number(value);
+  if (value.trim() === '' || !Number.isFinite(n) || n < 0 || (opts.integer && !Number.isInteger(n))) {
+    return usage(`--${flag} must be a ${opts.integer ? 'whole ' : ''}number ≥ 0`);
+  }
+  return n;
+}
+
+function hhmm(value: string | undefined, flag: string): string | undefined {
+  if (value === undefined) return undefined;
+  if (parseHHMM(value) === null) usage(`--${flag} must be HH:MM (00:00 to 24:00)`);
+  return value;
+}
+
+export interface CliIO {
+  out(line: string): void;
+  env: Record<string, string | undefined>;
+  now(): Date;
+  /** Asks for a secret on a terminal; null when there is none. */
+  ask(question: string): Promise<string | null>;
+}
+
+async function password(flags: Flags, io: CliIO, envName: string): Promise<{ hash: string; shown: string | null }> {
+  let value = flags.password ?? io.env[envName];
+  let shown: string | null = null;
+  if (value === undefined && flags.generate) {
+    value = generatePassword();
+    shown = value;
+  }
+  value ??= (await io.ask('Password: ')) ?? undefined;
+  if (value === undefined) return usage(`a password is needed: --password, ${envName}, or --generate`);
+  if (value.length < 6) usage('the password must have at least 6 characters');
+  return { hash: await hashPassword(value), shown };
+}
+
+async function userNamed(store: Store, username: string | undefined): Promise<User> {
+  if (!username) return usage('a user name is needed');
+  const u = await store.findUserByUsername(username);
+  if (!u) return usage(`no user ${username}`);
+  return u;
+}
+
+async function terminalNamed(store: Store, posId: string | undefined): Promise<Terminal> {
+  if (!posId) return usage('a POS identifier is needed');
+  const t = await store.findTerminalByPosId(posId);
+  if (!t) return usage(`no terminal ${posId}`);
+  return t;
+}
+
+async function drawNamed(store: Store, nom: string | undefined) {
+  if (!nom) return usage('a draw name is needed');
+  const d = await store.findDrawByName(nom);
+  if (!d) return usage(`no draw ${nom}`);
+  return d;
+}
+
+function terminalFields(f: Flags): TerminalPatch {
+  const patch: TerminalPatch = {
+    nom: f.nom,
+    adresse: f.adresse,
+    telephone: f.telephone,
+    succursale: f.succursale,
+    logo: f.logo,
+    logoEscpos: f['logo-escpos'],
+    tete1: f.tete1,
+    tete2: f.tete2,
+    tete3: f.tete3,
+    prime: f.prime,
+    primeMar: amount(f['prime-mar'], 'prime-mar'),
+    primeL4: amount(f['prime-l4'], 'prime-l4'),
+    primeL5: amount(f['prime-l5'], 'prime-l5'),
+    primeMG: amount(f['prime-mg'], 'prime-mg'),
+    agentPct: amount(f.pct, 'pct'),
+    limitCredit: amount(f['limit-credit'], 'limit-credit', { integer: true }),
+    limiteGain: amount(f['limite-gain'], 'limite-gain', { integer: true }),
+    actif: onOff(f.actif, 'actif'),
+    bloque: onOff(f.bloque, 'bloque'),
+  };
+  if (f.prime !== undefined && f.prime !== '' && !/^\d+(\.\d+)?\|\d+(\.\d+)?\|\d+(\.\d+)?$/.test(f.prime)) {
+    usage('--prime must be three multipliers joined by | (60|20|10), or empty');
+  }
+  if (f.expire !== undefined) {
+    if (f.expire === 'none') patch.dateExpiration = null;
+    else if (isValidDay(f.expire)) patch.dateExpiration = `${f.expire}T23:59:59.999Z`;
+    else usage('--expire must be YYYY-MM-DD or none');
+  }
+  return patch;
+}
+
+const onoff = (b: boolean) => (b ? 'on' : 'off');
+
+export async function runBank(argv: string[], io: CliIO): Promise<void> {
+  const { values: f, positionals } = parse(argv);
+  if (f.help || positionals.length === 0) {
+    io.out(USAGE);
+    return;
+  }
+  const store = openStore(resolve(f.db ?? io.env.DATABASE_PATH ?? 'data/bank.sqlite'));
+  try {
+    await command(store, f, positionals, io);
+  } finally {
+    await store.close();
+  }
+}
+
+async function command(store: Store, f: Flags, args: string[], io: CliIO): Promise<void> {
+  const [cmd, sub] = args;
+  const at = io.now().toISOString();
+  const zone = async () => {
+    const z = (await store.getBank()).timeZone ?? io.env.BANK_TIMEZONE ?? DEFAULT_TIME_ZONE;
+    return isValidTimeZone(z) ? z : DEFAULT_TIME_ZONE;
+  };
+  const day = async (value: string | undefined) => {
+    if (value === undefined) return bankMoment(io.now(), await zone()).day;
+    if (!isValidDay(value)) usage('--date must be YYYY-MM-DD');
+    return value;
+  };
+
+  switch (cmd) {
+    case 'init': {
+      if (!f.name || !f.admin) usage('init needs --name <bank> and --admin <username>');
+      if ((await store.countAdmins()) > 0) usage('this bank already has an administrator');
+      const { hash, shown } = await password(f, io, 'BANK_ADMIN_PASSWORD');
+      await store.updateBank({ nomBank: f.name });
+      await store.createUser({ username: f.admin!, passwordHash: hash, prenom: f.prenom, nom: f.nom, role: 'admin' }, at);
+      io.out(`bank "${f.name}" ready; administrator ${f.admin} created${shown ? ` with password ${shown}` : ''}`);
+      return;
+    }
+    case 'user':
+      return userCommand(store, f, sub, args[2], io, at);
+    case 'pos':
+      return posCommand(store, f, sub, args[2], io, at);
+    case 'draw': {
+      if (sub === 'list') {
+        for (const d of await store.listDraws()) io.out(`${d.nom}\t${d.ouverture}-${d.fermeture}\t${d.enabled ? 'enabled' : 'disabled'}`);
+        return;
+      }
+      const allDay = f['all-day'] === true;
+      const ouverture = allDay ? '00:00' : hhmm(f.ouverture, 'ouverture');
+      const fermeture = allDay ? '24:00' : hhmm(f.fermeture, 'fermeture');
+      if (sub === 'add') {
+        const nom = args[2];
+        if (!nom) usage('draw add needs a name');
+        if (!ouverture || !fermeture) usage('draw add needs --ouverture and --fermeture (or --all-day)');
+        if (ouverture === fermeture) usage('--ouverture and --fermeture must differ');
+        if (await store.findDrawByName(nom)) usage(`draw ${nom} exists already`);
+        await store.createDraw({ nom, enabled: onOff(f.enabled, 'enabled') ?? true, ouverture: ouverture!, fermeture: fermeture! }, at);
+        io.out(`draw ${nom} added, open ${ouverture}-${fermeture}`);
+        return;
+      }
+      if (sub === 'set') {
+        const d = await drawNamed(store, args[2]);
+        if (f.rename && (await store.findDrawByName(f.rename))) usage(`draw ${f.rename} exists already`);
+        const next = await store.updateDraw(d.id, { ouverture, fermeture, enabled: onOff(f.enabled, 'enabled'), nom: f.rename || undefined });
+        io.out(`draw ${next!.nom}: ${next!.ouverture}-${next!.fermeture}, ${next!.enabled ? 'enabled' : 'disabled'}`);
+        return;
+      }
+      return usage('draw add|set|list');
+    }
+    case 'prime': {
+      if (sub === 'list') {
+        for (const p of await store.listPrimes()) io.out(`${p.type}\t${p.prime}${p.prime1 !== null ? `\tprime1 ${p.prime1}` : ''}`);
+        return;
+      }
+      const type = args[2];
+      if (!type) usage('prime set|remove need a type (Borlette, Loto 3, Mariage, MG, L4, L5, …)');
+      if (sub === 'set') {
+        const prime = args[3];
+        if (!prime || !/^\d+(\.\d+)?(\|\d+(\.\d+)?){0,2}$/.test(prime)) usage('prime set <type> <prime>: a number, or a|b|c for Borlette');
+        if (f.prime1 !== undefined) amount(f.prime1, 'prime1');
+        await store.setPrime({ type, prime, prime1: f.prime1 ?? null });
+        io.out(`prime ${type} = ${prime}`);
+        return;
+      }
+      if (sub === 'remove') {
+        if (!(await store.removePrime(type))) usage(`no prime ${type}`);
+        io.out(`prime ${type} removed`);
+        return;
+      }
+      return usage('prime set|remove|list');
+    }
+    case 'tier': {
+      if (sub === 'list') {
+        for (const t of await store.listTiers()) io.out(`${t.mise} G\t${t.mg} maryaj gratis`);
+        return;
+      }
+      const mise = amount(args[2], 'mise', { integer: true });
+      if (mise === undefined) usage('tier set|remove need a paid total');
+      if (sub === 'set') {
+        const mg = amount(args[3], 'mg', { integer: true });
+        if (mg === undefined) usage('tier set <mise> <mg>');
+        await store.setTier(mise!, mg!);
+        io.out(`tier ${mise} G gives ${mg} free mariage(s)`);
+        return;
+      }
+      if (sub === 'remove') {
+        if (!(await store.removeTier(mise!))) usage(`no tier ${mise}`);
+        io.out(`tier ${mise} removed`);
+        return;
+      }
+      return usage('tier set|remove|list');
+    }
+    case 'block': {
+      if (sub === 'list') {
+        const names = new Map((await store.listDraws()).map((d) => [d.id, d.nom]));
+        for (const b of await store.listBlocked()) io.out(`${b.boule}\t${b.type}${b.tirageId ? `\t${names.get(b.tirageId) ?? b.tirageId}` : ''}`);
+        return;
+      }
+      const boule = args[2];
+      if (!boule || !/^\d{2,5}$|^\d{2}\*\d{2}$/.test(boule)) usage('block add|remove need a number (12, 123, 1234, 12*34)');
+      const type = f.type ?? 'P0';
+      if (!['tout', 'P0', 'P1', 'L4'].includes(type)) usage('--type must be tout, P0, P1 or L4');
+      const tirageId = f.draw ? (await drawNamed(store, f.draw)).id : null;
+      if (sub === 'add') {
+        await store.addBlocked({ boule, type, tirageId }, at);
+        io.out(`number ${boule} blocked (${type}${f.draw ? `, ${f.draw}` : ''})`);
+        return;
+      }
+      if (sub === 'remove') {
+        if ((await store.removeBlocked({ boule, type, tirageId })) === 0) usage(`${boule} was not blocked so`);
+        io.out(`number ${boule} unblocked`);
+        return;
+      }
+      return usage('block add|remove|list');
+    }
+    case 'limit': {
+      if (sub === 'list') {
+        for (const l of await store.listLimits()) io.out(`${l.type}\t${l.boule || '(every number)'}\t${l.montant} G`);
+        return;
+      }
+      const type = args[2];
+      if (!type || !['P0', 'P1', 'MAR', 'L4', 'L5'].includes(type)) usage('limit set|remove need a type: P0, P1, MAR, L4 or L5');
+      const boule = f.boule ?? '';
+      if (sub === 'set') {
+        const montant = amount(args[3], 'montant', { integer: true });
+        if (montant === undefined) usage('limit set <type> <montant> [--boule <b>]');
+        await store.setLimit({ type, boule, montant: montant! });
+        io.out(`limit ${type} ${boule || '(every number)'}: ${montant} G per draw and day`);
+        return;
+      }
+      if (sub === 'remove') {
+        if (!(await store.removeLimit(type, boule))) usage('no such limit');
+        io.out(`limit ${type} ${boule || '(every number)'} removed`);
+        return;
+      }
+      return usage('limit set|remove|list');
+    }
+    case 'settings': {
+      if (f.timezone !== undefined && !isValidTimeZone(f.timezone)) usage(`unknown time zone ${f.timezone}`);
+      const b = await store.updateBank({
+        nomBank: f.name,
+        logo: f.logo,
+        loto5Aktif: onOff(f.loto5, 'loto5'),
+        agentSiprime: onOff(f.siprime, 'siprime'),
+        timeZone: f.timezone,
+      });
+      io.out(`bank "${b.nomBank}", logo "${b.logo}", loto5 ${onoff(b.loto5Aktif)}, siprime ${onoff(b.agentSiprime)}, zone ${b.timeZone ?? '(server default)'}`);
+      return;
+    }
+    case 'message': {
+      const text = (args.slice(1).join(' ') ?? '').trim();
+      if (text.length > 500) usage('the message is longer than 500 characters');
+      await store.setMessage(text, JSON.stringify({ type: 'admin_message', message: text }), at);
+      io.out(text ? `message set: ${text}` : 'message withdrawn');
+      return;
+    }
+    case 'result': {
+      const [, tirage, lot1, lot2, lot3] = args;
+      if (!tirage || lot1 === undefined) usage('result <draw> <lot1> [lot2] [lot3] [--loto3 nnn] [--date YYYY-MM-DD]');
+      const { gagnants, resultat } = await enterResult(
+        { store, now: io.now, timeZone: zone },
+        { tirage, date: await day(f.date), lot1, lot2, lot3, loto3: f.loto3, source: 'bank' },
+      );
+      io.out(`result ${resultat.tirage} ${resultat.lot1} ${resultat.lot2 ?? ''} ${resultat.lot3 ?? ''}${resultat.loto3 ? ` loto3 ${resultat.loto3}` : ''}: ${gagnants} winning ticket(s)`);
+      return;
+    }
+    case 'sales': {
+      const d = await day(f.date);
+      const seller = f.agent ? await userNamed(store, f.agent) : undefined;
+      const tickets = await store.listTickets({ debut: d, fin: d, userId: seller?.id });
+      for (const t of tickets) io.out(`${t.createdAt}\t${t.ticket}\t${t.tirageNom}\t${t.total} G\t${t.statut}\t${t.agentName}`);
+      const live = tickets.filter((t) => t.statut !== 'elimine');
+      io.out(`${d}: ${live.length} ticket(s), ${live.reduce((s, t) => s + t.total, 0)} G sold`);
+      return;
+    }
+    case 'report': {
+      const d = await day(f.date);
+      const fig = await store.dayFigures(d, d);
+      io.out(`${d}: sold ${fig.vente} G in ${fig.fiches} ticket(s), commission ${fig.commission} G, eliminated ${fig.elimine} G (${fig.fichesElimine}), won ${fig.gains} G (${fig.fichesGagnant})`);
+      for (const l of await store.salesByAgent(d, d)) io.out(`  ${displayName(l)} (${l.username}): ${l.vente} G, ${l.fiches} ticket(s), commission ${l.commission} G`);
+      return;
+    }
+    default:
+      usage(`unknown command ${cmd}`);
+  }
+}
+
+async function userCommand(store: Store, f: Flags, sub: string | undefined, username: string | undefined, io: CliIO, at: string) {
+  const role = f.role as (typeof ROLES)[number] | undefined;
+  if (role !== undefined && !ROLES.includes(role)) usage('--role must be agent, admin or superadmin');
+  switch (sub) {
+    case 'list':
+      for (const u of await store.listUsers()) {
+        io.out(`${u.username}\t${u.role}\t${displayName(u)}\t${u.actif ? 'active' : 'inactive'}\tbalance ${await store.userBalance(u.id)} G`);
+      }
+      return;
+    case 'add': {
+      if (!username || !/^[A-Za-z0-9._-]{2,40}$/.test(username)) usage('user add needs a user name (letters, digits, . _ -)');
+      if (await store.findUserByUsername(username!)) usage(`user ${username} exists already`);
+      const { hash, shown } = await password(f, io, 'BANK_USER_PASSWORD');
+      await store.createUser(
+        { username: username!, passwordHash: hash, prenom: f.prenom, nom: f.nom, role: role ?? 'agent', agentPct: amount(f.pct, 'pct') },
+        at,
+      );
+      io.out(`user ${username} (${role ?? 'agent'}) added${shown ? ` with password ${shown}` : ''}`);
+      return;
+    }
+    case 'set': {
+      const u = await userNamed(store, username);
+      let passwordHash: string | undefined;
+      let shown: string | null = null;
+      if (f.password !== undefined || f.generate) ({ hash: passwordHash, shown } = await password(f, io, 'BANK_USER_PASSWORD'));
+      const next = await store.updateUser(u.id, {
+        prenom: f.prenom,
+        nom: f.nom,
+        role,
+        actif: onOff(f.actif, 'actif'),
+        agentPct: amount(f.pct, 'pct'),
+        passwordHash,
+      });
+      // A new password ends the sessions signed in with the old one.
+      if (passwordHash) await store.deleteUserSessions(u.id);
+      io.out(`user ${next!.username}: ${next!.role}, ${next!.actif ? 'active' : 'inactive'}${shown ? `, password ${shown}` : ''}`);
+      return;
+    }
+    case 'cashup': {
+      const u = await userNamed(store, username);
+      const cashed = await store.recordCashup(u.id, at);
+      io.out(`cash-up of ${u.username}: ${cashed} G; balance now 0`);
+      return;
+    }
+    default:
+      usage('user add|set|cashup|list');
+  }
+}
+
+async function posCommand(store: Store, f: Flags, sub: string | undefined, posId: string | undefined, io: CliIO, at: string) {
+  switch (sub) {
+    case 'list':
+      for (const t of await store.listTerminals()) {
+        io.out(`${t.posId}\t${t.agentUsername}\t${t.nom}\t${t.actif ? 'active' : 'inactive'}${t.bloque ? ' blocked' : ''}\tlast seen ${t.lastSeen ?? '-'}`);
+      }
+      return;
+    case 'add': {
+      if (!posId || !POS_ID.test(posId)) usage('pos add needs an identifier POS-XXXX-XXXX-XXXX (A-Z, 0-9)');
+      if (await store.findTerminalByPosId(posId!)) usage(`terminal ${posId} exists already`);
+      const agent = await userNamed(store, f.agent);
+      await store.createTerminal({ posId: posId!, userId: agent.id, ...terminalFields(f) }, at);
+      io.out(`terminal ${posId} registered for ${agent.username}`);
+      return;
+    }
+    case 'set': {
+      const t = await terminalNamed(store, posId);
+      const patch = terminalFields(f);
+      if (f.agent) patch.userId = (await userNamed(store, f.agent)).id;
+      await store.updateTerminal(t.id, patch);
+      const next = (await store.findTerminalByPosId(t.posId))!;
+      io.out(`terminal ${next.posId}: ${next.actif ? 'active' : 'inactive'}${next.bloque ? ', blocked' : ''}`);
+      return;
+    }
+    default:
+      usage('pos add|set|list');
+  }
+}
+
+const isMain = process.argv[1] !== undefined && /bank\.(ts|js|mjs)$/.test(process.argv[1]);
+if (isMain) {
+  runBank(process.argv.slice(2), {
+    out: (line) => console.log(line),
+    env: process.env,
+    now: () => new Date(),
+    ask: readSecret,
+  }).catch((err: unknown) => {
+    if (err instanceof UsageError || err instanceof HttpError) console.error(`bank: ${err.message}`);
+    else if (err instanceof Error && 'code' in err && String(err.code).startsWith('ERR_PARSE_ARGS')) console.error(`bank: ${err.message}\n\n${USAGE}`);
+    else console.error(`bank: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  });
+}

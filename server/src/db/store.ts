@@ -1,0 +1,117 @@
+// The data-access contract. Routes and rules reach the database only through
+// a Store; each method is one statement or one transaction, so a PostgreSQL
+// store can implement the same contract without the callers changing.
+import type { Role } from '@borlette/protocol';
+import type {
+  BankSettings,
+  Draw,
+  DayFigures,
+  DrawPatch,
+  NewResult,
+  StoredEvent,
+  NewTerminal,
+  NewTicket,
+  NewUser,
+  NumberLimit,
+  SaleDecision,
+  SaleOutcome,
+  SaleSnapshot,
+  SalesLine,
+  Session,
+  StoredBlocked,
+  StoredPrime,
+  StoredResult,
+  StoredTicket,
+  StoredTier,
+  Terminal,
+  TerminalPatch,
+  TerminalWithAgent,
+  TicketQuery,
+  User,
+  UserPatch,
+  UserWithHash,
+} from './types';
+
+export interface Store {
+  readonly kind: string;
+  close(): Promise<void>;
+
+  getBank(): Promise<BankSettings>;
+  updateBank(patch: Partial<BankSettings>): Promise<BankSettings>;
+  listTiers(): Promise<StoredTier[]>;
+  setTier(mise: number, mg: number): Promise<void>;
+  removeTier(mise: number): Promise<boolean>;
+  listPrimes(): Promise<StoredPrime[]>;
+  setPrime(p: StoredPrime): Promise<void>;
+  removePrime(type: string): Promise<boolean>;
+
+  createUser(u: NewUser, at: string): Promise<User>;
+  findUserById(id: string): Promise<User | null>;
+  findUserByUsername(username: string): Promise<UserWithHash | null>;
+  listUsers(roles?: Role[]): Promise<User[]>;
+  countAdmins(): Promise<number>;
+  updateUser(id: string, patch: UserPatch): Promise<User | null>;
+  userBalance(userId: string): Promise<number>;
+  /** Brings the balance back to 0; answers the balance that was cashed up. */
+  recordCashup(userId: string, at: string): Promise<number>;
+
+  /**
+   * Counts the user name's failed sign-ins since `since` and, when fewer than
+   * `max`, records this attempt as one (cleared on success), in one
+   * transaction, so that parallel guesses cannot slip past the limit.
+   */
+  noteLoginAttempt(username: string, at: string, since: string, max: number): Promise<number>;
+  clearLoginFailures(username: string): Promise<void>;
+  createSession(tokenHash: string, s: Session): Promise<void>;
+  findSession(tokenHash: string): Promise<Session | null>;
+  deleteUserSessions(userId: string): Promise<void>;
+
+  createTerminal(t: NewTerminal, at: string): Promise<Terminal>;
+  findTerminalById(id: string): Promise<Terminal | null>;
+  findTerminalByPosId(posId: string): Promise<Terminal | null>;
+  listTerminals(userId?: string): Promise<TerminalWithAgent[]>;
+  updateTerminal(id: string, patch: TerminalPatch): Promise<Terminal | null>;
+  touchTerminal(id: string, at: string): Promise<void>;
+
+  createDraw(d: Omit<Draw, 'id'>, at: string): Promise<Draw>;
+  listDraws(): Promise<Draw[]>;
+  findDraw(id: string): Promise<Draw | null>;
+  findDrawByName(nom: string): Promise<Draw | null>;
+  updateDraw(id: string, patch: DrawPatch): Promise<Draw | null>;
+
+  listBlocked(): Promise<StoredBlocked[]>;
+  addBlocked(b: Omit<StoredBlocked, 'id'>, at: string): Promise<StoredBlocked>;
+  removeBlocked(b: Omit<StoredBlocked, 'id'>): Promise<number>;
+  listLimits(): Promise<NumberLimit[]>;
+  setLimit(l: NumberLimit): Promise<void>;
+  removeLimit(type: string, boule: string): Promise<boolean>;
+
+  findTicketRecords(ticket: string): Promise<StoredTicket[]>;
+  listTickets(q: TicketQuery): Promise<StoredTicket[]>;
+  checkSale<R>(t: NewTicket, decide: (s: SaleSnapshot) => R | null): Promise<R | null>;
+  sellTicket<R>(t: NewTicket, decide: (s: SaleSnapshot) => SaleDecision<R>): Promise<SaleOutcome<R>>;
+  eliminateTicket<R>(
+    ticket: string,
+    decide: (records: StoredTicket[], withResult: Set<string>) => R | null,
+    byUserId: string,
+    at: string,
+  ): Promise<{ kind: 'eliminated'; records: StoredTicket[] } | { kind: 'refused'; reason: R }>;
+  /** Per seller, over non-eliminated tickets of the days [debut, fin]. */
+  salesByAgent(debut: string, fin: string): Promise<SalesLine[]>;
+
+  listResults(jou: string): Promise<StoredResult[]>;
+  /** The latest result of each draw, newest first. */
+  latestResults(): Promise<StoredResult[]>;
+  /**
+   * Stores the result of one draw and day (replacing an earlier one), settles
+   * every ticket of that draw and day that is not eliminated, and queues the
+   * socket notice, in one transaction. Answers the winning ticket records.
+   */
+  saveResult(r: NewResult, at: string, notice: (saved: StoredResult) => string): Promise<{ result: StoredResult; gagnants: number }>;
+  /** Changes the agents' message and queues its socket notice, in one transaction. */
+  setMessage(message: string, notice: string, at: string): Promise<void>;
+  dayFigures(debut: string, fin: string): Promise<DayFigures>;
+
+  lastEventId(): Promise<number>;
+  eventsAfter(id: number): Promise<StoredEvent[]>;
+}

@@ -1,0 +1,254 @@
+// Records as the server keeps them. Route modules map these to the wire
+// records of @borlette/protocol; nothing here is sent as it stands.
+import type { Role } from '@borlette/protocol';
+
+export interface BankSettings {
+  nomBank: string;
+  logo: string;
+  loto5Aktif: boolean;
+  agentSiprime: boolean;
+  message: string;
+  /** null: the server's configured zone. */
+  timeZone: string | null;
+}
+
+export interface StoredTier {
+  mise: number;
+  mg: number;
+}
+
+export interface StoredPrime {
+  type: string;
+  prime: string;
+  prime1: string | null;
+}
+
+export interface User {
+  id: string;
+  username: string;
+  prenom: string;
+  nom: string;
+  role: Role;
+  actif: boolean;
+  agentPct: number;
+  createdAt: string;
+}
+
+export interface UserWithHash extends User {
+  passwordHash: string;
+}
+
+export interface NewUser {
+  username: string;
+  passwordHash: string;
+  prenom?: string;
+  nom?: string;
+  role: Role;
+  agentPct?: number;
+}
+
+export type UserPatch = Partial<Pick<User, 'prenom' | 'nom' | 'role' | 'actif' | 'agentPct'>> & {
+  passwordHash?: string;
+};
+
+export interface Terminal {
+  id: string;
+  posId: string;
+  userId: string;
+  nom: string;
+  adresse: string;
+  telephone: string;
+  succursale: string;
+  logo: string;
+  logoEscpos: string;
+  tete1: string;
+  tete2: string;
+  tete3: string;
+  prime: string;
+  primeMar: number | null;
+  primeL4: number | null;
+  primeL5: number | null;
+  primeMG: number | null;
+  agentPct: number | null;
+  limitCredit: number | null;
+  limiteGain: number | null;
+  /** ISO time after which the terminal may no longer sign in, or null. */
+  dateExpiration: string | null;
+  actif: boolean;
+  bloque: boolean;
+  lastSeen: string | null;
+  createdAt: string;
+}
+
+export type TerminalFields = Omit<Terminal, 'id' | 'posId' | 'userId' | 'lastSeen' | 'createdAt'>;
+
+export interface NewTerminal extends Partial<TerminalFields> {
+  posId: string;
+  userId: string;
+}
+
+export type TerminalPatch = Partial<TerminalFields> & { userId?: string };
+
+export interface TerminalWithAgent extends Terminal {
+  agentUsername: string;
+}
+
+export interface Session {
+  userId: string;
+  terminalId: string | null;
+  createdAt: string;
+  expiresAt: string;
+}
+
+export interface Draw {
+  id: string;
+  nom: string;
+  enabled: boolean;
+  ouverture: string;
+  fermeture: string;
+}
+
+export type DrawPatch = Partial<Omit<Draw, 'id'>>;
+
+export interface StoredBlocked {
+  id: string;
+  boule: string;
+  type: string;
+  tirageId: string | null;
+}
+
+export interface NumberLimit {
+  type: string;
+  /** '' for the type's default. */
+  boule: string;
+  montant: number;
+}
+
+export interface StoredRow {
+  type: string;
+  boule: string;
+  mise: number;
+  gratuit: boolean;
+  /** What one gourde pays (P0: first lot; MG: the fixed amount). */
+  prime1: number;
+  /** P0 only: second and third lot multipliers. */
+  prime2: number;
+  prime3: number;
+  /** null while undecided. */
+  gain: number | null;
+}
+
+export interface StoredTicket {
+  id: string;
+  ticket: string;
+  tirageId: string;
+  tirageNom: string;
+  /** Bank-local day of the sale. */
+  jou: string;
+  userId: string;
+  terminalId: string | null;
+  statut: string;
+  total: number;
+  commission: number;
+  gainTotal: number;
+  lot1: string | null;
+  lot2: string | null;
+  lot3: string | null;
+  posId: string;
+  posName: string;
+  posAddress: string;
+  posTel: string;
+  posLogo: string;
+  posLogoEscpos: string;
+  agentName: string;
+  createdAt: string;
+  elimineAt: string | null;
+  eliminePar: string | null;
+  rows: StoredRow[];
+}
+
+export type NewTicket = Omit<
+  StoredTicket,
+  'id' | 'statut' | 'gainTotal' | 'lot1' | 'lot2' | 'lot3' | 'elimineAt' | 'eliminePar'
+>;
+
+export interface StoredResult {
+  id: string;
+  tirageId: string;
+  tirageNom: string;
+  jou: string;
+  lot1: string;
+  lot2: string;
+  lot3: string;
+  loto3: string | null;
+  source: string;
+  createdAt: string;
+}
+
+export interface TicketQuery {
+  debut: string;
+  fin: string;
+  /** Only this seller's tickets; undefined: the whole bank. */
+  userId?: string;
+  statuts?: string[];
+}
+
+/** What the sale transaction reads before it decides. */
+export interface SaleSnapshot {
+  /** Records already holding this ticket number, any draw. */
+  sameNumber: StoredTicket[];
+  blocked: StoredBlocked[];
+  /** Limit and amount already sold, per "type|boule" of the ticket's paid rows. */
+  numbers: Map<string, { limit: number | null; sold: number }>;
+  /** The seller's balance before this sale. */
+  balance: number;
+}
+
+export type SaleDecision<R> = { kind: 'insert' } | { kind: 'refuse'; reason: R } | { kind: 'existing'; record: StoredTicket };
+
+export type SaleOutcome<R> =
+  | { kind: 'inserted'; record: StoredTicket }
+  | { kind: 'refused'; reason: R }
+  | { kind: 'existing'; record: StoredTicket };
+
+export interface SalesLine {
+  userId: string;
+  username: string;
+  prenom: string;
+  nom: string;
+  vente: number;
+  fiches: number;
+  commission: number;
+}
+
+export const numberKey = (type: string, boule: string) => `${type}|${boule}`;
+
+export interface StoredEvent {
+  id: number;
+  type: string;
+  /** The socket message, as sent. */
+  payload: string;
+}
+
+export interface NewResult {
+  tirageId: string;
+  tirageNom: string;
+  jou: string;
+  lot1: string;
+  lot2: string;
+  lot3: string;
+  loto3: string | null;
+  source: string;
+}
+
+/** A day's (or period's) figures over the whole bank. */
+export interface DayFigures {
+  /** Sales of the tickets not eliminated. */
+  vente: number;
+  fiches: number;
+  commission: number;
+  elimine: number;
+  fichesElimine: number;
+  gains: number;
+  fichesGagnant: number;
+}

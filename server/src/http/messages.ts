@@ -1,0 +1,41 @@
+// The server's own error texts, in Creole, as the terminal shows them.
+export const MSG = {
+  badCredentials: 'Non itilizatè oswa modpas pa bon',
+  posNotRegistered: (deviceId: string) => `POS sa a pa anrejistre pou ou. Bay administratè a ID sa a: ${deviceId}`,
+  tooManyAttempts: 'Twòp tantativ. Eseye ankò nan 15 minit.',
+  notSignedIn: 'Ou pa konekte oswa sesyon ou an fini',
+  userDisabled: 'Kont ou an dezaktive',
+  posDisabled: 'POS ou an dezaktive',
+  forbidden: 'Ou pa gen dwa fè sa',
+
+  drawNotFound: 'Tiraj sa a pa egziste',
+  drawClosed: (nom: string) => `Tiraj ${nom} fèmen`,
+  posBlocked: 'POS ou an bloke',
+  badTicket: (what: string) => `Fich la pa valab: ${what}`,
+  badFreeMariages: 'Maryaj gratis yo pa kòrèk',
+  badTotal: 'Total fich la pa kòrèk',
+  blocked: (boule: string) => `Boul ${boule} bloke`,
+  limitPassed: (boule: string, left: number) => `Limit boul ${boule} depase: rete ${left} G`,
+  creditExhausted: 'Kredi ou fini',
+  gainLimit: 'Fich la depase limit gain an',
+  ticketNumberUsed: 'Nimewo fich sa deja itilize',
+  badTicketNumber: 'Nimewo fich la pa valab',
+
+  ticketNotFound: 'Fich pa jwenn',
+  cannotEliminate: 'Ou pa ka elimine fich sa a',
+  alreadyEliminated: 'Fich la deja elimine',
+
+  badDay: 'Dat la pa valab',
+  badResult: (what: string) => `Rezilta a pa valab: ${what}`,
+  posNotFound: 'POS pa jwenn',
+  agentNotFound: 'Ajan pa jwenn',
+  noTerminal: 'Pa gen POS anrejistre pou sesyon sa a',
+
+  invalidRequest: 'Demann lan pa valab',
+  badRequest: (what: string) => `Demann lan pa valab: ${what}`,
+  badJson: 'Demann lan pa valab: JSON an pa kòrèk',
+  tooLarge: 'Demann lan twò gwo',
+  unsupportedMedia: 'Demann lan pa valab: se JSON sèlman ki asepte',
+  routeNotFound: 'Chemen sa a pa egziste',
+  serverError: 'Gen yon erè sou sèvè a. Eseye ankò.',
+} as const;

@@ -1,0 +1,154 @@
+// Stored records → the wire records of @borlette/protocol.
+import type {
+  BetRowStored,
+  DrawRecord,
+  PosInfo,
+  PosListEntry,
+  PosMe,
+  PrimeOverrides,
+  ResultRecord,
+  TicketRecord,
+  UserRecord,
+} from '@borlette/protocol';
+import type { Draw, StoredResult, StoredTicket, Terminal, TerminalWithAgent, User } from '../db';
+import { bankInstant, isOpenAt } from '../time/bankTime';
+
+export function userRecord(u: User, balance: number): UserRecord {
+  return {
+    _id: u.id,
+    role: u.role,
+    prenom: u.prenom,
+    nom: u.nom,
+    username: u.username,
+    balance,
+    agentPct: u.agentPct,
+    actif: u.actif,
+  };
+}
+
+export function displayName(u: Pick<User, 'prenom' | 'nom' | 'username'>): string {
+  return `${u.prenom} ${u.nom}`.trim() || u.username;
+}
+
+/** The terminal's payout overrides that are set (not empty, not 0). */
+export function primeOverrides(t: Terminal): PrimeOverrides {
+  const out: PrimeOverrides = {};
+  if (t.prime) out.prime = t.prime;
+  if (t.primeMar) out.primeMar = t.primeMar;
+  if (t.primeL4) out.primeL4 = t.primeL4;
+  if (t.primeL5) out.primeL5 = t.primeL5;
+  if (t.primeMG) out.primeMG = t.primeMG;
+  return out;
+}
+
+export function posInfo(t: Terminal): PosInfo {
+  return {
+    posId: t.posId,
+    nom: t.nom,
+    adresse: t.adresse,
+    telephone: t.telephone,
+    succursale: t.succursale,
+    logo: t.logo,
+    logoEscpos: t.logoEscpos,
+    tete: { ligne1: t.tete1, ligne2: t.tete2, ligne3: t.tete3 },
+    ...primeOverrides(t),
+  };
+}
+
+const positive = (n: number | null) => (n !== null && n > 0 ? n : null);
+
+export function posMe(t: Terminal): PosMe {
+  return {
+    nom: t.nom,
+    posId: t.posId,
+    adresse: t.adresse,
+    telephone: t.telephone,
+    succursale: t.succursale,
+    prime: t.prime,
+    agentPct: t.agentPct ?? 0,
+    limitCredit: positive(t.limitCredit),
+    limiteGain: positive(t.limiteGain),
+    dateExpiration: t.dateExpiration,
+    actif: t.actif,
+  };
+}
+
+export function posListEntry(t: TerminalWithAgent): PosListEntry {
+  return { _id: t.id, nom: t.nom, posId: t.posId, agentUsername: t.agentUsername, lastSeen: t.lastSeen, actif: t.actif };
+}
+
+/** `actif` is open now: enabled and the bank-local minute within its hours. */
+export function drawRecord(d: Draw, bankMinutes: number): DrawRecord {
+  return {
+    _id: d.id,
+    nom: d.nom,
+    actif: d.enabled && isOpenAt(d.ouverture, d.fermeture, bankMinutes),
+    ouverture: d.ouverture,
+    fermeture: d.fermeture,
+  };
+}
+
+/**
+ * `date` is when the draw took place: its day at its closing time in the
+ * bank's zone (the record's creation time when the draw is gone).
+ */
+export function resultRecord(r: StoredResult, draw?: Draw, timeZone?: string): ResultRecord {
+  const at = draw && timeZone ? bankInstant(r.jou, draw.fermeture, timeZone) : null;
+  return {
+    _id: r.id,
+    tirage: r.tirageNom,
+    lot1: r.lot1,
+    lot2: r.lot2,
+    lot3: r.lot3,
+    ...(r.loto3 ? { loto3: r.loto3 } : {}),
+    date: at ? at.toISOString() : r.createdAt,
+    createdAt: r.createdAt,
+    source: r.source,
+  };
+}
+
+export interface TicketExtras {
+  /** The draw record, for the single-ticket lookup; else `tirage` is the name. */
+  draw?: DrawRecord;
+  seller?: User | null;
+}
+
+export function ticketRecord(t: StoredTicket, extras: TicketExtras = {}): TicketRecord {
+  const rows: BetRowStored[] = t.rows.map((r) => ({
+    type: r.type,
+    boule: r.boule,
+    mise: r.mise,
+    gratuit: r.gratuit,
+    ...(r.gain !== null ? { gain: r.gain } : {}),
+  }));
+  const record: TicketRecord = {
+    _id: t.id,
+    ticket: t.ticket,
+    statut: t.statut,
+    tirage: extras.draw ?? t.tirageNom,
+    tirageId: t.tirageId,
+    tirageNom: t.tirageNom,
+    agentName: t.agentName,
+    dateVente: t.createdAt,
+    createdAt: t.createdAt,
+    total: t.total,
+    gainTotal: t.gainTotal,
+    posId: t.posId,
+    posName: t.posName,
+    posAddress: t.posAddress,
+    posTel: t.posTel,
+    posLogo: t.posLogo,
+    posLogoEscpos: t.posLogoEscpos,
+    rows,
+  };
+  if (extras.seller) {
+    const s = extras.seller;
+    record.agent = { _id: s.id, username: s.username, prenom: s.prenom, nom: s.nom };
+  }
+  if (t.lot1 !== null) {
+    record.lot1 = t.lot1;
+    record.lot2 = t.lot2 ?? '';
+    record.lot3 = t.lot3 ?? '';
+  }
+  return record;
+}

@@ -1,0 +1,126 @@
+// The /ws socket: it only sends. Notices come from the events table, so a
+// result entered by the back-office tool or another instance reaches every
+// socket of every process. Frames from clients are never acted upon.
+import type { Server as HttpServer, IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Store } from '../db';
+
+export const MAX_CLIENT_FRAME = 1024;
+
+interface HubOptions {
+  pingIntervalMs: number;
+  pollMs: number;
+  log: FastifyBaseLogger;
+}
+
+export class LiveHub {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_CLIENT_FRAME, clientTracking: true });
+  private readonly alive = new WeakSet<WebSocket>();
+  private pingTimer: NodeJS.Timeout | null = null;
+  private pollTimer: NodeJS.Timeout | null = null;
+  private lastEventId = 0;
+  private polling: Promise<void> | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly store: Store,
+    private readonly options: HubOptions,
+  ) {
+    this.wss.on('connection', (socket) => this.welcome(socket));
+  }
+
+  attach(server: HttpServer): void {
+    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+      const path = (request.url ?? '').split('?')[0];
+      if (path !== '/ws' || this.closed) {
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      this.wss.handleUpgrade(request, socket, head, (ws) => this.wss.emit('connection', ws, request));
+    });
+  }
+
+  /** Starts the keep-alive pings and the watch on the events table. */
+  start(): void {
+    if (this.pingTimer || this.closed) return;
+    this.pingTimer = setInterval(() => this.ping(), this.options.pingIntervalMs);
+    this.pingTimer.unref();
+    void this.store.lastEventId().then((id) => {
+      this.lastEventId = Math.max(this.lastEventId, id);
+      if (this.closed) return;
+      this.pollTimer = setInterval(() => void this.poke(), this.options.pollMs);
+      this.pollTimer.unref();
+    });
+  }
+
+  get connections(): number {
+    return this.wss.clients.size;
+  }
+
+  /** Sends the events written since the last look; called after a write here, and on a timer. */
+  poke(): Promise<void> {
+    this.polling ??= this.sendNewEvents().finally(() => (this.polling = null));
+    return this.polling;
+  }
+
+  private async sendNewEvents(): Promise<void> {
+    if (this.closed || !this.pollTimer) return;
+    try {
+      const events = await this.store.eventsAfter(this.lastEventId);
+      for (const e of events) {
+        this.lastEventId = Math.max(this.lastEventId, e.id);
+        this.broadcast(e.payload);
+      }
+    } catch (err) {
+      this.options.log.error({ err }, 'socket events not read');
+    }
+  }
+
+  private broadcast(text: string): void {
+    for (const socket of this.wss.clients) {
+      if (socket.readyState === socket.OPEN) socket.send(text);
+    }
+  }
+
+  private welcome(socket: WebSocket): void {
+    this.alive.add(socket);
+    socket.on('pong', () => this.alive.add(socket));
+    socket.on('message', (data: RawData, isBinary: boolean) => {
+      // Nothing is read from terminals; a frame that is not even JSON text is a misbehaving peer.
+      if (isBinary || !isJsonText(data)) socket.close(1003, 'unexpected data');
+    });
+    // Oversized frames end here (ws closes with 1009); nothing else to do.
+    socket.on('error', () => socket.terminate());
+  }
+
+  private ping(): void {
+    for (const socket of this.wss.clients) {
+      if (!this.alive.has(socket)) {
+        socket.terminate();
+        continue;
+      }
+      this.alive.delete(socket);
+      socket.ping();
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    await this.polling;
+    for (const socket of this.wss.clients) socket.terminate();
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+  }
+}
+
+function isJsonText(data: RawData): boolean {
+  try {
+    JSON.parse(Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.concat(data as Buffer[]).toString('utf8'));
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,58 @@
+// The bank server process: settings from flags and environment, then listen.
+import { parseArgs } from 'node:util';
+import { resolve } from 'node:path';
+import { startServer } from './app';
+import { DEFAULT_TIME_ZONE, isValidTimeZone } from './time/bankTime';
+
+function fail(message: string): never {
+  console.error(`bank server: ${message}`);
+  process.exit(2);
+}
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string' },
+    host: { type: 'string' },
+    db: { type: 'string' },
+    web: { type: 'string' },
+    demo: { type: 'boolean', default: false },
+    timezone: { type: 'string' },
+    quiet: { type: 'boolean', default: false },
+  },
+  strict: true,
+});
+
+const port = Number(values.port ?? process.env.PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`bad port: ${values.port ?? process.env.PORT}`);
+const host = values.host ?? process.env.HOST ?? '127.0.0.1';
+if (process.env.DATABASE_URL) fail('DATABASE_URL (PostgreSQL) is not supported by this build yet; use --db <file> or DATABASE_PATH');
+const databasePath = resolve(values.db ?? process.env.DATABASE_PATH ?? 'data/bank.sqlite');
+const timeZone = values.timezone ?? process.env.BANK_TIMEZONE ?? DEFAULT_TIME_ZONE;
+if (!isValidTimeZone(timeZone)) fail(`unknown time zone: ${timeZone}`);
+const webRoot = values.web ?? process.env.WEB_ROOT ?? null;
+
+const server = await startServer({
+  port,
+  host,
+  databasePath,
+  demo: values.demo,
+  webRoot,
+  timeZone,
+  logger: !values.quiet,
+}).catch((err: unknown) => fail(err instanceof Error ? err.message : String(err)));
+
+console.log(`bank server listening on ${server.url} (database ${databasePath}${values.demo ? ', DEMO MODE' : ''})`);
+if (values.demo) {
+  console.log('DEMO MODE: demo bank, and a demo agent\'s first sign-in registers its terminal. Never use it for a real bank.');
+  console.log('Demo accounts (passwords are new at every demo start):');
+  for (const a of server.demoAccounts) console.log(`  ${a.role.padEnd(5)}  ${a.username.padEnd(8)}  ${a.password}`);
+}
+
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  void server.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

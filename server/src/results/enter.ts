@@ -1,0 +1,62 @@
+// Entering a result, from the administrators' endpoint or the back-office tool.
+import type { NewResultMessage, ResultRecord } from '@borlette/protocol';
+import type { AppContext } from '../context';
+import { httpError } from '../http/errors';
+import { MSG } from '../http/messages';
+import { resultRecord } from '../http/wire';
+import { bankMoment, isValidDay } from '../time/bankTime';
+
+export interface ResultInput {
+  tirage: string;
+  date?: string;
+  lot1: string;
+  lot2?: string;
+  lot3?: string;
+  loto3?: string;
+  source: string;
+}
+
+const LOT = /^\d{2}$/;
+
+/** Stores and settles one result, then tells every terminal. */
+export async function enterResult(
+  ctx: Pick<AppContext, 'store' | 'now' | 'timeZone'> & { hub?: { poke(): Promise<void> } },
+  input: ResultInput,
+): Promise<{ gagnants: number; resultat: ResultRecord }> {
+  const zone = await ctx.timeZone();
+  const now = ctx.now();
+  const day = input.date === undefined || input.date === '' ? bankMoment(now, zone).day : input.date;
+  if (!isValidDay(day)) throw httpError(400, MSG.badDay);
+  const draw = await ctx.store.findDrawByName(input.tirage);
+  if (!draw) throw httpError(404, MSG.drawNotFound);
+  const lot2 = input.lot2 ?? '';
+  const lot3 = input.lot3 ?? '';
+  if (!LOT.test(input.lot1)) throw httpError(400, MSG.badResult('lot1 dwe 2 chif'));
+  if (lot2 !== '' && !LOT.test(lot2)) throw httpError(400, MSG.badResult('lot2 dwe 2 chif oswa vid'));
+  if (lot3 !== '' && !LOT.test(lot3)) throw httpError(400, MSG.badResult('lot3 dwe 2 chif oswa vid'));
+  const loto3 = input.loto3 === undefined || input.loto3 === '' ? null : input.loto3;
+  if (loto3 !== null && !(/^\d{3}$/.test(loto3) && loto3.slice(1) === input.lot1)) {
+    throw httpError(400, MSG.badResult('loto3 dwe 3 chif ki fini ak lot1'));
+  }
+
+  let record: ResultRecord | null = null;
+  const { gagnants } = await ctx.store.saveResult(
+    { tirageId: draw.id, tirageNom: draw.nom, jou: day, lot1: input.lot1, lot2, lot3, loto3, source: input.source },
+    now.toISOString(),
+    (saved) => {
+      record = resultRecord(saved, draw, zone);
+      const notice: NewResultMessage = {
+        type: 'nouveau_resultat',
+        tirage: draw.nom,
+        lot1: saved.lot1,
+        lot2: saved.lot2,
+        lot3: saved.lot3,
+        ...(saved.loto3 ? { loto3: saved.loto3 } : {}),
+        date: String(record.date),
+      };
+      return JSON.stringify(notice);
+    },
+  );
+  await ctx.hub?.poke();
+  return { gagnants, resultat: record as unknown as ResultRecord };
+}

@@ -1,0 +1,236 @@
+// Selling, finding and eliminating tickets, and the agents' ticket reports.
+import type { CreateTicketBody, TicketRecord, VerifyBody } from '@borlette/protocol';
+import { authOf, isAdminRole, type RouteModule } from '../context';
+import type { Draw, NewTicket, StoredTicket } from '../db';
+import { httpError, type HttpError } from '../http/errors';
+import { MSG } from '../http/messages';
+import { bodySchema, periodQuery, text } from '../http/validation';
+import { displayName, drawRecord, ticketRecord } from '../http/wire';
+import { bankNow } from '../bank/clock';
+import { isOpenAt, isValidDay } from '../time/bankTime';
+import { checkRows, checkTotals, lastChecks, MAX_ROWS, ownership, potentialGain, pricedRows, primeTableFor, type RowInput } from './rules';
+
+export const TICKET_NUMBER = /^\d{8}-[0-9A-Z]{4}$/;
+export const AGENT_ELIMINATION_WINDOW_MS = 5 * 60 * 1000;
+
+const rowSchema = { type: 'object' } as const;
+const saleFields = {
+  tirageId: text(64),
+  rows: { type: 'array', maxItems: MAX_ROWS, items: rowSchema },
+  total: { type: 'number' },
+};
+const posFields = {
+  ticket: text(40),
+  posId: text(64),
+  posName: text(200),
+  posLogo: text(2000),
+  posLogoEscpos: text(40_000),
+  posAddress: text(200),
+  posTel: text(60),
+  agentName: text(200),
+};
+
+const isOpen = (d: Draw, minutes: number) => d.enabled && isOpenAt(d.ouverture, d.fermeture, minutes);
+
+/** "YYYY-MM-DD" days of a period query; both default to the bank's today. */
+export function period(query: { debut?: string; fin?: string }, today: string): { debut: string; fin: string } {
+  const debut = query.debut || today;
+  const fin = query.fin || debut;
+  if (!isValidDay(debut) || !isValidDay(fin)) throw httpError(400, MSG.badDay);
+  return { debut, fin };
+}
+
+export const ticketRoutes: RouteModule = (app, ctx) => {
+  const { store } = ctx;
+
+  /** Checks 1 to 6, then the ticket as it would be stored. */
+  async function prepare(request: Parameters<typeof authOf>[0], body: VerifyBody & Partial<CreateTicketBody>) {
+    const { user, terminal } = authOf(request);
+    const { now, local } = await bankNow(ctx);
+    const draw = await store.findDraw(body.tirageId);
+    if (!draw) throw httpError(404, MSG.drawNotFound);
+    if (!isOpen(draw, local.minutes)) throw httpError(422, MSG.drawClosed(draw.nom));
+    if (!user.actif || (terminal && (!terminal.actif || terminal.bloque))) throw httpError(403, MSG.posBlocked);
+    const bank = await store.getBank();
+    const rows = checkRows(body.rows as RowInput[], bank.loto5Aktif);
+    checkTotals(rows, body.total, await store.listTiers());
+    const priced = pricedRows(rows, primeTableFor(await store.listPrimes(), terminal));
+    const pct = terminal?.agentPct ?? user.agentPct;
+    const ticket: NewTicket = {
+      ticket: body.ticket ?? '',
+      tirageId: draw.id,
+      tirageNom: draw.nom,
+      jou: local.day,
+      userId: user.id,
+      terminalId: terminal?.id ?? null,
+      total: body.total,
+      commission: Math.round(body.total * pct) / 100,
+      posId: body.posId ?? terminal?.posId ?? '',
+      posName: body.posName ?? '',
+      posAddress: body.posAddress ?? '',
+      posTel: body.posTel ?? '',
+      posLogo: body.posLogo ?? '',
+      posLogoEscpos: body.posLogoEscpos ?? '',
+      agentName: body.agentName || displayName(user),
+      createdAt: now.toISOString(),
+      rows: priced,
+    };
+    const limits = {
+      tirageId: draw.id,
+      total: body.total,
+      limitCredit: terminal?.limitCredit ?? null,
+      limiteGain: terminal?.limiteGain ?? null,
+      potentialGain: potentialGain(priced),
+    };
+    return { ticket, rows, limits };
+  }
+
+  app.post<{ Body: VerifyBody }>(
+    '/fiches/verifye',
+    { preHandler: ctx.requireUser, schema: { body: bodySchema(saleFields, ['tirageId', 'rows', 'total']) } },
+    async (request) => {
+      const { ticket, limits } = await prepare(request, request.body);
+      const refusal = await store.checkSale<HttpError>(ticket, (s) => lastChecks(ticket.rows, s, limits));
+      if (refusal) throw refusal;
+      return { ok: true, total: ticket.total };
+    },
+  );
+
+  app.post<{ Body: CreateTicketBody }>(
+    '/fiches',
+    {
+      preHandler: ctx.requireUser,
+      schema: { body: bodySchema({ ...saleFields, ...posFields }, ['tirageId', 'rows', 'total', 'ticket']) },
+    },
+    async (request, reply): Promise<TicketRecord> => {
+      const number = request.body.ticket;
+      if (!TICKET_NUMBER.test(number)) throw httpError(400, MSG.badTicketNumber);
+      const { user, terminal } = authOf(request);
+      // A retry after a lost answer returns the sale as stored, even once its draw has closed.
+      const before = await store.findTicketRecords(number);
+      const sale = { tirageId: request.body.tirageId, userId: user.id, terminalId: terminal?.id ?? null, total: request.body.total };
+      const earlier = before.find((t) => t.tirageId === sale.tirageId);
+      if (earlier) {
+        const rows = Array.isArray(request.body.rows) ? (request.body.rows as RowInput[]) : [];
+        const typed = rows.map((r) => ({ type: String(r.type), boule: String(r.boule), mise: Number(r.mise ?? 0), gratuit: r.gratuit === true }));
+        const seen = ownership([earlier], { ...sale, rows: typed });
+        if (seen.kind !== 'repeat') throw httpError(409, MSG.ticketNumberUsed);
+        return reply.status(200).send(await present(seen.record));
+      }
+
+      const { ticket, rows, limits } = await prepare(request, request.body);
+      const outcome = await store.sellTicket<HttpError>(ticket, (s) => {
+        const owner = ownership(s.sameNumber, { ...sale, rows });
+        if (owner.kind === 'taken') return { kind: 'refuse', reason: httpError(409, MSG.ticketNumberUsed) };
+        if (owner.kind === 'repeat') return { kind: 'existing', record: owner.record };
+        const refusal = lastChecks(ticket.rows, s, limits);
+        return refusal ? { kind: 'refuse', reason: refusal } : { kind: 'insert' };
+      });
+      if (outcome.kind === 'refused') throw outcome.reason;
+      if (outcome.kind === 'inserted') request.log.info({ ticket: number, tirageId: ticket.tirageId, total: ticket.total }, 'ticket sold');
+      return reply.status(outcome.kind === 'inserted' ? 201 : 200).send(await present(outcome.record));
+    },
+  );
+
+  async function present(t: StoredTicket): Promise<TicketRecord> {
+    return ticketRecord(t);
+  }
+
+  const ticketParam = {
+    type: 'object',
+    properties: { ticket: text(40) },
+    required: ['ticket'],
+  } as const;
+
+  function readTicketNumber(raw: string): string {
+    const number = raw.trim().toUpperCase();
+    if (!TICKET_NUMBER.test(number)) throw httpError(400, MSG.badTicketNumber);
+    return number;
+  }
+
+  app.get<{ Querystring: { debut?: string; fin?: string } }>(
+    '/fiches/mes-fiches',
+    { preHandler: ctx.requireUser, schema: { querystring: periodQuery } },
+    async (request) => ({ fiches: await ticketsFor(request, request.query) }),
+  );
+
+  app.get<{ Params: { ticket: string } }>(
+    '/fiches/:ticket',
+    { preHandler: ctx.requireUser, schema: { params: ticketParam } },
+    async (request): Promise<TicketRecord> => {
+      const records = await store.findTicketRecords(readTicketNumber(request.params.ticket));
+      if (records.length === 0) throw httpError(404, MSG.ticketNotFound);
+      const first = records.find((r) => r.statut !== 'elimine') ?? records[0];
+      const { local } = await bankNow(ctx);
+      const draw = await store.findDraw(first.tirageId);
+      const seller = await store.findUserById(first.userId);
+      const record = ticketRecord(first, { draw: draw ? drawRecord(draw, local.minutes) : undefined, seller });
+      if (seller) record.agent = { ...record.agent, nom: displayName(seller) };
+      return record;
+    },
+  );
+
+  async function ticketsFor(request: Parameters<typeof authOf>[0], query: { debut?: string; fin?: string }, statuts?: string[]) {
+    const { user } = authOf(request);
+    const { local } = await bankNow(ctx);
+    const { debut, fin } = period(query, local.day);
+    const list = await store.listTickets({ debut, fin, statuts, userId: isAdminRole(user.role) ? undefined : user.id });
+    return list.map((t) => ticketRecord(t));
+  }
+
+  app.get<{ Querystring: { debut?: string; fin?: string } }>(
+    '/rapport/gagnant',
+    { preHandler: ctx.requireUser, schema: { querystring: periodQuery } },
+    async (request) => ({ fiches: await ticketsFor(request, request.query, ['gagnant', 'paye']) }),
+  );
+
+  app.get<{ Querystring: { debut?: string; fin?: string } }>(
+    '/rapport/eliminer',
+    { preHandler: ctx.requireUser, schema: { querystring: periodQuery } },
+    async (request) => ({ fiches: await ticketsFor(request, request.query, ['elimine']) }),
+  );
+
+  app.put<{ Params: { ticket: string } }>(
+    '/admin/fiches/:ticket/elimine',
+    { preHandler: ctx.requireUser, schema: { params: ticketParam } },
+    async (request) => {
+      const { user } = authOf(request);
+      const number = readTicketNumber(request.params.ticket);
+      const { now, local } = await bankNow(ctx);
+      const bank = await store.getBank();
+      const draws = new Map((await store.listDraws()).map((d) => [d.id, d]));
+      const admin = isAdminRole(user.role);
+      const outcome = await store.eliminateTicket<HttpError>(
+        number,
+        (records, withResult) => {
+          if (records.length === 0) return httpError(404, MSG.ticketNotFound);
+          const live = records.filter((r) => r.statut !== 'elimine');
+          if (live.length === 0) return httpError(409, MSG.alreadyEliminated);
+          const allowed = admin
+            ? live.every((r) => !withResult.has(r.id))
+            : bank.agentSiprime &&
+              live.every((r) => {
+                const draw = draws.get(r.tirageId);
+                const age = now.getTime() - Date.parse(r.createdAt);
+                return (
+                  r.userId === user.id &&
+                  age >= 0 &&
+                  age <= AGENT_ELIMINATION_WINDOW_MS &&
+                  !withResult.has(r.id) &&
+                  draw !== undefined &&
+                  r.jou === local.day &&
+                  isOpen(draw, local.minutes)
+                );
+              });
+          return allowed ? null : httpError(403, MSG.cannotEliminate);
+        },
+        user.id,
+        now.toISOString(),
+      );
+      if (outcome.kind === 'refused') throw outcome.reason;
+      request.log.info({ ticket: number, by: user.id }, 'ticket eliminated');
+      return { ok: true, ticket: number, elimine: outcome.records.length };
+    },
+  );
+};
+

@@ -1,0 +1,102 @@
+// Bank-local calendar and clock. Draw hours and "days" are the bank's, not the
+// server host's, so every conversion goes through Intl with the bank's zone.
+
+export const DEFAULT_TIME_ZONE = 'America/Port-au-Prince';
+
+export interface BankMoment {
+  /** "YYYY-MM-DD" in the bank's zone. */
+  day: string;
+  /** "HH:MM" in the bank's zone, 24-hour clock. */
+  time: string;
+  /** Minutes since the bank's midnight. */
+  minutes: number;
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    formatters.set(timeZone, f);
+  }
+  return f;
+}
+
+export function isValidTimeZone(timeZone: string): boolean {
+  try {
+    formatterFor(timeZone);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function bankMoment(at: Date, timeZone: string): BankMoment {
+  const parts: Record<string, string> = {};
+  for (const p of formatterFor(timeZone).formatToParts(at)) parts[p.type] = p.value;
+  const hour = parts.hour === '24' ? '00' : parts.hour;
+  const minutes = Number(hour) * 60 + Number(parts.minute);
+  return { day: `${parts.year}-${parts.month}-${parts.day}`, time: `${hour}:${parts.minute}`, minutes };
+}
+
+export function bankDay(at: Date, timeZone: string): string {
+  return bankMoment(at, timeZone).day;
+}
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A real calendar day written "YYYY-MM-DD". */
+export function isValidDay(text: string): boolean {
+  const m = DAY.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+}
+
+const HHMM = /^([01]\d|2[0-3]):([0-5]\d)$/;
+
+/** Minutes since midnight of "HH:MM"; "24:00" is accepted as a closing time (end of day). */
+export function parseHHMM(text: string): number | null {
+  if (text === '24:00') return 24 * 60;
+  const m = HHMM.exec(text);
+  return m ? Number(m[1]) * 60 + Number(m[2]) : null;
+}
+
+/**
+ * Whether a draw is open at a bank-local minute: within [ouverture, fermeture).
+ * A closing time earlier than the opening one means the draw runs past
+ * midnight. Unreadable or equal hours never open.
+ */
+export function isOpenAt(ouverture: string, fermeture: string, minutes: number): boolean {
+  const open = parseHHMM(ouverture);
+  const close = parseHHMM(fermeture);
+  if (open === null || close === null || open === close || open === 24 * 60) return false;
+  if (open < close) return minutes >= open && minutes < close;
+  return minutes >= open || minutes < close;
+}
+
+/** The instant of a bank-local day and "HH:MM" ("24:00" read as 23:59), or null when either does not read. */
+export function bankInstant(day: string, hhmm: string, timeZone: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  const minutes = parseHHMM(hhmm);
+  if (!m || minutes === null || !isValidDay(day)) return null;
+  const wanted = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 0, Math.min(minutes, 24 * 60 - 1));
+  // Shift by the zone's offset, twice, so a change of offset that day lands right.
+  let guess = wanted;
+  for (let i = 0; i < 2; i++) {
+    const local = bankMoment(new Date(guess), timeZone);
+    const seen = Date.UTC(Number(local.day.slice(0, 4)), Number(local.day.slice(5, 7)) - 1, Number(local.day.slice(8, 10)), 0, local.minutes);
+    guess += wanted - seen;
+  }
+  return new Date(guess);
+}

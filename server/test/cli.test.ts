@@ -1,0 +1,113 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { runBank, UsageError, type CliIO } from '../src/cli/bank';
+import { startServer, type RunningServer } from '../src/app';
+import { T0 } from './helper';
+
+const exec = promisify(execFile);
+
+describe('the bank back-office tool', () => {
+  let dir: string;
+  let db: string;
+  let lines: string[];
+  const io = (env: Record<string, string> = {}): CliIO => ({
+    out: (l) => lines.push(l),
+    env,
+    now: () => new Date(T0),
+    ask: async () => null,
+  });
+  const bank = (...argv: string[]) => runBank(['--db', db, ...argv], io());
+
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), 'bank-cli-'));
+    db = join(dir, 'bank.sqlite');
+    lines = [];
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('seeds a bank that the server then serves', async () => {
+    await runBank(['--db', db, 'init', '--name', 'BANK TI KAY', '--admin', 'patron'], io({ BANK_ADMIN_PASSWORD: 'patron-pass' }));
+    await bank('user', 'add', 'mari', '--password', 'mari-pass', '--prenom', 'Mari', '--nom', 'Jozef', '--pct', '10');
+    await bank('pos', 'add', 'POS-AB12-CD34-EF56', '--agent', 'mari', '--nom', 'Kay Mari', '--limite-gain', '100000');
+    await bank('draw', 'add', 'Tout lajounen', '--all-day');
+    await bank('draw', 'add', 'Florida soir', '--ouverture', '14:00', '--fermeture', '21:35');
+    await bank('prime', 'set', 'Borlette', '60|20|10');
+    await bank('tier', 'set', '200', '4');
+    await bank('block', 'add', '13', '--type', 'P0', '--draw', 'Florida soir');
+    await bank('limit', 'set', 'P0', '500', '--boule', '77');
+    await bank('settings', '--siprime', 'on');
+    await bank('message', 'Bon', 'chans', 'tout', 'moun');
+    assert.match(lines.join('\n'), /administrator patron created/);
+
+    let server: RunningServer | null = null;
+    try {
+      server = await startServer({ port: 0, databasePath: db, clock: () => new Date(T0) });
+      const post = (path: string, body: unknown, token?: string) =>
+        fetch(server!.url + path, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) });
+      const login = await post('/api/auth/login', { username: 'mari', password: 'mari-pass', deviceId: 'POS-AB12-CD34-EF56' });
+      assert.equal(login.status, 200);
+      const { token, nomBank, agentSiprime } = (await login.json()) as { token: string; nomBank: string; agentSiprime: boolean };
+      assert.equal(nomBank, 'BANK TI KAY');
+      assert.equal(agentSiprime, true);
+      const get = async (path: string) => (await fetch(server!.url + path, { headers: { authorization: `Bearer ${token}` } })).json();
+      const draws = (await get('/api/tirages')) as { _id: string; nom: string; actif: boolean }[];
+      assert.deepEqual(draws.map((d) => [d.nom, d.actif]), [['Florida soir', false], ['Tout lajounen', true]]);
+      assert.deepEqual((await get('/api/admin/boules-bloquees')) as unknown, [{ boule: '13', type: 'P0', tirageId: draws[0]._id }]);
+      assert.equal(((await get('/api/admin/pos/message')) as { message: string }).message, 'Bon chans tout moun');
+      const sale = await post(
+        '/api/fiches',
+        { tirageId: draws[1]._id, ticket: '20261218-CL11', total: 10, rows: [{ type: 'P0', boule: '12', mise: 10 }] },
+        token,
+      );
+      assert.equal(sale.status, 201);
+    } finally {
+      await server?.close();
+    }
+
+    lines = [];
+    await bank('sales', '--date', '2026-12-18');
+    assert.match(lines.join('\n'), /20261218-CL11\tTout lajounen\t10 G\tactif/);
+    assert.match(lines.at(-1)!, /1 ticket\(s\), 10 G sold/);
+    lines = [];
+    await bank('result', 'Tout lajounen', '12', '34', '56', '--date', '2026-12-18');
+    assert.match(lines[0], /1 winning ticket/);
+    lines = [];
+    await bank('report', '--date', '2026-12-18');
+    assert.match(lines[0], /sold 10 G in 1 ticket\(s\), commission 1 G, eliminated 0 G \(0\), won 600 G \(1\)/);
+  });
+
+  test('refuses bad input with a clear message', async () => {
+    const bad: string[][] = [
+      ['init', '--name', 'X', '--admin', 'other', '--password', 'longenough'],
+      ['user', 'add', 'nopass'],
+      ['user', 'add', 'mari', '--password', 'another-pass'],
+      ['pos', 'add', 'POS-1', '--agent', 'mari'],
+      ['pos', 'add', 'POS-AAAA-BBBB-CCCC', '--agent', 'ghost'],
+      ['draw', 'add', 'Midi', '--ouverture', '25:00', '--fermeture', '12:00'],
+      ['tier', 'set', 'abc', '2'],
+      ['block', 'add', '13', '--type', 'MAR'],
+      ['limit', 'set', 'XX', '5'],
+      ['result', 'Tout lajounen', '123'],
+      ['settings', '--loto5', 'maybe'],
+      ['frobnicate'],
+    ];
+    for (const argv of bad) await assert.rejects(bank(...argv), (e: unknown) => e instanceof Error && e.message.length > 0, argv.join(' '));
+    await assert.rejects(bank('user', 'add', 'nopass'), UsageError);
+  });
+
+  test('runs without questions from npm, and exits non-zero on bad input', async () => {
+    const cwd = join(import.meta.dirname, '..');
+    const ok = await exec('npm', ['run', '--silent', 'bank', '--', '--db', db, 'user', 'add', 'jak', '--generate'], { cwd });
+    assert.match(ok.stdout, /user jak \(agent\) added with password \S{12}/);
+    await assert.rejects(exec('npm', ['run', '--silent', 'bank', '--', '--db', db, 'user', 'add', 'pyè'], { cwd, env: { ...process.env, BANK_USER_PASSWORD: '' } }), (e: { code?: number; stderr?: string }) => {
+      assert.equal(e.code, 1);
+      assert.match(String(e.stderr), /^bank: /);
+      return true;
+    });
+  });
+});

@@ -1,0 +1,127 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { WebSocket } from 'ws';
+import { testBank, type TestBank } from './helper';
+import { runBank } from '../src/cli/bank';
+
+/** A socket client that keeps every message it receives. */
+class Client {
+  readonly messages: Record<string, unknown>[] = [];
+  closeCode: number | null = null;
+  readonly ws: WebSocket;
+  readonly opened: Promise<void>;
+  readonly closed: Promise<number>;
+  constructor(url: string, options: ConstructorParameters<typeof WebSocket>[2] = {}) {
+    this.ws = new WebSocket(url.replace('http://', 'ws://') + '/ws', options);
+    this.ws.on('message', (data) => this.messages.push(JSON.parse(String(data)) as Record<string, unknown>));
+    this.opened = new Promise((resolve, reject) => {
+      this.ws.once('open', () => resolve());
+      this.ws.once('error', reject);
+    });
+    this.closed = new Promise((resolve) => this.ws.once('close', (code) => resolve((this.closeCode = code))));
+    this.ws.on('error', () => {});
+  }
+  async next(type: string, timeoutMs = 3000): Promise<Record<string, unknown>> {
+    const start = Date.now();
+    for (;;) {
+      const found = this.messages.find((m) => m.type === type);
+      if (found) {
+        this.messages.splice(this.messages.indexOf(found), 1);
+        return found;
+      }
+      if (Date.now() - start > timeoutMs) throw new Error(`no ${type} message`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+}
+
+describe('the live socket', () => {
+  let bank: TestBank;
+  let admin: Awaited<ReturnType<TestBank['admin']>>;
+  const clients: Client[] = [];
+  const connect = async (options?: ConstructorParameters<typeof WebSocket>[2]) => {
+    const c = new Client(bank.url, options);
+    clients.push(c);
+    await c.opened;
+    return c;
+  };
+  before(async () => {
+    bank = await testBank({ pingIntervalMs: 150 });
+    admin = await bank.admin();
+    await bank.newDraw({ nom: 'Florida soir', fermeture: '21:35' });
+  });
+  after(async () => {
+    for (const c of clients) c.ws.terminate();
+    await bank.close();
+  });
+
+  test('every client receives a new result with its draw and lots', async () => {
+    const all = await Promise.all([connect(), connect(), connect()]);
+    const res = await bank.api('POST', '/api/admin/resultats', {
+      token: admin.token,
+      body: { tirage: 'Florida soir', date: '2026-12-18', lot1: '07', lot2: '21', lot3: '' },
+    });
+    assert.equal(res.status, 200);
+    for (const c of all) {
+      assert.deepEqual(await c.next('nouveau_resultat'), {
+        type: 'nouveau_resultat',
+        tirage: 'Florida soir',
+        lot1: '07',
+        lot2: '21',
+        lot3: '',
+        date: '2026-12-19T02:35:00.000Z',
+      });
+    }
+  });
+
+  test('a change of the agents\' message reaches every client, from the endpoint and from the back-office tool', async () => {
+    const all = await Promise.all([connect(), connect()]);
+    assert.equal((await bank.api('PUT', '/api/admin/pos/message', { token: admin.token, body: { message: '  Tiraj Florida an reta  ' } })).status, 200);
+    for (const c of all) assert.deepEqual(await c.next('admin_message'), { type: 'admin_message', message: 'Tiraj Florida an reta' });
+    const agent = await bank.agent();
+    assert.equal((await bank.api('GET', '/api/admin/pos/message', { token: agent.token })).body.message, 'Tiraj Florida an reta');
+
+    // Another process writing the same database: the server sends its notice within its polling delay.
+    const db = (bank.store as unknown as { db: { name: string } }).db.name;
+    await runBank(['--db', db, 'message', ''], { out: () => {}, env: {}, now: () => new Date(), ask: async () => null });
+    for (const c of all) assert.deepEqual(await c.next('admin_message'), { type: 'admin_message', message: '' });
+    await runBank(['--db', db, 'result', 'Florida soir', '33', '--date', '2026-12-18'], { out: () => {}, env: {}, now: () => new Date(), ask: async () => null });
+    for (const c of all) assert.equal((await c.next('nouveau_resultat')).lot1, '33');
+  });
+
+  test('a client writing garbage or a huge frame is dropped; the others carry on', async () => {
+    const quiet = await connect();
+    const garbage = await connect();
+    const huge = await connect();
+    const polite = await connect();
+    garbage.ws.send('this is not json {');
+    huge.ws.send(JSON.stringify({ x: 'y'.repeat(2000) }));
+    polite.ws.send(JSON.stringify({ type: 'hello' }));
+    assert.equal(await garbage.closed, 1003);
+    assert.equal(await huge.closed, 1009);
+    await bank.api('PUT', '/api/admin/pos/message', { token: admin.token, body: { message: 'Toujou la' } });
+    assert.equal((await quiet.next('admin_message')).message, 'Toujou la');
+    assert.equal((await polite.next('admin_message')).message, 'Toujou la');
+  });
+
+  test('a connection that stops answering pings is dropped and leaves the count', async () => {
+    const stats = async () => (await bank.api('GET', '/api/admin/stats', { token: admin.token })).body.connexions as number;
+    for (const c of clients) c.ws.terminate();
+    await new Promise((r) => setTimeout(r, 100));
+    const alive = await connect();
+    const dead = await connect({ autoPong: false });
+    assert.equal(await stats(), 2);
+    await dead.closed;
+    assert.equal(alive.ws.readyState, WebSocket.OPEN);
+    assert.equal(await stats(), 1);
+  });
+
+  test('only /ws upgrades', async () => {
+    const ws = new WebSocket(bank.url.replace('http://', 'ws://') + '/api/ws');
+    const failure = await new Promise<string>((resolve) => {
+      ws.once('error', (e) => resolve(e.message));
+      ws.once('open', () => resolve('open'));
+    });
+    assert.match(failure, /404/);
+  });
+});

@@ -1,0 +1,152 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { saleBody, testBank, type SaleRow, type TestBank } from './helper';
+
+type Lots = { lot1: string; lot2?: string; lot3?: string; loto3?: string };
+const MG = (boule: string): SaleRow => ({ type: 'MG', boule, mise: 0, gratuit: true });
+const r = (type: string, boule: string, mise: number): SaleRow => ({ type, boule, mise });
+
+describe('settlement', () => {
+  let bank: TestBank;
+  let agent: Awaited<ReturnType<TestBank['agent']>>;
+  let admin: Awaited<ReturnType<TestBank['admin']>>;
+  before(async () => {
+    bank = await testBank();
+    await bank.store.updateBank({ loto5Aktif: true, agentSiprime: true });
+    agent = await bank.agent();
+    admin = await bank.admin();
+  });
+  after(() => bank.close());
+
+  async function sell(tirageId: string, rows: SaleRow[]) {
+    const body = saleBody(tirageId, rows);
+    const res = await bank.api('POST', '/api/fiches', { token: agent.token, body });
+    assert.equal(res.status, 201, JSON.stringify(res.body));
+    return body.ticket;
+  }
+  async function result(tirage: string, lots: Lots) {
+    const res = await bank.api<{ gagnants: number }>('POST', '/api/admin/resultats', {
+      token: admin.token,
+      body: { tirage, date: '2026-12-18', lot2: '', lot3: '', ...lots },
+    });
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    return res.body.gagnants;
+  }
+  async function stored(ticket: string) {
+    const [t] = await bank.store.findTicketRecords(ticket);
+    return { statut: t.statut, gainTotal: t.gainTotal, gains: t.rows.map((x) => x.gain), lots: [t.lot1, t.lot2, t.lot3] };
+  }
+
+  // Payouts: Borlette 50|20|10, Loto 3 500, Mariage 1000, Loto 4 5000, Loto 5 25000, free mariage 3000.
+  const cases: [name: string, rows: SaleRow[], lots: Lots, statut: string, gains: (number | null)[]][] = [
+    ['Borlette on the first lot', [r('P0', '12', 10)], { lot1: '12', lot2: '34', lot3: '56' }, 'gagnant', [500]],
+    ['Borlette on the second lot', [r('P0', '34', 10)], { lot1: '12', lot2: '34', lot3: '56' }, 'gagnant', [200]],
+    ['Borlette on the third lot', [r('P0', '56', 10)], { lot1: '12', lot2: '34', lot3: '56' }, 'gagnant', [100]],
+    ['Borlette equal to two lots pays both', [r('P0', '12', 10)], { lot1: '12', lot2: '12', lot3: '56' }, 'gagnant', [700]],
+    ['Borlette that did not come out', [r('P0', '99', 10)], { lot1: '12', lot2: '34', lot3: '56' }, 'pedi', [0]],
+    ['Borlette with only lot1 drawn', [r('P0', '34', 10), r('P0', '12', 1)], { lot1: '12' }, 'gagnant', [0, 50]],
+    ['mariage with both numbers', [r('MAR', '12*56', 2)], { lot1: '12', lot2: '34', lot3: '56' }, 'gagnant', [2000]],
+    ['mariage in the other order', [r('MAR', '56*34', 2)], { lot1: '12', lot2: '34', lot3: '56' }, 'gagnant', [2000]],
+    ['mariage with one number', [r('MAR', '12*99', 2)], { lot1: '12', lot2: '34', lot3: '56' }, 'pedi', [0]],
+    ['mariage of one number drawn once', [r('MAR', '12*12', 2)], { lot1: '12', lot2: '34', lot3: '56' }, 'pedi', [0]],
+    ['mariage of one number drawn twice', [r('MAR', '12*12', 2)], { lot1: '12', lot2: '34', lot3: '12' }, 'gagnant', [2000]],
+    ['free mariage pays its fixed amount', [r('P0', '12', 30), r('P0', '34', 20), MG('12*34')], { lot1: '34', lot2: '77', lot3: '12' }, 'gagnant', [300, 1000, 3000]],
+    ['free mariage that loses', [r('P0', '12', 50), MG('12*12')], { lot1: '12', lot2: '34', lot3: '56' }, 'gagnant', [2500, 0]],
+    ['Loto 3 with loto3', [r('P1', '512', 2), r('P1', '612', 2)], { lot1: '12', lot2: '34', lot3: '56', loto3: '512' }, 'gagnant', [1000, 0]],
+    ['Loto 3 without loto3 stays undecided', [r('P1', '512', 2), r('P0', '12', 1)], { lot1: '12', lot2: '34', lot3: '56' }, 'actif', [null, 50]],
+    ['Loto 5 with loto3', [r('L5', '51234', 1), r('L5', '51256', 1)], { lot1: '12', lot2: '34', lot3: '56', loto3: '512' }, 'gagnant', [25000, 0]],
+    ['Loto 5 without loto3 stays undecided', [r('L5', '51234', 1)], { lot1: '12', lot2: '34', lot3: '56' }, 'actif', [null]],
+    ['Loto 4 is lot2 then lot3, not its reverse', [r('L4', '3456', 1), r('L4', '5634', 1)], { lot1: '12', lot2: '34', lot3: '56' }, 'gagnant', [5000, 0]],
+    ['Loto 4 without lot3 loses', [r('L4', '3456', 1)], { lot1: '12', lot2: '34' }, 'pedi', [0]],
+  ];
+
+  test('each code is decided row by row with the multiplier of its sale', async () => {
+    for (const [name, rows, lots, statut, gains] of cases) {
+      const draw = await bank.newDraw({ nom: name });
+      const ticket = await sell(draw.id, rows);
+      const gagnants = await result(draw.nom, lots);
+      const s = await stored(ticket);
+      assert.deepEqual(s.gains, gains, name);
+      assert.equal(s.statut, statut, name);
+      const total = gains.reduce<number>((a, g) => a + (g ?? 0), 0);
+      assert.equal(s.gainTotal, total, name);
+      assert.equal(gagnants, statut === 'gagnant' ? 1 : 0, name);
+      assert.deepEqual(s.lots, statut === 'gagnant' ? [lots.lot1, lots.lot2 ?? '', lots.lot3 ?? ''] : [null, null, null], name);
+    }
+  });
+
+  test('a payout changed after the sale does not change what the sale pays', async () => {
+    const draw = await bank.newDraw();
+    const ticket = await sell(draw.id, [r('P0', '12', 10), r('MAR', '12*34', 1)]);
+    await bank.store.setPrime({ type: 'Borlette', prime: '90|30|20', prime1: null });
+    await bank.store.setPrime({ type: 'Mariage', prime: '2000', prime1: null });
+    await result(draw.nom, { lot1: '12', lot2: '34' });
+    assert.deepEqual((await stored(ticket)).gains, [500, 1000]);
+    await bank.store.setPrime({ type: 'Borlette', prime: '50|20|10', prime1: null });
+    await bank.store.setPrime({ type: 'Mariage', prime: '1000', prime1: null });
+  });
+
+  test('eliminated tickets are never touched; a corrected result settles afresh', async () => {
+    const draw = await bank.newDraw();
+    const winner = await sell(draw.id, [r('P0', '12', 10)]);
+    const other = await sell(draw.id, [r('P0', '34', 10)]);
+    const gone = await sell(draw.id, [r('P0', '12', 10)]);
+    const pending = await sell(draw.id, [r('P1', '512', 1)]);
+    assert.equal((await bank.api('PUT', `/api/admin/fiches/${gone}/elimine`, { token: agent.token })).status, 200);
+
+    assert.equal(await result(draw.nom, { lot1: '12', lot2: '56' }), 1);
+    assert.equal((await stored(winner)).statut, 'gagnant');
+    assert.equal((await stored(pending)).statut, 'actif');
+    assert.deepEqual(await stored(gone), { statut: 'elimine', gainTotal: 0, gains: [null], lots: [null, null, null] });
+
+    // Correction: 34 first, with loto3; the old winner goes back to lost.
+    assert.equal(await result(draw.nom, { lot1: '34', lot2: '56', loto3: '534' }), 1);
+    assert.deepEqual(await stored(winner), { statut: 'pedi', gainTotal: 0, gains: [0], lots: [null, null, null] });
+    assert.equal((await stored(other)).gainTotal, 500);
+    assert.equal((await stored(pending)).statut, 'pedi');
+    assert.equal((await stored(gone)).statut, 'elimine');
+    assert.equal((await bank.store.listResults('2026-12-18')).filter((x) => x.tirageId === draw.id).length, 1);
+
+    // Winners show in the report, for the agent and the bank.
+    const report = await bank.api<{ fiches: { ticket: string; gainTotal: number; lot1: string }[] }>('GET', '/api/rapport/gagnant?debut=2026-12-18&fin=2026-12-18', { token: agent.token });
+    const mine = report.body.fiches.find((f) => f.ticket === other);
+    assert.equal(mine?.gainTotal, 500);
+    assert.equal(mine?.lot1, '34');
+    assert.ok(!report.body.fiches.some((f) => f.ticket === winner));
+  });
+
+  test('only the draw and day of the result are settled', async () => {
+    const draw = await bank.newDraw();
+    const neighbour = await bank.newDraw();
+    const today = await sell(draw.id, [r('P0', '12', 10)]);
+    const elsewhere = await sell(neighbour.id, [r('P0', '12', 10)]);
+    const res = await bank.api('POST', '/api/admin/resultats', { token: admin.token, body: { tirage: draw.nom, date: '2026-12-17', lot1: '12', lot2: '', lot3: '' } });
+    assert.equal(res.body.gagnants, 0);
+    assert.equal((await stored(today)).statut, 'actif');
+    await result(draw.nom, { lot1: '12' });
+    assert.equal((await stored(today)).statut, 'gagnant');
+    assert.equal((await stored(elsewhere)).statut, 'actif');
+  });
+
+  test('latest results: one per draw, newest first; today\'s by day', async () => {
+    const d1 = await bank.newDraw({ nom: 'Latest A', fermeture: '12:00' });
+    const d2 = await bank.newDraw({ nom: 'Latest B', fermeture: '20:00' });
+    await bank.api('POST', '/api/admin/resultats', { token: admin.token, body: { tirage: 'Latest A', date: '2026-12-17', lot1: '01', lot2: '', lot3: '' } });
+    await bank.api('POST', '/api/admin/resultats', { token: admin.token, body: { tirage: 'Latest A', date: '2026-12-18', lot1: '02', lot2: '03', lot3: '04' } });
+    bank.clock.advance(1000);
+    await bank.api('POST', '/api/admin/resultats', { token: admin.token, body: { tirage: 'Latest B', date: '2026-12-18', lot1: '05', lot2: '', lot3: '' } });
+    const latest = await bank.api<{ tirage: string; lot1: string; date: string; source: string }[]>('GET', '/api/resultats/latest', { token: agent.token });
+    const mine = latest.body.filter((x) => x.tirage.startsWith('Latest'));
+    assert.deepEqual(mine.map((x) => [x.tirage, x.lot1]), [
+      ['Latest B', '05'],
+      ['Latest A', '02'],
+    ]);
+    // The draw's day at its closing time, Port-au-Prince (UTC-5).
+    assert.equal(mine[1].date, '2026-12-18T17:00:00.000Z');
+    assert.equal(mine[0].source, 'manuel');
+    const today = await bank.api<{ tirage: string }[]>('GET', '/api/resultats/today?date=2026-12-17', { token: admin.token });
+    assert.deepEqual(today.body.map((x) => x.tirage).filter((n) => n.startsWith('Latest')), ['Latest A']);
+    void d1;
+    void d2;
+  });
+});
