@@ -230,7 +230,15 @@ export interface DailyReport {
   vente: Amount;
   fichesVendu: number;
   commission: Amount;
-  agents: { agent: string; vente: Amount; fiches: number; commission: Amount }[];
+  agents: { agent: string; username?: string; vente: Amount; fiches: number; commission: Amount }[];
+  /** The day reported, "YYYY-MM-DD". */
+  date?: string;
+  /** Stakes and count of the day's eliminated tickets (not in `vente`). */
+  elimine?: Amount;
+  fichesElimine?: number;
+  /** Winnings and count of the day's winning tickets. */
+  gain?: Amount;
+  fichesGagnant?: number;
 }
 
 /** GET /admin/stats: the day's figures plus live counts. */

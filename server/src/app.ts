@@ -38,6 +38,8 @@ export interface ServerOptions {
   clock?: () => Date;
   /** Structured request logs; off by default in tests. */
   logger?: boolean;
+  /** Where the logs go (standard output by default). */
+  logStream?: NodeJS.WritableStream;
   /** Socket keep-alive ping interval. */
   pingIntervalMs?: number;
   /** How often the socket hub looks for results and messages written by other processes. */
@@ -80,7 +82,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     // One line per request, written by the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
     logger: options.logger
-      ? { level: 'info', redact: { paths: ['req.headers.authorization', 'password', '*.password', 'token'], remove: true } }
+      ? {
+          level: 'info',
+          redact: { paths: ['req.headers.authorization', 'password', '*.password', 'token'], remove: true },
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        }
       : false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     routerOptions: { maxParamLength: 200 },

@@ -75,3 +75,35 @@ describe('bad input', () => {
     assert.equal(typeof res.body.message, 'string');
   });
 });
+
+describe('request logs', () => {
+  test('one JSON line per request, without passwords or tokens', async () => {
+    const { PassThrough } = await import('node:stream');
+    const stream = new PassThrough();
+    let text = '';
+    stream.on('data', (c) => (text += String(c)));
+    const bank = await testBank({ logger: true, logStream: stream });
+    try {
+      const a = await bank.agent();
+      await bank.api('GET', '/api/agent/info', { token: a.token });
+      await bank.api('POST', '/api/auth/login', { body: { username: a.user.username, password: 'wrong-' + a.password, deviceId: '' } });
+      await bank.api('POST', '/api/fiches', { token: a.token, raw: '{oops' });
+      await new Promise((r) => setTimeout(r, 50));
+      const lines = text.trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
+      const requests = lines.filter((l) => l.msg === 'request');
+      assert.deepEqual(
+        requests.map((l) => [l.method, l.url, l.status]),
+        [
+          ['POST', '/api/auth/login', 200],
+          ['GET', '/api/agent/info', 200],
+          ['POST', '/api/auth/login', 401],
+          ['POST', '/api/fiches', 400],
+        ],
+      );
+      assert.ok(!text.includes(a.password));
+      assert.ok(!text.includes(a.token));
+    } finally {
+      await bank.close();
+    }
+  });
+});

@@ -22,7 +22,7 @@ export async function queryDay(ctx: AppContext, date: string | undefined): Promi
   return date;
 }
 
-export async function dailyReport(ctx: AppContext, day: string): Promise<DailyReport & Record<string, unknown>> {
+export async function dailyReport(ctx: AppContext, day: string): Promise<DailyReport> {
   const figures = await ctx.store.dayFigures(day, day);
   const lines = await ctx.store.salesByAgent(day, day);
   return {
@@ -74,7 +74,7 @@ export const adminRoutes: RouteModule = (app, ctx) => {
     const { now, local } = await bankNow(ctx);
     const draws = await store.listDraws();
     const terminals = await store.listTerminals();
-    const stats: AdminStats & Record<string, unknown> = {
+    const stats: AdminStats = {
       ...(await dailyReport(ctx, day)),
       date: day,
       tiragesOuverts: draws.filter((d) => d.enabled && isOpenAt(d.ouverture, d.fermeture, local.minutes)).length,

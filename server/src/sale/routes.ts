@@ -1,7 +1,7 @@
 // Selling, finding and eliminating tickets, and the agents' ticket reports.
 import type { CreateTicketBody, TicketRecord, VerifyBody } from '@borlette/protocol';
 import { authOf, isAdminRole, type RouteModule } from '../context';
-import type { Draw, NewTicket, StoredTicket } from '../db';
+import type { Draw, NewTicket } from '../db';
 import { httpError, type HttpError } from '../http/errors';
 import { MSG } from '../http/messages';
 import { bodySchema, periodQuery, text } from '../http/validation';
@@ -115,7 +115,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
         const typed = rows.map((r) => ({ type: String(r.type), boule: String(r.boule), mise: Number(r.mise ?? 0), gratuit: r.gratuit === true }));
         const seen = ownership([earlier], { ...sale, rows: typed });
         if (seen.kind !== 'repeat') throw httpError(409, MSG.ticketNumberUsed);
-        return reply.status(200).send(await present(seen.record));
+        return reply.status(200).send(ticketRecord(seen.record));
       }
 
       const { ticket, rows, limits } = await prepare(request, request.body);
@@ -128,13 +128,9 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
       });
       if (outcome.kind === 'refused') throw outcome.reason;
       if (outcome.kind === 'inserted') request.log.info({ ticket: number, tirageId: ticket.tirageId, total: ticket.total }, 'ticket sold');
-      return reply.status(outcome.kind === 'inserted' ? 201 : 200).send(await present(outcome.record));
+      return reply.status(outcome.kind === 'inserted' ? 201 : 200).send(ticketRecord(outcome.record));
     },
   );
-
-  async function present(t: StoredTicket): Promise<TicketRecord> {
-    return ticketRecord(t);
-  }
 
   const ticketParam = {
     type: 'object',
