@@ -1,0 +1,86 @@
+// What the settings screen shows, as plain rows built from the server's and
+// the session's records. Missing values show as empty text.
+import type { DrawRecord, PosInfo, PosMe, ResultRecord, UserRecord } from '@borlette/protocol';
+import { readAmount, readTime } from '../api/readers';
+import { COLORS } from '../app/theme';
+
+export interface InfoRow {
+  label: string;
+  value: string;
+  color?: string;
+}
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const isSetNonZero = (value: unknown): boolean => value !== undefined && value !== null && value !== '' && readAmount(value) !== 0;
+
+export const DEFAULT_PRIME = '50|20|10';
+
+export function userRows(user: UserRecord | null): InfoRow[] {
+  return [
+    { label: 'Nom', value: `${user?.prenom ?? ''} ${user?.nom ?? ''}` },
+    { label: 'Username', value: text(user?.username), color: COLORS.primary },
+    { label: 'Rle', value: text(user?.role), color: '#7c3aed' },
+    { label: 'Balance', value: `${text(user?.balance ?? 0)} HTG`, color: COLORS.success },
+  ];
+}
+
+/** The POS card: the server's record first, the session's POS info and device id as fallbacks. */
+export function posRows(pos: PosMe | null, sessionPos: PosInfo | null, deviceId: string): InfoRow[] {
+  const expiration = readTime(pos?.dateExpiration);
+  const inactive = pos?.actif === false;
+  return [
+    { label: 'Nom POS', value: text(pos?.nom || sessionPos?.nom) },
+    { label: 'ID POS', value: text(pos?.posId || deviceId), color: COLORS.primary },
+    { label: 'Adresse', value: text(pos?.adresse || sessionPos?.adresse) },
+    { label: 'Tlphone', value: text(pos?.telephone || sessionPos?.telephone) },
+    { label: 'Succursale', value: text(pos?.succursale) },
+    { label: 'Prime', value: pos?.prime || DEFAULT_PRIME, color: COLORS.warning },
+    { label: '% Agent', value: isSetNonZero(pos?.agentPct) ? `${text(pos?.agentPct)}%` : '' },
+    { label: 'Crdit', value: isSetNonZero(pos?.limitCredit) ? text(pos?.limitCredit) : 'Illimit' },
+    { label: 'Limite Gain', value: isSetNonZero(pos?.limiteGain) ? `${text(pos?.limiteGain)} HTG` : 'Illimite' },
+    { label: 'Expiration', value: expiration ? expiration.toLocaleDateString('fr') : 'N/A' },
+    inactive
+      ? { label: 'Statut', value: ' Inactif', color: COLORS.danger }
+      : { label: 'Statut', value: ' Actif', color: COLORS.success },
+  ];
+}
+
+export interface DrawLine {
+  nom: string;
+  /** Absent when the draw has no opening time. */
+  hours?: string;
+  badge: string;
+  color: string;
+  background: string;
+}
+
+export function drawLine(draw: DrawRecord): DrawLine {
+  const closed = draw.actif === false;
+  return {
+    nom: text(draw.nom),
+    hours: draw.ouverture ? ` ${draw.ouverture}  ${text(draw.fermeture)}` : undefined,
+    badge: closed ? ' Ferm' : ' Ouvert',
+    color: closed ? COLORS.danger : COLORS.success,
+    background: closed ? '#fee2e2' : '#dcfce7',
+  };
+}
+
+export interface LotBadge {
+  num: string;
+  rank: string;
+  color: string;
+}
+
+const RANKS = [
+  { rank: '1er', color: COLORS.success },
+  { rank: '2e', color: COLORS.warning },
+  { rank: '3e', color: COLORS.primary },
+] as const;
+
+/** The result's numbers without the empty ones, ranked by their place among those shown. */
+export function lotBadges(result: ResultRecord): LotBadge[] {
+  return [result.lot1, result.lot2, result.lot3]
+    .map(text)
+    .filter((num) => num !== '')
+    .map((num, i) => ({ num, ...RANKS[i] }));
+}
