@@ -1,0 +1,498 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { TicketRecord } from '@borlette/protocol';
+import { localDay } from '../api/readers';
+import { useAuth } from '../app/AuthContext';
+import type { ScreenProps } from '../app/routes';
+import { printTicket } from '../printing/printer';
+import { DateField } from './DateField';
+import { fmtDay, fmtShort } from './format';
+import { EyeIcon, SearchIcon } from './icons';
+import {
+  DEFAULT_PARAM,
+  loadParam,
+  SWITCHES,
+  switchOn,
+  TEXT_SIZES,
+  withChange,
+  writeParam,
+  type ReportParam,
+} from './param';
+import {
+  agentName,
+  betLabel,
+  CARD_BORDER,
+  cardAmount,
+  cardSubline,
+  computeFigures,
+  EMPTY_LISTS,
+  fichPrintJob,
+  filterTickets,
+  isListTab,
+  listFigures,
+  loadReport,
+  profitLine,
+  rezimePrintJob,
+  rowTexts,
+  statusBadge,
+  summaryRows,
+  TABS,
+  type ListKey,
+  type PrintJob,
+  type ReportLists,
+  type ReportSession,
+  type TabKey,
+} from './rapo';
+import { rowBoule } from './rezimeTiraj';
+
+const runPrint = async (job: PrintJob) => {
+  try {
+    await printTicket(job.record, job.header);
+  } catch {
+    // The report shows no print outcome.
+  }
+};
+
+export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
+  const { user, serverName, posInfo, nomBank } = useAuth();
+  const insets = useSafeAreaInsets();
+  const [tab, setTab] = useState<TabKey>('vendu');
+  const [debut, setDebut] = useState(() => localDay());
+  const [fin, setFin] = useState(debut);
+  const [lists, setLists] = useState<ReportLists>(EMPTY_LISTS);
+  const [running, setRunning] = useState(0);
+  const [filter, setFilter] = useState('');
+  const [expanded, setExpanded] = useState<string | null>(null);
+  const [param, setParam] = useState<ReportParam>(DEFAULT_PARAM);
+  const [printing, setPrinting] = useState<string | null>(null);
+  const live = useRef(true);
+  const paramTouched = useRef(false);
+
+  const session: ReportSession = { user, serverName, posInfo, nomBank };
+  const figures = useMemo(() => computeFigures(lists), [lists]);
+  const loading = running > 0;
+
+  const load = useCallback((from: string, to: string) => {
+    setRunning((n) => n + 1);
+    loadReport(from, to)
+      .then((next) => {
+        if (live.current) setLists(next);
+      })
+      .finally(() => {
+        if (live.current) setRunning((n) => n - 1);
+      });
+  }, []);
+
+  useEffect(() => {
+    live.current = true;
+    loadParam()
+      .then((stored) => {
+        // A preference changed before the read ended is newer than what was stored.
+        if (stored && live.current && !paramTouched.current) setParam(stored);
+      })
+      .catch(() => undefined);
+    load(debut, debut);
+    return () => {
+      live.current = false;
+    };
+    // The first show only: later loads come from the refresh and search buttons.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const saveParam = (change: Partial<ReportParam>) => {
+    paramTouched.current = true;
+    const next = withChange(param, change);
+    setParam(next);
+    writeParam(next).catch(() => undefined);
+  };
+
+  const chooseTab = (key: TabKey) => {
+    setTab(key);
+    setFilter('');
+    setExpanded(null);
+  };
+
+  const print = async (key: string, job: PrintJob) => {
+    setPrinting(key);
+    await runPrint(job);
+    if (live.current) setPrinting((current) => (current === key ? null : current));
+  };
+
+  const printRezime = () =>
+    print('rezime', rezimePrintJob({ session, debut, fin, lists, printedAt: new Date() }));
+  const printFich = (key: string, t: TicketRecord) => print(key, fichPrintJob(t, session));
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <Pressable onPress={() => navigation.goBack()} style={styles.headerButton} testID="rapo-back">
+          <Text style={styles.backText}> Retou</Text>
+        </Pressable>
+        <Text style={styles.title}>RAPPORT</Text>
+        <Pressable
+          onPress={() => load(debut, fin)}
+          style={styles.headerButton}
+          accessibilityLabel="Rafrechi"
+          testID="rapo-refresh"
+        >
+          <Text style={styles.icon}>⟳</Text>
+        </Pressable>
+      </View>
+
+      <View style={styles.dates}>
+        <DateField label="Debut" value={debut} onChange={setDebut} placeholder="YYYY-MM-DD" dark testID="rapo-debut" />
+        <DateField label="Fin" value={fin} onChange={setFin} placeholder="YYYY-MM-DD" dark testID="rapo-fin" />
+        <Pressable
+          onPress={() => load(debut, fin)}
+          style={styles.search}
+          accessibilityLabel="Chche"
+          testID="rapo-search"
+        >
+          <SearchIcon />
+        </Pressable>
+      </View>
+
+      <View>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabs}>
+          {TABS.map((t) => (
+            <Pressable
+              key={t.key}
+              onPress={() => chooseTab(t.key)}
+              style={[styles.tab, { backgroundColor: tab === t.key ? t.color : '#222' }]}
+              testID={`rapo-tab-${t.key}`}
+            >
+              <Text style={styles.tabText}>{` ${t.label}`}</Text>
+            </Pressable>
+          ))}
+        </ScrollView>
+      </View>
+
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        {isListTab(tab) ? (
+          <ListTab
+            tab={tab}
+            list={lists[tab]}
+            loading={loading}
+            filter={filter}
+            onFilter={setFilter}
+            expanded={expanded}
+            onToggle={(ticket) => setExpanded((current) => (current === ticket ? null : ticket))}
+            figures={figures}
+            printing={printing}
+            onPrint={printFich}
+          />
+        ) : tab === 'rezime' ? (
+          <View>
+            <View style={styles.summaryCard}>
+              <Text style={styles.summaryTitle}> REZIME</Text>
+              <Text style={styles.summaryText}>{`${fmtDay(debut)}  ${fmtDay(fin)}`}</Text>
+              <Text style={styles.summaryText}>{`Vand: ${agentName(user)}`}</Text>
+              <Text style={styles.summaryText}>{`Succursal: ${posInfo?.succursale ?? ''}`}</Text>
+            </View>
+            {summaryRows(lists, figures).map((r) => (
+              <View key={r.label} style={[styles.summaryRow, { borderLeftColor: r.color }]} testID="rapo-summary-row">
+                <Text style={[styles.summaryLabel, { color: r.color }]}>{r.label}</Text>
+                <View style={styles.summaryRight}>
+                  <Text style={[styles.summaryCount, { color: r.color }]}>{r.count}</Text>
+                  <Text style={styles.summaryAmount}>{r.amount}</Text>
+                </View>
+              </View>
+            ))}
+            <View style={styles.profitRow}>
+              <Text style={styles.profitLabel}>PROFIT / PDI</Text>
+              <Text style={[styles.profitValue, { color: profitLine(figures).color }]} testID="rapo-profit">
+                {profitLine(figures).text}
+              </Text>
+            </View>
+            <Pressable
+              onPress={printRezime}
+              disabled={printing === 'rezime'}
+              style={[styles.printButton, printing === 'rezime' && styles.disabled]}
+              testID="rapo-print-rezime"
+            >
+              {printing === 'rezime' ? (
+                <ActivityIndicator color="#fff" />
+              ) : (
+                <Text style={styles.printButtonText}> Enprime Rezime</Text>
+              )}
+            </Pressable>
+          </View>
+        ) : (
+          <View>
+            <Text style={styles.paramTitle}> PARAMT</Text>
+            {SWITCHES.map((s) => (
+              <View key={s.field} style={styles.paramRow}>
+                <Text style={styles.paramLabel}>{s.label}</Text>
+                <Switch
+                  value={switchOn(param, s.field)}
+                  onValueChange={(on) => saveParam({ [s.field]: on })}
+                  testID={`rapo-param-${s.field}`}
+                />
+              </View>
+            ))}
+            <Text style={styles.sectionTitle}>Tay Tks</Text>
+            <View style={styles.sizes}>
+              {TEXT_SIZES.map((size) => {
+                const active = param.tailleTexte === size;
+                return (
+                  <Pressable
+                    key={size}
+                    onPress={() => saveParam({ tailleTexte: size })}
+                    style={[styles.size, active && styles.sizeActive]}
+                    testID={`rapo-size-${size}`}
+                  >
+                    <Text style={[styles.sizeText, active && styles.sizeTextActive]}>{size.toUpperCase()}</Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+            <Text style={styles.sectionTitle}>Vsyon</Text>
+            <Text style={styles.version}>MORNEVISTA-BORLETTE POS v1.0</Text>
+          </View>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+interface ListTabProps {
+  tab: ListKey;
+  list: TicketRecord[];
+  loading: boolean;
+  filter: string;
+  onFilter: (text: string) => void;
+  expanded: string | null;
+  onToggle: (ticket: string) => void;
+  figures: ReturnType<typeof computeFigures>;
+  printing: string | null;
+  onPrint: (key: string, t: TicketRecord) => void;
+}
+
+function ListTab({ tab, list, loading, filter, onFilter, expanded, onToggle, figures, printing, onPrint }: ListTabProps) {
+  const shown = filterTickets(list, filter);
+  const top = listFigures(tab, shown.length, figures);
+  return (
+    <View>
+      {loading ? <ActivityIndicator color="#1a73e8" style={styles.wait} testID="rapo-loading" /> : null}
+      <View style={styles.filterRow}>
+        <TextInput
+          value={filter}
+          onChangeText={onFilter}
+          placeholder="Rechch ticket, tiraj..."
+          placeholderTextColor="#666"
+          style={styles.filterInput}
+          autoCapitalize="none"
+          autoCorrect={false}
+          testID="rapo-filter"
+        />
+        {filter !== '' ? (
+          <Pressable onPress={() => onFilter('')} style={styles.clear} accessibilityLabel="Efase" testID="rapo-filter-clear">
+            <Text style={styles.clearText}>✕</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      <View style={styles.listFigures}>
+        <Text style={styles.listCount} testID="rapo-count">
+          {top.count}
+        </Text>
+        <Text style={[styles.listAmount, { color: tab === 'gagnant' ? '#4ade80' : '#f59e0b' }]} testID="rapo-amount">
+          {top.amount}
+        </Text>
+      </View>
+      {shown.length === 0 && !loading ? <Text style={styles.empty}>Pa gen fich pou peryd sa</Text> : null}
+      {shown.map((t, i) => {
+        const key = `${t._id ?? t.ticket}-${i}`;
+        const open = expanded !== null && expanded === t.ticket;
+        const amount = fmtShort(cardAmount(tab, t));
+        const sub = cardSubline(t);
+        const badge = statusBadge(t.statut);
+        return (
+          <Pressable
+            key={key}
+            onPress={() => onToggle(t.ticket)}
+            style={[styles.card, { borderLeftColor: CARD_BORDER[tab] }]}
+            testID={`rapo-card-${t.ticket}`}
+          >
+            <View style={styles.cardLine}>
+              <Text style={styles.cardTicket}>{`#${t.ticket}`}</Text>
+              <Pressable
+                onPress={() => onPrint(key, t)}
+                hitSlop={8}
+                style={styles.eye}
+                accessibilityLabel="Enprime"
+                testID={`rapo-eye-${t.ticket}`}
+              >
+                <EyeIcon />
+              </Pressable>
+              <Text style={[styles.cardAmount, { color: tab === 'gagnant' ? '#4ade80' : '#f59e0b' }]}>
+                {`${amount} G`}
+              </Text>
+            </View>
+            <View style={styles.cardLine}>
+              <Text style={styles.cardSub}>{sub.draw}</Text>
+              <Text style={styles.cardSub}>{sub.day}</Text>
+            </View>
+            {open ? (
+              <View style={styles.details} testID="rapo-details">
+                {(t.rows ?? []).map((row, r) => {
+                  const label = betLabel(row.type);
+                  const texts = rowTexts(row);
+                  return (
+                    <View key={r} style={styles.detailRow}>
+                      <Text style={[styles.detailType, { color: label.color }]}>{label.label}</Text>
+                      <Text style={styles.detailBoule}>{rowBoule(row)}</Text>
+                      <Text style={styles.detailStake}>{texts.stake}</Text>
+                      {texts.gain !== '' ? <Text style={styles.detailGain}>{texts.gain}</Text> : null}
+                    </View>
+                  );
+                })}
+                <View style={[styles.badge, { backgroundColor: badge.background }]}>
+                  <Text style={[styles.badgeText, { color: badge.color }]}>
+                    {tab === 'gagnant' ? `${badge.text}  GAIN: ${amount} G` : badge.text}
+                  </Text>
+                </View>
+                <Pressable
+                  onPress={() => onPrint(key, t)}
+                  disabled={printing === key}
+                  style={[styles.fichButton, printing === key && styles.disabled]}
+                  testID={`rapo-print-${t.ticket}`}
+                >
+                  {printing === key ? (
+                    <ActivityIndicator color="#fff" />
+                  ) : (
+                    <Text style={styles.fichButtonText}> Enprime Fich</Text>
+                  )}
+                </Pressable>
+              </View>
+            ) : null}
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#111' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: '#1c1c1e',
+    paddingHorizontal: 8,
+    paddingVertical: 10,
+  },
+  headerButton: { padding: 8, minWidth: 64 },
+  backText: { color: '#60a5fa', fontSize: 15, fontWeight: '600' },
+  title: { color: '#fff', fontSize: 18, fontWeight: '800' },
+  icon: { color: '#fff', fontSize: 22, textAlign: 'right' },
+  dates: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 12, paddingVertical: 10 },
+  search: {
+    backgroundColor: '#1a73e8',
+    borderRadius: 8,
+    width: 42,
+    height: 38,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tabs: { paddingHorizontal: 8, paddingBottom: 8 },
+  tab: { borderRadius: 16, paddingHorizontal: 14, paddingVertical: 8, marginHorizontal: 4 },
+  tabText: { color: '#fff', fontWeight: '700', fontSize: 13 },
+  content: { paddingHorizontal: 12, paddingTop: 4 },
+  wait: { marginVertical: 10 },
+  filterRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
+  filterInput: {
+    flex: 1,
+    backgroundColor: '#1c1c1e',
+    color: '#fff',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 9,
+    fontSize: 14,
+    borderWidth: 1,
+    borderColor: '#333',
+  },
+  clear: { marginLeft: 8, padding: 8 },
+  clearText: { color: '#bbb', fontSize: 16 },
+  listFigures: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 10 },
+  listCount: { color: '#ccc', fontSize: 14, fontWeight: '600' },
+  listAmount: { fontSize: 14, fontWeight: '800' },
+  empty: { color: '#888', textAlign: 'center', marginTop: 24, fontSize: 14 },
+  card: { backgroundColor: '#1c1c1e', borderRadius: 10, borderLeftWidth: 4, padding: 12, marginBottom: 10 },
+  cardLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  cardTicket: { color: '#fff', fontSize: 15, fontWeight: '700', flex: 1 },
+  eye: { paddingHorizontal: 10, paddingVertical: 4 },
+  cardAmount: { fontSize: 15, fontWeight: '800', minWidth: 70, textAlign: 'right' },
+  cardSub: { color: '#999', fontSize: 12, marginTop: 4 },
+  details: { marginTop: 10, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#333', paddingTop: 8 },
+  detailRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 3 },
+  detailType: { width: 90, fontSize: 12, fontWeight: '700' },
+  detailBoule: { color: '#fff', width: 70, fontSize: 14, fontWeight: '700' },
+  detailStake: { color: '#ddd', fontSize: 13 },
+  detailGain: { color: '#4ade80', fontSize: 13, fontWeight: '700' },
+  badge: { alignSelf: 'flex-start', borderRadius: 10, paddingHorizontal: 10, paddingVertical: 4, marginTop: 8 },
+  badgeText: { fontSize: 12, fontWeight: '800' },
+  fichButton: { backgroundColor: '#1a73e8', borderRadius: 8, paddingVertical: 10, alignItems: 'center', marginTop: 10 },
+  fichButtonText: { color: '#fff', fontWeight: '700' },
+  disabled: { opacity: 0.6 },
+  summaryCard: { backgroundColor: '#1c1c1e', borderRadius: 10, padding: 14, marginBottom: 12 },
+  summaryTitle: { color: '#a78bfa', fontSize: 17, fontWeight: '800', marginBottom: 6 },
+  summaryText: { color: '#ccc', fontSize: 13, marginTop: 2 },
+  summaryRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: '#1c1c1e',
+    borderRadius: 10,
+    borderLeftWidth: 4,
+    padding: 12,
+    marginBottom: 8,
+  },
+  summaryLabel: { fontSize: 15, fontWeight: '700' },
+  summaryRight: { alignItems: 'flex-end' },
+  summaryCount: { fontSize: 12, fontWeight: '600' },
+  summaryAmount: { color: '#fff', fontSize: 16, fontWeight: '800', marginTop: 2 },
+  profitRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    backgroundColor: '#1c1c1e',
+    borderRadius: 10,
+    padding: 14,
+    marginBottom: 12,
+  },
+  profitLabel: { color: '#ccc', fontSize: 14, fontWeight: '700' },
+  profitValue: { fontSize: 18, fontWeight: '900' },
+  printButton: { backgroundColor: '#7c3aed', borderRadius: 10, paddingVertical: 14, alignItems: 'center' },
+  printButtonText: { color: '#fff', fontWeight: '800', fontSize: 15 },
+  paramTitle: { color: '#fff', fontSize: 17, fontWeight: '800', marginBottom: 10 },
+  paramRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: '#1c1c1e',
+    borderRadius: 10,
+    padding: 12,
+    marginBottom: 8,
+  },
+  paramLabel: { color: '#ddd', fontSize: 14, flex: 1, marginRight: 10 },
+  sectionTitle: { color: '#999', fontSize: 13, fontWeight: '700', marginTop: 14, marginBottom: 8 },
+  sizes: { flexDirection: 'row' },
+  size: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 10,
+    marginRight: 8,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: '#374151',
+  },
+  sizeActive: { backgroundColor: '#374151', borderColor: '#60a5fa' },
+  sizeText: { color: '#aaa', fontWeight: '700' },
+  sizeTextActive: { color: '#fff' },
+  version: { color: '#ccc', fontSize: 13 },
+});

@@ -1,0 +1,325 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { TicketRecord } from '@borlette/protocol';
+import { fmtDateTime, localDay, readAmount, ticketDrawName } from '../api/readers';
+import type { ScreenProps } from '../app/routes';
+import { COLORS } from '../app/theme';
+import { DateField } from './DateField';
+import { fmtAmountG } from './format';
+import {
+  groupByDraw,
+  loadTickets,
+  periodFigures,
+  PRESETS,
+  presetRange,
+  rowBoule,
+  rowType,
+  statusChip,
+  ticketAmount,
+  type DrawGroup,
+} from './rezimeTiraj';
+
+export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTiraj'>) {
+  const insets = useSafeAreaInsets();
+  const [today] = useState(() => localDay());
+  const [debut, setDebut] = useState(today);
+  const [fin, setFin] = useState(today);
+  const [preset, setPreset] = useState(0);
+  const [tickets, setTickets] = useState<TicketRecord[]>([]);
+  const [running, setRunning] = useState(0);
+  const [group, setGroup] = useState<DrawGroup | null>(null);
+  const [ticket, setTicket] = useState<TicketRecord | null>(null);
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const load = useCallback((from: string, to: string) => {
+    setRunning((n) => n + 1);
+    loadTickets(from, to)
+      .then((list) => {
+        if (live.current) setTickets(list);
+      })
+      .finally(() => {
+        if (live.current) setRunning((n) => n - 1);
+      });
+  }, []);
+
+  // Every return to view loads today, whatever the fields hold.
+  useFocusEffect(
+    useCallback(() => {
+      load(today, today);
+    }, [load, today]),
+  );
+
+  const groups = useMemo(() => groupByDraw(tickets), [tickets]);
+  const figures = periodFigures(groups);
+  const loading = running > 0;
+
+  const choosePreset = (index: number) => {
+    const range = presetRange(index, new Date());
+    setPreset(index);
+    setDebut(range.debut);
+    setFin(range.fin);
+    load(range.debut, range.fin);
+  };
+
+  const chaje = () => {
+    setPreset(-1);
+    load(debut, fin);
+  };
+
+  const closeDialog = () => {
+    if (ticket) setTicket(null);
+    else setGroup(null);
+  };
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <Pressable onPress={() => navigation.goBack()} hitSlop={12} style={styles.back} accessibilityLabel="Retou">
+          <Text style={styles.backText}>←</Text>
+        </Pressable>
+        <Text style={styles.title}>Rezime pa Tiraj</Text>
+      </View>
+
+      <View style={styles.presets}>
+        {PRESETS.map((p, i) => (
+          <Pressable
+            key={p.label}
+            onPress={() => choosePreset(i)}
+            style={[styles.preset, preset === i && styles.presetActive]}
+            testID={`rezime-preset-${i}`}
+          >
+            <Text style={[styles.presetText, preset === i && styles.presetTextActive]}>{p.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+
+      <View style={styles.dates}>
+        <DateField label="Debut" value={debut} onChange={setDebut} placeholder="AAAA-MM-JJ" testID="rezime-debut" />
+        <DateField label="Fin" value={fin} onChange={setFin} placeholder="AAAA-MM-JJ" testID="rezime-fin" />
+        <Pressable onPress={chaje} style={styles.chaje} testID="rezime-chaje">
+          <Text style={styles.chajeText}>Chaje</Text>
+        </Pressable>
+      </View>
+
+      <View style={styles.bar}>
+        <Figure value={String(figures.tickets)} label="Fich" testID="rezime-fich" />
+        <Figure value={fmtAmountG(figures.sales)} label="Total vant" testID="rezime-total" />
+        <Figure value={String(figures.draws)} label="Tiraj" testID="rezime-tiraj" />
+      </View>
+
+      {loading ? (
+        <ActivityIndicator size="large" color={COLORS.primary} style={styles.wait} testID="rezime-loading" />
+      ) : (
+        <ScrollView contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 24 }]}>
+          {groups.length === 0 ? <Text style={styles.empty}>Pa gen fich pou peryd sa a</Text> : null}
+          {groups.map((g) => (
+            <Pressable key={g.tirage} onPress={() => setGroup(g)} style={styles.group} testID={`rezime-group-${g.tirage}`}>
+              <View style={styles.groupMain}>
+                <Text style={styles.groupName}>{g.tirage}</Text>
+                <Text style={styles.groupCount}>{`${g.nb} fich`}</Text>
+              </View>
+              <View style={styles.groupRight}>
+                <Text style={styles.groupTotal}>{fmtAmountG(g.total)}</Text>
+                <Text style={styles.groupMore}>Gade detay </Text>
+              </View>
+            </Pressable>
+          ))}
+        </ScrollView>
+      )}
+
+      <Modal visible={group !== null} transparent animationType="slide" onRequestClose={closeDialog}>
+        {group ? (
+          <View style={styles.overlay}>
+            <View style={[styles.panel, { paddingBottom: insets.bottom + 12 }]} testID="rezime-draw-dialog">
+              <View style={styles.panelHead}>
+                <Text style={styles.panelTitle}>{group.tirage}</Text>
+                <Pressable onPress={() => setGroup(null)} hitSlop={12} accessibilityLabel="Fmen" testID="rezime-draw-close">
+                  <Text style={styles.close}>✕</Text>
+                </Pressable>
+              </View>
+              <Text style={styles.panelLine}>{`${group.nb} fich  Total ${fmtAmountG(group.total)}`}</Text>
+              <ScrollView style={styles.panelList}>
+                {group.fiches.map((t, i) => {
+                  const chip = statusChip(t.statut);
+                  return (
+                    <Pressable
+                      key={`${t._id ?? t.ticket}-${i}`}
+                      onPress={() => setTicket(t)}
+                      style={styles.ticketLine}
+                      testID={`rezime-ticket-${t.ticket}`}
+                    >
+                      <View style={[styles.ticketBar, { backgroundColor: chip.color }]} />
+                      <View style={styles.groupMain}>
+                        <Text style={styles.ticketNumber}>{`#${t.ticket}`}</Text>
+                        <Text style={styles.ticketTime}>{fmtDateTime(t.dateVente || t.date, '')}</Text>
+                      </View>
+                      <View style={styles.groupRight}>
+                        <Text style={styles.ticketAmount}>{fmtAmountG(ticketAmount(t))}</Text>
+                        <View style={[styles.chip, { backgroundColor: chip.background }]}>
+                          <Text style={[styles.chipText, { color: chip.color }]}>{chip.label}</Text>
+                        </View>
+                      </View>
+                    </Pressable>
+                  );
+                })}
+              </ScrollView>
+            </View>
+            {ticket ? <TicketPanel ticket={ticket} onClose={() => setTicket(null)} bottom={insets.bottom} /> : null}
+          </View>
+        ) : null}
+      </Modal>
+    </View>
+  );
+}
+
+function TicketPanel({ ticket, onClose, bottom }: { ticket: TicketRecord; onClose: () => void; bottom: number }) {
+  return (
+    <View style={[styles.overlay, StyleSheet.absoluteFill]}>
+      <View style={[styles.panel, { paddingBottom: bottom + 12 }]} testID="rezime-ticket-dialog">
+        <View style={styles.panelHead}>
+          <Text style={styles.panelTitle}>{`#${ticket.ticket}`}</Text>
+          <Pressable onPress={onClose} hitSlop={12} accessibilityLabel="Fmen" testID="rezime-ticket-close">
+            <Text style={styles.close}>✕</Text>
+          </Pressable>
+        </View>
+        <Text style={styles.panelLine}>{ticketDrawName(ticket)}</Text>
+        <Text style={styles.ticketTime}>{fmtDateTime(ticket.dateVente || ticket.date, '')}</Text>
+        <ScrollView style={styles.panelList}>
+          {(ticket.rows ?? []).map((row, i) => (
+            <View key={i} style={styles.betRow}>
+              <Text style={styles.betBoule}>{rowBoule(row)}</Text>
+              <Text style={styles.betType}>{rowType(row)}</Text>
+              {row.gratuit === true ? (
+                <Text style={[styles.betStake, { color: COLORS.danger }]}>GRATUI</Text>
+              ) : (
+                <Text style={[styles.betStake, { color: COLORS.success }]}>{fmtAmountG(readAmount(row.mise))}</Text>
+              )}
+            </View>
+          ))}
+        </ScrollView>
+        <View style={styles.totalLine}>
+          <Text style={styles.totalLabel}>TOTAL</Text>
+          <Text style={styles.totalValue}>{fmtAmountG(ticketAmount(ticket))}</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function Figure({ value, label, testID }: { value: string; label: string; testID: string }) {
+  return (
+    <View style={styles.figure}>
+      <Text style={styles.figureValue} testID={testID}>
+        {value}
+      </Text>
+      <Text style={styles.figureLabel}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: COLORS.grey },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: COLORS.primary,
+    paddingHorizontal: 12,
+    paddingVertical: 14,
+  },
+  back: { marginRight: 12, padding: 4 },
+  backText: { color: COLORS.white, fontSize: 24, fontWeight: '700' },
+  title: { color: COLORS.white, fontSize: 20, fontWeight: '800' },
+  presets: { flexDirection: 'row', paddingHorizontal: 12, paddingTop: 12 },
+  preset: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 9,
+    marginRight: 8,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: COLORS.primary,
+    backgroundColor: COLORS.white,
+  },
+  presetActive: { backgroundColor: COLORS.primary },
+  presetText: { color: COLORS.primary, fontWeight: '700' },
+  presetTextActive: { color: COLORS.white },
+  dates: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 12, paddingTop: 10 },
+  chaje: { backgroundColor: COLORS.success, borderRadius: 8, paddingHorizontal: 14, height: 38, justifyContent: 'center' },
+  chajeText: { color: COLORS.white, fontWeight: '800' },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: COLORS.white,
+    borderRadius: 12,
+    marginHorizontal: 12,
+    marginTop: 12,
+    paddingVertical: 12,
+  },
+  figure: { flex: 1, alignItems: 'center' },
+  figureValue: { fontSize: 18, fontWeight: '800', color: COLORS.dark },
+  figureLabel: { fontSize: 12, color: COLORS.greyDark, marginTop: 2 },
+  wait: { marginTop: 40 },
+  list: { padding: 12 },
+  empty: { color: COLORS.greyMid, textAlign: 'center', marginTop: 30, fontSize: 14 },
+  group: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: COLORS.white,
+    borderRadius: 12,
+    padding: 14,
+    marginBottom: 10,
+  },
+  groupMain: { flex: 1 },
+  groupName: { fontSize: 16, fontWeight: '800', color: COLORS.dark },
+  groupCount: { fontSize: 13, color: COLORS.greyDark, marginTop: 2 },
+  groupRight: { alignItems: 'flex-end' },
+  groupTotal: { fontSize: 16, fontWeight: '800', color: COLORS.success },
+  groupMore: { fontSize: 12, color: COLORS.primary, marginTop: 2 },
+  overlay: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', justifyContent: 'flex-end' },
+  panel: {
+    backgroundColor: COLORS.white,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    padding: 16,
+    maxHeight: '80%',
+  },
+  panelHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 6 },
+  panelTitle: { fontSize: 18, fontWeight: '800', color: COLORS.dark },
+  close: { fontSize: 20, color: COLORS.greyDark, paddingHorizontal: 6 },
+  panelLine: { fontSize: 14, color: COLORS.greyDark, marginBottom: 8 },
+  panelList: { marginTop: 4 },
+  ticketLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: COLORS.greyLight,
+  },
+  ticketBar: { width: 4, alignSelf: 'stretch', borderRadius: 2, marginRight: 10 },
+  ticketNumber: { fontSize: 15, fontWeight: '700', color: COLORS.dark },
+  ticketTime: { fontSize: 12, color: COLORS.greyDark, marginTop: 2 },
+  ticketAmount: { fontSize: 15, fontWeight: '800', color: COLORS.dark },
+  chip: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, marginTop: 4 },
+  chipText: { fontSize: 11, fontWeight: '700' },
+  betRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: COLORS.greyLight,
+  },
+  betBoule: { flex: 1, fontSize: 16, fontWeight: '800', color: COLORS.dark },
+  betType: { width: 60, fontSize: 13, color: COLORS.greyDark },
+  betStake: { width: 80, textAlign: 'right', fontSize: 14, fontWeight: '700' },
+  totalLine: { flexDirection: 'row', justifyContent: 'space-between', paddingTop: 12 },
+  totalLabel: { fontSize: 15, fontWeight: '800', color: COLORS.dark },
+  totalValue: { fontSize: 16, fontWeight: '800', color: COLORS.primary },
+});

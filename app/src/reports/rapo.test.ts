@@ -1,0 +1,317 @@
+import type { TicketRecord } from '@borlette/protocol';
+import { createDecoder } from '@borlette/virtual-printer/src/decoder';
+import type { SerialService } from '../platform/bluetoothTypes';
+import { buildTicketText } from '../printing/layout';
+import { createPrinterLink } from '../printing/printerLink';
+import {
+  amountWon,
+  betLabel,
+  buildLists,
+  buildRezimeText,
+  computeFigures,
+  fichPrintJob,
+  filterTickets,
+  listFigures,
+  loadReport,
+  profitLine,
+  rezimePrintJob,
+  rowTexts,
+  statusBadge,
+  summaryRows,
+  type ReportApi,
+  type ReportSession,
+} from './rapo';
+
+const NNBSP = '\u202f';
+const RULE = '='.repeat(32);
+
+const t = (ticket: string, statut: string, extra: Partial<TicketRecord> = {}): TicketRecord => ({ ticket, statut, ...extra });
+
+// One day of an agent: an active ticket whose total came as a text, a winner
+// whose montantGagne is 0 and gain 250, an eliminated one and a lost one.
+const MINE = [
+  t('A', 'actif', { total: '150', tirage: 'Florida Matin' }),
+  t('B', 'gagnant', { total: 100, tirage: 'New York Soir' }),
+  t('C', 'elimine', { total: 50, tirage: 'Georgia-Matin' }),
+  t('D', 'pedi', { total: 1200, tirage: 'florida soir' }),
+];
+const WINNERS = [t('B', 'gagnant', { total: 100, montantGagne: 0, gain: 250 })];
+const ELIMINATED = [t('C', 'elimine', { total: 50 })];
+const lists = buildLists(MINE, { fiches: WINNERS }, ELIMINATED);
+
+const session: ReportSession = {
+  user: { prenom: 'Jan', nom: 'Batis' },
+  serverName: 'Bank Sid',
+  posInfo: { nom: 'POS Delmas', posId: 'POS-1', adresse: 'Delmas 33', telephone: '3700-0000', succursale: 'Delmas' },
+  nomBank: 'BANK LAKAY',
+};
+const printedAt = new Date(2026, 11, 23, 9, 5);
+
+describe('buildLists', () => {
+  it.each([
+    ['a bare list', [t('X', 'actif')], 1],
+    ['a record with fiches', { fiches: [t('X', 'actif'), t('Y', 'pedi')] }, 2],
+    ['a record without fiches', { total: 3 }, 0],
+    ['nothing', null, 0],
+  ])('reads %s', (_name, answer, size) => {
+    expect(buildLists(answer, answer, answer).vendu).toHaveLength(size);
+    expect(buildLists(answer, answer, answer).gagnant).toHaveLength(size);
+  });
+
+  it('counts every sold ticket neither won nor eliminated as lost, active ones included', () => {
+    const mixed = buildLists([t('1', 'actif'), t('2', 'gagnant'), t('3', 'elimine'), t('4', 'pedi'), t('5', 'paye'), t('6', '')], [], []);
+    expect(mixed.pedi.map((x) => x.ticket)).toEqual(['1', '4', '5', '6']);
+  });
+});
+
+describe('loadReport', () => {
+  const api = (fail: keyof ReportApi | null, seen: string[] = []): ReportApi => {
+    const answer = (name: keyof ReportApi, value: unknown) => async (debut: string, fin: string) => {
+      seen.push(`${name} ${debut} ${fin}`);
+      if (name === fail) throw new Error('offline');
+      return value;
+    };
+    return {
+      getMyFiches: answer('getMyFiches', MINE),
+      getFichesGagnant: answer('getFichesGagnant', { fiches: WINNERS }),
+      getFichesEliminer: answer('getFichesEliminer', ELIMINATED),
+    };
+  };
+
+  it('asks the three lists for the dates as typed', async () => {
+    const seen: string[] = [];
+    const got = await loadReport('2026-12-01', 'demen', api(null, seen));
+    expect(seen.sort()).toEqual([
+      'getFichesEliminer 2026-12-01 demen',
+      'getFichesGagnant 2026-12-01 demen',
+      'getMyFiches 2026-12-01 demen',
+    ]);
+    expect(got).toEqual(lists);
+  });
+
+  it.each([
+    ['getMyFiches', { vendu: 0, gagnant: 1, elimine: 1, pedi: 0 }],
+    ['getFichesGagnant', { vendu: 4, gagnant: 0, elimine: 1, pedi: 2 }],
+    ['getFichesEliminer', { vendu: 4, gagnant: 1, elimine: 0, pedi: 2 }],
+  ] as const)('a failed %s is an empty list and leaves the others', async (fail, sizes) => {
+    const got = await loadReport('d', 'f', api(fail));
+    expect({ vendu: got.vendu.length, gagnant: got.gagnant.length, elimine: got.elimine.length, pedi: got.pedi.length }).toEqual(sizes);
+  });
+});
+
+describe('figures', () => {
+  it.each([
+    ['montantGagne first', { montantGagne: 300, gain: 250, gainTotal: 200 }, 300],
+    ['gain when montantGagne is 0', { montantGagne: 0, gain: 250 }, 250],
+    ['gainTotal last', { gainTotal: '75' }, 75],
+    ['nothing won', {}, 0],
+  ])('amount won: %s', (_name, record, amount) => expect(amountWon(record)).toBe(amount));
+
+  it('sums the day: a text total counts, a missing total is 0', () => {
+    const withMissing = buildLists([...MINE, t('E', 'actif')], WINNERS, ELIMINATED);
+    expect(computeFigures(withMissing)).toEqual({ sales: 1500, payouts: 250, eliminated: 50, lost: 1350, profit: 1250 });
+  });
+
+  it.each([
+    ['no sales and no winners', [], [], 0, ' BNFICE', '0 G', '#4ade80'],
+    ['a profit', MINE, WINNERS, 1250, ' BNFICE', `1${NNBSP}250 G`, '#4ade80'],
+    ['payouts above sales', [t('A', 'gagnant', { total: 100 })], [t('A', 'gagnant', { total: 100, gain: 5000 })], -4900, ' DFICIT', `4${NNBSP}900 G`, '#f87171'],
+  ])('%s', (_name, mine, winners, profit, label, amount, color) => {
+    const l = buildLists(mine, winners, []);
+    const f = computeFigures(l);
+    expect(f.profit).toBe(profit);
+    const fifth = summaryRows(l, f)[4];
+    expect(fifth).toEqual({ label, count: ' fich', amount, color: profit >= 0 ? '#16a34a' : '#dc2626' });
+    expect(profitLine(f)).toEqual({ text: `${profit < 0 ? '-' : ''}${amount}`, color });
+  });
+
+  it('gives the summary rows their counts and amounts', () => {
+    const rows = summaryRows(lists, computeFigures(lists));
+    expect(rows.slice(0, 4).map((r) => [r.label, r.count, r.amount])).toEqual([
+      [' Fich Vendu', '4 fich', `1${NNBSP}500 G`],
+      [' Fich Ganyan', '1 fich', '250 G'],
+      [' Fich Elimine', '1 fich', '50 G'],
+      [' Fich Pedi', '2 fich', `1${NNBSP}350 G`],
+    ]);
+  });
+});
+
+describe('filter', () => {
+  it.each([
+    ['lower-case letters find a draw name in any case', 'florida', ['A', 'D']],
+    ['a status', 'ELIM', ['C']],
+    ['a ticket number', 'b', ['B']],
+    ['blanks are kept', ' soir', ['B', 'D']],
+    ['empty keeps everything', '', ['A', 'B', 'C', 'D']],
+  ])('%s', (_name, text, tickets) => expect(filterTickets(lists.vendu, text).map((x) => x.ticket)).toEqual(tickets));
+
+  it('the count follows the filter, the amount is the whole tab', () => {
+    const shown = filterTickets(lists.vendu, 'florida');
+    expect(listFigures('vendu', shown.length, computeFigures(lists))).toEqual({ count: '2 fich', amount: `1${NNBSP}500 G vann` });
+    expect(listFigures('gagnant', 0, computeFigures(lists))).toEqual({ count: '0 fich', amount: '250 G ganyan' });
+  });
+
+  it('finds a draw given as a record', () => {
+    const record = t('Z', 'actif', { tirage: { _id: 'd1', nom: 'Tennessee Midi' } });
+    expect(filterTickets([record], 'midi')).toHaveLength(1);
+  });
+});
+
+describe('card details', () => {
+  it.each([
+    [{ type: 'P0', boule: '12', mise: 50 }, 'BORLETTE', '#f59e0b', '50G', ''],
+    [{ type: 'MG', boule: '12x34', mise: 0, gratuit: true }, 'MAR.GRATU', '#ec4899', 'GRATUI', ''],
+    [{ type: 'P2', boule: '123', gain: 1250 }, 'LOTO3', '#7c3aed', '0G', ` 1${NNBSP}250G `],
+    [{ type: 'L5', boule: '12345', mise: '10' }, 'L5', '#f59e0b', '10G', ''],
+  ])('%j', (row, label, color, stake, gain) => {
+    expect(betLabel(row.type)).toEqual({ label, color });
+    expect(rowTexts(row)).toEqual({ stake, gain });
+  });
+
+  it.each([
+    ['gagnant', ' GANYAN'],
+    ['elimine', ' ELIMINE'],
+    ['pedi', ' PEDI'],
+    ['actif', ' AKTIF'],
+    ['paye', ' AKTIF'],
+    [undefined, ' AKTIF'],
+  ])('status %p shows %p', (statut, text) => expect(statusBadge(statut).text).toBe(text));
+});
+
+describe('printed summary', () => {
+  const lines = (text: string) => text.split('\n');
+
+  it('is 22 lines, exactly', () => {
+    const text = buildRezimeText({ session, debut: '2026-12-01', fin: '2026-12-23', lists, printedAt });
+    expect(text.endsWith('\n')).toBe(false);
+    expect(lines(text)).toEqual([
+      RULE,
+      '  BANK LAKAY',
+      '  POS Delmas',
+      RULE,
+      '  RAPPORT',
+      '  01/12/2026  23/12/2026',
+      RULE,
+      'Vand:     Jan Batis',
+      'Dat:       23/12/2026 09:05',
+      '-'.repeat(32),
+      'Fich vendu:   4',
+      'Fich ganyan:  1',
+      'Fich elimine: 1',
+      'Fich pedi:    2',
+      'Fich aktif:   1',
+      RULE,
+      `VENTE:       1${NNBSP}500,00 G`,
+      'PMAN:       250,00 G',
+      `PROFIT/PT:  1${NNBSP}250,00 G`,
+      RULE,
+      '   BENEFIS ',
+      RULE,
+    ]);
+  });
+
+  it.each([
+    ['no names: line 8 is bare', { user: null }, 7, 'Vand:'],
+    ['a first name only', { user: { prenom: 'Jan' } }, 7, 'Vand:     Jan'],
+    ['no bank name', { nomBank: '' }, 1, '  MORNEVISTA-BORLETTE'],
+    ['no POS name: the server name', { posInfo: { posId: 'P' } }, 2, '  Bank Sid'],
+    ['neither', { posInfo: null, serverName: '' }, 2, '  POS'],
+  ])('%s', (_name, change, index, line) => {
+    const text = buildRezimeText({ session: { ...session, ...change }, debut: '2026-12-01', fin: '2026-12-23', lists, printedAt });
+    expect(lines(text)[index]).toBe(line);
+  });
+
+  it('a deficit prints a negative profit and "PDI"', () => {
+    const loss = buildLists([t('A', 'gagnant', { total: 100 })], [t('A', 'gagnant', { gain: 5000 })], []);
+    const text = lines(buildRezimeText({ session, debut: '', fin: '', lists: loss, printedAt }));
+    expect(text[5]).toBe('  -  -');
+    expect(text[16]).toBe('VENTE:       100,00 G');
+    expect(text[18]).toBe(`PROFIT/PT:  -4${NNBSP}900,00 G`);
+    expect(text[20]).toBe('   PDI ');
+  });
+
+  it('goes to the printer as its own text, and comes out of the printer line by line', async () => {
+    const job = rezimePrintJob({ session, debut: '2026-12-01', fin: '2026-12-23', lists, printedAt });
+    expect(job.record).toMatchObject({
+      ticket: 'REZIME',
+      posId: 'POS-1',
+      posName: 'POS Delmas',
+      posLogo: '',
+      posLogoEscpos: '',
+      posAddress: 'Delmas 33',
+      posTel: '3700-0000',
+      tirage: 'RAPPORT',
+      date: printedAt,
+      rows: [],
+      total: 0,
+    });
+    expect(job.header).toEqual({ ligne1: 'POS Delmas', ligne2: 'Delmas 33', ligne3: '3700-0000' });
+
+    const written: Uint8Array[] = [];
+    const serial: SerialService = {
+      isEnabled: async () => true,
+      pairedDevices: async () => [{ id: 'AA', name: 'InnerPrinter', address: 'AA' }],
+      isConnected: async () => false,
+      connection: async () => null,
+      connect: async () => ({
+        write: async (data) => {
+          written.push(typeof data === 'string' ? new TextEncoder().encode(data) : Uint8Array.from(data));
+        },
+      }),
+    };
+    const link = createPrinterLink({
+      loadSerial: () => serial,
+      loadTerminalPrinter: () => ({}),
+      getSetting: async () => null,
+      log: () => undefined,
+    });
+    const result = await link.printTicket(job.record, job.header);
+    expect(result.success).toBe(true);
+
+    const decoder = createDecoder();
+    const jobs = written.flatMap((bytes) => decoder.push(bytes));
+    expect(jobs).toHaveLength(1);
+    // The printer has no narrow blank: digit groups come out as plain blanks.
+    const expected = lines(job.record._customText ?? '').map((l) => l.replaceAll(NNBSP, ' '));
+    expect(jobs[0].lines.slice(0, 22)).toEqual(expected);
+  });
+});
+
+describe('printFich', () => {
+  it('reprints the ticket with the session header, without status or winnings', () => {
+    const won = t('B', 'gagnant', {
+      tirage: 'New York Soir',
+      dateVente: new Date(2026, 11, 23, 10, 30).toISOString(),
+      date: 'ignored',
+      total: 100,
+      gainTotal: 250,
+      agentName: 'Jan',
+      rows: [{ type: 'P0', boule: '12', mise: 100 }],
+    });
+    const withHeader = { ...session, posInfo: { ...session.posInfo, tete: { ligne1: 'LAKAY', ligne2: 'Ri 1' } } };
+    const job = fichPrintJob(won, withHeader);
+    expect(job.record).toEqual({
+      ticket: 'B',
+      nomBank: 'BANK LAKAY',
+      posId: 'POS-1',
+      posName: 'POS Delmas',
+      tirage: 'New York Soir',
+      date: won.dateVente,
+      rows: won.rows,
+      total: 100,
+      posLogo: '',
+      posLogoEscpos: '',
+    });
+    expect(job.header).toEqual({ ligne1: 'LAKAY', ligne2: 'Ri 1' });
+    const text = buildTicketText(job.record, job.header);
+    expect(text).toContain('23/12/2026 10:30');
+    expect(text).not.toContain('GANYAN');
+    expect(text).not.toContain('Vande:');
+  });
+
+  it('falls back for a bare record and a session without POS', () => {
+    const job = fichPrintJob(t('Q', 'actif', { date: '2026-12-01T10:00:00Z' }), { ...session, posInfo: null, nomBank: '' });
+    expect(job.record).toMatchObject({ nomBank: '', posId: '', posName: 'Bank Sid', tirage: '', rows: [], total: 0, date: '2026-12-01T10:00:00Z' });
+    expect(job.header).toEqual({});
+  });
+});

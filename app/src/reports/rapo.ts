@@ -1,0 +1,303 @@
+// The sales report's rules: the three loads and the derived lost list, the
+// figures, the filter, the card texts, and the two print records.
+import type { BetRowStored, HeaderLines, PosInfo, TicketRecord, UserRecord } from '@borlette/protocol';
+import { getFichesEliminer, getFichesGagnant, getMyFiches } from '../api/client';
+import { readAmount, readTicketList, ticketDrawName } from '../api/readers';
+import { DEFAULT_BANK, type PrintRecord } from '../printing/layout';
+import { fmtClock, fmtDay, fmtPrinted, fmtShort } from './format';
+
+export type ListKey = 'vendu' | 'gagnant' | 'elimine' | 'pedi';
+export type TabKey = ListKey | 'rezime' | 'param';
+
+export interface ReportLists {
+  vendu: TicketRecord[];
+  gagnant: TicketRecord[];
+  elimine: TicketRecord[];
+  pedi: TicketRecord[];
+}
+
+export const EMPTY_LISTS: ReportLists = { vendu: [], gagnant: [], elimine: [], pedi: [] };
+
+export const TABS: readonly { key: TabKey; label: string; color: string }[] = [
+  { key: 'vendu', label: 'VANDI', color: '#1a73e8' },
+  { key: 'gagnant', label: 'GANYAN', color: '#16a34a' },
+  { key: 'elimine', label: 'ELIMINE', color: '#dc2626' },
+  { key: 'pedi', label: 'PEDI', color: '#f59e0b' },
+  { key: 'rezime', label: 'REZIME', color: '#7c3aed' },
+  { key: 'param', label: 'PARAMT', color: '#374151' },
+];
+
+export const isListTab = (tab: TabKey): tab is ListKey => tab !== 'rezime' && tab !== 'param';
+
+/** The four lists of one load; still-active tickets count as lost. */
+export function buildLists(mine: unknown, winners: unknown, eliminated: unknown): ReportLists {
+  const vendu = readTicketList(mine);
+  return {
+    vendu,
+    gagnant: readTicketList(winners),
+    elimine: readTicketList(eliminated),
+    pedi: vendu.filter((t) => t.statut !== 'gagnant' && t.statut !== 'elimine'),
+  };
+}
+
+export interface ReportApi {
+  getMyFiches: (debut: string, fin: string) => Promise<unknown>;
+  getFichesGagnant: (debut: string, fin: string) => Promise<unknown>;
+  getFichesEliminer: (debut: string, fin: string) => Promise<unknown>;
+}
+
+const serverApi: ReportApi = { getMyFiches, getFichesGagnant, getFichesEliminer };
+
+/** The three requests together; a failed one counts as an empty list. */
+export async function loadReport(debut: string, fin: string, api: ReportApi = serverApi): Promise<ReportLists> {
+  const empty = () => [];
+  const [mine, winners, eliminated] = await Promise.all([
+    api.getMyFiches(debut, fin).catch(empty),
+    api.getFichesGagnant(debut, fin).catch(empty),
+    api.getFichesEliminer(debut, fin).catch(empty),
+  ]);
+  return buildLists(mine, winners, eliminated);
+}
+
+/** The amount won: the first of the three fields that is present and not zero. */
+export function amountWon(t: Pick<TicketRecord, 'montantGagne' | 'gain' | 'gainTotal'>): number {
+  return readAmount(t.montantGagne) || readAmount(t.gain) || readAmount(t.gainTotal);
+}
+
+export interface Figures {
+  sales: number;
+  payouts: number;
+  eliminated: number;
+  lost: number;
+  profit: number;
+}
+
+const sumOf = (list: readonly TicketRecord[], amount: (t: TicketRecord) => number) =>
+  list.reduce((sum, t) => sum + amount(t), 0);
+const totalOf = (t: TicketRecord) => readAmount(t.total);
+
+export function computeFigures(lists: ReportLists): Figures {
+  const sales = sumOf(lists.vendu, totalOf);
+  const payouts = sumOf(lists.gagnant, amountWon);
+  return {
+    sales,
+    payouts,
+    eliminated: sumOf(lists.elimine, totalOf),
+    lost: sumOf(lists.pedi, totalOf),
+    profit: sales - payouts,
+  };
+}
+
+export const countActive = (vendu: readonly TicketRecord[]) => vendu.filter((t) => t.statut === 'actif').length;
+
+/** Records whose ticket number, draw name or status holds the text, ignoring case. */
+export function filterTickets(list: readonly TicketRecord[], text: string): TicketRecord[] {
+  if (text === '') return [...list];
+  const needle = text.toLowerCase();
+  return list.filter((t) =>
+    [t.ticket, ticketDrawName(t), t.statut].some((v) => String(v ?? '').toLowerCase().includes(needle)),
+  );
+}
+
+const TAB_FIGURE: Record<ListKey, { field: keyof Figures; suffix: string }> = {
+  vendu: { field: 'sales', suffix: ' G vann' },
+  gagnant: { field: 'payouts', suffix: ' G ganyan' },
+  elimine: { field: 'eliminated', suffix: ' G elimine' },
+  pedi: { field: 'lost', suffix: ' G pedi' },
+};
+
+/** The two figures above a list: the shown count, and the whole list's amount. */
+export function listFigures(tab: ListKey, shown: number, figures: Figures): { count: string; amount: string } {
+  const { field, suffix } = TAB_FIGURE[tab];
+  return { count: `${shown} fich`, amount: fmtShort(figures[field]) + suffix };
+}
+
+export const CARD_BORDER: Record<ListKey, string> = {
+  vendu: '#1a73e8',
+  gagnant: '#16a34a',
+  elimine: '#dc2626',
+  pedi: '#f59e0b',
+};
+
+/** A card's amount: what was won on the winners' tab, the stake total elsewhere. */
+export const cardAmount = (tab: ListKey, t: TicketRecord) => (tab === 'gagnant' ? amountWon(t) : readAmount(t.total));
+
+/** The card's second line: draw name and day of sale. */
+export function cardSubline(t: TicketRecord): { draw: string; day: string } {
+  return { draw: ticketDrawName(t), day: fmtDay(t.dateVente || t.date) };
+}
+
+const BET_LABELS: Record<string, { label: string; color: string }> = {
+  P0: { label: 'BORLETTE', color: '#f59e0b' },
+  P1: { label: 'LOTO3', color: '#1a73e8' },
+  P2: { label: 'LOTO3', color: '#7c3aed' },
+  P3: { label: 'LOTO3', color: '#0891b2' },
+  MAR: { label: 'MARIAGE', color: '#16a34a' },
+  L4: { label: 'LOTO4', color: '#dc2626' },
+  MG: { label: 'MAR.GRATU', color: '#ec4899' },
+};
+
+export function betLabel(type: string | undefined): { label: string; color: string } {
+  const code = type ?? '';
+  return BET_LABELS[code] ?? { label: code, color: '#f59e0b' };
+}
+
+/** A detail line's stake and, when the row won, its gain. */
+export function rowTexts(row: BetRowStored): { stake: string; gain: string } {
+  const mise = row.mise === undefined || row.mise === null || row.mise === '' ? 0 : row.mise;
+  const gain = readAmount(row.gain);
+  return {
+    stake: row.gratuit === true ? 'GRATUI' : `${mise}G`,
+    gain: gain > 0 ? ` ${fmtShort(gain)}G ` : '',
+  };
+}
+
+export function statusBadge(statut: string | undefined): { text: string; color: string; background: string } {
+  switch (statut) {
+    case 'gagnant':
+      return { text: ' GANYAN', color: '#4ade80', background: '#1a3a1a' };
+    case 'elimine':
+      return { text: ' ELIMINE', color: '#f87171', background: '#3a1a1a' };
+    case 'pedi':
+      return { text: ' PEDI', color: '#fbbf24', background: '#3a2a00' };
+    default:
+      return { text: ' AKTIF', color: '#60a5fa', background: '#1a1a3a' };
+  }
+}
+
+export interface SummaryRow {
+  label: string;
+  count: string;
+  amount: string;
+  color: string;
+}
+
+/** The five rows of the summary tab. */
+export function summaryRows(lists: ReportLists, figures: Figures): SummaryRow[] {
+  const gain = figures.profit >= 0;
+  const row = (label: string, count: number | '', amount: number, color: string): SummaryRow => ({
+    label,
+    count: `${count} fich`,
+    amount: `${fmtShort(amount)} G`,
+    color,
+  });
+  return [
+    row(' Fich Vendu', lists.vendu.length, figures.sales, '#1a73e8'),
+    row(' Fich Ganyan', lists.gagnant.length, figures.payouts, '#dc2626'),
+    row(' Fich Elimine', lists.elimine.length, figures.eliminated, '#f59e0b'),
+    row(' Fich Pedi', lists.pedi.length, figures.lost, '#7c3aed'),
+    row(gain ? ' BNFICE' : ' DFICIT', '', Math.abs(figures.profit), gain ? '#16a34a' : '#dc2626'),
+  ];
+}
+
+export function profitLine(figures: Figures): { text: string; color: string } {
+  return { text: `${fmtShort(figures.profit)} G`, color: figures.profit >= 0 ? '#4ade80' : '#f87171' };
+}
+
+export const agentName = (user: UserRecord | null | undefined) => `${user?.prenom ?? ''} ${user?.nom ?? ''}`;
+
+/** What the report reads of the session. */
+export interface ReportSession {
+  user: UserRecord | null;
+  serverName: string;
+  posInfo: PosInfo | null;
+  nomBank: string;
+}
+
+export interface RezimeInput {
+  session: ReportSession;
+  debut: string;
+  fin: string;
+  lists: ReportLists;
+  printedAt: Date;
+}
+
+const RULE = '='.repeat(32);
+const THIN = '-'.repeat(32);
+
+/** The printed summary: 22 lines, no line feed after the last. */
+export function buildRezimeText({ session, debut, fin, lists, printedAt }: RezimeInput): string {
+  const figures = computeFigures(lists);
+  const pos = session.posInfo;
+  const money = (n: number) => `${fmtPrinted(n)} G`;
+  return [
+    RULE,
+    `  ${session.nomBank || DEFAULT_BANK}`,
+    `  ${pos?.nom || session.serverName || 'POS'}`,
+    RULE,
+    '  RAPPORT',
+    `  ${fmtDay(debut)}  ${fmtDay(fin)}`,
+    RULE,
+    `Vand:     ${agentName(session.user)}`.trim(),
+    `Dat:       ${fmtDay(printedAt)} ${fmtClock(printedAt)}`,
+    THIN,
+    `Fich vendu:   ${lists.vendu.length}`,
+    `Fich ganyan:  ${lists.gagnant.length}`,
+    `Fich elimine: ${lists.elimine.length}`,
+    `Fich pedi:    ${lists.pedi.length}`,
+    `Fich aktif:   ${countActive(lists.vendu)}`,
+    RULE,
+    `VENTE:       ${money(figures.sales)}`,
+    `PMAN:       ${money(figures.payouts)}`,
+    `PROFIT/PT:  ${money(figures.profit)}`,
+    RULE,
+    figures.profit >= 0 ? '   BENEFIS ' : '   PDI ',
+    RULE,
+  ].join('\n');
+}
+
+/** The printer link reads these besides the layout's fields. */
+export interface ReportPrintRecord extends PrintRecord {
+  posId: string;
+  posLogo: string;
+}
+
+export interface PrintJob {
+  record: ReportPrintRecord;
+  header: HeaderLines;
+}
+
+const posNameOf = (s: ReportSession) => s.posInfo?.nom || s.serverName || DEFAULT_BANK;
+
+export function rezimePrintJob(input: RezimeInput): PrintJob {
+  const { session, printedAt } = input;
+  const pos = session.posInfo;
+  const posName = posNameOf(session);
+  return {
+    record: {
+      ticket: 'REZIME',
+      posId: pos?.posId || '',
+      posName,
+      posLogo: pos?.logo || '',
+      posLogoEscpos: pos?.logoEscpos || '',
+      posAddress: pos?.adresse || '',
+      posTel: pos?.telephone || '',
+      tirage: 'RAPPORT',
+      date: printedAt,
+      rows: [],
+      total: 0,
+      _customText: buildRezimeText(input),
+    },
+    header: { ligne1: posName, ligne2: pos?.adresse || '', ligne3: pos?.telephone || '' },
+  };
+}
+
+/** A reprint of one ticket: no status, winnings or seller, as the report has them. */
+export function fichPrintJob(t: TicketRecord, session: ReportSession): PrintJob {
+  const pos = session.posInfo;
+  return {
+    record: {
+      ticket: t.ticket,
+      nomBank: session.nomBank || '',
+      posId: pos?.posId || '',
+      posName: posNameOf(session),
+      tirage: t.tirage || '',
+      date: t.dateVente || t.date,
+      rows: t.rows ?? [],
+      total: t.total ?? 0,
+      posLogo: pos?.logo || '',
+      posLogoEscpos: pos?.logoEscpos || '',
+    },
+    header: pos?.tete ?? {},
+  };
+}

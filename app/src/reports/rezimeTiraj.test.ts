@@ -1,0 +1,91 @@
+import type { TicketRecord } from '@borlette/protocol';
+import { fmtAmountG } from './format';
+import { groupByDraw, loadTickets, periodFigures, presetRange, rowBoule, rowType, statusChip, ticketAmount } from './rezimeTiraj';
+
+const t = (ticket: string, extra: Partial<TicketRecord>): TicketRecord => ({ ticket, ...extra });
+const shape = (tickets: TicketRecord[]) => groupByDraw(tickets).map((g) => [g.tirage, g.nb, g.total, g.fiches.map((f) => f.ticket)]);
+
+describe('groupByDraw', () => {
+  it('lists the larger draw first, tickets in the server order', () => {
+    const tickets = [t('1', { tirage: 'Florida', total: 50 }), t('2', { tirage: 'NY', total: 100 }), t('3', { tirage: 'Florida', total: 25 })];
+    expect(shape(tickets)).toEqual([
+      ['NY', 1, 100, ['2']],
+      ['Florida', 2, 75, ['1', '3']],
+    ]);
+    const figures = periodFigures(groupByDraw(tickets));
+    expect(figures).toEqual({ tickets: 3, sales: 175, draws: 2 });
+    expect(fmtAmountG(figures.sales)).toBe('175G');
+  });
+
+  it.each([
+    ['no draw name goes under "Lt"', [t('1', { total: 10 })], [['Lt', 1, 10, ['1']]]],
+    ['tirageNom when tirage is empty', [t('1', { tirage: '', tirageNom: 'Midi', total: 10 })], [['Midi', 1, 10, ['1']]]],
+    ['a draw record by its name', [t('1', { tirage: { _id: 'x', nom: 'Soir' }, total: 10 })], [['Soir', 1, 10, ['1']]]],
+    ['total 0 counts vente', [t('1', { tirage: 'A', total: 0, vente: 40 })], [['A', 1, 40, ['1']]]],
+    ['a text total counts', [t('1', { tirage: 'A', total: '15' })], [['A', 1, 15, ['1']]]],
+    [
+      'equal totals keep the order of first appearance',
+      [t('1', { tirage: 'B', total: 30 }), t('2', { tirage: 'A', total: 30 }), t('3', { tirage: 'C', total: 30 })],
+      [
+        ['B', 1, 30, ['1']],
+        ['A', 1, 30, ['2']],
+        ['C', 1, 30, ['3']],
+      ],
+    ],
+  ])('%s', (_name, tickets, groups) => expect(shape(tickets)).toEqual(groups));
+
+  it('an empty period has no groups and zero figures', () => {
+    expect(periodFigures(groupByDraw([]))).toEqual({ tickets: 0, sales: 0, draws: 0 });
+  });
+});
+
+describe('presetRange', () => {
+  it.each([
+    [0, new Date(2026, 11, 10), '2026-12-10', '2026-12-10'],
+    [1, new Date(2026, 11, 10, 23, 59), '2026-12-03', '2026-12-10'],
+    [2, new Date(2026, 11, 10), '2026-11-10', '2026-12-10'],
+    [1, new Date(2027, 0, 3), '2026-12-27', '2027-01-03'],
+    [2, new Date(2028, 2, 1), '2028-01-31', '2028-03-01'],
+  ])('preset %i on %s', (index, today, debut, fin) => expect(presetRange(index, today)).toEqual({ debut, fin }));
+});
+
+describe('ticket lines', () => {
+  it.each([
+    ['actif', 'Aktif', '#16a34a', '#dcfce7'],
+    ['gagnant', 'Genyen', '#f59e0b', '#fef3c7'],
+    ['paye', 'Peye', '#1a73e8', '#dbeafe'],
+    ['elimine', 'Elimine', '#dc2626', '#fee2e2'],
+    ['pedi', 'pedi', '#888', '#eee'],
+    [undefined, '', '#888', '#eee'],
+  ])('status %p', (statut, label, color, background) => expect(statusChip(statut)).toEqual({ label, color, background }));
+
+  it.each([
+    [{ type: '', boule: '12' }, 'P0', '12'],
+    [{ boule: '12' }, 'P0', '12'],
+    [{ type: 'MAR', numero: '12x34' }, 'MAR', '12x34'],
+  ])('row %j', (row, type, boule) => {
+    expect(rowType(row)).toBe(type);
+    expect(rowBoule(row)).toBe(boule);
+  });
+
+  it.each([
+    [{ total: 1250 }, '1,250G'],
+    [{ total: 0, vente: 40 }, '40G'],
+    [{ vente: '12.5' }, '12.5G'],
+    [{}, '0G'],
+  ])('amount of %j', (record, text) => expect(fmtAmountG(ticketAmount(t('x', record)))).toBe(text));
+});
+
+describe('loadTickets', () => {
+  it.each([
+    ['a record with fiches', { fiches: [t('1', {})] }, 1],
+    ['a bare list', [t('1', {}), t('2', {})], 2],
+    ['a record without fiches', {}, 0],
+  ])('reads %s', async (_name, answer, size) => {
+    expect(await loadTickets('d', 'f', async () => answer)).toHaveLength(size);
+  });
+
+  it('gives an empty period when the request fails', async () => {
+    expect(await loadTickets('d', 'f', async () => Promise.reject(new Error('offline')))).toEqual([]);
+  });
+});

@@ -1,0 +1,100 @@
+// The draw summary's rules: the agent's tickets of a period grouped by draw
+// name, largest amount first, the period presets and the status chips.
+import type { BetRowStored, TicketRecord } from '@borlette/protocol';
+import { getMyFiches } from '../api/client';
+import { localDay, readAmount, readTicketList, ticketDrawName } from '../api/readers';
+
+export const NO_DRAW = 'Lt';
+
+export interface DrawGroup {
+  tirage: string;
+  fiches: TicketRecord[];
+  total: number;
+  nb: number;
+}
+
+/** A ticket's amount here: `total`, or `vente` when `total` is missing or zero. */
+export const ticketAmount = (t: TicketRecord) => readAmount(t.total) || readAmount(t.vente);
+
+export const groupName = (t: TicketRecord) => ticketDrawName(t) || NO_DRAW;
+
+/** Groups in the order of their totals, largest first; equal totals keep their first appearance. */
+export function groupByDraw(tickets: readonly TicketRecord[]): DrawGroup[] {
+  const groups = new Map<string, DrawGroup>();
+  for (const t of tickets) {
+    const key = groupName(t);
+    let group = groups.get(key);
+    if (!group) {
+      group = { tirage: key, fiches: [], total: 0, nb: 0 };
+      groups.set(key, group);
+    }
+    group.fiches.push(t);
+    group.total += ticketAmount(t);
+    group.nb += 1;
+  }
+  // The first-appearance index breaks ties, whatever sort the engine has.
+  return [...groups.values()]
+    .map((group, order) => ({ group, order }))
+    .sort((a, b) => b.group.total - a.group.total || a.order - b.order)
+    .map(({ group }) => group);
+}
+
+export interface PeriodFigures {
+  tickets: number;
+  sales: number;
+  draws: number;
+}
+
+export function periodFigures(groups: readonly DrawGroup[]): PeriodFigures {
+  return {
+    tickets: groups.reduce((n, g) => n + g.nb, 0),
+    sales: groups.reduce((n, g) => n + g.total, 0),
+    draws: groups.length,
+  };
+}
+
+export const PRESETS: readonly { label: string; days: number }[] = [
+  { label: 'Jodi a', days: 0 },
+  { label: '7 jou', days: 7 },
+  { label: '30 jou', days: 30 },
+];
+
+/** The preset's start and end days, counted back in calendar days from today. */
+export function presetRange(index: number, today: Date): { debut: string; fin: string } {
+  const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() - PRESETS[index].days);
+  return { debut: localDay(start), fin: localDay(today) };
+}
+
+export function statusChip(statut: string | undefined): { label: string; color: string; background: string } {
+  switch (statut) {
+    case 'actif':
+      return { label: 'Aktif', color: '#16a34a', background: '#dcfce7' };
+    case 'gagnant':
+      return { label: 'Genyen', color: '#f59e0b', background: '#fef3c7' };
+    case 'paye':
+      return { label: 'Peye', color: '#1a73e8', background: '#dbeafe' };
+    case 'elimine':
+      return { label: 'Elimine', color: '#dc2626', background: '#fee2e2' };
+    default:
+      return { label: statut ?? '', color: '#888', background: '#eee' };
+  }
+}
+
+/** The number of a stored row (older records call it `numero`). */
+export const rowBoule = (row: BetRowStored) => row.boule || row.numero || '';
+
+/** The type code as the server sends it; an empty one is a borlette. */
+export const rowType = (row: BetRowStored) => row.type || 'P0';
+
+/** The agent's tickets of the period; a failed request is an empty period. */
+export async function loadTickets(
+  debut: string,
+  fin: string,
+  fetchMine: (debut: string, fin: string) => Promise<unknown> = getMyFiches,
+): Promise<TicketRecord[]> {
+  try {
+    return readTicketList(await fetchMine(debut, fin));
+  } catch {
+    return [];
+  }
+}

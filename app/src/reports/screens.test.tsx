@@ -1,0 +1,355 @@
+// The two report screens against the real bank server, after a day of sales
+// and a result; the printed summary is decoded back from the printer's bytes.
+jest.setTimeout(60000);
+
+import type { AddressInfo } from 'node:net';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, getDefaultNormalizer, render, screen, waitFor, within } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { TestInstance } from 'test-renderer';
+import { WebSocket, WebSocketServer } from 'ws';
+import type { BridgeDevice, BridgeReply, BridgeRequest, CreateTicketBody, DrawRecord, LoginAnswer } from '@borlette/protocol';
+import { createDecoder, type DecodedJob } from '@borlette/virtual-printer/src/decoder';
+import { startBank, type BankProcess } from '../../test/bankProcess';
+import { localDay } from '../api/readers';
+import { AuthProvider, KEYS, useAuth } from '../app/AuthContext';
+import type { RootStackParamList } from '../app/routes';
+import { BRIDGE_KEY } from '../platform/bluetooth';
+import { PARAM_KEY } from './param';
+import RapoScreen from './RapoScreen';
+import RezimeTirajScreen from './RezimeTirajScreen';
+
+const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+const metrics = { frame: { x: 0, y: 0, width: 360, height: 740 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const NNBSP = '\u202f';
+const RULE = '='.repeat(32);
+
+let bank: BankProcess;
+let agent: LoginAnswer & { deviceId: string };
+let draw: DrawRecord;
+const today = localDay();
+const number = (n: string) => `${today.replace(/-/g, '')}-${n}`;
+
+async function api<T>(method: string, path: string, token: string, body?: object): Promise<T> {
+  const res = await fetch(`${bank.url}/api${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const answer = (await res.json()) as T;
+  if (res.status >= 300) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+async function login(username: string, deviceId: string) {
+  const answer = await api<LoginAnswer>('POST', '/auth/login', '', { username, password: bank.passwords[username], deviceId });
+  return { ...answer, deviceId };
+}
+
+async function sell(ticket: string, rows: CreateTicketBody['rows']) {
+  const body: CreateTicketBody = {
+    tirageId: draw._id,
+    ticket: number(ticket),
+    rows,
+    total: rows.reduce((sum, r) => sum + r.mise, 0),
+    posId: agent.deviceId,
+    posName: agent.pos?.nom ?? '',
+    posLogo: '',
+    posLogoEscpos: '',
+    posAddress: '',
+    posTel: '',
+    agentName: 'Jan Batis',
+  };
+  await api('POST', '/fiches', agent.token, body);
+}
+
+// --- the printer at the other end of the web serial bridge ---
+let bridge: WebSocketServer;
+let bridgeUrl = '';
+let printed: Uint8Array[] = [];
+
+function printedJobs(): DecodedJob[] {
+  const decoder = createDecoder();
+  return printed.flatMap((bytes) => decoder.push(bytes));
+}
+
+/**
+ * Presses a print button and waits for the printer to cut a page and the
+ * screen to take the answer, all in one act: the print's promise chain
+ * starts inside the press.
+ */
+async function pressAndPrint(button: TestInstance): Promise<DecodedJob[]> {
+  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  await act(async () => {
+    fireEvent.press(button);
+    for (let i = 0; i < 250 && printedJobs().length === 0; i++) await pause(20);
+    await pause(100);
+  });
+  return printedJobs();
+}
+
+beforeAll(async () => {
+  bank = await startBank();
+  agent = await login('ajan1', 'POS-RAPO-TEST-0001');
+  const admin = await login('admin', 'POS-RAPO-ADMN-0001');
+  draw = (await api<DrawRecord[]>('GET', '/tirages/disponibles', agent.token)).filter((d) => d.actif !== false)[0];
+
+  // Two winners on 12 (20 and 40 staked), a lost ticket, an eliminated one.
+  await sell('W001', [
+    { type: 'P0', boule: '12', mise: 20 },
+    { type: 'P0', boule: '34', mise: 10 },
+  ]);
+  await sell('L002', [{ type: 'P0', boule: '56', mise: 45 }]);
+  await sell('W003', [{ type: 'P0', boule: '12', mise: 40 }]);
+  await sell('E004', [{ type: 'P0', boule: '99', mise: 10 }]);
+  await api('PUT', `/admin/fiches/${number('E004')}/elimine`, agent.token);
+  await api('POST', '/admin/resultats', admin.token, { tirage: draw.nom, date: today, lot1: '12', lot2: '77', lot3: '88' });
+
+  bridge = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((r) => bridge.once('listening', r));
+  bridgeUrl = `ws://127.0.0.1:${(bridge.address() as AddressInfo).port}`;
+  bridge.on('connection', (socket) => {
+    socket.on('message', (data) => {
+      const req = JSON.parse(String(data)) as BridgeRequest;
+      const reply = (value: boolean | BridgeDevice[]) => {
+        const answer: BridgeReply = { id: req.id, ok: true, value };
+        socket.send(JSON.stringify(answer));
+      };
+      if (req.op === 'paired') reply([{ id: 'AA:BB', name: 'InnerPrinter', address: 'AA:BB' }]);
+      else if (req.op === 'isConnected' || req.op === 'connection') reply(false);
+      else if (req.op === 'write') {
+        printed.push(new Uint8Array(Buffer.from(req.data, 'base64')));
+        reply(true);
+      } else reply(true);
+    });
+  });
+  (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
+});
+
+afterAll(async () => {
+  bank?.stop();
+  if (bridge) {
+    for (const client of bridge.clients) client.terminate();
+    await new Promise<void>((r) => bridge.close(() => r()));
+  }
+});
+
+async function signedIn(serverUrl = bank.url, extra: [string, string][] = []) {
+  await AsyncStorage.clear();
+  printed = [];
+  await AsyncStorage.multiSet([
+    [KEYS.serverUrl, serverUrl],
+    [KEYS.serverName, 'Bank Test'],
+    [KEYS.token, agent.token],
+    [KEYS.user, JSON.stringify(agent.user)],
+    [KEYS.deviceId, agent.deviceId],
+    [KEYS.posInfo, JSON.stringify({ ...agent.pos, succursale: 'Delmas' })],
+    [KEYS.nomBank, 'BANK TEST'],
+    [BRIDGE_KEY, bridgeUrl],
+    ...extra,
+  ]);
+}
+
+function Session({ children }: { children: React.ReactNode }) {
+  const { loading, user } = useAuth();
+  return loading || !user ? null : <>{children}</>;
+}
+
+async function open(initial: 'Rapo' | 'RezimeTiraj') {
+  await render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <AuthProvider>
+        <Session>
+          <NavigationContainer>
+            <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="Rapo" component={RapoScreen} />
+              <Stack.Screen name="RezimeTiraj" component={RezimeTirajScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </Session>
+      </AuthProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+const text = (testID: string) => screen.getByTestId(testID).props.children as string;
+const tab = (key: string) => fireEvent.press(screen.getByTestId(`rapo-tab-${key}`));
+
+describe('RapoScreen', () => {
+  it('shows the sold, winning, eliminated and lost tickets of today', async () => {
+    await signedIn();
+    await open('Rapo');
+    await waitFor(() => expect(text('rapo-count')).toBe('4 fich'));
+    expect(text('rapo-amount')).toBe('125 G vann');
+    expect(screen.queryByTestId('rapo-loading')).toBeNull();
+
+    await fireEvent.changeText(screen.getByTestId('rapo-filter'), 'w00');
+    expect(text('rapo-count')).toBe('2 fich');
+    expect(text('rapo-amount')).toBe('125 G vann');
+
+    await tab('gagnant');
+    expect(screen.getByTestId('rapo-filter').props.value).toBe('');
+    expect([text('rapo-count'), text('rapo-amount')]).toEqual(['2 fich', `3${NNBSP}000 G ganyan`]);
+    expect(within(screen.getByTestId(`rapo-card-${number('W001')}`)).getByText(`1${NNBSP}000 G`)).toBeTruthy();
+
+    await tab('pedi');
+    expect([text('rapo-count'), text('rapo-amount')]).toEqual(['1 fich', '45 G pedi']);
+    expect(screen.getByTestId(`rapo-card-${number('L002')}`)).toBeTruthy();
+
+    await tab('elimine');
+    expect([text('rapo-count'), text('rapo-amount')]).toEqual(['1 fich', '10 G elimine']);
+  });
+
+  it('expands a card to its bets and collapses it on a second tap', async () => {
+    await signedIn();
+    await open('Rapo');
+    await tab('gagnant');
+    const card = await screen.findByTestId(`rapo-card-${number('W001')}`);
+    await fireEvent.press(card);
+    const details = within(screen.getByTestId('rapo-details'));
+    expect(details.getAllByText('BORLETTE')).toHaveLength(2);
+    expect(details.getByText('20G')).toBeTruthy();
+    expect(details.getByText(` GANYAN  GAIN: 1${NNBSP}000 G`, exact)).toBeTruthy();
+    await fireEvent.press(card);
+    expect(screen.queryByTestId('rapo-details')).toBeNull();
+  });
+
+  it('sums the day into a deficit and prints the summary', async () => {
+    await signedIn();
+    await open('Rapo');
+    await waitFor(() => expect(text('rapo-count')).toBe('4 fich'));
+    await tab('rezime');
+    const rows = screen.getAllByTestId('rapo-summary-row').map((r) => within(r).getAllByText(/.*/, exact).map((t) => t.props.children));
+    expect(rows).toEqual([
+      [' Fich Vendu', '4 fich', '125 G'],
+      [' Fich Ganyan', '2 fich', `3${NNBSP}000 G`],
+      [' Fich Elimine', '1 fich', '10 G'],
+      [' Fich Pedi', '1 fich', '45 G'],
+      [' DFICIT', ' fich', `2${NNBSP}875 G`],
+    ]);
+    expect(text('rapo-profit')).toBe(`-2${NNBSP}875 G`);
+
+    const jobs = await pressAndPrint(screen.getByText(' Enprime Rezime', exact));
+    expect(jobs).toHaveLength(1);
+    expect(screen.getByText(' Enprime Rezime', exact)).toBeTruthy();
+    const lines = jobs[0].lines;
+    const day = today.split('-').reverse().join('/');
+    expect(lines.slice(0, 22)).toEqual([
+      RULE,
+      `  ${agent.nomBank}`,
+      `  ${agent.pos?.nom}`,
+      RULE,
+      '  RAPPORT',
+      `  ${day}  ${day}`,
+      RULE,
+      'Vand:     Jan Batis',
+      expect.stringMatching(new RegExp(`^Dat: {7}\\d\\d/\\d\\d/\\d{4} \\d\\d:\\d\\d$`)),
+      '-'.repeat(32),
+      'Fich vendu:   4',
+      'Fich ganyan:  2',
+      'Fich elimine: 1',
+      'Fich pedi:    1',
+      'Fich aktif:   0',
+      RULE,
+      'VENTE:       125,00 G',
+      'PMAN:       3 000,00 G',
+      'PROFIT/PT:  -2 875,00 G',
+      RULE,
+      '   PDI ',
+      RULE,
+    ]);
+  });
+
+  it('reprints one ticket from its eye button, without its winnings', async () => {
+    await signedIn();
+    await open('Rapo');
+    await tab('gagnant');
+    const jobs = await pressAndPrint(await screen.findByTestId(`rapo-eye-${number('W003')}`));
+    expect(screen.queryByTestId('rapo-details')).toBeNull();
+    expect(jobs).toHaveLength(1);
+    const lines = jobs[0].lines;
+    expect(lines).toContain(`Ticket:${' '.repeat(32 - 7 - 13)}${number('W003')}`);
+    expect(lines.join('\n')).toContain('BORLETTE  12      40G');
+    expect(lines.join('\n')).not.toContain('GANYAN');
+  });
+
+  it('shows empty lists, silently, when the server cannot be reached', async () => {
+    await signedIn('http://127.0.0.1:9');
+    await open('Rapo');
+    expect(await screen.findByText('Pa gen fich pou peryd sa')).toBeTruthy();
+    expect([text('rapo-count'), text('rapo-amount')]).toEqual(['0 fich', '0 G vann']);
+    await tab('rezime');
+    expect(text('rapo-profit')).toBe('0 G');
+    expect(screen.getByText(' BNFICE', exact)).toBeTruthy();
+  });
+
+  it('keeps the preferences under BORLETTE_PARAM, a missing switch showing on', async () => {
+    await signedIn(bank.url, [[PARAM_KEY, JSON.stringify({ imprimerAuto: false, tailleTexte: 'gran', tirajDefolt: 'NY' })]]);
+    await open('Rapo');
+    await tab('param');
+    await waitFor(() => expect(screen.getByTestId('rapo-param-imprimerAuto').props.value).toBe(false));
+    expect(screen.getByTestId('rapo-param-confirmEliminer').props.value).toBe(true);
+
+    await fireEvent(screen.getByTestId('rapo-param-confirmEliminer'), 'valueChange', false);
+    await fireEvent.press(screen.getByTestId('rapo-size-piti'));
+    await waitFor(async () =>
+      expect(JSON.parse((await AsyncStorage.getItem(PARAM_KEY)) ?? '')).toEqual({
+        imprimerAuto: false,
+        tailleTexte: 'piti',
+        tirajDefolt: 'NY',
+        confirmEliminer: false,
+      }),
+    );
+  });
+});
+
+describe('RezimeTirajScreen', () => {
+  it('shows the draw with its count and amount, its tickets and their bets', async () => {
+    await signedIn();
+    await open('RezimeTiraj');
+    await waitFor(() => expect(text('rezime-fich')).toBe('4'));
+    expect([text('rezime-total'), text('rezime-tiraj')]).toEqual(['125G', '1']);
+    const group = screen.getByTestId(`rezime-group-${draw.nom}`);
+    expect(within(group).getByText('4 fich')).toBeTruthy();
+    expect(within(group).getByText('125G')).toBeTruthy();
+
+    await fireEvent.press(group);
+    const dialog = within(screen.getByTestId('rezime-draw-dialog'));
+    expect(dialog.getByText('4 fich  Total 125G', exact)).toBeTruthy();
+    const chip = (n: string) => within(screen.getByTestId(`rezime-ticket-${number(n)}`));
+    expect(chip('W001').getByText('Genyen')).toBeTruthy();
+    expect(chip('L002').getByText('pedi')).toBeTruthy();
+    expect(chip('E004').getByText('Elimine')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId(`rezime-ticket-${number('W001')}`));
+    const ticket = within(screen.getByTestId('rezime-ticket-dialog'));
+    expect(ticket.getAllByText('P0')).toHaveLength(2);
+    expect(ticket.getByText('20G')).toBeTruthy();
+    expect(ticket.getByText('30G')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('rezime-ticket-close'));
+    expect(screen.queryByTestId('rezime-ticket-dialog')).toBeNull();
+    expect(screen.getByTestId('rezime-draw-dialog')).toBeTruthy();
+  });
+
+  it('a preset sets the dates and loads them; a period without sales is empty', async () => {
+    await signedIn();
+    await open('RezimeTiraj');
+    await waitFor(() => expect(text('rezime-fich')).toBe('4'));
+    await fireEvent.press(screen.getByTestId('rezime-preset-1'));
+    const start = new Date();
+    start.setDate(start.getDate() - 7);
+    expect(screen.getByTestId('rezime-debut').props.value).toBe(localDay(start));
+    expect(screen.getByTestId('rezime-fin').props.value).toBe(today);
+    await waitFor(() => expect(text('rezime-fich')).toBe('4'));
+
+    await fireEvent.changeText(screen.getByTestId('rezime-debut'), '2020-01-01');
+    await fireEvent.changeText(screen.getByTestId('rezime-fin'), '2020-01-02');
+    expect(text('rezime-fich')).toBe('4');
+    await fireEvent.press(screen.getByTestId('rezime-chaje'));
+    expect(await screen.findByText('Pa gen fich pou peryd sa a')).toBeTruthy();
+    expect([text('rezime-fich'), text('rezime-total'), text('rezime-tiraj')]).toEqual(['0', '0G', '0']);
+  });
+});

@@ -1,0 +1,42 @@
+// The real bank server for app tests: its own process in demo mode, on a
+// free port, with a fresh database in a temp folder.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export interface BankProcess {
+  url: string;
+  /** The demo accounts' passwords, new at every start, by user name. */
+  passwords: Record<string, string>;
+  stop(): void;
+}
+
+const serverDir = resolve(__dirname, '../../server');
+
+/** `timeZone` sets the bank's day; tests pass this machine's so that "today" means the same on both sides. */
+export function startBank(timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone): Promise<BankProcess> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'app-bank-'));
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'src/main.ts', '--port', '0', '--demo', '--quiet', '--timezone', timeZone, '--db', join(dataDir, 'bank.sqlite')],
+    { cwd: serverDir, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const stop = () => {
+    child.removeAllListeners('exit');
+    child.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return new Promise((done, fail) => {
+    let out = '';
+    let err = '';
+    child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.on('exit', (code) => fail(new Error(`bank server exited (${code}): ${err}`)));
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const url = /listening on (http:\/\/\S+)/.exec(out)?.[1];
+      const passwords = Object.fromEntries([...out.matchAll(/^\s+(?:admin|agent)\s+(\S+)\s+(\S+)$/gm)].map((m) => [m[1], m[2]]));
+      if (url && passwords.ajan1 && passwords.ajan2 && passwords.admin) done({ url, passwords, stop });
+    });
+  });
+}
