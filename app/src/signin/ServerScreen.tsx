@@ -1,0 +1,286 @@
+// Binds the terminal to its bank: the server address and the point of sale's
+// name, address and telephone, a connection test, and the POS identifier the
+// bank registers. The fields are filled once, when the screen opens.
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useAuth } from '../app/AuthContext';
+import type { ScreenProps } from '../app/routes';
+import { COLORS } from '../app/theme';
+import { showAlert } from '../platform/alert';
+import { baseOf } from './config';
+import { previewLines } from './headerPreview';
+import { isMissingAddress, testServer } from './serverTest';
+
+const TEST_FAILED =
+  "Impossible de joindre le serveur.\n\nVrifie que :\n Le backend tourne\n L'URL est correcte\n Mme rseau WiFi";
+
+export default function ServerScreen({ navigation }: ScreenProps<'Server'>) {
+  const auth = useAuth();
+  const insets = useSafeAreaInsets();
+  const [address, setAddress] = useState(auth.serverUrl || 'http://');
+  const [name, setName] = useState(auth.serverName || '');
+  const [posAddress, setPosAddress] = useState(auth.posAddress || '');
+  const [posTel, setPosTel] = useState(auth.posTel || '');
+  const [testing, setTesting] = useState(false);
+  const [testPassed, setTestPassed] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const handleTest = async () => {
+    if (isMissingAddress(address)) {
+      showAlert('Er', 'Antre adres sv a!');
+      return;
+    }
+    setTesting(true);
+    setTestPassed(false);
+    const base = baseOf(address);
+    const result = await testServer(base);
+    if (result === 'ok') {
+      if (mounted.current) setTestPassed(true);
+      showAlert(' Koneksyon reyisi', `Sv ${base} aksesib!`);
+    } else if (result === 'failed') {
+      showAlert(' Er Koneksyon', TEST_FAILED);
+    }
+    if (mounted.current) setTesting(false);
+  };
+
+  const handleSave = async () => {
+    if (isMissingAddress(address)) {
+      showAlert('Er', 'Antre adres sv a!');
+      return;
+    }
+    if (!name) {
+      showAlert('Er', 'Antre non sv a!');
+      return;
+    }
+    setSaving(true);
+    try {
+      await auth.saveServer(address, name, posAddress, posTel);
+      showAlert(' Sove', 'Konfigirasyon sv sove!', [{ text: 'OK', onPress: () => navigation.goBack() }]);
+    } catch {
+      showAlert('Er', 'Imposib sove konfigirasyon');
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const resetId = async () => {
+    try {
+      const id = await auth.resetDeviceId();
+      showAlert(' Nouvo ID', `Nouvo POS ID ou: ${id}\n\nBay ID sa bay administrat a.`);
+    } catch {
+      // The old identifier stays, on screen and stored; nothing to announce.
+    }
+  };
+
+  const handleResetId = () => {
+    showAlert(' Reset POS ID', 'Atansyon! Si ou chanje ID a, administrat a dwe ajoute nouvo ID a. Kontinye?', [
+      { text: 'Non', style: 'cancel' },
+      { text: 'Wi, Chanje ID', style: 'destructive', onPress: () => void resetId() },
+    ]);
+  };
+
+  const preview = previewLines({ name, posAddress, posTel, deviceId: auth.deviceId, now: new Date() });
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <Pressable onPress={() => navigation.goBack()} style={styles.back} accessibilityRole="button">
+          <Text style={styles.backText}> Retou</Text>
+        </Pressable>
+        <Text style={styles.title}>KONFIGIRASYON SV</Text>
+      </View>
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]} keyboardShouldPersistTaps="handled">
+        <View style={styles.idCard}>
+          <Text style={styles.idTitle}> POS ID  Idantifyan Unik</Text>
+          <Text testID="server-device-id" style={styles.idValue} selectable>
+            {auth.deviceId}
+          </Text>
+          <Text style={styles.idHint}>
+            Bay ID sa bay administrat a pou yo ka anrejistre POS ou nan sistm nan. Chak POS gen pwp ID li.
+          </Text>
+          <Pressable style={styles.resetButton} onPress={handleResetId} accessibilityRole="button">
+            <Text style={styles.resetText}> Jenere Nouvo ID</Text>
+          </Pressable>
+        </View>
+
+        <Text style={styles.section}> Konfigirasyon Sv</Text>
+        <Field
+          label="Adres Sv (URL) *"
+          value={address}
+          onChange={setAddress}
+          placeholder="http://192.168.1.100:5000"
+          hint="Ekzanp: http://IP-SERVEUR:5000"
+          keyboardType="url"
+          plain
+        />
+        <Field
+          label="Non POS / Sv *"
+          value={name}
+          onChange={setName}
+          placeholder="LAVI 1, POS DELMAS, etc."
+          hint="Non sa ap part sou chak ticket ki enprime"
+        />
+        <Field label="Adrs POS" value={posAddress} onChange={setPosAddress} placeholder="Delmas 32, Port-au-Prince" />
+        <Field
+          label="Numro Tlphone POS"
+          value={posTel}
+          onChange={setPosTel}
+          placeholder="+509 XX XX XXXX"
+          keyboardType="phone-pad"
+        />
+
+        <Text style={styles.section}> Aperu En-tte Ticket</Text>
+        <View style={styles.paper} testID="header-preview">
+          {preview.map((line, i) => (
+            <Text
+              key={i}
+              style={[styles.paperLine, line.align === 'center' ? styles.center : styles.left, line.bold && styles.bold]}
+            >
+              {line.label ? <Text style={styles.bold}>{line.label}</Text> : null}
+              {line.text}
+            </Text>
+          ))}
+        </View>
+
+        <Pressable
+          style={[styles.action, styles.testButton, testing && styles.dimmed]}
+          onPress={() => void handleTest()}
+          disabled={testing}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: testing, busy: testing }}
+        >
+          {testing ? (
+            <ActivityIndicator testID="test-busy" color={COLORS.white} />
+          ) : (
+            <Text style={styles.actionText}>{testPassed ? ' TESTE ANK' : ' TESTE KONEKSYON'}</Text>
+          )}
+        </Pressable>
+        <Pressable
+          style={[styles.action, styles.saveButton, saving && styles.dimmed]}
+          onPress={() => void handleSave()}
+          disabled={saving}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: saving, busy: saving }}
+        >
+          {saving ? (
+            <ActivityIndicator testID="save-busy" color={COLORS.white} />
+          ) : (
+            <Text style={styles.actionText}> SOVE KONFIGIRASYON</Text>
+          )}
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+interface FieldProps {
+  label: string;
+  value: string;
+  onChange(text: string): void;
+  placeholder: string;
+  hint?: string;
+  keyboardType?: KeyboardTypeOptions;
+  /** No automatic capitals or correction (addresses). */
+  plain?: boolean;
+}
+
+function Field({ label, value, onChange, placeholder, hint, keyboardType, plain }: FieldProps) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        style={styles.input}
+        value={value}
+        onChangeText={onChange}
+        placeholder={placeholder}
+        placeholderTextColor="#666"
+        keyboardType={keyboardType}
+        autoCapitalize={plain ? 'none' : undefined}
+        autoCorrect={plain ? false : undefined}
+      />
+      {hint ? <Text style={styles.hint}>{hint}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: COLORS.black },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    paddingVertical: 10,
+    borderBottomWidth: 1,
+    borderBottomColor: '#222',
+    gap: 10,
+  },
+  back: { paddingVertical: 6, paddingHorizontal: 8, borderRadius: 6, backgroundColor: '#1f1f1f' },
+  backText: { color: '#60a5fa', fontSize: 14, fontWeight: '700' },
+  title: { color: COLORS.warning, fontSize: 17, fontWeight: '900' },
+  content: { padding: 14, gap: 12 },
+  idCard: { backgroundColor: COLORS.cardBg, borderRadius: 12, padding: 14, borderWidth: 1, borderColor: '#333' },
+  idTitle: { color: COLORS.warning, fontSize: 13, fontWeight: '800' },
+  idValue: {
+    color: COLORS.white,
+    fontSize: 20,
+    fontWeight: '800',
+    fontFamily: 'monospace',
+    marginTop: 8,
+    letterSpacing: 0.5,
+  },
+  idHint: { color: '#aaa', fontSize: 12, lineHeight: 17, marginTop: 8 },
+  resetButton: {
+    marginTop: 10,
+    alignSelf: 'flex-start',
+    backgroundColor: '#3a2a05',
+    borderRadius: 8,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+    borderWidth: 1,
+    borderColor: COLORS.warning,
+  },
+  resetText: { color: COLORS.warning, fontSize: 13, fontWeight: '800' },
+  section: { color: COLORS.white, fontSize: 15, fontWeight: '800', marginTop: 6 },
+  field: { gap: 4 },
+  label: { color: '#ccc', fontSize: 12, fontWeight: '700' },
+  input: {
+    backgroundColor: COLORS.cardBg,
+    color: COLORS.white,
+    borderWidth: 1,
+    borderColor: '#333',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 15,
+  },
+  hint: { color: COLORS.greyMid, fontSize: 11 },
+  paper: { backgroundColor: COLORS.white, borderRadius: 4, paddingVertical: 10, paddingHorizontal: 8 },
+  paperLine: { fontFamily: 'monospace', fontSize: 10, color: '#111', lineHeight: 14 },
+  center: { textAlign: 'center' },
+  left: { textAlign: 'left' },
+  bold: { fontWeight: '800' },
+  action: { borderRadius: 10, paddingVertical: 14, alignItems: 'center', justifyContent: 'center', minHeight: 50 },
+  testButton: { backgroundColor: COLORS.primary },
+  saveButton: { backgroundColor: COLORS.success },
+  dimmed: { opacity: 0.55 },
+  actionText: { color: COLORS.white, fontSize: 15, fontWeight: '900' },
+});

@@ -1,0 +1,152 @@
+// A real bank server for one test file: an empty temporary database, seeded
+// through the back-office tool's own commands, serving the web app.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { ROOT_DIR } from './paths';
+
+const SERVER_DIR = resolve(ROOT_DIR, 'server');
+const START_TIMEOUT_MS = 30000;
+
+// The back-office tool, run in this process for speed. Loaded by path so that
+// this workspace's typecheck stays out of the server's sources.
+interface BankCli {
+  runBank(
+    argv: string[],
+    io: { out(line: string): void; env: Record<string, string | undefined>; now(): Date; ask(q: string): Promise<string | null> },
+  ): Promise<void>;
+}
+let cliModule: Promise<BankCli> | undefined;
+const loadCli = () => (cliModule ??= import(pathToFileURL(join(SERVER_DIR, 'src', 'cli', 'bank.ts')).href) as Promise<BankCli>);
+
+export interface Account {
+  username: string;
+  password: string;
+  prenom: string;
+  nom: string;
+}
+
+export interface SeedTerminal {
+  posId: string;
+  agent: string;
+  nom: string;
+  adresse: string;
+  telephone: string;
+}
+
+/** What every test file's bank holds at start. */
+export const SEED = {
+  bankName: 'BANK SOLEY E2E',
+  admin: { username: 'admin', password: 'admin-pass-1', prenom: 'Ana', nom: 'Jozèf' } satisfies Account,
+  /** agent1 has no terminal yet: tests register the page's own. */
+  agents: [
+    { username: 'agent1', password: 'agent-pass-1', prenom: 'Jan', nom: 'Batis' },
+    { username: 'agent2', password: 'agent-pass-2', prenom: 'Mari', nom: 'Lwiz' },
+  ] satisfies Account[],
+  terminals: [
+    { posId: 'POS-E2E0-AGT2-0001', agent: 'agent2', nom: 'POS DELMAS', adresse: 'Delmas 32', telephone: '+509 3700 0000' },
+  ] satisfies SeedTerminal[],
+  /** Open around the clock, so a sale is possible whenever the tests run. */
+  draws: ['NEW YORK MIDI', 'FLORIDE SWA'],
+  primes: { Borlette: '50|20|10', 'Loto 3': '500', Mariage: '1000', L4: '5000', L5: '25000' } as Record<string, string>,
+  /** [paid total, free mariages] */
+  tiers: [[50, 1]] as [number, number][],
+  blocked: [{ boule: '13', type: 'tout' }],
+};
+
+export interface TestBank {
+  url: string;
+  dbPath: string;
+  /** Runs a back-office command on this bank's database; gives its output lines. */
+  cli(...args: string[]): Promise<string[]>;
+  /** What the server process wrote so far. */
+  log(): string;
+  close(): Promise<void>;
+}
+
+export async function startTestBank(webRoot: string): Promise<TestBank> {
+  const dir = mkdtempSync(join(tmpdir(), 'borlette-e2e-'));
+  const dbPath = join(dir, 'bank.sqlite');
+  const cli = async (...args: string[]) => {
+    const lines: string[] = [];
+    const { runBank } = await loadCli();
+    await runBank(['--db', dbPath, ...args], {
+      out: (line) => lines.push(line),
+      env: {},
+      now: () => new Date(),
+      ask: async () => null,
+    });
+    return lines;
+  };
+
+  await cli('init', '--name', SEED.bankName, '--admin', SEED.admin.username, '--password', SEED.admin.password,
+    '--prenom', SEED.admin.prenom, '--nom', SEED.admin.nom);
+  for (const a of SEED.agents) {
+    await cli('user', 'add', a.username, '--role', 'agent', '--password', a.password, '--prenom', a.prenom, '--nom', a.nom);
+  }
+  for (const t of SEED.terminals) {
+    await cli('pos', 'add', t.posId, '--agent', t.agent, '--nom', t.nom, '--adresse', t.adresse, '--telephone', t.telephone);
+  }
+  for (const d of SEED.draws) await cli('draw', 'add', d, '--all-day');
+  for (const [type, prime] of Object.entries(SEED.primes)) await cli('prime', 'set', type, prime);
+  for (const [mise, mg] of SEED.tiers) await cli('tier', 'set', String(mise), String(mg));
+  for (const b of SEED.blocked) await cli('block', 'add', b.boule, '--type', b.type);
+
+  const server = await startServerProcess(dbPath, webRoot);
+  return {
+    url: server.url,
+    dbPath,
+    cli,
+    log: server.log,
+    close: async () => {
+      await server.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The bank server as its own process, the way a bank runs it, on a free port. */
+async function startServerProcess(dbPath: string, webRoot: string): Promise<{ url: string; log(): string; stop(): Promise<void> }> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'src/main.ts', '--port', '0', '--db', dbPath, '--web', webRoot, '--quiet'],
+    { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    const timer = setTimeout(() => fail(`no "listening" line within ${START_TIMEOUT_MS} ms`), START_TIMEOUT_MS);
+    function fail(why: string) {
+      clearTimeout(timer);
+      child.kill('SIGKILL');
+      reject(new Error(`bank server did not start: ${why}\n${output}`));
+    }
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /listening on (http:\/\/\S+)/.exec(output);
+      if (found) {
+        clearTimeout(timer);
+        resolveUrl(found[1]);
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.once('exit', (code) => fail(`exit ${code}`));
+  });
+  child.removeAllListeners('exit');
+  return {
+    url,
+    log: () => output,
+    stop: () =>
+      new Promise<void>((done) => {
+        if (child.exitCode !== null) return done();
+        const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+        child.once('exit', () => {
+          clearTimeout(killer);
+          done();
+        });
+        child.kill('SIGTERM');
+      }),
+  };
+}

@@ -1,0 +1,155 @@
+// The browser harness for one test file: a fresh web build (or the one that
+// is still current), a real bank server on an empty seeded database, the
+// virtual printer, and Chromium. Each flow gets its own page (fresh storage)
+// sized like a handheld terminal; a failing flow leaves a screenshot and the
+// page's console log in e2e/artifacts/.
+import { after, before, test } from 'node:test';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startVirtualPrinter, type VirtualPrinter } from '../../tools/virtual-printer/src/main';
+import { startTestBank, type TestBank } from './bank';
+import { launchChromium } from './chromium';
+import { ARTIFACTS_DIR } from './paths';
+import { ensureWebBuild } from './webBuild';
+
+export { SEED } from './bank';
+
+export const VIEWPORT = { width: 360, height: 740 };
+/** How long a helper waits for something to appear on screen. */
+export const UI_TIMEOUT_MS = 10000;
+
+export interface FlowContext {
+  page: Page;
+  bank: TestBank;
+  printer: VirtualPrinter;
+  /** Notes for the test report. */
+  note(message: string): void;
+}
+
+export interface PageOptions {
+  /** localStorage keys to set before the app starts (values as stored). */
+  storage?: Record<string, string>;
+}
+
+export type FlowBody = (ctx: FlowContext) => Promise<void>;
+
+export interface Harness {
+  readonly bank: TestBank;
+  readonly printer: VirtualPrinter;
+  readonly browser: Browser;
+  /** One browser flow: a node:test test with its own page. */
+  flow(name: string, body: FlowBody): void;
+  flow(name: string, options: PageOptions, body: FlowBody): void;
+  /** Runs a body like a flow but gives its failure back instead of failing (tests of the harness itself). */
+  attempt(name: string, body: FlowBody): Promise<Error | null>;
+}
+
+const slug = (text: string) =>
+  text
+    .normalize('NFD')
+    .replace(/[^\w]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 80);
+
+/** Call once at the top of a test file. */
+export function useHarness(file: string): Harness {
+  let bank: TestBank | undefined;
+  let printer: VirtualPrinter | undefined;
+  let browser: Browser | undefined;
+  const fileSlug = slug(basename(file).replace(/\.test\.ts$/, ''));
+
+  before(async () => {
+    const webRoot = await ensureWebBuild();
+    [bank, printer, browser] = await Promise.all([
+      startTestBank(webRoot),
+      startVirtualPrinter({ port: 0, tcpPort: 0 }),
+      launchChromium(),
+    ]);
+  });
+
+  after(async () => {
+    await Promise.allSettled([browser?.close(), printer?.close(), bank?.close()]);
+  });
+
+  const need = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`the harness's ${what} did not start (see the "before" failure)`);
+    return value;
+  };
+
+  async function openPage(options: PageOptions): Promise<{ context: BrowserContext; page: Page; log: string[] }> {
+    const context = await need(browser, 'browser').newContext({ viewport: VIEWPORT, locale: 'fr-FR' });
+    const storage = { BORLETTE_PRINTER_BRIDGE: need(printer, 'printer').wsUrl, ...options.storage };
+    await context.addInitScript((pairs: Record<string, string>) => {
+      // Only on the first load: a reload must keep what the app stored since.
+      if (sessionStorage.getItem('__e2eSeeded')) return;
+      for (const [k, v] of Object.entries(pairs)) localStorage.setItem(k, v);
+      sessionStorage.setItem('__e2eSeeded', '1');
+    }, storage);
+    const page = await context.newPage();
+    page.setDefaultTimeout(UI_TIMEOUT_MS);
+    const log: string[] = [];
+    const stamp = () => new Date().toISOString().slice(11, 23);
+    page.on('console', (m) => log.push(`${stamp()} [${m.type()}] ${m.text()}`));
+    page.on('pageerror', (e) => log.push(`${stamp()} [pageerror] ${e.stack ?? e.message}`));
+    page.on('requestfailed', (r) => log.push(`${stamp()} [requestfailed] ${r.method()} ${r.url()} ${r.failure()?.errorText ?? ''}`));
+    await page.goto(need(bank, 'bank server').url);
+    return { context, page, log };
+  }
+
+  async function saveArtifacts(name: string, page: Page, log: string[]): Promise<string> {
+    mkdirSync(ARTIFACTS_DIR, { recursive: true });
+    const base = join(ARTIFACTS_DIR, `${fileSlug}--${slug(name)}`);
+    let screen = '';
+    try {
+      await page.screenshot({ path: `${base}.png`, fullPage: true, timeout: 5000 });
+      screen = await page.locator('body').innerText({ timeout: 2000 });
+    } catch (e) {
+      log.push(`(screenshot failed: ${e instanceof Error ? e.message : String(e)})`);
+    }
+    const serverLog = bank?.log().trim() || '(nothing)';
+    writeFileSync(`${base}.log`, `${log.join('\n')}\n\n--- text on screen ---\n${screen}\n\n--- bank server output ---\n${serverLog}\n`);
+    return base;
+  }
+
+  async function run(name: string, options: PageOptions, body: FlowBody, note: (m: string) => void): Promise<void> {
+    const { context, page, log } = await openPage(options);
+    try {
+      await body({ page, bank: need(bank, 'bank'), printer: need(printer, 'printer'), note });
+    } catch (error) {
+      const base = await saveArtifacts(name, page, log);
+      const message = error instanceof Error ? error.message : String(error);
+      const wrapped = new Error(`${message}\n  screenshot: ${base}.png\n  console log: ${base}.log`);
+      if (error instanceof Error && error.stack) wrapped.stack = `${wrapped.message}\n${error.stack.split('\n').slice(1).join('\n')}`;
+      throw wrapped;
+    } finally {
+      await context.close().catch(() => undefined);
+    }
+  }
+
+  function flow(name: string, a: PageOptions | FlowBody, b?: FlowBody): void {
+    const options = typeof a === 'function' ? {} : a;
+    const body = typeof a === 'function' ? a : b!;
+    test(name, (t) => run(name, options, body, (m) => t.diagnostic(m)));
+  }
+
+  const attempt = (name: string, body: FlowBody) =>
+    run(name, {}, body, () => undefined).then(
+      () => null,
+      (e: unknown) => (e instanceof Error ? e : new Error(String(e))),
+    );
+
+  return {
+    get bank() {
+      return need(bank, 'bank');
+    },
+    get printer() {
+      return need(printer, 'printer');
+    },
+    get browser() {
+      return need(browser, 'browser');
+    },
+    flow: flow as Harness['flow'],
+    attempt,
+  };
+}

@@ -1,0 +1,166 @@
+// The two reports in the browser after a day of sales and one draw's result:
+// the sales report's lists, summary and printed summary, and the draw summary.
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { SEED, useHarness } from '../src/fixture';
+import { answerAlert, bindTerminal, expectAlert, press, signIn, waitForPrintJob, waitForText } from '../src/helpers';
+
+const h = useHarness(import.meta.filename);
+const [, agent] = SEED.agents;
+const [terminal] = SEED.terminals;
+const [NEW_YORK, FLORIDE] = SEED.draws;
+const RULE = '='.repeat(32);
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const now = new Date();
+const today = `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`;
+const shownDay = `${pad2(now.getDate())}/${pad2(now.getMonth() + 1)}/${now.getFullYear()}`;
+const number = (n: string) => `${today.replace(/-/g, '')}-${n}`;
+
+interface Row {
+  type: 'P0';
+  boule: string;
+  mise: number;
+}
+
+/** The bank's side of a day: sales through the agent's own session, as the sale screen sends them. */
+async function sellDay(page: Page, bankUrl: string): Promise<void> {
+  const token = await page.evaluate(() => localStorage.getItem('BORLETTE_TOKEN'));
+  assert.ok(token, 'signed in');
+  const call = async (method: string, path: string, body?: object) => {
+    const res = await fetch(`${bankUrl}/api${path}`, {
+      method,
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    const text = await res.text();
+    assert.ok(res.status < 300, `${method} ${path}: ${res.status} ${text}`);
+    return JSON.parse(text) as unknown;
+  };
+  const draws = (await call('GET', '/tirages/disponibles')) as { _id: string; nom: string }[];
+  const drawId = (nom: string) => draws.find((d) => d.nom === nom)?._id ?? assert.fail(`no draw ${nom}`);
+  const sell = (ticket: string, draw: string, rows: Row[]) =>
+    call('POST', '/fiches', {
+      tirageId: drawId(draw),
+      ticket: number(ticket),
+      rows,
+      total: rows.reduce((sum, r) => sum + r.mise, 0),
+      posId: terminal.posId,
+      posName: terminal.nom,
+      posLogo: '',
+      posLogoEscpos: '',
+      posAddress: terminal.adresse,
+      posTel: terminal.telephone,
+      agentName: `${agent.prenom} ${agent.nom}`,
+    });
+  const p0 = (boule: string, mise: number): Row => ({ type: 'P0', boule, mise });
+
+  await sell('W001', NEW_YORK, [p0('12', 2), p0('34', 28)]);
+  await sell('L002', NEW_YORK, [p0('56', 45)]);
+  await sell('A003', FLORIDE, [p0('12', 40)]);
+  await sell('E004', FLORIDE, [p0('99', 10)]);
+  // One sale for both draws: two records under one number.
+  await sell('D005', NEW_YORK, [p0('77', 5)]);
+  await sell('D005', FLORIDE, [p0('77', 5)]);
+  await call('PUT', `/admin/fiches/${number('E004')}/elimine`);
+}
+
+const testText = (page: Page, id: string) => page.getByTestId(id).innerText();
+
+h.flow(
+  'after sales and a result, the reports show and print the day',
+  { storage: { BORLETTE_DEVICE_ID: terminal.posId } },
+  async ({ page, bank, printer }) => {
+    // The bank's day must be the browser's day, whatever the hour here; agents may eliminate their own tickets.
+    await bank.cli('settings', '--timezone', Intl.DateTimeFormat().resolvedOptions().timeZone, '--siprime', 'on');
+    await bindTerminal(page, { url: bank.url, name: 'LAKAY' });
+    await signIn(page, agent.username, agent.password);
+    await waitForText(page, 'RAPÒ');
+    await sellDay(page, bank.url);
+    // 12 wins the first prize in New York only (2 G at 50: 100 G); Floride has no result yet.
+    await bank.cli('result', NEW_YORK, '12', '88', '89');
+    // The home announces it live; the agent closes the notice before opening the report.
+    await expectAlert(page, 'Nouvo Rezilta!');
+    await answerAlert(page, 'OK');
+
+    await press(page, 'RAPÒ');
+    await waitForText(page, 'RAPPORT');
+    await page.getByText(`#${number('W001')}`).waitFor();
+    assert.equal(await testText(page, 'rapo-count'), '6 fich');
+    assert.equal(await testText(page, 'rapo-amount'), '135 G vann');
+
+    // The ticket sold for both draws opens and closes as one.
+    await page.getByTestId(`rapo-card-${number('D005')}`).first().click();
+    assert.equal(await page.getByTestId('rapo-details').count(), 2);
+    await page.getByTestId(`rapo-card-${number('D005')}`).last().click();
+    assert.equal(await page.getByTestId('rapo-details').count(), 0);
+
+    await page.getByTestId('rapo-tab-gagnant').click();
+    await page.getByText(`#${number('W001')}`).waitFor();
+    assert.equal(await testText(page, 'rapo-count'), '1 fich');
+    assert.equal(await testText(page, 'rapo-amount'), '100 G ganyan');
+
+    // Still-active Floride tickets count as lost.
+    await page.getByTestId('rapo-tab-pedi').click();
+    await page.getByText(`#${number('A003')}`).waitFor();
+    assert.equal(await testText(page, 'rapo-count'), '4 fich');
+    assert.equal(await testText(page, 'rapo-amount'), '95 G pedi');
+
+    await page.getByTestId('rapo-tab-rezime').click();
+    await waitForText(page, 'BNFICE');
+    assert.equal(await testText(page, 'rapo-profit'), '35 G');
+
+    const before = printer.jobs.list()[0]?.id ?? 0;
+    await press(page, 'Enprime Rezime');
+    const job = await waitForPrintJob(printer, before);
+    assert.ok(job.cut, 'the summary is cut');
+    const summary = job.lines.slice(job.lines.indexOf(RULE));
+    assert.deepEqual(summary.slice(0, 22), [
+      RULE,
+      `  ${SEED.bankName}`,
+      `  ${terminal.nom}`,
+      RULE,
+      '  RAPPORT',
+      `  ${shownDay}  ${shownDay}`,
+      RULE,
+      `Vand:     ${agent.prenom} ${agent.nom}`,
+      summary[8],
+      '-'.repeat(32),
+      'Fich vendu:   6',
+      'Fich ganyan:  1',
+      'Fich elimine: 1',
+      'Fich pedi:    4',
+      'Fich aktif:   2',
+      RULE,
+      'VENTE:       135,00 G',
+      'PMAN:       100,00 G',
+      'PROFIT/PT:  35,00 G',
+      RULE,
+      '   BENEFIS ',
+      RULE,
+    ]);
+    assert.match(summary[8], /^Dat: {7}\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+
+    await press(page, 'Retou');
+    await press(page, 'REZIME TIRAJ');
+    await waitForText(page, 'Rezime pa Tiraj');
+    await page.getByTestId(`rezime-group-${NEW_YORK}`).waitFor();
+    assert.deepEqual(
+      [await testText(page, 'rezime-fich'), await testText(page, 'rezime-total'), await testText(page, 'rezime-tiraj')],
+      ['6', '135G', '2'],
+    );
+    const groups = await page.locator('[data-testid^="rezime-group-"]').allInnerTexts();
+    assert.deepEqual(
+      groups.map((g) => g.split('\n').map((l) => l.trim()).filter(Boolean)),
+      [
+        [NEW_YORK, '3 fich', '80G', 'Gade detay'],
+        [FLORIDE, '3 fich', '55G', 'Gade detay'],
+      ],
+    );
+
+    await page.getByTestId(`rezime-group-${FLORIDE}`).click();
+    await waitForText(page, '3 fich  Total 55G');
+    assert.equal(await page.getByTestId(`rezime-ticket-${number('A003')}`).getByText('Aktif').count(), 1);
+    assert.equal(await page.getByTestId(`rezime-ticket-${number('E004')}`).getByText('Elimine').count(), 1);
+  },
+);
