@@ -1,0 +1,551 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { DailyReport, DrawRecord, PosListEntry, ResultRecord, UserRecord } from '@borlette/protocol';
+import { request } from '../api/client';
+import { errorText, messageOr } from '../api/errors';
+import { readResultList } from '../api/readers';
+import { useAuth } from '../app/AuthContext';
+import type { ScreenProps } from '../app/routes';
+import { COLORS } from '../app/theme';
+import { showAlert } from '../platform/alert';
+import {
+  activeDraws,
+  adminBadges,
+  adminCounts,
+  adminToday,
+  balanceText,
+  checkResultat,
+  dailyFigures,
+  lastSeenLine,
+  listedAgents,
+  resultSourceLine,
+  SAVED_TITLE,
+  savedMessage,
+} from './admin';
+
+type TabKey = 'dashboard' | 'resultats' | 'pos' | 'agents' | 'rapports';
+
+const TABS: readonly { key: TabKey; label: string }[] = [
+  { key: 'dashboard', label: 'Dashboard' },
+  { key: 'resultats', label: 'Rezilta' },
+  { key: 'pos', label: 'POS' },
+  { key: 'agents', label: 'Ajan' },
+  { key: 'rapports', label: 'Rap' },
+];
+
+const LOT_FIELDS = [
+  { label: '1er', color: COLORS.primary },
+  { label: '2em', color: COLORS.warning },
+  { label: '3em', color: COLORS.danger },
+] as const;
+
+const listOr = <T,>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+
+export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
+  const { user, signOut } = useAuth();
+  const insets = useSafeAreaInsets();
+  const [tab, setTab] = useState<TabKey>('dashboard');
+  const [posList, setPosList] = useState<PosListEntry[]>([]);
+  const [users, setUsers] = useState<UserRecord[]>([]);
+  const [todayResults, setTodayResults] = useState<ResultRecord[]>([]);
+  const [draws, setDraws] = useState<DrawRecord[]>([]);
+  const [report, setReport] = useState<Partial<DailyReport> | null>(null);
+  const [firstLoad, setFirstLoad] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [dialogShown, setDialogShown] = useState(false);
+  const [chosen, setChosen] = useState<DrawRecord | null>(null);
+  const [lots, setLots] = useState<[string, string, string]>(['', '', '']);
+  const [saving, setSaving] = useState(false);
+  // The button's disabled state lands after a render; the ref stops a second tap before it.
+  const saveRunning = useRef(false);
+  const mounted = useRef(true);
+
+  const load = useCallback(async () => {
+    const today = adminToday();
+    const q = encodeURIComponent(today);
+    const [, pos, agents, results, tirages, rapport] = await Promise.allSettled([
+      request<unknown>('GET', '/admin/stats'),
+      request<unknown>('GET', '/admin/pos'),
+      request<unknown>('GET', '/admin/agents'),
+      request<unknown>('GET', `/resultats/today?date=${q}`),
+      request<unknown>('GET', '/tirages'),
+      request<unknown>('GET', `/rapport/journalier?date=${q}`),
+    ]);
+    if (!mounted.current) return;
+    if (pos.status === 'fulfilled') setPosList(listOr<PosListEntry>(pos.value));
+    if (agents.status === 'fulfilled') setUsers(listOr<UserRecord>(agents.value));
+    if (results.status === 'fulfilled') setTodayResults(readResultList(results.value));
+    if (tirages.status === 'fulfilled') setDraws(listOr<DrawRecord>(tirages.value));
+    if (rapport.status === 'fulfilled') {
+      const value = rapport.value;
+      setReport(value && typeof value === 'object' && !Array.isArray(value) ? (value as Partial<DailyReport>) : null);
+    }
+    setFirstLoad(false);
+    setRefreshing(false);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [load]);
+
+  const refresh = () => {
+    setRefreshing(true);
+    void load();
+  };
+
+  const toggle = async (kind: 'pos' | 'agents', id: string) => {
+    try {
+      await request('PUT', `/admin/${kind}/${encodeURIComponent(id)}/toggle`);
+    } catch (error) {
+      showAlert('Er', errorText(error));
+      return;
+    }
+    void load();
+  };
+
+  const clearEntry = () => {
+    setChosen(null);
+    setLots(['', '', '']);
+  };
+
+  const closeEntry = () => {
+    setDialogShown(false);
+    clearEntry();
+  };
+
+  const handleSaveResultat = async () => {
+    if (saveRunning.current) return;
+    const check = checkResultat({ draw: chosen, lot1: lots[0], lot2: lots[1], lot3: lots[2] }, adminToday());
+    if (!check.ok) {
+      showAlert('Er', check.message);
+      return;
+    }
+    saveRunning.current = true;
+    setSaving(true);
+    try {
+      const answer = await request<unknown>('POST', '/admin/resultats', check.body);
+      if (mounted.current) closeEntry();
+      showAlert(SAVED_TITLE, savedMessage(check.body, answer));
+      void load();
+    } catch (error) {
+      showAlert('Er', messageOr(error, errorText(error)));
+    } finally {
+      saveRunning.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const confirmSignOut = () => {
+    showAlert('Dekonekte', 'Ou sten?', [
+      { text: 'Non', style: 'cancel' },
+      { text: 'Wi', style: 'destructive', onPress: () => void signOut().catch(() => undefined) },
+    ]);
+  };
+
+  if (firstLoad) {
+    return (
+      <View style={[styles.root, styles.center]}>
+        <ActivityIndicator size="large" color={COLORS.primary} />
+        <Text style={styles.waitText}>Chajman...</Text>
+      </View>
+    );
+  }
+
+  const counts = adminCounts(posList, users);
+  const figures = dailyFigures(report);
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <View style={styles.headerTitles}>
+          <Text style={styles.title}> Admin Panel</Text>
+          <Text style={styles.subtitle} numberOfLines={1}>{` ${user?.prenom ?? ''} ${user?.nom ?? ''}`}</Text>
+        </View>
+        <Pressable onPress={confirmSignOut} style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}>
+          <Text style={styles.signOutText}>⇥ Sòti</Text>
+        </Pressable>
+      </View>
+
+      <View style={styles.tabs}>
+        {TABS.map((t) => {
+          const active = t.key === tab;
+          return (
+            <Pressable key={t.key} testID={`admin-tab-${t.key}`} onPress={() => setTab(t.key)} style={[styles.tab, active && styles.tabActive]}>
+              <Text style={[styles.tabText, active && styles.tabTextActive]} numberOfLines={1}>
+                {t.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={COLORS.primary} />}
+      >
+        {tab === 'dashboard' ? (
+          <>
+            <Section title=" Jodi a">
+              <View style={styles.cards}>
+                <FigureCard label=" Vant" value={`${figures.vente} HTG`} color={COLORS.success} />
+                <FigureCard label=" Fiches" value={String(figures.fichesVendu)} color={COLORS.primary} />
+                <FigureCard label=" POS Aktif" value={String(counts.activePos)} color={COLORS.warning} />
+                <FigureCard label=" Ajan" value={String(counts.activeAgents)} color="#7c3aed" />
+              </View>
+            </Section>
+            <Section title=" Dnye Rezilta">
+              {todayResults.length === 0 ? (
+                <Text style={styles.emptyText}>Pa gen rezilta jodi a</Text>
+              ) : (
+                todayResults.slice(0, 6).map((r, i) => (
+                  <View key={`${r.tirage}-${i}`} style={styles.resultLine}>
+                    <Text style={styles.resultName} numberOfLines={1}>
+                      {r.tirage}
+                    </Text>
+                    <Badges result={r} />
+                  </View>
+                ))
+              )}
+            </Section>
+            {figures.agents.length > 0 ? (
+              <Section title=" Vant pa Ajan">
+                {figures.agents.map((a, i) => (
+                  <View key={`${a.agent}-${i}`} style={styles.agentLine}>
+                    <Text style={styles.agentLineName} numberOfLines={1}>
+                      {a.agent}
+                    </Text>
+                    <View style={styles.agentLineRight}>
+                      <Text style={styles.green}>{`${a.vente} HTG`}</Text>
+                      <Text style={styles.small}>{`${a.fiches} fich  comm: ${a.commission} HTG`}</Text>
+                    </View>
+                  </View>
+                ))}
+              </Section>
+            ) : null}
+          </>
+        ) : null}
+
+        {tab === 'resultats' ? (
+          <>
+            <Pressable onPress={() => setDialogShown(true)} style={({ pressed }) => [styles.primaryButton, pressed && styles.pressed]}>
+              <Text style={styles.primaryButtonText}> Antre Nouvo Rezilta</Text>
+            </Pressable>
+            <Text style={styles.sectionTitle}>{` Rezilta Jodi a (${todayResults.length})`}</Text>
+            {todayResults.length === 0 ? (
+              <Text style={styles.emptyText}>Pa gen rezilta anrejistre</Text>
+            ) : (
+              todayResults.map((r, i) => (
+                <View key={`${r.tirage}-${i}`} style={styles.card}>
+                  <Text style={styles.cardTitle}>{r.tirage}</Text>
+                  <Badges result={r} />
+                  <Text style={styles.small}>{resultSourceLine(r)}</Text>
+                </View>
+              ))
+            )}
+          </>
+        ) : null}
+
+        {tab === 'pos' ? (
+          <>
+            <Text style={styles.countLine}>{` ${counts.activePos} aktif / ${posList.length} total`}</Text>
+            {posList.length === 0 ? <Text style={styles.emptyText}>Pa gen POS anrejistre</Text> : null}
+            {posList.map((p, i) => {
+              const seen = lastSeenLine(p);
+              return (
+                <View key={`${p._id}-${i}`} style={[styles.card, styles.row]}>
+                  <View style={styles.cardBody}>
+                    <Text style={styles.cardTitle}>{p.nom || p.posId}</Text>
+                    <Text style={styles.small}>{`ID: ${p.posId ?? ''}`}</Text>
+                    <Text style={styles.small}>{`Ajan: ${p.agentUsername ?? ''}`}</Text>
+                    {seen ? <Text style={styles.small}>{seen}</Text> : null}
+                  </View>
+                  <SwitchButton active={p.actif === true} onPress={() => void toggle('pos', p._id)} />
+                </View>
+              );
+            })}
+          </>
+        ) : null}
+
+        {tab === 'agents' ? (
+          <>
+            <Text style={styles.countLine}>{` ${counts.activeAgents} aktif / ${counts.agentsTotal} total`}</Text>
+            {listedAgents(users).map((u, i) => (
+              <View key={`${u._id}-${i}`} style={[styles.card, styles.row]}>
+                <View style={styles.cardBody}>
+                  <Text style={styles.cardTitle}>{`${u.prenom ?? ''} ${u.nom ?? ''}`}</Text>
+                  <Text style={styles.small}>{`@${u.username ?? ''}`}</Text>
+                  <Text style={styles.green}>{`Balans: ${balanceText(u.balance)} HTG`}</Text>
+                  {Number(u.agentPct) > 0 ? <Text style={styles.small}>{`Komisyon: ${u.agentPct}%`}</Text> : null}
+                </View>
+                <SwitchButton active={u.actif === true} onPress={() => void toggle('agents', u._id ?? '')} />
+              </View>
+            ))}
+          </>
+        ) : null}
+
+        {tab === 'rapports' ? (
+          <>
+            <Section title=" Rap Jodi a">
+              <View style={styles.box}>
+                <ReportRow label="Total Vant" value={`${figures.vente} HTG`} />
+                <ReportRow label="Total Fiches" value={String(figures.fichesVendu)} />
+                <ReportRow label="Total Komision" value={`${figures.commission} HTG`} />
+              </View>
+            </Section>
+            <Section title=" Detay pa Ajan">
+              {figures.agents.length === 0 ? (
+                <Text style={styles.emptyText}>Pa gen done pou jodi a</Text>
+              ) : (
+                figures.agents.map((a, i) => (
+                  <View key={`${a.agent}-${i}`} style={styles.box}>
+                    <Text style={styles.cardTitle}>{a.agent}</Text>
+                    <ReportRow label="Fiches" value={String(a.fiches)} />
+                    <ReportRow label="Vant" value={`${a.vente} HTG`} />
+                    <ReportRow label="Komision" value={`${a.commission} HTG`} />
+                  </View>
+                ))
+              )}
+            </Section>
+          </>
+        ) : null}
+      </ScrollView>
+
+      {/* The system back action leaves the dialog open: only "Anile" or a save closes it. */}
+      <Modal visible={dialogShown} transparent animationType="fade" onRequestClose={() => undefined}>
+        <View style={styles.dialogBackdrop}>
+          <View style={styles.dialog}>
+            <Text style={styles.dialogTitle}> Antre Rezilta Tiraj</Text>
+            <Text style={styles.label}>Chwazi Tiraj</Text>
+            <ScrollView style={styles.drawList}>
+              {activeDraws(draws).length === 0 ? (
+                <Text style={styles.emptyText}>Pa gen tiraj aktif</Text>
+              ) : (
+                activeDraws(draws).map((d) => {
+                  const picked = chosen?._id === d._id;
+                  return (
+                    <Pressable key={d._id} onPress={() => setChosen(d)} style={[styles.drawItem, picked && styles.drawItemPicked]}>
+                      <Text style={[styles.drawItemText, picked && styles.drawItemTextPicked]}>{d.nom}</Text>
+                    </Pressable>
+                  );
+                })
+              )}
+            </ScrollView>
+            <Text style={styles.label}>Boul yo (2 chif)</Text>
+            <View style={styles.lotRow}>
+              {LOT_FIELDS.map((f, i) => (
+                <View key={f.label} style={styles.lotField}>
+                  <Text style={[styles.lotLabel, { color: f.color }]}>{`${f.label} Boul`}</Text>
+                  <TextInput
+                    testID={`lot-${i + 1}`}
+                    value={lots[i]}
+                    onChangeText={(value) =>
+                      setLots((prev) => {
+                        const next: [string, string, string] = [...prev];
+                        next[i] = value;
+                        return next;
+                      })
+                    }
+                    keyboardType="numeric"
+                    maxLength={2}
+                    placeholder="00"
+                    placeholderTextColor="#666"
+                    style={[styles.lotInput, { borderColor: f.color }]}
+                  />
+                </View>
+              ))}
+            </View>
+            <View style={styles.dialogButtons}>
+              <Pressable onPress={closeEntry} style={[styles.dialogButton, styles.cancelButton]}>
+                <Text style={styles.primaryButtonText}>Anile</Text>
+              </Pressable>
+              <Pressable
+                onPress={() => void handleSaveResultat()}
+                disabled={saving}
+                style={[styles.dialogButton, styles.saveButton, saving && styles.disabled]}
+              >
+                {saving ? <ActivityIndicator color={COLORS.white} /> : <Text style={styles.primaryButtonText}> Sove Rezilta</Text>}
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle}>{title}</Text>
+      {children}
+    </View>
+  );
+}
+
+function FigureCard({ label, value, color }: { label: string; value: string; color: string }) {
+  return (
+    <View style={[styles.figureCard, { borderTopColor: color }]}>
+      <Text style={styles.figureLabel}>{label}</Text>
+      <Text style={[styles.figureValue, { color }]} numberOfLines={1} adjustsFontSizeToFit>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function Badges({ result }: { result: ResultRecord }) {
+  return (
+    <View style={styles.badges}>
+      {adminBadges(result).map((b, i) => (
+        <View key={i} style={[styles.badge, { backgroundColor: b.color }]}>
+          <Text style={styles.badgeText}>{b.num}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function SwitchButton({ active, onPress }: { active: boolean; onPress: () => void }) {
+  // No text: red offers to switch an active one off, green to switch it on.
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={active ? 'Dezaktive' : 'Aktive'}
+      style={({ pressed }) => [styles.switch, { backgroundColor: active ? COLORS.danger : COLORS.success }, pressed && styles.pressed]}
+    >
+      <View style={styles.switchMark} />
+    </Pressable>
+  );
+}
+
+function ReportRow({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.reportRow}>
+      <Text style={styles.reportLabel}>{label}</Text>
+      <Text style={styles.reportValue}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#111' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  waitText: { color: COLORS.greyMid, marginTop: 12, fontSize: 14 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    backgroundColor: COLORS.cardBg,
+    borderBottomWidth: 1,
+    borderBottomColor: '#2a2a2a',
+  },
+  headerTitles: { flex: 1, minWidth: 0 },
+  title: { color: COLORS.white, fontSize: 18, fontWeight: '800' },
+  subtitle: { color: COLORS.greyMid, fontSize: 13, marginTop: 2 },
+  signOut: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#7f1d1d', borderRadius: 8, paddingHorizontal: 12, paddingVertical: 8 },
+  signOutText: { color: COLORS.white, fontWeight: '700', fontSize: 13 },
+  pressed: { opacity: 0.6 },
+  tabs: { flexDirection: 'row', backgroundColor: COLORS.cardBg, paddingHorizontal: 6, paddingBottom: 8, gap: 4 },
+  tab: { flex: 1, paddingVertical: 8, borderRadius: 8, alignItems: 'center', backgroundColor: '#232325' },
+  tabActive: { backgroundColor: COLORS.primary },
+  tabText: { color: COLORS.greyMid, fontSize: 12, fontWeight: '700' },
+  tabTextActive: { color: COLORS.white },
+  content: { padding: 12 },
+  section: { marginBottom: 14 },
+  sectionTitle: { color: COLORS.white, fontSize: 16, fontWeight: '800', marginBottom: 8, marginTop: 4 },
+  cards: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
+  figureCard: {
+    width: '48.5%',
+    backgroundColor: COLORS.cardBg,
+    borderRadius: 12,
+    borderTopWidth: 3,
+    padding: 12,
+    marginBottom: 8,
+  },
+  figureLabel: { color: COLORS.greyMid, fontSize: 12, fontWeight: '600' },
+  figureValue: { fontSize: 20, fontWeight: '900', marginTop: 4 },
+  emptyText: { color: COLORS.greyMid, fontSize: 14, textAlign: 'center', paddingVertical: 12 },
+  resultLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: COLORS.cardBg,
+    borderRadius: 10,
+    paddingVertical: 8,
+    paddingHorizontal: 10,
+    marginBottom: 6,
+  },
+  resultName: { flex: 1, color: COLORS.white, fontSize: 14, fontWeight: '700' },
+  badges: { flexDirection: 'row', gap: 6, marginVertical: 4 },
+  badge: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  badgeText: { color: COLORS.white, fontSize: 14, fontWeight: '800' },
+  agentLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: COLORS.cardBg,
+    borderRadius: 10,
+    padding: 10,
+    marginBottom: 6,
+  },
+  agentLineName: { flex: 1, color: COLORS.white, fontSize: 14, fontWeight: '700' },
+  agentLineRight: { alignItems: 'flex-end' },
+  green: { color: '#4ade80', fontSize: 13, fontWeight: '700', marginTop: 2 },
+  small: { color: COLORS.greyMid, fontSize: 12, marginTop: 2 },
+  primaryButton: { backgroundColor: COLORS.primary, borderRadius: 10, paddingVertical: 12, alignItems: 'center', marginBottom: 12 },
+  primaryButtonText: { color: COLORS.white, fontSize: 15, fontWeight: '800' },
+  card: { backgroundColor: COLORS.cardBg, borderRadius: 12, padding: 12, marginBottom: 8 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  cardBody: { flex: 1, minWidth: 0 },
+  cardTitle: { color: COLORS.white, fontSize: 15, fontWeight: '800' },
+  countLine: { color: COLORS.white, fontSize: 14, fontWeight: '700', marginBottom: 10 },
+  switch: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', marginLeft: 10 },
+  switchMark: { width: 14, height: 14, borderRadius: 7, borderWidth: 3, borderColor: COLORS.white },
+  box: { backgroundColor: COLORS.cardBg, borderRadius: 12, padding: 12, marginBottom: 8 },
+  reportRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 5 },
+  reportLabel: { color: COLORS.greyMid, fontSize: 14 },
+  reportValue: { color: COLORS.white, fontSize: 14, fontWeight: '700' },
+  dialogBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.7)', justifyContent: 'center', padding: 18 },
+  dialog: { backgroundColor: COLORS.cardBg, borderRadius: 16, padding: 16, borderWidth: 1, borderColor: '#333' },
+  dialogTitle: { color: COLORS.white, fontSize: 18, fontWeight: '800', marginBottom: 10 },
+  label: { color: COLORS.greyMid, fontSize: 13, fontWeight: '700', marginTop: 6, marginBottom: 6 },
+  drawList: { maxHeight: 200 },
+  drawItem: { backgroundColor: '#232325', borderRadius: 8, paddingVertical: 10, paddingHorizontal: 12, marginBottom: 6, borderWidth: 1, borderColor: '#232325' },
+  drawItemPicked: { borderColor: COLORS.primary, backgroundColor: '#1e3a5f' },
+  drawItemText: { color: COLORS.white, fontSize: 14 },
+  drawItemTextPicked: { fontWeight: '800' },
+  lotRow: { flexDirection: 'row', gap: 8 },
+  lotField: { flex: 1, alignItems: 'center' },
+  lotLabel: { fontSize: 12, fontWeight: '800', marginBottom: 4 },
+  lotInput: {
+    width: '100%',
+    borderWidth: 2,
+    borderRadius: 10,
+    color: COLORS.white,
+    fontSize: 22,
+    fontWeight: '800',
+    textAlign: 'center',
+    paddingVertical: 8,
+    backgroundColor: '#111',
+  },
+  dialogButtons: { flexDirection: 'row', gap: 8, marginTop: 16 },
+  dialogButton: { flex: 1, borderRadius: 10, paddingVertical: 12, alignItems: 'center', justifyContent: 'center', minHeight: 46 },
+  cancelButton: { backgroundColor: '#3a3a3c' },
+  saveButton: { backgroundColor: COLORS.success },
+  disabled: { opacity: 0.6 },
+});

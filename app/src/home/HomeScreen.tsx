@@ -1,0 +1,555 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Image,
+  Modal,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { AgentInfo, DrawRecord, ResultRecord } from '@borlette/protocol';
+import { getAgentInfo, getLatestResultats, request } from '../api/client';
+import { useAuth } from '../app/AuthContext';
+import type { ScreenProps } from '../app/routes';
+import { COLORS } from '../app/theme';
+import { showAlert } from '../platform/alert';
+import { share } from '../platform/share';
+import { storage } from '../platform/storage';
+import { lotBadges } from '../settings/info';
+import { useLiveSocket } from './liveSocket';
+import {
+  addSocketResult,
+  agentFigures,
+  applyHomeLoad,
+  DEFAULT_LOGO_HOST,
+  DEFAULT_TITLE,
+  drawColor,
+  getTirageLogo,
+  homeTitle,
+  LOGO_HOST_KEY,
+  NEW_RESULT_TITLE,
+  newResultMessage,
+  readSocketMessage,
+  resultDayMonth,
+  shareResultsText,
+  splitDraws,
+  statusLine,
+  tint,
+  type SocketStatus,
+} from './results';
+
+type TileRoute = 'NouvellFich' | 'ChacheFich' | 'FichMwenYo' | 'Rapo' | 'RezimeTiraj' | 'Tchala' | 'Settings';
+
+const TILES: readonly { label: string; route: TileRoute; color: string; glyph: string }[] = [
+  { label: 'NOUVÈL FICH', route: 'NouvellFich', color: COLORS.success, glyph: '+' },
+  { label: 'CHACHE FICH', route: 'ChacheFich', color: COLORS.primary, glyph: '⌕' },
+  { label: 'FICH MWEN YO', route: 'FichMwenYo', color: '#7c3aed', glyph: '≡' },
+  { label: 'RAPÒ', route: 'Rapo', color: COLORS.warning, glyph: '▦' },
+  { label: 'REZIME TIRAJ', route: 'RezimeTiraj', color: '#0891b2', glyph: '◷' },
+  { label: 'TCHALA', route: 'Tchala', color: '#db2777', glyph: '☾' },
+  { label: 'PARAMÈTRES', route: 'Settings', color: COLORS.greyDark, glyph: '⚙' },
+];
+
+// Plain symbols rather than emoji: a browser may have no emoji font.
+const ICON = { printer: '▣', share: '⇪', menu: '☰', megaphone: '✉', refresh: '↻', lock: '⚷', signOut: '⇥', document: '☐', close: '✕' };
+
+// The native driver does not exist on the web.
+const useNativeDriver = Platform.OS !== 'web';
+
+type SheetSection = 'tiraj' | 'message';
+
+export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
+  const { user, posInfo, nomBank, serverName, deviceId, signOut } = useAuth();
+  const insets = useSafeAreaInsets();
+  const [agentInfo, setAgentInfo] = useState<AgentInfo | null>(null);
+  const [results, setResults] = useState<ResultRecord[]>([]);
+  const [draws, setDraws] = useState<DrawRecord[]>([]);
+  const [adminMessage, setAdminMessage] = useState('');
+  const [socketStatus, setSocketStatus] = useState<SocketStatus>('disconnected');
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [sheetShown, setSheetShown] = useState(false);
+  const [sheetSection, setSheetSection] = useState<SheetSection>('tiraj');
+  const [logoHost, setLogoHost] = useState(DEFAULT_LOGO_HOST);
+  const mounted = useRef(true);
+
+  const load = useCallback(async () => {
+    const [agent, latest, message] = await Promise.allSettled([
+      getAgentInfo(),
+      getLatestResultats(),
+      request<unknown>('GET', '/admin/pos/message'),
+    ]);
+    if (!mounted.current) return;
+    const change = applyHomeLoad(agent, latest, message);
+    if (change.agentInfo) setAgentInfo(change.agentInfo);
+    if (change.results) setResults(change.results);
+    if (change.adminMessage !== undefined) setAdminMessage(change.adminMessage);
+    if (change.draws) setDraws(change.draws);
+    setLoading(false);
+    setRefreshing(false);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void load();
+    storage
+      .getItem(LOGO_HOST_KEY)
+      .then((host) => {
+        if (host && mounted.current) setLogoHost(host);
+      })
+      .catch(() => undefined);
+    return () => {
+      mounted.current = false;
+    };
+  }, [load]);
+
+  const onSocketMessage = useCallback((data: unknown) => {
+    const event = readSocketMessage(data);
+    if (!event) return;
+    if (event.type === 'nouveau_resultat') {
+      setResults((prev) => addSocketResult(prev, event.result));
+      showAlert(NEW_RESULT_TITLE, newResultMessage(event.result), [{ text: 'OK' }]);
+    } else {
+      setAdminMessage(event.message);
+    }
+  }, []);
+  useLiveSocket(setSocketStatus, onSocketMessage);
+
+  const refresh = () => {
+    setRefreshing(true);
+    void load();
+  };
+
+  const handleShareResultats = () => {
+    if (results.length === 0) {
+      showAlert('Pa gen rezilta pou pataje');
+      return;
+    }
+    share
+      .shareText({ title: 'Rezilta Borlette', message: shareResultsText(results, nomBank, new Date()) })
+      .catch(() => undefined);
+  };
+
+  const openSheet = () => {
+    setSheetSection('tiraj');
+    setSheetShown(true);
+  };
+  const closeSheet = () => setSheetShown(false);
+
+  const confirmSignOut = () => {
+    showAlert('Dekonekte', 'Ou vle dekonekte?', [
+      { text: 'Non', style: 'cancel' },
+      { text: 'Wi', style: 'destructive', onPress: () => void signOut().catch(() => undefined) },
+    ]);
+  };
+
+  const fromSheet = (route: 'Printer' | 'Settings') => {
+    closeSheet();
+    navigation.navigate(route);
+  };
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <View style={styles.headerLeft}>
+          {posInfo?.logo ? (
+            <View style={styles.posLogoDisc}>
+              <Image source={{ uri: posInfo.logo }} style={styles.posLogo} />
+            </View>
+          ) : null}
+          <View style={styles.headerTitles}>
+            <Text style={styles.title} numberOfLines={1}>
+              {homeTitle(nomBank, serverName)}
+            </Text>
+            <View style={styles.statusRow}>
+              <View style={[styles.statusDot, socketStatus === 'connected' ? styles.dotOn : styles.dotOff]} />
+              <Text testID="home-status" style={[styles.status, socketStatus === 'connected' ? styles.statusOn : styles.statusOff]}>
+                {statusLine(socketStatus)}
+              </Text>
+            </View>
+          </View>
+        </View>
+        <IconButton glyph={ICON.printer} label="Enprimant" onPress={() => navigation.navigate('Printer')} />
+        <IconButton glyph={ICON.share} label="Pataje" onPress={handleShareResultats} />
+        <IconButton glyph={ICON.menu} label="Meni" onPress={openSheet} />
+      </View>
+
+      {adminMessage !== '' ? <Banner message={adminMessage} /> : null}
+
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={COLORS.primary} />}
+      >
+        <View style={styles.agentCard}>
+          <View style={styles.agentTop}>
+            <View style={styles.agentNames}>
+              <Text style={styles.agentName} numberOfLines={1}>
+                {` ${user?.prenom ?? ''} ${user?.nom ?? ''}`}
+              </Text>
+              <Text style={styles.deviceId} selectable>
+                {deviceId}
+              </Text>
+            </View>
+            <Pressable onPress={() => void load()} hitSlop={10} accessibilityLabel="Rafrechi" style={styles.refresh}>
+              <Text style={styles.refreshGlyph}>{ICON.refresh}</Text>
+            </Pressable>
+          </View>
+          <View style={styles.figures}>
+            {agentFigures(agentInfo).map((f) => (
+              <View key={f.label} style={styles.figure}>
+                <Text style={[styles.figureValue, { color: f.color }]} numberOfLines={1} adjustsFontSizeToFit>
+                  {f.value}
+                </Text>
+                <Text style={styles.figureLabel}>{f.label}</Text>
+              </View>
+            ))}
+          </View>
+        </View>
+
+        <View style={styles.tiles}>
+          {TILES.map((t) => (
+            <Pressable
+              key={t.route}
+              onPress={() => navigation.navigate(t.route)}
+              style={({ pressed }) => [styles.tile, { borderColor: t.color }, pressed && styles.pressed]}
+            >
+              <View style={[styles.tileIcon, { backgroundColor: t.color }]}>
+                <Text style={styles.tileGlyph}>{t.glyph}</Text>
+              </View>
+              <Text style={styles.tileText}>{t.label}</Text>
+            </Pressable>
+          ))}
+        </View>
+
+        <View style={styles.sectionHead}>
+          <Text style={styles.sectionTitle}> Boul ki Soti</Text>
+          <Pressable onPress={handleShareResultats} hitSlop={8}>
+            <Text style={styles.link}> Pataje</Text>
+          </Pressable>
+        </View>
+        {loading ? (
+          <ActivityIndicator color={COLORS.primary} style={styles.wait} />
+        ) : results.length === 0 ? (
+          <View style={styles.empty}>
+            <Text style={styles.emptyText}>Pa gen rezilta jounen an</Text>
+            <Pressable onPress={() => void load()} style={styles.reloadButton}>
+              <Text style={styles.reloadText}> Chaje</Text>
+            </Pressable>
+          </View>
+        ) : (
+          results.map((r, i) => <ResultCard key={`${r.tirage}-${i}`} result={r} logoHost={logoHost} />)
+        )}
+      </ScrollView>
+
+      <Modal visible={sheetShown} transparent animationType="slide" onRequestClose={closeSheet}>
+        <View style={styles.sheetRoot}>
+          <Pressable style={styles.backdrop} onPress={closeSheet} accessibilityLabel="Fèmen" />
+          <View style={[styles.sheet, { paddingBottom: insets.bottom + 12 }]}>
+            <View style={styles.sheetHead}>
+              <Text style={styles.sheetTitle} numberOfLines={1}>
+                {nomBank || DEFAULT_TITLE}
+              </Text>
+              <Pressable onPress={closeSheet} hitSlop={10} accessibilityLabel="Fèmen">
+                <Text style={styles.close}>{ICON.close}</Text>
+              </Pressable>
+            </View>
+            <View style={styles.tabStrip}>
+              <Pressable
+                onPress={() => setSheetSection('message')}
+                style={[styles.tab, sheetSection === 'message' && styles.tabActive]}
+              >
+                <Text style={[styles.tabText, sheetSection === 'message' && styles.tabTextActive]}> Message Admin</Text>
+                {adminMessage !== '' ? (
+                  <View style={styles.badge}>
+                    <Text style={styles.badgeText}>1</Text>
+                  </View>
+                ) : null}
+              </Pressable>
+            </View>
+            <ScrollView style={styles.sheetContent}>
+              {sheetSection === 'tiraj' ? <DrawSection draws={draws} /> : <MessageSection message={adminMessage} nomBank={nomBank} />}
+            </ScrollView>
+            <View style={styles.sheetFooter}>
+              <Pressable onPress={confirmSignOut} style={[styles.footerButton, styles.signOut]}>
+                <Text style={styles.footerText}>{`${ICON.signOut} `}</Text>
+                <Text style={styles.footerText}>Dekonekte</Text>
+              </Pressable>
+              <Pressable onPress={() => fromSheet('Printer')} style={styles.footerButton}>
+                <Text style={styles.footerText}> Enprimant</Text>
+              </Pressable>
+              <Pressable onPress={() => fromSheet('Settings')} style={styles.footerButton}>
+                <Text style={styles.footerText}> Paramtres</Text>
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+function IconButton({ glyph, label, onPress }: { glyph: string; label: string; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} hitSlop={6} accessibilityLabel={label} style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}>
+      <Text style={styles.iconGlyph}>{glyph}</Text>
+    </Pressable>
+  );
+}
+
+function Banner({ message }: { message: string }) {
+  const scale = useRef(new Animated.Value(1)).current;
+  useEffect(() => {
+    const ease = Easing.inOut(Easing.ease);
+    const pulse = Animated.loop(
+      Animated.sequence([
+        Animated.timing(scale, { toValue: 1.08, duration: 600, easing: ease, useNativeDriver }),
+        Animated.timing(scale, { toValue: 1, duration: 600, easing: ease, useNativeDriver }),
+      ]),
+    );
+    pulse.start();
+    return () => pulse.stop();
+  }, [scale]);
+  return (
+    <Animated.View testID="admin-banner" style={[styles.banner, { transform: [{ scale }] }]}>
+      <Text style={styles.bannerIcon}>{ICON.megaphone}</Text>
+      <Text style={styles.bannerText} numberOfLines={3}>
+        {message}
+      </Text>
+    </Animated.View>
+  );
+}
+
+function ResultCard({ result, logoHost }: { result: ResultRecord; logoHost: string }) {
+  const color = drawColor(result.tirage);
+  const logo = getTirageLogo(result.tirage, logoHost);
+  const [logoFailed, setLogoFailed] = useState(false);
+  return (
+    <View style={styles.resultCard} testID="result-card">
+      <View style={[styles.resultHead, { backgroundColor: tint(color), borderLeftColor: color }]}>
+        <View style={styles.logoBox}>
+          {logo && !logoFailed ? <Image source={{ uri: logo }} style={styles.drawLogo} onError={() => setLogoFailed(true)} /> : null}
+        </View>
+        <Text style={[styles.drawName, { color }]} numberOfLines={1}>
+          {result.tirage}
+        </Text>
+        <Text style={styles.resultDate}>{resultDayMonth(result.date)}</Text>
+      </View>
+      <View style={styles.balls}>
+        {lotBadges(result).map((b) => (
+          <View key={b.rank} style={styles.ballBox}>
+            <View style={[styles.ball, { backgroundColor: b.color }]}>
+              <Text style={styles.ballText}>{b.num}</Text>
+            </View>
+            <Text style={styles.rank}>{b.rank}</Text>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function DrawSection({ draws }: { draws: readonly DrawRecord[] }) {
+  if (draws.length === 0) return <Text style={styles.sheetEmpty}>Ap chaje tiraj yo...</Text>;
+  const { open, closed } = splitDraws(draws);
+  return (
+    <View>
+      {open.length > 0 ? <Text style={styles.drawHeading}>{` Tiraj Ouv (${open.length})`}</Text> : null}
+      {open.map((d, i) => (
+        <View key={`o-${d._id}-${i}`} style={styles.drawRow}>
+          <Text style={styles.drawRowName}>{d.nom}</Text>
+          <View style={[styles.drawBadge, styles.badgeOpen]}>
+            <Text style={styles.drawBadgeText}>Ouv</Text>
+          </View>
+        </View>
+      ))}
+      {closed.length > 0 ? <Text style={styles.drawHeading}>{` Tiraj Fmen (${closed.length})`}</Text> : null}
+      {closed.map((d, i) => (
+        <View key={`c-${d._id}-${i}`} style={[styles.drawRow, styles.dimmed]}>
+          <Text style={styles.lock}>{ICON.lock}</Text>
+          <Text style={styles.drawRowName}>{d.nom}</Text>
+          <View style={[styles.drawBadge, styles.badgeClosed]}>
+            <Text style={styles.drawBadgeText}>Fmen</Text>
+          </View>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function MessageSection({ message, nomBank }: { message: string; nomBank: string }) {
+  if (message === '') {
+    return (
+      <View style={styles.noMessage}>
+        <Text style={styles.noMessageIcon}>{ICON.document}</Text>
+        <Text style={styles.sheetEmpty}>Pa gen mesaj admin</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.messageCard}>
+      <View style={styles.messageHead}>
+        <Text style={styles.bannerIcon}>{ICON.megaphone}</Text>
+        <View>
+          <Text style={styles.messageTitle}>Mesaj Admin</Text>
+          <Text style={styles.messageSub}>{nomBank || DEFAULT_TITLE}</Text>
+        </View>
+      </View>
+      <Text style={styles.messageBody}>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#111' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    backgroundColor: COLORS.cardBg,
+    borderBottomWidth: 1,
+    borderBottomColor: '#2a2a2a',
+  },
+  headerLeft: { flex: 1, flexDirection: 'row', alignItems: 'center', minWidth: 0 },
+  posLogoDisc: { width: 34, height: 34, borderRadius: 17, backgroundColor: COLORS.white, overflow: 'hidden', marginRight: 8 },
+  posLogo: { width: 34, height: 34, borderRadius: 17 },
+  headerTitles: { flex: 1, minWidth: 0 },
+  title: { color: COLORS.white, fontSize: 16, fontWeight: '800' },
+  statusRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
+  statusDot: { width: 7, height: 7, borderRadius: 4, marginRight: 2 },
+  dotOn: { backgroundColor: COLORS.success },
+  dotOff: { backgroundColor: COLORS.danger },
+  status: { fontSize: 12, fontWeight: '600' },
+  statusOn: { color: '#4ade80' },
+  statusOff: { color: '#f87171' },
+  iconButton: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: '#2c2c2e',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 6,
+  },
+  iconGlyph: { color: COLORS.white, fontSize: 18 },
+  pressed: { opacity: 0.6 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    // Room for the pulse: at 1.08 the banner still fits the screen.
+    marginHorizontal: 24,
+    marginTop: 12,
+    marginBottom: 4,
+    padding: 10,
+    borderRadius: 10,
+    backgroundColor: '#3b2f06',
+    borderWidth: 1,
+    borderColor: COLORS.warning,
+  },
+  bannerIcon: { fontSize: 18, color: COLORS.warning, marginRight: 8 },
+  bannerText: { flex: 1, color: '#fde68a', fontSize: 14, fontWeight: '600' },
+  content: { padding: 12 },
+  agentCard: { backgroundColor: COLORS.cardBg, borderRadius: 14, padding: 14, borderWidth: 1, borderColor: '#2a2a2a' },
+  agentTop: { flexDirection: 'row', alignItems: 'center' },
+  agentNames: { flex: 1, minWidth: 0 },
+  agentName: { color: COLORS.white, fontSize: 17, fontWeight: '800' },
+  deviceId: { color: COLORS.greyMid, fontSize: 11, fontFamily: Platform.select({ android: 'monospace', default: 'monospace' }), marginTop: 2 },
+  refresh: { width: 36, height: 36, borderRadius: 18, backgroundColor: '#2c2c2e', alignItems: 'center', justifyContent: 'center' },
+  refreshGlyph: { color: COLORS.primary, fontSize: 20, fontWeight: '700' },
+  figures: { flexDirection: 'row', marginTop: 12, gap: 8 },
+  figure: { flex: 1, backgroundColor: '#232325', borderRadius: 10, paddingVertical: 10, paddingHorizontal: 6, alignItems: 'center' },
+  figureValue: { fontSize: 16, fontWeight: '800' },
+  figureLabel: { color: COLORS.greyMid, fontSize: 11, marginTop: 2 },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginTop: 12 },
+  tile: {
+    width: '48.5%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: COLORS.cardBg,
+    borderRadius: 12,
+    borderLeftWidth: 4,
+    paddingVertical: 14,
+    paddingHorizontal: 10,
+    marginBottom: 8,
+  },
+  tileIcon: { width: 30, height: 30, borderRadius: 8, alignItems: 'center', justifyContent: 'center', marginRight: 8 },
+  tileGlyph: { color: COLORS.white, fontSize: 17, fontWeight: '800' },
+  tileText: { flex: 1, color: COLORS.white, fontSize: 13, fontWeight: '800' },
+  sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 10, marginBottom: 8 },
+  sectionTitle: { color: COLORS.white, fontSize: 16, fontWeight: '800' },
+  link: { color: COLORS.primary, fontSize: 14, fontWeight: '700' },
+  wait: { marginVertical: 24 },
+  empty: { alignItems: 'center', paddingVertical: 20 },
+  emptyText: { color: COLORS.greyMid, fontSize: 14 },
+  reloadButton: { marginTop: 10, paddingHorizontal: 18, paddingVertical: 8, borderRadius: 8, backgroundColor: COLORS.primary },
+  reloadText: { color: COLORS.white, fontWeight: '700' },
+  resultCard: { backgroundColor: COLORS.cardBg, borderRadius: 12, marginBottom: 10, overflow: 'hidden' },
+  resultHead: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingHorizontal: 10, borderLeftWidth: 4 },
+  logoBox: { width: 28, height: 28, marginRight: 8 },
+  drawLogo: { width: 28, height: 28, resizeMode: 'contain' },
+  drawName: { flex: 1, fontSize: 15, fontWeight: '800' },
+  resultDate: { color: COLORS.greyMid, fontSize: 12 },
+  balls: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 10, gap: 18 },
+  ballBox: { alignItems: 'center' },
+  ball: { width: 46, height: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center' },
+  ballText: { color: COLORS.white, fontSize: 18, fontWeight: '900' },
+  rank: { color: COLORS.greyMid, fontSize: 11, marginTop: 3 },
+  sheetRoot: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.6)' },
+  sheet: { backgroundColor: COLORS.cardBg, borderTopLeftRadius: 18, borderTopRightRadius: 18, paddingTop: 14 },
+  sheetHead: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  sheetTitle: { flex: 1, color: COLORS.white, fontSize: 17, fontWeight: '800' },
+  close: { color: COLORS.greyMid, fontSize: 20, paddingHorizontal: 4 },
+  tabStrip: { flexDirection: 'row', paddingHorizontal: 16, marginTop: 10, borderBottomWidth: 1, borderBottomColor: '#2a2a2a' },
+  tab: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, marginRight: 16, borderBottomWidth: 2, borderBottomColor: 'transparent' },
+  tabActive: { borderBottomColor: COLORS.primary },
+  tabText: { color: COLORS.greyMid, fontSize: 14, fontWeight: '700' },
+  tabTextActive: { color: COLORS.white },
+  badge: { minWidth: 18, height: 18, borderRadius: 9, backgroundColor: COLORS.danger, alignItems: 'center', justifyContent: 'center', marginLeft: 6 },
+  badgeText: { color: COLORS.white, fontSize: 11, fontWeight: '800' },
+  sheetContent: { maxHeight: 340, paddingHorizontal: 16, paddingTop: 10 },
+  sheetEmpty: { color: COLORS.greyMid, fontSize: 14, textAlign: 'center', paddingVertical: 16 },
+  drawHeading: { color: COLORS.white, fontSize: 14, fontWeight: '800', marginTop: 6, marginBottom: 6 },
+  drawRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#232325',
+    borderRadius: 8,
+    paddingVertical: 9,
+    paddingHorizontal: 10,
+    marginBottom: 6,
+  },
+  dimmed: { opacity: 0.55 },
+  lock: { color: COLORS.greyMid, marginRight: 6 },
+  drawRowName: { flex: 1, color: COLORS.white, fontSize: 14 },
+  drawBadge: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 2 },
+  badgeOpen: { backgroundColor: COLORS.success },
+  badgeClosed: { backgroundColor: COLORS.danger },
+  drawBadgeText: { color: COLORS.white, fontSize: 11, fontWeight: '800' },
+  noMessage: { alignItems: 'center', paddingVertical: 10 },
+  noMessageIcon: { color: COLORS.greyMid, fontSize: 28 },
+  messageCard: { backgroundColor: '#232325', borderRadius: 10, padding: 12, marginBottom: 10 },
+  messageHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  messageTitle: { color: COLORS.white, fontSize: 15, fontWeight: '800' },
+  messageSub: { color: COLORS.greyMid, fontSize: 12 },
+  messageBody: { color: '#ddd', fontSize: 14, lineHeight: 20 },
+  sheetFooter: { flexDirection: 'row', paddingHorizontal: 16, paddingTop: 12, gap: 8 },
+  footerButton: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#2c2c2e',
+    borderRadius: 10,
+    paddingVertical: 11,
+  },
+  signOut: { backgroundColor: '#7f1d1d' },
+  footerText: { color: COLORS.white, fontSize: 13, fontWeight: '700' },
+});

@@ -1,0 +1,131 @@
+import type { DrawRecord, PosListEntry, UserRecord } from '@borlette/protocol';
+import { readResultList } from '../api/readers';
+import {
+  adminBadges,
+  adminCounts,
+  adminToday,
+  balanceText,
+  checkResultat,
+  dailyFigures,
+  listedAgents,
+  resultSourceLine,
+  savedMessage,
+  type ResultEntry,
+} from './admin';
+
+describe('adminCounts and listedAgents', () => {
+  const pos: PosListEntry[] = [
+    { _id: 'p1', actif: true },
+    { _id: 'p2', actif: false },
+    { _id: 'p3' },
+    { _id: 'p4', actif: true },
+  ];
+  const users: UserRecord[] = [
+    { _id: 'u1', role: 'agent', actif: true, username: 'jan' },
+    { _id: 'u2', role: 'agent', actif: false, username: 'mari' },
+    { _id: 'u3', role: 'superadmin', actif: true, username: 'boss' },
+    { _id: 'u4', role: 'admin', actif: true, username: 'admin' },
+    { _id: 'u5', actif: true, username: 'norole' },
+  ];
+
+  it('counts active POS, active and all agents: a superadmin counts, an admin does not', () => {
+    expect(adminCounts(pos, users)).toEqual({ activePos: 2, activeAgents: 3, agentsTotal: 4 });
+  });
+
+  it('lists neither kind of administrator, in server order', () => {
+    expect(listedAgents(users).map((u) => u.username)).toEqual(['jan', 'mari', 'norole']);
+  });
+
+  it('counts nothing in empty lists', () => {
+    expect(adminCounts([], [])).toEqual({ activePos: 0, activeAgents: 0, agentsTotal: 0 });
+  });
+});
+
+describe("today's results and the report", () => {
+  it('reads a record keyed by draw as its values in field order', () => {
+    const answer = { 'Ohio soir': { tirage: 'Ohio soir', lot1: '11' }, 'Florida matin': { tirage: 'Florida matin', lot1: '22' } };
+    expect(readResultList(answer).map((r) => r.tirage)).toEqual(['Ohio soir', 'Florida matin']);
+    expect(readResultList(null)).toEqual([]);
+  });
+
+  it.each([
+    ['lot1, no lot2, lot3', { lot1: '12', lot3: '34' }, [['12', '#1a73e8'], ['34', '#f59e0b']]],
+    ['all three', { lot1: '12', lot2: '34', lot3: '56' }, [['12', '#1a73e8'], ['34', '#f59e0b'], ['56', '#dc2626']]],
+  ])('badges: %s', (_name, lots, expected) => {
+    expect(adminBadges({ tirage: 'X', ...lots }).map((b) => [b.num, b.color])).toEqual(expected);
+  });
+
+  it('shows the source, "manuel" when empty, and the time of date or else createdAt', () => {
+    const at = new Date(2026, 11, 18, 9, 5);
+    const time = at.toLocaleTimeString('fr', { hour: '2-digit', minute: '2-digit' });
+    expect(resultSourceLine({ tirage: 'X', lot1: '1', source: 'api', date: at.toISOString() })).toBe(`api  ${time}`);
+    expect(resultSourceLine({ tirage: 'X', lot1: '1', createdAt: at.getTime() })).toBe(`manuel  ${time}`);
+    expect(resultSourceLine({ tirage: 'X', lot1: '1' })).toBe('manuel  --:--');
+  });
+
+  it('gives the report figures as sent, 0 when missing', () => {
+    expect(dailyFigures(null)).toEqual({ vente: 0, fichesVendu: 0, commission: 0, agents: [] });
+    const line = { agent: 'Jan', vente: '1500.5', fiches: 3, commission: 150 };
+    expect(dailyFigures({ vente: '1500.5', fichesVendu: 3, agents: [line] })).toEqual({
+      vente: '1500.5',
+      fichesVendu: 3,
+      commission: 0,
+      agents: [line],
+    });
+  });
+
+  it.each([
+    [undefined, '0.00'],
+    [1500, '1500.00'],
+    ['12.345', '12.35'],
+    [0, '0.00'],
+  ])('balance %p shows %p', (balance, shown) => {
+    expect(balanceText(balance)).toBe(shown);
+  });
+});
+
+describe('checkResultat', () => {
+  const draw: DrawRecord = { _id: 'd7', nom: 'Florida soir', actif: true };
+  const entry = (lot1: string, lot2 = '', lot3 = '', d: DrawRecord | null = draw): ResultEntry => ({ draw: d, lot1, lot2, lot3 });
+  const today = '2026-12-18';
+
+  it.each<[string, ResultEntry, string]>([
+    ['no draw chosen', entry('12', '', '', null), 'Chwazi tiraj ak omwen 1e boul obligatwa!'],
+    ['no first number', entry(''), 'Chwazi tiraj ak omwen 1e boul obligatwa!'],
+    ['a point', entry('1.'), 'Boul dwe ant 00-99'],
+    ['a minus sign', entry('-1'), 'Boul dwe ant 00-99'],
+    ['a blank', entry(' 7'), 'Boul dwe ant 00-99'],
+  ])('refuses %s', (_name, e, message) => {
+    expect(checkResultat(e, today)).toEqual({ ok: false, message });
+  });
+
+  it.each<[string, ResultEntry, [string, string, string]]>([
+    ['pads a one-digit first and second number; an empty third stays empty', entry('7', '3', ''), ['07', '03', '']],
+    ['keeps two digits', entry('00', '45', '99'), ['00', '45', '99']],
+    ['saves other characters of the second and third fields unchecked, padded', entry('12', '.', '-'), ['12', '0.', '0-']],
+  ])('%s', (_name, e, [lot1, lot2, lot3]) => {
+    expect(checkResultat(e, today)).toEqual({ ok: true, body: { tirage: 'Florida soir', date: today, lot1, lot2, lot3 } });
+  });
+
+  it('writes the saved alert with the padded first number and the winners, 0 when missing', () => {
+    const check = checkResultat(entry('7'), today);
+    if (!check.ok) throw new Error(check.message);
+    expect(savedMessage(check.body, { gagnants: 4 })).toBe('Tiraj: Florida soir\nLot1: 07\n Gagnant jwenn: 4');
+    expect(savedMessage(check.body, {})).toBe('Tiraj: Florida soir\nLot1: 07\n Gagnant jwenn: 0');
+    expect(savedMessage(check.body, null)).toBe('Tiraj: Florida soir\nLot1: 07\n Gagnant jwenn: 0');
+  });
+});
+
+describe('adminToday', () => {
+  it('is the local day, not the UTC day, in the evening west of Greenwich', () => {
+    // 20:30 in Port-au-Prince on 18 December, already 19 December in UTC. Jest
+    // cannot change the process's zone, so the instant carries Haiti's local fields.
+    const evening = Object.assign(new Date(Date.UTC(2026, 11, 19, 1, 30)), {
+      getFullYear: () => 2026,
+      getMonth: () => 11,
+      getDate: () => 18,
+    });
+    expect(evening.toISOString().slice(0, 10)).toBe('2026-12-19');
+    expect(adminToday(evening)).toBe('2026-12-18');
+  });
+});

@@ -1,0 +1,228 @@
+import type { ResultRecord } from '@borlette/protocol';
+import { lotBadges } from '../settings/info';
+import {
+  addSocketResult,
+  agentFigures,
+  applyHomeLoad,
+  drawColor,
+  getTirageLogo,
+  newResultMessage,
+  readLatestResults,
+  readSocketMessage,
+  resultDayMonth,
+  shareResultsText,
+  splitDraws,
+  statusLine,
+} from './results';
+
+const ok = (value: unknown): PromiseSettledResult<unknown> => ({ status: 'fulfilled', value });
+const failed: PromiseSettledResult<unknown> = { status: 'rejected', reason: new Error('Network request failed') };
+const res = (tirage: string, lot1: string, extra: Partial<ResultRecord> = {}): ResultRecord => ({ tirage, lot1, ...extra });
+
+describe('readLatestResults', () => {
+  it('keeps a list unchanged, even entries without lot1', () => {
+    const list = [res('A', ''), res('B', '12')];
+    expect(readLatestResults(list)).toBe(list);
+  });
+
+  it('reads a record keyed by draw: entries with a lot1, newest date first, equal dates in record order', () => {
+    const answer = {
+      'Florida matin': res('Florida matin', '11', { date: '2026-12-18T10:00:00Z' }),
+      'Georgia-Soir': res('Georgia-Soir', '', { date: '2026-12-18T23:00:00Z' }),
+      'Ohio soir': res('Ohio soir', '22'),
+      'New-york soir': res('New-york soir', '33', { date: '2026-12-18T22:00:00Z' }),
+      'Tennessee matin': res('Tennessee matin', '44', { date: '2026-12-18T10:00:00Z' }),
+      broken: null,
+    };
+    expect(readLatestResults(answer).map((r) => r.tirage)).toEqual([
+      'New-york soir',
+      'Florida matin',
+      'Tennessee matin',
+      'Ohio soir',
+    ]);
+  });
+
+  it.each([null, 'text', 7, undefined])('gives an empty list for %p', (answer) => {
+    expect(readLatestResults(answer)).toEqual([]);
+  });
+});
+
+describe('applyHomeLoad', () => {
+  const latest = [res('Florida soir', '10')];
+
+  it('takes every answer that succeeded', () => {
+    const change = applyHomeLoad(
+      ok({ balance: 0 }),
+      ok(latest),
+      ok({ message: 'Bonjou', tirages: [{ _id: 't1', nom: 'Ohio matin', actif: true }], resultats: [] }),
+    );
+    expect(change).toEqual({
+      agentInfo: { balance: 0 },
+      results: latest,
+      adminMessage: 'Bonjou',
+      draws: [{ _id: 't1', nom: 'Ohio matin', actif: true }],
+    });
+  });
+
+  it("lets the admin answer's non-empty results win over the latest results, keeping those with a lot1", () => {
+    const change = applyHomeLoad(failed, ok(latest), ok({ resultats: [res('Georgia-Matin', '55'), res('Ohio soir', '')] }));
+    expect(change.results).toEqual([res('Georgia-Matin', '55')]);
+  });
+
+  it('replaces results by an empty list when the latest answer is empty and the admin answer has none', () => {
+    expect(applyHomeLoad(failed, ok({}), ok({ message: '' })).results).toEqual([]);
+  });
+
+  it('changes nothing of a part whose request failed or whose answer is empty', () => {
+    expect(applyHomeLoad(failed, failed, failed)).toEqual({});
+    expect(applyHomeLoad(ok({}), failed, ok(null))).toEqual({});
+  });
+
+  it('leaves the admin message as it was when the answer carries an empty one', () => {
+    expect(applyHomeLoad(failed, failed, ok({ message: '', tirages: 'x' }))).toEqual({});
+  });
+});
+
+describe('socket messages', () => {
+  it.each<[string, unknown, ReturnType<typeof readSocketMessage>]>([
+    [
+      'a new result',
+      JSON.stringify({ type: 'nouveau_resultat', tirage: 'Ohio soir', lot1: '12', lot2: '', lot3: '45', date: '2026-12-18T20:00:00Z' }),
+      { type: 'nouveau_resultat', result: { tirage: 'Ohio soir', lot1: '12', lot2: '', lot3: '45', date: '2026-12-18T20:00:00Z' } },
+    ],
+    ['an admin message', JSON.stringify({ type: 'admin_message', message: 'Fèmen a 8h' }), { type: 'admin_message', message: 'Fèmen a 8h' }],
+    ['an admin message without text withdraws it', JSON.stringify({ type: 'admin_message' }), { type: 'admin_message', message: '' }],
+    ['another type', JSON.stringify({ type: 'ping' }), undefined],
+    ['text that is not JSON', 'hello{', undefined],
+    ['JSON that is not a record', '[1,2]', undefined],
+    ['a binary frame', new Uint8Array([1, 2]), undefined],
+  ])('%s', (_name, data, expected) => {
+    expect(readSocketMessage(data)).toEqual(expected);
+  });
+
+  it('puts a new result on top and drops the older result of that draw', () => {
+    const before = [res('Florida soir', '10'), res('Ohio soir', '20'), res('Georgia-Matin', '30')];
+    const after = addSocketResult(before, res('Ohio soir', '99'));
+    expect(after.map((r) => `${r.tirage}:${r.lot1}`)).toEqual(['Ohio soir:99', 'Florida soir:10', 'Georgia-Matin:30']);
+  });
+
+  it('keeps at most 20 results', () => {
+    const twenty = Array.from({ length: 20 }, (_, i) => res(`Draw ${i}`, '01'));
+    const after = addSocketResult(twenty, res('New draw', '02'));
+    expect(after).toHaveLength(20);
+    expect(after[0].tirage).toBe('New draw');
+    expect(after[19].tirage).toBe('Draw 18');
+  });
+
+  it('compares draw names exactly when moving a result to the top', () => {
+    expect(addSocketResult([res('ohio soir', '20')], res('Ohio soir', '99'))).toHaveLength(2);
+  });
+
+  it('writes the alert of a new result, empty numbers left blank', () => {
+    expect(newResultMessage(res('Ohio soir', '12', { lot2: '', lot3: '45' }))).toBe('Ohio soir\n\n1er: 12  2e:   3e: 45');
+  });
+});
+
+describe('draw colours and logos', () => {
+  const host = 'https://logos.example.ht/';
+  it.each<[string | undefined, string, string | undefined]>([
+    ['Florida matin', '#7c3aed', 'https://logos.example.ht/logos/florida.png'],
+    ['New-york soir', '#1a73e8', 'https://logos.example.ht/logos/newyork.png'],
+    ['NEW YORK SOIR', '#1a73e8', 'https://logos.example.ht/logos/newyork.png'],
+    ['Georgia-Matin', '#16a34a', 'https://logos.example.ht/logos/georgia.png'],
+    ['georgia-matin', '#1a73e8', 'https://logos.example.ht/logos/georgia.png'],
+    ['Texas', '#1a73e8', 'https://logos.example.ht/logos/texas.png'],
+    ['Tennessee soir', '#0891b2', 'https://logos.example.ht/logos/tennessee.png'],
+    ['Ohio matin', '#16a34a', undefined],
+    ['Maryland midi', '#f59e0b', undefined],
+    ['Newark', '#1a73e8', undefined],
+    ['Florida New York', '#1a73e8', 'https://logos.example.ht/logos/florida.png'],
+    [undefined, '#1a73e8', undefined],
+    ['constructor', '#1a73e8', undefined],
+  ])('%s', (name, color, logo) => {
+    expect(drawColor(name)).toBe(color);
+    expect(getTirageLogo(name, host)).toBe(logo);
+  });
+
+  it('uses the default host when the setting is empty', () => {
+    expect(getTirageLogo('Texas', '')).toMatch(/^https:\/\/[^/]+\/logos\/texas\.png$/);
+    expect(getTirageLogo('Texas')).toBe(getTirageLogo('Texas', ''));
+  });
+});
+
+describe('what the screen shows', () => {
+  it.each<[string, Partial<ResultRecord>, [string, string][]]>([
+    ['three numbers', { lot1: '12', lot2: '34', lot3: '56' }, [['12', '1er'], ['34', '2e'], ['56', '3e']]],
+    ['an empty lot2 moves lot3 to second place', { lot1: '12', lot2: '', lot3: '45' }, [['12', '1er'], ['45', '2e']]],
+    ['lot1 only', { lot1: '07' }, [['07', '1er']]],
+  ])('balls: %s', (_name, lots, expected) => {
+    const balls = lotBadges({ tirage: 'X', lot1: '', ...lots });
+    expect(balls.map((b) => [b.num, b.rank])).toEqual(expected);
+    expect(balls.map((b) => b.color)).toEqual(['#16a34a', '#f59e0b', '#1a73e8'].slice(0, expected.length));
+  });
+
+  it.each<[string, Parameters<typeof agentFigures>[0], string[]]>([
+    ['no agent info', null, ['0.00 G', 'Lib', 'Lib']],
+    ['no credit and no limit', { balance: 1500 }, ['1500 G', 'Lib', 'Lib']],
+    ['zeros stay zeros', { balance: 0, credit: 0, limiteGain: 0 }, ['0 G', '0', '0']],
+    ['nulls are absent', { balance: 12.5, credit: null, limiteGain: null }, ['12.5 G', 'Lib', 'Lib']],
+    ['texts as sent', { balance: '250.75', credit: '5000', limiteGain: 20000 }, ['250.75 G', '5000', '20000']],
+  ])('figures: %s', (_name, info, values) => {
+    expect(agentFigures(info).map((f) => f.value)).toEqual(values);
+    expect(agentFigures(info).map((f) => f.label)).toEqual(['Balans', 'Kredi Vant', 'Limit Gain']);
+  });
+
+  it.each([
+    ['connected', ' Tan Reyl'],
+    ['disconnected', 'Hs liy'],
+    ['error', 'Hs liy'],
+  ] as const)('status %s', (status, line) => {
+    expect(statusLine(status)).toBe(line);
+  });
+
+  it('writes a result date as day and month, or nothing', () => {
+    expect(resultDayMonth(new Date(2026, 2, 5, 20, 30).toISOString())).toBe('05/03');
+    expect(resultDayMonth(undefined)).toBe('');
+    expect(resultDayMonth('not a date')).toBe('');
+  });
+
+  it('splits the draws into open and closed, each in list order', () => {
+    const draws = [
+      { _id: '1', nom: 'A', actif: false },
+      { _id: '2', nom: 'B', actif: true },
+      { _id: '3', nom: 'C' },
+      { _id: '4', nom: 'D', actif: true },
+    ];
+    const { open, closed } = splitDraws(draws);
+    expect(open.map((d) => d.nom)).toEqual(['B', 'D']);
+    expect(closed.map((d) => d.nom)).toEqual(['A', 'C']);
+  });
+});
+
+describe('shareResultsText', () => {
+  const now = new Date(2026, 11, 18, 14, 5);
+
+  it('writes the bank, the results and the time, without a final line break', () => {
+    const text = shareResultsText(
+      [res('Florida matin', '12', { lot2: '34', lot3: '56' }), res('New-york soir', '07', { lot2: '', lot3: '19' })],
+      '',
+      now,
+    );
+    expect(text.split('\n')).toEqual([
+      'MORNEVISTA-BORLETTE  Dnye Rezilta',
+      '',
+      ' Florida matin: 12 | 34 | 56',
+      ' New-york soir: 07 | 19',
+      '',
+      ' 18/12/2026 14:05',
+    ]);
+  });
+
+  it('lists the first 10 of 12 results under the bank name', () => {
+    const twelve = Array.from({ length: 12 }, (_, i) => res(`Draw ${i}`, '01'));
+    const lines = shareResultsText(twelve, 'Bank Lakay', now).split('\n');
+    expect(lines[0]).toBe('Bank Lakay  Dnye Rezilta');
+    expect(lines).toHaveLength(14);
+    expect(lines[11]).toBe(' Draw 9: 01');
+  });
+});

@@ -1,0 +1,204 @@
+// The agent home's rules: reading the load's three answers, the live socket's
+// messages, draw colours and logos, the agent's figures and the shared text.
+import type { AgentInfo, DrawRecord, ResultRecord, TimeValue } from '@borlette/protocol';
+import { readTime } from '../api/readers';
+import { COLORS } from '../app/theme';
+
+export const DEFAULT_TITLE = 'MORNEVISTA-BORLETTE';
+export const MAX_RESULTS = 20;
+export const SHARED_RESULTS = 10;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isNonEmptyRecord = (value: unknown): value is Record<string, unknown> =>
+  isRecord(value) && Object.keys(value).length > 0;
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const hasLot1 = (r: unknown): r is ResultRecord => isNonEmptyRecord(r) && text(r.lot1) !== '';
+
+// ---- draw colours and logos ------------------------------------------------
+
+export const DEFAULT_DRAW_COLOR = COLORS.primary;
+
+// Matched by the exact name: "NEW YORK SOIR" takes the default colour.
+const DRAW_COLORS: Readonly<Record<string, string>> = {
+  'Georgia-Matin': '#16a34a',
+  'Georgia-Soir': '#0891b2',
+  'Florida matin': '#7c3aed',
+  'Florida soir': '#dc2626',
+  'New-york matin': '#f59e0b',
+  'New-york soir': '#1a73e8',
+  'Ohio matin': '#16a34a',
+  'Ohio soir': '#0891b2',
+  'Chicago matin': '#7c3aed',
+  'Chicago soir': '#dc2626',
+  'Maryland midi': '#f59e0b',
+  'Maryland soir': '#1a73e8',
+  'Tennessee matin': '#16a34a',
+  'Tennessee soir': '#0891b2',
+};
+
+export function drawColor(name: string | undefined): string {
+  return (name !== undefined && Object.prototype.hasOwnProperty.call(DRAW_COLORS, name) && DRAW_COLORS[name]) || DEFAULT_DRAW_COLOR;
+}
+
+/** The colour at about 13 % opacity, for the card header's fill. */
+export const tint = (color: string) => `${color}22`;
+
+/** The brand's web host of the draw logos, the same for every bank; a stored setting may replace it. */
+export const LOGO_HOST_KEY = 'BORLETTE_LOGO_HOST';
+export const DEFAULT_LOGO_HOST = 'https://mornevista-borlette.com';
+
+/** The logo's path on the logo host, or none. Order matters: the first test that holds wins. */
+export function tirageLogoPath(name: string | undefined | null): string | undefined {
+  const n = (name ?? '').toLowerCase();
+  if (n.includes('florida')) return '/logos/florida.png';
+  if (n.includes('new') && n.includes('york')) return '/logos/newyork.png';
+  if (n.includes('georgia')) return '/logos/georgia.png';
+  if (n.includes('texas')) return '/logos/texas.png';
+  if (n.includes('tennes')) return '/logos/tennessee.png';
+  return undefined;
+}
+
+export function getTirageLogo(name: string | undefined | null, host: string = DEFAULT_LOGO_HOST): string | undefined {
+  const path = tirageLogoPath(name);
+  if (!path) return undefined;
+  return (host || DEFAULT_LOGO_HOST).replace(/\/+$/, '') + path;
+}
+
+// ---- the load ---------------------------------------------------------------
+
+const timeOf = (value: TimeValue | undefined): number => readTime(value)?.getTime() ?? 0;
+
+/** GET /resultats/latest: a list as it came; a record keyed by draw as its results with a lot1, newest first. */
+export function readLatestResults(answer: unknown): ResultRecord[] {
+  if (Array.isArray(answer)) return answer as ResultRecord[];
+  if (!isRecord(answer)) return [];
+  // Array sort is stable: equal dates keep the record's order.
+  return Object.values(answer)
+    .filter(hasLot1)
+    .sort((a, b) => timeOf(b.date) - timeOf(a.date));
+}
+
+export interface HomeData {
+  agentInfo: AgentInfo | null;
+  results: ResultRecord[];
+  draws: DrawRecord[];
+  adminMessage: string;
+}
+
+/**
+ * What the three answers of the load change. A failed request changes
+ * nothing of its part; the admin message answer's results win over the
+ * latest results.
+ */
+export function applyHomeLoad(
+  agent: PromiseSettledResult<unknown>,
+  latest: PromiseSettledResult<unknown>,
+  message: PromiseSettledResult<unknown>,
+): Partial<HomeData> {
+  const change: Partial<HomeData> = {};
+  if (agent.status === 'fulfilled' && isNonEmptyRecord(agent.value)) change.agentInfo = agent.value as AgentInfo;
+  if (latest.status === 'fulfilled') change.results = readLatestResults(latest.value);
+  if (message.status === 'fulfilled' && isNonEmptyRecord(message.value)) {
+    const answer = message.value;
+    if (typeof answer.message === 'string' && answer.message !== '') change.adminMessage = answer.message;
+    if (Array.isArray(answer.tirages)) change.draws = answer.tirages as DrawRecord[];
+    if (Array.isArray(answer.resultats) && answer.resultats.length > 0) {
+      change.results = answer.resultats.filter(hasLot1);
+    }
+  }
+  return change;
+}
+
+// ---- the live socket's messages ---------------------------------------------
+
+export type HomeSocketEvent =
+  | { type: 'nouveau_resultat'; result: ResultRecord }
+  | { type: 'admin_message'; message: string };
+
+/** One socket text as an event; undecodable texts and other types give none. */
+export function readSocketMessage(data: unknown): HomeSocketEvent | undefined {
+  if (typeof data !== 'string') return undefined;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(decoded)) return undefined;
+  if (decoded.type === 'nouveau_resultat') {
+    const result: ResultRecord = {
+      tirage: text(decoded.tirage),
+      lot1: text(decoded.lot1),
+      lot2: text(decoded.lot2),
+      lot3: text(decoded.lot3),
+    };
+    if (typeof decoded.date === 'string' || typeof decoded.date === 'number') result.date = decoded.date;
+    return { type: 'nouveau_resultat', result };
+  }
+  if (decoded.type === 'admin_message') {
+    return { type: 'admin_message', message: typeof decoded.message === 'string' ? decoded.message : '' };
+  }
+  return undefined;
+}
+
+/** The new result on top, the draw's older result dropped, at most 20. */
+export function addSocketResult(results: readonly ResultRecord[], result: ResultRecord): ResultRecord[] {
+  return [result, ...results.filter((r) => r.tirage !== result.tirage)].slice(0, MAX_RESULTS);
+}
+
+export const NEW_RESULT_TITLE = ' Nouvo Rezilta!';
+
+export function newResultMessage(r: ResultRecord): string {
+  return `${r.tirage}\n\n1er: ${text(r.lot1)}  2e: ${text(r.lot2)}  3e: ${text(r.lot3)}`;
+}
+
+// ---- what the screen shows --------------------------------------------------
+
+export type SocketStatus = 'connected' | 'disconnected' | 'error';
+
+export const statusLine = (status: SocketStatus) => (status === 'connected' ? ' Tan Reyl' : 'Hs liy');
+
+export const homeTitle = (nomBank: string, serverName: string) => nomBank || serverName || DEFAULT_TITLE;
+
+export interface Figure {
+  label: string;
+  value: string;
+  color: string;
+}
+
+const setValue = (value: unknown) => value !== undefined && value !== null;
+
+/** The agent card's three figures, values as the server sent them; 0 stays 0. */
+export function agentFigures(info: AgentInfo | null): Figure[] {
+  return [
+    { label: 'Balans', value: `${setValue(info?.balance) ? text(info?.balance) : '0.00'} G`, color: COLORS.primary },
+    { label: 'Kredi Vant', value: setValue(info?.credit) ? text(info?.credit) : 'Lib', color: COLORS.success },
+    { label: 'Limit Gain', value: setValue(info?.limiteGain) ? text(info?.limiteGain) : 'Lib', color: COLORS.warning },
+  ];
+}
+
+/** "DD/MM" of the result's date, or nothing. */
+export function resultDayMonth(value: TimeValue | undefined): string {
+  const d = readTime(value);
+  return d ? `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}` : '';
+}
+
+/** The sheet's open and closed draws, each in list order. */
+export function splitDraws(draws: readonly DrawRecord[]): { open: DrawRecord[]; closed: DrawRecord[] } {
+  return { open: draws.filter((d) => d.actif === true), closed: draws.filter((d) => d.actif !== true) };
+}
+
+const lots = (r: ResultRecord) => [r.lot1, r.lot2, r.lot3].map(text).filter((n) => n !== '');
+
+/** The text of " Pataje": the bank, the first 10 results, and the time it was made. */
+export function shareResultsText(results: readonly ResultRecord[], nomBank: string, now: Date): string {
+  const lines = [`${nomBank || DEFAULT_TITLE}  Dnye Rezilta`, ''];
+  for (const r of results.slice(0, SHARED_RESULTS)) lines.push(` ${text(r.tirage)}: ${lots(r).join(' | ')}`);
+  lines.push('');
+  lines.push(
+    ` ${pad2(now.getDate())}/${pad2(now.getMonth() + 1)}/${now.getFullYear()} ${pad2(now.getHours())}:${pad2(now.getMinutes())}`,
+  );
+  return lines.join('\n');
+}
