@@ -166,8 +166,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   });
 
   hub.attach(app.server);
-  app.addHook('onClose', async () => {
+  // The sockets go first: the HTTP server's close waits for every upgraded
+  // connection, so an open terminal socket would otherwise hold the shutdown.
+  app.addHook('preClose', async () => {
     await hub.close();
+  });
+  app.addHook('onClose', async () => {
     if (!options.store) await store.close();
   });
 

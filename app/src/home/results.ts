@@ -47,7 +47,10 @@ export const tint = (color: string) => `${color}22`;
 
 /** The brand's web host of the draw logos, the same for every bank; a stored setting may replace it. */
 export const LOGO_HOST_KEY = 'BORLETTE_LOGO_HOST';
-export const DEFAULT_LOGO_HOST = 'https://mornevista-borlette.com';
+// The brand's logo host is set per installation under LOGO_HOST_KEY; the default
+// is a reserved name that never resolves, so an unset host shows no logos rather
+// than loading images from a stranger's address.
+export const DEFAULT_LOGO_HOST = 'https://logos.borlette.example';
 
 /** The logo's path on the logo host, or none. Order matters: the first test that holds wins. */
 export function tirageLogoPath(name: string | undefined | null): string | undefined {
