@@ -7,6 +7,7 @@ export type RootStackParamList = {
   Server: undefined;
   AdminHome: undefined;
   Home: undefined;
+  /** `rejweTirage`: the `_id` of the draw chosen for a replay on the receipt. */
   NouvellFich: { rejweRows?: BetRowSent[]; rejweTirage?: string } | undefined;
   ChacheFich: undefined;
   Tchala: undefined;

@@ -1,0 +1,196 @@
+// The sale screen against the real bank server and the virtual printer: what
+// the agent types, sees, sends and gets printed.
+jest.setTimeout(60000);
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { WebSocket } from 'ws';
+import type { BetRowSent, DrawRecord, LoginAnswer, TicketRecord } from '@borlette/protocol';
+import { startBank, type BankProcess } from '../../test/bankProcess';
+import { startVirtualPrinter, type VirtualPrinter } from '../../../tools/virtual-printer/src/server';
+import { AuthProvider, KEYS, useAuth } from '../app/AuthContext';
+import type { RootStackParamList } from '../app/routes';
+import { AlertHost, clearAlerts } from '../platform/alert';
+import { BRIDGE_KEY } from '../platform/bluetooth';
+import * as labels from './labels';
+import NouvellFichScreen from './NouvellFichScreen';
+import { TIRAJ_SONJE_KEY } from './draws';
+import { forgetPendingTicket } from './ticketNumber';
+
+const metrics = { frame: { x: 0, y: 0, width: 360, height: 740 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+let bank: BankProcess;
+let printer: VirtualPrinter;
+let session: LoginAnswer & { deviceId: string };
+let draws: DrawRecord[];
+
+async function api<T>(path: string): Promise<T> {
+  const res = await fetch(`${bank.url}/api${path}`, { headers: { Authorization: `Bearer ${session.token}` } });
+  return (await res.json()) as T;
+}
+
+beforeAll(async () => {
+  // The web build's serial service speaks to the printer's bridge over the platform's WebSocket.
+  (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
+  printer = await startVirtualPrinter({ port: 0, tcpPort: 0 });
+  bank = await startBank();
+  const deviceId = 'POS-VANT-TEST-0001';
+  const res = await fetch(`${bank.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'ajan1', password: bank.passwords.ajan1, deviceId }),
+  });
+  session = { ...((await res.json()) as LoginAnswer), deviceId };
+  draws = (await api<DrawRecord[]>('/tirages/disponibles')).filter((d) => d.actif !== false);
+});
+
+afterAll(async () => {
+  bank?.stop();
+  await printer?.close();
+});
+
+beforeEach(async () => {
+  clearAlerts();
+  forgetPendingTicket();
+  await AsyncStorage.clear();
+  await AsyncStorage.multiSet([
+    [KEYS.serverUrl, bank.url],
+    [KEYS.serverName, 'Bank Test'],
+    [KEYS.token, session.token],
+    [KEYS.user, JSON.stringify(session.user)],
+    [KEYS.deviceId, session.deviceId],
+    [KEYS.posInfo, JSON.stringify(session.pos)],
+    [BRIDGE_KEY, printer.wsUrl],
+  ]);
+  printer.jobs.clear();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+function Session({ children }: { children: React.ReactNode }) {
+  const { loading, user } = useAuth();
+  return loading || !user ? null : <>{children}</>;
+}
+
+function HomeProbe() {
+  return <Text>HOME</Text>;
+}
+
+async function open(params?: RootStackParamList['NouvellFich']) {
+  await render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <AuthProvider>
+        <Session>
+          <NavigationContainer>
+            <Stack.Navigator initialRouteName="NouvellFich" screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="Home" component={HomeProbe} />
+              <Stack.Screen name="NouvellFich" component={NouvellFichScreen} initialParams={params} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </Session>
+        <AlertHost />
+      </AuthProvider>
+    </SafeAreaProvider>,
+  );
+  // The first open draw is chosen when nothing is remembered.
+  await screen.findByText(`${draws[0].nom} ▾`);
+}
+
+const alertShown = () => within(screen.getByTestId('alert'));
+const pressAlert = (text: string) => fireEvent.press(alertShown().getByText(text));
+
+async function type(number: string, stake: string) {
+  await fireEvent.changeText(screen.getByPlaceholderText('Boul'), number);
+  await fireEvent.changeText(screen.getByPlaceholderText('Mise'), stake);
+  await fireEvent.press(screen.getByLabelText('+'));
+}
+
+test('an agent types a ticket, sees the free mariage and the total, sends it and gets it printed', async () => {
+  await open();
+  expect(screen.getByText('2 chif=Borlette · 3=Loto3 · 4=Loto4')).toBeTruthy();
+
+  await type('12', '25');
+  await type('1234', '10');
+  expect(alertShown().getByText('Chwazi Type')).toBeTruthy();
+  expect(alertShown().getByText('1234 — Kisa ou vle fe?')).toBeTruthy();
+  await pressAlert('Loto4 1234 + 3412');
+  expect(screen.getAllByTestId('sale-row')).toHaveLength(3);
+
+  await fireEvent.press(screen.getByText('▼ Boul Pè · Pwent · Auto · Plage'));
+  await fireEvent.changeText(screen.getByPlaceholderText('Mise'), '5');
+  await fireEvent.press(screen.getByText('⚡ Ajoute Tout Pè (10×5G)'));
+  expect(alertShown().getByText('Ajoute 10 boul')).toBeTruthy();
+  expect(alertShown().getByText('10 × 5G = 50G')).toBeTruthy();
+  await pressAlert('Wi');
+
+  // Paid 95: the bank's tiers give free mariages from the Borlette numbers.
+  expect(screen.getAllByTestId('sale-row')).toHaveLength(13);
+  expect(screen.getByText(/^💍 Mariage Gratis \(\d\) — OTOMATIK GRATUI$/)).toBeTruthy();
+  expect(screen.getByText('12*00')).toBeTruthy();
+  expect(screen.getByText('VOYE FICH — 95G')).toBeTruthy();
+
+  await fireEvent.press(screen.getByText('VOYE FICH — 95G'));
+  await waitFor(() => expect(alertShown().getByText('✅ Fich Voye')).toBeTruthy(), { timeout: 15000 });
+  expect(alertShown().getByText('Fich la anrejistre epi enprime pou 1 tiraj!')).toBeTruthy();
+  await pressAlert('OK');
+  expect(screen.queryAllByTestId('sale-row')).toHaveLength(0);
+  expect(screen.getByPlaceholderText('Mise').props.value).toBe('');
+
+  const jobs = printer.jobs.list();
+  expect(jobs).toHaveLength(1);
+  const text = jobs[0].lines.join('\n');
+  const ticket = /\d{8}-[0-9A-Z]{4}/.exec(text)?.[0];
+  expect(ticket).toBeDefined();
+  const stored = await api<TicketRecord>(`/fiches/${ticket}`);
+  expect(stored).toMatchObject({ ticket, total: 95 });
+  expect(await AsyncStorage.getItem(TIRAJ_SONJE_KEY)).toBe(JSON.stringify([draws[0]._id]));
+});
+
+test('refusals are told and change nothing', async () => {
+  await open();
+  await type('', '10');
+  expect(alertShown().getByText('Mete nimewo boul la')).toBeTruthy();
+  await pressAlert('OK');
+  await type('12', '');
+  expect(alertShown().getByText('Mete mise a')).toBeTruthy();
+  await pressAlert('OK');
+  // The typed number stays for the agent to add a stake.
+  expect(screen.getByPlaceholderText('Boul').props.value).toBe('12');
+
+  await fireEvent.press(screen.getByText(`${draws[0].nom} ▾`));
+  await fireEvent.press(screen.getByText(draws[0].nom));
+  await fireEvent.press(screen.getByText('OK (0)'));
+  expect(alertShown().getByText('Kwoche omwen yon tiraj')).toBeTruthy();
+  await pressAlert('OK');
+  expect(screen.getByText('Chwazi Tiraj')).toBeTruthy();
+});
+
+test('replayed rows are appended once, and a keystroke redraws no row', async () => {
+  const replay: BetRowSent[] = [
+    { type: 'P0', boule: '45', mise: 20 },
+    { type: 'P2', boule: '123', mise: 5 },
+  ];
+  await open({ rejweRows: replay });
+  await waitFor(() => expect(screen.getAllByTestId('sale-row')).toHaveLength(2));
+  expect(screen.getByText('P2')).toBeTruthy();
+
+  const badge = jest.spyOn(labels, 'saleBadge');
+  await fireEvent.changeText(screen.getByPlaceholderText('Boul'), '7');
+  await fireEvent.changeText(screen.getByPlaceholderText('Mise'), '30');
+  expect(badge).not.toHaveBeenCalled();
+  expect(screen.getByText('Si genyen → 1,500G')).toBeTruthy();
+
+  // A new stake in one row redraws that row alone.
+  await fireEvent.changeText(screen.getByLabelText('Mise 45'), '25');
+  expect(badge).toHaveBeenCalledTimes(1);
+  expect(screen.getByText('TOTAL')).toBeTruthy();
+  expect(screen.getByText('30G')).toBeTruthy();
+  await act(async () => undefined);
+  expect(screen.getAllByTestId('sale-row')).toHaveLength(2);
+});

@@ -1,0 +1,481 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { DEFAULT_TIERS, paidTotal, type BlockedNumber, type PrimeTable } from '@borlette/protocol';
+import { getAgentInfo, getTirages, request } from '../api/client';
+import { useAuth } from '../app/AuthContext';
+import type { ScreenProps } from '../app/routes';
+import { COLORS } from '../app/theme';
+import { showAlert } from '../platform/alert';
+import { storage } from '../platform/storage';
+import { printTicket } from '../printing/printer';
+import { refusal } from './alerts';
+import { applyDraws, chajeTirajSonje, openDraws, rememberedText, TIRAJ_SONJE_KEY, toggleDraw, type Draw, type DrawChoice } from './draws';
+import {
+  addMany,
+  addOne,
+  aplikEditBoule,
+  appendReplayed,
+  chooseType,
+  confirmAddMany,
+  handleAdd,
+  removeRow,
+  startEdit,
+  updateMise,
+  type Added,
+  type EditState,
+  type EntryFields,
+  type SaleContext,
+  type SaleRow,
+} from './entry';
+import { fmtNumber } from './format';
+import { FIRST_PANEL, GeneratorPanel, type PanelState } from './GeneratorPanel';
+import { buildSalePrimeTable, previewGainLine, typeHint } from './primeTable';
+import { presentAlert } from './present';
+import { RowsCard } from './RowsCard';
+import { apiSubmitDeps, saleDraws, sendTicket, type SubmitDeps } from './submit';
+
+/** The terminal-status poll's period; tests shorten it. */
+export const SALE_TIMING = { statusPollMs: 30000 };
+const submitDeps: SubmitDeps = { ...apiSubmitDeps, print: printTicket };
+
+const EMPTY_FIELDS: EntryFields = { number: '', stake: '', fix: false };
+
+export default function NouvellFichScreen({ navigation, route }: ScreenProps<'NouvellFich'>) {
+  const { posInfo, loto5Aktif, serverName, nomBank, user } = useAuth();
+  const insets = useSafeAreaInsets();
+
+  const [draws, setDraws] = useState<Draw[]>([]);
+  const [choice, setChoiceState] = useState<DrawChoice>({ current: null, chosen: [] });
+  const [rows, setRowsState] = useState<SaleRow[]>([]);
+  const [fields, setFieldsState] = useState<EntryFields>(EMPTY_FIELDS);
+  const [submitting, setSubmitting] = useState(false);
+  const [chooserOpen, setChooserOpen] = useState(false);
+  const [tiers, setTiers] = useState<unknown>(DEFAULT_TIERS);
+  const [blocked, setBlocked] = useState<BlockedNumber[]>([]);
+  const [table, setTable] = useState<PrimeTable>({});
+  const [panel, setPanel] = useState<PanelState>(FIRST_PANEL);
+  const [edit, setEdit] = useState<EditState | null>(null);
+
+  // Callbacks read the latest values through refs, so that they stay the
+  // same functions and the memoised rows do not redraw on every keystroke.
+  const rowsRef = useRef(rows);
+  const fieldsRef = useRef(fields);
+  const choiceRef = useRef(choice);
+  const submittingRef = useRef(false);
+  const numberRef = useRef<TextInput>(null);
+  const stakeRef = useRef<TextInput>(null);
+
+  const ctx: SaleContext = useMemo(
+    () => ({ blocked, currentDrawId: choice.current?._id ?? null, tiers, loto5Aktif }),
+    [blocked, choice, tiers, loto5Aktif],
+  );
+  const ctxRef = useRef(ctx);
+  ctxRef.current = ctx;
+  // The session's POS check gives a new posInfo every 15 s; the loads must not restart with it.
+  const posInfoRef = useRef(posInfo);
+  posInfoRef.current = posInfo;
+
+  const setRows = useCallback((next: SaleRow[]) => {
+    rowsRef.current = next;
+    setRowsState(next);
+  }, []);
+  const setFields = useCallback((next: EntryFields) => {
+    fieldsRef.current = next;
+    setFieldsState(next);
+  }, []);
+  const setChoice = useCallback((next: DrawChoice) => {
+    choiceRef.current = next;
+    setChoiceState(next);
+  }, []);
+
+  useEffect(() => {
+    if (choice.chosen.length === 0) return;
+    storage.setItem(TIRAJ_SONJE_KEY, rememberedText(choice.chosen)).catch(() => undefined);
+  }, [choice.chosen]);
+
+  useFocusEffect(
+    useCallback(() => {
+      let live = true;
+      getTirages()
+        .then((answer) => {
+          const list = openDraws(answer);
+          if (!live || list === null) return;
+          setDraws(list);
+          if (list.length === 0) {
+            showAlert('Tiraj', 'Pa gen tiraj disponib', [{ text: 'OK', onPress: () => navigation.goBack() }]);
+            return;
+          }
+          const next = applyDraws(list, choiceRef.current);
+          setChoice({ current: next.current, chosen: next.chosen });
+          if (!next.readRemembered) return;
+          storage
+            .getItem(TIRAJ_SONJE_KEY)
+            .then((stored) => {
+              const remembered = chajeTirajSonje(stored, list);
+              if (live && remembered) setChoice(remembered);
+            })
+            .catch(() => undefined);
+        })
+        .catch(() => undefined);
+      request<unknown>('GET', '/admin/config')
+        .then((config) => {
+          if (live && config && typeof config === 'object' && 'palye' in config) setTiers((config as { palye: unknown }).palye);
+        })
+        .catch(() => undefined);
+      request<unknown>('GET', '/admin/boules-bloquees')
+        .then((list) => {
+          if (live && Array.isArray(list)) setBlocked(list as BlockedNumber[]);
+        })
+        .catch(() => undefined);
+      void Promise.allSettled([request<unknown>('GET', '/admin/primes'), getAgentInfo()]).then(([primes, agent]) => {
+        if (!live) return;
+        const list = primes.status === 'fulfilled' ? primes.value : [];
+        const info = agent.status === 'fulfilled' && agent.value && typeof agent.value === 'object' ? agent.value : {};
+        setTable(buildSalePrimeTable(list, posInfoRef.current, info));
+      });
+      const poll = setInterval(() => {
+        getAgentInfo()
+          .then((info) => {
+            if (live && (info?.bloque === true || info?.actif === false)) {
+              showAlert('Bloke', 'POS ou an bloke pa admin.', [{ text: 'OK', onPress: () => navigation.navigate('Home') }]);
+            }
+          })
+          .catch(() => undefined);
+      }, SALE_TIMING.statusPollMs);
+      return () => {
+        live = false;
+        clearInterval(poll);
+      };
+    }, [navigation, setChoice]),
+  );
+
+  const replayed = route.params?.rejweRows;
+  useEffect(() => {
+    if (!replayed || replayed.length === 0) return;
+    const incoming: SaleRow[] = replayed.map((r) => ({ ...r, gratuit: r.gratuit === true }));
+    setRows(appendReplayed(rowsRef.current, incoming, ctxRef.current.tiers));
+    navigation.setParams({ rejweRows: undefined });
+  }, [replayed, navigation, setRows]);
+
+  const applyAdded = useCallback(
+    (out: Added) => {
+      setRows(out.rows);
+      setFields(out.fields);
+      if (out.focusNumber) setTimeout(() => numberRef.current?.focus(), 100);
+      if (out.notice) presentAlert(out.notice);
+    },
+    [setRows, setFields],
+  );
+
+  const onAdd = useCallback(() => {
+    const out = handleAdd(rowsRef.current, fieldsRef.current, ctxRef.current);
+    if (out.kind === 'refused') presentAlert(out.alert);
+    else if (out.kind === 'added') applyAdded(out);
+    else {
+      presentAlert(out.alert, (picked) => {
+        const res = chooseType(picked, out, rowsRef.current, fieldsRef.current, ctxRef.current);
+        if (res.kind === 'refused') presentAlert(res.alert);
+        else applyAdded(res);
+      });
+    }
+  }, [applyAdded]);
+
+  const onPick = useCallback(
+    (boule: string, code: string) => {
+      const out = addOne(rowsRef.current, boule, code, fieldsRef.current.stake, ctxRef.current);
+      if (out.ok) setRows(out.rows);
+      else presentAlert(out.alert);
+    },
+    [setRows],
+  );
+
+  const onAddAll = useCallback(
+    (numbers: string[], code: string) => {
+      const q = addMany(numbers, code, fieldsRef.current.stake, ctxRef.current);
+      if (q.ok === false) presentAlert(q.alert);
+      else presentAlert(q.alert, () => setRows(confirmAddMany(rowsRef.current, q, ctxRef.current.tiers)));
+    },
+    [setRows],
+  );
+
+  const onChangeMise = useCallback(
+    (boule: string, code: string, text: string) => setRows(updateMise(rowsRef.current, boule, code, text, ctxRef.current.tiers)),
+    [setRows],
+  );
+  const onRemove = useCallback((index: number) => setRows(removeRow(rowsRef.current, index, ctxRef.current.tiers)), [setRows]);
+  const onEdit = useCallback((row: SaleRow) => setEdit(startEdit(row)), []);
+
+  const onChange = useCallback(() => {
+    const out = aplikEditBoule(rowsRef.current, edit, ctxRef.current);
+    if (out.kind === 'refused') presentAlert(out.alert);
+    else if (out.kind === 'changed') {
+      setRows(out.rows);
+      setEdit(null);
+    }
+  }, [edit, setRows]);
+
+  const handleSubmit = useCallback(async () => {
+    if (submittingRef.current) return;
+    const sold = rowsRef.current;
+    const pre = saleDraws(sold, choiceRef.current.chosen, choiceRef.current.current);
+    if (!pre.ok) {
+      presentAlert(pre.alert);
+      return;
+    }
+    submittingRef.current = true;
+    setSubmitting(true);
+    try {
+      const out = await sendTicket(sold, pre.draws, { posInfo, serverName, nomBank, user }, submitDeps);
+      if (out.sold) {
+        setRows([]);
+        setFields({ ...fieldsRef.current, number: '', stake: '' });
+      }
+      presentAlert(out.alert);
+    } finally {
+      submittingRef.current = false;
+      setSubmitting(false);
+    }
+  }, [posInfo, serverName, nomBank, user, setRows, setFields]);
+
+  const onTap = useCallback((draw: Draw) => setChoice(toggleDraw(choiceRef.current, draw)), [setChoice]);
+  const onChooserOk = useCallback(() => {
+    if (choiceRef.current.chosen.length === 0) presentAlert(refusal('', 'Kwoche omwen yon tiraj'));
+    else setChooserOpen(false);
+  }, []);
+
+  const total = paidTotal(rows);
+  const sellable = rows.some((r) => r.type !== 'MG');
+  const preview = previewGainLine(fields.number, fields.stake, table, loto5Aktif);
+  const chosenIds = new Set(choice.chosen.map((d) => d._id));
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <Pressable onPress={() => navigation.goBack()} style={styles.back} accessibilityRole="button" accessibilityLabel="Retounen">
+          <Text style={styles.headerText}>←</Text>
+        </Pressable>
+        <Text style={styles.title}>NOUVO FICH</Text>
+        <Pressable onPress={() => setChooserOpen(true)} style={styles.drawButton} accessibilityRole="button">
+          <Text style={styles.drawButtonText} numberOfLines={1}>
+            {`${choice.current?.nom ?? '...'} ▾`}
+          </Text>
+        </Pressable>
+      </View>
+
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]} keyboardShouldPersistTaps="handled">
+        <View style={styles.card}>
+          <Text style={styles.typeLine}>{typeHint(fields.number, loto5Aktif)}</Text>
+          <View style={styles.entryLine}>
+            <TextInput
+              ref={numberRef}
+              style={[styles.input, styles.numberInput]}
+              value={fields.number}
+              onChangeText={(number) => setFields({ ...fieldsRef.current, number })}
+              placeholder="Boul"
+              keyboardType="numeric"
+              maxLength={loto5Aktif ? 5 : 4}
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => stakeRef.current?.focus()}
+            />
+            <View style={styles.stakeColumn}>
+              <TextInput
+                ref={stakeRef}
+                style={[styles.input, fields.fix && styles.inputFixed]}
+                value={fields.stake}
+                onChangeText={(text) => setFields({ ...fieldsRef.current, stake: text.replace(/\D/g, '') })}
+                placeholder="Mise"
+                keyboardType="numeric"
+                returnKeyType="done"
+                onSubmitEditing={onAdd}
+              />
+              <Pressable
+                style={styles.fix}
+                onPress={() => setFields({ ...fieldsRef.current, fix: !fieldsRef.current.fix })}
+                accessibilityRole="checkbox"
+                accessibilityState={{ checked: fields.fix }}
+              >
+                <View style={[styles.fixBox, fields.fix && styles.fixBoxOn]}>
+                  {fields.fix ? <Text style={styles.fixTick}>✓</Text> : null}
+                </View>
+                <Text style={styles.fixLabel}>Fix</Text>
+              </Pressable>
+            </View>
+            <Pressable style={styles.plus} onPress={onAdd} accessibilityRole="button" accessibilityLabel="+">
+              <Text style={styles.plusText}>+</Text>
+            </Pressable>
+          </View>
+          {preview ? <Text style={styles.preview}>{preview}</Text> : null}
+        </View>
+
+        <GeneratorPanel
+          panel={panel}
+          onPanel={setPanel}
+          rows={rows}
+          stakeField={fields.stake}
+          fix={fields.fix}
+          table={table}
+          onPick={onPick}
+          onAddAll={onAddAll}
+        />
+
+        <RowsCard rows={rows} table={table} onChangeMise={onChangeMise} onRemove={onRemove} onEdit={onEdit} />
+
+        {sellable ? (
+          <Pressable
+            style={[styles.submit, submitting && styles.submitDim]}
+            onPress={submitting ? undefined : () => void handleSubmit()}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: submitting, busy: submitting }}
+          >
+            {submitting ? (
+              <View style={styles.submitBusy}>
+                <ActivityIndicator color={COLORS.white} />
+                <Text style={styles.submitText}>Ap kreye...</Text>
+              </View>
+            ) : (
+              <Text style={styles.submitText}>{`VOYE FICH — ${fmtNumber(total)}G`}</Text>
+            )}
+          </Pressable>
+        ) : null}
+      </ScrollView>
+
+      <Modal visible={chooserOpen} transparent animationType="slide" onRequestClose={() => undefined}>
+        <View style={styles.sheetBackdrop}>
+          <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}>
+            <Text style={styles.sheetTitle}>Chwazi Tiraj</Text>
+            <ScrollView style={styles.sheetList}>
+              {draws.map((d) => {
+                const on = chosenIds.has(d._id);
+                return (
+                  <Pressable
+                    key={d._id}
+                    style={[styles.drawLine, on && styles.drawLineOn]}
+                    onPress={() => onTap(d)}
+                    accessibilityRole="checkbox"
+                    accessibilityState={{ checked: on }}
+                  >
+                    <View style={[styles.check, on && styles.checkOn]}>{on ? <Text style={styles.checkText}>OK</Text> : null}</View>
+                    <Text style={styles.drawName}>{d.nom}</Text>
+                  </Pressable>
+                );
+              })}
+            </ScrollView>
+            <Pressable style={styles.sheetOk} onPress={onChooserOk} accessibilityRole="button">
+              <Text style={styles.sheetOkText}>{`OK (${choice.chosen.length})`}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </Modal>
+
+      <Modal visible={edit !== null} transparent animationType="fade" onRequestClose={() => setEdit(null)}>
+        <View style={styles.dialogBackdrop}>
+          <View style={styles.dialog}>
+            <Text style={styles.dialogTitle}>Modifye Boul</Text>
+            {edit ? <Text style={styles.dialogLine}>{`Ansyen: ${edit.target.boule} (${edit.target.type})`}</Text> : null}
+            <TextInput
+              style={[styles.input, styles.dialogInput]}
+              value={edit?.field ?? ''}
+              onChangeText={(field) => setEdit((e) => (e ? { ...e, field } : e))}
+              keyboardType="numeric"
+              autoFocus
+              selectTextOnFocus
+              maxLength={4}
+              placeholder="Nouvo boul"
+            />
+            <View style={styles.dialogButtons}>
+              <Pressable style={styles.dialogButton} onPress={() => setEdit(null)} accessibilityRole="button">
+                <Text style={styles.dialogCancel}>Anile</Text>
+              </Pressable>
+              <Pressable style={[styles.dialogButton, styles.dialogOk]} onPress={onChange} accessibilityRole="button">
+                <Text style={styles.dialogOkText}>Chanje</Text>
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: COLORS.grey },
+  header: { flexDirection: 'row', alignItems: 'center', backgroundColor: COLORS.primary, paddingHorizontal: 12, paddingVertical: 12 },
+  back: { marginRight: 10, padding: 4 },
+  headerText: { color: COLORS.white, fontSize: 24, fontWeight: '700' },
+  title: { color: COLORS.white, fontSize: 19, fontWeight: '800', flex: 1 },
+  drawButton: { backgroundColor: 'rgba(255,255,255,0.2)', borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6, maxWidth: 170 },
+  drawButtonText: { color: COLORS.white, fontWeight: '800', fontSize: 13 },
+  content: { padding: 12 },
+  card: { backgroundColor: COLORS.white, borderRadius: 12, padding: 12, marginBottom: 12 },
+  typeLine: { fontSize: 13, fontWeight: '700', color: COLORS.greyDark, marginBottom: 8 },
+  entryLine: { flexDirection: 'row', alignItems: 'flex-start' },
+  input: {
+    borderWidth: 1.5,
+    borderColor: COLORS.greyLight,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 10,
+    fontSize: 20,
+    fontWeight: '800',
+    color: COLORS.dark,
+    backgroundColor: COLORS.white,
+  },
+  numberInput: { flex: 1, minWidth: 0, marginRight: 8, letterSpacing: 2 },
+  stakeColumn: { width: 104, marginRight: 8 },
+  inputFixed: { borderColor: COLORS.success },
+  fix: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  fixBox: {
+    width: 20,
+    height: 20,
+    borderRadius: 4,
+    borderWidth: 1.5,
+    borderColor: COLORS.greyMid,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 6,
+  },
+  fixBoxOn: { backgroundColor: COLORS.success, borderColor: COLORS.success },
+  fixTick: { color: COLORS.white, fontWeight: '900', fontSize: 13 },
+  fixLabel: { fontSize: 13, fontWeight: '700', color: COLORS.dark },
+  plus: { width: 52, height: 50, borderRadius: 10, backgroundColor: COLORS.success, alignItems: 'center', justifyContent: 'center' },
+  plusText: { color: COLORS.white, fontSize: 30, fontWeight: '800', lineHeight: 34 },
+  preview: { marginTop: 8, fontSize: 14, fontWeight: '800', color: COLORS.success },
+  submit: { backgroundColor: COLORS.primary, borderRadius: 12, paddingVertical: 16, alignItems: 'center' },
+  submitDim: { opacity: 0.5 },
+  submitBusy: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  submitText: { color: COLORS.white, fontSize: 17, fontWeight: '900' },
+  sheetBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'flex-end' },
+  sheet: { backgroundColor: COLORS.white, borderTopLeftRadius: 18, borderTopRightRadius: 18, padding: 16, maxHeight: '80%' },
+  sheetTitle: { fontSize: 18, fontWeight: '800', color: COLORS.dark, marginBottom: 10 },
+  sheetList: { flexGrow: 0 },
+  drawLine: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 8, borderRadius: 8, marginBottom: 4 },
+  drawLineOn: { backgroundColor: '#e8f0fe' },
+  check: {
+    width: 30,
+    height: 24,
+    borderRadius: 5,
+    borderWidth: 1.5,
+    borderColor: COLORS.greyMid,
+    marginRight: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checkOn: { backgroundColor: COLORS.primary, borderColor: COLORS.primary },
+  checkText: { color: COLORS.white, fontSize: 11, fontWeight: '900' },
+  drawName: { fontSize: 16, fontWeight: '700', color: COLORS.dark },
+  sheetOk: { marginTop: 10, backgroundColor: COLORS.primary, borderRadius: 10, paddingVertical: 14, alignItems: 'center' },
+  sheetOkText: { color: COLORS.white, fontSize: 16, fontWeight: '800' },
+  dialogBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialog: { width: '100%', maxWidth: 340, backgroundColor: COLORS.white, borderRadius: 14, padding: 18 },
+  dialogTitle: { fontSize: 18, fontWeight: '800', color: COLORS.dark, marginBottom: 6 },
+  dialogLine: { fontSize: 14, color: COLORS.greyDark, marginBottom: 12 },
+  dialogInput: { marginBottom: 14 },
+  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  dialogButton: { paddingVertical: 10, paddingHorizontal: 16, borderRadius: 8, backgroundColor: COLORS.grey },
+  dialogOk: { backgroundColor: COLORS.primary },
+  dialogCancel: { color: COLORS.greyDark, fontWeight: '700' },
+  dialogOkText: { color: COLORS.white, fontWeight: '800' },
+});

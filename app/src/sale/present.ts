@@ -1,0 +1,19 @@
+// Draws an alert the rules described, through the app's own dialog.
+import { showAlert } from '../platform/alert';
+import type { AlertSpec } from './alerts';
+
+/** Shows the alert; a button with an action calls `onAction` with it, after the dialog closed. */
+export function presentAlert<A extends string>(spec: AlertSpec<A>, onAction?: (action: A) => void): void {
+  showAlert(
+    spec.title,
+    spec.message,
+    spec.buttons.map((b) => {
+      const action = b.action;
+      return {
+        text: b.text,
+        style: b.style,
+        onPress: action !== undefined && onAction ? () => onAction(action) : undefined,
+      };
+    }),
+  );
+}

@@ -1,0 +1,208 @@
+// Sending a sale: one ticket number, verified with the bank for every draw
+// before anything is created, then created once per draw, then printed once.
+// Verification is all-or-nothing; creation stands per draw.
+import {
+  paidTotal,
+  type BetCode,
+  type BetRowSent,
+  type CreateTicketBody,
+  type DrawRecord,
+  type HeaderLines,
+  type PosInfo,
+  type UserRecord,
+  type VerifyBody,
+} from '@borlette/protocol';
+import { createFiche, verifyeFich } from '../api/client';
+import { ApiError, errorText, serverMessage } from '../api/errors';
+import { DEFAULT_BANK, type PrintRecord } from '../printing/layout';
+import type { PrintResult } from '../printing/printerLink';
+import { refusal, type AlertSpec } from './alerts';
+import type { SaleRow } from './entry';
+import { forgetPendingTicket, genTicket, takePendingTicket } from './ticketNumber';
+
+/** The session fields a sale reads. */
+export interface SaleSession {
+  posInfo: PosInfo | null;
+  serverName: string;
+  nomBank: string;
+  user: UserRecord | null;
+}
+
+export type SaleDraw = Pick<DrawRecord, '_id' | 'nom'>;
+
+export interface SubmitDeps {
+  verify(body: VerifyBody): Promise<unknown>;
+  create(body: CreateTicketBody): Promise<unknown>;
+  print(record: PrintRecord, header: HeaderLines): Promise<PrintResult | null | undefined>;
+  log(tag: string, ...details: unknown[]): void;
+  now(): Date;
+}
+
+/** Steps before anything is sent: a ticket with a paid row, and the draws to sell it for. */
+export function saleDraws(
+  rows: readonly SaleRow[],
+  chosen: readonly SaleDraw[],
+  current: SaleDraw | null | undefined,
+): { ok: true; draws: SaleDraw[] } | { ok: false; alert: AlertSpec<never> } {
+  if (!rows.some((r) => r.type !== 'MG')) return { ok: false, alert: refusal('', 'Ajoute omwen yon boul') };
+  if (chosen.length > 0) return { ok: true, draws: [...chosen] };
+  if (current) return { ok: true, draws: [current] };
+  return { ok: false, alert: refusal('', 'Chwazi omwen yon tiraj') };
+}
+
+/** The seller's name on the ticket: "prenom nom", else the user name. */
+export function agentName(user: UserRecord | null): string {
+  if (!user) return '';
+  if (user.prenom) return `${user.prenom} ${user.nom ?? ''}`.trim();
+  return user.username ?? '';
+}
+
+/** The point of sale's details sent with each creation. */
+export function posFields(session: SaleSession): Omit<CreateTicketBody, 'tirageId' | 'ticket' | 'rows' | 'total'> {
+  const pos = session.posInfo;
+  return {
+    posId: pos?.posId || '',
+    posName: pos?.nom || session.serverName || '',
+    posLogo: pos?.logo || '',
+    posLogoEscpos: pos?.logoEscpos || '',
+    posAddress: pos?.adresse || '',
+    posTel: pos?.telephone || '',
+    agentName: agentName(session.user),
+  };
+}
+
+export function headerLines(session: SaleSession): HeaderLines {
+  const pos = session.posInfo;
+  return {
+    ligne1: pos?.nom || session.serverName || DEFAULT_BANK,
+    ligne2: pos?.adresse || '',
+    ligne3: pos?.telephone || '',
+  };
+}
+
+/** The rows as the screen holds them, typed as the wire expects (codes are not re-checked here). */
+export function sentRows(rows: readonly SaleRow[]): BetRowSent[] {
+  return rows.map((r) => ({ ...r, type: r.type as BetCode }));
+}
+
+/** The one print record of a sale, for all its draws together. */
+export function printRecord(
+  ticket: string,
+  rows: readonly SaleRow[],
+  draws: readonly SaleDraw[],
+  session: SaleSession,
+  now: Date,
+): PrintRecord {
+  const pos = posFields(session);
+  const names = draws.map((d) => d.nom);
+  return {
+    ticket,
+    nomBank: session.nomBank || '',
+    tirage: names.join(' + '),
+    tirajYo: names,
+    rows: sentRows(rows),
+    total: paidTotal(rows) * draws.length,
+    date: now.toISOString(),
+    posName: session.posInfo?.nom || session.serverName || DEFAULT_BANK,
+    posLogoEscpos: pos.posLogoEscpos,
+    posAddress: pos.posAddress,
+    posTel: pos.posTel,
+    agentName: pos.agentName,
+  };
+}
+
+/** 409 on the sale endpoints: the number already belongs to another sale. */
+function numberTaken(error: unknown): boolean {
+  return error instanceof ApiError && error.status === 409;
+}
+
+export type SubmitOutcome =
+  /** Nothing was created: the rows stay, and the pending number unless it is taken. */
+  | { sold: false; ticket: string; alert: AlertSpec<never> }
+  /** At least one draw holds the ticket: the screen is reset. */
+  | { sold: true; ticket: string; printed: boolean; failed: string[]; alert: AlertSpec<never> };
+
+const NO_ANSWER = 'Fich la PA fèt. Verifye entènèt ou epi eseye ankò.';
+const NONE_CREATED = 'Fich la PA fèt e PA enprime. Verifye entènèt ou epi eseye ankò.';
+
+/**
+ * Verifies then creates the ticket for every draw, in order, each request
+ * waiting for the previous one, then prints once. `rows` are the rows as they
+ * were when the button was pressed.
+ */
+export async function sendTicket(
+  rows: readonly SaleRow[],
+  draws: readonly SaleDraw[],
+  session: SaleSession,
+  deps: SubmitDeps,
+): Promise<SubmitOutcome> {
+  const ticket = takePendingTicket(() => genTicket(deps.now()));
+  const wire = sentRows(rows);
+  const total = paidTotal(rows);
+
+  for (const draw of draws) {
+    try {
+      await deps.verify({ tirageId: draw._id, rows: wire, total });
+    } catch (error) {
+      if (numberTaken(error)) forgetPendingTicket();
+      const message = serverMessage(error);
+      const alert =
+        message !== undefined ? refusal(`⛔ ${draw.nom}`, message) : refusal('📵 Pa gen koneksyon', NO_ANSWER);
+      return { sold: false, ticket, alert };
+    }
+  }
+
+  const record = printRecord(ticket, rows, draws, session, deps.now());
+  const header = headerLines(session);
+  const base = posFields(session);
+
+  let created = 0;
+  let taken = false;
+  const failed: string[] = [];
+  for (const draw of draws) {
+    try {
+      await deps.create({ tirageId: draw._id, ticket, rows: wire, total, ...base });
+      created++;
+    } catch (error) {
+      if (numberTaken(error)) taken = true;
+      failed.push(draw.nom);
+      deps.log('[KREYE FICH]', draw.nom, errorText(error));
+    }
+  }
+
+  if (created === 0) {
+    // Kept so that a retry cannot double the sale; a number another sale owns would fail forever.
+    if (taken) forgetPendingTicket();
+    return { sold: false, ticket, alert: refusal('📵 Pa gen koneksyon', NONE_CREATED) };
+  }
+
+  let printed = false;
+  try {
+    const result = await deps.print(record, header);
+    printed = result !== null && result !== undefined && result.success !== false;
+  } catch {
+    printed = false;
+  }
+  forgetPendingTicket();
+
+  let alert: AlertSpec<never>;
+  if (failed.length > 0) {
+    alert = refusal('⚠️ Atansyon', `${created} tiraj anrejistre. Sa ki pa pase: ${failed.join(', ')}.`);
+  } else if (printed) {
+    alert = refusal('✅ Fich Voye', `Fich la anrejistre epi enprime pou ${created} tiraj!`);
+  } else {
+    alert = refusal(
+      '✅ Fich anrejistre',
+      `Fich la anrejistre pou ${created} tiraj, men enprimant lan pa t enprime. Ou ka reenprime l nan "Fich Mwen Yo".`,
+    );
+  }
+  return { sold: true, ticket, printed, failed, alert };
+}
+
+/** Everything but the printer, which the screen brings (it reaches for the platform's serial service). */
+export const apiSubmitDeps: Omit<SubmitDeps, 'print'> = {
+  verify: verifyeFich,
+  create: createFiche,
+  log: (tag, ...details) => console.log(tag, ...details),
+  now: () => new Date(),
+};
