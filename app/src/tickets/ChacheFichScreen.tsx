@@ -1,0 +1,227 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { TicketRecord } from '@borlette/protocol';
+import { eliminerFiche, searchFiche } from '../api/client';
+import { errorText, messageOr } from '../api/errors';
+import { useAuth } from '../app/AuthContext';
+import type { ScreenProps } from '../app/routes';
+import { COLORS } from '../app/theme';
+import { showAlert } from '../platform/alert';
+import { share } from '../platform/share';
+import { storage } from '../platform/storage';
+import { printTicket } from '../printing/printer';
+import { searchLabel } from '../sale/labels';
+import { confirmEliminer, DocumentIcon, ErrorBanner, SearchButton } from './controls';
+import {
+  cardDate,
+  cardStake,
+  isEliminated,
+  numberText,
+  PRINT_ERROR_TITLE,
+  PRINT_FAILED_TITLE,
+  PRINTER_IP_KEY,
+  PRINTER_PORT_KEY,
+  printerSettings,
+  printFailedMessage,
+  searchDrawName,
+  searchPrint,
+  shareText,
+} from './search';
+
+export default function ChacheFichScreen({ navigation }: ScreenProps<'ChacheFich'>) {
+  const insets = useSafeAreaInsets();
+  const auth = useAuth();
+  const [numberInput, setNumberInput] = useState('');
+  const [found, setFound] = useState<TicketRecord | null>(null);
+  const [searching, setSearching] = useState(false);
+  const [error, setError] = useState('');
+
+  const search = async () => {
+    const number = numberInput.trim();
+    if (!number) return;
+    setSearching(true);
+    setError('');
+    setFound(null);
+    try {
+      const answer = await searchFiche(number);
+      setFound(answer && typeof answer === 'object' ? answer : null);
+    } catch (e) {
+      setError(messageOr(e, 'Ticket pa jwenn'));
+    } finally {
+      setSearching(false);
+    }
+  };
+
+  const handleReprint = async (ticket: TicketRecord) => {
+    try {
+      const [[, ip], [, port]] = await storage.multiGet([PRINTER_IP_KEY, PRINTER_PORT_KEY]);
+      const result = await printTicket(searchPrint(ticket, auth), printerSettings(ip, port));
+      if (result.success) {
+        showAlert('', 'Ticket enprime!');
+        return;
+      }
+      showAlert(PRINT_FAILED_TITLE, printFailedMessage(result.error, ip), [
+        { text: ' Aperu', onPress: () => showAlert('Ticket', result.preview ?? '') },
+        { text: 'OK' },
+      ]);
+    } catch (e) {
+      showAlert(PRINT_ERROR_TITLE, errorText(e, String(e)));
+    }
+  };
+
+  const handleShare = (ticket: TicketRecord) => {
+    share.shareText(shareText(ticket)).catch(() => undefined);
+  };
+
+  const handleEliminer = (ticket: TicketRecord) => {
+    confirmEliminer(ticket.ticket, () => {
+      eliminerFiche(ticket.ticket)
+        .then(() => {
+          setFound((shown) => (shown && shown.ticket === ticket.ticket ? { ...shown, statut: 'elimine' } : shown));
+          showAlert('', 'Fich elimine avk siks!');
+        })
+        .catch(() => showAlert('Er', 'Imposib elimine fich'));
+    });
+  };
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <Pressable onPress={() => navigation.goBack()} style={styles.back} hitSlop={8}>
+          <Text style={styles.backText}> Retou</Text>
+        </Pressable>
+        <Text style={styles.title}>CHACHE FICH</Text>
+      </View>
+
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]} keyboardShouldPersistTaps="handled">
+        <View style={styles.searchRow}>
+          <TextInput
+            testID="chache-input"
+            style={styles.input}
+            value={numberInput}
+            onChangeText={setNumberInput}
+            placeholder="Nimewo ticket..."
+            placeholderTextColor={COLORS.greyMid}
+            autoCapitalize="none"
+            returnKeyType="search"
+            onSubmitEditing={() => void search()}
+          />
+          <SearchButton
+            testID="chache-search"
+            style={styles.searchButton}
+            busy={searching}
+            disabled={searching}
+            onPress={() => void search()}
+          />
+        </View>
+
+        <ErrorBanner text={error} />
+
+        {found ? (
+          <TicketCard
+            ticket={found}
+            onPrint={() => void handleReprint(found)}
+            onShare={() => handleShare(found)}
+            onEliminer={() => handleEliminer(found)}
+          />
+        ) : !error && !searching ? (
+          <View style={styles.hint}>
+            <View style={styles.hintIcon}>
+              <DocumentIcon />
+            </View>
+            <Text style={styles.hintText}>Antre nimewo ticket</Text>
+            <Text style={styles.hintText}>pou chache fich la</Text>
+          </View>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+function TicketCard(props: { ticket: TicketRecord; onPrint: () => void; onShare: () => void; onEliminer: () => void }) {
+  const { ticket } = props;
+  const eliminated = isEliminated(ticket);
+  return (
+    <View style={styles.card} testID="chache-card">
+      <View style={[styles.band, { backgroundColor: eliminated ? COLORS.danger : COLORS.success }]} testID="chache-status">
+        <Text style={styles.bandText}>{(ticket.statut ?? '').toUpperCase()}</Text>
+      </View>
+      <View style={styles.cardBody}>
+        <Line label=" Ticket" value={ticket.ticket} />
+        <Line label=" Tirage" value={searchDrawName(ticket) || '-'} />
+        <Line label=" Agent" value={ticket.agent?.nom || '-'} />
+        <Line label=" Date" value={cardDate(ticket)} />
+
+        <Text style={styles.section}>BOULES</Text>
+        {(ticket.rows ?? []).map((row, i) => (
+          <View key={i} style={styles.betRow}>
+            <Text style={styles.betNumber}>{numberText(row)}</Text>
+            <Text style={styles.betType}>{searchLabel(row.type)}</Text>
+            <Text style={styles.betStake}>{cardStake(row)}</Text>
+          </View>
+        ))}
+        <View style={styles.totalRow}>
+          <Text style={styles.totalLabel}>TOTAL</Text>
+          <Text style={styles.totalValue}>{`${ticket.total ?? 0} HTG`}</Text>
+        </View>
+
+        <View style={styles.actions}>
+          <Action testID="chache-print" label=" Enprime" color={COLORS.primary} onPress={props.onPrint} />
+          <Action testID="chache-share" label=" Pataje" color="#0891b2" onPress={props.onShare} />
+          {eliminated ? null : <Action testID="chache-eliminer" label=" Elimine" color={COLORS.danger} onPress={props.onEliminer} />}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function Line({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.line}>
+      <Text style={styles.lineLabel}>{label}</Text>
+      <Text style={styles.lineValue}>{value}</Text>
+    </View>
+  );
+}
+
+function Action(props: { label: string; color: string; onPress: () => void; testID: string }) {
+  return (
+    <Pressable testID={props.testID} style={[styles.action, { backgroundColor: props.color }]} onPress={props.onPress}>
+      <Text style={styles.actionText}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#111' },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 12, backgroundColor: '#1a1a1a' },
+  back: { paddingVertical: 4, paddingRight: 12 },
+  backText: { color: '#60a5fa', fontSize: 15, fontWeight: '700' },
+  title: { color: COLORS.warning, fontSize: 18, fontWeight: '900', letterSpacing: 1 },
+  content: { padding: 12 },
+  searchRow: { flexDirection: 'row', alignItems: 'center' },
+  input: { flex: 1, height: 48, backgroundColor: '#1c1c1e', color: COLORS.white, borderRadius: 10, paddingHorizontal: 14, fontSize: 16, borderWidth: 1, borderColor: '#333' },
+  searchButton: { width: 48, height: 48, marginLeft: 8, borderRadius: 10, backgroundColor: COLORS.primary, alignItems: 'center', justifyContent: 'center' },
+  hint: { alignItems: 'center', marginTop: 80 },
+  hintIcon: { marginBottom: 14 },
+  hintText: { color: COLORS.greyMid, fontSize: 15 },
+  card: { marginTop: 14, backgroundColor: '#1c1c1e', borderRadius: 12, overflow: 'hidden' },
+  band: { paddingVertical: 10, alignItems: 'center' },
+  bandText: { color: COLORS.white, fontWeight: '900', fontSize: 16, letterSpacing: 2 },
+  cardBody: { padding: 14 },
+  line: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 5 },
+  lineLabel: { color: COLORS.greyMid, fontSize: 14 },
+  lineValue: { color: COLORS.white, fontSize: 14, fontWeight: '700', flexShrink: 1, textAlign: 'right', marginLeft: 12 },
+  section: { color: COLORS.warning, fontWeight: '900', marginTop: 12, marginBottom: 6, letterSpacing: 1 },
+  betRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, borderBottomWidth: 1, borderBottomColor: '#2a2a2a' },
+  betNumber: { color: COLORS.white, fontSize: 18, fontWeight: '900', width: 90 },
+  betType: { flex: 1, color: '#ccc', fontSize: 14 },
+  betStake: { color: COLORS.success, fontSize: 15, fontWeight: '800' },
+  totalRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 10 },
+  totalLabel: { color: COLORS.white, fontWeight: '900', fontSize: 16 },
+  totalValue: { color: COLORS.success, fontWeight: '900', fontSize: 18 },
+  actions: { flexDirection: 'row', marginTop: 14, gap: 8 },
+  action: { flex: 1, height: 44, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  actionText: { color: COLORS.white, fontWeight: '800', fontSize: 14 },
+});

@@ -1,0 +1,116 @@
+import type { TicketRecord } from '@borlette/protocol';
+import {
+  daysAgoISO,
+  figures,
+  fmtDisplay,
+  isFoundTicket,
+  kaSiprime,
+  listFiches,
+  listStake,
+  periodDates,
+  sheetTotal,
+  stat,
+  todayISO,
+  withoutTicket,
+} from './myTickets';
+
+const t = (over: Partial<TicketRecord>): TicketRecord => ({ ticket: 'T', ...over });
+
+describe('period dates', () => {
+  const march5 = new Date(2024, 2, 5, 10, 30);
+
+  it.each<[number, { debut: string; fin: string } | undefined]>([
+    [0, { debut: '2024-03-05', fin: '2024-03-05' }],
+    [1, { debut: '2024-02-27', fin: '2024-03-05' }],
+    [2, { debut: '2024-02-04', fin: '2024-03-05' }],
+    [3, undefined],
+  ])('period %i from 2024-03-05', (index, dates) => {
+    expect(periodDates(index, march5)).toEqual(dates);
+  });
+
+  it('crosses a year end and counts in local calendar days', () => {
+    expect(daysAgoISO(7, new Date(2025, 0, 3, 0, 5))).toBe('2024-12-27');
+    expect(todayISO(new Date(2025, 0, 3, 23, 59))).toBe('2025-01-03');
+  });
+
+  it.each([
+    ['2024-03-05', '05/03/2024'],
+    ['', ''],
+    ['2024-0', '0/2024'],
+  ])('range text of %j is %j', (day, text) => {
+    expect(fmtDisplay(day)).toBe(text);
+  });
+});
+
+describe('list and figures', () => {
+  const list = [
+    t({ ticket: 'OLD', dateVente: '2024-03-01T10:00:00Z', total: 100.5, statut: 'pedi' }),
+    t({ ticket: 'GONE', dateVente: '2024-03-04T10:00:00Z', total: 999, statut: 'elimine' }),
+    t({ ticket: 'NEW', dateVente: '2024-03-05T10:00:00Z', total: '200', statut: 'gagnant' }),
+    t({ ticket: 'NODATE', vente: 30 }),
+    t({ ticket: 'MID', date: '2024-03-03T10:00:00Z', total: 0, vente: '12.4abc', statut: 'actif' }),
+  ];
+
+  it('gives the same list for a bare array and for {fiches}; nothing for a record without it', () => {
+    const expected = ['NEW', 'MID', 'OLD', 'NODATE'];
+    expect(listFiches(list).map((x) => x.ticket)).toEqual(expected);
+    expect(listFiches({ fiches: [null, ...list] }).map((x) => x.ticket)).toEqual(expected);
+    expect(listFiches({ tickets: list })).toEqual([]);
+    expect(listFiches(null)).toEqual([]);
+  });
+
+  it('counts the listed tickets only, with totals read as far as they form a number and rounded', () => {
+    expect(figures(listFiches(list))).toEqual({ count: 4, totalVant: '343G', won: 1 });
+    expect(figures([t({ total: 100.5 }), t({ total: 200 })]).totalVant).toBe('301G');
+    expect(figures([t({})]).totalVant).toBe('0G');
+  });
+
+  it.each<[string, Partial<TicketRecord>, string, number]>([
+    ['total', { total: 80, vente: 90 }, '80G', 80],
+    ['vente when total is missing', { vente: 90 }, '90G', 90],
+    ['vente when total is 0', { total: 0, vente: '90' }, '90G', 90],
+    ['the paid stakes when neither is given', { rows: [{ mise: 10 }, { mise: '5' }, { mise: 50, gratuit: true }, { mise: 'x' }] }, '0G', 15],
+  ])('stake from %s', (_what, over, shown, total) => {
+    expect(listStake(t(over))).toBe(shown);
+    expect(sheetTotal(t(over))).toBe(total);
+  });
+
+  it('shows every other status as lost', () => {
+    expect(['gagnant', 'elimine', 'actif', undefined].map((s) => stat(s).label)).toEqual([' Ganyan', ' Elimine', ' Pete', ' Pete']);
+  });
+
+  it('removes every record of an eliminated number, one per draw', () => {
+    const two = [t({ ticket: 'A', _id: '1' }), t({ ticket: 'B' }), t({ ticket: 'A', _id: '2' })];
+    expect(withoutTicket(two, 'A').map((x) => x.ticket)).toEqual(['B']);
+  });
+
+  it('opens a lookup answer only when it has an _id or a ticket', () => {
+    expect([{ _id: 'x' }, { ticket: 'T' }, {}, null, 'T', { ticket: '' }].map(isFoundTicket)).toEqual([true, true, false, false, false, false]);
+  });
+});
+
+describe('kaSiprime', () => {
+  const now = Date.parse('2025-06-01T12:00:00Z');
+  const ago = (minutes: number) => new Date(now - minutes * 60000).toISOString();
+  const agent = { role: 'agent', agentSiprime: true };
+
+  it.each<[string, TicketRecord | null, { role?: string; agentSiprime: boolean }, boolean]>([
+    ['an agent, 4 minutes', t({ createdAt: ago(4) }), agent, true],
+    ['an agent, exactly 5 minutes', t({ createdAt: ago(5) }), agent, true],
+    ['an agent, 6 minutes', t({ createdAt: ago(6) }), agent, false],
+    ['an agent, time in the future', t({ createdAt: ago(-10) }), agent, true],
+    ['an agent, dateVente when createdAt is missing', t({ dateVente: ago(4) }), agent, true],
+    ['an agent, createdAt before dateVente', t({ createdAt: ago(6), dateVente: ago(1) }), agent, false],
+    ['an agent, date last', t({ date: ago(2) }), agent, true],
+    ['an agent, no time', t({}), agent, false],
+    ['an agent, unreadable time', t({ createdAt: 'jodi a' }), agent, false],
+    ['an agent, the epoch', t({ createdAt: '1970-01-01T00:00:00.000Z' }), agent, false],
+    ['an agent without agentSiprime, 1 minute', t({ createdAt: ago(1) }), { role: 'agent', agentSiprime: false }, false],
+    ['an admin, old ticket', t({ createdAt: ago(600) }), { role: 'admin', agentSiprime: false }, true],
+    ['a superadmin, no time', t({}), { role: 'superadmin', agentSiprime: false }, true],
+    ['an admin, eliminated', t({ statut: 'elimine' }), { role: 'admin', agentSiprime: true }, false],
+    ['no ticket', null, { role: 'admin', agentSiprime: true }, false],
+  ])('%s', (_what, ticket, session, allowed) => {
+    expect(kaSiprime(ticket, session, now)).toBe(allowed);
+  });
+});

@@ -1,0 +1,114 @@
+// The agent's tickets by period: the periods' dates, the list as shown, its
+// figures, the detail sheet's values and who may eliminate a ticket.
+import type { Amount, TicketRecord, TimeValue } from '@borlette/protocol';
+import { fmtDateTime, localDay, readAmount, readTicketList, readTime, ticketDrawName } from '../api/readers';
+
+export const PERIODS = ['Jodi a', '7 jou', '30 jou', 'Custom'] as const;
+export const CUSTOM_PERIOD = 3;
+const PERIOD_DAYS = [0, 7, 30];
+
+export const todayISO = (now: Date = new Date()) => localDay(now);
+
+/** The calendar day n days before today, in local time. */
+export function daysAgoISO(n: number, now: Date = new Date()): string {
+  return localDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() - n));
+}
+
+/** Start and end days of one of the first three periods; none for "Custom". */
+export function periodDates(index: number, now: Date = new Date()): { debut: string; fin: string } | undefined {
+  const days = PERIOD_DAYS[index];
+  if (days === undefined) return undefined;
+  return { debut: daysAgoISO(days, now), fin: todayISO(now) };
+}
+
+/** "YYYY-MM-DD" as "DD/MM/YYYY"; other texts have their parts reversed the same way. */
+export const fmtDisplay = (day: string) => (day ? day.split('-').reverse().join('/') : '');
+
+export const fmtDate = (ticket: TicketRecord) => fmtDateTime(ticket.dateVente || ticket.date, '');
+
+export const drawName = (ticket: TicketRecord) => ticketDrawName({ tirage: ticket.tirage, tirageNom: ticket.tirageNom });
+
+export interface StatusLook {
+  label: string;
+  color: string;
+  background: string;
+}
+
+export function stat(statut: string | undefined): StatusLook {
+  if (statut === 'gagnant') return { label: ' Ganyan', color: '#f59e0b', background: '#fef9c3' };
+  if (statut === 'elimine') return { label: ' Elimine', color: '#dc2626', background: '#fee2e2' };
+  return { label: ' Pete', color: '#64748b', background: '#f1f5f9' };
+}
+
+const given = (value: Amount | null | undefined): value is Amount =>
+  value !== undefined && value !== null && value !== '' && value !== 0;
+
+/** `total`, else `vente`, as received; none when neither is given. */
+function stakeField(ticket: TicketRecord): Amount | undefined {
+  if (given(ticket.total)) return ticket.total;
+  if (given(ticket.vente)) return ticket.vente;
+  return undefined;
+}
+
+/** The stake total of a list entry, as the server sent it. */
+export const listStake = (ticket: TicketRecord) => `${stakeField(ticket) ?? 0}G`;
+
+/** The sheet's total: `total`, else `vente`, else the sum of the paid stakes. */
+export function sheetTotal(ticket: TicketRecord): number {
+  const field = stakeField(ticket);
+  if (field !== undefined) return readAmount(field);
+  return (ticket.rows ?? []).reduce((sum, row) => (row.gratuit === true ? sum : sum + readAmount(row.mise)), 0);
+}
+
+function timeOf(ticket: TicketRecord): number {
+  return readTime(ticket.dateVente || ticket.date)?.getTime() ?? 0;
+}
+
+/** The load answer as listed: newest first, without empty entries or eliminated tickets. */
+export function listFiches(answer: unknown): TicketRecord[] {
+  return readTicketList(answer)
+    .filter((t) => Boolean(t) && t.statut !== 'elimine')
+    .sort((a, b) => timeOf(b) - timeOf(a));
+}
+
+/** A decimal read from the start of a text, as far as it forms a number. */
+function leadingNumber(value: Amount | undefined): number {
+  const n = typeof value === 'number' ? value : parseFloat(String(value ?? ''));
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function figures(list: readonly TicketRecord[]) {
+  const vant = list.reduce((sum, t) => sum + leadingNumber(stakeField(t)), 0);
+  return {
+    count: list.length,
+    totalVant: `${Math.round(vant)}G`,
+    won: list.filter((t) => t.statut === 'gagnant').length,
+  };
+}
+
+export const isFoundTicket = (answer: unknown): answer is TicketRecord =>
+  Boolean(answer) &&
+  typeof answer === 'object' &&
+  (Boolean((answer as TicketRecord)._id) || Boolean((answer as TicketRecord).ticket));
+
+export interface EliminationSession {
+  role?: string;
+  agentSiprime: boolean;
+}
+
+export const AGENT_WINDOW_MS = 300000;
+
+/** Whether the sheet offers "Elimine": administrators always, agents within 5 minutes when the bank allows it. */
+export function kaSiprime(ticket: TicketRecord | null | undefined, s: EliminationSession, now: number = Date.now()): boolean {
+  if (!ticket || ticket.statut === 'elimine') return false;
+  if (s.role === 'admin' || s.role === 'superadmin') return true;
+  if (!s.agentSiprime) return false;
+  const time: TimeValue | undefined = ticket.createdAt || ticket.dateVente || ticket.date;
+  const at = readTime(time)?.getTime();
+  if (at === undefined || at === 0) return false;
+  return now - at <= AGENT_WINDOW_MS;
+}
+
+export const withoutTicket = (list: readonly TicketRecord[], number: string) => list.filter((t) => t.ticket !== number);
+
+export const lotLine = (t: TicketRecord) => `Lot: ${t.lot1 ?? ''} / ${t.lot2 ?? ''} / ${t.lot3 ?? ''}`;

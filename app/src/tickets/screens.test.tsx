@@ -1,0 +1,306 @@
+// The three ticket screens against the real bank server: what the agent sees
+// after selling, looking up and eliminating tickets.
+jest.setTimeout(60000);
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, getDefaultNormalizer, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { WebSocket } from 'ws';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { CreateTicketBody, DrawRecord, LoginAnswer } from '@borlette/protocol';
+import { startBank, type BankProcess } from '../../test/bankProcess';
+import { startVirtualPrinter, type VirtualPrinter } from '../../../tools/virtual-printer/src/server';
+import { AuthProvider, KEYS, useAuth } from '../app/AuthContext';
+import type { RootStackParamList, ScreenProps } from '../app/routes';
+import { AlertHost, clearAlerts } from '../platform/alert';
+import { BRIDGE_KEY } from '../platform/bluetooth';
+import { localDay } from '../api/readers';
+import ChacheFichScreen from './ChacheFichScreen';
+import FichMwenYoScreen from './FichMwenYoScreen';
+import TicketScreen from './TicketScreen';
+
+const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+const metrics = { frame: { x: 0, y: 0, width: 360, height: 740 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+let bank: BankProcess;
+let printer: VirtualPrinter;
+let draw: DrawRecord;
+const sessions: Record<string, LoginAnswer & { deviceId: string }> = {};
+let serial = 0;
+
+async function api<T>(method: string, path: string, token: string, body?: object): Promise<{ status: number; body: T }> {
+  const res = await fetch(`${bank.url}/api${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  return { status: res.status, body: (await res.json()) as T };
+}
+
+/** Sells a ticket as the given agent; gives its number. */
+async function sell(username = 'ajan1'): Promise<string> {
+  const s = sessions[username];
+  serial += 1;
+  const ticket = `${localDay().replace(/-/g, '')}-T${String(serial).padStart(3, '0')}`;
+  const body: CreateTicketBody = {
+    tirageId: draw._id,
+    ticket,
+    rows: [
+      { type: 'P0', boule: '45', mise: 20 },
+      { type: 'L4', boule: '1234', mise: 10 },
+    ],
+    total: 30,
+    posId: s.deviceId,
+    posName: s.pos?.nom ?? '',
+    posLogo: '',
+    posLogoEscpos: '',
+    posAddress: '',
+    posTel: '',
+    agentName: `${s.user.prenom} ${s.user.nom}`,
+  };
+  const answer = await api('POST', '/fiches', s.token, body);
+  expect(answer.status).toBeLessThan(300);
+  return ticket;
+}
+
+beforeAll(async () => {
+  // The web build's serial service speaks to the printer's bridge over the platform's WebSocket.
+  (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
+  printer = await startVirtualPrinter({ port: 0, tcpPort: 0 });
+  bank = await startBank();
+  for (const [username, deviceId] of [
+    ['ajan1', 'POS-TIKE-TEST-0001'],
+    ['ajan2', 'POS-TIKE-TEST-0002'],
+  ]) {
+    const res = await fetch(`${bank.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username, password: bank.passwords[username], deviceId }),
+    });
+    sessions[username] = { ...((await res.json()) as LoginAnswer), deviceId };
+  }
+  const draws = await api<DrawRecord[]>('GET', '/tirages/disponibles', sessions.ajan1.token);
+  draw = draws.body.filter((d) => d.actif !== false)[0];
+});
+
+afterAll(async () => {
+  bank?.stop();
+  await printer?.close();
+});
+
+beforeEach(async () => {
+  clearAlerts();
+  await AsyncStorage.clear();
+  const s = sessions.ajan1;
+  await AsyncStorage.multiSet([
+    [KEYS.serverUrl, bank.url],
+    [KEYS.serverName, 'Bank Test'],
+    [KEYS.token, s.token],
+    [KEYS.user, JSON.stringify(s.user)],
+    [KEYS.deviceId, s.deviceId],
+    [KEYS.posInfo, JSON.stringify(s.pos)],
+    [BRIDGE_KEY, printer.wsUrl],
+  ]);
+  printer.jobs.clear();
+});
+
+function NouvellFichProbe({ route }: ScreenProps<'NouvellFich'>) {
+  return <Text testID="replay-params">{JSON.stringify(route.params ?? null)}</Text>;
+}
+
+function Session({ children }: { children: React.ReactNode }) {
+  const { loading, user } = useAuth();
+  return loading || !user ? null : <>{children}</>;
+}
+
+async function open(initial: 'FichMwenYo' | 'ChacheFich') {
+  await render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <AuthProvider>
+        <Session>
+          <NavigationContainer>
+            <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="FichMwenYo" component={FichMwenYoScreen} />
+              <Stack.Screen name="ChacheFich" component={ChacheFichScreen} />
+              <Stack.Screen name="Ticket" component={TicketScreen} />
+              <Stack.Screen name="NouvellFich" component={NouvellFichProbe} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </Session>
+        <AlertHost />
+      </AuthProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+const alertShown = () => within(screen.getByTestId('alert'));
+const pressAlert = (text: string) => fireEvent.press(alertShown().getByText(text));
+
+describe('FichMwenYoScreen', () => {
+  it('lists the day\'s tickets, opens one, and eliminates it within the agent\'s 5 minutes', async () => {
+    const mine = await sell();
+    const other = await sell();
+    await open('FichMwenYo');
+
+    await screen.findByText(`#${mine}`);
+    expect(screen.getByText(`#${other}`)).toBeTruthy();
+    expect(screen.getByText('60G')).toBeTruthy();
+
+    await fireEvent.press(screen.getByText(`#${mine}`));
+    const sheet = within(await screen.findByTestId('fich-sheet'));
+    expect(sheet.getByText('Borlette')).toBeTruthy();
+    expect(sheet.getByText('30 HTG')).toBeTruthy();
+    // The POS check brings agentSiprime from the server; then the button shows.
+    await fireEvent.press(await waitFor(() => sheet.getByText('Elimine')));
+    expect(alertShown().getByText(`Ou sten ou vle elimine ticket #${mine}?`)).toBeTruthy();
+    await pressAlert('Wi, Elimine');
+
+    await screen.findByText('Fich elimine avk siks!');
+    await pressAlert('OK');
+    expect(screen.queryByTestId('fich-sheet')).toBeNull();
+    expect(screen.queryByText(`#${mine}`)).toBeNull();
+    expect(screen.getByText(`#${other}`)).toBeTruthy();
+
+    // The lookup still opens it, as eliminated and without the button.
+    await fireEvent.changeText(screen.getByTestId('fich-search'), mine);
+    await fireEvent.press(screen.getByTestId('fich-search-button'));
+    const again = within(await screen.findByTestId('fich-sheet'));
+    expect(again.getByText(' Elimine', exact)).toBeTruthy();
+    expect(again.queryByTestId('fich-sheet-eliminer')).toBeNull();
+  });
+
+  it('shows the server\'s refusal of an elimination and keeps the sheet and the list', async () => {
+    const sold = await sell();
+    await open('FichMwenYo');
+    await fireEvent.press(await screen.findByText(`#${sold}`));
+    const sheet = within(await screen.findByTestId('fich-sheet'));
+    await fireEvent.press(await waitFor(() => sheet.getByTestId('fich-sheet-eliminer')));
+    // Eliminated elsewhere between the sheet opening and the answer "Wi".
+    expect((await api('PUT', `/admin/fiches/${sold}/elimine`, sessions.ajan1.token)).status).toBe(200);
+    await pressAlert('Wi, Elimine');
+
+    await screen.findByText('Fich la deja elimine');
+    expect(alertShown().getByText('Pa kapab')).toBeTruthy();
+    await pressAlert('OK');
+    expect(screen.getByTestId('fich-sheet')).toBeTruthy();
+    expect(screen.getByTestId(`fich-entry-${sold}`)).toBeTruthy();
+  });
+
+  it('keeps the dates on "Custom" until " Ok", and shows the server\'s refusal of a lookup', async () => {
+    const sold = await sell();
+    await open('FichMwenYo');
+    await screen.findByText(`#${sold}`);
+
+    await fireEvent.press(screen.getByText('Custom'));
+    expect(screen.getByTestId('fich-debut').props.value).toBe(localDay());
+    await fireEvent.changeText(screen.getByTestId('fich-debut'), '');
+    await fireEvent.press(screen.getByText(' Ok', exact));
+    expect(screen.getByText(`#${sold}`)).toBeTruthy();
+
+    await fireEvent.changeText(screen.getByTestId('fich-debut'), '2001-01-01');
+    await fireEvent.changeText(screen.getByTestId('fich-fin'), '2001-01-02');
+    await fireEvent.press(screen.getByText(' Ok', exact));
+    await screen.findByText('Okenn fich pou peryd sa');
+    expect(screen.getAllByText('01/01/2001  02/01/2001', exact).length).toBeGreaterThan(0);
+
+    await fireEvent.changeText(screen.getByTestId('fich-search'), '19990101-ZZZZ');
+    await fireEvent.press(screen.getByTestId('fich-search-button'));
+    await screen.findByText(' Fich pa jwenn', exact);
+    await fireEvent.changeText(screen.getByTestId('fich-search'), '19990101-ZZZ');
+    expect(screen.queryByText(' Fich pa jwenn', exact)).toBeNull();
+  });
+
+  it('hands the ticket to the receipt, whose " Rejwe" opens the sale with its rows and the draw chosen', async () => {
+    const sold = await sell();
+    await open('FichMwenYo');
+    await fireEvent.press(await screen.findByText(`#${sold}`));
+    await fireEvent.press(within(await screen.findByTestId('fich-sheet')).getByText(' Enprime Ank', exact));
+
+    await screen.findByTestId('ticket-receipt');
+    expect(screen.getByText(sold)).toBeTruthy();
+    expect(screen.getByText(draw.nom)).toBeTruthy();
+    await fireEvent.press(screen.getByText(' Rejwe', exact));
+    await fireEvent.press(await screen.findByTestId(`rejwe-draw-${draw._id}`));
+
+    const params = JSON.parse(String((await screen.findByTestId('replay-params')).props.children)) as unknown;
+    expect(params).toEqual({
+      rejweRows: [
+        { boule: '45', mise: 20, type: 'P0', gratuit: false },
+        { boule: '1234', mise: 10, type: 'L4', gratuit: false },
+      ],
+      rejweTirage: draw._id,
+    });
+  });
+});
+
+describe('TicketScreen', () => {
+  it('reprints the ticket once for two quick presses, under the terminal\'s current name', async () => {
+    const sold = await sell();
+    await open('FichMwenYo');
+    await fireEvent.press(await screen.findByText(`#${sold}`));
+    await fireEvent.press(within(await screen.findByTestId('fich-sheet')).getByText(' Enprime Ank', exact));
+    await screen.findByTestId('ticket-receipt');
+
+    await fireEvent.press(screen.getByTestId('ticket-print'));
+    await fireEvent.press(screen.getByTestId('ticket-print'));
+    await waitFor(() => expect(printer.jobs.list()).toHaveLength(1), { timeout: 10000 });
+    await screen.findByText(' Enprime', exact);
+
+    const jobs = printer.jobs.list();
+    expect(jobs).toHaveLength(1);
+    const text = jobs[0].lines.join('\n');
+    expect(text).toContain(sold);
+    expect(text).toContain(sessions.ajan1.pos?.nom ?? '?');
+    expect(text).toMatch(new RegExp(`Tiraj:\\s+${draw.nom}`));
+    expect(text).toMatch(/TOTAL:\s+30G/);
+  });
+});
+
+describe('ChacheFichScreen', () => {
+  it('finds a ticket by its number typed with blanks, and turns it red once eliminated', async () => {
+    const sold = await sell();
+    await open('ChacheFich');
+    await fireEvent.changeText(screen.getByTestId('chache-input'), '   ');
+    await fireEvent.press(screen.getByTestId('chache-search'));
+    expect(screen.getByText('Antre nimewo ticket')).toBeTruthy();
+
+    await fireEvent.changeText(screen.getByTestId('chache-input'), `  ${sold} `);
+    await fireEvent.press(screen.getByTestId('chache-search'));
+    const card = within(await screen.findByTestId('chache-card'));
+    expect(card.getByText('ACTIF')).toBeTruthy();
+    expect(card.getByText('045')).toBeTruthy();
+    expect(card.getByText('30 HTG')).toBeTruthy();
+
+    await fireEvent.press(card.getByText(' Elimine', exact));
+    await pressAlert('Wi, Elimine');
+    await screen.findByText('Fich elimine avk siks!');
+    await pressAlert('OK');
+    expect(card.getByText('ELIMINE')).toBeTruthy();
+    expect(card.queryByText(' Elimine', exact)).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('chache-search'));
+    await waitFor(() => expect(within(screen.getByTestId('chache-card')).getByText('ELIMINE')).toBeTruthy());
+  });
+
+  it('shows the server\'s message for an unknown number, and its own text for a refused elimination', async () => {
+    const othersTicket = await sell('ajan2');
+    await open('ChacheFich');
+
+    await fireEvent.changeText(screen.getByTestId('chache-input'), '19990101-ZZZZ');
+    await fireEvent.press(screen.getByTestId('chache-search'));
+    await screen.findByText(' Fich pa jwenn', exact);
+
+    await fireEvent.changeText(screen.getByTestId('chache-input'), othersTicket);
+    await fireEvent.press(screen.getByTestId('chache-search'));
+    const card = within(await screen.findByTestId('chache-card'));
+    await fireEvent.press(card.getByText(' Elimine', exact));
+    await pressAlert('Wi, Elimine');
+    await screen.findByText('Imposib elimine fich');
+    expect(alertShown().getByText('Er')).toBeTruthy();
+    await pressAlert('OK');
+    expect(card.getByText('ACTIF')).toBeTruthy();
+  });
+});

@@ -1,0 +1,112 @@
+import type { TicketRecord } from '@borlette/protocol';
+import { buildTicketText } from '../printing/layout';
+import {
+  cardDate,
+  cardStake,
+  numberText,
+  printFailedMessage,
+  printerSettings,
+  searchDrawName,
+  searchPrint,
+  shareText,
+} from './search';
+
+const found: TicketRecord = {
+  _id: 'f1',
+  ticket: '20250301-ZX9Q',
+  statut: 'actif',
+  tirage: { _id: 'd1', nom: 'New York Swa' },
+  agent: { nom: 'Pyè' },
+  dateVente: new Date(2025, 2, 1, 18, 7, 9).toISOString(),
+  rows: [
+    { type: 'P0', boule: '45', mise: 20 },
+    { type: 'L4', boule: '1234', montant: 50 },
+    { type: 'MAR', boule: '12*34', mise: '5' },
+  ],
+  total: 75,
+};
+
+describe('search card', () => {
+  it.each<[string, TicketRecord['tirage'], string]>([
+    ['a record', { _id: 'd', nom: 'Georgia-Matin' }, 'Georgia-Matin'],
+    ['a text', 'Florida Midi', 'Florida Midi'],
+    ['nothing', undefined, ''],
+  ])('draw name from %s', (_what, tirage, name) => {
+    expect(searchDrawName({ ...found, tirage })).toBe(name);
+  });
+
+  it.each<[string | undefined, string]>([
+    ['45', '045'],
+    ['7', '007'],
+    ['1234', '1234'],
+    ['12*34', '12*34'],
+    [undefined, '000'],
+  ])('number %j shows as %j', (boule, text) => {
+    expect(numberText({ boule })).toBe(text);
+  });
+
+  it('reads montant on the card where mise is missing', () => {
+    expect(found.rows?.map(cardStake)).toEqual(['20 G', '50 G', '5 G']);
+    expect(cardStake({})).toBe('0 G');
+  });
+
+  it('shows the time of sale in the French form, or "-"', () => {
+    expect(cardDate(found)).toBe('01/03/2025 18:07:09');
+    expect(cardDate({ ...found, dateVente: 'demen' })).toBe('-');
+    expect(cardDate({ ...found, dateVente: undefined })).toBe('-');
+  });
+});
+
+describe('shared text', () => {
+  it('lists each row by code with mise only, so a montant row shares 0', () => {
+    expect(shareText(found)).toEqual({
+      title: 'Ticket #20250301-ZX9Q',
+      message: [
+        ' MORNEVISTA-BORLETTE',
+        'Ticket: #20250301-ZX9Q',
+        'Tiraj: New York Swa',
+        '',
+        '  045  P0  20 G',
+        '  1234  L4  0 G',
+        '  12*34  MAR  5 G',
+        '',
+        'TOTAL: 75 HTG',
+      ].join('\n'),
+    });
+  });
+
+  it('shares an empty draw name and a 0 total when they are missing', () => {
+    const lines = shareText({ ticket: 'T', tirage: undefined, rows: [] }).message.split('\n');
+    expect(lines).toEqual([' MORNEVISTA-BORLETTE', 'Ticket: #T', 'Tiraj: ', '', '', 'TOTAL: 0 HTG']);
+  });
+});
+
+describe('reprint', () => {
+  it.each<[string | null, string | null, { printerIp?: string; port: number }]>([
+    [null, null, { printerIp: undefined, port: 9100 }],
+    ['192.168.1.50', '9200', { printerIp: '192.168.1.50', port: 9200 }],
+    ['10.0.0.2', 'x', { printerIp: '10.0.0.2', port: 9100 }],
+  ])('printer settings from address %j and port %j', (ip, port, settings) => {
+    expect(printerSettings(ip, port)).toStrictEqual(settings);
+  });
+
+  it('prints the found ticket under the session\'s name, its draw by name', () => {
+    const record = searchPrint(found, { deviceId: 'POS-AAAA-BBBB-CCCC', serverName: 'Bank Sèvè', user: { prenom: 'Jan', nom: 'Pyè' } });
+    expect(record).toMatchObject({ posId: 'POS-AAAA-BBBB-CCCC', posName: 'Bank Sèvè', agent: 'Jan Pyè', tirage: 'New York Swa', ticket: found.ticket });
+    const text = buildTicketText(record, printerSettings(null, null));
+    expect(text).toContain('Bank Sèvè');
+    expect(text).toMatch(/Tiraj:\s+New York Swa/);
+    expect(searchPrint(found, { deviceId: '', serverName: '', user: null }).agent).toBe('');
+  });
+
+  it('names the stored address, or says there is none, when a print fails', () => {
+    expect(printFailedMessage(undefined, null)).toBe(' Koneksyon echwe\n\nIP: non konfigire\n\n Ale nan  Enprimant pou konfigire.');
+    expect(printFailedMessage('Pa gen enprimant', '10.0.0.9').split('\n')).toEqual([
+      ' Pa gen enprimant',
+      '',
+      'IP: 10.0.0.9',
+      '',
+      ' Ale nan  Enprimant pou konfigire.',
+    ]);
+  });
+});
