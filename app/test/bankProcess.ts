@@ -1,6 +1,6 @@
 // The real bank server for app tests: its own process in demo mode, on a
 // free port, with a fresh database in a temp folder.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -9,6 +9,8 @@ export interface BankProcess {
   url: string;
   /** The demo accounts' passwords, new at every start, by user name. */
   passwords: Record<string, string>;
+  /** Runs a back-office command on this bank's database (`cli('draw', 'add', 'X', '--all-day')`); gives its output. */
+  cli(...args: string[]): Promise<string>;
   stop(): void;
 }
 
@@ -17,9 +19,10 @@ const serverDir = resolve(__dirname, '../../server');
 /** `timeZone` sets the bank's day; tests pass this machine's so that "today" means the same on both sides. */
 export function startBank(timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone): Promise<BankProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'app-bank-'));
+  const dbPath = join(dataDir, 'bank.sqlite');
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', 'src/main.ts', '--port', '0', '--demo', '--quiet', '--timezone', timeZone, '--db', join(dataDir, 'bank.sqlite')],
+    ['--import', 'tsx', 'src/main.ts', '--port', '0', '--demo', '--quiet', '--timezone', timeZone, '--db', dbPath],
     { cwd: serverDir, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const stop = () => {
@@ -27,6 +30,12 @@ export function startBank(timeZone = Intl.DateTimeFormat().resolvedOptions().tim
     child.kill();
     rmSync(dataDir, { recursive: true, force: true });
   };
+  const cli = (...args: string[]) =>
+    new Promise<string>((done, fail) => {
+      execFile(process.execPath, ['--import', 'tsx', 'src/cli/bank.ts', '--db', dbPath, ...args], { cwd: serverDir }, (error, stdout, stderr) =>
+        error ? fail(new Error(`bank ${args.join(' ')}: ${stderr || error.message}`)) : done(stdout),
+      );
+    });
   return new Promise((done, fail) => {
     let out = '';
     let err = '';
@@ -36,7 +45,7 @@ export function startBank(timeZone = Intl.DateTimeFormat().resolvedOptions().tim
       out += chunk.toString();
       const url = /listening on (http:\/\/\S+)/.exec(out)?.[1];
       const passwords = Object.fromEntries([...out.matchAll(/^\s+(?:admin|agent)\s+(\S+)\s+(\S+)$/gm)].map((m) => [m[1], m[2]]));
-      if (url && passwords.ajan1 && passwords.ajan2 && passwords.admin) done({ url, passwords, stop });
+      if (url && passwords.ajan1 && passwords.ajan2 && passwords.admin) done({ url, passwords, cli, stop });
     });
   });
 }

@@ -63,6 +63,11 @@ export interface TestBank {
   cli(...args: string[]): Promise<string[]>;
   /** What the server process wrote so far. */
   log(): string;
+  /**
+   * Stops the server process, runs `whileDown` (what a flow checks with the
+   * bank gone), and starts it again on the same database and address.
+   */
+  restart(whileDown?: () => Promise<void>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -94,12 +99,23 @@ export async function startTestBank(webRoot: string): Promise<TestBank> {
   for (const [mise, mg] of SEED.tiers) await cli('tier', 'set', String(mise), String(mg));
   for (const b of SEED.blocked) await cli('block', 'add', b.boule, '--type', b.type);
 
-  const server = await startServerProcess(dbPath, webRoot);
+  let server = await startServerProcess(dbPath, webRoot, 0);
+  let earlierLog = '';
+  const port = Number(new URL(server.url).port);
   return {
     url: server.url,
     dbPath,
     cli,
-    log: server.log,
+    log: () => earlierLog + server.log(),
+    restart: async (whileDown) => {
+      await server.stop();
+      earlierLog += `${server.log()}--- restart ---\n`;
+      try {
+        await whileDown?.();
+      } finally {
+        server = await startServerProcess(dbPath, webRoot, port);
+      }
+    },
     close: async () => {
       await server.stop();
       rmSync(dir, { recursive: true, force: true });
@@ -107,11 +123,15 @@ export async function startTestBank(webRoot: string): Promise<TestBank> {
   };
 }
 
-/** The bank server as its own process, the way a bank runs it, on a free port. */
-async function startServerProcess(dbPath: string, webRoot: string): Promise<{ url: string; log(): string; stop(): Promise<void> }> {
+/** The bank server as its own process, the way a bank runs it, on `port` (0: a free one). */
+async function startServerProcess(
+  dbPath: string,
+  webRoot: string,
+  port: number,
+): Promise<{ url: string; log(): string; stop(): Promise<void> }> {
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', 'src/main.ts', '--port', '0', '--db', dbPath, '--web', webRoot, '--quiet'],
+    ['--import', 'tsx', 'src/main.ts', '--port', String(port), '--db', dbPath, '--web', webRoot, '--quiet'],
     { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
@@ -140,7 +160,7 @@ async function startServerProcess(dbPath: string, webRoot: string): Promise<{ ur
     log: () => output,
     stop: () =>
       new Promise<void>((done) => {
-        if (child.exitCode !== null) return done();
+        if (child.exitCode !== null || child.signalCode !== null) return done();
         const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
         child.once('exit', () => {
           clearTimeout(killer);

@@ -30,6 +30,8 @@ export interface FlowContext {
 export interface PageOptions {
   /** localStorage keys to set before the app starts (values as stored). */
   storage?: Record<string, string>;
+  /** The browser's time zone (default: this machine's). */
+  timezoneId?: string;
 }
 
 export type FlowBody = (ctx: FlowContext) => Promise<void>;
@@ -41,6 +43,8 @@ export interface Harness {
   /** One browser flow: a node:test test with its own page. */
   flow(name: string, body: FlowBody): void;
   flow(name: string, options: PageOptions, body: FlowBody): void;
+  /** One more page on the bank, for a flow with two terminals; closed with the file's browser. */
+  openPage(options?: PageOptions): Promise<Page>;
   /** Runs a body like a flow but gives its failure back instead of failing (tests of the harness itself). */
   attempt(name: string, body: FlowBody): Promise<Error | null>;
 }
@@ -78,7 +82,7 @@ export function useHarness(file: string): Harness {
   };
 
   async function openPage(options: PageOptions): Promise<{ context: BrowserContext; page: Page; log: string[] }> {
-    const context = await need(browser, 'browser').newContext({ viewport: VIEWPORT, locale: 'fr-FR' });
+    const context = await need(browser, 'browser').newContext({ viewport: VIEWPORT, locale: 'fr-FR', timezoneId: options.timezoneId });
     const storage = { BORLETTE_PRINTER_BRIDGE: need(printer, 'printer').wsUrl, ...options.storage };
     await context.addInitScript((pairs: Record<string, string>) => {
       // Only on the first load: a reload must keep what the app stored since.
@@ -150,6 +154,7 @@ export function useHarness(file: string): Harness {
       return need(browser, 'browser');
     },
     flow: flow as Harness['flow'],
+    openPage: async (options = {}) => (await openPage(options)).page,
     attempt,
   };
 }

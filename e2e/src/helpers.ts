@@ -3,7 +3,7 @@
 // the screen shows instead.
 import type { Locator, Page } from 'playwright-core';
 import type { VirtualPrinter } from '../../tools/virtual-printer/src/main';
-import type { TestBank } from './bank';
+import type { Account, SeedTerminal, TestBank } from './bank';
 import { UI_TIMEOUT_MS } from './fixture';
 
 type PrintedJob = ReturnType<VirtualPrinter['jobs']['list']>[number];
@@ -16,10 +16,16 @@ async function screenText(page: Page): Promise<string> {
     .catch(() => '(unreadable)');
 }
 
-/** Waits until `locator` is visible; fails with the screen's text. */
+/**
+ * Only what is in view: screens under the top one stay mounted (the home
+ * under every screen opened from it), hidden but holding the same texts.
+ */
+export const inView = (locator: Locator): Locator => locator.filter({ visible: true });
+
+/** Waits until a match of `locator` is visible; fails with the screen's text. */
 export async function waitVisible(page: Page, locator: Locator, what: string, timeout = UI_TIMEOUT_MS): Promise<void> {
   try {
-    await locator.first().waitFor({ state: 'visible', timeout });
+    await inView(locator).first().waitFor({ state: 'visible', timeout });
   } catch {
     throw new Error(`expected to see ${what} within ${timeout} ms; the screen shows:\n${indent(await screenText(page))}`);
   }
@@ -31,15 +37,15 @@ const indent = (text: string) =>
     .map((l) => `    | ${l}`)
     .join('\n');
 
-/** Waits for an exact text (blanks around it do not count). */
+/** Waits for an exact text in view (blanks around it do not count). */
 export function waitForText(page: Page, text: string, timeout = UI_TIMEOUT_MS): Promise<void> {
   return waitVisible(page, page.getByText(text, { exact: true }), `"${text}"`, timeout);
 }
 
-/** Presses the control whose text is exactly `text`, or else one whose text holds it (an icon before it). */
+/** Presses the visible control whose text is exactly `text`, or else one whose text holds it (an icon before it). */
 export async function press(page: Page, text: string): Promise<void> {
-  const exact = page.getByText(text, { exact: true });
-  const loose = page.getByRole('button', { name: text }).or(page.getByText(text));
+  const exact = inView(page.getByText(text, { exact: true }));
+  const loose = inView(page.getByRole('button', { name: text }).or(page.getByText(text)));
   await waitVisible(page, exact.or(loose), `a control "${text}"`);
   const target = (await exact.count()) > 0 ? exact.first() : loose.first();
   await clickOrExplain(page, target, `"${text}"`);
@@ -60,9 +66,9 @@ async function clickOrExplain(page: Page, target: Locator, what: string): Promis
   }
 }
 
-/** Types into the field with this placeholder or label. */
+/** Types into the visible field with this placeholder or label. */
 export async function fill(page: Page, field: string, value: string): Promise<void> {
-  const target = page.getByPlaceholder(field, { exact: true }).or(page.getByLabel(field, { exact: true }));
+  const target = inView(page.getByPlaceholder(field, { exact: true }).or(page.getByLabel(field, { exact: true })));
   await waitVisible(page, target, `a field "${field}"`);
   await target.first().fill(value);
 }
@@ -190,4 +196,36 @@ export async function waitForPrintJob(printer: VirtualPrinter, afterId = 0, time
     if (Date.now() > until) throw new Error(`no print job within ${timeout} ms (last: ${job ? `#${job.id}` : 'none'})`);
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+/** A call to the bank's API; fails unless the answer is a success, else gives its decoded body. */
+export type ApiCall = (method: string, path: string, body?: object) => Promise<unknown>;
+
+/** The bank's API under the session the page signed in with, as the app itself calls it. */
+export async function signedInApi(page: Page, bankUrl: string): Promise<ApiCall> {
+  const token = await page.evaluate(() => localStorage.getItem('BORLETTE_TOKEN'));
+  if (!token) throw new Error('the page is not signed in (no BORLETTE_TOKEN)');
+  return async (method, path, body) => {
+    const res = await fetch(`${bankUrl}/api${path}`, {
+      method,
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    const text = await res.text();
+    if (res.status >= 300) throw new Error(`${method} ${path}: ${res.status} ${text}`);
+    return text ? (JSON.parse(text) as unknown) : null;
+  };
+}
+
+/** The seller's part of a ticket record, as the sale screen fills it on this terminal for this agent. */
+export function sellerFields(terminal: SeedTerminal, agent: Account) {
+  return {
+    posId: terminal.posId,
+    posName: terminal.nom,
+    posLogo: '',
+    posLogoEscpos: '',
+    posAddress: terminal.adresse,
+    posTel: terminal.telephone,
+    agentName: `${agent.prenom} ${agent.nom}`,
+  };
 }

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { SEED, useHarness } from '../src/fixture';
-import { answerAlert, bindTerminal, expectAlert, press, signIn, waitForPrintJob, waitForText } from '../src/helpers';
+import { answerAlert, bindTerminal, expectAlert, press, sellerFields, signedInApi, signIn, waitForPrintJob, waitForText } from '../src/helpers';
 
 const h = useHarness(import.meta.filename);
 const [, agent] = SEED.agents;
@@ -25,18 +25,7 @@ interface Row {
 
 /** The bank's side of a day: sales through the agent's own session, as the sale screen sends them. */
 async function sellDay(page: Page, bankUrl: string): Promise<void> {
-  const token = await page.evaluate(() => localStorage.getItem('BORLETTE_TOKEN'));
-  assert.ok(token, 'signed in');
-  const call = async (method: string, path: string, body?: object) => {
-    const res = await fetch(`${bankUrl}/api${path}`, {
-      method,
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: body ? JSON.stringify(body) : undefined,
-    });
-    const text = await res.text();
-    assert.ok(res.status < 300, `${method} ${path}: ${res.status} ${text}`);
-    return JSON.parse(text) as unknown;
-  };
+  const call = await signedInApi(page, bankUrl);
   const draws = (await call('GET', '/tirages/disponibles')) as { _id: string; nom: string }[];
   const drawId = (nom: string) => draws.find((d) => d.nom === nom)?._id ?? assert.fail(`no draw ${nom}`);
   const sell = (ticket: string, draw: string, rows: Row[]) =>
@@ -45,13 +34,7 @@ async function sellDay(page: Page, bankUrl: string): Promise<void> {
       ticket: number(ticket),
       rows,
       total: rows.reduce((sum, r) => sum + r.mise, 0),
-      posId: terminal.posId,
-      posName: terminal.nom,
-      posLogo: '',
-      posLogoEscpos: '',
-      posAddress: terminal.adresse,
-      posTel: terminal.telephone,
-      agentName: `${agent.prenom} ${agent.nom}`,
+      ...sellerFields(terminal, agent),
     });
   const p0 = (boule: string, mise: number): Row => ({ type: 'P0', boule, mise });
 

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { SEED, useHarness } from '../src/fixture';
-import { answerAlert, bindTerminal, expectAlert, press, signIn, waitForPrintJob } from '../src/helpers';
+import { answerAlert, bindTerminal, expectAlert, inView, press, signIn, waitForPrintJob, waitForText } from '../src/helpers';
 
 const h = useHarness(import.meta.filename);
 const [, agent] = SEED.agents;
@@ -13,13 +13,10 @@ const [draw] = SEED.draws;
 // A 1 x 8 byte raster image (GS v 0), the form a POS's printer logo is stored in.
 const LOGO = Buffer.from([0x1d, 0x76, 0x30, 0x00, 0x01, 0x00, 0x08, 0x00, 0xff, 0x81, 0x81, 0x81, 0x81, 0x81, 0x81, 0xff]).toString('base64');
 
-// The home screen stays mounted under this one, so only what is in view counts.
-const inView = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true }).first();
-const see = (page: Page, text: string) => inView(page, text).waitFor();
 
 /** The value drawn at the right of an information row. */
 async function rowValue(page: Page, label: string): Promise<string> {
-  const row = inView(page, label).locator('..');
+  const row = inView(page.getByText(label, { exact: true })).first().locator('..');
   const texts = await row.locator('div[dir="auto"]').allInnerTexts();
   return texts.at(-1) ?? '';
 }
@@ -28,7 +25,7 @@ async function openSettings(page: Page, bankUrl: string) {
   await bindTerminal(page, { url: bankUrl, name: 'LAKAY' });
   await signIn(page, agent.username, agent.password);
   await press(page, 'PARAMÈTRES');
-  await see(page, 'Paramtres');
+  await waitForText(page, 'Paramtres');
 }
 
 h.flow('the settings screen shows the POS record the bank keeps for this terminal', { storage: { BORLETTE_DEVICE_ID: terminal.posId } }, async ({ page, bank }) => {
@@ -36,7 +33,7 @@ h.flow('the settings screen shows the POS record the bank keeps for this termina
   await bank.cli('result', draw, '12', '34', '56');
   await openSettings(page, bank.url);
 
-  await see(page, 'Pòtoprens');
+  await waitForText(page, 'Pòtoprens');
   assert.equal(await rowValue(page, 'Nom'), `${agent.prenom} ${agent.nom}`);
   assert.deepEqual(
     {
@@ -70,18 +67,18 @@ h.flow('the settings screen shows the POS record the bank keeps for this termina
   );
 
   await press(page, 'Tirage');
-  for (const name of SEED.draws) await see(page, name);
-  await see(page, 'Ouvert');
+  for (const name of SEED.draws) await waitForText(page, name);
+  await waitForText(page, 'Ouvert');
 
   await press(page, 'Boul Soti');
-  await see(page, draw);
+  await waitForText(page, draw);
   for (const [num, rank] of [['12', '1er'], ['34', '2e'], ['56', '3e']]) {
-    await see(page, num);
-    await see(page, rank);
+    await waitForText(page, num);
+    await waitForText(page, rank);
   }
 
   await press(page, 'Mise  jour');
-  await see(page, 'orijinal (build)');
+  await waitForText(page, 'orijinal (build)');
   await press(page, ' Verifye mizajou yo');
   await expectAlert(page, 'Mizajou', 'Mizajou OTA pa aktif sou vèsyon sa a (bezwen yon nouvo build).');
   await answerAlert(page, 'OK');
@@ -106,15 +103,15 @@ h.flow('the logo method is kept, the logo test prints on the virtual printer, an
   assert.ok(job.cut);
 
   await page.reload();
-  await see(page, 'Paramtres');
+  await waitForText(page, 'Paramtres');
   const selected = await page.getByRole('button', { name: 'Metod 3' }).getAttribute('aria-selected');
   assert.equal(selected, 'true');
 
   await press(page, 'Déconnexion');
   await expectAlert(page, 'Dconnexion', 'Voulez-vous vous dconnecter?');
   await answerAlert(page, 'Non');
-  await see(page, 'Paramtres');
+  await waitForText(page, 'Paramtres');
   await press(page, 'Déconnexion');
   await answerAlert(page, 'Oui');
-  await see(page, 'KONEKTE');
+  await waitForText(page, 'KONEKTE');
 });

@@ -1,6 +1,6 @@
 // Finding a sold ticket again in the browser: the agent sells it on the sale
-// screen, finds it in "FICH MWEN YO", reprints it from the receipt, eliminates
-// it within its 5 minutes, and "CHACHE FICH" then shows it eliminated.
+// screen, finds it in "FICH MWEN YO", reprints and replays it from the receipt,
+// eliminates it within its 5 minutes, and "CHACHE FICH" then shows it eliminated.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { SEED, useHarness } from '../src/fixture';
@@ -9,6 +9,7 @@ import { answerAlert, bindTerminal, expectAlert, fill, press, signIn, waitForPri
 const h = useHarness(import.meta.filename);
 const [, agent] = SEED.agents;
 const [terminal] = SEED.terminals;
+const [, FLORIDE] = SEED.draws;
 
 const ticketLine = (lines: readonly string[]) => {
   const line = lines.find((l) => l.startsWith('Ticket:'));
@@ -21,7 +22,7 @@ async function backHome(page: Page) {
   await waitForText(page, 'NOUVÈL FICH');
 }
 
-h.flow('a sold ticket is found, reprinted and eliminated', { storage: { BORLETTE_DEVICE_ID: terminal.posId } }, async ({ page, bank, printer }) => {
+h.flow('a sold ticket is found, reprinted, replayed and eliminated', { storage: { BORLETTE_DEVICE_ID: terminal.posId } }, async ({ page, bank, printer }) => {
   // The bank's day must be the browser's day, whatever the hour here; agents may eliminate their own tickets.
   await bank.cli('settings', '--timezone', Intl.DateTimeFormat().resolvedOptions().timeZone, '--siprime', 'on');
   await bindTerminal(page, { url: bank.url, name: 'LAKAY' });
@@ -52,6 +53,14 @@ h.flow('a sold ticket is found, reprinted and eliminated', { storage: { BORLETTE
   const again = await waitForPrintJob(printer, sold.id);
   assert.equal(ticketLine(again.lines), ticket);
   assert.ok(again.lines.some((l) => /^BORLETTE\s+45\s+20G$/.test(l)), `the row is printed again: ${JSON.stringify(again.lines)}`);
+
+  // A replay for the other draw comes in on that draw, whatever the sale screen remembers.
+  await press(page, ' Rejwe');
+  await page.getByTestId('rejwe-sheet').getByText(FLORIDE, { exact: true }).click();
+  await waitForText(page, `${FLORIDE} ▾`);
+  await waitForText(page, 'VOYE FICH — 20G');
+  await page.goBack();
+  await waitForText(page, ' Rejwe');
 
   await page.goBack();
   await page.getByText(`#${ticket}`).click();

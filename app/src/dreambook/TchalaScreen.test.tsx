@@ -2,21 +2,20 @@
 jest.setTimeout(20000);
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, getDefaultNormalizer, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { exact, METRICS } from '../../test/screens';
 import type { ScreenProps } from '../app/routes';
 import { RECENT_KEY, type RecentLookup } from './recent';
 import TchalaScreen from './TchalaScreen';
 
 // Texts are matched as drawn: their leading blanks count.
-const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
-const metrics = { frame: { x: 0, y: 0, width: 360, height: 740 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 async function open() {
   const navigation = { goBack: jest.fn() };
   const props = { navigation, route: { key: 'Tchala', name: 'Tchala' } } as unknown as ScreenProps<'Tchala'>;
   const view = await render(
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaProvider initialMetrics={METRICS}>
       <TchalaScreen {...props} />
     </SafeAreaProvider>,
   );

@@ -4,10 +4,11 @@
 jest.setTimeout(20000);
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, getDefaultNormalizer, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { WebSocket } from 'ws';
 import type { PosInfo, UserRecord } from '@borlette/protocol';
+import { exact, METRICS } from '../../test/screens';
 import { startVirtualPrinter, type VirtualPrinter } from '../../../tools/virtual-printer/src/server';
 import { AuthContext, initialAuthState, type AuthValue } from '../app/AuthContext';
 import type { ScreenProps } from '../app/routes';
@@ -20,9 +21,6 @@ import { PRINTER_KEYS, testTicket } from './setup';
 
 // The web build grants every permission; the terminal may refuse.
 jest.mock('../platform/permissions', () => ({ requestPerms: jest.fn(async () => true) }));
-
-const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
-const metrics = { frame: { x: 0, y: 0, width: 360, height: 740 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 let printer: VirtualPrinter;
 const inner = { id: '00:11:22:33:44:55', name: 'InnerPrinter', address: '00:11:22:33:44:55' };
@@ -51,7 +49,7 @@ async function open(session: Partial<AuthValue> = {}) {
   const navigation = { goBack: jest.fn() };
   const props = { navigation, route: { key: 'Printer', name: 'Printer' } } as unknown as ScreenProps<'Printer'>;
   await render(
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaProvider initialMetrics={METRICS}>
       <AuthContext.Provider value={auth}>
         <PrinterScreen {...props} />
         <AlertHost />

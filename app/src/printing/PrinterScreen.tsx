@@ -20,6 +20,7 @@ import { errorText } from '../api/errors';
 import { useAuth } from '../app/AuthContext';
 import type { ScreenProps } from '../app/routes';
 import { COLORS } from '../app/theme';
+import { DarkScreenHeader } from '../app/ui/ScreenHeader';
 import { showAlert } from '../platform/alert';
 import { requestPerms } from '../platform/permissions';
 import { storage } from '../platform/storage';
@@ -221,11 +222,7 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <Pressable onPress={() => navigation.goBack()} style={styles.back} accessibilityRole="button">
-          <Text style={styles.backText}> Retou</Text>
-        </Pressable>
-        <Text style={styles.title}> ENPRIMANT</Text>
+      <DarkScreenHeader title=" ENPRIMANT" onBack={() => navigation.goBack()}>
         <Pressable
           testID="printer-save"
           onPress={() => void handleSave()}
@@ -234,7 +231,7 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
         >
           <Text style={styles.saveText}> Sove</Text>
         </Pressable>
-      </View>
+      </DarkScreenHeader>
 
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]} keyboardShouldPersistTaps="handled">
         {active !== null ? (
@@ -427,18 +424,6 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: COLORS.black },
   flex: { flex: 1, minWidth: 0 },
   bold: { fontWeight: '800', color: COLORS.white },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 10,
-    paddingVertical: 10,
-    borderBottomWidth: 1,
-    borderBottomColor: '#222',
-    gap: 10,
-  },
-  back: { paddingVertical: 6, paddingHorizontal: 8, borderRadius: 6, backgroundColor: '#1f1f1f' },
-  backText: { color: '#60a5fa', fontSize: 14, fontWeight: '700' },
-  title: { flex: 1, color: COLORS.warning, fontSize: 17, fontWeight: '900' },
   save: { paddingVertical: 7, paddingHorizontal: 14, borderRadius: 8 },
   saveText: { color: COLORS.black, fontSize: 14, fontWeight: '800' },
   content: { padding: 14, gap: 12 },

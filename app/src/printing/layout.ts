@@ -2,6 +2,7 @@
 // `buildTicketText`; the printer link sends it between the logo and the cut
 // and hands it back as the preview.
 import type { Amount, HeaderLines, TimeValue } from '@borlette/protocol';
+import { printLabel } from '../sale/labels';
 
 export const WIDTH = 32;
 export const DEFAULT_BANK = 'MORNEVISTA-BORLETTE';
@@ -37,17 +38,6 @@ export interface PrintRecord {
   posLogoEscpos?: string;
   logoMetod?: number;
 }
-
-const LABELS: Record<string, string> = {
-  P0: 'BORLETTE',
-  P1: 'LOTO3-P1',
-  P2: 'LOTO3-P2',
-  P3: 'LOTO3-P3',
-  MAR: 'MARIAGE',
-  L4: 'LOTO4',
-  MG: 'MAR.GRAT',
-  TF: 'TET FICH',
-};
 
 export function line(char = '='): string {
   return char.repeat(WIDTH);
@@ -85,7 +75,7 @@ function drawName(rec: PrintRecord): string {
 }
 
 function rowLine(row: PrintRow): string {
-  const label = row.type ? (LABELS[row.type] ?? row.type) : '?';
+  const label = printLabel(row.type);
   const boule = present(row.boule) ? String(row.boule) : '';
   const stake = row.gratuit ? 'GRATUI' : `${present(row.mise) ? String(row.mise) : '0'}G`;
   return label.padEnd(10).slice(0, 10) + boule.padEnd(8).slice(0, 8) + stake;

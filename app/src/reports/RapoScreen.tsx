@@ -6,6 +6,7 @@ import { localDay } from '../api/readers';
 import { useAuth } from '../app/AuthContext';
 import type { ScreenProps } from '../app/routes';
 import { printTicket } from '../printing/printer';
+import { reportStyle } from '../sale/labels';
 import { DateField } from './DateField';
 import { fmtDay, fmtShort } from './format';
 import { EyeIcon, SearchIcon } from './icons';
@@ -21,7 +22,6 @@ import {
 } from './param';
 import {
   agentName,
-  betLabel,
   CARD_BORDER,
   cardAmount,
   cardSubline,
@@ -339,7 +339,7 @@ function ListTab({ tab, list, loading, filter, onFilter, expanded, onToggle, fig
             {open ? (
               <View style={styles.details} testID="rapo-details">
                 {(t.rows ?? []).map((row, r) => {
-                  const label = betLabel(row.type);
+                  const label = reportStyle(row.type);
                   const texts = rowTexts(row);
                   return (
                     <View key={r} style={styles.detailRow}>

@@ -6,6 +6,7 @@ import type { TicketRecord } from '@borlette/protocol';
 import { fmtDateTime, localDay, readAmount, ticketDrawName } from '../api/readers';
 import type { ScreenProps } from '../app/routes';
 import { COLORS } from '../app/theme';
+import { ScreenHeader } from '../app/ui/ScreenHeader';
 import { DateField } from './DateField';
 import { fmtAmountG } from './format';
 import {
@@ -82,12 +83,7 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <Pressable onPress={() => navigation.goBack()} hitSlop={12} style={styles.back} accessibilityLabel="Retou">
-          <Text style={styles.backText}>←</Text>
-        </Pressable>
-        <Text style={styles.title}>Rezime pa Tiraj</Text>
-      </View>
+      <ScreenHeader title="Rezime pa Tiraj" onBack={() => navigation.goBack()} />
 
       <View style={styles.presets}>
         {PRESETS.map((p, i) => (
@@ -228,16 +224,6 @@ function Figure({ value, label, testID }: { value: string; label: string; testID
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: COLORS.grey },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: COLORS.primary,
-    paddingHorizontal: 12,
-    paddingVertical: 14,
-  },
-  back: { marginRight: 12, padding: 4 },
-  backText: { color: COLORS.white, fontSize: 24, fontWeight: '700' },
-  title: { color: COLORS.white, fontSize: 20, fontWeight: '800' },
   presets: { flexDirection: 'row', paddingHorizontal: 12, paddingTop: 12 },
   preset: {
     flex: 1,

@@ -3,9 +3,9 @@ import { createDecoder } from '@borlette/virtual-printer/src/decoder';
 import type { SerialService } from '../platform/bluetoothTypes';
 import { buildTicketText } from '../printing/layout';
 import { createPrinterLink } from '../printing/printerLink';
+import { reportStyle } from '../sale/labels';
 import {
   amountWon,
-  betLabel,
   buildLists,
   buildRezimeText,
   computeFigures,
@@ -164,7 +164,7 @@ describe('card details', () => {
     [{ type: 'P2', boule: '123', gain: 1250 }, 'LOTO3', '#7c3aed', '0G', ` 1${NNBSP}250G `],
     [{ type: 'L5', boule: '12345', mise: '10' }, 'L5', '#f59e0b', '10G', ''],
   ])('%j', (row, label, color, stake, gain) => {
-    expect(betLabel(row.type)).toEqual({ label, color });
+    expect(reportStyle(row.type)).toEqual({ label, color });
     expect(rowTexts(row)).toEqual({ stake, gain });
   });
 

@@ -127,21 +127,6 @@ export function cardSubline(t: TicketRecord): { draw: string; day: string } {
   return { draw: ticketDrawName(t), day: fmtDay(t.dateVente || t.date) };
 }
 
-const BET_LABELS: Record<string, { label: string; color: string }> = {
-  P0: { label: 'BORLETTE', color: '#f59e0b' },
-  P1: { label: 'LOTO3', color: '#1a73e8' },
-  P2: { label: 'LOTO3', color: '#7c3aed' },
-  P3: { label: 'LOTO3', color: '#0891b2' },
-  MAR: { label: 'MARIAGE', color: '#16a34a' },
-  L4: { label: 'LOTO4', color: '#dc2626' },
-  MG: { label: 'MAR.GRATU', color: '#ec4899' },
-};
-
-export function betLabel(type: string | undefined): { label: string; color: string } {
-  const code = type ?? '';
-  return BET_LABELS[code] ?? { label: code, color: '#f59e0b' };
-}
-
 /** A detail line's stake and, when the row won, its gain. */
 export function rowTexts(row: BetRowStored): { stake: string; gain: string } {
   const mise = row.mise === undefined || row.mise === null || row.mise === '' ? 0 : row.mise;

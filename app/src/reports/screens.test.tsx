@@ -2,28 +2,19 @@
 // and a result; the printed summary is decoded back from the printer's bytes.
 jest.setTimeout(60000);
 
-import type { AddressInfo } from 'node:net';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, getDefaultNormalizer, render, screen, waitFor, within } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { TestInstance } from 'test-renderer';
-import { WebSocket, WebSocketServer } from 'ws';
-import type { BridgeDevice, BridgeReply, BridgeRequest, CreateTicketBody, DrawRecord, LoginAnswer } from '@borlette/protocol';
-import { createDecoder, type DecodedJob } from '@borlette/virtual-printer/src/decoder';
+import type { CreateTicketBody, DrawRecord, LoginAnswer } from '@borlette/protocol';
+import type { DecodedJob } from '@borlette/virtual-printer/src/decoder';
 import { startBank, type BankProcess } from '../../test/bankProcess';
+import { startPrinterBridge, type PrinterBridge } from '../../test/printerBridge';
+import { exact, renderStack, storeSession } from '../../test/screens';
 import { localDay } from '../api/readers';
-import { AuthProvider, KEYS, useAuth } from '../app/AuthContext';
-import type { RootStackParamList } from '../app/routes';
-import { BRIDGE_KEY } from '../platform/bluetooth';
 import { PARAM_KEY } from './param';
 import RapoScreen from './RapoScreen';
 import RezimeTirajScreen from './RezimeTirajScreen';
 
-const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
-const metrics = { frame: { x: 0, y: 0, width: 360, height: 740 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const NNBSP = '\u202f';
 const RULE = '='.repeat(32);
 
@@ -66,15 +57,7 @@ async function sell(ticket: string, rows: CreateTicketBody['rows']) {
   await api('POST', '/fiches', agent.token, body);
 }
 
-// --- the printer at the other end of the web serial bridge ---
-let bridge: WebSocketServer;
-let bridgeUrl = '';
-let printed: Uint8Array[] = [];
-
-function printedJobs(): DecodedJob[] {
-  const decoder = createDecoder();
-  return printed.flatMap((bytes) => decoder.push(bytes));
-}
+let bridge: PrinterBridge;
 
 /**
  * Presses a print button and waits for the printer to cut a page and the
@@ -85,10 +68,10 @@ async function pressAndPrint(button: TestInstance): Promise<DecodedJob[]> {
   const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
   await act(async () => {
     fireEvent.press(button);
-    for (let i = 0; i < 250 && printedJobs().length === 0; i++) await pause(20);
+    for (let i = 0; i < 250 && bridge.jobs().length === 0; i++) await pause(20);
     await pause(100);
   });
-  return printedJobs();
+  return bridge.jobs();
 }
 
 beforeAll(async () => {
@@ -108,72 +91,32 @@ beforeAll(async () => {
   await api('PUT', `/admin/fiches/${number('E004')}/elimine`, agent.token);
   await api('POST', '/admin/resultats', admin.token, { tirage: draw.nom, date: today, lot1: '12', lot2: '77', lot3: '88' });
 
-  bridge = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise<void>((r) => bridge.once('listening', r));
-  bridgeUrl = `ws://127.0.0.1:${(bridge.address() as AddressInfo).port}`;
-  bridge.on('connection', (socket) => {
-    socket.on('message', (data) => {
-      const req = JSON.parse(String(data)) as BridgeRequest;
-      const reply = (value: boolean | BridgeDevice[]) => {
-        const answer: BridgeReply = { id: req.id, ok: true, value };
-        socket.send(JSON.stringify(answer));
-      };
-      if (req.op === 'paired') reply([{ id: 'AA:BB', name: 'InnerPrinter', address: 'AA:BB' }]);
-      else if (req.op === 'isConnected' || req.op === 'connection') reply(false);
-      else if (req.op === 'write') {
-        printed.push(new Uint8Array(Buffer.from(req.data, 'base64')));
-        reply(true);
-      } else reply(true);
-    });
-  });
-  (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
+  bridge = await startPrinterBridge();
 });
 
 afterAll(async () => {
   bank?.stop();
-  if (bridge) {
-    for (const client of bridge.clients) client.terminate();
-    await new Promise<void>((r) => bridge.close(() => r()));
-  }
+  await bridge?.close();
 });
 
 async function signedIn(serverUrl = bank.url, extra: [string, string][] = []) {
-  await AsyncStorage.clear();
-  printed = [];
-  await AsyncStorage.multiSet([
-    [KEYS.serverUrl, serverUrl],
-    [KEYS.serverName, 'Bank Test'],
-    [KEYS.token, agent.token],
-    [KEYS.user, JSON.stringify(agent.user)],
-    [KEYS.deviceId, agent.deviceId],
-    [KEYS.posInfo, JSON.stringify({ ...agent.pos, succursale: 'Delmas' })],
-    [KEYS.nomBank, 'BANK TEST'],
-    [BRIDGE_KEY, bridgeUrl],
-    ...extra,
-  ]);
-}
-
-function Session({ children }: { children: React.ReactNode }) {
-  const { loading, user } = useAuth();
-  return loading || !user ? null : <>{children}</>;
-}
-
-async function open(initial: 'Rapo' | 'RezimeTiraj') {
-  await render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <AuthProvider>
-        <Session>
-          <NavigationContainer>
-            <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="Rapo" component={RapoScreen} />
-              <Stack.Screen name="RezimeTiraj" component={RezimeTirajScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </Session>
-      </AuthProvider>
-    </SafeAreaProvider>,
+  bridge.clear();
+  await storeSession(
+    {
+      serverUrl,
+      serverName: 'Bank Test',
+      token: agent.token,
+      user: agent.user,
+      deviceId: agent.deviceId,
+      pos: { ...agent.pos, succursale: 'Delmas' },
+      nomBank: 'BANK TEST',
+      bridge: bridge.url,
+    },
+    extra,
   );
 }
+
+const open = (initial: 'Rapo' | 'RezimeTiraj') => renderStack({ Rapo: RapoScreen, RezimeTiraj: RezimeTirajScreen }, { initial });
 
 const text = (testID: string) => screen.getByTestId(testID).props.children as string;
 const tab = (key: string) => fireEvent.press(screen.getByTestId(`rapo-tab-${key}`));

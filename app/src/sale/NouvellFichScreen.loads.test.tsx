@@ -2,39 +2,30 @@
 // poll, against a stand-in bank over real HTTP: the answers a real bank gives
 // only in states a test cannot set up quickly (no draw open, a blocked terminal
 // that may still call).
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { AuthProvider, KEYS, useAuth } from '../app/AuthContext';
-import type { RootStackParamList } from '../app/routes';
-import { AlertHost, clearAlerts } from '../platform/alert';
+import { json, startBankStub, type BankStub } from '../../test/bankStub';
+import { alertShown, renderStack, storeSession } from '../../test/screens';
+import { clearAlerts } from '../platform/alert';
 import { TIRAJ_SONJE_KEY } from './draws';
 import NouvellFichScreen, { SALE_TIMING } from './NouvellFichScreen';
 
-const metrics = { frame: { x: 0, y: 0, width: 360, height: 740 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-let server: http.Server;
+let bank: BankStub;
 let answers: Record<string, unknown> = {};
 let seen: string[] = [];
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const path = (req.url ?? '').replace(/\?.*$/, '');
+  bank = await startBankStub();
+  bank.handle((req, res) => {
+    const path = req.url.replace(/\?.*$/, '');
     seen.push(path);
     const body = answers[path];
-    res.writeHead(body === undefined ? 404 : 200, { 'content-type': 'application/json' });
-    res.end(JSON.stringify(body ?? { message: 'Pa jwenn' }));
+    json(res, body === undefined ? 404 : 200, body ?? { message: 'Pa jwenn' });
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
 });
 
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(() => bank.close());
 
 const NY = { _id: 'ny', nom: 'NEW YORK', actif: true };
 const FL = { _id: 'fl', nom: 'FLORIDE', actif: true };
@@ -50,44 +41,20 @@ beforeEach(async () => {
     '/api/admin/primes': [{ type: 'Borlette', prime: '70|20|10' }],
     '/api/agent/info': { bloque: false, actif: true },
   };
-  await AsyncStorage.clear();
-  await AsyncStorage.multiSet([
-    [KEYS.serverUrl, `http://127.0.0.1:${(server.address() as AddressInfo).port}`],
-    [KEYS.token, 'tok'],
-    [KEYS.user, JSON.stringify({ username: 'ajan', prenom: 'Jan', nom: 'Batis', role: 'agent' })],
-    [KEYS.deviceId, 'POS-LOAD-TEST-0001'],
-  ]);
+  await storeSession({
+    serverUrl: bank.url,
+    token: 'tok',
+    user: { username: 'ajan', prenom: 'Jan', nom: 'Batis', role: 'agent' },
+    deviceId: 'POS-LOAD-TEST-0001',
+  });
   SALE_TIMING.statusPollMs = 30000;
 });
-
-function Session({ children }: { children: React.ReactNode }) {
-  const { loading, user } = useAuth();
-  return loading || !user ? null : <>{children}</>;
-}
 
 function HomeProbe() {
   return <Text>HOME</Text>;
 }
 
-async function open() {
-  await render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <AuthProvider>
-        <Session>
-          <NavigationContainer initialState={{ index: 1, routes: [{ name: 'Home' }, { name: 'NouvellFich' }] }}>
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="Home" component={HomeProbe} />
-              <Stack.Screen name="NouvellFich" component={NouvellFichScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </Session>
-        <AlertHost />
-      </AuthProvider>
-    </SafeAreaProvider>,
-  );
-}
-
-const alertShown = () => within(screen.getByTestId('alert'));
+const open = () => renderStack({ Home: HomeProbe, NouvellFich: NouvellFichScreen }, { routes: ['Home', 'NouvellFich'] });
 
 test('the remembered draws are chosen, and the bank\'s tiers, blocked numbers and primes apply', async () => {
   await AsyncStorage.setItem(TIRAJ_SONJE_KEY, JSON.stringify(['fl', 'gone']));

@@ -3,26 +3,19 @@
 jest.setTimeout(60000);
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { WebSocket } from 'ws';
 import type { BetRowSent, DrawRecord, LoginAnswer, TicketRecord } from '@borlette/protocol';
 import { startBank, type BankProcess } from '../../test/bankProcess';
+import { alertShown, pressAlert, renderStack, storeSession } from '../../test/screens';
 import { startVirtualPrinter, type VirtualPrinter } from '../../../tools/virtual-printer/src/server';
-import { AuthProvider, KEYS, useAuth } from '../app/AuthContext';
 import type { RootStackParamList } from '../app/routes';
-import { AlertHost, clearAlerts } from '../platform/alert';
-import { BRIDGE_KEY } from '../platform/bluetooth';
+import { clearAlerts } from '../platform/alert';
 import * as labels from './labels';
 import NouvellFichScreen from './NouvellFichScreen';
 import { TIRAJ_SONJE_KEY } from './draws';
 import { forgetPendingTicket } from './ticketNumber';
-
-const metrics = { frame: { x: 0, y: 0, width: 360, height: 740 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 let bank: BankProcess;
 let printer: VirtualPrinter;
@@ -57,53 +50,30 @@ afterAll(async () => {
 beforeEach(async () => {
   clearAlerts();
   forgetPendingTicket();
-  await AsyncStorage.clear();
-  await AsyncStorage.multiSet([
-    [KEYS.serverUrl, bank.url],
-    [KEYS.serverName, 'Bank Test'],
-    [KEYS.token, session.token],
-    [KEYS.user, JSON.stringify(session.user)],
-    [KEYS.deviceId, session.deviceId],
-    [KEYS.posInfo, JSON.stringify(session.pos)],
-    [BRIDGE_KEY, printer.wsUrl],
-  ]);
+  await storeSession({
+    serverUrl: bank.url,
+    serverName: 'Bank Test',
+    token: session.token,
+    user: session.user,
+    deviceId: session.deviceId,
+    pos: session.pos,
+    bridge: printer.wsUrl,
+  });
   printer.jobs.clear();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(() => jest.restoreAllMocks());
 
-function Session({ children }: { children: React.ReactNode }) {
-  const { loading, user } = useAuth();
-  return loading || !user ? null : <>{children}</>;
-}
-
 function HomeProbe() {
   return <Text>HOME</Text>;
 }
 
-async function open(params?: RootStackParamList['NouvellFich']) {
-  await render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <AuthProvider>
-        <Session>
-          <NavigationContainer>
-            <Stack.Navigator initialRouteName="NouvellFich" screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="Home" component={HomeProbe} />
-              <Stack.Screen name="NouvellFich" component={NouvellFichScreen} initialParams={params} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </Session>
-        <AlertHost />
-      </AuthProvider>
-    </SafeAreaProvider>,
-  );
+async function open(params?: RootStackParamList['NouvellFich'], shown: DrawRecord = draws[0]) {
+  await renderStack({ Home: HomeProbe, NouvellFich: NouvellFichScreen }, { initial: 'NouvellFich', params });
   // The first open draw is chosen when nothing is remembered.
-  await screen.findByText(`${draws[0].nom} ▾`);
+  await screen.findByText(`${shown.nom} ▾`);
 }
-
-const alertShown = () => within(screen.getByTestId('alert'));
-const pressAlert = (text: string) => fireEvent.press(alertShown().getByText(text));
 
 async function type(number: string, stake: string) {
   await fireEvent.changeText(screen.getByPlaceholderText('Boul'), number);
@@ -169,6 +139,22 @@ test('refusals are told and change nothing', async () => {
   expect(alertShown().getByText('Kwoche omwen yon tiraj')).toBeTruthy();
   await pressAlert('OK');
   expect(screen.getByText('Chwazi Tiraj')).toBeTruthy();
+});
+
+test('a replay sold for another draw than the remembered one comes in on that draw alone', async () => {
+  await bank.cli('draw', 'add', 'REJWE', '--all-day');
+  const replayed = (await api<DrawRecord[]>('/tirages/disponibles')).find((d) => d.nom === 'REJWE');
+  if (!replayed) throw new Error('the new draw is not on sale');
+  await AsyncStorage.setItem(TIRAJ_SONJE_KEY, JSON.stringify([draws[0]._id]));
+  try {
+    await open({ rejweRows: [{ type: 'P0', boule: '45', mise: 20 }], rejweTirage: replayed._id }, replayed);
+    await waitFor(async () => expect(await AsyncStorage.getItem(TIRAJ_SONJE_KEY)).toBe(JSON.stringify([replayed._id])));
+    await fireEvent.press(screen.getByText(`${replayed.nom} ▾`));
+    expect(screen.getByText('OK (1)')).toBeTruthy();
+  } finally {
+    // The other tests expect the demo's draws alone.
+    await bank.cli('draw', 'set', 'REJWE', '--enabled', 'off');
+  }
 });
 
 test('replayed rows are appended once, and a keystroke redraws no row', async () => {

@@ -11,7 +11,17 @@ import { showAlert } from '../platform/alert';
 import { storage } from '../platform/storage';
 import { printTicket } from '../printing/printer';
 import { refusal } from './alerts';
-import { applyDraws, chajeTirajSonje, openDraws, rememberedText, TIRAJ_SONJE_KEY, toggleDraw, type Draw, type DrawChoice } from './draws';
+import {
+  applyDraws,
+  chajeTirajSonje,
+  openDraws,
+  rememberedText,
+  replayChoice,
+  TIRAJ_SONJE_KEY,
+  toggleDraw,
+  type Draw,
+  type DrawChoice,
+} from './draws';
 import {
   addMany,
   addOne,
@@ -76,6 +86,9 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
   // The session's POS check gives a new posInfo every 15 s; the loads must not restart with it.
   const posInfoRef = useRef(posInfo);
   posInfoRef.current = posInfo;
+  // The draw a replay was sold for; taken in by the next draws load.
+  const replayDrawRef = useRef(route.params?.rejweTirage);
+  replayDrawRef.current = route.params?.rejweTirage;
 
   const setRows = useCallback((next: SaleRow[]) => {
     rowsRef.current = next;
@@ -105,6 +118,15 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
           setDraws(list);
           if (list.length === 0) {
             showAlert('Tiraj', 'Pa gen tiraj disponib', [{ text: 'OK', onPress: () => navigation.goBack() }]);
+            return;
+          }
+          const replay = replayChoice(list, replayDrawRef.current);
+          if (replayDrawRef.current !== undefined) {
+            replayDrawRef.current = undefined;
+            navigation.setParams({ rejweTirage: undefined });
+          }
+          if (replay) {
+            setChoice(replay);
             return;
           }
           const next = applyDraws(list, choiceRef.current);

@@ -1,4 +1,4 @@
-import { applyDraws, chajeTirajSonje, openDraws, rememberedText, toggleDraw, type Draw } from './draws';
+import { applyDraws, chajeTirajSonje, openDraws, rememberedText, replayChoice, toggleDraw, type Draw } from './draws';
 
 const d = (id: string, extra: Partial<Draw> = {}): Draw => ({ _id: id, nom: `T${id}`, ...extra });
 const [A, B, C] = [d('a'), d('b'), d('c')];
@@ -39,4 +39,11 @@ test('the chooser ticks in order, unticks, and the tapped draw is current either
   expect(choice).toEqual({ current: A, chosen: [B, A] });
   expect(toggleDraw(choice, B)).toEqual({ current: B, chosen: [A] });
   expect(rememberedText(choice.chosen)).toBe('["b","a"]');
+});
+
+test('a replayed draw still open is chosen alone and current; one closed or absent leaves the usual choice', () => {
+  const fresh = d('b', { fermeture: '20:00' });
+  expect(replayChoice([A, fresh, C], 'b')).toEqual({ current: fresh, chosen: [fresh] });
+  expect(replayChoice([A, C], 'b')).toBeNull();
+  expect(replayChoice([A, C], undefined)).toBeNull();
 });

@@ -53,6 +53,15 @@ export function chajeTirajSonje(stored: string | null, list: readonly Draw[]): D
   return chosen.length > 0 ? { current: chosen[0], chosen } : null;
 }
 
+/**
+ * The draw a replay was asked for, chosen alone and current, when it is among
+ * the open draws; null leaves the usual choice.
+ */
+export function replayChoice(list: readonly Draw[], id: string | undefined): DrawChoice | null {
+  const draw = id === undefined ? undefined : list.find((d) => d._id === id);
+  return draw ? { current: draw, chosen: [draw] } : null;
+}
+
 /** A tap in the chooser: untick or append, and the tapped draw becomes current. */
 export function toggleDraw(choice: DrawChoice, draw: Draw): DrawChoice {
   const ticked = choice.chosen.some((d) => d._id === draw._id);

@@ -2,9 +2,10 @@
 // for the service, which cannot run here), as an installed terminal has it.
 jest.setTimeout(20000);
 
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as Updates from 'expo-updates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { alertShown, METRICS } from '../../test/screens';
 import { AuthProvider } from '../app/AuthContext';
 import type { ScreenProps } from '../app/routes';
 import { AlertHost, clearAlerts } from '../platform/alert';
@@ -25,12 +26,11 @@ jest.mock('../platform/updates', () => jest.requireActual('../platform/updates.a
 const check = Updates.checkForUpdateAsync as jest.Mock;
 const download = Updates.fetchUpdateAsync as jest.Mock;
 const reload = Updates.reloadAsync as jest.Mock;
-const metrics = { frame: { x: 0, y: 0, width: 360, height: 740 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 async function openUpdateTab() {
   const props = { navigation: { goBack: jest.fn() }, route: { key: 'Settings', name: 'Settings' } } as unknown as ScreenProps<'Settings'>;
   await render(
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaProvider initialMetrics={METRICS}>
       <AuthProvider>
         <SettingsScreen {...props} />
         <AlertHost />
@@ -39,8 +39,6 @@ async function openUpdateTab() {
   );
   await fireEvent.press(screen.getByTestId('settings-tab-update'));
 }
-
-const alertShown = () => within(screen.getByTestId('alert'));
 
 beforeEach(() => {
   clearAlerts();

@@ -1,44 +1,29 @@
 // The first render loads React Native's components; on a cold transform cache that takes seconds.
 jest.setTimeout(20000);
 
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, getDefaultNormalizer, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { WebSocket, WebSocketServer } from 'ws';
-import type { BridgeDevice, BridgeReply, BridgeRequest, PosInfo, PosMe, UserRecord } from '@borlette/protocol';
-import { createDecoder, type DecodedJob } from '../../../tools/virtual-printer/src/decoder';
-import { AuthProvider, KEYS, useAuth } from '../app/AuthContext';
+import type { PosInfo, PosMe, UserRecord } from '@borlette/protocol';
+import { json, startBankStub, type BankStub } from '../../test/bankStub';
+import { startPrinterBridge, type PrinterBridge } from '../../test/printerBridge';
+import { alertShown, exact, METRICS, pressAlert, SignedIn, storeSession } from '../../test/screens';
+import { AuthProvider, KEYS } from '../app/AuthContext';
 import type { ScreenProps } from '../app/routes';
 import { AlertHost, clearAlerts } from '../platform/alert';
-import { BRIDGE_KEY } from '../platform/bluetooth';
 import { LOGO_METOD_KEY } from './logo';
 import SettingsScreen from './SettingsScreen';
-
-// Texts are matched as drawn: their leading and doubled blanks count.
-const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
-const metrics = { frame: { x: 0, y: 0, width: 360, height: 740 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 // --- the bank's three answers, from a local HTTP server ---
 type Answer = { status: number; body: unknown };
 let answers: Record<string, Answer> = {};
-interface Seen {
-  method?: string;
-  url: string;
-  authorization?: string;
-}
-let seen: Seen[] = [];
-let bank: http.Server;
-let bankUrl = '';
+let bank: BankStub;
 // The session's own periodic POS check also reaches the bank; only the screen's loads are looked at.
 const asked = () =>
-  seen.filter((r) => !r.url.startsWith('/api/auth/')).map((r) => `${r.method} ${r.url} ${r.authorization ?? ''}`);
+  bank.seen.filter((r) => !r.url.startsWith('/api/auth/')).map((r) => `${r.method} ${r.url} ${r.headers.authorization ?? ''}`);
 
 // --- the printer at the other end of the web serial bridge; the bytes it gets are decoded back ---
-let bridge: WebSocketServer;
-let bridgeUrl = '';
-let printed: Uint8Array[] = [];
+let bridge: PrinterBridge;
 
 // A 1 x 8 byte raster image command (GS v 0), as a POS's logo is stored.
 const LOGO_BYTES = [0x1d, 0x76, 0x30, 0x00, 0x01, 0x00, 0x08, 0x00, 0xff, 0x81, 0x81, 0x81, 0x81, 0x81, 0x81, 0xff];
@@ -52,50 +37,24 @@ const posMe: PosMe = {
 };
 
 beforeAll(async () => {
-  bank = http.createServer((req, res) => {
-    const url = req.url ?? '';
-    seen.push({ method: req.method, url, authorization: req.headers.authorization });
-    const answer = answers[url.split('?')[0]] ?? { status: 404, body: { message: 'pa jwenn' } };
-    res.writeHead(answer.status, { 'content-type': 'application/json' });
-    res.end(JSON.stringify(answer.body));
+  bank = await startBankStub();
+  bank.handle((req, res) => {
+    const answer = answers[req.url.split('?')[0]] ?? { status: 404, body: { message: 'pa jwenn' } };
+    json(res, answer.status, answer.body);
   });
-  await new Promise<void>((r) => bank.listen(0, '127.0.0.1', r));
-  bankUrl = `http://127.0.0.1:${(bank.address() as AddressInfo).port}`;
-
-  bridge = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise<void>((r) => bridge.once('listening', r));
-  bridgeUrl = `ws://127.0.0.1:${(bridge.address() as AddressInfo).port}`;
-  bridge.on('connection', (socket) => {
-    socket.on('message', (data) => {
-      const req = JSON.parse(String(data)) as BridgeRequest;
-      const reply = (value: boolean | BridgeDevice[]) => {
-        const answer: BridgeReply = { id: req.id, ok: true, value };
-        socket.send(JSON.stringify(answer));
-      };
-      if (req.op === 'paired') reply([{ id: 'AA:BB', name: 'InnerPrinter', address: 'AA:BB' }]);
-      else if (req.op === 'isConnected' || req.op === 'connection') reply(false);
-      else if (req.op === 'write') {
-        printed.push(new Uint8Array(Buffer.from(req.data, 'base64')));
-        reply(true);
-      } else reply(true);
-    });
-  });
-  // The web build's serial service speaks to the bridge over the platform's WebSocket.
-  (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
+  bridge = await startPrinterBridge();
 });
 
 afterAll(async () => {
-  for (const client of bridge.clients) client.terminate();
-  await new Promise<void>((r) => bridge.close(() => r()));
-  bank.closeAllConnections();
-  await new Promise<void>((r) => bank.close(() => r()));
+  await bridge.close();
+  await bank.close();
 });
 
 beforeEach(async () => {
   await AsyncStorage.clear();
   clearAlerts();
-  seen = [];
-  printed = [];
+  bank.seen.length = 0;
+  bridge.clear();
   answers = {
     '/api/admin/pos/me': { status: 200, body: posMe },
     '/api/tirages': {
@@ -110,32 +69,17 @@ beforeEach(async () => {
 });
 
 async function signedIn(pos: PosInfo | null = sessionPos, extra: [string, string][] = []) {
-  const pairs: [string, string][] = [
-    [KEYS.token, 'tok-1'],
-    [KEYS.user, JSON.stringify(user)],
-    [KEYS.serverUrl, bankUrl],
-    [KEYS.deviceId, 'POS-DEV1-DEV2-DEV3'],
-    [BRIDGE_KEY, bridgeUrl],
-    ...extra,
-  ];
-  if (pos) pairs.push([KEYS.posInfo, JSON.stringify(pos)]);
-  await AsyncStorage.multiSet(pairs);
-}
-
-function Session({ children }: { children: React.ReactNode }) {
-  const { loading, user: who } = useAuth();
-  if (loading) return null;
-  return who ? <>{children}</> : <></>;
+  await storeSession({ token: 'tok-1', user, serverUrl: bank.url, deviceId: 'POS-DEV1-DEV2-DEV3', bridge: bridge.url, pos }, extra);
 }
 
 async function open() {
   const props = { navigation: { goBack: jest.fn() }, route: { key: 'Settings', name: 'Settings' } } as unknown as ScreenProps<'Settings'>;
   await render(
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaProvider initialMetrics={METRICS}>
       <AuthProvider>
-        <Session>
+        <SignedIn>
           <SettingsScreen {...props} />
-        </Session>
+        </SignedIn>
         <AlertHost />
       </AuthProvider>
     </SafeAreaProvider>,
@@ -153,8 +97,6 @@ const rowValue = (label: string) => {
   const texts = row(label).getAllByText(/.*/);
   return texts[texts.length - 1].props.children as string;
 };
-const alertShown = () => within(screen.getByTestId('alert'));
-const pressAlert = (text: string) => fireEvent.press(alertShown().getByText(text));
 
 describe('SettingsScreen account tab', () => {
   it('shows the user, the server POS record and the connection, after the three loads', async () => {
@@ -173,7 +115,7 @@ describe('SettingsScreen account tab', () => {
     expect(rowValue('Crdit')).toBe('Illimit');
     expect(rowValue('Limite Gain')).toBe('20000 HTG');
     expect(rowValue('Statut')).toBe(' Inactif');
-    expect(rowValue('URL Serveur')).toBe(bankUrl);
+    expect(rowValue('URL Serveur')).toBe(bank.url);
     expect(rowValue('Device ID')).toBe('POS-DEV1-DEV2-DEV3');
   });
 
@@ -261,13 +203,8 @@ describe('SettingsScreen logo method', () => {
     expect(alertShown().getByText('Teste')).toBeTruthy();
     expect(alertShown().getByText('Y ap eseye enprime logo ak metod 1...')).toBeTruthy();
 
-    let jobs: DecodedJob[] = [];
-    await waitFor(() => {
-      const decoder = createDecoder();
-      jobs = printed.flatMap((bytes) => decoder.push(bytes));
-      expect(jobs).toHaveLength(1);
-    });
-    const [job] = jobs;
+    await waitFor(() => expect(bridge.jobs()).toHaveLength(1));
+    const [job] = bridge.jobs();
     expect(job.items.find((i) => i.type === 'image')).toMatchObject({ widthBytes: 1, height: 8, align: 'center' });
     expect(job.lines.join('\n')).toContain('BANK LAKAY');
     expect(job.lines.join('\n')).toContain('TEST LOGO');
@@ -281,7 +218,7 @@ describe('SettingsScreen logo method', () => {
     expect(alertShown().getByText('Pa gen logo')).toBeTruthy();
     expect(alertShown().getByText('POS sa a pa gen logo ESC/POS')).toBeTruthy();
     await act(() => new Promise((r) => setTimeout(r, 200)));
-    expect(printed).toEqual([]);
+    expect(bridge.printed).toEqual([]);
   });
 });
 

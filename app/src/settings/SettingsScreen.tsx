@@ -7,6 +7,7 @@ import { errorText } from '../api/errors';
 import { useAuth } from '../app/AuthContext';
 import type { ScreenProps } from '../app/routes';
 import { COLORS } from '../app/theme';
+import { ScreenHeader } from '../app/ui/ScreenHeader';
 import { showAlert } from '../platform/alert';
 import { storage } from '../platform/storage';
 import { printTicket } from '../printing/printer';
@@ -117,12 +118,7 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <Pressable onPress={() => navigation.goBack()} hitSlop={12} style={styles.back} accessibilityLabel="Retou">
-          <Text style={styles.backText}>←</Text>
-        </Pressable>
-        <Text style={styles.title}> Paramtres</Text>
-      </View>
+      <ScreenHeader title=" Paramtres" onBack={() => navigation.goBack()} />
 
       <View style={styles.tabs}>
         {TABS.map((t) => {
@@ -309,16 +305,6 @@ function Rows({ rows }: { rows: InfoRow[] }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: COLORS.grey },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: COLORS.primary,
-    paddingHorizontal: 12,
-    paddingVertical: 14,
-  },
-  back: { marginRight: 12, padding: 4 },
-  backText: { color: COLORS.white, fontSize: 24, fontWeight: '700' },
-  title: { color: COLORS.white, fontSize: 20, fontWeight: '800' },
   tabs: { flexDirection: 'row', backgroundColor: COLORS.white, borderBottomWidth: 1, borderBottomColor: COLORS.greyLight },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 12, borderBottomWidth: 3, borderBottomColor: 'transparent' },
   tabActive: { borderBottomColor: COLORS.primary },

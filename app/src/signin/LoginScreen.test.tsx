@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import LoginScreen from './LoginScreen';
-import { startBankStub, json, type BankStub, type Handler } from './testing/bankStub';
-import { answerAlert, renderScreen, topAlert, waitForAlert } from './testing/renderScreen';
+import { startBankStub, json, type BankStub, type Handler } from '../../test/bankStub';
+import { answerAlert, renderScreen, topAlert, waitForAlert } from '../../test/screens';
 
 const DEVICE = 'POS-AAAA-BBBB-CCCC';
 const USER = { _id: 'u1', role: 'agent', username: 'jan', prenom: 'Jan', nom: 'Pyè' };

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import ServerScreen from './ServerScreen';
-import { startBankStub, type BankStub } from './testing/bankStub';
-import { answerAlert, renderScreen, topAlert, waitForAlert } from './testing/renderScreen';
+import { startBankStub, type BankStub } from '../../test/bankStub';
+import { answerAlert, renderScreen, topAlert, waitForAlert } from '../../test/screens';
 
 const DEVICE = 'POS-AAAA-BBBB-CCCC';
 const TEST_FAILED =

@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth } from '../app/AuthContext';
 import type { ScreenProps } from '../app/routes';
 import { COLORS } from '../app/theme';
+import { DarkScreenHeader } from '../app/ui/ScreenHeader';
 import { showAlert } from '../platform/alert';
 import { baseOf } from './config';
 import { previewLines } from './headerPreview';
@@ -101,12 +102,7 @@ export default function ServerScreen({ navigation }: ScreenProps<'Server'>) {
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <Pressable onPress={() => navigation.goBack()} style={styles.back} accessibilityRole="button">
-          <Text style={styles.backText}> Retou</Text>
-        </Pressable>
-        <Text style={styles.title}>KONFIGIRASYON SV</Text>
-      </View>
+      <DarkScreenHeader title="KONFIGIRASYON SV" onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]} keyboardShouldPersistTaps="handled">
         <View style={styles.idCard}>
           <Text style={styles.idTitle}> POS ID  Idantifyan Unik</Text>
@@ -224,18 +220,6 @@ function Field({ label, value, onChange, placeholder, hint, keyboardType, plain 
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: COLORS.black },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 10,
-    paddingVertical: 10,
-    borderBottomWidth: 1,
-    borderBottomColor: '#222',
-    gap: 10,
-  },
-  back: { paddingVertical: 6, paddingHorizontal: 8, borderRadius: 6, backgroundColor: '#1f1f1f' },
-  backText: { color: '#60a5fa', fontSize: 14, fontWeight: '700' },
-  title: { color: COLORS.warning, fontSize: 17, fontWeight: '900' },
   content: { padding: 14, gap: 12 },
   idCard: { backgroundColor: COLORS.cardBg, borderRadius: 12, padding: 14, borderWidth: 1, borderColor: '#333' },
   idTitle: { color: COLORS.warning, fontSize: 13, fontWeight: '800' },

@@ -1,7 +1,7 @@
 import { frenchDateTime, previewLines, RULE } from './headerPreview';
 import { isMissingAddress, testServer } from './serverTest';
 import { bankPublicKey, toBankPublic } from './bankPublic';
-import { startBankStub, type BankStub } from './testing/bankStub';
+import { startBankStub, type BankStub } from '../../test/bankStub';
 
 describe('ticket header preview', () => {
   const now = new Date(2024, 10, 29, 7, 5, 9);

@@ -2,28 +2,20 @@
 // after selling, looking up and eliminating tickets.
 jest.setTimeout(60000);
 
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, getDefaultNormalizer, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { WebSocket } from 'ws';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { CreateTicketBody, DrawRecord, LoginAnswer } from '@borlette/protocol';
 import { startBank, type BankProcess } from '../../test/bankProcess';
+import { alertShown, exact, pressAlert, renderStack, storeSession } from '../../test/screens';
 import { startVirtualPrinter, type VirtualPrinter } from '../../../tools/virtual-printer/src/server';
-import { AuthProvider, KEYS, useAuth } from '../app/AuthContext';
-import type { RootStackParamList, ScreenProps } from '../app/routes';
-import { AlertHost, clearAlerts } from '../platform/alert';
-import { BRIDGE_KEY } from '../platform/bluetooth';
+import type { ScreenProps } from '../app/routes';
+import { clearAlerts } from '../platform/alert';
 import { localDay } from '../api/readers';
 import ChacheFichScreen from './ChacheFichScreen';
 import FichMwenYoScreen from './FichMwenYoScreen';
 import TicketScreen from './TicketScreen';
 
-const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
-const metrics = { frame: { x: 0, y: 0, width: 360, height: 740 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 let bank: BankProcess;
 let printer: VirtualPrinter;
@@ -93,17 +85,16 @@ afterAll(async () => {
 
 beforeEach(async () => {
   clearAlerts();
-  await AsyncStorage.clear();
   const s = sessions.ajan1;
-  await AsyncStorage.multiSet([
-    [KEYS.serverUrl, bank.url],
-    [KEYS.serverName, 'Bank Test'],
-    [KEYS.token, s.token],
-    [KEYS.user, JSON.stringify(s.user)],
-    [KEYS.deviceId, s.deviceId],
-    [KEYS.posInfo, JSON.stringify(s.pos)],
-    [BRIDGE_KEY, printer.wsUrl],
-  ]);
+  await storeSession({
+    serverUrl: bank.url,
+    serverName: 'Bank Test',
+    token: s.token,
+    user: s.user,
+    deviceId: s.deviceId,
+    pos: s.pos,
+    bridge: printer.wsUrl,
+  });
   printer.jobs.clear();
 });
 
@@ -111,33 +102,13 @@ function NouvellFichProbe({ route }: ScreenProps<'NouvellFich'>) {
   return <Text testID="replay-params">{JSON.stringify(route.params ?? null)}</Text>;
 }
 
-function Session({ children }: { children: React.ReactNode }) {
-  const { loading, user } = useAuth();
-  return loading || !user ? null : <>{children}</>;
-}
-
 async function open(initial: 'FichMwenYo' | 'ChacheFich') {
-  await render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <AuthProvider>
-        <Session>
-          <NavigationContainer>
-            <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="FichMwenYo" component={FichMwenYoScreen} />
-              <Stack.Screen name="ChacheFich" component={ChacheFichScreen} />
-              <Stack.Screen name="Ticket" component={TicketScreen} />
-              <Stack.Screen name="NouvellFich" component={NouvellFichProbe} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </Session>
-        <AlertHost />
-      </AuthProvider>
-    </SafeAreaProvider>,
+  await renderStack(
+    { FichMwenYo: FichMwenYoScreen, ChacheFich: ChacheFichScreen, Ticket: TicketScreen, NouvellFich: NouvellFichProbe },
+    { initial },
   );
 }
 
-const alertShown = () => within(screen.getByTestId('alert'));
-const pressAlert = (text: string) => fireEvent.press(alertShown().getByText(text));
 
 describe('FichMwenYoScreen', () => {
   it('lists the day\'s tickets, opens one, and eliminates it within the agent\'s 5 minutes', async () => {
