@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Text } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { AuthProvider, KEYS, restoreAuthState, useAuth } from './AuthContext';
 import { routeSetFor } from './AppNavigator';
 
@@ -52,12 +52,13 @@ describe('the periodic POS check against the server', () => {
   let base = '';
   let status = 200;
   let authorizations: (string | undefined)[] = [];
+  let body: string | undefined;
 
   beforeAll(async () => {
     server = http.createServer((req, res) => {
       authorizations.push(req.headers.authorization);
       res.writeHead(status, { 'content-type': 'application/json' });
-      res.end(status === 200 ? JSON.stringify({ pos: { nom: 'Pos Lakay' }, nomBank: 'Bank Soley' }) : '{}');
+      res.end(body ?? (status === 200 ? JSON.stringify({ pos: { nom: 'Pos Lakay' }, nomBank: 'Bank Soley' }) : '{}'));
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -65,6 +66,7 @@ describe('the periodic POS check against the server', () => {
   afterAll(() => new Promise<void>((r) => server.close(() => r())));
   beforeEach(() => {
     authorizations = [];
+    body = undefined;
   });
 
   function Probe() {
@@ -90,6 +92,28 @@ describe('the periodic POS check against the server', () => {
     screen.unmount();
   });
 
+  test.each([
+    ['a null bank name empties it', 200, '{"nomBank":null}', 'ag1||', ''],
+    ['an answer without fields', 200, '{}', 'ag1|Old Bank|', 'Old Bank'],
+    ['a 401', 401, '{"nomBank":"X"}', 'ag1|Old Bank|', 'Old Bank'],
+    ['a 500', 500, '{"nomBank":"X"}', 'ag1|Old Bank|', 'Old Bank'],
+    ['a body that is not JSON', 200, 'Bank X', 'ag1|Old Bank|', 'Old Bank'],
+    ['a POS record of null', 200, '{"pos":null}', 'ag1|Old Bank|', 'Old Bank'],
+  ])('%s', async (_name, code, answer, shown, storedBank) => {
+    status = code;
+    body = answer;
+    await signedIn();
+    await AsyncStorage.setItem(KEYS.nomBank, 'Old Bank');
+    render(<AuthProvider><Probe /></AuthProvider>);
+    await waitFor(() => expect(authorizations).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 100));
+    await waitFor(() => expect(screen.getByText(shown)).toBeTruthy());
+    // The in-memory store reads an empty text back as null.
+    expect((await AsyncStorage.getItem(KEYS.nomBank)) ?? '').toBe(storedBank);
+    expect(await AsyncStorage.getItem(KEYS.token)).toBe('tok');
+    screen.unmount();
+  });
+
   test('a 403 signs the terminal out and forgets the token', async () => {
     status = 403;
     await signedIn();
@@ -98,6 +122,31 @@ describe('the periodic POS check against the server', () => {
     expect(await AsyncStorage.getItem(KEYS.token)).toBeNull();
     expect(await AsyncStorage.getItem(KEYS.user)).toBeNull();
     expect(await AsyncStorage.getItem(KEYS.serverUrl)).toBe(base);
+    screen.unmount();
+  });
+});
+
+describe('signing in and out', () => {
+  let auth: ReturnType<typeof useAuth> | undefined;
+  function Capture() {
+    auth = useAuth();
+    return null;
+  }
+
+  test('the sign-in extras change only what they carry; a sign-out keeps the bank-wide facts', async () => {
+    render(<AuthProvider><Capture /></AuthProvider>);
+    await waitFor(() => expect(auth?.loading).toBe(false));
+    await act(() => auth!.signIn(agent, 't1', { nom: 'Pos A' }, { nomBank: 'Bank A', loto5Aktif: true, agentSiprime: 1 }));
+    expect(auth).toMatchObject({ user: agent, token: 't1', posInfo: { nom: 'Pos A' }, nomBank: 'Bank A', loto5Aktif: true, agentSiprime: true });
+
+    await act(() => auth!.signOut());
+    expect(auth).toMatchObject({ user: null, token: null, posInfo: null, nomBank: 'Bank A', loto5Aktif: true, agentSiprime: true });
+
+    // A sign-in answer without the flags or the bank name, as the login screen passes it on.
+    await act(() => auth!.signIn(agent, 't2', undefined, { nomBank: null, loto5Aktif: undefined, agentSiprime: null }));
+    expect(auth).toMatchObject({ token: 't2', posInfo: null, nomBank: 'Bank A', loto5Aktif: true, agentSiprime: false });
+    expect(await AsyncStorage.getItem(KEYS.token)).toBe('t2');
+    expect(await AsyncStorage.getItem(KEYS.posInfo)).toBeNull();
     screen.unmount();
   });
 });

@@ -168,8 +168,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
           change.nomBank = extras.nomBank || '';
           storage.setItem(KEYS.nomBank, change.nomBank).catch(() => undefined);
         }
-        if (has(extras, 'loto5Aktif')) change.loto5Aktif = Boolean(extras.loto5Aktif);
-        if (has(extras, 'agentSiprime')) change.agentSiprime = Boolean(extras.agentSiprime);
+        // A flag the sign-in answer left out arrives as undefined: it keeps its value; null counts as sent.
+        if (extras.loto5Aktif !== undefined) change.loto5Aktif = Boolean(extras.loto5Aktif);
+        if (extras.agentSiprime !== undefined) change.agentSiprime = Boolean(extras.agentSiprime);
       }
       patch(change);
     },

@@ -8,8 +8,12 @@ export const LOGO_COLORS: Record<LogoVariant, { background: string; drawing: str
   gold: { background: '#78350f', drawing: '#fcd34d' },
 };
 
+const isVariant = (value: string | undefined): value is LogoVariant =>
+  value !== undefined && Object.prototype.hasOwnProperty.call(LOGO_COLORS, value);
+
+/** The variant's colours; any other value (even an Object property name) draws as "dark". */
 export function logoColors(variant: string | undefined) {
-  return LOGO_COLORS[(variant as LogoVariant) in LOGO_COLORS ? (variant as LogoVariant) : 'dark'];
+  return LOGO_COLORS[isVariant(variant) ? variant : 'dark'];
 }
 
 export function logoMeasures(size = 80) {

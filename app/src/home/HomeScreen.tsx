@@ -333,9 +333,12 @@ function ResultCard({ result, logoHost }: { result: ResultRecord; logoHost: stri
   return (
     <View style={styles.resultCard} testID="result-card">
       <View style={[styles.resultHead, { backgroundColor: tint(color), borderLeftColor: color }]}>
-        <View style={styles.logoBox}>
-          {logo && !logoFailed ? <Image source={{ uri: logo }} style={styles.drawLogo} onError={() => setLogoFailed(true)} /> : null}
-        </View>
+        {/* A draw without a logo takes no room; one whose image fails keeps its place, empty. */}
+        {logo ? (
+          <View style={styles.logoBox} testID="draw-logo">
+            {!logoFailed ? <Image source={{ uri: logo }} style={styles.drawLogo} onError={() => setLogoFailed(true)} /> : null}
+          </View>
+        ) : null}
         <Text style={[styles.drawName, { color }]} numberOfLines={1}>
           {result.tirage}
         </Text>

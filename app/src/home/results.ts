@@ -161,6 +161,7 @@ export function newResultMessage(r: ResultRecord): string {
 
 export type SocketStatus = 'connected' | 'disconnected' | 'error';
 
+// Only the connected text starts with a blank.
 export const statusLine = (status: SocketStatus) => (status === 'connected' ? ' Tan Reyl' : 'Hs liy');
 
 export const homeTitle = (nomBank: string, serverName: string) => nomBank || serverName || DEFAULT_TITLE;

@@ -7,8 +7,19 @@ import type { KeyValueStore } from './storageTypes';
 
 const SECRET_KEYS = new Set(['BORLETTE_TOKEN']);
 
+// A secure store that cannot be read (its key lost after a restore, say)
+// reads as "no token": the terminal signs in again but keeps its server
+// address and POS identifier.
+async function readSecret(key: string): Promise<string | null> {
+  try {
+    return await SecureStore.getItemAsync(key);
+  } catch {
+    return null;
+  }
+}
+
 async function getItem(key: string): Promise<string | null> {
-  if (SECRET_KEYS.has(key)) return SecureStore.getItemAsync(key);
+  if (SECRET_KEYS.has(key)) return readSecret(key);
   return AsyncStorage.getItem(key);
 }
 
@@ -36,7 +47,7 @@ export const storage = {
     const plainValues = new Map(await AsyncStorage.multiGet(plain));
     const out: (readonly [string, string | null])[] = [];
     for (const k of keys) {
-      out.push([k, SECRET_KEYS.has(k) ? await SecureStore.getItemAsync(k) : (plainValues.get(k) ?? null)]);
+      out.push([k, SECRET_KEYS.has(k) ? await readSecret(k) : (plainValues.get(k) ?? null)]);
     }
     return out;
   },

@@ -104,6 +104,15 @@ describe('LoginScreen bank name and logo', () => {
     );
   }, 10000);
 
+  it('keys the cache by the address with only one trailing "/" off, as it asks the server', async () => {
+    bank.handle((req, res) => json(res, req.url === '//api/admin/bank-public' ? 200 : 404, { nomBank: 'BANK C', logo: '' }));
+    await configure(`${bank.url}//`);
+    await renderScreen(LoginScreen, 'Login');
+    await screen.findByText('BANK C');
+    await waitFor(async () => expect(await AsyncStorage.getItem(`BORLETTE_BANK_PUBLIC_${bank.url}/`)).toBe('{"nomBank":"BANK C","logo":""}'));
+    expect(await AsyncStorage.getItem(`BORLETTE_BANK_PUBLIC_${bank.url}`)).toBeNull();
+  });
+
   it('after three failures keeps the cached name, and tries no more', async () => {
     serve({ '/api/admin/bank-public': (_req, res) => json(res, 503, {}) });
     await configure(bank.url, [[`BORLETTE_BANK_PUBLIC_${bank.url}`, JSON.stringify({ nomBank: 'BANK NAN KACH', logo: '' })]]);
@@ -167,6 +176,19 @@ describe('LoginScreen sign-in', () => {
     expect(auth().user).toBeNull();
     expect(screen.getByDisplayValue('jan')).toBeTruthy();
     expect(screen.getByDisplayValue('move')).toBeTruthy();
+    expect(screen.getByText('KONEKTE')).toBeTruthy();
+  });
+
+  it('a success answer without a user and a token signs nobody in and stores nothing', async () => {
+    serve({ '/api/auth/login': (_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!DOCTYPE html><html></html>') });
+    await configure(bank.url);
+    const { auth } = await renderScreen(LoginScreen, 'Login');
+    await typeCredentials('jan', 'sekre');
+    await fireEvent.press(screen.getByText('KONEKTE'));
+    await waitForAlert('Er Koneksyon', 'Koneksyon echwe. Verifye enfmasyon ou yo.');
+    expect(auth().user).toBeNull();
+    expect(await AsyncStorage.getItem('BORLETTE_TOKEN')).toBeNull();
+    expect(await AsyncStorage.getItem('BORLETTE_USER')).toBeNull();
     expect(screen.getByText('KONEKTE')).toBeTruthy();
   });
 

@@ -13,6 +13,7 @@ import { login } from '../api/client';
 import { messageOr } from '../api/errors';
 import { showAlert } from '../platform/alert';
 import { loadBankPublic } from './bankPublic';
+import { isLoginAnswer } from './loginAnswer';
 import { APP_AUTHOR, APP_SUPPORT_TEL, APP_VERSION } from './config';
 import { LockIcon, PersonIcon } from './icons';
 
@@ -66,7 +67,8 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     }
     setBusy(true);
     try {
-      const answer = await login(username, password, deviceId);
+      const answer: unknown = await login(username, password, deviceId);
+      if (!isLoginAnswer(answer)) throw new Error('unreadable sign-in answer');
       await signIn(answer.user, answer.token, answer.pos ?? undefined, {
         nomBank: answer.nomBank ?? bankName,
         loto5Aktif: answer.loto5Aktif,

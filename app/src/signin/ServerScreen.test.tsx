@@ -80,6 +80,15 @@ describe('ServerScreen connection test', () => {
     expect(screen.getByText(' TESTE KONEKSYON')).toBeTruthy();
   });
 
+  it('takes only one trailing "/" off the address it tests', async () => {
+    status(200);
+    await renderScreen(ServerScreen, 'Server');
+    await type('Adres Sv (URL) *', `${bank.url}//`);
+    await fireEvent.press(screen.getByText(' TESTE KONEKSYON'));
+    await waitForAlert(' Koneksyon reyisi', `Sv ${bank.url}/ aksesib!`);
+    expect(bank.seen.map((s) => s.url)).toEqual(['//api/health']);
+  });
+
   it('an unreachable server gives " Er Koneksyon"; the fields can still be saved', async () => {
     const url = bank.url;
     await bank.close();

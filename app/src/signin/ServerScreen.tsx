@@ -51,8 +51,9 @@ export default function ServerScreen({ navigation }: ScreenProps<'Server'>) {
     }
     setTesting(true);
     setTestPassed(false);
+    // The test takes one trailing "/" off itself; the message shows the same base.
     const base = baseOf(address);
-    const result = await testServer(base);
+    const result = await testServer(address);
     if (result === 'ok') {
       if (mounted.current) setTestPassed(true);
       showAlert(' Koneksyon reyisi', `Sv ${base} aksesib!`);

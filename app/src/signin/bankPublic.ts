@@ -60,9 +60,11 @@ async function attempt(base: string): Promise<Attempt> {
 export function loadBankPublic(serverUrl: string, handlers: BankPublicLoad): () => void {
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  // The key and the address both take the address with one "/" off, once.
   const base = baseOf(serverUrl);
+  const key = bankPublicKey(serverUrl);
 
-  readCachedBankPublic(base)
+  readCachedBankPublic(serverUrl)
     .then((cached) => {
       if (cached && !stopped) handlers.onCached(cached);
     })
@@ -74,7 +76,7 @@ export function loadBankPublic(serverUrl: string, handlers: BankPublicLoad): () 
       if (stopped || result.kind === 'empty') return;
       if (result.kind === 'value') {
         handlers.onServer(result.value);
-        storage.setItem(bankPublicKey(base), JSON.stringify(result.value)).catch(() => undefined);
+        storage.setItem(key, JSON.stringify(result.value)).catch(() => undefined);
         return;
       }
       if (tries >= BANK_PUBLIC_ATTEMPTS) return;

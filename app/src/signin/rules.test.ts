@@ -1,6 +1,7 @@
 import { frenchDateTime, previewLines, RULE } from './headerPreview';
 import { isMissingAddress, testServer } from './serverTest';
 import { bankPublicKey, toBankPublic } from './bankPublic';
+import { isLoginAnswer } from './loginAnswer';
 import { startBankStub, type BankStub } from '../../test/bankStub';
 
 describe('ticket header preview', () => {
@@ -96,5 +97,22 @@ describe('server health test', () => {
     await bank.close();
     await expect(testServer(url)).resolves.toBe('failed');
     bank = await startBankStub();
+  });
+});
+
+describe('sign-in answers', () => {
+  it.each([
+    [{ user: { role: 'agent' }, token: 't' }, true],
+    [{ user: {}, token: 't', pos: null, nomBank: null }, true],
+    [{ user: { role: 'agent' } }, false],
+    [{ user: { role: 'agent' }, token: '' }, false],
+    [{ user: null, token: 't' }, false],
+    [{ user: 'jan', token: 't' }, false],
+    [{ token: 't' }, false],
+    ['<!DOCTYPE html><html></html>', false],
+    [null, false],
+    [[{ user: {}, token: 't' }], false],
+  ])('%j is taken: %s', (answer, taken) => {
+    expect(isLoginAnswer(answer)).toBe(taken);
   });
 });

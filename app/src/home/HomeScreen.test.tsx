@@ -1,0 +1,88 @@
+// The first render loads React Native's components; on a cold transform cache that takes seconds.
+jest.setTimeout(20000);
+
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { UserRecord } from '@borlette/protocol';
+import { json, startBankStub, type BankStub } from '../../test/bankStub';
+import { exact, pressAlert, renderScreen, storeSession, waitForAlert } from '../../test/screens';
+import HomeScreen from './HomeScreen';
+
+type Answer = { status: number; body: unknown };
+let answers: Record<string, Answer> = {};
+let bank: BankStub;
+
+const agent: UserRecord = { _id: 'u1', username: 'jan', prenom: 'Jan', nom: 'Batis', role: 'agent' };
+
+beforeAll(async () => {
+  bank = await startBankStub();
+  bank.handle((req, res) => {
+    const answer = answers[req.url.split('?')[0]] ?? { status: 404, body: { message: 'pa jwenn' } };
+    json(res, answer.status, answer.body);
+  });
+});
+
+afterAll(() => bank.close());
+
+beforeEach(async () => {
+  bank.seen.length = 0;
+  answers = {
+    '/api/agent/info': { status: 200, body: { balance: 0 } },
+    '/api/resultats/latest': { status: 200, body: [{ tirage: 'Florida soir', lot1: '10', lot2: '20', lot3: '30' }] },
+    '/api/admin/pos/message': {
+      status: 200,
+      body: {
+        message: 'Tiraj yo fèmen a 9è',
+        tirages: [{ _id: 't1', nom: 'Ohio matin', actif: true }, { _id: 't2', nom: 'Georgia-Soir', actif: false }],
+        resultats: [
+          { tirage: 'Ohio matin', lot1: '12', lot2: '', lot3: '45' },
+          { tirage: 'Georgia-Soir', lot1: '' },
+          { tirage: 'Florida matin', lot1: '33' },
+        ],
+      },
+    },
+  };
+  await storeSession({ token: 'tok-1', user: agent, serverUrl: bank.url, deviceId: 'POS-DEV1-DEV2-DEV3', nomBank: 'Bank Lakay' });
+});
+
+async function open() {
+  const shown = await renderScreen(HomeScreen, 'Home');
+  await screen.findByText('Bank Lakay');
+  return shown;
+}
+
+it("shows the figures, the banner and the admin answer's results over the latest ones", async () => {
+  await open();
+  await waitFor(() => expect(screen.getAllByTestId('result-card')).toHaveLength(2));
+  expect(screen.getByText('Ohio matin')).toBeTruthy();
+  expect(screen.queryByText('Florida soir')).toBeNull();
+  expect(screen.getAllByText(/^[123](er|e)$/).map((n) => n.props.children)).toEqual(['1er', '2e', '1er']);
+  expect(['0 G', 'Lib'].map((t) => screen.getAllByText(t).length)).toEqual([1, 2]);
+  expect(screen.getByTestId('admin-banner')).toBeTruthy();
+  // Only the draw that has a logo takes room for it.
+  expect(screen.getAllByTestId('draw-logo')).toHaveLength(1);
+});
+
+it('opens the sheet on the draws again after it was left on the message', async () => {
+  await open();
+  await waitFor(() => expect(screen.getAllByTestId('result-card')).toHaveLength(2));
+  await fireEvent.press(screen.getByLabelText('Meni'));
+  await waitFor(() => expect(screen.getByText(' Tiraj Fmen (1)', exact)).toBeTruthy());
+  await fireEvent.press(screen.getByText(' Message Admin', exact));
+  expect(screen.getByText('Mesaj Admin')).toBeTruthy();
+  expect(screen.queryByText(' Tiraj Ouv (1)', exact)).toBeNull();
+  await fireEvent.press(screen.getAllByLabelText('Fèmen')[1]);
+  await fireEvent.press(screen.getByLabelText('Meni'));
+  expect(screen.getByText(' Tiraj Ouv (1)', exact)).toBeTruthy();
+});
+
+it('signs out only after "Wi"', async () => {
+  const { auth } = await open();
+  await fireEvent.press(screen.getByLabelText('Meni'));
+  await fireEvent.press(screen.getByText('Dekonekte'));
+  await waitForAlert('Dekonekte', 'Ou vle dekonekte?');
+  await pressAlert('Non');
+  expect(auth().user).not.toBeNull();
+  await fireEvent.press(screen.getByText('Dekonekte'));
+  await pressAlert('Wi');
+  await waitFor(() => expect(auth().user).toBeNull());
+});
