@@ -50,16 +50,16 @@ h.flow('an agent sells one ticket for two draws', { storage: { BORLETTE_DEVICE_I
   await waitForText(page, 'NOUVO FICH');
 
   // Nothing remembered: the first open draw is chosen; tick the other one too.
-  const header = page.getByText(/ ▾$/);
+  const header = page.getByText(/▾$/);
   await header.waitFor();
-  const first = (await header.innerText()).replace(/ ▾$/, '');
+  const first = (await header.innerText()).replace(/▾$/, '');
   assert.ok([NEW_YORK, FLORIDE].includes(first), `the header names "${first}"`);
   const other = first === NEW_YORK ? FLORIDE : NEW_YORK;
   await header.click();
   await waitForText(page, 'OK (1)');
   await press(page, other);
   await press(page, 'OK (2)');
-  await waitForText(page, `${other} ▾`);
+  await waitForText(page, `${other}▾`);
 
   await typeRow(page, '12', '25');
   await typeRow(page, '1234', '10');

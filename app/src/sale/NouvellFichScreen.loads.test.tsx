@@ -59,7 +59,7 @@ const open = () => renderStack({ Home: HomeProbe, NouvellFich: NouvellFichScreen
 test('the remembered draws are chosen, and the bank\'s tiers, blocked numbers and primes apply', async () => {
   await AsyncStorage.setItem(TIRAJ_SONJE_KEY, JSON.stringify(['fl', 'gone']));
   await open();
-  await screen.findByText('FLORIDE ▾');
+  await screen.findByText('FLORIDE▾');
   await waitFor(() => expect(seen).toEqual(expect.arrayContaining(['/api/admin/config', '/api/admin/boules-bloquees', '/api/admin/primes'])));
 
   await fireEvent.changeText(screen.getByPlaceholderText('Boul'), '33');
@@ -74,7 +74,7 @@ test('the remembered draws are chosen, and the bank\'s tiers, blocked numbers an
   // The bank's tier of 10 G earns a free mariage at once.
   expect(screen.getByText('12*12')).toBeTruthy();
 
-  await fireEvent.press(screen.getByText('FLORIDE ▾'));
+  await fireEvent.press(screen.getByText('FLORIDE▾'));
   expect(screen.getByText('OK (1)')).toBeTruthy();
   expect(screen.queryByText('FÈMEN')).toBeNull();
 });
@@ -91,7 +91,7 @@ test('no open draw: told, and back to the previous screen', async () => {
 test('the status poll sends a blocked terminal home, and stops once the screen is left', async () => {
   SALE_TIMING.statusPollMs = 150;
   await open();
-  await screen.findByText('NEW YORK ▾');
+  await screen.findByText('NEW YORK▾');
   await new Promise((r) => setTimeout(r, 400));
   expect(screen.queryByTestId('alert')).toBeNull();
 

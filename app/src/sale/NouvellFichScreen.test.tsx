@@ -72,7 +72,7 @@ function HomeProbe() {
 async function open(params?: RootStackParamList['NouvellFich'], shown: DrawRecord = draws[0]) {
   await renderStack({ Home: HomeProbe, NouvellFich: NouvellFichScreen }, { initial: 'NouvellFich', params });
   // The first open draw is chosen when nothing is remembered.
-  await screen.findByText(`${shown.nom} ▾`);
+  await screen.findByText(`${shown.nom}▾`);
 }
 
 async function type(number: string, stake: string) {
@@ -133,7 +133,7 @@ test('refusals are told and change nothing', async () => {
   // The typed number stays for the agent to add a stake.
   expect(screen.getByPlaceholderText('Boul').props.value).toBe('12');
 
-  await fireEvent.press(screen.getByText(`${draws[0].nom} ▾`));
+  await fireEvent.press(screen.getByText(`${draws[0].nom}▾`));
   await fireEvent.press(screen.getByText(draws[0].nom));
   await fireEvent.press(screen.getByText('OK (0)'));
   expect(alertShown().getByText('Kwoche omwen yon tiraj')).toBeTruthy();
@@ -149,7 +149,7 @@ test('a replay sold for another draw than the remembered one comes in on that dr
   try {
     await open({ rejweRows: [{ type: 'P0', boule: '45', mise: 20 }], rejweTirage: replayed._id }, replayed);
     await waitFor(async () => expect(await AsyncStorage.getItem(TIRAJ_SONJE_KEY)).toBe(JSON.stringify([replayed._id])));
-    await fireEvent.press(screen.getByText(`${replayed.nom} ▾`));
+    await fireEvent.press(screen.getByText(`${replayed.nom}▾`));
     expect(screen.getByText('OK (1)')).toBeTruthy();
   } finally {
     // The other tests expect the demo's draws alone.

@@ -281,7 +281,7 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
         <Text style={styles.title}>NOUVO FICH</Text>
         <Pressable onPress={() => setChooserOpen(true)} style={styles.drawButton} accessibilityRole="button">
           <Text style={styles.drawButtonText} numberOfLines={1}>
-            {`${choice.current?.nom ?? '...'} ▾`}
+            {`${choice.current?.nom ?? '...'}▾`}
           </Text>
         </Pressable>
       </View>

@@ -92,14 +92,14 @@ export async function openSale(page: Page, username: string, password: string): 
   await signIn(page, username, password);
   await press(page, 'NOUVÈL FICH');
   await waitForText(page, 'NOUVO FICH');
-  const header = page.getByText(/ ▾$/);
+  const header = page.getByText(/▾$/);
   await header.waitFor();
-  return (await header.innerText()).replace(/ ▾$/, '');
+  return (await header.innerText()).replace(/▾$/, '');
 }
 
 /** Ticks one more draw in the chooser; the sale is then for both. */
 export async function addDraw(page: Page, draw: string): Promise<void> {
-  await page.getByText(/ ▾$/).click();
+  await page.getByText(/▾$/).click();
   await waitForText(page, 'OK (1)');
   await press(page, draw);
   await press(page, 'OK (2)');
