@@ -57,7 +57,7 @@ h.flow('a sold ticket is found, reprinted, replayed and eliminated', { storage: 
   // A replay for the other draw comes in on that draw, whatever the sale screen remembers.
   await press(page, ' Rejwe');
   await page.getByTestId('rejwe-sheet').getByText(FLORIDE, { exact: true }).click();
-  await waitForText(page, `${FLORIDE} ▾`);
+  await waitForText(page, `${FLORIDE}▾`);
   await waitForText(page, 'VOYE FICH — 20G');
   await page.goBack();
   await waitForText(page, ' Rejwe');

@@ -226,7 +226,8 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
         <FlatList
           testID="fich-list"
           data={tickets}
-          keyExtractor={(t, i) => t.ticket || t._id || String(i)}
+          // A sale for two draws lists two records under one number.
+          keyExtractor={(t, i) => `${t.ticket ?? ''}:${t._id ?? i}`}
           ItemSeparatorComponent={Separator}
           refreshControl={<RefreshControl refreshing={false} onRefresh={reload} tintColor={COLORS.primary} />}
           contentContainerStyle={{ paddingBottom: insets.bottom + 16, flexGrow: 1 }}

@@ -32,13 +32,12 @@ async function api<T>(method: string, path: string, token: string, body?: object
   return { status: res.status, body: (await res.json()) as T };
 }
 
-/** Sells a ticket as the given agent; gives its number. */
-async function sell(username = 'ajan1'): Promise<string> {
+/** Sells a ticket as the given agent, once per draw under one number; gives its number. */
+async function sell(username = 'ajan1', draws: DrawRecord[] = [draw]): Promise<string> {
   const s = sessions[username];
   serial += 1;
   const ticket = `${localDay().replace(/-/g, '')}-T${String(serial).padStart(3, '0')}`;
-  const body: CreateTicketBody = {
-    tirageId: draw._id,
+  const body: Omit<CreateTicketBody, 'tirageId'> = {
     ticket,
     rows: [
       { type: 'P0', boule: '45', mise: 20 },
@@ -53,8 +52,10 @@ async function sell(username = 'ajan1'): Promise<string> {
     posTel: '',
     agentName: `${s.user.prenom} ${s.user.nom}`,
   };
-  const answer = await api('POST', '/fiches', s.token, body);
-  expect(answer.status).toBeLessThan(300);
+  for (const d of draws) {
+    const answer = await api('POST', '/fiches', s.token, { ...body, tirageId: d._id } satisfies CreateTicketBody);
+    expect(answer.status).toBeLessThan(300);
+  }
   return ticket;
 }
 
@@ -204,6 +205,27 @@ describe('FichMwenYoScreen', () => {
       ],
       rejweTirage: draw._id,
     });
+  });
+
+  it('lists both records of a sale for two draws, and one elimination takes both away', async () => {
+    await bank.cli('draw', 'add', 'Swa Tès', '--all-day');
+    const draws = (await api<DrawRecord[]>('GET', '/tirages/disponibles', sessions.ajan1.token)).body.filter((d) => d.actif !== false);
+    const sold = await sell('ajan1', draws.slice(0, 2));
+    const errors = jest.spyOn(console, 'error');
+    try {
+      await open('FichMwenYo');
+      await waitFor(() => expect(screen.getAllByTestId(`fich-entry-${sold}`)).toHaveLength(2));
+      expect(errors.mock.calls.map((call) => call.map(String).join(' ')).join('\n')).not.toMatch(/same key/);
+
+      await fireEvent.press(screen.getAllByTestId(`fich-entry-${sold}`)[1]);
+      await fireEvent.press(await waitFor(() => within(screen.getByTestId('fich-sheet')).getByTestId('fich-sheet-eliminer')));
+      await pressAlert('Wi, Elimine');
+      await screen.findByText('Fich elimine avk siks!');
+      await pressAlert('OK');
+      expect(screen.queryAllByTestId(`fich-entry-${sold}`)).toHaveLength(0);
+    } finally {
+      errors.mockRestore();
+    }
   });
 });
 
