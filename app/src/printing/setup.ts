@@ -53,11 +53,11 @@ export function printerSettingPairs(s: PrinterSettings): [string, string][] {
   ];
 }
 
-/** The badge under "Enprimant Aktif"; null when no printer is recorded. */
+/** The badge under "Enprimant Aktif"; null while neither a printer name nor a network address is recorded. */
 export function activePrinter(s: PrinterSettings): string | null {
-  if (s.btName || s.btId) return s.btName || s.btId;
-  if (s.ip) return `${s.ip}:${s.port}`;
-  return null;
+  if (!s.btName && !s.ip) return null;
+  if (s.btId || s.btName) return s.btName || s.btId;
+  return `${s.ip}:${s.port}`;
 }
 
 /** The line under the test button. */
