@@ -5,7 +5,9 @@ export type { UpdateService } from './updatesTypes';
 
 export const updateService = {
   enabled: Updates.isEnabled,
-  updateId: Updates.updateId,
+  // The code the build was installed with carries an identifier of its own;
+  // only a downloaded update counts as one here.
+  updateId: Updates.isEmbeddedLaunch ? null : Updates.updateId,
   channel: Updates.channel,
   runtimeVersion: Updates.runtimeVersion,
   createdAt: Updates.createdAt,

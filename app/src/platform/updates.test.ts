@@ -7,6 +7,7 @@ import { updateService as webService } from './updates';
 
 jest.mock('expo-updates', () => ({
   isEnabled: true,
+  isEmbeddedLaunch: false,
   updateId: '0d3f6c1a-2b4e-4f5a-9c8d-7e6f5a4b3c2d',
   channel: 'production',
   runtimeVersion: '1.0.0',

@@ -13,6 +13,7 @@ import SettingsScreen from './SettingsScreen';
 
 jest.mock('expo-updates', () => ({
   isEnabled: true,
+  isEmbeddedLaunch: false,
   updateId: '0d3f6c1a-2b4e-4f5a-9c8d-7e6f5a4b3c2d',
   channel: 'production',
   runtimeVersion: '1.0.0',
