@@ -126,6 +126,8 @@ export interface BetRowSent {
   boule: string;
   mise: number;
   gratuit?: boolean;
+  /** On a row whose stake was changed in the row list: the new stake times its number count. */
+  cost?: number;
 }
 
 /** A bet row as the server returns it. */

@@ -2,6 +2,7 @@
 import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
 import { startServer } from './app';
+import { isPostgresUrl, shownLocation } from './db';
 import { DEFAULT_TIME_ZONE, isValidTimeZone } from './time/bankTime';
 
 function fail(message: string): never {
@@ -25,8 +26,8 @@ const { values } = parseArgs({
 const port = Number(values.port ?? process.env.PORT ?? 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`bad port: ${values.port ?? process.env.PORT}`);
 const host = values.host ?? process.env.HOST ?? '127.0.0.1';
-if (process.env.DATABASE_URL) fail('DATABASE_URL (PostgreSQL) is not supported by this build yet; use --db <file> or DATABASE_PATH');
-const databasePath = resolve(values.db ?? process.env.DATABASE_PATH ?? 'data/bank.sqlite');
+const location = values.db ?? process.env.DATABASE_URL ?? process.env.DATABASE_PATH ?? 'data/bank.sqlite';
+const databasePath = isPostgresUrl(location) ? location : resolve(location);
 const timeZone = values.timezone ?? process.env.BANK_TIMEZONE ?? DEFAULT_TIME_ZONE;
 if (!isValidTimeZone(timeZone)) fail(`unknown time zone: ${timeZone}`);
 const webRoot = values.web ?? process.env.WEB_ROOT ?? null;
@@ -41,7 +42,7 @@ const server = await startServer({
   logger: !values.quiet,
 }).catch((err: unknown) => fail(err instanceof Error ? err.message : String(err)));
 
-console.log(`bank server listening on ${server.url} (database ${databasePath}${values.demo ? ', DEMO MODE' : ''})`);
+console.log(`bank server listening on ${server.url} (database ${shownLocation(databasePath)}${values.demo ? ', DEMO MODE' : ''})`);
 if (values.demo) {
   console.log('DEMO MODE: demo bank, and a demo agent\'s first sign-in registers its terminal. Never use it for a real bank.');
   console.log('Demo accounts (passwords are new at every demo start):');

@@ -1,7 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { testBank, type TestBank } from './helper';
-import { SqliteStore } from '../src/db';
 
 const BAD = 'Non itilizatè oswa modpas pa bon';
 
@@ -125,8 +124,7 @@ describe('sign-in', () => {
 
   test('neither passwords nor tokens are stored in clear', async () => {
     const a = await bank.agent();
-    const db = (bank.store as SqliteStore).db;
-    const dump = JSON.stringify([db.prepare('SELECT * FROM users').all(), db.prepare('SELECT * FROM sessions').all()]);
+    const dump = JSON.stringify([await bank.query('SELECT * FROM users'), await bank.query('SELECT * FROM sessions')]);
     assert.ok(!dump.includes(a.password));
     assert.ok(!dump.includes(a.token));
     assert.match(dump, /scrypt\$/);

@@ -1,7 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { saleBody, testBank, type TestBank } from './helper';
-import type { SqliteStore } from '../src/db';
 
 describe('bad input', () => {
   let bank: TestBank;
@@ -16,9 +15,9 @@ describe('bad input', () => {
   });
   after(() => bank.close());
 
-  function snapshot(): string {
-    const db = (bank.store as SqliteStore).db;
-    return JSON.stringify(['tickets', 'ticket_rows', 'results', 'users', 'terminals', 'bank'].map((t) => db.prepare(`SELECT * FROM ${t}`).all()));
+  async function snapshot(): Promise<string> {
+    const tables = ['tickets', 'ticket_rows', 'results', 'users', 'terminals', 'bank'];
+    return JSON.stringify(await Promise.all(tables.map((t) => bank.query(`SELECT * FROM ${t}`))));
   }
 
   test('every bad request answers 4xx with a message and changes nothing', async () => {
@@ -51,14 +50,14 @@ describe('bad input', () => {
       ['message too long', 'PUT', '/api/admin/pos/message', { token: admin.token, body: { message: 'x'.repeat(600) } }, 400],
       ['a bad day for the report', 'GET', '/api/rapport/journalier?date=yesterday', { token: admin.token }, 400],
     ];
-    const before = snapshot();
+    const before = await snapshot();
     for (const [name, method, path, opts, status] of cases) {
       const res = await bank.api(method, path, opts);
       assert.equal(res.status, status, `${name}: ${JSON.stringify(res.body)}`);
       assert.equal(typeof (res.body as { message?: unknown }).message, 'string', name);
       assert.ok(!/\.ts:\d|node:|FST_/.test(JSON.stringify(res.body)), `${name}: no stack or code`);
     }
-    assert.equal(snapshot(), before);
+    assert.equal(await snapshot(), before);
   });
 
   test('unknown fields are dropped, not stored', async () => {

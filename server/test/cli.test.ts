@@ -1,18 +1,16 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { runBank, UsageError, type CliIO } from '../src/cli/bank';
 import { startServer, type RunningServer } from '../src/app';
-import { T0 } from './helper';
+import { freshDatabase, T0, type TestDatabase } from './helper';
 
 const exec = promisify(execFile);
 
 describe('the bank back-office tool', () => {
-  let dir: string;
+  let database: TestDatabase;
   let db: string;
   let lines: string[];
   const io = (env: Record<string, string> = {}): CliIO => ({
@@ -23,12 +21,12 @@ describe('the bank back-office tool', () => {
   });
   const bank = (...argv: string[]) => runBank(['--db', db, ...argv], io());
 
-  before(() => {
-    dir = mkdtempSync(join(tmpdir(), 'bank-cli-'));
-    db = join(dir, 'bank.sqlite');
+  before(async () => {
+    database = await freshDatabase();
+    db = database.location;
     lines = [];
   });
-  after(() => rmSync(dir, { recursive: true, force: true }));
+  after(() => database.remove());
 
   test('seeds a bank that the server then serves', async () => {
     await runBank(['--db', db, 'init', '--name', 'BANK TI KAY', '--admin', 'patron'], io({ BANK_ADMIN_PASSWORD: 'patron-pass' }));

@@ -1,11 +1,84 @@
-// A real server on a free port with a fresh SQLite file, and one-line
-// factories for the records a test needs.
+// A real server on a free port with a fresh database (a SQLite file, or a
+// PostgreSQL database when BANK_TEST_STORE=postgres), and one-line factories
+// for the records a test needs.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { startServer, type RunningServer, type ServerOptions } from '../src/app';
-import type { Draw, Store, Terminal, User } from '../src/db';
+import { PostgresStore, SqliteStore, type Draw, type Store, type Terminal, type User } from '../src/db';
 import { hashPassword } from '../src/auth/passwords';
+import { createTemplate, databaseUrl, startCluster, TEMPLATE_DB, type Cluster } from './pgCluster';
+
+export const TEST_STORE = process.env.BANK_TEST_STORE ?? 'sqlite';
+
+export interface TestDatabase {
+  /** What the server and the bank tool take as --db: a file path or a URL. */
+  location: string;
+  remove(): Promise<void>;
+}
+
+let ownCluster: Promise<Cluster> | null = null;
+
+/** The run's cluster (test/run.ts), else one started for this process alone. */
+async function clusterUrl(): Promise<string> {
+  if (process.env.BANK_TEST_PG_URL) return process.env.BANK_TEST_PG_URL;
+  ownCluster ??= startCluster().then(async (c) => {
+    process.on('exit', () => c.stop());
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.once(signal, () => {
+        c.stop();
+        process.exit(1);
+      });
+    }
+    await createTemplate(c.url);
+    return c;
+  });
+  return (await ownCluster).url;
+}
+
+/** An empty, migrated database of the store under test. */
+export async function freshDatabase(): Promise<TestDatabase> {
+  if (TEST_STORE === 'postgres') {
+    const url = await clusterUrl();
+    const name = `bank_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DB}`);
+    } finally {
+      await admin.end();
+    }
+    return {
+      location: databaseUrl(url, name),
+      async remove() {
+        const c = new pg.Client({ connectionString: url });
+        await c.connect();
+        try {
+          await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        } finally {
+          await c.end();
+        }
+      },
+    };
+  }
+  if (TEST_STORE !== 'sqlite') throw new Error(`BANK_TEST_STORE=${TEST_STORE}: no such test store`);
+  const dir = mkdtempSync(join(tmpdir(), 'bank-test-'));
+  return {
+    location: join(dir, 'bank.sqlite'),
+    async remove() {
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A query straight on the store's database, beside the server. */
+export async function queryStore(store: Store, sql: string): Promise<Record<string, unknown>[]> {
+  if (store instanceof SqliteStore) return store.db.prepare(sql).all() as Record<string, unknown>[];
+  if (store instanceof PostgresStore) return (await store.pool.query(sql)).rows as Record<string, unknown>[];
+  throw new Error(`no direct queries on a ${store.kind} store`);
+}
 
 /** 10:00 in Port-au-Prince (UTC-5 in December). */
 export const T0 = '2026-12-18T15:00:00.000Z';
@@ -33,6 +106,9 @@ export interface Answer<T = Record<string, unknown>> {
 export interface TestBank {
   url: string;
   store: Store;
+  /** The database's --db location. */
+  location: string;
+  query(sql: string): Promise<Record<string, unknown>[]>;
   clock: TestClock;
   server: RunningServer;
   close(): Promise<void>;
@@ -55,9 +131,9 @@ export function posIdFor(n: string): string {
 }
 
 export async function testBank(options: Partial<ServerOptions> = {}): Promise<TestBank> {
-  const dir = mkdtempSync(join(tmpdir(), 'bank-test-'));
+  const db = await freshDatabase();
   const clock = new TestClock();
-  const server = await startServer({ port: 0, databasePath: join(dir, 'bank.sqlite'), clock: clock.now, eventPollMs: 50, ...options });
+  const server = await startServer({ port: 0, databasePath: db.location, clock: clock.now, eventPollMs: 50, ...options });
   const store = server.store;
   let seq = 0;
 
@@ -82,12 +158,14 @@ export async function testBank(options: Partial<ServerOptions> = {}): Promise<Te
   const bank: TestBank = {
     url: server.url,
     store,
+    location: db.location,
+    query: (sql) => queryStore(store, sql),
     clock,
     server,
     api,
     close: async () => {
       await server.close();
-      rmSync(dir, { recursive: true, force: true });
+      await db.remove();
     },
     async newUser(opts = {}) {
       const password = opts.password ?? 'secret-' + ++seq;

@@ -82,7 +82,7 @@ describe('the live socket', () => {
     assert.equal((await bank.api('GET', '/api/admin/pos/message', { token: agent.token })).body.message, 'Tiraj Florida an reta');
 
     // Another process writing the same database: the server sends its notice within its polling delay.
-    const db = (bank.store as unknown as { db: { name: string } }).db.name;
+    const db = bank.location;
     await runBank(['--db', db, 'message', ''], { out: () => {}, env: {}, now: () => new Date(), ask: async () => null });
     for (const c of all) assert.deepEqual(await c.next('admin_message'), { type: 'admin_message', message: '' });
     await runBank(['--db', db, 'result', 'Florida soir', '33', '--date', '2026-12-18'], { out: () => {}, env: {}, now: () => new Date(), ask: async () => null });
@@ -124,4 +124,14 @@ describe('the live socket', () => {
     });
     assert.match(failure, /404/);
   });
+});
+
+test('closing the server does not wait for connected terminals to leave', async () => {
+  const bank = await testBank();
+  const client = new Client(bank.url);
+  await client.opened;
+  const started = Date.now();
+  await bank.close();
+  assert.ok(Date.now() - started < 2000, `close took ${Date.now() - started} ms`);
+  assert.notEqual(await client.closed, null);
 });

@@ -1,10 +1,10 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { saleBody, testBank, ticketNumber, type SaleRow, type TestBank } from './helper';
-import type { Draw, SqliteStore } from '../src/db';
+import type { Draw } from '../src/db';
 
-function ticketCount(bank: TestBank): number {
-  return ((bank.store as SqliteStore).db.prepare('SELECT COUNT(*) AS n FROM tickets').get() as { n: number }).n;
+async function ticketCount(bank: TestBank): Promise<number> {
+  return Number((await bank.query('SELECT COUNT(*) AS n FROM tickets'))[0].n);
 }
 
 const MG = (boule: string): SaleRow => ({ type: 'MG', boule, mise: 0, gratuit: true });
@@ -85,14 +85,14 @@ describe('the nine sale checks, on verification and on creation', () => {
 
   for (const endpoint of ['/api/fiches/verifye', '/api/fiches']) {
     test(`${endpoint}: each check refuses with its status and message, first failure first, nothing stored`, async () => {
-      const before = ticketCount(bank);
+      const before = await ticketCount(bank);
       for (const [name, who, body, status, message] of cases) {
         const res = await bank.api('POST', endpoint, { token: who().token, body: body() });
         assert.equal(res.status, status, `${name}: ${JSON.stringify(res.body)}`);
         if (typeof message === 'string') assert.equal(res.body.message, message, name);
         else assert.match(String(res.body.message), message, name);
       }
-      assert.equal(ticketCount(bank), before);
+      assert.equal(await ticketCount(bank), before);
     });
   }
 
@@ -109,10 +109,10 @@ describe('the nine sale checks, on verification and on creation', () => {
     ];
     for (const [name, who, rows] of passing) {
       const body = saleBody(open.id, rows);
-      const before = ticketCount(bank);
+      const before = await ticketCount(bank);
       const v = await bank.api('POST', '/api/fiches/verifye', { token: who().token, body: { tirageId: body.tirageId, rows: body.rows, total: body.total } });
       assert.equal(v.status, 200, `${name}: ${JSON.stringify(v.body)}`);
-      assert.equal(ticketCount(bank), before);
+      assert.equal(await ticketCount(bank), before);
       const c = await bank.api('POST', '/api/fiches', { token: who().token, body });
       assert.equal(c.status, 201, `${name}: ${JSON.stringify(c.body)}`);
     }

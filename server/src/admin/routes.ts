@@ -15,11 +15,21 @@ const dayQuery = { type: 'object', additionalProperties: false, properties: { da
 
 export const MAX_MESSAGE_LENGTH = 500;
 
+/**
+ * The bank day a terminal means by a day. A terminal that counts days in UTC
+ * asks, in the bank's evening, for a day the bank has not begun yet; that day
+ * is the bank's today, or an evening draw's result would miss its tickets.
+ */
+export function meantDay(asked: string, now: Date, bankToday: string): string {
+  return asked > bankToday && asked === now.toISOString().slice(0, 10) ? bankToday : asked;
+}
+
 /** The bank-local day asked for, or today. */
 export async function queryDay(ctx: AppContext, date: string | undefined): Promise<string> {
-  if (date === undefined || date === '') return (await bankNow(ctx)).local.day;
+  const { now, local } = await bankNow(ctx);
+  if (date === undefined || date === '') return local.day;
   if (!isValidDay(date)) throw httpError(400, MSG.badDay);
-  return date;
+  return meantDay(date, now, local.day);
 }
 
 export async function dailyReport(ctx: AppContext, day: string): Promise<DailyReport> {

@@ -1,11 +1,13 @@
 // What a terminal reads to sell: the bank's name, draws, sale rules, payouts,
 // its own terminal record and the agents' message.
+import { primeRecord } from '@borlette/protocol';
 import type { AdminMessageAnswer, AgentInfo, BankPublic, BlockedNumber, DrawRecord, PosMe, PrimeRecord, SaleConfig } from '@borlette/protocol';
 import { authOf, type RouteModule } from '../context';
 import { httpError } from '../http/errors';
 import { MSG } from '../http/messages';
 import { drawRecord, posMe, primeOverrides, resultRecord } from '../http/wire';
 import { bankNow } from './clock';
+import { primeTableFor } from '../sale/rules';
 
 export const bankRoutes: RouteModule = (app, ctx) => {
   const { store } = ctx;
@@ -64,8 +66,12 @@ export const bankRoutes: RouteModule = (app, ctx) => {
   });
 
   app.get('/admin/pos/me', { preHandler: ctx.requireUser }, async (request): Promise<PosMe> => {
-    const { terminal } = authOf(request);
+    const { user, terminal } = authOf(request);
     if (!terminal) throw httpError(404, MSG.noTerminal);
-    return posMe(terminal);
+    const borlette = primeRecord(primeTableFor(await store.listPrimes(), terminal), 'borlette');
+    return posMe(terminal, {
+      prime: String(borlette?.prime ?? ''),
+      agentPct: terminal.agentPct ?? user.agentPct,
+    });
   });
 };

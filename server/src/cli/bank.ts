@@ -2,7 +2,7 @@
 // Every command prints what it did; bad input exits non-zero with a message.
 import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
-import { openStore, type Store, type Terminal, type TerminalPatch, type User } from '../db';
+import { isPostgresUrl, openStore, type Store, type Terminal, type TerminalPatch, type User } from '../db';
 import { generatePassword, hashPassword } from '../auth/passwords';
 import { DEFAULT_TIME_ZONE, bankMoment, isValidDay, isValidTimeZone, parseHHMM } from '../time/bankTime';
 import { HttpError } from '../http/errors';
@@ -36,7 +36,8 @@ export const USAGE = `usage: bank [--db <file>] <command> [arguments] [flags]
   sales [--date YYYY-MM-DD] [--agent <username>]
   report [--date YYYY-MM-DD]
 
-The database is --db <file>, else DATABASE_PATH, else data/bank.sqlite. Passwords come from --password,
+The database is --db <file or postgres:// URL>, else DATABASE_URL, else DATABASE_PATH, else data/bank.sqlite.
+Passwords come from --password,
 else BANK_ADMIN_PASSWORD (init) or BANK_USER_PASSWORD (user add/set), else --generate prints a new one,
 else they are asked for on a terminal.`;
 
@@ -203,7 +204,8 @@ export async function runBank(argv: string[], io: CliIO): Promise<void> {
     io.out(USAGE);
     return;
   }
-  const store = openStore(resolve(f.db ?? io.env.DATABASE_PATH ?? 'data/bank.sqlite'));
+  const location = f.db ?? io.env.DATABASE_URL ?? io.env.DATABASE_PATH ?? 'data/bank.sqlite';
+  const store = openStore(isPostgresUrl(location) ? location : resolve(location));
   try {
     await command(store, f, positionals, io);
   } finally {

@@ -1,17 +1,31 @@
 import { SqliteStore } from './sqlite';
+import { PostgresStore } from './postgres';
 import type { Store } from './store';
 
 export type { Store } from './store';
 export * from './types';
 export { SqliteStore, newId } from './sqlite';
+export { PostgresStore } from './postgres';
+
+export const isPostgresUrl = (location: string) => /^postgres(ql)?:\/\//i.test(location);
 
 /**
- * Opens the bank's store: a SQLite file (or ':memory:'); a postgres:// URL
- * is refused until the PostgreSQL store exists.
+ * Opens the bank's store: a postgres:// URL selects PostgreSQL, anything else
+ * is a SQLite file (or ':memory:').
  */
 export function openStore(location: string): Store {
-  if (/^postgres(ql)?:\/\//i.test(location)) {
-    throw new Error('PostgreSQL is not supported by this build yet; use a SQLite file path');
-  }
+  if (isPostgresUrl(location)) return new PostgresStore(location);
   return new SqliteStore(location.replace(/^sqlite:/i, ''));
+}
+
+/** The location as it may be logged: a URL's password is masked. */
+export function shownLocation(location: string): string {
+  if (!isPostgresUrl(location)) return location;
+  try {
+    const u = new URL(location);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'postgres://…';
+  }
 }

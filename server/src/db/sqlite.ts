@@ -47,17 +47,17 @@ export function newId(): string {
   return randomBytes(12).toString('hex');
 }
 
-type Row = Record<string, unknown>;
-type Param = string | number | null;
+export type Row = Record<string, unknown>;
+export type Param = string | number | null;
 
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const strOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
-const num = (v: unknown): number => (v === null || v === undefined ? 0 : Number(v));
-const numOrNull = (v: unknown): number | null => (v === null || v === undefined ? null : Number(v));
-const bool = (v: unknown): boolean => v === 1 || v === true || v === '1';
-const flag = (v: boolean): number => (v ? 1 : 0);
+export const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+export const strOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
+export const num = (v: unknown): number => (v === null || v === undefined ? 0 : Number(v));
+export const numOrNull = (v: unknown): number | null => (v === null || v === undefined ? null : Number(v));
+export const bool = (v: unknown): boolean => v === 1 || v === true || v === '1';
+export const flag = (v: boolean): number => (v ? 1 : 0);
 
-function toUser(r: Row): User {
+export function toUser(r: Row): User {
   return {
     id: str(r.id),
     username: str(r.username),
@@ -70,7 +70,7 @@ function toUser(r: Row): User {
   };
 }
 
-function toTerminal(r: Row): Terminal {
+export function toTerminal(r: Row): Terminal {
   return {
     id: str(r.id),
     posId: str(r.pos_id),
@@ -100,7 +100,7 @@ function toTerminal(r: Row): Terminal {
   };
 }
 
-function toDraw(r: Row): Draw {
+export function toDraw(r: Row): Draw {
   return {
     id: str(r.id),
     nom: str(r.nom),
@@ -110,7 +110,7 @@ function toDraw(r: Row): Draw {
   };
 }
 
-function toRowRecord(r: Row): StoredRow {
+export function toRowRecord(r: Row): StoredRow {
   return {
     type: str(r.type),
     boule: str(r.boule),
@@ -123,7 +123,7 @@ function toRowRecord(r: Row): StoredRow {
   };
 }
 
-function toTicket(r: Row, rows: StoredRow[]): StoredTicket {
+export function toTicket(r: Row, rows: StoredRow[]): StoredTicket {
   return {
     id: str(r.id),
     ticket: str(r.ticket),
@@ -153,7 +153,7 @@ function toTicket(r: Row, rows: StoredRow[]): StoredTicket {
   };
 }
 
-function toResult(r: Row): StoredResult {
+export function toResult(r: Row): StoredResult {
   return {
     id: str(r.id),
     tirageId: str(r.tirage_id),
@@ -168,7 +168,7 @@ function toResult(r: Row): StoredResult {
   };
 }
 
-const TERMINAL_COLUMNS: Record<string, string> = {
+export const TERMINAL_COLUMNS: Record<string, string> = {
   nom: 'nom',
   adresse: 'adresse',
   telephone: 'telephone',
@@ -192,7 +192,7 @@ const TERMINAL_COLUMNS: Record<string, string> = {
   userId: 'user_id',
 };
 
-function toParam(v: unknown): Param {
+export function toParam(v: unknown): Param {
   if (typeof v === 'boolean') return flag(v);
   if (v === undefined || v === null) return null;
   if (typeof v === 'number' || typeof v === 'string') return v;
@@ -200,7 +200,7 @@ function toParam(v: unknown): Param {
 }
 
 /** "SET a = @a, b = @b" over the known columns of a patch; column names never come from input. */
-function setClause(patch: object, columns: Record<string, string>): { sql: string; params: Record<string, Param> } {
+export function setClause(patch: object, columns: Record<string, string>): { sql: string; params: Record<string, Param> } {
   const parts: string[] = [];
   const params: Record<string, Param> = {};
   for (const [field, value] of Object.entries(patch)) {
@@ -225,6 +225,8 @@ export class SqliteStore implements Store {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
     this.db.pragma('journal_mode = WAL');
+    // WAL defaults to NORMAL here, which can drop the last answered sales at a power cut.
+    this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
     this.migrate(options.migrationsDir ?? MIGRATIONS_DIR);

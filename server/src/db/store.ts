@@ -114,4 +114,9 @@ export interface Store {
 
   lastEventId(): Promise<number>;
   eventsAfter(id: number): Promise<StoredEvent[]>;
+  /**
+   * Calls `wake` soon after any process commits an event; answers how to
+   * stop. Stores without such a signal are only polled.
+   */
+  onEvents?(wake: () => void): Promise<() => Promise<void>>;
 }

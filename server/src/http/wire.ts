@@ -57,15 +57,25 @@ export function posInfo(t: Terminal): PosInfo {
 
 const positive = (n: number | null) => (n !== null && n > 0 ? n : null);
 
-export function posMe(t: Terminal): PosMe {
+/**
+ * What the terminal's settings show as in force: the Borlette table it sells
+ * at and the commission percentage it earns, its own or else the bank's and
+ * its agent's.
+ */
+export interface PosInForce {
+  prime: string;
+  agentPct: number;
+}
+
+export function posMe(t: Terminal, inForce: PosInForce): PosMe {
   return {
     nom: t.nom,
     posId: t.posId,
     adresse: t.adresse,
     telephone: t.telephone,
     succursale: t.succursale,
-    prime: t.prime,
-    agentPct: t.agentPct ?? 0,
+    prime: inForce.prime,
+    agentPct: inForce.agentPct,
     limitCredit: positive(t.limitCredit),
     limiteGain: positive(t.limiteGain),
     dateExpiration: t.dateExpiration,
@@ -141,10 +151,8 @@ export function ticketRecord(t: StoredTicket, extras: TicketExtras = {}): Ticket
     posLogoEscpos: t.posLogoEscpos,
     rows,
   };
-  if (extras.seller) {
-    const s = extras.seller;
-    record.agent = { _id: s.id, username: s.username, prenom: s.prenom, nom: s.nom };
-  }
+  // The seller's `nom` is the name shown for it: first and family name together.
+  if (extras.seller) record.agent = { _id: extras.seller.id, username: extras.seller.username, nom: displayName(extras.seller) };
   if (t.lot1 !== null) {
     record.lot1 = t.lot1;
     record.lot2 = t.lot2 ?? '';

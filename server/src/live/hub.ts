@@ -22,6 +22,8 @@ export class LiveHub {
   private pollTimer: NodeJS.Timeout | null = null;
   private lastEventId = 0;
   private polling: Promise<void> | null = null;
+  private again = false;
+  private stopListening: Promise<(() => Promise<void>) | null> | null = null;
   private closed = false;
 
   constructor(
@@ -52,6 +54,12 @@ export class LiveHub {
       if (this.closed) return;
       this.pollTimer = setInterval(() => void this.poke(), this.options.pollMs);
       this.pollTimer.unref();
+      // Other processes' notices arrive at once where the store can signal them; polling stays as the fallback.
+      this.stopListening =
+        this.store.onEvents?.(() => void this.poke()).catch((err: unknown) => {
+          this.options.log.error({ err }, 'socket events not watched; polling only');
+          return null;
+        }) ?? null;
     });
   }
 
@@ -61,7 +69,18 @@ export class LiveHub {
 
   /** Sends the events written since the last look; called after a write here, and on a timer. */
   poke(): Promise<void> {
-    this.polling ??= this.sendNewEvents().finally(() => (this.polling = null));
+    if (this.polling) {
+      // A wake-up during a read may concern a row that read did not see: read once more after it.
+      this.again = true;
+      return this.polling;
+    }
+    this.polling = this.sendNewEvents().finally(() => {
+      this.polling = null;
+      if (this.again) {
+        this.again = false;
+        void this.poke();
+      }
+    });
     return this.polling;
   }
 
@@ -110,6 +129,8 @@ export class LiveHub {
     this.closed = true;
     if (this.pingTimer) clearInterval(this.pingTimer);
     if (this.pollTimer) clearInterval(this.pollTimer);
+    const stop = await this.stopListening;
+    if (stop) await stop();
     await this.polling;
     for (const socket of this.wss.clients) socket.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));

@@ -3,7 +3,8 @@ import type { ResultBody, ResultRecord, ResultSaveAnswer } from '@borlette/proto
 import { type RouteModule } from '../context';
 import { bodySchema, text } from '../http/validation';
 import { resultRecord } from '../http/wire';
-import { queryDay } from '../admin/routes';
+import { meantDay, queryDay } from '../admin/routes';
+import { bankNow } from '../bank/clock';
 import { enterResult } from './enter';
 
 const dayQuery = { type: 'object', additionalProperties: false, properties: { date: text(20) } } as const;
@@ -40,8 +41,10 @@ export const resultRoutes: RouteModule = (app, ctx) => {
       },
     },
     async (request): Promise<ResultSaveAnswer & { resultat: ResultRecord }> => {
-      const saved = await enterResult(ctx, { ...request.body, source: 'manuel' });
-      request.log.info({ tirage: saved.resultat.tirage, date: request.body.date, gagnants: saved.gagnants }, 'result entered');
+      const { now, local } = await bankNow(ctx);
+      const date = request.body.date ? meantDay(request.body.date, now, local.day) : request.body.date;
+      const saved = await enterResult(ctx, { ...request.body, date, source: 'manuel' });
+      request.log.info({ tirage: saved.resultat.tirage, date, gagnants: saved.gagnants }, 'result entered');
       return saved;
     },
   );

@@ -2,11 +2,12 @@
 import type { CreateTicketBody, TicketRecord, VerifyBody } from '@borlette/protocol';
 import { authOf, isAdminRole, type RouteModule } from '../context';
 import type { Draw, NewTicket } from '../db';
-import { httpError, type HttpError } from '../http/errors';
+import { HttpError, httpError } from '../http/errors';
 import { MSG } from '../http/messages';
 import { bodySchema, periodQuery, text } from '../http/validation';
 import { displayName, drawRecord, ticketRecord } from '../http/wire';
 import { bankNow } from '../bank/clock';
+import { meantDay } from '../admin/routes';
 import { isOpenAt, isValidDay } from '../time/bankTime';
 import { checkRows, checkTotals, lastChecks, MAX_ROWS, ownership, potentialGain, pricedRows, primeTableFor, type RowInput } from './rules';
 
@@ -33,15 +34,26 @@ const posFields = {
 const isOpen = (d: Draw, minutes: number) => d.enabled && isOpenAt(d.ouverture, d.fermeture, minutes);
 
 /** "YYYY-MM-DD" days of a period query; both default to the bank's today. */
-export function period(query: { debut?: string; fin?: string }, today: string): { debut: string; fin: string } {
+export function period(query: { debut?: string; fin?: string }, today: string, now: Date): { debut: string; fin: string } {
   const debut = query.debut || today;
   const fin = query.fin || debut;
   if (!isValidDay(debut) || !isValidDay(fin)) throw httpError(400, MSG.badDay);
-  return { debut, fin };
+  return { debut: meantDay(debut, now, today), fin: meantDay(fin, now, today) };
 }
 
 export const ticketRoutes: RouteModule = (app, ctx) => {
   const { store } = ctx;
+
+  // A seller switched off is refused a sale in the words the sale screen shows
+  // for a terminal the bank has stopped.
+  const requireSeller = async (request: Parameters<typeof ctx.requireUser>[0]) => {
+    try {
+      await ctx.requireUser(request);
+    } catch (e) {
+      if (e instanceof HttpError && e.statusCode === 403) throw httpError(403, MSG.posBlocked);
+      throw e;
+    }
+  };
 
   /** Checks 1 to 6, then the ticket as it would be stored. */
   async function prepare(request: Parameters<typeof authOf>[0], body: VerifyBody & Partial<CreateTicketBody>) {
@@ -87,7 +99,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
 
   app.post<{ Body: VerifyBody }>(
     '/fiches/verifye',
-    { preHandler: ctx.requireUser, schema: { body: bodySchema(saleFields, ['tirageId', 'rows', 'total']) } },
+    { preHandler: requireSeller, schema: { body: bodySchema(saleFields, ['tirageId', 'rows', 'total']) } },
     async (request) => {
       const { ticket, limits } = await prepare(request, request.body);
       const refusal = await store.checkSale<HttpError>(ticket, (s) => lastChecks(ticket.rows, s, limits));
@@ -99,7 +111,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
   app.post<{ Body: CreateTicketBody }>(
     '/fiches',
     {
-      preHandler: ctx.requireUser,
+      preHandler: requireSeller,
       schema: { body: bodySchema({ ...saleFields, ...posFields }, ['tirageId', 'rows', 'total', 'ticket']) },
     },
     async (request, reply): Promise<TicketRecord> => {
@@ -160,16 +172,14 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
       const { local } = await bankNow(ctx);
       const draw = await store.findDraw(first.tirageId);
       const seller = await store.findUserById(first.userId);
-      const record = ticketRecord(first, { draw: draw ? drawRecord(draw, local.minutes) : undefined, seller });
-      if (seller) record.agent = { ...record.agent, nom: displayName(seller) };
-      return record;
+      return ticketRecord(first, { draw: draw ? drawRecord(draw, local.minutes) : undefined, seller });
     },
   );
 
   async function ticketsFor(request: Parameters<typeof authOf>[0], query: { debut?: string; fin?: string }, statuts?: string[]) {
     const { user } = authOf(request);
-    const { local } = await bankNow(ctx);
-    const { debut, fin } = period(query, local.day);
+    const { now, local } = await bankNow(ctx);
+    const { debut, fin } = period(query, local.day, now);
     const list = await store.listTickets({ debut, fin, statuts, userId: isAdminRole(user.role) ? undefined : user.id });
     return list.map((t) => ticketRecord(t));
   }

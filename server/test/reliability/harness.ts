@@ -2,7 +2,9 @@
 // for tests that kill it, restart it and read its logs. The database is
 // reached through a TestDatabase, so another store can be put in its place
 // (BANK_TEST_STORE) without the tests changing.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -11,6 +13,7 @@ import Database from 'better-sqlite3';
 import { openStore, type Store, type Terminal, type User } from '../../src/db';
 import { hashPassword } from '../../src/auth/passwords';
 import { bankDay, DEFAULT_TIME_ZONE } from '../../src/time/bankTime';
+import { databaseUrl, PG_BIN, TEMPLATE_DB } from '../pgCluster';
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -26,6 +29,8 @@ export interface TestDatabase {
   openStore(): Store;
   /** A read-only query, run while the server may be up. */
   query(sql: string, params?: unknown[]): Promise<Row[]>;
+  /** A write from outside the server, as the back office or the passing of time would make it. */
+  run(sql: string, params?: unknown[]): Promise<number>;
   tables(): Promise<string[]>;
   remove(): Promise<void>;
 }
@@ -50,6 +55,16 @@ class SqliteTestDatabase implements TestDatabase {
     }
   }
 
+  async run(sql: string, params: unknown[] = []): Promise<number> {
+    const db = new Database(this.path, { fileMustExist: true });
+    try {
+      db.pragma('busy_timeout = 5000');
+      return db.prepare(sql).run(...params).changes;
+    } finally {
+      db.close();
+    }
+  }
+
   async tables(): Promise<string[]> {
     const rows = await this.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
     return rows.map((r) => String(r.name));
@@ -60,9 +75,64 @@ class SqliteTestDatabase implements TestDatabase {
   }
 }
 
+/** A database of the run's PostgreSQL cluster (test/run.ts sets BANK_TEST_PG_URL), copied from the migrated template. */
+class PostgresTestDatabase implements TestDatabase {
+  readonly kind = 'postgres';
+  readonly name = `bank_${randomBytes(6).toString('hex')}`;
+  readonly url: string;
+  serverArgs: string[];
+  serverEnv = {};
+
+  constructor(private readonly clusterUrl: string) {
+    this.url = databaseUrl(clusterUrl, this.name);
+    this.serverArgs = ['--db', this.url];
+    execFileSync(join(PG_BIN, 'psql'), ['-q', '-d', clusterUrl, '-c', `CREATE DATABASE ${this.name} TEMPLATE ${TEMPLATE_DB}`]);
+  }
+
+  openStore(): Store {
+    return openStore(this.url);
+  }
+
+  private async exec(sql: string, params: unknown[]) {
+    const client = new pg.Client({ connectionString: this.url });
+    await client.connect();
+    try {
+      let n = 0;
+      return await client.query(sql.replace(/\?/g, () => `$${++n}`), params);
+    } finally {
+      await client.end();
+    }
+  }
+
+  async query(sql: string, params: unknown[] = []): Promise<Row[]> {
+    return (await this.exec(sql, params)).rows as Row[];
+  }
+
+  async run(sql: string, params: unknown[] = []): Promise<number> {
+    return (await this.exec(sql, params)).rowCount ?? 0;
+  }
+
+  async tables(): Promise<string[]> {
+    // number_stakes is a count kept from ticket_rows (a refused sale may leave it counted, never changed), not a record.
+    const rows = await this.query(
+      "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' AND table_name <> 'number_stakes' ORDER BY table_name",
+    );
+    return rows.map((r) => String(r.name));
+  }
+
+  async remove(): Promise<void> {
+    execFileSync(join(PG_BIN, 'psql'), ['-q', '-d', this.clusterUrl, '-c', `DROP DATABASE IF EXISTS ${this.name} WITH (FORCE)`]);
+  }
+}
+
 export function testDatabase(): TestDatabase {
   const kind = process.env.BANK_TEST_STORE ?? 'sqlite';
   if (kind === 'sqlite') return new SqliteTestDatabase();
+  if (kind === 'postgres') {
+    const url = process.env.BANK_TEST_PG_URL;
+    if (!url) throw new Error('BANK_TEST_STORE=postgres: run through test/run.ts, which starts the cluster');
+    return new PostgresTestDatabase(url);
+  }
   throw new Error(`BANK_TEST_STORE=${kind}: no such test store`);
 }
 
@@ -88,6 +158,13 @@ export interface BankProcess {
   output(): string;
   /** Ends the process with the signal and waits for it to go. */
   kill(signal?: NodeJS.Signals): Promise<void>;
+}
+
+const started = new Set<BankProcess>();
+
+/** Kills every server these tests started that still runs (a failed test leaves them). */
+export async function stopBanks(): Promise<void> {
+  await Promise.all([...started].map((b) => b.kill('SIGKILL')));
 }
 
 /** Starts the server's own entry on the database; resolves once it listens. */
@@ -118,15 +195,18 @@ export async function startBank(db: TestDatabase, opts: { logs?: boolean } = {})
       reject(new Error(`server exited (${code}) before listening:\n${output}`));
     });
   });
-  return {
+  const bank: BankProcess = {
     url,
     child,
     output: () => output,
     async kill(signal = 'SIGKILL') {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       await exited;
+      started.delete(bank);
     },
   };
+  started.add(bank);
+  return bank;
 }
 
 export interface Answer<T = Record<string, unknown>> {
@@ -182,9 +262,14 @@ export async function seedTerminal(store: Store, user: User, posId: string, fiel
   return store.createTerminal({ posId, userId: user.id, nom: `Bout ${user.username}`, ...rest }, new Date().toISOString());
 }
 
+/** The bank-local day now, "YYYY-MM-DD". */
+export function bankToday(): string {
+  return bankDay(new Date(), DEFAULT_TIME_ZONE);
+}
+
 /** The bank-local day now, as in ticket numbers (YYYYMMDD). */
 export function ticketDay(): string {
-  return bankDay(new Date(), DEFAULT_TIME_ZONE).replace(/-/g, '');
+  return bankToday().replace(/-/g, '');
 }
 
 /** A small seeded generator (mulberry32), so that a failing run can be replayed. */

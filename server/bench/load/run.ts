@@ -1,0 +1,522 @@
+// The load benchmark (`npm run bench` at the root). For the embedded store
+// and for PostgreSQL with 1 and 4 server processes it measures complete sales
+// by terminals of our own load generator (separate processes), the store's
+// own insert ceiling without HTTP, the settlement of one draw of 1,000,000
+// rows, and the socket fan-out of a result to 10,000 sockets beside a bare
+// `ws` broadcast. Prints the figures and writes bench/results/<date>.md.
+// BENCH_SECONDS (default 10), BENCH_TERMINALS (default "200,2000"),
+// BENCH_SOCKETS (10000), BENCH_ROWS (1000000) shorten a run; BENCH_STORES=postgres skips SQLite;
+// BENCH_PG_STATS=1 prints PostgreSQL's costliest statements.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir, cpus } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createInterface } from 'node:readline';
+import pg from 'pg';
+import Database from 'better-sqlite3';
+import { openStore, PostgresStore, SqliteStore, type Store } from '../../src/db';
+import { hashPassword } from '../../src/auth/passwords';
+import { bankDay, DEFAULT_TIME_ZONE } from '../../src/time/bankTime';
+import { databaseUrl, PG_BIN, postgresAvailable, startCluster, type Cluster } from '../../test/pgCluster';
+import type { Job, ListenReport, SellReport, TerminalLogin } from './loadgen';
+
+type Row = Record<string, unknown>;
+
+const here = dirname(fileURLToPath(import.meta.url));
+const serverDir = join(here, '..', '..');
+const resultsDir = join(serverDir, '..', 'bench', 'results');
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const LEVELS = (process.env.BENCH_TERMINALS ?? '200,2000').split(',').map(Number);
+const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 10_000);
+const ROWS = Number(process.env.BENCH_ROWS ?? 1_000_000);
+const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',');
+/** Prints PostgreSQL's costliest statements after each server's sales. */
+const PG_STATS = process.env.BENCH_PG_STATS === '1';
+const GENERATORS = 4;
+const PASSWORD = 'bench-pass';
+const now = () => performance.timeOrigin + performance.now();
+const report: string[] = [];
+const children = new Set<ChildProcess>();
+
+function out(line = '') {
+  console.log(line);
+  report.push(line);
+}
+
+function cleanup() {
+  for (const c of children) c.kill('SIGKILL');
+}
+process.on('exit', cleanup);
+process.on('SIGINT', () => process.exit(130));
+
+const percentile = (sorted: number[], p: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN);
+const ms = (v: number) => (Number.isFinite(v) ? `${v < 10 ? v.toFixed(1) : Math.round(v)} ms` : 'n/a');
+const perSec = (v: number) => `${Math.round(v).toLocaleString('en-US')}/s`;
+
+// ---- processes
+
+function spawnNode(script: string, args: string[], env: Record<string, string>): ChildProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+    cwd: serverDir,
+    env: { ...process.env, ...env },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
+}
+
+function lineOf(child: ChildProcess, match: RegExp, timeoutMs = 120_000): Promise<RegExpExecArray> {
+  return new Promise((resolve, reject) => {
+    const rl = createInterface({ input: child.stdout! });
+    const timer = setTimeout(() => reject(new Error(`no line matching ${match}`)), timeoutMs);
+    rl.on('line', (line) => {
+      const m = match.exec(line);
+      if (m) {
+        clearTimeout(timer);
+        rl.removeAllListeners('line');
+        resolve(m);
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`process exited (${code}) before ${match}`)));
+  });
+}
+
+async function startInstances(location: string, count: number): Promise<{ urls: string[]; stop(): Promise<void> }> {
+  const procs = Array.from({ length: count }, () =>
+    spawnNode('src/main.ts', ['--port', '0', '--quiet', '--db', location], { BANK_TIMEZONE: DEFAULT_TIME_ZONE }),
+  );
+  const urls = await Promise.all(procs.map(async (p) => (await lineOf(p, /bank server listening on (http:\/\/\S+)/))[1]));
+  return {
+    urls,
+    async stop() {
+      await Promise.all(procs.map((p) => new Promise<void>((resolve) => (p.exitCode !== null ? resolve() : (p.once('exit', () => resolve()), p.kill('SIGTERM'))))));
+    },
+  };
+}
+
+/** Starts the generators, waits until all are ready, starts them together and collects their reports. */
+async function generators<R>(jobs: Job[], onStarted?: () => Promise<void>): Promise<R[]> {
+  const procs = jobs.map((job) => spawnNode(join(here, 'loadgen.ts'), [], { BENCH_JOB: JSON.stringify(job) }));
+  const lines = procs.map((p) => {
+    const rl = createInterface({ input: p.stdout! });
+    const got: string[] = [];
+    const waiters: ((l: string) => void)[] = [];
+    rl.on('line', (l) => (waiters.length ? waiters.shift()!(l) : got.push(l)));
+    return () => new Promise<string>((resolve, reject) => {
+      if (got.length) return resolve(got.shift()!);
+      waiters.push(resolve);
+      p.once('exit', (code) => reject(new Error(`load generator exited (${code})`)));
+    });
+  });
+  for (const next of lines) if ((await next()) !== 'ready') throw new Error('load generator not ready');
+  for (const p of procs) p.stdin!.write('go\n');
+  await onStarted?.();
+  return Promise.all(lines.map(async (next) => JSON.parse(await next()) as R));
+}
+
+// ---- the bank under test
+
+async function seedBank(store: Store, terminals: number): Promise<{ logins: TerminalLogin[]; draws: string[]; fanoutDraw: string }> {
+  const at = new Date().toISOString();
+  await store.updateBank({ nomBank: 'BANK BENCH' });
+  for (const t of await store.listTiers()) await store.removeTier(t.mise);
+  const draws = [
+    (await store.createDraw({ nom: 'Tout lajounen', enabled: true, ouverture: '00:00', fermeture: '24:00' }, at)).id,
+    (await store.createDraw({ nom: 'Lòt tiraj', enabled: true, ouverture: '00:00', fermeture: '24:00' }, at)).id,
+  ];
+  const fanoutDraw = (await store.createDraw({ nom: 'Fan-out', enabled: true, ouverture: '00:00', fermeture: '24:00' }, at)).nom;
+  // Every two-digit number and every mariage under a limit: each sale goes through the limit guarantee.
+  await store.setLimit({ type: 'P0', boule: '', montant: 1_000_000_000 });
+  await store.setLimit({ type: 'MAR', boule: '', montant: 1_000_000_000 });
+  const hash = await hashPassword(PASSWORD, { N: 1024, r: 8, p: 1 });
+  await store.createUser({ username: 'patron', passwordHash: hash, role: 'admin' }, at);
+  const logins: TerminalLogin[] = [];
+  for (let i = 0; i < terminals; i += 50) {
+    await Promise.all(
+      Array.from({ length: Math.min(50, terminals - i) }, async (_, k) => {
+        const n = i + k;
+        const user = await store.createUser({ username: `ajan${n}`, passwordHash: hash, role: 'agent', prenom: 'Ajan', nom: String(n) }, at);
+        const posId = `POS-${n.toString(36).toUpperCase().padStart(4, '0')}-BNCH-0000`;
+        await store.createTerminal({ posId, userId: user.id, nom: `Kay ${n}` }, at);
+        logins[n] = { username: user.username, password: PASSWORD, posId };
+      }),
+    );
+  }
+  return { logins, draws, fanoutDraw };
+}
+
+async function login(url: string, username: string): Promise<string> {
+  const res = await fetch(url + '/api/auth/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password: PASSWORD }) });
+  return String(((await res.json()) as { token: string }).token);
+}
+
+interface Figures {
+  label: string;
+  sales: { terminals: number; perSec: number; recordsPerSec: number; p50: number; p99: number; failures: number }[];
+  fanout: number;
+  fanoutMissing: number;
+}
+
+async function measureServer(label: string, location: string, instances: number): Promise<Figures> {
+  const maxTerminals = Math.max(...LEVELS);
+  const store = openStore(location);
+  const seeded = await seedBank(store, maxTerminals);
+  await store.close();
+  const servers = await startInstances(location, instances);
+  const figures: Figures = { label, sales: [], fanout: NaN, fanoutMissing: 0 };
+  try {
+    const day = bankDay(new Date(), DEFAULT_TIME_ZONE).replace(/-/g, '');
+    let nextTicket = 0;
+    for (const terminals of LEVELS) {
+      const per = Math.ceil(terminals / GENERATORS);
+      const jobs: Job[] = [];
+      for (let g = 0; g < GENERATORS && g * per < terminals; g++) {
+        jobs.push({
+          kind: 'sell',
+          urls: servers.urls,
+          terminals: seeded.logins.slice(g * per, Math.min(terminals, (g + 1) * per)),
+          draws: seeded.draws,
+          day,
+          // Each generator numbers its tickets in its own range.
+          firstTicket: nextTicket + g * 200_000,
+          seconds: SECONDS,
+          warmupSeconds: 2,
+          seed: terminals * 10 + g,
+        });
+      }
+      nextTicket += GENERATORS * 200_000;
+      const reports = await generators<SellReport>(jobs);
+      const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
+      const records = reports.reduce((s, r) => s + Object.entries(r.statuses).filter(([k]) => k === '200/201').reduce((a, [, n]) => a + n, 0), 0);
+      const failures = reports.reduce((s, r) => s + r.failures, 0);
+      const statuses = reports.reduce<Record<string, number>>((acc, r) => {
+        for (const [k, n] of Object.entries(r.statuses)) acc[k] = (acc[k] ?? 0) + n;
+        return acc;
+      }, {});
+      const line = {
+        terminals,
+        perSec: latencies.length / SECONDS,
+        // Records over the whole run including warm-up, as a rate over the same span.
+        recordsPerSec: records / (SECONDS + 2),
+        p50: percentile(latencies, 50),
+        p99: percentile(latencies, 99),
+        failures,
+      };
+      figures.sales.push(line);
+      console.log(`  ${label}, ${terminals} terminals: ${perSec(line.perSec)} sales, p50 ${ms(line.p50)}, p99 ${ms(line.p99)}, statuses ${JSON.stringify(statuses)}`);
+    }
+
+    if (PG_STATS && location.startsWith('postgres')) await printStatements(location);
+    const admin = await login(servers.urls[0], 'patron');
+    figures.fanout = await fanout(servers.urls, async () => {
+      const res = await fetch(servers.urls[0] + '/api/admin/resultats', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${admin}` },
+        body: JSON.stringify({ tirage: seeded.fanoutDraw, lot1: '12', lot2: '34', lot3: '56' }),
+      });
+      if (res.status !== 200) throw new Error(`result: ${res.status} ${await res.text()}`);
+    }, (missing) => (figures.fanoutMissing = missing));
+    console.log(`  ${label}: result to the last of ${SOCKETS} sockets in ${ms(figures.fanout)}`);
+  } finally {
+    await servers.stop();
+  }
+  return figures;
+}
+
+async function printStatements(url: string): Promise<void> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    await c.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
+    const r = await c.query(
+      `SELECT calls, round(total_exec_time) AS ms, round((total_exec_time / calls)::numeric, 3) AS per,
+              left(regexp_replace(query, '\\s+', ' ', 'g'), 110) AS q
+       FROM pg_stat_statements ORDER BY total_exec_time DESC LIMIT 12`,
+    );
+    for (const x of r.rows as Row[]) console.log(`    ${String(x.ms).padStart(8)} ms ${String(x.per).padStart(8)} ms/call ${String(x.calls).padStart(7)}  ${String(x.q)}`);
+    await c.query('SELECT pg_stat_statements_reset()');
+  } finally {
+    await c.end();
+  }
+}
+
+/** Time from the trigger to the first message on the last of the sockets. */
+async function fanout(urls: string[], trigger: () => Promise<void>, missing: (n: number) => void = () => {}): Promise<number> {
+  const per = Math.ceil(SOCKETS / GENERATORS);
+  let t0 = 0;
+  const reports = await generators<ListenReport>(
+    Array.from({ length: GENERATORS }, (_, g) => ({ kind: 'listen' as const, urls, sockets: Math.min(per, SOCKETS - g * per) })),
+    async () => {
+      // The generators are listening; let their "go" settle before the clock starts.
+      await new Promise((r) => setTimeout(r, 500));
+      t0 = now();
+      await trigger();
+    },
+  );
+  missing(reports.reduce((s, r) => s + r.missing, 0));
+  return Math.max(...reports.flatMap((r) => r.arrivals)) - t0;
+}
+
+async function bareBroadcast(): Promise<number> {
+  const message = JSON.stringify({ type: 'nouveau_resultat', tirage: 'Fan-out', lot1: '12', lot2: '34', lot3: '56', date: new Date().toISOString() });
+  const proc = spawnNode(join(here, 'bare-ws.ts'), [], { BENCH_MESSAGE: message });
+  const url = (await lineOf(proc, /bare ws listening on (http:\/\/\S+)/))[1];
+  try {
+    return await fanout([url], async () => {
+      await fetch(url + '/go', { method: 'POST' });
+    });
+  } finally {
+    proc.kill('SIGTERM');
+  }
+}
+
+// ---- the store's own figures, without HTTP
+
+const ROW_SHAPE = Array.from({ length: 17 }, (_, i) => ({ type: i % 3 ? 'P0' : 'MAR', boule: i % 3 ? String((i * 7) % 100).padStart(2, '0') : '12*34', mise: 10 }));
+
+async function sqliteCeiling(path: string): Promise<number> {
+  const store = new SqliteStore(path);
+  const at = new Date().toISOString();
+  const user = await store.createUser({ username: 'c', passwordHash: 'x', role: 'agent' }, at);
+  const draw = await store.createDraw({ nom: 'C', enabled: true, ouverture: '00:00', fermeture: '24:00' }, at);
+  await store.close();
+  // As the server opens it: WAL and full synchronous writes.
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  const t = db.prepare(`INSERT INTO tickets (id, ticket, tirage_id, tirage_nom, jou, user_id, total, created_at) VALUES (?, ?, ?, 'C', '2026-12-18', ?, 170, ?)`);
+  const r = db.prepare('INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3) VALUES (?, ?, ?, ?, ?, 0, 50, 20, 10)');
+  const sell = db.transaction((n: number) => {
+    t.run(`c${n}`, `C${n}`, draw.id, user.id, at);
+    ROW_SHAPE.forEach((row, i) => r.run(`c${n}`, i, row.type, row.boule, row.mise));
+  });
+  const end = Date.now() + 5000;
+  let n = 0;
+  const start = now();
+  while (Date.now() < end) sell(n++);
+  const rate = n / ((now() - start) / 1000);
+  db.close();
+  return rate;
+}
+
+async function pgCeiling(url: string, clients = 16): Promise<number> {
+  const store = new PostgresStore(url, { poolSize: 1 });
+  const at = new Date().toISOString();
+  const user = await store.createUser({ username: 'c', passwordHash: 'x', role: 'agent' }, at);
+  const draw = await store.createDraw({ nom: 'C', enabled: true, ouverture: '00:00', fermeture: '24:00' }, at);
+  await store.close();
+  const end = Date.now() + 5000;
+  let n = 0;
+  const start = now();
+  await Promise.all(
+    Array.from({ length: clients }, async (_, c) => {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      while (Date.now() < end) {
+        const id = `c${c}-${n++}`;
+        await client.query('BEGIN');
+        await client.query({ name: 't', text: `INSERT INTO tickets (id, ticket, tirage_id, tirage_nom, jou, user_id, total, created_at) VALUES ($1, $1, $2, 'C', '2026-12-18', $3, 170, $4)`, values: [id, draw.id, user.id, at] });
+        await client.query({
+          name: 'r',
+          text: `INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3)
+                 SELECT $1, p, t, b, m, 0, 50, 20, 10 FROM unnest($2::int[], $3::text[], $4::text[], $5::int[]) AS r (p, t, b, m)`,
+          values: [id, ROW_SHAPE.map((_, i) => i), ROW_SHAPE.map((r) => r.type), ROW_SHAPE.map((r) => r.boule), ROW_SHAPE.map((r) => r.mise)],
+        });
+        await client.query('COMMIT');
+      }
+      await client.end();
+    }),
+  );
+  return n / ((now() - start) / 1000);
+}
+
+function pgbenchCeiling(url: string, clients = 16): number | null {
+  const pgbench = join(PG_BIN, 'pgbench');
+  if (spawnSync(pgbench, ['--version']).status !== 0) return null;
+  const dir = mkdtempSync(join(tmpdir(), 'bank-pgbench-'));
+  const script = join(dir, 'sale.sql');
+  writeFileSync(
+    script,
+    `BEGIN;
+WITH t AS (
+  INSERT INTO tickets (id, ticket, tirage_id, tirage_nom, jou, user_id, total, created_at)
+  SELECT x, x, (SELECT id FROM draws LIMIT 1), 'C', '2026-12-18', (SELECT id FROM users LIMIT 1), 170, now()::text
+  FROM (SELECT gen_random_uuid()::text AS x) AS n RETURNING id)
+INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3)
+  SELECT t.id, g, CASE WHEN g % 3 = 0 THEN 'MAR' ELSE 'P0' END, lpad(((g * 7) % 100)::text, 2, '0'), 10, 0, 50, 20, 10
+  FROM t, generate_series(0, 16) AS g;
+END;
+`,
+  );
+  const run = spawnSync(pgbench, ['-n', '-c', String(clients), '-j', '4', '-T', '5', '-f', script, url], { encoding: 'utf8' });
+  rmSync(dir, { recursive: true, force: true });
+  const m = /tps = ([\d.]+)/.exec(run.stdout);
+  return m ? Number(m[1]) : null;
+}
+
+// ---- settlement
+
+const TYPES: [string, (i: number) => string, number, number, number][] = [
+  ['P0', (i) => String(i % 100).padStart(2, '0'), 50, 20, 10],
+  ['MAR', (i) => `${String(i % 100).padStart(2, '0')}*${String((i * 7) % 100).padStart(2, '0')}`, 1000, 0, 0],
+  ['P1', (i) => String(i % 1000).padStart(3, '0'), 500, 0, 0],
+  ['L4', (i) => String(i % 10000).padStart(4, '0'), 5000, 0, 0],
+];
+const RESULT = { tirageNom: 'Bench', jou: '2026-12-18', lot1: '12', lot2: '34', lot3: '56', loto3: '512', source: 'bench' };
+const PLAIN_UPDATE = `UPDATE ticket_rows SET gain = mise * prime1 WHERE ticket_id IN (SELECT id FROM tickets WHERE tirage_id = $1 AND jou = '2026-12-18')`;
+
+async function settleSqlite(path: string): Promise<{ settle: number; plain: number }> {
+  const store = new SqliteStore(path);
+  const at = new Date().toISOString();
+  const user = await store.createUser({ username: 'bench', passwordHash: 'x', role: 'agent' }, at);
+  const draw = await store.createDraw({ nom: 'Bench', enabled: true, ouverture: '00:00', fermeture: '24:00' }, at);
+  const t = store.db.prepare(`INSERT INTO tickets (id, ticket, tirage_id, tirage_nom, jou, user_id, total, created_at) VALUES (?, ?, ?, 'Bench', '2026-12-18', ?, 40, ?)`);
+  const r = store.db.prepare('INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3) VALUES (?, ?, ?, ?, 10, 0, ?, ?, ?)');
+  store.db.transaction(() => {
+    for (let i = 0; i < ROWS / 4; i++) {
+      t.run(`t${i}`, `T${i}`, draw.id, user.id, at);
+      TYPES.forEach(([type, boule, a, b, c], p) => r.run(`t${i}`, p, type, boule(i), a, b, c));
+    }
+  })();
+  const t0 = now();
+  await store.saveResult({ tirageId: draw.id, ...RESULT }, at, () => '{}');
+  const settle = now() - t0;
+  const t1 = now();
+  store.db.prepare(PLAIN_UPDATE.replace('$1', '?')).run(draw.id);
+  const plain = now() - t1;
+  await store.close();
+  return { settle, plain };
+}
+
+async function settlePostgres(url: string): Promise<{ settle: number; plain: number }> {
+  const store = new PostgresStore(url, { poolSize: 2 });
+  const at = new Date().toISOString();
+  const user = await store.createUser({ username: 'bench', passwordHash: 'x', role: 'agent' }, at);
+  const draw = await store.createDraw({ nom: 'Bench', enabled: true, ouverture: '00:00', fermeture: '24:00' }, at);
+  const tickets = Math.floor(ROWS / 4);
+  await store.pool.query(
+    `INSERT INTO tickets (id, ticket, tirage_id, tirage_nom, jou, user_id, total, created_at)
+     SELECT 't' || i, 'T' || i, $1, 'Bench', '2026-12-18', $2, 40, $3 FROM generate_series(0, $4 - 1) AS i`,
+    [draw.id, user.id, at, tickets],
+  );
+  await store.pool.query(
+    `INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3)
+     SELECT 't' || i, 0, 'P0', lpad((i % 100)::text, 2, '0'), 10, 0, 50, 20, 10 FROM generate_series(0, $1 - 1) AS i
+     UNION ALL SELECT 't' || i, 1, 'MAR', lpad((i % 100)::text, 2, '0') || '*' || lpad(((i * 7) % 100)::text, 2, '0'), 10, 0, 1000, 0, 0 FROM generate_series(0, $1 - 1) AS i
+     UNION ALL SELECT 't' || i, 2, 'P1', lpad((i % 1000)::text, 3, '0'), 10, 0, 500, 0, 0 FROM generate_series(0, $1 - 1) AS i
+     UNION ALL SELECT 't' || i, 3, 'L4', lpad((i % 10000)::text, 4, '0'), 10, 0, 5000, 0, 0 FROM generate_series(0, $1 - 1) AS i`,
+    [tickets],
+  );
+  await store.pool.query('VACUUM ANALYZE tickets');
+  await store.pool.query('VACUUM ANALYZE ticket_rows');
+  const t0 = now();
+  await store.saveResult({ tirageId: draw.id, ...RESULT }, at, () => '{}');
+  const settle = now() - t0;
+  await store.pool.query('VACUUM ticket_rows');
+  const t1 = now();
+  await store.pool.query(PLAIN_UPDATE, [draw.id]);
+  const plain = now() - t1;
+  await store.close();
+  return { settle, plain };
+}
+
+// ---- the run
+
+async function createDatabase(cluster: Cluster, name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  return databaseUrl(cluster.url, name);
+}
+
+const started = new Date();
+const dir = mkdtempSync(join(tmpdir(), 'bank-bench-'));
+let cluster: Cluster | null = null;
+try {
+  out(`# Bank server benchmark, ${started.toISOString()}`);
+  out();
+  out(`Machine: ${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}, Node ${process.version}. Load: ${GENERATORS} load-generator processes; each terminal signs in, keeps a socket, runs the 15-second check and sells tickets of 5 to 30 rows (P0, MAR, P1, L4; 30 % on two draws) back to back, each sale a verification and a creation per draw; every P0 and MAR number under a limit. ${SECONDS} s measured after 2 s of warm-up.`);
+  out();
+  const all: Figures[] = [];
+  let sqliteCeil: number | null = null;
+  let sqliteSettle: { settle: number; plain: number } | null = null;
+  if (STORES.includes('sqlite')) {
+    all.push(await measureServer('SQLite, 1 instance', join(dir, 'bank.sqlite'), 1));
+    sqliteCeil = await sqliteCeiling(join(dir, 'ceiling.sqlite'));
+    sqliteSettle = await settleSqlite(join(dir, 'settle.sqlite'));
+  }
+
+  let pgCeil: number | null = null;
+  let pgbench: number | null = null;
+  let pgSettle: { settle: number; plain: number } | null = null;
+  if (!STORES.includes('postgres')) {
+    // Not asked for.
+  } else if (postgresAvailable()) {
+    cluster = await startCluster({
+      durable: true,
+      settings: { shared_buffers: '512MB', max_wal_size: '4GB', ...(PG_STATS ? { shared_preload_libraries: 'pg_stat_statements' } : {}) },
+    });
+    all.push(await measureServer('PostgreSQL, 1 instance', await createDatabase(cluster, 'bench1'), 1));
+    all.push(await measureServer('PostgreSQL, 4 instances', await createDatabase(cluster, 'bench4'), 4));
+    pgCeil = await pgCeiling(await createDatabase(cluster, 'ceiling'));
+    const pgbenchUrl = await createDatabase(cluster, 'pgbench');
+    {
+      const s = new PostgresStore(pgbenchUrl, { poolSize: 1 });
+      await s.createUser({ username: 'c', passwordHash: 'x', role: 'agent' }, new Date().toISOString());
+      await s.createDraw({ nom: 'C', enabled: true, ouverture: '00:00', fermeture: '24:00' }, new Date().toISOString());
+      await s.close();
+    }
+    pgbench = pgbenchCeiling(pgbenchUrl);
+    pgSettle = await settlePostgres(await createDatabase(cluster, 'settle'));
+  } else {
+    out(`PostgreSQL programs not found in ${PG_BIN}: PostgreSQL figures skipped.`);
+  }
+  const bare = await bareBroadcast();
+
+  out('## Complete sales (verification + creation) through HTTP');
+  out();
+  out('| server | terminals | sales/s | records/s | p50 | p99 | failed sales | records/s ÷ store ceiling |');
+  out('|---|---|---|---|---|---|---|---|');
+  for (const f of all) {
+    const ceiling = f.label.startsWith('SQLite') ? sqliteCeil : pgCeil;
+    for (const s of f.sales) {
+      const ratio = ceiling ? `${Math.round((100 * s.recordsPerSec) / ceiling)} %` : 'n/a';
+      out(`| ${f.label} | ${s.terminals} | ${perSec(s.perSec)} | ${perSec(s.recordsPerSec)} | ${ms(s.p50)} | ${ms(s.p99)} | ${s.failures} | ${ratio} |`);
+    }
+  }
+  out();
+  out('## Store ceiling: the same ticket (17 rows) inserted in a plain transaction loop, no HTTP');
+  out();
+  out('| store | tickets/s |');
+  out('|---|---|');
+  if (sqliteCeil !== null) out(`| SQLite, one writer | ${perSec(sqliteCeil)} |`);
+  if (pgCeil !== null) out(`| PostgreSQL, 16 clients (node-postgres) | ${perSec(pgCeil)} |`);
+  if (pgCeil !== null) out(`| PostgreSQL, 16 clients (pgbench) | ${pgbench === null ? 'pgbench not found' : perSec(pgbench)} |`);
+  out();
+  out(`## Settlement of one draw's day, ${ROWS.toLocaleString('en-US')} rows`);
+  out();
+  out('| store | saveResult (settle + notice) | plain UPDATE of the same rows |');
+  out('|---|---|---|');
+  if (sqliteSettle) out(`| SQLite | ${ms(sqliteSettle.settle)} | ${ms(sqliteSettle.plain)} |`);
+  if (pgSettle) out(`| PostgreSQL | ${ms(pgSettle.settle)} | ${ms(pgSettle.plain)} |`);
+  out();
+  out(`## Result to the last of ${SOCKETS.toLocaleString('en-US')} sockets`);
+  out();
+  out('| server | time | ÷ bare broadcast |');
+  out('|---|---|---|');
+  for (const f of all) out(`| ${f.label} | ${ms(f.fanout)}${f.fanoutMissing ? ` (${f.fanoutMissing} never arrived)` : ''} | ${(f.fanout / bare).toFixed(2)} |`);
+  out(`| bare \`ws\` broadcast of the same message | ${ms(bare)} | 1.00 |`);
+  out();
+  mkdirSync(resultsDir, { recursive: true });
+  const file = join(resultsDir, `${started.toISOString().slice(0, 10)}.md`);
+  writeFileSync(file, report.join('\n') + '\n');
+  console.log(`written to ${file}`);
+} finally {
+  cleanup();
+  cluster?.stop();
+  rmSync(dir, { recursive: true, force: true });
+}
+process.exit(0);

@@ -1,0 +1,76 @@
+// Number limits under many sellers at once: never sold past, and no sale
+// refused while there is room (the stakes of refused sales come back), on
+// tickets that take their numbers in different orders. Eliminations and
+// limit changes count the number afresh.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { saleBody, testBank, type SaleRow, type TestBank } from './helper';
+import type { Draw } from '../src/db';
+
+describe('number limits shared by many sellers', () => {
+  let bank: TestBank;
+  let draw: Draw;
+  let admin: Awaited<ReturnType<TestBank['admin']>>;
+  let sellers: Awaited<ReturnType<TestBank['agent']>>[];
+  const sold = async (boule: string) =>
+    (await bank.store.listTickets({ debut: '2026-12-18', fin: '2026-12-18' }))
+      .filter((t) => t.tirageId === draw.id && t.statut !== 'elimine')
+      .flatMap((t) => t.rows)
+      .filter((r) => r.type === 'P0' && r.boule === boule)
+      .reduce((s, r) => s + r.mise, 0);
+  const sell = (i: number, rows: SaleRow[]) => bank.api('POST', '/api/fiches', { token: sellers[i % sellers.length].token, body: saleBody(draw.id, rows) });
+
+  before(async () => {
+    bank = await testBank();
+    admin = await bank.admin();
+    draw = await bank.newDraw();
+    sellers = [];
+    for (let i = 0; i < 24; i++) sellers.push(await bank.agent());
+    await bank.store.setLimit({ type: 'P0', boule: '', montant: 200 });
+    await bank.store.setLimit({ type: 'P0', boule: '33', montant: 30 });
+  });
+  after(() => bank.close());
+
+  test('parallel sales fill every limit exactly', async () => {
+    const rows = (i: number): SaleRow[] => {
+      const all: SaleRow[] = [
+        { type: 'P0', boule: '11', mise: 5 },
+        { type: 'P0', boule: '22', mise: 5 },
+        { type: 'P0', boule: '44', mise: 1 },
+        { type: 'P1', boule: '123', mise: 2 },
+      ];
+      return i % 2 ? all : [...all].reverse();
+    };
+    const answers = await Promise.all(Array.from({ length: 90 }, (_, i) => sell(i, rows(i))));
+    const statuses = answers.map((a) => a.status);
+    assert.equal(statuses.filter((s) => s === 201).length, 40);
+    assert.deepEqual(answers.filter((a) => !(a.status === 201 || (a.status === 422 && /^Limit boul (11|22) depase: rete 0 G$/.test(String(a.body.message))))), []);
+    assert.deepEqual([await sold('11'), await sold('22'), await sold('44')], [200, 200, 40]);
+
+    // Its own limit, not the type's.
+    const on33 = await Promise.all(Array.from({ length: 12 }, (_, i) => sell(i, [{ type: 'P0', boule: '33', mise: 4 }])));
+    assert.equal(on33.filter((a) => a.status === 201).length, 7);
+    assert.match(String(on33.find((a) => a.status === 422)?.body.message), /^Limit boul 33 depase: rete 2 G$/);
+    assert.equal(await sold('33'), 28);
+  });
+
+  test('an eliminated ticket gives its stake back; a changed limit is applied at once', async () => {
+    const tickets = await bank.store.listTickets({ debut: '2026-12-18', fin: '2026-12-18' });
+    const one = tickets.find((t) => t.rows.some((r) => r.boule === '11'))!;
+    assert.equal((await bank.api('PUT', `/api/admin/fiches/${one.ticket}/elimine`, { token: admin.token, headers: { 'content-type': 'application/json' } })).status, 200);
+    const again = await Promise.all(Array.from({ length: 3 }, (_, i) => sell(i, [{ type: 'P0', boule: '11', mise: 5 }])));
+    assert.deepEqual(again.map((a) => a.status).sort(), [201, 422, 422]);
+    assert.equal(await sold('11'), 200);
+
+    await bank.store.setLimit({ type: 'P0', boule: '', montant: 210 });
+    const raised = await Promise.all(Array.from({ length: 4 }, (_, i) => sell(i, [{ type: 'P0', boule: '11', mise: 5 }])));
+    assert.deepEqual(raised.map((a) => a.status).sort(), [201, 201, 422, 422]);
+    await bank.store.setLimit({ type: 'P0', boule: '', montant: 100 });
+    const lowered = await sell(0, [{ type: 'P0', boule: '11', mise: 1 }]);
+    assert.equal(lowered.status, 422);
+    assert.equal(lowered.body.message, 'Limit boul 11 depase: rete 0 G');
+    await bank.store.removeLimit('P0', '');
+    assert.equal((await sell(0, [{ type: 'P0', boule: '11', mise: 1 }])).status, 201);
+    assert.equal(await sold('11'), 211);
+  });
+});
