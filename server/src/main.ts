@@ -1,6 +1,6 @@
 // The bank server process: settings from flags and environment, then listen.
 import { parseArgs } from 'node:util';
-import { resolve } from 'node:path';
+import { fromLaunchDir } from './launchPath';
 import { startServer } from './app';
 import { isPostgresUrl, shownLocation } from './db';
 import { DEFAULT_TIME_ZONE, isValidTimeZone } from './time/bankTime';
@@ -27,10 +27,11 @@ const port = Number(values.port ?? process.env.PORT ?? 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`bad port: ${values.port ?? process.env.PORT}`);
 const host = values.host ?? process.env.HOST ?? '127.0.0.1';
 const location = values.db ?? process.env.DATABASE_URL ?? process.env.DATABASE_PATH ?? 'data/bank.sqlite';
-const databasePath = isPostgresUrl(location) ? location : resolve(location);
+const databasePath = isPostgresUrl(location) ? location : fromLaunchDir(location);
 const timeZone = values.timezone ?? process.env.BANK_TIMEZONE ?? DEFAULT_TIME_ZONE;
 if (!isValidTimeZone(timeZone)) fail(`unknown time zone: ${timeZone}`);
-const webRoot = values.web ?? process.env.WEB_ROOT ?? null;
+const webOption = values.web ?? process.env.WEB_ROOT;
+const webRoot = webOption ? fromLaunchDir(webOption) : null;
 
 const server = await startServer({
   port,

@@ -1,7 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { runBank, UsageError, type CliIO } from '../src/cli/bank';
 import { startServer, type RunningServer } from '../src/app';
@@ -92,10 +93,20 @@ describe('the bank back-office tool', () => {
       ['limit', 'set', 'XX', '5'],
       ['result', 'Tout lajounen', '123'],
       ['settings', '--loto5', 'maybe'],
+      ['prime', 'set', 'Borlette', '60'],
+      ['prime', 'set', 'Borlette', '50', '20', '10'],
+      ['prime', 'set', 'Mariage', '1000|500'],
       ['frobnicate'],
     ];
     for (const argv of bad) await assert.rejects(bank(...argv), (e: unknown) => e instanceof Error && e.message.length > 0, argv.join(' '));
     await assert.rejects(bank('user', 'add', 'nopass'), UsageError);
+  });
+
+  test('a command other than init on a missing database file creates nothing', async (t) => {
+    if (db.startsWith('postgres')) return t.skip('a file path only');
+    const missing = join(db, '..', 'nothing-here', 'bank.sqlite');
+    await assert.rejects(runBank(['--db', missing, 'draw', 'list'], io()), /no bank database at .*nothing-here/);
+    assert.equal(existsSync(join(missing, '..')), false);
   });
 
   test('runs without questions from npm, and exits non-zero on bad input', async () => {
@@ -107,5 +118,11 @@ describe('the bank back-office tool', () => {
       assert.match(String(e.stderr), /^bank: /);
       return true;
     });
+    // A relative --db is the folder the command was typed in, not server/ where npm runs it.
+    if (!db.startsWith('postgres')) {
+      const root = join(cwd, '..');
+      const fromRoot = await exec('npm', ['run', '--silent', 'bank', '--', '--db', relative(root, db), 'user', 'list'], { cwd: root });
+      assert.match(fromRoot.stdout, /jak/);
+    }
   });
 });

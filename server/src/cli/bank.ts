@@ -1,7 +1,8 @@
 // The bank's back office on the command line: `npm run bank -- <command> …`.
 // Every command prints what it did; bad input exits non-zero with a message.
 import { parseArgs } from 'node:util';
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { fromLaunchDir } from '../launchPath';
 import { isPostgresUrl, openStore, type Store, type Terminal, type TerminalPatch, type User } from '../db';
 import { generatePassword, hashPassword } from '../auth/passwords';
 import { DEFAULT_TIME_ZONE, bankMoment, isValidDay, isValidTimeZone, parseHHMM } from '../time/bankTime';
@@ -205,7 +206,13 @@ export async function runBank(argv: string[], io: CliIO): Promise<void> {
     return;
   }
   const location = f.db ?? io.env.DATABASE_URL ?? io.env.DATABASE_PATH ?? 'data/bank.sqlite';
-  const store = openStore(isPostgresUrl(location) ? location : resolve(location));
+  const isUrl = isPostgresUrl(location);
+  const path = isUrl ? location : fromLaunchDir(location, io.env);
+  // Only init makes a bank: any other command on a missing file is a mistyped path.
+  if (!isUrl && positionals[0] !== 'init' && !existsSync(path)) {
+    usage(`no bank database at ${path}; give --db <file>, or start one with \`bank init\``);
+  }
+  const store = openStore(path);
   try {
     await command(store, f, positionals, io);
   } finally {
@@ -276,7 +283,10 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
       if (!type) usage('prime set|remove need a type (Borlette, Loto 3, Mariage, MG, L4, L5, …)');
       if (sub === 'set') {
         const prime = args[3];
-        if (!prime || !/^\d+(\.\d+)?(\|\d+(\.\d+)?){0,2}$/.test(prime)) usage('prime set <type> <prime>: a number, or a|b|c for Borlette');
+        if (args.length > 4) usage('prime set <type> <prime>: one value; Borlette takes its three multipliers as "a|b|c"');
+        // Borlette pays each of the three lots: all three multipliers, or settlement would lose two of them.
+        const form = type === 'Borlette' ? /^\d+(\.\d+)?\|\d+(\.\d+)?\|\d+(\.\d+)?$/ : /^\d+(\.\d+)?$/;
+        if (!prime || !form.test(prime)) usage('prime set <type> <prime>: a number, or "a|b|c" for Borlette');
         if (f.prime1 !== undefined) amount(f.prime1, 'prime1');
         await store.setPrime({ type, prime, prime1: f.prime1 ?? null });
         io.out(`prime ${type} = ${prime}`);
@@ -485,6 +495,11 @@ async function posCommand(store: Store, f: Flags, sub: string | undefined, posId
 
 const isMain = process.argv[1] !== undefined && /bank\.(ts|js|mjs)$/.test(process.argv[1]);
 if (isMain) {
+  // `bank … | head` closes our output early: that ends the listing, not in a crash.
+  process.stdout.on('error', (err: NodeJS.ErrnoException) => {
+    if (err.code === 'EPIPE') process.exit(0);
+    throw err;
+  });
   runBank(process.argv.slice(2), {
     out: (line) => console.log(line),
     env: process.env,
