@@ -20,7 +20,7 @@ import type { ScreenProps } from '../app/routes';
 import { COLORS } from '../app/theme';
 import { showAlert } from '../platform/alert';
 import {
-  activeDraws,
+  resultDraws,
   adminBadges,
   adminCounts,
   adminToday,
@@ -332,10 +332,10 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
             <Text style={styles.dialogTitle}> Antre Rezilta Tiraj</Text>
             <Text style={styles.label}>Chwazi Tiraj</Text>
             <ScrollView style={styles.drawList}>
-              {activeDraws(draws).length === 0 ? (
+              {resultDraws(draws).length === 0 ? (
                 <Text style={styles.emptyText}>Pa gen tiraj aktif</Text>
               ) : (
-                activeDraws(draws).map((d) => {
+                resultDraws(draws).map((d) => {
                   const picked = chosen?._id === d._id;
                   return (
                     <Pressable key={d._id} onPress={() => setChosen(d)} style={[styles.drawItem, picked && styles.drawItemPicked]}>

@@ -8,6 +8,7 @@ import {
   checkResultat,
   dailyFigures,
   listedAgents,
+  resultDraws,
   resultSourceLine,
   savedMessage,
   type ResultEntry,
@@ -128,4 +129,14 @@ describe('adminToday', () => {
     expect(evening.toISOString().slice(0, 10)).toBe('2026-12-19');
     expect(adminToday(evening)).toBe('2026-12-18');
   });
+});
+
+test('a result can be entered for a closed draw too, the open ones listed first', () => {
+  const draws: DrawRecord[] = [
+    { _id: 'a', nom: 'Florida midi', actif: false },
+    { _id: 'b', nom: 'New York swa', actif: true },
+    { _id: 'c', nom: 'Georgia', actif: false },
+  ];
+  expect(resultDraws(draws).map((d) => d.nom)).toEqual(['New York swa', 'Florida midi', 'Georgia']);
+  expect(resultDraws([])).toEqual([]);
 });

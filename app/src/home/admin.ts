@@ -74,7 +74,16 @@ export function resultSourceLine(r: ResultRecord): string {
   return `${r.source || 'manuel'}  ${time}`;
 }
 
-export const activeDraws = (draws: readonly DrawRecord[]) => draws.filter((d) => d.actif === true);
+/**
+ * The draws a result can be entered for: the open ones first, then the rest.
+ * The server marks a draw open only between its hours, and results come in
+ * after a draw closes, so listing the open ones alone would leave nothing to
+ * choose once the draw is over.
+ */
+export const resultDraws = (draws: readonly DrawRecord[]) => [
+  ...draws.filter((d) => d.actif === true),
+  ...draws.filter((d) => d.actif !== true),
+];
 
 export interface ResultEntry {
   draw: DrawRecord | null;
