@@ -86,8 +86,8 @@ describe('result entry', () => {
     await open();
     await fireEvent.press(screen.getByTestId('admin-tab-resultats'));
     await fireEvent.press(screen.getByText(' Antre Nouvo Rezilta', exact));
-    // Only the open draw is offered.
-    expect(screen.queryByText('Ohio matin')).toBeNull();
+    // Closed draws are offered too, after the open ones: results come in after a draw closes.
+    expect(screen.getByText('Ohio matin')).toBeTruthy();
     await fireEvent.press(screen.getByText('Florida soir'));
     await fireEvent.changeText(screen.getByTestId('lot-1'), lot1);
     await fireEvent.changeText(screen.getByTestId('lot-2'), lot2);
