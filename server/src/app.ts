@@ -5,7 +5,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { openStore, type Store } from './db';
+import { openStore, type BankSettings, type Store } from './db';
 import { makeGuards } from './auth/guard';
 import { authRoutes } from './auth/routes';
 import { bankRoutes } from './bank/routes';
@@ -114,13 +114,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   });
 
   const guards = makeGuards(store, now);
+  const zoneOf = (bank: BankSettings) => (bank.timeZone && isValidTimeZone(bank.timeZone) ? bank.timeZone : configuredZone);
   const ctx: AppContext = {
     store,
     now,
-    timeZone: async () => {
-      const zone = (await store.getBank()).timeZone;
-      return zone && isValidTimeZone(zone) ? zone : configuredZone;
-    },
+    timeZone: async () => zoneOf(await store.getBank()),
+    zoneOf,
     demo: options.demo ?? false,
     hub,
     ...guards,

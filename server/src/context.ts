@@ -1,6 +1,6 @@
 // What every route module receives from the app builder.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Store, Terminal, User } from './db';
+import type { BankSettings, Store, Terminal, User } from './db';
 import type { LiveHub } from './live/hub';
 
 export interface AuthInfo {
@@ -21,6 +21,8 @@ export interface AppContext {
   now(): Date;
   /** The bank's time zone in force now. */
   timeZone(): Promise<string>;
+  /** The same, from bank settings already read. */
+  zoneOf(bank: BankSettings): string;
   demo: boolean;
   /** The sockets of /ws: results and messages reach every terminal. */
   hub: LiveHub;

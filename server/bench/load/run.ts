@@ -6,7 +6,7 @@
 // `ws` broadcast. Prints the figures and writes bench/results/<date>.md.
 // BENCH_SECONDS (default 10), BENCH_TERMINALS (default "200,2000"),
 // BENCH_SOCKETS (10000), BENCH_ROWS (1000000) shorten a run; BENCH_STORES=postgres skips SQLite;
-// BENCH_PG_STATS=1 prints PostgreSQL's costliest statements.
+// BENCH_PG_STATS=1 prints PostgreSQL's costliest statements; BENCH_CPU_PROF=<dir> profiles the servers.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir, cpus } from 'node:os';
@@ -33,6 +33,8 @@ const ROWS = Number(process.env.BENCH_ROWS ?? 1_000_000);
 const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',');
 /** Prints PostgreSQL's costliest statements after each server's sales. */
 const PG_STATS = process.env.BENCH_PG_STATS === '1';
+/** BENCH_CPU_PROF=<dir>: each server process writes a V8 CPU profile there when it stops. */
+const PROFILE_ARGS = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
 const GENERATORS = 4;
 const PASSWORD = 'bench-pass';
 const now = () => performance.timeOrigin + performance.now();
@@ -56,8 +58,8 @@ const perSec = (v: number) => `${Math.round(v).toLocaleString('en-US')}/s`;
 
 // ---- processes
 
-function spawnNode(script: string, args: string[], env: Record<string, string>): ChildProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+function spawnNode(script: string, args: string[], env: Record<string, string>, nodeArgs: string[] = []): ChildProcess {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', script, ...args], {
     cwd: serverDir,
     env: { ...process.env, ...env },
     stdio: ['pipe', 'pipe', 'inherit'],
@@ -85,7 +87,7 @@ function lineOf(child: ChildProcess, match: RegExp, timeoutMs = 120_000): Promis
 
 async function startInstances(location: string, count: number): Promise<{ urls: string[]; stop(): Promise<void> }> {
   const procs = Array.from({ length: count }, () =>
-    spawnNode('src/main.ts', ['--port', '0', '--quiet', '--db', location], { BANK_TIMEZONE: DEFAULT_TIME_ZONE }),
+    spawnNode('src/main.ts', ['--port', '0', '--quiet', '--db', location], { BANK_TIMEZONE: DEFAULT_TIME_ZONE }, PROFILE_ARGS),
   );
   const urls = await Promise.all(procs.map(async (p) => (await lineOf(p, /bank server listening on (http:\/\/\S+)/))[1]));
   return {

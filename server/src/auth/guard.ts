@@ -23,12 +23,12 @@ export function terminalUsable(t: { actif: boolean; dateExpiration: string | nul
 export async function authenticate(store: Store, request: FastifyRequest, now: Date): Promise<AuthInfo> {
   const token = bearerToken(request);
   if (!token || token.length > 200) throw httpError(401, MSG.notSignedIn);
-  const session = await store.findSession(hashToken(token));
-  if (!session || Date.parse(session.expiresAt) <= now.getTime()) throw httpError(401, MSG.notSignedIn);
-  const user = await store.findUserById(session.userId);
+  const found = await store.findSessionAuth(hashToken(token));
+  if (!found || Date.parse(found.session.expiresAt) <= now.getTime()) throw httpError(401, MSG.notSignedIn);
+  const { user } = found;
   if (!user) throw httpError(401, MSG.notSignedIn);
   if (!user.actif) throw httpError(403, MSG.userDisabled);
-  let terminal = session.terminalId ? await store.findTerminalById(session.terminalId) : null;
+  let terminal = found.terminal;
   if (terminal && terminal.userId !== user.id) terminal = null;
   if (terminal && !terminalUsable(terminal, now)) throw httpError(403, MSG.posDisabled);
   // An agent works only from the terminal registered to it; one taken away answers 403.

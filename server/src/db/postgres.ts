@@ -11,8 +11,8 @@ import type { Role } from '@borlette/protocol';
 import type { Store } from './store';
 import {
   MIGRATIONS_DIR,
+  SESSION_AUTH_SQL,
   TERMINAL_COLUMNS,
-  bool,
   flag,
   listMigrations,
   newId,
@@ -21,7 +21,9 @@ import {
   str,
   strOrNull,
   toDraw,
+  toBank,
   toResult,
+  toSessionAuth,
   toRowRecord,
   toTerminal,
   toTicket,
@@ -43,9 +45,11 @@ import {
   type NumberLimit,
   type SaleDecision,
   type SaleOutcome,
+  type SaleSettings,
   type SaleSnapshot,
   type SalesLine,
   type Session,
+  type SessionAuth,
   type StoredBlocked,
   type StoredPrime,
   type StoredResult,
@@ -289,14 +293,23 @@ export class PostgresStore implements Store {
   // ---- bank settings, tiers, payouts
 
   async getBank(): Promise<BankSettings> {
-    const r = (await (await this.db()).get('SELECT * FROM bank WHERE id = 1')) ?? {};
+    return toBank((await (await this.db()).get('SELECT * FROM bank WHERE id = 1')) ?? {});
+  }
+
+  /** What a sale reads before its checks, in one statement (each part as the single readers above read it). */
+  async saleSettings(drawId: string): Promise<SaleSettings> {
+    const r = (await (await this.db()).get(
+      `SELECT (SELECT row_to_json(d) FROM draws d WHERE d.id = ?) AS draw,
+              (SELECT row_to_json(b) FROM bank b WHERE b.id = 1) AS bank,
+              (SELECT json_agg(json_build_object('mise', mise, 'mg', mg) ORDER BY mise) FROM tiers) AS tiers,
+              (SELECT json_agg(json_build_object('type', type, 'prime', prime, 'prime1', prime1) ORDER BY position, type) FROM primes) AS primes`,
+      [drawId],
+    )) ?? {};
     return {
-      nomBank: str(r.nom_bank),
-      logo: str(r.logo),
-      loto5Aktif: bool(r.loto5_aktif),
-      agentSiprime: bool(r.agent_siprime),
-      message: str(r.message),
-      timeZone: strOrNull(r.time_zone),
+      draw: r.draw ? toDraw(r.draw as Row) : null,
+      bank: toBank((r.bank as Row | null) ?? {}),
+      tiers: ((r.tiers as Row[] | null) ?? []).map((t) => ({ mise: num(t.mise), mg: num(t.mg) })),
+      primes: ((r.primes as Row[] | null) ?? []).map((p) => ({ type: str(p.type), prime: str(p.prime), prime1: strOrNull(p.prime1) })),
     };
   }
 
@@ -440,6 +453,11 @@ export class PostgresStore implements Store {
     return r
       ? { userId: str(r.user_id), terminalId: strOrNull(r.terminal_id), createdAt: str(r.created_at), expiresAt: str(r.expires_at) }
       : null;
+  }
+
+  async findSessionAuth(tokenHash: string): Promise<SessionAuth | null> {
+    const r = await (await this.db()).get(SESSION_AUTH_SQL, [tokenHash]);
+    return r ? toSessionAuth(r) : null;
   }
 
   async deleteUserSessions(userId: string): Promise<void> {
@@ -602,7 +620,7 @@ export class PostgresStore implements Store {
     const sold = await soldOf(q, t, [...staked].filter(([key]) => limits.has(key)).map(([, n]) => n));
     const numbers = new Map<string, { limit: number | null; sold: number }>();
     for (const key of staked.keys()) numbers.set(key, { limit: limits.get(key) ?? null, sold: sold.get(key) ?? 0 });
-    const [sameNumber, blocked, balance] = await Promise.all([byNumber(q, t.ticket), blockedOf(q), balanceOf(q, t.userId)]);
+    const [sameNumber, { blocked, balance }] = await Promise.all([byNumber(q, t.ticket), blockedAndBalance(q, t.userId)]);
     return decide({ sameNumber, blocked, numbers, balance });
   }
 
@@ -630,8 +648,7 @@ export class PostgresStore implements Store {
           t.userId,
         ]);
         const sameNumber = await byNumber(q, t.ticket);
-        const blocked = await blockedOf(q);
-        const balance = await balanceOf(q, t.userId);
+        const { blocked, balance } = await blockedAndBalance(q, t.userId);
         const decision = decide({ sameNumber, blocked, numbers, balance });
         if (decision.kind === 'refuse') return { kind: 'refused', reason: decision.reason };
         if (decision.kind === 'existing') return { kind: 'existing', record: decision.record };
@@ -695,35 +712,25 @@ export class PostgresStore implements Store {
   }
 
   private async reserveTx(t: NewTicket, limited: [string, Staked][], limits: Map<string, number>, fast: boolean): Promise<Row[]> {
-    const client = await this.pool.connect();
-    try {
-      // Losing this commit in a crash loses the sale after it too: WAL order keeps them together.
-      await client.query('BEGIN; SET LOCAL synchronous_commit = off');
-      const rows = (
-        await client.query({
-          name: 'reserve_stakes',
-          text: 'SELECT * FROM reserve_stakes($1, $2, $3, $4, $5, $6, $7, $8, $9)',
-          values: [
-            t.tirageId,
-            t.jou,
-            shardOf(t.userId),
-            STAKE_SHARDS,
-            limited.map(([, n]) => n.type),
-            limited.map(([, n]) => n.boule),
-            limited.map(([, n]) => n.amount),
-            limited.map(([key]) => limits.get(key) as number),
-            fast,
-          ],
-        })
-      ).rows as Row[];
-      await client.query('COMMIT');
-      return rows;
-    } catch (err) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw err;
-    } finally {
-      client.release();
-    }
+    // One statement, so its own transaction: one round trip instead of BEGIN, call, COMMIT.
+    // Its commit is not waited for on disk: losing it in a crash loses the sale after it too (WAL order keeps them together).
+    const { rows } = await this.pool.query({
+      name: 'reserve_stakes',
+      text: `SELECT r.* FROM (SELECT set_config('synchronous_commit', 'off', true) AS s) AS c
+             CROSS JOIN LATERAL reserve_stakes($1, $2, $3, $4, $5, $6, $7, $8, $9) AS r`,
+      values: [
+        t.tirageId,
+        t.jou,
+        shardOf(t.userId),
+        STAKE_SHARDS,
+        limited.map(([, n]) => n.type),
+        limited.map(([, n]) => n.boule),
+        limited.map(([, n]) => n.amount),
+        limited.map(([key]) => limits.get(key) as number),
+        fast,
+      ],
+    });
+    return rows as Row[];
   }
 
   private async release(t: NewTicket, reserved: Reservation[]): Promise<void> {
@@ -900,24 +907,30 @@ export class PostgresStore implements Store {
 
 // ---- statements shared by the methods above, on a pool or inside a transaction
 
-async function balanceOf(q: Q, userId: string): Promise<number> {
-  const r = await q.get(
-    `SELECT
-       COALESCE((SELECT SUM(total - commission) FROM tickets WHERE user_id = @u AND statut <> 'elimine'), 0)
+const BALANCE_SQL = `COALESCE((SELECT SUM(total - commission) FROM tickets WHERE user_id = @u AND statut <> 'elimine'), 0)
      - COALESCE((SELECT SUM(gain_total) FROM tickets WHERE user_id = @u AND statut IN ('gagnant', 'paye')), 0)
-     + COALESCE((SELECT SUM(amount) FROM cashups WHERE user_id = @u), 0) AS balance`,
-    { u: userId },
-  );
+     + COALESCE((SELECT SUM(amount) FROM cashups WHERE user_id = @u), 0)`;
+
+async function balanceOf(q: Q, userId: string): Promise<number> {
+  const r = await q.get(`SELECT ${BALANCE_SQL} AS balance`, { u: userId });
   return Math.round(num(r?.balance) * 100) / 100;
 }
 
+const toBlocked = (r: Row): StoredBlocked => ({ id: str(r.id), boule: str(r.boule), type: str(r.type), tirageId: strOrNull(r.tirage_id) });
+
 async function blockedOf(q: Q): Promise<StoredBlocked[]> {
-  return (await q.all('SELECT * FROM blocked_numbers ORDER BY created_at, boule')).map((r) => ({
-    id: str(r.id),
-    boule: str(r.boule),
-    type: str(r.type),
-    tirageId: strOrNull(r.tirage_id),
-  }));
+  return (await q.all('SELECT * FROM blocked_numbers ORDER BY created_at, boule')).map(toBlocked);
+}
+
+/** blockedOf and balanceOf in one statement: a sale reads both. */
+async function blockedAndBalance(q: Q, userId: string): Promise<{ blocked: StoredBlocked[]; balance: number }> {
+  const r = await q.get(
+    `SELECT (SELECT json_agg(json_build_object('id', id, 'boule', boule, 'type', type, 'tirage_id', tirage_id) ORDER BY created_at, boule)
+               FROM blocked_numbers) AS blocked,
+            ${BALANCE_SQL} AS balance`,
+    { u: userId },
+  );
+  return { blocked: ((r?.blocked as Row[] | null) ?? []).map(toBlocked), balance: Math.round(num(r?.balance) * 100) / 100 };
 }
 
 /** Ticket records with their rows in one statement: each record carries its rows as JSON. */
@@ -1067,6 +1080,8 @@ async function insertTicket(q: Q, t: NewTicket): Promise<StoredTicket> {
 async function settle(q: Q, r: StoredResult): Promise<number> {
   const params = { draw: r.tirageId, jou: r.jou, l1: r.lot1, l2: r.lot2, l3: r.lot3, loto3: r.loto3 };
   const scope = `SELECT id FROM tickets WHERE tirage_id = @draw AND jou = @jou AND statut NOT IN ('elimine', 'paye')`;
+  // The joins and the per-ticket sums of a whole day stay in memory instead of spilling to disk (this transaction only).
+  await q.run(`SET LOCAL work_mem = '256MB'`);
   await q.run(
     `UPDATE ticket_rows SET gain = CASE
        WHEN type = 'P0' THEN mise * ((CASE WHEN boule = @l1::text THEN prime1 ELSE 0 END)

@@ -3,7 +3,7 @@
 // each method runs to completion before another request's code can start, and
 // the transactions below hold no await.
 import Database from 'better-sqlite3';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
@@ -23,9 +23,11 @@ import {
   type NumberLimit,
   type SaleDecision,
   type SaleOutcome,
+  type SaleSettings,
   type SaleSnapshot,
   type SalesLine,
   type Session,
+  type SessionAuth,
   type StoredBlocked,
   type StoredPrime,
   type StoredResult,
@@ -100,6 +102,17 @@ export function toTerminal(r: Row): Terminal {
   };
 }
 
+export function toBank(r: Row): BankSettings {
+  return {
+    nomBank: str(r.nom_bank),
+    logo: str(r.logo),
+    loto5Aktif: bool(r.loto5_aktif),
+    agentSiprime: bool(r.agent_siprime),
+    message: str(r.message),
+    timeZone: strOrNull(r.time_zone),
+  };
+}
+
 export function toDraw(r: Row): Draw {
   return {
     id: str(r.id),
@@ -165,6 +178,27 @@ export function toResult(r: Row): StoredResult {
     loto3: strOrNull(r.loto3),
     source: str(r.source),
     createdAt: str(r.created_at),
+  };
+}
+
+/**
+ * A session with its user and terminal in one statement (every authenticated
+ * request reads them): the terminal's columns as they are, the others prefixed.
+ */
+export const SESSION_AUTH_SQL = `SELECT t.*, s.user_id AS s_user_id, s.terminal_id AS s_terminal_id, s.created_at AS s_created_at,
+    s.expires_at AS s_expires_at, u.id AS u_id, u.username AS u_username, u.prenom AS u_prenom, u.nom AS u_nom, u.role AS u_role,
+    u.actif AS u_actif, u.agent_pct AS u_agent_pct, u.created_at AS u_created_at
+  FROM sessions s LEFT JOIN users u ON u.id = s.user_id LEFT JOIN terminals t ON t.id = s.terminal_id
+  WHERE s.token_hash = ?`;
+
+export function toSessionAuth(r: Row): SessionAuth {
+  return {
+    session: { userId: str(r.s_user_id), terminalId: strOrNull(r.s_terminal_id), createdAt: str(r.s_created_at), expiresAt: str(r.s_expires_at) },
+    user:
+      r.u_id === null || r.u_id === undefined
+        ? null
+        : toUser({ id: r.u_id, username: r.u_username, prenom: r.u_prenom, nom: r.u_nom, role: r.u_role, actif: r.u_actif, agent_pct: r.u_agent_pct, created_at: r.u_created_at }),
+    terminal: r.id === null || r.id === undefined ? null : toTerminal(r),
   };
 }
 
@@ -240,9 +274,15 @@ export class SqliteStore implements Store {
     const applied = new Set(
       (this.db.prepare('SELECT version FROM schema_migrations').all() as Row[]).map((r) => Number(r.version)),
     );
-    for (const m of listMigrations(dir)) {
+    // dir/sqlite/ holds what only this store needs (as dir/postgres/ does for PostgreSQL).
+    const own = join(dir, 'sqlite');
+    const all = [
+      ...listMigrations(dir).map((m) => ({ ...m, path: join(dir, m.file) })),
+      ...(existsSync(own) ? listMigrations(own).map((m) => ({ version: m.version, file: `sqlite/${m.file}`, path: join(own, m.file) })) : []),
+    ].sort((a, b) => a.version - b.version);
+    for (const m of all) {
       if (applied.has(m.version)) continue;
-      const sql = readFileSync(join(dir, m.file), 'utf8');
+      const sql = readFileSync(m.path, 'utf8');
       this.db.transaction(() => {
         this.db.exec(sql);
         this.db
@@ -252,34 +292,45 @@ export class SqliteStore implements Store {
     }
   }
 
+  // Compiling a statement costs more than running most of ours: each SQL text is prepared once.
+  // The texts are this module's own (no input in them), so the cache stays small; it is emptied if it ever grows.
+  private readonly statements = new Map<string, Database.Statement>();
+
+  private stmt(sql: string): Database.Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      if (this.statements.size >= 1000) this.statements.clear();
+      s = this.db.prepare(sql);
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
+
   private all(sql: string, params: Param[] | Record<string, Param> = []): Row[] {
-    return this.db.prepare(sql).all(params) as Row[];
+    return this.stmt(sql).all(params) as Row[];
   }
 
   private get(sql: string, params: Param[] | Record<string, Param> = []): Row | undefined {
-    return this.db.prepare(sql).get(params) as Row | undefined;
+    return this.stmt(sql).get(params) as Row | undefined;
   }
 
   private run(sql: string, params: Param[] | Record<string, Param> = []): number {
-    return this.db.prepare(sql).run(params).changes;
+    return this.stmt(sql).run(params).changes;
   }
 
   async close(): Promise<void> {
+    this.commitSales();
     this.db.close();
   }
 
   // ---- bank settings, tiers, payouts
 
   async getBank(): Promise<BankSettings> {
-    const r = this.get('SELECT * FROM bank WHERE id = 1') ?? {};
-    return {
-      nomBank: str(r.nom_bank),
-      logo: str(r.logo),
-      loto5Aktif: bool(r.loto5_aktif),
-      agentSiprime: bool(r.agent_siprime),
-      message: str(r.message),
-      timeZone: strOrNull(r.time_zone),
-    };
+    return toBank(this.get('SELECT * FROM bank WHERE id = 1') ?? {});
+  }
+
+  async saleSettings(drawId: string): Promise<SaleSettings> {
+    return { draw: await this.findDraw(drawId), bank: await this.getBank(), tiers: await this.listTiers(), primes: await this.listPrimes() };
   }
 
   async updateBank(patch: Partial<BankSettings>): Promise<BankSettings> {
@@ -447,6 +498,11 @@ export class SqliteStore implements Store {
     return r
       ? { userId: str(r.user_id), terminalId: strOrNull(r.terminal_id), createdAt: str(r.created_at), expiresAt: str(r.expires_at) }
       : null;
+  }
+
+  async findSessionAuth(tokenHash: string): Promise<SessionAuth | null> {
+    const r = this.get(SESSION_AUTH_SQL, [tokenHash]);
+    return r ? toSessionAuth(r) : null;
   }
 
   async deleteUserSessions(userId: string): Promise<void> {
@@ -628,20 +684,18 @@ export class SqliteStore implements Store {
 
   private saleSnapshot(t: NewTicket): SaleSnapshot {
     const numbers = new Map<string, { limit: number | null; sold: number }>();
-    const limitStmt = this.db.prepare(
+    const limitStmt = this.stmt(
       `SELECT montant FROM number_limits WHERE type = ? AND boule IN (?, '') ORDER BY CASE WHEN boule = '' THEN 1 ELSE 0 END LIMIT 1`,
     );
-    const soldStmt = this.db.prepare(
-      `SELECT COALESCE(SUM(r.mise), 0) AS sold FROM ticket_rows r JOIN tickets t ON t.id = r.ticket_id
-       WHERE t.tirage_id = ? AND t.jou = ? AND t.statut <> 'elimine' AND r.type = ? AND r.boule = ? AND r.gratuit = 0`,
-    );
+    // Kept up to date by triggers (migrations/sqlite/2001): no re-summing of the day's rows.
+    const soldStmt = this.stmt('SELECT sold FROM number_sold WHERE tirage_id = ? AND jou = ? AND type = ? AND boule = ?');
     for (const row of t.rows) {
       if (row.gratuit) continue;
       const key = numberKey(row.type, row.boule);
       if (numbers.has(key)) continue;
       const limit = limitStmt.get(row.type, row.boule) as Row | undefined;
-      const sold = soldStmt.get(t.tirageId, t.jou, row.type, row.boule) as Row;
-      numbers.set(key, { limit: limit ? num(limit.montant) : null, sold: num(sold.sold) });
+      const sold = soldStmt.get(t.tirageId, t.jou, row.type, row.boule) as Row | undefined;
+      numbers.set(key, { limit: limit ? num(limit.montant) : null, sold: num(sold?.sold) });
     }
     return {
       sameNumber: this.byNumber(t.ticket),
@@ -678,12 +732,24 @@ export class SqliteStore implements Store {
         createdAt: t.createdAt,
       },
     );
-    const rowStmt = this.db.prepare(
+    const rowStmt = this.stmt(
       `INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3, gain)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)`,
     );
     t.rows.forEach((r, i) => rowStmt.run(id, i, r.type, r.boule, r.mise, flag(r.gratuit), r.prime1, r.prime2, r.prime3));
-    return this.byNumber(t.ticket).find((r) => r.id === id) as StoredTicket;
+    // The record as stored, without reading it back.
+    return {
+      ...t,
+      id,
+      statut: 'actif',
+      gainTotal: 0,
+      lot1: null,
+      lot2: null,
+      lot3: null,
+      elimineAt: null,
+      eliminePar: null,
+      rows: t.rows.map((r) => ({ type: r.type, boule: r.boule, mise: r.mise, gratuit: r.gratuit, prime1: r.prime1, prime2: r.prime2, prime3: r.prime3, gain: null })),
+    };
   }
 
   /** The sale's last checks without writing anything (verification). */
@@ -695,16 +761,55 @@ export class SqliteStore implements Store {
    * The sale's last checks and its insert, in one write transaction: `decide`
    * sees what is already sold and stored, and the insert happens only if it
    * says so.
+   *
+   * Sales that arrive together share one commit (group commit): each runs in a
+   * savepoint of its own, in arrival order, so each sees the ones before it
+   * exactly as one transaction after another would, and a failing one undoes
+   * only itself. The commit's sync to disk is most of a sale's cost here, and
+   * no sale is answered before the commit that holds it.
    */
-  async sellTicket<R>(t: NewTicket, decide: (s: SaleSnapshot) => SaleDecision<R>): Promise<SaleOutcome<R>> {
-    return this.db
-      .transaction((): SaleOutcome<R> => {
+  sellTicket<R>(t: NewTicket, decide: (s: SaleSnapshot) => SaleDecision<R>): Promise<SaleOutcome<R>> {
+    return new Promise<SaleOutcome<R>>((resolve, reject) => {
+      const sell = (): SaleOutcome<R> => {
         const decision = decide(this.saleSnapshot(t));
         if (decision.kind === 'refuse') return { kind: 'refused', reason: decision.reason };
         if (decision.kind === 'existing') return { kind: 'existing', record: decision.record };
         return { kind: 'inserted', record: this.insertTicket(t) };
-      })
-      .immediate();
+      };
+      this.pendingSales.push({ sell, resolve: resolve as (o: unknown) => void, reject });
+      if (this.pendingSales.length === 1) setImmediate(() => this.commitSales());
+    });
+  }
+
+  private pendingSales: { sell: () => unknown; resolve: (o: unknown) => void; reject: (e: unknown) => void }[] = [];
+
+  private commitSales(): void {
+    const batch = this.pendingSales;
+    this.pendingSales = [];
+    if (batch.length === 0) return;
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    try {
+      this.db
+        .transaction(() => {
+          for (const sale of batch) {
+            try {
+              // Nested: a savepoint, rolled back alone when this sale throws.
+              outcomes.push({ ok: true, value: this.db.transaction(sale.sell)() });
+            } catch (error) {
+              outcomes.push({ ok: false, error });
+            }
+          }
+        })
+        .immediate();
+    } catch (error) {
+      for (const sale of batch) sale.reject(error);
+      return;
+    }
+    batch.forEach((sale, i) => {
+      const o = outcomes[i];
+      if (o.ok) sale.resolve(o.value);
+      else sale.reject(o.error);
+    });
   }
 
   /**
@@ -717,6 +822,8 @@ export class SqliteStore implements Store {
     byUserId: string,
     at: string,
   ): Promise<{ kind: 'eliminated'; records: StoredTicket[] } | { kind: 'refused'; reason: R }> {
+    // Sales already decided on come first, as when each committed at once.
+    this.commitSales();
     return this.db
       .transaction(() => {
         const records = this.byNumber(ticket);
@@ -774,6 +881,8 @@ export class SqliteStore implements Store {
     at: string,
     notice: (saved: StoredResult) => string,
   ): Promise<{ result: StoredResult; gagnants: number }> {
+    // A sale already past its checks is stored before the draw is settled, as when each committed at once.
+    this.commitSales();
     return this.db
       .transaction(() => {
         this.run(

@@ -15,9 +15,11 @@ import type {
   NumberLimit,
   SaleDecision,
   SaleOutcome,
+  SaleSettings,
   SaleSnapshot,
   SalesLine,
   Session,
+  SessionAuth,
   StoredBlocked,
   StoredPrime,
   StoredResult,
@@ -42,6 +44,8 @@ export interface Store {
   setTier(mise: number, mg: number): Promise<void>;
   removeTier(mise: number): Promise<boolean>;
   listPrimes(): Promise<StoredPrime[]>;
+  /** The draw (null if none), bank settings, tiers and payouts, read together. */
+  saleSettings(drawId: string): Promise<SaleSettings>;
   setPrime(p: StoredPrime): Promise<void>;
   removePrime(type: string): Promise<boolean>;
 
@@ -64,6 +68,8 @@ export interface Store {
   clearLoginFailures(username: string): Promise<void>;
   createSession(tokenHash: string, s: Session): Promise<void>;
   findSession(tokenHash: string): Promise<Session | null>;
+  /** The session with its user and terminal (null where gone), in one read. */
+  findSessionAuth(tokenHash: string): Promise<SessionAuth | null>;
   deleteUserSessions(userId: string): Promise<void>;
 
   createTerminal(t: NewTerminal, at: string): Promise<Terminal>;

@@ -100,6 +100,20 @@ export interface Session {
   expiresAt: string;
 }
 
+/** What a sale reads before its checks. */
+export interface SaleSettings {
+  draw: Draw | null;
+  bank: BankSettings;
+  tiers: StoredTier[];
+  primes: StoredPrime[];
+}
+
+export interface SessionAuth {
+  session: Session;
+  user: User | null;
+  terminal: Terminal | null;
+}
+
 export interface Draw {
   id: string;
   nom: string;

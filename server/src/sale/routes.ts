@@ -6,7 +6,7 @@ import { HttpError, httpError } from '../http/errors';
 import { MSG } from '../http/messages';
 import { bodySchema, periodQuery, text } from '../http/validation';
 import { displayName, drawRecord, ticketRecord } from '../http/wire';
-import { bankNow } from '../bank/clock';
+import { bankNow, bankNowFor } from '../bank/clock';
 import { meantDay } from '../admin/routes';
 import { isOpenAt, isValidDay } from '../time/bankTime';
 import { checkRows, checkTotals, lastChecks, MAX_ROWS, ownership, potentialGain, pricedRows, primeTableFor, type RowInput } from './rules';
@@ -58,15 +58,15 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
   /** Checks 1 to 6, then the ticket as it would be stored. */
   async function prepare(request: Parameters<typeof authOf>[0], body: VerifyBody & Partial<CreateTicketBody>) {
     const { user, terminal } = authOf(request);
-    const { now, local } = await bankNow(ctx);
-    const draw = await store.findDraw(body.tirageId);
+    // Read together (one statement on PostgreSQL); the checks below keep their order.
+    const { draw, bank, tiers, primes } = await store.saleSettings(body.tirageId);
+    const { now, local } = bankNowFor(ctx, bank);
     if (!draw) throw httpError(404, MSG.drawNotFound);
     if (!isOpen(draw, local.minutes)) throw httpError(422, MSG.drawClosed(draw.nom));
     if (!user.actif || (terminal && (!terminal.actif || terminal.bloque))) throw httpError(403, MSG.posBlocked);
-    const bank = await store.getBank();
     const rows = checkRows(body.rows as RowInput[], bank.loto5Aktif);
-    checkTotals(rows, body.total, await store.listTiers());
-    const priced = pricedRows(rows, primeTableFor(await store.listPrimes(), terminal));
+    checkTotals(rows, body.total, tiers);
+    const priced = pricedRows(rows, primeTableFor(primes, terminal));
     const pct = terminal?.agentPct ?? user.agentPct;
     const ticket: NewTicket = {
       ticket: body.ticket ?? '',

@@ -1,0 +1,121 @@
+// The SQLite store's own machinery behind the sale path: sales that arrive
+// together share one commit yet behave as one transaction after another, and
+// the per-number totals the limit check reads always equal the day's rows
+// summed afresh, whoever writes (store, settlement, plain SQL, an older file).
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SqliteStore } from '../src/db';
+import type { Draw, NewTicket, User } from '../src/db';
+import { TEST_STORE } from './helper';
+
+const skip = TEST_STORE !== 'sqlite' ? 'SQLite only' : false;
+const JOU = '2026-12-18';
+
+function ticket(number: string, draw: Draw, user: User, rows: [string, string, number][]): NewTicket {
+  return {
+    ticket: number,
+    tirageId: draw.id,
+    tirageNom: draw.nom,
+    jou: JOU,
+    userId: user.id,
+    terminalId: null,
+    total: rows.reduce((s, [, , m]) => s + m, 0),
+    commission: 0,
+    posId: '',
+    posName: '',
+    posAddress: '',
+    posTel: '',
+    posLogo: '',
+    posLogoEscpos: '',
+    agentName: 'Ajan',
+    createdAt: '2026-12-18T15:00:00.000Z',
+    rows: rows.map(([type, boule, mise]) => ({ type, boule, mise, gratuit: false, prime1: 50, prime2: 20, prime3: 10, gain: null })),
+  };
+}
+
+/** number_sold beside the sum it replaces; equal when the triggers kept up. */
+function totals(store: SqliteStore) {
+  const kept = store.db.prepare('SELECT tirage_id, jou, type, boule, sold FROM number_sold WHERE sold <> 0 ORDER BY 1, 2, 3, 4').all();
+  const summed = store.db
+    .prepare(
+      `SELECT t.tirage_id, t.jou, r.type, r.boule, SUM(r.mise) AS sold FROM ticket_rows r JOIN tickets t ON t.id = r.ticket_id
+       WHERE t.statut <> 'elimine' AND r.gratuit = 0 GROUP BY 1, 2, 3, 4 HAVING SUM(r.mise) <> 0 ORDER BY 1, 2, 3, 4`,
+    )
+    .all();
+  return { kept, summed };
+}
+
+describe('SQLite store: group commit and kept number totals', { skip }, () => {
+  let dir: string;
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), 'bank-sqlite-'));
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('sales queued together: each sees the ones before it, a failing one undoes only itself', async () => {
+    const store = new SqliteStore(join(dir, 'batch.sqlite'));
+    const user = await store.createUser({ username: 'ajan', passwordHash: 'x', role: 'agent' }, '2026-12-18T00:00:00.000Z');
+    const draw = await store.createDraw({ nom: 'Midi', enabled: true, ouverture: '00:00', fermeture: '24:00' }, '2026-12-18T00:00:00.000Z');
+    const seen: number[] = [];
+    const sell = (number: string, fail = false) =>
+      store.sellTicket(ticket(number, draw, user, [['P0', '12', 10]]), (s) => {
+        seen.push(s.sameNumber.length, s.numbers.get('P0|12')?.sold ?? -1);
+        if (fail) throw new Error('boom');
+        return s.sameNumber.length > 0 ? { kind: 'refuse', reason: 'taken' } : { kind: 'insert' };
+      });
+    // Not awaited one by one: all four land in one commit.
+    const answers = await Promise.allSettled([sell('20261218-AAAA'), sell('20261218-AAAA'), sell('20261218-BBBB', true), sell('20261218-CCCC')]);
+    assert.deepEqual(
+      answers.map((a) => (a.status === 'fulfilled' ? a.value.kind : (a.reason as Error).message)),
+      ['inserted', 'refused', 'boom', 'inserted'],
+    );
+    // Same number seen by the second sale; the failed one's stake never counted.
+    assert.deepEqual(seen, [0, 0, 1, 10, 0, 10, 0, 10]);
+    assert.deepEqual(
+      store.db.prepare('SELECT ticket FROM tickets ORDER BY ticket').all().map((r) => (r as { ticket: string }).ticket),
+      ['20261218-AAAA', '20261218-CCCC'],
+    );
+    await store.close();
+  });
+
+  test('totals follow sales, eliminations, settlement and plain SQL, and are counted for an older file', async () => {
+    const path = join(dir, 'old.sqlite');
+    let store = new SqliteStore(path);
+    const user = await store.createUser({ username: 'ajan', passwordHash: 'x', role: 'agent' }, '2026-12-18T00:00:00.000Z');
+    const draw = await store.createDraw({ nom: 'Midi', enabled: true, ouverture: '00:00', fermeture: '24:00' }, '2026-12-18T00:00:00.000Z');
+    const insert = (number: string, rows: [string, string, number][]) => store.sellTicket(ticket(number, draw, user, rows), () => ({ kind: 'insert' }));
+    await insert('20261218-0001', [['P0', '12', 10], ['P0', '12', 5], ['MAR', '12*34', 7]]);
+    // As a file from before the totals: their table, triggers and migration gone, and a ticket sold since.
+    store.db.exec(`DROP TABLE number_sold; DELETE FROM schema_migrations WHERE version = 2001`);
+    for (const { name } of store.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'trigger'`).all() as { name: string }[]) {
+      store.db.exec(`DROP TRIGGER ${name}`);
+    }
+    store.db.exec(
+      `INSERT INTO tickets (id, ticket, tirage_id, tirage_nom, jou, user_id, total, created_at) VALUES ('old2', '20261218-0002', '${draw.id}', 'Midi', '${JOU}', '${user.id}', 23, '${JOU}');
+       INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit) VALUES ('old2', 0, 'P0', '12', 20, 0), ('old2', 1, 'L4', '1234', 3, 0);`,
+    );
+    await store.close();
+
+    store = new SqliteStore(path);
+    assert.deepEqual(totals(store).kept, totals(store).summed);
+    assert.equal(totals(store).kept.length, 3);
+    const insertAgain = (number: string, rows: [string, string, number][]) =>
+      store.sellTicket(ticket(number, draw, user, rows), () => ({ kind: 'insert' }));
+    await insertAgain('20261218-0003', [['P0', '12', 1], ['P0', '45', 2]]);
+    await store.eliminateTicket('20261218-0001', () => null, user.id, '2026-12-18T15:01:00.000Z');
+    await store.saveResult({ tirageId: draw.id, tirageNom: draw.nom, jou: JOU, lot1: '12', lot2: '34', lot3: '56', loto3: null, source: 'test' }, '2026-12-18T20:00:00.000Z', () => '{}');
+    assert.deepEqual(totals(store).kept, totals(store).summed);
+    // Writers that bypass the store: an elimination undone, a row changed, rows and a ticket removed.
+    store.db.exec(`UPDATE tickets SET statut = 'actif' WHERE ticket = '20261218-0001'`);
+    store.db.exec(`UPDATE ticket_rows SET mise = 40, boule = '13' WHERE position = 0 AND ticket_id = (SELECT id FROM tickets WHERE ticket = '20261218-0002')`);
+    store.db.exec(`UPDATE ticket_rows SET gratuit = 1 WHERE position = 1 AND ticket_id = (SELECT id FROM tickets WHERE ticket = '20261218-0003')`);
+    store.db.exec(`UPDATE tickets SET jou = '2026-12-19' WHERE ticket = '20261218-0003'`);
+    assert.deepEqual(totals(store).kept, totals(store).summed);
+    store.db.exec(`DELETE FROM ticket_rows WHERE ticket_id = (SELECT id FROM tickets WHERE ticket = '20261218-0002')`);
+    assert.deepEqual(totals(store).kept, totals(store).summed);
+    await store.close();
+  });
+});
