@@ -140,7 +140,8 @@ const styles = StyleSheet.create({
   title: { color: '#fff', fontSize: 18, fontWeight: '800', marginBottom: 8 },
   message: { color: '#ddd', fontSize: 15, lineHeight: 21, marginBottom: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
-  buttonsColumn: { flexDirection: 'column', alignItems: 'stretch' },
+  // One line only: a wrapping column shrinks each button to its text on the web.
+  buttonsColumn: { flexDirection: 'column', alignItems: 'stretch', flexWrap: 'nowrap' },
   button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8, backgroundColor: '#2c2c2e' },
   pressed: { opacity: 0.6 },
   buttonText: { color: '#60a5fa', fontSize: 15, fontWeight: '700', textAlign: 'center' },
