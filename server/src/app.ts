@@ -178,6 +178,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   return { app, store, hub, demoAccounts };
 }
 
+/** Connections the kernel queues for the server to accept. */
+export const LISTEN_BACKLOG = 8192;
+
 export interface RunningServer {
   /** http://host:port */
   url: string;
@@ -190,7 +193,10 @@ export interface RunningServer {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const built = await buildServer(options);
   const host = options.host ?? '127.0.0.1';
-  await built.app.listen({ port: options.port ?? 8080, host });
+  // Thousands of terminals connect at once (a shift opening, a reconnect after a network cut) while a sale
+  // holds the event loop; Node's default queue of 511 overflows and the kernel drops the rest until the
+  // clients' connect timeouts. The kernel caps this at net.core.somaxconn.
+  await built.app.listen({ port: options.port ?? 8080, host, backlog: LISTEN_BACKLOG });
   const address = built.app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
   built.hub.start();

@@ -71,6 +71,12 @@ function ticketRows(rnd: () => number) {
   return rows;
 }
 
+/** What a failed request reports: undici's code for it, or its cause's (ECONNRESET, UND_ERR_CONNECT_TIMEOUT…). */
+function errorCode(err: unknown): string {
+  const cause = err instanceof Error ? (err.cause as { code?: string } | undefined) : undefined;
+  return cause?.code ?? (err instanceof Error ? err.name : 'unknown');
+}
+
 async function post(url: string, path: string, body: unknown, token?: string): Promise<{ status: number; body: Record<string, unknown> }> {
   const res = await fetch(url + path, {
     method: 'POST',
@@ -156,9 +162,10 @@ async function sell(j: Extract<Job, { kind: 'sell' }>): Promise<SellReport> {
             statuses[key] = (statuses[key] ?? 0) + 1;
             if (v.status !== 200 || c.status !== 201) ok = false;
           }
-        } catch {
+        } catch (err) {
           // A refused or timed-out connection: the sale failed; the terminal tries again shortly.
-          statuses.error = (statuses.error ?? 0) + 1;
+          const key = `error ${errorCode(err)}`;
+          statuses[key] = (statuses[key] ?? 0) + 1;
           ok = false;
           await new Promise((r) => setTimeout(r, 200));
         }

@@ -5,7 +5,7 @@
 // rows, and the socket fan-out of a result to 10,000 sockets beside a bare
 // `ws` broadcast. Prints the figures and writes bench/results/<date>.md.
 // BENCH_SECONDS (default 10), BENCH_TERMINALS (default "200,2000"),
-// BENCH_SOCKETS (10000), BENCH_ROWS (1000000) shorten a run; BENCH_STORES=postgres skips SQLite;
+// BENCH_SOCKETS (10000), BENCH_ROWS (1000000) shorten a run; BENCH_STORES=postgres skips SQLite (postgres1 or postgres4: one of its two);
 // BENCH_PG_STATS=1 prints PostgreSQL's costliest statements; BENCH_CPU_PROF=<dir> profiles the servers.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -454,15 +454,16 @@ try {
   let pgCeil: number | null = null;
   let pgbench: number | null = null;
   let pgSettle: { settle: number; plain: number } | null = null;
-  if (!STORES.includes('postgres')) {
+  // "postgres" measures 1 and 4 instances; "postgres1" or "postgres4" only that one (with the store's own figures).
+  const pgInstances = [1, 4].filter((n) => STORES.includes('postgres') || STORES.includes(`postgres${n}`));
+  if (pgInstances.length === 0) {
     // Not asked for.
   } else if (postgresAvailable()) {
     cluster = await startCluster({
       durable: true,
       settings: { shared_buffers: '512MB', max_wal_size: '4GB', ...(PG_STATS ? { shared_preload_libraries: 'pg_stat_statements' } : {}) },
     });
-    all.push(await measureServer('PostgreSQL, 1 instance', await createDatabase(cluster, 'bench1'), 1));
-    all.push(await measureServer('PostgreSQL, 4 instances', await createDatabase(cluster, 'bench4'), 4));
+    for (const n of pgInstances) all.push(await measureServer(`PostgreSQL, ${n} instance${n > 1 ? 's' : ''}`, await createDatabase(cluster, `bench${n}`), n));
     pgCeil = await pgCeiling(await createDatabase(cluster, 'ceiling'));
     const pgbenchUrl = await createDatabase(cluster, 'pgbench');
     {

@@ -620,7 +620,7 @@ export class PostgresStore implements Store {
     const sold = await soldOf(q, t, [...staked].filter(([key]) => limits.has(key)).map(([, n]) => n));
     const numbers = new Map<string, { limit: number | null; sold: number }>();
     for (const key of staked.keys()) numbers.set(key, { limit: limits.get(key) ?? null, sold: sold.get(key) ?? 0 });
-    const [sameNumber, { blocked, balance }] = await Promise.all([byNumber(q, t.ticket), blockedAndBalance(q, t.userId)]);
+    const { sameNumber, blocked, balance } = await numberAndSeller(q, t.ticket, t.userId);
     return decide({ sameNumber, blocked, numbers, balance });
   }
 
@@ -647,8 +647,7 @@ export class PostgresStore implements Store {
           LOCK_SELLER,
           t.userId,
         ]);
-        const sameNumber = await byNumber(q, t.ticket);
-        const { blocked, balance } = await blockedAndBalance(q, t.userId);
+        const { sameNumber, blocked, balance } = await numberAndSeller(q, t.ticket, t.userId);
         const decision = decide({ sameNumber, blocked, numbers, balance });
         if (decision.kind === 'refuse') return { kind: 'refused', reason: decision.reason };
         if (decision.kind === 'existing') return { kind: 'existing', record: decision.record };
@@ -943,6 +942,32 @@ function withRows(records: Row[]): StoredTicket[] {
 
 async function byNumber(q: Q, ticket: string): Promise<StoredTicket[]> {
   return withRows(await q.all(`${WITH_ROWS} WHERE t.ticket = ? ORDER BY t.created_at, t.id`, [ticket]));
+}
+
+/**
+ * byNumber and blockedAndBalance in one statement (one snapshot, one round
+ * trip): a verification reads all three, and so does a creation once it
+ * holds its locks.
+ */
+async function numberAndSeller(
+  q: Q,
+  ticket: string,
+  userId: string,
+): Promise<{ sameNumber: StoredTicket[]; blocked: StoredBlocked[]; balance: number }> {
+  // A number no stored text can equal finds no ticket, but the seller's figures still count.
+  if (hasNul([ticket])) return { sameNumber: [], ...(await blockedAndBalance(q, userId)) };
+  const r = await q.get(
+    `SELECT (SELECT json_agg(x ORDER BY x.created_at, x.id) FROM (${WITH_ROWS} WHERE t.ticket = @t) AS x) AS same,
+            (SELECT json_agg(json_build_object('id', id, 'boule', boule, 'type', type, 'tirage_id', tirage_id) ORDER BY created_at, boule)
+               FROM blocked_numbers) AS blocked,
+            ${BALANCE_SQL} AS balance`,
+    { t: ticket, u: userId },
+  );
+  return {
+    sameNumber: withRows((r?.same as Row[] | null) ?? []),
+    blocked: ((r?.blocked as Row[] | null) ?? []).map(toBlocked),
+    balance: Math.round(num(r?.balance) * 100) / 100,
+  };
 }
 
 interface Staked {
