@@ -9,13 +9,13 @@ export interface AlertButtonSpec<A extends string = string> {
   action?: A;
 }
 
-export interface AlertSpec<A extends string = string> {
+export interface SaleAlert<A extends string = string> {
   title: string;
   message: string;
   buttons: AlertButtonSpec<A>[];
 }
 
 /** A one-button refusal. */
-export function refusal(title: string, message: string): AlertSpec<never> {
+export function refusal(title: string, message: string): SaleAlert<never> {
   return { title, message, buttons: [{ text: 'OK' }] };
 }

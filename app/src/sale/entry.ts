@@ -11,7 +11,7 @@ import {
   l4Reverse,
   type BlockedNumber,
 } from '@borlette/protocol';
-import { refusal, type AlertSpec } from './alerts';
+import { refusal, type SaleAlert } from './alerts';
 
 /** A bet row as the sale screen holds it. */
 export interface SaleRow {
@@ -41,7 +41,7 @@ export interface EntryFields {
   fix: boolean;
 }
 
-export type RowsOutcome = { ok: true; rows: SaleRow[] } | { ok: false; alert: AlertSpec<never> };
+export type RowsOutcome = { ok: true; rows: SaleRow[] } | { ok: false; alert: SaleAlert<never> };
 
 /** The free mariages recomputed; when the tiers cannot be read the rows stay as given. */
 export function recompute(rows: SaleRow[], tiers: unknown): SaleRow[] {
@@ -62,7 +62,7 @@ function paidRow(boule: string, mise: number, type: string): SaleRow {
   return { boule, mise, type, gratuit: false };
 }
 
-function blockedAlert(boule: string): AlertSpec<never> {
+function blockedAlert(boule: string): SaleAlert<never> {
   return refusal('Bloke', `Boul ${boule} bloke`);
 }
 
@@ -81,7 +81,7 @@ export function addOne(rows: SaleRow[], boule: string, code: string, stakeField:
 /** The confirmation of a whole set: the numbers left after the blocked ones were dropped. */
 export interface AddManyQuestion {
   ok: 'ask';
-  alert: AlertSpec<'confirm'>;
+  alert: SaleAlert<'confirm'>;
   numbers: string[];
   code: string;
   mise: number;
@@ -93,7 +93,7 @@ export function addMany(
   code: string,
   stakeField: string,
   ctx: SaleContext,
-): AddManyQuestion | { ok: false; alert: AlertSpec<never> } {
+): AddManyQuestion | { ok: false; alert: SaleAlert<never> } {
   const mise = stakeValue(stakeField);
   if (!(mise > 0)) return { ok: false, alert: refusal('', 'Mete mise anvan') };
   const numbers = boules.filter((b) => !blocked(b, code, ctx));
@@ -129,12 +129,12 @@ export interface Added {
   /** Give the number field the focus (100 ms later, so the keyboard follows). */
   focusNumber: boolean;
   /** Told after the rows went in: the Loto 4 reverse was blocked. */
-  notice?: AlertSpec<never>;
+  notice?: SaleAlert<never>;
 }
 
 export interface Refused {
   kind: 'refused';
-  alert: AlertSpec<never>;
+  alert: SaleAlert<never>;
 }
 
 export type TypeChoice = 'mariage' | 'loto4';
@@ -142,7 +142,7 @@ export type TypeChoice = 'mariage' | 'loto4';
 /** The four-digit question: mariage AB*CD or Loto 4 ABCD (with its reverse). */
 export interface ChooseType {
   kind: 'choose';
-  alert: AlertSpec<TypeChoice>;
+  alert: SaleAlert<TypeChoice>;
   digits: string;
   mise: number;
 }
@@ -153,7 +153,7 @@ function cleanedUp(fields: EntryFields): EntryFields {
   return { number: '', stake: fields.fix ? fields.stake : '', fix: fields.fix };
 }
 
-function added(rows: SaleRow[], fields: EntryFields, focusNumber: boolean, notice?: AlertSpec<never>): Added {
+function added(rows: SaleRow[], fields: EntryFields, focusNumber: boolean, notice?: SaleAlert<never>): Added {
   const out: Added = { kind: 'added', rows, fields: cleanedUp(fields), focusNumber };
   if (notice) out.notice = notice;
   return out;
@@ -214,7 +214,7 @@ export function chooseType(
   if (blocked(digits, 'L4', ctx)) return { kind: 'refused', alert: blockedAlert(digits) };
   const reverse = l4Reverse(digits);
   const next = [...rows, paidRow(digits, mise, 'L4')];
-  let notice: AlertSpec<never> | undefined;
+  let notice: SaleAlert<never> | undefined;
   if (reverse !== digits) {
     if (blocked(reverse, 'L4', ctx)) {
       notice = refusal('Ranvèse bloke', `Ranvèse ${reverse} bloke — se ${digits} sèlman ki ajoute`);
@@ -278,7 +278,7 @@ export function editedBoule(code: string, field: string): string | null {
 
 export type EditOutcome =
   | { kind: 'none' }
-  | { kind: 'refused'; alert: AlertSpec<never> }
+  | { kind: 'refused'; alert: SaleAlert<never> }
   | { kind: 'changed'; rows: SaleRow[] };
 
 /**

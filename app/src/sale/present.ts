@@ -1,13 +1,13 @@
 // Draws an alert the rules described, through the app's own dialog.
 import { showAlert } from '../platform/alert';
-import type { AlertSpec } from './alerts';
+import type { SaleAlert } from './alerts';
 
 /** Shows the alert; a button with an action calls `onAction` with it, after the dialog closed. */
-export function presentAlert<A extends string>(spec: AlertSpec<A>, onAction?: (action: A) => void): void {
+export function presentAlert<A extends string>(alert: SaleAlert<A>, onAction?: (action: A) => void): void {
   showAlert(
-    spec.title,
-    spec.message,
-    spec.buttons.map((b) => {
+    alert.title,
+    alert.message,
+    alert.buttons.map((b) => {
       const action = b.action;
       return {
         text: b.text,

@@ -16,7 +16,7 @@ import { createFiche, verifyeFich } from '../api/client';
 import { ApiError, errorText, serverMessage } from '../api/errors';
 import { DEFAULT_BANK, type PrintRecord } from '../printing/layout';
 import type { PrintResult } from '../printing/printerLink';
-import { refusal, type AlertSpec } from './alerts';
+import { refusal, type SaleAlert } from './alerts';
 import type { SaleRow } from './entry';
 import { forgetPendingTicket, genTicket, takePendingTicket } from './ticketNumber';
 
@@ -43,7 +43,7 @@ export function saleDraws(
   rows: readonly SaleRow[],
   chosen: readonly SaleDraw[],
   current: SaleDraw | null | undefined,
-): { ok: true; draws: SaleDraw[] } | { ok: false; alert: AlertSpec<never> } {
+): { ok: true; draws: SaleDraw[] } | { ok: false; alert: SaleAlert<never> } {
   if (!rows.some((r) => r.type !== 'MG')) return { ok: false, alert: refusal('', 'Ajoute omwen yon boul') };
   if (chosen.length > 0) return { ok: true, draws: [...chosen] };
   if (current) return { ok: true, draws: [current] };
@@ -118,9 +118,9 @@ function numberTaken(error: unknown): boolean {
 
 export type SubmitOutcome =
   /** Nothing was created: the rows stay, and the pending number unless it is taken. */
-  | { sold: false; ticket: string; alert: AlertSpec<never> }
+  | { sold: false; ticket: string; alert: SaleAlert<never> }
   /** At least one draw holds the ticket: the screen is reset. */
-  | { sold: true; ticket: string; printed: boolean; failed: string[]; alert: AlertSpec<never> };
+  | { sold: true; ticket: string; printed: boolean; failed: string[]; alert: SaleAlert<never> };
 
 const NO_ANSWER = 'Fich la PA fèt. Verifye entènèt ou epi eseye ankò.';
 const NONE_CREATED = 'Fich la PA fèt e PA enprime. Verifye entènèt ou epi eseye ankò.';
@@ -185,7 +185,7 @@ export async function sendTicket(
   }
   forgetPendingTicket();
 
-  let alert: AlertSpec<never>;
+  let alert: SaleAlert<never>;
   if (failed.length > 0) {
     alert = refusal('⚠️ Atansyon', `${created} tiraj anrejistre. Sa ki pa pase: ${failed.join(', ')}.`);
   } else if (printed) {
