@@ -61,7 +61,7 @@ describe('SQLite store: group commit and kept number totals', { skip }, () => {
     const draw = await store.createDraw({ nom: 'Midi', enabled: true, ouverture: '00:00', fermeture: '24:00' }, '2026-12-18T00:00:00.000Z');
     const seen: number[] = [];
     const sell = (number: string, fail = false) =>
-      store.sellTicket(ticket(number, draw, user, [['P0', '12', 10]]), (s) => {
+      store.sellTicket(ticket(number, draw, user, [['P0', '12', 10]]), { balance: false }, (s) => {
         seen.push(s.sameNumber.length, s.numbers.get('P0|12')?.sold ?? -1);
         if (fail) throw new Error('boom');
         return s.sameNumber.length > 0 ? { kind: 'refuse', reason: 'taken' } : { kind: 'insert' };
@@ -86,7 +86,7 @@ describe('SQLite store: group commit and kept number totals', { skip }, () => {
     let store = new SqliteStore(path);
     const user = await store.createUser({ username: 'ajan', passwordHash: 'x', role: 'agent' }, '2026-12-18T00:00:00.000Z');
     const draw = await store.createDraw({ nom: 'Midi', enabled: true, ouverture: '00:00', fermeture: '24:00' }, '2026-12-18T00:00:00.000Z');
-    const insert = (number: string, rows: [string, string, number][]) => store.sellTicket(ticket(number, draw, user, rows), () => ({ kind: 'insert' }));
+    const insert = (number: string, rows: [string, string, number][]) => store.sellTicket(ticket(number, draw, user, rows), { balance: false }, () => ({ kind: 'insert' }));
     await insert('20261218-0001', [['P0', '12', 10], ['P0', '12', 5], ['MAR', '12*34', 7]]);
     // As a file from before the totals: their table, triggers and migration gone, and a ticket sold since.
     store.db.exec(`DROP TABLE number_sold; DELETE FROM schema_migrations WHERE version = 2001`);
@@ -103,7 +103,7 @@ describe('SQLite store: group commit and kept number totals', { skip }, () => {
     assert.deepEqual(totals(store).kept, totals(store).summed);
     assert.equal(totals(store).kept.length, 3);
     const insertAgain = (number: string, rows: [string, string, number][]) =>
-      store.sellTicket(ticket(number, draw, user, rows), () => ({ kind: 'insert' }));
+      store.sellTicket(ticket(number, draw, user, rows), { balance: false }, () => ({ kind: 'insert' }));
     await insertAgain('20261218-0003', [['P0', '12', 1], ['P0', '45', 2]]);
     await store.eliminateTicket('20261218-0001', () => null, user.id, '2026-12-18T15:01:00.000Z');
     await store.saveResult({ tirageId: draw.id, tirageNom: draw.nom, jou: JOU, lot1: '12', lot2: '34', lot3: '56', loto3: null, source: 'test' }, '2026-12-18T20:00:00.000Z', () => '{}');

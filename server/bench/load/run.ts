@@ -6,7 +6,7 @@
 // `ws` broadcast. Prints the figures and writes bench/results/<date>.md.
 // BENCH_SECONDS (default 10), BENCH_TERMINALS (default "200,2000"),
 // BENCH_SOCKETS (10000), BENCH_ROWS (1000000) shorten a run; BENCH_STORES=postgres skips SQLite (postgres1 or postgres4: one of its two);
-// BENCH_PG_STATS=1 prints PostgreSQL's costliest statements; BENCH_CPU_PROF=<dir> profiles the servers.
+// BENCH_OUT=<file> writes the figures there instead; BENCH_PG_STATS=1 prints PostgreSQL's costliest statements; BENCH_CPU_PROF=<dir> profiles the servers.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir, cpus } from 'node:os';
@@ -513,8 +513,9 @@ try {
   for (const f of all) out(`| ${f.label} | ${ms(f.fanout)}${f.fanoutMissing ? ` (${f.fanoutMissing} never arrived)` : ''} | ${(f.fanout / bare).toFixed(2)} |`);
   out(`| bare \`ws\` broadcast of the same message | ${ms(bare)} | 1.00 |`);
   out();
-  mkdirSync(resultsDir, { recursive: true });
-  const file = join(resultsDir, `${started.toISOString().slice(0, 10)}.md`);
+  // BENCH_OUT=<file> keeps a trial run out of bench/results.
+  const file = process.env.BENCH_OUT ?? join(resultsDir, `${started.toISOString().slice(0, 10)}.md`);
+  mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, report.join('\n') + '\n');
   console.log(`written to ${file}`);
 } finally {

@@ -46,6 +46,7 @@ import {
   type SaleDecision,
   type SaleOutcome,
   type SaleSettings,
+  type SaleReads,
   type SaleSnapshot,
   type SalesLine,
   type Session,
@@ -613,14 +614,14 @@ export class PostgresStore implements Store {
   }
 
   /** The sale's last checks without writing anything (verification). */
-  async checkSale<R>(t: NewTicket, decide: (s: SaleSnapshot) => R | null): Promise<R | null> {
+  async checkSale<R>(t: NewTicket, reads: SaleReads, decide: (s: SaleSnapshot) => R | null): Promise<R | null> {
     const q = await this.db();
     const staked = stakedNumbers(t);
     const limits = await limitsFor(q, staked);
     const sold = await soldOf(q, t, [...staked].filter(([key]) => limits.has(key)).map(([, n]) => n));
     const numbers = new Map<string, { limit: number | null; sold: number }>();
     for (const key of staked.keys()) numbers.set(key, { limit: limits.get(key) ?? null, sold: sold.get(key) ?? 0 });
-    const { sameNumber, blocked, balance } = await numberAndSeller(q, t.ticket, t.userId);
+    const { sameNumber, blocked, balance } = await numberAndSeller(q, t.ticket, t.userId, reads.balance);
     return decide({ sameNumber, blocked, numbers, balance });
   }
 
@@ -631,7 +632,7 @@ export class PostgresStore implements Store {
    * stays locked while the sale is decided), and given back when the sale is
    * not stored.
    */
-  async sellTicket<R>(t: NewTicket, decide: (s: SaleSnapshot) => SaleDecision<R>): Promise<SaleOutcome<R>> {
+  async sellTicket<R>(t: NewTicket, reads: SaleReads, decide: (s: SaleSnapshot) => SaleDecision<R>): Promise<SaleOutcome<R>> {
     await this.ready;
     const staked = stakedNumbers(t);
     const limits = await limitsFor(this.q, staked);
@@ -647,7 +648,7 @@ export class PostgresStore implements Store {
           LOCK_SELLER,
           t.userId,
         ]);
-        const { sameNumber, blocked, balance } = await numberAndSeller(q, t.ticket, t.userId);
+        const { sameNumber, blocked, balance } = await numberAndSeller(q, t.ticket, t.userId, reads.balance);
         const decision = decide({ sameNumber, blocked, numbers, balance });
         if (decision.kind === 'refuse') return { kind: 'refused', reason: decision.reason };
         if (decision.kind === 'existing') return { kind: 'existing', record: decision.record };
@@ -921,15 +922,18 @@ async function blockedOf(q: Q): Promise<StoredBlocked[]> {
   return (await q.all('SELECT * FROM blocked_numbers ORDER BY created_at, boule')).map(toBlocked);
 }
 
-/** blockedOf and balanceOf in one statement: a sale reads both. */
-async function blockedAndBalance(q: Q, userId: string): Promise<{ blocked: StoredBlocked[]; balance: number }> {
+/** The balance rounded to cents, or null when it was not asked for. */
+const readBalance = (v: unknown): number | null => (v === null || v === undefined ? null : Math.round(num(v) * 100) / 100);
+
+/** blockedOf and, when asked for, balanceOf in one statement: a sale reads both. */
+async function blockedAndBalance(q: Q, userId: string, withBalance: boolean): Promise<{ blocked: StoredBlocked[]; balance: number | null }> {
   const r = await q.get(
     `SELECT (SELECT json_agg(json_build_object('id', id, 'boule', boule, 'type', type, 'tirage_id', tirage_id) ORDER BY created_at, boule)
                FROM blocked_numbers) AS blocked,
-            ${BALANCE_SQL} AS balance`,
-    { u: userId },
+            ${withBalance ? BALANCE_SQL : 'NULL'} AS balance`,
+    withBalance ? { u: userId } : {},
   );
-  return { blocked: ((r?.blocked as Row[] | null) ?? []).map(toBlocked), balance: Math.round(num(r?.balance) * 100) / 100 };
+  return { blocked: ((r?.blocked as Row[] | null) ?? []).map(toBlocked), balance: readBalance(r?.balance) };
 }
 
 /** Ticket records with their rows in one statement: each record carries its rows as JSON. */
@@ -953,20 +957,21 @@ async function numberAndSeller(
   q: Q,
   ticket: string,
   userId: string,
-): Promise<{ sameNumber: StoredTicket[]; blocked: StoredBlocked[]; balance: number }> {
+  withBalance: boolean,
+): Promise<{ sameNumber: StoredTicket[]; blocked: StoredBlocked[]; balance: number | null }> {
   // A number no stored text can equal finds no ticket, but the seller's figures still count.
-  if (hasNul([ticket])) return { sameNumber: [], ...(await blockedAndBalance(q, userId)) };
+  if (hasNul([ticket])) return { sameNumber: [], ...(await blockedAndBalance(q, userId, withBalance)) };
   const r = await q.get(
     `SELECT (SELECT json_agg(x ORDER BY x.created_at, x.id) FROM (${WITH_ROWS} WHERE t.ticket = @t) AS x) AS same,
             (SELECT json_agg(json_build_object('id', id, 'boule', boule, 'type', type, 'tirage_id', tirage_id) ORDER BY created_at, boule)
                FROM blocked_numbers) AS blocked,
-            ${BALANCE_SQL} AS balance`,
-    { t: ticket, u: userId },
+            ${withBalance ? BALANCE_SQL : 'NULL'} AS balance`,
+    withBalance ? { t: ticket, u: userId } : { t: ticket },
   );
   return {
     sameNumber: withRows((r?.same as Row[] | null) ?? []),
     blocked: ((r?.blocked as Row[] | null) ?? []).map(toBlocked),
-    balance: Math.round(num(r?.balance) * 100) / 100,
+    balance: readBalance(r?.balance),
   };
 }
 

@@ -24,6 +24,7 @@ import {
   type SaleDecision,
   type SaleOutcome,
   type SaleSettings,
+  type SaleReads,
   type SaleSnapshot,
   type SalesLine,
   type Session,
@@ -682,7 +683,7 @@ export class SqliteStore implements Store {
     return this.withRows(this.all(`SELECT * FROM tickets WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id`, params));
   }
 
-  private saleSnapshot(t: NewTicket): SaleSnapshot {
+  private saleSnapshot(t: NewTicket, reads: SaleReads): SaleSnapshot {
     const numbers = new Map<string, { limit: number | null; sold: number }>();
     const limitStmt = this.stmt(
       `SELECT montant FROM number_limits WHERE type = ? AND boule IN (?, '') ORDER BY CASE WHEN boule = '' THEN 1 ELSE 0 END LIMIT 1`,
@@ -701,7 +702,7 @@ export class SqliteStore implements Store {
       sameNumber: this.byNumber(t.ticket),
       blocked: this.blocked(),
       numbers,
-      balance: this.balanceOf(t.userId),
+      balance: reads.balance ? this.balanceOf(t.userId) : null,
     };
   }
 
@@ -753,8 +754,8 @@ export class SqliteStore implements Store {
   }
 
   /** The sale's last checks without writing anything (verification). */
-  async checkSale<R>(t: NewTicket, decide: (s: SaleSnapshot) => R | null): Promise<R | null> {
-    return this.db.transaction(() => decide(this.saleSnapshot(t))).deferred();
+  async checkSale<R>(t: NewTicket, reads: SaleReads, decide: (s: SaleSnapshot) => R | null): Promise<R | null> {
+    return this.db.transaction(() => decide(this.saleSnapshot(t, reads))).deferred();
   }
 
   /**
@@ -768,10 +769,10 @@ export class SqliteStore implements Store {
    * only itself. The commit's sync to disk is most of a sale's cost here, and
    * no sale is answered before the commit that holds it.
    */
-  sellTicket<R>(t: NewTicket, decide: (s: SaleSnapshot) => SaleDecision<R>): Promise<SaleOutcome<R>> {
+  sellTicket<R>(t: NewTicket, reads: SaleReads, decide: (s: SaleSnapshot) => SaleDecision<R>): Promise<SaleOutcome<R>> {
     return new Promise<SaleOutcome<R>>((resolve, reject) => {
       const sell = (): SaleOutcome<R> => {
-        const decision = decide(this.saleSnapshot(t));
+        const decision = decide(this.saleSnapshot(t, reads));
         if (decision.kind === 'refuse') return { kind: 'refused', reason: decision.reason };
         if (decision.kind === 'existing') return { kind: 'existing', record: decision.record };
         return { kind: 'inserted', record: this.insertTicket(t) };

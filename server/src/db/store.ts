@@ -15,6 +15,7 @@ import type {
   NumberLimit,
   SaleDecision,
   SaleOutcome,
+  SaleReads,
   SaleSettings,
   SaleSnapshot,
   SalesLine,
@@ -94,8 +95,8 @@ export interface Store {
 
   findTicketRecords(ticket: string): Promise<StoredTicket[]>;
   listTickets(q: TicketQuery): Promise<StoredTicket[]>;
-  checkSale<R>(t: NewTicket, decide: (s: SaleSnapshot) => R | null): Promise<R | null>;
-  sellTicket<R>(t: NewTicket, decide: (s: SaleSnapshot) => SaleDecision<R>): Promise<SaleOutcome<R>>;
+  checkSale<R>(t: NewTicket, reads: SaleReads, decide: (s: SaleSnapshot) => R | null): Promise<R | null>;
+  sellTicket<R>(t: NewTicket, reads: SaleReads, decide: (s: SaleSnapshot) => SaleDecision<R>): Promise<SaleOutcome<R>>;
   eliminateTicket<R>(
     ticket: string,
     decide: (records: StoredTicket[], withResult: Set<string>) => R | null,

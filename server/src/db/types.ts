@@ -214,8 +214,14 @@ export interface SaleSnapshot {
   blocked: StoredBlocked[];
   /** Limit and amount already sold, per "type|boule" of the ticket's paid rows. */
   numbers: Map<string, { limit: number | null; sold: number }>;
-  /** The seller's balance before this sale. */
-  balance: number;
+  /** The seller's balance before this sale; null when the sale did not ask for it (no credit limit). */
+  balance: number | null;
+}
+
+/** What a sale's checks need read beyond the ticket number, blocked numbers and limits. */
+export interface SaleReads {
+  /** Only a seller under a credit limit needs the balance, which sums all of the seller's tickets. */
+  balance: boolean;
 }
 
 export type SaleDecision<R> = { kind: 'insert' } | { kind: 'refuse'; reason: R } | { kind: 'existing'; record: StoredTicket };

@@ -9,7 +9,7 @@ import { displayName, drawRecord, ticketRecord } from '../http/wire';
 import { bankNow, bankNowFor } from '../bank/clock';
 import { meantDay } from '../admin/routes';
 import { isOpenAt, isValidDay } from '../time/bankTime';
-import { checkRows, checkTotals, lastChecks, MAX_ROWS, ownership, potentialGain, pricedRows, primeTableFor, type RowInput } from './rules';
+import { checkRows, checkTotals, lastChecks, MAX_ROWS, ownership, potentialGain, pricedRows, primeTableFor, saleReads, type RowInput } from './rules';
 
 export const TICKET_NUMBER = /^\d{8}-[0-9A-Z]{4}$/;
 export const AGENT_ELIMINATION_WINDOW_MS = 5 * 60 * 1000;
@@ -102,7 +102,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
     { preHandler: requireSeller, schema: { body: bodySchema(saleFields, ['tirageId', 'rows', 'total']) } },
     async (request) => {
       const { ticket, limits } = await prepare(request, request.body);
-      const refusal = await store.checkSale<HttpError>(ticket, (s) => lastChecks(ticket.rows, s, limits));
+      const refusal = await store.checkSale<HttpError>(ticket, saleReads(limits), (s) => lastChecks(ticket.rows, s, limits));
       if (refusal) throw refusal;
       return { ok: true, total: ticket.total };
     },
@@ -131,7 +131,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
       }
 
       const { ticket, rows, limits } = await prepare(request, request.body);
-      const outcome = await store.sellTicket<HttpError>(ticket, (s) => {
+      const outcome = await store.sellTicket<HttpError>(ticket, saleReads(limits), (s) => {
         const owner = ownership(s.sameNumber, { ...sale, rows });
         if (owner.kind === 'taken') return { kind: 'refuse', reason: httpError(409, MSG.ticketNumberUsed) };
         if (owner.kind === 'repeat') return { kind: 'existing', record: owner.record };

@@ -12,7 +12,7 @@ import {
   paidTotal,
   type PrimeTable,
 } from '@borlette/protocol';
-import type { SaleSnapshot, StoredBlocked, StoredPrime, StoredRow, StoredTicket, Terminal } from '../db';
+import type { SaleReads, SaleSnapshot, StoredBlocked, StoredPrime, StoredRow, StoredTicket, Terminal } from '../db';
 import { numberKey } from '../db';
 import { HttpError, httpError } from '../http/errors';
 import { MSG } from '../http/messages';
@@ -107,6 +107,13 @@ export interface SaleLimits {
   potentialGain: number;
 }
 
+const hasCreditLimit = (limits: SaleLimits) => Boolean(limits.limitCredit && limits.limitCredit > 0);
+
+/** What the store must read for these checks. */
+export function saleReads(limits: SaleLimits): SaleReads {
+  return { balance: hasCreditLimit(limits) };
+}
+
 /** Checks 7 to 9, on what the store read inside the sale's transaction. */
 export function lastChecks(rows: readonly StoredRow[], s: SaleSnapshot, limits: SaleLimits): HttpError | null {
   for (const r of rows) {
@@ -125,8 +132,9 @@ export function lastChecks(rows: readonly StoredRow[], s: SaleSnapshot, limits: 
     if (!entry || entry.limit === null || wanted === undefined) continue;
     if (entry.sold + wanted > entry.limit) return httpError(422, MSG.limitPassed(r.boule, Math.max(0, entry.limit - entry.sold)));
   }
-  if (limits.limitCredit && limits.limitCredit > 0 && s.balance + limits.total > limits.limitCredit) {
-    return httpError(422, MSG.creditExhausted);
+  if (hasCreditLimit(limits)) {
+    if (s.balance === null) throw new Error('sale checked under a credit limit without the balance');
+    if (s.balance + limits.total > (limits.limitCredit as number)) return httpError(422, MSG.creditExhausted);
   }
   if (limits.limiteGain && limits.limiteGain > 0 && limits.potentialGain > limits.limiteGain) return httpError(422, MSG.gainLimit);
   return null;
