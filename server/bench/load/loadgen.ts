@@ -3,7 +3,8 @@
 // stdin, works, and prints one JSON line of results.
 //   sell:   terminals sign in, keep a socket, run the 15-second check, and sell
 //           realistic tickets (verification then creation, one or two draws)
-//           back to back until the time is up.
+//           until the time is up: back to back, or at a pace (each terminal
+//           starts a sale every `paceSeconds` on average, at random moments).
 //   listen: opens sockets and reports when each receives its first message.
 import { createInterface } from 'node:readline';
 import { WebSocket } from 'ws';
@@ -15,7 +16,7 @@ export interface TerminalLogin {
 }
 
 export type Job =
-  | { kind: 'sell'; urls: string[]; terminals: TerminalLogin[]; draws: string[]; day: string; firstTicket: number; seconds: number; warmupSeconds: number; seed: number }
+  | { kind: 'sell'; urls: string[]; terminals: TerminalLogin[]; draws: string[]; day: string; firstTicket: number; seconds: number; warmupSeconds: number; seed: number; paceSeconds?: number }
   | { kind: 'listen'; urls: string[]; sockets: number };
 
 export interface SellReport {
@@ -130,28 +131,34 @@ async function sell(j: Extract<Job, { kind: 'sell' }>): Promise<SellReport> {
   let ticketSeq = j.firstTicket;
   const rnd = random(j.seed);
 
-  const checks = tokens.map((token, i) => {
+  // Each terminal's 15-second check runs from its own moment, as terminals switched on at different times do.
+  const checks: ReturnType<typeof setTimeout>[] = [];
+  tokens.forEach((token, i) => {
     const url = j.urls[i % j.urls.length];
-    return setInterval(
-      () =>
-        void fetch(url + '/api/auth/check', { headers: { authorization: `Bearer ${token}` } })
-          .then((r) => r.arrayBuffer())
-          .catch(() => {}),
-      15_000,
-    );
+    const check = () =>
+      void fetch(url + '/api/auth/check', { headers: { authorization: `Bearer ${token}` } })
+        .then((r) => r.arrayBuffer())
+        .catch(() => {});
+    checks.push(setTimeout(() => checks.push(setInterval(check, 15_000)), rnd() * 15_000));
   });
 
   await Promise.all(
     tokens.map(async (token, i) => {
       const url = j.urls[i % j.urls.length];
-      // Spread the first sales over a second so that terminals do not march in step.
-      await new Promise((r) => setTimeout(r, rnd() * 1000));
-      while (now() < end) {
+      const pace = j.paceSeconds;
+      // Paced: sales are due at random moments (exponential gaps), whatever the server's speed.
+      const gap = () => (pace ? -Math.log(1 - rnd()) * pace * 1000 : 0);
+      // Back to back: the first sales spread over a second so that terminals do not march in step.
+      let due = pace ? start + gap() : start + rnd() * 1000;
+      while (due < end) {
+        const wait = due - now();
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
         const rows = ticketRows(rnd);
         const total = rows.reduce((s, r) => s + r.mise, 0);
         const ticket = `${j.day}-${(ticketSeq++).toString(36).toUpperCase().padStart(4, '0')}`;
         const draws = rnd() < 0.3 ? j.draws.slice(0, 2) : j.draws.slice(0, 1);
-        const t0 = now();
+        // A paced sale counts from the moment it was due: a sale that waited for the previous one waited at the counter.
+        const t0 = pace ? due : now();
         let ok = true;
         try {
           for (const tirageId of draws) {
@@ -173,10 +180,11 @@ async function sell(j: Extract<Job, { kind: 'sell' }>): Promise<SellReport> {
         // Sales that started and ended in the measured span count; failures count when they end in it.
         if (ok && t0 >= warmEnd && t1 <= end) latencies.push(t1 - t0);
         if (!ok && t1 >= warmEnd && t1 <= end) failures++;
+        due = pace ? due + gap() : now();
       }
     }),
   );
-  for (const c of checks) clearInterval(c);
+  for (const c of checks) clearTimeout(c);
   for (const s of sockets) s.terminate();
   return { sales: latencies.length, failures, statuses, latencies, seconds: j.seconds };
 }

@@ -4,7 +4,7 @@
 // own insert ceiling without HTTP, the settlement of one draw of 1,000,000
 // rows, and the socket fan-out of a result to 10,000 sockets beside a bare
 // `ws` broadcast. Prints the figures and writes bench/results/<date>.md.
-// BENCH_SECONDS (default 10), BENCH_TERMINALS (default "200,2000"),
+// BENCH_SECONDS (default 10), BENCH_TERMINALS (default "200,2000"), BENCH_PACE (default 10 s),
 // BENCH_SOCKETS (10000), BENCH_ROWS (1000000) shorten a run; BENCH_STORES=postgres skips SQLite (postgres1 or postgres4: one of its two);
 // BENCH_OUT=<file> writes the figures there instead; BENCH_PG_STATS=1 prints PostgreSQL's costliest statements; BENCH_CPU_PROF=<dir> profiles the servers.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -28,6 +28,8 @@ const serverDir = join(here, '..', '..');
 const resultsDir = join(serverDir, '..', 'bench', 'results');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const LEVELS = (process.env.BENCH_TERMINALS ?? '200,2000').split(',').map(Number);
+/** Mean seconds between two sales of one terminal in the paced runs: a busy counter in the last minutes before a close. */
+const PACE = Number(process.env.BENCH_PACE ?? 10);
 const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 10_000);
 const ROWS = Number(process.env.BENCH_ROWS ?? 1_000_000);
 const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',');
@@ -154,9 +156,40 @@ async function login(url: string, username: string): Promise<string> {
   return String(((await res.json()) as { token: string }).token);
 }
 
+interface SalesLine {
+  terminals: number;
+  perSec: number;
+  recordsPerSec: number;
+  p50: number;
+  p99: number;
+  failures: number;
+  statuses: Record<string, number>;
+}
+
+function summarise(terminals: number, reports: SellReport[]): SalesLine {
+  const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const statuses = reports.reduce<Record<string, number>>((acc, r) => {
+    for (const [k, n] of Object.entries(r.statuses)) acc[k] = (acc[k] ?? 0) + n;
+    return acc;
+  }, {});
+  return {
+    terminals,
+    perSec: latencies.length / SECONDS,
+    // Records over the whole run including warm-up, as a rate over the same span.
+    recordsPerSec: (statuses['200/201'] ?? 0) / (SECONDS + 2),
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    failures: reports.reduce((s, r) => s + r.failures, 0),
+    statuses,
+  };
+}
+
 interface Figures {
   label: string;
-  sales: { terminals: number; perSec: number; recordsPerSec: number; p50: number; p99: number; failures: number }[];
+  /** Terminals selling back to back: the capacity. */
+  sales: SalesLine[];
+  /** Terminals selling at PACE: the latency below saturation. */
+  paced: SalesLine[];
   fanout: number;
   fanoutMissing: number;
 }
@@ -167,47 +200,37 @@ async function measureServer(label: string, location: string, instances: number)
   const seeded = await seedBank(store, maxTerminals);
   await store.close();
   const servers = await startInstances(location, instances);
-  const figures: Figures = { label, sales: [], fanout: NaN, fanoutMissing: 0 };
+  const figures: Figures = { label, sales: [], paced: [], fanout: NaN, fanoutMissing: 0 };
   try {
     const day = bankDay(new Date(), DEFAULT_TIME_ZONE).replace(/-/g, '');
     let nextTicket = 0;
     for (const terminals of LEVELS) {
-      const per = Math.ceil(terminals / GENERATORS);
-      const jobs: Job[] = [];
-      for (let g = 0; g < GENERATORS && g * per < terminals; g++) {
-        jobs.push({
-          kind: 'sell',
-          urls: servers.urls,
-          terminals: seeded.logins.slice(g * per, Math.min(terminals, (g + 1) * per)),
-          draws: seeded.draws,
-          day,
-          // Each generator numbers its tickets in its own range.
-          firstTicket: nextTicket + g * 200_000,
-          seconds: SECONDS,
-          warmupSeconds: 2,
-          seed: terminals * 10 + g,
-        });
+      // At full speed first (the server's capacity), then at the counters' pace, below saturation.
+      for (const pace of [undefined, PACE]) {
+        const per = Math.ceil(terminals / GENERATORS);
+        const jobs: Job[] = [];
+        for (let g = 0; g < GENERATORS && g * per < terminals; g++) {
+          jobs.push({
+            kind: 'sell',
+            urls: servers.urls,
+            terminals: seeded.logins.slice(g * per, Math.min(terminals, (g + 1) * per)),
+            draws: seeded.draws,
+            day,
+            // Each generator numbers its tickets in its own range; four base-36 digits hold 1,679,616 numbers.
+            firstTicket: nextTicket + g * 50_000,
+            seconds: SECONDS,
+            warmupSeconds: 2,
+            seed: terminals * 10 + g + (pace ? 5 : 0),
+            paceSeconds: pace,
+          });
+        }
+        nextTicket += GENERATORS * 50_000;
+        if (nextTicket > 36 ** 4) throw new Error('ticket numbers would not fit four base-36 digits: fewer levels');
+        const line = summarise(terminals, await generators<SellReport>(jobs));
+        (pace ? figures.paced : figures.sales).push(line);
+        const how = pace ? `one sale every ${pace} s per terminal` : 'back to back';
+        console.log(`  ${label}, ${terminals} terminals, ${how}: ${perSec(line.perSec)} sales, p50 ${ms(line.p50)}, p99 ${ms(line.p99)}, statuses ${JSON.stringify(line.statuses)}`);
       }
-      nextTicket += GENERATORS * 200_000;
-      const reports = await generators<SellReport>(jobs);
-      const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
-      const records = reports.reduce((s, r) => s + Object.entries(r.statuses).filter(([k]) => k === '200/201').reduce((a, [, n]) => a + n, 0), 0);
-      const failures = reports.reduce((s, r) => s + r.failures, 0);
-      const statuses = reports.reduce<Record<string, number>>((acc, r) => {
-        for (const [k, n] of Object.entries(r.statuses)) acc[k] = (acc[k] ?? 0) + n;
-        return acc;
-      }, {});
-      const line = {
-        terminals,
-        perSec: latencies.length / SECONDS,
-        // Records over the whole run including warm-up, as a rate over the same span.
-        recordsPerSec: records / (SECONDS + 2),
-        p50: percentile(latencies, 50),
-        p99: percentile(latencies, 99),
-        failures,
-      };
-      figures.sales.push(line);
-      console.log(`  ${label}, ${terminals} terminals: ${perSec(line.perSec)} sales, p50 ${ms(line.p50)}, p99 ${ms(line.p99)}, statuses ${JSON.stringify(statuses)}`);
     }
 
     if (PG_STATS && location.startsWith('postgres')) await printStatements(location);
@@ -440,7 +463,7 @@ let cluster: Cluster | null = null;
 try {
   out(`# Bank server benchmark, ${started.toISOString()}`);
   out();
-  out(`Machine: ${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}, Node ${process.version}. Load: ${GENERATORS} load-generator processes; each terminal signs in, keeps a socket, runs the 15-second check and sells tickets of 5 to 30 rows (P0, MAR, P1, L4; 30 % on two draws) back to back, each sale a verification and a creation per draw; every P0 and MAR number under a limit. ${SECONDS} s measured after 2 s of warm-up.`);
+  out(`Machine: ${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}, Node ${process.version}. Load: ${GENERATORS} load-generator processes; each terminal signs in, keeps a socket, runs the 15-second check and sells tickets of 5 to 30 rows (P0, MAR, P1, L4; 30 % on two draws), each sale a verification and a creation per draw; every P0 and MAR number under a limit. Each level runs twice: back to back (capacity) and at a counter’s pace (latency below saturation). ${SECONDS} s measured after 2 s of warm-up.`);
   out();
   const all: Figures[] = [];
   let sqliteCeil: number | null = null;
@@ -479,7 +502,7 @@ try {
   }
   const bare = await bareBroadcast();
 
-  out('## Complete sales (verification + creation) through HTTP');
+  out('## Capacity: complete sales (verification + creation) through HTTP, terminals selling back to back');
   out();
   out('| server | terminals | sales/s | records/s | p50 | p99 | failed sales | records/s ÷ store ceiling |');
   out('|---|---|---|---|---|---|---|---|');
@@ -488,6 +511,21 @@ try {
     for (const s of f.sales) {
       const ratio = ceiling ? `${Math.round((100 * s.recordsPerSec) / ceiling)} %` : 'n/a';
       out(`| ${f.label} | ${s.terminals} | ${perSec(s.perSec)} | ${perSec(s.recordsPerSec)} | ${ms(s.p50)} | ${ms(s.p99)} | ${s.failures} | ${ratio} |`);
+    }
+  }
+  out();
+  out(`## Latency below saturation: each terminal starts a sale every ${PACE} s on average (random moments)`);
+  out();
+  out('Each sale is timed from the moment it was due, so a sale that waited behind the terminal\'s previous one counts its wait.');
+  out();
+  out('| server | terminals | offered | sales/s | p50 | p99 | failed sales | offered ÷ capacity |');
+  out('|---|---|---|---|---|---|---|---|');
+  for (const f of all) {
+    for (const s of f.paced) {
+      const offered = s.terminals / PACE;
+      const capacity = f.sales.find((c) => c.terminals === s.terminals)?.perSec;
+      const load = capacity ? `${Math.round((100 * offered) / capacity)} %` : 'n/a';
+      out(`| ${f.label} | ${s.terminals} | ${perSec(offered)} | ${perSec(s.perSec)} | ${ms(s.p50)} | ${ms(s.p99)} | ${s.failures} | ${load} |`);
     }
   }
   out();
