@@ -177,8 +177,8 @@ async function sell(j: Extract<Job, { kind: 'sell' }>): Promise<SellReport> {
           await new Promise((r) => setTimeout(r, 200));
         }
         const t1 = now();
-        // Sales that started and ended in the measured span count; failures count when they end in it.
-        if (ok && t0 >= warmEnd && t1 <= end) latencies.push(t1 - t0);
+        // Sales and failures count when they end in the measured span (a sale slower than the span still counts).
+        if (ok && t1 >= warmEnd && t1 <= end) latencies.push(t1 - t0);
         if (!ok && t1 >= warmEnd && t1 <= end) failures++;
         due = pace ? due + gap() : now();
       }
