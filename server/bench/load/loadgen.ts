@@ -20,9 +20,11 @@ export type Job =
   | { kind: 'listen'; urls: string[]; sockets: number };
 
 export interface SellReport {
+  /** Complete sales that ended in the measured span. */
   sales: number;
   failures: number;
   statuses: Record<string, number>;
+  /** Of the sales that started in the measured span. */
   latencies: number[];
   seconds: number;
 }
@@ -128,6 +130,7 @@ async function sell(j: Extract<Job, { kind: 'sell' }>): Promise<SellReport> {
   const latencies: number[] = [];
   const statuses: Record<string, number> = {};
   let failures = 0;
+  let sales = 0;
   let ticketSeq = j.firstTicket;
   const rnd = random(j.seed);
 
@@ -177,8 +180,10 @@ async function sell(j: Extract<Job, { kind: 'sell' }>): Promise<SellReport> {
           await new Promise((r) => setTimeout(r, 200));
         }
         const t1 = now();
-        // Sales and failures count when they end in the measured span (a sale slower than the span still counts).
-        if (ok && t1 >= warmEnd && t1 <= end) latencies.push(t1 - t0);
+        // The rate counts sales and failures that end in the measured span; the latencies are those of the sales
+        // that start in it, each waited for to its end (warm-up stragglers out, slow sales in).
+        if (ok && t1 >= warmEnd && t1 <= end) sales++;
+        if (ok && t0 >= warmEnd && t0 < end) latencies.push(t1 - t0);
         if (!ok && t1 >= warmEnd && t1 <= end) failures++;
         due = pace ? due + gap() : now();
       }
@@ -186,7 +191,7 @@ async function sell(j: Extract<Job, { kind: 'sell' }>): Promise<SellReport> {
   );
   for (const c of checks) clearTimeout(c);
   for (const s of sockets) s.terminate();
-  return { sales: latencies.length, failures, statuses, latencies, seconds: j.seconds };
+  return { sales, failures, statuses, latencies, seconds: j.seconds };
 }
 
 async function listen(j: Extract<Job, { kind: 'listen' }>): Promise<ListenReport> {

@@ -174,7 +174,7 @@ function summarise(terminals: number, reports: SellReport[]): SalesLine {
   }, {});
   return {
     terminals,
-    perSec: latencies.length / SECONDS,
+    perSec: reports.reduce((n, r) => n + r.sales, 0) / SECONDS,
     // Records over the whole run including warm-up, as a rate over the same span.
     recordsPerSec: (statuses['200/201'] ?? 0) / (SECONDS + 2),
     p50: percentile(latencies, 50),
@@ -312,10 +312,12 @@ async function sqliteCeiling(path: string): Promise<number> {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   const t = db.prepare(`INSERT INTO tickets (id, ticket, tirage_id, tirage_nom, jou, user_id, total, created_at) VALUES (?, ?, ?, 'C', '2026-12-18', ?, 170, ?)`);
-  const r = db.prepare('INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3) VALUES (?, ?, ?, ?, ?, 0, 50, 20, 10)');
+  const r = db.prepare(
+    `INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3, tirage_id, jou) VALUES (?, ?, ?, ?, ?, 0, 50, 20, 10, ?, '2026-12-18')`,
+  );
   const sell = db.transaction((n: number) => {
     t.run(`c${n}`, `C${n}`, draw.id, user.id, at);
-    ROW_SHAPE.forEach((row, i) => r.run(`c${n}`, i, row.type, row.boule, row.mise));
+    ROW_SHAPE.forEach((row, i) => r.run(`c${n}`, i, row.type, row.boule, row.mise, draw.id));
   });
   const end = Date.now() + 5000;
   let n = 0;
@@ -345,9 +347,9 @@ async function pgCeiling(url: string, clients = 16): Promise<number> {
         await client.query({ name: 't', text: `INSERT INTO tickets (id, ticket, tirage_id, tirage_nom, jou, user_id, total, created_at) VALUES ($1, $1, $2, 'C', '2026-12-18', $3, 170, $4)`, values: [id, draw.id, user.id, at] });
         await client.query({
           name: 'r',
-          text: `INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3)
-                 SELECT $1, p, t, b, m, 0, 50, 20, 10 FROM unnest($2::int[], $3::text[], $4::text[], $5::int[]) AS r (p, t, b, m)`,
-          values: [id, ROW_SHAPE.map((_, i) => i), ROW_SHAPE.map((r) => r.type), ROW_SHAPE.map((r) => r.boule), ROW_SHAPE.map((r) => r.mise)],
+          text: `INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3, tirage_id, jou)
+                 SELECT $1, p, t, b, m, 0, 50, 20, 10, $6, '2026-12-18' FROM unnest($2::int[], $3::text[], $4::text[], $5::int[]) AS r (p, t, b, m)`,
+          values: [id, ROW_SHAPE.map((_, i) => i), ROW_SHAPE.map((r) => r.type), ROW_SHAPE.map((r) => r.boule), ROW_SHAPE.map((r) => r.mise), draw.id],
         });
         await client.query('COMMIT');
       }
@@ -368,9 +370,9 @@ function pgbenchCeiling(url: string, clients = 16): number | null {
 WITH t AS (
   INSERT INTO tickets (id, ticket, tirage_id, tirage_nom, jou, user_id, total, created_at)
   SELECT x, x, (SELECT id FROM draws LIMIT 1), 'C', '2026-12-18', (SELECT id FROM users LIMIT 1), 170, now()::text
-  FROM (SELECT gen_random_uuid()::text AS x) AS n RETURNING id)
-INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3)
-  SELECT t.id, g, CASE WHEN g % 3 = 0 THEN 'MAR' ELSE 'P0' END, lpad(((g * 7) % 100)::text, 2, '0'), 10, 0, 50, 20, 10
+  FROM (SELECT gen_random_uuid()::text AS x) AS n RETURNING id, tirage_id)
+INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3, tirage_id, jou)
+  SELECT t.id, g, CASE WHEN g % 3 = 0 THEN 'MAR' ELSE 'P0' END, lpad(((g * 7) % 100)::text, 2, '0'), 10, 0, 50, 20, 10, t.tirage_id, '2026-12-18'
   FROM t, generate_series(0, 16) AS g;
 END;
 `,
@@ -398,11 +400,13 @@ async function settleSqlite(path: string): Promise<{ settle: number; plain: numb
   const user = await store.createUser({ username: 'bench', passwordHash: 'x', role: 'agent' }, at);
   const draw = await store.createDraw({ nom: 'Bench', enabled: true, ouverture: '00:00', fermeture: '24:00' }, at);
   const t = store.db.prepare(`INSERT INTO tickets (id, ticket, tirage_id, tirage_nom, jou, user_id, total, created_at) VALUES (?, ?, ?, 'Bench', '2026-12-18', ?, 40, ?)`);
-  const r = store.db.prepare('INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3) VALUES (?, ?, ?, ?, 10, 0, ?, ?, ?)');
+  const r = store.db.prepare(
+    `INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3, tirage_id, jou) VALUES (?, ?, ?, ?, 10, 0, ?, ?, ?, ?, '2026-12-18')`,
+  );
   store.db.transaction(() => {
     for (let i = 0; i < ROWS / 4; i++) {
       t.run(`t${i}`, `T${i}`, draw.id, user.id, at);
-      TYPES.forEach(([type, boule, a, b, c], p) => r.run(`t${i}`, p, type, boule(i), a, b, c));
+      TYPES.forEach(([type, boule, a, b, c], p) => r.run(`t${i}`, p, type, boule(i), a, b, c, draw.id));
     }
   })();
   const t0 = now();
@@ -427,12 +431,12 @@ async function settlePostgres(url: string): Promise<{ settle: number; plain: num
     [draw.id, user.id, at, tickets],
   );
   await store.pool.query(
-    `INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3)
-     SELECT 't' || i, 0, 'P0', lpad((i % 100)::text, 2, '0'), 10, 0, 50, 20, 10 FROM generate_series(0, $1 - 1) AS i
-     UNION ALL SELECT 't' || i, 1, 'MAR', lpad((i % 100)::text, 2, '0') || '*' || lpad(((i * 7) % 100)::text, 2, '0'), 10, 0, 1000, 0, 0 FROM generate_series(0, $1 - 1) AS i
-     UNION ALL SELECT 't' || i, 2, 'P1', lpad((i % 1000)::text, 3, '0'), 10, 0, 500, 0, 0 FROM generate_series(0, $1 - 1) AS i
-     UNION ALL SELECT 't' || i, 3, 'L4', lpad((i % 10000)::text, 4, '0'), 10, 0, 5000, 0, 0 FROM generate_series(0, $1 - 1) AS i`,
-    [tickets],
+    `INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3, tirage_id, jou)
+     SELECT 't' || i, 0, 'P0', lpad((i % 100)::text, 2, '0'), 10, 0, 50, 20, 10, $2, '2026-12-18' FROM generate_series(0, $1 - 1) AS i
+     UNION ALL SELECT 't' || i, 1, 'MAR', lpad((i % 100)::text, 2, '0') || '*' || lpad(((i * 7) % 100)::text, 2, '0'), 10, 0, 1000, 0, 0, $2, '2026-12-18' FROM generate_series(0, $1 - 1) AS i
+     UNION ALL SELECT 't' || i, 2, 'P1', lpad((i % 1000)::text, 3, '0'), 10, 0, 500, 0, 0, $2, '2026-12-18' FROM generate_series(0, $1 - 1) AS i
+     UNION ALL SELECT 't' || i, 3, 'L4', lpad((i % 10000)::text, 4, '0'), 10, 0, 5000, 0, 0, $2, '2026-12-18' FROM generate_series(0, $1 - 1) AS i`,
+    [tickets, draw.id],
   );
   await store.pool.query('VACUUM ANALYZE tickets');
   await store.pool.query('VACUUM ANALYZE ticket_rows');
