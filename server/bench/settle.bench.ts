@@ -17,7 +17,8 @@ const insertTicket = store.db.prepare(
   `INSERT INTO tickets (id, ticket, tirage_id, tirage_nom, jou, user_id, total, created_at) VALUES (?, ?, ?, 'Bench', '2026-12-18', ?, 40, ?)`,
 );
 const insertRow = store.db.prepare(
-  `INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3) VALUES (?, ?, ?, ?, 10, 0, ?, ?, ?)`,
+  `INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3, tirage_id, jou)
+   VALUES (?, ?, ?, ?, 10, 0, ?, ?, ?, ?, '2026-12-18')`,
 );
 const TYPES: [string, (i: number) => string, number, number, number][] = [
   ['P0', (i) => String(i % 100).padStart(2, '0'), 50, 20, 10],
@@ -31,7 +32,7 @@ store.db.transaction(() => {
     insertTicket.run(id, `20261218-${t.toString(36).toUpperCase().padStart(4, '0')}`, draw.id, user.id, at);
     for (let p = 0; p < perTicket; p++) {
       const [type, boule, a, b, c] = TYPES[p];
-      insertRow.run(id, p, type, boule(t), a, b, c);
+      insertRow.run(id, p, type, boule(t), a, b, c, draw.id);
     }
   }
 })();

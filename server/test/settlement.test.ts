@@ -1,5 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { PostgresStore, SqliteStore } from '../src/db';
 import { saleBody, testBank, type SaleRow, type TestBank } from './helper';
 
 type Lots = { lot1: string; lot2?: string; lot3?: string; loto3?: string };
@@ -126,6 +127,151 @@ describe('settlement', () => {
     await result(draw.nom, { lot1: '12' });
     assert.equal((await stored(today)).statut, 'gagnant');
     assert.equal((await stored(elsewhere)).statut, 'actif');
+  });
+
+  // What a terminal is answered for a ticket: status, total won, each row's gain ('-': none sent) and the lots.
+  async function wire(ticket: string) {
+    const res = await bank.api<{ statut: string; gainTotal: number; rows: { gain?: number }[]; lot1?: string }>('GET', `/api/fiches/${ticket}`, {
+      token: admin.token,
+    });
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    return { statut: res.body.statut, gainTotal: res.body.gainTotal, gains: res.body.rows.map((x) => x.gain ?? '-'), lot1: res.body.lot1 ?? '-' };
+  }
+  /** A write straight on the database, as a writer other than the server. */
+  async function exec(sql: string) {
+    if (bank.store instanceof SqliteStore) bank.store.db.exec(sql);
+    else if (bank.store instanceof PostgresStore) await bank.store.pool.query(sql);
+    else throw new Error(`no direct writes on a ${bank.store.kind} store`);
+  }
+  async function winners(day = '2026-12-18') {
+    const res = await bank.api<{ fiches: { ticket: string }[] }>('GET', `/api/rapport/gagnant?debut=${day}&fin=${day}`, { token: admin.token });
+    return new Set(res.body.fiches.map((f) => f.ticket));
+  }
+
+  test('each new entry of a result undoes what the one before decided', async () => {
+    const draw = await bank.newDraw();
+    const first = await sell(draw.id, [r('P0', '12', 10)]);
+    const second = await sell(draw.id, [r('P0', '34', 10)]);
+    const mixed = await sell(draw.id, [r('P0', '12', 10), r('P1', '512', 2), r('P0', '99', 1)]);
+    const steps: [lots: Lots, gagnants: number, expected: Record<string, Awaited<ReturnType<typeof wire>>>][] = [
+      [{ lot1: '12', lot2: '56' }, 1, {
+        [first]: { statut: 'gagnant', gainTotal: 500, gains: [500], lot1: '12' },
+        [second]: { statut: 'pedi', gainTotal: 0, gains: [0], lot1: '-' },
+        [mixed]: { statut: 'actif', gainTotal: 500, gains: [500, '-', 0], lot1: '-' },
+      }],
+      [{ lot1: '34', lot2: '56', loto3: '534' }, 1, {
+        [first]: { statut: 'pedi', gainTotal: 0, gains: [0], lot1: '-' },
+        [second]: { statut: 'gagnant', gainTotal: 500, gains: [500], lot1: '34' },
+        [mixed]: { statut: 'pedi', gainTotal: 0, gains: [0, 0, 0], lot1: '-' },
+      }],
+      [{ lot1: '12', lot2: '34', loto3: '512' }, 3, {
+        [first]: { statut: 'gagnant', gainTotal: 500, gains: [500], lot1: '12' },
+        [second]: { statut: 'gagnant', gainTotal: 200, gains: [200], lot1: '12' },
+        [mixed]: { statut: 'gagnant', gainTotal: 1500, gains: [500, 1000, 0], lot1: '12' },
+      }],
+      // loto3 taken back: the Loto 3 row waits again.
+      [{ lot1: '77' }, 0, {
+        [first]: { statut: 'pedi', gainTotal: 0, gains: [0], lot1: '-' },
+        [second]: { statut: 'pedi', gainTotal: 0, gains: [0], lot1: '-' },
+        [mixed]: { statut: 'actif', gainTotal: 0, gains: [0, '-', 0], lot1: '-' },
+      }],
+    ];
+    for (const [lots, gagnants, expected] of steps) {
+      assert.equal(await result(draw.nom, lots), gagnants, JSON.stringify(lots));
+      for (const [ticket, answer] of Object.entries(expected)) assert.deepEqual(await wire(ticket), answer, `${JSON.stringify(lots)} ${ticket}`);
+      const won = await winners();
+      for (const [ticket, answer] of Object.entries(expected)) assert.equal(won.has(ticket), answer.statut === 'gagnant', `${JSON.stringify(lots)} ${ticket}`);
+    }
+  });
+
+  test('a sale made after its draw\'s result stays undecided until the result is entered again', async () => {
+    const draw = await bank.newDraw();
+    const before = await sell(draw.id, [r('P0', '99', 10)]);
+    assert.equal(await result(draw.nom, { lot1: '12' }), 0);
+    const after = await sell(draw.id, [r('P0', '12', 10)]);
+    const lost = await sell(draw.id, [r('P0', '99', 10)]);
+    assert.deepEqual(await wire(before), { statut: 'pedi', gainTotal: 0, gains: [0], lot1: '-' });
+    assert.deepEqual(await wire(after), { statut: 'actif', gainTotal: 0, gains: ['-'], lot1: '-' });
+    assert.deepEqual(await wire(lost), { statut: 'actif', gainTotal: 0, gains: ['-'], lot1: '-' });
+    // Their stakes still count (only winnings are settled).
+    assert.equal(await result(draw.nom, { lot1: '12' }), 1);
+    assert.deepEqual(await wire(after), { statut: 'gagnant', gainTotal: 500, gains: [500], lot1: '12' });
+    assert.deepEqual(await wire(lost), { statut: 'pedi', gainTotal: 0, gains: [0], lot1: '-' });
+  });
+
+  test('paid and eliminated tickets keep what they had through new entries of the result', async () => {
+    const draw = await bank.newDraw();
+    const paid = await sell(draw.id, [r('P0', '12', 10), r('P0', '99', 10)]);
+    const gone = await sell(draw.id, [r('P0', '12', 10)]);
+    assert.equal((await bank.api('PUT', `/api/admin/fiches/${gone}/elimine`, { token: agent.token })).status, 200);
+    assert.equal(await result(draw.nom, { lot1: '12' }), 1);
+    await exec(`UPDATE tickets SET statut = 'paye' WHERE ticket = '${paid}'`);
+    const asPaid = { statut: 'paye', gainTotal: 500, gains: [500, 0], lot1: '12' };
+    assert.deepEqual(await wire(paid), asPaid);
+    const balance = await bank.store.userBalance(agent.user.id);
+    for (const lots of [{ lot1: '99' }, { lot1: '34', loto3: '534' }, { lot1: '12' }]) {
+      assert.equal(await result(draw.nom, lots), 0, JSON.stringify(lots));
+      assert.deepEqual(await wire(paid), asPaid, JSON.stringify(lots));
+      assert.deepEqual(await wire(gone), { statut: 'elimine', gainTotal: 0, gains: ['-'], lot1: '-' }, JSON.stringify(lots));
+    }
+    assert.equal(await bank.store.userBalance(agent.user.id), balance);
+  });
+
+  test('two draws of one day are settled apart', async () => {
+    const a = await bank.newDraw();
+    const b = await bank.newDraw();
+    const onA = await sell(a.id, [r('P0', '12', 10)]);
+    const onB = await sell(b.id, [r('P0', '12', 10)]);
+    const lostOnB = await sell(b.id, [r('P0', '34', 10)]);
+    assert.equal(await result(b.nom, { lot1: '12' }), 1);
+    assert.equal((await wire(onA)).statut, 'actif');
+    for (const lots of [{ lot1: '34' }, { lot1: '12' }, { lot1: '56' }]) {
+      await result(a.nom, lots);
+      assert.equal((await wire(onA)).statut, lots.lot1 === '12' ? 'gagnant' : 'pedi', JSON.stringify(lots));
+      assert.deepEqual(await wire(onB), { statut: 'gagnant', gainTotal: 500, gains: [500], lot1: '12' });
+      assert.deepEqual(await wire(lostOnB), { statut: 'pedi', gainTotal: 0, gains: [0], lot1: '-' });
+    }
+  });
+
+  test('sales racing the result are either settled or left undecided, never read as lost', async () => {
+    const draw = await bank.newDraw();
+    const sales = Array.from({ length: 40 }, () => sell(draw.id, [r('P0', '12', 1)]));
+    const entered = result(draw.nom, { lot1: '12' });
+    const tickets = await Promise.all(sales);
+    const gagnants = await entered;
+    const statuts = await Promise.all(tickets.map(async (t) => (await wire(t)).statut));
+    assert.ok(statuts.every((s) => s === 'gagnant' || s === 'actif'), statuts.join(' '));
+    assert.equal(statuts.filter((s) => s === 'gagnant').length, gagnants);
+    assert.equal(await result(draw.nom, { lot1: '12' }), tickets.length);
+  });
+
+  test('a day settled by writing every row reads as it was stored, and settles afresh', async () => {
+    const draw = await bank.newDraw();
+    const won = await sell(draw.id, [r('P0', '12', 10), r('P1', '512', 1)]);
+    const lost = await sell(draw.id, [r('P0', '34', 10)]);
+    const late = await sell(draw.id, [r('P1', '612', 1)]);
+    await result(draw.nom, { lot1: '12', loto3: '512' });
+    const sold = await sell(draw.id, [r('P0', '12', 10)]);
+    // As the earlier settlement left them: every row of the day written, the result without the newer marks.
+    const marker = bank.store.kind === 'sqlite' ? 'settlement_id' : 'upto';
+    await exec(`UPDATE results SET ${marker} = NULL WHERE tirage_id = '${draw.id}'`);
+    await exec(
+      `UPDATE ticket_rows SET gain = 0 WHERE gain IS NULL AND ticket_id IN (SELECT id FROM tickets WHERE ticket IN ('${won}', '${lost}', '${late}'))`,
+    );
+    await exec(`UPDATE tickets SET statut = 'pedi' WHERE ticket IN ('${lost}', '${late}')`);
+    const stored = {
+      [won]: { statut: 'gagnant', gainTotal: 1000, gains: [500, 500], lot1: '12' },
+      [lost]: { statut: 'pedi', gainTotal: 0, gains: [0], lot1: '-' },
+      [late]: { statut: 'pedi', gainTotal: 0, gains: [0], lot1: '-' },
+      [sold]: { statut: 'actif', gainTotal: 0, gains: ['-'], lot1: '-' },
+    };
+    for (const [ticket, answer] of Object.entries(stored)) assert.deepEqual(await wire(ticket), answer, ticket);
+    // Without loto3 now: the stored Loto 3 rows wait again.
+    assert.equal(await result(draw.nom, { lot1: '34' }), 1);
+    assert.deepEqual(await wire(won), { statut: 'actif', gainTotal: 0, gains: [0, '-'], lot1: '-' });
+    assert.deepEqual(await wire(lost), { statut: 'gagnant', gainTotal: 500, gains: [500], lot1: '34' });
+    assert.deepEqual(await wire(late), { statut: 'actif', gainTotal: 0, gains: ['-'], lot1: '-' });
+    assert.deepEqual(await wire(sold), { statut: 'pedi', gainTotal: 0, gains: [0], lot1: '-' });
   });
 
   test('latest results: one per draw, newest first; today\'s by day', async () => {

@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { SqliteStore } from '../src/db';
 import type { Draw, NewTicket, User } from '../src/db';
 import { TEST_STORE } from './helper';
@@ -117,5 +118,75 @@ describe('SQLite store: group commit and kept number totals', { skip }, () => {
     store.db.exec(`DELETE FROM ticket_rows WHERE ticket_id = (SELECT id FROM tickets WHERE ticket = '20261218-0002')`);
     assert.deepEqual(totals(store).kept, totals(store).summed);
     await store.close();
+  });
+});
+
+describe('SQLite store: sale settings kept in memory', { skip }, () => {
+  let dir: string;
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), 'bank-sqlite-cache-'));
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('a write by this store, by another store on the file or by plain SQL is seen by the next sale', async () => {
+    const path = join(dir, 'cache.sqlite');
+    const server = new SqliteStore(path);
+    const at = '2026-12-18T00:00:00.000Z';
+    const user = await server.createUser({ username: 'ajan', passwordHash: 'x', role: 'agent' }, at);
+    const draw = await server.createDraw({ nom: 'Midi', enabled: true, ouverture: '00:00', fermeture: '24:00' }, at);
+    const sale = ticket('20261218-0001', draw, user, [['P0', '12', 10], ['MAR', '12*34', 5]]);
+    /** What a verification and a creation see now. */
+    const seen = async () => {
+      const settings = await server.saleSettings(draw.id);
+      const snapshot = await server.checkSale(sale, { balance: false }, (s) => s);
+      return {
+        enabled: settings.draw?.enabled,
+        bank: settings.bank.nomBank,
+        tiers: settings.tiers.map((t) => `${t.mise}:${t.mg}`).join(' '),
+        borlette: settings.primes.find((p) => p.type === 'Borlette')?.prime,
+        blocked: snapshot?.blocked.map((b) => `${b.type} ${b.boule}`).join(' '),
+        limits: [...(snapshot?.numbers ?? new Map<string, { limit: number | null }>()).entries()].map(([k, n]) => `${k}=${n.limit}`).join(' '),
+      };
+    };
+    assert.deepEqual(await seen(), { enabled: true, bank: '', tiers: '50:1 100:2 150:3', borlette: '50|20|10', blocked: '', limits: 'P0|12=null MAR|12*34=null' });
+
+    // The bank tool: another store on the same file.
+    const tool = new SqliteStore(path);
+    await tool.updateBank({ nomBank: 'BANK' });
+    await tool.setTier(200, 4);
+    await tool.setPrime({ type: 'Borlette', prime: '60|20|10', prime1: null });
+    await tool.updateDraw(draw.id, { enabled: false });
+    await tool.addBlocked({ boule: '12', type: 'P0', tirageId: null }, at);
+    await tool.setLimit({ type: 'MAR', boule: '', montant: 300 });
+    await tool.setLimit({ type: 'P0', boule: '12', montant: 40 });
+    await tool.close();
+    assert.deepEqual(await seen(), {
+      enabled: false,
+      bank: 'BANK',
+      tiers: '50:1 100:2 150:3 200:4',
+      borlette: '60|20|10',
+      blocked: 'P0 12',
+      limits: 'P0|12=40 MAR|12*34=300',
+    });
+
+    // Plain SQL on its own connection, then the server's own writes.
+    const plain = new Database(path);
+    plain.prepare("UPDATE number_limits SET montant = 25 WHERE type = 'P0' AND boule = '12'").run();
+    plain.close();
+    assert.equal((await seen()).limits, 'P0|12=25 MAR|12*34=300');
+    await server.removeLimit('P0', '12');
+    await server.setLimit({ type: 'P0', boule: '', montant: 90 });
+    await server.removeBlocked({ boule: '12', type: 'P0', tirageId: null });
+    await server.updateDraw(draw.id, { enabled: true });
+    const now = await seen();
+    assert.deepEqual([now.limits, now.blocked, now.enabled], ['P0|12=90 MAR|12*34=300', '', true]);
+
+    // A sale inside the group commit checks against the limit in force.
+    const refused = await server.sellTicket(ticket('20261218-0002', draw, user, [['P0', '12', 95]]), { balance: false }, (s) => {
+      const n = s.numbers.get('P0|12');
+      return n && n.limit !== null && n.sold + 95 > n.limit ? { kind: 'refuse', reason: 'limit' } : { kind: 'insert' };
+    });
+    assert.equal(refused.kind, 'refused');
+    await server.close();
   });
 });

@@ -4,6 +4,9 @@
 // only this store needs. Concurrency rules: one seller's sales, one ticket
 // number, one user name's sign-in attempts and the socket notices each take a
 // transaction-scoped advisory lock; number limits go through number_stakes.
+// A sale takes its seller's and its ticket number's locks only inside the
+// statement that stores it, which checks that what the sale was decided on
+// is unchanged (migration 1004): no lock is held while the process waits.
 import pg from 'pg';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -26,7 +29,7 @@ import {
   toSessionAuth,
   toRowRecord,
   toTerminal,
-  toTicket,
+  toReadTicket,
   toUser,
   type Param,
   type Row,
@@ -64,6 +67,7 @@ import {
   type UserPatch,
   type UserWithHash,
 } from './types';
+import { LOTO3_TYPES_SQL, winningNumbers } from './settlement';
 
 /** Shards per limited number: concurrent sales of one number wait only when they land on one shard. */
 export const STAKE_SHARDS = 16;
@@ -122,14 +126,14 @@ function bind(sql: string, params: Param[] | Record<string, Param>): { name: str
 }
 
 type Values = Param[] | Record<string, Param>;
-type PgParam = Param | string[] | number[];
+type PgParam = Param | boolean | string[] | number[];
 
 interface Q {
   all(sql: string, params?: Values): Promise<Row[]>;
   get(sql: string, params?: Values): Promise<Row | undefined>;
   run(sql: string, params?: Values): Promise<number>;
-  /** Positional $n text with array values, not prepared by name. */
-  raw(sql: string, values: PgParam[]): Promise<Row[]>;
+  /** Positional $n text with array values; prepared under `name` when given (one text per name). */
+  raw(sql: string, values: PgParam[], name?: string): Promise<Row[]>;
 }
 
 // PostgreSQL texts cannot hold U+0000, so no stored text equals one that does: a read with such a value finds nothing.
@@ -146,7 +150,7 @@ function queriesOn(client: pg.Pool | pg.PoolClient): Q {
     all: async (sql, params = []) => (await exec(sql, params)).rows as Row[],
     get: async (sql, params = []) => (await exec(sql, params)).rows[0] as Row | undefined,
     run: async (sql, params = []) => (await exec(sql, params)).rowCount ?? 0,
-    raw: async (sql, values) => (await client.query(sql, values)).rows as Row[],
+    raw: async (sql, values, name) => (await client.query(name ? { name, text: sql, values } : { text: sql, values })).rows as Row[],
   };
 }
 
@@ -599,65 +603,165 @@ export class PostgresStore implements Store {
   }
 
   async listTickets(tq: TicketQuery): Promise<StoredTicket[]> {
-    const where = ['jou >= @debut', 'jou <= @fin'];
+    const where = ['t.jou >= @debut', 't.jou <= @fin'];
     const params: Record<string, Param> = { debut: tq.debut, fin: tq.fin };
     if (tq.userId !== undefined) {
-      where.push('user_id = @userId');
+      where.push('t.user_id = @userId');
       params.userId = tq.userId;
     }
     if (tq.statuts?.length) {
-      where.push(`statut IN (${tq.statuts.map((_, i) => `@s${i}`).join(', ')})`);
+      where.push(`${CURRENT_STATUT} IN (${tq.statuts.map((_, i) => `@s${i}`).join(', ')})`);
       tq.statuts.forEach((s, i) => (params[`s${i}`] = s));
     }
     const q = await this.db();
-    return withRows(await q.all(`${WITH_ROWS} WHERE ${where.map((w) => `t.${w}`).join(' AND ')} ORDER BY t.created_at DESC, t.id`, params));
+    return withRows(await q.all(`${WITH_ROWS} WHERE ${where.join(' AND ')} ORDER BY t.created_at DESC, t.id`, params));
   }
 
   /** The sale's last checks without writing anything (verification). */
   async checkSale<R>(t: NewTicket, reads: SaleReads, decide: (s: SaleSnapshot) => R | null): Promise<R | null> {
     const q = await this.db();
-    const staked = stakedNumbers(t);
-    const limits = await limitsFor(q, staked);
-    const sold = await soldOf(q, t, [...staked].filter(([key]) => limits.has(key)).map(([, n]) => n));
+    const staked = [...stakedNumbers(t)];
+    // One statement, one snapshot: the limits, what is sold on the limited numbers, and the seller's reads.
+    const r = (
+      await q.raw(
+        `SELECT ${CHECKED_NUMBERS}, ${sellerReads('$7', '$8', reads.balance)}`,
+        [
+          t.tirageId,
+          t.jou,
+          staked.map(([, n]) => n.type),
+          staked.map(([, n]) => n.boule),
+          staked.map(([, n]) => n.amount),
+          shardOf(t.userId),
+          // A number no stored text can equal finds no ticket, but the seller's figures still count.
+          hasNul([t.ticket]) ? null : t.ticket,
+          ...(reads.balance ? [t.userId] : []),
+        ],
+        reads.balance ? 'sale_check_balance' : 'sale_check',
+      )
+    )[0];
     const numbers = new Map<string, { limit: number | null; sold: number }>();
-    for (const key of staked.keys()) numbers.set(key, { limit: limits.get(key) ?? null, sold: sold.get(key) ?? 0 });
-    const { sameNumber, blocked, balance } = await numberAndSeller(q, t.ticket, t.userId, reads.balance);
-    return decide({ sameNumber, blocked, numbers, balance });
+    for (const [key] of staked) numbers.set(key, { limit: null, sold: 0 });
+    for (const n of (r.numbers as Row[] | null) ?? []) numbers.set(numberKey(str(n.type), str(n.boule)), { limit: num(n.limit), sold: num(n.sold) });
+    return decide({ ...readSeller(r), numbers });
   }
 
   /**
-   * The sale's last checks and its insert, in one transaction that locks the
-   * seller and the ticket number. The stakes of its limited numbers are
-   * reserved just before, in a short transaction of their own (no number row
-   * stays locked while the sale is decided), and given back when the sale is
-   * not stored.
+   * A sale in two statements, none of them waiting for another's decision.
+   * The first reserves the stakes of its limited numbers (in its own short
+   * transaction: no number row stays locked while the sale is decided) and
+   * reads what the sale is decided on; the second stores the ticket only if,
+   * under the ticket number's and the seller's locks, those reads are
+   * unchanged (sale_ready). A sale whose reads changed is decided again in
+   * a transaction that holds both locks (sellLocked). The reserved stakes are
+   * given back when the sale is not stored.
    */
   async sellTicket<R>(t: NewTicket, reads: SaleReads, decide: (s: SaleSnapshot) => SaleDecision<R>): Promise<SaleOutcome<R>> {
     await this.ready;
     const staked = stakedNumbers(t);
+    // A text PostgreSQL cannot hold is left to the locked path's reads.
+    if (hasNul([t.ticket, t.userId])) return this.sellReserved(t, reads, decide, staked);
+    const sorted = [...staked].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    const r = await this.retried(async () => {
+      const rows = await this.q.raw(
+        // The reads come first: the reserved rows stay locked only from the reservation to the commit.
+        `SELECT ${sellerReads('$8', '$9', reads.balance)}, sale_state($8, $9, ${reads.balance ? 'TRUE' : 'FALSE'}) AS state,
+                (SELECT json_agg(json_build_object('type', r_type, 'boule', r_boule, 'limit', r_limit, 'ok', r_ok, 'sold', r_sold, 'epoch', r_epoch))
+                   FROM sale_reserve($1, $2, $3, $4, $5::text[], $6::text[], $7::bigint[])) AS reserved`,
+        [t.tirageId, t.jou, shardOf(t.userId), STAKE_SHARDS, sorted.map(([, n]) => n.type), sorted.map(([, n]) => n.boule), sorted.map(([, n]) => n.amount), t.ticket, t.userId],
+        reads.balance ? 'sale_reserve_balance' : 'sale_reserve',
+      );
+      return rows[0];
+    });
+    const numbers = new Map<string, { limit: number | null; sold: number }>();
+    for (const key of staked.keys()) numbers.set(key, { limit: null, sold: 0 });
+    const limits = new Map<string, number>();
+    const reserved: Reservation[] = [];
+    const pending: [string, Staked][] = [];
+    for (const n of (r.reserved as Row[] | null) ?? []) {
+      const key = numberKey(str(n.type), str(n.boule));
+      limits.set(key, num(n.limit));
+      if (n.ok === null) pending.push([key, staked.get(key) as Staked]);
+      else {
+        numbers.set(key, { limit: num(n.limit), sold: num(n.sold) });
+        if (n.ok === true) reserved.push({ ...(staked.get(key) as Staked), epoch: str(n.epoch) });
+      }
+    }
+    let outcome: SaleOutcome<R> | null = null;
+    try {
+      // A shard that ran out: the counted way, in a transaction of its own.
+      if (pending.length > 0) reserved.push(...(await this.reserveOnce(t, staked, pending, limits, numbers, [false])));
+      const decision = decide({ ...readSeller(r), numbers });
+      if (decision.kind === 'refuse') outcome = { kind: 'refused', reason: decision.reason };
+      else if (decision.kind === 'existing') outcome = { kind: 'existing', record: decision.record };
+      else {
+        const record = await this.insertIfUnchanged(t, reads, str(r.state));
+        outcome = record ? { kind: 'inserted', record } : await this.sellLocked(t, reads, decide, numbers);
+      }
+      return outcome;
+    } finally {
+      if (outcome?.kind !== 'inserted' && reserved.length > 0) await this.release(t, reserved);
+    }
+  }
+
+  /** Runs one statement again when it lost to a deadlock or a raced key (it is its own transaction). */
+  private async retried<T>(work: () => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await work();
+      } catch (err) {
+        if (attempt >= 5 || !RETRY.has(pgCode(err) ?? '')) throw err;
+      }
+    }
+  }
+
+  /** The insert behind sale_ready: the stored record, or null when the sale's reads changed before it held its locks (nothing written). */
+  private async insertIfUnchanged(t: NewTicket, reads: SaleReads, state: string): Promise<StoredTicket | null> {
+    const id = newId();
+    try {
+      const rows = await this.q.raw(insertTicketSql('sale_ready($26, $27, $2, $6)'), [...ticketValues(t, id), state, reads.balance], 'sale_insert');
+      return num(rows[0]?.n) === 1 ? storedRecord(t, id) : null;
+    } catch (err) {
+      // Lost to a deadlock or a raced key: the locked path decides again.
+      if (RETRY.has(pgCode(err) ?? '')) return null;
+      throw err;
+    }
+  }
+
+  /** The sale the locked way, its limited numbers reserved first as sellTicket does. */
+  private async sellReserved<R>(t: NewTicket, reads: SaleReads, decide: (s: SaleSnapshot) => SaleDecision<R>, staked: Map<string, Staked>): Promise<SaleOutcome<R>> {
     const limits = await limitsFor(this.q, staked);
     const numbers = new Map<string, { limit: number | null; sold: number }>();
     for (const key of staked.keys()) if (!limits.has(key)) numbers.set(key, { limit: null, sold: 0 });
     const reserved = await this.reserve(t, staked, limits, numbers);
     let outcome: SaleOutcome<R> | null = null;
     try {
-      outcome = await this.tx(async (q): Promise<SaleOutcome<R>> => {
-        await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?)), pg_advisory_xact_lock(?, hashtext(?))', [
-          LOCK_TICKET,
-          t.ticket,
-          LOCK_SELLER,
-          t.userId,
-        ]);
-        const { sameNumber, blocked, balance } = await numberAndSeller(q, t.ticket, t.userId, reads.balance);
-        const decision = decide({ sameNumber, blocked, numbers, balance });
-        if (decision.kind === 'refuse') return { kind: 'refused', reason: decision.reason };
-        if (decision.kind === 'existing') return { kind: 'existing', record: decision.record };
-        return { kind: 'inserted', record: await insertTicket(q, t) };
-      });
+      outcome = await this.sellLocked(t, reads, decide, numbers);
       return outcome;
     } finally {
       if (outcome?.kind !== 'inserted' && reserved.length > 0) await this.release(t, reserved);
     }
+  }
+
+  /** The sale's last checks and its insert in one transaction that holds the ticket number's and the seller's locks. */
+  private async sellLocked<R>(
+    t: NewTicket,
+    reads: SaleReads,
+    decide: (s: SaleSnapshot) => SaleDecision<R>,
+    numbers: Map<string, { limit: number | null; sold: number }>,
+  ): Promise<SaleOutcome<R>> {
+    return this.tx(async (q): Promise<SaleOutcome<R>> => {
+      await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?)), pg_advisory_xact_lock(?, hashtext(?))', [
+        LOCK_TICKET,
+        t.ticket,
+        LOCK_SELLER,
+        t.userId,
+      ]);
+      const { sameNumber, blocked, balance } = await numberAndSeller(q, t.ticket, t.userId, reads.balance);
+      const decision = decide({ sameNumber, blocked, numbers, balance });
+      if (decision.kind === 'refuse') return { kind: 'refused', reason: decision.reason };
+      if (decision.kind === 'existing') return { kind: 'existing', record: decision.record };
+      return { kind: 'inserted', record: await insertTicket(q, t) };
+    });
   }
 
   /** Reserves the ticket's stakes on its limited numbers; fills `numbers` with what each reports. */
@@ -678,10 +782,11 @@ export class PostgresStore implements Store {
     limited: [string, Staked][],
     limits: Map<string, number>,
     numbers: Map<string, { limit: number | null; sold: number }>,
+    steps: boolean[] = [true, false],
   ): Promise<Reservation[]> {
     const out: Reservation[] = [];
     let pending = limited;
-    for (const fast of [true, false]) {
+    for (const fast of steps) {
       if (pending.length === 0) break;
       const rows = await this.reserveStep(t, pending, limits, fast);
       const left = new Set<string>();
@@ -845,13 +950,17 @@ export class PostgresStore implements Store {
 
   async saveResult(r: NewResult, at: string, notice: (saved: StoredResult) => string): Promise<{ result: StoredResult; gagnants: number }> {
     return this.tx(async (q) => {
+      // No ticket write is under way or starts before this commits: the tickets numbered up to `upto`
+      // are exactly the ones this settlement sees, and any sold later is numbered above it.
+      await q.run('LOCK TABLE tickets IN SHARE ROW EXCLUSIVE MODE');
+      const upto = num((await q.get('SELECT CASE WHEN is_called THEN last_value ELSE last_value - 1 END AS n FROM ticket_seq'))?.n);
       await q.run(
-        `INSERT INTO results (id, tirage_id, tirage_nom, jou, lot1, lot2, lot3, loto3, source, created_at)
-         VALUES (@id, @tirageId, @tirageNom, @jou, @lot1, @lot2, @lot3, @loto3, @source, @at)
+        `INSERT INTO results (id, tirage_id, tirage_nom, jou, lot1, lot2, lot3, loto3, source, created_at, upto)
+         VALUES (@id, @tirageId, @tirageNom, @jou, @lot1, @lot2, @lot3, @loto3, @source, @at, @upto)
          ON CONFLICT (tirage_id, jou) DO UPDATE SET tirage_nom = excluded.tirage_nom, lot1 = excluded.lot1,
            lot2 = excluded.lot2, lot3 = excluded.lot3, loto3 = excluded.loto3, source = excluded.source,
-           created_at = excluded.created_at`,
-        { id: newId(), ...r, at },
+           created_at = excluded.created_at, upto = excluded.upto`,
+        { id: newId(), ...r, at, upto },
       );
       const result = toResult((await q.get('SELECT * FROM results WHERE tirage_id = ? AND jou = ?', [r.tirageId, r.jou])) as Row);
       const gagnants = await settle(q, result);
@@ -936,12 +1045,23 @@ async function blockedAndBalance(q: Q, userId: string, withBalance: boolean): Pr
   return { blocked: ((r?.blocked as Row[] | null) ?? []).map(toBlocked), balance: readBalance(r?.balance) };
 }
 
-/** Ticket records with their rows in one statement: each record carries its rows as JSON. */
-const WITH_ROWS = `SELECT t.*, COALESCE((SELECT json_agg(r ORDER BY r.position) FROM ticket_rows r WHERE r.ticket_id = t.id), '[]') AS rows_json
-  FROM tickets t`;
+// Seen by the settlement in force: inserted before it (see migration 1010).
+const SEEN = '(res.upto IS NOT NULL AND t.seq <= res.upto)';
+// 'actif' as stored, 'pedi' once seen with every row decided (winners are stored as such).
+const CURRENT_STATUT = `CASE WHEN t.statut = 'actif' AND ${SEEN}
+    AND (res.loto3 IS NOT NULL OR NOT EXISTS (SELECT 1 FROM ticket_rows x WHERE x.ticket_id = t.id AND x.type IN (${LOTO3_TYPES_SQL})))
+  THEN 'pedi' ELSE t.statut END`;
+
+/**
+ * Ticket records with their rows in one statement: each record carries its
+ * rows as JSON, and what toReadTicket needs from its result.
+ */
+const WITH_ROWS = `SELECT t.*, ${CURRENT_STATUT} AS current_statut, ${SEEN} AS seen, res.loto3 IS NOT NULL AS loto3_known,
+    COALESCE((SELECT json_agg(r ORDER BY r.position) FROM ticket_rows r WHERE r.ticket_id = t.id), '[]') AS rows_json
+  FROM tickets t LEFT JOIN results res ON res.tirage_id = t.tirage_id AND res.jou = t.jou`;
 
 function withRows(records: Row[]): StoredTicket[] {
-  return records.map((r) => toTicket(r, (r.rows_json as Row[]).map(toRowRecord)));
+  return records.map((r) => toReadTicket(r, (r.rows_json as Row[]).map(toRowRecord)));
 }
 
 async function byNumber(q: Q, ticket: string): Promise<StoredTicket[]> {
@@ -961,19 +1081,48 @@ async function numberAndSeller(
 ): Promise<{ sameNumber: StoredTicket[]; blocked: StoredBlocked[]; balance: number | null }> {
   // A number no stored text can equal finds no ticket, but the seller's figures still count.
   if (hasNul([ticket])) return { sameNumber: [], ...(await blockedAndBalance(q, userId, withBalance)) };
-  const r = await q.get(
-    `SELECT (SELECT json_agg(x ORDER BY x.created_at, x.id) FROM (${WITH_ROWS} WHERE t.ticket = @t) AS x) AS same,
-            (SELECT json_agg(json_build_object('id', id, 'boule', boule, 'type', type, 'tirage_id', tirage_id) ORDER BY created_at, boule)
-               FROM blocked_numbers) AS blocked,
-            ${withBalance ? BALANCE_SQL : 'NULL'} AS balance`,
-    withBalance ? { t: ticket, u: userId } : { t: ticket },
-  );
+  const r = await q.get(`SELECT ${sellerReads('@t', '@u', withBalance)}`, withBalance ? { t: ticket, u: userId } : { t: ticket });
+  return readSeller(r ?? {});
+}
+
+/** The records holding a ticket number, the blocked numbers and (when asked) the seller's balance, as columns. */
+function sellerReads(ticket: string, user: string, withBalance: boolean): string {
+  return `(SELECT json_agg(x ORDER BY x.created_at, x.id) FROM (${WITH_ROWS} WHERE t.ticket = ${ticket}) AS x) AS same,
+    (SELECT json_agg(json_build_object('id', id, 'boule', boule, 'type', type, 'tirage_id', tirage_id) ORDER BY created_at, boule)
+       FROM blocked_numbers) AS blocked,
+    ${withBalance ? BALANCE_SQL.replace(/@u/g, user) : 'NULL'} AS balance`;
+}
+
+function readSeller(r: Row): { sameNumber: StoredTicket[]; blocked: StoredBlocked[]; balance: number | null } {
   return {
-    sameNumber: withRows((r?.same as Row[] | null) ?? []),
-    blocked: ((r?.blocked as Row[] | null) ?? []).map(toBlocked),
-    balance: readBalance(r?.balance),
+    sameNumber: withRows((r.same as Row[] | null) ?? []),
+    blocked: ((r.blocked as Row[] | null) ?? []).map(toBlocked),
+    balance: readBalance(r.balance),
   };
 }
+
+/**
+ * The limited numbers among $3, $4, $5 (types, boules, amounts) with their
+ * limit (own, else the type's default) and what is sold on them in draw $1 on
+ * day $2: from their stakes when counted, else from the rows (one index lookup
+ * per number, each row's ticket by its key: written as joins, a plan made
+ * while the tables were small scans the whole day for each number). When the
+ * seller's shard ($6) has room for the amount, the number is within its limit
+ * whatever the other shards hold (the caps add up to the limit), and its sold
+ * is given as the limit less the amount, as the fast reservation gives it.
+ */
+const CHECKED_NUMBERS = `(SELECT json_agg(json_build_object('type', n.type, 'boule', n.boule, 'limit', l.lim,
+      'sold', CASE WHEN o.fits THEN l.lim - n.amount ELSE COALESCE(
+        (SELECT SUM(s.sold) FROM number_stakes s WHERE s.tirage_id = $1 AND s.jou = $2 AND s.type = n.type AND s.boule = n.boule),
+        (SELECT COALESCE(SUM(r.mise), 0) FROM ticket_rows r
+         WHERE r.type = n.type AND r.boule = n.boule AND r.gratuit = 0
+           AND (SELECT t.tirage_id = $1 AND t.jou = $2 AND t.statut <> 'elimine' FROM tickets t WHERE t.id = r.ticket_id))) END))
+    FROM unnest($3::text[], $4::text[], $5::bigint[]) AS n (type, boule, amount)
+    CROSS JOIN LATERAL (SELECT COALESCE((SELECT o.montant FROM number_limits o WHERE o.type = n.type AND o.boule = n.boule),
+                                        (SELECT d.montant FROM number_limits d WHERE d.type = n.type AND d.boule = '')) AS lim) AS l
+    CROSS JOIN LATERAL (SELECT (SELECT s.sold + n.amount <= s.cap FROM number_stakes s
+                                WHERE s.tirage_id = $1 AND s.jou = $2 AND s.type = n.type AND s.boule = n.boule AND s.shard = $6 AND s.limite = l.lim) AS fits) AS o
+    WHERE l.lim IS NOT NULL) AS numbers`;
 
 interface Staked {
   type: string;
@@ -1013,32 +1162,6 @@ async function limitsFor(q: Q, staked: Map<string, Staked>): Promise<Map<string,
   return out;
 }
 
-/** Sold so far on numbers of the ticket's draw and day: from their stakes when counted, else from the rows. */
-async function soldOf(q: Q, t: NewTicket, numbers: Staked[]): Promise<Map<string, number>> {
-  const out = new Map<string, number>();
-  if (numbers.length === 0) return out;
-  const types = numbers.map((n) => n.type);
-  const boules = numbers.map((n) => n.boule);
-  // One index lookup per number (a join lets the planner scan the whole table).
-  const counted = await q.raw(
-    `SELECT n.type, n.boule, x.sold, x.shards FROM unnest($3::text[], $4::text[]) AS n (type, boule)
-     CROSS JOIN LATERAL (SELECT COALESCE(SUM(s.sold), 0) AS sold, COUNT(*) AS shards FROM number_stakes s
-                         WHERE s.tirage_id = $1 AND s.jou = $2 AND s.type = n.type AND s.boule = n.boule) AS x`,
-    [t.tirageId, t.jou, types, boules],
-  );
-  for (const r of counted) if (num(r.shards) > 0) out.set(numberKey(str(r.type), str(r.boule)), num(r.sold));
-  const rest = numbers.filter((n) => !out.has(numberKey(n.type, n.boule)));
-  if (rest.length === 0) return out;
-  const fromRows = await q.raw(
-    `SELECT r.type, r.boule, SUM(r.mise) AS sold FROM ticket_rows r JOIN tickets t ON t.id = r.ticket_id
-     JOIN unnest($3::text[], $4::text[]) AS n (type, boule) ON n.type = r.type AND n.boule = r.boule
-     WHERE t.tirage_id = $1 AND t.jou = $2 AND t.statut <> 'elimine' AND r.gratuit = 0 GROUP BY r.type, r.boule`,
-    [t.tirageId, t.jou, rest.map((n) => n.type), rest.map((n) => n.boule)],
-  );
-  for (const r of fromRows) out.set(numberKey(str(r.type), str(r.boule)), num(r.sold));
-  return out;
-}
-
 /** A seller always reserves on the same shard; its own sales are serialised anyway. */
 function shardOf(userId: string): number {
   let h = 0;
@@ -1055,43 +1178,63 @@ async function forgetStakes(q: Q, type: string, boule: string): Promise<void> {
 /** The ticket and all its rows in one statement; answers the record as stored. */
 async function insertTicket(q: Q, t: NewTicket): Promise<StoredTicket> {
   const id = newId();
-  await q.raw(
-    `WITH t AS (
+  await q.raw(insertTicketSql('TRUE'), ticketValues(t, id));
+  return storedRecord(t, id);
+}
+
+/**
+ * Inserts the ticket and its rows (ticketValues at $1 to $25) when `gate`,
+ * evaluated once before anything is written, is true; answers n, the
+ * tickets written (0 or 1).
+ */
+function insertTicketSql(gate: string): string {
+  return `WITH t AS (
        INSERT INTO tickets (id, ticket, tirage_id, tirage_nom, jou, user_id, terminal_id, statut, total, commission,
          pos_id, pos_name, pos_address, pos_tel, pos_logo, pos_logo_escpos, agent_name, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, 'actif', $8, $9, $10, $11, $12, $13, $14, $15, $16, $17) RETURNING id)
-     INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3, gain)
-     SELECT t.id, r.position, r.type, r.boule, r.mise, r.gratuit, r.prime1, r.prime2, r.prime3, NULL
-     FROM t, unnest($18::int[], $19::text[], $20::text[], $21::int[], $22::int[], $23::float8[], $24::float8[], $25::float8[])
-       AS r (position, type, boule, mise, gratuit, prime1, prime2, prime3)`,
-    [
-      id,
-      t.ticket,
-      t.tirageId,
-      t.tirageNom,
-      t.jou,
-      t.userId,
-      t.terminalId,
-      t.total,
-      t.commission,
-      t.posId,
-      t.posName,
-      t.posAddress,
-      t.posTel,
-      t.posLogo,
-      t.posLogoEscpos,
-      t.agentName,
-      t.createdAt,
-      t.rows.map((_, i) => i),
-      t.rows.map((r) => r.type),
-      t.rows.map((r) => r.boule),
-      t.rows.map((r) => r.mise),
-      t.rows.map((r) => flag(r.gratuit)),
-      t.rows.map((r) => r.prime1),
-      t.rows.map((r) => r.prime2),
-      t.rows.map((r) => r.prime3),
-    ],
-  );
+       SELECT $1::text, $2::text, $3::text, $4::text, $5::text, $6::text, $7::text, 'actif', $8::int, $9::float8,
+         $10::text, $11::text, $12::text, $13::text, $14::text, $15::text, $16::text, $17::text
+       WHERE ${gate} RETURNING id),
+     r AS (
+       INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3, gain, tirage_id, jou)
+       SELECT t.id, r.position, r.type, r.boule, r.mise, r.gratuit, r.prime1, r.prime2, r.prime3, NULL, $3, $5
+       FROM t, unnest($18::int[], $19::text[], $20::text[], $21::int[], $22::int[], $23::float8[], $24::float8[], $25::float8[])
+         AS r (position, type, boule, mise, gratuit, prime1, prime2, prime3))
+     SELECT COUNT(*) AS n FROM t`;
+}
+
+/** A new ticket's id and fields, then its rows column by column (positions, types, boules, stakes, free, primes). */
+function ticketValues(t: NewTicket, id: string): PgParam[] {
+  return [
+    id,
+    t.ticket,
+    t.tirageId,
+    t.tirageNom,
+    t.jou,
+    t.userId,
+    t.terminalId,
+    t.total,
+    t.commission,
+    t.posId,
+    t.posName,
+    t.posAddress,
+    t.posTel,
+    t.posLogo,
+    t.posLogoEscpos,
+    t.agentName,
+    t.createdAt,
+    t.rows.map((_, i) => i),
+    t.rows.map((r) => r.type),
+    t.rows.map((r) => r.boule),
+    t.rows.map((r) => r.mise),
+    t.rows.map((r) => flag(r.gratuit)),
+    t.rows.map((r) => r.prime1),
+    t.rows.map((r) => r.prime2),
+    t.rows.map((r) => r.prime3),
+  ];
+}
+
+/** The record as a new ticket is stored. */
+function storedRecord(t: NewTicket, id: string): StoredTicket {
   return {
     ...t,
     id,
@@ -1106,41 +1249,52 @@ async function insertTicket(q: Q, t: NewTicket): Promise<StoredTicket> {
   };
 }
 
-/** The same two set-based statements as the SQLite store's settle, in PostgreSQL's types. */
+/** The SQLite store's settle, in PostgreSQL's types: only what the result changes is written. */
 async function settle(q: Q, r: StoredResult): Promise<number> {
-  const params = { draw: r.tirageId, jou: r.jou, l1: r.lot1, l2: r.lot2, l3: r.lot3, loto3: r.loto3 };
-  const scope = `SELECT id FROM tickets WHERE tirage_id = @draw AND jou = @jou AND statut NOT IN ('elimine', 'paye')`;
-  // The joins and the per-ticket sums of a whole day stay in memory instead of spilling to disk (this transaction only).
-  await q.run(`SET LOCAL work_mem = '256MB'`);
-  await q.run(
+  const day = { draw: r.tirageId, jou: r.jou };
+  const untouched = `EXISTS (SELECT 1 FROM tickets t WHERE t.id = ticket_rows.ticket_id AND t.statut IN ('elimine', 'paye'))`;
+  // The tickets an earlier settlement wrote (by the partial index tickets_settled).
+  const settled = `SELECT id FROM tickets WHERE tirage_id = @draw AND jou = @jou
+    AND (statut IN ('gagnant', 'pedi', 'paye') OR gain_total <> 0) AND statut NOT IN ('elimine', 'paye')`;
+  await q.run(`UPDATE ticket_rows SET gain = NULL WHERE ticket_id IN (${settled}) AND gain IS NOT NULL`, day);
+  await q.run(`UPDATE tickets SET statut = 'actif', gain_total = 0, lot1 = NULL, lot2 = NULL, lot3 = NULL WHERE id IN (${settled})`, day);
+  const numbers = winningNumbers(r);
+  // One index lookup per number the result pays.
+  const won = await q.raw(
     `UPDATE ticket_rows SET gain = CASE
-       WHEN type = 'P0' THEN mise * ((CASE WHEN boule = @l1::text THEN prime1 ELSE 0 END)
-                                   + (CASE WHEN boule = @l2::text THEN prime2 ELSE 0 END)
-                                   + (CASE WHEN boule = @l3::text THEN prime3 ELSE 0 END))
+       WHEN type = 'P0' THEN mise * ((CASE WHEN boule = $3::text THEN prime1 ELSE 0 END)
+                                   + (CASE WHEN boule = $4::text THEN prime2 ELSE 0 END)
+                                   + (CASE WHEN boule = $5::text THEN prime3 ELSE 0 END))
        WHEN type IN ('MAR', 'MG') THEN CASE WHEN (CASE
            WHEN substr(boule, 1, 2) = substr(boule, 4, 2)
-             THEN (substr(boule, 1, 2) = @l1)::int + (substr(boule, 1, 2) = @l2)::int + (substr(boule, 1, 2) = @l3)::int >= 2
-           ELSE substr(boule, 1, 2) IN (@l1, @l2, @l3) AND substr(boule, 4, 2) IN (@l1, @l2, @l3) END)
+             THEN (substr(boule, 1, 2) = $3)::int + (substr(boule, 1, 2) = $4)::int + (substr(boule, 1, 2) = $5)::int >= 2
+           ELSE substr(boule, 1, 2) IN ($3, $4, $5) AND substr(boule, 4, 2) IN ($3, $4, $5) END)
          THEN CASE WHEN type = 'MG' THEN prime1 ELSE mise * prime1 END ELSE 0 END
-       WHEN type IN ('P1', 'P2', 'P3') THEN CASE WHEN @loto3::text IS NULL THEN NULL WHEN boule = @loto3 THEN mise * prime1 ELSE 0 END
-       WHEN type = 'L4' THEN CASE WHEN @l2 <> '' AND @l3 <> '' AND boule = @l2 || @l3 THEN mise * prime1 ELSE 0 END
-       WHEN type = 'L5' THEN CASE WHEN @loto3 IS NULL THEN NULL WHEN @l2 <> '' AND boule = @loto3 || @l2 THEN mise * prime1 ELSE 0 END
+       WHEN type IN ('P1', 'P2', 'P3') THEN CASE WHEN $6::text IS NULL THEN NULL WHEN boule = $6 THEN mise * prime1 ELSE 0 END
+       WHEN type = 'L4' THEN CASE WHEN $4 <> '' AND $5 <> '' AND boule = $4 || $5 THEN mise * prime1 ELSE 0 END
+       WHEN type = 'L5' THEN CASE WHEN $6 IS NULL THEN NULL WHEN $4 <> '' AND boule = $6 || $4 THEN mise * prime1 ELSE 0 END
        ELSE 0 END
-     WHERE ticket_id IN (${scope})`,
-    params,
+     FROM unnest($7::text[], $8::text[]) AS k (k_type, k_boule)
+     WHERE type = k.k_type AND boule = k.k_boule AND tirage_id = $1 AND jou = $2 AND NOT ${untouched}
+     RETURNING ticket_id`,
+    [r.tirageId, r.jou, r.lot1, r.lot2, r.lot3, r.loto3, numbers.map((n) => n.type), numbers.map((n) => n.boule)],
   );
-  await q.run(
+  if (won.length === 0) return 0;
+  // Only rows waiting for loto3 are undecided; the others without a gain have lost.
+  const statuts = await q.raw(
     `UPDATE tickets SET gain_total = agg.g,
        statut = CASE WHEN agg.u > 0 THEN 'actif' WHEN agg.g > 0 THEN 'gagnant' ELSE 'pedi' END,
-       lot1 = CASE WHEN agg.u = 0 AND agg.g > 0 THEN @l1::text END,
-       lot2 = CASE WHEN agg.u = 0 AND agg.g > 0 THEN @l2::text END,
-       lot3 = CASE WHEN agg.u = 0 AND agg.g > 0 THEN @l3::text END
-     FROM (SELECT ticket_id AS id, COALESCE(SUM(gain), 0) AS g, COUNT(*) FILTER (WHERE gain IS NULL) AS u
-           FROM ticket_rows WHERE ticket_id IN (${scope}) GROUP BY ticket_id) AS agg
-     WHERE tickets.id = agg.id`,
-    params,
+       lot1 = CASE WHEN agg.u = 0 AND agg.g > 0 THEN $1::text END,
+       lot2 = CASE WHEN agg.u = 0 AND agg.g > 0 THEN $2::text END,
+       lot3 = CASE WHEN agg.u = 0 AND agg.g > 0 THEN $3::text END
+     FROM (SELECT ticket_id AS id, COALESCE(SUM(gain), 0) AS g,
+                  COUNT(*) FILTER (WHERE gain IS NULL AND $4::text IS NULL AND type IN (${LOTO3_TYPES_SQL})) AS u
+           FROM ticket_rows WHERE ticket_id = ANY($5::text[]) GROUP BY ticket_id) AS agg
+     WHERE tickets.id = agg.id
+     RETURNING tickets.statut`,
+    [r.lot1, r.lot2, r.lot3, r.loto3, [...new Set(won.map((x) => str(x.ticket_id)))]],
   );
-  return num((await q.get(`SELECT COUNT(*) AS n FROM tickets WHERE tirage_id = @draw AND jou = @jou AND statut = 'gagnant'`, params))?.n);
+  return statuts.filter((x) => x.statut === 'gagnant').length;
 }
 
 /**

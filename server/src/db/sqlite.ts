@@ -43,6 +43,7 @@ import {
   type UserPatch,
   type UserWithHash,
 } from './types';
+import { LOTO3_TYPES_SQL, readGain, winningNumbers } from './settlement';
 
 export const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -167,6 +168,18 @@ export function toTicket(r: Row, rows: StoredRow[]): StoredTicket {
   };
 }
 
+/**
+ * A ticket record as the readers answer it: a settlement writes only the
+ * winners, so a row it saw with no gain stored reads as lost, and so does its
+ * ticket. The ticket readers add `current_statut`, `seen` and `loto3_known`
+ * from the ticket's result.
+ */
+export function toReadTicket(r: Row, rows: StoredRow[]): StoredTicket {
+  const ticket = { statut: str(r.statut), seen: bool(r.seen), loto3Known: bool(r.loto3_known) };
+  const read = rows.map((row) => ({ ...row, gain: readGain(row.gain, row.type, ticket) }));
+  return { ...toTicket(r, read), statut: str(r.current_statut ?? r.statut) };
+}
+
 export function toResult(r: Row): StoredResult {
   return {
     id: str(r.id),
@@ -247,6 +260,30 @@ export function setClause(patch: object, columns: Record<string, string>): { sql
   return { sql: parts.join(', '), params };
 }
 
+// Seen by the settlement in force: sold before it (after_settlement is the one in force at the sale).
+const SEEN = '(res.settlement_id IS NOT NULL AND t.after_settlement IS NOT res.settlement_id)';
+// 'actif' as stored, 'pedi' once seen with every row decided (winners are stored as such).
+const CURRENT_STATUT = `CASE WHEN t.statut = 'actif' AND ${SEEN}
+    AND (res.loto3 IS NOT NULL OR NOT EXISTS (SELECT 1 FROM ticket_rows x WHERE x.ticket_id = t.id AND x.type IN (${LOTO3_TYPES_SQL})))
+  THEN 'pedi' ELSE t.statut END`;
+/** Ticket records with what toReadTicket needs; callers add `WHERE` on `t.`. */
+const TICKET_READ = `SELECT t.*, ${CURRENT_STATUT} AS current_statut, ${SEEN} AS seen, res.loto3 IS NOT NULL AS loto3_known
+  FROM tickets t LEFT JOIN results res ON res.tirage_id = t.tirage_id AND res.jou = t.jou`;
+
+/** What every sale reads of the bank's settings, as of one settings_version (see saleCache). */
+interface SaleCache {
+  version: number;
+  bank: BankSettings;
+  tiers: readonly StoredTier[];
+  primes: readonly StoredPrime[];
+  draws: Map<string, Draw>;
+  blocked: readonly StoredBlocked[];
+  /** Limit per numberKey(type, boule); boule '' is the limit of every number of the type. */
+  limits: Map<string, number>;
+}
+
+const frozenList = <T extends object>(list: T[]): readonly T[] => Object.freeze(list.map((x) => Object.freeze(x)));
+
 export interface SqliteStoreOptions {
   /** Where the migration files live; defaults to the bundled ones. */
   migrationsDir?: string;
@@ -264,6 +301,8 @@ export class SqliteStore implements Store {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
+    // Each sale of a group commit runs in a savepoint, whose journal would otherwise be a file written page by page.
+    this.db.pragma('temp_store = MEMORY');
     this.migrate(options.migrationsDir ?? MIGRATIONS_DIR);
   }
 
@@ -331,7 +370,40 @@ export class SqliteStore implements Store {
   }
 
   async saleSettings(drawId: string): Promise<SaleSettings> {
-    return { draw: await this.findDraw(drawId), bank: await this.getBank(), tiers: await this.listTiers(), primes: await this.listPrimes() };
+    const c = this.saleCache();
+    return { draw: c.draws.get(drawId) ?? null, bank: c.bank, tiers: c.tiers, primes: c.primes };
+  }
+
+  // Every sale reads the bank's settings, draws, blocked numbers and number limits, which change rarely: a copy is
+  // kept in memory, tagged with settings_version, which triggers (migrations/sqlite/2021) move on at any write to
+  // those tables by any connection. A read of that row before each use tells whether the copy is still current;
+  // inside a sale's transaction that read and the copy's use see the same database.
+  private cached: SaleCache | null = null;
+
+  private settingsVersion(): number {
+    return num(this.stmt('SELECT version FROM settings_version WHERE id = 1').pluck().get());
+  }
+
+  private saleCache(): SaleCache {
+    const version = this.settingsVersion();
+    if (this.cached?.version === version) return this.cached;
+    const load = (): SaleCache => {
+      const limits = new Map<string, number>();
+      for (const r of this.all('SELECT type, boule, montant FROM number_limits')) limits.set(numberKey(str(r.type), str(r.boule)), num(r.montant));
+      // Frozen: the same objects serve every sale.
+      return {
+        version: this.settingsVersion(),
+        bank: Object.freeze(toBank(this.get('SELECT * FROM bank WHERE id = 1') ?? {})),
+        tiers: frozenList(this.all('SELECT mise, mg FROM tiers ORDER BY mise').map((r) => ({ mise: num(r.mise), mg: num(r.mg) }))),
+        primes: frozenList(this.primes()),
+        draws: new Map(this.all('SELECT * FROM draws').map((r) => [str(r.id), Object.freeze(toDraw(r))])),
+        blocked: frozenList(this.blocked()),
+        limits,
+      };
+    };
+    // Read together, as of one version.
+    this.cached = this.db.inTransaction ? load() : this.db.transaction(load).deferred();
+    return this.cached;
   }
 
   async updateBank(patch: Partial<BankSettings>): Promise<BankSettings> {
@@ -363,6 +435,10 @@ export class SqliteStore implements Store {
   }
 
   async listPrimes(): Promise<StoredPrime[]> {
+    return this.primes();
+  }
+
+  private primes(): StoredPrime[] {
     return this.all('SELECT type, prime, prime1 FROM primes ORDER BY position, type').map((r) => ({
       type: str(r.type),
       prime: str(r.prime),
@@ -658,11 +734,11 @@ export class SqliteStore implements Store {
 
   private withRows(records: Row[]): StoredTicket[] {
     const rows = this.rowsOf(records.map((r) => str(r.id)));
-    return records.map((r) => toTicket(r, rows.get(str(r.id)) ?? []));
+    return records.map((r) => toReadTicket(r, rows.get(str(r.id)) ?? []));
   }
 
   private byNumber(ticket: string): StoredTicket[] {
-    return this.withRows(this.all('SELECT * FROM tickets WHERE ticket = ? ORDER BY created_at, id', [ticket]));
+    return this.withRows(this.all(`${TICKET_READ} WHERE t.ticket = ? ORDER BY t.created_at, t.id`, [ticket]));
   }
 
   async findTicketRecords(ticket: string): Promise<StoredTicket[]> {
@@ -670,37 +746,35 @@ export class SqliteStore implements Store {
   }
 
   async listTickets(q: TicketQuery): Promise<StoredTicket[]> {
-    const where = ['jou >= @debut', 'jou <= @fin'];
+    const where = ['t.jou >= @debut', 't.jou <= @fin'];
     const params: Record<string, Param> = { debut: q.debut, fin: q.fin };
     if (q.userId !== undefined) {
-      where.push('user_id = @userId');
+      where.push('t.user_id = @userId');
       params.userId = q.userId;
     }
     if (q.statuts?.length) {
-      where.push(`statut IN (${q.statuts.map((_, i) => `@s${i}`).join(', ')})`);
+      where.push(`${CURRENT_STATUT} IN (${q.statuts.map((_, i) => `@s${i}`).join(', ')})`);
       q.statuts.forEach((s, i) => (params[`s${i}`] = s));
     }
-    return this.withRows(this.all(`SELECT * FROM tickets WHERE ${where.join(' AND ')} ORDER BY created_at DESC, id`, params));
+    return this.withRows(this.all(`${TICKET_READ} WHERE ${where.join(' AND ')} ORDER BY t.created_at DESC, t.id`, params));
   }
 
   private saleSnapshot(t: NewTicket, reads: SaleReads): SaleSnapshot {
+    const settings = this.saleCache();
     const numbers = new Map<string, { limit: number | null; sold: number }>();
-    const limitStmt = this.stmt(
-      `SELECT montant FROM number_limits WHERE type = ? AND boule IN (?, '') ORDER BY CASE WHEN boule = '' THEN 1 ELSE 0 END LIMIT 1`,
-    );
     // Kept up to date by triggers (migrations/sqlite/2001): no re-summing of the day's rows.
-    const soldStmt = this.stmt('SELECT sold FROM number_sold WHERE tirage_id = ? AND jou = ? AND type = ? AND boule = ?');
+    const soldStmt = this.stmt('SELECT sold FROM number_sold WHERE tirage_id = ? AND jou = ? AND type = ? AND boule = ?').pluck();
     for (const row of t.rows) {
       if (row.gratuit) continue;
       const key = numberKey(row.type, row.boule);
       if (numbers.has(key)) continue;
-      const limit = limitStmt.get(row.type, row.boule) as Row | undefined;
-      const sold = soldStmt.get(t.tirageId, t.jou, row.type, row.boule) as Row | undefined;
-      numbers.set(key, { limit: limit ? num(limit.montant) : null, sold: num(sold?.sold) });
+      // The number's own limit, else its type's (boule '').
+      const limit = settings.limits.get(key) ?? settings.limits.get(numberKey(row.type, '')) ?? null;
+      numbers.set(key, { limit, sold: num(soldStmt.get(t.tirageId, t.jou, row.type, row.boule)) });
     }
     return {
       sameNumber: this.byNumber(t.ticket),
-      blocked: this.blocked(),
+      blocked: settings.blocked,
       numbers,
       balance: reads.balance ? this.balanceOf(t.userId) : null,
     };
@@ -710,9 +784,10 @@ export class SqliteStore implements Store {
     const id = newId();
     this.run(
       `INSERT INTO tickets (id, ticket, tirage_id, tirage_nom, jou, user_id, terminal_id, statut, total, commission,
-         pos_id, pos_name, pos_address, pos_tel, pos_logo, pos_logo_escpos, agent_name, created_at)
+         pos_id, pos_name, pos_address, pos_tel, pos_logo, pos_logo_escpos, agent_name, created_at, after_settlement)
        VALUES (@id, @ticket, @tirageId, @tirageNom, @jou, @userId, @terminalId, 'actif', @total, @commission,
-         @posId, @posName, @posAddress, @posTel, @posLogo, @posLogoEscpos, @agentName, @createdAt)`,
+         @posId, @posName, @posAddress, @posTel, @posLogo, @posLogoEscpos, @agentName, @createdAt,
+         (SELECT settlement_id FROM results WHERE tirage_id = @tirageId AND jou = @jou))`,
       {
         id,
         ticket: t.ticket,
@@ -734,19 +809,34 @@ export class SqliteStore implements Store {
       },
     );
     const rowStmt = this.stmt(
-      `INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3, gain)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)`,
+      `INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3, gain, tirage_id, jou)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)`,
     );
-    t.rows.forEach((r, i) => rowStmt.run(id, i, r.type, r.boule, r.mise, flag(r.gratuit), r.prime1, r.prime2, r.prime3));
-    // The record as stored, without reading it back.
+    t.rows.forEach((r, i) => rowStmt.run(id, i, r.type, r.boule, r.mise, flag(r.gratuit), r.prime1, r.prime2, r.prime3, t.tirageId, t.jou));
+    // The record as stored, without reading it back; spelled out, as a spread followed by more fields is slow in V8.
     return {
-      ...t,
       id,
+      ticket: t.ticket,
+      tirageId: t.tirageId,
+      tirageNom: t.tirageNom,
+      jou: t.jou,
+      userId: t.userId,
+      terminalId: t.terminalId,
       statut: 'actif',
+      total: t.total,
+      commission: t.commission,
       gainTotal: 0,
       lot1: null,
       lot2: null,
       lot3: null,
+      posId: t.posId,
+      posName: t.posName,
+      posAddress: t.posAddress,
+      posTel: t.posTel,
+      posLogo: t.posLogo,
+      posLogoEscpos: t.posLogoEscpos,
+      agentName: t.agentName,
+      createdAt: t.createdAt,
       elimineAt: null,
       eliminePar: null,
       rows: t.rows.map((r) => ({ type: r.type, boule: r.boule, mise: r.mise, gratuit: r.gratuit, prime1: r.prime1, prime2: r.prime2, prime3: r.prime3, gain: null })),
@@ -886,13 +976,14 @@ export class SqliteStore implements Store {
     this.commitSales();
     return this.db
       .transaction(() => {
+        // A new settlement id on every entry: tickets sold from now on were not seen by this settlement.
         this.run(
-          `INSERT INTO results (id, tirage_id, tirage_nom, jou, lot1, lot2, lot3, loto3, source, created_at)
-           VALUES (@id, @tirageId, @tirageNom, @jou, @lot1, @lot2, @lot3, @loto3, @source, @at)
+          `INSERT INTO results (id, tirage_id, tirage_nom, jou, lot1, lot2, lot3, loto3, source, created_at, settlement_id)
+           VALUES (@id, @tirageId, @tirageNom, @jou, @lot1, @lot2, @lot3, @loto3, @source, @at, @settlement)
            ON CONFLICT (tirage_id, jou) DO UPDATE SET tirage_nom = excluded.tirage_nom, lot1 = excluded.lot1,
              lot2 = excluded.lot2, lot3 = excluded.lot3, loto3 = excluded.loto3, source = excluded.source,
-             created_at = excluded.created_at`,
-          { id: newId(), ...r, at },
+             created_at = excluded.created_at, settlement_id = excluded.settlement_id`,
+          { id: newId(), ...r, at, settlement: newId() },
         );
         const result = toResult(this.get('SELECT * FROM results WHERE tirage_id = ? AND jou = ?', [r.tirageId, r.jou]) as Row);
         const gagnants = this.settle(result);
@@ -903,15 +994,23 @@ export class SqliteStore implements Store {
   }
 
   /**
-   * Decides every row of the draw's day in two statements, whatever the
-   * number of tickets: each row's gain from the multipliers stored at its
-   * sale (NULL while undecided, without loto3), then each ticket's total and
-   * status from its rows. Eliminated and paid tickets are left alone.
+   * Writes only what the result changes, whatever the number of tickets of
+   * the draw's day: what an earlier result wrote goes back to undecided, then
+   * the rows on the numbers this one pays (an index lookup per number) get
+   * their gain from the multipliers stored at their sale, and their tickets
+   * their total and status. Every other row reads as lost, or as undecided
+   * while loto3 is missing (toReadTicket). Eliminated and paid tickets are
+   * left alone.
    */
   private settle(r: StoredResult): number {
-    const params = { draw: r.tirageId, jou: r.jou, l1: r.lot1, l2: r.lot2, l3: r.lot3, loto3: r.loto3 };
-    const scope = `SELECT id FROM tickets WHERE tirage_id = @draw AND jou = @jou AND statut NOT IN ('elimine', 'paye')`;
-    this.run(
+    const day = { draw: r.tirageId, jou: r.jou };
+    const untouched = `EXISTS (SELECT 1 FROM tickets t WHERE t.id = ticket_rows.ticket_id AND t.statut IN ('elimine', 'paye'))`;
+    // The tickets an earlier settlement wrote (by the partial index tickets_settled).
+    const settled = `SELECT id FROM tickets WHERE tirage_id = @draw AND jou = @jou
+      AND (statut IN ('gagnant', 'pedi', 'paye') OR gain_total <> 0) AND statut NOT IN ('elimine', 'paye')`;
+    this.run(`UPDATE ticket_rows SET gain = NULL WHERE ticket_id IN (${settled}) AND gain IS NOT NULL`, day);
+    this.run(`UPDATE tickets SET statut = 'actif', gain_total = 0, lot1 = NULL, lot2 = NULL, lot3 = NULL WHERE id IN (${settled})`, day);
+    const win = this.stmt(
       `UPDATE ticket_rows SET gain = CASE
          WHEN type = 'P0' THEN mise * ((boule = @l1) * prime1 + (boule = @l2) * prime2 + (boule = @l3) * prime3)
          WHEN type IN ('MAR', 'MG') THEN CASE WHEN (CASE
@@ -923,23 +1022,29 @@ export class SqliteStore implements Store {
          WHEN type = 'L4' THEN CASE WHEN @l2 <> '' AND @l3 <> '' AND boule = @l2 || @l3 THEN mise * prime1 ELSE 0 END
          WHEN type = 'L5' THEN CASE WHEN @loto3 IS NULL THEN NULL WHEN @l2 <> '' AND boule = @loto3 || @l2 THEN mise * prime1 ELSE 0 END
          ELSE 0 END
-       WHERE ticket_id IN (${scope})`,
-      params,
+       WHERE type = @type AND boule = @boule AND tirage_id = @draw AND jou = @jou AND NOT ${untouched}
+       RETURNING ticket_id`,
     );
-    this.run(
+    const won = new Set<string>();
+    for (const n of winningNumbers(r)) {
+      for (const x of win.all({ ...day, l1: r.lot1, l2: r.lot2, l3: r.lot3, loto3: r.loto3, type: n.type, boule: n.boule }) as Row[]) won.add(str(x.ticket_id));
+    }
+    if (won.size === 0) return 0;
+    // Only rows waiting for loto3 are undecided; the others without a gain have lost.
+    const statuts = this.all(
       `UPDATE tickets SET gain_total = agg.g,
          statut = CASE WHEN agg.u > 0 THEN 'actif' WHEN agg.g > 0 THEN 'gagnant' ELSE 'pedi' END,
          lot1 = CASE WHEN agg.u = 0 AND agg.g > 0 THEN @l1 END,
          lot2 = CASE WHEN agg.u = 0 AND agg.g > 0 THEN @l2 END,
          lot3 = CASE WHEN agg.u = 0 AND agg.g > 0 THEN @l3 END
-       FROM (SELECT ticket_id AS id, COALESCE(SUM(gain), 0) AS g, SUM(gain IS NULL) AS u
-             FROM ticket_rows WHERE ticket_id IN (${scope}) GROUP BY ticket_id) AS agg
-       WHERE tickets.id = agg.id`,
-      params,
+       FROM (SELECT ticket_id AS id, COALESCE(SUM(gain), 0) AS g,
+                    SUM(gain IS NULL AND @loto3 IS NULL AND type IN (${LOTO3_TYPES_SQL})) AS u
+             FROM ticket_rows WHERE ticket_id IN (SELECT value FROM json_each(@won)) GROUP BY ticket_id) AS agg
+       WHERE tickets.id = agg.id
+       RETURNING statut`,
+      { l1: r.lot1, l2: r.lot2, l3: r.lot3, loto3: r.loto3, won: JSON.stringify([...won]) },
     );
-    return num(
-      this.get(`SELECT COUNT(*) AS n FROM tickets WHERE tirage_id = @draw AND jou = @jou AND statut = 'gagnant'`, params)?.n,
-    );
+    return statuts.filter((x) => x.statut === 'gagnant').length;
   }
 
   private addEvent(type: string, payload: string, at: string): void {

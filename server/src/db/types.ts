@@ -104,8 +104,9 @@ export interface Session {
 export interface SaleSettings {
   draw: Draw | null;
   bank: BankSettings;
-  tiers: StoredTier[];
-  primes: StoredPrime[];
+  // Read-only: a store may hand the same copies to every sale.
+  tiers: readonly StoredTier[];
+  primes: readonly StoredPrime[];
 }
 
 export interface SessionAuth {
@@ -211,7 +212,7 @@ export interface TicketQuery {
 export interface SaleSnapshot {
   /** Records already holding this ticket number, any draw. */
   sameNumber: StoredTicket[];
-  blocked: StoredBlocked[];
+  blocked: readonly StoredBlocked[];
   /** Limit and amount already sold, per "type|boule" of the ticket's paid rows. */
   numbers: Map<string, { limit: number | null; sold: number }>;
   /** The seller's balance before this sale; null when the sale did not ask for it (no credit limit). */

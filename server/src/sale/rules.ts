@@ -84,10 +84,11 @@ export function primeTableFor(primes: readonly StoredPrime[], terminal: Terminal
 /** Rows with the multipliers in force now, kept with the sale so later payout changes never touch it. */
 export function pricedRows(rows: readonly CheckedRow[], table: PrimeTable): StoredRow[] {
   const [b1, b2, b3] = borletteMultipliers(table);
-  return rows.map((r) =>
-    r.type === 'P0'
-      ? { ...r, prime1: b1, prime2: b2, prime3: b3, gain: null }
-      : { ...r, prime1: multiplierFor(r.type, table) ?? 0, prime2: 0, prime3: 0, gain: null },
+  // Spelled out: a spread followed by more fields is many times slower in V8, on every row of every sale.
+  return rows.map(({ type, boule, mise, gratuit }) =>
+    type === 'P0'
+      ? { type, boule, mise, gratuit, prime1: b1, prime2: b2, prime3: b3, gain: null }
+      : { type, boule, mise, gratuit, prime1: multiplierFor(type, table) ?? 0, prime2: 0, prime3: 0, gain: null },
   );
 }
 
@@ -116,8 +117,9 @@ export function saleReads(limits: SaleLimits): SaleReads {
 
 /** Checks 7 to 9, on what the store read inside the sale's transaction. */
 export function lastChecks(rows: readonly StoredRow[], s: SaleSnapshot, limits: SaleLimits): HttpError | null {
+  const blocked = wireBlocked(s.blocked);
   for (const r of rows) {
-    if (!r.gratuit && isBloke(r.boule, r.type, wireBlocked(s.blocked), limits.tirageId)) return httpError(422, MSG.blocked(r.boule));
+    if (!r.gratuit && isBloke(r.boule, r.type, blocked, limits.tirageId)) return httpError(422, MSG.blocked(r.boule));
   }
   const staked = new Map<string, number>();
   for (const r of rows) {

@@ -40,7 +40,20 @@ export function isValidTimeZone(timeZone: string): boolean {
   }
 }
 
+// The last answer per zone: every request asks, and formatting through Intl is costly. Zone offsets are whole
+// seconds, so every instant of one second reads the same bank minute.
+const lastMoments = new Map<string, { second: number; moment: BankMoment }>();
+
 export function bankMoment(at: Date, timeZone: string): BankMoment {
+  const second = Math.floor(at.getTime() / 1000);
+  const last = lastMoments.get(timeZone);
+  if (last && last.second === second) return { day: last.moment.day, time: last.moment.time, minutes: last.moment.minutes };
+  const moment = formatMoment(at, timeZone);
+  lastMoments.set(timeZone, { second, moment });
+  return { day: moment.day, time: moment.time, minutes: moment.minutes };
+}
+
+function formatMoment(at: Date, timeZone: string): BankMoment {
   const parts: Record<string, string> = {};
   for (const p of formatterFor(timeZone).formatToParts(at)) parts[p.type] = p.value;
   const hour = parts.hour === '24' ? '00' : parts.hour;

@@ -1,0 +1,56 @@
+// What both stores' settlements and ticket readers agree on: which numbers a
+// result can pay, and which rows wait for loto3.
+import type { StoredResult } from './types';
+
+/** Codes decided by loto3: without it their rows stay undecided. */
+export const LOTO3_TYPES = ['P1', 'P2', 'P3', 'L5'];
+
+/** The same list as an SQL text, for the statements of both stores. */
+export const LOTO3_TYPES_SQL = LOTO3_TYPES.map((t) => `'${t}'`).join(', ');
+
+/**
+ * Every (type, boule) the result can pay: a row on any other number of the
+ * draw's day has lost (or waits for loto3). The gain itself is computed by
+ * the store, from the row's stored multipliers.
+ */
+export function winningNumbers(r: Pick<StoredResult, 'lot1' | 'lot2' | 'lot3' | 'loto3'>): { type: string; boule: string }[] {
+  const lots = [r.lot1, r.lot2, r.lot3].filter((l) => l !== '');
+  const keys = new Set<string>();
+  const add = (type: string, boule: string) => keys.add(`${type}|${boule}`);
+  for (const l of lots) add('P0', l);
+  // Mariage: two lots at different positions, either order (a double needs the number drawn twice).
+  for (let i = 0; i < lots.length; i++) {
+    for (let j = i + 1; j < lots.length; j++) {
+      for (const type of ['MAR', 'MG']) {
+        add(type, `${lots[i]}*${lots[j]}`);
+        add(type, `${lots[j]}*${lots[i]}`);
+      }
+    }
+  }
+  if (r.lot2 !== '' && r.lot3 !== '') add('L4', r.lot2 + r.lot3);
+  if (r.loto3 !== null) {
+    for (const type of ['P1', 'P2', 'P3']) add(type, r.loto3);
+    if (r.lot2 !== '') add('L5', r.loto3 + r.lot2);
+  }
+  return [...keys].map((k) => {
+    const [type, boule] = k.split('|');
+    return { type, boule };
+  });
+}
+
+/**
+ * The gain a row reads with: its stored gain, else 0 once a settlement has
+ * seen its ticket (null while it waits for loto3, and always for an
+ * eliminated ticket, which no settlement touches).
+ */
+export function readGain(
+  stored: number | null,
+  type: string,
+  ticket: { statut: string; seen: boolean; loto3Known: boolean },
+): number | null {
+  if (stored !== null) return stored;
+  if (!ticket.seen || ticket.statut === 'elimine') return null;
+  // A ticket settled as won or lost (or paid since) had every row decided.
+  if (ticket.statut === 'actif' && !ticket.loto3Known && LOTO3_TYPES.includes(type)) return null;
+  return 0;
+}
