@@ -178,7 +178,9 @@ export class PostgresStore implements Store {
     readonly url: string,
     options: PostgresStoreOptions = {},
   ) {
-    this.pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 20 });
+    // No JIT: our statements are short lookups, and once the tables are large the planner's cost estimates pass
+    // the JIT thresholds, so each execution spent hundreds of milliseconds compiling before a sub-millisecond run.
+    this.pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 20, options: '-c jit=off' });
     // An idle connection lost by the server is dropped by the pool; it must not end the process.
     this.pool.on('error', () => {});
     this.q = queriesOn(this.pool);
@@ -1048,8 +1050,10 @@ async function blockedAndBalance(q: Q, userId: string, withBalance: boolean): Pr
 // Seen by the settlement in force: inserted before it (see migration 1010).
 const SEEN = '(res.upto IS NOT NULL AND t.seq <= res.upto)';
 // 'actif' as stored, 'pedi' once seen with every row decided (winners are stored as such).
+// The ticket's own rows are asked through an aggregate: a NOT EXISTS here may be planned as one hash of every
+// loto3 row ever sold, built for each lookup of a single ticket.
 const CURRENT_STATUT = `CASE WHEN t.statut = 'actif' AND ${SEEN}
-    AND (res.loto3 IS NOT NULL OR NOT EXISTS (SELECT 1 FROM ticket_rows x WHERE x.ticket_id = t.id AND x.type IN (${LOTO3_TYPES_SQL})))
+    AND (res.loto3 IS NOT NULL OR (SELECT bool_or(x.type IN (${LOTO3_TYPES_SQL})) FROM ticket_rows x WHERE x.ticket_id = t.id) IS NOT TRUE)
   THEN 'pedi' ELSE t.statut END`;
 
 /**
