@@ -151,6 +151,35 @@ async function seedBank(store: Store, terminals: number): Promise<{ logins: Term
   return { logins, draws, fanoutDraw };
 }
 
+/**
+ * Yesterday's sales (100,000 tickets of 10 rows) and fresh statistics, as a bank in service has: planned on
+ * empty tables, PostgreSQL's cached plans would scan what indexes serve once the tables fill up, a state no
+ * running bank is in (its autovacuum keeps the statistics).
+ */
+async function seedHistory(store: PostgresStore, draws: string[]): Promise<void> {
+  const yesterday = bankDay(new Date(Date.now() - 86_400_000), DEFAULT_TIME_ZONE);
+  const at = new Date().toISOString();
+  await store.pool.query(
+    `WITH a AS (SELECT array_agg(id ORDER BY username) AS ids FROM users WHERE role = 'agent')
+     INSERT INTO tickets (id, ticket, tirage_id, tirage_nom, jou, user_id, total, created_at)
+     SELECT 'h' || i, $1 || '-' || upper(lpad(to_hex(i), 5, '0')), $2, 'Tout lajounen', $3,
+            a.ids[1 + i % cardinality(a.ids)], 100, $4
+     FROM a, generate_series(0, 99999) AS i`,
+    [yesterday.replace(/-/g, ''), draws[0], yesterday, at],
+  );
+  await store.pool.query(
+    `INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3, tirage_id, jou)
+     SELECT 'h' || i, p, CASE WHEN p < 6 THEN 'P0' WHEN p < 8 THEN 'MAR' WHEN p < 9 THEN 'P1' ELSE 'L4' END,
+            CASE WHEN p < 6 THEN lpad(((i * 7 + p) % 100)::text, 2, '0')
+                 WHEN p < 8 THEN lpad(((i + p) % 100)::text, 2, '0') || '*' || lpad(((i * 3) % 100)::text, 2, '0')
+                 WHEN p < 9 THEN lpad((i % 1000)::text, 3, '0') ELSE lpad((i % 10000)::text, 4, '0') END,
+            10, 0, 50, 20, 10, $1, $2
+     FROM generate_series(0, 99999) AS i, generate_series(0, 9) AS p`,
+    [draws[0], yesterday],
+  );
+  await store.pool.query('ANALYZE');
+}
+
 async function login(url: string, username: string): Promise<string> {
   const res = await fetch(url + '/api/auth/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password: PASSWORD }) });
   return String(((await res.json()) as { token: string }).token);
@@ -198,6 +227,7 @@ async function measureServer(label: string, location: string, instances: number)
   const maxTerminals = Math.max(...LEVELS);
   const store = openStore(location);
   const seeded = await seedBank(store, maxTerminals);
+  if (store instanceof PostgresStore) await seedHistory(store, seeded.draws);
   await store.close();
   const servers = await startInstances(location, instances);
   const figures: Figures = { label, sales: [], paced: [], fanout: NaN, fanoutMissing: 0 };

@@ -1119,8 +1119,8 @@ const CHECKED_NUMBERS = `(SELECT json_agg(json_build_object('type', n.type, 'bou
       'sold', CASE WHEN o.fits THEN l.lim - n.amount ELSE COALESCE(
         (SELECT SUM(s.sold) FROM number_stakes s WHERE s.tirage_id = $1 AND s.jou = $2 AND s.type = n.type AND s.boule = n.boule),
         (SELECT COALESCE(SUM(r.mise), 0) FROM ticket_rows r
-         WHERE r.type = n.type AND r.boule = n.boule AND r.gratuit = 0
-           AND (SELECT t.tirage_id = $1 AND t.jou = $2 AND t.statut <> 'elimine' FROM tickets t WHERE t.id = r.ticket_id))) END))
+         WHERE r.type = n.type AND r.boule = n.boule AND r.jou = $2 AND r.tirage_id = $1 AND r.gratuit = 0
+           AND (SELECT t.statut <> 'elimine' FROM tickets t WHERE t.id = r.ticket_id))) END))
     FROM unnest($3::text[], $4::text[], $5::bigint[]) AS n (type, boule, amount)
     CROSS JOIN LATERAL (SELECT COALESCE((SELECT o.montant FROM number_limits o WHERE o.type = n.type AND o.boule = n.boule),
                                         (SELECT d.montant FROM number_limits d WHERE d.type = n.type AND d.boule = '')) AS lim) AS l
