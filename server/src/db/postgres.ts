@@ -6,7 +6,7 @@
 // transaction-scoped advisory lock; number limits go through number_stakes.
 // A sale takes its seller's and its ticket number's locks only inside the
 // statement that stores it, which checks that what the sale was decided on
-// is unchanged (migration 1004): no lock is held while the process waits.
+// is unchanged (migration 1005): no lock is held while the process waits.
 import pg from 'pg';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -1047,7 +1047,7 @@ async function blockedAndBalance(q: Q, userId: string, withBalance: boolean): Pr
   return { blocked: ((r?.blocked as Row[] | null) ?? []).map(toBlocked), balance: readBalance(r?.balance) };
 }
 
-// Seen by the settlement in force: inserted before it (see migration 1010).
+// Seen by the settlement in force: inserted before it (see migration 1004).
 const SEEN = '(res.upto IS NOT NULL AND t.seq <= res.upto)';
 // 'actif' as stored, 'pedi' once seen with every row decided (winners are stored as such).
 // The ticket's own rows are asked through an aggregate: a NOT EXISTS here may be planned as one hash of every

@@ -111,12 +111,12 @@ BEGIN
       ORDER BY s.shard FOR UPDATE;
     GET DIAGNOSTICS found_rows = ROW_COUNT;
     IF found_rows = 0 THEN
-      -- Each row's ticket by its key: as a join, the plan kept for this
-      -- statement (made while the tables were small) scans the whole day.
+      -- The day's rows of the number by the rows' own draw and day (index
+      -- ticket_rows_day_number), each row's ticket by its key for its status.
       SELECT COALESCE(SUM(r.mise), 0) INTO total
         FROM ticket_rows r
-       WHERE r.type = p_types[i] AND r.boule = p_boules[i] AND r.gratuit = 0
-         AND (SELECT t.tirage_id = p_draw AND t.jou = p_jou AND t.statut <> 'elimine' FROM tickets t WHERE t.id = r.ticket_id);
+       WHERE r.type = p_types[i] AND r.boule = p_boules[i] AND r.jou = p_jou AND r.tirage_id = p_draw AND r.gratuit = 0
+         AND (SELECT t.statut <> 'elimine' FROM tickets t WHERE t.id = r.ticket_id);
       r_sold := total;
       r_ok := total + p_amounts[i] <= p_limits[i];
       took := CASE WHEN r_ok THEN p_amounts[i] ELSE 0 END;
