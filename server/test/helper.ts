@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { startServer, type RunningServer, type ServerOptions } from '../src/app';
-import { PostgresStore, SqliteStore, type Draw, type Store, type Terminal, type User } from '../src/db';
+import { PostgresStore, SqliteStore, type Draw, type NewTicket, type Store, type Terminal, type User } from '../src/db';
 import { hashPassword } from '../src/auth/passwords';
 import { createTemplate, databaseUrl, startCluster, TEMPLATE_DB, type Cluster } from './pgCluster';
 
@@ -222,6 +222,24 @@ let ticketSeq = 0;
 /** A fresh ticket number of the day. */
 export function ticketNumber(): string {
   return `20261218-${(++ticketSeq * 7919 + process.pid).toString(36).toUpperCase().padStart(4, '0').slice(-4)}`;
+}
+
+/** A ticket as the sale route hands it to a store: paid rows at the 50/20/10 payouts, blank terminal details. */
+export function storeTicket(t: { ticket: string; tirageId: string; tirageNom: string; jou: string; userId: string; createdAt: string }, rows: [type: string, boule: string, mise: number][]): NewTicket {
+  return {
+    ...t,
+    terminalId: null,
+    total: rows.reduce((s, [, , m]) => s + m, 0),
+    commission: 0,
+    posId: '',
+    posName: '',
+    posAddress: '',
+    posTel: '',
+    posLogo: '',
+    posLogoEscpos: '',
+    agentName: 'Ajan',
+    rows: rows.map(([type, boule, mise]) => ({ type, boule, mise, gratuit: false, prime1: 50, prime2: 20, prime3: 10, gain: null })),
+  };
 }
 
 export function saleBody(tirageId: string, rows: SaleRow[], extra: Record<string, unknown> = {}) {

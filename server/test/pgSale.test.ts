@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import pg from 'pg';
 import { PostgresStore, type NewTicket, type SaleDecision, type SaleSnapshot } from '../src/db';
-import { freshDatabase, TEST_STORE, type TestDatabase } from './helper';
+import { freshDatabase, storeTicket, TEST_STORE, type TestDatabase } from './helper';
 
 const at = '2026-12-23T12:00:00.000Z';
 
@@ -19,25 +19,8 @@ describe('PostgreSQL sales decided before their locks', { skip: TEST_STORE !== '
   let sellers: string[];
   let seq = 0;
 
-  const ticket = (userId: string, rows: [string, number][], number = `20261223-${(seq++).toString(36).toUpperCase().padStart(4, '0')}`): NewTicket => ({
-    ticket: number,
-    tirageId: draw,
-    tirageNom: 'Midi',
-    jou: '2026-12-23',
-    userId,
-    terminalId: null,
-    total: rows.reduce((s, [, m]) => s + m, 0),
-    commission: 0,
-    posId: '',
-    posName: '',
-    posAddress: '',
-    posTel: '',
-    posLogo: '',
-    posLogoEscpos: '',
-    agentName: 'Ajan',
-    createdAt: at,
-    rows: rows.map(([boule, mise]) => ({ type: 'P0', boule, mise, gratuit: false, prime1: 50, prime2: 20, prime3: 10, gain: null })),
-  });
+  const ticket = (userId: string, rows: [string, number][], number = `20261223-${(seq++).toString(36).toUpperCase().padStart(4, '0')}`): NewTicket =>
+    storeTicket({ ticket: number, tirageId: draw, tirageNom: 'Midi', jou: '2026-12-23', userId, createdAt: at }, rows.map(([boule, mise]) => ['P0', boule, mise]));
 
   /** Refuses a taken number, a blocked number or a passed limit (as the sale rules do), else takes the sale; keeps what it saw. */
   const decider = (t: NewTicket) => {

@@ -10,31 +10,13 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { SqliteStore } from '../src/db';
 import type { Draw, NewTicket, User } from '../src/db';
-import { TEST_STORE } from './helper';
+import { storeTicket, TEST_STORE } from './helper';
 
 const skip = TEST_STORE !== 'sqlite' ? 'SQLite only' : false;
 const JOU = '2026-12-18';
 
 function ticket(number: string, draw: Draw, user: User, rows: [string, string, number][]): NewTicket {
-  return {
-    ticket: number,
-    tirageId: draw.id,
-    tirageNom: draw.nom,
-    jou: JOU,
-    userId: user.id,
-    terminalId: null,
-    total: rows.reduce((s, [, , m]) => s + m, 0),
-    commission: 0,
-    posId: '',
-    posName: '',
-    posAddress: '',
-    posTel: '',
-    posLogo: '',
-    posLogoEscpos: '',
-    agentName: 'Ajan',
-    createdAt: '2026-12-18T15:00:00.000Z',
-    rows: rows.map(([type, boule, mise]) => ({ type, boule, mise, gratuit: false, prime1: 50, prime2: 20, prime3: 10, gain: null })),
-  };
+  return storeTicket({ ticket: number, tirageId: draw.id, tirageNom: draw.nom, jou: JOU, userId: user.id, createdAt: '2026-12-18T15:00:00.000Z' }, rows);
 }
 
 /** number_sold beside the sum it replaces; equal when the triggers kept up. */
