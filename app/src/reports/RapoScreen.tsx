@@ -203,7 +203,7 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
               </View>
             ))}
             <View style={styles.profitRow}>
-              <Text style={styles.profitLabel}>PROFIT / PDI</Text>
+              <Text style={styles.profitLabel}>PROFIT / PÈDI</Text>
               <Text style={[styles.profitValue, { color: profitLine(figures).color }]} testID="rapo-profit">
                 {profitLine(figures).text}
               </Text>
@@ -223,7 +223,7 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
           </View>
         ) : (
           <View>
-            <Text style={styles.paramTitle}> PARAMT</Text>
+            <Text style={styles.paramTitle}> PARAMÈT</Text>
             {SWITCHES.map((s) => (
               <View key={s.field} style={styles.paramRow}>
                 <Text style={styles.paramLabel}>{s.label}</Text>
@@ -234,7 +234,7 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
                 />
               </View>
             ))}
-            <Text style={styles.sectionTitle}>Tay Tks</Text>
+            <Text style={styles.sectionTitle}>Tay Tèks</Text>
             <View style={styles.sizes}>
               {TEXT_SIZES.map((size) => {
                 const active = param.tailleTexte === size;
@@ -250,7 +250,7 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
                 );
               })}
             </View>
-            <Text style={styles.sectionTitle}>Vsyon</Text>
+            <Text style={styles.sectionTitle}>Vèsyon</Text>
             <Text style={styles.version}>MORNEVISTA-BORLETTE POS v1.0</Text>
           </View>
         )}

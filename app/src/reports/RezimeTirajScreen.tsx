@@ -12,6 +12,7 @@ import { fmtAmountG } from './format';
 import {
   groupByDraw,
   loadTickets,
+  eliminatedNote,
   periodFigures,
   PRESETS,
   presetRange,
@@ -111,6 +112,11 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
         <Figure value={fmtAmountG(figures.sales)} label="Total vant" testID="rezime-total" />
         <Figure value={String(figures.draws)} label="Tiraj" testID="rezime-tiraj" />
       </View>
+      {figures.eliminatedTickets > 0 ? (
+        <Text style={styles.eliminated} testID="rezime-elimine">
+          {eliminatedNote(figures.eliminatedTickets, figures.eliminated, fmtAmountG)}
+        </Text>
+      ) : null}
 
       {loading ? (
         <ActivityIndicator size="large" color={COLORS.primary} style={styles.wait} testID="rezime-loading" />
@@ -122,6 +128,9 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
               <View style={styles.groupMain}>
                 <Text style={styles.groupName}>{g.tirage}</Text>
                 <Text style={styles.groupCount}>{`${g.nb} fich`}</Text>
+                {g.nbEliminated > 0 ? (
+                  <Text style={styles.groupEliminated}>{eliminatedNote(g.nbEliminated, g.eliminated, fmtAmountG)}</Text>
+                ) : null}
               </View>
               <View style={styles.groupRight}>
                 <Text style={styles.groupTotal}>{fmtAmountG(g.total)}</Text>
@@ -266,6 +275,8 @@ const styles = StyleSheet.create({
   groupMain: { flex: 1 },
   groupName: { fontSize: 16, fontWeight: '800', color: COLORS.dark },
   groupCount: { fontSize: 13, color: COLORS.greyDark, marginTop: 2 },
+  groupEliminated: { fontSize: 12, color: COLORS.danger, marginTop: 2 },
+  eliminated: { fontSize: 12, color: COLORS.danger, textAlign: 'center', marginTop: 6 },
   groupRight: { alignItems: 'flex-end' },
   groupTotal: { fontSize: 16, fontWeight: '800', color: COLORS.success },
   groupMore: { fontSize: 12, color: COLORS.primary, marginTop: 2 },
