@@ -27,17 +27,34 @@ function publish() {
   for (const l of listeners) l(queue);
 }
 
-/** Shows an alert; a button's onPress runs after the dialog has closed. */
-export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+const sameAlert = (a: AlertRequest, title: string, message: string | undefined, buttons: readonly AlertButton[]) =>
+  a.title === title &&
+  (a.message ?? '') === (message ?? '') &&
+  a.buttons.length === buttons.length &&
+  a.buttons.every((b, i) => b.text === buttons[i].text);
+
+function enqueue(title: string, message: string | undefined, buttons: AlertButton[] | undefined, once: boolean): void {
   const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+  // A check repeated on a timer would otherwise stack one alert per run for the agent to tap through.
+  if (once && queue.some((a) => sameAlert(a, title, message, list))) return;
   queue = [...queue, { id: nextId++, title, message, buttons: list }];
   publish();
 }
 
+/**
+ * Shows an alert; a button's onPress runs after the dialog has closed. The
+ * same alert (title, message and buttons) is not queued again while it is
+ * still showing or waiting.
+ */
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  enqueue(title, message, buttons, true);
+}
+
 /** Shows an alert and resolves with the text of the button pressed. */
 export function askAlert(title: string, message: string | undefined, buttons: AlertButton[]): Promise<string> {
+  // Always queued: a caller waits for this very dialog's answer.
   return new Promise((resolve) => {
-    showAlert(
+    enqueue(
       title,
       message,
       buttons.map((b) => ({
@@ -47,6 +64,7 @@ export function askAlert(title: string, message: string | undefined, buttons: Al
           resolve(b.text);
         },
       })),
+      false,
     );
   });
 }
