@@ -1,10 +1,12 @@
 // The first render loads React Native's components; on a cold transform cache that takes seconds.
 jest.setTimeout(20000);
 
+import { Text } from 'react-native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { UserRecord } from '@borlette/protocol';
 import { json, startBankStub, type BankStub } from '../../test/bankStub';
-import { exact, pressAlert, renderScreen, storeSession, waitForAlert } from '../../test/screens';
+import { exact, pressAlert, renderScreen, renderStack, storeSession, waitForAlert } from '../../test/screens';
+import type { ScreenProps } from '../app/routes';
 import HomeScreen from './HomeScreen';
 
 type Answer = { status: number; body: unknown };
@@ -85,4 +87,18 @@ it('signs out only after "Wi"', async () => {
   await fireEvent.press(screen.getByText('Dekonekte'));
   await pressAlert('Wi');
   await waitFor(() => expect(auth().user).toBeNull());
+});
+
+it('shows the balance of the bank again when the agent comes back to it', async () => {
+  function Other({ navigation }: ScreenProps<'FichMwenYo'>) {
+    return <Text onPress={() => navigation.goBack()}>Retou sou lakay</Text>;
+  }
+  await renderStack({ Home: HomeScreen, FichMwenYo: Other }, { initial: 'Home' });
+  await screen.findByText('0 G');
+  // An elimination elsewhere changes what the agent owes the bank.
+  answers['/api/agent/info'] = { status: 200, body: { balance: 1250 } };
+  await fireEvent.press(screen.getByText('FICH MWEN YO'));
+  await fireEvent.press(await screen.findByText('Retou sou lakay'));
+  await waitFor(() => expect(screen.getByText(/^1\D?250 G$/)).toBeTruthy());
+  expect(bank.seen.filter((r) => r.url === '/api/agent/info').length).toBe(2);
 });

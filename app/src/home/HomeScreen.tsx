@@ -110,6 +110,22 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     };
   }, [load]);
 
+  // Back on the home from another screen (an elimination, a sale), the balance
+  // and limits are those of the bank now; the first show is the load above.
+  useEffect(() => {
+    let left = false;
+    const offBlur = navigation.addListener('blur', () => {
+      left = true;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (left) void load();
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation, load]);
+
   const onSocketMessage = useCallback((data: unknown) => {
     const event = readSocketMessage(data);
     if (!event) return;

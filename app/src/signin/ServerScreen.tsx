@@ -133,7 +133,7 @@ export default function ServerScreen({ navigation }: ScreenProps<'Server'>) {
           value={name}
           onChange={setName}
           placeholder="LAVI 1, POS DELMAS, etc."
-          hint="Non sa ap part sou chak ticket ki enprime"
+          hint="Sou tikè yo, se non bank la bay POS la ki enprime; non sa a sèvi sèlman lè bank la pa bay youn"
         />
         <Field label="Adrs POS" value={posAddress} onChange={setPosAddress} placeholder="Delmas 32, Port-au-Prince" />
         <Field
