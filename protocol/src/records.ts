@@ -98,6 +98,8 @@ export interface DrawRecord {
   /** "HH:MM", shown as sent. */
   ouverture?: string;
   fermeture?: string;
+  /** The draw's logo, a path on the bank's own address; absent when it has none. */
+  logo?: string;
 }
 
 /** GET /resultats/latest, /resultats/today, and the socket's "nouveau_resultat". */

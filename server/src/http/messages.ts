@@ -9,6 +9,7 @@ export const MSG = {
   forbidden: 'Ou pa gen dwa fè sa',
 
   drawNotFound: 'Tiraj sa a pa egziste',
+  logoNotFound: 'Tiraj sa a pa gen logo',
   drawClosed: (nom: string) => `Tiraj ${nom} fèmen`,
   posBlocked: 'POS ou an bloke',
   badTicket: (what: string) => `Fich la pa valab: ${what}`,
