@@ -3,8 +3,12 @@
 // without a reload, and its status line follows the server going away and
 // coming back.
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { SEED, useHarness } from '../src/fixture';
+import { ARTIFACTS_DIR } from '../src/paths';
 import { answerAlert, expectAlert, press, sellerFields, signedInApi, signIn, waitForText } from '../src/helpers';
 
 const h = useHarness(import.meta.filename);
@@ -88,4 +92,26 @@ h.flow('the agent home shows the bank message live and withdraws it', { storage:
   await press(page, '☰');
   await press(page, ' Message Admin');
   await waitForText(page, 'Pa gen mesaj admin');
+});
+
+// A 1 x 1 PNG: the smallest image a browser decodes.
+const TINY_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+h.flow('a draw logo set with the bank tool shows on the home, served by the bank itself', { storage: { BORLETTE_DEVICE_ID: terminal.posId } }, async ({ page, bank }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'e2e-logo-'));
+  const file = join(dir, 'newyork.png');
+  writeFileSync(file, Buffer.from(TINY_PNG, 'base64'));
+  await bank.cli('draw', 'set', NEW_YORK, '--logo', file);
+  rmSync(dir, { recursive: true, force: true });
+  await bank.cli('result', NEW_YORK, '12', '34', '56');
+
+  await page.evaluate((url) => localStorage.setItem('BORLETTE_SERVER_URL', url), bank.url);
+  await page.reload();
+  await signIn(page, agent.username, agent.password);
+  const logo = page.getByTestId('result-card').filter({ hasText: NEW_YORK }).getByTestId('draw-logo-image').locator('img');
+  await logo.waitFor({ state: 'attached' });
+  const src = await logo.getAttribute('src');
+  assert.ok(src?.startsWith(`${bank.url}/api/tirages/`), `the logo comes from the bank: ${src}`);
+  await page.waitForFunction((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth === 1, await logo.elementHandle());
+  await page.screenshot({ path: join(ARTIFACTS_DIR, 'home-draw-logo.png') });
 });

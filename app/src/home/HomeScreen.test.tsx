@@ -34,7 +34,10 @@ beforeEach(async () => {
       status: 200,
       body: {
         message: 'Tiraj yo fèmen a 9è',
-        tirages: [{ _id: 't1', nom: 'Ohio matin', actif: true }, { _id: 't2', nom: 'Georgia-Soir', actif: false }],
+        tirages: [
+          { _id: 't1', nom: 'Ohio matin', actif: true, logo: '/api/tirages/t1/logo?v=ab12' },
+          { _id: 't2', nom: 'Georgia-Soir', actif: false },
+        ],
         resultats: [
           { tirage: 'Ohio matin', lot1: '12', lot2: '', lot3: '45' },
           { tirage: 'Georgia-Soir', lot1: '' },
@@ -60,8 +63,9 @@ it("shows the figures, the banner and the admin answer's results over the latest
   expect(screen.getAllByText(/^[123](er|e)$/).map((n) => n.props.children)).toEqual(['1er', '2e', '1er']);
   expect(['0 G', 'Lib'].map((t) => screen.getAllByText(t).length)).toEqual([1, 2]);
   expect(screen.getByTestId('admin-banner')).toBeTruthy();
-  // Only the draw that has a logo takes room for it.
+  // Only the draw the bank has a logo for takes room for it, drawn from the bank's own address.
   expect(screen.getAllByTestId('draw-logo')).toHaveLength(1);
+  expect(screen.getByTestId('draw-logo-image').props.source).toEqual({ uri: `${bank.url}/api/tirages/t1/logo?v=ab12` });
 });
 
 it('opens the sheet on the draws again after it was left on the message', async () => {

@@ -28,7 +28,6 @@ import {
   addSocketResult,
   agentFigures,
   applyHomeLoad,
-  DEFAULT_LOGO_HOST,
   DEFAULT_TITLE,
   drawColor,
   getTirageLogo,
@@ -66,7 +65,7 @@ const useNativeDriver = Platform.OS !== 'web';
 type SheetSection = 'tiraj' | 'message';
 
 export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
-  const { user, posInfo, nomBank, serverName, deviceId, signOut } = useAuth();
+  const { user, posInfo, nomBank, serverName, deviceId, serverUrl, signOut } = useAuth();
   const insets = useSafeAreaInsets();
   const [agentInfo, setAgentInfo] = useState<AgentInfo | null>(null);
   const [results, setResults] = useState<ResultRecord[]>([]);
@@ -77,7 +76,8 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const [refreshing, setRefreshing] = useState(false);
   const [sheetShown, setSheetShown] = useState(false);
   const [sheetSection, setSheetSection] = useState<SheetSection>('tiraj');
-  const [logoHost, setLogoHost] = useState(DEFAULT_LOGO_HOST);
+  // The bank's own address, unless this terminal was given another host of the same logo paths.
+  const [logoHost, setLogoHost] = useState('');
   const mounted = useRef(true);
 
   const load = useCallback(async () => {
@@ -260,7 +260,7 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
             </Pressable>
           </View>
         ) : (
-          results.map((r, i) => <ResultCard key={`${r.tirage}-${i}`} result={r} logoHost={logoHost} />)
+          results.map((r, i) => <ResultCard key={`${r.tirage}-${i}`} result={r} logo={getTirageLogo(r.tirage, draws, logoHost || serverUrl)} />)
         )}
       </ScrollView>
 
@@ -342,9 +342,8 @@ function Banner({ message }: { message: string }) {
   );
 }
 
-function ResultCard({ result, logoHost }: { result: ResultRecord; logoHost: string }) {
+function ResultCard({ result, logo }: { result: ResultRecord; logo: string | undefined }) {
   const color = drawColor(result.tirage);
-  const logo = getTirageLogo(result.tirage, logoHost);
   const [logoFailed, setLogoFailed] = useState(false);
   return (
     <View style={styles.resultCard} testID="result-card">
@@ -352,7 +351,7 @@ function ResultCard({ result, logoHost }: { result: ResultRecord; logoHost: stri
         {/* A draw without a logo takes no room; one whose image fails keeps its place, empty. */}
         {logo ? (
           <View style={styles.logoBox} testID="draw-logo">
-            {!logoFailed ? <Image source={{ uri: logo }} style={styles.drawLogo} onError={() => setLogoFailed(true)} /> : null}
+            {!logoFailed ? <Image testID="draw-logo-image" source={{ uri: logo }} style={styles.drawLogo} onError={() => setLogoFailed(true)} /> : null}
           </View>
         ) : null}
         <Text style={[styles.drawName, { color }]} numberOfLines={1}>

@@ -45,28 +45,19 @@ export function drawColor(name: string | undefined): string {
 /** The colour at about 13 % opacity, for the card header's fill. */
 export const tint = (color: string) => `${color}22`;
 
-/** The brand's web host of the draw logos, the same for every bank; a stored setting may replace it. */
+/** A host that serves the bank's logo paths instead of the bank itself, when a terminal is given one. */
 export const LOGO_HOST_KEY = 'BORLETTE_LOGO_HOST';
-// The brand's logo host is set per installation under LOGO_HOST_KEY; the default
-// is a reserved name that never resolves, so an unset host shows no logos rather
-// than loading images from a stranger's address.
-export const DEFAULT_LOGO_HOST = 'https://logos.borlette.example';
 
-/** The logo's path on the logo host, or none. Order matters: the first test that holds wins. */
-export function tirageLogoPath(name: string | undefined | null): string | undefined {
-  const n = (name ?? '').toLowerCase();
-  if (n.includes('florida')) return '/logos/florida.png';
-  if (n.includes('new') && n.includes('york')) return '/logos/newyork.png';
-  if (n.includes('georgia')) return '/logos/georgia.png';
-  if (n.includes('texas')) return '/logos/texas.png';
-  if (n.includes('tennes')) return '/logos/tennessee.png';
-  return undefined;
-}
-
-export function getTirageLogo(name: string | undefined | null, host: string = DEFAULT_LOGO_HOST): string | undefined {
-  const path = tirageLogoPath(name);
-  if (!path) return undefined;
-  return (host || DEFAULT_LOGO_HOST).replace(/\/+$/, '') + path;
+/**
+ * The logo of the result's draw: the bank says which draws have one and
+ * serves it under its own address (the logo host, when one is stored).
+ * None when the bank has none for that draw.
+ */
+export function getTirageLogo(name: string | undefined | null, draws: readonly DrawRecord[], host: string): string | undefined {
+  const wanted = (name ?? '').toLowerCase();
+  const path = draws.find((d) => d.nom.toLowerCase() === wanted)?.logo;
+  if (!path || !host) return undefined;
+  return host.replace(/\/+$/, '') + (path.startsWith('/') ? path : `/${path}`);
 }
 
 // ---- the load ---------------------------------------------------------------
