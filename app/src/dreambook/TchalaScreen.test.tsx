@@ -87,10 +87,10 @@ describe('TchalaScreen categories', () => {
     expect(recentWords()).toEqual(['lanm']);
     expect(within(screen.getByTestId('tchala-recent-lanm')).getByText('10')).toBeTruthy();
 
-    await fireEvent.press(screen.getByTestId('tchala-cat-Evnements'));
+    await fireEvent.press(screen.getByTestId('tchala-cat-Événements'));
     expect(resultWords()[0]).toBe('lanm');
 
-    await fireEvent.press(screen.getByTestId('tchala-cat-Evnements'));
+    await fireEvent.press(screen.getByTestId('tchala-cat-Événements'));
     expect(resultWords()).toEqual([]);
   });
 
@@ -99,7 +99,7 @@ describe('TchalaScreen categories', () => {
     await type('kochon');
     await fireEvent.press(screen.getByTestId('tchala-cat-Couleurs'));
     expect(screen.getByTestId('tchala-search').props.value).toBe('kochon');
-    expect(resultWords()).toEqual(['kochon', 'wouj', 'ble', 'vt', 'jn', 'nwa', 'blan']);
+    expect(resultWords()).toEqual(['kochon', 'wouj', 'ble', 'vèt', 'jòn', 'nwa', 'blan']);
   });
 });
 
@@ -141,10 +141,10 @@ describe('TchalaScreen recent lookups', () => {
     const animals = resultWords();
     for (const word of animals.slice(0, 14)) await fireEvent.press(screen.getByTestId(`tchala-ball-${word}`));
     await fireEvent.press(screen.getByTestId('tchala-cat-Corps'));
-    await fireEvent.press(screen.getByTestId('tchala-ball-tt'));
+    await fireEvent.press(screen.getByTestId('tchala-ball-tèt'));
     await fireEvent.press(screen.getByTestId('tchala-ball-men'));
     expect(recentWords()).toHaveLength(15);
-    expect(recentWords().slice(0, 2)).toEqual(['men', 'tt']);
+    expect(recentWords().slice(0, 2)).toEqual(['men', 'tèt']);
     expect(recentWords()).not.toContain('chen');
     expect(recentWords()[14]).toBe('chat');
   });
