@@ -125,10 +125,10 @@ export interface ServerSettings {
 export async function bindTerminal(page: Page, settings: ServerSettings): Promise<void> {
   await press(page, ' LOAD SERVEUR');
   await waitForText(page, 'KONFIGIRASYON SV');
-  await fill(page, 'Adres Sv (URL) *', settings.url);
-  await fill(page, 'Non POS / Sv *', settings.name);
-  await fill(page, 'Adrs POS', settings.address ?? '');
-  await fill(page, 'Numro Tlphone POS', settings.tel ?? '');
+  await fill(page, 'Adrès Sèvè (URL) *', settings.url);
+  await fill(page, 'Non POS / Sèvè *', settings.name);
+  await fill(page, 'Adrès POS', settings.address ?? '');
+  await fill(page, 'Numéro Téléphone POS', settings.tel ?? '');
   await press(page, ' TESTE KONEKSYON');
   await expectAlert(page, ' Koneksyon reyisi');
   await answerAlert(page, 'OK');
@@ -160,7 +160,7 @@ export async function registerTerminal(
 
 /** Types the credentials on the login screen and presses "KONEKTE". */
 export async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await fill(page, 'Non itilizat', username);
+  await fill(page, 'Non itilizatè', username);
   await fill(page, 'Modpas', password);
   await press(page, 'KONEKTE');
 }
@@ -177,7 +177,7 @@ export async function signOutAgent(page: Page): Promise<void> {
 /** From the admin panel: "Sòti", "Wi"; ends on the login screen. */
 export async function signOutAdmin(page: Page): Promise<void> {
   await press(page, 'Sòti');
-  await expectAlert(page, 'Dekonekte', 'Ou sten?');
+  await expectAlert(page, 'Dekonekte', 'Ou sèten?');
   await answerAlert(page, 'Wi');
   await waitForText(page, 'KONEKTE');
 }

@@ -46,7 +46,7 @@ h.flow('a result entered on the admin panel reaches the agent home live; the sta
   const agentPage = await h.openPage({ storage: { BORLETTE_SERVER_URL: bank.url, BORLETTE_DEVICE_ID: terminal.posId }, timezoneId: TIME_ZONE });
   await signIn(agentPage, agent.username, agent.password);
   await waitForText(agentPage, 'NOUVÈL FICH');
-  await waitForText(agentPage, ' Tan Reyl');
+  await waitForText(agentPage, ' Tan Reyèl');
   await waitForText(agentPage, 'Pa gen rezilta jounen an');
   await sellTwelve(agentPage, bank.url);
   // Gone after a reload: proves the result arrives without one.
@@ -71,8 +71,8 @@ h.flow('a result entered on the admin panel reaches the agent home live; the sta
   assert.match(await first.innerText(), new RegExp(`^${NEW_YORK}\\n[\\s\\S]*12\\n1er\\n05\\n2e$`));
   assert.equal(await agentPage.evaluate(() => (window as { __sameLoad?: boolean }).__sameLoad), true, 'no reload');
 
-  await bank.restart(() => waitForText(agentPage, 'Hs liy', RECONNECT_WAIT_MS));
-  await waitForText(agentPage, ' Tan Reyl', RECONNECT_WAIT_MS);
+  await bank.restart(() => waitForText(agentPage, 'Hòs liy', RECONNECT_WAIT_MS));
+  await waitForText(agentPage, ' Tan Reyèl', RECONNECT_WAIT_MS);
   assert.equal(await agentPage.evaluate(() => (window as { __sameLoad?: boolean }).__sameLoad), true, 'no reload');
 });
 
@@ -80,7 +80,7 @@ h.flow('the agent home shows the bank message live and withdraws it', { storage:
   await page.evaluate((url) => localStorage.setItem('BORLETTE_SERVER_URL', url), bank.url);
   await page.reload();
   await signIn(page, agent.username, agent.password);
-  await waitForText(page, ' Tan Reyl');
+  await waitForText(page, ' Tan Reyèl');
   await bank.cli('message', 'Tiraj yo fèmen a 9è aswè a');
   await waitForText(page, 'Tiraj yo fèmen a 9è aswè a');
   await press(page, '☰');

@@ -23,18 +23,18 @@ const [agent] = SEED.agents;
 
 h.flow('a newcomer binds the terminal, registers it, signs in as an agent and signs out', async ({ page, bank }) => {
   await waitForText(page, 'MORNEVISTA-BORLETTE');
-  await waitForText(page, 'Sv: AUCUN');
+  await waitForText(page, 'Sèvè: AUCUN');
 
   await press(page, ' LOAD SERVEUR');
   await waitForText(page, 'KONFIGIRASYON SV');
-  await fill(page, 'Adres Sv (URL) *', `${bank.url}/`);
-  await fill(page, 'Non POS / Sv *', 'lavi 1');
-  await fill(page, 'Adrs POS', 'Delmas 32');
-  await fill(page, 'Numro Tlphone POS', '+509 3700 1111');
+  await fill(page, 'Adrès Sèvè (URL) *', `${bank.url}/`);
+  await fill(page, 'Non POS / Sèvè *', 'lavi 1');
+  await fill(page, 'Adrès POS', 'Delmas 32');
+  await fill(page, 'Numéro Téléphone POS', '+509 3700 1111');
   await waitForText(page, 'LAVI 1');
   await waitForText(page, 'Tel: +509 3700 1111');
   await press(page, ' TESTE KONEKSYON');
-  await expectAlert(page, ' Koneksyon reyisi', `Sv ${bank.url} aksesib!`);
+  await expectAlert(page, ' Koneksyon reyisi', `Sèvè ${bank.url} aksesib!`);
   await answerAlert(page, 'OK');
   await waitForText(page, ' TESTE ANK');
   await press(page, ' SOVE KONFIGIRASYON');
@@ -43,17 +43,17 @@ h.flow('a newcomer binds the terminal, registers it, signs in as an agent and si
 
   // Back on the login screen, which now shows the bank's public name.
   await waitForText(page, SEED.bankName);
-  await waitForText(page, 'Sv: lavi 1');
+  await waitForText(page, 'Sèvè: lavi 1');
   const posId = await readPosId(page);
 
   await signIn(page, agent.username, 'not-the-password');
-  await expectAlert(page, 'Er Koneksyon', 'Non itilizatè oswa modpas pa bon');
+  await expectAlert(page, 'Erè Koneksyon', 'Non itilizatè oswa modpas pa bon');
   await answerAlert(page, 'OK');
 
   // The right password from a terminal the bank does not know yet.
   await fill(page, 'Modpas', agent.password);
   await press(page, 'KONEKTE');
-  await expectAlert(page, 'Er Koneksyon', `POS sa a pa anrejistre pou ou. Bay administratè a ID sa a: ${posId}`);
+  await expectAlert(page, 'Erè Koneksyon', `POS sa a pa anrejistre pou ou. Bay administratè a ID sa a: ${posId}`);
   await answerAlert(page, 'OK');
 
   await registerTerminal(bank, posId, agent.username, { nom: 'POS LAVI 1' });
@@ -88,7 +88,7 @@ h.flow(
     await page.evaluate((url) => localStorage.setItem('BORLETTE_SERVER_URL', url), bank.url);
     await page.reload();
     await waitForText(page, SEED.bankName);
-    await waitForText(page, 'Sv: POS DELMAS');
+    await waitForText(page, 'Sèvè: POS DELMAS');
     assert.equal(await readPosId(page), SEED.terminals[0].posId);
 
     await press(page, ' LOAD SERVEUR');
@@ -104,7 +104,7 @@ h.flow(
 
     // The bank knows only the old identifier.
     await signIn(page, SEED.agents[1].username, SEED.agents[1].password);
-    await expectAlert(page, 'Er Koneksyon', `POS sa a pa anrejistre pou ou. Bay administratè a ID sa a: ${fresh}`);
+    await expectAlert(page, 'Erè Koneksyon', `POS sa a pa anrejistre pou ou. Bay administratè a ID sa a: ${fresh}`);
   },
 );
 

@@ -45,7 +45,7 @@ h.flow('a sold ticket is found, reprinted, replayed and eliminated', { storage: 
   await page.getByText(`#${ticket}`).click();
   const sheet = page.getByTestId('fich-sheet');
   await sheet.getByText('Borlette').waitFor();
-  await sheet.getByText(' Enprime Ank').click();
+  await sheet.getByText(' Enprime Ankò').click();
 
   // The receipt reprints it on the virtual printer.
   await page.getByTestId('ticket-receipt').getByText(ticket).waitFor();
@@ -65,9 +65,9 @@ h.flow('a sold ticket is found, reprinted, replayed and eliminated', { storage: 
   await page.goBack();
   await page.getByText(`#${ticket}`).click();
   await sheet.getByText('Elimine', { exact: true }).click();
-  await expectAlert(page, 'Elimine Fich', `Ou sten ou vle elimine ticket #${ticket}?`);
+  await expectAlert(page, 'Elimine Fich', `Ou sèten ou vle elimine ticket #${ticket}?`);
   await answerAlert(page, 'Wi, Elimine');
-  await expectAlert(page, '', 'Fich elimine avk siks!');
+  await expectAlert(page, '', 'Fich elimine avèk siks!');
   await answerAlert(page, 'OK');
   await waitForText(page, 'Okenn fich pou peryd sa');
   assert.equal(await page.getByText(`#${ticket}`).count(), 0);

@@ -66,7 +66,7 @@ export default function TchalaScreen({ navigation }: ScreenProps<'Tchala'>) {
         </Pressable>
         <View>
           <Text style={styles.title}> TCHALA</Text>
-          <Text style={styles.subtitle}>Rv ou se chans ou</Text>
+          <Text style={styles.subtitle}>Rèv ou se chans ou</Text>
         </View>
       </View>
 
@@ -125,7 +125,7 @@ export default function TchalaScreen({ navigation }: ScreenProps<'Tchala'>) {
         ) : null}
 
         <View style={styles.section}>
-          <Text style={styles.sectionTitle}> Chche pa Kategori</Text>
+          <Text style={styles.sectionTitle}> Chèche pa Kategori</Text>
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
             {CATEGORIES.map((c) => {
               const active = c.name === category;
@@ -161,7 +161,7 @@ export default function TchalaScreen({ navigation }: ScreenProps<'Tchala'>) {
         {recent.length > 0 ? (
           <View style={styles.section}>
             <View style={styles.recentHead}>
-              <Text style={styles.sectionTitle}> Dnye Rechch</Text>
+              <Text style={styles.sectionTitle}> Dènye Rechèch</Text>
               <Pressable testID="tchala-efase" onPress={efase} hitSlop={8}>
                 <Text style={styles.efase}>Efase</Text>
               </Pressable>

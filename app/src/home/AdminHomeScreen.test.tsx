@@ -71,12 +71,12 @@ describe('switch buttons', () => {
     expect(asked()).toContain('PUT /api/admin/pos/p1/toggle');
   });
 
-  it('shows the refusal under "Er" and does not reload', async () => {
+  it('shows the refusal under "Erè" and does not reload', async () => {
     answers['PUT /api/admin/agents/u1/toggle'] = { status: 403, body: { message: 'Ou pa gen dwa fè sa' } };
     await open();
     await fireEvent.press(screen.getByTestId('admin-tab-agents'));
     await fireEvent.press(screen.getByLabelText('Dezaktive'));
-    await waitForAlert('Er', 'Ou pa gen dwa fè sa');
+    await waitForAlert('Erè', 'Ou pa gen dwa fè sa');
     expect(loads()).toBe(1);
   });
 });
@@ -107,7 +107,7 @@ describe('result entry', () => {
   it("keeps the dialog and its numbers when the server refuses, showing the server's message", async () => {
     answers['POST /api/admin/resultats'] = { status: 404, body: { message: 'Tiraj pa egziste' } };
     await enter('12');
-    await waitForAlert('Er', 'Tiraj pa egziste');
+    await waitForAlert('Erè', 'Tiraj pa egziste');
     await answerAlert('OK');
     expect(screen.getByTestId('lot-1').props.value).toBe('12');
     expect(loads()).toBe(1);
@@ -115,7 +115,7 @@ describe('result entry', () => {
 
   it('refuses a first number that is not digits without asking the server', async () => {
     await enter('1.');
-    await waitForAlert('Er', 'Boul dwe ant 00-99');
+    await waitForAlert('Erè', 'Boul dwe ant 00-99');
     expect(asked().some((r) => r.startsWith('POST'))).toBe(false);
   });
 });

@@ -41,7 +41,7 @@ const TABS: readonly { key: TabKey; label: string }[] = [
   { key: 'resultats', label: 'Rezilta' },
   { key: 'pos', label: 'POS' },
   { key: 'agents', label: 'Ajan' },
-  { key: 'rapports', label: 'Rap' },
+  { key: 'rapports', label: 'Rapò' },
 ];
 
 const LOT_FIELDS = [
@@ -112,7 +112,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
     try {
       await request('PUT', `/admin/${kind}/${encodeURIComponent(id)}/toggle`);
     } catch (error) {
-      showAlert('Er', errorText(error));
+      showAlert('Erè', errorText(error));
       return;
     }
     void load();
@@ -132,7 +132,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
     if (saveRunning.current) return;
     const check = checkResultat({ draw: chosen, lot1: lots[0], lot2: lots[1], lot3: lots[2] }, adminToday());
     if (!check.ok) {
-      showAlert('Er', check.message);
+      showAlert('Erè', check.message);
       return;
     }
     saveRunning.current = true;
@@ -143,7 +143,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
       showAlert(SAVED_TITLE, savedMessage(check.body, answer));
       void load();
     } catch (error) {
-      showAlert('Er', messageOr(error, errorText(error)));
+      showAlert('Erè', messageOr(error, errorText(error)));
     } finally {
       saveRunning.current = false;
       if (mounted.current) setSaving(false);
@@ -151,7 +151,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
   };
 
   const confirmSignOut = () => {
-    showAlert('Dekonekte', 'Ou sten?', [
+    showAlert('Dekonekte', 'Ou sèten?', [
       { text: 'Non', style: 'cancel' },
       { text: 'Wi', style: 'destructive', onPress: () => void signOut().catch(() => undefined) },
     ]);
@@ -208,7 +208,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
                 <FigureCard label=" Ajan" value={String(counts.activeAgents)} color="#7c3aed" />
               </View>
             </Section>
-            <Section title=" Dnye Rezilta">
+            <Section title=" Dènye Rezilta">
               {todayResults.length === 0 ? (
                 <Text style={styles.emptyText}>Pa gen rezilta jodi a</Text>
               ) : (
@@ -300,7 +300,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
 
         {tab === 'rapports' ? (
           <>
-            <Section title=" Rap Jodi a">
+            <Section title=" Rapò Jodi a">
               <View style={styles.box}>
                 <ReportRow label="Total Vant" value={`${figures.vente} HTG`} />
                 <ReportRow label="Total Fiches" value={String(figures.fichesVendu)} />

@@ -301,7 +301,7 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
                 <Text style={styles.footerText}> Enprimant</Text>
               </Pressable>
               <Pressable onPress={() => fromSheet('Settings')} style={styles.footerButton}>
-                <Text style={styles.footerText}> Paramtres</Text>
+                <Text style={styles.footerText}> Paramètres</Text>
               </Pressable>
             </View>
           </View>
@@ -378,22 +378,22 @@ function DrawSection({ draws }: { draws: readonly DrawRecord[] }) {
   const { open, closed } = splitDraws(draws);
   return (
     <View>
-      {open.length > 0 ? <Text style={styles.drawHeading}>{` Tiraj Ouv (${open.length})`}</Text> : null}
+      {open.length > 0 ? <Text style={styles.drawHeading}>{` Tiraj Ouvè (${open.length})`}</Text> : null}
       {open.map((d, i) => (
         <View key={`o-${d._id}-${i}`} style={styles.drawRow}>
           <Text style={styles.drawRowName}>{d.nom}</Text>
           <View style={[styles.drawBadge, styles.badgeOpen]}>
-            <Text style={styles.drawBadgeText}>Ouv</Text>
+            <Text style={styles.drawBadgeText}>Ouvè</Text>
           </View>
         </View>
       ))}
-      {closed.length > 0 ? <Text style={styles.drawHeading}>{` Tiraj Fmen (${closed.length})`}</Text> : null}
+      {closed.length > 0 ? <Text style={styles.drawHeading}>{` Tiraj Fèmen (${closed.length})`}</Text> : null}
       {closed.map((d, i) => (
         <View key={`c-${d._id}-${i}`} style={[styles.drawRow, styles.dimmed]}>
           <Text style={styles.lock}>{ICON.lock}</Text>
           <Text style={styles.drawRowName}>{d.nom}</Text>
           <View style={[styles.drawBadge, styles.badgeClosed]}>
-            <Text style={styles.drawBadgeText}>Fmen</Text>
+            <Text style={styles.drawBadgeText}>Fèmen</Text>
           </View>
         </View>
       ))}

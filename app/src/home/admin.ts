@@ -120,8 +120,8 @@ export function savedMessage(body: ResultBody, answer: unknown): string {
   return `Tiraj: ${body.tirage}\nLot1: ${body.lot1}\n Gagnant jwenn: ${text(gagnants ?? 0)}`;
 }
 
-/** "Dnye koneksyon: " and the day, when the POS has a readable last connection. */
+/** "Dènye koneksyon: " and the day, when the POS has a readable last connection. */
 export function lastSeenLine(p: PosListEntry): string | undefined {
   const d = readTime(p.lastSeen);
-  return d ? `Dnye koneksyon: ${d.toLocaleDateString('fr')}` : undefined;
+  return d ? `Dènye koneksyon: ${d.toLocaleDateString('fr')}` : undefined;
 }

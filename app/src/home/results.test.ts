@@ -172,9 +172,9 @@ describe('what the screen shows', () => {
   });
 
   it.each([
-    ['connected', ' Tan Reyl'],
-    ['disconnected', 'Hs liy'],
-    ['error', 'Hs liy'],
+    ['connected', ' Tan Reyèl'],
+    ['disconnected', 'Hòs liy'],
+    ['error', 'Hòs liy'],
   ] as const)('status %s', (status, line) => {
     expect(statusLine(status)).toBe(line);
   });
@@ -208,7 +208,7 @@ describe('shareResultsText', () => {
       now,
     );
     expect(text.split('\n')).toEqual([
-      'MORNEVISTA-BORLETTE  Dnye Rezilta',
+      'MORNEVISTA-BORLETTE  Dènye Rezilta',
       '',
       ' Florida matin: 12 | 34 | 56',
       ' New-york soir: 07 | 19',
@@ -220,7 +220,7 @@ describe('shareResultsText', () => {
   it('lists the first 10 of 12 results under the bank name', () => {
     const twelve = Array.from({ length: 12 }, (_, i) => res(`Draw ${i}`, '01'));
     const lines = shareResultsText(twelve, 'Bank Lakay', now).split('\n');
-    expect(lines[0]).toBe('Bank Lakay  Dnye Rezilta');
+    expect(lines[0]).toBe('Bank Lakay  Dènye Rezilta');
     expect(lines).toHaveLength(14);
     expect(lines[11]).toBe(' Draw 9: 01');
   });

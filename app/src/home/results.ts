@@ -153,7 +153,7 @@ export function newResultMessage(r: ResultRecord): string {
 export type SocketStatus = 'connected' | 'disconnected' | 'error';
 
 // Only the connected text starts with a blank.
-export const statusLine = (status: SocketStatus) => (status === 'connected' ? ' Tan Reyl' : 'Hs liy');
+export const statusLine = (status: SocketStatus) => (status === 'connected' ? ' Tan Reyèl' : 'Hòs liy');
 
 export const homeTitle = (nomBank: string, serverName: string) => nomBank || serverName || DEFAULT_TITLE;
 
@@ -189,7 +189,7 @@ const lots = (r: ResultRecord) => [r.lot1, r.lot2, r.lot3].map(text).filter((n) 
 
 /** The text of " Pataje": the bank, the first 10 results, and the time it was made. */
 export function shareResultsText(results: readonly ResultRecord[], nomBank: string, now: Date): string {
-  const lines = [`${nomBank || DEFAULT_TITLE}  Dnye Rezilta`, ''];
+  const lines = [`${nomBank || DEFAULT_TITLE}  Dènye Rezilta`, ''];
   for (const r of results.slice(0, SHARED_RESULTS)) lines.push(` ${text(r.tirage)}: ${lots(r).join(' | ')}`);
   lines.push('');
   lines.push(

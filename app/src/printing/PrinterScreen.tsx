@@ -50,17 +50,17 @@ import {
 type Tab = 'bluetooth' | 'wifi';
 
 const NOTHING_FOUND_HINTS =
-  'Verifye:\n Machin POS ou allim?\n Ale nan Paramt  Bluetooth sou machin ou\n Jwenn "InnerPrinter" la epi pare l (PIN: 4821)\n Eseye chche ank';
+  'Verifye:\n• Machin POS ou allimé?\n• Ale nan Paramèt → Bluetooth sou machin ou\n• Jwenn "InnerPrinter" la epi pare l (PIN: 4821)\n• Eseye chèche ankò';
 
 const PAIRING_GUIDE = [
-  '1  Allime machin POS la',
-  '2  Ale nan: Paramt Android  Bluetooth',
-  '3  Chche "InnerPrinter"  Pare l (PIN: 4821)',
-  '4  Retounen isit  Klike "Chche Enprimant"',
-  '5  Chwazi "InnerPrinter" nan lis la',
-  '6  Klike "Enprime Ticket Test"  Ticket dwe soti!',
+  '1. Allime machin POS la',
+  '2. Ale nan: Paramèt Android → Bluetooth',
+  '3. Chèche "InnerPrinter" → Pare l (PIN: 4821)',
+  '4. Retounen isit → Klike "Chèche Enprimant"',
+  '5. Chwazi "InnerPrinter" nan lis la',
+  '6. Klike "Enprime Ticket Test" → Ticket dwe soti!',
   '',
-  ' Si enprimant pa part: Retire bati machin 10 sk epi rebo l',
+  '• Si enprimant pa parèt: Retire bati machin 10 sk epi rebo l',
 ].join('\n');
 
 export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
@@ -135,7 +135,7 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
     try {
       await storage.multiSet(printerSettingPairs(settings));
     } catch (error) {
-      showAlert('Er', errorText(error));
+      showAlert('Erè', errorText(error));
       return;
     }
     if (mounted.current) markSaved(2500);
@@ -143,12 +143,12 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
 
   const handleScan = async () => {
     if (!(await requestPerms(SCAN_PERMISSIONS))) {
-      showAlert('Pmisyon Bluetooth', 'Aplikasyon an bezwen pmisyon Bluetooth ak Lokasyon.\n\nAle nan Paramt  Aplikasyon  Pmisyon');
+      showAlert('Pèmisyon Bluetooth', 'Aplikasyon an bezwen pèmisyon Bluetooth ak Lokasyon.\n\nAle nan Paramèt → Aplikasyon → Pèmisyon');
       return;
     }
     const state = await checkBluetoothState();
     if (!state.enabled) {
-      showAlert('Bluetooth Dezaktive', 'Aktive Bluetooth sou machin ou dab.');
+      showAlert('Bluetooth Dezaktive', 'Aktive Bluetooth sou machin ou dabò.');
       return;
     }
     if (!mounted.current) return;
@@ -180,7 +180,7 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
         [PRINTER_KEYS.btName, name],
       ]);
     } catch (error) {
-      showAlert('Er', errorText(error));
+      showAlert('Erè', errorText(error));
       return;
     }
     if (mounted.current) markSaved(2000);
@@ -190,7 +190,7 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
   const handleTest = async () => {
     if (testRunning.current) return;
     if (!settings.btId && !settings.ip) {
-      showAlert(' Konfigirasyon', 'Chwazi yon enprimant dab.');
+      showAlert(' Konfigirasyon', 'Chwazi yon enprimant dabò.');
       return;
     }
     testRunning.current = true;
@@ -210,8 +210,8 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
       showAlert(' Siks!', `Ticket enprime!\nMetd: ${result.method === 'bluetooth' ? ' Bluetooth SPP' : ' WiFi TCP'}`);
     } else {
       const preview = result.preview || buildTicketText(ticket, header);
-      showAlert(' Echwe', result.error || 'Er enkoni', [
-        { text: ' Aperu Ticket', onPress: () => showAlert('Ticket Preview', preview) },
+      showAlert(' Echwe', result.error || 'Erè enkoni', [
+        { text: ' Aperçu Ticket', onPress: () => showAlert('Ticket Preview', preview) },
         { text: 'OK' },
       ]);
     }
@@ -268,9 +268,9 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
         </View>
 
         {tab === 'bluetooth' ? (
-          <Card title=" Chche Enprimant Bluetooth">
+          <Card title=" Chèche Enprimant Bluetooth">
             <Text style={styles.note}>
-              {'Enprimant entn machin ou rele '}
+              {'Enprimant entèn machin ou rele '}
               <Text style={styles.accent}>&quot;InnerPrinter&quot;</Text>
               {'. Li pral part otomatikman nan lis la.'}
             </Text>
@@ -281,7 +281,7 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
                   <Animated.View testID="printer-spinner" style={[styles.spinner, { transform: [{ rotate }] }]} />
                 </View>
                 <View style={styles.flex}>
-                  <Text style={styles.scanTitle}>{`Ap Chche... ${seconds}s`}</Text>
+                  <Text style={styles.scanTitle}>{`Ap chèche... ${seconds}s`}</Text>
                   <Text style={styles.scanSub}>{`Jwenn: ${devices.length} apary  Tape pou kanpe`}</Text>
                 </View>
               </Pressable>
@@ -293,7 +293,7 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
                   </View>
                 </View>
                 <View style={styles.flex}>
-                  <Text style={styles.scanTitle}>Chche Enprimant</Text>
+                  <Text style={styles.scanTitle}>Chèche Enprimant</Text>
                   <Text style={styles.scanSub}>Pral skane ~12 segonn</Text>
                 </View>
               </Pressable>
@@ -338,11 +338,11 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
             ) : null}
           </Card>
         ) : (
-          <Card title=" Enprimant WiFi (Opsyonl)">
+          <Card title=" Enprimant WiFi (Opsyonèl)">
             <Text style={styles.note}>
-              {'Slman si ou gen yon enprimant WiFi '}
+              {'Sèlman si ou gen yon enprimant WiFi '}
               <Text style={styles.bold}>separe</Text>
-              {'. Enprimant entn machin ou  itilize tab Bluetooth.'}
+              {'. Enprimant entèn machin ou → itilize tab Bluetooth.'}
             </Text>
             <Text style={styles.label}>Adres IP</Text>
             <TextInput
@@ -393,7 +393,7 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
           style={styles.previewButton}
           accessibilityRole="button"
         >
-          <Text style={styles.previewButtonText}>{showPreview ? 'Kache Aperu' : 'W Aperu Ticket'}</Text>
+          <Text style={styles.previewButtonText}>{showPreview ? 'Kache Aperçu' : 'Wè Aperçu Ticket'}</Text>
         </Pressable>
         {showPreview ? (
           <View style={styles.paper} testID="printer-preview">

@@ -146,7 +146,7 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
         <Pressable
           onPress={() => load(debut, fin)}
           style={styles.search}
-          accessibilityLabel="Chche"
+          accessibilityLabel="Chèche"
           testID="rapo-search"
         >
           <SearchIcon />
@@ -282,7 +282,7 @@ function ListTab({ tab, list, loading, filter, onFilter, expanded, onToggle, fig
         <TextInput
           value={filter}
           onChangeText={onFilter}
-          placeholder="Rechch ticket, tiraj..."
+          placeholder="Rechèch ticket, tiraj..."
           placeholderTextColor="#666"
           style={styles.filterInput}
           autoCapitalize="none"

@@ -147,7 +147,7 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
             <View style={[styles.panel, { paddingBottom: insets.bottom + 12 }]} testID="rezime-draw-dialog">
               <View style={styles.panelHead}>
                 <Text style={styles.panelTitle}>{group.tirage}</Text>
-                <Pressable onPress={() => setGroup(null)} hitSlop={12} accessibilityLabel="Fmen" testID="rezime-draw-close">
+                <Pressable onPress={() => setGroup(null)} hitSlop={12} accessibilityLabel="Fèmen" testID="rezime-draw-close">
                   <Text style={styles.close}>✕</Text>
                 </Pressable>
               </View>
@@ -192,7 +192,7 @@ function TicketPanel({ ticket, onClose, bottom }: { ticket: TicketRecord; onClos
       <View style={[styles.panel, { paddingBottom: bottom + 12 }]} testID="rezime-ticket-dialog">
         <View style={styles.panelHead}>
           <Text style={styles.panelTitle}>{`#${ticket.ticket}`}</Text>
-          <Pressable onPress={onClose} hitSlop={12} accessibilityLabel="Fmen" testID="rezime-ticket-close">
+          <Pressable onPress={onClose} hitSlop={12} accessibilityLabel="Fèmen" testID="rezime-ticket-close">
             <Text style={styles.close}>✕</Text>
           </Pressable>
         </View>

@@ -18,7 +18,7 @@ describe('groupByDraw', () => {
   });
 
   it.each([
-    ['no draw name goes under "Lt"', [t('1', { total: 10 })], [['Lt', 1, 10, ['1']]]],
+    ['no draw name goes under "Lòt"', [t('1', { total: 10 })], [['Lòt', 1, 10, ['1']]]],
     ['tirageNom when tirage is empty', [t('1', { tirage: '', tirageNom: 'Midi', total: 10 })], [['Midi', 1, 10, ['1']]]],
     ['a draw record by its name', [t('1', { tirage: { _id: 'x', nom: 'Soir' }, total: 10 })], [['Soir', 1, 10, ['1']]]],
     ['total 0 counts vente', [t('1', { tirage: 'A', total: 0, vente: 40 })], [['A', 1, 40, ['1']]]],

@@ -4,7 +4,7 @@ import type { BetRowStored, TicketRecord } from '@borlette/protocol';
 import { getMyFiches } from '../api/client';
 import { localDay, readAmount, readTicketList, ticketDrawName } from '../api/readers';
 
-export const NO_DRAW = 'Lt';
+export const NO_DRAW = 'Lòt';
 
 export interface DrawGroup {
   tirage: string;

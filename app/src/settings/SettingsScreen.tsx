@@ -21,11 +21,11 @@ const TABS: readonly { key: TabKey; label: string }[] = [
   { key: 'compte', label: 'Compte' },
   { key: 'tiraj', label: 'Tirage' },
   { key: 'boul', label: 'Boul Soti' },
-  { key: 'update', label: 'Mise  jour' },
+  { key: 'update', label: 'Mise à jour' },
 ];
 
 const UPDATE_NOTE =
-  "Les mises  jour sont automatiques. L'application vrifie les nouvelles versions chaque dmarrage.";
+  "Les mises à jour sont automatiques. L'application vérifie les nouvelles versions à chaque démarrage.";
 
 const isRecord = (value: unknown): value is PosMe => typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -87,9 +87,9 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
         return;
       }
       showAlert('Teste', `Y ap eseye enprime logo ak metod ${logoMetod}...`);
-      printTicket(record, posInfo?.tete ?? {}).catch((error: unknown) => showAlert('Er teste', errorText(error)));
+      printTicket(record, posInfo?.tete ?? {}).catch((error: unknown) => showAlert('Erè teste', errorText(error)));
     } catch (error) {
-      showAlert('Er teste', errorText(error));
+      showAlert('Erè teste', errorText(error));
     }
   };
 
@@ -108,7 +108,7 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
   };
 
   const confirmSignOut = () => {
-    showAlert('Dconnexion', 'Voulez-vous vous dconnecter?', [
+    showAlert('Déconnexion', 'Voulez-vous vous déconnecter?', [
       { text: 'Non', style: 'cancel' },
       { text: 'Oui', style: 'destructive', onPress: () => void signOut().catch(() => undefined) },
     ]);
@@ -118,7 +118,7 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
-      <ScreenHeader title=" Paramtres" onBack={() => navigation.goBack()} />
+      <ScreenHeader title=" Paramètres" onBack={() => navigation.goBack()} />
 
       <View style={styles.tabs}>
         {TABS.map((t) => {
@@ -188,7 +188,7 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
         ) : null}
 
         {tab === 'tiraj' ? (
-          <Card title=" tat des Tirages">
+          <Card title=" État des Tirages">
             {draws.length === 0 ? (
               <Text style={styles.none}>Aucun tirage disponible</Text>
             ) : (
@@ -211,9 +211,9 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
         ) : null}
 
         {tab === 'boul' ? (
-          <Card title=" Derniers Rsultats">
+          <Card title=" Derniers Résultats">
             {results.length === 0 ? (
-              <Text style={styles.none}>{"Aucun rsultat aujourd'hui"}</Text>
+              <Text style={styles.none}>{"Aucun résultat aujourd'hui"}</Text>
             ) : (
               results.map((result, i) => (
                 <View key={`${result._id ?? result.tirage}-${i}`} style={styles.line}>
@@ -243,11 +243,11 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
                   { label: 'Kanal', value: vesyon.kanal, color: COLORS.success },
                   { label: 'Mizajou (OTA)', value: vesyon.ota },
                   { label: 'Application', value: 'MORNEVISTA-BORLETTE POS' },
-                  { label: 'Dveloppeur', value: 'VERTIKALSYSTEMS' },
+                  { label: 'Développeur', value: 'VERTIKALSYSTEMS' },
                 ]}
               />
             </Card>
-            <Card title=" Mise  Jour">
+            <Card title=" Mise à Jour">
               <Text style={styles.note}>{UPDATE_NOTE}</Text>
               <Pressable
                 testID="settings-update-check"
@@ -258,10 +258,10 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
                 <Text style={styles.buttonText}>{checking ? ' Ap tcheke...' : ' Verifye mizajou yo'}</Text>
               </Pressable>
             </Card>
-            <Card title="  propos">
+            <Card title=" À propos">
               <Text style={styles.about}>MORNEVISTA-BORLETTE POS</Text>
-              <Text style={styles.about}>Systme de gestion de loterie</Text>
-              <Text style={styles.credit}>Devlope pa VERTIKALSYSTEMS</Text>
+              <Text style={styles.about}>Système de gestion de loterie</Text>
+              <Text style={styles.credit}>Développé par VERTIKALSYSTEMS</Text>
             </Card>
           </>
         ) : null}

@@ -13,7 +13,7 @@ describe('posRows', () => {
     ['ID POS from the server', { posId: 'POS-AAAA-BBBB-CCCC' }, 'ID POS', 'POS-AAAA-BBBB-CCCC'],
     ['ID POS from the device', {}, 'ID POS', 'POS-DEV1-DEV2-DEV3'],
     ['Adresse from the session', { adresse: '' }, 'Adresse', 'Rue 1'],
-    ['Tlphone from the server', { telephone: '3700' }, 'Tlphone', '3700'],
+    ['Tlphone from the server', { telephone: '3700' }, 'Téléphone', '3700'],
     ['Succursale empty when missing', {}, 'Succursale', ''],
     ['Prime as sent', { prime: '60|20|10' }, 'Prime', '60|20|10'],
     ['Prime defaults when missing', {}, 'Prime', '50|20|10'],
@@ -21,10 +21,10 @@ describe('posRows', () => {
     ['% Agent', { agentPct: 10 }, '% Agent', '10%'],
     ['% Agent from text', { agentPct: '12.5' }, '% Agent', '12.5%'],
     ['% Agent empty at 0', { agentPct: 0 }, '% Agent', ''],
-    ['Crdit as sent', { limitCredit: '5000' }, 'Crdit', '5000'],
-    ['Crdit missing', {}, 'Crdit', 'Illimit'],
-    ['Crdit 0', { limitCredit: 0 }, 'Crdit', 'Illimit'],
-    ['Crdit null', { limitCredit: null }, 'Crdit', 'Illimit'],
+    ['Crédit as sent', { limitCredit: '5000' }, 'Crédit', '5000'],
+    ['Crédit missing', {}, 'Crédit', 'Illimité'],
+    ['Crédit 0', { limitCredit: 0 }, 'Crédit', 'Illimité'],
+    ['Crédit null', { limitCredit: null }, 'Crédit', 'Illimité'],
     ['Limite Gain', { limiteGain: 20000 }, 'Limite Gain', '20000 HTG'],
     ['Limite Gain 0', { limiteGain: 0 }, 'Limite Gain', 'Illimite'],
     ['Limite Gain "0"', { limiteGain: '0' }, 'Limite Gain', 'Illimite'],
@@ -67,7 +67,7 @@ describe('drawLine', () => {
   });
 
   it.each<[boolean | undefined, string, string, string]>([
-    [false, ' Ferm', '#dc2626', '#fee2e2'],
+    [false, ' Fermé', '#dc2626', '#fee2e2'],
     [true, ' Ouvert', '#16a34a', '#dcfce7'],
     [undefined, ' Ouvert', '#16a34a', '#dcfce7'],
   ])('with actif %p shows %p', (actif, badge, color, background) => {

@@ -19,7 +19,7 @@ export function userRows(user: UserRecord | null): InfoRow[] {
   return [
     { label: 'Nom', value: `${user?.prenom ?? ''} ${user?.nom ?? ''}` },
     { label: 'Username', value: text(user?.username), color: COLORS.primary },
-    { label: 'Rle', value: text(user?.role), color: '#7c3aed' },
+    { label: 'Rôle', value: text(user?.role), color: '#7c3aed' },
     { label: 'Balance', value: `${text(user?.balance ?? 0)} HTG`, color: COLORS.success },
   ];
 }
@@ -32,11 +32,11 @@ export function posRows(pos: PosMe | null, sessionPos: PosInfo | null, deviceId:
     { label: 'Nom POS', value: text(pos?.nom || sessionPos?.nom) },
     { label: 'ID POS', value: text(pos?.posId || deviceId), color: COLORS.primary },
     { label: 'Adresse', value: text(pos?.adresse || sessionPos?.adresse) },
-    { label: 'Tlphone', value: text(pos?.telephone || sessionPos?.telephone) },
+    { label: 'Téléphone', value: text(pos?.telephone || sessionPos?.telephone) },
     { label: 'Succursale', value: text(pos?.succursale) },
     { label: 'Prime', value: pos?.prime || DEFAULT_PRIME, color: COLORS.warning },
     { label: '% Agent', value: isSetNonZero(pos?.agentPct) ? `${text(pos?.agentPct)}%` : '' },
-    { label: 'Crdit', value: isSetNonZero(pos?.limitCredit) ? text(pos?.limitCredit) : 'Illimit' },
+    { label: 'Crédit', value: isSetNonZero(pos?.limitCredit) ? text(pos?.limitCredit) : 'Illimité' },
     { label: 'Limite Gain', value: isSetNonZero(pos?.limiteGain) ? `${text(pos?.limiteGain)} HTG` : 'Illimite' },
     { label: 'Expiration', value: expiration ? expiration.toLocaleDateString('fr') : 'N/A' },
     inactive
@@ -59,7 +59,7 @@ export function drawLine(draw: DrawRecord): DrawLine {
   return {
     nom: text(draw.nom),
     hours: draw.ouverture ? ` ${draw.ouverture}  ${text(draw.fermeture)}` : undefined,
-    badge: closed ? ' Ferm' : ' Ouvert',
+    badge: closed ? ' Fermé' : ' Ouvert',
     color: closed ? COLORS.danger : COLORS.success,
     background: closed ? '#fee2e2' : '#dcfce7',
   };

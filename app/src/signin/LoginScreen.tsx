@@ -58,11 +58,11 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
 
   const handleLogin = async () => {
     if (!username || !password) {
-      showAlert('Er', 'Ranpli non itilizat ak modpas ou!');
+      showAlert('Erè', 'Ranpli non itilizatè ak modpas ou!');
       return;
     }
     if (!serverUrl) {
-      showAlert(' Pa gen Sv', 'Ou pa konfigire sv a toujou.\n\nKlike  LOAD SERVEUR pou konfigire.', [{ text: 'OK' }]);
+      showAlert(' Pa gen Sèvè', 'Ou pa konfigire sèvè a toujou.\n\nKlike LOAD SERVEUR pou konfigire.', [{ text: 'OK' }]);
       return;
     }
     setBusy(true);
@@ -75,21 +75,21 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         agentSiprime: answer.agentSiprime,
       });
     } catch (error) {
-      showAlert('Er Koneksyon', messageOr(error, 'Koneksyon echwe. Verifye enfmasyon ou yo.'));
+      showAlert('Erè Koneksyon', messageOr(error, 'Koneksyon echwe. Verifye enfòmasyon ou yo.'));
     } finally {
       if (mounted.current) setBusy(false);
     }
   };
 
   const handleClean = () => {
-    showAlert('NETYAYE', 'Ou sten ou vle efase DEVICE ID a?', [
+    showAlert('NETYAYE', 'Ou sèten ou vle efase DEVICE ID a?', [
       { text: 'Non', style: 'cancel' },
       {
         text: 'Wi',
         style: 'destructive',
         onPress: () => {
           clearDeviceId()
-            .then(() => showAlert('', 'DEVICE ID efase. Redmarre aplikasyon an.'))
+            .then(() => showAlert('', 'DEVICE ID efase. Redemare aplikasyon an.'))
             .catch(() => undefined);
         },
       },
@@ -130,7 +130,7 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         )}
         <Text style={styles.bankName}>{bankName || DEFAULT_BANK_TITLE}</Text>
         <View style={styles.serverBadge}>
-          <Text style={styles.serverText}>{`Sv: ${serverName || 'AUCUN'}`}</Text>
+          <Text style={styles.serverText}>{`Sèvè: ${serverName || 'AUCUN'}`}</Text>
         </View>
       </View>
 
@@ -141,7 +141,7 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
             style={styles.input}
             value={username}
             onChangeText={setUsername}
-            placeholder="Non itilizat"
+            placeholder="Non itilizatè"
             placeholderTextColor={COLORS.greyMid}
             autoCapitalize="none"
             autoCorrect={false}

@@ -23,7 +23,7 @@ import { previewLines } from './headerPreview';
 import { isMissingAddress, testServer } from './serverTest';
 
 const TEST_FAILED =
-  "Impossible de joindre le serveur.\n\nVrifie que :\n Le backend tourne\n L'URL est correcte\n Mme rseau WiFi";
+  "Impossible de joindre le serveur.\n\nVérifie que :\n• Le backend tourne\n• L'URL est correcte\n• Même réseau WiFi";
 
 export default function ServerScreen({ navigation }: ScreenProps<'Server'>) {
   const auth = useAuth();
@@ -46,7 +46,7 @@ export default function ServerScreen({ navigation }: ScreenProps<'Server'>) {
 
   const handleTest = async () => {
     if (isMissingAddress(address)) {
-      showAlert('Er', 'Antre adres sv a!');
+      showAlert('Erè', 'Antre adrès sèvè a!');
       return;
     }
     setTesting(true);
@@ -56,20 +56,20 @@ export default function ServerScreen({ navigation }: ScreenProps<'Server'>) {
     const result = await testServer(address);
     if (result === 'ok') {
       if (mounted.current) setTestPassed(true);
-      showAlert(' Koneksyon reyisi', `Sv ${base} aksesib!`);
+      showAlert(' Koneksyon reyisi', `Sèvè ${base} aksesib!`);
     } else if (result === 'failed') {
-      showAlert(' Er Koneksyon', TEST_FAILED);
+      showAlert(' Erè Koneksyon', TEST_FAILED);
     }
     if (mounted.current) setTesting(false);
   };
 
   const handleSave = async () => {
     if (isMissingAddress(address)) {
-      showAlert('Er', 'Antre adres sv a!');
+      showAlert('Erè', 'Antre adrès sèvè a!');
       return;
     }
     if (!name) {
-      showAlert('Er', 'Antre non sv a!');
+      showAlert('Erè', 'Antre non sèvè a!');
       return;
     }
     setSaving(true);
@@ -77,7 +77,7 @@ export default function ServerScreen({ navigation }: ScreenProps<'Server'>) {
       await auth.saveServer(address, name, posAddress, posTel);
       showAlert(' Sove', 'Konfigirasyon sv sove!', [{ text: 'OK', onPress: () => navigation.goBack() }]);
     } catch {
-      showAlert('Er', 'Imposib sove konfigirasyon');
+      showAlert('Erè', 'Imposib sove konfigirasyon');
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -86,14 +86,14 @@ export default function ServerScreen({ navigation }: ScreenProps<'Server'>) {
   const resetId = async () => {
     try {
       const id = await auth.resetDeviceId();
-      showAlert(' Nouvo ID', `Nouvo POS ID ou: ${id}\n\nBay ID sa bay administrat a.`);
+      showAlert(' Nouvo ID', `Nouvo POS ID ou: ${id}\n\nBay ID sa bay administratè a.`);
     } catch {
       // The old identifier stays, on screen and stored; nothing to announce.
     }
   };
 
   const handleResetId = () => {
-    showAlert(' Reset POS ID', 'Atansyon! Si ou chanje ID a, administrat a dwe ajoute nouvo ID a. Kontinye?', [
+    showAlert(' Reset POS ID', 'Atansyon! Si ou chanje ID a, administratè a dwe ajoute nouvo ID a. Kontinye?', [
       { text: 'Non', style: 'cancel' },
       { text: 'Wi, Chanje ID', style: 'destructive', onPress: () => void resetId() },
     ]);
@@ -106,21 +106,21 @@ export default function ServerScreen({ navigation }: ScreenProps<'Server'>) {
       <DarkScreenHeader title="KONFIGIRASYON SV" onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]} keyboardShouldPersistTaps="handled">
         <View style={styles.idCard}>
-          <Text style={styles.idTitle}> POS ID  Idantifyan Unik</Text>
+          <Text style={styles.idTitle}> POS ID — Idantifyan Unik</Text>
           <Text testID="server-device-id" style={styles.idValue} selectable>
             {auth.deviceId}
           </Text>
           <Text style={styles.idHint}>
-            Bay ID sa bay administrat a pou yo ka anrejistre POS ou nan sistm nan. Chak POS gen pwp ID li.
+            Bay ID sa bay administratè a pou yo ka anrejistre POS ou nan sistèm nan. Chak POS gen pwòp ID li.
           </Text>
           <Pressable style={styles.resetButton} onPress={handleResetId} accessibilityRole="button">
             <Text style={styles.resetText}> Jenere Nouvo ID</Text>
           </Pressable>
         </View>
 
-        <Text style={styles.section}> Konfigirasyon Sv</Text>
+        <Text style={styles.section}> Konfigirasyon Sèvè</Text>
         <Field
-          label="Adres Sv (URL) *"
+          label="Adrès Sèvè (URL) *"
           value={address}
           onChange={setAddress}
           placeholder="http://192.168.1.100:5000"
@@ -129,22 +129,22 @@ export default function ServerScreen({ navigation }: ScreenProps<'Server'>) {
           plain
         />
         <Field
-          label="Non POS / Sv *"
+          label="Non POS / Sèvè *"
           value={name}
           onChange={setName}
           placeholder="LAVI 1, POS DELMAS, etc."
           hint="Sou tikè yo, se non bank la bay POS la ki enprime; non sa a sèvi sèlman lè bank la pa bay youn"
         />
-        <Field label="Adrs POS" value={posAddress} onChange={setPosAddress} placeholder="Delmas 32, Port-au-Prince" />
+        <Field label="Adrès POS" value={posAddress} onChange={setPosAddress} placeholder="Delmas 32, Port-au-Prince" />
         <Field
-          label="Numro Tlphone POS"
+          label="Numéro Téléphone POS"
           value={posTel}
           onChange={setPosTel}
           placeholder="+509 XX XX XXXX"
           keyboardType="phone-pad"
         />
 
-        <Text style={styles.section}> Aperu En-tte Ticket</Text>
+        <Text style={styles.section}> Aperçu En-tête Ticket</Text>
         <View style={styles.paper} testID="header-preview">
           {preview.map((line, i) => (
             <Text

@@ -62,7 +62,7 @@ export default function ChacheFichScreen({ navigation }: ScreenProps<'ChacheFich
         return;
       }
       showAlert(PRINT_FAILED_TITLE, printFailedMessage(result.error, ip), [
-        { text: ' Aperu', onPress: () => showAlert('Ticket', result.preview ?? '') },
+        { text: ' Aperçu', onPress: () => showAlert('Ticket', result.preview ?? '') },
         { text: 'OK' },
       ]);
     } catch (e) {
@@ -79,9 +79,9 @@ export default function ChacheFichScreen({ navigation }: ScreenProps<'ChacheFich
       eliminerFiche(ticket.ticket)
         .then(() => {
           setFound((shown) => (shown && shown.ticket === ticket.ticket ? { ...shown, statut: 'elimine' } : shown));
-          showAlert('', 'Fich elimine avk siks!');
+          showAlert('', 'Fich elimine avèk siks!');
         })
-        .catch(() => showAlert('Er', 'Imposib elimine fich'));
+        .catch(() => showAlert('Erè', 'Imposib elimine fich'));
     });
   };
 

@@ -117,7 +117,7 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
         .then(() => {
           setTickets((list) => withoutTicket(list, ticket.ticket));
           setOpen(null);
-          showAlert('', 'Fich elimine avk siks!');
+          showAlert('', 'Fich elimine avèk siks!');
         })
         .catch((e: unknown) => showAlert('Pa kapab', messageOr(e, 'Imposib elimine fich')));
     });
@@ -189,7 +189,7 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
             setSearchText(text.toUpperCase());
             setMessage('');
           }}
-          placeholder="Rechch pa nimewo ticket..."
+          placeholder="Rechèch pa nimewo ticket..."
           placeholderTextColor={COLORS.greyMid}
           autoCapitalize="characters"
           autoCorrect={false}
@@ -237,7 +237,7 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
               <Text style={styles.emptyTitle}>Okenn fich pou peryd sa</Text>
               <Text style={styles.emptyRange}>{range}</Text>
               <Pressable testID="fich-reload" style={styles.reload} onPress={reload}>
-                <Text style={styles.reloadText}> Chaje Ank</Text>
+                <Text style={styles.reloadText}> Chaje Ankò</Text>
               </Pressable>
             </View>
           }
@@ -385,7 +385,7 @@ function DetailSheet(props: {
 
       <View style={styles.sheetButtons}>
         <Pressable testID="fich-sheet-print" style={[styles.sheetButton, { backgroundColor: COLORS.primary }]} onPress={props.onPrint}>
-          <Text style={styles.sheetButtonText}> Enprime Ank</Text>
+          <Text style={styles.sheetButtonText}> Enprime Ankò</Text>
         </Pressable>
         {props.canEliminate ? (
           <Pressable testID="fich-sheet-eliminer" style={[styles.sheetButton, { backgroundColor: COLORS.danger }]} onPress={props.onEliminer}>

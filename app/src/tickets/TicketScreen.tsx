@@ -52,7 +52,7 @@ export default function TicketScreen({ navigation, route }: ScreenProps<'Ticket'
       const { record, header } = receiptPrint(ticket, auth);
       await printTicket(record, header);
     } catch (e) {
-      showAlert('Er', errorText(e, String(e)), [{ text: 'OK' }]);
+      showAlert('Erè', errorText(e, String(e)), [{ text: 'OK' }]);
     } finally {
       printingRef.current = false;
       setPrinting(false);
@@ -64,7 +64,7 @@ export default function TicketScreen({ navigation, route }: ScreenProps<'Ticket'
     try {
       list = replayDraws(await getTirages());
     } catch {
-      showAlert('Er', 'Pa ka chaje tiraj yo', [{ text: 'OK' }]);
+      showAlert('Erè', 'Pa ka chaje tiraj yo', [{ text: 'OK' }]);
       return;
     }
     if (list.length === 0) {
@@ -158,7 +158,7 @@ export default function TicketScreen({ navigation, route }: ScreenProps<'Ticket'
         <BarButton testID="ticket-print" label=" Enprime" color={COLORS.primary} busy={printing} onPress={() => void handlePrint()} />
         <BarButton testID="ticket-rejwe" label=" Rejwe" color="#7c3aed" onPress={() => void openRejwe()} />
         <BarButton testID="ticket-new" label=" Nouvo Fich" color={COLORS.success} onPress={() => navigation.navigate('NouvellFich')} />
-        <BarButton testID="ticket-home" label=" Aky" color="#333" onPress={() => navigation.navigate('Home')} />
+        <BarButton testID="ticket-home" label=" Akèy" color="#333" onPress={() => navigation.navigate('Home')} />
       </View>
 
       {/* Only "Anile" or a draw closes the sheet, not the back action. */}

@@ -127,10 +127,10 @@ describe('FichMwenYoScreen', () => {
     expect(sheet.getByText('30 HTG')).toBeTruthy();
     // The POS check brings agentSiprime from the server; then the button shows.
     await fireEvent.press(await waitFor(() => sheet.getByText('Elimine')));
-    expect(alertShown().getByText(`Ou sten ou vle elimine ticket #${mine}?`)).toBeTruthy();
+    expect(alertShown().getByText(`Ou sèten ou vle elimine ticket #${mine}?`)).toBeTruthy();
     await pressAlert('Wi, Elimine');
 
-    await screen.findByText('Fich elimine avk siks!');
+    await screen.findByText('Fich elimine avèk siks!');
     await pressAlert('OK');
     expect(screen.queryByTestId('fich-sheet')).toBeNull();
     expect(screen.queryByText(`#${mine}`)).toBeNull();
@@ -189,7 +189,7 @@ describe('FichMwenYoScreen', () => {
     const sold = await sell();
     await open('FichMwenYo');
     await fireEvent.press(await screen.findByText(`#${sold}`));
-    await fireEvent.press(within(await screen.findByTestId('fich-sheet')).getByText(' Enprime Ank', exact));
+    await fireEvent.press(within(await screen.findByTestId('fich-sheet')).getByText(' Enprime Ankò', exact));
 
     await screen.findByTestId('ticket-receipt');
     expect(screen.getByText(sold)).toBeTruthy();
@@ -220,7 +220,7 @@ describe('FichMwenYoScreen', () => {
       await fireEvent.press(screen.getAllByTestId(`fich-entry-${sold}`)[1]);
       await fireEvent.press(await waitFor(() => within(screen.getByTestId('fich-sheet')).getByTestId('fich-sheet-eliminer')));
       await pressAlert('Wi, Elimine');
-      await screen.findByText('Fich elimine avk siks!');
+      await screen.findByText('Fich elimine avèk siks!');
       await pressAlert('OK');
       expect(screen.queryAllByTestId(`fich-entry-${sold}`)).toHaveLength(0);
     } finally {
@@ -234,7 +234,7 @@ describe('TicketScreen', () => {
     const sold = await sell();
     await open('FichMwenYo');
     await fireEvent.press(await screen.findByText(`#${sold}`));
-    await fireEvent.press(within(await screen.findByTestId('fich-sheet')).getByText(' Enprime Ank', exact));
+    await fireEvent.press(within(await screen.findByTestId('fich-sheet')).getByText(' Enprime Ankò', exact));
     await screen.findByTestId('ticket-receipt');
 
     await fireEvent.press(screen.getByTestId('ticket-print'));
@@ -269,7 +269,7 @@ describe('ChacheFichScreen', () => {
 
     await fireEvent.press(card.getByText(' Elimine', exact));
     await pressAlert('Wi, Elimine');
-    await screen.findByText('Fich elimine avk siks!');
+    await screen.findByText('Fich elimine avèk siks!');
     await pressAlert('OK');
     expect(card.getByText('ELIMINE')).toBeTruthy();
     expect(card.queryByText(' Elimine', exact)).toBeNull();
@@ -292,7 +292,7 @@ describe('ChacheFichScreen', () => {
     await fireEvent.press(card.getByText(' Elimine', exact));
     await pressAlert('Wi, Elimine');
     await screen.findByText('Imposib elimine fich');
-    expect(alertShown().getByText('Er')).toBeTruthy();
+    expect(alertShown().getByText('Erè')).toBeTruthy();
     await pressAlert('OK');
     expect(card.getByText('ACTIF')).toBeTruthy();
   });
