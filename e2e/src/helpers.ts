@@ -121,19 +121,19 @@ export interface ServerSettings {
   tel?: string;
 }
 
-/** From the login screen: " LOAD SERVEUR", type the settings, test, save, and back on the login screen. */
+/** From the login screen: "LOAD SERVEUR", type the settings, test, save, and back on the login screen. */
 export async function bindTerminal(page: Page, settings: ServerSettings): Promise<void> {
-  await press(page, ' LOAD SERVEUR');
+  await press(page, 'LOAD SERVEUR');
   await waitForText(page, 'KONFIGIRASYON SV');
   await fill(page, 'Adrès Sèvè (URL) *', settings.url);
   await fill(page, 'Non POS / Sèvè *', settings.name);
   await fill(page, 'Adrès POS', settings.address ?? '');
   await fill(page, 'Numéro Téléphone POS', settings.tel ?? '');
-  await press(page, ' TESTE KONEKSYON');
-  await expectAlert(page, ' Koneksyon reyisi');
+  await press(page, 'TESTE KONEKSYON');
+  await expectAlert(page, 'Koneksyon reyisi');
   await answerAlert(page, 'OK');
-  await press(page, ' SOVE KONFIGIRASYON');
-  await expectAlert(page, ' Sove', 'Konfigirasyon sv sove!');
+  await press(page, 'SOVE KONFIGIRASYON');
+  await expectAlert(page, 'Sove', 'Konfigirasyon sèvè sove!');
   await answerAlert(page, 'OK');
   await waitForText(page, 'KONEKTE');
 }

@@ -46,7 +46,7 @@ h.flow('a result entered on the admin panel reaches the agent home live; the sta
   const agentPage = await h.openPage({ storage: { BORLETTE_SERVER_URL: bank.url, BORLETTE_DEVICE_ID: terminal.posId }, timezoneId: TIME_ZONE });
   await signIn(agentPage, agent.username, agent.password);
   await waitForText(agentPage, 'NOUVÈL FICH');
-  await waitForText(agentPage, ' Tan Reyèl');
+  await waitForText(agentPage, 'Tan Reyèl');
   await waitForText(agentPage, 'Pa gen rezilta jounen an');
   await sellTwelve(agentPage, bank.url);
   // Gone after a reload: proves the result arrives without one.
@@ -54,25 +54,25 @@ h.flow('a result entered on the admin panel reaches the agent home live; the sta
 
   const adminPage = await h.openPage({ storage: { BORLETTE_SERVER_URL: bank.url, BORLETTE_DEVICE_ID: 'POS-E2E0-ADMN-0001' }, timezoneId: TIME_ZONE });
   await signIn(adminPage, SEED.admin.username, SEED.admin.password);
-  await waitForText(adminPage, ' Admin Panel');
+  await waitForText(adminPage, 'Admin Panel');
   await press(adminPage, 'Rezilta');
-  await press(adminPage, ' Antre Nouvo Rezilta');
+  await press(adminPage, 'Antre Nouvo Rezilta');
   await press(adminPage, NEW_YORK);
   await adminPage.getByTestId('lot-1').fill('12');
   await adminPage.getByTestId('lot-2').fill('5');
-  await press(adminPage, ' Sove Rezilta');
-  await expectAlert(adminPage, ' Rezilta Sove!', `Tiraj: ${NEW_YORK}\nLot1: 12\n Gagnant jwenn: 1`);
+  await press(adminPage, 'Sove Rezilta');
+  await expectAlert(adminPage, 'Rezilta Sove!', `Tiraj: ${NEW_YORK}\nLot1: 12\n Gagnant jwenn: 1`);
   await answerAlert(adminPage, 'OK');
-  await waitForText(adminPage, ' Rezilta Jodi a (1)');
+  await waitForText(adminPage, 'Rezilta Jodi a (1)');
 
-  await expectAlert(agentPage, ' Nouvo Rezilta!', `${NEW_YORK}\n\n1er: 12  2e: 05  3e: `);
+  await expectAlert(agentPage, 'Nouvo Rezilta!', `${NEW_YORK}\n\n1er: 12  2e: 05  3e: `);
   await answerAlert(agentPage, 'OK');
   const first = agentPage.getByTestId('result-card').first();
   assert.match(await first.innerText(), new RegExp(`^${NEW_YORK}\\n[\\s\\S]*12\\n1er\\n05\\n2e$`));
   assert.equal(await agentPage.evaluate(() => (window as { __sameLoad?: boolean }).__sameLoad), true, 'no reload');
 
   await bank.restart(() => waitForText(agentPage, 'Hòs liy', RECONNECT_WAIT_MS));
-  await waitForText(agentPage, ' Tan Reyèl', RECONNECT_WAIT_MS);
+  await waitForText(agentPage, 'Tan Reyèl', RECONNECT_WAIT_MS);
   assert.equal(await agentPage.evaluate(() => (window as { __sameLoad?: boolean }).__sameLoad), true, 'no reload');
 });
 
@@ -80,17 +80,17 @@ h.flow('the agent home shows the bank message live and withdraws it', { storage:
   await page.evaluate((url) => localStorage.setItem('BORLETTE_SERVER_URL', url), bank.url);
   await page.reload();
   await signIn(page, agent.username, agent.password);
-  await waitForText(page, ' Tan Reyèl');
+  await waitForText(page, 'Tan Reyèl');
   await bank.cli('message', 'Tiraj yo fèmen a 9è aswè a');
   await waitForText(page, 'Tiraj yo fèmen a 9è aswè a');
   await press(page, '☰');
-  await press(page, ' Message Admin');
+  await press(page, 'Message Admin');
   await waitForText(page, 'Mesaj Admin');
   await page.getByLabel('Fèmen').last().click();
   await bank.cli('message', '');
   await page.getByTestId('admin-banner').waitFor({ state: 'detached' });
   await press(page, '☰');
-  await press(page, ' Message Admin');
+  await press(page, 'Message Admin');
   await waitForText(page, 'Pa gen mesaj admin');
 });
 

@@ -79,7 +79,7 @@ h.flow('the settings screen shows the POS record the bank keeps for this termina
 
   await press(page, 'Mise à jour');
   await waitForText(page, 'orijinal (build)');
-  await press(page, ' Verifye mizajou yo');
+  await press(page, 'Verifye mizajou yo');
   await expectAlert(page, 'Mizajou', 'Mizajou OTA pa aktif sou vèsyon sa a (bezwen yon nouvo build).');
   await answerAlert(page, 'OK');
 });

@@ -25,7 +25,7 @@ h.flow('a newcomer binds the terminal, registers it, signs in as an agent and si
   await waitForText(page, 'MORNEVISTA-BORLETTE');
   await waitForText(page, 'Sèvè: AUCUN');
 
-  await press(page, ' LOAD SERVEUR');
+  await press(page, 'LOAD SERVEUR');
   await waitForText(page, 'KONFIGIRASYON SV');
   await fill(page, 'Adrès Sèvè (URL) *', `${bank.url}/`);
   await fill(page, 'Non POS / Sèvè *', 'lavi 1');
@@ -33,12 +33,12 @@ h.flow('a newcomer binds the terminal, registers it, signs in as an agent and si
   await fill(page, 'Numéro Téléphone POS', '+509 3700 1111');
   await waitForText(page, 'LAVI 1');
   await waitForText(page, 'Tel: +509 3700 1111');
-  await press(page, ' TESTE KONEKSYON');
-  await expectAlert(page, ' Koneksyon reyisi', `Sèvè ${bank.url} aksesib!`);
+  await press(page, 'TESTE KONEKSYON');
+  await expectAlert(page, 'Koneksyon reyisi', `Sèvè ${bank.url} aksesib!`);
   await answerAlert(page, 'OK');
-  await waitForText(page, ' TESTE ANK');
-  await press(page, ' SOVE KONFIGIRASYON');
-  await expectAlert(page, ' Sove', 'Konfigirasyon sv sove!');
+  await waitForText(page, 'TESTE ANKÒ');
+  await press(page, 'SOVE KONFIGIRASYON');
+  await expectAlert(page, 'Sove', 'Konfigirasyon sèvè sove!');
   await answerAlert(page, 'OK');
 
   // Back on the login screen, which now shows the bank's public name.
@@ -69,7 +69,7 @@ h.flow('an administrator signs in to the admin panel and signs out', async ({ pa
   await bindTerminal(page, { url: bank.url, name: 'BIWO' });
   await waitForText(page, SEED.bankName);
   await signIn(page, SEED.admin.username, SEED.admin.password);
-  await waitForText(page, ' Admin Panel');
+  await waitForText(page, 'Admin Panel');
   await waitForText(page, `${SEED.admin.prenom} ${SEED.admin.nom}`);
   await signOutAdmin(page);
 });
@@ -91,15 +91,15 @@ h.flow(
     await waitForText(page, 'Sèvè: POS DELMAS');
     assert.equal(await readPosId(page), SEED.terminals[0].posId);
 
-    await press(page, ' LOAD SERVEUR');
-    await press(page, ' Jenere Nouvo ID');
-    await expectAlert(page, ' Reset POS ID');
+    await press(page, 'LOAD SERVEUR');
+    await press(page, 'Jenere Nouvo ID');
+    await expectAlert(page, 'Reset POS ID');
     await answerAlert(page, 'Wi, Chanje ID');
     const shown = await readAlert(page);
     const fresh = /POS-[A-Z0-9]{4}-[A-Z0-9]{4}-[A-Z0-9]{4}/.exec(shown.message)?.[0];
     assert.ok(fresh && fresh !== SEED.terminals[0].posId, `no new identifier in ${JSON.stringify(shown)}`);
     await answerAlert(page, 'OK');
-    await press(page, ' Retou');
+    await press(page, 'Retou');
     assert.equal(await readPosId(page), fresh);
 
     // The bank knows only the old identifier.

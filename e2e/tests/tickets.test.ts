@@ -45,7 +45,7 @@ h.flow('a sold ticket is found, reprinted, replayed and eliminated', { storage: 
   await page.getByText(`#${ticket}`).click();
   const sheet = page.getByTestId('fich-sheet');
   await sheet.getByText('Borlette').waitFor();
-  await sheet.getByText(' Enprime Ankò').click();
+  await sheet.getByText('Enprime Ankò').click();
 
   // The receipt reprints it on the virtual printer.
   await page.getByTestId('ticket-receipt').getByText(ticket).waitFor();

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
+import { IconText } from './ui/Icon';
 
 /** Stands in for a screen that is not built yet, saying what it will be. */
 export function Placeholder({ title, what }: { title: string; what: string }) {
@@ -10,7 +11,7 @@ export function Placeholder({ title, what }: { title: string; what: string }) {
       <Text style={styles.what}>{what}</Text>
       {navigation.canGoBack() ? (
         <Pressable onPress={() => navigation.goBack()} style={styles.back}>
-          <Text style={styles.backText}> Retou</Text>
+          <IconText icon="arrow-left" style={styles.backText}>Retou</IconText>
         </Pressable>
       ) : null}
     </View>

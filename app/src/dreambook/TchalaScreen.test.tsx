@@ -36,7 +36,7 @@ beforeEach(() => AsyncStorage.clear());
 describe('TchalaScreen search', () => {
   it('finds Chen typed with a capital and blanks on the large ball, and clears', async () => {
     await open();
-    expect(screen.getByText(' TCHALA', exact)).toBeTruthy();
+    expect(screen.getByText('TCHALA', exact)).toBeTruthy();
     expect(screen.getByText('Rèv ou se chans ou')).toBeTruthy();
     await type('  Chen ');
     expect(screen.getByText(' 1 Rezilta', exact)).toBeTruthy();
@@ -152,9 +152,9 @@ describe('TchalaScreen recent lookups', () => {
   it('Efase empties the row and removes the key', async () => {
     await AsyncStorage.setItem(RECENT_KEY, JSON.stringify([{ word: 'chen', num: 59, time: 1 }]));
     await open();
-    await waitFor(() => expect(screen.getByText(' Dènye Rechèch', exact)).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('Dènye Rechèch', exact)).toBeTruthy());
     await fireEvent.press(screen.getByTestId('tchala-efase'));
-    expect(screen.queryByText(' Dènye Rechèch', exact)).toBeNull();
+    expect(screen.queryByText('Dènye Rechèch', exact)).toBeNull();
     await waitFor(async () => expect(await AsyncStorage.getItem(RECENT_KEY)).toBeNull());
   });
 
@@ -162,7 +162,7 @@ describe('TchalaScreen recent lookups', () => {
     await AsyncStorage.setItem(RECENT_KEY, '[{"word":');
     await open();
     await type('chen');
-    expect(screen.queryByText(' Dènye Rechèch', exact)).toBeNull();
+    expect(screen.queryByText('Dènye Rechèch', exact)).toBeNull();
     await fireEvent.press(screen.getByTestId('tchala-ball-chen'));
     expect(recentWords()).toEqual(['chen']);
     await waitFor(async () => expect((await stored())?.map((r) => r.word)).toEqual(['chen']));

@@ -5,6 +5,7 @@ import type { ScreenProps } from '../app/routes';
 import { COLORS } from '../app/theme';
 import { CATEGORIES, pad2, searchTchala, tchalaNum, type TchalaEntry } from './dictionary';
 import { addRecent, clearRecent, loadRecent, writeRecent, type RecentLookup } from './recent';
+import { IconText } from '../app/ui/Icon';
 
 // The native driver does not exist on the web.
 const useNativeDriver = Platform.OS !== 'web';
@@ -65,7 +66,7 @@ export default function TchalaScreen({ navigation }: ScreenProps<'Tchala'>) {
           <Text style={styles.backText}>←</Text>
         </Pressable>
         <View>
-          <Text style={styles.title}> TCHALA</Text>
+          <IconText icon="book-open-variant" align="start" style={styles.title}>TCHALA</IconText>
           <Text style={styles.subtitle}>Rèv ou se chans ou</Text>
         </View>
       </View>
@@ -125,7 +126,7 @@ export default function TchalaScreen({ navigation }: ScreenProps<'Tchala'>) {
         ) : null}
 
         <View style={styles.section}>
-          <Text style={styles.sectionTitle}> Chèche pa Kategori</Text>
+          <IconText icon="shape-outline" align="start" style={styles.sectionTitle}>Chèche pa Kategori</IconText>
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
             {CATEGORIES.map((c) => {
               const active = c.name === category;
@@ -161,7 +162,7 @@ export default function TchalaScreen({ navigation }: ScreenProps<'Tchala'>) {
         {recent.length > 0 ? (
           <View style={styles.section}>
             <View style={styles.recentHead}>
-              <Text style={styles.sectionTitle}> Dènye Rechèch</Text>
+              <IconText icon="history" align="start" style={styles.sectionTitle}>Dènye Rechèch</IconText>
               <Pressable testID="tchala-efase" onPress={efase} hitSlop={8}>
                 <Text style={styles.efase}>Efase</Text>
               </Pressable>

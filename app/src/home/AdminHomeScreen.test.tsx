@@ -41,7 +41,7 @@ beforeEach(async () => {
 
 async function open() {
   await renderScreen(AdminHomeScreen, 'AdminHome');
-  await screen.findByText(' Admin Panel', exact);
+  await screen.findByText('Admin Panel', exact);
 }
 
 it('loads the six lists for the local day and shows the day on the dashboard', async () => {
@@ -85,19 +85,19 @@ describe('result entry', () => {
   async function enter(lot1: string, lot2 = '') {
     await open();
     await fireEvent.press(screen.getByTestId('admin-tab-resultats'));
-    await fireEvent.press(screen.getByText(' Antre Nouvo Rezilta', exact));
+    await fireEvent.press(screen.getByText('Antre Nouvo Rezilta', exact));
     // Closed draws are offered too, after the open ones: results come in after a draw closes.
     expect(screen.getByText('Ohio matin')).toBeTruthy();
     await fireEvent.press(screen.getByText('Florida soir'));
     await fireEvent.changeText(screen.getByTestId('lot-1'), lot1);
     await fireEvent.changeText(screen.getByTestId('lot-2'), lot2);
-    await fireEvent.press(screen.getByText(' Sove Rezilta', exact));
+    await fireEvent.press(screen.getByText('Sove Rezilta', exact));
   }
 
   it('sends the padded numbers for the local day, says how many won, closes and reloads', async () => {
     answers['POST /api/admin/resultats'] = { status: 200, body: { gagnants: 2 } };
     await enter('7', '5');
-    await waitForAlert(' Rezilta Sove!', 'Tiraj: Florida soir\nLot1: 07\n Gagnant jwenn: 2');
+    await waitForAlert('Rezilta Sove!', 'Tiraj: Florida soir\nLot1: 07\n Gagnant jwenn: 2');
     const sent = bank.seen.find((r) => r.url === '/api/admin/resultats');
     expect(JSON.parse(sent?.body ?? '{}')).toEqual({ tirage: 'Florida soir', date: localDay(), lot1: '07', lot2: '05', lot3: '' });
     await waitFor(() => expect(loads()).toBe(2));

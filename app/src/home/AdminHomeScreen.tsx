@@ -30,9 +30,11 @@ import {
   lastSeenLine,
   listedAgents,
   resultSourceLine,
+  SAVED_ICON,
   SAVED_TITLE,
   savedMessage,
 } from './admin';
+import { IconText, type IconName } from '../app/ui/Icon';
 
 type TabKey = 'dashboard' | 'resultats' | 'pos' | 'agents' | 'rapports';
 
@@ -140,7 +142,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
     try {
       const answer = await request<unknown>('POST', '/admin/resultats', check.body);
       if (mounted.current) closeEntry();
-      showAlert(SAVED_TITLE, savedMessage(check.body, answer));
+      showAlert(SAVED_TITLE, savedMessage(check.body, answer), undefined, { icon: SAVED_ICON });
       void load();
     } catch (error) {
       showAlert('Erè', messageOr(error, errorText(error)));
@@ -173,7 +175,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <View style={styles.header}>
         <View style={styles.headerTitles}>
-          <Text style={styles.title}> Admin Panel</Text>
+          <IconText icon="shield-account" align="start" style={styles.title}>Admin Panel</IconText>
           <Text style={styles.subtitle} numberOfLines={1}>{` ${user?.prenom ?? ''} ${user?.nom ?? ''}`}</Text>
         </View>
         <Pressable onPress={confirmSignOut} style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}>
@@ -200,15 +202,15 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
       >
         {tab === 'dashboard' ? (
           <>
-            <Section title=" Jodi a">
+            <Section icon="calendar-today" title="Jodi a">
               <View style={styles.cards}>
-                <FigureCard label=" Vant" value={`${figures.vente} HTG`} color={COLORS.success} />
-                <FigureCard label=" Fiches" value={String(figures.fichesVendu)} color={COLORS.primary} />
-                <FigureCard label=" POS Aktif" value={String(counts.activePos)} color={COLORS.warning} />
-                <FigureCard label=" Ajan" value={String(counts.activeAgents)} color="#7c3aed" />
+                <FigureCard icon="cash" label="Vant" value={`${figures.vente} HTG`} color={COLORS.success} />
+                <FigureCard icon="ticket-outline" label="Fiches" value={String(figures.fichesVendu)} color={COLORS.primary} />
+                <FigureCard icon="point-of-sale" label="POS Aktif" value={String(counts.activePos)} color={COLORS.warning} />
+                <FigureCard icon="account-multiple" label="Ajan" value={String(counts.activeAgents)} color="#7c3aed" />
               </View>
             </Section>
-            <Section title=" Dènye Rezilta">
+            <Section icon="trophy-outline" title="Dènye Rezilta">
               {todayResults.length === 0 ? (
                 <Text style={styles.emptyText}>Pa gen rezilta jodi a</Text>
               ) : (
@@ -223,7 +225,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
               )}
             </Section>
             {figures.agents.length > 0 ? (
-              <Section title=" Vant pa Ajan">
+              <Section icon="account-group" title="Vant pa Ajan">
                 {figures.agents.map((a, i) => (
                   <View key={`${a.agent}-${i}`} style={styles.agentLine}>
                     <Text style={styles.agentLineName} numberOfLines={1}>
@@ -243,9 +245,11 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
         {tab === 'resultats' ? (
           <>
             <Pressable onPress={() => setDialogShown(true)} style={({ pressed }) => [styles.primaryButton, pressed && styles.pressed]}>
-              <Text style={styles.primaryButtonText}> Antre Nouvo Rezilta</Text>
+              <IconText icon="plus-circle-outline" style={styles.primaryButtonText}>Antre Nouvo Rezilta</IconText>
             </Pressable>
-            <Text style={styles.sectionTitle}>{` Rezilta Jodi a (${todayResults.length})`}</Text>
+            <IconText icon="calendar-check" align="start" style={styles.sectionTitle}>
+              {`Rezilta Jodi a (${todayResults.length})`}
+            </IconText>
             {todayResults.length === 0 ? (
               <Text style={styles.emptyText}>Pa gen rezilta anrejistre</Text>
             ) : (
@@ -300,14 +304,14 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
 
         {tab === 'rapports' ? (
           <>
-            <Section title=" Rapò Jodi a">
+            <Section icon="chart-bar" title="Rapò Jodi a">
               <View style={styles.box}>
                 <ReportRow label="Total Vant" value={`${figures.vente} HTG`} />
                 <ReportRow label="Total Fiches" value={String(figures.fichesVendu)} />
                 <ReportRow label="Total Komision" value={`${figures.commission} HTG`} />
               </View>
             </Section>
-            <Section title=" Detay pa Ajan">
+            <Section icon="account-details" title="Detay pa Ajan">
               {figures.agents.length === 0 ? (
                 <Text style={styles.emptyText}>Pa gen done pou jodi a</Text>
               ) : (
@@ -329,7 +333,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
       <Modal visible={dialogShown} transparent animationType="fade" onRequestClose={() => undefined}>
         <View style={styles.dialogBackdrop}>
           <View style={styles.dialog}>
-            <Text style={styles.dialogTitle}> Antre Rezilta Tiraj</Text>
+            <IconText icon="pencil-box-outline" align="start" style={styles.dialogTitle}>Antre Rezilta Tiraj</IconText>
             <Text style={styles.label}>Chwazi Tiraj</Text>
             <ScrollView style={styles.drawList}>
               {resultDraws(draws).length === 0 ? (
@@ -378,7 +382,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
                 disabled={saving}
                 style={[styles.dialogButton, styles.saveButton, saving && styles.disabled]}
               >
-                {saving ? <ActivityIndicator color={COLORS.white} /> : <Text style={styles.primaryButtonText}> Sove Rezilta</Text>}
+                {saving ? <ActivityIndicator color={COLORS.white} /> : <IconText icon="content-save" style={styles.primaryButtonText}>Sove Rezilta</IconText>}
               </Pressable>
             </View>
           </View>
@@ -388,19 +392,23 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
   );
 }
 
-function Section({ title, children }: { title: string; children: ReactNode }) {
+function Section({ icon, title, children }: { icon: IconName; title: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionTitle}>{title}</Text>
+      <IconText icon={icon} align="start" style={styles.sectionTitle}>
+        {title}
+      </IconText>
       {children}
     </View>
   );
 }
 
-function FigureCard({ label, value, color }: { label: string; value: string; color: string }) {
+function FigureCard({ icon, label, value, color }: { icon: IconName; label: string; value: string; color: string }) {
   return (
     <View style={[styles.figureCard, { borderTopColor: color }]}>
-      <Text style={styles.figureLabel}>{label}</Text>
+      <IconText icon={icon} align="start" style={styles.figureLabel}>
+        {label}
+      </IconText>
       <Text style={[styles.figureValue, { color }]} numberOfLines={1} adjustsFontSizeToFit>
         {value}
       </Text>

@@ -72,13 +72,13 @@ it('opens the sheet on the draws again after it was left on the message', async 
   await open();
   await waitFor(() => expect(screen.getAllByTestId('result-card')).toHaveLength(2));
   await fireEvent.press(screen.getByLabelText('Meni'));
-  await waitFor(() => expect(screen.getByText(' Tiraj Fèmen (1)', exact)).toBeTruthy());
-  await fireEvent.press(screen.getByText(' Message Admin', exact));
+  await waitFor(() => expect(screen.getByText('Tiraj Fèmen (1)', exact)).toBeTruthy());
+  await fireEvent.press(screen.getByText('Message Admin', exact));
   expect(screen.getByText('Mesaj Admin')).toBeTruthy();
-  expect(screen.queryByText(' Tiraj Ouvè (1)', exact)).toBeNull();
+  expect(screen.queryByText('Tiraj Ouvè (1)', exact)).toBeNull();
   await fireEvent.press(screen.getAllByLabelText('Fèmen')[1]);
   await fireEvent.press(screen.getByLabelText('Meni'));
-  expect(screen.getByText(' Tiraj Ouvè (1)', exact)).toBeTruthy();
+  expect(screen.getByText('Tiraj Ouvè (1)', exact)).toBeTruthy();
 });
 
 it('signs out only after "Wi"', async () => {

@@ -33,6 +33,7 @@ import {
   getTirageLogo,
   homeTitle,
   LOGO_HOST_KEY,
+  NEW_RESULT_ICON,
   NEW_RESULT_TITLE,
   newResultMessage,
   readSocketMessage,
@@ -43,6 +44,7 @@ import {
   tint,
   type SocketStatus,
 } from './results';
+import { IconText } from '../app/ui/Icon';
 
 type TileRoute = 'NouvellFich' | 'ChacheFich' | 'FichMwenYo' | 'Rapo' | 'RezimeTiraj' | 'Tchala' | 'Settings';
 
@@ -131,7 +133,7 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     if (!event) return;
     if (event.type === 'nouveau_resultat') {
       setResults((prev) => addSocketResult(prev, event.result));
-      showAlert(NEW_RESULT_TITLE, newResultMessage(event.result), [{ text: 'OK' }]);
+      showAlert(NEW_RESULT_TITLE, newResultMessage(event.result), [{ text: 'OK' }], { icon: NEW_RESULT_ICON });
     } else {
       setAdminMessage(event.message);
     }
@@ -245,9 +247,9 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         </View>
 
         <View style={styles.sectionHead}>
-          <Text style={styles.sectionTitle}> Boul ki Soti</Text>
+          <IconText icon="trophy-outline" style={styles.sectionTitle}>Boul ki Soti</IconText>
           <Pressable onPress={handleShareResultats} hitSlop={8}>
-            <Text style={styles.link}> Pataje</Text>
+            <IconText icon="share-variant" style={styles.link}>Pataje</IconText>
           </Pressable>
         </View>
         {loading ? (
@@ -256,7 +258,7 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           <View style={styles.empty}>
             <Text style={styles.emptyText}>Pa gen rezilta jounen an</Text>
             <Pressable onPress={() => void load()} style={styles.reloadButton}>
-              <Text style={styles.reloadText}> Chaje</Text>
+              <IconText icon="refresh" style={styles.reloadText}>Chaje</IconText>
             </Pressable>
           </View>
         ) : (
@@ -281,7 +283,7 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
                 onPress={() => setSheetSection('message')}
                 style={[styles.tab, sheetSection === 'message' && styles.tabActive]}
               >
-                <Text style={[styles.tabText, sheetSection === 'message' && styles.tabTextActive]}> Message Admin</Text>
+                <IconText icon="bullhorn-outline" style={[styles.tabText, sheetSection === 'message' && styles.tabTextActive]}>Message Admin</IconText>
                 {adminMessage !== '' ? (
                   <View style={styles.badge}>
                     <Text style={styles.badgeText}>1</Text>
@@ -298,10 +300,10 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
                 <Text style={styles.footerText}>Dekonekte</Text>
               </Pressable>
               <Pressable onPress={() => fromSheet('Printer')} style={styles.footerButton}>
-                <Text style={styles.footerText}> Enprimant</Text>
+                <IconText icon="printer" style={styles.footerText}>Enprimant</IconText>
               </Pressable>
               <Pressable onPress={() => fromSheet('Settings')} style={styles.footerButton}>
-                <Text style={styles.footerText}> Paramètres</Text>
+                <IconText icon="cog" style={styles.footerText}>Paramètres</IconText>
               </Pressable>
             </View>
           </View>
@@ -378,7 +380,11 @@ function DrawSection({ draws }: { draws: readonly DrawRecord[] }) {
   const { open, closed } = splitDraws(draws);
   return (
     <View>
-      {open.length > 0 ? <Text style={styles.drawHeading}>{` Tiraj Ouvè (${open.length})`}</Text> : null}
+      {open.length > 0 ? (
+        <IconText icon="lock-open-variant" align="start" style={styles.drawHeading}>
+          {`Tiraj Ouvè (${open.length})`}
+        </IconText>
+      ) : null}
       {open.map((d, i) => (
         <View key={`o-${d._id}-${i}`} style={styles.drawRow}>
           <Text style={styles.drawRowName}>{d.nom}</Text>
@@ -387,7 +393,11 @@ function DrawSection({ draws }: { draws: readonly DrawRecord[] }) {
           </View>
         </View>
       ))}
-      {closed.length > 0 ? <Text style={styles.drawHeading}>{` Tiraj Fèmen (${closed.length})`}</Text> : null}
+      {closed.length > 0 ? (
+        <IconText icon="lock" align="start" style={styles.drawHeading}>
+          {`Tiraj Fèmen (${closed.length})`}
+        </IconText>
+      ) : null}
       {closed.map((d, i) => (
         <View key={`c-${d._id}-${i}`} style={[styles.drawRow, styles.dimmed]}>
           <Text style={styles.lock}>{ICON.lock}</Text>

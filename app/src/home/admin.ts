@@ -3,6 +3,7 @@
 import type { Amount, DailyReport, DrawRecord, PosListEntry, ResultBody, ResultRecord, UserRecord } from '@borlette/protocol';
 import { localDay, readAmount, readTime } from '../api/readers';
 import { COLORS } from '../app/theme';
+import type { IconName } from '../app/ui/Icon';
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
@@ -112,7 +113,8 @@ export function checkResultat(entry: ResultEntry, today: string): ResultCheck {
   };
 }
 
-export const SAVED_TITLE = ' Rezilta Sove!';
+export const SAVED_TITLE = 'Rezilta Sove!';
+export const SAVED_ICON: IconName = 'check-circle';
 
 export function savedMessage(body: ResultBody, answer: unknown): string {
   const gagnants =

@@ -172,7 +172,7 @@ describe('what the screen shows', () => {
   });
 
   it.each([
-    ['connected', ' Tan Reyèl'],
+    ['connected', 'Tan Reyèl'],
     ['disconnected', 'Hòs liy'],
     ['error', 'Hòs liy'],
   ] as const)('status %s', (status, line) => {

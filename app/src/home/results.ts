@@ -3,6 +3,7 @@
 import type { AgentInfo, DrawRecord, ResultRecord, TimeValue } from '@borlette/protocol';
 import { readTime } from '../api/readers';
 import { COLORS } from '../app/theme';
+import type { IconName } from '../app/ui/Icon';
 
 export const DEFAULT_TITLE = 'MORNEVISTA-BORLETTE';
 export const MAX_RESULTS = 20;
@@ -142,7 +143,8 @@ export function addSocketResult(results: readonly ResultRecord[], result: Result
   return [result, ...results.filter((r) => r.tirage !== result.tirage)].slice(0, MAX_RESULTS);
 }
 
-export const NEW_RESULT_TITLE = ' Nouvo Rezilta!';
+export const NEW_RESULT_TITLE = 'Nouvo Rezilta!';
+export const NEW_RESULT_ICON: IconName = 'trophy';
 
 export function newResultMessage(r: ResultRecord): string {
   return `${r.tirage}\n\n1er: ${text(r.lot1)}  2e: ${text(r.lot2)}  3e: ${text(r.lot3)}`;
@@ -153,7 +155,7 @@ export function newResultMessage(r: ResultRecord): string {
 export type SocketStatus = 'connected' | 'disconnected' | 'error';
 
 // Only the connected text starts with a blank.
-export const statusLine = (status: SocketStatus) => (status === 'connected' ? ' Tan Reyèl' : 'Hòs liy');
+export const statusLine = (status: SocketStatus) => (status === 'connected' ? 'Tan Reyèl' : 'Hòs liy');
 
 export const homeTitle = (nomBank: string, serverName: string) => nomBank || serverName || DEFAULT_TITLE;
 

@@ -3,6 +3,7 @@
 // must see exactly what an agent sees. Same call shape as Alert.alert.
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { IconText, type IconName } from '../app/ui/Icon';
 
 export interface AlertButton {
   text: string;
@@ -12,6 +13,8 @@ export interface AlertButton {
 
 export interface AlertRequest {
   id: number;
+  /** Drawn before the title. */
+  icon?: IconName;
   title: string;
   message?: string;
   buttons: AlertButton[];
@@ -33,11 +36,21 @@ const sameAlert = (a: AlertRequest, title: string, message: string | undefined, 
   a.buttons.length === buttons.length &&
   a.buttons.every((b, i) => b.text === buttons[i].text);
 
-function enqueue(title: string, message: string | undefined, buttons: AlertButton[] | undefined, once: boolean): void {
+export interface AlertOptions {
+  icon?: IconName;
+}
+
+function enqueue(
+  title: string,
+  message: string | undefined,
+  buttons: AlertButton[] | undefined,
+  once: boolean,
+  options: AlertOptions = {},
+): void {
   const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
   // A check repeated on a timer would otherwise stack one alert per run for the agent to tap through.
   if (once && queue.some((a) => sameAlert(a, title, message, list))) return;
-  queue = [...queue, { id: nextId++, title, message, buttons: list }];
+  queue = [...queue, { id: nextId++, icon: options.icon, title, message, buttons: list }];
   publish();
 }
 
@@ -46,8 +59,8 @@ function enqueue(title: string, message: string | undefined, buttons: AlertButto
  * same alert (title, message and buttons) is not queued again while it is
  * still showing or waiting.
  */
-export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  enqueue(title, message, buttons, true);
+export function showAlert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void {
+  enqueue(title, message, buttons, true, options);
 }
 
 /** Shows an alert and resolves with the text of the button pressed. */
@@ -104,7 +117,13 @@ export function AlertHost() {
     <Modal transparent visible animationType="fade" onRequestClose={() => closeByBack(top)}>
       <View style={styles.backdrop} testID="alert">
         <View style={styles.card} accessibilityRole="alert">
-          {top.title ? <Text style={styles.title}>{top.title}</Text> : null}
+          {top.title && top.icon ? (
+            <IconText icon={top.icon} align="start" style={styles.title}>
+              {top.title}
+            </IconText>
+          ) : top.title ? (
+            <Text style={styles.title}>{top.title}</Text>
+          ) : null}
           {top.message ? <Text style={styles.message}>{top.message}</Text> : null}
           <View style={[styles.buttons, top.buttons.length > 2 && styles.buttonsColumn]}>
             {top.buttons.map((b, i) => (

@@ -56,7 +56,7 @@ async function open(session: Partial<AuthValue> = {}) {
       </AuthContext.Provider>
     </SafeAreaProvider>,
   );
-  await screen.findByText(' ENPRIMANT', exact);
+  await screen.findByText('ENPRIMANT', exact);
   return { navigation, auth };
 }
 
@@ -75,7 +75,7 @@ describe('PrinterScreen search', () => {
 
     await fireEvent.press(screen.getByTestId(`printer-device-${inner.id}`));
     await waitFor(() => expect(screen.getByTestId('alert')).toBeTruthy());
-    expect(alertTexts()).toEqual([' Enprimant Konfigire!', 'InnerPrinter\n\nKlike "Enprime Test" pou verifye.', 'OK']);
+    expect(alertTexts()).toEqual(['Enprimant Konfigire!', 'InnerPrinter\n\nKlike "Enprime Test" pou verifye.', 'OK']);
     expect(await stored(PRINTER_KEYS.btId, PRINTER_KEYS.btName, PRINTER_KEYS.ip)).toEqual({
       [PRINTER_KEYS.btId]: inner.address,
       [PRINTER_KEYS.btName]: 'InnerPrinter',
@@ -110,7 +110,7 @@ describe('PrinterScreen search', () => {
 });
 
 describe('PrinterScreen settings', () => {
-  it('reads what is stored, and stores the network fields only with " Sove"', async () => {
+  it('reads what is stored, and stores the network fields only with "Sove"', async () => {
     await AsyncStorage.multiSet([
       [PRINTER_KEYS.btName, 'Old Printer'],
       [PRINTER_KEYS.port, ''],
@@ -141,7 +141,7 @@ describe('PrinterScreen test print', () => {
     await open();
     expect(screen.getByText('Chwazi enprimant dabò')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('printer-test'));
-    expect(alertTexts().slice(0, 2)).toEqual([' Konfigirasyon', 'Chwazi yon enprimant dabò.']);
+    expect(alertTexts().slice(0, 2)).toEqual(['Konfigirasyon', 'Chwazi yon enprimant dabò.']);
     expect(printer.jobs.list()).toEqual([]);
   });
 
@@ -151,7 +151,7 @@ describe('PrinterScreen test print', () => {
     await screen.findByText('Via WiFi: 10.0.0.7');
     await fireEvent.press(screen.getByTestId('printer-test'));
     await waitFor(() => expect(screen.getByTestId('alert')).toBeTruthy());
-    expect(alertTexts().slice(0, 2)).toEqual([' Siks!', 'Ticket enprime!\nMetd:  Bluetooth SPP']);
+    expect(alertTexts().slice(0, 2)).toEqual(['Siks!', 'Ticket enprime!\nMetòd: Bluetooth SPP']);
 
     const [job] = printer.jobs.list();
     expect(job.device).toBe(inner.address);
@@ -171,8 +171,8 @@ describe('PrinterScreen test print', () => {
     await screen.findByText('Via Bluetooth: HS');
     await fireEvent.press(screen.getByTestId('printer-test'));
     await waitFor(() => expect(screen.getByTestId('alert')).toBeTruthy());
-    expect(alertTexts()).toEqual([' Echwe', 'Pa ka konekte: read failed, socket might closed or timeout, read ret: -1', ' Aperçu Ticket', 'OK']);
-    await pressAlert(' Aperçu Ticket');
+    expect(alertTexts()).toEqual(['Echwe', 'Pa ka konekte: read failed, socket might closed or timeout, read ret: -1', 'Aperçu Ticket', 'OK']);
+    await pressAlert('Aperçu Ticket');
     const [title, preview] = alertTexts();
     expect(title).toBe('Ticket Preview');
     expect(preview).toBe(buildTicketText(testTicket(auth), posInfo.tete));

@@ -46,6 +46,7 @@ import {
   testVia,
   type PrinterSettings,
 } from './setup';
+import { IconText, type IconName } from '../app/ui/Icon';
 
 type Tab = 'bluetooth' | 'wifi';
 
@@ -184,13 +185,13 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
       return;
     }
     if (mounted.current) markSaved(2000);
-    showAlert(' Enprimant Konfigire!', `${name}\n\nKlike "Enprime Test" pou verifye.`);
+    showAlert('Enprimant Konfigire!', `${name}\n\nKlike "Enprime Test" pou verifye.`, undefined, { icon: 'printer-check' });
   };
 
   const handleTest = async () => {
     if (testRunning.current) return;
     if (!settings.btId && !settings.ip) {
-      showAlert(' Konfigirasyon', 'Chwazi yon enprimant dabò.');
+      showAlert('Konfigirasyon', 'Chwazi yon enprimant dabò.', undefined, { icon: 'alert' });
       return;
     }
     testRunning.current = true;
@@ -207,13 +208,13 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
         { text: 'Anile', style: 'cancel' },
       ]);
     } else if (result.success) {
-      showAlert(' Siks!', `Ticket enprime!\nMetd: ${result.method === 'bluetooth' ? ' Bluetooth SPP' : ' WiFi TCP'}`);
+      showAlert('Siks!', `Ticket enprime!\nMetòd: ${result.method === 'bluetooth' ? 'Bluetooth SPP' : 'WiFi TCP'}`, undefined, { icon: 'check-circle' });
     } else {
       const preview = result.preview || buildTicketText(ticket, header);
-      showAlert(' Echwe', result.error || 'Erè enkoni', [
-        { text: ' Aperçu Ticket', onPress: () => showAlert('Ticket Preview', preview) },
+      showAlert('Echwe', result.error || 'Erè enkoni', [
+        { text: 'Aperçu Ticket', onPress: () => showAlert('Ticket Preview', preview) },
         { text: 'OK' },
-      ]);
+      ], { icon: 'alert-circle' });
     }
   };
 
@@ -222,14 +223,14 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
-      <DarkScreenHeader title=" ENPRIMANT" onBack={() => navigation.goBack()}>
+      <DarkScreenHeader icon="printer" title="ENPRIMANT" onBack={() => navigation.goBack()}>
         <Pressable
           testID="printer-save"
           onPress={() => void handleSave()}
           style={[styles.save, { backgroundColor: saved ? COLORS.success : COLORS.warning }]}
           accessibilityRole="button"
         >
-          <Text style={styles.saveText}> Sove</Text>
+          <IconText icon="content-save" style={styles.saveText}>Sove</IconText>
         </Pressable>
       </DarkScreenHeader>
 
@@ -245,7 +246,7 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
         ) : null}
 
         <View style={styles.info}>
-          <Text style={styles.infoTitle}> Konpatib ak tout mak POS Android</Text>
+          <IconText icon="check-decagram" align="start" style={styles.infoTitle}>Konpatib ak tout mak POS Android</IconText>
           <Text style={styles.infoText}>
             {'Sunmi  Senraise  Rongta  PAX  Urovo  HPRT  ak tout lt mak\nProtokl: '}
             <Text style={styles.bold}>Bluetooth Classic SPP  &quot;InnerPrinter&quot;</Text>
@@ -262,13 +263,15 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
               accessibilityRole="tab"
               accessibilityState={{ selected: tab === t }}
             >
-              <Text style={[styles.tabText, tab === t && styles.tabTextActive]}>{t === 'bluetooth' ? ' Bluetooth' : ' WiFi'}</Text>
+              <IconText icon={t === 'bluetooth' ? 'bluetooth' : 'wifi'} style={[styles.tabText, tab === t && styles.tabTextActive]}>
+                {t === 'bluetooth' ? 'Bluetooth' : 'WiFi'}
+              </IconText>
             </Pressable>
           ))}
         </View>
 
         {tab === 'bluetooth' ? (
-          <Card title=" Chèche Enprimant Bluetooth">
+          <Card icon="bluetooth" title="Chèche Enprimant Bluetooth">
             <Text style={styles.note}>
               {'Enprimant entèn machin ou rele '}
               <Text style={styles.accent}>&quot;InnerPrinter&quot;</Text>
@@ -338,7 +341,7 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
             ) : null}
           </Card>
         ) : (
-          <Card title=" Enprimant WiFi (Opsyonèl)">
+          <Card icon="wifi" title="Enprimant WiFi (Opsyonèl)">
             <Text style={styles.note}>
               {'Sèlman si ou gen yon enprimant WiFi '}
               <Text style={styles.bold}>separe</Text>
@@ -401,7 +404,7 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
           </View>
         ) : null}
 
-        <Card title=" Enstriksyon Pare Machin Ou">
+        <Card icon="format-list-numbered" title="Enstriksyon Pare Machin Ou">
           <Text style={styles.guide}>{PAIRING_GUIDE}</Text>
         </Card>
       </ScrollView>
@@ -409,10 +412,12 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
   );
 }
 
-function Card({ title, children }: { title: string; children: ReactNode }) {
+function Card({ icon, title, children }: { icon: IconName; title: string; children: ReactNode }) {
   return (
     <View style={styles.card}>
-      <Text style={styles.cardTitle}>{title}</Text>
+      <IconText icon={icon} align="start" style={styles.cardTitle}>
+        {title}
+      </IconText>
       {children}
     </View>
   );

@@ -45,6 +45,7 @@ import {
   type TabKey,
 } from './rapo';
 import { rowBoule } from './rezimeTiraj';
+import { IconText } from '../app/ui/Icon';
 
 const runPrint = async (job: PrintJob) => {
   try {
@@ -127,7 +128,7 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <View style={styles.header}>
         <Pressable onPress={() => navigation.goBack()} style={styles.headerButton} testID="rapo-back">
-          <Text style={styles.backText}> Retou</Text>
+          <IconText icon="arrow-left" style={styles.backText}>Retou</IconText>
         </Pressable>
         <Text style={styles.title}>RAPPORT</Text>
         <Pressable
@@ -162,7 +163,9 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
               style={[styles.tab, { backgroundColor: tab === t.key ? t.color : '#222' }]}
               testID={`rapo-tab-${t.key}`}
             >
-              <Text style={styles.tabText}>{` ${t.label}`}</Text>
+              <IconText icon={t.icon} style={styles.tabText}>
+                {t.label}
+              </IconText>
             </Pressable>
           ))}
         </ScrollView>
@@ -188,14 +191,16 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
         ) : tab === 'rezime' ? (
           <View>
             <View style={styles.summaryCard}>
-              <Text style={styles.summaryTitle}> REZIME</Text>
+              <IconText icon="chart-box-outline" align="start" style={styles.summaryTitle}>REZIME</IconText>
               <Text style={styles.summaryText}>{`${fmtDay(debut)}  ${fmtDay(fin)}`}</Text>
               <Text style={styles.summaryText}>{`Vand: ${agentName(user)}`}</Text>
               <Text style={styles.summaryText}>{`Succursal: ${posInfo?.succursale ?? ''}`}</Text>
             </View>
             {summaryRows(lists, figures).map((r) => (
               <View key={r.label} style={[styles.summaryRow, { borderLeftColor: r.color }]} testID="rapo-summary-row">
-                <Text style={[styles.summaryLabel, { color: r.color }]}>{r.label}</Text>
+                <IconText icon={r.icon} align="start" style={[styles.summaryLabel, { color: r.color }]}>
+                  {r.label}
+                </IconText>
                 <View style={styles.summaryRight}>
                   <Text style={[styles.summaryCount, { color: r.color }]}>{r.count}</Text>
                   <Text style={styles.summaryAmount}>{r.amount}</Text>
@@ -217,13 +222,13 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
               {printing === 'rezime' ? (
                 <ActivityIndicator color="#fff" />
               ) : (
-                <Text style={styles.printButtonText}> Enprime Rezime</Text>
+                <IconText icon="printer" style={styles.printButtonText}>Enprime Rezime</IconText>
               )}
             </Pressable>
           </View>
         ) : (
           <View>
-            <Text style={styles.paramTitle}> PARAMÈT</Text>
+            <IconText icon="tune-variant" align="start" style={styles.paramTitle}>PARAMÈT</IconText>
             {SWITCHES.map((s) => (
               <View key={s.field} style={styles.paramRow}>
                 <Text style={styles.paramLabel}>{s.label}</Text>
@@ -351,9 +356,9 @@ function ListTab({ tab, list, loading, filter, onFilter, expanded, onToggle, fig
                   );
                 })}
                 <View style={[styles.badge, { backgroundColor: badge.background }]}>
-                  <Text style={[styles.badgeText, { color: badge.color }]}>
-                    {tab === 'gagnant' ? `${badge.text}  GAIN: ${amount} G` : badge.text}
-                  </Text>
+                  <IconText icon={badge.icon} style={[styles.badgeText, { color: badge.color }]}>
+                    {tab === 'gagnant' ? `${badge.text} · GAIN: ${amount} G` : badge.text}
+                  </IconText>
                 </View>
                 <Pressable
                   onPress={() => onPrint(key, t)}
@@ -364,7 +369,7 @@ function ListTab({ tab, list, loading, filter, onFilter, expanded, onToggle, fig
                   {printing === key ? (
                     <ActivityIndicator color="#fff" />
                   ) : (
-                    <Text style={styles.fichButtonText}> Enprime Fich</Text>
+                    <IconText icon="printer" style={styles.fichButtonText}>Enprime Fich</IconText>
                   )}
                 </Pressable>
               </View>

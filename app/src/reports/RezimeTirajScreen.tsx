@@ -6,6 +6,7 @@ import type { TicketRecord } from '@borlette/protocol';
 import { fmtDateTime, localDay, readAmount, ticketDrawName } from '../api/readers';
 import type { ScreenProps } from '../app/routes';
 import { COLORS } from '../app/theme';
+import { Icon } from '../app/ui/Icon';
 import { ScreenHeader } from '../app/ui/ScreenHeader';
 import { DateField } from './DateField';
 import { fmtAmountG } from './format';
@@ -134,7 +135,10 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
               </View>
               <View style={styles.groupRight}>
                 <Text style={styles.groupTotal}>{fmtAmountG(g.total)}</Text>
-                <Text style={styles.groupMore}>Gade detay </Text>
+                <View style={styles.more}>
+                  <Text style={styles.groupMore}>Gade detay</Text>
+                  <Icon name="chevron-right" size={16} color={COLORS.primary} />
+                </View>
               </View>
             </Pressable>
           ))}
@@ -275,6 +279,7 @@ const styles = StyleSheet.create({
   groupMain: { flex: 1 },
   groupName: { fontSize: 16, fontWeight: '800', color: COLORS.dark },
   groupCount: { fontSize: 13, color: COLORS.greyDark, marginTop: 2 },
+  more: { flexDirection: 'row', alignItems: 'center' },
   groupEliminated: { fontSize: 12, color: COLORS.danger, marginTop: 2 },
   eliminated: { fontSize: 12, color: COLORS.danger, textAlign: 'center', marginTop: 6 },
   groupRight: { alignItems: 'flex-end' },

@@ -120,27 +120,27 @@ describe('figures', () => {
   });
 
   it.each([
-    ['no sales and no winners', [], [], 0, ' BÉNÉFICE', '0 G', '#4ade80'],
-    ['a profit', MINE, WINNERS, 1200, ' BÉNÉFICE', `1${NNBSP}200 G`, '#4ade80'],
-    ['payouts above sales', [t('A', 'gagnant', { total: 100 })], [t('A', 'gagnant', { total: 100, gain: 5000 })], -4900, ' DÉFICIT', `4${NNBSP}900 G`, '#f87171'],
-    ['an eliminated ticket is no sale', [t('A', 'elimine', { total: 300 })], [], 0, ' BÉNÉFICE', '0 G', '#4ade80'],
+    ['no sales and no winners', [], [], 0, 'BÉNÉFICE', '0 G', '#4ade80'],
+    ['a profit', MINE, WINNERS, 1200, 'BÉNÉFICE', `1${NNBSP}200 G`, '#4ade80'],
+    ['payouts above sales', [t('A', 'gagnant', { total: 100 })], [t('A', 'gagnant', { total: 100, gain: 5000 })], -4900, 'DÉFICIT', `4${NNBSP}900 G`, '#f87171'],
+    ['an eliminated ticket is no sale', [t('A', 'elimine', { total: 300 })], [], 0, 'BÉNÉFICE', '0 G', '#4ade80'],
   ])('%s', (_name, mine, winners, profit, label, amount, color) => {
     const l = buildLists(mine, winners, []);
     const f = computeFigures(l);
     expect(f.profit).toBe(profit);
     const fifth = summaryRows(l, f).at(-1);
-    expect(fifth).toEqual({ label, count: ' fich', amount, color: profit >= 0 ? '#16a34a' : '#dc2626' });
+    expect(fifth).toEqual({ label, icon: profit >= 0 ? 'trending-up' : 'trending-down', count: ' fich', amount, color: profit >= 0 ? '#16a34a' : '#dc2626' });
     expect(profitLine(f)).toEqual({ text: `${profit < 0 ? '-' : ''}${amount}`, color });
   });
 
   it('gives the summary rows their counts and amounts', () => {
     const rows = summaryRows(lists, computeFigures(lists));
     expect(rows.slice(0, 5).map((r) => [r.label, r.count, r.amount])).toEqual([
-      [' Fich Vendu', '3 fich', `1${NNBSP}450 G`],
-      [' Fich Ganyan', '1 fich', '250 G'],
-      [' Fich Elimine', '1 fich', '50 G'],
-      [' Fich Pedi', '1 fich', `1${NNBSP}200 G`],
-      [' Fich Aktif (ap tann)', '1 fich', '150 G'],
+      ['Fich Vendu', '3 fich', `1${NNBSP}450 G`],
+      ['Fich Ganyan', '1 fich', '250 G'],
+      ['Fich Elimine', '1 fich', '50 G'],
+      ['Fich Pedi', '1 fich', `1${NNBSP}200 G`],
+      ['Fich Aktif (ap tann)', '1 fich', '150 G'],
     ]);
   });
 });
@@ -178,12 +178,12 @@ describe('card details', () => {
   });
 
   it.each([
-    ['gagnant', ' GANYAN'],
-    ['elimine', ' ELIMINE'],
-    ['pedi', ' PEDI'],
-    ['actif', ' AKTIF'],
-    ['paye', ' PEYE'],
-    [undefined, ' AKTIF'],
+    ['gagnant', 'GANYAN'],
+    ['elimine', 'ELIMINE'],
+    ['pedi', 'PEDI'],
+    ['actif', 'AKTIF'],
+    ['paye', 'PEYE'],
+    [undefined, 'AKTIF'],
   ])('status %p shows %p', (statut, text) => expect(statusBadge(statut).text).toBe(text));
 });
 

@@ -5,6 +5,7 @@ import { getFichesEliminer, getFichesGagnant, getMyFiches } from '../api/client'
 import { readAmount, readTicketList, ticketDrawName } from '../api/readers';
 import { DEFAULT_BANK, type PrintRecord } from '../printing/layout';
 import { fmtClock, fmtDay, fmtPrinted, fmtShort } from './format';
+import type { IconName } from '../app/ui/Icon';
 
 export type ListKey = 'vendu' | 'gagnant' | 'elimine' | 'pedi';
 export type TabKey = ListKey | 'rezime' | 'param';
@@ -20,13 +21,13 @@ export interface ReportLists {
 
 export const EMPTY_LISTS: ReportLists = { vendu: [], gagnant: [], elimine: [], pedi: [], aktif: [] };
 
-export const TABS: readonly { key: TabKey; label: string; color: string }[] = [
-  { key: 'vendu', label: 'VANDI', color: '#1a73e8' },
-  { key: 'gagnant', label: 'GANYAN', color: '#16a34a' },
-  { key: 'elimine', label: 'ELIMINE', color: '#dc2626' },
-  { key: 'pedi', label: 'PEDI', color: '#f59e0b' },
-  { key: 'rezime', label: 'REZIME', color: '#7c3aed' },
-  { key: 'param', label: 'PARAMÈT', color: '#374151' },
+export const TABS: readonly { key: TabKey; label: string; color: string; icon: IconName }[] = [
+  { key: 'vendu', label: 'VANDI', color: '#1a73e8', icon: 'ticket-outline' },
+  { key: 'gagnant', label: 'GANYAN', color: '#16a34a', icon: 'trophy-outline' },
+  { key: 'elimine', label: 'ELIMINE', color: '#dc2626', icon: 'close-circle-outline' },
+  { key: 'pedi', label: 'PEDI', color: '#f59e0b', icon: 'minus-circle-outline' },
+  { key: 'rezime', label: 'REZIME', color: '#7c3aed', icon: 'chart-box-outline' },
+  { key: 'param', label: 'PARAMÈT', color: '#374151', icon: 'tune-variant' },
 ];
 
 export const isListTab = (tab: TabKey): tab is ListKey => tab !== 'rezime' && tab !== 'param';
@@ -145,23 +146,24 @@ export function rowTexts(row: BetRowStored): { stake: string; gain: string } {
   };
 }
 
-export function statusBadge(statut: string | undefined): { text: string; color: string; background: string } {
+export function statusBadge(statut: string | undefined): { text: string; icon: IconName; color: string; background: string } {
   switch (statut) {
     case 'gagnant':
-      return { text: ' GANYAN', color: '#4ade80', background: '#1a3a1a' };
+      return { text: 'GANYAN', icon: 'trophy', color: '#4ade80', background: '#1a3a1a' };
     case 'elimine':
-      return { text: ' ELIMINE', color: '#f87171', background: '#3a1a1a' };
+      return { text: 'ELIMINE', icon: 'close-circle', color: '#f87171', background: '#3a1a1a' };
     case 'pedi':
-      return { text: ' PEDI', color: '#fbbf24', background: '#3a2a00' };
+      return { text: 'PEDI', icon: 'minus-circle', color: '#fbbf24', background: '#3a2a00' };
     case 'paye':
-      return { text: ' PEYE', color: '#4ade80', background: '#1a3a1a' };
+      return { text: 'PEYE', icon: 'cash-check', color: '#4ade80', background: '#1a3a1a' };
     default:
-      return { text: ' AKTIF', color: '#60a5fa', background: '#1a1a3a' };
+      return { text: 'AKTIF', icon: 'timer-sand', color: '#60a5fa', background: '#1a1a3a' };
   }
 }
 
 export interface SummaryRow {
   label: string;
+  icon: IconName;
   count: string;
   amount: string;
   color: string;
@@ -170,19 +172,20 @@ export interface SummaryRow {
 /** The six rows of the summary tab. */
 export function summaryRows(lists: ReportLists, figures: Figures): SummaryRow[] {
   const gain = figures.profit >= 0;
-  const row = (label: string, count: number | '', amount: number, color: string): SummaryRow => ({
+  const row = (icon: IconName, label: string, count: number | '', amount: number, color: string): SummaryRow => ({
     label,
+    icon,
     count: `${count} fich`,
     amount: `${fmtShort(amount)} G`,
     color,
   });
   return [
-    row(' Fich Vendu', lists.vendu.length, figures.sales, '#1a73e8'),
-    row(' Fich Ganyan', lists.gagnant.length, figures.payouts, '#dc2626'),
-    row(' Fich Elimine', lists.elimine.length, figures.eliminated, '#f59e0b'),
-    row(' Fich Pedi', lists.pedi.length, figures.lost, '#7c3aed'),
-    row(' Fich Aktif (ap tann)', lists.aktif.length, figures.waiting, '#60a5fa'),
-    row(gain ? ' BÉNÉFICE' : ' DÉFICIT', '', Math.abs(figures.profit), gain ? '#16a34a' : '#dc2626'),
+    row('ticket-outline', 'Fich Vendu', lists.vendu.length, figures.sales, '#1a73e8'),
+    row('trophy-outline', 'Fich Ganyan', lists.gagnant.length, figures.payouts, '#dc2626'),
+    row('close-circle-outline', 'Fich Elimine', lists.elimine.length, figures.eliminated, '#f59e0b'),
+    row('minus-circle-outline', 'Fich Pedi', lists.pedi.length, figures.lost, '#7c3aed'),
+    row('timer-sand', 'Fich Aktif (ap tann)', lists.aktif.length, figures.waiting, '#60a5fa'),
+    row(gain ? 'trending-up' : 'trending-down', gain ? 'BÉNÉFICE' : 'DÉFICIT', '', Math.abs(figures.profit), gain ? '#16a34a' : '#dc2626'),
   ];
 }
 

@@ -163,7 +163,7 @@ describe('RapoScreen', () => {
     const details = within(screen.getByTestId('rapo-details'));
     expect(details.getAllByText('BORLETTE')).toHaveLength(2);
     expect(details.getByText('20G')).toBeTruthy();
-    expect(details.getByText(` GANYAN  GAIN: 1${NNBSP}000 G`, exact)).toBeTruthy();
+    expect(details.getByText(`GANYAN · GAIN: 1${NNBSP}000 G`, exact)).toBeTruthy();
     await fireEvent.press(card);
     expect(screen.queryByTestId('rapo-details')).toBeNull();
   });
@@ -175,18 +175,18 @@ describe('RapoScreen', () => {
     await tab('rezime');
     const rows = screen.getAllByTestId('rapo-summary-row').map((r) => within(r).getAllByText(/.*/, exact).map((t) => t.props.children));
     expect(rows).toEqual([
-      [' Fich Vendu', '4 fich', '140 G'],
-      [' Fich Ganyan', '2 fich', `3${NNBSP}000 G`],
-      [' Fich Elimine', '1 fich', '10 G'],
-      [' Fich Pedi', '1 fich', '45 G'],
-      [' Fich Aktif (ap tann)', '1 fich', '25 G'],
-      [' DÉFICIT', ' fich', `2${NNBSP}860 G`],
+      ['Fich Vendu', '4 fich', '140 G'],
+      ['Fich Ganyan', '2 fich', `3${NNBSP}000 G`],
+      ['Fich Elimine', '1 fich', '10 G'],
+      ['Fich Pedi', '1 fich', '45 G'],
+      ['Fich Aktif (ap tann)', '1 fich', '25 G'],
+      ['DÉFICIT', ' fich', `2${NNBSP}860 G`],
     ]);
     expect(text('rapo-profit')).toBe(`-2${NNBSP}860 G`);
 
-    const jobs = await pressAndPrint(screen.getByText(' Enprime Rezime', exact));
+    const jobs = await pressAndPrint(screen.getByText('Enprime Rezime', exact));
     expect(jobs).toHaveLength(1);
-    expect(screen.getByText(' Enprime Rezime', exact)).toBeTruthy();
+    expect(screen.getByText('Enprime Rezime', exact)).toBeTruthy();
     const lines = jobs[0].lines;
     const day = today.split('-').reverse().join('/');
     expect(lines.slice(0, 22)).toEqual([
@@ -235,7 +235,7 @@ describe('RapoScreen', () => {
     expect([text('rapo-count'), text('rapo-amount')]).toEqual(['0 fich', '0 G vann']);
     await tab('rezime');
     expect(text('rapo-profit')).toBe('0 G');
-    expect(screen.getByText(' BÉNÉFICE', exact)).toBeTruthy();
+    expect(screen.getByText('BÉNÉFICE', exact)).toBeTruthy();
   });
 
   it('keeps the preferences under BORLETTE_PARAM, a missing switch showing on', async () => {

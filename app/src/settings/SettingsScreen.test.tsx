@@ -84,7 +84,7 @@ async function open() {
       </AuthProvider>
     </SafeAreaProvider>,
   );
-  await screen.findByText(' Paramètres', exact);
+  await screen.findByText('Paramètres', exact);
 }
 
 const row = (label: string) => {
@@ -114,7 +114,7 @@ describe('SettingsScreen account tab', () => {
     expect(rowValue('% Agent')).toBe('10%');
     expect(rowValue('Crédit')).toBe('Illimité');
     expect(rowValue('Limite Gain')).toBe('20000 HTG');
-    expect(rowValue('Statut')).toBe(' Inactif');
+    expect(rowValue('Statut')).toBe('Inactif');
     expect(rowValue('URL Serveur')).toBe(bank.url);
     expect(rowValue('Device ID')).toBe('POS-DEV1-DEV2-DEV3');
   });
@@ -128,7 +128,7 @@ describe('SettingsScreen account tab', () => {
     expect(rowValue('ID POS')).toBe('POS-DEV1-DEV2-DEV3');
     expect(rowValue('Adresse')).toBe('Rue 1');
     expect(rowValue('Expiration')).toBe('N/A');
-    expect(rowValue('Statut')).toBe(' Actif');
+    expect(rowValue('Statut')).toBe('Actif');
     expect(screen.queryByTestId('alert')).toBeNull();
 
     await fireEvent.press(screen.getByTestId('settings-tab-tiraj'));
@@ -144,12 +144,12 @@ describe('SettingsScreen account tab', () => {
     expect(alertShown().getByText('Déconnexion')).toBeTruthy();
     expect(alertShown().getByText('Voulez-vous vous déconnecter?')).toBeTruthy();
     await pressAlert('Non');
-    expect(screen.getByText(' Paramètres', exact)).toBeTruthy();
+    expect(screen.getByText('Paramètres', exact)).toBeTruthy();
     expect(await AsyncStorage.getItem(KEYS.token)).toBe('tok-1');
 
     await fireEvent.press(screen.getByTestId('settings-signout'));
     await pressAlert('Oui');
-    await waitFor(() => expect(screen.queryByText(' Paramètres', exact)).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Paramètres', exact)).toBeNull());
     expect(await AsyncStorage.getItem(KEYS.token)).toBeNull();
   });
 });
@@ -160,9 +160,9 @@ describe('SettingsScreen draws and results tabs', () => {
     await open();
     await waitFor(() => expect(rowValue('Nom POS')).toBe('POS Sid'));
     await fireEvent.press(screen.getByTestId('settings-tab-tiraj'));
-    expect(screen.getByText(' 08:00  13:25', exact)).toBeTruthy();
-    expect(screen.getByText(' Ouvert', exact)).toBeTruthy();
-    expect(screen.getByText(' Fermé', exact)).toBeTruthy();
+    expect(screen.getByText('08:00 – 13:25', exact)).toBeTruthy();
+    expect(screen.getByText('Ouvert', exact)).toBeTruthy();
+    expect(screen.getByText('Fermé', exact)).toBeTruthy();
     expect(screen.getAllByText(/\d\d:\d\d/)).toHaveLength(1);
 
     await fireEvent.press(screen.getByTestId('settings-tab-boul'));
@@ -234,6 +234,6 @@ describe('SettingsScreen update tab', () => {
     await waitFor(() => expect(screen.getByTestId('alert')).toBeTruthy());
     expect(alertShown().getByText('Mizajou')).toBeTruthy();
     expect(alertShown().getByText('Mizajou OTA pa aktif sou vèsyon sa a (bezwen yon nouvo build).')).toBeTruthy();
-    expect(screen.getByText(' Verifye mizajou yo', exact)).toBeTruthy();
+    expect(screen.getByText('Verifye mizajou yo', exact)).toBeTruthy();
   });
 });

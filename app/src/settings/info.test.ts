@@ -30,10 +30,10 @@ describe('posRows', () => {
     ['Limite Gain "0"', { limiteGain: '0' }, 'Limite Gain', 'Illimite'],
     ['Expiration missing', {}, 'Expiration', 'N/A'],
     ['Expiration', { dateExpiration: '2026-03-15T12:00:00' }, 'Expiration', new Date(2026, 2, 15, 12).toLocaleDateString('fr')],
-    ['Statut with actif missing', {}, 'Statut', ' Actif'],
-    ['Statut while the record is missing', null, 'Statut', ' Actif'],
-    ['Statut with actif true', { actif: true }, 'Statut', ' Actif'],
-    ['Statut with actif false', { actif: false }, 'Statut', ' Inactif'],
+    ['Statut with actif missing', {}, 'Statut', 'Actif'],
+    ['Statut while the record is missing', null, 'Statut', 'Actif'],
+    ['Statut with actif true', { actif: true }, 'Statut', 'Actif'],
+    ['Statut with actif false', { actif: false }, 'Statut', 'Inactif'],
   ])('%s', (_name, pos, label, value) => {
     expect(valueOf(posRows(pos, session, 'POS-DEV1-DEV2-DEV3'), label)).toBe(value);
   });
@@ -62,14 +62,14 @@ describe('userRows', () => {
 
 describe('drawLine', () => {
   it('gives the hours line only when the draw has an opening time', () => {
-    expect(drawLine({ _id: '1', nom: 'Florida Midi', ouverture: '08:00', fermeture: '13:25' }).hours).toBe(' 08:00  13:25');
+    expect(drawLine({ _id: '1', nom: 'Florida Midi', ouverture: '08:00', fermeture: '13:25' }).hours).toBe('08:00 – 13:25');
     expect(drawLine({ _id: '1', nom: 'Florida Midi' }).hours).toBeUndefined();
   });
 
   it.each<[boolean | undefined, string, string, string]>([
-    [false, ' Fermé', '#dc2626', '#fee2e2'],
-    [true, ' Ouvert', '#16a34a', '#dcfce7'],
-    [undefined, ' Ouvert', '#16a34a', '#dcfce7'],
+    [false, 'Fermé', '#dc2626', '#fee2e2'],
+    [true, 'Ouvert', '#16a34a', '#dcfce7'],
+    [undefined, 'Ouvert', '#16a34a', '#dcfce7'],
   ])('with actif %p shows %p', (actif, badge, color, background) => {
     expect(drawLine({ _id: '1', nom: 'NY', actif })).toMatchObject({ badge, color, background });
   });

@@ -3,11 +3,14 @@
 import type { DrawRecord, PosInfo, PosMe, ResultRecord, UserRecord } from '@borlette/protocol';
 import { readAmount, readTime } from '../api/readers';
 import { COLORS } from '../app/theme';
+import type { IconName } from '../app/ui/Icon';
 
 export interface InfoRow {
   label: string;
   value: string;
   color?: string;
+  /** Drawn before the value. */
+  icon?: IconName;
 }
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
@@ -40,8 +43,8 @@ export function posRows(pos: PosMe | null, sessionPos: PosInfo | null, deviceId:
     { label: 'Limite Gain', value: isSetNonZero(pos?.limiteGain) ? `${text(pos?.limiteGain)} HTG` : 'Illimite' },
     { label: 'Expiration', value: expiration ? expiration.toLocaleDateString('fr') : 'N/A' },
     inactive
-      ? { label: 'Statut', value: ' Inactif', color: COLORS.danger }
-      : { label: 'Statut', value: ' Actif', color: COLORS.success },
+      ? { label: 'Statut', value: 'Inactif', color: COLORS.danger, icon: 'close-circle' }
+      : { label: 'Statut', value: 'Actif', color: COLORS.success, icon: 'check-circle' },
   ];
 }
 
@@ -50,6 +53,7 @@ export interface DrawLine {
   /** Absent when the draw has no opening time. */
   hours?: string;
   badge: string;
+  badgeIcon: IconName;
   color: string;
   background: string;
 }
@@ -58,8 +62,9 @@ export function drawLine(draw: DrawRecord): DrawLine {
   const closed = draw.actif === false;
   return {
     nom: text(draw.nom),
-    hours: draw.ouverture ? ` ${draw.ouverture}  ${text(draw.fermeture)}` : undefined,
-    badge: closed ? ' Fermé' : ' Ouvert',
+    hours: draw.ouverture ? `${draw.ouverture} – ${text(draw.fermeture)}` : undefined,
+    badge: closed ? 'Fermé' : 'Ouvert',
+    badgeIcon: closed ? 'lock' : 'lock-open-variant',
     color: closed ? COLORS.danger : COLORS.success,
     background: closed ? '#fee2e2' : '#dcfce7',
   };

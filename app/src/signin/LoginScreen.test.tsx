@@ -57,19 +57,19 @@ describe('LoginScreen without a server', () => {
 
     await typeCredentials('jan', 'sekre');
     await fireEvent.press(screen.getByText('KONEKTE'));
-    await waitForAlert(' Pa gen Sèvè', 'Ou pa konfigire sèvè a toujou.\n\nKlike LOAD SERVEUR pou konfigire.');
+    await waitForAlert('Pa gen Sèvè', 'Ou pa konfigire sèvè a toujou.\n\nKlike LOAD SERVEUR pou konfigire.');
     await answerAlert('OK');
     expect(bank.seen).toEqual([]);
     expect(navigation.navigate).not.toHaveBeenCalled();
   });
 
-  it('opens the server screen from " LOAD SERVEUR"; " PRINTER" and " UPDATE" do nothing; the protocol toggles', async () => {
+  it('opens the server screen from "LOAD SERVEUR"; "PRINTER" and "UPDATE" do nothing; the protocol toggles', async () => {
     const { navigation } = await renderScreen(LoginScreen, 'Login');
-    await fireEvent.press(screen.getByText(' PRINTER'));
-    await fireEvent.press(screen.getByText(' UPDATE'));
+    await fireEvent.press(screen.getByText('PRINTER'));
+    await fireEvent.press(screen.getByText('UPDATE'));
     expect(navigation.navigate).not.toHaveBeenCalled();
     expect(topAlert()).toBeUndefined();
-    await fireEvent.press(screen.getByText(' LOAD SERVEUR'));
+    await fireEvent.press(screen.getByText('LOAD SERVEUR'));
     expect(navigation.navigate).toHaveBeenCalledWith('Server');
 
     await fireEvent.press(screen.getByText('https '));

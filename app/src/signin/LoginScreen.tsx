@@ -16,6 +16,7 @@ import { loadBankPublic } from './bankPublic';
 import { isLoginAnswer } from './loginAnswer';
 import { APP_AUTHOR, APP_SUPPORT_TEL, APP_VERSION } from './config';
 import { LockIcon, PersonIcon } from './icons';
+import { IconText } from '../app/ui/Icon';
 
 export const DEFAULT_BANK_TITLE = 'MORNEVISTA-BORLETTE';
 
@@ -62,7 +63,7 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       return;
     }
     if (!serverUrl) {
-      showAlert(' Pa gen Sèvè', 'Ou pa konfigire sèvè a toujou.\n\nKlike LOAD SERVEUR pou konfigire.', [{ text: 'OK' }]);
+      showAlert('Pa gen Sèvè', 'Ou pa konfigire sèvè a toujou.\n\nKlike LOAD SERVEUR pou konfigire.', [{ text: 'OK' }], { icon: 'server-off' });
       return;
     }
     setBusy(true);
@@ -109,13 +110,13 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         <View style={styles.topRight}>
           {/* " PRINTER" and " UPDATE" carry no action on this screen. */}
           <Pressable style={styles.topButton} accessibilityRole="button">
-            <Text style={styles.topText}> PRINTER</Text>
+            <IconText icon="printer" style={styles.topText}>PRINTER</IconText>
           </Pressable>
           <Pressable style={styles.topButton} onPress={() => navigation.navigate('Server')} accessibilityRole="button">
-            <Text style={styles.topText}> LOAD SERVEUR</Text>
+            <IconText icon="server-network" style={styles.topText}>LOAD SERVEUR</IconText>
           </Pressable>
           <Pressable style={styles.topButton} accessibilityRole="button">
-            <Text style={styles.topText}> UPDATE</Text>
+            <IconText icon="cellphone-arrow-down" style={styles.topText}>UPDATE</IconText>
           </Pressable>
         </View>
       </View>

@@ -21,6 +21,7 @@ import { showAlert } from '../platform/alert';
 import { baseOf } from './config';
 import { previewLines } from './headerPreview';
 import { isMissingAddress, testServer } from './serverTest';
+import { IconText } from '../app/ui/Icon';
 
 const TEST_FAILED =
   "Impossible de joindre le serveur.\n\nVérifie que :\n• Le backend tourne\n• L'URL est correcte\n• Même réseau WiFi";
@@ -56,9 +57,9 @@ export default function ServerScreen({ navigation }: ScreenProps<'Server'>) {
     const result = await testServer(address);
     if (result === 'ok') {
       if (mounted.current) setTestPassed(true);
-      showAlert(' Koneksyon reyisi', `Sèvè ${base} aksesib!`);
+      showAlert('Koneksyon reyisi', `Sèvè ${base} aksesib!`, undefined, { icon: 'check-circle' });
     } else if (result === 'failed') {
-      showAlert(' Erè Koneksyon', TEST_FAILED);
+      showAlert('Erè Koneksyon', TEST_FAILED, undefined, { icon: 'lan-disconnect' });
     }
     if (mounted.current) setTesting(false);
   };
@@ -75,7 +76,7 @@ export default function ServerScreen({ navigation }: ScreenProps<'Server'>) {
     setSaving(true);
     try {
       await auth.saveServer(address, name, posAddress, posTel);
-      showAlert(' Sove', 'Konfigirasyon sv sove!', [{ text: 'OK', onPress: () => navigation.goBack() }]);
+      showAlert('Sove', 'Konfigirasyon sèvè sove!', [{ text: 'OK', onPress: () => navigation.goBack() }], { icon: 'check-circle' });
     } catch {
       showAlert('Erè', 'Imposib sove konfigirasyon');
     } finally {
@@ -86,27 +87,27 @@ export default function ServerScreen({ navigation }: ScreenProps<'Server'>) {
   const resetId = async () => {
     try {
       const id = await auth.resetDeviceId();
-      showAlert(' Nouvo ID', `Nouvo POS ID ou: ${id}\n\nBay ID sa bay administratè a.`);
+      showAlert('Nouvo ID', `Nouvo POS ID ou: ${id}\n\nBay ID sa bay administratè a.`, undefined, { icon: 'identifier' });
     } catch {
       // The old identifier stays, on screen and stored; nothing to announce.
     }
   };
 
   const handleResetId = () => {
-    showAlert(' Reset POS ID', 'Atansyon! Si ou chanje ID a, administratè a dwe ajoute nouvo ID a. Kontinye?', [
+    showAlert('Reset POS ID', 'Atansyon! Si ou chanje ID a, administratè a dwe ajoute nouvo ID a. Kontinye?', [
       { text: 'Non', style: 'cancel' },
       { text: 'Wi, Chanje ID', style: 'destructive', onPress: () => void resetId() },
-    ]);
+    ], { icon: 'alert' });
   };
 
   const preview = previewLines({ name, posAddress, posTel, deviceId: auth.deviceId, now: new Date() });
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
-      <DarkScreenHeader title="KONFIGIRASYON SV" onBack={() => navigation.goBack()} />
+      <DarkScreenHeader title="KONFIGIRASYON SÈVÈ" onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]} keyboardShouldPersistTaps="handled">
         <View style={styles.idCard}>
-          <Text style={styles.idTitle}> POS ID — Idantifyan Unik</Text>
+          <IconText icon="identifier" align="start" style={styles.idTitle}>POS ID — Idantifyan Unik</IconText>
           <Text testID="server-device-id" style={styles.idValue} selectable>
             {auth.deviceId}
           </Text>
@@ -114,11 +115,11 @@ export default function ServerScreen({ navigation }: ScreenProps<'Server'>) {
             Bay ID sa bay administratè a pou yo ka anrejistre POS ou nan sistèm nan. Chak POS gen pwòp ID li.
           </Text>
           <Pressable style={styles.resetButton} onPress={handleResetId} accessibilityRole="button">
-            <Text style={styles.resetText}> Jenere Nouvo ID</Text>
+            <IconText icon="autorenew" style={styles.resetText}>Jenere Nouvo ID</IconText>
           </Pressable>
         </View>
 
-        <Text style={styles.section}> Konfigirasyon Sèvè</Text>
+        <IconText icon="server-network" align="start" style={styles.section}>Konfigirasyon Sèvè</IconText>
         <Field
           label="Adrès Sèvè (URL) *"
           value={address}
@@ -144,7 +145,7 @@ export default function ServerScreen({ navigation }: ScreenProps<'Server'>) {
           keyboardType="phone-pad"
         />
 
-        <Text style={styles.section}> Aperçu En-tête Ticket</Text>
+        <IconText icon="receipt" align="start" style={styles.section}>Aperçu En-tête Ticket</IconText>
         <View style={styles.paper} testID="header-preview">
           {preview.map((line, i) => (
             <Text
@@ -167,7 +168,9 @@ export default function ServerScreen({ navigation }: ScreenProps<'Server'>) {
           {testing ? (
             <ActivityIndicator testID="test-busy" color={COLORS.white} />
           ) : (
-            <Text style={styles.actionText}>{testPassed ? ' TESTE ANK' : ' TESTE KONEKSYON'}</Text>
+            <IconText icon={testPassed ? 'check-network' : 'lan-connect'} style={styles.actionText}>
+              {testPassed ? 'TESTE ANKÒ' : 'TESTE KONEKSYON'}
+            </IconText>
           )}
         </Pressable>
         <Pressable
@@ -180,7 +183,7 @@ export default function ServerScreen({ navigation }: ScreenProps<'Server'>) {
           {saving ? (
             <ActivityIndicator testID="save-busy" color={COLORS.white} />
           ) : (
-            <Text style={styles.actionText}> SOVE KONFIGIRASYON</Text>
+            <IconText icon="content-save" style={styles.actionText}>SOVE KONFIGIRASYON</IconText>
           )}
         </Pressable>
       </ScrollView>

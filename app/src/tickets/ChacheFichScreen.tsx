@@ -28,6 +28,7 @@ import {
   searchPrint,
   shareText,
 } from './search';
+import { IconText } from '../app/ui/Icon';
 
 export default function ChacheFichScreen({ navigation }: ScreenProps<'ChacheFich'>) {
   const insets = useSafeAreaInsets();
@@ -62,7 +63,7 @@ export default function ChacheFichScreen({ navigation }: ScreenProps<'ChacheFich
         return;
       }
       showAlert(PRINT_FAILED_TITLE, printFailedMessage(result.error, ip), [
-        { text: ' Aperçu', onPress: () => showAlert('Ticket', result.preview ?? '') },
+        { text: 'Aperçu', onPress: () => showAlert('Ticket', result.preview ?? '') },
         { text: 'OK' },
       ]);
     } catch (e) {
@@ -89,7 +90,7 @@ export default function ChacheFichScreen({ navigation }: ScreenProps<'ChacheFich
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <View style={styles.header}>
         <Pressable onPress={() => navigation.goBack()} style={styles.back} hitSlop={8}>
-          <Text style={styles.backText}> Retou</Text>
+          <IconText icon="arrow-left" style={styles.backText}>Retou</IconText>
         </Pressable>
         <Text style={styles.title}>CHACHE FICH</Text>
       </View>

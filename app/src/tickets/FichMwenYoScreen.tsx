@@ -42,6 +42,7 @@ import {
   todayISO,
   withoutTicket,
 } from './myTickets';
+import { IconText } from '../app/ui/Icon';
 
 export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo'>) {
   const insets = useSafeAreaInsets();
@@ -105,7 +106,7 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
       if (isFoundTicket(answer)) setOpen(answer);
       else setMessage('Okenn fich jwenn pou nimewo sa');
     } catch (e) {
-      setMessage(messageOr(e, 'Fich pa jwenn sou sv a'));
+      setMessage(messageOr(e, 'Fich pa jwenn sou sèvè a'));
     } finally {
       setSearching(false);
     }
@@ -137,7 +138,7 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
         <Pressable onPress={() => navigation.goBack()} hitSlop={10} accessibilityLabel="Retou">
           <Text style={styles.backText}>←</Text>
         </Pressable>
-        <Text style={styles.title}> Fich Mwen Yo</Text>
+        <IconText icon="ticket-confirmation-outline" align="start" style={styles.title}>Fich Mwen Yo</IconText>
         <Pressable
           testID="fich-refresh"
           accessibilityLabel="Rechaje"
@@ -168,7 +169,7 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
           <DateField label="Depi" value={debut} onChange={setDebut} testID="fich-debut" />
           <DateField label="Rive" value={fin} onChange={setFin} testID="fich-fin" />
           <Pressable testID="fich-ok" style={styles.ok} onPress={applyCustom}>
-            <Text style={styles.okText}> Ok</Text>
+            <IconText icon="magnify" style={styles.okText}>Ok</IconText>
           </Pressable>
         </View>
       ) : null}
@@ -237,7 +238,7 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
               <Text style={styles.emptyTitle}>Okenn fich pou peryd sa</Text>
               <Text style={styles.emptyRange}>{range}</Text>
               <Pressable testID="fich-reload" style={styles.reload} onPress={reload}>
-                <Text style={styles.reloadText}> Chaje Ankò</Text>
+                <IconText icon="refresh" style={styles.reloadText}>Chaje Ankò</IconText>
               </Pressable>
             </View>
           }
@@ -385,7 +386,7 @@ function DetailSheet(props: {
 
       <View style={styles.sheetButtons}>
         <Pressable testID="fich-sheet-print" style={[styles.sheetButton, { backgroundColor: COLORS.primary }]} onPress={props.onPrint}>
-          <Text style={styles.sheetButtonText}> Enprime Ankò</Text>
+          <IconText icon="printer" style={styles.sheetButtonText}>Enprime Ankò</IconText>
         </Pressable>
         {props.canEliminate ? (
           <Pressable testID="fich-sheet-eliminer" style={[styles.sheetButton, { backgroundColor: COLORS.danger }]} onPress={props.onEliminer}>

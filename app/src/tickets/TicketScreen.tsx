@@ -25,6 +25,7 @@ import {
   showPosName,
   splitRows,
 } from './receipt';
+import { IconText } from '../app/ui/Icon';
 
 export default function TicketScreen({ navigation, route }: ScreenProps<'Ticket'>) {
   const insets = useSafeAreaInsets();
@@ -130,7 +131,7 @@ export default function TicketScreen({ navigation, route }: ScreenProps<'Ticket'
 
           {free.length > 0 ? (
             <View style={styles.mgBox}>
-              <Text style={styles.mgTitle}> Mariage Gratis</Text>
+              <IconText icon="gift-outline" align="start" style={styles.mgTitle}>Mariage Gratis</IconText>
               {free.map((row, i) => (
                 <View key={i} style={styles.mgRow}>
                   <Text style={styles.mgBoule}>{row.boule ?? ''}</Text>

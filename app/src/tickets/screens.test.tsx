@@ -161,7 +161,7 @@ describe('FichMwenYoScreen', () => {
     expect(screen.getByTestId(`fich-entry-${sold}`)).toBeTruthy();
   });
 
-  it('keeps the dates on "Custom" until " Ok", and shows the server\'s refusal of a lookup', async () => {
+  it('keeps the dates on "Custom" until "Ok", and shows the server\'s refusal of a lookup', async () => {
     const sold = await sell();
     await open('FichMwenYo');
     await screen.findByText(`#${sold}`);
@@ -169,12 +169,12 @@ describe('FichMwenYoScreen', () => {
     await fireEvent.press(screen.getByText('Custom'));
     expect(screen.getByTestId('fich-debut').props.value).toBe(localDay());
     await fireEvent.changeText(screen.getByTestId('fich-debut'), '');
-    await fireEvent.press(screen.getByText(' Ok', exact));
+    await fireEvent.press(screen.getByText('Ok', exact));
     expect(screen.getByText(`#${sold}`)).toBeTruthy();
 
     await fireEvent.changeText(screen.getByTestId('fich-debut'), '2001-01-01');
     await fireEvent.changeText(screen.getByTestId('fich-fin'), '2001-01-02');
-    await fireEvent.press(screen.getByText(' Ok', exact));
+    await fireEvent.press(screen.getByText('Ok', exact));
     await screen.findByText('Okenn fich pou peryd sa');
     expect(screen.getAllByText('01/01/2001  02/01/2001', exact).length).toBeGreaterThan(0);
 
@@ -189,7 +189,7 @@ describe('FichMwenYoScreen', () => {
     const sold = await sell();
     await open('FichMwenYo');
     await fireEvent.press(await screen.findByText(`#${sold}`));
-    await fireEvent.press(within(await screen.findByTestId('fich-sheet')).getByText(' Enprime Ankò', exact));
+    await fireEvent.press(within(await screen.findByTestId('fich-sheet')).getByText('Enprime Ankò', exact));
 
     await screen.findByTestId('ticket-receipt');
     expect(screen.getByText(sold)).toBeTruthy();
@@ -234,7 +234,7 @@ describe('TicketScreen', () => {
     const sold = await sell();
     await open('FichMwenYo');
     await fireEvent.press(await screen.findByText(`#${sold}`));
-    await fireEvent.press(within(await screen.findByTestId('fich-sheet')).getByText(' Enprime Ankò', exact));
+    await fireEvent.press(within(await screen.findByTestId('fich-sheet')).getByText('Enprime Ankò', exact));
     await screen.findByTestId('ticket-receipt');
 
     await fireEvent.press(screen.getByTestId('ticket-print'));

@@ -3,32 +3,41 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { COLORS } from '../theme';
+import { IconText, type IconName } from './Icon';
 
 interface HeaderProps {
   title: string;
+  /** Drawn before the title. */
+  icon?: IconName;
   onBack(): void;
 }
 
 /** Blue bar: an arrow back and the title. */
-export function ScreenHeader({ title, onBack }: HeaderProps) {
+export function ScreenHeader({ title, icon, onBack }: HeaderProps) {
   return (
     <View style={styles.header}>
       <Pressable onPress={onBack} hitSlop={12} style={styles.back} accessibilityLabel="Retou">
         <Text style={styles.backText}>←</Text>
       </Pressable>
-      <Text style={styles.title}>{title}</Text>
+      {icon ? (
+        <IconText icon={icon} align="start" style={styles.title}>
+          {title}
+        </IconText>
+      ) : (
+        <Text style={styles.title}>{title}</Text>
+      )}
     </View>
   );
 }
 
 /** Dark bar of the set-up screens: a " Retou" button, the title, and the screen's own controls at the right. */
-export function DarkScreenHeader({ title, onBack, children }: HeaderProps & { children?: ReactNode }) {
+export function DarkScreenHeader({ title, icon, onBack, children }: HeaderProps & { children?: ReactNode }) {
   return (
     <View style={styles.darkHeader}>
       <Pressable onPress={onBack} style={styles.darkBack} accessibilityRole="button">
-        <Text style={styles.darkBackText}> Retou</Text>
+        <IconText icon="arrow-left" style={styles.darkBackText}>Retou</IconText>
       </Pressable>
-      <Text style={styles.darkTitle}>{title}</Text>
+      {icon ? <IconText icon={icon} style={styles.darkTitle}>{title}</IconText> : <Text style={styles.darkTitle}>{title}</Text>}
       {children}
     </View>
   );
