@@ -124,7 +124,7 @@ export interface ServerSettings {
 /** From the login screen: "LOAD SERVEUR", type the settings, test, save, and back on the login screen. */
 export async function bindTerminal(page: Page, settings: ServerSettings): Promise<void> {
   await press(page, 'LOAD SERVEUR');
-  await waitForText(page, 'KONFIGIRASYON SV');
+  await waitForText(page, 'KONFIGIRASYON SÈVÈ');
   await fill(page, 'Adrès Sèvè (URL) *', settings.url);
   await fill(page, 'Non POS / Sèvè *', settings.name);
   await fill(page, 'Adrès POS', settings.address ?? '');

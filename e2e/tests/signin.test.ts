@@ -26,7 +26,7 @@ h.flow('a newcomer binds the terminal, registers it, signs in as an agent and si
   await waitForText(page, 'Sèvè: AUCUN');
 
   await press(page, 'LOAD SERVEUR');
-  await waitForText(page, 'KONFIGIRASYON SV');
+  await waitForText(page, 'KONFIGIRASYON SÈVÈ');
   await fill(page, 'Adrès Sèvè (URL) *', `${bank.url}/`);
   await fill(page, 'Non POS / Sèvè *', 'lavi 1');
   await fill(page, 'Adrès POS', 'Delmas 32');

@@ -10,7 +10,7 @@ export function Placeholder({ title, what }: { title: string; what: string }) {
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.what}>{what}</Text>
       {navigation.canGoBack() ? (
-        <Pressable onPress={() => navigation.goBack()} style={styles.back}>
+        <Pressable accessibilityRole="button" onPress={() => navigation.goBack()} style={styles.back}>
           <IconText icon="arrow-left" style={styles.backText}>Retou</IconText>
         </Pressable>
       ) : null}

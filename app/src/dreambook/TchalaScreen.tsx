@@ -62,7 +62,7 @@ export default function TchalaScreen({ navigation }: ScreenProps<'Tchala'>) {
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <View style={styles.header}>
-        <Pressable onPress={() => navigation.goBack()} hitSlop={12} style={styles.back} accessibilityLabel="Retou">
+        <Pressable accessibilityRole="button" onPress={() => navigation.goBack()} hitSlop={12} style={styles.back} accessibilityLabel="Retou">
           <Text style={styles.backText}>←</Text>
         </Pressable>
         <View>
@@ -87,7 +87,7 @@ export default function TchalaScreen({ navigation }: ScreenProps<'Tchala'>) {
             autoCorrect={false}
           />
           {query !== '' ? (
-            <Pressable
+            <Pressable accessibilityRole="button"
               testID="tchala-clear"
               accessibilityLabel="Netwaye rechèch la"
               onPress={() => {
@@ -131,7 +131,7 @@ export default function TchalaScreen({ navigation }: ScreenProps<'Tchala'>) {
             {CATEGORIES.map((c) => {
               const active = c.name === category;
               return (
-                <Pressable
+                <Pressable accessibilityRole="button"
                   key={c.name}
                   testID={`tchala-cat-${c.name}`}
                   onPress={() => toggleCategory(c.name)}
@@ -163,13 +163,13 @@ export default function TchalaScreen({ navigation }: ScreenProps<'Tchala'>) {
           <View style={styles.section}>
             <View style={styles.recentHead}>
               <IconText icon="history" align="start" style={styles.sectionTitle}>Dènye Rechèch</IconText>
-              <Pressable testID="tchala-efase" onPress={efase} hitSlop={8}>
+              <Pressable accessibilityRole="button" testID="tchala-efase" onPress={efase} hitSlop={8}>
                 <Text style={styles.efase}>Efase</Text>
               </Pressable>
             </View>
             <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
               {recent.map((r) => (
-                <Pressable
+                <Pressable accessibilityRole="button"
                   key={r.word}
                   testID={`tchala-recent-${r.word}`}
                   onPress={() => handleSearch(r.word)}
@@ -209,7 +209,7 @@ interface NumBallProps {
 
 function NumBall({ word, num, large = false, scale, onPress }: NumBallProps) {
   return (
-    <Pressable testID={`tchala-ball-${word}`} onPress={onPress} style={[styles.ballCell, large && styles.ballCellLarge]}>
+    <Pressable accessibilityRole="button" testID={`tchala-ball-${word}`} onPress={onPress} style={[styles.ballCell, large && styles.ballCellLarge]}>
       <Animated.View
         testID={`tchala-badge-${word}`}
         style={[styles.ball, large && styles.ballLarge, scale ? { transform: [{ scale }] } : null]}

@@ -178,7 +178,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
           <IconText icon="shield-account" align="start" style={styles.title}>Admin Panel</IconText>
           <Text style={styles.subtitle} numberOfLines={1}>{` ${user?.prenom ?? ''} ${user?.nom ?? ''}`}</Text>
         </View>
-        <Pressable onPress={confirmSignOut} style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}>
+        <Pressable accessibilityRole="button" onPress={confirmSignOut} style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}>
           <Text style={styles.signOutText}>⇥ Sòti</Text>
         </Pressable>
       </View>
@@ -187,7 +187,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
         {TABS.map((t) => {
           const active = t.key === tab;
           return (
-            <Pressable key={t.key} testID={`admin-tab-${t.key}`} onPress={() => setTab(t.key)} style={[styles.tab, active && styles.tabActive]}>
+            <Pressable accessibilityRole="button" key={t.key} testID={`admin-tab-${t.key}`} onPress={() => setTab(t.key)} style={[styles.tab, active && styles.tabActive]}>
               <Text style={[styles.tabText, active && styles.tabTextActive]} numberOfLines={1}>
                 {t.label}
               </Text>
@@ -244,7 +244,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
 
         {tab === 'resultats' ? (
           <>
-            <Pressable onPress={() => setDialogShown(true)} style={({ pressed }) => [styles.primaryButton, pressed && styles.pressed]}>
+            <Pressable accessibilityRole="button" onPress={() => setDialogShown(true)} style={({ pressed }) => [styles.primaryButton, pressed && styles.pressed]}>
               <IconText icon="plus-circle-outline" style={styles.primaryButtonText}>Antre Nouvo Rezilta</IconText>
             </Pressable>
             <IconText icon="calendar-check" align="start" style={styles.sectionTitle}>
@@ -342,7 +342,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
                 resultDraws(draws).map((d) => {
                   const picked = chosen?._id === d._id;
                   return (
-                    <Pressable key={d._id} onPress={() => setChosen(d)} style={[styles.drawItem, picked && styles.drawItemPicked]}>
+                    <Pressable accessibilityRole="button" key={d._id} onPress={() => setChosen(d)} style={[styles.drawItem, picked && styles.drawItemPicked]}>
                       <Text style={[styles.drawItemText, picked && styles.drawItemTextPicked]}>{d.nom}</Text>
                     </Pressable>
                   );
@@ -374,10 +374,10 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
               ))}
             </View>
             <View style={styles.dialogButtons}>
-              <Pressable onPress={closeEntry} style={[styles.dialogButton, styles.cancelButton]}>
+              <Pressable accessibilityRole="button" onPress={closeEntry} style={[styles.dialogButton, styles.cancelButton]}>
                 <Text style={styles.primaryButtonText}>Anile</Text>
               </Pressable>
-              <Pressable
+              <Pressable accessibilityRole="button"
                 onPress={() => void handleSaveResultat()}
                 disabled={saving}
                 style={[styles.dialogButton, styles.saveButton, saving && styles.disabled]}

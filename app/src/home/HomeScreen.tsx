@@ -215,7 +215,7 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
                 {deviceId}
               </Text>
             </View>
-            <Pressable onPress={() => void load()} hitSlop={10} accessibilityLabel="Rafrechi" style={styles.refresh}>
+            <Pressable accessibilityRole="button" onPress={() => void load()} hitSlop={10} accessibilityLabel="Rafrechi" style={styles.refresh}>
               <Text style={styles.refreshGlyph}>{ICON.refresh}</Text>
             </Pressable>
           </View>
@@ -233,7 +233,7 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
 
         <View style={styles.tiles}>
           {TILES.map((t) => (
-            <Pressable
+            <Pressable accessibilityRole="button"
               key={t.route}
               onPress={() => navigation.navigate(t.route)}
               style={({ pressed }) => [styles.tile, { borderColor: t.color }, pressed && styles.pressed]}
@@ -248,7 +248,7 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
 
         <View style={styles.sectionHead}>
           <IconText icon="trophy-outline" style={styles.sectionTitle}>Boul ki Soti</IconText>
-          <Pressable onPress={handleShareResultats} hitSlop={8}>
+          <Pressable accessibilityRole="button" onPress={handleShareResultats} hitSlop={8}>
             <IconText icon="share-variant" style={styles.link}>Pataje</IconText>
           </Pressable>
         </View>
@@ -257,7 +257,7 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         ) : results.length === 0 ? (
           <View style={styles.empty}>
             <Text style={styles.emptyText}>Pa gen rezilta jounen an</Text>
-            <Pressable onPress={() => void load()} style={styles.reloadButton}>
+            <Pressable accessibilityRole="button" onPress={() => void load()} style={styles.reloadButton}>
               <IconText icon="refresh" style={styles.reloadText}>Chaje</IconText>
             </Pressable>
           </View>
@@ -268,18 +268,18 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
 
       <Modal visible={sheetShown} transparent animationType="slide" onRequestClose={closeSheet}>
         <View style={styles.sheetRoot}>
-          <Pressable style={styles.backdrop} onPress={closeSheet} accessibilityLabel="Fèmen" />
+          <Pressable accessibilityRole="button" style={styles.backdrop} onPress={closeSheet} accessibilityLabel="Fèmen" />
           <View style={[styles.sheet, { paddingBottom: insets.bottom + 12 }]}>
             <View style={styles.sheetHead}>
               <Text style={styles.sheetTitle} numberOfLines={1}>
                 {nomBank || DEFAULT_TITLE}
               </Text>
-              <Pressable onPress={closeSheet} hitSlop={10} accessibilityLabel="Fèmen">
+              <Pressable accessibilityRole="button" onPress={closeSheet} hitSlop={10} accessibilityLabel="Fèmen">
                 <Text style={styles.close}>{ICON.close}</Text>
               </Pressable>
             </View>
             <View style={styles.tabStrip}>
-              <Pressable
+              <Pressable accessibilityRole="button"
                 onPress={() => setSheetSection('message')}
                 style={[styles.tab, sheetSection === 'message' && styles.tabActive]}
               >
@@ -295,14 +295,14 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
               {sheetSection === 'tiraj' ? <DrawSection draws={draws} /> : <MessageSection message={adminMessage} nomBank={nomBank} />}
             </ScrollView>
             <View style={styles.sheetFooter}>
-              <Pressable onPress={confirmSignOut} style={[styles.footerButton, styles.signOut]}>
+              <Pressable accessibilityRole="button" onPress={confirmSignOut} style={[styles.footerButton, styles.signOut]}>
                 <Text style={styles.footerText}>{`${ICON.signOut} `}</Text>
                 <Text style={styles.footerText}>Dekonekte</Text>
               </Pressable>
-              <Pressable onPress={() => fromSheet('Printer')} style={styles.footerButton}>
+              <Pressable accessibilityRole="button" onPress={() => fromSheet('Printer')} style={styles.footerButton}>
                 <IconText icon="printer" style={styles.footerText}>Enprimant</IconText>
               </Pressable>
-              <Pressable onPress={() => fromSheet('Settings')} style={styles.footerButton}>
+              <Pressable accessibilityRole="button" onPress={() => fromSheet('Settings')} style={styles.footerButton}>
                 <IconText icon="cog" style={styles.footerText}>Paramètres</IconText>
               </Pressable>
             </View>
@@ -315,7 +315,7 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
 
 function IconButton({ glyph, label, onPress }: { glyph: string; label: string; onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} hitSlop={6} accessibilityLabel={label} style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}>
+    <Pressable accessibilityRole="button" onPress={onPress} hitSlop={6} accessibilityLabel={label} style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}>
       <Text style={styles.iconGlyph}>{glyph}</Text>
     </Pressable>
   );

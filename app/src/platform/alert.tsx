@@ -3,7 +3,7 @@
 // must see exactly what an agent sees. Same call shape as Alert.alert.
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { IconText, type IconName } from '../app/ui/Icon';
+import { Icon, type IconName } from '../app/ui/Icon';
 
 export interface AlertButton {
   text: string;
@@ -117,13 +117,13 @@ export function AlertHost() {
     <Modal transparent visible animationType="fade" onRequestClose={() => closeByBack(top)}>
       <View style={styles.backdrop} testID="alert">
         <View style={styles.card} accessibilityRole="alert">
-          {top.title && top.icon ? (
-            <IconText icon={top.icon} align="start" style={styles.title}>
-              {top.title}
-            </IconText>
-          ) : top.title ? (
-            <Text style={styles.title}>{top.title}</Text>
+          {/* Above the title, not beside it: the title and message stay the card's own texts. */}
+          {top.icon ? (
+            <View style={styles.icon}>
+              <Icon name={top.icon} size={30} color="#60a5fa" />
+            </View>
           ) : null}
+          {top.title ? <Text style={styles.title}>{top.title}</Text> : null}
           {top.message ? <Text style={styles.message}>{top.message}</Text> : null}
           <View style={[styles.buttons, top.buttons.length > 2 && styles.buttonsColumn]}>
             {top.buttons.map((b, i) => (
@@ -174,6 +174,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#333',
   },
+  icon: { alignItems: 'flex-start', marginBottom: 8 },
   title: { color: '#fff', fontSize: 18, fontWeight: '800', marginBottom: 8 },
   message: { color: '#ddd', fontSize: 15, lineHeight: 21, marginBottom: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },

@@ -127,11 +127,11 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <View style={styles.header}>
-        <Pressable onPress={() => navigation.goBack()} style={styles.headerButton} testID="rapo-back">
+        <Pressable accessibilityRole="button" onPress={() => navigation.goBack()} style={styles.headerButton} testID="rapo-back">
           <IconText icon="arrow-left" style={styles.backText}>Retou</IconText>
         </Pressable>
         <Text style={styles.title}>RAPPORT</Text>
-        <Pressable
+        <Pressable accessibilityRole="button"
           onPress={() => load(debut, fin)}
           style={styles.headerButton}
           accessibilityLabel="Rafrechi"
@@ -144,7 +144,7 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
       <View style={styles.dates}>
         <DateField label="Debut" value={debut} onChange={setDebut} placeholder="YYYY-MM-DD" dark testID="rapo-debut" />
         <DateField label="Fin" value={fin} onChange={setFin} placeholder="YYYY-MM-DD" dark testID="rapo-fin" />
-        <Pressable
+        <Pressable accessibilityRole="button"
           onPress={() => load(debut, fin)}
           style={styles.search}
           accessibilityLabel="Chèche"
@@ -157,7 +157,7 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
       <View>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabs}>
           {TABS.map((t) => (
-            <Pressable
+            <Pressable accessibilityRole="button"
               key={t.key}
               onPress={() => chooseTab(t.key)}
               style={[styles.tab, { backgroundColor: tab === t.key ? t.color : '#222' }]}
@@ -213,7 +213,7 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
                 {profitLine(figures).text}
               </Text>
             </View>
-            <Pressable
+            <Pressable accessibilityRole="button"
               onPress={printRezime}
               disabled={printing === 'rezime'}
               style={[styles.printButton, printing === 'rezime' && styles.disabled]}
@@ -235,6 +235,7 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
                 <Switch
                   value={switchOn(param, s.field)}
                   onValueChange={(on) => saveParam({ [s.field]: on })}
+                  accessibilityLabel={s.label}
                   testID={`rapo-param-${s.field}`}
                 />
               </View>
@@ -244,7 +245,7 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
               {TEXT_SIZES.map((size) => {
                 const active = param.tailleTexte === size;
                 return (
-                  <Pressable
+                  <Pressable accessibilityRole="button"
                     key={size}
                     onPress={() => saveParam({ tailleTexte: size })}
                     style={[styles.size, active && styles.sizeActive]}
@@ -295,7 +296,7 @@ function ListTab({ tab, list, loading, filter, onFilter, expanded, onToggle, fig
           testID="rapo-filter"
         />
         {filter !== '' ? (
-          <Pressable onPress={() => onFilter('')} style={styles.clear} accessibilityLabel="Efase" testID="rapo-filter-clear">
+          <Pressable accessibilityRole="button" onPress={() => onFilter('')} style={styles.clear} accessibilityLabel="Efase" testID="rapo-filter-clear">
             <Text style={styles.clearText}>✕</Text>
           </Pressable>
         ) : null}
@@ -316,7 +317,7 @@ function ListTab({ tab, list, loading, filter, onFilter, expanded, onToggle, fig
         const sub = cardSubline(t);
         const badge = statusBadge(t.statut);
         return (
-          <Pressable
+          <Pressable accessibilityRole="button"
             key={key}
             onPress={() => onToggle(t.ticket)}
             style={[styles.card, { borderLeftColor: CARD_BORDER[tab] }]}
@@ -324,7 +325,7 @@ function ListTab({ tab, list, loading, filter, onFilter, expanded, onToggle, fig
           >
             <View style={styles.cardLine}>
               <Text style={styles.cardTicket}>{`#${t.ticket}`}</Text>
-              <Pressable
+              <Pressable accessibilityRole="button"
                 onPress={() => onPrint(key, t)}
                 hitSlop={8}
                 style={styles.eye}
@@ -360,7 +361,7 @@ function ListTab({ tab, list, loading, filter, onFilter, expanded, onToggle, fig
                     {tab === 'gagnant' ? `${badge.text} · GAIN: ${amount} G` : badge.text}
                   </IconText>
                 </View>
-                <Pressable
+                <Pressable accessibilityRole="button"
                   onPress={() => onPrint(key, t)}
                   disabled={printing === key}
                   style={[styles.fichButton, printing === key && styles.disabled]}

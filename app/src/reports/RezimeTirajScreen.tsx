@@ -89,7 +89,7 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
 
       <View style={styles.presets}>
         {PRESETS.map((p, i) => (
-          <Pressable
+          <Pressable accessibilityRole="button"
             key={p.label}
             onPress={() => choosePreset(i)}
             style={[styles.preset, preset === i && styles.presetActive]}
@@ -103,7 +103,7 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
       <View style={styles.dates}>
         <DateField label="Debut" value={debut} onChange={setDebut} placeholder="AAAA-MM-JJ" testID="rezime-debut" />
         <DateField label="Fin" value={fin} onChange={setFin} placeholder="AAAA-MM-JJ" testID="rezime-fin" />
-        <Pressable onPress={chaje} style={styles.chaje} testID="rezime-chaje">
+        <Pressable accessibilityRole="button" onPress={chaje} style={styles.chaje} testID="rezime-chaje">
           <Text style={styles.chajeText}>Chaje</Text>
         </Pressable>
       </View>
@@ -125,7 +125,7 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
         <ScrollView contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 24 }]}>
           {groups.length === 0 ? <Text style={styles.empty}>Pa gen fich pou peryd sa a</Text> : null}
           {groups.map((g) => (
-            <Pressable key={g.tirage} onPress={() => setGroup(g)} style={styles.group} testID={`rezime-group-${g.tirage}`}>
+            <Pressable accessibilityRole="button" key={g.tirage} onPress={() => setGroup(g)} style={styles.group} testID={`rezime-group-${g.tirage}`}>
               <View style={styles.groupMain}>
                 <Text style={styles.groupName}>{g.tirage}</Text>
                 <Text style={styles.groupCount}>{`${g.nb} fich`}</Text>
@@ -151,7 +151,7 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
             <View style={[styles.panel, { paddingBottom: insets.bottom + 12 }]} testID="rezime-draw-dialog">
               <View style={styles.panelHead}>
                 <Text style={styles.panelTitle}>{group.tirage}</Text>
-                <Pressable onPress={() => setGroup(null)} hitSlop={12} accessibilityLabel="Fèmen" testID="rezime-draw-close">
+                <Pressable accessibilityRole="button" onPress={() => setGroup(null)} hitSlop={12} accessibilityLabel="Fèmen" testID="rezime-draw-close">
                   <Text style={styles.close}>✕</Text>
                 </Pressable>
               </View>
@@ -160,7 +160,7 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
                 {group.fiches.map((t, i) => {
                   const chip = statusChip(t.statut);
                   return (
-                    <Pressable
+                    <Pressable accessibilityRole="button"
                       key={`${t._id ?? t.ticket}-${i}`}
                       onPress={() => setTicket(t)}
                       style={styles.ticketLine}
@@ -196,7 +196,7 @@ function TicketPanel({ ticket, onClose, bottom }: { ticket: TicketRecord; onClos
       <View style={[styles.panel, { paddingBottom: bottom + 12 }]} testID="rezime-ticket-dialog">
         <View style={styles.panelHead}>
           <Text style={styles.panelTitle}>{`#${ticket.ticket}`}</Text>
-          <Pressable onPress={onClose} hitSlop={12} accessibilityLabel="Fèmen" testID="rezime-ticket-close">
+          <Pressable accessibilityRole="button" onPress={onClose} hitSlop={12} accessibilityLabel="Fèmen" testID="rezime-ticket-close">
             <Text style={styles.close}>✕</Text>
           </Pressable>
         </View>

@@ -169,7 +169,7 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
                   );
                 })}
               </View>
-              <Pressable testID="settings-logo-test" onPress={testeLogo} style={styles.button}>
+              <Pressable accessibilityRole="button" testID="settings-logo-test" onPress={testeLogo} style={styles.button}>
                 <Text style={styles.buttonText}>Teste Logo Kounye a</Text>
               </Pressable>
             </Card>
@@ -181,7 +181,7 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
                 ]}
               />
             </Card>
-            <Pressable testID="settings-signout" onPress={confirmSignOut} style={styles.signOut}>
+            <Pressable accessibilityRole="button" testID="settings-signout" onPress={confirmSignOut} style={styles.signOut}>
               <SignOutIcon />
               <Text style={styles.signOutText}>Déconnexion</Text>
             </Pressable>
@@ -256,7 +256,7 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
             </Card>
             <Card icon="cellphone-arrow-down" title="Mise à Jour">
               <Text style={styles.note}>{UPDATE_NOTE}</Text>
-              <Pressable
+              <Pressable accessibilityRole="button"
                 testID="settings-update-check"
                 onPress={() => void tchekeMaj()}
                 disabled={checking}

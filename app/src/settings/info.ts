@@ -40,7 +40,7 @@ export function posRows(pos: PosMe | null, sessionPos: PosInfo | null, deviceId:
     { label: 'Prime', value: pos?.prime || DEFAULT_PRIME, color: COLORS.warning },
     { label: '% Agent', value: isSetNonZero(pos?.agentPct) ? `${text(pos?.agentPct)}%` : '' },
     { label: 'Crédit', value: isSetNonZero(pos?.limitCredit) ? text(pos?.limitCredit) : 'Illimité' },
-    { label: 'Limite Gain', value: isSetNonZero(pos?.limiteGain) ? `${text(pos?.limiteGain)} HTG` : 'Illimite' },
+    { label: 'Limite Gain', value: isSetNonZero(pos?.limiteGain) ? `${text(pos?.limiteGain)} HTG` : 'Illimité' },
     { label: 'Expiration', value: expiration ? expiration.toLocaleDateString('fr') : 'N/A' },
     inactive
       ? { label: 'Statut', value: 'Inactif', color: COLORS.danger, icon: 'close-circle' }

@@ -165,6 +165,7 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
             onPress={() => setShowPassword((s) => !s)}
             style={styles.eye}
             accessibilityRole="button"
+            accessibilityLabel={showPassword ? 'Kache modpas' : 'Montre modpas'}
           >
             <Text style={styles.eyeText}>{showPassword ? '◉' : '◎'}</Text>
           </Pressable>

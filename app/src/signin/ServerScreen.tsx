@@ -145,7 +145,7 @@ export default function ServerScreen({ navigation }: ScreenProps<'Server'>) {
           keyboardType="phone-pad"
         />
 
-        <IconText icon="receipt" align="start" style={styles.section}>Aperçu En-tête Ticket</IconText>
+        <IconText icon="receipt-text-outline" align="start" style={styles.section}>Aperçu En-tête Ticket</IconText>
         <View style={styles.paper} testID="header-preview">
           {preview.map((line, i) => (
             <Text

@@ -89,7 +89,7 @@ export default function ChacheFichScreen({ navigation }: ScreenProps<'ChacheFich
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <View style={styles.header}>
-        <Pressable onPress={() => navigation.goBack()} style={styles.back} hitSlop={8}>
+        <Pressable accessibilityRole="button" onPress={() => navigation.goBack()} style={styles.back} hitSlop={8}>
           <IconText icon="arrow-left" style={styles.backText}>Retou</IconText>
         </Pressable>
         <Text style={styles.title}>CHACHE FICH</Text>
@@ -188,7 +188,7 @@ function Line({ label, value }: { label: string; value: string }) {
 
 function Action(props: { label: string; color: string; onPress: () => void; testID: string }) {
   return (
-    <Pressable testID={props.testID} style={[styles.action, { backgroundColor: props.color }]} onPress={props.onPress}>
+    <Pressable accessibilityRole="button" testID={props.testID} style={[styles.action, { backgroundColor: props.color }]} onPress={props.onPress}>
       <Text style={styles.actionText}>{props.label}</Text>
     </Pressable>
   );

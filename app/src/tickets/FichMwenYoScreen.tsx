@@ -135,11 +135,11 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <View style={styles.header}>
-        <Pressable onPress={() => navigation.goBack()} hitSlop={10} accessibilityLabel="Retou">
+        <Pressable accessibilityRole="button" onPress={() => navigation.goBack()} hitSlop={10} accessibilityLabel="Retou">
           <Text style={styles.backText}>←</Text>
         </Pressable>
         <IconText icon="ticket-confirmation-outline" align="start" style={styles.title}>Fich Mwen Yo</IconText>
-        <Pressable
+        <Pressable accessibilityRole="button"
           testID="fich-refresh"
           accessibilityLabel="Rechaje"
           style={[styles.refresh, loading && styles.disabled]}
@@ -153,7 +153,7 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
 
       <View style={styles.periods}>
         {PERIODS.map((label, i) => (
-          <Pressable
+          <Pressable accessibilityRole="button"
             key={label}
             testID={`fich-period-${i}`}
             style={[styles.period, period === i && styles.periodOn]}
@@ -168,7 +168,7 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
         <View style={styles.custom}>
           <DateField label="Depi" value={debut} onChange={setDebut} testID="fich-debut" />
           <DateField label="Rive" value={fin} onChange={setFin} testID="fich-fin" />
-          <Pressable testID="fich-ok" style={styles.ok} onPress={applyCustom}>
+          <Pressable accessibilityRole="button" testID="fich-ok" style={styles.ok} onPress={applyCustom}>
             <IconText icon="magnify" style={styles.okText}>Ok</IconText>
           </Pressable>
         </View>
@@ -237,7 +237,7 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
             <View style={styles.empty}>
               <Text style={styles.emptyTitle}>Okenn fich pou peryd sa</Text>
               <Text style={styles.emptyRange}>{range}</Text>
-              <Pressable testID="fich-reload" style={styles.reload} onPress={reload}>
+              <Pressable accessibilityRole="button" testID="fich-reload" style={styles.reload} onPress={reload}>
                 <IconText icon="refresh" style={styles.reloadText}>Chaje Ankò</IconText>
               </Pressable>
             </View>
@@ -247,7 +247,7 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
 
       <Modal transparent visible={open !== null} animationType="slide" onRequestClose={() => setOpen(null)}>
         <View style={styles.shade}>
-          <Pressable style={styles.shadeTap} onPress={() => setOpen(null)} accessibilityLabel="Fèmen" />
+          <Pressable accessibilityRole="button" style={styles.shadeTap} onPress={() => setOpen(null)} accessibilityLabel="Fèmen" />
           {open ? (
             <DetailSheet
               ticket={open}
@@ -305,7 +305,7 @@ function Chip({ statut }: { statut: string | undefined }) {
 
 function Entry({ ticket, onPress }: { ticket: TicketRecord; onPress: () => void }) {
   return (
-    <Pressable style={styles.entry} onPress={onPress} testID={`fich-entry-${ticket.ticket}`}>
+    <Pressable accessibilityRole="button" style={styles.entry} onPress={onPress} testID={`fich-entry-${ticket.ticket}`}>
       <View style={[styles.entryBar, { backgroundColor: stat(ticket.statut).color }]} />
       <View style={styles.entryMain}>
         <Text style={styles.entryNumber}>{`#${ticket.ticket}`}</Text>
@@ -385,15 +385,15 @@ function DetailSheet(props: {
       </ScrollView>
 
       <View style={styles.sheetButtons}>
-        <Pressable testID="fich-sheet-print" style={[styles.sheetButton, { backgroundColor: COLORS.primary }]} onPress={props.onPrint}>
+        <Pressable accessibilityRole="button" testID="fich-sheet-print" style={[styles.sheetButton, { backgroundColor: COLORS.primary }]} onPress={props.onPrint}>
           <IconText icon="printer" style={styles.sheetButtonText}>Enprime Ankò</IconText>
         </Pressable>
         {props.canEliminate ? (
-          <Pressable testID="fich-sheet-eliminer" style={[styles.sheetButton, { backgroundColor: COLORS.danger }]} onPress={props.onEliminer}>
+          <Pressable accessibilityRole="button" testID="fich-sheet-eliminer" style={[styles.sheetButton, { backgroundColor: COLORS.danger }]} onPress={props.onEliminer}>
             <Text style={styles.sheetButtonText}>Elimine</Text>
           </Pressable>
         ) : null}
-        <Pressable testID="fich-sheet-close" accessibilityLabel="Fèmen" style={styles.closeButton} onPress={props.onClose}>
+        <Pressable accessibilityRole="button" testID="fich-sheet-close" accessibilityLabel="Fèmen" style={styles.closeButton} onPress={props.onClose}>
           <Text style={styles.sheetButtonText}>✕</Text>
         </Pressable>
       </View>

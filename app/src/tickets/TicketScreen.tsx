@@ -170,14 +170,14 @@ export default function TicketScreen({ navigation, route }: ScreenProps<'Ticket'
             <Text style={styles.sheetHint}>Menm boul yo ap jwe nan tiraj ou chwazi a</Text>
             <ScrollView style={styles.sheetList}>
               {draws.map((d) => (
-                <Pressable key={d._id} style={styles.drawEntry} onPress={() => handleRejwe(d)} testID={`rejwe-draw-${d._id}`}>
+                <Pressable accessibilityRole="button" key={d._id} style={styles.drawEntry} onPress={() => handleRejwe(d)} testID={`rejwe-draw-${d._id}`}>
                   <View style={styles.dot} />
                   <Text style={styles.drawName}>{d.nom}</Text>
                   <Text style={styles.check}>✓</Text>
                 </Pressable>
               ))}
             </ScrollView>
-            <Pressable style={styles.cancel} onPress={() => setSheetOpen(false)}>
+            <Pressable accessibilityRole="button" style={styles.cancel} onPress={() => setSheetOpen(false)}>
               <Text style={styles.cancelText}>Anile</Text>
             </Pressable>
           </View>
@@ -200,7 +200,7 @@ function InfoBox({ label, value }: { label: string; value: string }) {
 
 function BarButton(props: { label: string; color: string; busy?: boolean; onPress: () => void; testID: string }) {
   return (
-    <Pressable
+    <Pressable accessibilityRole="button"
       testID={props.testID}
       style={[styles.barButton, { backgroundColor: props.color }, props.busy && styles.busy]}
       disabled={props.busy}

@@ -15,7 +15,7 @@ export function confirmEliminer(ticket: string, eliminate: () => void): void {
 /** The magnifier button; a spinner while its lookup runs. */
 export function SearchButton(props: { busy: boolean; disabled: boolean; onPress: () => void; style: StyleProp<ViewStyle>; testID: string }) {
   return (
-    <Pressable
+    <Pressable accessibilityRole="button"
       testID={props.testID}
       accessibilityLabel="Chache"
       style={[props.style, props.disabled && styles.disabled]}

@@ -16,7 +16,7 @@ interface HeaderProps {
 export function ScreenHeader({ title, icon, onBack }: HeaderProps) {
   return (
     <View style={styles.header}>
-      <Pressable onPress={onBack} hitSlop={12} style={styles.back} accessibilityLabel="Retou">
+      <Pressable accessibilityRole="button" onPress={onBack} hitSlop={12} style={styles.back} accessibilityLabel="Retou">
         <Text style={styles.backText}>←</Text>
       </Pressable>
       {icon ? (
