@@ -51,6 +51,8 @@ async function sellDay(page: Page, bankUrl: string): Promise<void> {
 }
 
 const testText = (page: Page, id: string) => page.getByTestId(id).innerText();
+/** A line of words or figures: not an empty one, nor an icon's glyph. */
+const isWording = (line: string) => /[\p{L}\p{N}]/u.test(line);
 const shot = (name: string) => join(ARTIFACTS_DIR, `reports-${name}.png`);
 
 h.flow(
@@ -104,7 +106,7 @@ h.flow(
     assert.equal(await testText(page, 'rapo-profit'), '25 G');
     const summaryRows = await page.getByTestId('rapo-summary-row').allInnerTexts();
     assert.deepEqual(
-      summaryRows.map((r) => r.split('\n').map((l) => l.trim()).filter(Boolean)),
+      summaryRows.map((r) => r.split('\n').map((l) => l.trim()).filter(isWording)),
       [
         ['Fich Vendu', '5 fich', '125 G'],
         ['Fich Ganyan', '1 fich', '100 G'],
@@ -158,7 +160,7 @@ h.flow(
     assert.equal(await testText(page, 'rezime-elimine'), '1 fich elimine (10G), pa konte nan vant');
     const groups = await page.locator('[data-testid^="rezime-group-"]').allInnerTexts();
     assert.deepEqual(
-      groups.map((g) => g.split('\n').map((l) => l.trim()).filter(Boolean)),
+      groups.map((g) => g.split('\n').map((l) => l.trim()).filter(isWording)),
       [
         [NEW_YORK, '3 fich', '80G', 'Gade detay'],
         [FLORIDE, '2 fich', '1 fich elimine (10G), pa konte nan vant', '45G', 'Gade detay'],
