@@ -49,18 +49,18 @@ h.flow('a sold ticket is found, reprinted, replayed and eliminated', { storage: 
 
   // The receipt reprints it on the virtual printer.
   await page.getByTestId('ticket-receipt').getByText(ticket).waitFor();
-  await press(page, ' Enprime');
+  await press(page, 'Enprime');
   const again = await waitForPrintJob(printer, sold.id);
   assert.equal(ticketLine(again.lines), ticket);
   assert.ok(again.lines.some((l) => /^BORLETTE\s+45\s+20G$/.test(l)), `the row is printed again: ${JSON.stringify(again.lines)}`);
 
   // A replay for the other draw comes in on that draw, whatever the sale screen remembers.
-  await press(page, ' Rejwe');
+  await press(page, 'Rejwe');
   await page.getByTestId('rejwe-sheet').getByText(FLORIDE, { exact: true }).click();
   await waitForText(page, `${FLORIDE}▾`);
   await waitForText(page, 'VOYE FICH — 20G');
   await page.goBack();
-  await waitForText(page, ' Rejwe');
+  await waitForText(page, 'Rejwe');
 
   await page.goBack();
   await page.getByText(`#${ticket}`).click();
@@ -80,5 +80,5 @@ h.flow('a sold ticket is found, reprinted, replayed and eliminated', { storage: 
   await band.waitFor();
   assert.equal(await band.innerText(), 'ELIMINE');
   assert.equal(await band.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(220, 38, 38)');
-  assert.equal(await page.getByText(' Elimine', { exact: true }).count(), 0);
+  assert.equal(await page.getByText('Elimine', { exact: true }).count(), 0);
 });

@@ -28,7 +28,7 @@ import {
   searchPrint,
   shareText,
 } from './search';
-import { IconText } from '../app/ui/Icon';
+import { IconText, type IconName } from '../app/ui/Icon';
 
 export default function ChacheFichScreen({ navigation }: ScreenProps<'ChacheFich'>) {
   const insets = useSafeAreaInsets();
@@ -149,10 +149,10 @@ function TicketCard(props: { ticket: TicketRecord; onPrint: () => void; onShare:
         <Text style={styles.bandText}>{(ticket.statut ?? '').toUpperCase()}</Text>
       </View>
       <View style={styles.cardBody}>
-        <Line label=" Ticket" value={ticket.ticket} />
-        <Line label=" Tirage" value={searchDrawName(ticket) || '-'} />
-        <Line label=" Agent" value={ticket.agent?.nom || '-'} />
-        <Line label=" Date" value={cardDate(ticket)} />
+        <Line icon="ticket-outline" label="Ticket" value={ticket.ticket} />
+        <Line icon="calendar-clock" label="Tirage" value={searchDrawName(ticket) || '-'} />
+        <Line icon="account" label="Agent" value={ticket.agent?.nom || '-'} />
+        <Line icon="clock-outline" label="Date" value={cardDate(ticket)} />
 
         <Text style={styles.section}>BOULES</Text>
         {(ticket.rows ?? []).map((row, i) => (
@@ -168,28 +168,28 @@ function TicketCard(props: { ticket: TicketRecord; onPrint: () => void; onShare:
         </View>
 
         <View style={styles.actions}>
-          <Action testID="chache-print" label=" Enprime" color={COLORS.primary} onPress={props.onPrint} />
-          <Action testID="chache-share" label=" Pataje" color="#0891b2" onPress={props.onShare} />
-          {eliminated ? null : <Action testID="chache-eliminer" label=" Elimine" color={COLORS.danger} onPress={props.onEliminer} />}
+          <Action testID="chache-print" icon="printer" label="Enprime" color={COLORS.primary} onPress={props.onPrint} />
+          <Action testID="chache-share" icon="share-variant" label="Pataje" color="#0891b2" onPress={props.onShare} />
+          {eliminated ? null : <Action testID="chache-eliminer" icon="close-circle-outline" label="Elimine" color={COLORS.danger} onPress={props.onEliminer} />}
         </View>
       </View>
     </View>
   );
 }
 
-function Line({ label, value }: { label: string; value: string }) {
+function Line({ icon, label, value }: { icon: IconName; label: string; value: string }) {
   return (
     <View style={styles.line}>
-      <Text style={styles.lineLabel}>{label}</Text>
+      <IconText icon={icon} align="start" style={styles.lineLabel}>{label}</IconText>
       <Text style={styles.lineValue}>{value}</Text>
     </View>
   );
 }
 
-function Action(props: { label: string; color: string; onPress: () => void; testID: string }) {
+function Action(props: { icon: IconName; label: string; color: string; onPress: () => void; testID: string }) {
   return (
     <Pressable accessibilityRole="button" testID={props.testID} style={[styles.action, { backgroundColor: props.color }]} onPress={props.onPress}>
-      <Text style={styles.actionText}>{props.label}</Text>
+      <IconText icon={props.icon} style={styles.actionText}>{props.label}</IconText>
     </Pressable>
   );
 }

@@ -214,7 +214,7 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
         <View style={styles.figures}>
           <Figure label="Total Fich" value={String(figs.count)} color={COLORS.primary} />
           <Figure label="Total Vant" value={figs.totalVant} color={COLORS.success} />
-          <Figure label=" Jwe" value={String(figs.won)} color={COLORS.warning} />
+          <Figure label="Jwe" value={String(figs.won)} color={COLORS.warning} />
         </View>
       ) : null}
 
@@ -298,7 +298,7 @@ function Chip({ statut }: { statut: string | undefined }) {
   const look = stat(statut);
   return (
     <View style={[styles.chip, { backgroundColor: look.background }]}>
-      <Text style={[styles.chipText, { color: look.color }]}>{look.label}</Text>
+      <IconText icon={look.icon} style={[styles.chipText, { color: look.color }]}>{look.label}</IconText>
     </View>
   );
 }

@@ -25,7 +25,7 @@ import {
   showPosName,
   splitRows,
 } from './receipt';
-import { IconText } from '../app/ui/Icon';
+import { IconText, type IconName } from '../app/ui/Icon';
 
 export default function TicketScreen({ navigation, route }: ScreenProps<'Ticket'>) {
   const insets = useSafeAreaInsets();
@@ -156,10 +156,10 @@ export default function TicketScreen({ navigation, route }: ScreenProps<'Ticket'
       </ScrollView>
 
       <View style={[styles.bar, { paddingBottom: insets.bottom + 8 }]}>
-        <BarButton testID="ticket-print" label=" Enprime" color={COLORS.primary} busy={printing} onPress={() => void handlePrint()} />
-        <BarButton testID="ticket-rejwe" label=" Rejwe" color="#7c3aed" onPress={() => void openRejwe()} />
-        <BarButton testID="ticket-new" label=" Nouvo Fich" color={COLORS.success} onPress={() => navigation.navigate('NouvellFich')} />
-        <BarButton testID="ticket-home" label=" Akèy" color="#333" onPress={() => navigation.navigate('Home')} />
+        <BarButton testID="ticket-print" icon="printer" label="Enprime" color={COLORS.primary} busy={printing} onPress={() => void handlePrint()} />
+        <BarButton testID="ticket-rejwe" icon="replay" label="Rejwe" color="#7c3aed" onPress={() => void openRejwe()} />
+        <BarButton testID="ticket-new" icon="plus" label="Nouvo Fich" color={COLORS.success} onPress={() => navigation.navigate('NouvellFich')} />
+        <BarButton testID="ticket-home" icon="home" label="Akèy" color="#333" onPress={() => navigation.navigate('Home')} />
       </View>
 
       {/* Only "Anile" or a draw closes the sheet, not the back action. */}
@@ -198,7 +198,7 @@ function InfoBox({ label, value }: { label: string; value: string }) {
   );
 }
 
-function BarButton(props: { label: string; color: string; busy?: boolean; onPress: () => void; testID: string }) {
+function BarButton(props: { icon: IconName; label: string; color: string; busy?: boolean; onPress: () => void; testID: string }) {
   return (
     <Pressable accessibilityRole="button"
       testID={props.testID}
@@ -206,7 +206,7 @@ function BarButton(props: { label: string; color: string; busy?: boolean; onPres
       disabled={props.busy}
       onPress={props.onPress}
     >
-      {props.busy ? <ActivityIndicator color={COLORS.white} /> : <Text style={styles.barText}>{props.label}</Text>}
+      {props.busy ? <ActivityIndicator color={COLORS.white} /> : <IconText icon={props.icon} style={styles.barText}>{props.label}</IconText>}
     </Pressable>
   );
 }

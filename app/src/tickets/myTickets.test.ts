@@ -75,8 +75,8 @@ describe('list and figures', () => {
     expect(sheetTotal(t(over))).toBe(total);
   });
 
-  it('shows every other status as lost', () => {
-    expect(['gagnant', 'elimine', 'actif', undefined].map((s) => stat(s).label)).toEqual([' Ganyan', ' Elimine', ' Pete', ' Pete']);
+  it('shows a ticket waiting for its result as waiting, a paid one as paid, and every other status as lost', () => {
+    expect(['gagnant', 'elimine', 'actif', 'paye', 'pedi', undefined].map((s) => stat(s).label)).toEqual(['Ganyan', 'Elimine', 'Ap tann', 'Peye', 'Pete', 'Pete']);
   });
 
   it('removes every record of an eliminated number, one per draw', () => {

@@ -140,7 +140,7 @@ describe('FichMwenYoScreen', () => {
     await fireEvent.changeText(screen.getByTestId('fich-search'), mine);
     await fireEvent.press(screen.getByTestId('fich-search-button'));
     const again = within(await screen.findByTestId('fich-sheet'));
-    expect(again.getByText(' Elimine', exact)).toBeTruthy();
+    expect(again.getByText('Elimine', exact)).toBeTruthy();
     expect(again.queryByTestId('fich-sheet-eliminer')).toBeNull();
   });
 
@@ -185,7 +185,7 @@ describe('FichMwenYoScreen', () => {
     expect(screen.queryByText(' Fich pa jwenn', exact)).toBeNull();
   });
 
-  it('hands the ticket to the receipt, whose " Rejwe" opens the sale with its rows and the draw chosen', async () => {
+  it('hands the ticket to the receipt, whose "Rejwe" opens the sale with its rows and the draw chosen', async () => {
     const sold = await sell();
     await open('FichMwenYo');
     await fireEvent.press(await screen.findByText(`#${sold}`));
@@ -194,7 +194,7 @@ describe('FichMwenYoScreen', () => {
     await screen.findByTestId('ticket-receipt');
     expect(screen.getByText(sold)).toBeTruthy();
     expect(screen.getByText(draw.nom)).toBeTruthy();
-    await fireEvent.press(screen.getByText(' Rejwe', exact));
+    await fireEvent.press(screen.getByText('Rejwe', exact));
     await fireEvent.press(await screen.findByTestId(`rejwe-draw-${draw._id}`));
 
     const params = JSON.parse(String((await screen.findByTestId('replay-params')).props.children)) as unknown;
@@ -240,7 +240,7 @@ describe('TicketScreen', () => {
     await fireEvent.press(screen.getByTestId('ticket-print'));
     await fireEvent.press(screen.getByTestId('ticket-print'));
     await waitFor(() => expect(printer.jobs.list()).toHaveLength(1), { timeout: 10000 });
-    await screen.findByText(' Enprime', exact);
+    await screen.findByText('Enprime', exact);
 
     const jobs = printer.jobs.list();
     expect(jobs).toHaveLength(1);
@@ -267,12 +267,12 @@ describe('ChacheFichScreen', () => {
     expect(card.getByText('045')).toBeTruthy();
     expect(card.getByText('30 HTG')).toBeTruthy();
 
-    await fireEvent.press(card.getByText(' Elimine', exact));
+    await fireEvent.press(card.getByText('Elimine', exact));
     await pressAlert('Wi, Elimine');
     await screen.findByText('Fich elimine avèk siks!');
     await pressAlert('OK');
     expect(card.getByText('ELIMINE')).toBeTruthy();
-    expect(card.queryByText(' Elimine', exact)).toBeNull();
+    expect(card.queryByText('Elimine', exact)).toBeNull();
 
     await fireEvent.press(screen.getByTestId('chache-search'));
     await waitFor(() => expect(within(screen.getByTestId('chache-card')).getByText('ELIMINE')).toBeTruthy());
@@ -289,7 +289,7 @@ describe('ChacheFichScreen', () => {
     await fireEvent.changeText(screen.getByTestId('chache-input'), othersTicket);
     await fireEvent.press(screen.getByTestId('chache-search'));
     const card = within(await screen.findByTestId('chache-card'));
-    await fireEvent.press(card.getByText(' Elimine', exact));
+    await fireEvent.press(card.getByText('Elimine', exact));
     await pressAlert('Wi, Elimine');
     await screen.findByText('Imposib elimine fich');
     expect(alertShown().getByText('Erè')).toBeTruthy();
