@@ -167,7 +167,7 @@ export async function signIn(page: Page, username: string, password: string): Pr
 
 /** From the agent home: the menu, "Dekonekte", "Wi"; ends on the login screen. */
 export async function signOutAgent(page: Page): Promise<void> {
-  await press(page, '☰');
+  await press(page, 'Meni');
   await press(page, 'Dekonekte');
   await expectAlert(page, 'Dekonekte', 'Ou vle dekonekte?');
   await answerAlert(page, 'Wi');

@@ -83,13 +83,13 @@ h.flow('the agent home shows the bank message live and withdraws it', { storage:
   await waitForText(page, 'Tan Reyèl');
   await bank.cli('message', 'Tiraj yo fèmen a 9è aswè a');
   await waitForText(page, 'Tiraj yo fèmen a 9è aswè a');
-  await press(page, '☰');
+  await press(page, 'Meni');
   await press(page, 'Message Admin');
   await waitForText(page, 'Mesaj Admin');
   await page.getByLabel('Fèmen').last().click();
   await bank.cli('message', '');
   await page.getByTestId('admin-banner').waitFor({ state: 'detached' });
-  await press(page, '☰');
+  await press(page, 'Meni');
   await press(page, 'Message Admin');
   await waitForText(page, 'Pa gen mesaj admin');
 });

@@ -44,22 +44,31 @@ import {
   tint,
   type SocketStatus,
 } from './results';
-import { IconText } from '../app/ui/Icon';
+import { Icon, IconText, type IconName } from '../app/ui/Icon';
 
 type TileRoute = 'NouvellFich' | 'ChacheFich' | 'FichMwenYo' | 'Rapo' | 'RezimeTiraj' | 'Tchala' | 'Settings';
 
-const TILES: readonly { label: string; route: TileRoute; color: string; glyph: string }[] = [
-  { label: 'NOUVÈL FICH', route: 'NouvellFich', color: COLORS.success, glyph: '+' },
-  { label: 'CHACHE FICH', route: 'ChacheFich', color: COLORS.primary, glyph: '⌕' },
-  { label: 'FICH MWEN YO', route: 'FichMwenYo', color: '#7c3aed', glyph: '≡' },
-  { label: 'RAPÒ', route: 'Rapo', color: COLORS.warning, glyph: '▦' },
-  { label: 'REZIME TIRAJ', route: 'RezimeTiraj', color: '#0891b2', glyph: '◷' },
-  { label: 'TCHALA', route: 'Tchala', color: '#db2777', glyph: '☾' },
-  { label: 'PARAMÈTRES', route: 'Settings', color: COLORS.greyDark, glyph: '⚙' },
+const TILES: readonly { label: string; route: TileRoute; color: string; icon: IconName }[] = [
+  { label: 'NOUVÈL FICH', route: 'NouvellFich', color: COLORS.success, icon: 'plus' },
+  { label: 'CHACHE FICH', route: 'ChacheFich', color: COLORS.primary, icon: 'magnify' },
+  { label: 'FICH MWEN YO', route: 'FichMwenYo', color: '#7c3aed', icon: 'format-list-bulleted' },
+  { label: 'RAPÒ', route: 'Rapo', color: COLORS.warning, icon: 'chart-bar' },
+  { label: 'REZIME TIRAJ', route: 'RezimeTiraj', color: '#0891b2', icon: 'clock-outline' },
+  { label: 'TCHALA', route: 'Tchala', color: '#db2777', icon: 'weather-night' },
+  { label: 'PARAMÈTRES', route: 'Settings', color: COLORS.greyDark, icon: 'cog' },
 ];
 
-// Plain symbols rather than emoji: a browser may have no emoji font.
-const ICON = { printer: '▣', share: '⇪', menu: '☰', megaphone: '✉', refresh: '↻', lock: '⚷', signOut: '⇥', document: '☐', close: '✕' };
+const ICON = {
+  printer: 'printer',
+  share: 'share-variant',
+  menu: 'menu',
+  megaphone: 'bullhorn-outline',
+  refresh: 'refresh',
+  lock: 'lock',
+  signOut: 'logout',
+  document: 'file-document-outline',
+  close: 'close',
+} as const satisfies Record<string, IconName>;
 
 // The native driver does not exist on the web.
 const useNativeDriver = Platform.OS !== 'web';
@@ -194,9 +203,9 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
             </View>
           </View>
         </View>
-        <IconButton glyph={ICON.printer} label="Enprimant" onPress={() => navigation.navigate('Printer')} />
-        <IconButton glyph={ICON.share} label="Pataje" onPress={handleShareResultats} />
-        <IconButton glyph={ICON.menu} label="Meni" onPress={openSheet} />
+        <IconButton icon={ICON.printer} label="Enprimant" onPress={() => navigation.navigate('Printer')} />
+        <IconButton icon={ICON.share} label="Pataje" onPress={handleShareResultats} />
+        <IconButton icon={ICON.menu} label="Meni" onPress={openSheet} />
       </View>
 
       {adminMessage !== '' ? <Banner message={adminMessage} /> : null}
@@ -216,7 +225,7 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
               </Text>
             </View>
             <Pressable accessibilityRole="button" onPress={() => void load()} hitSlop={10} accessibilityLabel="Rafrechi" style={styles.refresh}>
-              <Text style={styles.refreshGlyph}>{ICON.refresh}</Text>
+              <Icon name={ICON.refresh} size={22} color={COLORS.primary} />
             </Pressable>
           </View>
           <View style={styles.figures}>
@@ -239,7 +248,7 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
               style={({ pressed }) => [styles.tile, { borderColor: t.color }, pressed && styles.pressed]}
             >
               <View style={[styles.tileIcon, { backgroundColor: t.color }]}>
-                <Text style={styles.tileGlyph}>{t.glyph}</Text>
+                <Icon name={t.icon} size={18} color={COLORS.white} />
               </View>
               <Text style={styles.tileText}>{t.label}</Text>
             </Pressable>
@@ -275,7 +284,7 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
                 {nomBank || DEFAULT_TITLE}
               </Text>
               <Pressable accessibilityRole="button" onPress={closeSheet} hitSlop={10} accessibilityLabel="Fèmen">
-                <Text style={styles.close}>{ICON.close}</Text>
+                <Icon name={ICON.close} size={22} color={COLORS.greyMid} />
               </Pressable>
             </View>
             <View style={styles.tabStrip}>
@@ -296,8 +305,9 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
             </ScrollView>
             <View style={styles.sheetFooter}>
               <Pressable accessibilityRole="button" onPress={confirmSignOut} style={[styles.footerButton, styles.signOut]}>
-                <Text style={styles.footerText}>{`${ICON.signOut} `}</Text>
-                <Text style={styles.footerText}>Dekonekte</Text>
+                <IconText icon={ICON.signOut} style={styles.footerText}>
+                  Dekonekte
+                </IconText>
               </Pressable>
               <Pressable accessibilityRole="button" onPress={() => fromSheet('Printer')} style={styles.footerButton}>
                 <IconText icon="printer" style={styles.footerText}>Enprimant</IconText>
@@ -313,10 +323,10 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   );
 }
 
-function IconButton({ glyph, label, onPress }: { glyph: string; label: string; onPress: () => void }) {
+function IconButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} hitSlop={6} accessibilityLabel={label} style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}>
-      <Text style={styles.iconGlyph}>{glyph}</Text>
+      <Icon name={icon} size={20} color={COLORS.white} />
     </Pressable>
   );
 }
@@ -336,7 +346,9 @@ function Banner({ message }: { message: string }) {
   }, [scale]);
   return (
     <Animated.View testID="admin-banner" style={[styles.banner, { transform: [{ scale }] }]}>
-      <Text style={styles.bannerIcon}>{ICON.megaphone}</Text>
+      <View style={styles.bannerIcon}>
+        <Icon name={ICON.megaphone} size={18} color={COLORS.warning} />
+      </View>
       <Text style={styles.bannerText} numberOfLines={3}>
         {message}
       </Text>
@@ -400,7 +412,9 @@ function DrawSection({ draws }: { draws: readonly DrawRecord[] }) {
       ) : null}
       {closed.map((d, i) => (
         <View key={`c-${d._id}-${i}`} style={[styles.drawRow, styles.dimmed]}>
-          <Text style={styles.lock}>{ICON.lock}</Text>
+          <View style={styles.lock}>
+            <Icon name={ICON.lock} size={14} color={COLORS.greyMid} />
+          </View>
           <Text style={styles.drawRowName}>{d.nom}</Text>
           <View style={[styles.drawBadge, styles.badgeClosed]}>
             <Text style={styles.drawBadgeText}>Fèmen</Text>
@@ -415,7 +429,7 @@ function MessageSection({ message, nomBank }: { message: string; nomBank: string
   if (message === '') {
     return (
       <View style={styles.noMessage}>
-        <Text style={styles.noMessageIcon}>{ICON.document}</Text>
+        <Icon name={ICON.document} size={28} color={COLORS.greyMid} />
         <Text style={styles.sheetEmpty}>Pa gen mesaj admin</Text>
       </View>
     );
@@ -423,7 +437,9 @@ function MessageSection({ message, nomBank }: { message: string; nomBank: string
   return (
     <View style={styles.messageCard}>
       <View style={styles.messageHead}>
-        <Text style={styles.bannerIcon}>{ICON.megaphone}</Text>
+        <View style={styles.bannerIcon}>
+        <Icon name={ICON.megaphone} size={18} color={COLORS.warning} />
+      </View>
         <View>
           <Text style={styles.messageTitle}>Mesaj Admin</Text>
           <Text style={styles.messageSub}>{nomBank || DEFAULT_TITLE}</Text>
@@ -466,7 +482,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginLeft: 6,
   },
-  iconGlyph: { color: COLORS.white, fontSize: 18 },
   pressed: { opacity: 0.6 },
   banner: {
     flexDirection: 'row',
@@ -490,7 +505,6 @@ const styles = StyleSheet.create({
   agentName: { color: COLORS.white, fontSize: 17, fontWeight: '800' },
   deviceId: { color: COLORS.greyMid, fontSize: 11, fontFamily: Platform.select({ android: 'monospace', default: 'monospace' }), marginTop: 2 },
   refresh: { width: 36, height: 36, borderRadius: 18, backgroundColor: '#2c2c2e', alignItems: 'center', justifyContent: 'center' },
-  refreshGlyph: { color: COLORS.primary, fontSize: 20, fontWeight: '700' },
   figures: { flexDirection: 'row', marginTop: 12, gap: 8 },
   figure: { flex: 1, backgroundColor: '#232325', borderRadius: 10, paddingVertical: 10, paddingHorizontal: 6, alignItems: 'center' },
   figureValue: { fontSize: 16, fontWeight: '800' },
@@ -508,7 +522,6 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   tileIcon: { width: 30, height: 30, borderRadius: 8, alignItems: 'center', justifyContent: 'center', marginRight: 8 },
-  tileGlyph: { color: COLORS.white, fontSize: 17, fontWeight: '800' },
   tileText: { flex: 1, color: COLORS.white, fontSize: 13, fontWeight: '800' },
   sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 10, marginBottom: 8 },
   sectionTitle: { color: COLORS.white, fontSize: 16, fontWeight: '800' },
@@ -534,7 +547,6 @@ const styles = StyleSheet.create({
   sheet: { backgroundColor: COLORS.cardBg, borderTopLeftRadius: 18, borderTopRightRadius: 18, paddingTop: 14 },
   sheetHead: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   sheetTitle: { flex: 1, color: COLORS.white, fontSize: 17, fontWeight: '800' },
-  close: { color: COLORS.greyMid, fontSize: 20, paddingHorizontal: 4 },
   tabStrip: { flexDirection: 'row', paddingHorizontal: 16, marginTop: 10, borderBottomWidth: 1, borderBottomColor: '#2a2a2a' },
   tab: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, marginRight: 16, borderBottomWidth: 2, borderBottomColor: 'transparent' },
   tabActive: { borderBottomColor: COLORS.primary },
@@ -562,7 +574,6 @@ const styles = StyleSheet.create({
   badgeClosed: { backgroundColor: COLORS.danger },
   drawBadgeText: { color: COLORS.white, fontSize: 11, fontWeight: '800' },
   noMessage: { alignItems: 'center', paddingVertical: 10 },
-  noMessageIcon: { color: COLORS.greyMid, fontSize: 28 },
   messageCard: { backgroundColor: '#232325', borderRadius: 10, padding: 12, marginBottom: 10 },
   messageHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   messageTitle: { color: COLORS.white, fontSize: 15, fontWeight: '800' },
