@@ -5,7 +5,7 @@ import type { ScreenProps } from '../app/routes';
 import { COLORS } from '../app/theme';
 import { CATEGORIES, pad2, searchTchala, tchalaNum, type TchalaEntry } from './dictionary';
 import { addRecent, clearRecent, loadRecent, writeRecent, type RecentLookup } from './recent';
-import { IconText } from '../app/ui/Icon';
+import { Icon, IconText } from '../app/ui/Icon';
 
 // The native driver does not exist on the web.
 const useNativeDriver = Platform.OS !== 'web';
@@ -63,7 +63,7 @@ export default function TchalaScreen({ navigation }: ScreenProps<'Tchala'>) {
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <View style={styles.header}>
         <Pressable accessibilityRole="button" onPress={() => navigation.goBack()} hitSlop={12} style={styles.back} accessibilityLabel="Retou">
-          <Text style={styles.backText}>←</Text>
+          <Icon name="arrow-left" size={24} color="#fff" />
         </Pressable>
         <View>
           <IconText icon="book-open-variant" align="start" style={styles.title}>TCHALA</IconText>
@@ -96,7 +96,7 @@ export default function TchalaScreen({ navigation }: ScreenProps<'Tchala'>) {
               }}
               style={styles.clear}
             >
-              <Text style={styles.clearText}>✕</Text>
+              <Icon name="close" size={18} color={COLORS.greyDark} />
             </Pressable>
           ) : null}
         </View>
@@ -233,7 +233,6 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   back: { marginRight: 12, padding: 4 },
-  backText: { color: COLORS.white, fontSize: 24, fontWeight: '700' },
   title: { color: COLORS.white, fontSize: 20, fontWeight: '800' },
   subtitle: { color: '#dbeafe', fontSize: 13 },
   content: { padding: 16 },
@@ -248,7 +247,6 @@ const styles = StyleSheet.create({
   },
   search: { flex: 1, fontSize: 16, paddingVertical: 12, color: COLORS.dark, outlineStyle: 'solid', outlineWidth: 0 },
   clear: { padding: 6 },
-  clearText: { color: COLORS.greyDark, fontSize: 18 },
   section: { marginTop: 20 },
   sectionTitle: { fontSize: 16, fontWeight: '700', color: COLORS.dark, marginBottom: 10 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 4 },

@@ -9,7 +9,6 @@ import { printTicket } from '../printing/printer';
 import { reportStyle } from '../sale/labels';
 import { DateField } from './DateField';
 import { fmtDay, fmtShort } from './format';
-import { EyeIcon, SearchIcon } from './icons';
 import {
   DEFAULT_PARAM,
   loadParam,
@@ -45,7 +44,7 @@ import {
   type TabKey,
 } from './rapo';
 import { rowBoule } from './rezimeTiraj';
-import { IconText } from '../app/ui/Icon';
+import { Icon, IconText } from '../app/ui/Icon';
 
 const runPrint = async (job: PrintJob) => {
   try {
@@ -133,11 +132,11 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
         <Text style={styles.title}>RAPPORT</Text>
         <Pressable accessibilityRole="button"
           onPress={() => load(debut, fin)}
-          style={styles.headerButton}
+          style={[styles.headerButton, styles.refresh]}
           accessibilityLabel="Rafrechi"
           testID="rapo-refresh"
         >
-          <Text style={styles.icon}>⟳</Text>
+          <Icon name="refresh" size={24} color="#fff" />
         </Pressable>
       </View>
 
@@ -150,7 +149,7 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
           accessibilityLabel="Chèche"
           testID="rapo-search"
         >
-          <SearchIcon />
+          <Icon name="magnify" size={22} color="#fff" />
         </Pressable>
       </View>
 
@@ -297,7 +296,7 @@ function ListTab({ tab, list, loading, filter, onFilter, expanded, onToggle, fig
         />
         {filter !== '' ? (
           <Pressable accessibilityRole="button" onPress={() => onFilter('')} style={styles.clear} accessibilityLabel="Efase" testID="rapo-filter-clear">
-            <Text style={styles.clearText}>✕</Text>
+            <Icon name="close" size={18} color="#bbb" />
           </Pressable>
         ) : null}
       </View>
@@ -332,7 +331,7 @@ function ListTab({ tab, list, loading, filter, onFilter, expanded, onToggle, fig
                 accessibilityLabel="Enprime"
                 testID={`rapo-eye-${t.ticket}`}
               >
-                <EyeIcon />
+                <Icon name="eye-outline" size={20} color="#9ca3af" />
               </Pressable>
               <Text style={[styles.cardAmount, { color: tab === 'gagnant' ? '#4ade80' : '#f59e0b' }]}>
                 {`${amount} G`}
@@ -393,9 +392,9 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   headerButton: { padding: 8, minWidth: 64 },
+  refresh: { alignItems: 'flex-end' },
   backText: { color: '#60a5fa', fontSize: 15, fontWeight: '600' },
   title: { color: '#fff', fontSize: 18, fontWeight: '800' },
-  icon: { color: '#fff', fontSize: 22, textAlign: 'right' },
   dates: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 12, paddingVertical: 10 },
   search: {
     backgroundColor: '#1a73e8',
@@ -423,7 +422,6 @@ const styles = StyleSheet.create({
     borderColor: '#333',
   },
   clear: { marginLeft: 8, padding: 8 },
-  clearText: { color: '#bbb', fontSize: 16 },
   listFigures: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 10 },
   listCount: { color: '#ccc', fontSize: 14, fontWeight: '600' },
   listAmount: { fontSize: 14, fontWeight: '800' },

@@ -152,7 +152,7 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
               <View style={styles.panelHead}>
                 <Text style={styles.panelTitle}>{group.tirage}</Text>
                 <Pressable accessibilityRole="button" onPress={() => setGroup(null)} hitSlop={12} accessibilityLabel="Fèmen" testID="rezime-draw-close">
-                  <Text style={styles.close}>✕</Text>
+                  <Icon name="close" size={22} color={COLORS.greyDark} />
                 </Pressable>
               </View>
               <Text style={styles.panelLine}>{`${group.nb} fich  Total ${fmtAmountG(group.total)}`}</Text>
@@ -197,7 +197,7 @@ function TicketPanel({ ticket, onClose, bottom }: { ticket: TicketRecord; onClos
         <View style={styles.panelHead}>
           <Text style={styles.panelTitle}>{`#${ticket.ticket}`}</Text>
           <Pressable accessibilityRole="button" onPress={onClose} hitSlop={12} accessibilityLabel="Fèmen" testID="rezime-ticket-close">
-            <Text style={styles.close}>✕</Text>
+            <Icon name="close" size={22} color={COLORS.greyDark} />
           </Pressable>
         </View>
         <Text style={styles.panelLine}>{ticketDrawName(ticket)}</Text>
@@ -295,7 +295,6 @@ const styles = StyleSheet.create({
   },
   panelHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 6 },
   panelTitle: { fontSize: 18, fontWeight: '800', color: COLORS.dark },
-  close: { fontSize: 20, color: COLORS.greyDark, paddingHorizontal: 6 },
   panelLine: { fontSize: 14, color: COLORS.greyDark, marginBottom: 8 },
   panelList: { marginTop: 4 },
   ticketLine: {

@@ -15,8 +15,7 @@ import { showAlert } from '../platform/alert';
 import { loadBankPublic } from './bankPublic';
 import { isLoginAnswer } from './loginAnswer';
 import { APP_AUTHOR, APP_SUPPORT_TEL, APP_VERSION } from './config';
-import { LockIcon, PersonIcon } from './icons';
-import { IconText } from '../app/ui/Icon';
+import { Icon, IconText } from '../app/ui/Icon';
 
 export const DEFAULT_BANK_TITLE = 'MORNEVISTA-BORLETTE';
 
@@ -137,7 +136,7 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
 
       <View style={styles.form}>
         <View style={styles.field}>
-          <PersonIcon color={COLORS.greyDark} />
+          <Icon name="account-outline" size={20} color={COLORS.greyDark} />
           <TextInput
             style={styles.input}
             value={username}
@@ -149,7 +148,7 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
           />
         </View>
         <View style={styles.field}>
-          <LockIcon color={COLORS.greyDark} />
+          <Icon name="lock-outline" size={20} color={COLORS.greyDark} />
           <TextInput
             style={styles.input}
             value={password}

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { COLORS } from '../theme';
-import { IconText, type IconName } from './Icon';
+import { Icon, IconText, type IconName } from './Icon';
 
 interface HeaderProps {
   title: string;
@@ -17,7 +17,7 @@ export function ScreenHeader({ title, icon, onBack }: HeaderProps) {
   return (
     <View style={styles.header}>
       <Pressable accessibilityRole="button" onPress={onBack} hitSlop={12} style={styles.back} accessibilityLabel="Retou">
-        <Text style={styles.backText}>←</Text>
+        <Icon name="arrow-left" size={24} color={COLORS.white} />
       </Pressable>
       {icon ? (
         <IconText icon={icon} align="start" style={styles.title}>
@@ -52,7 +52,6 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   back: { marginRight: 12, padding: 4 },
-  backText: { color: COLORS.white, fontSize: 24, fontWeight: '700' },
   title: { color: COLORS.white, fontSize: 20, fontWeight: '800' },
   darkHeader: {
     flexDirection: 'row',
