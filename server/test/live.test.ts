@@ -135,3 +135,28 @@ test('closing the server does not wait for connected terminals to leave', async 
   assert.ok(Date.now() - started < 2000, `close took ${Date.now() - started} ms`);
   assert.notEqual(await client.closed, null);
 });
+
+test('a socket is told only what is written after it connected, even what this process had not sent yet', async () => {
+  // A long poll: the back-office tool's result stays unsent until the next write here wakes the hub.
+  const bank = await testBank({ eventPollMs: 600_000 });
+  try {
+    const admin = await bank.admin();
+    await bank.newDraw({ nom: 'Florida soir', fermeture: '21:35' });
+    const before = new Client(bank.url);
+    await before.opened;
+    await runBank(['--db', bank.location, 'result', 'Florida soir', '33', '--date', '2026-12-18'], { out: () => {}, env: {}, now: () => new Date(), ask: async () => null });
+    const after = new Client(bank.url);
+    await after.opened;
+    await bank.api('PUT', '/api/admin/pos/message', { token: admin.token, body: { message: 'Apre rezilta a' } });
+
+    assert.equal((await before.next('nouveau_resultat')).lot1, '33');
+    assert.equal((await before.next('admin_message')).message, 'Apre rezilta a');
+    assert.equal((await after.next('admin_message')).message, 'Apre rezilta a');
+    // Notices go out in order: with the message here, the earlier result was never going to come.
+    assert.deepEqual(after.messages, []);
+    before.ws.terminate();
+    after.ws.terminate();
+  } finally {
+    await bank.close();
+  }
+});

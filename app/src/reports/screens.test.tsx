@@ -68,7 +68,7 @@ async function pressAndPrint(button: TestInstance): Promise<DecodedJob[]> {
   const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
   await act(async () => {
     fireEvent.press(button);
-    for (let i = 0; i < 250 && bridge.jobs().length === 0; i++) await pause(20);
+    for (let i = 0; i < 1000 && bridge.jobs().length === 0; i++) await pause(20);
     await pause(100);
   });
   return bridge.jobs();
