@@ -154,7 +154,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
 
   const webRoot = options.webRoot ? resolve(options.webRoot) : null;
   const serveWeb = webRoot !== null && existsSync(resolve(webRoot, 'index.html'));
-  if (serveWeb) await app.register(fastifyStatic, { root: webRoot, wildcard: false, index: 'index.html' });
+  if (serveWeb) await app.register(fastifyStatic, { root: webRoot, wildcard: false, index: 'index.html', ...WEB_CACHING });
 
   app.setNotFoundHandler((request: FastifyRequest, reply) => {
     const path = request.url.split('?')[0];
@@ -177,6 +177,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   const demoAccounts = ctx.demo ? await seedDemo(store, now()) : [];
   return { app, store, hub, demoAccounts };
 }
+
+// The web build's bundles and assets carry a hash of their content in their names: a browser may keep them for
+// good. Everything else (index.html above all) is asked again each time, so that a new build is seen at once.
+// The build writes .br and .gz beside its files; a browser that accepts one gets it.
+const HASHED_NAME = /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+(\.br|\.gz)?$/i;
+const WEB_CACHING = {
+  preCompressed: true,
+  cacheControl: false,
+  setHeaders(res: { setHeader(name: string, value: string): void }, path: string) {
+    res.setHeader('Cache-Control', HASHED_NAME.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  },
+};
 
 /** Connections the kernel queues for the server to accept. */
 export const LISTEN_BACKLOG = 8192;
