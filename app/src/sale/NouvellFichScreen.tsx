@@ -122,6 +122,11 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
     useCallback(() => {
       let live = true;
       let retry: ReturnType<typeof setTimeout> | undefined;
+      // A choice made by a load is what "Anile" in an open chooser goes back to; only the agent's taps are undone.
+      const setLoadedChoice = (next: DrawChoice) => {
+        setChoice(next);
+        choiceAtOpenRef.current = next;
+      };
       const loadDraws = () => {
         clearTimeout(retry);
         setDrawsState('loading');
@@ -142,17 +147,17 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
               navigation.setParams({ rejweTirage: undefined });
             }
             if (replay) {
-              setChoice(replay);
+              setLoadedChoice(replay);
               return;
             }
             const next = applyDraws(list, choiceRef.current);
-            setChoice({ current: next.current, chosen: next.chosen });
+            setLoadedChoice({ current: next.current, chosen: next.chosen });
             if (!next.readRemembered) return;
             storage
               .getItem(TIRAJ_SONJE_KEY)
               .then((stored) => {
                 const remembered = chajeTirajSonje(stored, list);
-                if (live && remembered) setChoice(remembered);
+                if (live && remembered) setLoadedChoice(remembered);
               })
               .catch(() => undefined);
           })
