@@ -33,7 +33,7 @@ async function api<T>(method: string, path: string, token: string, body?: object
 }
 
 /** Sells a ticket as the given agent, once per draw under one number; gives its number. */
-async function sell(username = 'ajan1', draws: DrawRecord[] = [draw]): Promise<string> {
+async function sell(username = 'ajan1', draws: DrawRecord[] = [draw], pos: Partial<CreateTicketBody> = {}): Promise<string> {
   const s = sessions[username];
   serial += 1;
   const ticket = `${localDay().replace(/-/g, '')}-T${String(serial).padStart(3, '0')}`;
@@ -51,6 +51,7 @@ async function sell(username = 'ajan1', draws: DrawRecord[] = [draw]): Promise<s
     posAddress: '',
     posTel: '',
     agentName: `${s.user.prenom} ${s.user.nom}`,
+    ...pos,
   };
   for (const d of draws) {
     const answer = await api('POST', '/fiches', s.token, { ...body, tirageId: d._id } satisfies CreateTicketBody);
@@ -264,7 +265,8 @@ describe('ChacheFichScreen', () => {
     await fireEvent.press(screen.getByTestId('chache-search'));
     const card = within(await screen.findByTestId('chache-card'));
     expect(card.getByText('ACTIF')).toBeTruthy();
-    expect(card.getByText('045')).toBeTruthy();
+    expect(card.getByText('45')).toBeTruthy();
+    expect(card.queryByText('045')).toBeNull();
     expect(card.getByText('30 HTG')).toBeTruthy();
 
     await fireEvent.press(card.getByText(' Elimine', exact));
@@ -276,6 +278,34 @@ describe('ChacheFichScreen', () => {
 
     await fireEvent.press(screen.getByTestId('chache-search'));
     await waitFor(() => expect(within(screen.getByTestId('chache-card')).getByText('ELIMINE')).toBeTruthy());
+  });
+
+  it('reprints the ticket under the bank\'s name and the header it was sold with, not the terminal\'s names', async () => {
+    const sold = await sell('ajan1', [draw], { posName: 'Kay Jan', posAddress: 'Ri 5, Jakmèl', posTel: '509 2222 3333' });
+    const s = sessions.ajan1;
+    await storeSession({
+      serverUrl: bank.url,
+      serverName: 'Non sou tèminal la',
+      token: s.token,
+      user: s.user,
+      deviceId: s.deviceId,
+      pos: { ...s.pos, nom: 'Lòt POS', adresse: 'Lòt adrès' },
+      bridge: printer.wsUrl,
+    });
+    await open('ChacheFich');
+    await fireEvent.changeText(screen.getByTestId('chache-input'), sold);
+    await fireEvent.press(screen.getByTestId('chache-search'));
+    await screen.findByTestId('chache-card');
+
+    await fireEvent.press(screen.getByTestId('chache-print'));
+    await screen.findByText('Ticket enprime!');
+    const jobs = printer.jobs.list();
+    expect(jobs).toHaveLength(1);
+    const lines = jobs[0].lines.map((l) => l.trim());
+    expect(s.nomBank).toBeTruthy();
+    expect(lines.slice(0, 6)).toEqual(['='.repeat(32), s.nomBank, 'Kay Jan', 'Ri 5, Jakmèl', '509 2222 3333', '='.repeat(32)]);
+    expect(lines.join('\n')).not.toMatch(/Non sou tèminal la|Lòt POS|MORNEVISTA/);
+    expect(lines.join('\n')).toContain(sold);
   });
 
   it('shows the server\'s message for an unknown number, and its own text for a refused elimination', async () => {
