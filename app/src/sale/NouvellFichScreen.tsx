@@ -194,7 +194,7 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
         getAgentInfo()
           .then((info) => {
             if (live && (info?.bloque === true || info?.actif === false)) {
-              showAlert('Bloke', 'POS ou an bloke pa admin.', [{ text: 'OK', onPress: () => navigation.navigate('Home') }]);
+              showAlert('Bloke', 'POS ou an bloke pa admin.', [{ text: 'OK', onPress: () => navigation.popTo('Home') }]);
             }
           })
           .catch(() => undefined);

@@ -2,6 +2,7 @@
 // after selling, looking up and eliminating tickets.
 jest.setTimeout(60000);
 
+import { useEffect } from 'react';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { WebSocket } from 'ws';
@@ -99,6 +100,15 @@ beforeEach(async () => {
   });
   printer.jobs.clear();
 });
+
+let homes = 0;
+/** Counts how many homes were ever mounted: each one opens its own socket in the app. */
+function HomeProbe() {
+  useEffect(() => {
+    homes += 1;
+  }, []);
+  return <Text>HOME</Text>;
+}
 
 function NouvellFichProbe({ route }: ScreenProps<'NouvellFich'>) {
   return <Text testID="replay-params">{JSON.stringify(route.params ?? null)}</Text>;
@@ -231,6 +241,26 @@ describe('FichMwenYoScreen', () => {
 });
 
 describe('TicketScreen', () => {
+  it('" Aky" goes back to the home below instead of opening a second one', async () => {
+    homes = 0;
+    const sold = await sell();
+    await renderStack(
+      { Home: HomeProbe, FichMwenYo: FichMwenYoScreen, Ticket: TicketScreen, NouvellFich: NouvellFichProbe },
+      { routes: ['Home', 'FichMwenYo'] },
+    );
+    await fireEvent.press(await screen.findByText(`#${sold}`));
+    await fireEvent.press(within(await screen.findByTestId('fich-sheet')).getByText(' Enprime Ank', exact));
+    await screen.findByTestId('ticket-receipt');
+    expect(homes).toBe(1);
+
+    await fireEvent.press(screen.getByTestId('ticket-home'));
+    await waitFor(() => expect(screen.queryByTestId('ticket-receipt')).toBeNull());
+    // Every screen of the stack stays drawn; a second home would be a second Home here.
+    expect(screen.getAllByText('HOME')).toHaveLength(1);
+    expect(homes).toBe(1);
+    expect(screen.queryByText(`#${sold}`)).toBeNull();
+  });
+
   it('reprints the ticket once for two quick presses, under the terminal\'s current name', async () => {
     const sold = await sell();
     await open('FichMwenYo');
