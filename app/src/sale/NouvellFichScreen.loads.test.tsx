@@ -187,7 +187,7 @@ test('the draw chooser with the draws not loaded: it says so, closes by Anile or
   delete answers['/api/tirages/disponibles'];
   await open();
   await fireEvent.press(screen.getByText('...▾'));
-  await screen.findByText('📵 Lis tiraj yo pa chaje. N ap eseye ankò.');
+  await screen.findByText('Lis tiraj yo pa chaje. N ap eseye ankò.');
   await fireEvent.press(screen.getByText('Anile'));
   expect(screen.queryByText('Chwazi Tiraj')).toBeNull();
 
@@ -201,7 +201,7 @@ test('the draw chooser with the draws not loaded: it says so, closes by Anile or
   answers['/api/tirages/disponibles'] = [NY, FL];
   await screen.findByText('NEW YORK▾');
   await fireEvent.press(screen.getByText('NEW YORK▾'));
-  expect(screen.queryByText('📵 Lis tiraj yo pa chaje. N ap eseye ankò.')).toBeNull();
+  expect(screen.queryByText('Lis tiraj yo pa chaje. N ap eseye ankò.')).toBeNull();
   expect(screen.getByText('FLORIDE')).toBeTruthy();
 });
 

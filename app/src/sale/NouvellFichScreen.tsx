@@ -435,7 +435,7 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
             ) : null}
             {drawsState === 'failed' ? (
               <View style={styles.sheetStatus}>
-                <Text style={styles.sheetError}>📵 Lis tiraj yo pa chaje. N ap eseye ankò.</Text>
+                <Text style={styles.sheetError}>Lis tiraj yo pa chaje. N ap eseye ankò.</Text>
                 <Pressable style={styles.sheetRetry} onPress={() => reloadDrawsRef.current()} accessibilityRole="button">
                   <Text style={styles.sheetRetryText}>Eseye ankò</Text>
                 </Pressable>
