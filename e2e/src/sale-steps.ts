@@ -18,17 +18,20 @@ export async function settled(locator: Locator): Promise<void> {
   throw new Error('the element never came to rest');
 }
 
-/** A screenshot of the screen as it is, in e2e/artifacts/, for a person to look at; gives its path. */
-export async function shot(page: Page, name: string): Promise<string> {
+/**
+ * A screenshot of the screen as it is, in e2e/artifacts/, for a person to look
+ * at; gives its path. Alerts fade in and screens fade between each other: the
+ * picture is taken once the alert, or else the element with `testId`, is fully drawn.
+ */
+export async function shot(page: Page, name: string, testId = 'alert'): Promise<string> {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
   const path = join(ARTIFACTS_DIR, `${name}.png`);
-  // An alert fades in: the picture is taken once it is fully drawn.
-  await page.waitForFunction(() => {
-    for (let e = document.querySelector('[data-testid="alert"]'); e; e = e.parentElement) {
+  await page.waitForFunction((id) => {
+    for (let e = document.querySelector(`[data-testid="${id}"]`); e; e = e.parentElement) {
       if (parseFloat(getComputedStyle(e).opacity) < 1) return false;
     }
     return true;
-  });
+  }, testId);
   await page.screenshot({ path });
   return path;
 }

@@ -4,6 +4,7 @@
 // does not load.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import type { TestBank } from '../src/bank';
 import { SEED, useHarness } from '../src/fixture';
 import { answerAlert, bindTerminal, expectAlert, press, readAlert, sellerFields, signedInApi, signIn, waitForPrintJob, waitForText } from '../src/helpers';
 import { recordCreations, settled, shot, steerRandom, suffixOf, ticketLine } from '../src/sale-steps';
@@ -22,7 +23,7 @@ const today = () => {
 };
 
 /** The bank closes `draw` the moment the terminal sends its first creation, before that creation arrives. */
-async function closeOnFirstCreation(page: Page, bank: { cli(...args: string[]): Promise<string> }, draw: string): Promise<void> {
+async function closeOnFirstCreation(page: Page, bank: TestBank, draw: string): Promise<void> {
   let closed = false;
   await page.route('**/api/fiches', async (route) => {
     if (!closed && route.request().method() === 'POST') {
