@@ -66,7 +66,10 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
   const [rows, setRowsState] = useState<SaleRow[]>([]);
   const [fields, setFieldsState] = useState<EntryFields>(EMPTY_FIELDS);
   // One sale runs at a time in the whole application, also when it was started from an earlier showing of this screen.
-  const submitting = useSyncExternalStore(subscribeSaleInFlight, saleInFlight);
+  const inFlight = useSyncExternalStore(subscribeSaleInFlight, saleInFlight);
+  // Set while the sale asks for the bank's tiers, before it is sent.
+  const [preparing, setPreparing] = useState(false);
+  const submitting = inFlight || preparing;
   const [drawsState, setDrawsState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const [chooserOpen, setChooserOpen] = useState(false);
   const [tiers, setTiers] = useState<unknown>(DEFAULT_TIERS);
@@ -81,6 +84,7 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
   const fieldsRef = useRef(fields);
   const choiceRef = useRef(choice);
   const tiersFromBankRef = useRef(false);
+  const preparingRef = useRef(false);
   const reloadDrawsRef = useRef<() => void>(() => undefined);
   const choiceAtOpenRef = useRef<DrawChoice | null>(null);
   const numberRef = useRef<TextInput>(null);
@@ -274,7 +278,7 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
   }, [edit, setRows]);
 
   const handleSubmit = useCallback(async () => {
-    if (saleInFlight()) return;
+    if (saleInFlight() || preparingRef.current) return;
     const pre = saleDraws(rowsRef.current, choiceRef.current.chosen, choiceRef.current.current);
     if (!pre.ok) {
       presentAlert(pre.alert);
@@ -282,7 +286,11 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
     }
     if (!tiersFromBankRef.current) {
       // The bank's tiers never came: ask once more, so that the free mariages sent are the bank's.
+      preparingRef.current = true;
+      setPreparing(true);
       const palye = await loadTiers().catch(() => undefined);
+      preparingRef.current = false;
+      setPreparing(false);
       if (palye !== undefined) {
         tiersFromBankRef.current = true;
         setTiers(palye);
@@ -304,7 +312,7 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
-        if (!saleInFlight()) return;
+        if (!saleInFlight() && !preparingRef.current) return;
         event.preventDefault();
         presentAlert(refusal('⏳ Fich ap voye', 'Tann fich la fin voye anvan ou kite ekran an.'));
       }),
