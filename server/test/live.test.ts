@@ -59,7 +59,7 @@ describe('the live socket', () => {
     const all = await Promise.all([connect(), connect(), connect()]);
     const res = await bank.api('POST', '/api/admin/resultats', {
       token: admin.token,
-      body: { tirage: 'Florida soir', date: '2026-12-18', lot1: '07', lot2: '21', lot3: '' },
+      body: { tirage: 'Florida soir', date: '2026-12-17', lot1: '07', lot2: '21', lot3: '' },
     });
     assert.equal(res.status, 200);
     for (const c of all) {
@@ -69,7 +69,7 @@ describe('the live socket', () => {
         lot1: '07',
         lot2: '21',
         lot3: '',
-        date: '2026-12-19T02:35:00.000Z',
+        date: '2026-12-18T02:35:00.000Z',
       });
     }
   });

@@ -107,6 +107,8 @@ export interface SaleSettings {
   // Read-only: a store may hand the same copies to every sale.
   tiers: readonly StoredTier[];
   primes: readonly StoredPrime[];
+  /** The latest day of the draw that has a result, or null. */
+  lastResultDay: string | null;
 }
 
 export interface SessionAuth {
@@ -217,6 +219,8 @@ export interface SaleSnapshot {
   numbers: Map<string, { limit: number | null; sold: number }>;
   /** The seller's balance before this sale; null when the sale did not ask for it (no credit limit). */
   balance: number | null;
+  /** The ticket's draw day already has its result: the day is closed for sale. */
+  resultIn: boolean;
 }
 
 /** What a sale's checks need read beyond the ticket number, blocked numbers and limits. */
@@ -260,6 +264,14 @@ export interface NewResult {
   lot3: string;
   loto3: string | null;
   source: string;
+}
+
+export interface SavedResult {
+  result: StoredResult;
+  /** Winning ticket records. */
+  gagnants: number;
+  /** Ticket records that stay "actif" for want of loto3 (0 when it is given). */
+  undecided: number;
 }
 
 /** A day's (or period's) figures over the whole bank. */
