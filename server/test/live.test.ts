@@ -3,6 +3,11 @@ import assert from 'node:assert/strict';
 import { WebSocket } from 'ws';
 import { testBank, type TestBank } from './helper';
 import { runBank } from '../src/cli/bank';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import Fastify from 'fastify';
+import { LiveHub } from '../src/live/hub';
+import type { Store } from '../src/db';
 
 /** A socket client that keeps every message it receives. */
 class Client {
@@ -134,4 +139,37 @@ test('closing the server does not wait for connected terminals to leave', async 
   await bank.close();
   assert.ok(Date.now() - started < 2000, `close took ${Date.now() - started} ms`);
   assert.notEqual(await client.closed, null);
+});
+
+test('a hub whose first read of the last notice fails keeps trying, then sends what follows', async () => {
+  const bank = await testBank();
+  let calls = 0;
+  let recovered: () => void = () => {};
+  const back = new Promise<void>((resolve) => (recovered = resolve));
+  // The bank's own store, but its first answer to the hub's start is a failure (the database not reachable yet).
+  const flaky: Store = Object.assign(Object.create(bank.store) as Store, {
+    lastEventId: async () => {
+      if (++calls === 1) throw new Error('database not reachable');
+      const id = await bank.store.lastEventId();
+      recovered();
+      return id;
+    },
+  });
+  const server = createServer();
+  const hub = new LiveHub(flaky, { pingIntervalMs: 60_000, pollMs: 20, log: Fastify({ logger: false }).log });
+  hub.attach(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  try {
+    hub.start();
+    const client = new Client(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    await client.opened;
+    await back;
+    await bank.store.setMessage('Nou la', JSON.stringify({ type: 'admin_message', message: 'Nou la' }), new Date().toISOString());
+    assert.equal((await client.next('admin_message')).message, 'Nou la');
+    assert.equal(calls, 2);
+  } finally {
+    await hub.close();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await bank.close();
+  }
 });

@@ -10,7 +10,7 @@
 import pg from 'pg';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Role } from '@borlette/protocol';
+import { limitBoule, type Role } from '@borlette/protocol';
 import type { Store } from './store';
 import {
   MIGRATIONS_DIR,
@@ -583,7 +583,9 @@ export class PostgresStore implements Store {
     }));
   }
 
-  async setLimit(l: NumberLimit): Promise<void> {
+  async setLimit(limit: NumberLimit): Promise<void> {
+    // A mariage's limit is kept under one order of its pair (the one its sales are counted under).
+    const l = { ...limit, boule: limitBoule(limit.type, limit.boule) };
     await this.tx(async (q) => {
       // Counted stakes stay: their caps were spread for another limit, so the next sale spreads them again.
       await q.run(
@@ -593,7 +595,8 @@ export class PostgresStore implements Store {
     });
   }
 
-  async removeLimit(type: string, boule: string): Promise<boolean> {
+  async removeLimit(type: string, written: string): Promise<boolean> {
+    const boule = limitBoule(type, written);
     return this.tx(async (q) => {
       const removed = (await q.run('DELETE FROM number_limits WHERE type = ? AND boule = ?', [type, boule])) > 0;
       await forgetStakes(q, type, boule);
@@ -905,7 +908,7 @@ export class PostgresStore implements Store {
           const key = `${r.tirageId}|${r.jou}|${numberKey(row.type, row.boule)}`;
           const f = freed.get(key);
           if (f) f.amount += row.mise;
-          else freed.set(key, { draw: r.tirageId, jou: r.jou, type: row.type, boule: row.boule, amount: row.mise });
+          else freed.set(key, { draw: r.tirageId, jou: r.jou, type: row.type, boule: limitBoule(row.type, row.boule), amount: row.mise });
         }
       }
       for (const key of [...freed.keys()].sort()) {
@@ -1150,7 +1153,7 @@ const CHECKED_NUMBERS = `(SELECT json_agg(json_build_object('type', n.type, 'bou
       'sold', CASE WHEN o.fits THEN l.lim - n.amount ELSE COALESCE(
         (SELECT SUM(s.sold) FROM number_stakes s WHERE s.tirage_id = $1 AND s.jou = $2 AND s.type = n.type AND s.boule = n.boule),
         (SELECT COALESCE(SUM(r.mise), 0) FROM ticket_rows r
-         WHERE r.type = n.type AND r.boule = n.boule AND r.jou = $2 AND r.tirage_id = $1 AND r.gratuit = 0
+         WHERE r.type = n.type AND r.boule = ANY (number_forms(n.type, n.boule)) AND r.jou = $2 AND r.tirage_id = $1 AND r.gratuit = 0
            AND (SELECT t.statut <> 'elimine' FROM tickets t WHERE t.id = r.ticket_id))) END))
     FROM unnest($3::text[], $4::text[], $5::bigint[]) AS n (type, boule, amount)
     CROSS JOIN LATERAL (SELECT COALESCE((SELECT o.montant FROM number_limits o WHERE o.type = n.type AND o.boule = n.boule),
@@ -1177,7 +1180,7 @@ function stakedNumbers(t: NewTicket): Map<string, Staked> {
     const key = numberKey(r.type, r.boule);
     const n = out.get(key);
     if (n) n.amount += r.mise;
-    else out.set(key, { type: r.type, boule: r.boule, amount: r.mise });
+    else out.set(key, { type: r.type, boule: limitBoule(r.type, r.boule), amount: r.mise });
   }
   return out;
 }

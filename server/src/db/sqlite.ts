@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
-import type { Role } from '@borlette/protocol';
+import { limitBoule, type Role } from '@borlette/protocol';
 import type { Store } from './store';
 import {
   numberKey,
@@ -707,7 +707,9 @@ export class SqliteStore implements Store {
     }));
   }
 
-  async setLimit(l: NumberLimit): Promise<void> {
+  async setLimit(limit: NumberLimit): Promise<void> {
+    // A mariage's limit is kept under one order of its pair (the one its sales are counted under).
+    const l = { ...limit, boule: limitBoule(limit.type, limit.boule) };
     this.db.transaction(() => {
       this.run('DELETE FROM number_limits WHERE type = ? AND boule = ?', [l.type, l.boule]);
       this.run('INSERT INTO number_limits (type, boule, montant) VALUES (?, ?, ?)', [l.type, l.boule, l.montant]);
@@ -715,7 +717,7 @@ export class SqliteStore implements Store {
   }
 
   async removeLimit(type: string, boule: string): Promise<boolean> {
-    return this.run('DELETE FROM number_limits WHERE type = ? AND boule = ?', [type, boule]) > 0;
+    return this.run('DELETE FROM number_limits WHERE type = ? AND boule = ?', [type, limitBoule(type, boule)]) > 0;
   }
 
   // ---- tickets
@@ -778,7 +780,7 @@ export class SqliteStore implements Store {
       if (numbers.has(key)) continue;
       // The number's own limit, else its type's (boule '').
       const limit = settings.limits.get(key) ?? settings.limits.get(numberKey(row.type, '')) ?? null;
-      numbers.set(key, { limit, sold: num(soldStmt.get(t.tirageId, t.jou, row.type, row.boule)) });
+      numbers.set(key, { limit, sold: num(soldStmt.get(t.tirageId, t.jou, row.type, limitBoule(row.type, row.boule))) });
     }
     return {
       sameNumber: this.byNumber(t.ticket),

@@ -1,6 +1,6 @@
 // Records as the server keeps them. Route modules map these to the wire
 // records of @borlette/protocol; nothing here is sent as it stands.
-import type { Role } from '@borlette/protocol';
+import { limitBoule, type Role } from '@borlette/protocol';
 
 export interface BankSettings {
   nomBank: string;
@@ -246,7 +246,8 @@ export interface SalesLine {
   commission: number;
 }
 
-export const numberKey = (type: string, boule: string) => `${type}|${boule}`;
+/** A number as limits count it: a mariage under one order of its pair. */
+export const numberKey = (type: string, boule: string) => `${type}|${limitBoule(type, boule)}`;
 
 export interface StoredEvent {
   id: number;
