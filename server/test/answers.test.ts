@@ -220,14 +220,13 @@ describe('days asked in UTC in the bank\'s evening', () => {
   let draw: Draw;
   before(async () => {
     bank = await testBank();
-    draw = await bank.newDraw({ nom: 'New-york soir' });
   });
   after(() => bank.close());
 
   test('the UTC day ahead of the bank reads as the bank\'s today; other days stay as asked', async () => {
     // 19:30, then 20:30, on the 18th in Port-au-Prince: already the 19th in UTC.
     bank.clock.set('2026-12-19T00:30:00.000Z');
-    const draw = await bank.newDraw({ nom: 'Florida swa', ouverture: '14:00', fermeture: '20:00' });
+    draw = await bank.newDraw({ nom: 'Florida swa', ouverture: '14:00', fermeture: '20:00' });
     const a = await bank.agent();
     const admin = await bank.admin();
     const body = saleBody(draw.id, [{ type: 'P0', boule: '07', mise: 10 }]);
