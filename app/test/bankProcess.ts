@@ -11,6 +11,12 @@ export interface BankProcess {
   passwords: Record<string, string>;
   /** Runs a back-office command on this bank's database (`cli('draw', 'add', 'X', '--all-day')`); gives its output. */
   cli(...args: string[]): Promise<string>;
+  /**
+   * Ends the draw's opening of today at this minute of the bank's clock (it
+   * opened at midnight and closes now), as when its draw time comes: its
+   * sales stop and today's result may be entered.
+   */
+  closeDraw(nom: string): Promise<void>;
   stop(): void;
 }
 
@@ -36,6 +42,10 @@ export function startBank(timeZone = Intl.DateTimeFormat().resolvedOptions().tim
         error ? fail(new Error(`bank ${args.join(' ')}: ${stderr || error.message}`)) : done(stdout),
       );
     });
+  const closeDraw = async (nom: string) => {
+    const now = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(new Date());
+    await cli('draw', 'set', nom, '--ouverture', '00:00', '--fermeture', now);
+  };
   return new Promise((done, fail) => {
     let out = '';
     let err = '';
@@ -45,7 +55,7 @@ export function startBank(timeZone = Intl.DateTimeFormat().resolvedOptions().tim
       out += chunk.toString();
       const url = /listening on (http:\/\/\S+)/.exec(out)?.[1];
       const passwords = Object.fromEntries([...out.matchAll(/^\s+(?:admin|agent)\s+(\S+)\s+(\S+)$/gm)].map((m) => [m[1], m[2]]));
-      if (url && passwords.ajan1 && passwords.ajan2 && passwords.admin) done({ url, passwords, cli, stop });
+      if (url && passwords.ajan1 && passwords.ajan2 && passwords.admin) done({ url, passwords, cli, closeDraw, stop });
     });
   });
 }

@@ -64,6 +64,12 @@ export interface TestBank {
   /** What the server process wrote so far. */
   log(): string;
   /**
+   * Closes the draw's opening of today as of this minute of the bank's clock
+   * (its closing time set to now), as when its draw time comes: sales stop
+   * and its result may be entered.
+   */
+  closeDraw(draw: string): Promise<void>;
+  /**
    * Stops the server process, runs `whileDown` (what a flow checks with the
    * bank gone), and starts it again on the same database and address.
    */
@@ -107,6 +113,12 @@ export async function startTestBank(webRoot: string): Promise<TestBank> {
     dbPath,
     cli,
     log: () => earlierLog + server.log(),
+    closeDraw: async (draw) => {
+      // `settings` without flags only prints; its zone is the bank's, else the server's default.
+      const timeZone = /zone (\S+)$/.exec((await cli('settings'))[0] ?? '')?.[1] ?? process.env.BANK_TIMEZONE ?? 'America/Port-au-Prince';
+      const now = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(new Date());
+      await cli('draw', 'set', draw, '--fermeture', now);
+    },
     restart: async (whileDown) => {
       await server.stop();
       earlierLog += `${server.log()}--- restart ---\n`;

@@ -63,6 +63,7 @@ h.flow(
     await waitForText(page, ' Tan Reyl');
     await sellDay(page, bank.url);
     // 12 wins the first prize in New York only (2 G at 50: 100 G); Floride has no result yet.
+    await bank.closeDraw(NEW_YORK);
     await bank.cli('result', NEW_YORK, '12', '88', '89');
     // The home announces it live; the agent closes the notice before opening the report.
     await expectAlert(page, 'Nouvo Rezilta!');

@@ -32,6 +32,7 @@ h.flow('the settings screen shows the POS record the bank keeps for this termina
   await bank.cli('pos', 'set', terminal.posId, '--succursale', 'Pòtoprens', '--pct', '10', '--limite-gain', '20000');
   // A result entered before the terminal connects is listed on the home and never alerted: the live socket
   // tells only what is written after it connected, and each connection reloads the home.
+  await bank.closeDraw(draw);
   await bank.cli('result', draw, '12', '34', '56');
   await bindTerminal(page, { url: bank.url, name: 'LAKAY' });
   await signIn(page, agent.username, agent.password);

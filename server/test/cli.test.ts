@@ -6,6 +6,7 @@ import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { runBank, UsageError, type CliIO } from '../src/cli/bank';
 import { startServer, type RunningServer } from '../src/app';
+import { openStore, type Store } from '../src/db';
 import { freshDatabase, T0, type TestDatabase } from './helper';
 
 const exec = promisify(execFile);
@@ -21,6 +22,14 @@ describe('the bank back-office tool', () => {
     ask: async () => null,
   });
   const bank = (...argv: string[]) => runBank(['--db', db, ...argv], io());
+  async function store<T>(read: (s: Store) => Promise<T>): Promise<T> {
+    const s = openStore(db);
+    try {
+      return await read(s);
+    } finally {
+      await s.close();
+    }
+  }
 
   before(async () => {
     database = await freshDatabase();
@@ -72,12 +81,23 @@ describe('the bank back-office tool', () => {
     await bank('sales', '--date', '2026-12-18');
     assert.match(lines.join('\n'), /20261218-CL11\tTout lajounen\t10 G\tactif/);
     assert.match(lines.at(-1)!, /1 ticket\(s\), 10 G sold/);
+    // Not while the draw sells, nor for a day to come; at 00:30 the 18th's opening has closed and is the day meant.
+    await assert.rejects(bank('result', 'Tout lajounen', '12', '34', '56', '--date', '2026-12-18'), /Tiraj Tout lajounen poko fèmen/);
+    await assert.rejects(bank('result', 'Florida soir', '12', '--date', '2026-12-19'), /jou ki poko rive/);
     lines = [];
-    await bank('result', 'Tout lajounen', '12', '34', '56', '--date', '2026-12-18');
+    await runBank(['--db', db, 'result', 'Tout lajounen', '12', '34', '56'], { ...io(), now: () => new Date('2026-12-19T05:30:00.000Z') });
     assert.match(lines[0], /1 winning ticket/);
+    assert.equal((await store(async (s) => s.listResults('2026-12-18'))).length, 1);
     lines = [];
     await bank('report', '--date', '2026-12-18');
     assert.match(lines[0], /sold 10 G in 1 ticket\(s\), commission 1 G, eliminated 0 G \(0\), won 600 G \(1\)/);
+  });
+
+  test('a terminal set to expire on a day may sign in until that day ends where the bank is', async () => {
+    await bank('pos', 'set', 'POS-AB12-CD34-EF56', '--expire', '2026-12-18');
+    // Midnight in Port-au-Prince (UTC-5), not in UTC.
+    assert.equal((await store((s) => s.findTerminalByPosId('POS-AB12-CD34-EF56')))?.dateExpiration, '2026-12-19T04:59:59.999Z');
+    await bank('pos', 'set', 'POS-AB12-CD34-EF56', '--expire', 'none');
   });
 
   test('refuses bad input with a clear message', async () => {

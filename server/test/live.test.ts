@@ -3,6 +3,11 @@ import assert from 'node:assert/strict';
 import { WebSocket } from 'ws';
 import { testBank, type TestBank } from './helper';
 import { runBank } from '../src/cli/bank';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import Fastify from 'fastify';
+import { LiveHub } from '../src/live/hub';
+import type { Store } from '../src/db';
 
 /** A socket client that keeps every message it receives. */
 class Client {
@@ -59,7 +64,7 @@ describe('the live socket', () => {
     const all = await Promise.all([connect(), connect(), connect()]);
     const res = await bank.api('POST', '/api/admin/resultats', {
       token: admin.token,
-      body: { tirage: 'Florida soir', date: '2026-12-18', lot1: '07', lot2: '21', lot3: '' },
+      body: { tirage: 'Florida soir', date: '2026-12-17', lot1: '07', lot2: '21', lot3: '' },
     });
     assert.equal(res.status, 200);
     for (const c of all) {
@@ -69,7 +74,7 @@ describe('the live socket', () => {
         lot1: '07',
         lot2: '21',
         lot3: '',
-        date: '2026-12-19T02:35:00.000Z',
+        date: '2026-12-18T02:35:00.000Z',
       });
     }
   });
@@ -157,6 +162,40 @@ test('a socket is told only what is written after it connected, even what this p
     before.ws.terminate();
     after.ws.terminate();
   } finally {
+    await bank.close();
+  }
+});
+
+test('a hub whose first read of the last notice fails keeps trying, then sends what follows', async () => {
+  const bank = await testBank();
+  let calls = 0;
+  let recovered: () => void = () => {};
+  const back = new Promise<void>((resolve) => (recovered = resolve));
+  // The bank's own store, but its first answer to the hub's start is a failure (the database not reachable yet).
+  const flaky: Store = Object.assign(Object.create(bank.store) as Store, {
+    lastEventId: async () => {
+      if (++calls === 1) throw new Error('database not reachable');
+      const id = await bank.store.lastEventId();
+      recovered();
+      return id;
+    },
+  });
+  const server = createServer();
+  const hub = new LiveHub(flaky, { pingIntervalMs: 60_000, pollMs: 20, log: Fastify({ logger: false }).log });
+  hub.attach(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  try {
+    hub.start();
+    const client = new Client(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    await client.opened;
+    await back;
+    await bank.store.setMessage('Nou la', JSON.stringify({ type: 'admin_message', message: 'Nou la' }), new Date().toISOString());
+    assert.equal((await client.next('admin_message')).message, 'Nou la');
+    // Its first read failed and was tried again; the socket's own read of where it starts comes on top.
+    assert.ok(calls >= 2);
+  } finally {
+    await hub.close();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
     await bank.close();
   }
 });

@@ -89,6 +89,8 @@ beforeAll(async () => {
   await sell('W003', [{ type: 'P0', boule: '12', mise: 40 }]);
   await sell('E004', [{ type: 'P0', boule: '99', mise: 10 }]);
   await api('PUT', `/admin/fiches/${number('E004')}/elimine`, agent.token);
+  // A result comes in once its draw has closed.
+  await bank.closeDraw(draw.nom);
   await api('POST', '/admin/resultats', admin.token, { tirage: draw.nom, date: today, lot1: '12', lot2: '77', lot3: '88' });
 
   bridge = await startPrinterBridge();

@@ -75,8 +75,10 @@ describe('list and figures', () => {
     expect(sheetTotal(t(over))).toBe(total);
   });
 
-  it('shows every other status as lost', () => {
-    expect(['gagnant', 'elimine', 'actif', undefined].map((s) => stat(s).label)).toEqual([' Ganyan', ' Elimine', ' Pete', ' Pete']);
+  it('tells won, paid, eliminated and waiting tickets from lost ones', () => {
+    expect(['gagnant', 'paye', 'elimine', 'actif', 'pedi', undefined].map((s) => stat(s).label)).toEqual([' Ganyan', ' Peye', ' Elimine', ' Ap tann', ' Pete', ' Pete']);
+    // Waiting and lost do not share a colour.
+    expect(stat('actif').color).not.toBe(stat('pedi').color);
   });
 
   it('removes every record of an eliminated number, one per draw', () => {

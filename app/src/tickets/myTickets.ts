@@ -34,9 +34,16 @@ export interface StatusLook {
   background: string;
 }
 
+/**
+ * How a ticket's status reads. "actif" is a ticket not decided yet: its draw
+ * still selling, or closed and waiting for its result (or for the Loto 3
+ * number); it has not lost.
+ */
 export function stat(statut: string | undefined): StatusLook {
   if (statut === 'gagnant') return { label: ' Ganyan', color: '#f59e0b', background: '#fef9c3' };
+  if (statut === 'paye') return { label: ' Peye', color: '#16a34a', background: '#dcfce7' };
   if (statut === 'elimine') return { label: ' Elimine', color: '#dc2626', background: '#fee2e2' };
+  if (statut === 'actif') return { label: ' Ap tann', color: '#2563eb', background: '#dbeafe' };
   return { label: ' Pete', color: '#64748b', background: '#f1f5f9' };
 }
 

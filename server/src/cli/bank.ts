@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { fromLaunchDir } from '../launchPath';
 import { isPostgresUrl, openStore, type Store, type Terminal, type TerminalPatch, type User } from '../db';
 import { generatePassword, hashPassword } from '../auth/passwords';
-import { DEFAULT_TIME_ZONE, bankMoment, isValidDay, isValidTimeZone, parseHHMM } from '../time/bankTime';
+import { DEFAULT_TIME_ZONE, bankMoment, endOfBankDay, isValidDay, isValidTimeZone, parseHHMM } from '../time/bankTime';
 import { HttpError } from '../http/errors';
 import { enterResult } from '../results/enter';
 import { displayName } from '../http/wire';
@@ -164,7 +164,7 @@ async function drawNamed(store: Store, nom: string | undefined) {
   return d;
 }
 
-function terminalFields(f: Flags): TerminalPatch {
+function terminalFields(f: Flags, timeZone: string): TerminalPatch {
   const patch: TerminalPatch = {
     nom: f.nom,
     adresse: f.adresse,
@@ -191,7 +191,8 @@ function terminalFields(f: Flags): TerminalPatch {
   }
   if (f.expire !== undefined) {
     if (f.expire === 'none') patch.dateExpiration = null;
-    else if (isValidDay(f.expire)) patch.dateExpiration = `${f.expire}T23:59:59.999Z`;
+    // The end of that day where the bank is, not in UTC.
+    else if (isValidDay(f.expire)) patch.dateExpiration = endOfBankDay(f.expire, timeZone);
     else usage('--expire must be YYYY-MM-DD or none');
   }
   return patch;
@@ -220,13 +221,16 @@ export async function runBank(argv: string[], io: CliIO): Promise<void> {
   }
 }
 
+/** The bank's time zone: its own setting, else the environment's, else the default. */
+async function bankZone(store: Store, io: CliIO): Promise<string> {
+  const z = (await store.getBank()).timeZone ?? io.env.BANK_TIMEZONE ?? DEFAULT_TIME_ZONE;
+  return isValidTimeZone(z) ? z : DEFAULT_TIME_ZONE;
+}
+
 async function command(store: Store, f: Flags, args: string[], io: CliIO): Promise<void> {
   const [cmd, sub] = args;
   const at = io.now().toISOString();
-  const zone = async () => {
-    const z = (await store.getBank()).timeZone ?? io.env.BANK_TIMEZONE ?? DEFAULT_TIME_ZONE;
-    return isValidTimeZone(z) ? z : DEFAULT_TIME_ZONE;
-  };
+  const zone = () => bankZone(store, io);
   const day = async (value: string | undefined) => {
     if (value === undefined) return bankMoment(io.now(), await zone()).day;
     if (!isValidDay(value)) usage('--date must be YYYY-MM-DD');
@@ -387,11 +391,15 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
     case 'result': {
       const [, tirage, lot1, lot2, lot3] = args;
       if (!tirage || lot1 === undefined) usage('result <draw> <lot1> [lot2] [lot3] [--loto3 nnn] [--date YYYY-MM-DD]');
-      const { gagnants, resultat } = await enterResult(
+      const { gagnants, fichesAtann, resultat } = await enterResult(
         { store, now: io.now, timeZone: zone },
-        { tirage, date: await day(f.date), lot1, lot2, lot3, loto3: f.loto3, source: 'bank' },
+        // Without --date, the draw's latest closed opening: after midnight, the evening's.
+        { tirage, date: f.date === undefined ? undefined : await day(f.date), lot1, lot2, lot3, loto3: f.loto3, source: 'bank' },
       );
-      io.out(`result ${resultat.tirage} ${resultat.lot1} ${resultat.lot2 ?? ''} ${resultat.lot3 ?? ''}${resultat.loto3 ? ` loto3 ${resultat.loto3}` : ''}: ${gagnants} winning ticket(s)`);
+      io.out(
+        `result ${resultat.tirage} ${resultat.lot1} ${resultat.lot2 ?? ''} ${resultat.lot3 ?? ''}${resultat.loto3 ? ` loto3 ${resultat.loto3}` : ''}: ${gagnants} winning ticket(s)` +
+          (fichesAtann > 0 ? `, ${fichesAtann} ticket(s) waiting for loto3` : ''),
+      );
       return;
     }
     case 'sales': {
@@ -475,13 +483,13 @@ async function posCommand(store: Store, f: Flags, sub: string | undefined, posId
       if (!posId || !POS_ID.test(posId)) usage('pos add needs an identifier POS-XXXX-XXXX-XXXX (A-Z, 0-9)');
       if (await store.findTerminalByPosId(posId!)) usage(`terminal ${posId} exists already`);
       const agent = await userNamed(store, f.agent);
-      await store.createTerminal({ posId: posId!, userId: agent.id, ...terminalFields(f) }, at);
+      await store.createTerminal({ posId: posId!, userId: agent.id, ...terminalFields(f, await bankZone(store, io)) }, at);
       io.out(`terminal ${posId} registered for ${agent.username}`);
       return;
     }
     case 'set': {
       const t = await terminalNamed(store, posId);
-      const patch = terminalFields(f);
+      const patch = terminalFields(f, await bankZone(store, io));
       if (f.agent) patch.userId = (await userNamed(store, f.agent)).id;
       await store.updateTerminal(t.id, patch);
       const next = (await store.findTerminalByPosId(t.posId))!;

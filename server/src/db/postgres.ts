@@ -10,7 +10,7 @@
 import pg from 'pg';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Role } from '@borlette/protocol';
+import { limitBoule, type Role } from '@borlette/protocol';
 import type { Store } from './store';
 import {
   MIGRATIONS_DIR,
@@ -37,6 +37,7 @@ import {
 import {
   numberKey,
   type BankSettings,
+  type SavedResult,
   type Draw,
   type DayFigures,
   type DrawPatch,
@@ -67,7 +68,7 @@ import {
   type UserPatch,
   type UserWithHash,
 } from './types';
-import { LOTO3_TYPES_SQL, winningNumbers } from './settlement';
+import { LOTO3_TYPES_SQL, UNDECIDED_SQL, winningNumbers } from './settlement';
 
 /** Shards per limited number: concurrent sales of one number wait only when they land on one shard. */
 export const STAKE_SHARDS = 16;
@@ -309,14 +310,16 @@ export class PostgresStore implements Store {
       `SELECT (SELECT row_to_json(d) FROM draws d WHERE d.id = ?) AS draw,
               (SELECT row_to_json(b) FROM bank b WHERE b.id = 1) AS bank,
               (SELECT json_agg(json_build_object('mise', mise, 'mg', mg) ORDER BY mise) FROM tiers) AS tiers,
-              (SELECT json_agg(json_build_object('type', type, 'prime', prime, 'prime1', prime1) ORDER BY position, type) FROM primes) AS primes`,
-      [drawId],
+              (SELECT json_agg(json_build_object('type', type, 'prime', prime, 'prime1', prime1) ORDER BY position, type) FROM primes) AS primes,
+              (SELECT MAX(jou) FROM results WHERE tirage_id = ?) AS last_result`,
+      [drawId, drawId],
     )) ?? {};
     return {
       draw: r.draw ? toDraw(r.draw as Row) : null,
       bank: toBank((r.bank as Row | null) ?? {}),
       tiers: ((r.tiers as Row[] | null) ?? []).map((t) => ({ mise: num(t.mise), mg: num(t.mg) })),
       primes: ((r.primes as Row[] | null) ?? []).map((p) => ({ type: str(p.type), prime: str(p.prime), prime1: strOrNull(p.prime1) })),
+      lastResultDay: strOrNull(r.last_result),
     };
   }
 
@@ -580,7 +583,9 @@ export class PostgresStore implements Store {
     }));
   }
 
-  async setLimit(l: NumberLimit): Promise<void> {
+  async setLimit(limit: NumberLimit): Promise<void> {
+    // A mariage's limit is kept under one order of its pair (the one its sales are counted under).
+    const l = { ...limit, boule: limitBoule(limit.type, limit.boule) };
     await this.tx(async (q) => {
       // Counted stakes stay: their caps were spread for another limit, so the next sale spreads them again.
       await q.run(
@@ -590,7 +595,8 @@ export class PostgresStore implements Store {
     });
   }
 
-  async removeLimit(type: string, boule: string): Promise<boolean> {
+  async removeLimit(type: string, written: string): Promise<boolean> {
+    const boule = limitBoule(type, written);
     return this.tx(async (q) => {
       const removed = (await q.run('DELETE FROM number_limits WHERE type = ? AND boule = ?', [type, boule])) > 0;
       await forgetStakes(q, type, boule);
@@ -626,7 +632,7 @@ export class PostgresStore implements Store {
     // One statement, one snapshot: the limits, what is sold on the limited numbers, and the seller's reads.
     const r = (
       await q.raw(
-        `SELECT ${CHECKED_NUMBERS}, ${sellerReads('$7', '$8', reads.balance)}`,
+        `SELECT ${CHECKED_NUMBERS}, ${sellerReads('$7', '$8', reads.balance, '$1', '$2')}`,
         [
           t.tirageId,
           t.jou,
@@ -666,7 +672,7 @@ export class PostgresStore implements Store {
     const r = await this.retried(async () => {
       const rows = await this.q.raw(
         // The reads come first: the reserved rows stay locked only from the reservation to the commit.
-        `SELECT ${sellerReads('$8', '$9', reads.balance)}, sale_state($8, $9, ${reads.balance ? 'TRUE' : 'FALSE'}) AS state,
+        `SELECT ${sellerReads('$8', '$9', reads.balance, '$1', '$2')}, sale_state($8, $9, ${reads.balance ? 'TRUE' : 'FALSE'}) AS state,
                 (SELECT json_agg(json_build_object('type', r_type, 'boule', r_boule, 'limit', r_limit, 'ok', r_ok, 'sold', r_sold, 'epoch', r_epoch))
                    FROM sale_reserve($1, $2, $3, $4, $5::text[], $6::text[], $7::bigint[])) AS reserved`,
         [t.tirageId, t.jou, shardOf(t.userId), STAKE_SHARDS, sorted.map(([, n]) => n.type), sorted.map(([, n]) => n.boule), sorted.map(([, n]) => n.amount), t.ticket, t.userId],
@@ -720,7 +726,7 @@ export class PostgresStore implements Store {
   private async insertIfUnchanged(t: NewTicket, reads: SaleReads, state: string): Promise<StoredTicket | null> {
     const id = newId();
     try {
-      const rows = await this.q.raw(insertTicketSql('sale_ready($26, $27, $2, $6)'), [...ticketValues(t, id), state, reads.balance], 'sale_insert');
+      const rows = await this.q.raw(insertTicketSql(`sale_ready($26, $27, $2, $6) AND ${NO_RESULT_YET}`), [...ticketValues(t, id), state, reads.balance], 'sale_insert');
       return num(rows[0]?.n) === 1 ? storedRecord(t, id) : null;
     } catch (err) {
       // Lost to a deadlock or a raced key: the locked path decides again.
@@ -758,11 +764,17 @@ export class PostgresStore implements Store {
         LOCK_SELLER,
         t.userId,
       ]);
-      const { sameNumber, blocked, balance } = await numberAndSeller(q, t.ticket, t.userId, reads.balance);
-      const decision = decide({ sameNumber, blocked, numbers, balance });
+      const seller = await numberAndSeller(q, t.ticket, t.userId, reads.balance, t.tirageId, t.jou);
+      const decision = decide({ ...seller, numbers });
       if (decision.kind === 'refuse') return { kind: 'refused', reason: decision.reason };
       if (decision.kind === 'existing') return { kind: 'existing', record: decision.record };
-      return { kind: 'inserted', record: await insertTicket(q, t) };
+      const record = await insertTicket(q, t);
+      if (record) return { kind: 'inserted', record };
+      // A result committed between the reads and the insert: decided again as the day now stands.
+      const again = decide({ ...seller, numbers, resultIn: true });
+      if (again.kind === 'existing') return { kind: 'existing', record: again.record };
+      if (again.kind === 'refuse') return { kind: 'refused', reason: again.reason };
+      throw new Error('a sale decided as sellable after its draw day had a result');
     });
   }
 
@@ -896,7 +908,7 @@ export class PostgresStore implements Store {
           const key = `${r.tirageId}|${r.jou}|${numberKey(row.type, row.boule)}`;
           const f = freed.get(key);
           if (f) f.amount += row.mise;
-          else freed.set(key, { draw: r.tirageId, jou: r.jou, type: row.type, boule: row.boule, amount: row.mise });
+          else freed.set(key, { draw: r.tirageId, jou: r.jou, type: row.type, boule: limitBoule(row.type, row.boule), amount: row.mise });
         }
       }
       for (const key of [...freed.keys()].sort()) {
@@ -950,7 +962,7 @@ export class PostgresStore implements Store {
     ).map(toResult);
   }
 
-  async saveResult(r: NewResult, at: string, notice: (saved: StoredResult) => string): Promise<{ result: StoredResult; gagnants: number }> {
+  async saveResult(r: NewResult, at: string, notice: (saved: StoredResult) => string): Promise<SavedResult> {
     return this.tx(async (q) => {
       // No ticket write is under way or starts before this commits: the tickets numbered up to `upto`
       // are exactly the ones this settlement sees, and any sold later is numbered above it.
@@ -966,8 +978,9 @@ export class PostgresStore implements Store {
       );
       const result = toResult((await q.get('SELECT * FROM results WHERE tirage_id = ? AND jou = ?', [r.tirageId, r.jou])) as Row);
       const gagnants = await settle(q, result);
+      const undecided = result.loto3 === null ? num((await q.get(UNDECIDED_SQL, { draw: r.tirageId, jou: r.jou }))?.n) : 0;
       await addEvent(q, 'nouveau_resultat', notice(result), at);
-      return { result, gagnants };
+      return { result, gagnants, undecided };
     });
   }
 
@@ -1082,26 +1095,47 @@ async function numberAndSeller(
   ticket: string,
   userId: string,
   withBalance: boolean,
-): Promise<{ sameNumber: StoredTicket[]; blocked: StoredBlocked[]; balance: number | null }> {
+  draw: string,
+  jou: string,
+): Promise<SellerReads> {
   // A number no stored text can equal finds no ticket, but the seller's figures still count.
-  if (hasNul([ticket])) return { sameNumber: [], ...(await blockedAndBalance(q, userId, withBalance)) };
-  const r = await q.get(`SELECT ${sellerReads('@t', '@u', withBalance)}`, withBalance ? { t: ticket, u: userId } : { t: ticket });
+  if (hasNul([ticket])) return { sameNumber: [], ...(await blockedAndBalance(q, userId, withBalance)), resultIn: await resultIn(q, draw, jou) };
+  const r = await q.get(`SELECT ${sellerReads('@t', '@u', withBalance, '@d', '@j')}`, withBalance ? { t: ticket, u: userId, d: draw, j: jou } : { t: ticket, d: draw, j: jou });
   return readSeller(r ?? {});
 }
 
-/** The records holding a ticket number, the blocked numbers and (when asked) the seller's balance, as columns. */
-function sellerReads(ticket: string, user: string, withBalance: boolean): string {
+interface SellerReads {
+  sameNumber: StoredTicket[];
+  blocked: StoredBlocked[];
+  balance: number | null;
+  resultIn: boolean;
+}
+
+async function resultIn(q: Q, draw: string, jou: string): Promise<boolean> {
+  return (await q.get('SELECT 1 AS x FROM results WHERE tirage_id = ? AND jou = ?', [draw, jou])) !== undefined;
+}
+
+/** A sale's gate: its draw day has no result (read after the ticket table's lock, so a result entered meanwhile is seen). */
+const NO_RESULT_YET = 'NOT EXISTS (SELECT 1 FROM results WHERE tirage_id = $3 AND jou = $5)';
+
+/**
+ * The records holding a ticket number, the blocked numbers, (when asked) the
+ * seller's balance and whether the draw day has its result, as columns.
+ */
+function sellerReads(ticket: string, user: string, withBalance: boolean, draw: string, jou: string): string {
   return `(SELECT json_agg(x ORDER BY x.created_at, x.id) FROM (${WITH_ROWS} WHERE t.ticket = ${ticket}) AS x) AS same,
     (SELECT json_agg(json_build_object('id', id, 'boule', boule, 'type', type, 'tirage_id', tirage_id) ORDER BY created_at, boule)
        FROM blocked_numbers) AS blocked,
-    ${withBalance ? BALANCE_SQL.replace(/@u/g, user) : 'NULL'} AS balance`;
+    ${withBalance ? BALANCE_SQL.replace(/@u/g, user) : 'NULL'} AS balance,
+    EXISTS (SELECT 1 FROM results WHERE tirage_id = ${draw} AND jou = ${jou}) AS result_in`;
 }
 
-function readSeller(r: Row): { sameNumber: StoredTicket[]; blocked: StoredBlocked[]; balance: number | null } {
+function readSeller(r: Row): SellerReads {
   return {
     sameNumber: withRows((r.same as Row[] | null) ?? []),
     blocked: ((r.blocked as Row[] | null) ?? []).map(toBlocked),
     balance: readBalance(r.balance),
+    resultIn: r.result_in === true,
   };
 }
 
@@ -1119,7 +1153,7 @@ const CHECKED_NUMBERS = `(SELECT json_agg(json_build_object('type', n.type, 'bou
       'sold', CASE WHEN o.fits THEN l.lim - n.amount ELSE COALESCE(
         (SELECT SUM(s.sold) FROM number_stakes s WHERE s.tirage_id = $1 AND s.jou = $2 AND s.type = n.type AND s.boule = n.boule),
         (SELECT COALESCE(SUM(r.mise), 0) FROM ticket_rows r
-         WHERE r.type = n.type AND r.boule = n.boule AND r.jou = $2 AND r.tirage_id = $1 AND r.gratuit = 0
+         WHERE r.type = n.type AND r.boule = ANY (number_forms(n.type, n.boule)) AND r.jou = $2 AND r.tirage_id = $1 AND r.gratuit = 0
            AND (SELECT t.statut <> 'elimine' FROM tickets t WHERE t.id = r.ticket_id))) END))
     FROM unnest($3::text[], $4::text[], $5::bigint[]) AS n (type, boule, amount)
     CROSS JOIN LATERAL (SELECT COALESCE((SELECT o.montant FROM number_limits o WHERE o.type = n.type AND o.boule = n.boule),
@@ -1146,7 +1180,7 @@ function stakedNumbers(t: NewTicket): Map<string, Staked> {
     const key = numberKey(r.type, r.boule);
     const n = out.get(key);
     if (n) n.amount += r.mise;
-    else out.set(key, { type: r.type, boule: r.boule, amount: r.mise });
+    else out.set(key, { type: r.type, boule: limitBoule(r.type, r.boule), amount: r.mise });
   }
   return out;
 }
@@ -1179,11 +1213,11 @@ async function forgetStakes(q: Q, type: string, boule: string): Promise<void> {
   else await q.run('DELETE FROM number_stakes WHERE type = ? AND boule = ?', [type, boule]);
 }
 
-/** The ticket and all its rows in one statement; answers the record as stored. */
-async function insertTicket(q: Q, t: NewTicket): Promise<StoredTicket> {
+/** The ticket and all its rows in one statement; answers the record as stored, or null when its draw day has a result by then. */
+async function insertTicket(q: Q, t: NewTicket): Promise<StoredTicket | null> {
   const id = newId();
-  await q.raw(insertTicketSql('TRUE'), ticketValues(t, id));
-  return storedRecord(t, id);
+  const rows = await q.raw(insertTicketSql(NO_RESULT_YET), ticketValues(t, id));
+  return num(rows[0]?.n) === 1 ? storedRecord(t, id) : null;
 }
 
 /**

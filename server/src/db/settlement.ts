@@ -54,3 +54,12 @@ export function readGain(
   if (ticket.statut === 'actif' && !ticket.loto3Known && LOTO3_TYPES.includes(type)) return null;
   return 0;
 }
+
+/**
+ * Counts, in both stores' SQL, the ticket records of draw @draw on day @jou that
+ * a result without loto3 leaves undecided: not eliminated or paid, with a row
+ * that loto3 decides.
+ */
+export const UNDECIDED_SQL = `SELECT COUNT(DISTINCT r.ticket_id) AS n FROM ticket_rows r
+  WHERE r.type IN (${LOTO3_TYPES_SQL}) AND r.jou = @jou AND r.tirage_id = @draw
+    AND EXISTS (SELECT 1 FROM tickets t WHERE t.id = r.ticket_id AND t.statut NOT IN ('elimine', 'paye'))`;

@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
-import type { Role } from '@borlette/protocol';
+import { limitBoule, type Role } from '@borlette/protocol';
 import type { Store } from './store';
 import {
   numberKey,
@@ -26,6 +26,7 @@ import {
   type SaleSettings,
   type SaleReads,
   type SaleSnapshot,
+  type SavedResult,
   type SalesLine,
   type Session,
   type SessionAuth,
@@ -43,7 +44,7 @@ import {
   type UserPatch,
   type UserWithHash,
 } from './types';
-import { LOTO3_TYPES_SQL, readGain, winningNumbers } from './settlement';
+import { LOTO3_TYPES_SQL, readGain, UNDECIDED_SQL, winningNumbers } from './settlement';
 
 export const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -371,7 +372,14 @@ export class SqliteStore implements Store {
 
   async saleSettings(drawId: string): Promise<SaleSettings> {
     const c = this.saleCache();
-    return { draw: c.draws.get(drawId) ?? null, bank: c.bank, tiers: c.tiers, primes: c.primes };
+    const lastResultDay = this.stmt('SELECT MAX(jou) FROM results WHERE tirage_id = ?').pluck().get(drawId);
+    return {
+      draw: c.draws.get(drawId) ?? null,
+      bank: c.bank,
+      tiers: c.tiers,
+      primes: c.primes,
+      lastResultDay: typeof lastResultDay === 'string' ? lastResultDay : null,
+    };
   }
 
   // Every sale reads the bank's settings, draws, blocked numbers and number limits, which change rarely: a copy is
@@ -699,7 +707,9 @@ export class SqliteStore implements Store {
     }));
   }
 
-  async setLimit(l: NumberLimit): Promise<void> {
+  async setLimit(limit: NumberLimit): Promise<void> {
+    // A mariage's limit is kept under one order of its pair (the one its sales are counted under).
+    const l = { ...limit, boule: limitBoule(limit.type, limit.boule) };
     this.db.transaction(() => {
       this.run('DELETE FROM number_limits WHERE type = ? AND boule = ?', [l.type, l.boule]);
       this.run('INSERT INTO number_limits (type, boule, montant) VALUES (?, ?, ?)', [l.type, l.boule, l.montant]);
@@ -707,7 +717,7 @@ export class SqliteStore implements Store {
   }
 
   async removeLimit(type: string, boule: string): Promise<boolean> {
-    return this.run('DELETE FROM number_limits WHERE type = ? AND boule = ?', [type, boule]) > 0;
+    return this.run('DELETE FROM number_limits WHERE type = ? AND boule = ?', [type, limitBoule(type, boule)]) > 0;
   }
 
   // ---- tickets
@@ -770,13 +780,14 @@ export class SqliteStore implements Store {
       if (numbers.has(key)) continue;
       // The number's own limit, else its type's (boule '').
       const limit = settings.limits.get(key) ?? settings.limits.get(numberKey(row.type, '')) ?? null;
-      numbers.set(key, { limit, sold: num(soldStmt.get(t.tirageId, t.jou, row.type, row.boule)) });
+      numbers.set(key, { limit, sold: num(soldStmt.get(t.tirageId, t.jou, row.type, limitBoule(row.type, row.boule))) });
     }
     return {
       sameNumber: this.byNumber(t.ticket),
       blocked: settings.blocked,
       numbers,
       balance: reads.balance ? this.balanceOf(t.userId) : null,
+      resultIn: this.stmt('SELECT 1 FROM results WHERE tirage_id = ? AND jou = ?').pluck().get(t.tirageId, t.jou) !== undefined,
     };
   }
 
@@ -971,7 +982,7 @@ export class SqliteStore implements Store {
     r: NewResult,
     at: string,
     notice: (saved: StoredResult) => string,
-  ): Promise<{ result: StoredResult; gagnants: number }> {
+  ): Promise<SavedResult> {
     // A sale already past its checks is stored before the draw is settled, as when each committed at once.
     this.commitSales();
     return this.db
@@ -987,8 +998,9 @@ export class SqliteStore implements Store {
         );
         const result = toResult(this.get('SELECT * FROM results WHERE tirage_id = ? AND jou = ?', [r.tirageId, r.jou]) as Row);
         const gagnants = this.settle(result);
+        const undecided = result.loto3 === null ? num(this.get(UNDECIDED_SQL, { draw: r.tirageId, jou: r.jou })?.n) : 0;
         this.addEvent('nouveau_resultat', notice(result), at);
-        return { result, gagnants };
+        return { result, gagnants, undecided };
       })
       .immediate();
   }

@@ -18,6 +18,7 @@ import type {
   SaleReads,
   SaleSettings,
   SaleSnapshot,
+  SavedResult,
   SalesLine,
   Session,
   SessionAuth,
@@ -112,9 +113,10 @@ export interface Store {
   /**
    * Stores the result of one draw and day (replacing an earlier one), settles
    * every ticket of that draw and day that is not eliminated, and queues the
-   * socket notice, in one transaction. Answers the winning ticket records.
+   * socket notice, in one transaction. Answers the winning ticket records and,
+   * without loto3, the tickets left undecided for want of it.
    */
-  saveResult(r: NewResult, at: string, notice: (saved: StoredResult) => string): Promise<{ result: StoredResult; gagnants: number }>;
+  saveResult(r: NewResult, at: string, notice: (saved: StoredResult) => string): Promise<SavedResult>;
   /** Changes the agents' message and queues its socket notice, in one transaction. */
   setMessage(message: string, notice: string, at: string): Promise<void>;
   dayFigures(debut: string, fin: string): Promise<DayFigures>;

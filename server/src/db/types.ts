@@ -1,6 +1,6 @@
 // Records as the server keeps them. Route modules map these to the wire
 // records of @borlette/protocol; nothing here is sent as it stands.
-import type { Role } from '@borlette/protocol';
+import { limitBoule, type Role } from '@borlette/protocol';
 
 export interface BankSettings {
   nomBank: string;
@@ -107,6 +107,8 @@ export interface SaleSettings {
   // Read-only: a store may hand the same copies to every sale.
   tiers: readonly StoredTier[];
   primes: readonly StoredPrime[];
+  /** The latest day of the draw that has a result, or null. */
+  lastResultDay: string | null;
 }
 
 export interface SessionAuth {
@@ -217,6 +219,8 @@ export interface SaleSnapshot {
   numbers: Map<string, { limit: number | null; sold: number }>;
   /** The seller's balance before this sale; null when the sale did not ask for it (no credit limit). */
   balance: number | null;
+  /** The ticket's draw day already has its result: the day is closed for sale. */
+  resultIn: boolean;
 }
 
 /** What a sale's checks need read beyond the ticket number, blocked numbers and limits. */
@@ -242,7 +246,8 @@ export interface SalesLine {
   commission: number;
 }
 
-export const numberKey = (type: string, boule: string) => `${type}|${boule}`;
+/** A number as limits count it: a mariage under one order of its pair. */
+export const numberKey = (type: string, boule: string) => `${type}|${limitBoule(type, boule)}`;
 
 export interface StoredEvent {
   id: number;
@@ -260,6 +265,14 @@ export interface NewResult {
   lot3: string;
   loto3: string | null;
   source: string;
+}
+
+export interface SavedResult {
+  result: StoredResult;
+  /** Winning ticket records. */
+  gagnants: number;
+  /** Ticket records that stay "actif" for want of loto3 (0 when it is given). */
+  undecided: number;
 }
 
 /** A day's (or period's) figures over the whole bank. */

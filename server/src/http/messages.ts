@@ -10,6 +10,9 @@ export const MSG = {
 
   drawNotFound: 'Tiraj sa a pa egziste',
   drawClosed: (nom: string) => `Tiraj ${nom} fèmen`,
+  drawResultIn: (nom: string) => `Tiraj ${nom} fèmen: rezilta li deja antre`,
+  drawNotClosedYet: (nom: string, fermeture: string) => `Tiraj ${nom} poko fèmen: rezilta a ka antre apre ${fermeture}`,
+  futureResultDay: (day: string) => `Ou pa ka antre rezilta pou yon jou ki poko rive (${day})`,
   posBlocked: 'POS ou an bloke',
   badTicket: (what: string) => `Fich la pa valab: ${what}`,
   badFreeMariages: 'Maryaj gratis yo pa kòrèk',

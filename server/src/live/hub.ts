@@ -61,18 +61,28 @@ export class LiveHub {
     if (this.pingTimer || this.closed) return;
     this.pingTimer = setInterval(() => this.ping(), this.options.pingIntervalMs);
     this.pingTimer.unref();
-    void this.store.lastEventId().then((id) => {
-      this.lastEventId = Math.max(this.lastEventId, id);
-      if (this.closed) return;
-      this.pollTimer = setInterval(() => void this.poke(), this.options.pollMs);
-      this.pollTimer.unref();
-      // Other processes' notices arrive at once where the store can signal them; polling stays as the fallback.
-      this.stopListening =
-        this.store.onEvents?.(() => void this.poke()).catch((err: unknown) => {
-          this.options.log.error({ err }, 'socket events not watched; polling only');
-          return null;
-        }) ?? null;
-    });
+    const begin = (): void => {
+      this.store.lastEventId().then(
+        (id) => {
+          this.lastEventId = Math.max(this.lastEventId, id);
+          if (this.closed) return;
+          this.pollTimer = setInterval(() => void this.poke(), this.options.pollMs);
+          this.pollTimer.unref();
+          // Other processes' notices arrive at once where the store can signal them; polling stays as the fallback.
+          this.stopListening =
+            this.store.onEvents?.(() => void this.poke()).catch((err: unknown) => {
+              this.options.log.error({ err }, 'socket events not watched; polling only');
+              return null;
+            }) ?? null;
+        },
+        // Not from 0 (that would send the day's old notices again): the same read, a moment later.
+        (err: unknown) => {
+          this.options.log.error({ err }, 'last socket event not read; trying again');
+          if (!this.closed) setTimeout(begin, this.options.pollMs).unref();
+        },
+      );
+    };
+    begin();
   }
 
   get connections(): number {

@@ -101,6 +101,7 @@ export function potentialGain(rows: readonly StoredRow[]): number {
 
 export interface SaleLimits {
   tirageId: string;
+  tirageNom: string;
   total: number;
   /** 0 or null: none. */
   limitCredit: number | null;
@@ -117,6 +118,8 @@ export function saleReads(limits: SaleLimits): SaleReads {
 
 /** Checks 7 to 9, on what the store read inside the sale's transaction. */
 export function lastChecks(rows: readonly StoredRow[], s: SaleSnapshot, limits: SaleLimits): HttpError | null {
+  // Check 2 again, as the transaction sees it: a result entered since the first reads closes the day.
+  if (s.resultIn) return httpError(422, MSG.drawResultIn(limits.tirageNom));
   const blocked = wireBlocked(s.blocked);
   for (const r of rows) {
     if (!r.gratuit && isBloke(r.boule, r.type, blocked, limits.tirageId)) return httpError(422, MSG.blocked(r.boule));

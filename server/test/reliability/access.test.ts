@@ -5,6 +5,7 @@
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import WebSocket from 'ws';
+import { bankMoment, DEFAULT_TIME_ZONE, shiftDay } from '../../src/time/bankTime';
 import {
   bankToday,
   call,
@@ -177,7 +178,8 @@ test('access: every endpoint against every caller', { timeout: 60_000 }, async (
     {
       method: 'POST',
       path: '/api/admin/resultats',
-      prepare: async () => ({ body: { tirage: results.nom, date: day, lot1: '12', lot2: '34', lot3: '56' } }),
+      // Yesterday's: today's opening of the draw is still selling.
+      prepare: async () => ({ body: { tirage: results.nom, date: shiftDay(day, -1), lot1: '12', lot2: '34', lot3: '56' } }),
       expect: adminOnly(),
     },
     { method: 'GET', path: `/api/resultats/today?date=${day}`, expect: adminOnly() },
@@ -233,6 +235,10 @@ test('access: every endpoint against every caller', { timeout: 60_000 }, async (
     mine[who].push(gone, await sell(token));
     assert.equal((await api('PUT', `/api/admin/fiches/${gone}/elimine`, { token })).status, 200);
   }
+  // Closed as of this minute, as the bank would when its draw time comes.
+  const closing = db.openStore();
+  await closing.updateDraw(results.id, { fermeture: bankMoment(new Date(), DEFAULT_TIME_ZONE).time });
+  await closing.close();
   const entered = await api('POST', '/api/admin/resultats', { token: tokens.admin, body: { tirage: results.nom, date: day, lot1: '12', lot2: '34', lot3: '56' } });
   assert.equal(entered.status, 200, entered.text);
 
