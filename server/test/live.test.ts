@@ -186,13 +186,13 @@ test('a hub whose first read of the last notice fails keeps trying, then sends w
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   try {
     hub.start();
+    await back;
     const client = new Client(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
     await client.opened;
-    await back;
     await bank.store.setMessage('Nou la', JSON.stringify({ type: 'admin_message', message: 'Nou la' }), new Date().toISOString());
     assert.equal((await client.next('admin_message')).message, 'Nou la');
-    // Its first read failed and was tried again; the socket's own read of where it starts comes on top.
-    assert.ok(calls >= 2);
+    // Its first read failed and was tried again; the socket's own read of where it starts came after.
+    assert.equal(calls, 3);
   } finally {
     await hub.close();
     await new Promise<void>((resolve) => server.close(() => resolve()));
