@@ -67,7 +67,7 @@ import {
   type UserPatch,
   type UserWithHash,
 } from './types';
-import { LOTO3_TYPES_SQL, winningNumbers } from './settlement';
+import { ELIMINATE_SQL, LOTO3_TYPES_SQL, winningNumbers } from './settlement';
 
 /** Shards per limited number: concurrent sales of one number wait only when they land on one shard. */
 export const STAKE_SHARDS = 16;
@@ -873,44 +873,60 @@ export class PostgresStore implements Store {
     byUserId: string,
     at: string,
   ): Promise<{ kind: 'eliminated'; records: StoredTicket[] } | { kind: 'refused'; reason: R }> {
-    return this.tx(async (q) => {
-      await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_TICKET, ticket]);
-      const records = await byNumber(q, ticket);
-      const withResult = new Set<string>();
-      for (const r of records) {
-        if (await q.get('SELECT 1 AS x FROM results WHERE tirage_id = ? AND jou = ?', [r.tirageId, r.jou])) withResult.add(r.id);
+    type Outcome = { kind: 'eliminated'; records: StoredTicket[] } | { kind: 'refused'; reason: R } | { kind: 'changed' };
+    for (let attempt = 1; ; attempt++) {
+      const out: Outcome = await this.tx(async (q): Promise<Outcome> => {
+        await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_TICKET, ticket]);
+        // Conflicts with a settlement's table lock: one under way is waited for before anything is read,
+        // and none starts before this commits, so the results read below still hold at the write.
+        await q.run('LOCK TABLE tickets IN ROW EXCLUSIVE MODE');
+        return this.eliminateLocked(q, ticket, decide, byUserId, at);
+      }, (o) => o.kind !== 'changed');
+      if (out.kind !== 'changed') return out;
+      if (attempt === 5) throw new Error(`ticket ${ticket}: its records keep changing under the elimination`);
+    }
+  }
+
+  private async eliminateLocked<R>(
+    q: Q,
+    ticket: string,
+    decide: (records: StoredTicket[], withResult: Set<string>) => R | null,
+    byUserId: string,
+    at: string,
+  ): Promise<{ kind: 'eliminated'; records: StoredTicket[] } | { kind: 'refused'; reason: R } | { kind: 'changed' }> {
+    const records = await byNumber(q, ticket);
+    const withResult = new Set<string>();
+    for (const r of records) {
+      if (await q.get('SELECT 1 AS x FROM results WHERE tirage_id = ? AND jou = ?', [r.tirageId, r.jou])) withResult.add(r.id);
+    }
+    const refusal = decide(records, withResult);
+    if (refusal !== null) return { kind: 'refused' as const, reason: refusal };
+    const live = records.filter((r) => r.statut !== 'elimine');
+    // A record that changed since it was read: nothing is kept, and the elimination is decided again.
+    if ((await q.run(ELIMINATE_SQL, [at, byUserId, ticket])) !== live.length) return { kind: 'changed' as const };
+    // The stakes of the eliminated rows come free on their numbers' counts (shard 0 takes the room).
+    const freed = new Map<string, { draw: string; jou: string; type: string; boule: string; amount: number }>();
+    for (const r of records) {
+      if (r.statut === 'elimine') continue;
+      for (const row of r.rows) {
+        if (row.gratuit) continue;
+        const key = `${r.tirageId}|${r.jou}|${numberKey(row.type, row.boule)}`;
+        const f = freed.get(key);
+        if (f) f.amount += row.mise;
+        else freed.set(key, { draw: r.tirageId, jou: r.jou, type: row.type, boule: row.boule, amount: row.mise });
       }
-      const refusal = decide(records, withResult);
-      if (refusal !== null) return { kind: 'refused' as const, reason: refusal };
-      await q.run("UPDATE tickets SET statut = 'elimine', elimine_at = ?, elimine_par = ? WHERE ticket = ? AND statut <> 'elimine'", [
-        at,
-        byUserId,
-        ticket,
+    }
+    for (const key of [...freed.keys()].sort()) {
+      const f = freed.get(key)!;
+      await q.run('UPDATE number_stakes SET sold = sold - ? WHERE tirage_id = ? AND jou = ? AND type = ? AND boule = ? AND shard = 0', [
+        f.amount,
+        f.draw,
+        f.jou,
+        f.type,
+        f.boule,
       ]);
-      // The stakes of the eliminated rows come free on their numbers' counts (shard 0 takes the room).
-      const freed = new Map<string, { draw: string; jou: string; type: string; boule: string; amount: number }>();
-      for (const r of records) {
-        if (r.statut === 'elimine') continue;
-        for (const row of r.rows) {
-          if (row.gratuit) continue;
-          const key = `${r.tirageId}|${r.jou}|${numberKey(row.type, row.boule)}`;
-          const f = freed.get(key);
-          if (f) f.amount += row.mise;
-          else freed.set(key, { draw: r.tirageId, jou: r.jou, type: row.type, boule: row.boule, amount: row.mise });
-        }
-      }
-      for (const key of [...freed.keys()].sort()) {
-        const f = freed.get(key)!;
-        await q.run('UPDATE number_stakes SET sold = sold - ? WHERE tirage_id = ? AND jou = ? AND type = ? AND boule = ? AND shard = 0', [
-          f.amount,
-          f.draw,
-          f.jou,
-          f.type,
-          f.boule,
-        ]);
-      }
-      return { kind: 'eliminated' as const, records: await byNumber(q, ticket) };
-    });
+    }
+    return { kind: 'eliminated' as const, records: await byNumber(q, ticket) };
   }
 
   async salesByAgent(debut: string, fin: string): Promise<SalesLine[]> {

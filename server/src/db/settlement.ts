@@ -54,3 +54,13 @@ export function readGain(
   if (ticket.statut === 'actif' && !ticket.loto3Known && LOTO3_TYPES.includes(type)) return null;
   return 0;
 }
+
+/**
+ * The elimination's write, in both stores' SQL: it decides on each record as
+ * it is when written, so a record settled (or given a result) after the
+ * elimination read it is left alone. The caller compares the count written
+ * with the records it meant to eliminate. Parameters: at, by, ticket.
+ */
+export const ELIMINATE_SQL = `UPDATE tickets SET statut = 'elimine', elimine_at = ?, elimine_par = ?
+  WHERE ticket = ? AND statut = 'actif'
+    AND NOT EXISTS (SELECT 1 FROM results r WHERE r.tirage_id = tickets.tirage_id AND r.jou = tickets.jou)`;

@@ -43,7 +43,7 @@ import {
   type UserPatch,
   type UserWithHash,
 } from './types';
-import { LOTO3_TYPES_SQL, readGain, winningNumbers } from './settlement';
+import { ELIMINATE_SQL, LOTO3_TYPES_SQL, readGain, winningNumbers } from './settlement';
 
 export const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -924,11 +924,11 @@ export class SqliteStore implements Store {
         }
         const refusal = decide(records, withResult);
         if (refusal !== null) return { kind: 'refused' as const, reason: refusal };
-        this.run("UPDATE tickets SET statut = 'elimine', elimine_at = ?, elimine_par = ? WHERE ticket = ? AND statut <> 'elimine'", [
-          at,
-          byUserId,
-          ticket,
-        ]);
+        const live = records.filter((r) => r.statut !== 'elimine');
+        // Decided on each record as it is when written; inside this write transaction nothing can have changed it.
+        if (this.run(ELIMINATE_SQL, [at, byUserId, ticket]) !== live.length) {
+          throw new Error(`ticket ${ticket}: its records changed under the elimination`);
+        }
         return { kind: 'eliminated' as const, records: this.byNumber(ticket) };
       })
       .immediate();
