@@ -10,6 +10,7 @@ import { HttpError } from '../http/errors';
 import { enterResult } from '../results/enter';
 import { displayName } from '../http/wire';
 import { readSecret } from './prompt';
+import { MISE_CEILING, TOTAL_CEILING } from '../sale/rules';
 
 export const USAGE = `usage: bank [--db <file>] <command> [arguments] [flags]
 
@@ -32,6 +33,7 @@ export const USAGE = `usage: bank [--db <file>] <command> [arguments] [flags]
   block add <boule> [--type tout|P0|P1|L4] [--draw <name>]  |  block remove <boule> [--type] [--draw]  |  block list
   limit set <type> <montant> [--boule <b>]  |  limit remove <type> [--boule <b>]  |  limit list
   settings [--name <bank>] [--logo <url>] [--loto5 on|off] [--siprime on|off] [--timezone <zone>]
+           [--mise-max <G>] [--total-max <G>]   (largest stake of one row / paid total of one ticket)
   message <text>                      (an empty text withdraws the message)
   result <draw> <lot1> [lot2] [lot3] [--loto3 <nnn>] [--date YYYY-MM-DD]
   sales [--date YYYY-MM-DD] [--agent <username>]
@@ -89,6 +91,8 @@ const FLAGS = {
   loto5: { type: 'string' },
   siprime: { type: 'string' },
   timezone: { type: 'string' },
+  'mise-max': { type: 'string' },
+  'total-max': { type: 'string' },
   loto3: { type: 'string' },
   date: { type: 'string' },
   help: { type: 'boolean' },
@@ -107,11 +111,22 @@ function onOff(value: string | undefined, flag: string): boolean | undefined {
   return usage(`--${flag} must be on or off`);
 }
 
-function amount(value: string | undefined, flag: string, opts: { integer?: boolean } = {}): number | undefined {
+/** Plain decimal figures only: no exponents, hexadecimal, signs or spaces. */
+const DECIMAL = /^\d{1,15}(\.\d{1,6})?$/;
+const WHOLE = /^\d{1,15}$/;
+/** The most any amount the bank tool stores may be: far below 2^53, so every sum of them stays exact. */
+export const AMOUNT_CEILING = 1_000_000_000_000;
+
+function amount(
+  value: string | undefined,
+  flag: string,
+  opts: { integer?: boolean; min?: number; max?: number } = {},
+): number | undefined {
   if (value === undefined) return undefined;
+  const { min = 0, max = AMOUNT_CEILING } = opts;
   const n = Number(value);
-  if (value.trim() === '' || !Number.isFinite(n) || n < 0 || (opts.integer && !Number.isInteger(n))) {
-    return usage(`--${flag} must be a ${opts.integer ? 'whole ' : ''}number ≥ 0`);
+  if (!(opts.integer ? WHOLE : DECIMAL).test(value) || n < min || n > max) {
+    return usage(`--${flag} must be a ${opts.integer ? 'whole ' : ''}number from ${min} to ${max}`);
   }
   return n;
 }
@@ -373,8 +388,13 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
         loto5Aktif: onOff(f.loto5, 'loto5'),
         agentSiprime: onOff(f.siprime, 'siprime'),
         timeZone: f.timezone,
+        miseMax: amount(f['mise-max'], 'mise-max', { integer: true, min: 1, max: MISE_CEILING }),
+        totalMax: amount(f['total-max'], 'total-max', { integer: true, min: 1, max: TOTAL_CEILING }),
       });
-      io.out(`bank "${b.nomBank}", logo "${b.logo}", loto5 ${onoff(b.loto5Aktif)}, siprime ${onoff(b.agentSiprime)}, zone ${b.timeZone ?? '(server default)'}`);
+      io.out(
+        `bank "${b.nomBank}", logo "${b.logo}", loto5 ${onoff(b.loto5Aktif)}, siprime ${onoff(b.agentSiprime)}, zone ${b.timeZone ?? '(server default)'}, ` +
+          `largest stake ${b.miseMax} G, largest ticket ${b.totalMax} G`,
+      );
       return;
     }
     case 'message': {

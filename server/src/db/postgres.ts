@@ -328,6 +328,8 @@ export class PostgresStore implements Store {
       agentSiprime: 'agent_siprime',
       message: 'message',
       timeZone: 'time_zone',
+      miseMax: 'mise_max',
+      totalMax: 'total_max',
     });
     if (sql) await (await this.db()).run(`UPDATE bank SET ${sql} WHERE id = 1`, params);
     return this.getBank();
@@ -1211,13 +1213,13 @@ function insertTicketSql(gate: string): string {
   return `WITH t AS (
        INSERT INTO tickets (id, ticket, tirage_id, tirage_nom, jou, user_id, terminal_id, statut, total, commission,
          pos_id, pos_name, pos_address, pos_tel, pos_logo, pos_logo_escpos, agent_name, created_at)
-       SELECT $1::text, $2::text, $3::text, $4::text, $5::text, $6::text, $7::text, 'actif', $8::int, $9::float8,
+       SELECT $1::text, $2::text, $3::text, $4::text, $5::text, $6::text, $7::text, 'actif', $8::bigint, $9::float8,
          $10::text, $11::text, $12::text, $13::text, $14::text, $15::text, $16::text, $17::text
        WHERE ${gate} RETURNING id),
      r AS (
        INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3, gain, tirage_id, jou)
        SELECT t.id, r.position, r.type, r.boule, r.mise, r.gratuit, r.prime1, r.prime2, r.prime3, NULL, $3, $5
-       FROM t, unnest($18::int[], $19::text[], $20::text[], $21::int[], $22::int[], $23::float8[], $24::float8[], $25::float8[])
+       FROM t, unnest($18::int[], $19::text[], $20::text[], $21::bigint[], $22::int[], $23::float8[], $24::float8[], $25::float8[])
          AS r (position, type, boule, mise, gratuit, prime1, prime2, prime3))
      SELECT COUNT(*) AS n FROM t`;
 }

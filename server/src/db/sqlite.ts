@@ -112,6 +112,8 @@ export function toBank(r: Row): BankSettings {
     agentSiprime: bool(r.agent_siprime),
     message: str(r.message),
     timeZone: strOrNull(r.time_zone),
+    miseMax: num(r.mise_max),
+    totalMax: num(r.total_max),
   };
 }
 
@@ -414,6 +416,8 @@ export class SqliteStore implements Store {
       agentSiprime: 'agent_siprime',
       message: 'message',
       timeZone: 'time_zone',
+      miseMax: 'mise_max',
+      totalMax: 'total_max',
     });
     if (sql) this.run(`UPDATE bank SET ${sql} WHERE id = 1`, params);
     return this.getBank();

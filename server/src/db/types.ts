@@ -10,6 +10,9 @@ export interface BankSettings {
   message: string;
   /** null: the server's configured zone. */
   timeZone: string | null;
+  /** The largest stake of one row and the largest paid total of one ticket, in gourdes. */
+  miseMax: number;
+  totalMax: number;
 }
 
 export interface StoredTier {

@@ -14,6 +14,8 @@ export const MSG = {
   badTicket: (what: string) => `Fich la pa valab: ${what}`,
   badFreeMariages: 'Maryaj gratis yo pa kòrèk',
   badTotal: 'Total fich la pa kòrèk',
+  stakeTooHigh: (boule: string, max: number) => `Mise boul ${boule} depase ${max} G, sa ki pi plis bank lan asepte`,
+  totalTooHigh: (max: number) => `Total fich la depase ${max} G, sa ki pi plis bank lan asepte`,
   blocked: (boule: string) => `Boul ${boule} bloke`,
   limitPassed: (boule: string, left: number) => `Limit boul ${boule} depase: rete ${left} G`,
   creditExhausted: 'Kredi ou fini',

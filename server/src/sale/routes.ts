@@ -64,7 +64,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
     if (!draw) throw httpError(404, MSG.drawNotFound);
     if (!isOpen(draw, local.minutes)) throw httpError(422, MSG.drawClosed(draw.nom));
     if (!user.actif || (terminal && (!terminal.actif || terminal.bloque))) throw httpError(403, MSG.posBlocked);
-    const rows = checkRows(body.rows as RowInput[], bank.loto5Aktif);
+    const rows = checkRows(body.rows as RowInput[], bank);
     checkTotals(rows, body.total, tiers);
     const priced = pricedRows(rows, primeTableFor(primes, terminal));
     const pct = terminal?.agentPct ?? user.agentPct;
