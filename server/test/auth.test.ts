@@ -95,16 +95,17 @@ describe('sign-in', () => {
     assert.equal(answers.filter((a) => a.status === 429).length, 7);
   });
 
-  test('a disabled user or terminal answers 403 on every call of its token; unknown tokens 401', async () => {
+  test('a disabled user or terminal answers 403 on every call of its token, then 401 once back on; unknown tokens 401', async () => {
     const a = await bank.agent();
     assert.equal((await bank.api('GET', '/api/agent/info', { token: a.token })).status, 200);
     await bank.store.updateTerminal(a.terminal.id, { actif: false });
     assert.equal((await bank.api('GET', '/api/auth/check', { token: a.token })).status, 403);
     assert.equal((await bank.api('GET', '/api/tirages', { token: a.token })).status, 403);
     await bank.store.updateTerminal(a.terminal.id, { actif: true });
-    assert.equal((await bank.api('GET', '/api/auth/check', { token: a.token })).status, 200);
-    await bank.store.updateUser(a.user.id, { actif: false });
-    const res = await bank.api('GET', '/api/auth/check', { token: a.token });
+    assert.equal((await bank.api('GET', '/api/auth/check', { token: a.token })).status, 401);
+    const b = await bank.agent();
+    await bank.store.updateUser(b.user.id, { actif: false });
+    const res = await bank.api('GET', '/api/auth/check', { token: b.token });
     assert.equal(res.status, 403);
     assert.equal(typeof res.body.message, 'string');
 

@@ -7,8 +7,8 @@ import { httpError } from '../http/errors';
 import { MSG } from '../http/messages';
 import { bodySchema, text } from '../http/validation';
 import { posInfo, userRecord } from '../http/wire';
-import { terminalUsable } from './guard';
-import { dummyPasswordHash, newToken, verifyPassword } from './passwords';
+import { bearerToken, terminalUsable } from './guard';
+import { dummyPasswordHash, hashToken, newToken, verifyPassword } from './passwords';
 
 export const MAX_FAILED_SIGNINS = 5;
 export const FAILED_SIGNIN_WINDOW_MS = 15 * 60 * 1000;
@@ -63,12 +63,14 @@ export const authRoutes: RouteModule = (app, ctx) => {
       }
 
       const { token, hash } = newToken();
-      await ctx.store.createSession(hash, {
+      const started = await ctx.store.createSession(hash, {
         userId: user.id,
         terminalId: terminal?.id ?? null,
         createdAt: at,
         expiresAt: new Date(now.getTime() + SESSION_TTL_MS).toISOString(),
       });
+      // Switched off between the checks above and the session's write: as if it had been before.
+      if (!started) throw httpError(401, MSG.badCredentials);
       if (terminal) await ctx.store.touchTerminal(terminal.id, at);
       request.log.info({ userId: user.id, terminalId: terminal?.id ?? null }, 'signed in');
       return {
@@ -79,6 +81,14 @@ export const authRoutes: RouteModule = (app, ctx) => {
       };
     },
   );
+
+  // Ends the caller's session. Any token may sign out, even one of a user switched off since.
+  app.post('/auth/logout', async (request) => {
+    const token = bearerToken(request);
+    if (!token || token.length > 200) throw httpError(401, MSG.notSignedIn);
+    await ctx.store.deleteSession(hashToken(token));
+    return { ok: true };
+  });
 
   app.get('/auth/check', { preHandler: ctx.requireUser }, async (request): Promise<PosCheckAnswer> => {
     const { terminal } = authOf(request);

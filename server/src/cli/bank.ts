@@ -468,8 +468,6 @@ async function userCommand(store: Store, f: Flags, sub: string | undefined, user
         agentPct: amount(f.pct, 'pct'),
         passwordHash,
       });
-      // A new password ends the sessions signed in with the old one.
-      if (passwordHash) await store.deleteUserSessions(u.id);
       io.out(`user ${next!.username}: ${next!.role}, ${next!.actif ? 'active' : 'inactive'}${shown ? `, password ${shown}` : ''}`);
       return;
     }

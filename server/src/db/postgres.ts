@@ -15,6 +15,10 @@ import type { Store } from './store';
 import {
   MIGRATIONS_DIR,
   SESSION_AUTH_SQL,
+  NEW_SESSION_SQL,
+  newSessionParams,
+  endsUserSessions,
+  endsTerminalSessions,
   TERMINAL_COLUMNS,
   flag,
   listMigrations,
@@ -81,6 +85,7 @@ const LOCK_SELLER = 2;
 const LOCK_LOGIN = 4;
 const LOCK_EVENTS = 5;
 const LOCK_CASHUP = 6;
+const LOCK_SESSIONS = 7;
 
 // Bigint counts and sums arrive as text; every reader goes through num().
 const PG_DIR = join(MIGRATIONS_DIR, 'postgres');
@@ -410,7 +415,12 @@ export class PostgresStore implements Store {
       agentPct: 'agent_pct',
       passwordHash: 'password_hash',
     });
-    if (sql) await (await this.db()).run(`UPDATE users SET ${sql} WHERE id = @id`, { ...params, id });
+    await this.tx(async (q) => {
+      // A sign-in of this user either commits before (and its session ends here) or sees the change.
+      if (endsUserSessions(patch)) await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_SESSIONS, id]);
+      if (sql) await q.run(`UPDATE users SET ${sql} WHERE id = @id`, { ...params, id });
+      if (endsUserSessions(patch)) await q.run('UPDATE sessions SET ended = 1 WHERE user_id = ?', [id]);
+    });
     return this.findUserById(id);
   }
 
@@ -445,16 +455,18 @@ export class PostgresStore implements Store {
     await (await this.db()).run('DELETE FROM login_failures WHERE username = ?', [username]);
   }
 
-  async createSession(tokenHash: string, s: Session): Promise<void> {
-    const q = await this.db();
-    await q.run('DELETE FROM sessions WHERE expires_at < ?', [s.createdAt]);
-    await q.run('INSERT INTO sessions (token_hash, user_id, terminal_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)', [
-      tokenHash,
-      s.userId,
-      s.terminalId,
-      s.createdAt,
-      s.expiresAt,
-    ]);
+  async createSession(tokenHash: string, s: Session): Promise<boolean> {
+    await (await this.db()).run('DELETE FROM sessions WHERE expires_at < ?', [s.createdAt]);
+    return this.tx(async (q) => {
+      // Two sign-ins of one agent on one terminal leave one session: the later one.
+      await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_SESSIONS, s.userId]);
+      if (s.terminalId !== null) await q.run('DELETE FROM sessions WHERE user_id = ? AND terminal_id = ?', [s.userId, s.terminalId]);
+      return (await q.run(NEW_SESSION_SQL, newSessionParams(tokenHash, s))) === 1;
+    });
+  }
+
+  async deleteSession(tokenHash: string): Promise<void> {
+    await (await this.db()).run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash]);
   }
 
   async findSession(tokenHash: string): Promise<Session | null> {
@@ -505,7 +517,14 @@ export class PostgresStore implements Store {
 
   async updateTerminal(id: string, patch: TerminalPatch): Promise<Terminal | null> {
     const { sql, params } = setClause(patch, TERMINAL_COLUMNS);
-    if (sql) await (await this.db()).run(`UPDATE terminals SET ${sql} WHERE id = @id`, { ...params, id });
+    await this.tx(async (q) => {
+      if (endsTerminalSessions(patch)) {
+        const owner = await q.get('SELECT user_id FROM terminals WHERE id = ?', [id]);
+        if (owner) await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_SESSIONS, str(owner.user_id)]);
+      }
+      if (sql) await q.run(`UPDATE terminals SET ${sql} WHERE id = @id`, { ...params, id });
+      if (endsTerminalSessions(patch)) await q.run('UPDATE sessions SET ended = 1 WHERE terminal_id = ?', [id]);
+    });
     return this.findTerminalById(id);
   }
 

@@ -201,7 +201,27 @@ export function toResult(r: Row): StoredResult {
  * A session with its user and terminal in one statement (every authenticated
  * request reads them): the terminal's columns as they are, the others prefixed.
  */
-export const SESSION_AUTH_SQL = `SELECT t.*, s.user_id AS s_user_id, s.terminal_id AS s_terminal_id, s.created_at AS s_created_at,
+/** A session is stored only for a user, and a terminal, still switched on. Parameters: the session's five fields, then its user and terminal again. */
+export const NEW_SESSION_SQL = `INSERT INTO sessions (token_hash, user_id, terminal_id, created_at, expires_at)
+  SELECT ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM users u WHERE u.id = ? AND u.actif = 1)
+    AND (CAST(? AS TEXT) IS NULL OR EXISTS (SELECT 1 FROM terminals t WHERE t.id = ? AND t.actif = 1))`;
+
+export const newSessionParams = (tokenHash: string, s: Session) => [
+  tokenHash,
+  s.userId,
+  s.terminalId,
+  s.createdAt,
+  s.expiresAt,
+  s.userId,
+  s.terminalId,
+  s.terminalId,
+];
+
+/** Whether a user or terminal change ends the sessions signed in with it. */
+export const endsUserSessions = (patch: UserPatch) => patch.actif === false || patch.passwordHash !== undefined;
+export const endsTerminalSessions = (patch: TerminalPatch) => patch.actif === false || patch.userId !== undefined;
+
+export const SESSION_AUTH_SQL = `SELECT t.*, s.ended AS s_ended, s.user_id AS s_user_id, s.terminal_id AS s_terminal_id, s.created_at AS s_created_at,
     s.expires_at AS s_expires_at, u.id AS u_id, u.username AS u_username, u.prenom AS u_prenom, u.nom AS u_nom, u.role AS u_role,
     u.actif AS u_actif, u.agent_pct AS u_agent_pct, u.created_at AS u_created_at
   FROM sessions s LEFT JOIN users u ON u.id = s.user_id LEFT JOIN terminals t ON t.id = s.terminal_id
@@ -210,6 +230,7 @@ export const SESSION_AUTH_SQL = `SELECT t.*, s.user_id AS s_user_id, s.terminal_
 export function toSessionAuth(r: Row): SessionAuth {
   return {
     session: { userId: str(r.s_user_id), terminalId: strOrNull(r.s_terminal_id), createdAt: str(r.s_created_at), expiresAt: str(r.s_expires_at) },
+    ended: bool(r.s_ended),
     user:
       r.u_id === null || r.u_id === undefined
         ? null
@@ -517,7 +538,10 @@ export class SqliteStore implements Store {
       agentPct: 'agent_pct',
       passwordHash: 'password_hash',
     });
-    if (sql) this.run(`UPDATE users SET ${sql} WHERE id = @id`, { ...params, id });
+    this.db.transaction(() => {
+      if (sql) this.run(`UPDATE users SET ${sql} WHERE id = @id`, { ...params, id });
+      if (endsUserSessions(patch)) this.run('UPDATE sessions SET ended = 1 WHERE user_id = ?', [id]);
+    })();
     return this.findUserById(id);
   }
 
@@ -564,14 +588,18 @@ export class SqliteStore implements Store {
     this.run('DELETE FROM login_failures WHERE username = ?', [username]);
   }
 
-  async createSession(tokenHash: string, s: Session): Promise<void> {
-    this.db.transaction(() => {
-      this.run('DELETE FROM sessions WHERE expires_at < ?', [s.createdAt]);
-      this.run(
-        'INSERT INTO sessions (token_hash, user_id, terminal_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-        [tokenHash, s.userId, s.terminalId, s.createdAt, s.expiresAt],
-      );
-    })();
+  async createSession(tokenHash: string, s: Session): Promise<boolean> {
+    return this.db
+      .transaction(() => {
+        this.run('DELETE FROM sessions WHERE expires_at < ?', [s.createdAt]);
+        if (s.terminalId !== null) this.run('DELETE FROM sessions WHERE user_id = ? AND terminal_id = ?', [s.userId, s.terminalId]);
+        return this.run(NEW_SESSION_SQL, newSessionParams(tokenHash, s)) === 1;
+      })
+      .immediate();
+  }
+
+  async deleteSession(tokenHash: string): Promise<void> {
+    this.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash]);
   }
 
   async findSession(tokenHash: string): Promise<Session | null> {
@@ -621,7 +649,10 @@ export class SqliteStore implements Store {
 
   async updateTerminal(id: string, patch: TerminalPatch): Promise<Terminal | null> {
     const { sql, params } = setClause(patch, TERMINAL_COLUMNS);
-    if (sql) this.run(`UPDATE terminals SET ${sql} WHERE id = @id`, { ...params, id });
+    this.db.transaction(() => {
+      if (sql) this.run(`UPDATE terminals SET ${sql} WHERE id = @id`, { ...params, id });
+      if (endsTerminalSessions(patch)) this.run('UPDATE sessions SET ended = 1 WHERE terminal_id = ?', [id]);
+    })();
     return this.findTerminalById(id);
   }
 

@@ -114,6 +114,8 @@ export interface SaleSettings {
 
 export interface SessionAuth {
   session: Session;
+  /** Ended by a switch-off or a new password: never valid again. */
+  ended: boolean;
   user: User | null;
   terminal: Terminal | null;
 }
