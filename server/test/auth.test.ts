@@ -88,6 +88,30 @@ describe('sign-in', () => {
     bank.clock.set('2026-12-18T15:00:00.000Z');
   });
 
+  test("guesses from other devices neither lock a user out of its own terminal nor get past the brake on the name", async () => {
+    const boss = await bank.newUser({ role: 'admin' });
+    const own = 'POS-BOSS-0000-0001';
+    for (let i = 0; i < 5; i++) assert.equal((await login(boss.username, 'nope-nope', 'POS-EVIL-0000-0001')).status, 401);
+    assert.equal((await login(boss.username, 'nope-nope', 'POS-EVIL-0000-0001')).status, 429);
+    assert.equal((await login(boss.username, boss.password, own)).status, 200, 'its own device still signs in');
+
+    // Thirty failures from anywhere within the window: the name waits everywhere, told for how long.
+    for (let i = 0; i < 25; i++) assert.equal((await login(boss.username, 'nope-nope', `POS-EVIL-${String(i).padStart(4, '0')}-0002`)).status, 401, `guess ${i}`);
+    bank.clock.advance(10 * 60 * 1000);
+    const braked = await fetch(`${bank.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: boss.username, password: boss.password, deviceId: own }),
+    });
+    assert.equal(braked.status, 429);
+    // The first of the thirty leaves the window 15 minutes after it was made: 5 minutes from now.
+    assert.equal(braked.headers.get('retry-after'), '300');
+    assert.equal(((await braked.json()) as { message: string }).message, 'Twòp tantativ. Eseye ankò nan 5 minit.');
+    bank.clock.advance(5 * 60 * 1000 + 1000);
+    assert.equal((await login(boss.username, boss.password, own)).status, 200);
+    bank.clock.set('2026-12-18T15:00:00.000Z');
+  });
+
   test('parallel guesses cannot get past the limit', async () => {
     const user = await bank.newUser();
     const answers = await Promise.all(Array.from({ length: 12 }, () => login(user.username, 'guess-guess')));

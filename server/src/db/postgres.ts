@@ -16,6 +16,8 @@ import {
   MIGRATIONS_DIR,
   SESSION_AUTH_SQL,
   NEW_SESSION_SQL,
+  LOGIN_FAILURES_SQL,
+  retryAfterFailures,
   newSessionParams,
   endsUserSessions,
   endsTerminalSessions,
@@ -69,6 +71,7 @@ import {
   type TicketQuery,
   type User,
   type UserPatch,
+  type LoginAttempt,
   type UserWithHash,
 } from './types';
 import { ELIMINATE_SQL, LOTO3_TYPES_SQL, winningNumbers } from './settlement';
@@ -441,18 +444,19 @@ export class PostgresStore implements Store {
 
   // ---- sign-in failures and sessions
 
-  async noteLoginAttempt(username: string, at: string, since: string, max: number): Promise<number> {
+  async noteLoginAttempt(attempt: LoginAttempt, at: string, since: string, max: { device: number; user: number }): Promise<string | null> {
     return this.tx(async (q) => {
-      await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_LOGIN, username]);
-      await q.run('DELETE FROM login_failures WHERE username = ? AND at < ?', [username, since]);
-      const n = num((await q.get('SELECT COUNT(*) AS n FROM login_failures WHERE username = ?', [username]))?.n);
-      if (n < max) await q.run('INSERT INTO login_failures (username, at) VALUES (?, ?)', [username, at]);
-      return n;
+      await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_LOGIN, attempt.username]);
+      await q.run('DELETE FROM login_failures WHERE username = ? AND at < ?', [attempt.username, since]);
+      const r = (await q.get(LOGIN_FAILURES_SQL, [attempt.device, attempt.device, attempt.username])) ?? {};
+      const retry = retryAfterFailures(r, at, since, max);
+      if (retry === null) await q.run('INSERT INTO login_failures (username, device, at) VALUES (?, ?, ?)', [attempt.username, attempt.device, at]);
+      return retry;
     });
   }
 
-  async clearLoginFailures(username: string): Promise<void> {
-    await (await this.db()).run('DELETE FROM login_failures WHERE username = ?', [username]);
+  async clearLoginFailures(attempt: LoginAttempt): Promise<void> {
+    await (await this.db()).run('DELETE FROM login_failures WHERE username = ? AND device = ?', [attempt.username, attempt.device]);
   }
 
   async createSession(tokenHash: string, s: Session): Promise<boolean> {

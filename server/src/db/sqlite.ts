@@ -37,6 +37,7 @@ import {
   type StoredTier,
   type Terminal,
   type TerminalPatch,
+  type LoginAttempt,
   type TerminalWithAgent,
   type TicketQuery,
   type User,
@@ -220,6 +221,21 @@ export const newSessionParams = (tokenHash: string, s: Session) => [
 /** Whether a user or terminal change ends the sessions signed in with it. */
 export const endsUserSessions = (patch: UserPatch) => patch.actif === false || patch.passwordHash !== undefined;
 export const endsTerminalSessions = (patch: TerminalPatch) => patch.actif === false || patch.userId !== undefined;
+
+/** A user name's failures in the window: from one device and from anywhere, with the oldest of each. Parameters: device, device, username. */
+export const LOGIN_FAILURES_SQL = `SELECT COUNT(CASE WHEN device = ? THEN 1 END) AS device_n, MIN(CASE WHEN device = ? THEN at END) AS device_oldest,
+    COUNT(*) AS user_n, MIN(at) AS user_oldest
+  FROM login_failures WHERE username = ?`;
+
+/** null when the attempt may go on; else when it may be made again (the oldest failure of a full count leaves the window). */
+export function retryAfterFailures(r: Row, at: string, since: string, max: { device: number; user: number }): string | null {
+  const window = Date.parse(at) - Date.parse(since);
+  const until = (oldest: unknown) => new Date(Date.parse(str(oldest)) + window).toISOString();
+  const waits: string[] = [];
+  if (num(r.device_n) >= max.device) waits.push(until(r.device_oldest));
+  if (num(r.user_n) >= max.user) waits.push(until(r.user_oldest));
+  return waits.length === 0 ? null : waits.sort().at(-1)!;
+}
 
 export const SESSION_AUTH_SQL = `SELECT t.*, s.ended AS s_ended, s.user_id AS s_user_id, s.terminal_id AS s_terminal_id, s.created_at AS s_created_at,
     s.expires_at AS s_expires_at, u.id AS u_id, u.username AS u_username, u.prenom AS u_prenom, u.nom AS u_nom, u.role AS u_role,
@@ -573,19 +589,20 @@ export class SqliteStore implements Store {
 
   // ---- sign-in failures and sessions
 
-  async noteLoginAttempt(username: string, at: string, since: string, max: number): Promise<number> {
+  async noteLoginAttempt(attempt: LoginAttempt, at: string, since: string, max: { device: number; user: number }): Promise<string | null> {
     return this.db
       .transaction(() => {
         this.run('DELETE FROM login_failures WHERE at < ?', [since]);
-        const n = num(this.get('SELECT COUNT(*) AS n FROM login_failures WHERE username = ?', [username])?.n);
-        if (n < max) this.run('INSERT INTO login_failures (username, at) VALUES (?, ?)', [username, at]);
-        return n;
+        const r = this.get(LOGIN_FAILURES_SQL, [attempt.device, attempt.device, attempt.username]) ?? {};
+        const retry = retryAfterFailures(r, at, since, max);
+        if (retry === null) this.run('INSERT INTO login_failures (username, device, at) VALUES (?, ?, ?)', [attempt.username, attempt.device, at]);
+        return retry;
       })
       .immediate();
   }
 
-  async clearLoginFailures(username: string): Promise<void> {
-    this.run('DELETE FROM login_failures WHERE username = ?', [username]);
+  async clearLoginFailures(attempt: LoginAttempt): Promise<void> {
+    this.run('DELETE FROM login_failures WHERE username = ? AND device = ?', [attempt.username, attempt.device]);
   }
 
   async createSession(tokenHash: string, s: Session): Promise<boolean> {

@@ -7,6 +7,7 @@ import type {
   Draw,
   DayFigures,
   DrawPatch,
+  LoginAttempt,
   NewResult,
   StoredEvent,
   NewTerminal,
@@ -62,12 +63,14 @@ export interface Store {
   recordCashup(userId: string, at: string): Promise<number>;
 
   /**
-   * Counts the user name's failed sign-ins since `since` and, when fewer than
-   * `max`, records this attempt as one (cleared on success), in one
-   * transaction, so that parallel guesses cannot slip past the limit.
+   * Counts the failed sign-ins since `since` of the user name from this
+   * device and from anywhere; when both are under their `max`, records this
+   * attempt as one (cleared on success) and answers null, else answers when
+   * the attempt may be made again. One transaction, so that parallel guesses
+   * cannot slip past the limits.
    */
-  noteLoginAttempt(username: string, at: string, since: string, max: number): Promise<number>;
-  clearLoginFailures(username: string): Promise<void>;
+  noteLoginAttempt(attempt: LoginAttempt, at: string, since: string, max: { device: number; user: number }): Promise<string | null>;
+  clearLoginFailures(attempt: LoginAttempt): Promise<void>;
   /**
    * Starts a session, ending the user's earlier ones on the same terminal;
    * answers false (nothing stored) when the user or the terminal was switched

@@ -96,6 +96,12 @@ export interface TerminalWithAgent extends Terminal {
   agentUsername: string;
 }
 
+/** Who tried to sign in: the user name, and the device (terminal id and address) it came from. */
+export interface LoginAttempt {
+  username: string;
+  device: string;
+}
+
 export interface Session {
   userId: string;
   terminalId: string | null;

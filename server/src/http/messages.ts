@@ -2,7 +2,7 @@
 export const MSG = {
   badCredentials: 'Non itilizatè oswa modpas pa bon',
   posNotRegistered: (deviceId: string) => `POS sa a pa anrejistre pou ou. Bay administratè a ID sa a: ${deviceId}`,
-  tooManyAttempts: 'Twòp tantativ. Eseye ankò nan 15 minit.',
+  tooManyAttempts: (minutes: number) => `Twòp tantativ. Eseye ankò nan ${minutes} minit.`,
   notSignedIn: 'Ou pa konekte oswa sesyon ou an fini',
   userDisabled: 'Kont ou an dezaktive',
   posDisabled: 'POS ou an dezaktive',

@@ -8,3 +8,8 @@ ALTER TABLE bank ADD COLUMN total_max INTEGER NOT NULL DEFAULT 300000000;
 -- off, its calls answer as for a switched-off account (which signs the
 -- terminal out), and never valid again once switched back on.
 ALTER TABLE sessions ADD COLUMN ended INTEGER NOT NULL DEFAULT 0;
+
+-- Failed sign-ins are counted per user name and device (the terminal's id and
+-- the caller's address), and more loosely per user name alone.
+ALTER TABLE login_failures ADD COLUMN device TEXT NOT NULL DEFAULT '';
+CREATE INDEX login_failures_device ON login_failures (username, device, at);
