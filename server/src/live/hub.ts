@@ -3,7 +3,7 @@
 // socket of every process. Frames from clients are never acted upon.
 import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import { WebSocketServer, type WebSocket } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Store } from '../db';
 
@@ -106,10 +106,8 @@ export class LiveHub {
   private welcome(socket: WebSocket): void {
     this.alive.add(socket);
     socket.on('pong', () => this.alive.add(socket));
-    socket.on('message', (data: RawData, isBinary: boolean) => {
-      // Nothing is read from terminals; a frame that is not even JSON text is a misbehaving peer.
-      if (isBinary || !isJsonText(data)) socket.close(1003, 'unexpected data');
-    });
+    // Nothing is read from terminals: whatever a client writes, JSON or not, is ignored.
+    socket.on('message', () => {});
     // Oversized frames end here (ws closes with 1009); nothing else to do.
     socket.on('error', () => socket.terminate());
   }
@@ -137,11 +135,4 @@ export class LiveHub {
   }
 }
 
-function isJsonText(data: RawData): boolean {
-  try {
-    JSON.parse(Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.concat(data as Buffer[]).toString('utf8'));
-    return true;
-  } catch {
-    return false;
-  }
-}
+
