@@ -13,6 +13,7 @@ import { MAX_ROWS, MISE_CEILING } from '../../src/sale/rules';
 import {
   bankToday,
   call,
+  closeDrawNow,
   dumpDatabase,
   seedTerminal,
   seedUser,
@@ -490,14 +491,7 @@ test(`fuzz: ${REQUESTS} generated bad requests (seed ${SEED}; FUZZ_SEED=${SEED} 
     const res = await call(server.url, 'POST', '/api/fiches', { token: agent, body });
     assert.equal(res.status, 201, `extreme ticket ${i}: ${res.text.slice(0, 200)}`);
   }
-  // The draw closes now, as the back office would close it, so that its result may be entered.
-  const tool = (...argv: string[]) => {
-    const lines: string[] = [];
-    return runBank([...db.serverArgs, ...argv], { out: (l) => lines.push(l), env: {}, now: () => new Date(), ask: async () => null }).then(() => lines);
-  };
-  const clock = new Intl.DateTimeFormat('en-GB', { timeZone: 'America/Port-au-Prince', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-  while (clock.format(new Date()) === '00:00') await new Promise((r) => setTimeout(r, 1000));
-  await tool('draw', 'set', 'Toujou louvri', '--fermeture', clock.format(new Date()));
+  await closeDrawNow(db, 'Toujou louvri');
   const result = await call<{ gagnants: number }>(server.url, 'POST', '/api/admin/resultats', { token: admin, body: { tirage: 'Toujou louvri', lot1: '12', lot2: '34', lot3: '56' } });
   assert.equal(result.status, 200, result.text);
   const stored = await db.query('SELECT total, gain_total, statut FROM tickets');
@@ -515,7 +509,8 @@ test(`fuzz: ${REQUESTS} generated bad requests (seed ${SEED}; FUZZ_SEED=${SEED} 
   }
   const info = await call<{ balance: number }>(server.url, 'GET', '/api/agent/info', { token: agent });
   assert.deepEqual([info.status, info.body.balance], [200, sold - won]);
-  const report = await tool('report', '--date', day);
+  const report: string[] = [];
+  await runBank([...db.serverArgs, 'report', '--date', day], { out: (l) => report.push(l), env: {}, now: () => new Date(), ask: async () => null });
   assert.match(report[0], new RegExp(`sold ${sold} G in ${EXTREME_TICKETS + 1} ticket\\(s\\).* won ${won} G`));
 
   const errorLines = server.output().split('\n').filter((l) => /"level":5\d/.test(l));
