@@ -16,14 +16,12 @@ describe('stake and total bounds', () => {
   let bank: TestBank;
   let draw: Draw;
   let seller: Awaited<ReturnType<TestBank['agent']>>;
-  let admin: Awaited<ReturnType<TestBank['admin']>>;
   before(async () => {
     bank = await testBank();
-    // No free mariages: a ticket of 300 paid rows leaves no room for them.
+    // No free mariages, so that each case is its paid rows alone.
     for (const t of await bank.store.listTiers()) await bank.store.removeTier(t.mise);
     draw = await bank.newDraw({ ouverture: '00:00', fermeture: '12:00' });
-    seller = await bank.agent({ agentPct: 10 });
-    admin = await bank.admin();
+    seller = await bank.agent();
   });
   after(() => bank.close());
 
@@ -75,6 +73,7 @@ describe('tickets at the ceilings', () => {
   let admin: Awaited<ReturnType<TestBank['admin']>>;
   before(async () => {
     bank = await testBank();
+    // No free mariages: a ticket of 300 paid rows leaves no room for them.
     for (const t of await bank.store.listTiers()) await bank.store.removeTier(t.mise);
     draw = await bank.newDraw({ ouverture: '00:00', fermeture: '12:00' });
     seller = await bank.agent({ agentPct: 10 });
