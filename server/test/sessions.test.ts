@@ -71,6 +71,19 @@ describe('sessions', () => {
     assert.deepEqual([await check(first), await check(again)], [200, 200]);
   });
 
+  test('a switch-off racing sign-ins leaves no session that works once the user is back on', async () => {
+    for (let round = 0; round < 5; round++) {
+      const a = await bank.agent();
+      const signIns = Array.from({ length: 4 }, () =>
+        bank.api<{ token?: string }>('POST', '/api/auth/login', { body: { username: a.user.username, password: a.password, deviceId: a.terminal.posId } }),
+      );
+      const [, ...answers] = await Promise.all([bank.api('PUT', `/api/admin/agents/${a.user.id}/toggle`, { token: admin.token }), ...signIns]);
+      await bank.api('PUT', `/api/admin/agents/${a.user.id}/toggle`, { token: admin.token });
+      const tokens = [a.token, ...answers.map((r) => r.body.token).filter((t): t is string => typeof t === 'string')];
+      assert.deepEqual(await Promise.all(tokens.map(check)), tokens.map(() => 401), `round ${round}`);
+    }
+  });
+
   test('parallel sign-ins of one agent on one terminal leave exactly one live token', async () => {
     const a = await bank.agent();
     const tokens = await Promise.all(Array.from({ length: 8 }, () => bank.login(a.user.username, a.password, a.terminal.posId)));
