@@ -95,6 +95,8 @@ describe('what the terminal reads', () => {
     assert.deepEqual((login.body.pos as { tete: unknown }).tete, { ligne1: 'LAKAY', ligne2: '', ligne3: '' });
     assert.equal(login.body.nomBank, 'Bank Lakay');
 
+    // This sign-in ended the agent's earlier session on its terminal: the rest goes on with the new one.
+    agent.token = String(login.body.token);
     const token = agent.token;
     const answers: [string, string, (body: unknown) => void][] = [
       ['/api/admin/bank-public', '', (b) => assert.deepEqual(b, { nomBank: 'Bank Lakay', logo: 'https://bank.example/logo.png' })],

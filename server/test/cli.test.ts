@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { runBank, UsageError, type CliIO } from '../src/cli/bank';
 import { startServer, type RunningServer } from '../src/app';
 import { openStore, type Store } from '../src/db';
-import { freshDatabase, T0, type TestDatabase } from './helper';
+import { freshDatabase, queryStore, T0, type TestDatabase } from './helper';
 
 const exec = promisify(execFile);
 
@@ -120,6 +120,63 @@ describe('the bank back-office tool', () => {
     ];
     for (const argv of bad) await assert.rejects(bank(...argv), (e: unknown) => e instanceof Error && e.message.length > 0, argv.join(' '));
     await assert.rejects(bank('user', 'add', 'nopass'), UsageError);
+  });
+
+  test('refuses settings the bank could not use, alike on both stores, and changes nothing', async () => {
+    const tables = ['draws', 'primes', 'tiers', 'number_limits', 'blocked_numbers', 'users', 'terminals', 'results', 'bank'];
+    const snapshot = async () => {
+      const store = openStore(db);
+      try {
+        return JSON.stringify(await Promise.all(tables.map((t) => queryStore(store, `SELECT * FROM ${t} ORDER BY 1`))));
+      } finally {
+        await store.close();
+      }
+    };
+    const cases: [argv: string[], message: RegExp][] = [
+      [['draw', 'add', 'Minwi', '--ouverture', '24:00', '--fermeture', '23:00'], /24:00 is only a closing time/],
+      [['draw', 'set', 'Florida soir', '--ouverture', '24:00'], /24:00 is only a closing time/],
+      [['draw', 'set', 'Florida soir', '--ouverture', '21:35'], /must differ/],
+      [['draw', 'add', ' ', '--all-day'], /needs a name/],
+      [['draw', 'set', 'Florida soir', '--rename', '  '], /needs a name/],
+      [['user', 'set', 'mari', '--pct', '1000'], /--pct must be a number from 0 to 100/],
+      [['user', 'set', 'mari', '--pct', '0x10'], /--pct must be a number/],
+      [['pos', 'set', 'POS-AB12-CD34-EF56', '--pct', '1e1'], /--pct must be a number/],
+      [['limit', 'set', 'P1', '500', '--boule', '12'], /a P1 number has the form 123/],
+      [['limit', 'set', 'MAR', '500', '--boule', '1234'], /a MAR number has the form 12\*34/],
+      [['block', 'add', '1234', '--type', 'P0'], /a P0 number has the form 12/],
+      [['block', 'add', '12*34', '--type', 'L4'], /a L4 number has the form 1234/],
+      [['block', 'add', '1', '--type', 'tout'], /need a number/],
+      [['result', 'Tout lajounen', '12', '34', '56', '78', '--date', '2026-12-17'], /at most three lots/],
+      [['tier', 'set', '0', '1'], /--mise must be a whole number from 1/],
+      [['tier', 'set', '100', '0'], /--mg must be a whole number from 1/],
+      [['prime', 'set', 'Mariaj', '1000'], /no payout type Mariaj/],
+      [['prime', 'set', 'L4', '99999999'], /--prime must be a number from 0 to 1000000/],
+      [['prime', 'set', 'Borlette', '60|20|0x10'], /must be a number/],
+      [['user', 'set', 'patron', '--role', 'agent'], /patron is the only active administrator/],
+      [['user', 'set', 'patron', '--actif', 'off'], /patron is the only active administrator/],
+      [['limit', 'set', 'P0', '1e300'], /--montant must be a whole number/],
+      [['limit', 'set', 'P0', '10000000000000'], /--montant must be a whole number from 0 to 1000000000000/],
+      [['pos', 'set', 'POS-AB12-CD34-EF56', '--limit-credit', '1e20'], /--limit-credit must be a whole number/],
+      [['settings', '--mise-max', '2000000'], /--mise-max must be a whole number from 1 to 1000000/],
+      [['settings', '--total-max', '0'], /--total-max must be a whole number from 1/],
+    ];
+    const before = await snapshot();
+    for (const [argv, message] of cases) {
+      await assert.rejects(bank(...argv), (e: unknown) => e instanceof UsageError && message.test(e.message), argv.join(' '));
+    }
+    assert.equal(await snapshot(), before);
+
+    // Amounts past 2^31 that are within bounds are stored as given, on both stores.
+    await bank('pos', 'set', 'POS-AB12-CD34-EF56', '--limit-credit', '5000000000', '--limite-gain', '999999999999');
+    await bank('limit', 'set', 'P0', '3000000000', '--boule', '88');
+    const store = openStore(db);
+    try {
+      const t = await store.findTerminalByPosId('POS-AB12-CD34-EF56');
+      assert.deepEqual([t?.limitCredit, t?.limiteGain], [5_000_000_000, 999_999_999_999]);
+      assert.ok((await store.listLimits()).some((l) => l.boule === '88' && l.montant === 3_000_000_000));
+    } finally {
+      await store.close();
+    }
   });
 
   test('a command other than init on a missing database file creates nothing', async (t) => {

@@ -94,19 +94,31 @@ describe('the live socket', () => {
     for (const c of all) assert.equal((await c.next('nouveau_resultat')).lot1, '33');
   });
 
-  test('a client writing garbage or a huge frame is dropped; the others carry on', async () => {
+  test('what a client writes is ignored, JSON or not; only a huge frame drops it', async () => {
     const quiet = await connect();
     const garbage = await connect();
+    const binary = await connect();
     const huge = await connect();
     const polite = await connect();
     garbage.ws.send('this is not json {');
+    binary.ws.send(Buffer.from([0, 1, 2, 255]));
     huge.ws.send(JSON.stringify({ x: 'y'.repeat(2000) }));
     polite.ws.send(JSON.stringify({ type: 'hello' }));
-    assert.equal(await garbage.closed, 1003);
     assert.equal(await huge.closed, 1009);
+    // A pong comes back after the server has read the frames sent before its ping.
+    await Promise.all(
+      [garbage, binary].map(
+        (c) =>
+          new Promise((resolve) => {
+            c.ws.once('pong', resolve);
+            c.ws.once('close', resolve);
+            c.ws.ping();
+          }),
+      ),
+    );
     await bank.api('PUT', '/api/admin/pos/message', { token: admin.token, body: { message: 'Toujou la' } });
-    assert.equal((await quiet.next('admin_message')).message, 'Toujou la');
-    assert.equal((await polite.next('admin_message')).message, 'Toujou la');
+    for (const c of [quiet, garbage, binary, polite]) assert.equal((await c.next('admin_message')).message, 'Toujou la');
+    assert.deepEqual([garbage.closeCode, binary.closeCode], [null, null]);
   });
 
   test('a connection that stops answering pings is dropped and leaves the count', async () => {

@@ -4,6 +4,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { PosCheckAnswer, PosInfo, UserRecord } from '@borlette/protocol';
 import { storage } from '../platform/storage';
+import { logout } from '../api/client';
 import { generatePosId, STORAGE_DEVICE_ID } from './deviceId';
 
 export const KEYS = {
@@ -19,6 +20,18 @@ export const KEYS = {
 } as const;
 
 export const POS_CHECK_INTERVAL_MS = 15000;
+/** How long a sign-out waits for the server to end the session before it forgets the token anyway. */
+export const LOGOUT_WAIT_MS = 3000;
+
+/** Asks the server to end the session, best effort: a server out of reach never keeps the terminal signed in. */
+async function endServerSession(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, LOGOUT_WAIT_MS);
+  });
+  await Promise.race([logout().catch(() => undefined), waited]);
+  clearTimeout(timer);
+}
 
 export interface SignInExtras {
   nomBank?: string | null;
@@ -178,6 +191,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   );
 
   const signOut = useCallback(async () => {
+    await endServerSession();
     await storage.multiRemove([KEYS.token, KEYS.user, KEYS.posInfo]);
     patch({ user: null, token: null, posInfo: null });
   }, [patch]);

@@ -15,6 +15,12 @@ import type { Store } from './store';
 import {
   MIGRATIONS_DIR,
   SESSION_AUTH_SQL,
+  NEW_SESSION_SQL,
+  LOGIN_FAILURES_SQL,
+  retryAfterFailures,
+  newSessionParams,
+  endsUserSessions,
+  endsTerminalSessions,
   TERMINAL_COLUMNS,
   flag,
   listMigrations,
@@ -66,9 +72,10 @@ import {
   type TicketQuery,
   type User,
   type UserPatch,
+  type LoginAttempt,
   type UserWithHash,
 } from './types';
-import { LOTO3_TYPES_SQL, UNDECIDED_SQL, winningNumbers } from './settlement';
+import { ELIMINATE_SQL, LOTO3_TYPES_SQL, UNDECIDED_SQL, winningNumbers } from './settlement';
 
 /** Shards per limited number: concurrent sales of one number wait only when they land on one shard. */
 export const STAKE_SHARDS = 16;
@@ -82,6 +89,7 @@ const LOCK_SELLER = 2;
 const LOCK_LOGIN = 4;
 const LOCK_EVENTS = 5;
 const LOCK_CASHUP = 6;
+const LOCK_SESSIONS = 7;
 
 // Bigint counts and sums arrive as text; every reader goes through num().
 const PG_DIR = join(MIGRATIONS_DIR, 'postgres');
@@ -331,6 +339,8 @@ export class PostgresStore implements Store {
       agentSiprime: 'agent_siprime',
       message: 'message',
       timeZone: 'time_zone',
+      miseMax: 'mise_max',
+      totalMax: 'total_max',
     });
     if (sql) await (await this.db()).run(`UPDATE bank SET ${sql} WHERE id = 1`, params);
     return this.getBank();
@@ -411,7 +421,12 @@ export class PostgresStore implements Store {
       agentPct: 'agent_pct',
       passwordHash: 'password_hash',
     });
-    if (sql) await (await this.db()).run(`UPDATE users SET ${sql} WHERE id = @id`, { ...params, id });
+    await this.tx(async (q) => {
+      // A sign-in of this user either commits before (and its session ends here) or sees the change.
+      if (endsUserSessions(patch)) await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_SESSIONS, id]);
+      if (sql) await q.run(`UPDATE users SET ${sql} WHERE id = @id`, { ...params, id });
+      if (endsUserSessions(patch)) await q.run('UPDATE sessions SET ended = 1 WHERE user_id = ?', [id]);
+    });
     return this.findUserById(id);
   }
 
@@ -432,30 +447,33 @@ export class PostgresStore implements Store {
 
   // ---- sign-in failures and sessions
 
-  async noteLoginAttempt(username: string, at: string, since: string, max: number): Promise<number> {
+  async noteLoginAttempt(attempt: LoginAttempt, at: string, since: string, max: { device: number; user: number }): Promise<string | null> {
     return this.tx(async (q) => {
-      await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_LOGIN, username]);
-      await q.run('DELETE FROM login_failures WHERE username = ? AND at < ?', [username, since]);
-      const n = num((await q.get('SELECT COUNT(*) AS n FROM login_failures WHERE username = ?', [username]))?.n);
-      if (n < max) await q.run('INSERT INTO login_failures (username, at) VALUES (?, ?)', [username, at]);
-      return n;
+      await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_LOGIN, attempt.username]);
+      await q.run('DELETE FROM login_failures WHERE username = ? AND at < ?', [attempt.username, since]);
+      const r = (await q.get(LOGIN_FAILURES_SQL, [attempt.device, attempt.device, attempt.username])) ?? {};
+      const retry = retryAfterFailures(r, at, since, max);
+      if (retry === null) await q.run('INSERT INTO login_failures (username, device, at) VALUES (?, ?, ?)', [attempt.username, attempt.device, at]);
+      return retry;
     });
   }
 
-  async clearLoginFailures(username: string): Promise<void> {
-    await (await this.db()).run('DELETE FROM login_failures WHERE username = ?', [username]);
+  async clearLoginFailures(attempt: LoginAttempt): Promise<void> {
+    await (await this.db()).run('DELETE FROM login_failures WHERE username = ? AND device = ?', [attempt.username, attempt.device]);
   }
 
-  async createSession(tokenHash: string, s: Session): Promise<void> {
-    const q = await this.db();
-    await q.run('DELETE FROM sessions WHERE expires_at < ?', [s.createdAt]);
-    await q.run('INSERT INTO sessions (token_hash, user_id, terminal_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)', [
-      tokenHash,
-      s.userId,
-      s.terminalId,
-      s.createdAt,
-      s.expiresAt,
-    ]);
+  async createSession(tokenHash: string, s: Session): Promise<boolean> {
+    await (await this.db()).run('DELETE FROM sessions WHERE expires_at < ?', [s.createdAt]);
+    return this.tx(async (q) => {
+      // Two sign-ins of one agent on one terminal leave one session: the later one.
+      await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_SESSIONS, s.userId]);
+      if (s.terminalId !== null) await q.run('DELETE FROM sessions WHERE user_id = ? AND terminal_id = ?', [s.userId, s.terminalId]);
+      return (await q.run(NEW_SESSION_SQL, newSessionParams(tokenHash, s))) === 1;
+    });
+  }
+
+  async deleteSession(tokenHash: string): Promise<void> {
+    await (await this.db()).run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash]);
   }
 
   async findSession(tokenHash: string): Promise<Session | null> {
@@ -506,7 +524,14 @@ export class PostgresStore implements Store {
 
   async updateTerminal(id: string, patch: TerminalPatch): Promise<Terminal | null> {
     const { sql, params } = setClause(patch, TERMINAL_COLUMNS);
-    if (sql) await (await this.db()).run(`UPDATE terminals SET ${sql} WHERE id = @id`, { ...params, id });
+    await this.tx(async (q) => {
+      if (endsTerminalSessions(patch)) {
+        const owner = await q.get('SELECT user_id FROM terminals WHERE id = ?', [id]);
+        if (owner) await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_SESSIONS, str(owner.user_id)]);
+      }
+      if (sql) await q.run(`UPDATE terminals SET ${sql} WHERE id = @id`, { ...params, id });
+      if (endsTerminalSessions(patch)) await q.run('UPDATE sessions SET ended = 1 WHERE terminal_id = ?', [id]);
+    });
     return this.findTerminalById(id);
   }
 
@@ -885,44 +910,60 @@ export class PostgresStore implements Store {
     byUserId: string,
     at: string,
   ): Promise<{ kind: 'eliminated'; records: StoredTicket[] } | { kind: 'refused'; reason: R }> {
-    return this.tx(async (q) => {
-      await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_TICKET, ticket]);
-      const records = await byNumber(q, ticket);
-      const withResult = new Set<string>();
-      for (const r of records) {
-        if (await q.get('SELECT 1 AS x FROM results WHERE tirage_id = ? AND jou = ?', [r.tirageId, r.jou])) withResult.add(r.id);
+    type Outcome = { kind: 'eliminated'; records: StoredTicket[] } | { kind: 'refused'; reason: R } | { kind: 'changed' };
+    for (let attempt = 1; ; attempt++) {
+      const out: Outcome = await this.tx(async (q): Promise<Outcome> => {
+        await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_TICKET, ticket]);
+        // Conflicts with a settlement's table lock: one under way is waited for before anything is read,
+        // and none starts before this commits, so the results read below still hold at the write.
+        await q.run('LOCK TABLE tickets IN ROW EXCLUSIVE MODE');
+        return this.eliminateLocked(q, ticket, decide, byUserId, at);
+      }, (o) => o.kind !== 'changed');
+      if (out.kind !== 'changed') return out;
+      if (attempt === 5) throw new Error(`ticket ${ticket}: its records keep changing under the elimination`);
+    }
+  }
+
+  private async eliminateLocked<R>(
+    q: Q,
+    ticket: string,
+    decide: (records: StoredTicket[], withResult: Set<string>) => R | null,
+    byUserId: string,
+    at: string,
+  ): Promise<{ kind: 'eliminated'; records: StoredTicket[] } | { kind: 'refused'; reason: R } | { kind: 'changed' }> {
+    const records = await byNumber(q, ticket);
+    const withResult = new Set<string>();
+    for (const r of records) {
+      if (await q.get('SELECT 1 AS x FROM results WHERE tirage_id = ? AND jou = ?', [r.tirageId, r.jou])) withResult.add(r.id);
+    }
+    const refusal = decide(records, withResult);
+    if (refusal !== null) return { kind: 'refused' as const, reason: refusal };
+    const live = records.filter((r) => r.statut !== 'elimine');
+    // A record that changed since it was read: nothing is kept, and the elimination is decided again.
+    if ((await q.run(ELIMINATE_SQL, [at, byUserId, ticket])) !== live.length) return { kind: 'changed' as const };
+    // The stakes of the eliminated rows come free on their numbers' counts (shard 0 takes the room).
+    const freed = new Map<string, { draw: string; jou: string; type: string; boule: string; amount: number }>();
+    for (const r of records) {
+      if (r.statut === 'elimine') continue;
+      for (const row of r.rows) {
+        if (row.gratuit) continue;
+        const key = `${r.tirageId}|${r.jou}|${numberKey(row.type, row.boule)}`;
+        const f = freed.get(key);
+        if (f) f.amount += row.mise;
+        else freed.set(key, { draw: r.tirageId, jou: r.jou, type: row.type, boule: limitBoule(row.type, row.boule), amount: row.mise });
       }
-      const refusal = decide(records, withResult);
-      if (refusal !== null) return { kind: 'refused' as const, reason: refusal };
-      await q.run("UPDATE tickets SET statut = 'elimine', elimine_at = ?, elimine_par = ? WHERE ticket = ? AND statut <> 'elimine'", [
-        at,
-        byUserId,
-        ticket,
+    }
+    for (const key of [...freed.keys()].sort()) {
+      const f = freed.get(key)!;
+      await q.run('UPDATE number_stakes SET sold = sold - ? WHERE tirage_id = ? AND jou = ? AND type = ? AND boule = ? AND shard = 0', [
+        f.amount,
+        f.draw,
+        f.jou,
+        f.type,
+        f.boule,
       ]);
-      // The stakes of the eliminated rows come free on their numbers' counts (shard 0 takes the room).
-      const freed = new Map<string, { draw: string; jou: string; type: string; boule: string; amount: number }>();
-      for (const r of records) {
-        if (r.statut === 'elimine') continue;
-        for (const row of r.rows) {
-          if (row.gratuit) continue;
-          const key = `${r.tirageId}|${r.jou}|${numberKey(row.type, row.boule)}`;
-          const f = freed.get(key);
-          if (f) f.amount += row.mise;
-          else freed.set(key, { draw: r.tirageId, jou: r.jou, type: row.type, boule: limitBoule(row.type, row.boule), amount: row.mise });
-        }
-      }
-      for (const key of [...freed.keys()].sort()) {
-        const f = freed.get(key)!;
-        await q.run('UPDATE number_stakes SET sold = sold - ? WHERE tirage_id = ? AND jou = ? AND type = ? AND boule = ? AND shard = 0', [
-          f.amount,
-          f.draw,
-          f.jou,
-          f.type,
-          f.boule,
-        ]);
-      }
-      return { kind: 'eliminated' as const, records: await byNumber(q, ticket) };
-    });
+    }
+    return { kind: 'eliminated' as const, records: await byNumber(q, ticket) };
   }
 
   async salesByAgent(debut: string, fin: string): Promise<SalesLine[]> {
@@ -1229,13 +1270,13 @@ function insertTicketSql(gate: string): string {
   return `WITH t AS (
        INSERT INTO tickets (id, ticket, tirage_id, tirage_nom, jou, user_id, terminal_id, statut, total, commission,
          pos_id, pos_name, pos_address, pos_tel, pos_logo, pos_logo_escpos, agent_name, created_at)
-       SELECT $1::text, $2::text, $3::text, $4::text, $5::text, $6::text, $7::text, 'actif', $8::int, $9::float8,
+       SELECT $1::text, $2::text, $3::text, $4::text, $5::text, $6::text, $7::text, 'actif', $8::bigint, $9::float8,
          $10::text, $11::text, $12::text, $13::text, $14::text, $15::text, $16::text, $17::text
        WHERE ${gate} RETURNING id),
      r AS (
        INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3, gain, tirage_id, jou)
        SELECT t.id, r.position, r.type, r.boule, r.mise, r.gratuit, r.prime1, r.prime2, r.prime3, NULL, $3, $5
-       FROM t, unnest($18::int[], $19::text[], $20::text[], $21::int[], $22::int[], $23::float8[], $24::float8[], $25::float8[])
+       FROM t, unnest($18::int[], $19::text[], $20::text[], $21::bigint[], $22::int[], $23::float8[], $24::float8[], $25::float8[])
          AS r (position, type, boule, mise, gratuit, prime1, prime2, prime3))
      SELECT COUNT(*) AS n FROM t`;
 }

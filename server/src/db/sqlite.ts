@@ -38,13 +38,14 @@ import {
   type StoredTier,
   type Terminal,
   type TerminalPatch,
+  type LoginAttempt,
   type TerminalWithAgent,
   type TicketQuery,
   type User,
   type UserPatch,
   type UserWithHash,
 } from './types';
-import { LOTO3_TYPES_SQL, readGain, UNDECIDED_SQL, winningNumbers } from './settlement';
+import { ELIMINATE_SQL, LOTO3_TYPES_SQL, readGain, UNDECIDED_SQL, winningNumbers } from './settlement';
 
 export const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -113,6 +114,8 @@ export function toBank(r: Row): BankSettings {
     agentSiprime: bool(r.agent_siprime),
     message: str(r.message),
     timeZone: strOrNull(r.time_zone),
+    miseMax: num(r.mise_max),
+    totalMax: num(r.total_max),
   };
 }
 
@@ -200,7 +203,42 @@ export function toResult(r: Row): StoredResult {
  * A session with its user and terminal in one statement (every authenticated
  * request reads them): the terminal's columns as they are, the others prefixed.
  */
-export const SESSION_AUTH_SQL = `SELECT t.*, s.user_id AS s_user_id, s.terminal_id AS s_terminal_id, s.created_at AS s_created_at,
+/** A session is stored only for a user, and a terminal, still switched on. Parameters: the session's five fields, then its user and terminal again. */
+export const NEW_SESSION_SQL = `INSERT INTO sessions (token_hash, user_id, terminal_id, created_at, expires_at)
+  SELECT ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM users u WHERE u.id = ? AND u.actif = 1)
+    AND (CAST(? AS TEXT) IS NULL OR EXISTS (SELECT 1 FROM terminals t WHERE t.id = ? AND t.actif = 1))`;
+
+export const newSessionParams = (tokenHash: string, s: Session) => [
+  tokenHash,
+  s.userId,
+  s.terminalId,
+  s.createdAt,
+  s.expiresAt,
+  s.userId,
+  s.terminalId,
+  s.terminalId,
+];
+
+/** Whether a user or terminal change ends the sessions signed in with it. */
+export const endsUserSessions = (patch: UserPatch) => patch.actif === false || patch.passwordHash !== undefined;
+export const endsTerminalSessions = (patch: TerminalPatch) => patch.actif === false || patch.userId !== undefined;
+
+/** A user name's failures in the window: from one device and from anywhere, with the oldest of each. Parameters: device, device, username. */
+export const LOGIN_FAILURES_SQL = `SELECT COUNT(CASE WHEN device = ? THEN 1 END) AS device_n, MIN(CASE WHEN device = ? THEN at END) AS device_oldest,
+    COUNT(*) AS user_n, MIN(at) AS user_oldest
+  FROM login_failures WHERE username = ?`;
+
+/** null when the attempt may go on; else when it may be made again (the oldest failure of a full count leaves the window). */
+export function retryAfterFailures(r: Row, at: string, since: string, max: { device: number; user: number }): string | null {
+  const window = Date.parse(at) - Date.parse(since);
+  const until = (oldest: unknown) => new Date(Date.parse(str(oldest)) + window).toISOString();
+  const waits: string[] = [];
+  if (num(r.device_n) >= max.device) waits.push(until(r.device_oldest));
+  if (num(r.user_n) >= max.user) waits.push(until(r.user_oldest));
+  return waits.length === 0 ? null : waits.sort().at(-1)!;
+}
+
+export const SESSION_AUTH_SQL = `SELECT t.*, s.ended AS s_ended, s.user_id AS s_user_id, s.terminal_id AS s_terminal_id, s.created_at AS s_created_at,
     s.expires_at AS s_expires_at, u.id AS u_id, u.username AS u_username, u.prenom AS u_prenom, u.nom AS u_nom, u.role AS u_role,
     u.actif AS u_actif, u.agent_pct AS u_agent_pct, u.created_at AS u_created_at
   FROM sessions s LEFT JOIN users u ON u.id = s.user_id LEFT JOIN terminals t ON t.id = s.terminal_id
@@ -209,6 +247,7 @@ export const SESSION_AUTH_SQL = `SELECT t.*, s.user_id AS s_user_id, s.terminal_
 export function toSessionAuth(r: Row): SessionAuth {
   return {
     session: { userId: str(r.s_user_id), terminalId: strOrNull(r.s_terminal_id), createdAt: str(r.s_created_at), expiresAt: str(r.s_expires_at) },
+    ended: bool(r.s_ended),
     user:
       r.u_id === null || r.u_id === undefined
         ? null
@@ -422,6 +461,8 @@ export class SqliteStore implements Store {
       agentSiprime: 'agent_siprime',
       message: 'message',
       timeZone: 'time_zone',
+      miseMax: 'mise_max',
+      totalMax: 'total_max',
     });
     if (sql) this.run(`UPDATE bank SET ${sql} WHERE id = 1`, params);
     return this.getBank();
@@ -521,7 +562,10 @@ export class SqliteStore implements Store {
       agentPct: 'agent_pct',
       passwordHash: 'password_hash',
     });
-    if (sql) this.run(`UPDATE users SET ${sql} WHERE id = @id`, { ...params, id });
+    this.db.transaction(() => {
+      if (sql) this.run(`UPDATE users SET ${sql} WHERE id = @id`, { ...params, id });
+      if (endsUserSessions(patch)) this.run('UPDATE sessions SET ended = 1 WHERE user_id = ?', [id]);
+    })();
     return this.findUserById(id);
   }
 
@@ -553,29 +597,34 @@ export class SqliteStore implements Store {
 
   // ---- sign-in failures and sessions
 
-  async noteLoginAttempt(username: string, at: string, since: string, max: number): Promise<number> {
+  async noteLoginAttempt(attempt: LoginAttempt, at: string, since: string, max: { device: number; user: number }): Promise<string | null> {
     return this.db
       .transaction(() => {
         this.run('DELETE FROM login_failures WHERE at < ?', [since]);
-        const n = num(this.get('SELECT COUNT(*) AS n FROM login_failures WHERE username = ?', [username])?.n);
-        if (n < max) this.run('INSERT INTO login_failures (username, at) VALUES (?, ?)', [username, at]);
-        return n;
+        const r = this.get(LOGIN_FAILURES_SQL, [attempt.device, attempt.device, attempt.username]) ?? {};
+        const retry = retryAfterFailures(r, at, since, max);
+        if (retry === null) this.run('INSERT INTO login_failures (username, device, at) VALUES (?, ?, ?)', [attempt.username, attempt.device, at]);
+        return retry;
       })
       .immediate();
   }
 
-  async clearLoginFailures(username: string): Promise<void> {
-    this.run('DELETE FROM login_failures WHERE username = ?', [username]);
+  async clearLoginFailures(attempt: LoginAttempt): Promise<void> {
+    this.run('DELETE FROM login_failures WHERE username = ? AND device = ?', [attempt.username, attempt.device]);
   }
 
-  async createSession(tokenHash: string, s: Session): Promise<void> {
-    this.db.transaction(() => {
-      this.run('DELETE FROM sessions WHERE expires_at < ?', [s.createdAt]);
-      this.run(
-        'INSERT INTO sessions (token_hash, user_id, terminal_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-        [tokenHash, s.userId, s.terminalId, s.createdAt, s.expiresAt],
-      );
-    })();
+  async createSession(tokenHash: string, s: Session): Promise<boolean> {
+    return this.db
+      .transaction(() => {
+        this.run('DELETE FROM sessions WHERE expires_at < ?', [s.createdAt]);
+        if (s.terminalId !== null) this.run('DELETE FROM sessions WHERE user_id = ? AND terminal_id = ?', [s.userId, s.terminalId]);
+        return this.run(NEW_SESSION_SQL, newSessionParams(tokenHash, s)) === 1;
+      })
+      .immediate();
+  }
+
+  async deleteSession(tokenHash: string): Promise<void> {
+    this.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash]);
   }
 
   async findSession(tokenHash: string): Promise<Session | null> {
@@ -625,7 +674,10 @@ export class SqliteStore implements Store {
 
   async updateTerminal(id: string, patch: TerminalPatch): Promise<Terminal | null> {
     const { sql, params } = setClause(patch, TERMINAL_COLUMNS);
-    if (sql) this.run(`UPDATE terminals SET ${sql} WHERE id = @id`, { ...params, id });
+    this.db.transaction(() => {
+      if (sql) this.run(`UPDATE terminals SET ${sql} WHERE id = @id`, { ...params, id });
+      if (endsTerminalSessions(patch)) this.run('UPDATE sessions SET ended = 1 WHERE terminal_id = ?', [id]);
+    })();
     return this.findTerminalById(id);
   }
 
@@ -935,11 +987,11 @@ export class SqliteStore implements Store {
         }
         const refusal = decide(records, withResult);
         if (refusal !== null) return { kind: 'refused' as const, reason: refusal };
-        this.run("UPDATE tickets SET statut = 'elimine', elimine_at = ?, elimine_par = ? WHERE ticket = ? AND statut <> 'elimine'", [
-          at,
-          byUserId,
-          ticket,
-        ]);
+        const live = records.filter((r) => r.statut !== 'elimine');
+        // Decided on each record as it is when written; inside this write transaction nothing can have changed it.
+        if (this.run(ELIMINATE_SQL, [at, byUserId, ticket]) !== live.length) {
+          throw new Error(`ticket ${ticket}: its records changed under the elimination`);
+        }
         return { kind: 'eliminated' as const, records: this.byNumber(ticket) };
       })
       .immediate();

@@ -10,6 +10,9 @@ export interface BankSettings {
   message: string;
   /** null: the server's configured zone. */
   timeZone: string | null;
+  /** The largest stake of one row and the largest paid total of one ticket, in gourdes. */
+  miseMax: number;
+  totalMax: number;
 }
 
 export interface StoredTier {
@@ -93,6 +96,12 @@ export interface TerminalWithAgent extends Terminal {
   agentUsername: string;
 }
 
+/** Who tried to sign in: the user name, and the device (terminal id and address) it came from. */
+export interface LoginAttempt {
+  username: string;
+  device: string;
+}
+
 export interface Session {
   userId: string;
   terminalId: string | null;
@@ -113,6 +122,8 @@ export interface SaleSettings {
 
 export interface SessionAuth {
   session: Session;
+  /** Ended by a switch-off or a new password: never valid again. */
+  ended: boolean;
   user: User | null;
   terminal: Terminal | null;
 }

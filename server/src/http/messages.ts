@@ -2,7 +2,7 @@
 export const MSG = {
   badCredentials: 'Non itilizatè oswa modpas pa bon',
   posNotRegistered: (deviceId: string) => `POS sa a pa anrejistre pou ou. Bay administratè a ID sa a: ${deviceId}`,
-  tooManyAttempts: 'Twòp tantativ. Eseye ankò nan 15 minit.',
+  tooManyAttempts: (minutes: number) => `Twòp tantativ. Eseye ankò nan ${minutes} minit.`,
   notSignedIn: 'Ou pa konekte oswa sesyon ou an fini',
   userDisabled: 'Kont ou an dezaktive',
   posDisabled: 'POS ou an dezaktive',
@@ -17,6 +17,8 @@ export const MSG = {
   badTicket: (what: string) => `Fich la pa valab: ${what}`,
   badFreeMariages: 'Maryaj gratis yo pa kòrèk',
   badTotal: 'Total fich la pa kòrèk',
+  stakeTooHigh: (boule: string, max: number) => `Mise boul ${boule} depase ${max} G, sa ki pi plis bank lan asepte`,
+  totalTooHigh: (max: number) => `Total fich la depase ${max} G, sa ki pi plis bank lan asepte`,
   blocked: (boule: string) => `Boul ${boule} bloke`,
   limitPassed: (boule: string, left: number) => `Limit boul ${boule} depase: rete ${left} G`,
   creditExhausted: 'Kredi ou fini',

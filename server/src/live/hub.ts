@@ -9,7 +9,7 @@
 // ordinary load, which it repeats on every connection.
 import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import { WebSocketServer, type WebSocket } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Store, StoredEvent } from '../db';
 
@@ -154,10 +154,8 @@ export class LiveHub {
     this.setFloor(socket);
     this.alive.add(socket);
     socket.on('pong', () => this.alive.add(socket));
-    socket.on('message', (data: RawData, isBinary: boolean) => {
-      // Nothing is read from terminals; a frame that is not even JSON text is a misbehaving peer.
-      if (isBinary || !isJsonText(data)) socket.close(1003, 'unexpected data');
-    });
+    // Nothing is read from terminals: whatever a client writes, JSON or not, is ignored.
+    socket.on('message', () => {});
     // Oversized frames end here (ws closes with 1009); nothing else to do.
     socket.on('error', () => socket.terminate());
   }
@@ -185,11 +183,4 @@ export class LiveHub {
   }
 }
 
-function isJsonText(data: RawData): boolean {
-  try {
-    JSON.parse(Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.concat(data as Buffer[]).toString('utf8'));
-    return true;
-  } catch {
-    return false;
-  }
-}
+

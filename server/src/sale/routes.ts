@@ -67,7 +67,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
     const jou = drawDayAt(draw, local);
     if (lastResultDay !== null && lastResultDay >= jou) throw httpError(422, MSG.drawResultIn(draw.nom));
     if (!user.actif || (terminal && (!terminal.actif || terminal.bloque))) throw httpError(403, MSG.posBlocked);
-    const rows = checkRows(body.rows as RowInput[], bank.loto5Aktif);
+    const rows = checkRows(body.rows as RowInput[], bank);
     checkTotals(rows, body.total, tiers);
     const priced = pricedRows(rows, primeTableFor(primes, terminal));
     const pct = terminal?.agentPct ?? user.agentPct;

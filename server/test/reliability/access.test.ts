@@ -213,6 +213,9 @@ test('access: every endpoint against every caller', { timeout: 60_000 }, async (
         (status >= 400 && typeof got?.message !== 'string') ||
         (message !== undefined && got?.message !== message);
       if (wrong) mismatches.push(`${e.method} ${e.path} as ${caller}: expected ${status} ${message ?? ''}, got ${answer.status} ${answer.text.slice(0, 120)}`);
+      // A new sign-in ends the agent's earlier session on that terminal: the caller goes on with the new one.
+      const signedIn = (answer.body as { token?: unknown } | null)?.token;
+      if (e.path === '/api/auth/login' && answer.status === 200 && typeof signedIn === 'string') tokens[caller] = signedIn;
     }
   }
   assert.deepEqual(mismatches, []);
