@@ -44,6 +44,7 @@ import {
   type UserWithHash,
 } from './types';
 import { LOTO3_TYPES_SQL, readGain, winningNumbers } from './settlement';
+import { backupSqlite } from './sqliteBackup';
 
 export const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -361,6 +362,12 @@ export class SqliteStore implements Store {
   async close(): Promise<void> {
     this.commitSales();
     this.db.close();
+  }
+
+  /** A consistent copy of the bank in the file `destination`, taken while it goes on selling. */
+  async backup(destination: string): Promise<{ pages: number }> {
+    this.commitSales();
+    return backupSqlite(this.db, destination);
   }
 
   // ---- bank settings, tiers, payouts
