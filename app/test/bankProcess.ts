@@ -22,13 +22,21 @@ export interface BankProcess {
 
 const serverDir = resolve(__dirname, '../../server');
 
+export interface BankProcessOptions {
+  /** Serve HTTPS and WSS with this certificate and key (PEM files). */
+  tls?: { certPath: string; keyPath: string };
+}
+
 /** `timeZone` sets the bank's day; tests pass this machine's so that "today" means the same on both sides. */
-export function startBank(timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone): Promise<BankProcess> {
+export function startBank(timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone, options: BankProcessOptions = {}): Promise<BankProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'app-bank-'));
   const dbPath = join(dataDir, 'bank.sqlite');
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', 'src/main.ts', '--port', '0', '--demo', '--quiet', '--timezone', timeZone, '--db', dbPath],
+    [
+      ...['--import', 'tsx', 'src/main.ts', '--port', '0', '--demo', '--quiet', '--timezone', timeZone, '--db', dbPath],
+      ...(options.tls ? ['--tls-cert', options.tls.certPath, '--tls-key', options.tls.keyPath] : []),
+    ],
     { cwd: serverDir, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const stop = () => {
@@ -53,7 +61,7 @@ export function startBank(timeZone = Intl.DateTimeFormat().resolvedOptions().tim
     child.on('exit', (code) => fail(new Error(`bank server exited (${code}): ${err}`)));
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const url = /listening on (http:\/\/\S+)/.exec(out)?.[1];
+      const url = /listening on (https?:\/\/\S+)/.exec(out)?.[1];
       const passwords = Object.fromEntries([...out.matchAll(/^\s+(?:admin|agent)\s+(\S+)\s+(\S+)$/gm)].map((m) => [m[1], m[2]]));
       if (url && passwords.ajan1 && passwords.ajan2 && passwords.admin) done({ url, passwords, cli, closeDraw, stop });
     });

@@ -77,7 +77,13 @@ export interface TestBank {
   close(): Promise<void>;
 }
 
-export async function startTestBank(webRoot: string): Promise<TestBank> {
+/** A certificate and key (PEM files) for the server's own TLS. */
+export interface BankTls {
+  certPath: string;
+  keyPath: string;
+}
+
+export async function startTestBank(webRoot: string, tls: BankTls | null = null): Promise<TestBank> {
   const dir = mkdtempSync(join(tmpdir(), 'borlette-e2e-'));
   const dbPath = join(dir, 'bank.sqlite');
   const cli = async (...args: string[]) => {
@@ -105,7 +111,7 @@ export async function startTestBank(webRoot: string): Promise<TestBank> {
   for (const [mise, mg] of SEED.tiers) await cli('tier', 'set', String(mise), String(mg));
   for (const b of SEED.blocked) await cli('block', 'add', b.boule, '--type', b.type);
 
-  let server = await startServerProcess(dbPath, webRoot, 0);
+  let server = await startServerProcess(dbPath, webRoot, 0, tls);
   let earlierLog = '';
   const port = Number(new URL(server.url).port);
   return {
@@ -125,7 +131,7 @@ export async function startTestBank(webRoot: string): Promise<TestBank> {
       try {
         await whileDown?.();
       } finally {
-        server = await startServerProcess(dbPath, webRoot, port);
+        server = await startServerProcess(dbPath, webRoot, port, tls);
       }
     },
     close: async () => {
@@ -140,10 +146,12 @@ async function startServerProcess(
   dbPath: string,
   webRoot: string,
   port: number,
+  tls: BankTls | null,
 ): Promise<{ url: string; log(): string; stop(): Promise<void> }> {
+  const tlsArgs = tls ? ['--tls-cert', tls.certPath, '--tls-key', tls.keyPath] : [];
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', 'src/main.ts', '--port', String(port), '--db', dbPath, '--web', webRoot, '--quiet'],
+    ['--import', 'tsx', 'src/main.ts', '--port', String(port), '--db', dbPath, '--web', webRoot, '--quiet', ...tlsArgs],
     { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
@@ -156,7 +164,7 @@ async function startServerProcess(
     }
     const read = (chunk: Buffer) => {
       output += chunk.toString();
-      const found = /listening on (http:\/\/\S+)/.exec(output);
+      const found = /listening on (https?:\/\/\S+)/.exec(output);
       if (found) {
         clearTimeout(timer);
         resolveUrl(found[1]);

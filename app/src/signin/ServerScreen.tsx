@@ -18,6 +18,7 @@ import type { ScreenProps } from '../app/routes';
 import { COLORS } from '../app/theme';
 import { DarkScreenHeader } from '../app/ui/ScreenHeader';
 import { showAlert } from '../platform/alert';
+import { CLEARTEXT_MESSAGE, CLEARTEXT_TITLE, warnsOfCleartext } from './cleartext';
 import { baseOf } from './config';
 import { previewLines } from './headerPreview';
 import { isMissingAddress, testServer } from './serverTest';
@@ -73,9 +74,12 @@ export default function ServerScreen({ navigation }: ScreenProps<'Server'>) {
       return;
     }
     setSaving(true);
+    const warnCleartext = warnsOfCleartext(baseOf(address), auth.serverUrl);
     try {
       await auth.saveServer(address, name, posAddress, posTel);
-      showAlert(' Sove', 'Konfigirasyon sv sove!', [{ text: 'OK', onPress: () => navigation.goBack() }]);
+      const back = () => navigation.goBack();
+      const next = warnCleartext ? () => showAlert(CLEARTEXT_TITLE, CLEARTEXT_MESSAGE, [{ text: 'OK', onPress: back }]) : back;
+      showAlert(' Sove', 'Konfigirasyon sv sove!', [{ text: 'OK', onPress: next }]);
     } catch {
       showAlert('Er', 'Imposib sove konfigirasyon');
     } finally {

@@ -13,6 +13,7 @@ import { readSecret } from './prompt';
 import { isAdminRole } from '../context';
 import { MAX_ROWS, MISE_CEILING, TOTAL_CEILING } from '../sale/rules';
 import { isValidBoule, PRIME_KEYS } from '@borlette/protocol';
+import { BACKUP_USAGE, BackupError, backupCommand } from './backup';
 
 export const USAGE = `usage: bank [--db <file>] <command> [arguments] [flags]
 
@@ -40,6 +41,7 @@ export const USAGE = `usage: bank [--db <file>] <command> [arguments] [flags]
   result <draw> <lot1> [lot2] [lot3] [--loto3 <nnn>] [--date YYYY-MM-DD]
   sales [--date YYYY-MM-DD] [--agent <username>]
   report [--date YYYY-MM-DD]
+${BACKUP_USAGE}
 
 The database is --db <file or postgres:// URL>, else DATABASE_URL, else DATABASE_PATH, else data/bank.sqlite.
 Passwords come from --password,
@@ -250,6 +252,7 @@ export async function runBank(argv: string[], io: CliIO): Promise<void> {
   const location = f.db ?? io.env.DATABASE_URL ?? io.env.DATABASE_PATH ?? 'data/bank.sqlite';
   const isUrl = isPostgresUrl(location);
   const path = isUrl ? location : fromLaunchDir(location, io.env);
+  if (positionals[0] === 'backup' || positionals[0] === 'restore') return backupCommand(positionals, location, path, io);
   // Only init makes a bank: any other command on a missing file is a mistyped path.
   if (!isUrl && positionals[0] !== 'init' && !existsSync(path)) {
     usage(`no bank database at ${path}; give --db <file>, or start one with \`bank init\``);
@@ -575,7 +578,7 @@ if (isMain) {
     now: () => new Date(),
     ask: readSecret,
   }).catch((err: unknown) => {
-    if (err instanceof UsageError || err instanceof HttpError) console.error(`bank: ${err.message}`);
+    if (err instanceof UsageError || err instanceof HttpError || err instanceof BackupError) console.error(`bank: ${err.message}`);
     else if (err instanceof Error && 'code' in err && String(err.code).startsWith('ERR_PARSE_ARGS')) console.error(`bank: ${err.message}\n\n${USAGE}`);
     else console.error(`bank: ${err instanceof Error ? err.message : String(err)}`);
     process.exit(1);

@@ -46,6 +46,7 @@ import {
   type UserWithHash,
 } from './types';
 import { ELIMINATE_SQL, LOTO3_TYPES_SQL, readGain, UNDECIDED_SQL, winningNumbers } from './settlement';
+import { backupSqlite } from './sqliteBackup';
 
 export const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -401,6 +402,12 @@ export class SqliteStore implements Store {
   async close(): Promise<void> {
     this.commitSales();
     this.db.close();
+  }
+
+  /** A consistent copy of the bank in the file `destination`, taken while it goes on selling. */
+  async backup(destination: string): Promise<{ pages: number }> {
+    this.commitSales();
+    return backupSqlite(this.db, destination);
   }
 
   // ---- bank settings, tiers, payouts
