@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Runs node's test runner on every *.test.ts below the given folders, through
 // tsx. Node 20's runner neither expands globs nor finds .ts files by itself.
-// Usage: node tools/node-test.mjs [--concurrency=N] dir [dir...]
+// Usage: node tools/node-test.mjs [--concurrency=N] dir-or-file [dir-or-file...]
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -23,7 +23,7 @@ function findTests(dir, out) {
 const files = dirs
   .map((d) => resolve(d))
   .filter((d) => existsSync(d))
-  .flatMap((d) => findTests(d, []))
+  .flatMap((d) => (statSync(d).isDirectory() ? findTests(d, []) : [d]))
   .sort();
 if (files.length === 0) {
   console.log(`no test files under ${dirs.join(', ')}`);

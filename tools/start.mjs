@@ -1,7 +1,14 @@
 #!/usr/bin/env node
 // `npm start`: the whole system on this machine for a try-out. Builds the web
 // app when it is missing or older than its sources, runs the bank server in
-// demo mode serving it, and the virtual printer when it exists. Ctrl-C stops all.
+// demo mode serving it, then the virtual printer when it exists.
+//
+// It behaves as a service: SIGINT, SIGTERM and SIGHUP stop every child and wait
+// for them; a child that fails to start or stops on its own stops everything
+// and exits non-zero with its reason; the addresses printed are the ones the
+// children report, so PORT=0 or PRINTER_PORT=9111 are shown as they are.
+// The children are node itself (tsx as a loader), not npm: npm and its shell
+// would stand between a signal and the process that listens.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { spawn, spawnSync } from 'node:child_process';
@@ -9,7 +16,12 @@ import { spawn, spawnSync } from 'node:child_process';
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'app', 'dist');
 const port = process.env.PORT ?? '8080';
+// Tests give their own demo database so that they never touch the developer's.
+const demoDatabase = process.env.DEMO_DATABASE ?? join(root, 'data', 'demo.sqlite');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const DEFAULT_PRINTER_PORT = 9110;
+/** How long a child may take to stop before it is killed. */
+const STOP_GRACE_MS = 10_000;
 
 function newest(dir) {
   let latest = 0;
@@ -23,67 +35,134 @@ function newest(dir) {
   return latest;
 }
 
-const index = join(dist, 'index.html');
-const sources = Math.max(newest(join(root, 'app', 'src')), newest(join(root, 'protocol', 'src')));
-if (!existsSync(index) || statSync(index).mtimeMs < sources) {
-  console.log('[start] building the web app (app/dist)…');
-  const build = spawnSync(npm, ['run', 'build:web', '--workspace', 'app'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) {
-    console.error('[start] the web app did not build; stopping.');
-    process.exit(build.status ?? 1);
-  }
-}
-
 const children = [];
-function run(name, args) {
-  // Own process group, so that stopping reaches npm's children too.
-  const child = spawn(npm, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
-  const prefix = (chunk, out) => {
-    for (const line of String(chunk).split('\n')) if (line.trim()) out.write(`[${name}] ${line}\n`);
-  };
-  child.stdout.on('data', (c) => prefix(c, process.stdout));
-  child.stderr.on('data', (c) => prefix(c, process.stderr));
-  child.on('exit', (code, signal) => {
-    if (!stopping) {
-      console.error(`[start] ${name} stopped (${signal ?? code}); stopping everything.`);
-      stop(code ?? 1);
-    }
-  });
-  children.push(child);
-  return child;
-}
-
-run('server', [
-  'run', 'start', '--workspace', 'server', '--',
-  '--demo', '--port', port, '--host', '127.0.0.1',
-  '--db', join(root, 'data', 'demo.sqlite'), '--web', dist, '--quiet',
-]);
-
-const printerMain = join(root, 'tools', 'virtual-printer', 'src', 'main.ts');
-if (existsSync(printerMain)) {
-  run('printer', ['run', 'start', '--workspace', 'tools/virtual-printer']);
-} else {
-  console.log('[start] no virtual printer yet (tools/virtual-printer/src/main.ts); skipped.');
-}
-
-console.log(`[start] terminal app and bank server: http://127.0.0.1:${port}`);
-console.log(`[start] on the terminal's server screen, enter http://127.0.0.1:${port} as the server address.`);
-if (existsSync(printerMain)) console.log('[start] virtual printer: http://127.0.0.1:9110 (raw TCP 9100)');
-console.log('[start] the demo accounts and their passwords are printed by [server] below. Ctrl-C stops everything.');
-
 let stopping = false;
-function stop(code = 0) {
+let exitCode = 0;
+
+function say(text) {
+  console.log(`[start] ${text}`);
+}
+
+/**
+ * Starts one child and resolves with the first match of `ready` in its standard
+ * output; rejects with the child's last error line when it exits first.
+ */
+function run(name, cwd, args, ready) {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
+  const entry = { name, child, exited: new Promise((r) => child.once('exit', (code, signal) => r({ code, signal }))) };
+  children.push(entry);
+  let lastError = '';
+  let seen = '';
+  let started = false;
+  return new Promise((resolveReady, rejectReady) => {
+    const relay = (chunk, out, isError) => {
+      const text = String(chunk);
+      for (const line of text.split('\n')) {
+        if (!line.trim()) continue;
+        out.write(`[${name}] ${line}\n`);
+        if (isError) lastError = line.trim();
+      }
+      if (!started && !isError) {
+        seen += text;
+        const match = ready.exec(seen);
+        if (match) {
+          started = true;
+          resolveReady(match);
+        }
+      }
+    };
+    child.stdout.on('data', (c) => relay(c, process.stdout, false));
+    child.stderr.on('data', (c) => relay(c, process.stderr, true));
+    child.once('error', (err) => rejectReady(new Error(`${name}: ${err.message}`)));
+    void entry.exited.then(({ code, signal }) => {
+      const how = signal ? `signal ${signal}` : `exit code ${code}`;
+      if (!started) {
+        rejectReady(new Error(`${name} did not start (${how})${lastError ? `: ${lastError}` : ''}`));
+      } else if (!stopping) {
+        console.error(`[start] ${name} stopped on its own (${how})${lastError ? `: ${lastError}` : ''}; stopping everything.`);
+        void stop(1);
+      }
+    });
+  });
+}
+
+async function stop(code) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) {
-    if (child.exitCode !== null) continue;
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      child.kill('SIGTERM');
+  exitCode = code;
+  const running = children.filter((c) => c.child.exitCode === null && c.child.signalCode === null);
+  for (const { child } of running) child.kill('SIGTERM');
+  const killer = setTimeout(() => {
+    for (const { name, child } of running) {
+      if (child.exitCode !== null || child.signalCode !== null) continue;
+      console.error(`[start] ${name} did not stop within ${STOP_GRACE_MS / 1000} s; killed.`);
+      child.kill('SIGKILL');
+    }
+  }, STOP_GRACE_MS);
+  await Promise.all(running.map((c) => c.exited));
+  clearTimeout(killer);
+  process.exit(exitCode);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    // A second Ctrl-C while waiting kills at once.
+    if (stopping) {
+      for (const { child } of children) child.kill('SIGKILL');
+      return;
+    }
+    say(`${signal}: stopping everything…`);
+    void stop(0);
+  });
+}
+
+function fail(message) {
+  console.error(`[start] ${message}; stopping.`);
+  if (stopping) return;
+  void stop(1);
+}
+
+async function main() {
+  const index = join(dist, 'index.html');
+  const sources = Math.max(newest(join(root, 'app', 'src')), newest(join(root, 'protocol', 'src')));
+  if (!existsSync(index) || statSync(index).mtimeMs < sources) {
+    say('building the web app (app/dist)…');
+    const build = spawnSync(npm, ['run', 'build:web', '--workspace', 'app'], { cwd: root, stdio: 'inherit' });
+    if (build.status !== 0) {
+      console.error('[start] the web app did not build; stopping.');
+      process.exit(build.status || 1);
     }
   }
-  setTimeout(() => process.exit(code), 500).unref();
+
+  const [, serverUrl] = await run(
+    'server',
+    join(root, 'server'),
+    ['src/main.ts', '--demo', '--port', port, '--host', '127.0.0.1', '--db', demoDatabase, '--web', dist, '--quiet'],
+    /bank server listening on (\S+)/,
+  );
+  if (stopping) return;
+
+  const printerMain = join(root, 'tools', 'virtual-printer', 'src', 'main.ts');
+  let printer = null;
+  if (existsSync(printerMain)) {
+    const [, pageUrl] = await run(
+      'printer',
+      join(root, 'tools', 'virtual-printer'),
+      ['src/main.ts'],
+      /Virtual printer: (\S+)[\s\S]*ESC\/POS over TCP/,
+    );
+    printer = { pageUrl, port: Number(new URL(pageUrl).port) };
+  } else {
+    say('no virtual printer yet (tools/virtual-printer/src/main.ts); skipped.');
+  }
+  if (stopping) return;
+
+  // The web app looks for the printer on port 9110 of the page's host; another port goes in the address.
+  const appUrl = printer && printer.port !== DEFAULT_PRINTER_PORT ? `${serverUrl}/?printer=${printer.port}` : serverUrl;
+  say(`terminal app and bank server: ${appUrl}`);
+  say(`on the terminal's server screen, enter ${serverUrl} as the server address.`);
+  if (printer) say(`virtual printer: ${printer.pageUrl}`);
+  say('the demo accounts and their passwords are printed by [server] above. Ctrl-C stops everything.');
 }
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
+
+main().catch((err) => fail(err instanceof Error ? err.message : String(err)));

@@ -48,10 +48,10 @@ function time(name: string, op: () => unknown): boolean {
 console.log(`sale rules, ${rows.length} rows on the ticket (100 Borlette, the rest free), ${RUNS} runs each (budget ${BUDGET_MS} ms)`);
 const results = [
   time('add a row (handleAdd)', () => handleAdd(rows, { number: '45', stake: '10', fix: false }, ctx)),
-  time('change a stake (updateMise)', () => updateMise(rows, '99', 'P0', '25', ctx.tiers)),
+  time('change a stake (updateMise)', () => updateMise(rows, 99, '25', ctx.tiers)),
   time('recompute free mariages (calcMG)', () => calcMG(rows, ctx.tiers)),
   time('remove a row', () => removeRow(rows, 50, ctx.tiers)),
-  time('change a number (aplikEditBoule)', () => aplikEditBoule(rows, { target: rows[10], field: '77' }, ctx)),
+  time('change a number (aplikEditBoule)', () => aplikEditBoule(rows, { target: rows[10], index: 10, field: '77' }, ctx)),
   time('L3 Auto preview (1000 numbers)', () => generatorView('l3Auto', { rows, stakeField: '5', table: {}, de: '0', a: '9' })),
 ];
 if (results.includes(false)) process.exitCode = 1;

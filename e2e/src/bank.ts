@@ -64,6 +64,12 @@ export interface TestBank {
   /** What the server process wrote so far. */
   log(): string;
   /**
+   * Closes the draw's opening of today as of this minute of the bank's clock
+   * (its closing time set to now), as when its draw time comes: sales stop
+   * and its result may be entered.
+   */
+  closeDraw(draw: string): Promise<void>;
+  /**
    * Stops the server process, runs `whileDown` (what a flow checks with the
    * bank gone), and starts it again on the same database and address.
    */
@@ -71,7 +77,13 @@ export interface TestBank {
   close(): Promise<void>;
 }
 
-export async function startTestBank(webRoot: string): Promise<TestBank> {
+/** A certificate and key (PEM files) for the server's own TLS. */
+export interface BankTls {
+  certPath: string;
+  keyPath: string;
+}
+
+export async function startTestBank(webRoot: string, tls: BankTls | null = null): Promise<TestBank> {
   const dir = mkdtempSync(join(tmpdir(), 'borlette-e2e-'));
   const dbPath = join(dir, 'bank.sqlite');
   const cli = async (...args: string[]) => {
@@ -99,7 +111,7 @@ export async function startTestBank(webRoot: string): Promise<TestBank> {
   for (const [mise, mg] of SEED.tiers) await cli('tier', 'set', String(mise), String(mg));
   for (const b of SEED.blocked) await cli('block', 'add', b.boule, '--type', b.type);
 
-  let server = await startServerProcess(dbPath, webRoot, 0);
+  let server = await startServerProcess(dbPath, webRoot, 0, tls);
   let earlierLog = '';
   const port = Number(new URL(server.url).port);
   return {
@@ -107,13 +119,19 @@ export async function startTestBank(webRoot: string): Promise<TestBank> {
     dbPath,
     cli,
     log: () => earlierLog + server.log(),
+    closeDraw: async (draw) => {
+      // `settings` without flags only prints; its zone is the bank's, else the server's default.
+      const timeZone = /zone (\S+)$/.exec((await cli('settings'))[0] ?? '')?.[1] ?? process.env.BANK_TIMEZONE ?? 'America/Port-au-Prince';
+      const now = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(new Date());
+      await cli('draw', 'set', draw, '--fermeture', now);
+    },
     restart: async (whileDown) => {
       await server.stop();
       earlierLog += `${server.log()}--- restart ---\n`;
       try {
         await whileDown?.();
       } finally {
-        server = await startServerProcess(dbPath, webRoot, port);
+        server = await startServerProcess(dbPath, webRoot, port, tls);
       }
     },
     close: async () => {
@@ -128,10 +146,12 @@ async function startServerProcess(
   dbPath: string,
   webRoot: string,
   port: number,
+  tls: BankTls | null,
 ): Promise<{ url: string; log(): string; stop(): Promise<void> }> {
+  const tlsArgs = tls ? ['--tls-cert', tls.certPath, '--tls-key', tls.keyPath] : [];
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', 'src/main.ts', '--port', String(port), '--db', dbPath, '--web', webRoot, '--quiet'],
+    ['--import', 'tsx', 'src/main.ts', '--port', String(port), '--db', dbPath, '--web', webRoot, '--quiet', ...tlsArgs],
     { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
@@ -144,7 +164,7 @@ async function startServerProcess(
     }
     const read = (chunk: Buffer) => {
       output += chunk.toString();
-      const found = /listening on (http:\/\/\S+)/.exec(output);
+      const found = /listening on (https?:\/\/\S+)/.exec(output);
       if (found) {
         clearTimeout(timer);
         resolveUrl(found[1]);

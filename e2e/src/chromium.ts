@@ -36,6 +36,8 @@ export function chromiumArgs(): string[] {
   return root ? [...CHROMIUM_FLAGS, '--no-sandbox'] : [...CHROMIUM_FLAGS];
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
+/** `trustedSpki`: public-key hashes (SHA-256, base64) of certificates to take as valid, a test bank's own. */
+export function launchChromium(trustedSpki: string[] = []): Promise<Browser> {
+  const trust = trustedSpki.length ? [`--ignore-certificate-errors-spki-list=${trustedSpki.join(',')}`] : [];
+  return chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs(), ...trust], headless: true });
 }

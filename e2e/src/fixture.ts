@@ -8,6 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startVirtualPrinter, type VirtualPrinter } from '../../tools/virtual-printer/src/main';
+import { makeTestCertificate, type TestCertificate } from '../../server/test/tlsCertificate';
 import { startTestBank, type TestBank } from './bank';
 import { launchChromium } from './chromium';
 import { ARTIFACTS_DIR } from './paths';
@@ -56,8 +57,14 @@ const slug = (text: string) =>
     .replace(/^-|-$/g, '')
     .slice(0, 80);
 
+export interface HarnessOptions {
+  /** The bank serves HTTPS and WSS with a certificate made for the file, which the browser alone trusts. */
+  tls?: boolean;
+}
+
 /** Call once at the top of a test file. */
-export function useHarness(file: string): Harness {
+export function useHarness(file: string, options: HarnessOptions = {}): Harness {
+  let certificate: TestCertificate | undefined;
   let bank: TestBank | undefined;
   let printer: VirtualPrinter | undefined;
   let browser: Browser | undefined;
@@ -65,15 +72,17 @@ export function useHarness(file: string): Harness {
 
   before(async () => {
     const webRoot = await ensureWebBuild();
+    if (options.tls) certificate = makeTestCertificate();
     [bank, printer, browser] = await Promise.all([
-      startTestBank(webRoot),
+      startTestBank(webRoot, certificate ?? null),
       startVirtualPrinter({ port: 0, tcpPort: 0 }),
-      launchChromium(),
+      launchChromium(certificate ? [certificate.spkiHash] : []),
     ]);
   });
 
   after(async () => {
     await Promise.allSettled([browser?.close(), printer?.close(), bank?.close()]);
+    certificate?.remove();
   });
 
   const need = <T>(value: T | undefined, what: string): T => {

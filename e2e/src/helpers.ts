@@ -37,6 +37,18 @@ const indent = (text: string) =>
     .map((l) => `    | ${l}`)
     .join('\n');
 
+/**
+ * Waits until `holds` is true of the page's state (an animation come to rest, a job received); fails naming
+ * `what`. For states no locator can wait for; it never retries an assertion that failed.
+ */
+export async function waitUntil(what: string, holds: () => Promise<boolean> | boolean, timeout = UI_TIMEOUT_MS): Promise<void> {
+  const until = Date.now() + timeout;
+  while (!(await holds())) {
+    if (Date.now() > until) throw new Error(`expected ${what} within ${timeout} ms`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 /** Waits for an exact text in view (blanks around it do not count). */
 export function waitForText(page: Page, text: string, timeout = UI_TIMEOUT_MS): Promise<void> {
   return waitVisible(page, page.getByText(text, { exact: true }), `"${text}"`, timeout);

@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { compressWeb } from '../../tools/compress-web.mjs';
 import { APP_DIR, APP_DIST, ROOT_DIR } from './paths';
 
 const SOURCES = [
@@ -93,6 +94,7 @@ export async function ensureWebBuild(): Promise<string> {
       rmSync(out, { recursive: true, force: true });
       throw new Error(`web build failed (exit ${run.status}):\n${run.stdout}\n${run.stderr}`);
     }
+    compressWeb(out);
     rmSync(APP_DIST, { recursive: true, force: true });
     renameSync(out, APP_DIST);
     console.log(`[e2e] web app built in ${Math.round((Date.now() - started) / 1000)} s`);

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { SEED, useHarness } from '../src/fixture';
-import { bindTerminal, fill, press, signIn, waitForText } from '../src/helpers';
+import { bindTerminal, fill, press, signIn, waitForText, waitUntil } from '../src/helpers';
 
 const h = useHarness(import.meta.filename);
 const [, agent] = SEED.agents;
@@ -24,9 +24,7 @@ h.flow('an agent looks up chen, taps balls into the recent row, which survives a
   const ball = page.getByTestId('tchala-badge-chen');
   assert.equal((await ball.innerText()).trim(), '59');
   // The single result is the large ball, back at its resting size once the bounce is over.
-  await page.waitForTimeout(400);
-  const box = await ball.boundingBox();
-  assert.ok(box && Math.round(box.width) === 120, `large ball is ${box?.width} wide`);
+  await waitUntil(`the large ball at its resting width of 120`, async () => Math.round((await ball.boundingBox())?.width ?? 0) === 120);
   await page.getByTestId('tchala-ball-chen').click();
 
   await fill(page, SEARCH, 'ch');

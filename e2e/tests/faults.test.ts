@@ -205,14 +205,15 @@ h.flow('the bank stores the sale but its answer never comes: the terminal gives 
 });
 
 /** The screens the agent opens from the home (each reads some of the keys), by the path each shows in the address. */
-const SCREENS: readonly [control: string, path: string][] = [
-  ['NOUVÈL FICH', '/nouvel-fich'],
-  ['CHACHE FICH', '/chache-fich'],
-  ['FICH MWEN YO', '/fich-mwen-yo'],
-  ['RAPÒ', '/rapo'],
-  ['REZIME TIRAJ', '/rezime-tiraj'],
-  ['TCHALA', '/tchala'],
-  ['PARAMÈTRES', '/settings'],
+// Each tile, the screen's address, and a text the screen draws once it has opened.
+const SCREENS: readonly [control: string, path: string, title: string][] = [
+  ['NOUVÈL FICH', '/nouvel-fich', 'NOUVO FICH'],
+  ['CHACHE FICH', '/chache-fich', 'CHACHE FICH'],
+  ['FICH MWEN YO', '/fich-mwen-yo', 'Fich Mwen Yo'],
+  ['RAPÒ', '/rapo', 'RAPPORT'],
+  ['REZIME TIRAJ', '/rezime-tiraj', 'Rezime pa Tiraj'],
+  ['TCHALA', '/tchala', 'TCHALA'],
+  ['PARAMÈTRES', '/settings', 'Paramtres'],
 ];
 
 h.flow('a store damaged under every key at once: the app starts, and every screen still opens', async ({ page, bank, note }) => {
@@ -248,16 +249,16 @@ h.flow('a store damaged under every key at once: the app starts, and every scree
     }, { BORLETTE_SERVER_NAME: 'LAKAY', BORLETTE_TOKEN: login.token, BORLETTE_USER: JSON.stringify(login.user) });
     await page.reload();
     await waitForText(page, 'NOUVÈL FICH');
-    const open = async (control: () => Promise<void>, path: string) => {
+    const open = async (control: () => Promise<void>, path: string, title: string) => {
       await control();
       await page.waitForURL((u) => u.pathname === path);
-      // Let the screen read its keys and draw; a drawing that throws empties the page.
-      await page.waitForTimeout(700);
+      // A drawing that throws empties the page: the title shows only on a screen that drew.
+      await waitForText(page, title);
       await page.goBack();
       await waitForText(page, 'NOUVÈL FICH');
     };
-    for (const [tile, path] of SCREENS) await open(() => press(page, tile), path);
-    await open(() => page.getByLabel('Enprimant', { exact: true }).click(), '/printer');
+    for (const [tile, path, title] of SCREENS) await open(() => press(page, tile), path, title);
+    await open(() => page.getByLabel('Enprimant', { exact: true }).click(), '/printer', 'ENPRIMANT');
 
     await press(page, 'NOUVÈL FICH');
     await waitForText(page, 'NOUVO FICH');

@@ -14,7 +14,7 @@ import { answerAlert, expectAlert, press, sellerFields, signedInApi, signIn, wai
 const h = useHarness(import.meta.filename);
 const [, agent] = SEED.agents;
 const [terminal] = SEED.terminals;
-const [NEW_YORK] = SEED.draws;
+const [NEW_YORK, FLORIDE] = SEED.draws;
 // Both terminals stand in Haiti: their local day is the bank's day, also in the evening when UTC has turned over.
 const TIME_ZONE = 'America/Port-au-Prince';
 // The home reconnects 10 s after a close; allow a start of the server on top.
@@ -25,30 +25,35 @@ function haitiDay(): string {
   return parts.replace(/-/g, '');
 }
 
-/** A ticket on 12 for the draw, through the agent's own session, as the sale screen sends it. */
-async function sellTwelve(page: Page, bankUrl: string): Promise<void> {
+/** A ticket through the agent's own session, as the sale screen sends it. */
+async function sell(page: Page, bankUrl: string, drawName: string, suffix: string, rows: { type: string; boule: string; mise: number }[]): Promise<string> {
   const call = await signedInApi(page, bankUrl);
   const draws = (await call('GET', '/tirages/disponibles')) as { _id: string; nom: string }[];
-  const draw = draws.find((d) => d.nom === NEW_YORK);
-  assert.ok(draw, `${NEW_YORK} is on sale`);
-  const rows = [{ type: 'P0', boule: '12', mise: 25 }];
-  await call('POST', '/fiches/verifye', { tirageId: draw._id, rows, total: 25 });
-  await call('POST', '/fiches', {
-    tirageId: draw._id,
-    ticket: `${haitiDay()}-H0M3`,
-    rows,
-    total: 25,
-    ...sellerFields(terminal, agent),
-  });
+  const draw = draws.find((d) => d.nom === drawName);
+  assert.ok(draw, `${drawName} is on sale`);
+  const total = rows.reduce((sum, r) => sum + r.mise, 0);
+  const ticket = `${haitiDay()}-${suffix}`;
+  await call('POST', '/fiches/verifye', { tirageId: draw._id, rows, total });
+  await call('POST', '/fiches', { tirageId: draw._id, ticket, rows, total, ...sellerFields(terminal, agent) });
+  return ticket;
 }
 
-h.flow('a result entered on the admin panel reaches the agent home live; the status follows the server', async ({ bank }) => {
+/** The status chip of a ticket in My tickets. */
+const chipOf = async (page: Page, ticket: string) => (await page.getByTestId(`fich-entry-${ticket}`).innerText()).split('\n').at(-1)?.trim();
+
+h.flow('a result with its Loto 3 number entered on the admin panel reaches the agent home live; My tickets tells won, lost and waiting apart', async ({ bank }) => {
   const agentPage = await h.openPage({ storage: { BORLETTE_SERVER_URL: bank.url, BORLETTE_DEVICE_ID: terminal.posId }, timezoneId: TIME_ZONE });
   await signIn(agentPage, agent.username, agent.password);
   await waitForText(agentPage, 'NOUVÈL FICH');
   await waitForText(agentPage, 'Tan Reyèl');
   await waitForText(agentPage, 'Pa gen rezilta jounen an');
-  await sellTwelve(agentPage, bank.url);
+  const won = await sell(agentPage, bank.url, NEW_YORK, 'H0M1', [{ type: 'P0', boule: '12', mise: 25 }]);
+  const lost = await sell(agentPage, bank.url, NEW_YORK, 'H0M2', [{ type: 'P0', boule: '99', mise: 5 }]);
+  const loto3 = await sell(agentPage, bank.url, NEW_YORK, 'H0M3', [{ type: 'P1', boule: '512', mise: 2 }]);
+  const waiting = await sell(agentPage, bank.url, FLORIDE, 'H0M4', [{ type: 'P0', boule: '12', mise: 5 }]);
+  // Both draws close; only New York's result comes in.
+  await bank.closeDraw(NEW_YORK);
+  await bank.closeDraw(FLORIDE);
   // Gone after a reload: proves the result arrives without one.
   await agentPage.evaluate(() => Object.assign(window, { __sameLoad: true }));
 
@@ -60,8 +65,9 @@ h.flow('a result entered on the admin panel reaches the agent home live; the sta
   await press(adminPage, NEW_YORK);
   await adminPage.getByTestId('lot-1').fill('12');
   await adminPage.getByTestId('lot-2').fill('5');
+  await adminPage.getByTestId('lot-loto3').fill('512');
   await press(adminPage, 'Sove Rezilta');
-  await expectAlert(adminPage, 'Rezilta Sove!', `Tiraj: ${NEW_YORK}\nLot1: 12\n Gagnant jwenn: 1`);
+  await expectAlert(adminPage, 'Rezilta Sove!', `Tiraj: ${NEW_YORK}\nLot1: 12\n Gagnant jwenn: 2`);
   await answerAlert(adminPage, 'OK');
   await waitForText(adminPage, 'Rezilta Jodi a (1)');
 
@@ -74,6 +80,13 @@ h.flow('a result entered on the admin panel reaches the agent home live; the sta
   await bank.restart(() => waitForText(agentPage, 'Hòs liy', RECONNECT_WAIT_MS));
   await waitForText(agentPage, 'Tan Reyèl', RECONNECT_WAIT_MS);
   assert.equal(await agentPage.evaluate(() => (window as { __sameLoad?: boolean }).__sameLoad), true, 'no reload');
+
+  await press(agentPage, 'FICH MWEN YO');
+  await agentPage.getByTestId(`fich-entry-${waiting}`).waitFor();
+  assert.deepEqual(
+    [await chipOf(agentPage, won), await chipOf(agentPage, loto3), await chipOf(agentPage, lost), await chipOf(agentPage, waiting)],
+    ['Ganyan', 'Ganyan', 'Pete', 'Ap tann'],
+  );
 });
 
 h.flow('the agent home shows the bank message live and withdraws it', { storage: { BORLETTE_DEVICE_ID: terminal.posId } }, async ({ page, bank }) => {

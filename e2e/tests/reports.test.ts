@@ -64,8 +64,11 @@ h.flow(
     await bindTerminal(page, { url: bank.url, name: 'LAKAY' });
     await signIn(page, agent.username, agent.password);
     await waitForText(page, 'RAPÒ');
+    // The result is announced only to a home whose socket is open when it is entered.
+    await waitForText(page, ' Tan Reyl');
     await sellDay(page, bank.url);
     // 12 wins the first prize in New York only (2 G at 50: 100 G); Floride has no result yet.
+    await bank.closeDraw(NEW_YORK);
     await bank.cli('result', NEW_YORK, '12', '88', '89');
     // The home announces it live; the agent closes the notice before opening the report.
     await expectAlert(page, 'Nouvo Rezilta!');
@@ -81,9 +84,10 @@ h.flow(
 
     // The ticket sold for both draws opens and closes as one.
     await page.getByTestId(`rapo-card-${number('D005')}`).first().click();
+    await page.getByTestId('rapo-details').nth(1).waitFor();
     assert.equal(await page.getByTestId('rapo-details').count(), 2);
     await page.getByTestId(`rapo-card-${number('D005')}`).last().click();
-    assert.equal(await page.getByTestId('rapo-details').count(), 0);
+    await page.getByTestId('rapo-details').first().waitFor({ state: 'detached' });
 
     await page.getByTestId('rapo-tab-gagnant').click();
     await page.getByText(`#${number('W001')}`).waitFor();

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { SEED, useHarness } from '../src/fixture';
-import { answerAlert, bindTerminal, expectAlert, fill, press, readAlert, signIn, waitForText } from '../src/helpers';
+import { answerAlert, bindTerminal, expectAlert, fill, press, readAlert, signIn, waitForPrintJob, waitForText } from '../src/helpers';
 
 const h = useHarness(import.meta.filename);
 const [, agent] = SEED.agents;
@@ -86,13 +86,13 @@ h.flow('an agent sells one ticket for two draws', { storage: { BORLETTE_DEVICE_I
   assert.ok(['✅ Fich Voye', '✅ Fich anrejistre'].includes(told.title), `the alert reads "${told.title}": ${told.message}`);
   if (told.title === '✅ Fich Voye') {
     assert.equal(told.message, 'Fich la anrejistre epi enprime pou 2 tiraj!');
-    const job = printer.jobs.list()[0];
-    assert.ok(job && job.id > before, 'printed once');
+    const job = await waitForPrintJob(printer, before);
     assert.ok(job.lines.some((l) => l.includes('190')), `the printout shows the total for both draws:\n${job.lines.join('\n')}`);
   }
   await answerAlert(page, 'OK');
   await waitForText(page, 'NOUVO FICH');
-  assert.equal(await page.getByText('TOTAL', { exact: true }).count(), 0, 'the rows are cleared');
+  // The rows are cleared.
+  await page.getByText('TOTAL', { exact: true }).first().waitFor({ state: 'detached' });
 
   const records = await soldRecords(page, bank.url);
   const numbers = [...new Set(records.map((r) => r.ticket))];

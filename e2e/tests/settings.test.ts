@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { SEED, useHarness } from '../src/fixture';
-import { answerAlert, bindTerminal, expectAlert, inView, press, signIn, waitForPrintJob, waitForText } from '../src/helpers';
+import { answerAlert, bindTerminal, expectAlert, inView, press, signIn, waitForPrintJob, waitForText, waitVisible } from '../src/helpers';
 
 const h = useHarness(import.meta.filename);
 const [, agent] = SEED.agents;
@@ -30,8 +30,17 @@ async function openSettings(page: Page, bankUrl: string) {
 
 h.flow('the settings screen shows the POS record the bank keeps for this terminal', { storage: { BORLETTE_DEVICE_ID: terminal.posId } }, async ({ page, bank }) => {
   await bank.cli('pos', 'set', terminal.posId, '--succursale', 'Pòtoprens', '--pct', '10', '--limite-gain', '20000');
+  // A result entered before the terminal connects is listed on the home and never alerted: the live socket
+  // tells only what is written after it connected, and each connection reloads the home.
+  await bank.closeDraw(draw);
   await bank.cli('result', draw, '12', '34', '56');
-  await openSettings(page, bank.url);
+  await bindTerminal(page, { url: bank.url, name: 'LAKAY' });
+  await signIn(page, agent.username, agent.password);
+  await waitForText(page, ' Tan Reyl');
+  await waitVisible(page, page.getByTestId('result-card').filter({ hasText: draw }), `the ${draw} result on the home`);
+  assert.equal(await page.getByTestId('alert').count(), 0, 'no alert for a result entered before the socket connected');
+  await press(page, 'PARAMÈTRES');
+  await waitForText(page, 'Paramtres');
 
   await waitForText(page, 'Pòtoprens');
   assert.equal(await rowValue(page, 'Nom'), `${agent.prenom} ${agent.nom}`);

@@ -61,8 +61,13 @@ h.flow('a newcomer binds the terminal, registers it, signs in as an agent and si
   await waitForText(page, 'NOUVÈL FICH');
   await waitForText(page, `${agent.prenom} ${agent.nom}`);
   await waitForText(page, posId);
+  const token = await page.evaluate(() => localStorage.getItem('BORLETTE_TOKEN'));
+  assert.ok(token);
   await signOutAgent(page);
   await waitForText(page, SEED.bankName);
+  // "Dekonekte" ended the session on the bank too: the old token is refused.
+  const check = await fetch(`${bank.url}/api/auth/check`, { headers: { authorization: `Bearer ${token}` } });
+  assert.equal(check.status, 401);
 });
 
 h.flow('an administrator signs in to the admin panel and signs out', async ({ page, bank }) => {

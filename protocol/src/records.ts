@@ -100,6 +100,13 @@ export interface DrawRecord {
   fermeture?: string;
   /** The draw's logo, a path on the bank's own address; absent when it has none. */
   logo?: string;
+  /**
+   * GET /tirages, on an enabled draw: the draw day of its latest closed
+   * opening ("YYYY-MM-DD", bank-local), the day a result is entered for.
+   */
+  jouRezilta?: string;
+  /** Whether that day already has its result. */
+  genRezilta?: boolean;
 }
 
 /** GET /resultats/latest, /resultats/today, and the socket's "nouveau_resultat". */
@@ -325,6 +332,8 @@ export interface ResultBody {
 /** POST /admin/resultats answer */
 export interface ResultSaveAnswer {
   gagnants: number;
+  /** Tickets left "actif" because the result came without loto3 (their Loto 3 or Loto 5 rows wait for it). */
+  fichesAtann?: number;
 }
 
 /** The error body of any answer outside 200-299. */

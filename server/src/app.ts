@@ -4,6 +4,7 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import { Server as TlsServer } from 'node:tls';
 import { resolve } from 'node:path';
 import { openStore, type BankSettings, type Store } from './db';
 import { makeGuards } from './auth/guard';
@@ -21,6 +22,12 @@ import { DEFAULT_TIME_ZONE, isValidTimeZone } from './time/bankTime';
 import { seedDemo, type DemoAccount } from './demo';
 
 export const BODY_LIMIT = 64 * 1024;
+
+/** A certificate (with its chain) and its private key, PEM. */
+export interface TlsFiles {
+  cert: string | Buffer;
+  key: string | Buffer;
+}
 
 export interface ServerOptions {
   port?: number;
@@ -40,6 +47,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Where the logs go (standard output by default). */
   logStream?: NodeJS.WritableStream;
+  /** Serve HTTPS and WSS with this certificate; plain HTTP without. */
+  tls?: TlsFiles | null;
   /** Socket keep-alive ping interval. */
   pingIntervalMs?: number;
   /** How often the socket hub looks for results and messages written by other processes. */
@@ -78,6 +87,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   const now = options.clock ?? (() => new Date());
 
   const app = Fastify({
+    // Fastify types its raw server after these options. An https.Server serves requests and upgrades as an
+    // http.Server does, so the routes and the socket hub keep the one default type.
+    ...(options.tls ? ({ https: { cert: options.tls.cert, key: options.tls.key } } as object) : {}),
     bodyLimit: BODY_LIMIT,
     // One line per request, written by the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
@@ -154,7 +166,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
 
   const webRoot = options.webRoot ? resolve(options.webRoot) : null;
   const serveWeb = webRoot !== null && existsSync(resolve(webRoot, 'index.html'));
-  if (serveWeb) await app.register(fastifyStatic, { root: webRoot, wildcard: false, index: 'index.html' });
+  if (serveWeb) await app.register(fastifyStatic, { root: webRoot, wildcard: false, index: 'index.html', ...WEB_CACHING });
 
   app.setNotFoundHandler((request: FastifyRequest, reply) => {
     const path = request.url.split('?')[0];
@@ -178,15 +190,29 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   return { app, store, hub, demoAccounts };
 }
 
+// The web build's bundles and assets carry a hash of their content in their names: a browser may keep them for
+// good. Everything else (index.html above all) is asked again each time, so that a new build is seen at once.
+// The build writes .br and .gz beside its files; a browser that accepts one gets it.
+const HASHED_NAME = /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+(\.br|\.gz)?$/i;
+const WEB_CACHING = {
+  preCompressed: true,
+  cacheControl: false,
+  setHeaders(res: { setHeader(name: string, value: string): void }, path: string) {
+    res.setHeader('Cache-Control', HASHED_NAME.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  },
+};
+
 /** Connections the kernel queues for the server to accept. */
 export const LISTEN_BACKLOG = 8192;
 
 export interface RunningServer {
-  /** http://host:port */
+  /** http://host:port, or https:// when serving TLS */
   url: string;
   port: number;
   store: Store;
   demoAccounts: DemoAccount[];
+  /** Takes a renewed certificate for the connections from now on (TLS only). */
+  reloadTls(tls: TlsFiles): void;
   close(): Promise<void>;
 }
 
@@ -201,11 +227,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
   built.hub.start();
   const shownHost = host.includes(':') ? `[${host}]` : host;
+  const raw = built.app.server;
   return {
-    url: `http://${shownHost}:${port}`,
+    url: `${options.tls ? 'https' : 'http'}://${shownHost}:${port}`,
     port,
     store: built.store,
     demoAccounts: built.demoAccounts,
+    reloadTls: (tls) => {
+      if (!(raw instanceof TlsServer)) throw new Error('this server does not serve TLS');
+      raw.setSecureContext({ cert: tls.cert, key: tls.key });
+    },
     close: () => built.app.close(),
   };
 }

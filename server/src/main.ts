@@ -1,7 +1,8 @@
 // The bank server process: settings from flags and environment, then listen.
+import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { fromLaunchDir } from './launchPath';
-import { startServer } from './app';
+import { startServer, type TlsFiles } from './app';
 import { isPostgresUrl, shownLocation } from './db';
 import { DEFAULT_TIME_ZONE, isValidTimeZone } from './time/bankTime';
 
@@ -19,6 +20,8 @@ const { values } = parseArgs({
     demo: { type: 'boolean', default: false },
     timezone: { type: 'string' },
     quiet: { type: 'boolean', default: false },
+    'tls-cert': { type: 'string' },
+    'tls-key': { type: 'string' },
   },
   strict: true,
 });
@@ -33,6 +36,30 @@ if (!isValidTimeZone(timeZone)) fail(`unknown time zone: ${timeZone}`);
 const webOption = values.web ?? process.env.WEB_ROOT;
 const webRoot = webOption ? fromLaunchDir(webOption) : null;
 
+const certOption = values['tls-cert'] ?? process.env.TLS_CERT;
+const keyOption = values['tls-key'] ?? process.env.TLS_KEY;
+if (Boolean(certOption) !== Boolean(keyOption)) fail('TLS needs both a certificate (--tls-cert, TLS_CERT) and its key (--tls-key, TLS_KEY)');
+const certPath = certOption ? fromLaunchDir(certOption) : null;
+const keyPath = keyOption ? fromLaunchDir(keyOption) : null;
+
+function readTls(): TlsFiles | null {
+  if (!certPath || !keyPath) return null;
+  const read = (path: string, what: string) => {
+    try {
+      return readFileSync(path);
+    } catch (err) {
+      return fail(`cannot read the TLS ${what} ${path}: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  };
+  return { cert: read(certPath, 'certificate'), key: read(keyPath, 'key') };
+}
+const tls = readTls();
+
+const loopback = host === '127.0.0.1' || host === '::1' || host === 'localhost';
+if (!tls && !loopback) {
+  console.log(`plain HTTP on ${host}: passwords and sales cross the network unencrypted; give --tls-cert and --tls-key, or put a TLS proxy in front (see server/README.md)`);
+}
+
 const server = await startServer({
   port,
   host,
@@ -40,6 +67,7 @@ const server = await startServer({
   demo: values.demo,
   webRoot,
   timeZone,
+  tls,
   logger: !values.quiet,
 }).catch((err: unknown) => fail(err instanceof Error ? err.message : String(err)));
 
@@ -58,3 +86,17 @@ const stop = () => {
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+
+// With TLS, SIGHUP (`systemctl reload`) takes a renewed certificate without a restart; without, it stops as by default.
+process.on('SIGHUP', () => {
+  if (!tls || !certPath || !keyPath) {
+    stop();
+    return;
+  }
+  try {
+    server.reloadTls({ cert: readFileSync(certPath), key: readFileSync(keyPath) });
+    console.log(`TLS certificate reloaded from ${certPath}`);
+  } catch (err) {
+    console.error(`bank server: TLS certificate not reloaded, the previous one stays: ${err instanceof Error ? err.message : String(err)}`);
+  }
+});

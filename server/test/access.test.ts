@@ -75,7 +75,10 @@ describe('who may call what', () => {
   test('what a terminal reads to sell', async () => {
     const t = { token: agent.token };
     const draws = await bank.api<unknown[]>('GET', '/api/tirages', t);
-    assert.deepEqual(draws.body, [{ _id: drawId, nom: 'Florida soir', actif: true, ouverture: '00:00', fermeture: '24:00' }]);
+    // The result due is the 17th's: the 18th's opening runs until midnight.
+    const record = { _id: drawId, nom: 'Florida soir', actif: true, ouverture: '00:00', fermeture: '24:00' };
+    assert.deepEqual(draws.body, [{ ...record, jouRezilta: '2026-12-17', genRezilta: false }]);
+    assert.deepEqual((await bank.api('GET', '/api/tirages/disponibles', t)).body, [record]);
     assert.deepEqual((await bank.api('GET', '/api/admin/config', t)).body, {
       palye: [
         { mise: 50, mg: 1 },

@@ -78,8 +78,11 @@ describe('what the terminal reads', () => {
     won = await sell([{ type: 'P0', boule: '12', mise: 20 }, { type: 'MAR', boule: '12*34', mise: 10 }]);
     gone = await sell([{ type: 'P0', boule: '45', mise: 5 }]);
     assert.equal((await call('PUT', `/api/admin/fiches/${gone}/elimine`, agent.token)).status, 200);
+    // Just after midnight, once the 18th's opening has closed.
+    bank.clock.set('2026-12-19T05:30:00.000Z');
     const saved = await call('POST', '/api/admin/resultats', admin.token, { tirage: draw.nom, date: '2026-12-18', lot1: '12', lot2: '34', lot3: '' });
     assert.equal(saved.body.gagnants, 1);
+    bank.clock.set(T0);
   });
   after(() => bank.close());
 
@@ -92,6 +95,8 @@ describe('what the terminal reads', () => {
     assert.deepEqual((login.body.pos as { tete: unknown }).tete, { ligne1: 'LAKAY', ligne2: '', ligne3: '' });
     assert.equal(login.body.nomBank, 'Bank Lakay');
 
+    // This sign-in ended the agent's earlier session on its terminal: the rest goes on with the new one.
+    agent.token = String(login.body.token);
     const token = agent.token;
     const answers: [string, string, (body: unknown) => void][] = [
       ['/api/admin/bank-public', '', (b) => assert.deepEqual(b, { nomBank: 'Bank Lakay', logo: 'https://bank.example/logo.png' })],
@@ -217,17 +222,18 @@ describe('days asked in UTC in the bank\'s evening', () => {
   let draw: Draw;
   before(async () => {
     bank = await testBank();
-    draw = await bank.newDraw({ nom: 'New-york soir' });
   });
   after(() => bank.close());
 
   test('the UTC day ahead of the bank reads as the bank\'s today; other days stay as asked', async () => {
-    // 20:30 on the 18th in Port-au-Prince: already the 19th in UTC.
-    bank.clock.set('2026-12-19T01:30:00.000Z');
+    // 19:30, then 20:30, on the 18th in Port-au-Prince: already the 19th in UTC.
+    bank.clock.set('2026-12-19T00:30:00.000Z');
+    draw = await bank.newDraw({ nom: 'Florida swa', ouverture: '14:00', fermeture: '20:00' });
     const a = await bank.agent();
     const admin = await bank.admin();
     const body = saleBody(draw.id, [{ type: 'P0', boule: '07', mise: 10 }]);
     assert.equal((await bank.api('POST', '/api/fiches', { token: a.token, body })).status, 201);
+    bank.clock.set('2026-12-19T01:30:00.000Z');
 
     const saved = await bank.api('POST', '/api/admin/resultats', { token: admin.token, body: { tirage: draw.nom, date: '2026-12-19', lot1: '07', lot2: '', lot3: '' } });
     assert.equal(saved.body.gagnants, 1);

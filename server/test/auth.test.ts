@@ -93,6 +93,30 @@ describe('sign-in', () => {
     bank.clock.set('2026-12-18T15:00:00.000Z');
   });
 
+  test("guesses from other devices neither lock a user out of its own terminal nor get past the brake on the name", async () => {
+    const boss = await bank.newUser({ role: 'admin' });
+    const own = 'POS-BOSS-0000-0001';
+    for (let i = 0; i < 5; i++) assert.equal((await login(boss.username, 'nope-nope', 'POS-EVIL-0000-0001')).status, 401);
+    assert.equal((await login(boss.username, 'nope-nope', 'POS-EVIL-0000-0001')).status, 429);
+    assert.equal((await login(boss.username, boss.password, own)).status, 200, 'its own device still signs in');
+
+    // Thirty failures from anywhere within the window: the name waits everywhere, told for how long.
+    for (let i = 0; i < 25; i++) assert.equal((await login(boss.username, 'nope-nope', `POS-EVIL-${String(i).padStart(4, '0')}-0002`)).status, 401, `guess ${i}`);
+    bank.clock.advance(10 * 60 * 1000);
+    const braked = await fetch(`${bank.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: boss.username, password: boss.password, deviceId: own }),
+    });
+    assert.equal(braked.status, 429);
+    // The first of the thirty leaves the window 15 minutes after it was made: 5 minutes from now.
+    assert.equal(braked.headers.get('retry-after'), '300');
+    assert.equal(((await braked.json()) as { message: string }).message, 'Twòp tantativ. Eseye ankò nan 5 minit.');
+    bank.clock.advance(5 * 60 * 1000 + 1000);
+    assert.equal((await login(boss.username, boss.password, own)).status, 200);
+    bank.clock.set('2026-12-18T15:00:00.000Z');
+  });
+
   test('parallel guesses cannot get past the limit', async () => {
     const user = await bank.newUser();
     const answers = await Promise.all(Array.from({ length: 12 }, () => login(user.username, 'guess-guess')));
@@ -100,16 +124,17 @@ describe('sign-in', () => {
     assert.equal(answers.filter((a) => a.status === 429).length, 7);
   });
 
-  test('a disabled user or terminal answers 403 on every call of its token; unknown tokens 401', async () => {
+  test('a disabled user or terminal answers 403 on every call of its token, then 401 once back on; unknown tokens 401', async () => {
     const a = await bank.agent();
     assert.equal((await bank.api('GET', '/api/agent/info', { token: a.token })).status, 200);
     await bank.store.updateTerminal(a.terminal.id, { actif: false });
     assert.equal((await bank.api('GET', '/api/auth/check', { token: a.token })).status, 403);
     assert.equal((await bank.api('GET', '/api/tirages', { token: a.token })).status, 403);
     await bank.store.updateTerminal(a.terminal.id, { actif: true });
-    assert.equal((await bank.api('GET', '/api/auth/check', { token: a.token })).status, 200);
-    await bank.store.updateUser(a.user.id, { actif: false });
-    const res = await bank.api('GET', '/api/auth/check', { token: a.token });
+    assert.equal((await bank.api('GET', '/api/auth/check', { token: a.token })).status, 401);
+    const b = await bank.agent();
+    await bank.store.updateUser(b.user.id, { actif: false });
+    const res = await bank.api('GET', '/api/auth/check', { token: b.token });
     assert.equal(res.status, 403);
     assert.equal(typeof res.body.message, 'string');
 

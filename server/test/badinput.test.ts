@@ -49,6 +49,11 @@ describe('bad input', () => {
       ['result of an unknown draw', 'POST', '/api/admin/resultats', { token: admin.token, body: { tirage: 'Nowhere', date: '2026-12-18', lot1: '12', lot2: '', lot3: '' } }, 404],
       ['message too long', 'PUT', '/api/admin/pos/message', { token: admin.token, body: { message: 'x'.repeat(600) } }, 400],
       ['a bad day for the report', 'GET', '/api/rapport/journalier?date=yesterday', { token: admin.token }, 400],
+      ['NUL in the sign-in user name', 'POST', '/api/auth/login', { body: { username: 'ad\u0000min', password: 'x' } }, 400],
+      ['NUL in the agents\' message', 'PUT', '/api/admin/pos/message', { token: admin.token, body: { message: 'Bon\u0000 chans' } }, 400],
+      ...(['ticket', 'posId', 'posName', 'posAddress', 'posTel', 'posLogo', 'posLogoEscpos', 'agentName'] as const).map(
+        (field): (typeof cases)[number] => [`NUL in the sale's ${field}`, 'POST', '/api/fiches', { token: t, body: { ...good, [field]: `${good[field]}\u0000x` } }, 400],
+      ),
     ];
     const before = await snapshot();
     for (const [name, method, path, opts, status] of cases) {

@@ -6,7 +6,8 @@ import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { runBank, UsageError, type CliIO } from '../src/cli/bank';
 import { startServer, type RunningServer } from '../src/app';
-import { freshDatabase, T0, type TestDatabase } from './helper';
+import { openStore, type Store } from '../src/db';
+import { freshDatabase, queryStore, T0, type TestDatabase } from './helper';
 
 const exec = promisify(execFile);
 
@@ -21,6 +22,14 @@ describe('the bank back-office tool', () => {
     ask: async () => null,
   });
   const bank = (...argv: string[]) => runBank(['--db', db, ...argv], io());
+  async function store<T>(read: (s: Store) => Promise<T>): Promise<T> {
+    const s = openStore(db);
+    try {
+      return await read(s);
+    } finally {
+      await s.close();
+    }
+  }
 
   before(async () => {
     database = await freshDatabase();
@@ -72,12 +81,23 @@ describe('the bank back-office tool', () => {
     await bank('sales', '--date', '2026-12-18');
     assert.match(lines.join('\n'), /20261218-CL11\tTout lajounen\t10 G\tactif/);
     assert.match(lines.at(-1)!, /1 ticket\(s\), 10 G sold/);
+    // Not while the draw sells, nor for a day to come; at 00:30 the 18th's opening has closed and is the day meant.
+    await assert.rejects(bank('result', 'Tout lajounen', '12', '34', '56', '--date', '2026-12-18'), /Tiraj Tout lajounen poko fèmen/);
+    await assert.rejects(bank('result', 'Florida soir', '12', '--date', '2026-12-19'), /jou ki poko rive/);
     lines = [];
-    await bank('result', 'Tout lajounen', '12', '34', '56', '--date', '2026-12-18');
+    await runBank(['--db', db, 'result', 'Tout lajounen', '12', '34', '56'], { ...io(), now: () => new Date('2026-12-19T05:30:00.000Z') });
     assert.match(lines[0], /1 winning ticket/);
+    assert.equal((await store(async (s) => s.listResults('2026-12-18'))).length, 1);
     lines = [];
     await bank('report', '--date', '2026-12-18');
     assert.match(lines[0], /sold 10 G in 1 ticket\(s\), commission 1 G, eliminated 0 G \(0\), won 600 G \(1\)/);
+  });
+
+  test('a terminal set to expire on a day may sign in until that day ends where the bank is', async () => {
+    await bank('pos', 'set', 'POS-AB12-CD34-EF56', '--expire', '2026-12-18');
+    // Midnight in Port-au-Prince (UTC-5), not in UTC.
+    assert.equal((await store((s) => s.findTerminalByPosId('POS-AB12-CD34-EF56')))?.dateExpiration, '2026-12-19T04:59:59.999Z');
+    await bank('pos', 'set', 'POS-AB12-CD34-EF56', '--expire', 'none');
   });
 
   test('refuses bad input with a clear message', async () => {
@@ -100,6 +120,63 @@ describe('the bank back-office tool', () => {
     ];
     for (const argv of bad) await assert.rejects(bank(...argv), (e: unknown) => e instanceof Error && e.message.length > 0, argv.join(' '));
     await assert.rejects(bank('user', 'add', 'nopass'), UsageError);
+  });
+
+  test('refuses settings the bank could not use, alike on both stores, and changes nothing', async () => {
+    const tables = ['draws', 'primes', 'tiers', 'number_limits', 'blocked_numbers', 'users', 'terminals', 'results', 'bank'];
+    const snapshot = async () => {
+      const store = openStore(db);
+      try {
+        return JSON.stringify(await Promise.all(tables.map((t) => queryStore(store, `SELECT * FROM ${t} ORDER BY 1`))));
+      } finally {
+        await store.close();
+      }
+    };
+    const cases: [argv: string[], message: RegExp][] = [
+      [['draw', 'add', 'Minwi', '--ouverture', '24:00', '--fermeture', '23:00'], /24:00 is only a closing time/],
+      [['draw', 'set', 'Florida soir', '--ouverture', '24:00'], /24:00 is only a closing time/],
+      [['draw', 'set', 'Florida soir', '--ouverture', '21:35'], /must differ/],
+      [['draw', 'add', ' ', '--all-day'], /needs a name/],
+      [['draw', 'set', 'Florida soir', '--rename', '  '], /needs a name/],
+      [['user', 'set', 'mari', '--pct', '1000'], /--pct must be a number from 0 to 100/],
+      [['user', 'set', 'mari', '--pct', '0x10'], /--pct must be a number/],
+      [['pos', 'set', 'POS-AB12-CD34-EF56', '--pct', '1e1'], /--pct must be a number/],
+      [['limit', 'set', 'P1', '500', '--boule', '12'], /a P1 number has the form 123/],
+      [['limit', 'set', 'MAR', '500', '--boule', '1234'], /a MAR number has the form 12\*34/],
+      [['block', 'add', '1234', '--type', 'P0'], /a P0 number has the form 12/],
+      [['block', 'add', '12*34', '--type', 'L4'], /a L4 number has the form 1234/],
+      [['block', 'add', '1', '--type', 'tout'], /need a number/],
+      [['result', 'Tout lajounen', '12', '34', '56', '78', '--date', '2026-12-17'], /at most three lots/],
+      [['tier', 'set', '0', '1'], /--mise must be a whole number from 1/],
+      [['tier', 'set', '100', '0'], /--mg must be a whole number from 1/],
+      [['prime', 'set', 'Mariaj', '1000'], /no payout type Mariaj/],
+      [['prime', 'set', 'L4', '99999999'], /--prime must be a number from 0 to 1000000/],
+      [['prime', 'set', 'Borlette', '60|20|0x10'], /must be a number/],
+      [['user', 'set', 'patron', '--role', 'agent'], /patron is the only active administrator/],
+      [['user', 'set', 'patron', '--actif', 'off'], /patron is the only active administrator/],
+      [['limit', 'set', 'P0', '1e300'], /--montant must be a whole number/],
+      [['limit', 'set', 'P0', '10000000000000'], /--montant must be a whole number from 0 to 1000000000000/],
+      [['pos', 'set', 'POS-AB12-CD34-EF56', '--limit-credit', '1e20'], /--limit-credit must be a whole number/],
+      [['settings', '--mise-max', '2000000'], /--mise-max must be a whole number from 1 to 1000000/],
+      [['settings', '--total-max', '0'], /--total-max must be a whole number from 1/],
+    ];
+    const before = await snapshot();
+    for (const [argv, message] of cases) {
+      await assert.rejects(bank(...argv), (e: unknown) => e instanceof UsageError && message.test(e.message), argv.join(' '));
+    }
+    assert.equal(await snapshot(), before);
+
+    // Amounts past 2^31 that are within bounds are stored as given, on both stores.
+    await bank('pos', 'set', 'POS-AB12-CD34-EF56', '--limit-credit', '5000000000', '--limite-gain', '999999999999');
+    await bank('limit', 'set', 'P0', '3000000000', '--boule', '88');
+    const store = openStore(db);
+    try {
+      const t = await store.findTerminalByPosId('POS-AB12-CD34-EF56');
+      assert.deepEqual([t?.limitCredit, t?.limiteGain], [5_000_000_000, 999_999_999_999]);
+      assert.ok((await store.listLimits()).some((l) => l.boule === '88' && l.montant === 3_000_000_000));
+    } finally {
+      await store.close();
+    }
   });
 
   test('a command other than init on a missing database file creates nothing', async (t) => {

@@ -35,6 +35,7 @@ describe('the day\'s figures', () => {
     await sell(jak.token, morning.id, [{ type: 'MAR', boule: '12*34', mise: 5 }]);
     await sell(jak.token, morning.id, [{ type: 'P0', boule: '99', mise: 15 }]);
 
+    bank.clock.set('2026-12-18T17:30:00.000Z'); // 12:30: the morning draw has closed
     const saved = await bank.api('POST', '/api/admin/resultats', { token: admin.token, body: { tirage: 'Georgia-Matin', date: '2026-12-18', lot1: '12', lot2: '34', lot3: '56' } });
     // Winners: Rose 12 (20 x 50 = 1000), Rose 34 (30 x 20 = 600), Jak 12*34 (5 x 1000 = 5000).
     assert.equal(saved.body.gagnants, 3);

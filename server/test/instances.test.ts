@@ -65,7 +65,7 @@ describe('two instances on one database', () => {
     const onA = await Promise.all([on(a.url), on(a.url)]);
     const onB = await Promise.all([on(b.url), on(b.url)]);
 
-    const res = await call(b.url, 'POST', '/api/admin/resultats', admin.token, { tirage: 'Florida soir', date: '2026-12-18', lot1: '07', lot2: '21', lot3: '45' });
+    const res = await call(b.url, 'POST', '/api/admin/resultats', admin.token, { tirage: 'Florida soir', date: '2026-12-17', lot1: '07', lot2: '21', lot3: '45' });
     assert.equal(res.status, 200);
     for (const s of [...onA, ...onB]) assert.equal((await s.next('nouveau_resultat')).lot1, '07');
 

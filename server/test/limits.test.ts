@@ -73,4 +73,41 @@ describe('number limits shared by many sellers', () => {
     assert.equal((await sell(0, [{ type: 'P0', boule: '11', mise: 1 }])).status, 201);
     assert.equal(await sold('11'), 211);
   });
+
+  test('a mariage is one pair whichever way it is written: one limit, one block', async () => {
+    const MAR = (boule: string, mise: number): SaleRow => ({ type: 'MAR', boule, mise });
+    const marSold = async (a: string, b: string) =>
+      (await bank.store.listTickets({ debut: '2026-12-18', fin: '2026-12-18' }))
+        .filter((t) => t.tirageId === draw.id && t.statut !== 'elimine')
+        .flatMap((t) => t.rows)
+        .filter((r) => r.type === 'MAR' && (r.boule === `${a}*${b}` || r.boule === `${b}*${a}`))
+        .reduce((sum, r) => sum + r.mise, 0);
+    // Written in the other order, the limit is the pair's.
+    await bank.store.setLimit({ type: 'MAR', boule: '34*12', montant: 10 });
+    assert.deepEqual((await bank.store.listLimits()).filter((l) => l.type === 'MAR'), [{ type: 'MAR', boule: '12*34', montant: 10 }]);
+    assert.equal((await sell(0, [MAR('12*34', 6)])).status, 201);
+    const over = await sell(1, [MAR('34*12', 5)]);
+    assert.deepEqual([over.status, over.body.message], [422, 'Limit boul 34*12 depase: rete 4 G']);
+    const both = await sell(1, [MAR('34*12', 2), MAR('12*34', 3)]);
+    assert.deepEqual([both.status, both.body.message], [422, 'Limit boul 34*12 depase: rete 4 G']);
+    // Many sellers at once, in both orders: the pair's room is sold once.
+    const racing = await Promise.all(Array.from({ length: 12 }, (_, i) => sell(i, [MAR(i % 2 ? '34*12' : '12*34', 1)])));
+    assert.equal(racing.filter((a) => a.status === 201).length, 4);
+    assert.equal(await marSold('12', '34'), 10);
+    // The ticket keeps the order the agent typed.
+    assert.ok((await bank.store.listTickets({ debut: '2026-12-18', fin: '2026-12-18' })).some((t) => t.rows.some((r) => r.boule === '34*12')));
+
+    // A limit set after sales in both orders counts them all.
+    assert.equal((await sell(2, [MAR('23*45', 7)])).status, 201);
+    assert.equal((await sell(3, [MAR('45*23', 3)])).status, 201);
+    await bank.store.setLimit({ type: 'MAR', boule: '45*23', montant: 12 });
+    const late = await sell(4, [MAR('23*45', 3)]);
+    assert.deepEqual([late.status, late.body.message], [422, 'Limit boul 23*45 depase: rete 2 G']);
+
+    await bank.store.addBlocked({ boule: '56*78', type: 'tout', tirageId: null }, '2026-12-18T15:00:00.000Z');
+    const blocked = await sell(5, [MAR('78*56', 1)]);
+    assert.deepEqual([blocked.status, blocked.body.message], [422, 'Boul 78*56 bloke']);
+    await bank.store.removeLimit('MAR', '34*12');
+    assert.deepEqual((await bank.store.listLimits()).filter((l) => l.type === 'MAR').map((l) => l.boule), ['23*45']);
+  });
 });

@@ -3,6 +3,11 @@ import assert from 'node:assert/strict';
 import { WebSocket } from 'ws';
 import { testBank, type TestBank } from './helper';
 import { runBank } from '../src/cli/bank';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import Fastify from 'fastify';
+import { LiveHub } from '../src/live/hub';
+import type { Store } from '../src/db';
 
 /** A socket client that keeps every message it receives. */
 class Client {
@@ -59,7 +64,7 @@ describe('the live socket', () => {
     const all = await Promise.all([connect(), connect(), connect()]);
     const res = await bank.api('POST', '/api/admin/resultats', {
       token: admin.token,
-      body: { tirage: 'Florida soir', date: '2026-12-18', lot1: '07', lot2: '21', lot3: '' },
+      body: { tirage: 'Florida soir', date: '2026-12-17', lot1: '07', lot2: '21', lot3: '' },
     });
     assert.equal(res.status, 200);
     for (const c of all) {
@@ -69,7 +74,7 @@ describe('the live socket', () => {
         lot1: '07',
         lot2: '21',
         lot3: '',
-        date: '2026-12-19T02:35:00.000Z',
+        date: '2026-12-18T02:35:00.000Z',
       });
     }
   });
@@ -89,19 +94,31 @@ describe('the live socket', () => {
     for (const c of all) assert.equal((await c.next('nouveau_resultat')).lot1, '33');
   });
 
-  test('a client writing garbage or a huge frame is dropped; the others carry on', async () => {
+  test('what a client writes is ignored, JSON or not; only a huge frame drops it', async () => {
     const quiet = await connect();
     const garbage = await connect();
+    const binary = await connect();
     const huge = await connect();
     const polite = await connect();
     garbage.ws.send('this is not json {');
+    binary.ws.send(Buffer.from([0, 1, 2, 255]));
     huge.ws.send(JSON.stringify({ x: 'y'.repeat(2000) }));
     polite.ws.send(JSON.stringify({ type: 'hello' }));
-    assert.equal(await garbage.closed, 1003);
     assert.equal(await huge.closed, 1009);
+    // A pong comes back after the server has read the frames sent before its ping.
+    await Promise.all(
+      [garbage, binary].map(
+        (c) =>
+          new Promise((resolve) => {
+            c.ws.once('pong', resolve);
+            c.ws.once('close', resolve);
+            c.ws.ping();
+          }),
+      ),
+    );
     await bank.api('PUT', '/api/admin/pos/message', { token: admin.token, body: { message: 'Toujou la' } });
-    assert.equal((await quiet.next('admin_message')).message, 'Toujou la');
-    assert.equal((await polite.next('admin_message')).message, 'Toujou la');
+    for (const c of [quiet, garbage, binary, polite]) assert.equal((await c.next('admin_message')).message, 'Toujou la');
+    assert.deepEqual([garbage.closeCode, binary.closeCode], [null, null]);
   });
 
   test('a connection that stops answering pings is dropped and leaves the count', async () => {
@@ -134,4 +151,63 @@ test('closing the server does not wait for connected terminals to leave', async 
   await bank.close();
   assert.ok(Date.now() - started < 2000, `close took ${Date.now() - started} ms`);
   assert.notEqual(await client.closed, null);
+});
+
+test('a socket is told only what is written after it connected, even what this process had not sent yet', async () => {
+  // A long poll: the back-office tool's result stays unsent until the next write here wakes the hub.
+  const bank = await testBank({ eventPollMs: 600_000 });
+  try {
+    const admin = await bank.admin();
+    await bank.newDraw({ nom: 'Florida soir', fermeture: '21:35' });
+    const before = new Client(bank.url);
+    await before.opened;
+    await runBank(['--db', bank.location, 'result', 'Florida soir', '33', '--date', '2026-12-18'], { out: () => {}, env: {}, now: () => new Date(), ask: async () => null });
+    const after = new Client(bank.url);
+    await after.opened;
+    await bank.api('PUT', '/api/admin/pos/message', { token: admin.token, body: { message: 'Apre rezilta a' } });
+
+    assert.equal((await before.next('nouveau_resultat')).lot1, '33');
+    assert.equal((await before.next('admin_message')).message, 'Apre rezilta a');
+    assert.equal((await after.next('admin_message')).message, 'Apre rezilta a');
+    // Notices go out in order: with the message here, the earlier result was never going to come.
+    assert.deepEqual(after.messages, []);
+    before.ws.terminate();
+    after.ws.terminate();
+  } finally {
+    await bank.close();
+  }
+});
+
+test('a hub whose first read of the last notice fails keeps trying, then sends what follows', async () => {
+  const bank = await testBank();
+  let calls = 0;
+  let recovered: () => void = () => {};
+  const back = new Promise<void>((resolve) => (recovered = resolve));
+  // The bank's own store, but its first answer to the hub's start is a failure (the database not reachable yet).
+  const flaky: Store = Object.assign(Object.create(bank.store) as Store, {
+    lastEventId: async () => {
+      if (++calls === 1) throw new Error('database not reachable');
+      const id = await bank.store.lastEventId();
+      recovered();
+      return id;
+    },
+  });
+  const server = createServer();
+  const hub = new LiveHub(flaky, { pingIntervalMs: 60_000, pollMs: 20, log: Fastify({ logger: false }).log });
+  hub.attach(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  try {
+    hub.start();
+    await back;
+    const client = new Client(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    await client.opened;
+    await bank.store.setMessage('Nou la', JSON.stringify({ type: 'admin_message', message: 'Nou la' }), new Date().toISOString());
+    assert.equal((await client.next('admin_message')).message, 'Nou la');
+    // Its first read failed and was tried again; the socket's own read of where it starts came after.
+    assert.equal(calls, 3);
+  } finally {
+    await hub.close();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await bank.close();
+  }
 });

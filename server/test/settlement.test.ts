@@ -1,7 +1,10 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { PostgresStore, SqliteStore } from '../src/db';
-import { saleBody, testBank, type SaleRow, type TestBank } from './helper';
+import { saleBody, storeTicket, T0, testBank, ticketNumber, TODAY, type SaleRow, type TestBank } from './helper';
+
+// 00:30 on the 19th in Port-au-Prince: the 18th's openings of the all-day test draws have closed.
+const AFTER_MIDNIGHT = '2026-12-19T05:30:00.000Z';
 
 type Lots = { lot1: string; lot2?: string; lot3?: string; loto3?: string };
 const MG = (boule: string): SaleRow => ({ type: 'MG', boule, mise: 0, gratuit: true });
@@ -25,13 +28,19 @@ describe('settlement', () => {
     assert.equal(res.status, 201, JSON.stringify(res.body));
     return body.ticket;
   }
+  /** Enters the result of the 18th just after midnight, once the day's all-day draws have closed, then goes back to selling time. */
   async function result(tirage: string, lots: Lots) {
-    const res = await bank.api<{ gagnants: number }>('POST', '/api/admin/resultats', {
-      token: admin.token,
-      body: { tirage, date: '2026-12-18', lot2: '', lot3: '', ...lots },
-    });
-    assert.equal(res.status, 200, JSON.stringify(res.body));
-    return res.body.gagnants;
+    bank.clock.set(AFTER_MIDNIGHT);
+    try {
+      const res = await bank.api<{ gagnants: number }>('POST', '/api/admin/resultats', {
+        token: admin.token,
+        body: { tirage, date: TODAY, lot2: '', lot3: '', ...lots },
+      });
+      assert.equal(res.status, 200, JSON.stringify(res.body));
+      return res.body.gagnants;
+    } finally {
+      bank.clock.set(T0);
+    }
   }
   async function stored(ticket: string) {
     const [t] = await bank.store.findTicketRecords(ticket);
@@ -122,6 +131,7 @@ describe('settlement', () => {
     const today = await sell(draw.id, [r('P0', '12', 10)]);
     const elsewhere = await sell(neighbour.id, [r('P0', '12', 10)]);
     const res = await bank.api('POST', '/api/admin/resultats', { token: admin.token, body: { tirage: draw.nom, date: '2026-12-17', lot1: '12', lot2: '', lot3: '' } });
+    assert.equal(res.status, 200, JSON.stringify(res.body));
     assert.equal(res.body.gagnants, 0);
     assert.equal((await stored(today)).statut, 'actif');
     await result(draw.nom, { lot1: '12' });
@@ -184,19 +194,29 @@ describe('settlement', () => {
     }
   });
 
-  test('a sale made after its draw\'s result stays undecided until the result is entered again', async () => {
-    const draw = await bank.newDraw();
-    const before = await sell(draw.id, [r('P0', '99', 10)]);
-    assert.equal(await result(draw.nom, { lot1: '12' }), 0);
-    const after = await sell(draw.id, [r('P0', '12', 10)]);
-    const lost = await sell(draw.id, [r('P0', '99', 10)]);
-    assert.deepEqual(await wire(before), { statut: 'pedi', gainTotal: 0, gains: [0], lot1: '-' });
-    assert.deepEqual(await wire(after), { statut: 'actif', gainTotal: 0, gains: ['-'], lot1: '-' });
-    assert.deepEqual(await wire(lost), { statut: 'actif', gainTotal: 0, gains: ['-'], lot1: '-' });
-    // Their stakes still count (only winnings are settled).
-    assert.equal(await result(draw.nom, { lot1: '12' }), 1);
-    assert.deepEqual(await wire(after), { statut: 'gagnant', gainTotal: 500, gains: [500], lot1: '12' });
-    assert.deepEqual(await wire(lost), { statut: 'pedi', gainTotal: 0, gains: [0], lot1: '-' });
+  test('a result closes its draw day for sale; a retry of a sale stored before it is still answered', async () => {
+    const draw = await bank.newDraw({ nom: 'Florida Matin', ouverture: '06:00', fermeture: '13:30' });
+    const body = saleBody(draw.id, [r('P0', '45', 40)]);
+    assert.equal((await bank.api('POST', '/api/fiches', { token: agent.token, body })).status, 201);
+    bank.clock.set('2026-12-18T18:31:00.000Z'); // 13:31
+    const res = await bank.api<{ gagnants: number }>('POST', '/api/admin/resultats', { token: admin.token, body: { tirage: draw.nom, lot1: '45' } });
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    assert.equal(res.body.gagnants, 1);
+    // Within the draw's hours again (its hours changed by the bank, or a clock read late): the day still has its result.
+    bank.clock.set('2026-12-18T18:00:00.000Z');
+    await bank.store.updateDraw(draw.id, { fermeture: '20:00' });
+    const refused = { status: 422, body: { message: 'Tiraj Florida Matin fèmen: rezilta li deja antre' } };
+    const late = saleBody(draw.id, [r('P0', '45', 40)]);
+    assert.deepEqual(await bank.api('POST', '/api/fiches/verifye', { token: agent.token, body: { tirageId: draw.id, rows: late.rows, total: late.total } }), refused);
+    assert.deepEqual(await bank.api('POST', '/api/fiches', { token: agent.token, body: late }), refused);
+    assert.equal((await bank.store.findTicketRecords(late.ticket)).length, 0);
+    const retry = await bank.api<{ ticket: string; statut: string; gainTotal: number }>('POST', '/api/fiches', { token: agent.token, body });
+    assert.equal(retry.status, 200, JSON.stringify(retry.body));
+    assert.deepEqual([retry.body.ticket, retry.body.statut, retry.body.gainTotal], [body.ticket, 'gagnant', 2000]);
+    // The next day sells again.
+    bank.clock.set('2026-12-19T15:00:00.000Z');
+    assert.equal((await bank.api('POST', '/api/fiches', { token: agent.token, body: { ...late, ticket: ticketNumber() } })).status, 201);
+    bank.clock.set(T0);
   });
 
   test('paid and eliminated tickets keep what they had through new entries of the result', async () => {
@@ -233,16 +253,27 @@ describe('settlement', () => {
     }
   });
 
-  test('sales racing the result are either settled or left undecided, never read as lost', async () => {
+  test('sales racing the result are either settled or refused, never stored unseen', async () => {
     const draw = await bank.newDraw();
-    const sales = Array.from({ length: 40 }, () => sell(draw.id, [r('P0', '12', 1)]));
-    const entered = result(draw.nom, { lot1: '12' });
-    const tickets = await Promise.all(sales);
-    const gagnants = await entered;
-    const statuts = await Promise.all(tickets.map(async (t) => (await wire(t)).statut));
-    assert.ok(statuts.every((s) => s === 'gagnant' || s === 'actif'), statuts.join(' '));
-    assert.equal(statuts.filter((s) => s === 'gagnant').length, gagnants);
-    assert.equal(await result(draw.nom, { lot1: '12' }), tickets.length);
+    bank.clock.set(AFTER_MIDNIGHT);
+    // Past the route's clock checks, at the store, as a sale that was checked just before the draw closed.
+    const sales = Array.from({ length: 40 }, () =>
+      bank.store.sellTicket(
+        storeTicket({ ticket: ticketNumber(), tirageId: draw.id, tirageNom: draw.nom, jou: TODAY, userId: agent.user.id, createdAt: T0 }, [['P0', '12', 1]]),
+        { balance: false },
+        (snapshot) => (snapshot.resultIn ? { kind: 'refuse', reason: 'result in' } : { kind: 'insert' }),
+      ),
+    );
+    const entered = bank.api<{ gagnants: number }>('POST', '/api/admin/resultats', { token: admin.token, body: { tirage: draw.nom, date: TODAY, lot1: '12' } });
+    const outcomes = await Promise.all(sales);
+    const { status, body } = await entered;
+    assert.equal(status, 200, JSON.stringify(body));
+    const sold = outcomes.flatMap((o) => (o.kind === 'inserted' ? [o.record.ticket] : []));
+    assert.equal(sold.length + outcomes.filter((o) => o.kind === 'refused').length, outcomes.length);
+    const statuts = await Promise.all(sold.map(async (t) => (await wire(t)).statut));
+    assert.ok(statuts.every((x) => x === 'gagnant'), statuts.join(' '));
+    assert.equal(body.gagnants, sold.length);
+    bank.clock.set(T0);
   });
 
   test('a day settled by writing every row reads as it was stored, and settles afresh', async () => {
@@ -250,8 +281,11 @@ describe('settlement', () => {
     const won = await sell(draw.id, [r('P0', '12', 10), r('P1', '512', 1)]);
     const lost = await sell(draw.id, [r('P0', '34', 10)]);
     const late = await sell(draw.id, [r('P1', '612', 1)]);
-    await result(draw.nom, { lot1: '12', loto3: '512' });
     const sold = await sell(draw.id, [r('P0', '12', 10)]);
+    await result(draw.nom, { lot1: '12', loto3: '512' });
+    // As a sale stored after that settlement was left (before a result closed its day for sale).
+    await exec(`UPDATE ticket_rows SET gain = NULL WHERE ticket_id IN (SELECT id FROM tickets WHERE ticket = '${sold}')`);
+    await exec(`UPDATE tickets SET statut = 'actif', gain_total = 0, lot1 = NULL, lot2 = NULL, lot3 = NULL WHERE ticket = '${sold}'`);
     // As the earlier settlement left them: every row of the day written, the result without the newer marks.
     const marker = bank.store.kind === 'sqlite' ? 'settlement_id' : 'upto';
     await exec(`UPDATE results SET ${marker} = NULL WHERE tirage_id = '${draw.id}'`);
@@ -274,25 +308,41 @@ describe('settlement', () => {
     assert.deepEqual(await wire(sold), { statut: 'pedi', gainTotal: 0, gains: [0], lot1: '-' });
   });
 
-  test('latest results: one per draw, newest first; today\'s by day', async () => {
-    const d1 = await bank.newDraw({ nom: 'Latest A', fermeture: '12:00' });
-    const d2 = await bank.newDraw({ nom: 'Latest B', fermeture: '20:00' });
-    await bank.api('POST', '/api/admin/resultats', { token: admin.token, body: { tirage: 'Latest A', date: '2026-12-17', lot1: '01', lot2: '', lot3: '' } });
-    await bank.api('POST', '/api/admin/resultats', { token: admin.token, body: { tirage: 'Latest A', date: '2026-12-18', lot1: '02', lot2: '03', lot3: '04' } });
-    bank.clock.advance(1000);
-    await bank.api('POST', '/api/admin/resultats', { token: admin.token, body: { tirage: 'Latest B', date: '2026-12-18', lot1: '05', lot2: '', lot3: '' } });
-    const latest = await bank.api<{ tirage: string; lot1: string; date: string; source: string }[]>('GET', '/api/resultats/latest', { token: agent.token });
-    const mine = latest.body.filter((x) => x.tirage.startsWith('Latest'));
-    assert.deepEqual(mine.map((x) => [x.tirage, x.lot1]), [
-      ['Latest B', '05'],
-      ['Latest A', '02'],
-    ]);
-    // The draw's day at its closing time, Port-au-Prince (UTC-5).
-    assert.equal(mine[1].date, '2026-12-18T17:00:00.000Z');
-    assert.equal(mine[0].source, 'manuel');
-    const today = await bank.api<{ tirage: string }[]>('GET', '/api/resultats/today?date=2026-12-17', { token: admin.token });
-    assert.deepEqual(today.body.map((x) => x.tirage).filter((n) => n.startsWith('Latest')), ['Latest A']);
-    void d1;
-    void d2;
+  test('results are listed newest first by when their draw closed, whatever the order of entry', async () => {
+    await bank.newDraw({ nom: 'Latest Swa', ouverture: '14:00', fermeture: '21:00' });
+    await bank.newDraw({ nom: 'Latest Minwi', ouverture: '20:00', fermeture: '01:00' });
+    await bank.newDraw({ nom: 'Latest Maten', ouverture: '06:00', fermeture: '12:00' });
+    bank.clock.set('2026-12-19T07:00:00.000Z'); // 02:00 on the 19th: all three of the 18th have closed
+    const enter = (tirage: string, date: string, lot1: string) =>
+      bank.api('POST', '/api/admin/resultats', { token: admin.token, body: { tirage, date, lot1, lot2: '', lot3: '' } });
+    for (const [tirage, date, lot1] of [
+      ['Latest Swa', '2026-12-17', '01'],
+      ['Latest Minwi', '2026-12-18', '02'],
+      ['Latest Swa', '2026-12-18', '03'],
+      ['Latest Maten', '2026-12-18', '04'],
+    ]) {
+      const res = await enter(tirage, date, lot1);
+      assert.equal(res.status, 200, JSON.stringify(res.body));
+      bank.clock.advance(1000);
+    }
+    type Listed = { tirage: string; lot1: string; date: string; source: string }[];
+    const ours = (list: Listed) => list.filter((x) => x.tirage.startsWith('Latest')).map((x) => [x.tirage, x.lot1, x.date]);
+    // The draw's closing moment, Port-au-Prince (UTC-5); past midnight, on the next calendar day.
+    const expected = [
+      ['Latest Minwi', '02', '2026-12-19T06:00:00.000Z'],
+      ['Latest Swa', '03', '2026-12-19T02:00:00.000Z'],
+      ['Latest Maten', '04', '2026-12-18T17:00:00.000Z'],
+    ];
+    const latest = await bank.api<Listed>('GET', '/api/resultats/latest', { token: agent.token });
+    assert.deepEqual(ours(latest.body), expected);
+    assert.equal(latest.body[0].source, 'manuel');
+    const today = await bank.api<Listed>('GET', '/api/resultats/today?date=2026-12-18', { token: admin.token });
+    assert.deepEqual(ours(today.body), expected);
+    const yesterday = await bank.api<Listed>('GET', '/api/resultats/today?date=2026-12-17', { token: admin.token });
+    assert.deepEqual(ours(yesterday.body).map(([t]) => t), ['Latest Swa']);
+    bank.clock.set('2026-12-18T23:00:00.000Z'); // 18:00 on the 18th, for the admin message's day
+    const message = await bank.api<{ resultats: Listed }>('GET', '/api/admin/pos/message', { token: agent.token });
+    assert.deepEqual(ours(message.body.resultats), expected);
+    bank.clock.set(T0);
   });
 });

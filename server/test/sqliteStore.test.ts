@@ -24,7 +24,9 @@ function totals(store: SqliteStore) {
   const kept = store.db.prepare('SELECT tirage_id, jou, type, boule, sold FROM number_sold WHERE sold <> 0 ORDER BY 1, 2, 3, 4').all();
   const summed = store.db
     .prepare(
-      `SELECT t.tirage_id, t.jou, r.type, r.boule, SUM(r.mise) AS sold FROM ticket_rows r JOIN tickets t ON t.id = r.ticket_id
+      `SELECT t.tirage_id, t.jou, r.type,
+              CASE WHEN r.type IN ('MAR', 'MG') AND substr(r.boule, 1, 2) > substr(r.boule, 4, 2) THEN substr(r.boule, 4, 2) || '*' || substr(r.boule, 1, 2) ELSE r.boule END AS boule,
+              SUM(r.mise) AS sold FROM ticket_rows r JOIN tickets t ON t.id = r.ticket_id
        WHERE t.statut <> 'elimine' AND r.gratuit = 0 GROUP BY 1, 2, 3, 4 HAVING SUM(r.mise) <> 0 ORDER BY 1, 2, 3, 4`,
     )
     .all();
@@ -72,13 +74,13 @@ describe('SQLite store: group commit and kept number totals', { skip }, () => {
     const insert = (number: string, rows: [string, string, number][]) => store.sellTicket(ticket(number, draw, user, rows), { balance: false }, () => ({ kind: 'insert' }));
     await insert('20261218-0001', [['P0', '12', 10], ['P0', '12', 5], ['MAR', '12*34', 7]]);
     // As a file from before the totals: their table, triggers and migration gone, and a ticket sold since.
-    store.db.exec(`DROP TABLE number_sold; DELETE FROM schema_migrations WHERE version = 2001`);
+    store.db.exec(`DROP TABLE number_sold; DELETE FROM schema_migrations WHERE version IN (2001, 2030)`);
     for (const { name } of store.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'trigger'`).all() as { name: string }[]) {
       store.db.exec(`DROP TRIGGER ${name}`);
     }
     store.db.exec(
       `INSERT INTO tickets (id, ticket, tirage_id, tirage_nom, jou, user_id, total, created_at) VALUES ('old2', '20261218-0002', '${draw.id}', 'Midi', '${JOU}', '${user.id}', 23, '${JOU}');
-       INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit) VALUES ('old2', 0, 'P0', '12', 20, 0), ('old2', 1, 'L4', '1234', 3, 0);`,
+       INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit) VALUES ('old2', 0, 'P0', '12', 20, 0), ('old2', 1, 'L4', '1234', 3, 0), ('old2', 2, 'MAR', '34*12', 4, 0);`,
     );
     await store.close();
 

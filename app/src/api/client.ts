@@ -93,6 +93,8 @@ const q = encodeURIComponent;
 
 export const login = (username: string, password: string, deviceId: string) =>
   request<LoginAnswer>('POST', '/auth/login', { username, password, deviceId });
+/** Ends this token's session on the server. */
+export const logout = () => request<unknown>('POST', '/auth/logout', {});
 export const getAgentInfo = () => request<AgentInfo>('GET', '/agent/info');
 export const getTirages = () => request<DrawRecord[]>('GET', '/tirages/disponibles');
 export const verifyeFich = (record: VerifyBody) => request<unknown>('POST', '/fiches/verifye', record);

@@ -169,6 +169,31 @@ describe('signing in and out', () => {
     screen.unmount();
   });
 
+  test('a sign-out ends the session on the server first, and still signs out when the server is out of reach', async () => {
+    const seen: string[] = [];
+    const server = http.createServer((req, res) => {
+      seen.push(`${req.method} ${req.url} ${req.headers.authorization}`);
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('{"ok":true}');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    render(<AuthProvider><Capture /></AuthProvider>);
+    await waitFor(() => expect(auth?.loading).toBe(false));
+    await act(() => auth!.saveServer(base, 'Bank'));
+    await act(() => auth!.signIn(agent, 't1', null, {}));
+    await act(() => auth!.signOut());
+    expect(seen).toContain('POST /api/auth/logout Bearer t1');
+    expect(await AsyncStorage.getItem(KEYS.token)).toBeNull();
+
+    await new Promise<void>((r) => server.close(() => r()));
+    await act(() => auth!.signIn(agent, 't2', null, {}));
+    await act(() => auth!.signOut());
+    expect(auth).toMatchObject({ user: null, token: null });
+    expect(await AsyncStorage.getItem(KEYS.token)).toBeNull();
+    screen.unmount();
+  });
+
   test('a sign-out drops the alerts raised during the session', async () => {
     render(<AuthProvider><Capture /></AuthProvider>);
     await waitFor(() => expect(auth?.loading).toBe(false));

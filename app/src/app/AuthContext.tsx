@@ -5,6 +5,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import type { PosCheckAnswer, PosInfo, UserRecord } from '@borlette/protocol';
 import { clearAlerts } from '../platform/alert';
 import { storage } from '../platform/storage';
+import { logout } from '../api/client';
 import { generatePosId, STORAGE_DEVICE_ID } from './deviceId';
 
 export const KEYS = {
@@ -22,6 +23,19 @@ export const KEYS = {
 export const POS_CHECK_INTERVAL_MS = 15000;
 /** How often a POS identifier that could not be stored at start is stored again. */
 export const DEVICE_ID_RETRY_MS = 5000;
+
+/** How long a sign-out waits for the server to end the session before it forgets the token anyway. */
+export const LOGOUT_WAIT_MS = 3000;
+
+/** Asks the server to end the session, best effort: a server out of reach never keeps the terminal signed in. */
+async function endServerSession(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, LOGOUT_WAIT_MS);
+  });
+  await Promise.race([logout().catch(() => undefined), waited]);
+  clearTimeout(timer);
+}
 
 export interface SignInExtras {
   nomBank?: string | null;
@@ -233,6 +247,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   );
 
   const signOut = useCallback(async () => {
+    await endServerSession();
     await storage.multiRemove([KEYS.token, KEYS.user, KEYS.posInfo]);
     patch({ user: null, token: null, posInfo: null });
     // What was raised for the session that ended is no business of the next one.

@@ -33,7 +33,13 @@ beforeEach(async () => {
     'GET /api/admin/pos': { status: 200, body: [{ _id: 'p1', nom: 'POS Sid', posId: 'POS-AAAA-BBBB-CCCC', actif: true }] },
     'GET /api/admin/agents': { status: 200, body: [{ _id: 'u1', prenom: 'Jan', nom: 'Batis', username: 'jan', actif: true, role: 'agent' }] },
     'GET /api/resultats/today': { status: 200, body: [] },
-    'GET /api/tirages': { status: 200, body: [{ _id: 't1', nom: 'Florida soir', actif: true }, { _id: 't2', nom: 'Ohio matin', actif: false }] },
+    'GET /api/tirages': {
+      status: 200,
+      body: [
+        { _id: 't1', nom: 'Florida soir', actif: false, jouRezilta: '2026-12-17', genRezilta: false },
+        { _id: 't2', nom: 'Ohio matin', actif: true, jouRezilta: '2026-12-17', genRezilta: true },
+      ],
+    },
     'GET /api/rapport/journalier': { status: 200, body: { vente: 1500.5, fichesVendu: 3, commission: 150, agents: [] } },
   };
   await storeSession({ token: 'tok-a', user: admin, serverUrl: bank.url, deviceId: 'POS-ADM1-ADM2-ADM3' });
@@ -82,24 +88,26 @@ describe('switch buttons', () => {
 });
 
 describe('result entry', () => {
-  async function enter(lot1: string, lot2 = '') {
+  async function enter(lot1: string, lot2 = '', loto3 = '') {
     await open();
     await fireEvent.press(screen.getByTestId('admin-tab-resultats'));
     await fireEvent.press(screen.getByText('Antre Nouvo Rezilta', exact));
-    // Closed draws are offered too, after the open ones: results come in after a draw closes.
-    expect(screen.getByText('Ohio matin')).toBeTruthy();
+    // A draw still selling whose last day has its result is not offered.
+    expect(screen.queryByText('Ohio matin')).toBeNull();
+    expect(screen.getByText('17/12/2026')).toBeTruthy();
     await fireEvent.press(screen.getByText('Florida soir'));
     await fireEvent.changeText(screen.getByTestId('lot-1'), lot1);
     await fireEvent.changeText(screen.getByTestId('lot-2'), lot2);
+    await fireEvent.changeText(screen.getByTestId('lot-loto3'), loto3);
     await fireEvent.press(screen.getByText('Sove Rezilta', exact));
   }
 
-  it('sends the padded numbers for the local day, says how many won, closes and reloads', async () => {
-    answers['POST /api/admin/resultats'] = { status: 200, body: { gagnants: 2 } };
-    await enter('7', '5');
+  it("sends the padded numbers and the Loto 3 number for the draw's day, says how many won and wait, closes and reloads", async () => {
+    answers['POST /api/admin/resultats'] = { status: 200, body: { gagnants: 2, fichesAtann: 0 } };
+    await enter('7', '5', '407');
     await waitForAlert('Rezilta Sove!', 'Tiraj: Florida soir\nLot1: 07\n Gagnant jwenn: 2');
     const sent = bank.seen.find((r) => r.url === '/api/admin/resultats');
-    expect(JSON.parse(sent?.body ?? '{}')).toEqual({ tirage: 'Florida soir', date: localDay(), lot1: '07', lot2: '05', lot3: '' });
+    expect(JSON.parse(sent?.body ?? '{}')).toEqual({ tirage: 'Florida soir', date: '2026-12-17', lot1: '07', lot2: '05', lot3: '', loto3: '407' });
     await waitFor(() => expect(loads()).toBe(2));
     expect(screen.queryByTestId('lot-1')).toBeNull();
   });
@@ -111,6 +119,19 @@ describe('result entry', () => {
     await answerAlert('OK');
     expect(screen.getByTestId('lot-1').props.value).toBe('12');
     expect(loads()).toBe(1);
+  });
+
+  it('says how many tickets wait when the Loto 3 number is left out', async () => {
+    answers['POST /api/admin/resultats'] = { status: 200, body: { gagnants: 1, fichesAtann: 4 } };
+    await enter('12');
+    await waitForAlert('Rezilta Sove!', 'Tiraj: Florida soir\nLot1: 12\n Gagnant jwenn: 1\nFich k ap tann Loto 3: 4');
+    expect(JSON.parse(bank.seen.find((r) => r.url === '/api/admin/resultats')?.body ?? '{}')).not.toHaveProperty('loto3');
+  });
+
+  it('refuses a Loto 3 number that does not end in the first number without asking the server', async () => {
+    await enter('12', '', '521');
+    await waitForAlert('Erè', 'Loto 3 dwe 3 chif ki fini ak 1e boul la');
+    expect(asked().some((r) => r.startsWith('POST'))).toBe(false);
   });
 
   it('refuses a first number that is not digits without asking the server', async () => {

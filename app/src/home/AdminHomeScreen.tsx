@@ -20,19 +20,21 @@ import type { ScreenProps } from '../app/routes';
 import { COLORS } from '../app/theme';
 import { showAlert } from '../platform/alert';
 import {
-  resultDraws,
   adminBadges,
   adminCounts,
   adminToday,
   balanceText,
   checkResultat,
+  choiceDayText,
   dailyFigures,
   lastSeenLine,
   listedAgents,
+  resultChoices,
   resultSourceLine,
   SAVED_ICON,
   SAVED_TITLE,
   savedMessage,
+  type ResultChoice,
 } from './admin';
 import { IconText, type IconName } from '../app/ui/Icon';
 
@@ -66,8 +68,9 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
   const [firstLoad, setFirstLoad] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [dialogShown, setDialogShown] = useState(false);
-  const [chosen, setChosen] = useState<DrawRecord | null>(null);
+  const [chosen, setChosen] = useState<ResultChoice | null>(null);
   const [lots, setLots] = useState<[string, string, string]>(['', '', '']);
+  const [loto3, setLoto3] = useState('');
   const [saving, setSaving] = useState(false);
   // The button's disabled state lands after a render; the ref stops a second tap before it.
   const saveRunning = useRef(false);
@@ -123,6 +126,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
   const clearEntry = () => {
     setChosen(null);
     setLots(['', '', '']);
+    setLoto3('');
   };
 
   const closeEntry = () => {
@@ -132,7 +136,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
 
   const handleSaveResultat = async () => {
     if (saveRunning.current) return;
-    const check = checkResultat({ draw: chosen, lot1: lots[0], lot2: lots[1], lot3: lots[2] }, adminToday());
+    const check = checkResultat({ choice: chosen, lot1: lots[0], lot2: lots[1], lot3: lots[2], loto3 });
     if (!check.ok) {
       showAlert('Erè', check.message);
       return;
@@ -170,6 +174,8 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
 
   const counts = adminCounts(posList, users);
   const figures = dailyFigures(report);
+  const today = adminToday();
+  const choices = resultChoices(draws, today);
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
@@ -336,14 +342,23 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
             <IconText icon="pencil-box-outline" align="start" style={styles.dialogTitle}>Antre Rezilta Tiraj</IconText>
             <Text style={styles.label}>Chwazi Tiraj</Text>
             <ScrollView style={styles.drawList}>
-              {resultDraws(draws).length === 0 ? (
-                <Text style={styles.emptyText}>Pa gen tiraj aktif</Text>
+              {choices.length === 0 ? (
+                <Text style={styles.emptyText}>Pa gen tiraj ki fèmen</Text>
               ) : (
-                resultDraws(draws).map((d) => {
-                  const picked = chosen?._id === d._id;
+                choices.map((c) => {
+                  const picked = chosen?.draw._id === c.draw._id;
                   return (
-                    <Pressable accessibilityRole="button" key={d._id} onPress={() => setChosen(d)} style={[styles.drawItem, picked && styles.drawItemPicked]}>
-                      <Text style={[styles.drawItemText, picked && styles.drawItemTextPicked]}>{d.nom}</Text>
+                    <Pressable
+                      accessibilityRole="button"
+                      key={c.draw._id}
+                      testID={`result-draw-${c.draw._id}`}
+                      onPress={() => setChosen(c)}
+                      style={[styles.drawItem, styles.drawItemRow, picked && styles.drawItemPicked]}
+                    >
+                      <Text style={[styles.drawItemText, picked && styles.drawItemTextPicked]} numberOfLines={1}>
+                        {c.draw.nom}
+                      </Text>
+                      <Text style={styles.drawItemDay}>{choiceDayText(c.day, today)}</Text>
                     </Pressable>
                   );
                 })
@@ -373,6 +388,17 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
                 </View>
               ))}
             </View>
+            <Text style={styles.label}>Loto 3 (3 chif, si genyen)</Text>
+            <TextInput
+              testID="lot-loto3"
+              value={loto3}
+              onChangeText={setLoto3}
+              keyboardType="numeric"
+              maxLength={3}
+              placeholder="000"
+              placeholderTextColor="#666"
+              style={[styles.lotInput, styles.loto3Input]}
+            />
             <View style={styles.dialogButtons}>
               <Pressable accessibilityRole="button" onPress={closeEntry} style={[styles.dialogButton, styles.cancelButton]}>
                 <Text style={styles.primaryButtonText}>Anile</Text>
@@ -537,6 +563,9 @@ const styles = StyleSheet.create({
   drawItemPicked: { borderColor: COLORS.primary, backgroundColor: '#1e3a5f' },
   drawItemText: { color: COLORS.white, fontSize: 14 },
   drawItemTextPicked: { fontWeight: '800' },
+  drawItemRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  drawItemDay: { color: COLORS.greyMid, fontSize: 12, fontWeight: '700' },
+  loto3Input: { borderColor: '#7c3aed' },
   lotRow: { flexDirection: 'row', gap: 8 },
   lotField: { flex: 1, alignItems: 'center' },
   lotLabel: { fontSize: 12, fontWeight: '800', marginBottom: 4 },

@@ -26,6 +26,7 @@ import { lotBadges } from '../settings/info';
 import { useLiveSocket } from './liveSocket';
 import {
   addSocketResult,
+  withLiveResults,
   agentFigures,
   applyHomeLoad,
   DEFAULT_TITLE,
@@ -90,8 +91,11 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   // The bank's own address, unless this terminal was given another host of the same logo paths.
   const [logoHost, setLogoHost] = useState('');
   const mounted = useRef(true);
+  // Every live result of this mount, so that a load answered after one keeps it.
+  const liveResults = useRef<ResultRecord[]>([]);
 
   const load = useCallback(async () => {
+    const liveBefore = liveResults.current.length;
     const [agent, latest, message] = await Promise.allSettled([
       getAgentInfo(),
       getLatestResultats(),
@@ -100,7 +104,7 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     if (!mounted.current) return;
     const change = applyHomeLoad(agent, latest, message);
     if (change.agentInfo) setAgentInfo(change.agentInfo);
-    if (change.results) setResults(change.results);
+    if (change.results) setResults(withLiveResults(change.results, liveResults.current.slice(liveBefore)));
     if (change.adminMessage !== undefined) setAdminMessage(change.adminMessage);
     if (change.draws) setDraws(change.draws);
     setLoading(false);
@@ -141,13 +145,22 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     const event = readSocketMessage(data);
     if (!event) return;
     if (event.type === 'nouveau_resultat') {
+      liveResults.current.push(event.result);
       setResults((prev) => addSocketResult(prev, event.result));
       showAlert(NEW_RESULT_TITLE, newResultMessage(event.result), [{ text: 'OK' }], { icon: NEW_RESULT_ICON });
     } else {
       setAdminMessage(event.message);
     }
   }, []);
-  useLiveSocket(setSocketStatus, onSocketMessage);
+  // The socket only tells what happens while it is open: each connection reloads what happened before it.
+  const onSocketStatus = useCallback(
+    (status: SocketStatus) => {
+      setSocketStatus(status);
+      if (status === 'connected') void load();
+    },
+    [load],
+  );
+  useLiveSocket(onSocketStatus, onSocketMessage);
 
   const refresh = () => {
     setRefreshing(true);

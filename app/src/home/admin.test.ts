@@ -8,9 +8,12 @@ import {
   checkResultat,
   dailyFigures,
   listedAgents,
-  resultDraws,
+  resultChoices,
+  choiceDayText,
+  LOTO3_MESSAGE,
   resultSourceLine,
   savedMessage,
+  type ResultChoice,
   type ResultEntry,
 } from './admin';
 
@@ -86,32 +89,37 @@ describe("today's results and the report", () => {
 });
 
 describe('checkResultat', () => {
-  const draw: DrawRecord = { _id: 'd7', nom: 'Florida soir', actif: true };
-  const entry = (lot1: string, lot2 = '', lot3 = '', d: DrawRecord | null = draw): ResultEntry => ({ draw: d, lot1, lot2, lot3 });
-  const today = '2026-12-18';
+  const choice: ResultChoice = { draw: { _id: 'd7', nom: 'Florida soir', actif: false }, day: '2026-12-17' };
+  const entry = (lot1: string, lot2 = '', lot3 = '', loto3 = '', c: ResultChoice | null = choice): ResultEntry => ({ choice: c, lot1, lot2, lot3, loto3 });
 
   it.each<[string, ResultEntry, string]>([
-    ['no draw chosen', entry('12', '', '', null), 'Chwazi tiraj ak omwen 1e boul obligatwa!'],
+    ['no draw chosen', entry('12', '', '', '', null), 'Chwazi tiraj ak omwen 1e boul obligatwa!'],
     ['no first number', entry(''), 'Chwazi tiraj ak omwen 1e boul obligatwa!'],
     ['a point', entry('1.'), 'Boul dwe ant 00-99'],
     ['a minus sign', entry('-1'), 'Boul dwe ant 00-99'],
     ['a blank', entry(' 7'), 'Boul dwe ant 00-99'],
+    ['a Loto 3 number not ending in the first number', entry('12', '', '', '521'), LOTO3_MESSAGE],
+    ['a Loto 3 number of two digits', entry('12', '', '', '12'), LOTO3_MESSAGE],
+    ['a Loto 3 number that is not digits', entry('12', '', '', '.12'), LOTO3_MESSAGE],
   ])('refuses %s', (_name, e, message) => {
-    expect(checkResultat(e, today)).toEqual({ ok: false, message });
+    expect(checkResultat(e)).toEqual({ ok: false, message });
   });
 
-  it.each<[string, ResultEntry, [string, string, string]]>([
-    ['pads a one-digit first and second number; an empty third stays empty', entry('7', '3', ''), ['07', '03', '']],
-    ['keeps two digits', entry('00', '45', '99'), ['00', '45', '99']],
-    ['saves other characters of the second and third fields unchecked, padded', entry('12', '.', '-'), ['12', '0.', '0-']],
-  ])('%s', (_name, e, [lot1, lot2, lot3]) => {
-    expect(checkResultat(e, today)).toEqual({ ok: true, body: { tirage: 'Florida soir', date: today, lot1, lot2, lot3 } });
+  it.each<[string, ResultEntry, Record<string, string>]>([
+    ['pads a one-digit first and second number; an empty third stays empty', entry('7', '3', ''), { lot1: '07', lot2: '03', lot3: '' }],
+    ['keeps two digits', entry('00', '45', '99'), { lot1: '00', lot2: '45', lot3: '99' }],
+    ['saves other characters of the second and third fields unchecked, padded', entry('12', '.', '-'), { lot1: '12', lot2: '0.', lot3: '0-' }],
+    ['sends a Loto 3 number ending in the padded first number', entry('7', '34', '', '507'), { lot1: '07', lot2: '34', lot3: '', loto3: '507' }],
+  ])('%s, for the draw day of the choice', (_name, e, lots) => {
+    expect(checkResultat(e)).toEqual({ ok: true, body: { tirage: 'Florida soir', date: '2026-12-17', ...lots } });
   });
 
-  it('writes the saved alert with the padded first number and the winners, 0 when missing', () => {
-    const check = checkResultat(entry('7'), today);
+  it('writes the saved alert with the padded first number, the winners (0 when missing) and the tickets waiting for Loto 3', () => {
+    const check = checkResultat(entry('7'));
     if (!check.ok) throw new Error(check.message);
     expect(savedMessage(check.body, { gagnants: 4 })).toBe('Tiraj: Florida soir\nLot1: 07\n Gagnant jwenn: 4');
+    expect(savedMessage(check.body, { gagnants: 4, fichesAtann: 0 })).toBe('Tiraj: Florida soir\nLot1: 07\n Gagnant jwenn: 4');
+    expect(savedMessage(check.body, { gagnants: 1, fichesAtann: 3 })).toBe('Tiraj: Florida soir\nLot1: 07\n Gagnant jwenn: 1\nFich k ap tann Loto 3: 3');
     expect(savedMessage(check.body, {})).toBe('Tiraj: Florida soir\nLot1: 07\n Gagnant jwenn: 0');
     expect(savedMessage(check.body, null)).toBe('Tiraj: Florida soir\nLot1: 07\n Gagnant jwenn: 0');
   });
@@ -131,12 +139,26 @@ describe('adminToday', () => {
   });
 });
 
-test('a result can be entered for a closed draw too, the open ones listed first', () => {
+test('results are offered for closed draws on their draw day, and for a selling draw only while its last day waits', () => {
+  const today = '2026-12-18';
   const draws: DrawRecord[] = [
-    { _id: 'a', nom: 'Florida midi', actif: false },
-    { _id: 'b', nom: 'New York swa', actif: true },
-    { _id: 'c', nom: 'Georgia', actif: false },
+    { _id: 'a', nom: 'Florida midi', actif: false, jouRezilta: '2026-12-18', genRezilta: false },
+    { _id: 'b', nom: 'New York swa', actif: true, jouRezilta: '2026-12-17', genRezilta: true },
+    { _id: 'c', nom: 'Minwi', actif: false, jouRezilta: '2026-12-17', genRezilta: false },
+    { _id: 'd', nom: 'Georgia', actif: true, jouRezilta: '2026-12-17', genRezilta: false },
+    // Its result in: still offered, for a correction.
+    { _id: 'e', nom: 'Ohio', actif: false, jouRezilta: '2026-12-18', genRezilta: true },
+    // Switched off: the server gives no day.
+    { _id: 'f', nom: 'Off', actif: false },
   ];
-  expect(resultDraws(draws).map((d) => d.nom)).toEqual(['New York swa', 'Florida midi', 'Georgia']);
-  expect(resultDraws([])).toEqual([]);
+  expect(resultChoices(draws.slice(0, 5), today).map((c) => [c.draw.nom, c.day])).toEqual([
+    ['Florida midi', '2026-12-18'],
+    ['Minwi', '2026-12-17'],
+    ['Georgia', '2026-12-17'],
+    ['Ohio', '2026-12-18'],
+  ]);
+  // A server that gives no days: the closed draws, for today.
+  expect(resultChoices([{ _id: 'x', nom: 'X', actif: true }, draws[5]], today)).toEqual([{ draw: draws[5], day: today }]);
+  expect(resultChoices([], today)).toEqual([]);
+  expect([choiceDayText('2026-12-18', today), choiceDayText('2026-12-17', today)]).toEqual(['Jodi a', '17/12/2026']);
 });

@@ -75,40 +75,70 @@ export function resultSourceLine(r: ResultRecord): string {
   return `${r.source || 'manuel'}  ${time}`;
 }
 
+/** A draw offered for result entry, with the draw day its result is for. */
+export interface ResultChoice {
+  draw: DrawRecord;
+  /** "YYYY-MM-DD", bank-local. */
+  day: string;
+}
+
 /**
- * The draws a result can be entered for: the open ones first, then the rest.
- * The server marks a draw open only between its hours, and results come in
- * after a draw closes, so listing the open ones alone would leave nothing to
- * choose once the draw is over.
+ * The draws a result can be entered for, each with its day: the draw day of
+ * its latest closed opening, as the server reports it (`jouRezilta`). A draw
+ * still selling is offered only while that earlier day has no result yet; a
+ * result known while tickets can still be bought on it would be sold against.
+ * A server that does not say offers the closed draws for today.
  */
-export const resultDraws = (draws: readonly DrawRecord[]) => [
-  ...draws.filter((d) => d.actif === true),
-  ...draws.filter((d) => d.actif !== true),
-];
+export function resultChoices(draws: readonly DrawRecord[], today: string): ResultChoice[] {
+  const out: ResultChoice[] = [];
+  for (const draw of draws) {
+    if (typeof draw.jouRezilta === 'string' && draw.jouRezilta !== '') {
+      if (draw.actif !== true || draw.genRezilta !== true) out.push({ draw, day: draw.jouRezilta });
+    } else if (draw.actif !== true) out.push({ draw, day: today });
+  }
+  return out;
+}
+
+/** The day shown beside a draw in the entry list: "Jodi a", or the day. */
+export function choiceDayText(day: string, today: string): string {
+  if (day === today) return 'Jodi a';
+  const [y, m, d] = day.split('-');
+  return d && m && y ? `${d}/${m}/${y}` : day;
+}
 
 export interface ResultEntry {
-  draw: DrawRecord | null;
+  choice: ResultChoice | null;
   lot1: string;
   lot2: string;
   lot3: string;
+  /** Three digits whose last two are the first number, or empty. */
+  loto3: string;
 }
 
 export type ResultCheck = { ok: true; body: ResultBody } | { ok: false; message: string };
 
 const padLot = (value: string) => (value === '' ? '' : value.padStart(2, '0'));
 
-/** The checks of " Sove Rezilta" and the body it sends; only the first number is validated. */
-export function checkResultat(entry: ResultEntry, today: string): ResultCheck {
-  if (!entry.draw || entry.lot1 === '') return { ok: false, message: 'Chwazi tiraj ak omwen 1e boul obligatwa!' };
+export const LOTO3_MESSAGE = 'Loto 3 dwe 3 chif ki fini ak 1e boul la';
+
+/**
+ * The checks of " Sove Rezilta" and the body it sends: the first number, and
+ * the Loto 3 number when given; the second and third are sent as typed.
+ */
+export function checkResultat(entry: ResultEntry): ResultCheck {
+  if (!entry.choice || entry.lot1 === '') return { ok: false, message: 'Chwazi tiraj ak omwen 1e boul obligatwa!' };
   if (!/^\d{1,2}$/.test(entry.lot1)) return { ok: false, message: 'Boul dwe ant 00-99' };
+  const lot1 = padLot(entry.lot1);
+  if (entry.loto3 !== '' && !(/^\d{3}$/.test(entry.loto3) && entry.loto3.slice(1) === lot1)) return { ok: false, message: LOTO3_MESSAGE };
   return {
     ok: true,
     body: {
-      tirage: entry.draw.nom,
-      date: today,
-      lot1: padLot(entry.lot1),
+      tirage: entry.choice.draw.nom,
+      date: entry.choice.day,
+      lot1,
       lot2: padLot(entry.lot2),
       lot3: padLot(entry.lot3),
+      ...(entry.loto3 !== '' ? { loto3: entry.loto3 } : {}),
     },
   };
 }
@@ -116,10 +146,15 @@ export function checkResultat(entry: ResultEntry, today: string): ResultCheck {
 export const SAVED_TITLE = 'Rezilta Sove!';
 export const SAVED_ICON: IconName = 'check-circle';
 
+const countIn = (answer: unknown, field: string): unknown =>
+  answer && typeof answer === 'object' ? (answer as Record<string, unknown>)[field] : undefined;
+
+/** The saved alert: the draw, the first number, the winners, and the tickets left waiting for Loto 3. */
 export function savedMessage(body: ResultBody, answer: unknown): string {
-  const gagnants =
-    answer && typeof answer === 'object' ? (answer as { gagnants?: unknown }).gagnants : undefined;
-  return `Tiraj: ${body.tirage}\nLot1: ${body.lot1}\n Gagnant jwenn: ${text(gagnants ?? 0)}`;
+  const waiting = readAmount(countIn(answer, 'fichesAtann'));
+  const lines = [`Tiraj: ${body.tirage}`, `Lot1: ${body.lot1}`, ` Gagnant jwenn: ${text(countIn(answer, 'gagnants') ?? 0)}`];
+  if (waiting > 0) lines.push(`Fich k ap tann Loto 3: ${waiting}`);
+  return lines.join('\n');
 }
 
 /** "Dènye koneksyon: " and the day, when the POS has a readable last connection. */

@@ -2,6 +2,7 @@ import type { ResultRecord } from '@borlette/protocol';
 import { lotBadges } from '../settings/info';
 import {
   addSocketResult,
+  withLiveResults,
   agentFigures,
   applyHomeLoad,
   drawColor,
@@ -116,6 +117,14 @@ describe('socket messages', () => {
 
   it('compares draw names exactly when moving a result to the top', () => {
     expect(addSocketResult([res('ohio soir', '20')], res('Ohio soir', '99'))).toHaveLength(2);
+  });
+
+  it('keeps the live results that came while a load was read, whether or not the load saw them', () => {
+    const loaded = [res('Florida soir', '10'), res('Ohio soir', '20')];
+    const live = [res('Georgia-Matin', '30'), res('Florida soir', '77')];
+    expect(withLiveResults(loaded, live).map((r) => `${r.tirage}:${r.lot1}`)).toEqual(['Florida soir:77', 'Georgia-Matin:30', 'Ohio soir:20']);
+    expect(withLiveResults([res('Florida soir', '77'), ...loaded.slice(1)], live.slice(1))).toEqual([res('Florida soir', '77'), res('Ohio soir', '20')]);
+    expect(withLiveResults(loaded, [])).toEqual(loaded);
   });
 
   it('writes the alert of a new result, empty numbers left blank', () => {

@@ -143,6 +143,11 @@ export function addSocketResult(results: readonly ResultRecord[], result: Result
   return [result, ...results.filter((r) => r.tirage !== result.tirage)].slice(0, MAX_RESULTS);
 }
 
+/** A loaded list with the live results that arrived while it was being read put back on top, in their order. */
+export function withLiveResults(loaded: readonly ResultRecord[], live: readonly ResultRecord[]): ResultRecord[] {
+  return live.reduce<ResultRecord[]>((list, result) => addSocketResult(list, result), [...loaded]);
+}
+
 export const NEW_RESULT_TITLE = 'Nouvo Rezilta!';
 export const NEW_RESULT_ICON: IconName = 'trophy';
 

@@ -1,7 +1,7 @@
 // ESC/POS bytes for the ticket printer. Cheap printers start in a Chinese
 // double-byte mode and in CP437, which lacks È, Ò, À: leave the Chinese mode,
 // select CP850, and encode the text in it.
-import cptable from 'codepage/dist/sbcs.full.js';
+import { CP850 } from './cp850';
 
 export const CODE_PAGE = 850;
 
@@ -18,7 +18,6 @@ export const LINE_FEED = Uint8Array.of(LF);
 /** GS V 66 0: feed to the cutter and cut partially, no extra feed. */
 export const CUT = Uint8Array.of(GS, 0x56, 0x42, 0x00);
 
-const table = cptable[CODE_PAGE].enc;
 // Locale digit grouping uses thin or no-break spaces that CP850 lacks.
 const SPACES = /[\u2000-\u200a\u202f\u205f]/g;
 
@@ -27,7 +26,7 @@ export function encodeText(text: string): Uint8Array {
   const normal = (typeof text.normalize === 'function' ? text.normalize('NFC') : text).replace(SPACES, ' ');
   const out: number[] = [];
   for (const ch of normal) {
-    const code = table[ch];
+    const code = CP850.get(ch);
     out.push(code === undefined ? 0x3f : code);
   }
   return Uint8Array.from(out);

@@ -279,14 +279,19 @@ describe('the logo', () => {
     const result = await link.printViaBluetooth('AA', { ...ticket, posLogoEscpos: logo, logoMetod: 2 });
     expect(result).toMatchObject({ success: true, method: 'bluetooth' });
     expect(logs).toEqual(['[SUNMI] Pa disponib: no sunmi', '[LOGO BT metod 2] broken pipe']);
-    expect(bt.writes.map((w) => bytes(w.data))).toEqual([Array.from(INIT), Array.from(ALIGN_CENTER), Array.from(textAndCut(buildTicketText(ticket)))]);
+    expect(bt.writes.map((w) => bytes(w.data))).toEqual(
+      [INIT, ALIGN_CENTER, ALIGN_LEFT, textAndCut(buildTicketText(ticket))].map((b) => Array.from(b)),
+    );
   });
 
-  it('a malformed Base64 logo is a logo failure, not a print failure', async () => {
+  it.each([2, 3])('a malformed Base64 logo with method %i is a logo failure, and the text is not left centred', async (logoMetod) => {
     const bt = fakeSerial();
     const { link, logs } = makeLink(bt.service);
-    expect(await link.printViaBluetooth('AA', { ...ticket, posLogoEscpos: '%%%%%%%%%%%%%%%%%%%%%%%%', logoMetod: 2 })).toMatchObject({ success: true });
-    expect(logs.some((l) => l.startsWith('[LOGO BT metod 2]'))).toBe(true);
+    expect(await link.printViaBluetooth('AA', { ...ticket, posLogoEscpos: '%%%%%%%%%%%%%%%%%%%%%%%%', logoMetod })).toMatchObject({ success: true });
+    expect(logs.some((l) => l.startsWith(`[LOGO BT metod ${logoMetod}]`))).toBe(true);
+    expect(bt.writes.map((w) => bytes(w.data))).toEqual(
+      [INIT, ALIGN_CENTER, ALIGN_LEFT, textAndCut(buildTicketText(ticket))].map((b) => Array.from(b)),
+    );
   });
 });
 

@@ -161,10 +161,11 @@ export function createPrinterLink(parts: PrinterLinkParts): PrinterLink {
         }
       }
       await conn.write(LINE_FEED);
-      await conn.write(ALIGN_LEFT);
     } catch (e) {
       log(`[LOGO BT metod ${method}]`, message(e));
     }
+    // The logo may have stopped anywhere after centring: the text is left-aligned whatever happened.
+    await conn.write(ALIGN_LEFT);
   }
 
   async function printViaBluetooth(deviceId: string, rec: PrintRecord, header?: HeaderLines | null): Promise<PrintResult> {

@@ -14,10 +14,13 @@ export const PRINTER_KEYS = {
 
 export const DEFAULT_PRINTER_PORT = '9100';
 
+// Android 12 and later ask that fine location be requested together with coarse (a person may then grant only
+// the coarse one); before 12, Bluetooth discovery needs the fine one.
 export const SCAN_PERMISSIONS: readonly Permission[] = [
   'android.permission.BLUETOOTH_SCAN',
   'android.permission.BLUETOOTH_CONNECT',
   'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
 ];
 
 export interface PrinterSettings {

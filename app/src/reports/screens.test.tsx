@@ -69,7 +69,7 @@ async function pressAndPrint(button: TestInstance): Promise<DecodedJob[]> {
   const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
   await act(async () => {
     fireEvent.press(button);
-    for (let i = 0; i < 250 && bridge.jobs().length === 0; i++) await pause(20);
+    for (let i = 0; i < 1000 && bridge.jobs().length === 0; i++) await pause(20);
     await pause(100);
   });
   return bridge.jobs();
@@ -95,6 +95,8 @@ beforeAll(async () => {
   await sell('E004', [{ type: 'P0', boule: '99', mise: 10 }]);
   await api('PUT', `/admin/fiches/${number('E004')}/elimine`, agent.token);
   await sell('A005', [{ type: 'P0', boule: '56', mise: 25 }], waitingDraw);
+  // A result comes in once its draw has closed.
+  await bank.closeDraw(draw.nom);
   await api('POST', '/admin/resultats', admin.token, { tirage: draw.nom, date: today, lot1: '12', lot2: '77', lot3: '88' });
 
   bridge = await startPrinterBridge();

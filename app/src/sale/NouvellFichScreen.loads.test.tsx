@@ -10,20 +10,37 @@ import { alertShown, renderStack, storeSession } from '../../test/screens';
 import { clearAlerts } from '../platform/alert';
 import { TIRAJ_SONJE_KEY } from './draws';
 import NouvellFichScreen, { SALE_TIMING } from './NouvellFichScreen';
+import { forgetPendingTicket } from './ticketNumber';
 
 let bank: BankStub;
 let answers: Record<string, unknown> = {};
 let seen: string[] = [];
+/** Paths whose answers wait until the test lets them go, as on a slow network. */
+let held: Record<string, Promise<void>> = {};
 
 beforeAll(async () => {
   bank = await startBankStub();
   bank.handle((req, res) => {
     const path = req.url.replace(/\?.*$/, '');
     seen.push(path);
-    const body = answers[path];
-    json(res, body === undefined ? 404 : 200, body ?? { message: 'Pa jwenn' });
+    void (held[path] ?? Promise.resolve()).then(() => {
+      const body = answers[path];
+      json(res, body === undefined ? 404 : 200, body ?? { message: 'Pa jwenn' });
+    });
   });
 });
+
+function hold(path: string): () => void {
+  let release: () => void = () => undefined;
+  held[path] = new Promise<void>((r) => (release = r));
+  return () => {
+    delete held[path];
+    release();
+  };
+}
+
+/** The bodies the screen sent to a path, decoded. */
+const sentTo = (path: string) => bank.seen.filter((r) => r.url === path).map((r) => JSON.parse(r.body) as { rows: { boule: string; type: string }[] });
 
 afterAll(() => bank.close());
 
@@ -33,6 +50,8 @@ const FL = { _id: 'fl', nom: 'FLORIDE', actif: true };
 beforeEach(async () => {
   clearAlerts();
   seen = [];
+  held = {};
+  bank.seen.length = 0;
   answers = {
     '/api/auth/check': {},
     '/api/tirages/disponibles': [NY, FL, { _id: 'gone', nom: 'FÈMEN', actif: false }],
@@ -40,6 +59,8 @@ beforeEach(async () => {
     '/api/admin/boules-bloquees': [{ boule: '33', type: 'tout' }],
     '/api/admin/primes': [{ type: 'Borlette', prime: '70|20|10' }],
     '/api/agent/info': { bloque: false, actif: true },
+    '/api/fiches/verifye': { ok: true },
+    '/api/fiches': { ok: true },
   };
   await storeSession({
     serverUrl: bank.url,
@@ -48,6 +69,8 @@ beforeEach(async () => {
     deviceId: 'POS-LOAD-TEST-0001',
   });
   SALE_TIMING.statusPollMs = 30000;
+  SALE_TIMING.drawsRetryMs = 5000;
+  forgetPendingTicket();
 });
 
 function HomeProbe() {
@@ -107,4 +130,112 @@ test('the status poll sends a blocked terminal home, and stops once the screen i
   await new Promise((r) => setTimeout(r, 500));
   expect(seen.filter((p) => p === '/api/agent/info').length).toBe(polls);
   expect(screen.queryByTestId('alert')).toBeNull();
+});
+
+async function typeRow(number: string, stake: string) {
+  await fireEvent.changeText(screen.getByPlaceholderText('Boul'), number);
+  await fireEvent.changeText(screen.getByPlaceholderText('Mise'), stake);
+  await fireEvent.press(screen.getByLabelText('+'));
+}
+
+test('rows typed before the bank\'s tiers arrive take the bank\'s free mariages when they come', async () => {
+  const release = hold('/api/admin/config');
+  await open();
+  await screen.findByText('NEW YORK▾');
+  // Under the default tiers 10 G earns nothing; the bank gives one at 10 G.
+  await typeRow('12', '10');
+  expect(screen.queryByText('12*12')).toBeNull();
+  release();
+  await screen.findByText('12*12');
+});
+
+test('tiers that failed to load are asked for again just before the sale, and the sale carries the bank\'s free mariages', async () => {
+  delete answers['/api/admin/config'];
+  await open();
+  await screen.findByText('NEW YORK▾');
+  await typeRow('12', '10');
+  await waitFor(() => expect(seen).toContain('/api/admin/config'));
+  expect(screen.queryByText('12*12')).toBeNull();
+
+  answers['/api/admin/config'] = { palye: [{ mise: 10, mg: 1 }] };
+  await fireEvent.press(screen.getByText('VOYE FICH — 10G'));
+  await waitFor(() => expect(sentTo('/api/fiches')).toHaveLength(1));
+  expect(sentTo('/api/fiches/verifye')[0].rows).toEqual([
+    { boule: '12', mise: 10, type: 'P0', gratuit: false },
+    { boule: '12*12', mise: 0, type: 'MG', gratuit: true },
+  ]);
+});
+
+test('a stake typed in the second of two equal rows changes that row, and focus stays on it after a removal', async () => {
+  await open();
+  await screen.findByText('NEW YORK▾');
+  await typeRow('45', '10');
+  await typeRow('45', '10');
+  await typeRow('67', '10');
+  await fireEvent.changeText(screen.getAllByLabelText('Mise 45')[1], '40');
+  expect(screen.getAllByLabelText('Mise 45').map((f) => f.props.value)).toEqual(['10', '40']);
+
+  const third = screen.getByLabelText('Mise 67');
+  await fireEvent.press(screen.getAllByLabelText('Retire 45')[0]);
+  // The line of 67 is the same element, not a line of another row redrawn in its place.
+  expect(screen.getByLabelText('Mise 67')).toBe(third);
+  expect(screen.getAllByLabelText('Mise 45').map((f) => f.props.value)).toEqual(['40']);
+});
+
+test('the draw chooser with the draws not loaded: it says so, closes by Anile or back, and the load is retried by itself', async () => {
+  SALE_TIMING.drawsRetryMs = 200;
+  delete answers['/api/tirages/disponibles'];
+  await open();
+  await fireEvent.press(screen.getByText('...▾'));
+  await screen.findByText('Lis tiraj yo pa chaje. N ap eseye ankò.');
+  await fireEvent.press(screen.getByText('Anile'));
+  expect(screen.queryByText('Chwazi Tiraj')).toBeNull();
+
+  await fireEvent.press(screen.getByText('...▾'));
+  // The system back action: the dialog's close request, which reaches it from anything inside.
+  await fireEvent(screen.getByText('Chwazi Tiraj'), 'requestClose');
+  expect(screen.queryByText('Chwazi Tiraj')).toBeNull();
+
+  const tries = seen.filter((p) => p === '/api/tirages/disponibles').length;
+  await waitFor(() => expect(seen.filter((p) => p === '/api/tirages/disponibles').length).toBeGreaterThan(tries + 1));
+  answers['/api/tirages/disponibles'] = [NY, FL];
+  await screen.findByText('NEW YORK▾');
+  await fireEvent.press(screen.getByText('NEW YORK▾'));
+  expect(screen.queryByText('Lis tiraj yo pa chaje. N ap eseye ankò.')).toBeNull();
+  expect(screen.getByText('FLORIDE')).toBeTruthy();
+});
+
+test('"Eseye ankò" loads the draws at once; Anile puts back the choice the chooser opened with', async () => {
+  delete answers['/api/tirages/disponibles'];
+  await open();
+  await fireEvent.press(screen.getByText('...▾'));
+  await screen.findByText('Eseye ankò');
+  answers['/api/tirages/disponibles'] = [NY, FL];
+  await fireEvent.press(screen.getByText('Eseye ankò'));
+  await screen.findByText('FLORIDE');
+  await fireEvent.press(screen.getByText('FLORIDE'));
+  expect(screen.getByText('OK (2)')).toBeTruthy();
+  await fireEvent.press(screen.getByText('Anile'));
+  await fireEvent.press(screen.getByText('NEW YORK▾'));
+  expect(screen.getByText('OK (1)')).toBeTruthy();
+});
+
+test('while a sale waits for the bank, leaving is refused with a word, and the sale ends on this screen', async () => {
+  const release = hold('/api/fiches/verifye');
+  await open();
+  await screen.findByText('NEW YORK▾');
+  await typeRow('12', '10');
+  await fireEvent.press(screen.getByText('VOYE FICH — 10G'));
+  await screen.findByText('Ap kreye...');
+  await fireEvent.press(screen.getByLabelText('Retounen'));
+  expect(alertShown().getByText('Tann fich la fin voye anvan ou kite ekran an.')).toBeTruthy();
+  await fireEvent.press(alertShown().getByText('OK'));
+  expect(screen.queryByText('HOME')).toBeNull();
+
+  release();
+  await waitFor(() => expect(alertShown().getByText('✅ Fich anrejistre')).toBeTruthy());
+  expect(sentTo('/api/fiches')).toHaveLength(1);
+  await fireEvent.press(alertShown().getByText('OK'));
+  await fireEvent.press(screen.getByLabelText('Retounen'));
+  await screen.findByText('HOME');
 });

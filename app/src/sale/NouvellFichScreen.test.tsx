@@ -133,6 +133,21 @@ test('refusals are told and change nothing', async () => {
   // The typed number stays for the agent to add a stake.
   expect(screen.getByPlaceholderText('Boul').props.value).toBe('12');
 
+  // "12*34" was cut to its digits and, four characters long, sold as the Loto 3 number 123.
+  await type('12*3', '10');
+  expect(alertShown().getByText('Tape chif sèlman, san * ni espas: 2=Borlette · 3=Loto3 · 4=Loto4 oswa Maryaj')).toBeTruthy();
+  await pressAlert('OK');
+  expect(screen.queryAllByTestId('sale-row')).toHaveLength(0);
+
+  // A paid row whose stake was emptied is not sold (nor printed) at 0 G.
+  await type('45', '10');
+  await fireEvent.changeText(screen.getByLabelText('Mise 45'), '');
+  await fireEvent.press(screen.getByText('VOYE FICH — 0G'));
+  expect(alertShown().getByText('Mete mise pou boul 45')).toBeTruthy();
+  await pressAlert('OK');
+  expect(printer.jobs.list()).toHaveLength(0);
+  expect(screen.getAllByTestId('sale-row')).toHaveLength(1);
+
   await fireEvent.press(screen.getByText(`${draws[0].nom}▾`));
   await fireEvent.press(screen.getByText(draws[0].nom));
   await fireEvent.press(screen.getByText('OK (0)'));

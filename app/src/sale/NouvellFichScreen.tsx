@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -29,7 +29,10 @@ import {
   appendReplayed,
   chooseType,
   confirmAddMany,
+  editFieldLength,
   handleAdd,
+  keyRows,
+  recompute,
   removeRow,
   startEdit,
   updateMise,
@@ -44,10 +47,12 @@ import { FIRST_PANEL, GeneratorPanel, type PanelState } from './GeneratorPanel';
 import { buildSalePrimeTable, previewGainLine, typeHint } from './primeTable';
 import { presentAlert } from './present';
 import { RowsCard } from './RowsCard';
+import { saleInFlight, subscribeSaleInFlight } from './inFlight';
+import { loadTiers } from './loads';
 import { apiSubmitDeps, saleDraws, sendTicket, type SubmitDeps } from './submit';
 
-/** The terminal-status poll's period; tests shorten it. */
-export const SALE_TIMING = { statusPollMs: 30000 };
+/** The terminal-status poll's period and the wait before a failed draws load is tried again; tests shorten them. */
+export const SALE_TIMING = { statusPollMs: 30000, drawsRetryMs: 5000 };
 const submitDeps: SubmitDeps = { ...apiSubmitDeps, print: printTicket };
 
 const EMPTY_FIELDS: EntryFields = { number: '', stake: '', fix: false };
@@ -60,7 +65,12 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
   const [choice, setChoiceState] = useState<DrawChoice>({ current: null, chosen: [] });
   const [rows, setRowsState] = useState<SaleRow[]>([]);
   const [fields, setFieldsState] = useState<EntryFields>(EMPTY_FIELDS);
-  const [submitting, setSubmitting] = useState(false);
+  // One sale runs at a time in the whole application, also when it was started from an earlier showing of this screen.
+  const inFlight = useSyncExternalStore(subscribeSaleInFlight, saleInFlight);
+  // Set while the sale asks for the bank's tiers, before it is sent.
+  const [preparing, setPreparing] = useState(false);
+  const submitting = inFlight || preparing;
+  const [drawsState, setDrawsState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const [chooserOpen, setChooserOpen] = useState(false);
   const [tiers, setTiers] = useState<unknown>(DEFAULT_TIERS);
   const [blocked, setBlocked] = useState<BlockedNumber[]>([]);
@@ -73,7 +83,10 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
   const rowsRef = useRef(rows);
   const fieldsRef = useRef(fields);
   const choiceRef = useRef(choice);
-  const submittingRef = useRef(false);
+  const tiersFromBankRef = useRef(false);
+  const preparingRef = useRef(false);
+  const reloadDrawsRef = useRef<() => void>(() => undefined);
+  const choiceAtOpenRef = useRef<DrawChoice | null>(null);
   const numberRef = useRef<TextInput>(null);
   const stakeRef = useRef<TextInput>(null);
 
@@ -91,8 +104,9 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
   replayDrawRef.current = route.params?.rejweTirage;
 
   const setRows = useCallback((next: SaleRow[]) => {
-    rowsRef.current = next;
-    setRowsState(next);
+    const keyed = keyRows(next);
+    rowsRef.current = keyed;
+    setRowsState(keyed);
   }, []);
   const setFields = useCallback((next: EntryFields) => {
     fieldsRef.current = next;
@@ -111,39 +125,62 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
   useFocusEffect(
     useCallback(() => {
       let live = true;
-      getTirages()
-        .then((answer) => {
-          const list = openDraws(answer);
-          if (!live || list === null) return;
-          setDraws(list);
-          if (list.length === 0) {
-            showAlert('Tiraj', 'Pa gen tiraj disponib', [{ text: 'OK', onPress: () => navigation.goBack() }]);
-            return;
-          }
-          const replay = replayChoice(list, replayDrawRef.current);
-          if (replayDrawRef.current !== undefined) {
-            replayDrawRef.current = undefined;
-            navigation.setParams({ rejweTirage: undefined });
-          }
-          if (replay) {
-            setChoice(replay);
-            return;
-          }
-          const next = applyDraws(list, choiceRef.current);
-          setChoice({ current: next.current, chosen: next.chosen });
-          if (!next.readRemembered) return;
-          storage
-            .getItem(TIRAJ_SONJE_KEY)
-            .then((stored) => {
-              const remembered = chajeTirajSonje(stored, list);
-              if (live && remembered) setChoice(remembered);
-            })
-            .catch(() => undefined);
-        })
-        .catch(() => undefined);
-      request<unknown>('GET', '/admin/config')
-        .then((config) => {
-          if (live && config && typeof config === 'object' && 'palye' in config) setTiers((config as { palye: unknown }).palye);
+      let retry: ReturnType<typeof setTimeout> | undefined;
+      // A choice made by a load is what "Anile" in an open chooser goes back to; only the agent's taps are undone.
+      const setLoadedChoice = (next: DrawChoice) => {
+        setChoice(next);
+        choiceAtOpenRef.current = next;
+      };
+      const loadDraws = () => {
+        clearTimeout(retry);
+        setDrawsState('loading');
+        getTirages()
+          .then((answer) => {
+            const list = openDraws(answer);
+            if (!live) return;
+            if (list === null) throw new Error('unreadable draws list');
+            setDrawsState('loaded');
+            setDraws(list);
+            if (list.length === 0) {
+              showAlert('Tiraj', 'Pa gen tiraj disponib', [{ text: 'OK', onPress: () => navigation.goBack() }]);
+              return;
+            }
+            const replay = replayChoice(list, replayDrawRef.current);
+            if (replayDrawRef.current !== undefined) {
+              replayDrawRef.current = undefined;
+              navigation.setParams({ rejweTirage: undefined });
+            }
+            if (replay) {
+              setLoadedChoice(replay);
+              return;
+            }
+            const next = applyDraws(list, choiceRef.current);
+            setLoadedChoice({ current: next.current, chosen: next.chosen });
+            if (!next.readRemembered) return;
+            storage
+              .getItem(TIRAJ_SONJE_KEY)
+              .then((stored) => {
+                const remembered = chajeTirajSonje(stored, list);
+                if (live && remembered) setLoadedChoice(remembered);
+              })
+              .catch(() => undefined);
+          })
+          .catch(() => {
+            if (!live) return;
+            // A slow or lost network must not leave the agent without draws: try again by itself.
+            setDrawsState('failed');
+            retry = setTimeout(loadDraws, SALE_TIMING.drawsRetryMs);
+          });
+      };
+      reloadDrawsRef.current = loadDraws;
+      loadDraws();
+      loadTiers()
+        .then((palye) => {
+          if (!live || palye === undefined) return;
+          tiersFromBankRef.current = true;
+          setTiers(palye);
+          // Rows entered under the default tiers would carry free mariages the bank refuses.
+          setRows(recompute(rowsRef.current, palye));
         })
         .catch(() => undefined);
       request<unknown>('GET', '/admin/boules-bloquees')
@@ -161,7 +198,7 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
         getAgentInfo()
           .then((info) => {
             if (live && (info?.bloque === true || info?.actif === false)) {
-              showAlert('Bloke', 'POS ou an bloke pa admin.', [{ text: 'OK', onPress: () => navigation.navigate('Home') }]);
+              showAlert('Bloke', 'POS ou an bloke pa admin.', [{ text: 'OK', onPress: () => navigation.popTo('Home') }]);
             }
           })
           .catch(() => undefined);
@@ -169,8 +206,10 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
       return () => {
         live = false;
         clearInterval(poll);
+        clearTimeout(retry);
+        reloadDrawsRef.current = () => undefined;
       };
-    }, [navigation, setChoice]),
+    }, [navigation, setChoice, setRows]),
   );
 
   const replayed = route.params?.rejweRows;
@@ -223,11 +262,11 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
   );
 
   const onChangeMise = useCallback(
-    (boule: string, code: string, text: string) => setRows(updateMise(rowsRef.current, boule, code, text, ctxRef.current.tiers)),
+    (index: number, text: string) => setRows(updateMise(rowsRef.current, index, text, ctxRef.current.tiers)),
     [setRows],
   );
   const onRemove = useCallback((index: number) => setRows(removeRow(rowsRef.current, index, ctxRef.current.tiers)), [setRows]);
-  const onEdit = useCallback((row: SaleRow) => setEdit(startEdit(row)), []);
+  const onEdit = useCallback((row: SaleRow, index: number) => setEdit(startEdit(row, index)), []);
 
   const onChange = useCallback(() => {
     const out = aplikEditBoule(rowsRef.current, edit, ctxRef.current);
@@ -239,33 +278,61 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
   }, [edit, setRows]);
 
   const handleSubmit = useCallback(async () => {
-    if (submittingRef.current) return;
-    const sold = rowsRef.current;
-    const pre = saleDraws(sold, choiceRef.current.chosen, choiceRef.current.current);
+    if (saleInFlight() || preparingRef.current) return;
+    const pre = saleDraws(rowsRef.current, choiceRef.current.chosen, choiceRef.current.current);
     if (!pre.ok) {
       presentAlert(pre.alert);
       return;
     }
-    submittingRef.current = true;
-    setSubmitting(true);
-    try {
-      const out = await sendTicket(sold, pre.draws, { posInfo, serverName, nomBank, user }, submitDeps);
-      if (out.sold) {
-        setRows([]);
-        setFields({ ...fieldsRef.current, number: '', stake: '' });
+    if (!tiersFromBankRef.current) {
+      // The bank's tiers never came: ask once more, so that the free mariages sent are the bank's.
+      preparingRef.current = true;
+      setPreparing(true);
+      const palye = await loadTiers().catch(() => undefined);
+      preparingRef.current = false;
+      setPreparing(false);
+      if (palye !== undefined) {
+        tiersFromBankRef.current = true;
+        setTiers(palye);
+        ctxRef.current = { ...ctxRef.current, tiers: palye };
       }
-      presentAlert(out.alert);
-    } finally {
-      submittingRef.current = false;
-      setSubmitting(false);
     }
+    const sold = recompute(rowsRef.current, ctxRef.current.tiers);
+    setRows(sold);
+    const out = await sendTicket(sold, pre.draws, { posInfo, serverName, nomBank, user }, submitDeps);
+    if (out.sold) {
+      setRows([]);
+      setFields({ ...fieldsRef.current, number: '', stake: '' });
+    }
+    presentAlert(out.alert);
   }, [posInfo, serverName, nomBank, user, setRows, setFields]);
+
+  const onBack = useCallback(() => navigation.goBack(), [navigation]);
+  // Leaving while a sale waits for the bank would let a second sale take the same pending number.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (!saleInFlight() && !preparingRef.current) return;
+        event.preventDefault();
+        presentAlert(refusal('⏳ Fich ap voye', 'Tann fich la fin voye anvan ou kite ekran an.'));
+      }),
+    [navigation],
+  );
 
   const onTap = useCallback((draw: Draw) => setChoice(toggleDraw(choiceRef.current, draw)), [setChoice]);
   const onChooserOk = useCallback(() => {
     if (choiceRef.current.chosen.length === 0) presentAlert(refusal('', 'Kwoche omwen yon tiraj'));
     else setChooserOpen(false);
   }, []);
+  const openChooser = useCallback(() => {
+    choiceAtOpenRef.current = choiceRef.current;
+    setChooserOpen(true);
+  }, []);
+  /** Back or "Anile": the chooser closes and the choice is what it was when it opened. */
+  const cancelChooser = useCallback(() => {
+    if (choiceAtOpenRef.current) setChoice(choiceAtOpenRef.current);
+    setChooserOpen(false);
+  }, [setChoice]);
 
   const total = paidTotal(rows);
   const sellable = rows.some((r) => r.type !== 'MG');
@@ -275,11 +342,11 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <View style={styles.header}>
-        <Pressable onPress={() => navigation.goBack()} style={styles.back} accessibilityRole="button" accessibilityLabel="Retounen">
+        <Pressable onPress={onBack} style={styles.back} accessibilityRole="button" accessibilityLabel="Retounen">
           <Text style={styles.headerText}>←</Text>
         </Pressable>
         <Text style={styles.title}>NOUVO FICH</Text>
-        <Pressable onPress={() => setChooserOpen(true)} style={styles.drawButton} accessibilityRole="button">
+        <Pressable onPress={openChooser} style={styles.drawButton} accessibilityRole="button">
           <Text style={styles.drawButtonText} numberOfLines={1}>
             {`${choice.current?.nom ?? '...'}▾`}
           </Text>
@@ -364,10 +431,24 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
         ) : null}
       </ScrollView>
 
-      <Modal visible={chooserOpen} transparent animationType="slide" onRequestClose={() => undefined}>
+      <Modal visible={chooserOpen} transparent animationType="slide" onRequestClose={cancelChooser}>
         <View style={styles.sheetBackdrop}>
           <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}>
             <Text style={styles.sheetTitle}>Chwazi Tiraj</Text>
+            {draws.length === 0 && drawsState === 'loading' ? (
+              <View style={styles.sheetStatus}>
+                <ActivityIndicator color={COLORS.primary} />
+                <Text style={styles.sheetStatusText}>Ap chaje tiraj yo...</Text>
+              </View>
+            ) : null}
+            {drawsState === 'failed' ? (
+              <View style={styles.sheetStatus}>
+                <Text style={styles.sheetError}>Lis tiraj yo pa chaje. N ap eseye ankò.</Text>
+                <Pressable style={styles.sheetRetry} onPress={() => reloadDrawsRef.current()} accessibilityRole="button">
+                  <Text style={styles.sheetRetryText}>Eseye ankò</Text>
+                </Pressable>
+              </View>
+            ) : null}
             <ScrollView style={styles.sheetList}>
               {draws.map((d) => {
                 const on = chosenIds.has(d._id);
@@ -385,9 +466,14 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
                 );
               })}
             </ScrollView>
-            <Pressable style={styles.sheetOk} onPress={onChooserOk} accessibilityRole="button">
-              <Text style={styles.sheetOkText}>{`OK (${choice.chosen.length})`}</Text>
-            </Pressable>
+            <View style={styles.sheetButtons}>
+              <Pressable style={[styles.sheetButton, styles.sheetCancel]} onPress={cancelChooser} accessibilityRole="button">
+                <Text style={styles.sheetCancelText}>Anile</Text>
+              </Pressable>
+              <Pressable style={[styles.sheetButton, styles.sheetOk]} onPress={onChooserOk} accessibilityRole="button">
+                <Text style={styles.sheetOkText}>{`OK (${choice.chosen.length})`}</Text>
+              </Pressable>
+            </View>
           </View>
         </View>
       </Modal>
@@ -404,7 +490,7 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
               keyboardType="numeric"
               autoFocus
               selectTextOnFocus
-              maxLength={4}
+              maxLength={edit ? editFieldLength(edit.target.type) : 4}
               placeholder="Nouvo boul"
             />
             <View style={styles.dialogButtons}>
@@ -488,7 +574,16 @@ const styles = StyleSheet.create({
   checkOn: { backgroundColor: COLORS.primary, borderColor: COLORS.primary },
   checkText: { color: COLORS.white, fontSize: 11, fontWeight: '900' },
   drawName: { fontSize: 16, fontWeight: '700', color: COLORS.dark },
-  sheetOk: { marginTop: 10, backgroundColor: COLORS.primary, borderRadius: 10, paddingVertical: 14, alignItems: 'center' },
+  sheetStatus: { alignItems: 'center', paddingVertical: 14, gap: 10 },
+  sheetStatusText: { fontSize: 14, color: COLORS.greyDark, fontWeight: '600' },
+  sheetError: { fontSize: 14, color: COLORS.danger, fontWeight: '700', textAlign: 'center' },
+  sheetRetry: { backgroundColor: COLORS.grey, borderRadius: 8, paddingVertical: 10, paddingHorizontal: 18 },
+  sheetRetryText: { color: COLORS.primary, fontWeight: '800' },
+  sheetButtons: { flexDirection: 'row', gap: 8, marginTop: 10 },
+  sheetButton: { flex: 1, borderRadius: 10, paddingVertical: 14, alignItems: 'center' },
+  sheetCancel: { backgroundColor: COLORS.grey },
+  sheetCancelText: { color: COLORS.greyDark, fontSize: 16, fontWeight: '800' },
+  sheetOk: { backgroundColor: COLORS.primary },
   sheetOkText: { color: COLORS.white, fontSize: 16, fontWeight: '800' },
   dialogBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialog: { width: '100%', maxWidth: 340, backgroundColor: COLORS.white, borderRadius: 14, padding: 18 },

@@ -10,10 +10,10 @@ import { fmtNumber, gainText } from './format';
 import { saleBadge } from './labels';
 
 export interface RowHandlers {
-  onChangeMise(boule: string, code: string, text: string): void;
-  /** The position in the full list, free rows included. */
+  /** Each takes the row's position in the full list, free rows included. */
+  onChangeMise(index: number, text: string): void;
   onRemove(index: number): void;
-  onEdit(row: SaleRow): void;
+  onEdit(row: SaleRow, index: number): void;
 }
 
 interface LineProps extends RowHandlers {
@@ -33,7 +33,7 @@ export const RowLine = memo(function RowLine({ row, index, table, onChangeMise, 
       <Pressable accessibilityRole="button"
         style={styles.numberBox}
         delayLongPress={300}
-        onLongPress={row.gratuit ? undefined : () => onEdit(row)}
+        onLongPress={row.gratuit ? undefined : () => onEdit(row, index)}
         accessibilityHint="Peze lontan pou chanje boul la"
       >
         {/* A long press opens the change dialog; it must not select the text. */}
@@ -46,7 +46,7 @@ export const RowLine = memo(function RowLine({ row, index, table, onChangeMise, 
           <TextInput
             style={styles.stakeInput}
             value={String(row.mise ?? 0)}
-            onChangeText={(text) => onChangeMise(row.boule, row.type, text)}
+            onChangeText={(text) => onChangeMise(index, text)}
             keyboardType="numeric"
             maxLength={7}
             selectTextOnFocus
@@ -76,7 +76,7 @@ export const RowsCard = memo(function RowsCard({ rows, table, onChangeMise, onRe
       {rows.map((row, index) =>
         row.type === 'MG' ? null : (
           <RowLine
-            key={index}
+            key={row.key ?? index}
             row={row}
             index={index}
             table={table}

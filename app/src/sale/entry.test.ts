@@ -7,6 +7,8 @@ import {
   chooseType,
   confirmAddMany,
   handleAdd,
+  keyRows,
+  numberFieldHint,
   removeRow,
   startEdit,
   updateMise,
@@ -36,8 +38,7 @@ describe('handleAdd', () => {
     ['7', false, row('07', 10)],
     ['45', false, row('45', 10)],
     ['007', false, row('007', 10, 'P1')],
-    [' 1-23 ', false, row('123', 10, 'P1')],
-    ['12345', false, row('2345', 10, 'L4')],
+    [' 123 ', false, row('123', 10, 'P1')],
     ['12345', true, row('12345', 10, 'L5')],
   ])('typing %j (Loto 5 %s) adds its row and asks for the focus', (number, loto5Aktif, expected) => {
     const out = handleAdd([], fields(number, '10'), ctx([], { loto5Aktif }));
@@ -46,14 +47,32 @@ describe('handleAdd', () => {
 
   test.each([
     [fields('', '10'), '', 'Mete nimewo boul la'],
-    [fields('ab', '10'), '', 'Mete nimewo boul la'],
+    [fields('   ', '10'), '', 'Mete nimewo boul la'],
     [fields('12', ''), '', 'Mete mise a'],
     [fields('12', '0'), '', 'Mete mise a'],
     [fields('5', '10'), 'Bloke', 'Boul 05 bloke'],
-    [fields('55555', '10'), 'Bloke', 'Boul 5555 bloke'],
   ])('refuses %j with %j / %j', (f, title, message) => {
     const out = handleAdd([row('11', 5)], f, ctx([{ boule: '05' }, { boule: '5555', type: 'L4' }]));
     expect(out).toEqual({ kind: 'refused', alert: { title, message, buttons: [{ text: 'OK' }] } });
+  });
+
+  // Each of these used to be cut down to its digits and sold as another bet (12*34 as the Loto 3 number 123).
+  test.each([
+    ['12*34', false],
+    ['12*3', false],
+    [' 1-23 ', false],
+    ['ab', false],
+    ['12345', false],
+    ['1 2', true],
+    ['123456', true],
+  ])('refuses %j (Loto 5 %s) with the hint of what the field takes', (number, loto5Aktif) => {
+    const out = handleAdd([], fields(number, '10'), ctx([], { loto5Aktif }));
+    expect(out).toEqual({ kind: 'refused', alert: { title: '', message: numberFieldHint(loto5Aktif), buttons: [{ text: 'OK' }] } });
+  });
+
+  test('the hint names what to type, Loto 5 only when it is on', () => {
+    expect(numberFieldHint(false)).toBe('Tape chif sèlman, san * ni espas: 2=Borlette · 3=Loto3 · 4=Loto4 oswa Maryaj');
+    expect(numberFieldHint(true)).toContain('5=Loto5');
   });
 
   test('"Fix" keeps the stake after a typed number', () => {
@@ -181,23 +200,34 @@ describe('generated numbers', () => {
 });
 
 describe('row changes', () => {
-  test('updateMise changes the first matching paid row and sets its cost', () => {
+  test('updateMise changes the row typed in, not the first with the same number, and sets its cost', () => {
     const rows = [row('12', 10), row('12', 10), row('12', 10, 'P1')];
-    expect(updateMise(rows, '12', 'P0', '3a0', TIERS)).toEqual([
-      { ...row('12', 30), cost: 30 },
-      row('12', 10),
-      row('12', 10, 'P1'),
-      mg('12*12'),
-    ]);
+    expect(updateMise(rows, 1, '3a0', TIERS)).toEqual([row('12', 10), { ...row('12', 30), cost: 30 }, row('12', 10, 'P1'), mg('12*12')]);
+    expect(updateMise(rows, 0, '40', TIERS)).toEqual([{ ...row('12', 40), cost: 40 }, row('12', 10), row('12', 10, 'P1'), mg('12*12')]);
     const withNb = [{ ...row('12', 10), nbBoul: 3 }];
-    expect(updateMise(withNb, '12', 'P0', '', TIERS)).toEqual([{ ...row('12', 0), nbBoul: 3, cost: 0 }]);
+    expect(updateMise(withNb, 0, '', TIERS)).toEqual([{ ...row('12', 0), nbBoul: 3, cost: 0 }]);
+  });
+
+  test('updateMise leaves free rows and positions past the end alone', () => {
+    const rows = [row('12', 60), mg('12*12')];
+    expect(updateMise(rows, 1, '5', TIERS)).toBe(rows);
+    expect(updateMise(rows, 4, '5', TIERS)).toBe(rows);
+  });
+
+  test('row keys are given once and kept through changes, so lines keep their place after a removal', () => {
+    const keyed = keyRows([row('12', 10), row('12', 10), row('34', 10)]);
+    const keys = keyed.map((r) => r.key);
+    expect(new Set(keys).size).toBe(3);
+    const changed = keyRows(updateMise(keyed, 2, '20', TIERS));
+    expect(changed.filter((r) => r.type !== 'MG').map((r) => r.key)).toEqual(keys);
+    expect(keyRows(removeRow(changed, 0, TIERS)).filter((r) => r.type !== 'MG').map((r) => r.key)).toEqual(keys.slice(1));
   });
 
   test('a stake change recomputes the free mariages, or keeps them when the tiers are unreadable', () => {
     const rows = [row('12', 10), row('34', 10)];
-    expect(updateMise(rows, '34', 'P0', '40', TIERS)).toEqual([row('12', 10), { ...row('34', 40), cost: 40 }, mg('12*34')]);
+    expect(updateMise(rows, 1, '40', TIERS)).toEqual([row('12', 10), { ...row('34', 40), cost: 40 }, mg('12*34')]);
     const withMg = [row('12', 60), mg('12*12')];
-    expect(updateMise(withMg, '12', 'P0', '1', 'broken')).toEqual([{ ...row('12', 1), cost: 1 }, mg('12*12')]);
+    expect(updateMise(withMg, 0, '1', 'broken')).toEqual([{ ...row('12', 1), cost: 1 }, mg('12*12')]);
   });
 
   test('removing the last Borlette row removes the free rows', () => {
@@ -215,34 +245,54 @@ describe('row changes', () => {
 });
 
 describe('changing a row number', () => {
-  const rows = [row('07', 10), row('12*34', 20, 'MAR'), row('1234', 5, 'L4'), mg('07*07')];
+  const rows = [row('07', 10), row('12*34', 20, 'MAR'), row('1234', 5, 'L4'), row('12345', 5, 'L5'), row('07', 30), mg('07*07')];
+  const edit = (at: number, field: string) => ({ target: rows[at], index: at, field });
 
-  test('only paid rows open the dialog, with the number\'s digits', () => {
-    expect(startEdit(rows[1])).toEqual({ target: rows[1], field: '1234' });
-    expect(startEdit(rows[3])).toBeNull();
+  test('only paid rows open the dialog, with the number\'s digits and the row\'s position', () => {
+    expect(startEdit(rows[1], 1)).toEqual({ target: rows[1], index: 1, field: '1234' });
+    expect(startEdit(rows[5], 5)).toBeNull();
   });
 
   test.each([
     ['P0 is formatted', 0, '5', row('05', 10)],
+    ['the second of two equal rows changes, not the first', 4, '44', row('44', 30)],
     ['a mariage keeps its AB*CD form', 1, '5678', row('56*78', 20, 'MAR')],
-    ['L4', 2, '99', row('0099', 5, 'L4')],
+    ['L4', 2, '0099', row('0099', 5, 'L4')],
+    ['L5 takes five digits', 3, '54321', row('54321', 5, 'L5')],
   ])('%s', (_name, at, field, expected) => {
-    const out = aplikEditBoule(rows, { target: rows[at], field }, ctx());
+    const out = aplikEditBoule(rows, edit(at, field), ctx());
     expect(out.kind === 'changed' && out.rows[at]).toEqual(expected);
+    const others = (list: SaleRow[]) => list.filter((r, i) => i !== at && r.type !== 'MG');
+    if (out.kind === 'changed') expect(others(out.rows)).toEqual(others(rows));
   });
 
+  // A number of the wrong length was padded or cut into another bet (a Loto 5 through a 4-character field became 0-padded).
   test.each([
-    [0, '', '', 'Mete yon boul valab'],
-    [1, '123', '', 'Mete yon boul valab'],
-    [0, '33', 'Bloke', 'Boul 33 bloke'],
-  ])('row %i with %j refuses', (at, field, title, message) => {
-    const out = aplikEditBoule(rows, { target: rows[at], field }, ctx([{ boule: '33' }]));
-    expect(out).toEqual({ kind: 'refused', alert: { title, message, buttons: [{ text: 'OK' }] } });
+    [0, '', 'Mete yon boul valab'],
+    [0, '123', 'Yon boul Borlette gen 1 oswa 2 chif'],
+    [1, '123', 'Yon maryaj gen 4 chif'],
+    [2, '99', 'Yon boul Loto 4 gen 4 chif'],
+    [3, '4321', 'Yon boul Loto 5 gen 5 chif'],
+    [0, '1*2', 'Tape chif sèlman'],
+  ])('row %i with %j refuses: %s', (at, field, message) => {
+    expect(aplikEditBoule(rows, edit(at, field), ctx())).toEqual({ kind: 'refused', alert: { title: '', message, buttons: [{ text: 'OK' }] } });
+  });
+
+  test('a blocked new number refuses', () => {
+    expect(aplikEditBoule(rows, edit(0, '33'), ctx([{ boule: '33' }]))).toEqual({
+      kind: 'refused',
+      alert: { title: 'Bloke', message: 'Boul 33 bloke', buttons: [{ text: 'OK' }] },
+    });
   });
 
   test('without a target nothing happens; the free mariages follow the new number', () => {
     expect(aplikEditBoule(rows, null, ctx())).toEqual({ kind: 'none' });
-    const out = aplikEditBoule([row('11', 60), mg('11*11')], { target: row('11', 60), field: '22' }, ctx());
+    const out = aplikEditBoule([row('11', 60), mg('11*11')], { target: row('11', 60), index: 0, field: '22' }, ctx());
     expect(out).toEqual({ kind: 'changed', rows: [row('22', 60), mg('22*22')] });
+  });
+
+  test('a row that went while the dialog was open changes nothing', () => {
+    const left = [row('12', 10)];
+    expect(aplikEditBoule(left, { target: row('07', 10), index: 0, field: '44' }, ctx())).toEqual({ kind: 'changed', rows: left });
   });
 });

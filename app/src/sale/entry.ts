@@ -6,7 +6,6 @@ import {
   detectType,
   digitsOf,
   fmtBoul,
-  fmtMariage,
   isBloke,
   l4Reverse,
   type BlockedNumber,
@@ -20,6 +19,8 @@ export interface SaleRow {
   /** A bet type code; replayed tickets may bring codes this screen never makes. */
   type: string;
   gratuit: boolean;
+  /** The screen's own name for the row while it is on the screen, so that its line keeps its place and focus; never sent. */
+  key?: string;
   /** Set once the stake was changed in the row list. */
   cost?: number;
   nbBoul?: number;
@@ -50,6 +51,13 @@ export function recompute(rows: SaleRow[], tiers: unknown): SaleRow[] {
   } catch {
     return rows;
   }
+}
+
+let lastKey = 0;
+
+/** Every row gets a key of its own once, which later changes of the row keep (they copy the row). */
+export function keyRows(rows: readonly SaleRow[]): SaleRow[] {
+  return rows.map((r) => (r.key !== undefined ? r : { ...r, key: `r${++lastKey}` }));
 }
 
 /** The stake field's value as a whole number (0 when it holds no digit). */
@@ -159,12 +167,24 @@ function added(rows: SaleRow[], fields: EntryFields, focusNumber: boolean, notic
   return out;
 }
 
+/** What the number field takes, told when it holds anything else. */
+export function numberFieldHint(loto5Aktif: boolean): string {
+  const kinds = loto5Aktif ? '2=Borlette · 3=Loto3 · 4=Loto4 oswa Maryaj · 5=Loto5' : '2=Borlette · 3=Loto3 · 4=Loto4 oswa Maryaj';
+  return `Tape chif sèlman, san * ni espas: ${kinds}`;
+}
+
 /** The "+" button: the typed number by its digit count. */
 export function handleAdd(rows: SaleRow[], fields: EntryFields, ctx: SaleContext): HandleAddOutcome {
-  const digits = digitsOf(fields.number.trim());
-  if (digits === '') return { kind: 'refused', alert: refusal('', 'Mete nimewo boul la') };
+  const typed = fields.number.trim();
+  if (typed === '') return { kind: 'refused', alert: refusal('', 'Mete nimewo boul la') };
+  // Dropping the other characters would sell another bet: "12*34" became the Loto 3 number 123.
+  if (!/^\d+$/.test(typed)) return { kind: 'refused', alert: refusal('', numberFieldHint(ctx.loto5Aktif)) };
+  const digits = typed;
   const mise = stakeValue(fields.stake);
   if (!(fields.stake !== '' && mise > 0)) return { kind: 'refused', alert: refusal('', 'Mete mise a') };
+
+  // Cutting a longer number to four digits would sell another bet.
+  if (digits.length > (ctx.loto5Aktif ? 5 : 4)) return { kind: 'refused', alert: refusal('', numberFieldHint(ctx.loto5Aktif)) };
 
   if (digits.length === 5 && ctx.loto5Aktif) {
     if (blocked(digits, 'L5', ctx)) return { kind: 'refused', alert: blockedAlert(digits) };
@@ -225,21 +245,20 @@ export function chooseType(
   return added(recompute(next, ctx.tiers), fields, false, notice);
 }
 
-function editable(row: SaleRow, boule: string, code: string): boolean {
-  return !row.gratuit && row.type !== 'MG' && row.boule === boule && row.type === code;
+function paid(row: SaleRow | undefined): row is SaleRow {
+  return row !== undefined && !row.gratuit && row.type !== 'MG';
 }
 
 /**
- * A new stake typed in a row's stake field: the first paid row with that
- * number and code takes it (a stake of 0 is kept; the row then adds nothing).
+ * A new stake typed in a row's stake field: the row at that position in the
+ * full list takes it, whatever other rows hold the same number.
  */
-export function updateMise(rows: SaleRow[], boule: string, code: string, text: string, tiers: unknown): SaleRow[] {
+export function updateMise(rows: SaleRow[], index: number, text: string, tiers: unknown): SaleRow[] {
+  const row = rows[index];
+  if (!paid(row)) return rows;
   const mise = stakeValue(text);
-  const at = rows.findIndex((r) => editable(r, boule, code));
-  if (at < 0) return recompute(rows, tiers);
   const next = rows.slice();
-  const row = rows[at];
-  next[at] = { ...row, mise, cost: mise * (row.nbBoul ?? 1) };
+  next[index] = { ...row, mise, cost: mise * (row.nbBoul ?? 1) };
   return recompute(next, tiers);
 }
 
@@ -255,25 +274,46 @@ export function appendReplayed(rows: SaleRow[], replayed: readonly SaleRow[] | n
   return recompute([...rows, ...replayed], tiers);
 }
 
-/** The change dialog's state: the row whose number changes and the field's text. */
+/** The change dialog's state: the row whose number changes, its position, and the field's text. */
 export interface EditState {
   target: SaleRow;
+  index: number;
   field: string;
 }
 
 /** A long press on a row's number: paid rows only; the field starts with the number's digits. */
-export function startEdit(row: SaleRow): EditState | null {
-  if (row.gratuit || row.type === 'MG') return null;
-  return { target: row, field: digitsOf(row.boule) };
+export function startEdit(row: SaleRow, index: number): EditState | null {
+  if (!paid(row)) return null;
+  return { target: row, index, field: digitsOf(row.boule) };
 }
 
-/** The number a row of this code would take from the edit field, or null when it is not one. */
-export function editedBoule(code: string, field: string): string | null {
-  const digits = digitsOf(field);
-  if (digits === '') return null;
-  // A mariage keeps its AB*CD form; fewer (or more) than four digits cannot make one.
-  if (code === 'MAR') return fmtMariage(digits);
-  return fmtBoul(digits, code);
+/** How many digits a number of each code is typed with; codes not listed cannot be changed. */
+const TYPED_LENGTHS: Partial<Record<string, { min: number; max: number; refusal: string }>> = {
+  P0: { min: 1, max: 2, refusal: 'Yon boul Borlette gen 1 oswa 2 chif' },
+  P1: { min: 3, max: 3, refusal: 'Yon boul Loto 3 gen 3 chif' },
+  P2: { min: 3, max: 3, refusal: 'Yon boul Loto 3 gen 3 chif' },
+  P3: { min: 3, max: 3, refusal: 'Yon boul Loto 3 gen 3 chif' },
+  MAR: { min: 4, max: 4, refusal: 'Yon maryaj gen 4 chif' },
+  L4: { min: 4, max: 4, refusal: 'Yon boul Loto 4 gen 4 chif' },
+  L5: { min: 5, max: 5, refusal: 'Yon boul Loto 5 gen 5 chif' },
+};
+
+/** The most characters the change dialog's field takes for a row of this code. */
+export function editFieldLength(code: string): number {
+  return TYPED_LENGTHS[code]?.max ?? 4;
+}
+
+/** The number a row of this code takes from the edit field, or the reason it cannot. */
+export function editedBoule(code: string, field: string): { ok: true; boule: string } | { ok: false; message: string } {
+  const text = field.trim();
+  if (text === '') return { ok: false, message: 'Mete yon boul valab' };
+  if (!/^\d+$/.test(text)) return { ok: false, message: 'Tape chif sèlman' };
+  const lengths = TYPED_LENGTHS[code];
+  if (!lengths) return { ok: false, message: 'Mete yon boul valab' };
+  // Padding a number of another game would sell a different bet (five digits cut to a Loto 4, 12 padded to a Loto 3).
+  if (text.length < lengths.min || text.length > lengths.max) return { ok: false, message: lengths.refusal };
+  if (code === 'MAR') return { ok: true, boule: `${text.slice(0, 2)}*${text.slice(2)}` };
+  return { ok: true, boule: fmtBoul(text, code) };
 }
 
 export type EditOutcome =
@@ -282,18 +322,21 @@ export type EditOutcome =
   | { kind: 'changed'; rows: SaleRow[] };
 
 /**
- * "Chanje" in the change dialog. On a refusal the dialog stays open; on a
- * change the screen clears the edit state, which closes it.
+ * "Chanje" in the change dialog: the row at the target's position takes the
+ * new number. On a refusal the dialog stays open; on a change the screen
+ * clears the edit state, which closes it.
  */
 export function aplikEditBoule(rows: SaleRow[], edit: EditState | null, ctx: SaleContext): EditOutcome {
   if (!edit) return { kind: 'none' };
-  const { target } = edit;
-  const boule = editedBoule(target.type, edit.field);
-  if (boule === null) return { kind: 'refused', alert: refusal('', 'Mete yon boul valab') };
+  const { target, index } = edit;
+  const edited = editedBoule(target.type, edit.field);
+  if (!edited.ok) return { kind: 'refused', alert: refusal('', edited.message) };
+  const { boule } = edited;
   if (blocked(boule, target.type, ctx)) return { kind: 'refused', alert: blockedAlert(boule) };
-  const at = rows.findIndex((r) => editable(r, target.boule, target.type));
-  if (at < 0) return { kind: 'changed', rows: recompute(rows, ctx.tiers) };
+  const row = rows[index];
+  // The row went while the dialog was open: nothing to change.
+  if (!paid(row) || row.boule !== target.boule || row.type !== target.type) return { kind: 'changed', rows };
   const next = rows.slice();
-  next[at] = { ...rows[at], boule };
+  next[index] = { ...row, boule };
   return { kind: 'changed', rows: recompute(next, ctx.tiers) };
 }

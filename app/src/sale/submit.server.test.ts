@@ -88,22 +88,20 @@ test('the bank accepts the ticket and its free mariages, one record per draw at 
   expect(printed[0]).toMatchObject({ ticket: out.ticket, total: 95 * draws.length });
 });
 
-test('a number another sale owns is forgotten, and the next press sells under a new one', async () => {
+test('a number another sale owns is replaced by itself: the sale goes through under a fresh number', async () => {
   const first = await sendTicket(usualTicket(), [draws[0]], session(), deps);
   expect(first.sold).toBe(true);
 
-  // A pending number that the bank already gave to another sale.
+  // A pending number that the bank already gave to another sale, as when two terminals draw the same four characters.
   takePendingTicket(() => first.ticket);
   const other: SaleRow[] = [{ boule: '45', mise: 10, type: 'P0', gratuit: false }];
-  const taken = await sendTicket(other, [draws[0]], session(), deps);
-  expect(taken).toMatchObject({ sold: false, ticket: first.ticket });
+  const sold = await sendTicket(other, draws, session(), deps);
+  expect(sold).toMatchObject({ sold: true, printed: true, failed: [] });
+  expect(sold.ticket).not.toBe(first.ticket);
   expect(pendingTicket()).toBe('');
-
-  const retry = await sendTicket(other, [draws[0]], session(), deps);
-  expect(retry.sold).toBe(true);
-  expect(retry.ticket).not.toBe(first.ticket);
+  expect(printed.at(-1)).toMatchObject({ ticket: sold.ticket, total: 10 * draws.length });
   expect(await soldRecords(first.ticket)).toHaveLength(1);
-  expect(await soldRecords(retry.ticket)).toHaveLength(1);
+  expect(await soldRecords(sold.ticket)).toHaveLength(draws.length);
 });
 
 test('a refusal by the bank names the draw and creates nothing', async () => {

@@ -7,7 +7,8 @@ import type { PrintRecord } from '../printing/layout';
 import type { PrintResult } from '../printing/printerLink';
 import type { SaleRow } from './entry';
 import { apiSubmitDeps, saleDraws, sendTicket, type SaleSession, type SubmitDeps } from './submit';
-import { forgetPendingTicket, genTicket, pendingTicket } from './ticketNumber';
+import { saleInFlight } from './inFlight';
+import { forgetPendingTicket, genTicket, pendingTicket, takePendingTicket } from './ticketNumber';
 
 /** How the stand-in bank answers one draw: a status with a body, or a dropped connection. */
 type Answer = { status: number; body?: unknown } | 'drop';
@@ -21,6 +22,8 @@ let server: http.Server;
 let seen: Seen[] = [];
 let verifyAnswers: Record<string, Answer> = {};
 let createAnswers: Record<string, Answer> = {};
+/** Ticket numbers another sale already owns: their creation answers 409, as the bank does. */
+let takenNumbers = new Set<string>();
 
 function reply(res: http.ServerResponse, answer: Answer | undefined) {
   if (answer === 'drop') {
@@ -39,6 +42,10 @@ beforeAll(async () => {
     req.on('end', () => {
       const body = JSON.parse(text) as Seen['body'];
       seen.push({ path: req.url ?? '', body });
+      if (req.url === '/api/fiches' && body.ticket !== undefined && takenNumbers.has(body.ticket)) {
+        reply(res, { status: 409, body: { message: 'Nimewo fich sa deja itilize' } });
+        return;
+      }
       const answers = req.url === '/api/fiches/verifye' ? verifyAnswers : createAnswers;
       reply(res, answers[body.tirageId]);
     });
@@ -70,6 +77,7 @@ beforeEach(() => {
   seen = [];
   verifyAnswers = {};
   createAnswers = {};
+  takenNumbers = new Set();
   printed = [];
   logged = [];
   printAnswer = async () => ({ success: true, method: 'bluetooth' });
@@ -94,6 +102,7 @@ describe('before anything is sent', () => {
     ['only free rows', [{ boule: '12*12', mise: 0, type: 'MG', gratuit: true }], [A], A, 'Ajoute omwen yon boul'],
     ['no row', [], [A], A, 'Ajoute omwen yon boul'],
     ['no draw at all', ROWS, [], null, 'Chwazi omwen yon tiraj'],
+    ['a paid row without a stake', [row('12', 50), row('34', 0)], [A], A, 'Mete mise pou boul 34'],
   ])('%s is refused', (_name, rows, chosen, current, message) => {
     expect(saleDraws(rows, chosen, current)).toEqual({ ok: false, alert: { title: '', message, buttons: [{ text: 'OK' }] } });
   });
@@ -193,22 +202,53 @@ describe('creation and print', () => {
     expect(printed[0].header).toEqual({ ligne1: 'MORNEVISTA-BORLETTE', ligne2: '', ligne3: '' });
   });
 
-  test('the second draw failing at creation keeps the first; the print still lists both', async () => {
+  test('the second draw failing at creation keeps the first; the paper lists only the draw sold, with its total', async () => {
     createAnswers.dB = { status: 422, body: { message: 'Tiraj Florida soir fèmen' } };
     const out = await sendTicket(ROWS, [A, B], session, deps);
     expect(out).toMatchObject({
       sold: true,
       failed: ['Florida soir'],
-      alert: { title: '⚠️ Atansyon', message: '1 tiraj anrejistre. Sa ki pa pase: Florida soir.' },
+      alert: { title: '⚠️ Atansyon', message: '1 tiraj anrejistre. Sa ki pa pase: Florida soir (Tiraj Florida soir fèmen).' },
     });
-    expect(printed[0].record).toMatchObject({ tirajYo: ['Georgia-Matin', 'Florida soir'], total: 150 });
+    expect(printed[0].record).toMatchObject({ tirage: 'Georgia-Matin', tirajYo: ['Georgia-Matin'], total: 75 });
     expect(logged).toEqual([['[KREYE FICH]', 'Florida soir', 'Tiraj Florida soir fèmen']]);
     expect(pendingTicket()).toBe('');
   });
 
+  test('a partial sale that did not print says so too, and a lost answer is named as such', async () => {
+    createAnswers.dA = 'drop';
+    printAnswer = async () => ({ success: false, method: 'none' });
+    const out = await sendTicket(ROWS, [A, B], session, deps);
+    expect(out).toMatchObject({
+      sold: true,
+      printed: false,
+      alert: { title: '⚠️ Atansyon', message: '1 tiraj anrejistre. Sa ki pa pase: Georgia-Matin (pa gen koneksyon). Enprimant lan pa t enprime.' },
+    });
+    expect(printed[0].record).toMatchObject({ tirajYo: ['Florida soir'], total: 75 });
+  });
+
+  // A refusal for a real reason used to read as "no connection", so agents retried a sale the bank would never take.
+  test.each([
+    ['one draw refused by the bank', { dA: { status: 422, body: { message: 'Tiraj la fèmen' } } }, [A], '⛔ Georgia-Matin', 'Tiraj la fèmen'],
+    [
+      'two draws, one refused and one unanswered',
+      { dA: { status: 422, body: { message: 'Limit boul 12 rive' } }, dB: 'drop' as const },
+      [A, B],
+      '⛔ Fich la PA fèt',
+      'Sa ki pa pase: Georgia-Matin (Limit boul 12 rive), Florida soir (pa gen koneksyon).',
+    ],
+    ['an error answer without a message', { dA: { status: 502, body: 'Bad gateway' } }, [A], '📵 Pa gen koneksyon', 'Fich la PA fèt e PA enprime. Verifye entènèt ou epi eseye ankò.'],
+  ])('nothing created, %s: the alert gives the bank\'s reason when it has one', async (_name, answers, draws, title, message) => {
+    createAnswers = answers;
+    const out = await sendTicket(ROWS, draws, session, deps);
+    expect(out).toEqual({ sold: false, ticket: out.ticket, alert: { title, message, buttons: [{ text: 'OK' }] } });
+    expect(printed).toHaveLength(0);
+    expect(pendingTicket()).toBe(out.ticket);
+  });
+
   test('every creation failing prints nothing and keeps the number for the retry', async () => {
     createAnswers.dA = 'drop';
-    createAnswers.dB = { status: 500, body: { message: 'Erè sèvè' } };
+    createAnswers.dB = 'drop';
     const first = await sendTicket(ROWS, [A, B], session, deps);
     expect(first).toEqual({
       sold: false,
@@ -254,20 +294,45 @@ describe('the pending number', () => {
     expect(second.ticket).not.toBe(first.ticket);
   });
 
-  test('kept after a refusal, forgotten after a 409 so the next press draws a new one', async () => {
+  const creations = () => seen.filter((s) => s.path === '/api/fiches').map((s) => `${s.body.tirageId} ${s.body.ticket}`);
+
+  test('a number another sale owns is replaced by a fresh one by itself, for every draw, and printed', async () => {
+    const owned = takePendingTicket(() => '20261218-OWND');
+    takenNumbers.add(owned);
+    const out = await sendTicket(ROWS, [A, B], session, deps);
+    expect(out).toMatchObject({ sold: true, printed: true, failed: [], alert: { title: '✅ Fich Voye' } });
+    expect(out.ticket).not.toBe(owned);
+    expect(creations()).toEqual([`dA ${owned}`, `dA ${out.ticket}`, `dB ${out.ticket}`]);
+    expect(printed[0].record).toMatchObject({ ticket: out.ticket, tirajYo: ['Georgia-Matin', 'Florida soir'], total: 150 });
+    expect(pendingTicket()).toBe('');
+  });
+
+  test('the fresh number is tried once: taken again, the sale stops with the bank\'s message and forgets the number', async () => {
+    createAnswers.dA = { status: 409, body: { message: 'Nimewo fich sa deja itilize' } };
+    const out = await sendTicket(ROWS, [A], session, deps);
+    expect(out).toEqual({
+      sold: false,
+      ticket: out.ticket,
+      alert: { title: '⛔ Georgia-Matin', message: 'Nimewo fich sa deja itilize', buttons: [{ text: 'OK' }] },
+    });
+    expect(new Set(creations()).size).toBe(2);
+    expect(pendingTicket()).toBe('');
+  });
+
+  test('once a draw holds the number, a 409 on the next draw is not retried under another number', async () => {
+    createAnswers.dB = { status: 409, body: { message: 'Nimewo fich sa deja itilize' } };
+    const out = await sendTicket(ROWS, [A, B], session, deps);
+    expect(out).toMatchObject({ sold: true, failed: ['Florida soir'] });
+    expect(creations()).toEqual([`dA ${out.ticket}`, `dB ${out.ticket}`]);
+  });
+
+  test('kept after a refusal at verification, so the retry sends the same number', async () => {
     verifyAnswers.dA = { status: 422, body: { message: 'Kredi ou fini' } };
     const refused = await sendTicket(ROWS, [A], session, deps);
     verifyAnswers = {};
-    createAnswers.dA = { status: 409, body: { message: 'Nimewo fich sa deja itilize' } };
-    const taken = await sendTicket(ROWS, [A], session, deps);
-    expect(taken.ticket).toBe(refused.ticket);
-    expect(taken.sold).toBe(false);
-    expect(pendingTicket()).toBe('');
-
-    createAnswers = {};
     const next = await sendTicket(ROWS, [A], session, deps);
     expect(next.sold).toBe(true);
-    expect(next.ticket).not.toBe(refused.ticket);
+    expect(next.ticket).toBe(refused.ticket);
   });
 
   test('a 409 at verification is forgotten too', async () => {
@@ -277,6 +342,35 @@ describe('the pending number', () => {
     expect(pendingTicket()).toBe('');
   });
 });
+
+describe('one sale at a time', () => {
+  test('a second sale while the first waits for the bank is refused and sends nothing; the next one after it runs', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    const slow: SubmitDeps = { ...deps, verify: async (body) => (await gate, deps.verify(body)) };
+    const first = sendTicket(ROWS, [A], session, slow);
+    expect(saleInFlight()).toBe(true);
+    const second = await sendTicket([row('99', 10)], [B], session, deps);
+    expect(second).toMatchObject({ sold: false, alert: { title: '⏳ Tann' } });
+    expect(seen).toHaveLength(0);
+    release();
+    const sold = await first;
+    expect(sold.sold).toBe(true);
+    expect(saleInFlight()).toBe(false);
+    expect(creationsOf(sold.ticket)).toEqual(['dA']);
+    const third = await sendTicket([row('99', 10)], [B], session, deps);
+    expect(third.sold).toBe(true);
+    expect(third.ticket).not.toBe(sold.ticket);
+  });
+
+  test('a sale that throws still ends, so the next one can run', async () => {
+    const broken: SubmitDeps = { ...deps, now: () => { throw new Error('clock'); } };
+    await expect(sendTicket(ROWS, [A], session, broken)).rejects.toThrow('clock');
+    expect(saleInFlight()).toBe(false);
+  });
+});
+
+const creationsOf = (ticket: string) => seen.filter((s) => s.path === '/api/fiches' && s.body.ticket === ticket).map((s) => s.body.tirageId);
 
 test.each([
   [0, '20261218-0000'],

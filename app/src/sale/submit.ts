@@ -18,7 +18,8 @@ import { DEFAULT_BANK, type PrintRecord } from '../printing/layout';
 import type { PrintResult } from '../printing/printerLink';
 import { refusal, type SaleAlert } from './alerts';
 import type { SaleRow } from './entry';
-import { forgetPendingTicket, genTicket, takePendingTicket } from './ticketNumber';
+import { oneSaleAtATime } from './inFlight';
+import { forgetPendingTicket, genTicket, pendingTicket, takePendingTicket } from './ticketNumber';
 
 /** The session fields a sale reads. */
 export interface SaleSession {
@@ -45,6 +46,8 @@ export function saleDraws(
   current: SaleDraw | null | undefined,
 ): { ok: true; draws: SaleDraw[] } | { ok: false; alert: SaleAlert<never> } {
   if (!rows.some((r) => r.type !== 'MG')) return { ok: false, alert: refusal('', 'Ajoute omwen yon boul') };
+  const unstaked = rows.find((r) => r.type !== 'MG' && !r.gratuit && !(r.mise > 0));
+  if (unstaked) return { ok: false, alert: refusal('', `Mete mise pou boul ${unstaked.boule}`) };
   if (chosen.length > 0) return { ok: true, draws: [...chosen] };
   if (current) return { ok: true, draws: [current] };
   return { ok: false, alert: refusal('', 'Chwazi omwen yon tiraj') };
@@ -82,7 +85,7 @@ export function headerLines(session: SaleSession): HeaderLines {
 
 /** The rows as the screen holds them, typed as the wire expects (codes are not re-checked here). */
 export function sentRows(rows: readonly SaleRow[]): BetRowSent[] {
-  return rows.map((r) => ({ ...r, type: r.type as BetCode }));
+  return rows.map(({ key: _key, ...r }) => ({ ...r, type: r.type as BetCode }));
 }
 
 /** The one print record of a sale, for all its draws together. */
@@ -124,19 +127,50 @@ export type SubmitOutcome =
 
 const NO_ANSWER = 'Fich la PA fèt. Verifye entènèt ou epi eseye ankò.';
 const NONE_CREATED = 'Fich la PA fèt e PA enprime. Verifye entènèt ou epi eseye ankò.';
+const BUSY = 'Yon lòt fich ap voye. Tann li fini anvan ou voye yon lòt.';
+/** A failed creation without the bank's word for it. */
+const NO_CONNECTION_REASON = 'pa gen koneksyon';
+
+/** A draw whose creation failed, with the bank's reason when it gave one. */
+interface FailedDraw {
+  nom: string;
+  message?: string;
+}
+
+function failureList(failed: readonly FailedDraw[]): string {
+  return failed.map((f) => `${f.nom} (${f.message ?? NO_CONNECTION_REASON})`).join(', ');
+}
+
+/** Nothing was created: the bank's reasons when it gave any, "no connection" only when it did not answer. */
+function noneCreatedAlert(failed: readonly FailedDraw[]): SaleAlert<never> {
+  if (failed.every((f) => f.message === undefined)) return refusal('📵 Pa gen koneksyon', NONE_CREATED);
+  if (failed.length === 1) return refusal(`⛔ ${failed[0].nom}`, failed[0].message ?? NONE_CREATED);
+  return refusal('⛔ Fich la PA fèt', `Sa ki pa pase: ${failureList(failed)}.`);
+}
 
 /**
  * Verifies then creates the ticket for every draw, in order, each request
  * waiting for the previous one, then prints once. `rows` are the rows as they
- * were when the button was pressed.
+ * were when the button was pressed. Only one sale runs at a time in the whole
+ * application; a second one is refused while the first runs.
  */
-export async function sendTicket(
+export function sendTicket(
   rows: readonly SaleRow[],
   draws: readonly SaleDraw[],
   session: SaleSession,
   deps: SubmitDeps,
 ): Promise<SubmitOutcome> {
-  const ticket = takePendingTicket(() => genTicket(deps.now()));
+  const busy: SubmitOutcome = { sold: false, ticket: pendingTicket(), alert: refusal('⏳ Tann', BUSY) };
+  return oneSaleAtATime(() => sendOneTicket(rows, draws, session, deps), busy);
+}
+
+async function sendOneTicket(
+  rows: readonly SaleRow[],
+  draws: readonly SaleDraw[],
+  session: SaleSession,
+  deps: SubmitDeps,
+): Promise<SubmitOutcome> {
+  let ticket = takePendingTicket(() => genTicket(deps.now()));
   const wire = sentRows(rows);
   const total = paidTotal(rows);
 
@@ -152,30 +186,42 @@ export async function sendTicket(
     }
   }
 
-  const record = printRecord(ticket, rows, draws, session, deps.now());
-  const header = headerLines(session);
   const base = posFields(session);
-
-  let created = 0;
+  const created: SaleDraw[] = [];
+  const failed: FailedDraw[] = [];
   let taken = false;
-  const failed: string[] = [];
-  for (const draw of draws) {
+  let freshNumberTried = false;
+  for (let at = 0; at < draws.length; at++) {
+    const draw = draws[at];
     try {
       await deps.create({ tirageId: draw._id, ticket, rows: wire, total, ...base });
-      created++;
+      created.push(draw);
     } catch (error) {
+      // Four characters a day collide some tens of times a day in a busy bank: while
+      // nothing stands under this number, one fresh number is tried before telling anyone.
+      if (numberTaken(error) && created.length === 0 && failed.length === 0 && !freshNumberTried) {
+        freshNumberTried = true;
+        forgetPendingTicket();
+        ticket = takePendingTicket(() => genTicket(deps.now()));
+        deps.log('[KREYE FICH]', draw.nom, `${errorText(error)}: nouvo nimewo ${ticket}`);
+        at--;
+        continue;
+      }
       if (numberTaken(error)) taken = true;
-      failed.push(draw.nom);
+      failed.push({ nom: draw.nom, message: serverMessage(error) });
       deps.log('[KREYE FICH]', draw.nom, errorText(error));
     }
   }
 
-  if (created === 0) {
+  if (created.length === 0) {
     // Kept so that a retry cannot double the sale; a number another sale owns would fail forever.
     if (taken) forgetPendingTicket();
-    return { sold: false, ticket, alert: refusal('📵 Pa gen koneksyon', NONE_CREATED) };
+    return { sold: false, ticket, alert: noneCreatedAlert(failed) };
   }
 
+  // The paper lists only the draws the bank holds the ticket for, and their total.
+  const record = printRecord(ticket, rows, created, session, deps.now());
+  const header = headerLines(session);
   let printed = false;
   try {
     const result = await deps.print(record, header);
@@ -185,18 +231,20 @@ export async function sendTicket(
   }
   forgetPendingTicket();
 
+  const count = created.length;
   let alert: SaleAlert<never>;
   if (failed.length > 0) {
-    alert = refusal('⚠️ Atansyon', `${created} tiraj anrejistre. Sa ki pa pase: ${failed.join(', ')}.`);
+    const paper = printed ? '' : ' Enprimant lan pa t enprime.';
+    alert = refusal('⚠️ Atansyon', `${count} tiraj anrejistre. Sa ki pa pase: ${failureList(failed)}.${paper}`);
   } else if (printed) {
-    alert = refusal('✅ Fich Voye', `Fich la anrejistre epi enprime pou ${created} tiraj!`);
+    alert = refusal('✅ Fich Voye', `Fich la anrejistre epi enprime pou ${count} tiraj!`);
   } else {
     alert = refusal(
       '✅ Fich anrejistre',
-      `Fich la anrejistre pou ${created} tiraj, men enprimant lan pa t enprime. Ou ka reenprime l nan "Fich Mwen Yo".`,
+      `Fich la anrejistre pou ${count} tiraj, men enprimant lan pa t enprime. Ou ka reenprime l nan "Fich Mwen Yo".`,
     );
   }
-  return { sold: true, ticket, printed, failed, alert };
+  return { sold: true, ticket, printed, failed: failed.map((f) => f.nom), alert };
 }
 
 /** Everything but the printer, which the screen brings (it reaches for the platform's serial service). */

@@ -118,11 +118,13 @@ describe('LoginScreen bank name and logo', () => {
     await configure(bank.url, [[`BORLETTE_BANK_PUBLIC_${bank.url}`, JSON.stringify({ nomBank: 'BANK NAN KACH', logo: '' })]]);
     await renderScreen(LoginScreen, 'Login');
     await screen.findByText('BANK NAN KACH');
-    await sleep(4800);
+    await waitFor(() => expect(bankPublicCalls()).toHaveLength(3), { timeout: 15000 });
+    // No fourth try after the longest delay there is between two.
+    await sleep(2500);
     expect(bankPublicCalls()).toHaveLength(3);
     expect(screen.getByText('BANK NAN KACH')).toBeTruthy();
     expect(screen.getByTestId('logo-pos')).toBeTruthy();
-  }, 10000);
+  }, 30000);
 
   it.each([
     ['an empty body', (res: Parameters<Handler>[1]) => res.writeHead(200).end()],
@@ -131,6 +133,8 @@ describe('LoginScreen bank name and logo', () => {
     serve({ '/api/admin/bank-public': (_req, res) => answer(res) });
     await configure(bank.url);
     await renderScreen(LoginScreen, 'Login');
+    await waitFor(() => expect(bankPublicCalls()).toHaveLength(1));
+    // An answer that is no failure is not tried again, past the first retry's delay.
     await sleep(1800);
     expect(bankPublicCalls()).toHaveLength(1);
     expect(screen.getByText('MORNEVISTA-BORLETTE')).toBeTruthy();

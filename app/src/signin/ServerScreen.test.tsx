@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import ServerScreen from './ServerScreen';
+import { CLEARTEXT_MESSAGE, CLEARTEXT_TITLE } from './cleartext';
 import { startBankStub, type BankStub } from '../../test/bankStub';
 import { answerAlert, renderScreen, topAlert, waitForAlert } from '../../test/screens';
 
@@ -139,7 +140,27 @@ describe('ServerScreen save', () => {
     expect(auth()).toMatchObject({ serverUrl: 'http://bank.test:5000/', serverName: 'lavi 1 ', posAddress: '', posTel: '' });
     expect(navigation.goBack).not.toHaveBeenCalled();
     await answerAlert('OK');
+    // A new http address to another machine: warned of once, after the save.
+    await waitForAlert(CLEARTEXT_TITLE, CLEARTEXT_MESSAGE);
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    await answerAlert('OK');
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the address saved before', 'http://192.168.1.20:5000', 'http://192.168.1.20:5000/'],
+    ['an https address', '', 'https://bank.example:8443'],
+    ["this device's own address", '', 'http://127.0.0.1:8080'],
+  ])('saving %s warns of nothing', async (_case, before, typed) => {
+    if (before) await AsyncStorage.setItem('BORLETTE_SERVER_URL', before);
+    const { navigation } = await renderScreen(ServerScreen, 'Server');
+    await type('Adres Sv (URL) *', typed);
+    await type('Non POS / Sv *', 'LAVI');
+    await fireEvent.press(screen.getByText(' SOVE KONFIGIRASYON'));
+    await waitForAlert(' Sove', 'Konfigirasyon sv sove!');
+    await answerAlert('OK');
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(topAlert()).toBeUndefined();
   });
 
   it('a failed write says "Imposib sove konfigirasyon" and the session keeps its settings', async () => {

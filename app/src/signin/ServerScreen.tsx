@@ -18,6 +18,7 @@ import type { ScreenProps } from '../app/routes';
 import { COLORS } from '../app/theme';
 import { DarkScreenHeader } from '../app/ui/ScreenHeader';
 import { showAlert } from '../platform/alert';
+import { CLEARTEXT_MESSAGE, CLEARTEXT_TITLE, warnsOfCleartext } from './cleartext';
 import { baseOf } from './config';
 import { previewLines } from './headerPreview';
 import { isMissingAddress, testServer } from './serverTest';
@@ -74,9 +75,14 @@ export default function ServerScreen({ navigation }: ScreenProps<'Server'>) {
       return;
     }
     setSaving(true);
+    const warnCleartext = warnsOfCleartext(baseOf(address), auth.serverUrl);
     try {
       await auth.saveServer(address, name, posAddress, posTel);
-      showAlert('Sove', 'Konfigirasyon sèvè sove!', [{ text: 'OK', onPress: () => navigation.goBack() }], { icon: 'check-circle' });
+      const back = () => navigation.goBack();
+      const next = warnCleartext
+        ? () => showAlert(CLEARTEXT_TITLE, CLEARTEXT_MESSAGE, [{ text: 'OK', onPress: back }], { icon: 'alert' })
+        : back;
+      showAlert('Sove', 'Konfigirasyon sèvè sove!', [{ text: 'OK', onPress: next }], { icon: 'check-circle' });
     } catch {
       showAlert('Erè', 'Imposib sove konfigirasyon');
     } finally {

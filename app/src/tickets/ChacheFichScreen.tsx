@@ -72,7 +72,7 @@ export default function ChacheFichScreen({ navigation }: ScreenProps<'ChacheFich
   };
 
   const handleShare = (ticket: TicketRecord) => {
-    share.shareText(shareText(ticket)).catch(() => undefined);
+    share.shareText(shareText(ticket, auth.nomBank)).catch(() => undefined);
   };
 
   const handleEliminer = (ticket: TicketRecord) => {

@@ -159,7 +159,7 @@ export default function TicketScreen({ navigation, route }: ScreenProps<'Ticket'
         <BarButton testID="ticket-print" icon="printer" label="Enprime" color={COLORS.primary} busy={printing} onPress={() => void handlePrint()} />
         <BarButton testID="ticket-rejwe" icon="replay" label="Rejwe" color="#7c3aed" onPress={() => void openRejwe()} />
         <BarButton testID="ticket-new" icon="plus" label="Nouvo Fich" color={COLORS.success} onPress={() => navigation.navigate('NouvellFich')} />
-        <BarButton testID="ticket-home" icon="home" label="Akèy" color="#333" onPress={() => navigation.navigate('Home')} />
+        <BarButton testID="ticket-home" icon="home" label="Akèy" color="#333" onPress={() => navigation.popTo('Home')} />
       </View>
 
       {/* Only "Anile" or a draw closes the sheet, not the back action. */}

@@ -75,8 +75,10 @@ describe('list and figures', () => {
     expect(sheetTotal(t(over))).toBe(total);
   });
 
-  it('shows a ticket waiting for its result as waiting, a paid one as paid, and every other status as lost', () => {
-    expect(['gagnant', 'elimine', 'actif', 'paye', 'pedi', undefined].map((s) => stat(s).label)).toEqual(['Ganyan', 'Elimine', 'Ap tann', 'Peye', 'Pete', 'Pete']);
+  it('tells won, paid, eliminated and waiting tickets from lost ones', () => {
+    expect(['gagnant', 'paye', 'elimine', 'actif', 'pedi', undefined].map((s) => stat(s).label)).toEqual(['Ganyan', 'Peye', 'Elimine', 'Ap tann', 'Pete', 'Pete']);
+    // Waiting and lost do not share a colour.
+    expect(stat('actif').color).not.toBe(stat('pedi').color);
   });
 
   it('removes every record of an eliminated number, one per draw', () => {

@@ -36,6 +36,11 @@ export interface StatusLook {
   background: string;
 }
 
+/**
+ * How a ticket's status reads. "actif" is a ticket not decided yet: its draw
+ * still selling, or closed and waiting for its result (or for the Loto 3
+ * number); it has not lost.
+ */
 export function stat(statut: string | undefined): StatusLook {
   if (statut === 'gagnant') return { label: 'Ganyan', icon: 'trophy', color: '#f59e0b', background: '#fef9c3' };
   if (statut === 'elimine') return { label: 'Elimine', icon: 'close-circle', color: '#dc2626', background: '#fee2e2' };

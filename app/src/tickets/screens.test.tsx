@@ -2,6 +2,7 @@
 // after selling, looking up and eliminating tickets.
 jest.setTimeout(60000);
 
+import { useEffect } from 'react';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { WebSocket } from 'ws';
@@ -33,7 +34,7 @@ async function api<T>(method: string, path: string, token: string, body?: object
 }
 
 /** Sells a ticket as the given agent, once per draw under one number; gives its number. */
-async function sell(username = 'ajan1', draws: DrawRecord[] = [draw]): Promise<string> {
+async function sell(username = 'ajan1', draws: DrawRecord[] = [draw], pos: Partial<CreateTicketBody> = {}): Promise<string> {
   const s = sessions[username];
   serial += 1;
   const ticket = `${localDay().replace(/-/g, '')}-T${String(serial).padStart(3, '0')}`;
@@ -51,6 +52,7 @@ async function sell(username = 'ajan1', draws: DrawRecord[] = [draw]): Promise<s
     posAddress: '',
     posTel: '',
     agentName: `${s.user.prenom} ${s.user.nom}`,
+    ...pos,
   };
   for (const d of draws) {
     const answer = await api('POST', '/fiches', s.token, { ...body, tirageId: d._id } satisfies CreateTicketBody);
@@ -98,6 +100,15 @@ beforeEach(async () => {
   });
   printer.jobs.clear();
 });
+
+let homes = 0;
+/** Counts how many homes were ever mounted: each one opens its own socket in the app. */
+function HomeProbe() {
+  useEffect(() => {
+    homes += 1;
+  }, []);
+  return <Text>HOME</Text>;
+}
 
 function NouvellFichProbe({ route }: ScreenProps<'NouvellFich'>) {
   return <Text testID="replay-params">{JSON.stringify(route.params ?? null)}</Text>;
@@ -230,6 +241,26 @@ describe('FichMwenYoScreen', () => {
 });
 
 describe('TicketScreen', () => {
+  it('" Aky" goes back to the home below instead of opening a second one', async () => {
+    homes = 0;
+    const sold = await sell();
+    await renderStack(
+      { Home: HomeProbe, FichMwenYo: FichMwenYoScreen, Ticket: TicketScreen, NouvellFich: NouvellFichProbe },
+      { routes: ['Home', 'FichMwenYo'] },
+    );
+    await fireEvent.press(await screen.findByText(`#${sold}`));
+    await fireEvent.press(within(await screen.findByTestId('fich-sheet')).getByText(' Enprime Ank', exact));
+    await screen.findByTestId('ticket-receipt');
+    expect(homes).toBe(1);
+
+    await fireEvent.press(screen.getByTestId('ticket-home'));
+    await waitFor(() => expect(screen.queryByTestId('ticket-receipt')).toBeNull());
+    // Every screen of the stack stays drawn; a second home would be a second Home here.
+    expect(screen.getAllByText('HOME')).toHaveLength(1);
+    expect(homes).toBe(1);
+    expect(screen.queryByText(`#${sold}`)).toBeNull();
+  });
+
   it('reprints the ticket once for two quick presses, under the terminal\'s current name', async () => {
     const sold = await sell();
     await open('FichMwenYo');
@@ -264,7 +295,8 @@ describe('ChacheFichScreen', () => {
     await fireEvent.press(screen.getByTestId('chache-search'));
     const card = within(await screen.findByTestId('chache-card'));
     expect(card.getByText('ACTIF')).toBeTruthy();
-    expect(card.getByText('045')).toBeTruthy();
+    expect(card.getByText('45')).toBeTruthy();
+    expect(card.queryByText('045')).toBeNull();
     expect(card.getByText('30 HTG')).toBeTruthy();
 
     await fireEvent.press(card.getByText('Elimine', exact));
@@ -276,6 +308,34 @@ describe('ChacheFichScreen', () => {
 
     await fireEvent.press(screen.getByTestId('chache-search'));
     await waitFor(() => expect(within(screen.getByTestId('chache-card')).getByText('ELIMINE')).toBeTruthy());
+  });
+
+  it('reprints the ticket under the bank\'s name and the header it was sold with, not the terminal\'s names', async () => {
+    const sold = await sell('ajan1', [draw], { posName: 'Kay Jan', posAddress: 'Ri 5, Jakmèl', posTel: '509 2222 3333' });
+    const s = sessions.ajan1;
+    await storeSession({
+      serverUrl: bank.url,
+      serverName: 'Non sou tèminal la',
+      token: s.token,
+      user: s.user,
+      deviceId: s.deviceId,
+      pos: { ...s.pos, nom: 'Lòt POS', adresse: 'Lòt adrès' },
+      bridge: printer.wsUrl,
+    });
+    await open('ChacheFich');
+    await fireEvent.changeText(screen.getByTestId('chache-input'), sold);
+    await fireEvent.press(screen.getByTestId('chache-search'));
+    await screen.findByTestId('chache-card');
+
+    await fireEvent.press(screen.getByTestId('chache-print'));
+    await screen.findByText('Ticket enprime!');
+    const jobs = printer.jobs.list();
+    expect(jobs).toHaveLength(1);
+    const lines = jobs[0].lines.map((l) => l.trim());
+    expect(s.nomBank).toBeTruthy();
+    expect(lines.slice(0, 6)).toEqual(['='.repeat(32), s.nomBank, 'Kay Jan', 'Ri 5, Jakmèl', '509 2222 3333', '='.repeat(32)]);
+    expect(lines.join('\n')).not.toMatch(/Non sou tèminal la|Lòt POS|MORNEVISTA/);
+    expect(lines.join('\n')).toContain(sold);
   });
 
   it('shows the server\'s message for an unknown number, and its own text for a refused elimination', async () => {

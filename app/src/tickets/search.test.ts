@@ -35,13 +35,15 @@ describe('search card', () => {
     expect(searchDrawName({ ...found, tirage })).toBe(name);
   });
 
+  // 045 read as the Loto 3 number 045, not the Borlette 45 that was sold.
   it.each<[string | undefined, string]>([
-    ['45', '045'],
-    ['7', '007'],
+    ['45', '45'],
+    ['07', '07'],
+    ['007', '007'],
     ['1234', '1234'],
     ['12*34', '12*34'],
-    [undefined, '000'],
-  ])('number %j shows as %j', (boule, text) => {
+    [undefined, ''],
+  ])('number %j shows as sold: %j', (boule, text) => {
     expect(numberText({ boule })).toBe(text);
   });
 
@@ -58,15 +60,15 @@ describe('search card', () => {
 });
 
 describe('shared text', () => {
-  it('lists each row by code with mise only, so a montant row shares 0', () => {
-    expect(shareText(found)).toEqual({
+  it('names the bank, and lists each row by code with mise only, so a montant row shares 0', () => {
+    expect(shareText(found, 'BANK LAKAY')).toEqual({
       title: 'Ticket #20250301-ZX9Q',
       message: [
-        ' MORNEVISTA-BORLETTE',
+        'BANK LAKAY',
         'Ticket: #20250301-ZX9Q',
         'Tiraj: New York Swa',
         '',
-        '  045  P0  20 G',
+        '  45  P0  20 G',
         '  1234  L4  0 G',
         '  12*34  MAR  5 G',
         '',
@@ -76,8 +78,8 @@ describe('shared text', () => {
   });
 
   it('shares an empty draw name and a 0 total when they are missing', () => {
-    const lines = shareText({ ticket: 'T', tirage: undefined, rows: [] }).message.split('\n');
-    expect(lines).toEqual([' MORNEVISTA-BORLETTE', 'Ticket: #T', 'Tiraj: ', '', '', 'TOTAL: 0 HTG']);
+    const lines = shareText({ ticket: 'T', tirage: undefined, rows: [] }, '').message.split('\n');
+    expect(lines).toEqual(['MORNEVISTA-BORLETTE', 'Ticket: #T', 'Tiraj: ', '', '', 'TOTAL: 0 HTG']);
   });
 });
 
@@ -90,13 +92,24 @@ describe('reprint', () => {
     expect(printerSettings(ip, port)).toStrictEqual(settings);
   });
 
-  it('prints the found ticket under the session\'s name, its draw by name', () => {
-    const record = searchPrint(found, { deviceId: 'POS-AAAA-BBBB-CCCC', serverName: 'Bank Sèvè', user: { prenom: 'Jan', nom: 'Pyè' } });
-    expect(record).toMatchObject({ posId: 'POS-AAAA-BBBB-CCCC', posName: 'Bank Sèvè', agent: 'Jan Pyè', tirage: 'New York Swa', ticket: found.ticket });
-    const text = buildTicketText(record, printerSettings(null, null));
-    expect(text).toContain('Bank Sèvè');
+  const session = { deviceId: 'POS-AAAA-BBBB-CCCC', serverName: 'Bank Sèvè', nomBank: 'BANK LAKAY', user: { prenom: 'Jan', nom: 'Pyè' } };
+
+  it('prints the found ticket under the bank\'s name and the point of sale it was sold at, its draw by name', () => {
+    const sold = { ...found, posName: 'Kay Jan', posAddress: 'Ri 5', posTel: '509 2222', agentName: 'Mari Jozèf' };
+    const record = searchPrint(sold, session);
+    expect(record).toMatchObject({ posName: 'Kay Jan', agent: 'Jan Pyè', tirage: 'New York Swa', ticket: found.ticket });
+    const lines = buildTicketText(record, printerSettings(null, null)).split('\n').map((l) => l.trim());
+    expect(lines.slice(1, 5)).toEqual(['BANK LAKAY', 'Kay Jan', 'Ri 5', '509 2222']);
+    const text = lines.join('\n');
+    expect(text).toMatch(/Vande:\s+Mari Jozèf/);
+    expect(text).not.toContain('Bank Sèvè');
     expect(text).toMatch(/Tiraj:\s+New York Swa/);
-    expect(searchPrint(found, { deviceId: '', serverName: '', user: null }).agent).toBe('');
+  });
+
+  it('a ticket that stored no POS name prints the terminal\'s server name', () => {
+    const record = searchPrint(found, { ...session, nomBank: '' });
+    expect(buildTicketText(record).split('\n').slice(1, 3).map((l) => l.trim())).toEqual(['MORNEVISTA-BORLETTE', 'Bank Sèvè']);
+    expect(searchPrint(found, { ...session, user: null }).agent).toBe('');
   });
 
   it('names the stored address, or says there is none, when a print fails', () => {

@@ -1,9 +1,9 @@
 // What the ticket search screen shows, shares and prints of the ticket found
 // by number. The card reads `montant` where `mise` is missing; the shared
-// text does not.
+// text does not. A reprint carries the ticket's own header, as it was sold.
 import type { BetRowStored, HeaderLines, TicketRecord, UserRecord } from '@borlette/protocol';
 import { readTime, ticketDrawName } from '../api/readers';
-import type { PrintRecord } from '../printing/layout';
+import { DEFAULT_BANK, type PrintRecord } from '../printing/layout';
 
 export const PRINTER_IP_KEY = 'BORLETTE_PRINTER_IP';
 export const PRINTER_PORT_KEY = 'BORLETTE_PRINTER_PORT';
@@ -11,10 +11,9 @@ export const DEFAULT_PRINTER_PORT = 9100;
 
 export const searchDrawName = (ticket: TicketRecord) => ticketDrawName({ tirage: ticket.tirage });
 
-/** The number at least three characters wide: borlette 45 reads 045. */
+/** The number as it was sold: padding a Borlette 45 to 045 made it read as a Loto 3 number. */
 export function numberText(row: BetRowStored): string {
-  const boule = row.boule === undefined || row.boule === null ? '' : String(row.boule);
-  return boule.padStart(3, '0');
+  return row.boule === undefined || row.boule === null ? '' : String(row.boule);
 }
 
 const shown = (value: unknown): string => (value === undefined || value === null || value === '' ? '0' : String(value));
@@ -29,9 +28,10 @@ export function cardDate(ticket: TicketRecord): string {
   return d ? d.toLocaleString('fr') : '-';
 }
 
-export function shareText(ticket: TicketRecord): { title: string; message: string } {
+/** The shared text, headed by the bank's name. */
+export function shareText(ticket: TicketRecord, nomBank: string): { title: string; message: string } {
   const lines = [
-    ' MORNEVISTA-BORLETTE',
+    nomBank || DEFAULT_BANK,
     `Ticket: #${ticket.ticket}`,
     `Tiraj: ${searchDrawName(ticket)}`,
     '',
@@ -60,14 +60,23 @@ export function printerSettings(ip: string | null, port: string | null): Printer
 export interface SearchSession {
   deviceId: string;
   serverName: string;
+  nomBank: string;
   user: UserRecord | null;
 }
 
+/**
+ * The reprint of a found ticket: the bank's name over the point of sale the
+ * ticket was sold at (its stored name, address and telephone); the terminal's
+ * server name only for a ticket that stored no POS name.
+ */
 export function searchPrint(ticket: TicketRecord, s: SearchSession): PrintRecord & Pick<TicketRecord, 'posId'> & { agent: string } {
   return {
     ...ticket,
+    nomBank: s.nomBank,
     posId: s.deviceId,
-    posName: s.serverName,
+    posName: ticket.posName || s.serverName,
+    posAddress: ticket.posAddress ?? '',
+    posTel: ticket.posTel ?? '',
     agent: `${s.user?.prenom ?? ''} ${s.user?.nom ?? ''}`.trim(),
     tirage: searchDrawName(ticket),
   };

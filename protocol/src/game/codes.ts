@@ -47,6 +47,17 @@ export function fmtMariage(text: string): string | null {
   return `${digits.slice(0, 2)}*${digits.slice(2)}`;
 }
 
+/**
+ * The one form of a number that limits and blocked numbers count under: a
+ * mariage is one pair whichever way it is written (34*12 is 12*34); every
+ * other number is itself.
+ */
+export function limitBoule(code: string, boule: string): string {
+  if ((code !== 'MAR' && code !== 'MG') || !/^\d{2}\*\d{2}$/.test(boule)) return boule;
+  const [a, b] = [boule.slice(0, 2), boule.slice(3)];
+  return a <= b ? boule : `${b}*${a}`;
+}
+
 /** The Loto 4 reverse: the last two digits followed by the first two (1234 → 3412). */
 export function l4Reverse(abcd: string): string {
   return abcd.slice(2) + abcd.slice(0, 2);

@@ -24,15 +24,16 @@ export async function authenticate(store: Store, request: FastifyRequest, now: D
   const token = bearerToken(request);
   if (!token || token.length > 200) throw httpError(401, MSG.notSignedIn);
   const found = await store.findSessionAuth(hashToken(token));
-  if (!found || Date.parse(found.session.expiresAt) <= now.getTime()) throw httpError(401, MSG.notSignedIn);
+  if (!found || !found.user) throw httpError(401, MSG.notSignedIn);
   const { user } = found;
-  if (!user) throw httpError(401, MSG.notSignedIn);
+  // Switched off answers 403 (the terminal then signs out) even once the session has ended.
   if (!user.actif) throw httpError(403, MSG.userDisabled);
   let terminal = found.terminal;
   if (terminal && terminal.userId !== user.id) terminal = null;
   if (terminal && !terminalUsable(terminal, now)) throw httpError(403, MSG.posDisabled);
   // An agent works only from the terminal registered to it; one taken away answers 403.
   if (!terminal && !isAdminRole(user.role)) throw httpError(403, MSG.posDisabled);
+  if (found.ended || Date.parse(found.session.expiresAt) <= now.getTime()) throw httpError(401, MSG.notSignedIn);
   return { user, terminal };
 }
 

@@ -7,10 +7,12 @@ import { httpError } from '../http/errors';
 import { MSG } from '../http/messages';
 import { bodySchema, text } from '../http/validation';
 import { posInfo, userRecord } from '../http/wire';
-import { terminalUsable } from './guard';
-import { dummyPasswordHash, newToken, verifyPassword } from './passwords';
+import { bearerToken, terminalUsable } from './guard';
+import { dummyPasswordHash, hashToken, newToken, verifyPassword } from './passwords';
 
+/** Failed sign-ins of one user name from one device (terminal id and address), then from anywhere, within the window. */
 export const MAX_FAILED_SIGNINS = 5;
+export const MAX_FAILED_SIGNINS_PER_USER = 30;
 export const FAILED_SIGNIN_WINDOW_MS = 15 * 60 * 1000;
 export const SESSION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -44,19 +46,25 @@ export const authRoutes: RouteModule = (app, ctx) => {
         body: bodySchema({ username: text(100), password: text(200), deviceId: text(64) }, ['username', 'password']),
       },
     },
-    async (request): Promise<LoginAnswer> => {
+    async (request, reply): Promise<LoginAnswer> => {
       const { username, password } = request.body;
       const deviceId = request.body.deviceId ?? '';
       const now = ctx.now();
       const at = now.toISOString();
       const since = new Date(now.getTime() - FAILED_SIGNIN_WINDOW_MS).toISOString();
-      const failures = await ctx.store.noteLoginAttempt(username, at, since, MAX_FAILED_SIGNINS);
-      if (failures >= MAX_FAILED_SIGNINS) throw httpError(429, MSG.tooManyAttempts);
+      // Guesses from elsewhere do not lock a user out of its own terminal; the count per name alone brakes them.
+      const attempt = { username, device: `${deviceId}|${request.ip}` };
+      const retryAt = await ctx.store.noteLoginAttempt(attempt, at, since, { device: MAX_FAILED_SIGNINS, user: MAX_FAILED_SIGNINS_PER_USER });
+      if (retryAt !== null) {
+        const seconds = Math.max(1, Math.ceil((Date.parse(retryAt) - now.getTime()) / 1000));
+        reply.header('retry-after', String(seconds));
+        throw httpError(429, MSG.tooManyAttempts(Math.ceil(seconds / 60)));
+      }
 
       const user = await ctx.store.findUserByUsername(username);
       const matches = await verifyPassword(password, user ? user.passwordHash : await dummyPasswordHash());
       if (!user || !matches || !user.actif) throw httpError(401, MSG.badCredentials);
-      await ctx.store.clearLoginFailures(username);
+      await ctx.store.clearLoginFailures(attempt);
 
       let terminal: Terminal | null = null;
       if (isAdminRole(user.role)) {
@@ -67,12 +75,14 @@ export const authRoutes: RouteModule = (app, ctx) => {
       }
 
       const { token, hash } = newToken();
-      await ctx.store.createSession(hash, {
+      const started = await ctx.store.createSession(hash, {
         userId: user.id,
         terminalId: terminal?.id ?? null,
         createdAt: at,
         expiresAt: new Date(now.getTime() + SESSION_TTL_MS).toISOString(),
       });
+      // Switched off between the checks above and the session's write: as if it had been before.
+      if (!started) throw httpError(401, MSG.badCredentials);
       if (terminal) await ctx.store.touchTerminal(terminal.id, at);
       request.log.info({ userId: user.id, terminalId: terminal?.id ?? null }, 'signed in');
       return {
@@ -83,6 +93,14 @@ export const authRoutes: RouteModule = (app, ctx) => {
       };
     },
   );
+
+  // Ends the caller's session. Any token may sign out, even one of a user switched off since.
+  app.post('/auth/logout', async (request) => {
+    const token = bearerToken(request);
+    if (!token || token.length > 200) throw httpError(401, MSG.notSignedIn);
+    await ctx.store.deleteSession(hashToken(token));
+    return { ok: true };
+  });
 
   app.get('/auth/check', { preHandler: ctx.requireUser }, async (request): Promise<PosCheckAnswer> => {
     const { terminal } = authOf(request);

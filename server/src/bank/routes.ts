@@ -6,7 +6,8 @@ import { authOf, type RouteModule } from '../context';
 import { httpError } from '../http/errors';
 import { MSG } from '../http/messages';
 import { text } from '../http/validation';
-import { drawRecord, posMe, primeOverrides, resultRecord } from '../http/wire';
+import { drawRecord, newestFirst, posMe, primeOverrides, resultRecord } from '../http/wire';
+import { lastClosedDrawDay } from '../time/bankTime';
 import { bankNow } from './clock';
 import { primeTableFor } from '../sale/rules';
 
@@ -35,14 +36,23 @@ export const bankRoutes: RouteModule = (app, ctx) => {
     return info;
   });
 
-  const draws = async (onlyOpen: boolean): Promise<DrawRecord[]> => {
+  app.get('/tirages', { preHandler: ctx.requireUser }, async (): Promise<DrawRecord[]> => {
+    const { now, local, timeZone } = await bankNow(ctx);
+    const list = await store.listDraws();
+    // The day each enabled draw's result is due for, and whether it is in (the administrator's result entry).
+    const due = new Map(list.filter((d) => d.enabled).map((d) => [d.id, lastClosedDrawDay(d, now, timeZone)]));
+    const entered = new Set<string>();
+    for (const day of new Set(due.values())) for (const r of await store.listResults(day)) entered.add(`${r.tirageId}|${r.jou}`);
+    return list.map((d) => {
+      const day = due.get(d.id);
+      const record = drawRecord(d, local.minutes);
+      return day === undefined ? record : { ...record, jouRezilta: day, genRezilta: entered.has(`${d.id}|${day}`) };
+    });
+  });
+  app.get('/tirages/disponibles', { preHandler: ctx.requireUser }, async (): Promise<DrawRecord[]> => {
     const { local } = await bankNow(ctx);
-    const all = (await store.listDraws()).map((d) => drawRecord(d, local.minutes));
-    return onlyOpen ? all.filter((d) => d.actif) : all;
-  };
-
-  app.get('/tirages', { preHandler: ctx.requireUser }, () => draws(false));
-  app.get('/tirages/disponibles', { preHandler: ctx.requireUser }, () => draws(true));
+    return (await store.listDraws()).map((d) => drawRecord(d, local.minutes)).filter((d) => d.actif);
+  });
 
   // Without a token: an image tag sends none, and a draw's logo is no secret.
   app.get<{ Params: { id: string } }>(
@@ -78,7 +88,7 @@ export const bankRoutes: RouteModule = (app, ctx) => {
     return {
       message: bank.message,
       tirages: all.map((d) => drawRecord(d, local.minutes)),
-      resultats: (await store.listResults(local.day)).map((r) => resultRecord(r, byId.get(r.tirageId), timeZone)),
+      resultats: newestFirst((await store.listResults(local.day)).map((r) => resultRecord(r, byId.get(r.tirageId), timeZone))),
     };
   });
 

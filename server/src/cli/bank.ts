@@ -5,12 +5,16 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fromLaunchDir } from '../launchPath';
 import { isPostgresUrl, openStore, type Store, type Terminal, type TerminalPatch, type User } from '../db';
 import { generatePassword, hashPassword } from '../auth/passwords';
-import { DEFAULT_TIME_ZONE, bankMoment, isValidDay, isValidTimeZone, parseHHMM } from '../time/bankTime';
+import { DEFAULT_TIME_ZONE, bankMoment, endOfBankDay, isValidDay, isValidTimeZone, parseHHMM } from '../time/bankTime';
 import { HttpError } from '../http/errors';
 import { enterResult } from '../results/enter';
 import { logoVersion, readLogoImage } from '../bank/logo';
 import { displayName } from '../http/wire';
 import { readSecret } from './prompt';
+import { isAdminRole } from '../context';
+import { MAX_ROWS, MISE_CEILING, TOTAL_CEILING } from '../sale/rules';
+import { isValidBoule, PRIME_KEYS } from '@borlette/protocol';
+import { BACKUP_USAGE, BackupError, backupCommand } from './backup';
 
 export const USAGE = `usage: bank [--db <file>] <command> [arguments] [flags]
 
@@ -34,10 +38,12 @@ export const USAGE = `usage: bank [--db <file>] <command> [arguments] [flags]
   block add <boule> [--type tout|P0|P1|L4] [--draw <name>]  |  block remove <boule> [--type] [--draw]  |  block list
   limit set <type> <montant> [--boule <b>]  |  limit remove <type> [--boule <b>]  |  limit list
   settings [--name <bank>] [--logo <url>] [--loto5 on|off] [--siprime on|off] [--timezone <zone>]
+           [--mise-max <G>] [--total-max <G>]   (largest stake of one row / paid total of one ticket)
   message <text>                      (an empty text withdraws the message)
   result <draw> <lot1> [lot2] [lot3] [--loto3 <nnn>] [--date YYYY-MM-DD]
   sales [--date YYYY-MM-DD] [--agent <username>]
   report [--date YYYY-MM-DD]
+${BACKUP_USAGE}
 
 The database is --db <file or postgres:// URL>, else DATABASE_URL, else DATABASE_PATH, else data/bank.sqlite.
 Passwords come from --password,
@@ -91,6 +97,8 @@ const FLAGS = {
   loto5: { type: 'string' },
   siprime: { type: 'string' },
   timezone: { type: 'string' },
+  'mise-max': { type: 'string' },
+  'total-max': { type: 'string' },
   loto3: { type: 'string' },
   date: { type: 'string' },
   help: { type: 'boolean' },
@@ -100,6 +108,7 @@ type Flags = ReturnType<typeof parse>['values'];
 const parse = (argv: string[]) => parseArgs({ args: argv, options: FLAGS, allowPositionals: true, strict: true });
 
 const POS_ID = /^POS-[A-Z0-9]{4}-[A-Z0-9]{4}-[A-Z0-9]{4}$/;
+const BOULE_FORMS: Record<string, string> = { P0: '12', P1: '123', MAR: '12*34', L4: '1234', L5: '12345' };
 const ROLES = ['agent', 'admin', 'superadmin'] as const;
 
 function onOff(value: string | undefined, flag: string): boolean | undefined {
@@ -109,19 +118,55 @@ function onOff(value: string | undefined, flag: string): boolean | undefined {
   return usage(`--${flag} must be on or off`);
 }
 
-function amount(value: string | undefined, flag: string, opts: { integer?: boolean } = {}): number | undefined {
+/** Plain decimal figures only: no exponents, hexadecimal, signs or spaces. */
+const DECIMAL = /^\d{1,15}(\.\d{1,6})?$/;
+const WHOLE = /^\d{1,15}$/;
+/** The most any amount the bank tool stores may be: far below 2^53, so every sum of them stays exact. */
+export const AMOUNT_CEILING = 1_000_000_000_000;
+
+function amount(
+  value: string | undefined,
+  flag: string,
+  opts: { integer?: boolean; min?: number; max?: number } = {},
+): number | undefined {
   if (value === undefined) return undefined;
+  const { min = 0, max = AMOUNT_CEILING } = opts;
   const n = Number(value);
-  if (value.trim() === '' || !Number.isFinite(n) || n < 0 || (opts.integer && !Number.isInteger(n))) {
-    return usage(`--${flag} must be a ${opts.integer ? 'whole ' : ''}number ≥ 0`);
+  if (!(opts.integer ? WHOLE : DECIMAL).test(value) || n < min || n > max) {
+    return usage(`--${flag} must be a ${opts.integer ? 'whole ' : ''}number from ${min} to ${max}`);
   }
   return n;
+}
+
+/** A multiplier: what one gourde staked pays. Bounded so that a row's gain at the largest stake stays exact. */
+const PRIME_CEILING = 1_000_000;
+const pct = (value: string | undefined, flag = 'pct') => amount(value, flag, { max: 100 });
+const multiplier = (value: string | undefined, flag: string) => amount(value, flag, { max: PRIME_CEILING });
+const BORLETTE_KEYS: readonly string[] = PRIME_KEYS.borlette;
+const PRIME_TYPES: readonly string[] = Object.values(PRIME_KEYS).flat();
+
+/** "a|b|c", three multipliers of the first, second and third lot. */
+function borlettePrime(value: string, flag: string): string {
+  const parts = value.split('|');
+  if (parts.length !== 3) usage(`${flag} must be three multipliers joined by | (60|20|10)`);
+  parts.forEach((part) => multiplier(part, flag.replace(/^--/, '')));
+  return value;
 }
 
 function hhmm(value: string | undefined, flag: string): string | undefined {
   if (value === undefined) return undefined;
   if (parseHHMM(value) === null) usage(`--${flag} must be HH:MM (00:00 to 24:00)`);
+  // 24:00 is the end of the day: a draw may close then, never open.
+  if (flag === 'ouverture' && value === '24:00') usage('--ouverture must be 00:00 to 23:59 (24:00 is only a closing time)');
   return value;
+}
+
+/** A name as typed, without its outer blanks; a blank name is none. */
+function drawName(value: string | undefined, what: string): string {
+  const nom = (value ?? '').trim();
+  if (!nom) usage(`${what} needs a name`);
+  if (nom.length > 60) usage('a draw name has at most 60 characters');
+  return nom;
 }
 
 export interface CliIO {
@@ -177,7 +222,7 @@ async function drawNamed(store: Store, nom: string | undefined) {
   return d;
 }
 
-function terminalFields(f: Flags): TerminalPatch {
+function terminalFields(f: Flags, timeZone: string): TerminalPatch {
   const patch: TerminalPatch = {
     nom: f.nom,
     adresse: f.adresse,
@@ -189,22 +234,21 @@ function terminalFields(f: Flags): TerminalPatch {
     tete2: f.tete2,
     tete3: f.tete3,
     prime: f.prime,
-    primeMar: amount(f['prime-mar'], 'prime-mar'),
-    primeL4: amount(f['prime-l4'], 'prime-l4'),
-    primeL5: amount(f['prime-l5'], 'prime-l5'),
-    primeMG: amount(f['prime-mg'], 'prime-mg'),
-    agentPct: amount(f.pct, 'pct'),
+    primeMar: multiplier(f['prime-mar'], 'prime-mar'),
+    primeL4: multiplier(f['prime-l4'], 'prime-l4'),
+    primeL5: multiplier(f['prime-l5'], 'prime-l5'),
+    primeMG: multiplier(f['prime-mg'], 'prime-mg'),
+    agentPct: pct(f.pct),
     limitCredit: amount(f['limit-credit'], 'limit-credit', { integer: true }),
     limiteGain: amount(f['limite-gain'], 'limite-gain', { integer: true }),
     actif: onOff(f.actif, 'actif'),
     bloque: onOff(f.bloque, 'bloque'),
   };
-  if (f.prime !== undefined && f.prime !== '' && !/^\d+(\.\d+)?\|\d+(\.\d+)?\|\d+(\.\d+)?$/.test(f.prime)) {
-    usage('--prime must be three multipliers joined by | (60|20|10), or empty');
-  }
+  if (f.prime !== undefined && f.prime !== '') borlettePrime(f.prime, '--prime');
   if (f.expire !== undefined) {
     if (f.expire === 'none') patch.dateExpiration = null;
-    else if (isValidDay(f.expire)) patch.dateExpiration = `${f.expire}T23:59:59.999Z`;
+    // The end of that day where the bank is, not in UTC.
+    else if (isValidDay(f.expire)) patch.dateExpiration = endOfBankDay(f.expire, timeZone);
     else usage('--expire must be YYYY-MM-DD or none');
   }
   return patch;
@@ -221,6 +265,7 @@ export async function runBank(argv: string[], io: CliIO): Promise<void> {
   const location = f.db ?? io.env.DATABASE_URL ?? io.env.DATABASE_PATH ?? 'data/bank.sqlite';
   const isUrl = isPostgresUrl(location);
   const path = isUrl ? location : fromLaunchDir(location, io.env);
+  if (positionals[0] === 'backup' || positionals[0] === 'restore') return backupCommand(positionals, location, path, io);
   // Only init makes a bank: any other command on a missing file is a mistyped path.
   if (!isUrl && positionals[0] !== 'init' && !existsSync(path)) {
     usage(`no bank database at ${path}; give --db <file>, or start one with \`bank init\``);
@@ -233,13 +278,16 @@ export async function runBank(argv: string[], io: CliIO): Promise<void> {
   }
 }
 
+/** The bank's time zone: its own setting, else the environment's, else the default. */
+async function bankZone(store: Store, io: CliIO): Promise<string> {
+  const z = (await store.getBank()).timeZone ?? io.env.BANK_TIMEZONE ?? DEFAULT_TIME_ZONE;
+  return isValidTimeZone(z) ? z : DEFAULT_TIME_ZONE;
+}
+
 async function command(store: Store, f: Flags, args: string[], io: CliIO): Promise<void> {
   const [cmd, sub] = args;
   const at = io.now().toISOString();
-  const zone = async () => {
-    const z = (await store.getBank()).timeZone ?? io.env.BANK_TIMEZONE ?? DEFAULT_TIME_ZONE;
-    return isValidTimeZone(z) ? z : DEFAULT_TIME_ZONE;
-  };
+  const zone = () => bankZone(store, io);
   const day = async (value: string | undefined) => {
     if (value === undefined) return bankMoment(io.now(), await zone()).day;
     if (!isValidDay(value)) usage('--date must be YYYY-MM-DD');
@@ -269,8 +317,7 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
       const ouverture = allDay ? '00:00' : hhmm(f.ouverture, 'ouverture');
       const fermeture = allDay ? '24:00' : hhmm(f.fermeture, 'fermeture');
       if (sub === 'add') {
-        const nom = args[2];
-        if (!nom) usage('draw add needs a name');
+        const nom = drawName(args[2], 'draw add');
         if (!ouverture || !fermeture) usage('draw add needs --ouverture and --fermeture (or --all-day)');
         if (ouverture === fermeture) usage('--ouverture and --fermeture must differ');
         if (await store.findDrawByName(nom)) usage(`draw ${nom} exists already`);
@@ -280,9 +327,11 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
       }
       if (sub === 'set') {
         const d = await drawNamed(store, args[2]);
-        if (f.rename && (await store.findDrawByName(f.rename))) usage(`draw ${f.rename} exists already`);
+        const rename = f.rename === undefined ? undefined : drawName(f.rename, '--rename');
+        if (rename && rename !== d.nom && (await store.findDrawByName(rename))) usage(`draw ${rename} exists already`);
+        if ((ouverture ?? d.ouverture) === (fermeture ?? d.fermeture)) usage('--ouverture and --fermeture must differ');
         const logo = f.logo === undefined ? undefined : f.logo === 'off' ? null : logoFile(f.logo);
-        const next = await store.updateDraw(d.id, { ouverture, fermeture, enabled: onOff(f.enabled, 'enabled'), nom: f.rename || undefined });
+        const next = await store.updateDraw(d.id, { ouverture, fermeture, enabled: onOff(f.enabled, 'enabled'), nom: rename });
         if (logo !== undefined) await store.setDrawLogo(d.id, logo, logo ? logoVersion(logo) : '');
         io.out(`draw ${next!.nom}: ${next!.ouverture}-${next!.fermeture}, ${next!.enabled ? 'enabled' : 'disabled'}`);
         if (logo !== undefined) io.out(logo ? `logo set (${logo.contentType}, ${logo.data.length} bytes)` : 'logo removed');
@@ -296,14 +345,17 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
         return;
       }
       const type = args[2];
-      if (!type) usage('prime set|remove need a type (Borlette, Loto 3, Mariage, MG, L4, L5, …)');
+      if (!type) usage(`prime set|remove need a type (${PRIME_TYPES.join(', ')})`);
       if (sub === 'set') {
         const prime = args[3];
+        // A payout under any other name would be stored and never paid.
+        if (!PRIME_TYPES.includes(type)) usage(`no payout type ${type}: one of ${PRIME_TYPES.join(', ')}`);
         if (args.length > 4) usage('prime set <type> <prime>: one value; Borlette takes its three multipliers as "a|b|c"');
+        if (!prime) usage('prime set <type> <prime>: a number, or "a|b|c" for Borlette');
         // Borlette pays each of the three lots: all three multipliers, or settlement would lose two of them.
-        const form = type === 'Borlette' ? /^\d+(\.\d+)?\|\d+(\.\d+)?\|\d+(\.\d+)?$/ : /^\d+(\.\d+)?$/;
-        if (!prime || !form.test(prime)) usage('prime set <type> <prime>: a number, or "a|b|c" for Borlette');
-        if (f.prime1 !== undefined) amount(f.prime1, 'prime1');
+        if (BORLETTE_KEYS.includes(type)) borlettePrime(prime, 'the Borlette prime');
+        else multiplier(prime, 'prime');
+        if (f.prime1 !== undefined) multiplier(f.prime1, 'prime1');
         await store.setPrime({ type, prime, prime1: f.prime1 ?? null });
         io.out(`prime ${type} = ${prime}`);
         return;
@@ -320,10 +372,10 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
         for (const t of await store.listTiers()) io.out(`${t.mise} G\t${t.mg} maryaj gratis`);
         return;
       }
-      const mise = amount(args[2], 'mise', { integer: true });
+      const mise = amount(args[2], 'mise', { integer: true, min: 1, max: TOTAL_CEILING });
       if (mise === undefined) usage('tier set|remove need a paid total');
       if (sub === 'set') {
-        const mg = amount(args[3], 'mg', { integer: true });
+        const mg = amount(args[3], 'mg', { integer: true, min: 1, max: MAX_ROWS - 1 });
         if (mg === undefined) usage('tier set <mise> <mg>');
         await store.setTier(mise!, mg!);
         io.out(`tier ${mise} G gives ${mg} free mariage(s)`);
@@ -343,9 +395,13 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
         return;
       }
       const boule = args[2];
-      if (!boule || !/^\d{2,5}$|^\d{2}\*\d{2}$/.test(boule)) usage('block add|remove need a number (12, 123, 1234, 12*34)');
       const type = f.type ?? 'P0';
       if (!['tout', 'P0', 'P1', 'L4'].includes(type)) usage('--type must be tout, P0, P1 or L4');
+      // Numbers compare as text: one not of its type's form would never block anything.
+      const forms = type === 'tout' ? ['P0', 'P1', 'MAR', 'L4', 'L5'] : [type];
+      if (!boule || !forms.some((code) => isValidBoule(code, boule))) {
+        usage(type === 'tout' ? 'block add|remove need a number (12, 123, 1234, 12345, 12*34)' : `a ${type} number has the form ${BOULE_FORMS[type]}`);
+      }
       const tirageId = f.draw ? (await drawNamed(store, f.draw)).id : null;
       if (sub === 'add') {
         await store.addBlocked({ boule, type, tirageId }, at);
@@ -367,6 +423,7 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
       const type = args[2];
       if (!type || !['P0', 'P1', 'MAR', 'L4', 'L5'].includes(type)) usage('limit set|remove need a type: P0, P1, MAR, L4 or L5');
       const boule = f.boule ?? '';
+      if (boule !== '' && !isValidBoule(type!, boule)) usage(`--boule: a ${type} number has the form ${BOULE_FORMS[type!]}`);
       if (sub === 'set') {
         const montant = amount(args[3], 'montant', { integer: true });
         if (montant === undefined) usage('limit set <type> <montant> [--boule <b>]');
@@ -389,8 +446,13 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
         loto5Aktif: onOff(f.loto5, 'loto5'),
         agentSiprime: onOff(f.siprime, 'siprime'),
         timeZone: f.timezone,
+        miseMax: amount(f['mise-max'], 'mise-max', { integer: true, min: 1, max: MISE_CEILING }),
+        totalMax: amount(f['total-max'], 'total-max', { integer: true, min: 1, max: TOTAL_CEILING }),
       });
-      io.out(`bank "${b.nomBank}", logo "${b.logo}", loto5 ${onoff(b.loto5Aktif)}, siprime ${onoff(b.agentSiprime)}, zone ${b.timeZone ?? '(server default)'}`);
+      io.out(
+        `bank "${b.nomBank}", logo "${b.logo}", loto5 ${onoff(b.loto5Aktif)}, siprime ${onoff(b.agentSiprime)}, zone ${b.timeZone ?? '(server default)'}, ` +
+          `largest stake ${b.miseMax} G, largest ticket ${b.totalMax} G`,
+      );
       return;
     }
     case 'message': {
@@ -402,12 +464,17 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
     }
     case 'result': {
       const [, tirage, lot1, lot2, lot3] = args;
+      if (args.length > 5) usage('a result has at most three lots: result <draw> <lot1> [lot2] [lot3]');
       if (!tirage || lot1 === undefined) usage('result <draw> <lot1> [lot2] [lot3] [--loto3 nnn] [--date YYYY-MM-DD]');
-      const { gagnants, resultat } = await enterResult(
+      const { gagnants, fichesAtann, resultat } = await enterResult(
         { store, now: io.now, timeZone: zone },
-        { tirage, date: await day(f.date), lot1, lot2, lot3, loto3: f.loto3, source: 'bank' },
+        // Without --date, the draw's latest closed opening: after midnight, the evening's.
+        { tirage, date: f.date === undefined ? undefined : await day(f.date), lot1, lot2, lot3, loto3: f.loto3, source: 'bank' },
       );
-      io.out(`result ${resultat.tirage} ${resultat.lot1} ${resultat.lot2 ?? ''} ${resultat.lot3 ?? ''}${resultat.loto3 ? ` loto3 ${resultat.loto3}` : ''}: ${gagnants} winning ticket(s)`);
+      io.out(
+        `result ${resultat.tirage} ${resultat.lot1} ${resultat.lot2 ?? ''} ${resultat.lot3 ?? ''}${resultat.loto3 ? ` loto3 ${resultat.loto3}` : ''}: ${gagnants} winning ticket(s)` +
+          (fichesAtann > 0 ? `, ${fichesAtann} ticket(s) waiting for loto3` : ''),
+      );
       return;
     }
     case 'sales': {
@@ -445,7 +512,7 @@ async function userCommand(store: Store, f: Flags, sub: string | undefined, user
       if (await store.findUserByUsername(username!)) usage(`user ${username} exists already`);
       const { hash, shown } = await password(f, io, 'BANK_USER_PASSWORD');
       await store.createUser(
-        { username: username!, passwordHash: hash, prenom: f.prenom, nom: f.nom, role: role ?? 'agent', agentPct: amount(f.pct, 'pct') },
+        { username: username!, passwordHash: hash, prenom: f.prenom, nom: f.nom, role: role ?? 'agent', agentPct: pct(f.pct) },
         at,
       );
       io.out(`user ${username} (${role ?? 'agent'}) added${shown ? ` with password ${shown}` : ''}`);
@@ -453,6 +520,13 @@ async function userCommand(store: Store, f: Flags, sub: string | undefined, user
     }
     case 'set': {
       const u = await userNamed(store, username);
+      const actif = onOff(f.actif, 'actif');
+      const agentPct = pct(f.pct);
+      // The bank keeps someone who can run it.
+      if (isAdminRole(u.role) && ((role !== undefined && !isAdminRole(role)) || actif === false)) {
+        const others = (await store.listUsers(['admin', 'superadmin'])).filter((a) => a.actif && a.id !== u.id);
+        if (others.length === 0) usage(`${u.username} is the only active administrator: add or switch on another one first`);
+      }
       let passwordHash: string | undefined;
       let shown: string | null = null;
       if (f.password !== undefined || f.generate) ({ hash: passwordHash, shown } = await password(f, io, 'BANK_USER_PASSWORD'));
@@ -460,12 +534,10 @@ async function userCommand(store: Store, f: Flags, sub: string | undefined, user
         prenom: f.prenom,
         nom: f.nom,
         role,
-        actif: onOff(f.actif, 'actif'),
-        agentPct: amount(f.pct, 'pct'),
+        actif,
+        agentPct,
         passwordHash,
       });
-      // A new password ends the sessions signed in with the old one.
-      if (passwordHash) await store.deleteUserSessions(u.id);
       io.out(`user ${next!.username}: ${next!.role}, ${next!.actif ? 'active' : 'inactive'}${shown ? `, password ${shown}` : ''}`);
       return;
     }
@@ -491,13 +563,13 @@ async function posCommand(store: Store, f: Flags, sub: string | undefined, posId
       if (!posId || !POS_ID.test(posId)) usage('pos add needs an identifier POS-XXXX-XXXX-XXXX (A-Z, 0-9)');
       if (await store.findTerminalByPosId(posId!)) usage(`terminal ${posId} exists already`);
       const agent = await userNamed(store, f.agent);
-      await store.createTerminal({ posId: posId!, userId: agent.id, ...terminalFields(f) }, at);
+      await store.createTerminal({ posId: posId!, userId: agent.id, ...terminalFields(f, await bankZone(store, io)) }, at);
       io.out(`terminal ${posId} registered for ${agent.username}`);
       return;
     }
     case 'set': {
       const t = await terminalNamed(store, posId);
-      const patch = terminalFields(f);
+      const patch = terminalFields(f, await bankZone(store, io));
       if (f.agent) patch.userId = (await userNamed(store, f.agent)).id;
       await store.updateTerminal(t.id, patch);
       const next = (await store.findTerminalByPosId(t.posId))!;
@@ -522,7 +594,7 @@ if (isMain) {
     now: () => new Date(),
     ask: readSecret,
   }).catch((err: unknown) => {
-    if (err instanceof UsageError || err instanceof HttpError) console.error(`bank: ${err.message}`);
+    if (err instanceof UsageError || err instanceof HttpError || err instanceof BackupError) console.error(`bank: ${err.message}`);
     else if (err instanceof Error && 'code' in err && String(err.code).startsWith('ERR_PARSE_ARGS')) console.error(`bank: ${err.message}\n\n${USAGE}`);
     else console.error(`bank: ${err instanceof Error ? err.message : String(err)}`);
     process.exit(1);

@@ -6,6 +6,7 @@ export type { Store } from './store';
 export * from './types';
 export { SqliteStore, newId } from './sqlite';
 export { PostgresStore } from './postgres';
+export { BankInUseError, NotABankError, restoreSqlite } from './sqliteBackup';
 
 export const isPostgresUrl = (location: string) => /^postgres(ql)?:\/\//i.test(location);
 

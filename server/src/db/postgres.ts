@@ -10,11 +10,17 @@
 import pg from 'pg';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Role } from '@borlette/protocol';
+import { limitBoule, type Role } from '@borlette/protocol';
 import type { Store } from './store';
 import {
   MIGRATIONS_DIR,
   SESSION_AUTH_SQL,
+  NEW_SESSION_SQL,
+  LOGIN_FAILURES_SQL,
+  retryAfterFailures,
+  newSessionParams,
+  endsUserSessions,
+  endsTerminalSessions,
   TERMINAL_COLUMNS,
   flag,
   listMigrations,
@@ -37,6 +43,7 @@ import {
 import {
   numberKey,
   type BankSettings,
+  type SavedResult,
   type Draw,
   type DayFigures,
   type DrawLogo,
@@ -66,9 +73,10 @@ import {
   type TicketQuery,
   type User,
   type UserPatch,
+  type LoginAttempt,
   type UserWithHash,
 } from './types';
-import { LOTO3_TYPES_SQL, winningNumbers } from './settlement';
+import { ELIMINATE_SQL, LOTO3_TYPES_SQL, UNDECIDED_SQL, winningNumbers } from './settlement';
 
 /** Shards per limited number: concurrent sales of one number wait only when they land on one shard. */
 export const STAKE_SHARDS = 16;
@@ -82,6 +90,7 @@ const LOCK_SELLER = 2;
 const LOCK_LOGIN = 4;
 const LOCK_EVENTS = 5;
 const LOCK_CASHUP = 6;
+const LOCK_SESSIONS = 7;
 
 // Bigint counts and sums arrive as text; every reader goes through num().
 const PG_DIR = join(MIGRATIONS_DIR, 'postgres');
@@ -310,14 +319,16 @@ export class PostgresStore implements Store {
       `SELECT (SELECT row_to_json(d) FROM draws d WHERE d.id = ?) AS draw,
               (SELECT row_to_json(b) FROM bank b WHERE b.id = 1) AS bank,
               (SELECT json_agg(json_build_object('mise', mise, 'mg', mg) ORDER BY mise) FROM tiers) AS tiers,
-              (SELECT json_agg(json_build_object('type', type, 'prime', prime, 'prime1', prime1) ORDER BY position, type) FROM primes) AS primes`,
-      [drawId],
+              (SELECT json_agg(json_build_object('type', type, 'prime', prime, 'prime1', prime1) ORDER BY position, type) FROM primes) AS primes,
+              (SELECT MAX(jou) FROM results WHERE tirage_id = ?) AS last_result`,
+      [drawId, drawId],
     )) ?? {};
     return {
       draw: r.draw ? toDraw(r.draw as Row) : null,
       bank: toBank((r.bank as Row | null) ?? {}),
       tiers: ((r.tiers as Row[] | null) ?? []).map((t) => ({ mise: num(t.mise), mg: num(t.mg) })),
       primes: ((r.primes as Row[] | null) ?? []).map((p) => ({ type: str(p.type), prime: str(p.prime), prime1: strOrNull(p.prime1) })),
+      lastResultDay: strOrNull(r.last_result),
     };
   }
 
@@ -329,6 +340,8 @@ export class PostgresStore implements Store {
       agentSiprime: 'agent_siprime',
       message: 'message',
       timeZone: 'time_zone',
+      miseMax: 'mise_max',
+      totalMax: 'total_max',
     });
     if (sql) await (await this.db()).run(`UPDATE bank SET ${sql} WHERE id = 1`, params);
     return this.getBank();
@@ -409,7 +422,12 @@ export class PostgresStore implements Store {
       agentPct: 'agent_pct',
       passwordHash: 'password_hash',
     });
-    if (sql) await (await this.db()).run(`UPDATE users SET ${sql} WHERE id = @id`, { ...params, id });
+    await this.tx(async (q) => {
+      // A sign-in of this user either commits before (and its session ends here) or sees the change.
+      if (endsUserSessions(patch)) await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_SESSIONS, id]);
+      if (sql) await q.run(`UPDATE users SET ${sql} WHERE id = @id`, { ...params, id });
+      if (endsUserSessions(patch)) await q.run('UPDATE sessions SET ended = 1 WHERE user_id = ?', [id]);
+    });
     return this.findUserById(id);
   }
 
@@ -430,30 +448,33 @@ export class PostgresStore implements Store {
 
   // ---- sign-in failures and sessions
 
-  async noteLoginAttempt(username: string, at: string, since: string, max: number): Promise<number> {
+  async noteLoginAttempt(attempt: LoginAttempt, at: string, since: string, max: { device: number; user: number }): Promise<string | null> {
     return this.tx(async (q) => {
-      await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_LOGIN, username]);
-      await q.run('DELETE FROM login_failures WHERE username = ? AND at < ?', [username, since]);
-      const n = num((await q.get('SELECT COUNT(*) AS n FROM login_failures WHERE username = ?', [username]))?.n);
-      if (n < max) await q.run('INSERT INTO login_failures (username, at) VALUES (?, ?)', [username, at]);
-      return n;
+      await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_LOGIN, attempt.username]);
+      await q.run('DELETE FROM login_failures WHERE username = ? AND at < ?', [attempt.username, since]);
+      const r = (await q.get(LOGIN_FAILURES_SQL, [attempt.device, attempt.device, attempt.username])) ?? {};
+      const retry = retryAfterFailures(r, at, since, max);
+      if (retry === null) await q.run('INSERT INTO login_failures (username, device, at) VALUES (?, ?, ?)', [attempt.username, attempt.device, at]);
+      return retry;
     });
   }
 
-  async clearLoginFailures(username: string): Promise<void> {
-    await (await this.db()).run('DELETE FROM login_failures WHERE username = ?', [username]);
+  async clearLoginFailures(attempt: LoginAttempt): Promise<void> {
+    await (await this.db()).run('DELETE FROM login_failures WHERE username = ? AND device = ?', [attempt.username, attempt.device]);
   }
 
-  async createSession(tokenHash: string, s: Session): Promise<void> {
-    const q = await this.db();
-    await q.run('DELETE FROM sessions WHERE expires_at < ?', [s.createdAt]);
-    await q.run('INSERT INTO sessions (token_hash, user_id, terminal_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)', [
-      tokenHash,
-      s.userId,
-      s.terminalId,
-      s.createdAt,
-      s.expiresAt,
-    ]);
+  async createSession(tokenHash: string, s: Session): Promise<boolean> {
+    await (await this.db()).run('DELETE FROM sessions WHERE expires_at < ?', [s.createdAt]);
+    return this.tx(async (q) => {
+      // Two sign-ins of one agent on one terminal leave one session: the later one.
+      await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_SESSIONS, s.userId]);
+      if (s.terminalId !== null) await q.run('DELETE FROM sessions WHERE user_id = ? AND terminal_id = ?', [s.userId, s.terminalId]);
+      return (await q.run(NEW_SESSION_SQL, newSessionParams(tokenHash, s))) === 1;
+    });
+  }
+
+  async deleteSession(tokenHash: string): Promise<void> {
+    await (await this.db()).run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash]);
   }
 
   async findSession(tokenHash: string): Promise<Session | null> {
@@ -504,7 +525,14 @@ export class PostgresStore implements Store {
 
   async updateTerminal(id: string, patch: TerminalPatch): Promise<Terminal | null> {
     const { sql, params } = setClause(patch, TERMINAL_COLUMNS);
-    if (sql) await (await this.db()).run(`UPDATE terminals SET ${sql} WHERE id = @id`, { ...params, id });
+    await this.tx(async (q) => {
+      if (endsTerminalSessions(patch)) {
+        const owner = await q.get('SELECT user_id FROM terminals WHERE id = ?', [id]);
+        if (owner) await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_SESSIONS, str(owner.user_id)]);
+      }
+      if (sql) await q.run(`UPDATE terminals SET ${sql} WHERE id = @id`, { ...params, id });
+      if (endsTerminalSessions(patch)) await q.run('UPDATE sessions SET ended = 1 WHERE terminal_id = ?', [id]);
+    });
     return this.findTerminalById(id);
   }
 
@@ -601,7 +629,9 @@ export class PostgresStore implements Store {
     }));
   }
 
-  async setLimit(l: NumberLimit): Promise<void> {
+  async setLimit(limit: NumberLimit): Promise<void> {
+    // A mariage's limit is kept under one order of its pair (the one its sales are counted under).
+    const l = { ...limit, boule: limitBoule(limit.type, limit.boule) };
     await this.tx(async (q) => {
       // Counted stakes stay: their caps were spread for another limit, so the next sale spreads them again.
       await q.run(
@@ -611,7 +641,8 @@ export class PostgresStore implements Store {
     });
   }
 
-  async removeLimit(type: string, boule: string): Promise<boolean> {
+  async removeLimit(type: string, written: string): Promise<boolean> {
+    const boule = limitBoule(type, written);
     return this.tx(async (q) => {
       const removed = (await q.run('DELETE FROM number_limits WHERE type = ? AND boule = ?', [type, boule])) > 0;
       await forgetStakes(q, type, boule);
@@ -647,7 +678,7 @@ export class PostgresStore implements Store {
     // One statement, one snapshot: the limits, what is sold on the limited numbers, and the seller's reads.
     const r = (
       await q.raw(
-        `SELECT ${CHECKED_NUMBERS}, ${sellerReads('$7', '$8', reads.balance)}`,
+        `SELECT ${CHECKED_NUMBERS}, ${sellerReads('$7', '$8', reads.balance, '$1', '$2')}`,
         [
           t.tirageId,
           t.jou,
@@ -687,7 +718,7 @@ export class PostgresStore implements Store {
     const r = await this.retried(async () => {
       const rows = await this.q.raw(
         // The reads come first: the reserved rows stay locked only from the reservation to the commit.
-        `SELECT ${sellerReads('$8', '$9', reads.balance)}, sale_state($8, $9, ${reads.balance ? 'TRUE' : 'FALSE'}) AS state,
+        `SELECT ${sellerReads('$8', '$9', reads.balance, '$1', '$2')}, sale_state($8, $9, ${reads.balance ? 'TRUE' : 'FALSE'}) AS state,
                 (SELECT json_agg(json_build_object('type', r_type, 'boule', r_boule, 'limit', r_limit, 'ok', r_ok, 'sold', r_sold, 'epoch', r_epoch))
                    FROM sale_reserve($1, $2, $3, $4, $5::text[], $6::text[], $7::bigint[])) AS reserved`,
         [t.tirageId, t.jou, shardOf(t.userId), STAKE_SHARDS, sorted.map(([, n]) => n.type), sorted.map(([, n]) => n.boule), sorted.map(([, n]) => n.amount), t.ticket, t.userId],
@@ -741,7 +772,7 @@ export class PostgresStore implements Store {
   private async insertIfUnchanged(t: NewTicket, reads: SaleReads, state: string): Promise<StoredTicket | null> {
     const id = newId();
     try {
-      const rows = await this.q.raw(insertTicketSql('sale_ready($26, $27, $2, $6)'), [...ticketValues(t, id), state, reads.balance], 'sale_insert');
+      const rows = await this.q.raw(insertTicketSql(`sale_ready($26, $27, $2, $6) AND ${NO_RESULT_YET}`), [...ticketValues(t, id), state, reads.balance], 'sale_insert');
       return num(rows[0]?.n) === 1 ? storedRecord(t, id) : null;
     } catch (err) {
       // Lost to a deadlock or a raced key: the locked path decides again.
@@ -779,11 +810,17 @@ export class PostgresStore implements Store {
         LOCK_SELLER,
         t.userId,
       ]);
-      const { sameNumber, blocked, balance } = await numberAndSeller(q, t.ticket, t.userId, reads.balance);
-      const decision = decide({ sameNumber, blocked, numbers, balance });
+      const seller = await numberAndSeller(q, t.ticket, t.userId, reads.balance, t.tirageId, t.jou);
+      const decision = decide({ ...seller, numbers });
       if (decision.kind === 'refuse') return { kind: 'refused', reason: decision.reason };
       if (decision.kind === 'existing') return { kind: 'existing', record: decision.record };
-      return { kind: 'inserted', record: await insertTicket(q, t) };
+      const record = await insertTicket(q, t);
+      if (record) return { kind: 'inserted', record };
+      // A result committed between the reads and the insert: decided again as the day now stands.
+      const again = decide({ ...seller, numbers, resultIn: true });
+      if (again.kind === 'existing') return { kind: 'existing', record: again.record };
+      if (again.kind === 'refuse') return { kind: 'refused', reason: again.reason };
+      throw new Error('a sale decided as sellable after its draw day had a result');
     });
   }
 
@@ -894,44 +931,60 @@ export class PostgresStore implements Store {
     byUserId: string,
     at: string,
   ): Promise<{ kind: 'eliminated'; records: StoredTicket[] } | { kind: 'refused'; reason: R }> {
-    return this.tx(async (q) => {
-      await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_TICKET, ticket]);
-      const records = await byNumber(q, ticket);
-      const withResult = new Set<string>();
-      for (const r of records) {
-        if (await q.get('SELECT 1 AS x FROM results WHERE tirage_id = ? AND jou = ?', [r.tirageId, r.jou])) withResult.add(r.id);
+    type Outcome = { kind: 'eliminated'; records: StoredTicket[] } | { kind: 'refused'; reason: R } | { kind: 'changed' };
+    for (let attempt = 1; ; attempt++) {
+      const out: Outcome = await this.tx(async (q): Promise<Outcome> => {
+        await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_TICKET, ticket]);
+        // Conflicts with a settlement's table lock: one under way is waited for before anything is read,
+        // and none starts before this commits, so the results read below still hold at the write.
+        await q.run('LOCK TABLE tickets IN ROW EXCLUSIVE MODE');
+        return this.eliminateLocked(q, ticket, decide, byUserId, at);
+      }, (o) => o.kind !== 'changed');
+      if (out.kind !== 'changed') return out;
+      if (attempt === 5) throw new Error(`ticket ${ticket}: its records keep changing under the elimination`);
+    }
+  }
+
+  private async eliminateLocked<R>(
+    q: Q,
+    ticket: string,
+    decide: (records: StoredTicket[], withResult: Set<string>) => R | null,
+    byUserId: string,
+    at: string,
+  ): Promise<{ kind: 'eliminated'; records: StoredTicket[] } | { kind: 'refused'; reason: R } | { kind: 'changed' }> {
+    const records = await byNumber(q, ticket);
+    const withResult = new Set<string>();
+    for (const r of records) {
+      if (await q.get('SELECT 1 AS x FROM results WHERE tirage_id = ? AND jou = ?', [r.tirageId, r.jou])) withResult.add(r.id);
+    }
+    const refusal = decide(records, withResult);
+    if (refusal !== null) return { kind: 'refused' as const, reason: refusal };
+    const live = records.filter((r) => r.statut !== 'elimine');
+    // A record that changed since it was read: nothing is kept, and the elimination is decided again.
+    if ((await q.run(ELIMINATE_SQL, [at, byUserId, ticket])) !== live.length) return { kind: 'changed' as const };
+    // The stakes of the eliminated rows come free on their numbers' counts (shard 0 takes the room).
+    const freed = new Map<string, { draw: string; jou: string; type: string; boule: string; amount: number }>();
+    for (const r of records) {
+      if (r.statut === 'elimine') continue;
+      for (const row of r.rows) {
+        if (row.gratuit) continue;
+        const key = `${r.tirageId}|${r.jou}|${numberKey(row.type, row.boule)}`;
+        const f = freed.get(key);
+        if (f) f.amount += row.mise;
+        else freed.set(key, { draw: r.tirageId, jou: r.jou, type: row.type, boule: limitBoule(row.type, row.boule), amount: row.mise });
       }
-      const refusal = decide(records, withResult);
-      if (refusal !== null) return { kind: 'refused' as const, reason: refusal };
-      await q.run("UPDATE tickets SET statut = 'elimine', elimine_at = ?, elimine_par = ? WHERE ticket = ? AND statut <> 'elimine'", [
-        at,
-        byUserId,
-        ticket,
+    }
+    for (const key of [...freed.keys()].sort()) {
+      const f = freed.get(key)!;
+      await q.run('UPDATE number_stakes SET sold = sold - ? WHERE tirage_id = ? AND jou = ? AND type = ? AND boule = ? AND shard = 0', [
+        f.amount,
+        f.draw,
+        f.jou,
+        f.type,
+        f.boule,
       ]);
-      // The stakes of the eliminated rows come free on their numbers' counts (shard 0 takes the room).
-      const freed = new Map<string, { draw: string; jou: string; type: string; boule: string; amount: number }>();
-      for (const r of records) {
-        if (r.statut === 'elimine') continue;
-        for (const row of r.rows) {
-          if (row.gratuit) continue;
-          const key = `${r.tirageId}|${r.jou}|${numberKey(row.type, row.boule)}`;
-          const f = freed.get(key);
-          if (f) f.amount += row.mise;
-          else freed.set(key, { draw: r.tirageId, jou: r.jou, type: row.type, boule: row.boule, amount: row.mise });
-        }
-      }
-      for (const key of [...freed.keys()].sort()) {
-        const f = freed.get(key)!;
-        await q.run('UPDATE number_stakes SET sold = sold - ? WHERE tirage_id = ? AND jou = ? AND type = ? AND boule = ? AND shard = 0', [
-          f.amount,
-          f.draw,
-          f.jou,
-          f.type,
-          f.boule,
-        ]);
-      }
-      return { kind: 'eliminated' as const, records: await byNumber(q, ticket) };
-    });
+    }
+    return { kind: 'eliminated' as const, records: await byNumber(q, ticket) };
   }
 
   async salesByAgent(debut: string, fin: string): Promise<SalesLine[]> {
@@ -971,7 +1024,7 @@ export class PostgresStore implements Store {
     ).map(toResult);
   }
 
-  async saveResult(r: NewResult, at: string, notice: (saved: StoredResult) => string): Promise<{ result: StoredResult; gagnants: number }> {
+  async saveResult(r: NewResult, at: string, notice: (saved: StoredResult) => string): Promise<SavedResult> {
     return this.tx(async (q) => {
       // No ticket write is under way or starts before this commits: the tickets numbered up to `upto`
       // are exactly the ones this settlement sees, and any sold later is numbered above it.
@@ -987,8 +1040,9 @@ export class PostgresStore implements Store {
       );
       const result = toResult((await q.get('SELECT * FROM results WHERE tirage_id = ? AND jou = ?', [r.tirageId, r.jou])) as Row);
       const gagnants = await settle(q, result);
+      const undecided = result.loto3 === null ? num((await q.get(UNDECIDED_SQL, { draw: r.tirageId, jou: r.jou }))?.n) : 0;
       await addEvent(q, 'nouveau_resultat', notice(result), at);
-      return { result, gagnants };
+      return { result, gagnants, undecided };
     });
   }
 
@@ -1103,26 +1157,47 @@ async function numberAndSeller(
   ticket: string,
   userId: string,
   withBalance: boolean,
-): Promise<{ sameNumber: StoredTicket[]; blocked: StoredBlocked[]; balance: number | null }> {
+  draw: string,
+  jou: string,
+): Promise<SellerReads> {
   // A number no stored text can equal finds no ticket, but the seller's figures still count.
-  if (hasNul([ticket])) return { sameNumber: [], ...(await blockedAndBalance(q, userId, withBalance)) };
-  const r = await q.get(`SELECT ${sellerReads('@t', '@u', withBalance)}`, withBalance ? { t: ticket, u: userId } : { t: ticket });
+  if (hasNul([ticket])) return { sameNumber: [], ...(await blockedAndBalance(q, userId, withBalance)), resultIn: await resultIn(q, draw, jou) };
+  const r = await q.get(`SELECT ${sellerReads('@t', '@u', withBalance, '@d', '@j')}`, withBalance ? { t: ticket, u: userId, d: draw, j: jou } : { t: ticket, d: draw, j: jou });
   return readSeller(r ?? {});
 }
 
-/** The records holding a ticket number, the blocked numbers and (when asked) the seller's balance, as columns. */
-function sellerReads(ticket: string, user: string, withBalance: boolean): string {
+interface SellerReads {
+  sameNumber: StoredTicket[];
+  blocked: StoredBlocked[];
+  balance: number | null;
+  resultIn: boolean;
+}
+
+async function resultIn(q: Q, draw: string, jou: string): Promise<boolean> {
+  return (await q.get('SELECT 1 AS x FROM results WHERE tirage_id = ? AND jou = ?', [draw, jou])) !== undefined;
+}
+
+/** A sale's gate: its draw day has no result (read after the ticket table's lock, so a result entered meanwhile is seen). */
+const NO_RESULT_YET = 'NOT EXISTS (SELECT 1 FROM results WHERE tirage_id = $3 AND jou = $5)';
+
+/**
+ * The records holding a ticket number, the blocked numbers, (when asked) the
+ * seller's balance and whether the draw day has its result, as columns.
+ */
+function sellerReads(ticket: string, user: string, withBalance: boolean, draw: string, jou: string): string {
   return `(SELECT json_agg(x ORDER BY x.created_at, x.id) FROM (${WITH_ROWS} WHERE t.ticket = ${ticket}) AS x) AS same,
     (SELECT json_agg(json_build_object('id', id, 'boule', boule, 'type', type, 'tirage_id', tirage_id) ORDER BY created_at, boule)
        FROM blocked_numbers) AS blocked,
-    ${withBalance ? BALANCE_SQL.replace(/@u/g, user) : 'NULL'} AS balance`;
+    ${withBalance ? BALANCE_SQL.replace(/@u/g, user) : 'NULL'} AS balance,
+    EXISTS (SELECT 1 FROM results WHERE tirage_id = ${draw} AND jou = ${jou}) AS result_in`;
 }
 
-function readSeller(r: Row): { sameNumber: StoredTicket[]; blocked: StoredBlocked[]; balance: number | null } {
+function readSeller(r: Row): SellerReads {
   return {
     sameNumber: withRows((r.same as Row[] | null) ?? []),
     blocked: ((r.blocked as Row[] | null) ?? []).map(toBlocked),
     balance: readBalance(r.balance),
+    resultIn: r.result_in === true,
   };
 }
 
@@ -1140,7 +1215,7 @@ const CHECKED_NUMBERS = `(SELECT json_agg(json_build_object('type', n.type, 'bou
       'sold', CASE WHEN o.fits THEN l.lim - n.amount ELSE COALESCE(
         (SELECT SUM(s.sold) FROM number_stakes s WHERE s.tirage_id = $1 AND s.jou = $2 AND s.type = n.type AND s.boule = n.boule),
         (SELECT COALESCE(SUM(r.mise), 0) FROM ticket_rows r
-         WHERE r.type = n.type AND r.boule = n.boule AND r.jou = $2 AND r.tirage_id = $1 AND r.gratuit = 0
+         WHERE r.type = n.type AND r.boule = ANY (number_forms(n.type, n.boule)) AND r.jou = $2 AND r.tirage_id = $1 AND r.gratuit = 0
            AND (SELECT t.statut <> 'elimine' FROM tickets t WHERE t.id = r.ticket_id))) END))
     FROM unnest($3::text[], $4::text[], $5::bigint[]) AS n (type, boule, amount)
     CROSS JOIN LATERAL (SELECT COALESCE((SELECT o.montant FROM number_limits o WHERE o.type = n.type AND o.boule = n.boule),
@@ -1167,7 +1242,7 @@ function stakedNumbers(t: NewTicket): Map<string, Staked> {
     const key = numberKey(r.type, r.boule);
     const n = out.get(key);
     if (n) n.amount += r.mise;
-    else out.set(key, { type: r.type, boule: r.boule, amount: r.mise });
+    else out.set(key, { type: r.type, boule: limitBoule(r.type, r.boule), amount: r.mise });
   }
   return out;
 }
@@ -1200,11 +1275,11 @@ async function forgetStakes(q: Q, type: string, boule: string): Promise<void> {
   else await q.run('DELETE FROM number_stakes WHERE type = ? AND boule = ?', [type, boule]);
 }
 
-/** The ticket and all its rows in one statement; answers the record as stored. */
-async function insertTicket(q: Q, t: NewTicket): Promise<StoredTicket> {
+/** The ticket and all its rows in one statement; answers the record as stored, or null when its draw day has a result by then. */
+async function insertTicket(q: Q, t: NewTicket): Promise<StoredTicket | null> {
   const id = newId();
-  await q.raw(insertTicketSql('TRUE'), ticketValues(t, id));
-  return storedRecord(t, id);
+  const rows = await q.raw(insertTicketSql(NO_RESULT_YET), ticketValues(t, id));
+  return num(rows[0]?.n) === 1 ? storedRecord(t, id) : null;
 }
 
 /**
@@ -1216,13 +1291,13 @@ function insertTicketSql(gate: string): string {
   return `WITH t AS (
        INSERT INTO tickets (id, ticket, tirage_id, tirage_nom, jou, user_id, terminal_id, statut, total, commission,
          pos_id, pos_name, pos_address, pos_tel, pos_logo, pos_logo_escpos, agent_name, created_at)
-       SELECT $1::text, $2::text, $3::text, $4::text, $5::text, $6::text, $7::text, 'actif', $8::int, $9::float8,
+       SELECT $1::text, $2::text, $3::text, $4::text, $5::text, $6::text, $7::text, 'actif', $8::bigint, $9::float8,
          $10::text, $11::text, $12::text, $13::text, $14::text, $15::text, $16::text, $17::text
        WHERE ${gate} RETURNING id),
      r AS (
        INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3, gain, tirage_id, jou)
        SELECT t.id, r.position, r.type, r.boule, r.mise, r.gratuit, r.prime1, r.prime2, r.prime3, NULL, $3, $5
-       FROM t, unnest($18::int[], $19::text[], $20::text[], $21::int[], $22::int[], $23::float8[], $24::float8[], $25::float8[])
+       FROM t, unnest($18::int[], $19::text[], $20::text[], $21::bigint[], $22::int[], $23::float8[], $24::float8[], $25::float8[])
          AS r (position, type, boule, mise, gratuit, prime1, prime2, prime3))
      SELECT COUNT(*) AS n FROM t`;
 }

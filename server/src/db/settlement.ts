@@ -54,3 +54,22 @@ export function readGain(
   if (ticket.statut === 'actif' && !ticket.loto3Known && LOTO3_TYPES.includes(type)) return null;
   return 0;
 }
+
+/**
+ * Counts, in both stores' SQL, the ticket records of draw @draw on day @jou that
+ * a result without loto3 leaves undecided: not eliminated or paid, with a row
+ * that loto3 decides.
+ */
+export const UNDECIDED_SQL = `SELECT COUNT(DISTINCT r.ticket_id) AS n FROM ticket_rows r
+  WHERE r.type IN (${LOTO3_TYPES_SQL}) AND r.jou = @jou AND r.tirage_id = @draw
+    AND EXISTS (SELECT 1 FROM tickets t WHERE t.id = r.ticket_id AND t.statut NOT IN ('elimine', 'paye'))`;
+
+/**
+ * The elimination's write, in both stores' SQL: it decides on each record as
+ * it is when written, so a record settled (or given a result) after the
+ * elimination read it is left alone. The caller compares the count written
+ * with the records it meant to eliminate. Parameters: at, by, ticket.
+ */
+export const ELIMINATE_SQL = `UPDATE tickets SET statut = 'elimine', elimine_at = ?, elimine_par = ?
+  WHERE ticket = ? AND statut = 'actif'
+    AND NOT EXISTS (SELECT 1 FROM results r WHERE r.tirage_id = tickets.tirage_id AND r.jou = tickets.jou)`;

@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
-import type { Role } from '@borlette/protocol';
+import { limitBoule, type Role } from '@borlette/protocol';
 import type { Store } from './store';
 import {
   numberKey,
@@ -27,6 +27,7 @@ import {
   type SaleSettings,
   type SaleReads,
   type SaleSnapshot,
+  type SavedResult,
   type SalesLine,
   type Session,
   type SessionAuth,
@@ -38,13 +39,15 @@ import {
   type StoredTier,
   type Terminal,
   type TerminalPatch,
+  type LoginAttempt,
   type TerminalWithAgent,
   type TicketQuery,
   type User,
   type UserPatch,
   type UserWithHash,
 } from './types';
-import { LOTO3_TYPES_SQL, readGain, winningNumbers } from './settlement';
+import { ELIMINATE_SQL, LOTO3_TYPES_SQL, readGain, UNDECIDED_SQL, winningNumbers } from './settlement';
+import { backupSqlite } from './sqliteBackup';
 
 export const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -113,6 +116,8 @@ export function toBank(r: Row): BankSettings {
     agentSiprime: bool(r.agent_siprime),
     message: str(r.message),
     timeZone: strOrNull(r.time_zone),
+    miseMax: num(r.mise_max),
+    totalMax: num(r.total_max),
   };
 }
 
@@ -201,7 +206,42 @@ export function toResult(r: Row): StoredResult {
  * A session with its user and terminal in one statement (every authenticated
  * request reads them): the terminal's columns as they are, the others prefixed.
  */
-export const SESSION_AUTH_SQL = `SELECT t.*, s.user_id AS s_user_id, s.terminal_id AS s_terminal_id, s.created_at AS s_created_at,
+/** A session is stored only for a user, and a terminal, still switched on. Parameters: the session's five fields, then its user and terminal again. */
+export const NEW_SESSION_SQL = `INSERT INTO sessions (token_hash, user_id, terminal_id, created_at, expires_at)
+  SELECT ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM users u WHERE u.id = ? AND u.actif = 1)
+    AND (CAST(? AS TEXT) IS NULL OR EXISTS (SELECT 1 FROM terminals t WHERE t.id = ? AND t.actif = 1))`;
+
+export const newSessionParams = (tokenHash: string, s: Session) => [
+  tokenHash,
+  s.userId,
+  s.terminalId,
+  s.createdAt,
+  s.expiresAt,
+  s.userId,
+  s.terminalId,
+  s.terminalId,
+];
+
+/** Whether a user or terminal change ends the sessions signed in with it. */
+export const endsUserSessions = (patch: UserPatch) => patch.actif === false || patch.passwordHash !== undefined;
+export const endsTerminalSessions = (patch: TerminalPatch) => patch.actif === false || patch.userId !== undefined;
+
+/** A user name's failures in the window: from one device and from anywhere, with the oldest of each. Parameters: device, device, username. */
+export const LOGIN_FAILURES_SQL = `SELECT COUNT(CASE WHEN device = ? THEN 1 END) AS device_n, MIN(CASE WHEN device = ? THEN at END) AS device_oldest,
+    COUNT(*) AS user_n, MIN(at) AS user_oldest
+  FROM login_failures WHERE username = ?`;
+
+/** null when the attempt may go on; else when it may be made again (the oldest failure of a full count leaves the window). */
+export function retryAfterFailures(r: Row, at: string, since: string, max: { device: number; user: number }): string | null {
+  const window = Date.parse(at) - Date.parse(since);
+  const until = (oldest: unknown) => new Date(Date.parse(str(oldest)) + window).toISOString();
+  const waits: string[] = [];
+  if (num(r.device_n) >= max.device) waits.push(until(r.device_oldest));
+  if (num(r.user_n) >= max.user) waits.push(until(r.user_oldest));
+  return waits.length === 0 ? null : waits.sort().at(-1)!;
+}
+
+export const SESSION_AUTH_SQL = `SELECT t.*, s.ended AS s_ended, s.user_id AS s_user_id, s.terminal_id AS s_terminal_id, s.created_at AS s_created_at,
     s.expires_at AS s_expires_at, u.id AS u_id, u.username AS u_username, u.prenom AS u_prenom, u.nom AS u_nom, u.role AS u_role,
     u.actif AS u_actif, u.agent_pct AS u_agent_pct, u.created_at AS u_created_at
   FROM sessions s LEFT JOIN users u ON u.id = s.user_id LEFT JOIN terminals t ON t.id = s.terminal_id
@@ -210,6 +250,7 @@ export const SESSION_AUTH_SQL = `SELECT t.*, s.user_id AS s_user_id, s.terminal_
 export function toSessionAuth(r: Row): SessionAuth {
   return {
     session: { userId: str(r.s_user_id), terminalId: strOrNull(r.s_terminal_id), createdAt: str(r.s_created_at), expiresAt: str(r.s_expires_at) },
+    ended: bool(r.s_ended),
     user:
       r.u_id === null || r.u_id === undefined
         ? null
@@ -365,6 +406,12 @@ export class SqliteStore implements Store {
     this.db.close();
   }
 
+  /** A consistent copy of the bank in the file `destination`, taken while it goes on selling. */
+  async backup(destination: string): Promise<{ pages: number }> {
+    this.commitSales();
+    return backupSqlite(this.db, destination);
+  }
+
   // ---- bank settings, tiers, payouts
 
   async getBank(): Promise<BankSettings> {
@@ -373,7 +420,14 @@ export class SqliteStore implements Store {
 
   async saleSettings(drawId: string): Promise<SaleSettings> {
     const c = this.saleCache();
-    return { draw: c.draws.get(drawId) ?? null, bank: c.bank, tiers: c.tiers, primes: c.primes };
+    const lastResultDay = this.stmt('SELECT MAX(jou) FROM results WHERE tirage_id = ?').pluck().get(drawId);
+    return {
+      draw: c.draws.get(drawId) ?? null,
+      bank: c.bank,
+      tiers: c.tiers,
+      primes: c.primes,
+      lastResultDay: typeof lastResultDay === 'string' ? lastResultDay : null,
+    };
   }
 
   // Every sale reads the bank's settings, draws, blocked numbers and number limits, which change rarely: a copy is
@@ -416,6 +470,8 @@ export class SqliteStore implements Store {
       agentSiprime: 'agent_siprime',
       message: 'message',
       timeZone: 'time_zone',
+      miseMax: 'mise_max',
+      totalMax: 'total_max',
     });
     if (sql) this.run(`UPDATE bank SET ${sql} WHERE id = 1`, params);
     return this.getBank();
@@ -515,7 +571,10 @@ export class SqliteStore implements Store {
       agentPct: 'agent_pct',
       passwordHash: 'password_hash',
     });
-    if (sql) this.run(`UPDATE users SET ${sql} WHERE id = @id`, { ...params, id });
+    this.db.transaction(() => {
+      if (sql) this.run(`UPDATE users SET ${sql} WHERE id = @id`, { ...params, id });
+      if (endsUserSessions(patch)) this.run('UPDATE sessions SET ended = 1 WHERE user_id = ?', [id]);
+    })();
     return this.findUserById(id);
   }
 
@@ -547,29 +606,34 @@ export class SqliteStore implements Store {
 
   // ---- sign-in failures and sessions
 
-  async noteLoginAttempt(username: string, at: string, since: string, max: number): Promise<number> {
+  async noteLoginAttempt(attempt: LoginAttempt, at: string, since: string, max: { device: number; user: number }): Promise<string | null> {
     return this.db
       .transaction(() => {
         this.run('DELETE FROM login_failures WHERE at < ?', [since]);
-        const n = num(this.get('SELECT COUNT(*) AS n FROM login_failures WHERE username = ?', [username])?.n);
-        if (n < max) this.run('INSERT INTO login_failures (username, at) VALUES (?, ?)', [username, at]);
-        return n;
+        const r = this.get(LOGIN_FAILURES_SQL, [attempt.device, attempt.device, attempt.username]) ?? {};
+        const retry = retryAfterFailures(r, at, since, max);
+        if (retry === null) this.run('INSERT INTO login_failures (username, device, at) VALUES (?, ?, ?)', [attempt.username, attempt.device, at]);
+        return retry;
       })
       .immediate();
   }
 
-  async clearLoginFailures(username: string): Promise<void> {
-    this.run('DELETE FROM login_failures WHERE username = ?', [username]);
+  async clearLoginFailures(attempt: LoginAttempt): Promise<void> {
+    this.run('DELETE FROM login_failures WHERE username = ? AND device = ?', [attempt.username, attempt.device]);
   }
 
-  async createSession(tokenHash: string, s: Session): Promise<void> {
-    this.db.transaction(() => {
-      this.run('DELETE FROM sessions WHERE expires_at < ?', [s.createdAt]);
-      this.run(
-        'INSERT INTO sessions (token_hash, user_id, terminal_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-        [tokenHash, s.userId, s.terminalId, s.createdAt, s.expiresAt],
-      );
-    })();
+  async createSession(tokenHash: string, s: Session): Promise<boolean> {
+    return this.db
+      .transaction(() => {
+        this.run('DELETE FROM sessions WHERE expires_at < ?', [s.createdAt]);
+        if (s.terminalId !== null) this.run('DELETE FROM sessions WHERE user_id = ? AND terminal_id = ?', [s.userId, s.terminalId]);
+        return this.run(NEW_SESSION_SQL, newSessionParams(tokenHash, s)) === 1;
+      })
+      .immediate();
+  }
+
+  async deleteSession(tokenHash: string): Promise<void> {
+    this.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash]);
   }
 
   async findSession(tokenHash: string): Promise<Session | null> {
@@ -619,7 +683,10 @@ export class SqliteStore implements Store {
 
   async updateTerminal(id: string, patch: TerminalPatch): Promise<Terminal | null> {
     const { sql, params } = setClause(patch, TERMINAL_COLUMNS);
-    if (sql) this.run(`UPDATE terminals SET ${sql} WHERE id = @id`, { ...params, id });
+    this.db.transaction(() => {
+      if (sql) this.run(`UPDATE terminals SET ${sql} WHERE id = @id`, { ...params, id });
+      if (endsTerminalSessions(patch)) this.run('UPDATE sessions SET ended = 1 WHERE terminal_id = ?', [id]);
+    })();
     return this.findTerminalById(id);
   }
 
@@ -721,7 +788,9 @@ export class SqliteStore implements Store {
     }));
   }
 
-  async setLimit(l: NumberLimit): Promise<void> {
+  async setLimit(limit: NumberLimit): Promise<void> {
+    // A mariage's limit is kept under one order of its pair (the one its sales are counted under).
+    const l = { ...limit, boule: limitBoule(limit.type, limit.boule) };
     this.db.transaction(() => {
       this.run('DELETE FROM number_limits WHERE type = ? AND boule = ?', [l.type, l.boule]);
       this.run('INSERT INTO number_limits (type, boule, montant) VALUES (?, ?, ?)', [l.type, l.boule, l.montant]);
@@ -729,7 +798,7 @@ export class SqliteStore implements Store {
   }
 
   async removeLimit(type: string, boule: string): Promise<boolean> {
-    return this.run('DELETE FROM number_limits WHERE type = ? AND boule = ?', [type, boule]) > 0;
+    return this.run('DELETE FROM number_limits WHERE type = ? AND boule = ?', [type, limitBoule(type, boule)]) > 0;
   }
 
   // ---- tickets
@@ -792,13 +861,14 @@ export class SqliteStore implements Store {
       if (numbers.has(key)) continue;
       // The number's own limit, else its type's (boule '').
       const limit = settings.limits.get(key) ?? settings.limits.get(numberKey(row.type, '')) ?? null;
-      numbers.set(key, { limit, sold: num(soldStmt.get(t.tirageId, t.jou, row.type, row.boule)) });
+      numbers.set(key, { limit, sold: num(soldStmt.get(t.tirageId, t.jou, row.type, limitBoule(row.type, row.boule))) });
     }
     return {
       sameNumber: this.byNumber(t.ticket),
       blocked: settings.blocked,
       numbers,
       balance: reads.balance ? this.balanceOf(t.userId) : null,
+      resultIn: this.stmt('SELECT 1 FROM results WHERE tirage_id = ? AND jou = ?').pluck().get(t.tirageId, t.jou) !== undefined,
     };
   }
 
@@ -946,11 +1016,11 @@ export class SqliteStore implements Store {
         }
         const refusal = decide(records, withResult);
         if (refusal !== null) return { kind: 'refused' as const, reason: refusal };
-        this.run("UPDATE tickets SET statut = 'elimine', elimine_at = ?, elimine_par = ? WHERE ticket = ? AND statut <> 'elimine'", [
-          at,
-          byUserId,
-          ticket,
-        ]);
+        const live = records.filter((r) => r.statut !== 'elimine');
+        // Decided on each record as it is when written; inside this write transaction nothing can have changed it.
+        if (this.run(ELIMINATE_SQL, [at, byUserId, ticket]) !== live.length) {
+          throw new Error(`ticket ${ticket}: its records changed under the elimination`);
+        }
         return { kind: 'eliminated' as const, records: this.byNumber(ticket) };
       })
       .immediate();
@@ -993,7 +1063,7 @@ export class SqliteStore implements Store {
     r: NewResult,
     at: string,
     notice: (saved: StoredResult) => string,
-  ): Promise<{ result: StoredResult; gagnants: number }> {
+  ): Promise<SavedResult> {
     // A sale already past its checks is stored before the draw is settled, as when each committed at once.
     this.commitSales();
     return this.db
@@ -1009,8 +1079,9 @@ export class SqliteStore implements Store {
         );
         const result = toResult(this.get('SELECT * FROM results WHERE tirage_id = ? AND jou = ?', [r.tirageId, r.jou]) as Row);
         const gagnants = this.settle(result);
+        const undecided = result.loto3 === null ? num(this.get(UNDECIDED_SQL, { draw: r.tirageId, jou: r.jou })?.n) : 0;
         this.addEvent('nouveau_resultat', notice(result), at);
-        return { result, gagnants };
+        return { result, gagnants, undecided };
       })
       .immediate();
   }

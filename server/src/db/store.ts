@@ -8,6 +8,7 @@ import type {
   DayFigures,
   DrawLogo,
   DrawPatch,
+  LoginAttempt,
   NewResult,
   StoredEvent,
   NewTerminal,
@@ -19,6 +20,7 @@ import type {
   SaleReads,
   SaleSettings,
   SaleSnapshot,
+  SavedResult,
   SalesLine,
   Session,
   SessionAuth,
@@ -56,19 +58,28 @@ export interface Store {
   findUserByUsername(username: string): Promise<UserWithHash | null>;
   listUsers(roles?: Role[]): Promise<User[]>;
   countAdmins(): Promise<number>;
+  /** Changes a user; switching it off or giving it a new password ends its sessions in the same transaction. */
   updateUser(id: string, patch: UserPatch): Promise<User | null>;
   userBalance(userId: string): Promise<number>;
   /** Brings the balance back to 0; answers the balance that was cashed up. */
   recordCashup(userId: string, at: string): Promise<number>;
 
   /**
-   * Counts the user name's failed sign-ins since `since` and, when fewer than
-   * `max`, records this attempt as one (cleared on success), in one
-   * transaction, so that parallel guesses cannot slip past the limit.
+   * Counts the failed sign-ins since `since` of the user name from this
+   * device and from anywhere; when both are under their `max`, records this
+   * attempt as one (cleared on success) and answers null, else answers when
+   * the attempt may be made again. One transaction, so that parallel guesses
+   * cannot slip past the limits.
    */
-  noteLoginAttempt(username: string, at: string, since: string, max: number): Promise<number>;
-  clearLoginFailures(username: string): Promise<void>;
-  createSession(tokenHash: string, s: Session): Promise<void>;
+  noteLoginAttempt(attempt: LoginAttempt, at: string, since: string, max: { device: number; user: number }): Promise<string | null>;
+  clearLoginFailures(attempt: LoginAttempt): Promise<void>;
+  /**
+   * Starts a session, ending the user's earlier ones on the same terminal;
+   * answers false (nothing stored) when the user or the terminal was switched
+   * off meanwhile.
+   */
+  createSession(tokenHash: string, s: Session): Promise<boolean>;
+  deleteSession(tokenHash: string): Promise<void>;
   findSession(tokenHash: string): Promise<Session | null>;
   /** The session with its user and terminal (null where gone), in one read. */
   findSessionAuth(tokenHash: string): Promise<SessionAuth | null>;
@@ -78,6 +89,7 @@ export interface Store {
   findTerminalById(id: string): Promise<Terminal | null>;
   findTerminalByPosId(posId: string): Promise<Terminal | null>;
   listTerminals(userId?: string): Promise<TerminalWithAgent[]>;
+  /** Changes a terminal; switching it off or giving it to another agent ends the sessions signed in on it. */
   updateTerminal(id: string, patch: TerminalPatch): Promise<Terminal | null>;
   touchTerminal(id: string, at: string): Promise<void>;
 
@@ -116,9 +128,10 @@ export interface Store {
   /**
    * Stores the result of one draw and day (replacing an earlier one), settles
    * every ticket of that draw and day that is not eliminated, and queues the
-   * socket notice, in one transaction. Answers the winning ticket records.
+   * socket notice, in one transaction. Answers the winning ticket records and,
+   * without loto3, the tickets left undecided for want of it.
    */
-  saveResult(r: NewResult, at: string, notice: (saved: StoredResult) => string): Promise<{ result: StoredResult; gagnants: number }>;
+  saveResult(r: NewResult, at: string, notice: (saved: StoredResult) => string): Promise<SavedResult>;
   /** Changes the agents' message and queues its socket notice, in one transaction. */
   setMessage(message: string, notice: string, at: string): Promise<void>;
   dayFigures(debut: string, fin: string): Promise<DayFigures>;

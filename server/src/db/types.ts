@@ -1,6 +1,6 @@
 // Records as the server keeps them. Route modules map these to the wire
 // records of @borlette/protocol; nothing here is sent as it stands.
-import type { Role } from '@borlette/protocol';
+import { limitBoule, type Role } from '@borlette/protocol';
 
 export interface BankSettings {
   nomBank: string;
@@ -10,6 +10,9 @@ export interface BankSettings {
   message: string;
   /** null: the server's configured zone. */
   timeZone: string | null;
+  /** The largest stake of one row and the largest paid total of one ticket, in gourdes. */
+  miseMax: number;
+  totalMax: number;
 }
 
 export interface StoredTier {
@@ -93,6 +96,12 @@ export interface TerminalWithAgent extends Terminal {
   agentUsername: string;
 }
 
+/** Who tried to sign in: the user name, and the device (terminal id and address) it came from. */
+export interface LoginAttempt {
+  username: string;
+  device: string;
+}
+
 export interface Session {
   userId: string;
   terminalId: string | null;
@@ -107,10 +116,14 @@ export interface SaleSettings {
   // Read-only: a store may hand the same copies to every sale.
   tiers: readonly StoredTier[];
   primes: readonly StoredPrime[];
+  /** The latest day of the draw that has a result, or null. */
+  lastResultDay: string | null;
 }
 
 export interface SessionAuth {
   session: Session;
+  /** Ended by a switch-off or a new password: never valid again. */
+  ended: boolean;
   user: User | null;
   terminal: Terminal | null;
 }
@@ -225,6 +238,8 @@ export interface SaleSnapshot {
   numbers: Map<string, { limit: number | null; sold: number }>;
   /** The seller's balance before this sale; null when the sale did not ask for it (no credit limit). */
   balance: number | null;
+  /** The ticket's draw day already has its result: the day is closed for sale. */
+  resultIn: boolean;
 }
 
 /** What a sale's checks need read beyond the ticket number, blocked numbers and limits. */
@@ -250,7 +265,8 @@ export interface SalesLine {
   commission: number;
 }
 
-export const numberKey = (type: string, boule: string) => `${type}|${boule}`;
+/** A number as limits count it: a mariage under one order of its pair. */
+export const numberKey = (type: string, boule: string) => `${type}|${limitBoule(type, boule)}`;
 
 export interface StoredEvent {
   id: number;
@@ -268,6 +284,14 @@ export interface NewResult {
   lot3: string;
   loto3: string | null;
   source: string;
+}
+
+export interface SavedResult {
+  result: StoredResult;
+  /** Winning ticket records. */
+  gagnants: number;
+  /** Ticket records that stay "actif" for want of loto3 (0 when it is given). */
+  undecided: number;
 }
 
 /** A day's (or period's) figures over the whole bank. */

@@ -39,8 +39,12 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
   }
 }
 
-/** Shorthands for route schemas. Unknown body fields are dropped, not refused. */
-export const text = (maxLength = 200) => ({ type: 'string', maxLength }) as const;
+/**
+ * Shorthands for route schemas. Unknown body fields are dropped, not refused.
+ * A text never holds U+0000: PostgreSQL cannot store it, and no name,
+ * address or message has one, so both stores refuse it alike.
+ */
+export const text = (maxLength = 200) => ({ type: 'string', maxLength, pattern: '^[^\\u0000]*$' }) as const;
 
 export function bodySchema(properties: Record<string, unknown>, required: string[] = []): FastifySchema['body'] {
   return { type: 'object', additionalProperties: false, properties, required };

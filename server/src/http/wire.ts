@@ -11,7 +11,7 @@ import type {
   UserRecord,
 } from '@borlette/protocol';
 import type { Draw, StoredResult, StoredTicket, Terminal, TerminalWithAgent, User } from '../db';
-import { bankInstant, isOpenAt } from '../time/bankTime';
+import { bankInstant, isOpenAt, runsPastMidnight, shiftDay } from '../time/bankTime';
 
 export function userRecord(u: User, balance: number): UserRecord {
   return {
@@ -108,7 +108,8 @@ export const drawLogoPath = (id: string, version: string) =>
  * bank's zone (the record's creation time when the draw is gone).
  */
 export function resultRecord(r: StoredResult, draw?: Draw, timeZone?: string): ResultRecord {
-  const at = draw && timeZone ? bankInstant(r.jou, draw.fermeture, timeZone) : null;
+  // A draw past midnight closes on the day after its draw day.
+  const at = draw && timeZone ? bankInstant(runsPastMidnight(draw) ? shiftDay(r.jou, 1) : r.jou, draw.fermeture, timeZone) : null;
   return {
     _id: r.id,
     tirage: r.tirageNom,
@@ -120,6 +121,13 @@ export function resultRecord(r: StoredResult, draw?: Draw, timeZone?: string): R
     createdAt: r.createdAt,
     source: r.source,
   };
+}
+
+const timeOf = (t: ResultRecord['date']) => (t === undefined || t === null ? 0 : new Date(t).getTime() || 0);
+
+/** Results newest first: by the moment their draw closed, then by when they were entered. */
+export function newestFirst(list: ResultRecord[]): ResultRecord[] {
+  return [...list].sort((a, b) => timeOf(b.date) - timeOf(a.date) || timeOf(b.createdAt) - timeOf(a.createdAt));
 }
 
 export interface TicketExtras {

@@ -1,11 +1,19 @@
 // The /ws socket: it only sends. Notices come from the events table, so a
 // result entered by the back-office tool or another instance reaches every
 // socket of every process. Frames from clients are never acted upon.
+//
+// A socket gets the notices written after it connected, never earlier ones:
+// each socket's floor is the last event id in the database when it arrived,
+// whether or not this process had sent that event yet. What happened before
+// (a result entered while the terminal was away) the terminal reads with its
+// ordinary load, which it repeats on every connection.
 import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket, type RawData } from 'ws';
+import { WebSocketServer, type WebSocket } from 'ws';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Store } from '../db';
+import type { Store, StoredEvent } from '../db';
+
+type StoredEventText = Pick<StoredEvent, 'id' | 'payload'>;
 
 export const MAX_CLIENT_FRAME = 1024;
 
@@ -18,6 +26,10 @@ interface HubOptions {
 export class LiveHub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_CLIENT_FRAME, clientTracking: true });
   private readonly alive = new WeakSet<WebSocket>();
+  /** The last event id each socket has already been told about (or had before it came). */
+  private readonly floors = new WeakMap<WebSocket, number>();
+  /** Notices for sockets whose floor is still being read, in id order. */
+  private readonly waiting = new Map<WebSocket, StoredEventText[]>();
   private pingTimer: NodeJS.Timeout | null = null;
   private pollTimer: NodeJS.Timeout | null = null;
   private lastEventId = 0;
@@ -49,18 +61,28 @@ export class LiveHub {
     if (this.pingTimer || this.closed) return;
     this.pingTimer = setInterval(() => this.ping(), this.options.pingIntervalMs);
     this.pingTimer.unref();
-    void this.store.lastEventId().then((id) => {
-      this.lastEventId = Math.max(this.lastEventId, id);
-      if (this.closed) return;
-      this.pollTimer = setInterval(() => void this.poke(), this.options.pollMs);
-      this.pollTimer.unref();
-      // Other processes' notices arrive at once where the store can signal them; polling stays as the fallback.
-      this.stopListening =
-        this.store.onEvents?.(() => void this.poke()).catch((err: unknown) => {
-          this.options.log.error({ err }, 'socket events not watched; polling only');
-          return null;
-        }) ?? null;
-    });
+    const begin = (): void => {
+      this.store.lastEventId().then(
+        (id) => {
+          this.lastEventId = Math.max(this.lastEventId, id);
+          if (this.closed) return;
+          this.pollTimer = setInterval(() => void this.poke(), this.options.pollMs);
+          this.pollTimer.unref();
+          // Other processes' notices arrive at once where the store can signal them; polling stays as the fallback.
+          this.stopListening =
+            this.store.onEvents?.(() => void this.poke()).catch((err: unknown) => {
+              this.options.log.error({ err }, 'socket events not watched; polling only');
+              return null;
+            }) ?? null;
+        },
+        // Not from 0 (that would send the day's old notices again): the same read, a moment later.
+        (err: unknown) => {
+          this.options.log.error({ err }, 'last socket event not read; trying again');
+          if (!this.closed) setTimeout(begin, this.options.pollMs).unref();
+        },
+      );
+    };
+    begin();
   }
 
   get connections(): number {
@@ -90,26 +112,50 @@ export class LiveHub {
       const events = await this.store.eventsAfter(this.lastEventId);
       for (const e of events) {
         this.lastEventId = Math.max(this.lastEventId, e.id);
-        this.broadcast(e.payload);
+        this.broadcast(e);
       }
     } catch (err) {
       this.options.log.error({ err }, 'socket events not read');
     }
   }
 
-  private broadcast(text: string): void {
+  private broadcast(event: StoredEventText): void {
     for (const socket of this.wss.clients) {
-      if (socket.readyState === socket.OPEN) socket.send(text);
+      const queue = this.waiting.get(socket);
+      if (queue) queue.push(event);
+      else this.sendAbove(socket, event);
     }
   }
 
+  private sendAbove(socket: WebSocket, event: StoredEventText): void {
+    if (event.id <= (this.floors.get(socket) ?? 0) || socket.readyState !== socket.OPEN) return;
+    this.floors.set(socket, event.id);
+    socket.send(event.payload);
+  }
+
+  /** Reads the socket's floor; what was broadcast meanwhile is sent after, if it is above it. */
+  private setFloor(socket: WebSocket): void {
+    this.waiting.set(socket, []);
+    const settle = (floor: number) => {
+      const queue = this.waiting.get(socket) ?? [];
+      this.waiting.delete(socket);
+      this.floors.set(socket, floor);
+      for (const e of queue) this.sendAbove(socket, e);
+    };
+    this.store.lastEventId().then(settle, (err: unknown) => {
+      // Without the database's figure, the last id this process sent is the best floor there is.
+      this.options.log.error({ err }, 'socket floor not read');
+      settle(this.lastEventId);
+    });
+    socket.once('close', () => this.waiting.delete(socket));
+  }
+
   private welcome(socket: WebSocket): void {
+    this.setFloor(socket);
     this.alive.add(socket);
     socket.on('pong', () => this.alive.add(socket));
-    socket.on('message', (data: RawData, isBinary: boolean) => {
-      // Nothing is read from terminals; a frame that is not even JSON text is a misbehaving peer.
-      if (isBinary || !isJsonText(data)) socket.close(1003, 'unexpected data');
-    });
+    // Nothing is read from terminals: whatever a client writes, JSON or not, is ignored.
+    socket.on('message', () => {});
     // Oversized frames end here (ws closes with 1009); nothing else to do.
     socket.on('error', () => socket.terminate());
   }
@@ -137,11 +183,4 @@ export class LiveHub {
   }
 }
 
-function isJsonText(data: RawData): boolean {
-  try {
-    JSON.parse(Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.concat(data as Buffer[]).toString('utf8'));
-    return true;
-  } catch {
-    return false;
-  }
-}
+

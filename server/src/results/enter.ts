@@ -4,7 +4,7 @@ import type { AppContext } from '../context';
 import { httpError } from '../http/errors';
 import { MSG } from '../http/messages';
 import { resultRecord } from '../http/wire';
-import { bankMoment, isValidDay } from '../time/bankTime';
+import { bankMoment, drawClosing, isValidDay, lastClosedDrawDay } from '../time/bankTime';
 
 export interface ResultInput {
   tirage: string;
@@ -22,13 +22,15 @@ const LOT = /^\d{2}$/;
 export async function enterResult(
   ctx: Pick<AppContext, 'store' | 'now' | 'timeZone'> & { hub?: { poke(): Promise<void> } },
   input: ResultInput,
-): Promise<{ gagnants: number; resultat: ResultRecord }> {
+): Promise<{ gagnants: number; fichesAtann: number; resultat: ResultRecord }> {
   const zone = await ctx.timeZone();
   const now = ctx.now();
-  const day = input.date === undefined || input.date === '' ? bankMoment(now, zone).day : input.date;
-  if (!isValidDay(day)) throw httpError(400, MSG.badDay);
+  const asked = input.date === undefined || input.date === '' ? null : input.date;
+  if (asked !== null && !isValidDay(asked)) throw httpError(400, MSG.badDay);
   const draw = await ctx.store.findDrawByName(input.tirage);
   if (!draw) throw httpError(404, MSG.drawNotFound);
+  // Without a day: the draw's latest closed opening (the evening's, for a draw past midnight).
+  const day = asked ?? lastClosedDrawDay(draw, now, zone);
   const lot2 = input.lot2 ?? '';
   const lot3 = input.lot3 ?? '';
   if (!LOT.test(input.lot1)) throw httpError(400, MSG.badResult('lot1 dwe 2 chif'));
@@ -36,11 +38,15 @@ export async function enterResult(
   if (lot3 !== '' && !LOT.test(lot3)) throw httpError(400, MSG.badResult('lot3 dwe 2 chif oswa vid'));
   const loto3 = input.loto3 === undefined || input.loto3 === '' ? null : input.loto3;
   if (loto3 !== null && !(/^\d{3}$/.test(loto3) && loto3.slice(1) === input.lot1)) {
-    throw httpError(400, MSG.badResult('loto3 dwe 3 chif ki fini ak lot1'));
+    throw httpError(400, MSG.badResult(`Loto 3 dwe 3 chif ki fini ak 1e lo a (${input.lot1})`));
   }
+  // A result known before its draw closes would let a ticket be sold on it.
+  if (day > bankMoment(now, zone).day) throw httpError(422, MSG.futureResultDay(day));
+  const closing = drawClosing(day, draw, zone);
+  if (closing === null || closing.getTime() > now.getTime()) throw httpError(422, MSG.drawNotClosedYet(draw.nom, draw.fermeture));
 
   let record: ResultRecord | null = null;
-  const { gagnants } = await ctx.store.saveResult(
+  const { gagnants, undecided } = await ctx.store.saveResult(
     { tirageId: draw.id, tirageNom: draw.nom, jou: day, lot1: input.lot1, lot2, lot3, loto3, source: input.source },
     now.toISOString(),
     (saved) => {
@@ -58,5 +64,5 @@ export async function enterResult(
     },
   );
   await ctx.hub?.poke();
-  return { gagnants, resultat: record as unknown as ResultRecord };
+  return { gagnants, fichesAtann: undecided, resultat: record as unknown as ResultRecord };
 }

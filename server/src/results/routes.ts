@@ -2,7 +2,7 @@
 import type { ResultBody, ResultRecord, ResultSaveAnswer } from '@borlette/protocol';
 import { type RouteModule } from '../context';
 import { bodySchema, text } from '../http/validation';
-import { resultRecord } from '../http/wire';
+import { newestFirst, resultRecord } from '../http/wire';
 import { meantDay, queryDay } from '../admin/routes';
 import { bankNow } from '../bank/clock';
 import { enterResult } from './enter';
@@ -15,7 +15,7 @@ export const resultRoutes: RouteModule = (app, ctx) => {
   app.get('/resultats/latest', { preHandler: ctx.requireUser }, async (): Promise<ResultRecord[]> => {
     const draws = new Map((await store.listDraws()).map((d) => [d.id, d]));
     const zone = await ctx.timeZone();
-    return (await store.latestResults()).map((r) => resultRecord(r, draws.get(r.tirageId), zone));
+    return newestFirst((await store.latestResults()).map((r) => resultRecord(r, draws.get(r.tirageId), zone)));
   });
 
   app.get<{ Querystring: { date?: string } }>(
@@ -25,7 +25,7 @@ export const resultRoutes: RouteModule = (app, ctx) => {
       const day = await queryDay(ctx, request.query.date);
       const draws = new Map((await store.listDraws()).map((d) => [d.id, d]));
       const zone = await ctx.timeZone();
-      return (await store.listResults(day)).map((r) => resultRecord(r, draws.get(r.tirageId), zone));
+      return newestFirst((await store.listResults(day)).map((r) => resultRecord(r, draws.get(r.tirageId), zone)));
     },
   );
 

@@ -8,7 +8,7 @@ import { bodySchema, periodQuery, text } from '../http/validation';
 import { displayName, drawRecord, ticketRecord } from '../http/wire';
 import { bankNow, bankNowFor } from '../bank/clock';
 import { meantDay } from '../admin/routes';
-import { isOpenAt, isValidDay } from '../time/bankTime';
+import { drawDayAt, isOpenAt, isValidDay } from '../time/bankTime';
 import { checkRows, checkTotals, lastChecks, MAX_ROWS, ownership, potentialGain, pricedRows, primeTableFor, saleReads, type RowInput } from './rules';
 
 export const TICKET_NUMBER = /^\d{8}-[0-9A-Z]{4}$/;
@@ -59,12 +59,15 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
   async function prepare(request: Parameters<typeof authOf>[0], body: VerifyBody & Partial<CreateTicketBody>) {
     const { user, terminal } = authOf(request);
     // Read together (one statement on PostgreSQL); the checks below keep their order.
-    const { draw, bank, tiers, primes } = await store.saleSettings(body.tirageId);
+    const { draw, bank, tiers, primes, lastResultDay } = await store.saleSettings(body.tirageId);
     const { now, local } = bankNowFor(ctx, bank);
     if (!draw) throw httpError(404, MSG.drawNotFound);
     if (!isOpen(draw, local.minutes)) throw httpError(422, MSG.drawClosed(draw.nom));
+    // Every sale of one opening belongs to the day it opened, past midnight too.
+    const jou = drawDayAt(draw, local);
+    if (lastResultDay !== null && lastResultDay >= jou) throw httpError(422, MSG.drawResultIn(draw.nom));
     if (!user.actif || (terminal && (!terminal.actif || terminal.bloque))) throw httpError(403, MSG.posBlocked);
-    const rows = checkRows(body.rows as RowInput[], bank.loto5Aktif);
+    const rows = checkRows(body.rows as RowInput[], bank);
     checkTotals(rows, body.total, tiers);
     const priced = pricedRows(rows, primeTableFor(primes, terminal));
     const pct = terminal?.agentPct ?? user.agentPct;
@@ -72,7 +75,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
       ticket: body.ticket ?? '',
       tirageId: draw.id,
       tirageNom: draw.nom,
-      jou: local.day,
+      jou,
       userId: user.id,
       terminalId: terminal?.id ?? null,
       total: body.total,
@@ -89,6 +92,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
     };
     const limits = {
       tirageId: draw.id,
+      tirageNom: draw.nom,
       total: body.total,
       limitCredit: terminal?.limitCredit ?? null,
       limiteGain: terminal?.limiteGain ?? null,
@@ -224,8 +228,8 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
                   age <= AGENT_ELIMINATION_WINDOW_MS &&
                   !withResult.has(r.id) &&
                   draw !== undefined &&
-                  r.jou === local.day &&
-                  isOpen(draw, local.minutes)
+                  isOpen(draw, local.minutes) &&
+                  r.jou === drawDayAt(draw, local)
                 );
               });
           return allowed ? null : httpError(403, MSG.cannotEliminate);

@@ -33,21 +33,42 @@ export interface CheckedRow {
 }
 
 export const MAX_ROWS = 300;
+/**
+ * The most a bank may allow on one row and on one ticket, whatever its
+ * settings say: a day's sums of stakes, totals and gains stay exact integers
+ * in both stores (far below 2^53), and a ticket's total fits any column.
+ */
+export const MISE_CEILING = 1_000_000;
+export const TOTAL_CEILING = MAX_ROWS * MISE_CEILING;
 
-/** Check 4: every row well formed. */
-export function checkRows(rows: readonly RowInput[], loto5Aktif: boolean): CheckedRow[] {
+export interface StakeBounds {
+  loto5Aktif: boolean;
+  miseMax: number;
+  totalMax: number;
+}
+
+/** The bank's bounds, never above the ceilings (nor below 1 G). */
+export function stakeBounds(bank: StakeBounds): { miseMax: number; totalMax: number } {
+  const within = (n: number, ceiling: number) => (Number.isSafeInteger(n) && n >= 1 ? Math.min(n, ceiling) : ceiling);
+  return { miseMax: within(bank.miseMax, MISE_CEILING), totalMax: within(bank.totalMax, TOTAL_CEILING) };
+}
+
+/** Check 4: every row well formed, each stake and the paid total within the bank's bounds. */
+export function checkRows(rows: readonly RowInput[], bank: StakeBounds): CheckedRow[] {
+  const { miseMax, totalMax } = stakeBounds(bank);
   if (rows.length === 0) throw httpError(400, MSG.badTicket('pa gen boul'));
   if (rows.length > MAX_ROWS) throw httpError(400, MSG.badTicket('twòp boul'));
   const out: CheckedRow[] = [];
   for (const row of rows) {
     const type = typeof row.type === 'string' ? row.type : '';
     const boule = typeof row.boule === 'string' ? row.boule : '';
-    if (!isSellableCode(type, loto5Aktif)) throw httpError(400, MSG.badTicket(`kòd "${type.slice(0, 10)}" pa asepte`));
+    if (!isSellableCode(type, bank.loto5Aktif)) throw httpError(400, MSG.badTicket(`kòd "${type.slice(0, 10)}" pa asepte`));
     if (!isValidBoule(type, boule)) throw httpError(400, MSG.badTicket(`boul "${boule.slice(0, 12)}" pa bon pou ${type}`));
     const mise = row.mise === undefined ? 0 : row.mise;
     if (typeof mise !== 'number' || !Number.isSafeInteger(mise) || mise < 0) {
       throw httpError(400, MSG.badTicket(`mise boul ${boule} pa bon`));
     }
+    if (mise > miseMax) throw httpError(422, MSG.stakeTooHigh(boule, miseMax));
     if (row.gratuit !== undefined && typeof row.gratuit !== 'boolean') throw httpError(400, MSG.badTicket(`gratuit boul ${boule} pa bon`));
     const gratuit = row.gratuit === true;
     // Free rows are the free mariages, and those are never paid for.
@@ -57,6 +78,7 @@ export function checkRows(rows: readonly RowInput[], loto5Aktif: boolean): Check
     out.push({ type, boule, mise, gratuit });
   }
   if (!out.some((r) => r.type !== 'MG')) throw httpError(400, MSG.badTicket('pa gen boul'));
+  if (paidTotal(out) > totalMax) throw httpError(422, MSG.totalTooHigh(totalMax));
   return out;
 }
 
@@ -101,6 +123,7 @@ export function potentialGain(rows: readonly StoredRow[]): number {
 
 export interface SaleLimits {
   tirageId: string;
+  tirageNom: string;
   total: number;
   /** 0 or null: none. */
   limitCredit: number | null;
@@ -117,6 +140,8 @@ export function saleReads(limits: SaleLimits): SaleReads {
 
 /** Checks 7 to 9, on what the store read inside the sale's transaction. */
 export function lastChecks(rows: readonly StoredRow[], s: SaleSnapshot, limits: SaleLimits): HttpError | null {
+  // Check 2 again, as the transaction sees it: a result entered since the first reads closes the day.
+  if (s.resultIn) return httpError(422, MSG.drawResultIn(limits.tirageNom));
   const blocked = wireBlocked(s.blocked);
   for (const r of rows) {
     if (!r.gratuit && isBloke(r.boule, r.type, blocked, limits.tirageId)) return httpError(422, MSG.blocked(r.boule));

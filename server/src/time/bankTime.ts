@@ -113,3 +113,58 @@ export function bankInstant(day: string, hhmm: string, timeZone: string): Date |
   }
   return new Date(guess);
 }
+
+/** The calendar day after (or, with -1, before) a "YYYY-MM-DD" day. */
+export function shiftDay(day: string, by: number): string {
+  const d = new Date(`${day}T00:00:00.000Z`);
+  d.setUTCDate(d.getUTCDate() + by);
+  return d.toISOString().slice(0, 10);
+}
+
+export interface DrawHours {
+  ouverture: string;
+  fermeture: string;
+}
+
+/** A closing time earlier than the opening one: each opening closes on the next calendar day. */
+export function runsPastMidnight(d: DrawHours): boolean {
+  const open = parseHHMM(d.ouverture);
+  const close = parseHHMM(d.fermeture);
+  return open !== null && close !== null && close < open;
+}
+
+/**
+ * The draw day of a bank moment: the day on which the draw's current (or
+ * latest) opening began. Past midnight, a draw that runs past midnight is
+ * still in the opening of the day before until it closes.
+ */
+export function drawDayAt(d: DrawHours, at: BankMoment): string {
+  const close = parseHHMM(d.fermeture);
+  return runsPastMidnight(d) && close !== null && at.minutes < close ? shiftDay(at.day, -1) : at.day;
+}
+
+/** The instant the opening of draw day `day` closes ("24:00": the next midnight). */
+export function drawClosing(day: string, d: DrawHours, timeZone: string): Date | null {
+  const close = parseHHMM(d.fermeture);
+  if (close === null) return null;
+  if (close === 24 * 60) return bankInstant(shiftDay(day, 1), '00:00', timeZone);
+  return bankInstant(runsPastMidnight(d) ? shiftDay(day, 1) : day, d.fermeture, timeZone);
+}
+
+/** The latest draw day whose opening has closed by `now`: the day a result is entered for. */
+export function lastClosedDrawDay(d: DrawHours, now: Date, timeZone: string): string {
+  const today = bankMoment(now, timeZone).day;
+  for (let back = 0; back < 3; back++) {
+    const day = shiftDay(today, -back);
+    const closing = drawClosing(day, d, timeZone);
+    if (closing && closing.getTime() <= now.getTime()) return day;
+  }
+  return shiftDay(today, -3);
+}
+
+/** The last millisecond of a bank-local day, as an ISO time. */
+export function endOfBankDay(day: string, timeZone: string): string {
+  const next = bankInstant(shiftDay(day, 1), '00:00', timeZone);
+  if (!next) throw new Error(`not a day: ${day}`);
+  return new Date(next.getTime() - 1).toISOString();
+}

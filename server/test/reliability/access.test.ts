@@ -5,6 +5,7 @@
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import WebSocket from 'ws';
+import { bankMoment, DEFAULT_TIME_ZONE, shiftDay } from '../../src/time/bankTime';
 import {
   bankToday,
   call,
@@ -178,7 +179,8 @@ test('access: every endpoint against every caller', { timeout: 60_000 }, async (
     {
       method: 'POST',
       path: '/api/admin/resultats',
-      prepare: async () => ({ body: { tirage: results.nom, date: day, lot1: '12', lot2: '34', lot3: '56' } }),
+      // Yesterday's: today's opening of the draw is still selling.
+      prepare: async () => ({ body: { tirage: results.nom, date: shiftDay(day, -1), lot1: '12', lot2: '34', lot3: '56' } }),
       expect: adminOnly(),
     },
     { method: 'GET', path: `/api/resultats/today?date=${day}`, expect: adminOnly() },
@@ -212,6 +214,9 @@ test('access: every endpoint against every caller', { timeout: 60_000 }, async (
         (status >= 400 && typeof got?.message !== 'string') ||
         (message !== undefined && got?.message !== message);
       if (wrong) mismatches.push(`${e.method} ${e.path} as ${caller}: expected ${status} ${message ?? ''}, got ${answer.status} ${answer.text.slice(0, 120)}`);
+      // A new sign-in ends the agent's earlier session on that terminal: the caller goes on with the new one.
+      const signedIn = (answer.body as { token?: unknown } | null)?.token;
+      if (e.path === '/api/auth/login' && answer.status === 200 && typeof signedIn === 'string') tokens[caller] = signedIn;
     }
   }
   assert.deepEqual(mismatches, []);
@@ -234,6 +239,10 @@ test('access: every endpoint against every caller', { timeout: 60_000 }, async (
     mine[who].push(gone, await sell(token));
     assert.equal((await api('PUT', `/api/admin/fiches/${gone}/elimine`, { token })).status, 200);
   }
+  // Closed as of this minute, as the bank would when its draw time comes.
+  const closing = db.openStore();
+  await closing.updateDraw(results.id, { fermeture: bankMoment(new Date(), DEFAULT_TIME_ZONE).time });
+  await closing.close();
   const entered = await api('POST', '/api/admin/resultats', { token: tokens.admin, body: { tirage: results.nom, date: day, lot1: '12', lot2: '34', lot3: '56' } });
   assert.equal(entered.status, 200, entered.text);
 

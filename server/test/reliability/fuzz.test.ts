@@ -1,12 +1,19 @@
-// Generated bad requests against every endpoint, from a fixed seed: each is
-// refused with a 4xx and a message, the server stays up and the database does
-// not change.
+// Generated bad requests against every endpoint: each is refused with a 4xx
+// and a message, the server stays up and the database does not change. Then
+// tickets at the largest accepted stakes are sold, settled and read back in
+// every report, exactly. The seed is FUZZ_SEED when given, else a fresh one
+// (printed, so that a failing run can be replayed).
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
+import { randomInt } from 'node:crypto';
+import { freeMariagesFor } from '@borlette/protocol';
+import { runBank } from '../../src/cli/bank';
+import { MAX_ROWS, MISE_CEILING } from '../../src/sale/rules';
 import {
   bankToday,
   call,
+  closeDrawNow,
   dumpDatabase,
   seedTerminal,
   seedUser,
@@ -19,7 +26,7 @@ import {
   type Random,
 } from './harness';
 
-const SEED = 20261223;
+const SEED = process.env.FUZZ_SEED ? Number(process.env.FUZZ_SEED) : randomInt(1, 2 ** 31);
 const REQUESTS = 20_000;
 const WORKERS = 8;
 const db = testDatabase();
@@ -54,7 +61,14 @@ const BAD_NUMBERS: [string, string[]][] = [
   ['L4', ['123', '12345', '12*34', 'abcd']],
   ['L5', ['1234', '123456', 'abcde']],
 ];
-const BAD_STAKES: Json[] = [-1, -100, 0.5, 1.25, 1e21, -0.0001, Number.MAX_SAFE_INTEGER + 2, 1e308, '10', null, true, [10], { n: 10 }];
+const BAD_STAKES: Json[] = [
+  -1, -100, 0.5, 1.25, 1e21, -0.0001, Number.MAX_SAFE_INTEGER + 2, 1e308, '10', null, true, [10], { n: 10 },
+  // Whole and safe, but past what any row may hold; int4 columns ended at the first of these.
+  MISE_CEILING + 1, 2 ** 31 - 1, 2 ** 31, 2 ** 32 + 5, 2 ** 40, Number.MAX_SAFE_INTEGER,
+];
+/** The sale's texts that are stored with the ticket. */
+const STORED_TEXTS = ['ticket', 'posId', 'posName', 'posAddress', 'posTel', 'posLogo', 'posLogoEscpos', 'agentName'];
+const NUL_TEXTS = ['\u0000', 'Bout\u0000', '\u0000\u0000', 'a\u0000b'];
 const UNKNOWN_CODES = ['', 'P2', 'p0', 'MG ', 'LOTO', 'BOR', 'L6', '__proto__', 'constructor'];
 
 function wrongTypeFor(value: Json, rnd: Random): Json {
@@ -74,7 +88,7 @@ function oddSegment(rnd: Random): string {
   return /^(\.|%2e)*$/i.test(segment) ? `${segment}~` : segment;
 }
 
-test(`fuzz: ${REQUESTS} generated bad requests (seed ${SEED})`, { timeout: 120_000 }, async () => {
+test(`fuzz: ${REQUESTS} generated bad requests (seed ${SEED}; FUZZ_SEED=${SEED} replays it)`, { timeout: 120_000 }, async () => {
   const store = db.openStore();
   const at = new Date().toISOString();
   const draw = await store.createDraw({ nom: 'Toujou louvri', enabled: true, ouverture: '00:00', fermeture: '24:00' }, at);
@@ -137,8 +151,11 @@ test(`fuzz: ${REQUESTS} generated bad requests (seed ${SEED})`, { timeout: 120_0
     (b) => {
       const rows = b.rows as Record<string, Json>[];
       rows[0].mise = rnd.pick(BAD_STAKES);
+      // With the total to match, so that only the stake is wrong.
+      if (typeof rows[0].mise === 'number' && rnd.next() < 0.5) b.total = rows[0].mise + 5;
       return `stake ${JSON.stringify(rows[0].mise)}`;
     },
+
     (b) => {
       (b.rows as Record<string, Json>[])[1].type = rnd.pick(UNKNOWN_CODES);
       return 'unknown code';
@@ -188,9 +205,16 @@ test(`fuzz: ${REQUESTS} generated bad requests (seed ${SEED})`, { timeout: 120_0
     // Verification reads only these; any other field would be dropped, not refused.
     const body = path === '/api/fiches' ? full : { tirageId: full.tirageId, rows: full.rows, total: full.total };
     let why: string;
-    if (path === '/api/fiches' && rnd.next() < 0.25) {
+    const roll = rnd.next();
+    if (path === '/api/fiches' && roll < 0.25) {
       body.ticket = rnd.pick<Json>([...BAD_TICKETS, soldNumber]);
       why = `ticket number ${JSON.stringify(body.ticket)}`;
+    } else if (path === '/api/fiches' && roll < 0.4) {
+      // Texts kept with the ticket (verification drops them).
+      const field = rnd.pick(STORED_TEXTS);
+      const text = rnd.pick(NUL_TEXTS);
+      body[field] = field === 'ticket' ? `${String(body.ticket).slice(0, 12)}${text}` : text;
+      why = `NUL in ${field}`;
     } else {
       why = rnd.pick(saleMutations)(body);
     }
@@ -230,13 +254,16 @@ test(`fuzz: ${REQUESTS} generated bad requests (seed ${SEED})`, { timeout: 120_0
   function loginCase(): FuzzCase {
     const body: Record<string, Json> = { username: 'fuzzadmin', password: 'pass-fuzz-admin', deviceId: '' };
     const field = rnd.pick(['username', 'password', 'deviceId']);
-    if (field !== 'deviceId' && rnd.next() < 0.4) delete body[field];
+    if (field === 'username' && rnd.next() < 0.3) body.username = `fuzz${rnd.pick(NUL_TEXTS)}admin`;
+    else if (field !== 'deviceId' && rnd.next() < 0.4) delete body[field];
     else body[field] = rnd.next() < 0.8 ? wrongTypeFor(body[field], rnd) : 'x'.repeat(rnd.int(201, 5000));
     return { method: 'POST', path: '/api/auth/login', opts: { body }, why: `sign-in ${field} bad` };
   }
 
   function messageCase(): FuzzCase {
-    const body: Record<string, Json> = rnd.next() < 0.5 ? { message: wrongTypeFor('x', rnd) } : rnd.next() < 0.5 ? {} : { message: 'x'.repeat(rnd.int(501, 3000)) };
+    const kind = rnd.next();
+    const body: Record<string, Json> =
+      kind < 0.4 ? { message: wrongTypeFor('x', rnd) } : kind < 0.6 ? {} : kind < 0.8 ? { message: `Bon${rnd.pick(NUL_TEXTS)}` } : { message: 'x'.repeat(rnd.int(501, 3000)) };
     if (rnd.next() < 0.3) body.extra = 'y';
     return { method: 'PUT', path: '/api/admin/pos/message', opts: { token: admin, body }, why: 'agents message bad' };
   }
@@ -450,6 +477,42 @@ test(`fuzz: ${REQUESTS} generated bad requests (seed ${SEED})`, { timeout: 120_0
   assert.equal((await call(server.url, 'GET', '/api/health')).status, 200);
   const afterDump = await dumpDatabase(db, mask);
   const unchanged = afterDump === before;
+
+  // Tickets at the largest stakes the bank accepts, settled, then every figure of the day read back.
+  const tiers = (await db.query('SELECT mise, mg FROM tiers')).map((t) => ({ mise: Number(t.mise), mg: Number(t.mg) }));
+  // Every number but the blocked and the limited one, room left for the free mariages earned.
+  const open = Array.from({ length: 100 }, (_, n) => String(n).padStart(2, '0')).filter((n) => n !== '13' && n !== '77');
+  const paid = Array.from({ length: MAX_ROWS - 3 }, (_, i) => ({ type: 'P0', boule: open[i % open.length], mise: MISE_CEILING }));
+  const extremeRows = [...paid, ...freeMariagesFor(paid, tiers)];
+  assert.ok(extremeRows.length <= MAX_ROWS);
+  const EXTREME_TICKETS = 4;
+  for (let i = 0; i < EXTREME_TICKETS; i++) {
+    const body = { tirageId: draw.id, rows: extremeRows, total: paid.length * MISE_CEILING, ticket: `${ticketDay()}-XT0${i}`, posId: terminal.posId };
+    const res = await call(server.url, 'POST', '/api/fiches', { token: agent, body });
+    assert.equal(res.status, 201, `extreme ticket ${i}: ${res.text.slice(0, 200)}`);
+  }
+  await closeDrawNow(db, 'Toujou louvri');
+  const result = await call<{ gagnants: number }>(server.url, 'POST', '/api/admin/resultats', { token: admin, body: { tirage: 'Toujou louvri', lot1: '12', lot2: '34', lot3: '56' } });
+  assert.equal(result.status, 200, result.text);
+  const stored = await db.query('SELECT total, gain_total, statut FROM tickets');
+  const sold = stored.reduce((s, t) => s + Number(t.total), 0);
+  const won = stored.reduce((s, t) => s + Number(t.gain_total), 0);
+  assert.equal(sold, 10 + EXTREME_TICKETS * paid.length * MISE_CEILING);
+  assert.equal(result.body.gagnants, stored.filter((t) => t.statut === 'gagnant').length);
+  // Each extreme ticket has three rows on each lot's number, at 50, 20 and 10 times the stake.
+  assert.ok(won >= EXTREME_TICKETS * 3 * MISE_CEILING * 80, `won ${won}`);
+  const day = bankToday();
+  for (const path of [`/api/rapport/journalier?date=${day}`, `/api/admin/stats?date=${day}`]) {
+    const res = await call<{ vente: number; gain: number }>(server.url, 'GET', path, { token: admin });
+    assert.equal(res.status, 200, `${path}: ${res.text.slice(0, 200)}`);
+    assert.deepEqual([res.body.vente, res.body.gain], [sold, won], path);
+  }
+  const info = await call<{ balance: number }>(server.url, 'GET', '/api/agent/info', { token: agent });
+  assert.deepEqual([info.status, info.body.balance], [200, sold - won]);
+  const report: string[] = [];
+  await runBank([...db.serverArgs, 'report', '--date', day], { out: (l) => report.push(l), env: {}, now: () => new Date(), ask: async () => null });
+  assert.match(report[0], new RegExp(`sold ${sold} G in ${EXTREME_TICKETS + 1} ticket\\(s\\).* won ${won} G`));
+
   const errorLines = server.output().split('\n').filter((l) => /"level":5\d/.test(l));
   await server.kill('SIGTERM');
 
@@ -458,5 +521,5 @@ test(`fuzz: ${REQUESTS} generated bad requests (seed ${SEED})`, { timeout: 120_0
   assert.ok(unchanged, 'the database is unchanged');
   const tally = [...statuses].sort(([a], [b]) => a - b).map(([s, n]) => `${s}×${n}`).join(' ');
   console.log(`fuzz run: ${seconds.toFixed(1)} s, answers ${tally}`);
-  figure = `fuzz: ${(REQUESTS + bareCases.length).toLocaleString('en-US')} requests, ${fivexx} 5xx, ${unchanged ? 0 : 1} changes`;
+  figure = `fuzz: ${(REQUESTS + bareCases.length).toLocaleString('en-US')} requests, ${fivexx} 5xx, ${unchanged ? 0 : 1} changes (seed ${SEED}); ${EXTREME_TICKETS} tickets of ${paid.length} rows at ${MISE_CEILING} G settled and reported exactly`;
 });

@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { openStore, type Store, type Terminal, type User } from '../../src/db';
 import { hashPassword } from '../../src/auth/passwords';
+import { runBank } from '../../src/cli/bank';
 import { bankDay, DEFAULT_TIME_ZONE } from '../../src/time/bankTime';
 import { databaseUrl, PG_BIN, TEMPLATE_DB } from '../pgCluster';
 
@@ -270,6 +271,19 @@ export function bankToday(): string {
 /** The bank-local day now, as in ticket numbers (YYYYMMDD). */
 export function ticketDay(): string {
   return bankToday().replace(/-/g, '');
+}
+
+/** Closes a draw for today at the current minute, as the back office would once its hour has come, so that its result may be entered. */
+export async function closeDrawNow(db: TestDatabase, nom: string): Promise<void> {
+  const clock = new Intl.DateTimeFormat('en-GB', { timeZone: DEFAULT_TIME_ZONE, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+  // At 00:00 the draw would close as it opens.
+  while (clock.format(new Date()) === '00:00') await sleep(1000);
+  await runBank([...db.serverArgs, 'draw', 'set', nom, '--fermeture', clock.format(new Date())], {
+    out: () => {},
+    env: {},
+    now: () => new Date(),
+    ask: async () => null,
+  });
 }
 
 /** A small seeded generator (mulberry32), so that a failing run can be replayed. */

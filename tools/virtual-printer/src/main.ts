@@ -29,11 +29,14 @@ async function main(args: readonly string[]) {
   console.log(`Virtual printer: ${printer.url}  (jobs page; JSON at ${printer.url}/jobs)`);
   console.log(`  serial bridge for the web app: ${printer.wsUrl}  (paired device "InnerPrinter")`);
   console.log(printer.tcpPort ? `  ESC/POS over TCP: ${host}:${printer.tcpPort}` : '  ESC/POS over TCP: off');
+  let stopping = false;
   const stop = () => {
+    // Ctrl-C in a terminal reaches this process and `npm start`, which then sends SIGTERM too.
+    if (stopping) return;
+    stopping = true;
     void printer.close().then(() => process.exit(0));
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

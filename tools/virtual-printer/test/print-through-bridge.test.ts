@@ -121,6 +121,20 @@ describe('printing through the web serial bridge', () => {
     });
   }
 
+  for (const metod of ['2', '3']) {
+    it(`prints the ticket left-aligned when the logo's Base64 cannot be read, with logo method ${metod}`, async () => {
+      const { link, logs } = appPrinter(printer.wsUrl, { BORLETTE_LOGO_METOD: metod });
+      const record = { ...sale, posLogoEscpos: '%%%% not Base64 at all %%%%' };
+      assert.equal((await link.printTicket(record, header)).success, true);
+
+      const [job]: PrintedJob[] = printer.jobs.list();
+      assert.equal(printedText(job.items), `${buildTicketText(record, header)}\n\n\n`);
+      // The centring sent for the logo used to stay on for the whole ticket.
+      assert.ok(job.items.slice(0, -1).every((i) => i.type === 'text' && i.align === 'left'), JSON.stringify(job.items.slice(0, 3)));
+      assert.equal(logs.filter((l) => l.startsWith(`[LOGO BT metod ${metod}]`)).length, 1);
+    });
+  }
+
   it('reports the printer state it finds, with the ticket as preview', async () => {
     const preview = buildTicketText(sale, header);
     printer.state.enabled = false;

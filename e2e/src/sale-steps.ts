@@ -1,0 +1,97 @@
+// Steps of the sale and ticket flows that several files share.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page, Request } from 'playwright-core';
+import { ARTIFACTS_DIR } from './paths';
+
+/** Waits until the element stops moving (a sheet sliding up, a dialog fading in). */
+export async function settled(locator: Locator): Promise<void> {
+  let last = '';
+  for (let tries = 0; tries < 100; tries++) {
+    const box = await locator.boundingBox();
+    const now = JSON.stringify(box);
+    if (box && now === last) return;
+    last = now;
+    await locator.page().waitForTimeout(50);
+  }
+  throw new Error('the element never came to rest');
+}
+
+/**
+ * A screenshot of the screen as it is, in e2e/artifacts/, for a person to look
+ * at; gives its path. Alerts fade in and screens fade between each other: the
+ * picture is taken once the alert, or else the element with `testId`, is fully drawn.
+ */
+export async function shot(page: Page, name: string, testId = 'alert'): Promise<string> {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  const path = join(ARTIFACTS_DIR, `${name}.png`);
+  await page.waitForFunction((id) => {
+    for (let e = document.querySelector(`[data-testid="${id}"]`); e; e = e.parentElement) {
+      if (parseFloat(getComputedStyle(e).opacity) < 1) return false;
+    }
+    return true;
+  }, testId);
+  await page.screenshot({ path });
+  return path;
+}
+
+/** The ticket number on a printout's "Ticket:" line. */
+export function ticketLine(lines: readonly string[]): string {
+  const line = lines.find((l) => l.startsWith('Ticket:'));
+  assert.ok(line, `a "Ticket:" line in ${JSON.stringify(lines)}`);
+  return line.replace('Ticket:', '').trim();
+}
+
+/** A printout's header: the lines above "Ticket:", blanks trimmed. */
+export function headerOf(lines: readonly string[]): string[] {
+  const at = lines.findIndex((l) => l.startsWith('Ticket:'));
+  assert.ok(at > 0, `a "Ticket:" line in ${JSON.stringify(lines)}`);
+  return lines.slice(0, at).map((l) => l.trim());
+}
+
+export interface Creation {
+  tirageId: string;
+  ticket: string;
+  status?: number;
+}
+
+/** Records every ticket creation the page sends, with the bank's answer status once it comes. */
+export function recordCreations(page: Page): Creation[] {
+  const seen: Creation[] = [];
+  const byRequest = new Map<Request, Creation>();
+  page.on('request', (req) => {
+    if (req.method() !== 'POST' || !req.url().endsWith('/api/fiches')) return;
+    const body = req.postDataJSON() as { tirageId: string; ticket: string };
+    const c: Creation = { tirageId: body.tirageId, ticket: body.ticket };
+    seen.push(c);
+    byRequest.set(req, c);
+  });
+  page.on('response', (res) => {
+    const c = byRequest.get(res.request());
+    if (c) c.status = res.status();
+  });
+  return seen;
+}
+
+/**
+ * Lets the test choose what the page's `Math.random` gives next (the ticket
+ * number's four characters come from it): values pushed on
+ * `window.__nextRandoms` are given first, in order. Runs before the app's code.
+ */
+export async function steerRandom(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const real = Math.random.bind(Math);
+    const queue: number[] = [];
+    (window as unknown as { __nextRandoms: number[] }).__nextRandoms = queue;
+    Math.random = () => (queue.length > 0 ? (queue.shift() as number) : real());
+  });
+}
+
+/** The four characters the ticket number takes from a random fraction. */
+export function suffixOf(random: number): string {
+  return Math.floor(random * 36 ** 4)
+    .toString(36)
+    .padStart(4, '0')
+    .toUpperCase();
+}

@@ -1,0 +1,133 @@
+// A draw's day: when its result may be entered, which tickets one opening
+// holds (past midnight too), and the Loto 3 number that decides the rest.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { saleBody, T0, testBank, type SaleRow, type TestBank } from './helper';
+
+const r = (type: string, boule: string, mise: number): SaleRow => ({ type, boule, mise });
+
+describe('a draw\'s day', () => {
+  let bank: TestBank;
+  let agent: Awaited<ReturnType<TestBank['agent']>>;
+  let admin: Awaited<ReturnType<TestBank['admin']>>;
+  before(async () => {
+    bank = await testBank();
+    await bank.store.updateBank({ loto5Aktif: true, agentSiprime: true });
+    agent = await bank.agent();
+    admin = await bank.admin();
+  });
+  after(() => bank.close());
+
+  /** Port-au-Prince is UTC-5 in December: "2026-12-18 23:00" → its instant. */
+  const at = (local: string) => new Date(Date.parse(`${local.replace(' ', 'T')}:00.000Z`) + 5 * 3600_000).toISOString();
+  const sell = async (tirageId: string, rows: SaleRow[]) => {
+    const body = saleBody(tirageId, rows);
+    const res = await bank.api<{ message?: string }>('POST', '/api/fiches', { token: agent.token, body });
+    return { ...res, ticket: body.ticket };
+  };
+  const enter = (body: Record<string, string>) =>
+    bank.api<{ gagnants: number; fichesAtann: number; message?: string; resultat: { date: string } }>('POST', '/api/admin/resultats', { token: admin.token, body });
+  const stored = async (ticket: string) => (await bank.store.findTicketRecords(ticket))[0];
+
+  test('a result waits for its draw to close, and never comes for a day to come', async () => {
+    const draw = await bank.newDraw({ nom: 'Florida Matin', ouverture: '06:00', fermeture: '13:30' });
+    const sold = await sell(draw.id, [r('P0', '45', 40)]);
+    assert.equal(sold.status, 201);
+    const cases: [when: string, body: Record<string, string>, status: number, message?: string][] = [
+      ['2026-12-18 09:17', { tirage: draw.nom, date: '2026-12-18', lot1: '45' }, 422, 'Tiraj Florida Matin poko fèmen: rezilta a ka antre apre 13:30'],
+      ['2026-12-18 13:29', { tirage: draw.nom, lot1: '45' }, 200],
+      ['2026-12-18 13:31', { tirage: draw.nom, date: '2026-12-19', lot1: '45' }, 422, 'Ou pa ka antre rezilta pou yon jou ki poko rive (2026-12-19)'],
+      ['2026-12-18 13:31', { tirage: draw.nom, date: '2026-12-18', lot1: '99' }, 200],
+      // The day after, before the draw closes: that day's is refused, the 18th's may still be corrected.
+      ['2026-12-19 08:00', { tirage: draw.nom, date: '2026-12-19', lot1: '45' }, 422, 'Tiraj Florida Matin poko fèmen: rezilta a ka antre apre 13:30'],
+      ['2026-12-19 08:00', { tirage: draw.nom, date: '2026-12-18', lot1: '45' }, 200],
+    ];
+    for (const [when, body, status, message] of cases) {
+      bank.clock.set(at(when));
+      const res = await enter(body);
+      assert.equal(res.status, status, `${when} ${JSON.stringify(body)}: ${JSON.stringify(res.body)}`);
+      if (message) assert.equal(res.body.message, message);
+    }
+    // 13:29 without a day meant the latest closed opening, the 17th's; the correction settled the 18th afresh.
+    assert.deepEqual((await bank.store.listResults('2026-12-17')).map((x) => x.tirageNom), ['Florida Matin']);
+    assert.deepEqual((await bank.store.listResults('2026-12-18')).map((x) => [x.tirageNom, x.lot1]), [['Florida Matin', '45']]);
+    assert.equal((await stored(sold.ticket)).statut, 'gagnant');
+    bank.clock.set(T0);
+  });
+
+  test('a draw past midnight: one day for both sides of midnight, its limits, eliminations and result', async () => {
+    const draw = await bank.newDraw({ nom: 'Minwi', ouverture: '20:00', fermeture: '01:00' });
+    await bank.store.setLimit({ type: 'P0', boule: '45', montant: 40 });
+    const figures = async () => {
+      const report = await bank.api<{ vente: number; fichesVendu: number; gain: number }>('GET', '/api/rapport/journalier?date=2026-12-18', { token: admin.token });
+      return [report.body.vente, report.body.fichesVendu, report.body.gain];
+    };
+    const before = await figures();
+    try {
+      bank.clock.set(at('2026-12-18 23:00'));
+      const evening = await sell(draw.id, [r('P0', '45', 30)]);
+      assert.equal(evening.status, 201);
+      bank.clock.set(at('2026-12-19 00:30'));
+      const over = await sell(draw.id, [r('P0', '45', 20)]);
+      assert.deepEqual([over.status, over.body.message], [422, 'Limit boul 45 depase: rete 10 G']);
+      const night = await sell(draw.id, [r('P0', '45', 10), r('P0', '12', 5)]);
+      assert.equal(night.status, 201);
+      const lost = await sell(draw.id, [r('P0', '99', 5)]);
+      assert.deepEqual([(await stored(evening.ticket)).jou, (await stored(night.ticket)).jou, (await stored(lost.ticket)).jou], ['2026-12-18', '2026-12-18', '2026-12-18']);
+      assert.equal((await sell(draw.id, [r('P0', '45', 1)])).status, 422, 'the limit is full');
+      // The agent's five minutes run past midnight too.
+      const mine = await sell(draw.id, [r('P0', '77', 5)]);
+      bank.clock.advance(60_000);
+      assert.equal((await bank.api('PUT', `/api/admin/fiches/${mine.ticket}/elimine`, { token: agent.token })).status, 200);
+
+      // Still open at 00:59: no result yet, and the panel is pointed at the 17th's opening, the latest closed.
+      bank.clock.set(at('2026-12-19 00:59'));
+      assert.equal((await enter({ tirage: draw.nom, date: '2026-12-18', lot1: '45' })).status, 422);
+      const drawsAt = async () => (await bank.api<{ nom: string; actif: boolean; jouRezilta?: string; genRezilta?: boolean }[]>('GET', '/api/tirages', { token: admin.token })).body.find((d) => d.nom === 'Minwi');
+      assert.deepEqual(await drawsAt(), { _id: draw.id, nom: 'Minwi', actif: true, ouverture: '20:00', fermeture: '01:00', jouRezilta: '2026-12-17', genRezilta: false });
+
+      // 01:30: typed without a day, or with the terminal's today, the result is the evening's.
+      bank.clock.set(at('2026-12-19 01:30'));
+      assert.deepEqual(await drawsAt(), { _id: draw.id, nom: 'Minwi', actif: false, ouverture: '20:00', fermeture: '01:00', jouRezilta: '2026-12-18', genRezilta: false });
+      assert.equal((await enter({ tirage: draw.nom, date: '2026-12-19', lot1: '45' })).status, 422);
+      const saved = await enter({ tirage: draw.nom, lot1: '45', lot2: '12' });
+      assert.equal(saved.status, 200, JSON.stringify(saved.body));
+      assert.equal(saved.body.gagnants, 2);
+      assert.equal(saved.body.resultat.date, '2026-12-19T06:00:00.000Z');
+      assert.equal((await drawsAt())?.genRezilta, true);
+      assert.deepEqual(
+        [await stored(evening.ticket), await stored(night.ticket), await stored(lost.ticket)].map((t) => [t.statut, t.gainTotal]),
+        [['gagnant', 1500], ['gagnant', 600], ['pedi', 0]],
+      );
+      // The 18th's report holds the whole opening, sold on either side of midnight.
+      assert.deepEqual((await figures()).map((n, i) => n - before[i]), [30 + 15 + 5, 3, 2100]);
+    } finally {
+      await bank.store.removeLimit('P0', '45');
+      bank.clock.set(T0);
+    }
+  });
+
+  test('the Loto 3 number decides the Loto 3 and Loto 5 rows; without it the answer says how many tickets wait', async () => {
+    const draw = await bank.newDraw({ nom: 'New York Midi', ouverture: '06:00', fermeture: '12:29' });
+    const p1 = await sell(draw.id, [r('P1', '512', 2)]);
+    const l5 = await sell(draw.id, [r('L5', '51234', 1), r('P0', '99', 1)]);
+    const p0 = await sell(draw.id, [r('P0', '12', 1)]);
+    bank.clock.set(at('2026-12-18 12:30'));
+    const without = await enter({ tirage: draw.nom, date: '2026-12-18', lot1: '12', lot2: '34', lot3: '56' });
+    assert.deepEqual([without.status, without.body.gagnants, without.body.fichesAtann], [200, 1, 2]);
+    assert.deepEqual([(await stored(p1.ticket)).statut, (await stored(l5.ticket)).statut], ['actif', 'actif']);
+
+    const wrong = await enter({ tirage: draw.nom, date: '2026-12-18', lot1: '12', lot2: '34', lot3: '56', loto3: '534' });
+    assert.deepEqual([wrong.status, wrong.body.message], [400, 'Rezilta a pa valab: Loto 3 dwe 3 chif ki fini ak 1e lo a (12)']);
+
+    const full = await enter({ tirage: draw.nom, date: '2026-12-18', lot1: '12', lot2: '34', lot3: '56', loto3: '512' });
+    assert.deepEqual([full.status, full.body.gagnants, full.body.fichesAtann], [200, 3, 0]);
+    assert.deepEqual(
+      [await stored(p1.ticket), await stored(l5.ticket), await stored(p0.ticket)].map((t) => [t.statut, t.gainTotal]),
+      [['gagnant', 1000], ['gagnant', 25000], ['gagnant', 50]],
+    );
+    const winners = await bank.api<{ fiches: { ticket: string }[] }>('GET', '/api/rapport/gagnant?debut=2026-12-18&fin=2026-12-18', { token: agent.token });
+    for (const t of [p1, l5, p0]) assert.ok(winners.body.fiches.some((f) => f.ticket === t.ticket), t.ticket);
+    bank.clock.set(T0);
+  });
+});
