@@ -65,7 +65,7 @@ h.flow(
     await signIn(page, agent.username, agent.password);
     await waitForText(page, 'RAPÒ');
     // The result is announced only to a home whose socket is open when it is entered.
-    await waitForText(page, ' Tan Reyl');
+    await waitForText(page, 'Tan Reyèl');
     await sellDay(page, bank.url);
     // 12 wins the first prize in New York only (2 G at 50: 100 G); Floride has no result yet.
     await bank.closeDraw(NEW_YORK);

@@ -36,7 +36,7 @@ h.flow('the settings screen shows the POS record the bank keeps for this termina
   await bank.cli('result', draw, '12', '34', '56');
   await bindTerminal(page, { url: bank.url, name: 'LAKAY' });
   await signIn(page, agent.username, agent.password);
-  await waitForText(page, ' Tan Reyl');
+  await waitForText(page, 'Tan Reyèl');
   await waitVisible(page, page.getByTestId('result-card').filter({ hasText: draw }), `the ${draw} result on the home`);
   assert.equal(await page.getByTestId('alert').count(), 0, 'no alert for a result entered before the socket connected');
   await press(page, 'PARAMÈTRES');

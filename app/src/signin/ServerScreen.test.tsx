@@ -154,10 +154,10 @@ describe('ServerScreen save', () => {
   ])('saving %s warns of nothing', async (_case, before, typed) => {
     if (before) await AsyncStorage.setItem('BORLETTE_SERVER_URL', before);
     const { navigation } = await renderScreen(ServerScreen, 'Server');
-    await type('Adres Sv (URL) *', typed);
-    await type('Non POS / Sv *', 'LAVI');
-    await fireEvent.press(screen.getByText(' SOVE KONFIGIRASYON'));
-    await waitForAlert(' Sove', 'Konfigirasyon sv sove!');
+    await type('Adrès Sèvè (URL) *', typed);
+    await type('Non POS / Sèvè *', 'LAVI');
+    await fireEvent.press(screen.getByText('SOVE KONFIGIRASYON'));
+    await waitForAlert('Sove', 'Konfigirasyon sèvè sove!');
     await answerAlert('OK');
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
     expect(topAlert()).toBeUndefined();

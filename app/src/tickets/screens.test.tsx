@@ -241,7 +241,7 @@ describe('FichMwenYoScreen', () => {
 });
 
 describe('TicketScreen', () => {
-  it('" Aky" goes back to the home below instead of opening a second one', async () => {
+  it('"Akèy" goes back to the home below instead of opening a second one', async () => {
     homes = 0;
     const sold = await sell();
     await renderStack(
@@ -249,7 +249,7 @@ describe('TicketScreen', () => {
       { routes: ['Home', 'FichMwenYo'] },
     );
     await fireEvent.press(await screen.findByText(`#${sold}`));
-    await fireEvent.press(within(await screen.findByTestId('fich-sheet')).getByText(' Enprime Ank', exact));
+    await fireEvent.press(within(await screen.findByTestId('fich-sheet')).getByText('Enprime Ankò', exact));
     await screen.findByTestId('ticket-receipt');
     expect(homes).toBe(1);
 
