@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Runs node's test runner on every *.test.ts below the given folders, through
 // tsx. Node 20's runner neither expands globs nor finds .ts files by itself.
-// Usage: node tools/node-test.mjs [--concurrency=N] dir-or-file [dir-or-file...]
+// Usage: node tools/node-test.mjs [--concurrency=N] [--timeout=MS] dir-or-file [dir-or-file...]
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -30,7 +30,11 @@ if (files.length === 0) {
   process.exit(0);
 }
 const concurrency = passThrough.find((a) => a.startsWith('--concurrency='));
-const nodeArgs = ['--import', 'tsx', '--test'];
+// A file whose set-up failed half-way may leave a browser or a server holding the process: once its tests have
+// ended, the runner ends it rather than wait for ever.
+const nodeArgs = ['--import', 'tsx', '--test', '--test-force-exit'];
 if (concurrency) nodeArgs.push(`--test-concurrency=${concurrency.split('=')[1]}`);
+const timeout = passThrough.find((a) => a.startsWith('--timeout='));
+if (timeout) nodeArgs.push(`--test-timeout=${timeout.split('=')[1]}`);
 const run = spawnSync(process.execPath, [...nodeArgs, ...files], { stdio: 'inherit' });
 process.exit(run.status ?? 1);
