@@ -66,6 +66,7 @@ h.flow('a result with its Loto 3 number entered on the admin panel reaches the a
   await adminPage.getByTestId('lot-1').fill('12');
   await adminPage.getByTestId('lot-2').fill('5');
   await adminPage.getByTestId('lot-loto3').fill('512');
+  await adminPage.screenshot({ path: join(ARTIFACTS_DIR, 'admin-result-entry.png') });
   await press(adminPage, 'Sove Rezilta');
   await expectAlert(adminPage, 'Rezilta Sove!', `Tiraj: ${NEW_YORK}\nLot1: 12\n Gagnant jwenn: 2`);
   await answerAlert(adminPage, 'OK');
@@ -87,6 +88,7 @@ h.flow('a result with its Loto 3 number entered on the admin panel reaches the a
     [await chipOf(agentPage, won), await chipOf(agentPage, loto3), await chipOf(agentPage, lost), await chipOf(agentPage, waiting)],
     ['Ganyan', 'Ganyan', 'Pete', 'Ap tann'],
   );
+  await agentPage.screenshot({ path: join(ARTIFACTS_DIR, 'my-tickets-statuses.png') });
 });
 
 h.flow('the agent home shows the bank message live and withdraws it', { storage: { BORLETTE_DEVICE_ID: terminal.posId } }, async ({ page, bank }) => {

@@ -40,7 +40,7 @@ h.flow('the settings screen shows the POS record the bank keeps for this termina
   await waitVisible(page, page.getByTestId('result-card').filter({ hasText: draw }), `the ${draw} result on the home`);
   assert.equal(await page.getByTestId('alert').count(), 0, 'no alert for a result entered before the socket connected');
   await press(page, 'PARAMÈTRES');
-  await waitForText(page, 'Paramtres');
+  await waitForText(page, 'Paramètres');
 
   await waitForText(page, 'Pòtoprens');
   assert.equal(await rowValue(page, 'Nom'), `${agent.prenom} ${agent.nom}`);
