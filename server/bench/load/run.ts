@@ -1,10 +1,14 @@
 // The load benchmark (`npm run bench` at the root). For the embedded store
 // and for PostgreSQL with 1 and 4 server processes it measures complete sales
-// by terminals of our own load generator (separate processes), the store's
-// own insert ceiling without HTTP, the settlement of one draw of 1,000,000
-// rows, and the socket fan-out of a result to 10,000 sockets beside a bare
-// `ws` broadcast. Prints the figures and writes bench/results/<date>.md.
-// BENCH_SECONDS (default 10), BENCH_TERMINALS (default "200,2000"), BENCH_PACE (default 10 s),
+// by terminals of our own load generator (separate processes) selling as a
+// bank's counters do (tickets.ts: free mariages, capped numbers that refuse,
+// terminals under credit and winnings limits whose agents have a long history,
+// lost answers sent again), then the store's own insert ceiling for the very
+// same records on the same bank (ceilings.ts), the settlement of one draw of
+// 1,000,000 rows, and the socket fan-out of a result to 10,000 sockets beside a
+// bare `ws` broadcast. Prints the figures and writes bench/results/<date>.md.
+// BENCH_SECONDS (default 10), BENCH_TERMINALS (default "200,2000"), BENCH_PACE (default 10 s), BENCH_HISTORY (1000000 tickets),
+// BENCH_BANK_TERMINALS (2000: the bank's terminals whatever the levels), BENCH_LOST_ANSWERS (0.02 of the creations),
 // BENCH_SOCKETS (10000), BENCH_ROWS (1000000) shorten a run; BENCH_STORES=postgres skips SQLite (postgres1 or postgres4: one of its two);
 // BENCH_OUT=<file> writes the figures there instead; BENCH_PG_STATS=1 prints PostgreSQL's costliest statements; BENCH_CPU_PROF=<dir> profiles the servers.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -32,6 +36,8 @@ const serverDir = join(here, '..', '..');
 const resultsDir = join(serverDir, '..', 'bench', 'results');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const LEVELS = (process.env.BENCH_TERMINALS ?? '200,2000').split(',').map(Number);
+/** The bank's terminals (and the agents the history is spread over), whatever levels a run measures. */
+const BANK_TERMINALS = Math.max(Number(process.env.BENCH_BANK_TERMINALS ?? 2000), ...LEVELS);
 /** Mean seconds between two sales of one terminal in the paced runs: a busy counter in the last minutes before a close. */
 const PACE = Number(process.env.BENCH_PACE ?? 10);
 const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 10_000);
@@ -243,9 +249,8 @@ interface Figures {
 }
 
 async function measureServer(label: string, location: string, instances: number): Promise<Figures> {
-  const maxTerminals = Math.max(...LEVELS);
   const store = openStore(location);
-  const seeded = await seedBank(store, maxTerminals);
+  const seeded = await seedBank(store, BANK_TERMINALS);
   const today = bankDay(new Date(), DEFAULT_TIME_ZONE);
   const history = { sellers: seeded.sellers.filter((s) => s.limited), drawId: seeded.draws[0].id, drawNom: seeded.draws[0].nom, today };
   const seedStart = now();
