@@ -319,8 +319,8 @@ async function measureServer(label: string, location: string, instances: number)
   } else {
     const ceilingStore = new SqliteStore(location);
     try {
-      for (const batch of [1, 10, 50]) {
-        const rate = await sqliteCeiling(ceilingStore, { ...bank, firstTicket: bank.firstTicket + batch * 20_000 }, batch);
+      for (const [k, batch] of [1, 10, 50].entries()) {
+        const rate = await sqliteCeiling(ceilingStore, { ...bank, firstTicket: bank.firstTicket + k * 50_000 }, batch);
         figures.ceilings.push({ label: batch === 1 ? 'one record a transaction' : `${batch} records a transaction`, rate });
       }
     } finally {
