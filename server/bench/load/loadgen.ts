@@ -9,6 +9,7 @@
 //           creations loses its answer and is sent again with the same ticket
 //           number, as a terminal does after a timeout.
 //   listen: opens sockets and reports when each receives its first message.
+import { request as httpRequest } from 'node:http';
 import { createInterface } from 'node:readline';
 import { WebSocket } from 'ws';
 import type { Tier } from '@borlette/protocol';
@@ -73,15 +74,33 @@ function errorCode(err: unknown): string {
   return cause?.code ?? (err instanceof Error ? err.name : 'unknown');
 }
 
-async function post(url: string, path: string, body: unknown, token?: string, signal?: AbortSignal): Promise<{ status: number; body: Record<string, unknown> }> {
+async function post(url: string, path: string, body: unknown, token?: string): Promise<{ status: number; body: Record<string, unknown> }> {
   const res = await fetch(url + path, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
-    signal,
   });
   const text = await res.text();
   return { status: res.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
+}
+
+/**
+ * A creation whose answer never reaches the terminal: sent on a connection of its
+ * own, which is cut as the answer's first bytes arrive (the server has decided on
+ * the sale by then). Resolves once the connection is gone.
+ */
+function lostAnswer(url: string, path: string, body: unknown, token: string): Promise<void> {
+  return new Promise((resolve) => {
+    const req = httpRequest(url + path, {
+      method: 'POST',
+      agent: false,
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    });
+    req.on('response', () => req.destroy());
+    req.on('error', () => {});
+    req.on('close', () => resolve());
+    req.end(JSON.stringify(body));
+  });
 }
 
 function openSocket(url: string, onMessage?: () => void): Promise<WebSocket> {
@@ -158,7 +177,8 @@ async function sell(j: Extract<Job, { kind: 'sell' }>): Promise<SellReport> {
         const ticket = ticketNumber(j.day, ticketSeq++);
         const draws = drawsOf(rnd, j.draws);
         const losesAnswer = rnd() < j.lostAnswerShare;
-        const cutAfter = rnd() * 20;
+        const resendEarly = rnd() < 0.5;
+        const resendAfter = rnd() * 20;
         // A paced sale counts from the moment it was due: a sale that waited for the previous one waited at the counter.
         const t0 = pace ? due : now();
         let ok = true;
@@ -172,23 +192,20 @@ async function sell(j: Extract<Job, { kind: 'sell' }>): Promise<SellReport> {
             let c = v;
             if (v.status === 200) {
               if (losesAnswer) {
-                // The answer never reaches the terminal (the server may or may not have stored the sale), which sends it again.
-                const cut = new AbortController();
-                const timer = setTimeout(() => cut.abort(), cutAfter);
-                try {
-                  c = await post(url, '/api/fiches', body, token, cut.signal);
-                } catch {
-                  // The lost answer.
-                } finally {
-                  clearTimeout(timer);
-                }
+                // The answer is lost and the terminal sends the sale again: after the lost answer, or (half of the
+                // time) while the first sending is still in flight, as a terminal whose timeout is shorter than the
+                // server's answer does. Either way the sale must be stored once.
+                const first = lostAnswer(url, '/api/fiches', body, token);
+                if (!resendEarly) await first;
+                else await new Promise((r) => setTimeout(r, resendAfter));
                 resent++;
                 c = await post(url, '/api/fiches', body, token);
+                await first;
               } else c = await post(url, '/api/fiches', body, token);
             }
             const key = `${v.status}/${v.status === 200 ? c.status : '-'}${losesAnswer && v.status === 200 ? ' resent' : ''}`;
             statuses[key] = (statuses[key] ?? 0) + 1;
-            // A sale sent again answers as stored (200) when its first sending was, else stores it now (201).
+            // A sale sent again answers as stored (200) when its first sending stored it, else stores it now (201).
             if (c.status === 201 || (losesAnswer && c.status === 200)) stored++;
             else {
               ok = false;

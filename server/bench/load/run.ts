@@ -559,7 +559,7 @@ try {
       `${Math.round(100 * HOT_SHARE)} % of the tickets hold one of ${HOT_NUMBERS.length} numbers capped at ${HOT_LIMIT} G a draw, which refuse once full. ` +
       `Every ${LIMITED_EVERY}th terminal sells under a credit limit and a winnings limit, its agent with a share of ` +
       `${HISTORY_TICKETS.toLocaleString('en-US')} tickets of history (so each of its sales sums that past). ${Math.round(100 * LOST_ANSWERS)} % of the ` +
-      `creations lose their answer (cut 0 to 20 ms after sending) and are sent again with the same ticket number. Each level runs twice: back to back ` +
+      `creations lose their answer (the connection cut as it arrives) and are sent again with the same ticket number, half of them after the loss and half while the first sending is still in flight. Each level runs twice: back to back ` +
       `(capacity) and at a counter’s pace (latency below saturation). ${SECONDS} s measured after 2 s of warm-up; the rates count what ends in the ` +
       `measured span, the latencies the complete sales that start in it.`,
   );
