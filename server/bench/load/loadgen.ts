@@ -91,15 +91,17 @@ async function post(url: string, path: string, body: unknown, token?: string): P
  */
 function lostAnswer(url: string, path: string, body: unknown, token: string): Promise<void> {
   return new Promise((resolve) => {
+    const payload = JSON.stringify(body);
     const req = httpRequest(url + path, {
       method: 'POST',
       agent: false,
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      // A length, as the terminal's requests have, rather than a chunked body.
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), authorization: `Bearer ${token}` },
     });
     req.on('response', () => req.destroy());
     req.on('error', () => {});
     req.on('close', () => resolve());
-    req.end(JSON.stringify(body));
+    req.end(payload);
   });
 }
 
