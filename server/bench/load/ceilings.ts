@@ -30,7 +30,7 @@ async function recordSupply(store: SqliteStore | PostgresStore, bank: CeilingBan
   const rnd = random(7);
   const templates = Array.from({ length: 2000 }, () => {
     const rows = ticketRows(rnd, tiers, false);
-    const priced = pricedRows(checkRows(rows as RowInput[], settings.loto5Aktif), primeTableFor(primes, null));
+    const priced = pricedRows(checkRows(rows as RowInput[], settings), primeTableFor(primes, null));
     return { rows: priced, total: paidOf(rows), draws: drawsOf(rnd, bank.draws.map((d) => d.id)) };
   });
   const createdAt = new Date().toISOString();
