@@ -2,12 +2,18 @@
 // from BENCH_JOB (JSON), prints "ready" once prepared, waits for a line on
 // stdin, works, and prints one JSON line of results.
 //   sell:   terminals sign in, keep a socket, run the 15-second check, and sell
-//           realistic tickets (verification then creation, one or two draws)
-//           until the time is up: back to back, or at a pace (each terminal
-//           starts a sale every `paceSeconds` on average, at random moments).
+//           realistic tickets (verification then creation, one or two draws,
+//           free mariages, some on a number whose limit is reached) until the
+//           time is up: back to back, or at a pace (each terminal starts a sale
+//           every `paceSeconds` on average, at random moments). A share of the
+//           creations loses its answer and is sent again with the same ticket
+//           number, as a terminal does after a timeout.
 //   listen: opens sockets and reports when each receives its first message.
+import { request as httpRequest } from 'node:http';
 import { createInterface } from 'node:readline';
 import { WebSocket } from 'ws';
+import type { Tier } from '@borlette/protocol';
+import { drawsOf, paidOf, random, ticketNumber, ticketRows } from './tickets';
 
 export interface TerminalLogin {
   username: string;
@@ -16,15 +22,37 @@ export interface TerminalLogin {
 }
 
 export type Job =
-  | { kind: 'sell'; urls: string[]; terminals: TerminalLogin[]; draws: string[]; day: string; firstTicket: number; seconds: number; warmupSeconds: number; seed: number; paceSeconds?: number }
+  | {
+      kind: 'sell';
+      urls: string[];
+      terminals: TerminalLogin[];
+      draws: string[];
+      /** The bank's free-mariage tiers, as the terminal reads them. */
+      tiers: Tier[];
+      day: string;
+      firstTicket: number;
+      seconds: number;
+      warmupSeconds: number;
+      seed: number;
+      paceSeconds?: number;
+      /** Share of the creations whose answer is lost (cut off 0 to 20 ms after sending) and that are sent again. */
+      lostAnswerShare: number;
+    }
   | { kind: 'listen'; urls: string[]; sockets: number };
 
 export interface SellReport {
   /** Complete sales that ended in the measured span. */
   sales: number;
+  /** Records (one per draw of a sale) stored by the sales that ended in the measured span. */
+  records: number;
+  /** Sales refused by a check (422: a limit reached…) that ended in the measured span: an answer, not a failure. */
+  refused: number;
+  /** Creations sent again after a lost answer, in the measured span. */
+  retried: number;
   failures: number;
+  /** Every answer of the run, warm-up and stragglers included: "verification/creation" status, or the error. */
   statuses: Record<string, number>;
-  /** Of the sales that started in the measured span. */
+  /** Of the complete sales that started in the measured span. */
   latencies: number[];
   seconds: number;
 }
@@ -40,40 +68,6 @@ const lines = createInterface({ input: process.stdin });
 const nextLine = () => new Promise<string>((resolve) => lines.once('line', resolve));
 const now = () => performance.timeOrigin + performance.now();
 
-function random(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const pad = (n: number, width: number) => String(n).padStart(width, '0');
-
-/** 5 to 30 rows of mixed codes, as a busy counter writes them. */
-function ticketRows(rnd: () => number) {
-  const int = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
-  const count = int(5, 30);
-  const rows: { type: string; boule: string; mise: number }[] = [];
-  const seen = new Set<string>();
-  while (rows.length < count) {
-    const pick = rnd();
-    let row: { type: string; boule: string; mise: number };
-    if (pick < 0.55) row = { type: 'P0', boule: pad(int(0, 99), 2), mise: int(1, 10) * 5 };
-    else if (pick < 0.75) row = { type: 'MAR', boule: `${pad(int(0, 99), 2)}*${pad(int(0, 99), 2)}`, mise: int(1, 5) * 5 };
-    else if (pick < 0.9) row = { type: 'P1', boule: pad(int(0, 999), 3), mise: int(1, 5) * 5 };
-    else row = { type: 'L4', boule: pad(int(0, 9999), 4), mise: int(1, 4) * 5 };
-    const key = `${row.type}|${row.boule}`;
-    if (seen.has(key)) continue;
-    seen.add(key);
-    rows.push(row);
-  }
-  return rows;
-}
-
 /** What a failed request reports: undici's code for it, or its cause's (ECONNRESET, UND_ERR_CONNECT_TIMEOUT…). */
 function errorCode(err: unknown): string {
   const cause = err instanceof Error ? (err.cause as { code?: string } | undefined) : undefined;
@@ -88,6 +82,27 @@ async function post(url: string, path: string, body: unknown, token?: string): P
   });
   const text = await res.text();
   return { status: res.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
+}
+
+/**
+ * A creation whose answer never reaches the terminal: sent on a connection of its
+ * own, which is cut as the answer's first bytes arrive (the server has decided on
+ * the sale by then). Resolves once the connection is gone.
+ */
+function lostAnswer(url: string, path: string, body: unknown, token: string): Promise<void> {
+  return new Promise((resolve) => {
+    const payload = JSON.stringify(body);
+    const req = httpRequest(url + path, {
+      method: 'POST',
+      agent: false,
+      // A length, as the terminal's requests have, rather than a chunked body.
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), authorization: `Bearer ${token}` },
+    });
+    req.on('response', () => req.destroy());
+    req.on('error', () => {});
+    req.on('close', () => resolve());
+    req.end(payload);
+  });
 }
 
 function openSocket(url: string, onMessage?: () => void): Promise<WebSocket> {
@@ -131,6 +146,9 @@ async function sell(j: Extract<Job, { kind: 'sell' }>): Promise<SellReport> {
   const statuses: Record<string, number> = {};
   let failures = 0;
   let sales = 0;
+  let records = 0;
+  let refused = 0;
+  let retried = 0;
   let ticketSeq = j.firstTicket;
   const rnd = random(j.seed);
 
@@ -156,21 +174,47 @@ async function sell(j: Extract<Job, { kind: 'sell' }>): Promise<SellReport> {
       while (due < end) {
         const wait = due - now();
         if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-        const rows = ticketRows(rnd);
-        const total = rows.reduce((s, r) => s + r.mise, 0);
-        const ticket = `${j.day}-${(ticketSeq++).toString(36).toUpperCase().padStart(4, '0')}`;
-        const draws = rnd() < 0.3 ? j.draws.slice(0, 2) : j.draws.slice(0, 1);
+        const rows = ticketRows(rnd, j.tiers, true);
+        const total = paidOf(rows);
+        const ticket = ticketNumber(j.day, ticketSeq++);
+        const draws = drawsOf(rnd, j.draws);
+        const losesAnswer = rnd() < j.lostAnswerShare;
+        const resendEarly = rnd() < 0.5;
+        const resendAfter = rnd() * 20;
         // A paced sale counts from the moment it was due: a sale that waited for the previous one waited at the counter.
         const t0 = pace ? due : now();
         let ok = true;
+        let refusal = false;
+        let stored = 0;
+        let resent = 0;
         try {
           for (const tirageId of draws) {
             const body = { tirageId, rows, total, ticket, posId: '', posName: 'Bench', posLogo: '', posLogoEscpos: '', posAddress: '', posTel: '', agentName: 'Bench' };
             const v = await post(url, '/api/fiches/verifye', body, token);
-            const c = v.status === 200 ? await post(url, '/api/fiches', body, token) : v;
-            const key = `${v.status}/${c.status}`;
+            let c = v;
+            if (v.status === 200) {
+              if (losesAnswer) {
+                // The answer is lost and the terminal sends the sale again: after the lost answer, or (half of the
+                // time) while the first sending is still in flight, as a terminal whose timeout is shorter than the
+                // server's answer does. Either way the sale must be stored once.
+                const first = lostAnswer(url, '/api/fiches', body, token);
+                if (!resendEarly) await first;
+                else await new Promise((r) => setTimeout(r, resendAfter));
+                resent++;
+                c = await post(url, '/api/fiches', body, token);
+                await first;
+              } else c = await post(url, '/api/fiches', body, token);
+            }
+            const key = `${v.status}/${v.status === 200 ? c.status : '-'}${losesAnswer && v.status === 200 ? ' resent' : ''}`;
             statuses[key] = (statuses[key] ?? 0) + 1;
-            if (v.status !== 200 || c.status !== 201) ok = false;
+            // A sale sent again answers as stored (200) when its first sending stored it, else stores it now (201).
+            if (c.status === 201 || (losesAnswer && c.status === 200)) stored++;
+            else {
+              ok = false;
+              // A refusal ends the sale: the counter tells the customer and takes the next one.
+              if (c.status === 422) refusal = true;
+              break;
+            }
           }
         } catch (err) {
           // A refused or timed-out connection: the sale failed; the terminal tries again shortly.
@@ -182,16 +226,22 @@ async function sell(j: Extract<Job, { kind: 'sell' }>): Promise<SellReport> {
         const t1 = now();
         // The rate counts sales and failures that end in the measured span; the latencies are those of the sales
         // that start in it, each waited for to its end (warm-up stragglers out, slow sales in).
-        if (ok && t1 >= warmEnd && t1 <= end) sales++;
+        const inSpan = t1 >= warmEnd && t1 <= end;
+        if (inSpan) {
+          records += stored;
+          retried += resent;
+          if (ok) sales++;
+          else if (refusal) refused++;
+          else failures++;
+        }
         if (ok && t0 >= warmEnd && t0 < end) latencies.push(t1 - t0);
-        if (!ok && t1 >= warmEnd && t1 <= end) failures++;
         due = pace ? due + gap() : now();
       }
     }),
   );
   for (const c of checks) clearTimeout(c);
   for (const s of sockets) s.terminate();
-  return { sales, failures, statuses, latencies, seconds: j.seconds };
+  return { sales, records, refused, retried, failures, statuses, latencies, seconds: j.seconds };
 }
 
 async function listen(j: Extract<Job, { kind: 'listen' }>): Promise<ListenReport> {

@@ -1,25 +1,33 @@
 // The load benchmark (`npm run bench` at the root). For the embedded store
 // and for PostgreSQL with 1 and 4 server processes it measures complete sales
-// by terminals of our own load generator (separate processes), the store's
-// own insert ceiling without HTTP, the settlement of one draw of 1,000,000
-// rows, and the socket fan-out of a result to 10,000 sockets beside a bare
-// `ws` broadcast. Prints the figures and writes bench/results/<date>.md.
-// BENCH_SECONDS (default 10), BENCH_TERMINALS (default "200,2000"), BENCH_PACE (default 10 s),
+// by terminals of our own load generator (separate processes) selling as a
+// bank's counters do (tickets.ts: free mariages, capped numbers that refuse,
+// terminals under credit and winnings limits whose agents have a long history,
+// lost answers sent again), then the store's own insert ceiling for the very
+// same records on the same bank (ceilings.ts), the settlement of one draw of
+// 1,000,000 rows, and the socket fan-out of a result to 10,000 sockets beside a
+// bare `ws` broadcast. Prints the figures and writes bench/results/<date>.md.
+// BENCH_SECONDS (default 10), BENCH_TERMINALS (default "200,2000"), BENCH_PACE (default 10 s), BENCH_HISTORY (1000000 tickets),
+// BENCH_BANK_TERMINALS (2000: the bank's terminals whatever the levels), BENCH_LOST_ANSWERS (0.02 of the creations),
 // BENCH_SOCKETS (10000), BENCH_ROWS (1000000) shorten a run; BENCH_STORES=postgres skips SQLite (postgres1 or postgres4: one of its two);
 // BENCH_OUT=<file> writes the figures there instead; BENCH_PG_STATS=1 prints PostgreSQL's costliest statements; BENCH_CPU_PROF=<dir> profiles the servers.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir, cpus } from 'node:os';
+import { tmpdir, cpus, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
 import pg from 'pg';
 import Database from 'better-sqlite3';
-import { openStore, PostgresStore, SqliteStore, type Store } from '../../src/db';
+import { isPostgresUrl, openStore, PostgresStore, SqliteStore, type Store } from '../../src/db';
 import { hashPassword } from '../../src/auth/passwords';
 import { bankDay, DEFAULT_TIME_ZONE } from '../../src/time/bankTime';
 import { databaseUrl, PG_BIN, postgresAvailable, startCluster, type Cluster } from '../../test/pgCluster';
+import type { Tier } from '@borlette/protocol';
 import type { Job, ListenReport, SellReport, TerminalLogin } from './loadgen';
+import { HOT_LIMIT, HOT_NUMBERS, HOT_SHARE } from './tickets';
+import { pgCeiling, sqliteCeiling, type CeilingBank } from './ceilings';
+import { HISTORY_TICKETS, pgHistory, sqliteHistory } from './history';
 
 type Row = Record<string, unknown>;
 
@@ -28,11 +36,15 @@ const serverDir = join(here, '..', '..');
 const resultsDir = join(serverDir, '..', 'bench', 'results');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const LEVELS = (process.env.BENCH_TERMINALS ?? '200,2000').split(',').map(Number);
+/** The bank's terminals (and the agents the history is spread over), whatever levels a run measures. */
+const BANK_TERMINALS = Math.max(Number(process.env.BENCH_BANK_TERMINALS ?? 2000), ...LEVELS);
 /** Mean seconds between two sales of one terminal in the paced runs: a busy counter in the last minutes before a close. */
 const PACE = Number(process.env.BENCH_PACE ?? 10);
 const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 10_000);
 const ROWS = Number(process.env.BENCH_ROWS ?? 1_000_000);
 const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',');
+/** Share of the creations whose answer is lost and that the terminal sends again. */
+const LOST_ANSWERS = Number(process.env.BENCH_LOST_ANSWERS ?? 0.02);
 /** Prints PostgreSQL's costliest statements after each server's sales. */
 const PG_STATS = process.env.BENCH_PG_STATS === '1';
 /** BENCH_CPU_PROF=<dir>: each server process writes a V8 CPU profile there when it stops. */
@@ -122,62 +134,54 @@ async function generators<R>(jobs: Job[], onStarted?: () => Promise<void>): Prom
 
 // ---- the bank under test
 
-async function seedBank(store: Store, terminals: number): Promise<{ logins: TerminalLogin[]; draws: string[]; fanoutDraw: string }> {
+/** Every LIMITED_EVERY-th terminal sells under a credit and a winnings limit; its agent has the history. */
+const LIMITED_EVERY = 4;
+/** Credit and winnings limits high enough that the load seldom meets them, though every sale of those terminals checks them. */
+const CREDIT_LIMIT = 500_000;
+const GAIN_LIMIT = 5_000_000;
+
+interface SeededBank {
+  logins: TerminalLogin[];
+  sellers: { userId: string; terminalId: string; limited: boolean }[];
+  draws: { id: string; nom: string }[];
+  tiers: Tier[];
+  fanoutDraw: string;
+}
+
+async function seedBank(store: Store, terminals: number): Promise<SeededBank> {
   const at = new Date().toISOString();
   await store.updateBank({ nomBank: 'BANK BENCH' });
-  for (const t of await store.listTiers()) await store.removeTier(t.mise);
+  // The bank's free-mariage tiers stay as they are: tickets of 50 G and more carry free mariages.
+  const tiers = (await store.listTiers()).map((t) => ({ mise: t.mise, mg: t.mg }));
   const draws = [
-    (await store.createDraw({ nom: 'Tout lajounen', enabled: true, ouverture: '00:00', fermeture: '24:00' }, at)).id,
-    (await store.createDraw({ nom: 'Lòt tiraj', enabled: true, ouverture: '00:00', fermeture: '24:00' }, at)).id,
-  ];
+    await store.createDraw({ nom: 'Tout lajounen', enabled: true, ouverture: '00:00', fermeture: '24:00' }, at),
+    await store.createDraw({ nom: 'Lòt tiraj', enabled: true, ouverture: '00:00', fermeture: '24:00' }, at),
+  ].map((d) => ({ id: d.id, nom: d.nom }));
   const fanoutDraw = (await store.createDraw({ nom: 'Fan-out', enabled: true, ouverture: '00:00', fermeture: '24:00' }, at)).nom;
   // Every two-digit number and every mariage under a limit: each sale goes through the limit guarantee.
   await store.setLimit({ type: 'P0', boule: '', montant: 1_000_000_000 });
   await store.setLimit({ type: 'MAR', boule: '', montant: 1_000_000_000 });
+  // A few numbers the bank caps low: full after the first sales, then the tickets holding one are refused.
+  for (const boule of HOT_NUMBERS) await store.setLimit({ type: 'P0', boule, montant: HOT_LIMIT });
   const hash = await hashPassword(PASSWORD, { N: 1024, r: 8, p: 1 });
   await store.createUser({ username: 'patron', passwordHash: hash, role: 'admin' }, at);
   const logins: TerminalLogin[] = [];
+  const sellers: SeededBank['sellers'] = [];
   for (let i = 0; i < terminals; i += 50) {
     await Promise.all(
       Array.from({ length: Math.min(50, terminals - i) }, async (_, k) => {
         const n = i + k;
         const user = await store.createUser({ username: `ajan${n}`, passwordHash: hash, role: 'agent', prenom: 'Ajan', nom: String(n) }, at);
         const posId = `POS-${n.toString(36).toUpperCase().padStart(4, '0')}-BNCH-0000`;
-        await store.createTerminal({ posId, userId: user.id, nom: `Kay ${n}` }, at);
+        const terminal = await store.createTerminal({ posId, userId: user.id, nom: `Kay ${n}` }, at);
+        const limited = n % LIMITED_EVERY === 0;
+        if (limited) await store.updateTerminal(terminal.id, { limitCredit: CREDIT_LIMIT, limiteGain: GAIN_LIMIT });
         logins[n] = { username: user.username, password: PASSWORD, posId };
+        sellers[n] = { userId: user.id, terminalId: terminal.id, limited };
       }),
     );
   }
-  return { logins, draws, fanoutDraw };
-}
-
-/**
- * Yesterday's sales (100,000 tickets of 10 rows) and fresh statistics, as a bank in service has: planned on
- * empty tables, PostgreSQL's cached plans would scan what indexes serve once the tables fill up, a state no
- * running bank is in (its autovacuum keeps the statistics).
- */
-async function seedHistory(store: PostgresStore, draws: string[]): Promise<void> {
-  const yesterday = bankDay(new Date(Date.now() - 86_400_000), DEFAULT_TIME_ZONE);
-  const at = new Date().toISOString();
-  await store.pool.query(
-    `WITH a AS (SELECT array_agg(id ORDER BY username) AS ids FROM users WHERE role = 'agent')
-     INSERT INTO tickets (id, ticket, tirage_id, tirage_nom, jou, user_id, total, created_at)
-     SELECT 'h' || i, $1 || '-' || upper(lpad(to_hex(i), 5, '0')), $2, 'Tout lajounen', $3,
-            a.ids[1 + i % cardinality(a.ids)], 100, $4
-     FROM a, generate_series(0, 99999) AS i`,
-    [yesterday.replace(/-/g, ''), draws[0], yesterday, at],
-  );
-  await store.pool.query(
-    `INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3, tirage_id, jou)
-     SELECT 'h' || i, p, CASE WHEN p < 6 THEN 'P0' WHEN p < 8 THEN 'MAR' WHEN p < 9 THEN 'P1' ELSE 'L4' END,
-            CASE WHEN p < 6 THEN lpad(((i * 7 + p) % 100)::text, 2, '0')
-                 WHEN p < 8 THEN lpad(((i + p) % 100)::text, 2, '0') || '*' || lpad(((i * 3) % 100)::text, 2, '0')
-                 WHEN p < 9 THEN lpad((i % 1000)::text, 3, '0') ELSE lpad((i % 10000)::text, 4, '0') END,
-            10, 0, 50, 20, 10, $1, $2
-     FROM generate_series(0, 99999) AS i, generate_series(0, 9) AS p`,
-    [draws[0], yesterday],
-  );
-  await store.pool.query('ANALYZE');
+  return { logins, sellers, draws, tiers, fanoutDraw };
 }
 
 async function login(url: string, username: string): Promise<string> {
@@ -188,10 +192,17 @@ async function login(url: string, username: string): Promise<string> {
 interface SalesLine {
   terminals: number;
   perSec: number;
+  /** Records (one per draw of a sale) stored by the sales that ended in the measured span, per second. */
   recordsPerSec: number;
+  /** Share of the sales that ended in the span refused by a check (the capped numbers), of all that ended in it. */
+  refusedShare: number;
+  /** Creations sent again after a lost answer, in the span. */
+  resent: number;
   p50: number;
   p99: number;
   failures: number;
+  /** 1-minute load average of the machine as the level ended (its own load generators and server included). */
+  load: number;
   statuses: Record<string, number>;
 }
 
@@ -201,16 +212,28 @@ function summarise(terminals: number, reports: SellReport[]): SalesLine {
     for (const [k, n] of Object.entries(r.statuses)) acc[k] = (acc[k] ?? 0) + n;
     return acc;
   }, {});
+  const total = (pick: (r: SellReport) => number) => reports.reduce((n, r) => n + pick(r), 0);
+  const sales = total((r) => r.sales);
+  const refused = total((r) => r.refused);
+  const failures = total((r) => r.failures);
   return {
     terminals,
-    perSec: reports.reduce((n, r) => n + r.sales, 0) / SECONDS,
-    // Records over the whole run including warm-up, as a rate over the same span.
-    recordsPerSec: (statuses['200/201'] ?? 0) / (SECONDS + 2),
+    perSec: sales / SECONDS,
+    recordsPerSec: total((r) => r.records) / SECONDS,
+    refusedShare: refused / Math.max(1, sales + refused + failures),
+    resent: total((r) => r.retried),
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
-    failures: reports.reduce((s, r) => s + r.failures, 0),
+    failures,
+    load: loadavg()[0],
     statuses,
   };
+}
+
+interface Ceiling {
+  label: string;
+  /** Records per second. */
+  rate: number;
 }
 
 interface Figures {
@@ -219,21 +242,27 @@ interface Figures {
   sales: SalesLine[];
   /** Terminals selling at PACE: the latency below saturation. */
   paced: SalesLine[];
+  /** The store's insert ceilings for the same records, measured on this bank right after its sales. */
+  ceilings: Ceiling[];
   fanout: number;
   fanoutMissing: number;
 }
 
 async function measureServer(label: string, location: string, instances: number): Promise<Figures> {
-  const maxTerminals = Math.max(...LEVELS);
   const store = openStore(location);
-  const seeded = await seedBank(store, maxTerminals);
-  if (store instanceof PostgresStore) await seedHistory(store, seeded.draws);
+  const seeded = await seedBank(store, BANK_TERMINALS);
+  const today = bankDay(new Date(), DEFAULT_TIME_ZONE);
+  const history = { sellers: seeded.sellers.filter((s) => s.limited), drawId: seeded.draws[0].id, drawNom: seeded.draws[0].nom, today };
+  const seedStart = now();
+  if (store instanceof PostgresStore) await pgHistory(store, history);
+  else if (store instanceof SqliteStore) sqliteHistory(store, history);
+  console.log(`  ${label}: ${HISTORY_TICKETS.toLocaleString('en-US')} tickets of history written in ${ms(now() - seedStart)}`);
   await store.close();
   const servers = await startInstances(location, instances);
-  const figures: Figures = { label, sales: [], paced: [], fanout: NaN, fanoutMissing: 0 };
+  const figures: Figures = { label, sales: [], paced: [], ceilings: [], fanout: NaN, fanoutMissing: 0 };
+  const day = today.replace(/-/g, '');
+  let nextTicket = 0;
   try {
-    const day = bankDay(new Date(), DEFAULT_TIME_ZONE).replace(/-/g, '');
-    let nextTicket = 0;
     for (const terminals of LEVELS) {
       // At full speed first (the server's capacity), then at the counters' pace, below saturation.
       for (const pace of [undefined, PACE]) {
@@ -244,7 +273,8 @@ async function measureServer(label: string, location: string, instances: number)
             kind: 'sell',
             urls: servers.urls,
             terminals: seeded.logins.slice(g * per, Math.min(terminals, (g + 1) * per)),
-            draws: seeded.draws,
+            draws: seeded.draws.map((d) => d.id),
+            tiers: seeded.tiers,
             day,
             // Each generator numbers its tickets in its own range; four base-36 digits hold 1,679,616 numbers.
             firstTicket: nextTicket + g * 50_000,
@@ -252,6 +282,7 @@ async function measureServer(label: string, location: string, instances: number)
             warmupSeconds: 2,
             seed: terminals * 10 + g + (pace ? 5 : 0),
             paceSeconds: pace,
+            lostAnswerShare: LOST_ANSWERS,
           });
         }
         nextTicket += GENERATORS * 50_000;
@@ -259,7 +290,10 @@ async function measureServer(label: string, location: string, instances: number)
         const line = summarise(terminals, await generators<SellReport>(jobs));
         (pace ? figures.paced : figures.sales).push(line);
         const how = pace ? `one sale every ${pace} s per terminal` : 'back to back';
-        console.log(`  ${label}, ${terminals} terminals, ${how}: ${perSec(line.perSec)} sales, p50 ${ms(line.p50)}, p99 ${ms(line.p99)}, statuses ${JSON.stringify(line.statuses)}`);
+        console.log(
+          `  ${label}, ${terminals} terminals, ${how}: ${perSec(line.perSec)} sales, ${perSec(line.recordsPerSec)} records, p50 ${ms(line.p50)}, p99 ${ms(line.p99)}, ` +
+            `refused ${(100 * line.refusedShare).toFixed(1)} %, load ${line.load.toFixed(1)}, statuses ${JSON.stringify(line.statuses)}`,
+        );
       }
     }
 
@@ -277,6 +311,23 @@ async function measureServer(label: string, location: string, instances: number)
   } finally {
     await servers.stop();
   }
+
+  // The ceilings on this very bank (its history and today's sales in it), right after the server stopped.
+  const bank: CeilingBank = { sellers: seeded.sellers.slice(0, Math.min(...LEVELS)), draws: seeded.draws, day, firstTicket: nextTicket };
+  if (isPostgresUrl(location)) {
+    figures.ceilings.push({ label: '16 clients (node-postgres), one record a transaction', rate: await pgCeiling(location, bank) });
+  } else {
+    const ceilingStore = new SqliteStore(location);
+    try {
+      for (const [k, batch] of [1, 10, 50].entries()) {
+        const rate = await sqliteCeiling(ceilingStore, { ...bank, firstTicket: bank.firstTicket + k * 50_000 }, batch);
+        figures.ceilings.push({ label: batch === 1 ? 'one record a transaction' : `${batch} records a transaction`, rate });
+      }
+    } finally {
+      await ceilingStore.close();
+    }
+  }
+  for (const c of figures.ceilings) console.log(`  ${label} ceiling, ${c.label}: ${perSec(c.rate)}`);
   return figures;
 }
 
@@ -329,9 +380,11 @@ async function bareBroadcast(): Promise<number> {
 
 // ---- the store's own figures, without HTTP
 
+// The former ceilings, kept to show what they flattered: a cheaper ticket than the sold one (17 fixed rows on
+// 12 numbers, sequential ids), on an empty bank.
 const ROW_SHAPE = Array.from({ length: 17 }, (_, i) => ({ type: i % 3 ? 'P0' : 'MAR', boule: i % 3 ? String((i * 7) % 100).padStart(2, '0') : '12*34', mise: 10 }));
 
-async function sqliteCeiling(path: string): Promise<number> {
+async function formerSqliteCeiling(path: string): Promise<number> {
   const store = new SqliteStore(path);
   const at = new Date().toISOString();
   const user = await store.createUser({ username: 'c', passwordHash: 'x', role: 'agent' }, at);
@@ -358,7 +411,7 @@ async function sqliteCeiling(path: string): Promise<number> {
   return rate;
 }
 
-async function pgCeiling(url: string, clients = 16): Promise<number> {
+async function formerPgCeiling(url: string, clients = 16): Promise<number> {
   const store = new PostgresStore(url, { poolSize: 1 });
   const at = new Date().toISOString();
   const user = await store.createUser({ username: 'c', passwordHash: 'x', role: 'agent' }, at);
@@ -497,14 +550,26 @@ let cluster: Cluster | null = null;
 try {
   out(`# Bank server benchmark, ${started.toISOString()}`);
   out();
-  out(`Machine: ${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}, Node ${process.version}. Load: ${GENERATORS} load-generator processes; each terminal signs in, keeps a socket, runs the 15-second check and sells tickets of 5 to 30 rows (P0, MAR, P1, L4; 30 % on two draws), each sale a verification and a creation per draw; every P0 and MAR number under a limit. Each level runs twice: back to back (capacity) and at a counter’s pace (latency below saturation). ${SECONDS} s measured after 2 s of warm-up.`);
+  const loadAtStart = loadavg();
+  out(
+    `Machine: ${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}, Node ${process.version}, shared with other engineers' test runs: load average ` +
+      `${loadAtStart.map((l) => l.toFixed(1)).join(' / ')} (1 / 5 / 15 min) as the run started. Load: ${GENERATORS} load-generator processes; each terminal ` +
+      `signs in, keeps a socket, runs the 15-second check and sells tickets of 5 to 30 paid rows (P0, MAR, P1, L4) with the free mariages the bank's ` +
+      `tiers give them, 30 % on two draws, each sale a verification and a creation per draw. Every P0 and MAR number is under a limit; ` +
+      `${Math.round(100 * HOT_SHARE)} % of the tickets hold one of ${HOT_NUMBERS.length} numbers capped at ${HOT_LIMIT} G a draw, which refuse once full. ` +
+      `Every ${LIMITED_EVERY}th terminal sells under a credit limit and a winnings limit, its agent with a share of ` +
+      `${HISTORY_TICKETS.toLocaleString('en-US')} tickets of history (so each of its sales sums that past). ${Math.round(100 * LOST_ANSWERS)} % of the ` +
+      `creations lose their answer (the connection cut as it arrives) and are sent again with the same ticket number, half of them after the loss and half while the first sending is still in flight. Each level runs twice: back to back ` +
+      `(capacity) and at a counter’s pace (latency below saturation). ${SECONDS} s measured after 2 s of warm-up; the rates count what ends in the ` +
+      `measured span, the latencies the complete sales that start in it.`,
+  );
   out();
   const all: Figures[] = [];
   let sqliteCeil: number | null = null;
   let sqliteSettle: { settle: number; plain: number } | null = null;
   if (STORES.includes('sqlite')) {
     all.push(await measureServer('SQLite, 1 instance', join(dir, 'bank.sqlite'), 1));
-    sqliteCeil = await sqliteCeiling(join(dir, 'ceiling.sqlite'));
+    sqliteCeil = await formerSqliteCeiling(join(dir, 'ceiling.sqlite'));
     sqliteSettle = await settleSqlite(join(dir, 'settle.sqlite'));
   }
 
@@ -521,7 +586,7 @@ try {
       settings: { shared_buffers: '512MB', max_wal_size: '4GB', ...(PG_STATS ? { shared_preload_libraries: 'pg_stat_statements' } : {}) },
     });
     for (const n of pgInstances) all.push(await measureServer(`PostgreSQL, ${n} instance${n > 1 ? 's' : ''}`, await createDatabase(cluster, `bench${n}`), n));
-    pgCeil = await pgCeiling(await createDatabase(cluster, 'ceiling'));
+    pgCeil = await formerPgCeiling(await createDatabase(cluster, 'ceiling'));
     const pgbenchUrl = await createDatabase(cluster, 'pgbench');
     {
       const s = new PostgresStore(pgbenchUrl, { poolSize: 1 });
@@ -536,15 +601,20 @@ try {
   }
   const bare = await bareBroadcast();
 
+  const ratio = (v: number, c: number | undefined) => (c ? `${(v / c).toFixed(2)}×` : 'n/a');
+  const ceilingsOf = (f: Figures) => f.ceilings.map((c) => c.rate);
   out('## Capacity: complete sales (verification + creation) through HTTP, terminals selling back to back');
   out();
-  out('| server | terminals | sales/s | records/s | p50 | p99 | failed sales | records/s ÷ store ceiling |');
-  out('|---|---|---|---|---|---|---|---|');
+  out('Ratios: records/s over the same records\' insert ceiling on the same bank, measured right after (SQLite: 1, 10 and 50 records a transaction; PostgreSQL: 16 node-postgres clients).');
+  out();
+  out('| server | terminals | sales/s | records/s | refused | sent again | p50 | p99 | failed sales | load avg | ÷ ceiling |');
+  out('|---|---|---|---|---|---|---|---|---|---|---|');
   for (const f of all) {
-    const ceiling = f.label.startsWith('SQLite') ? sqliteCeil : pgCeil;
     for (const s of f.sales) {
-      const ratio = ceiling ? `${Math.round((100 * s.recordsPerSec) / ceiling)} %` : 'n/a';
-      out(`| ${f.label} | ${s.terminals} | ${perSec(s.perSec)} | ${perSec(s.recordsPerSec)} | ${ms(s.p50)} | ${ms(s.p99)} | ${s.failures} | ${ratio} |`);
+      const ratios = ceilingsOf(f).map((c) => ratio(s.recordsPerSec, c)).join(' / ');
+      out(
+        `| ${f.label} | ${s.terminals} | ${perSec(s.perSec)} | ${perSec(s.recordsPerSec)} | ${(100 * s.refusedShare).toFixed(1)} % | ${s.resent} | ${ms(s.p50)} | ${ms(s.p99)} | ${s.failures} | ${s.load.toFixed(1)} | ${ratios || 'n/a'} |`,
+      );
     }
   }
   out();
@@ -552,22 +622,30 @@ try {
   out();
   out('Each sale is timed from the moment it was due, so a sale that waited behind the terminal\'s previous one counts its wait.');
   out();
-  out('| server | terminals | offered | sales/s | p50 | p99 | failed sales | offered ÷ capacity |');
-  out('|---|---|---|---|---|---|---|---|');
+  out('| server | terminals | offered | sales/s | refused | sent again | p50 | p99 | failed sales | load avg | offered ÷ capacity |');
+  out('|---|---|---|---|---|---|---|---|---|---|---|');
   for (const f of all) {
     for (const s of f.paced) {
       const offered = s.terminals / PACE;
       const capacity = f.sales.find((c) => c.terminals === s.terminals)?.perSec;
       const load = capacity ? `${Math.round((100 * offered) / capacity)} %` : 'n/a';
-      out(`| ${f.label} | ${s.terminals} | ${perSec(offered)} | ${perSec(s.perSec)} | ${ms(s.p50)} | ${ms(s.p99)} | ${s.failures} | ${load} |`);
+      out(
+        `| ${f.label} | ${s.terminals} | ${perSec(offered)} | ${perSec(s.perSec)} | ${(100 * s.refusedShare).toFixed(1)} % | ${s.resent} | ${ms(s.p50)} | ${ms(s.p99)} | ${s.failures} | ${s.load.toFixed(1)} | ${load} |`,
+      );
     }
   }
   out();
-  out('## Store ceiling: the same ticket (17 rows) inserted in a plain transaction loop, no HTTP');
+  out('## Store ceilings: the records the load stores, inserted with the store\'s own statements into the bank just measured, no HTTP');
+  out();
+  out('| store | how | records/s |');
+  out('|---|---|---|');
+  for (const f of all) for (const c of f.ceilings) out(`| ${f.label.replace(/, \d+ instances?$/, '')} (bank of the ${f.label.replace(/^.*, /, '')} run) | ${c.label} | ${perSec(c.rate)} |`);
+  out();
+  out('The former ceilings, for comparison: a cheaper ticket (17 fixed rows on 12 numbers, sequential ids) on an empty bank.');
   out();
   out('| store | tickets/s |');
   out('|---|---|');
-  if (sqliteCeil !== null) out(`| SQLite, one writer | ${perSec(sqliteCeil)} |`);
+  if (sqliteCeil !== null) out(`| SQLite, one writer, one per transaction | ${perSec(sqliteCeil)} |`);
   if (pgCeil !== null) out(`| PostgreSQL, 16 clients (node-postgres) | ${perSec(pgCeil)} |`);
   if (pgCeil !== null) out(`| PostgreSQL, 16 clients (pgbench) | ${pgbench === null ? 'pgbench not found' : perSec(pgbench)} |`);
   out();

@@ -182,7 +182,11 @@ test(`the bank survives ${KILLS} kills during sales (${db.kind})`, { timeout: 12
     await sleep(rnd.int(0, 200));
     server = await startBank(db);
   }
-  await sleep(800);
+  // The load goes on until it has met what the checks below are about, however slow the machine.
+  for (const until = Date.now() + 120_000; !(overLimit > 0 && eliminated.size > 0 && repeats > 0 && raced > 0 && sold.length > 100); ) {
+    if (Date.now() > until) break;
+    await sleep(100);
+  }
   running = false;
   await load;
 
