@@ -30,7 +30,8 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       // Bare text outside <Text> crashes on Android, not on the web.
-      'react-native/no-raw-text': ['error', { skip: [] }],
+      // IconText draws its children inside a <Text> of its own.
+      'react-native/no-raw-text': ['error', { skip: ['IconText'] }],
     },
   },
   {

@@ -16,6 +16,7 @@ import { BRIDGE_KEY } from '../src/platform/bluetooth';
 export interface Navigation {
   navigate: jest.Mock;
   goBack: jest.Mock;
+  addListener: jest.Mock;
 }
 
 // Generous: a loaded machine running several suites at once is slow to render.
@@ -29,7 +30,8 @@ export const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseW
 
 export async function renderScreen<R extends RouteName>(Screen: ComponentType<ScreenProps<R>>, name: R) {
   clearAlerts();
-  const navigation: Navigation = { navigate: jest.fn(), goBack: jest.fn() };
+  // A lone screen is never focused again: its listeners are taken and never called.
+  const navigation: Navigation = { navigate: jest.fn(), goBack: jest.fn(), addListener: jest.fn(() => () => undefined) };
   const session: { current?: AuthValue } = {};
   const props = { navigation, route: { key: name, name } } as unknown as ScreenProps<R>;
   function Gate() {

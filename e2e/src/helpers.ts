@@ -133,19 +133,19 @@ export interface ServerSettings {
   tel?: string;
 }
 
-/** From the login screen: " LOAD SERVEUR", type the settings, test, save, and back on the login screen. */
+/** From the login screen: "LOAD SERVEUR", type the settings, test, save, and back on the login screen. */
 export async function bindTerminal(page: Page, settings: ServerSettings): Promise<void> {
-  await press(page, ' LOAD SERVEUR');
-  await waitForText(page, 'KONFIGIRASYON SV');
-  await fill(page, 'Adres Sv (URL) *', settings.url);
-  await fill(page, 'Non POS / Sv *', settings.name);
-  await fill(page, 'Adrs POS', settings.address ?? '');
-  await fill(page, 'Numro Tlphone POS', settings.tel ?? '');
-  await press(page, ' TESTE KONEKSYON');
-  await expectAlert(page, ' Koneksyon reyisi');
+  await press(page, 'LOAD SERVEUR');
+  await waitForText(page, 'KONFIGIRASYON SÈVÈ');
+  await fill(page, 'Adrès Sèvè (URL) *', settings.url);
+  await fill(page, 'Non POS / Sèvè *', settings.name);
+  await fill(page, 'Adrès POS', settings.address ?? '');
+  await fill(page, 'Numéro Téléphone POS', settings.tel ?? '');
+  await press(page, 'TESTE KONEKSYON');
+  await expectAlert(page, 'Koneksyon reyisi');
   await answerAlert(page, 'OK');
-  await press(page, ' SOVE KONFIGIRASYON');
-  await expectAlert(page, ' Sove', 'Konfigirasyon sv sove!');
+  await press(page, 'SOVE KONFIGIRASYON');
+  await expectAlert(page, 'Sove', 'Konfigirasyon sèvè sove!');
   await answerAlert(page, 'OK');
   await waitForText(page, 'KONEKTE');
 }
@@ -172,14 +172,14 @@ export async function registerTerminal(
 
 /** Types the credentials on the login screen and presses "KONEKTE". */
 export async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await fill(page, 'Non itilizat', username);
+  await fill(page, 'Non itilizatè', username);
   await fill(page, 'Modpas', password);
   await press(page, 'KONEKTE');
 }
 
 /** From the agent home: the menu, "Dekonekte", "Wi"; ends on the login screen. */
 export async function signOutAgent(page: Page): Promise<void> {
-  await press(page, '☰');
+  await press(page, 'Meni');
   await press(page, 'Dekonekte');
   await expectAlert(page, 'Dekonekte', 'Ou vle dekonekte?');
   await answerAlert(page, 'Wi');
@@ -189,7 +189,7 @@ export async function signOutAgent(page: Page): Promise<void> {
 /** From the admin panel: "Sòti", "Wi"; ends on the login screen. */
 export async function signOutAdmin(page: Page): Promise<void> {
   await press(page, 'Sòti');
-  await expectAlert(page, 'Dekonekte', 'Ou sten?');
+  await expectAlert(page, 'Dekonekte', 'Ou sèten?');
   await answerAlert(page, 'Wi');
   await waitForText(page, 'KONEKTE');
 }

@@ -17,7 +17,7 @@ h.flow('an agent looks up chen, taps balls into the recent row, which survives a
   await bindTerminal(page, { url: bank.url, name: 'LAKAY' });
   await signIn(page, agent.username, agent.password);
   await press(page, 'TCHALA');
-  await waitForText(page, 'Rv ou se chans ou');
+  await waitForText(page, 'Rèv ou se chans ou');
 
   await fill(page, SEARCH, ' Chen ');
   await waitForText(page, '1 Rezilta');
@@ -33,7 +33,7 @@ h.flow('an agent looks up chen, taps balls into the recent row, which survives a
   await page.getByTestId('tchala-ball-kochon').click();
   await press(page, 'Animaux');
   await page.getByTestId('tchala-ball-chen').last().click();
-  await waitForText(page, 'Dnye Rechch');
+  await waitForText(page, 'Dènye Rechèch');
   assert.deepEqual(await recentRow(page), ['59\nchen', '50\nkochon']);
   assert.deepEqual(
     JSON.parse((await stored(page)) ?? 'null').map((r: { word: string; num: number }) => [r.word, r.num]),
@@ -41,8 +41,8 @@ h.flow('an agent looks up chen, taps balls into the recent row, which survives a
   );
 
   await page.reload();
-  await waitForText(page, 'Rv ou se chans ou');
-  await waitForText(page, 'Dnye Rechch');
+  await waitForText(page, 'Rèv ou se chans ou');
+  await waitForText(page, 'Dènye Rechèch');
   assert.deepEqual(await recentRow(page), ['59\nchen', '50\nkochon']);
   assert.equal(await page.getByPlaceholder(SEARCH).inputValue(), '');
 
@@ -53,6 +53,6 @@ h.flow('an agent looks up chen, taps balls into the recent row, which survives a
   assert.deepEqual(await recentRow(page), ['59\nchen', '50\nkochon']);
 
   await press(page, 'Efase');
-  await page.getByText('Dnye Rechch').waitFor({ state: 'detached' });
+  await page.getByText('Dènye Rechèch').waitFor({ state: 'detached' });
   assert.equal(await stored(page), null);
 });

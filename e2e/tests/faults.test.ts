@@ -213,7 +213,7 @@ const SCREENS: readonly [control: string, path: string, title: string][] = [
   ['RAPÒ', '/rapo', 'RAPPORT'],
   ['REZIME TIRAJ', '/rezime-tiraj', 'Rezime pa Tiraj'],
   ['TCHALA', '/tchala', 'TCHALA'],
-  ['PARAMÈTRES', '/settings', 'Paramtres'],
+  ['PARAMÈTRES', '/settings', 'Paramètres'],
 ];
 
 h.flow('a store damaged under every key at once: the app starts, and every screen still opens', async ({ page, bank, note }) => {

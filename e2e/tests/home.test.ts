@@ -3,8 +3,12 @@
 // without a reload, and its status line follows the server going away and
 // coming back.
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { SEED, useHarness } from '../src/fixture';
+import { ARTIFACTS_DIR } from '../src/paths';
 import { answerAlert, expectAlert, press, sellerFields, signedInApi, signIn, waitForText } from '../src/helpers';
 
 const h = useHarness(import.meta.filename);
@@ -41,7 +45,7 @@ h.flow('a result with its Loto 3 number entered on the admin panel reaches the a
   const agentPage = await h.openPage({ storage: { BORLETTE_SERVER_URL: bank.url, BORLETTE_DEVICE_ID: terminal.posId }, timezoneId: TIME_ZONE });
   await signIn(agentPage, agent.username, agent.password);
   await waitForText(agentPage, 'NOUVÈL FICH');
-  await waitForText(agentPage, ' Tan Reyl');
+  await waitForText(agentPage, 'Tan Reyèl');
   await waitForText(agentPage, 'Pa gen rezilta jounen an');
   const won = await sell(agentPage, bank.url, NEW_YORK, 'H0M1', [{ type: 'P0', boule: '12', mise: 25 }]);
   const lost = await sell(agentPage, bank.url, NEW_YORK, 'H0M2', [{ type: 'P0', boule: '99', mise: 5 }]);
@@ -55,26 +59,27 @@ h.flow('a result with its Loto 3 number entered on the admin panel reaches the a
 
   const adminPage = await h.openPage({ storage: { BORLETTE_SERVER_URL: bank.url, BORLETTE_DEVICE_ID: 'POS-E2E0-ADMN-0001' }, timezoneId: TIME_ZONE });
   await signIn(adminPage, SEED.admin.username, SEED.admin.password);
-  await waitForText(adminPage, ' Admin Panel');
+  await waitForText(adminPage, 'Admin Panel');
   await press(adminPage, 'Rezilta');
-  await press(adminPage, ' Antre Nouvo Rezilta');
+  await press(adminPage, 'Antre Nouvo Rezilta');
   await press(adminPage, NEW_YORK);
   await adminPage.getByTestId('lot-1').fill('12');
   await adminPage.getByTestId('lot-2').fill('5');
   await adminPage.getByTestId('lot-loto3').fill('512');
-  await press(adminPage, ' Sove Rezilta');
-  await expectAlert(adminPage, ' Rezilta Sove!', `Tiraj: ${NEW_YORK}\nLot1: 12\n Gagnant jwenn: 2`);
+  await adminPage.screenshot({ path: join(ARTIFACTS_DIR, 'admin-result-entry.png') });
+  await press(adminPage, 'Sove Rezilta');
+  await expectAlert(adminPage, 'Rezilta Sove!', `Tiraj: ${NEW_YORK}\nLot1: 12\n Gagnant jwenn: 2`);
   await answerAlert(adminPage, 'OK');
-  await waitForText(adminPage, ' Rezilta Jodi a (1)');
+  await waitForText(adminPage, 'Rezilta Jodi a (1)');
 
-  await expectAlert(agentPage, ' Nouvo Rezilta!', `${NEW_YORK}\n\n1er: 12  2e: 05  3e: `);
+  await expectAlert(agentPage, 'Nouvo Rezilta!', `${NEW_YORK}\n\n1er: 12  2e: 05  3e: `);
   await answerAlert(agentPage, 'OK');
   const first = agentPage.getByTestId('result-card').first();
   assert.match(await first.innerText(), new RegExp(`^${NEW_YORK}\\n[\\s\\S]*12\\n1er\\n05\\n2e$`));
   assert.equal(await agentPage.evaluate(() => (window as { __sameLoad?: boolean }).__sameLoad), true, 'no reload');
 
-  await bank.restart(() => waitForText(agentPage, 'Hs liy', RECONNECT_WAIT_MS));
-  await waitForText(agentPage, ' Tan Reyl', RECONNECT_WAIT_MS);
+  await bank.restart(() => waitForText(agentPage, 'Hòs liy', RECONNECT_WAIT_MS));
+  await waitForText(agentPage, 'Tan Reyèl', RECONNECT_WAIT_MS);
   assert.equal(await agentPage.evaluate(() => (window as { __sameLoad?: boolean }).__sameLoad), true, 'no reload');
 
   await press(agentPage, 'FICH MWEN YO');
@@ -83,22 +88,45 @@ h.flow('a result with its Loto 3 number entered on the admin panel reaches the a
     [await chipOf(agentPage, won), await chipOf(agentPage, loto3), await chipOf(agentPage, lost), await chipOf(agentPage, waiting)],
     ['Ganyan', 'Ganyan', 'Pete', 'Ap tann'],
   );
+  await agentPage.screenshot({ path: join(ARTIFACTS_DIR, 'my-tickets-statuses.png') });
 });
 
 h.flow('the agent home shows the bank message live and withdraws it', { storage: { BORLETTE_DEVICE_ID: terminal.posId } }, async ({ page, bank }) => {
   await page.evaluate((url) => localStorage.setItem('BORLETTE_SERVER_URL', url), bank.url);
   await page.reload();
   await signIn(page, agent.username, agent.password);
-  await waitForText(page, ' Tan Reyl');
+  await waitForText(page, 'Tan Reyèl');
   await bank.cli('message', 'Tiraj yo fèmen a 9è aswè a');
   await waitForText(page, 'Tiraj yo fèmen a 9è aswè a');
-  await press(page, '☰');
-  await press(page, ' Message Admin');
+  await press(page, 'Meni');
+  await press(page, 'Message Admin');
   await waitForText(page, 'Mesaj Admin');
   await page.getByLabel('Fèmen').last().click();
   await bank.cli('message', '');
   await page.getByTestId('admin-banner').waitFor({ state: 'detached' });
-  await press(page, '☰');
-  await press(page, ' Message Admin');
+  await press(page, 'Meni');
+  await press(page, 'Message Admin');
   await waitForText(page, 'Pa gen mesaj admin');
+});
+
+// A 1 x 1 PNG: the smallest image a browser decodes.
+const TINY_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+h.flow('a draw logo set with the bank tool shows on the home, served by the bank itself', { storage: { BORLETTE_DEVICE_ID: terminal.posId } }, async ({ page, bank }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'e2e-logo-'));
+  const file = join(dir, 'newyork.png');
+  writeFileSync(file, Buffer.from(TINY_PNG, 'base64'));
+  await bank.cli('draw', 'set', NEW_YORK, '--logo', file);
+  rmSync(dir, { recursive: true, force: true });
+  await bank.cli('result', NEW_YORK, '12', '34', '56');
+
+  await page.evaluate((url) => localStorage.setItem('BORLETTE_SERVER_URL', url), bank.url);
+  await page.reload();
+  await signIn(page, agent.username, agent.password);
+  const logo = page.getByTestId('result-card').filter({ hasText: NEW_YORK }).getByTestId('draw-logo-image').locator('img');
+  await logo.waitFor({ state: 'attached' });
+  const src = await logo.getAttribute('src');
+  assert.ok(src?.startsWith(`${bank.url}/api/tirages/`), `the logo comes from the bank: ${src}`);
+  await page.waitForFunction((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth === 1, await logo.elementHandle());
+  await page.screenshot({ path: join(ARTIFACTS_DIR, 'home-draw-logo.png') });
 });

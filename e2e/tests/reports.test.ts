@@ -1,8 +1,10 @@
 // The two reports in the browser after a day of sales and one draw's result:
 // the sales report's lists, summary and printed summary, and the draw summary.
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { SEED, useHarness } from '../src/fixture';
+import { ARTIFACTS_DIR } from '../src/paths';
 import { answerAlert, bindTerminal, expectAlert, press, sellerFields, signedInApi, signIn, waitForPrintJob, waitForText } from '../src/helpers';
 
 const h = useHarness(import.meta.filename);
@@ -49,6 +51,9 @@ async function sellDay(page: Page, bankUrl: string): Promise<void> {
 }
 
 const testText = (page: Page, id: string) => page.getByTestId(id).innerText();
+/** A line of words or figures: not an empty one, nor an icon's glyph. */
+const isWording = (line: string) => /[\p{L}\p{N}]/u.test(line);
+const shot = (name: string) => join(ARTIFACTS_DIR, `reports-${name}.png`);
 
 h.flow(
   'after sales and a result, the reports show and print the day',
@@ -60,7 +65,7 @@ h.flow(
     await signIn(page, agent.username, agent.password);
     await waitForText(page, 'RAPÒ');
     // The result is announced only to a home whose socket is open when it is entered.
-    await waitForText(page, ' Tan Reyl');
+    await waitForText(page, 'Tan Reyèl');
     await sellDay(page, bank.url);
     // 12 wins the first prize in New York only (2 G at 50: 100 G); Floride has no result yet.
     await bank.closeDraw(NEW_YORK);
@@ -72,8 +77,10 @@ h.flow(
     await press(page, 'RAPÒ');
     await waitForText(page, 'RAPPORT');
     await page.getByText(`#${number('W001')}`).waitFor();
-    assert.equal(await testText(page, 'rapo-count'), '6 fich');
-    assert.equal(await testText(page, 'rapo-amount'), '135 G vann');
+    // The eliminated ticket is no sale: it is listed apart.
+    assert.equal(await testText(page, 'rapo-count'), '5 fich');
+    assert.equal(await testText(page, 'rapo-amount'), '125 G vann');
+    assert.equal(await page.getByTestId(`rapo-card-${number('E004')}`).count(), 0);
 
     // The ticket sold for both draws opens and closes as one.
     await page.getByTestId(`rapo-card-${number('D005')}`).first().click();
@@ -87,15 +94,33 @@ h.flow(
     assert.equal(await testText(page, 'rapo-count'), '1 fich');
     assert.equal(await testText(page, 'rapo-amount'), '100 G ganyan');
 
-    // Still-active Floride tickets count as lost.
+    await page.getByTestId('rapo-tab-elimine').click();
+    await page.getByText(`#${number('E004')}`).waitFor();
+    assert.equal(await testText(page, 'rapo-amount'), '10 G elimine');
+
+    // Lost are the New York tickets the result decided; Floride's still wait for theirs.
     await page.getByTestId('rapo-tab-pedi').click();
-    await page.getByText(`#${number('A003')}`).waitFor();
-    assert.equal(await testText(page, 'rapo-count'), '4 fich');
-    assert.equal(await testText(page, 'rapo-amount'), '95 G pedi');
+    await page.getByText(`#${number('L002')}`).waitFor();
+    assert.equal(await testText(page, 'rapo-count'), '2 fich');
+    assert.equal(await testText(page, 'rapo-amount'), '50 G pedi');
+    assert.equal(await page.getByText(`#${number('A003')}`).count(), 0);
 
     await page.getByTestId('rapo-tab-rezime').click();
-    await waitForText(page, 'BNFICE');
-    assert.equal(await testText(page, 'rapo-profit'), '35 G');
+    await waitForText(page, 'BÉNÉFICE');
+    assert.equal(await testText(page, 'rapo-profit'), '25 G');
+    const summaryRows = await page.getByTestId('rapo-summary-row').allInnerTexts();
+    assert.deepEqual(
+      summaryRows.map((r) => r.split('\n').map((l) => l.trim()).filter(isWording)),
+      [
+        ['Fich Vendu', '5 fich', '125 G'],
+        ['Fich Ganyan', '1 fich', '100 G'],
+        ['Fich Elimine', '1 fich', '10 G'],
+        ['Fich Pedi', '2 fich', '50 G'],
+        ['Fich Aktif (ap tann)', '2 fich', '45 G'],
+        ['BÉNÉFICE', 'fich', '25 G'],
+      ],
+    );
+    await page.screenshot({ path: shot('rapo-rezime') });
 
     const before = printer.jobs.list()[0]?.id ?? 0;
     await press(page, 'Enprime Rezime');
@@ -113,15 +138,15 @@ h.flow(
       `Vand:     ${agent.prenom} ${agent.nom}`,
       summary[8],
       '-'.repeat(32),
-      'Fich vendu:   6',
+      'Fich vendu:   5',
       'Fich ganyan:  1',
       'Fich elimine: 1',
-      'Fich pedi:    4',
+      'Fich pedi:    2',
       'Fich aktif:   2',
       RULE,
-      'VENTE:       135,00 G',
-      'PMAN:       100,00 G',
-      'PROFIT/PT:  35,00 G',
+      'VENTE:       125,00 G',
+      'PÈMAN:       100,00 G',
+      'PROFIT/PÈT:  25,00 G',
       RULE,
       '   BENEFIS ',
       RULE,
@@ -134,19 +159,21 @@ h.flow(
     await page.getByTestId(`rezime-group-${NEW_YORK}`).waitFor();
     assert.deepEqual(
       [await testText(page, 'rezime-fich'), await testText(page, 'rezime-total'), await testText(page, 'rezime-tiraj')],
-      ['6', '135G', '2'],
+      ['5', '125G', '2'],
     );
+    assert.equal(await testText(page, 'rezime-elimine'), '1 fich elimine (10G), pa konte nan vant');
     const groups = await page.locator('[data-testid^="rezime-group-"]').allInnerTexts();
     assert.deepEqual(
-      groups.map((g) => g.split('\n').map((l) => l.trim()).filter(Boolean)),
+      groups.map((g) => g.split('\n').map((l) => l.trim()).filter(isWording)),
       [
         [NEW_YORK, '3 fich', '80G', 'Gade detay'],
-        [FLORIDE, '3 fich', '55G', 'Gade detay'],
+        [FLORIDE, '2 fich', '1 fich elimine (10G), pa konte nan vant', '45G', 'Gade detay'],
       ],
     );
+    await page.screenshot({ path: shot('rezime-tiraj') });
 
     await page.getByTestId(`rezime-group-${FLORIDE}`).click();
-    await waitForText(page, '3 fich  Total 55G');
+    await waitForText(page, '2 fich  Total 45G');
     assert.equal(await page.getByTestId(`rezime-ticket-${number('A003')}`).getByText('Aktif').count(), 1);
     assert.equal(await page.getByTestId(`rezime-ticket-${number('E004')}`).getByText('Elimine').count(), 1);
   },

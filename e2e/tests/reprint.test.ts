@@ -1,5 +1,5 @@
 // A sold ticket found again: "CHACHE FICH" shows its numbers as they were sold
-// and reprints it with the header it was sold under; the receipt's " Aky"
+// and reprints it with the header it was sold under; the receipt's "Akèy"
 // goes back to the one home instead of opening a second one.
 import assert from 'node:assert/strict';
 import type { Page, WebSocket } from 'playwright-core';
@@ -58,7 +58,7 @@ h.flow('a reprint from the search screen is the ticket as it was sold, and its n
   assert.ok(!again.lines.join('\n').includes('NON TÈMINAL LA'), 'the name typed on the terminal is not the header');
 });
 
-h.flow('" Aky" on the receipt goes back to the home: one home, one socket, and back does not return to the receipt', { storage }, async ({ page, bank, printer }) => {
+h.flow('"Akèy" on the receipt goes back to the home: one home, one socket, and back does not return to the receipt', { storage }, async ({ page, bank, printer }) => {
   const sockets: WebSocket[] = [];
   page.on('websocket', (ws) => {
     if (ws.url().startsWith(bank.url.replace(/^http/, 'ws'))) sockets.push(ws);
@@ -72,13 +72,13 @@ h.flow('" Aky" on the receipt goes back to the home: one home, one socket, and b
   for (let round = 0; round < 2; round++) {
     await press(page, 'FICH MWEN YO');
     await page.getByText(`#${ticket}`).click();
-    await page.getByTestId('fich-sheet').getByText(' Enprime Ank').click();
+    await page.getByTestId('fich-sheet').getByText('Enprime Ankò').click();
     await page.getByTestId('ticket-receipt').getByText(ticket).waitFor();
     if (round === 0) {
       await page.getByTestId('fich-sheet').waitFor({ state: 'hidden' });
       await shot(page, 'receipt', 'ticket-receipt');
     }
-    await press(page, ' Aky');
+    await press(page, 'Akèy');
     await waitForText(page, 'NOUVÈL FICH');
     await page.getByTestId('ticket-receipt').waitFor({ state: 'detached' });
   }

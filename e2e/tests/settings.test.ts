@@ -25,7 +25,7 @@ async function openSettings(page: Page, bankUrl: string) {
   await bindTerminal(page, { url: bankUrl, name: 'LAKAY' });
   await signIn(page, agent.username, agent.password);
   await press(page, 'PARAMÈTRES');
-  await waitForText(page, 'Paramtres');
+  await waitForText(page, 'Paramètres');
 }
 
 h.flow('the settings screen shows the POS record the bank keeps for this terminal', { storage: { BORLETTE_DEVICE_ID: terminal.posId } }, async ({ page, bank }) => {
@@ -36,11 +36,11 @@ h.flow('the settings screen shows the POS record the bank keeps for this termina
   await bank.cli('result', draw, '12', '34', '56');
   await bindTerminal(page, { url: bank.url, name: 'LAKAY' });
   await signIn(page, agent.username, agent.password);
-  await waitForText(page, ' Tan Reyl');
+  await waitForText(page, 'Tan Reyèl');
   await waitVisible(page, page.getByTestId('result-card').filter({ hasText: draw }), `the ${draw} result on the home`);
   assert.equal(await page.getByTestId('alert').count(), 0, 'no alert for a result entered before the socket connected');
   await press(page, 'PARAMÈTRES');
-  await waitForText(page, 'Paramtres');
+  await waitForText(page, 'Paramètres');
 
   await waitForText(page, 'Pòtoprens');
   assert.equal(await rowValue(page, 'Nom'), `${agent.prenom} ${agent.nom}`);
@@ -49,11 +49,11 @@ h.flow('the settings screen shows the POS record the bank keeps for this termina
       nom: await rowValue(page, 'Nom POS'),
       id: await rowValue(page, 'ID POS'),
       adresse: await rowValue(page, 'Adresse'),
-      tel: await rowValue(page, 'Tlphone'),
+      tel: await rowValue(page, 'Téléphone'),
       succursale: await rowValue(page, 'Succursale'),
       prime: await rowValue(page, 'Prime'),
       pct: await rowValue(page, '% Agent'),
-      credit: await rowValue(page, 'Crdit'),
+      credit: await rowValue(page, 'Crédit'),
       gain: await rowValue(page, 'Limite Gain'),
       statut: (await rowValue(page, 'Statut')).trim(),
       url: await rowValue(page, 'URL Serveur'),
@@ -67,7 +67,7 @@ h.flow('the settings screen shows the POS record the bank keeps for this termina
       succursale: 'Pòtoprens',
       prime: '50|20|10',
       pct: '10%',
-      credit: 'Illimit',
+      credit: 'Illimité',
       gain: '20000 HTG',
       statut: 'Actif',
       url: bank.url,
@@ -86,9 +86,9 @@ h.flow('the settings screen shows the POS record the bank keeps for this termina
     await waitForText(page, rank);
   }
 
-  await press(page, 'Mise  jour');
+  await press(page, 'Mise à jour');
   await waitForText(page, 'orijinal (build)');
-  await press(page, ' Verifye mizajou yo');
+  await press(page, 'Verifye mizajou yo');
   await expectAlert(page, 'Mizajou', 'Mizajou OTA pa aktif sou vèsyon sa a (bezwen yon nouvo build).');
   await answerAlert(page, 'OK');
 });
@@ -112,14 +112,14 @@ h.flow('the logo method is kept, the logo test prints on the virtual printer, an
   assert.ok(job.cut);
 
   await page.reload();
-  await waitForText(page, 'Paramtres');
+  await waitForText(page, 'Paramètres');
   const selected = await page.getByRole('button', { name: 'Metod 3' }).getAttribute('aria-selected');
   assert.equal(selected, 'true');
 
   await press(page, 'Déconnexion');
-  await expectAlert(page, 'Dconnexion', 'Voulez-vous vous dconnecter?');
+  await expectAlert(page, 'Déconnexion', 'Voulez-vous vous déconnecter?');
   await answerAlert(page, 'Non');
-  await waitForText(page, 'Paramtres');
+  await waitForText(page, 'Paramètres');
   await press(page, 'Déconnexion');
   await answerAlert(page, 'Oui');
   await waitForText(page, 'KONEKTE');

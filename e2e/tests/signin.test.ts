@@ -23,37 +23,37 @@ const [agent] = SEED.agents;
 
 h.flow('a newcomer binds the terminal, registers it, signs in as an agent and signs out', async ({ page, bank }) => {
   await waitForText(page, 'MORNEVISTA-BORLETTE');
-  await waitForText(page, 'Sv: AUCUN');
+  await waitForText(page, 'Sèvè: AUCUN');
 
-  await press(page, ' LOAD SERVEUR');
-  await waitForText(page, 'KONFIGIRASYON SV');
-  await fill(page, 'Adres Sv (URL) *', `${bank.url}/`);
-  await fill(page, 'Non POS / Sv *', 'lavi 1');
-  await fill(page, 'Adrs POS', 'Delmas 32');
-  await fill(page, 'Numro Tlphone POS', '+509 3700 1111');
+  await press(page, 'LOAD SERVEUR');
+  await waitForText(page, 'KONFIGIRASYON SÈVÈ');
+  await fill(page, 'Adrès Sèvè (URL) *', `${bank.url}/`);
+  await fill(page, 'Non POS / Sèvè *', 'lavi 1');
+  await fill(page, 'Adrès POS', 'Delmas 32');
+  await fill(page, 'Numéro Téléphone POS', '+509 3700 1111');
   await waitForText(page, 'LAVI 1');
   await waitForText(page, 'Tel: +509 3700 1111');
-  await press(page, ' TESTE KONEKSYON');
-  await expectAlert(page, ' Koneksyon reyisi', `Sv ${bank.url} aksesib!`);
+  await press(page, 'TESTE KONEKSYON');
+  await expectAlert(page, 'Koneksyon reyisi', `Sèvè ${bank.url} aksesib!`);
   await answerAlert(page, 'OK');
-  await waitForText(page, ' TESTE ANK');
-  await press(page, ' SOVE KONFIGIRASYON');
-  await expectAlert(page, ' Sove', 'Konfigirasyon sv sove!');
+  await waitForText(page, 'TESTE ANKÒ');
+  await press(page, 'SOVE KONFIGIRASYON');
+  await expectAlert(page, 'Sove', 'Konfigirasyon sèvè sove!');
   await answerAlert(page, 'OK');
 
   // Back on the login screen, which now shows the bank's public name.
   await waitForText(page, SEED.bankName);
-  await waitForText(page, 'Sv: lavi 1');
+  await waitForText(page, 'Sèvè: lavi 1');
   const posId = await readPosId(page);
 
   await signIn(page, agent.username, 'not-the-password');
-  await expectAlert(page, 'Er Koneksyon', 'Non itilizatè oswa modpas pa bon');
+  await expectAlert(page, 'Erè Koneksyon', 'Non itilizatè oswa modpas pa bon');
   await answerAlert(page, 'OK');
 
   // The right password from a terminal the bank does not know yet.
   await fill(page, 'Modpas', agent.password);
   await press(page, 'KONEKTE');
-  await expectAlert(page, 'Er Koneksyon', `POS sa a pa anrejistre pou ou. Bay administratè a ID sa a: ${posId}`);
+  await expectAlert(page, 'Erè Koneksyon', `POS sa a pa anrejistre pou ou. Bay administratè a ID sa a: ${posId}`);
   await answerAlert(page, 'OK');
 
   await registerTerminal(bank, posId, agent.username, { nom: 'POS LAVI 1' });
@@ -74,7 +74,7 @@ h.flow('an administrator signs in to the admin panel and signs out', async ({ pa
   await bindTerminal(page, { url: bank.url, name: 'BIWO' });
   await waitForText(page, SEED.bankName);
   await signIn(page, SEED.admin.username, SEED.admin.password);
-  await waitForText(page, ' Admin Panel');
+  await waitForText(page, 'Admin Panel');
   await waitForText(page, `${SEED.admin.prenom} ${SEED.admin.nom}`);
   await signOutAdmin(page);
 });
@@ -93,23 +93,23 @@ h.flow(
     await page.evaluate((url) => localStorage.setItem('BORLETTE_SERVER_URL', url), bank.url);
     await page.reload();
     await waitForText(page, SEED.bankName);
-    await waitForText(page, 'Sv: POS DELMAS');
+    await waitForText(page, 'Sèvè: POS DELMAS');
     assert.equal(await readPosId(page), SEED.terminals[0].posId);
 
-    await press(page, ' LOAD SERVEUR');
-    await press(page, ' Jenere Nouvo ID');
-    await expectAlert(page, ' Reset POS ID');
+    await press(page, 'LOAD SERVEUR');
+    await press(page, 'Jenere Nouvo ID');
+    await expectAlert(page, 'Reset POS ID');
     await answerAlert(page, 'Wi, Chanje ID');
     const shown = await readAlert(page);
     const fresh = /POS-[A-Z0-9]{4}-[A-Z0-9]{4}-[A-Z0-9]{4}/.exec(shown.message)?.[0];
     assert.ok(fresh && fresh !== SEED.terminals[0].posId, `no new identifier in ${JSON.stringify(shown)}`);
     await answerAlert(page, 'OK');
-    await press(page, ' Retou');
+    await press(page, 'Retou');
     assert.equal(await readPosId(page), fresh);
 
     // The bank knows only the old identifier.
     await signIn(page, SEED.agents[1].username, SEED.agents[1].password);
-    await expectAlert(page, 'Er Koneksyon', `POS sa a pa anrejistre pou ou. Bay administratè a ID sa a: ${fresh}`);
+    await expectAlert(page, 'Erè Koneksyon', `POS sa a pa anrejistre pou ou. Bay administratè a ID sa a: ${fresh}`);
   },
 );
 

@@ -45,29 +45,29 @@ h.flow('a sold ticket is found, reprinted, replayed and eliminated', { storage: 
   await page.getByText(`#${ticket}`).click();
   const sheet = page.getByTestId('fich-sheet');
   await sheet.getByText('Borlette').waitFor();
-  await sheet.getByText(' Enprime Ank').click();
+  await sheet.getByText('Enprime Ankò').click();
 
   // The receipt reprints it on the virtual printer.
   await page.getByTestId('ticket-receipt').getByText(ticket).waitFor();
-  await press(page, ' Enprime');
+  await press(page, 'Enprime');
   const again = await waitForPrintJob(printer, sold.id);
   assert.equal(ticketLine(again.lines), ticket);
   assert.ok(again.lines.some((l) => /^BORLETTE\s+45\s+20G$/.test(l)), `the row is printed again: ${JSON.stringify(again.lines)}`);
 
   // A replay for the other draw comes in on that draw, whatever the sale screen remembers.
-  await press(page, ' Rejwe');
+  await press(page, 'Rejwe');
   await page.getByTestId('rejwe-sheet').getByText(FLORIDE, { exact: true }).click();
   await waitForText(page, `${FLORIDE}▾`);
   await waitForText(page, 'VOYE FICH — 20G');
   await page.goBack();
-  await waitForText(page, ' Rejwe');
+  await waitForText(page, 'Rejwe');
 
   await page.goBack();
   await page.getByText(`#${ticket}`).click();
   await sheet.getByText('Elimine', { exact: true }).click();
-  await expectAlert(page, 'Elimine Fich', `Ou sten ou vle elimine ticket #${ticket}?`);
+  await expectAlert(page, 'Elimine Fich', `Ou sèten ou vle elimine ticket #${ticket}?`);
   await answerAlert(page, 'Wi, Elimine');
-  await expectAlert(page, '', 'Fich elimine avk siks!');
+  await expectAlert(page, '', 'Fich elimine avèk siks!');
   await answerAlert(page, 'OK');
   await waitForText(page, 'Okenn fich pou peryd sa');
   assert.equal(await page.getByText(`#${ticket}`).count(), 0);
@@ -80,5 +80,5 @@ h.flow('a sold ticket is found, reprinted, replayed and eliminated', { storage: 
   await band.waitFor();
   assert.equal(await band.innerText(), 'ELIMINE');
   assert.equal(await band.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(220, 38, 38)');
-  assert.equal(await page.getByText(' Elimine', { exact: true }).count(), 0);
+  assert.equal(await page.getByText('Elimine', { exact: true }).count(), 0);
 });

@@ -22,7 +22,7 @@ h.flow('a terminal bound to the https address signs in and gets the bank message
   page.on('websocket', (ws) => sockets.push(ws.url()));
   await bindTerminal(page, { url: bank.url, name: 'KAY JAN' });
   await signIn(page, agent.username, agent.password);
-  await waitForText(page, ' Tan Reyl');
+  await waitForText(page, 'Tan Reyèl');
   await bank.cli('message', 'Sèvè a chifre');
   await waitForText(page, 'Sèvè a chifre');
   assert.ok(sockets.includes(`${bank.url.replace('https://', 'wss://')}/ws`), sockets.join(', '));
@@ -30,12 +30,12 @@ h.flow('a terminal bound to the https address signs in and gets the bank message
 
 h.flow('saving an http address to another machine warns once', async ({ page }) => {
   const save = async () => {
-    await press(page, ' LOAD SERVEUR');
-    await waitForText(page, 'KONFIGIRASYON SV');
-    await fill(page, 'Adres Sv (URL) *', 'http://192.0.2.10:5000');
-    await fill(page, 'Non POS / Sv *', 'LAVI 1');
-    await press(page, ' SOVE KONFIGIRASYON');
-    await expectAlert(page, ' Sove', 'Konfigirasyon sv sove!');
+    await press(page, 'LOAD SERVEUR');
+    await waitForText(page, 'KONFIGIRASYON SÈVÈ');
+    await fill(page, 'Adrès Sèvè (URL) *', 'http://192.0.2.10:5000');
+    await fill(page, 'Non POS / Sèvè *', 'LAVI 1');
+    await press(page, 'SOVE KONFIGIRASYON');
+    await expectAlert(page, 'Sove', 'Konfigirasyon sèvè sove!');
     await answerAlert(page, 'OK');
   };
   await save();

@@ -98,6 +98,8 @@ export interface DrawRecord {
   /** "HH:MM", shown as sent. */
   ouverture?: string;
   fermeture?: string;
+  /** The draw's logo, a path on the bank's own address; absent when it has none. */
+  logo?: string;
   /**
    * GET /tirages, on an enabled draw: the draw day of its latest closed
    * opening ("YYYY-MM-DD", bank-local), the day a result is entered for.

@@ -56,16 +56,21 @@ describe('sign-in', () => {
     }
   });
 
-  test('an agent on an unregistered, foreign, inactive or expired terminal is refused with its identifier', async () => {
+  test('an agent on an unregistered or foreign terminal is refused with its identifier; on its own switched-off or expired one, told so', async () => {
     const user = await bank.newUser();
     const other = await bank.newUser();
     const foreign = await bank.newTerminal(other);
     const inactive = await bank.newTerminal(user, { actif: false });
     const expired = await bank.newTerminal(user, { dateExpiration: '2026-12-01T00:00:00.000Z' });
-    for (const deviceId of ['POS-AAAA-BBBB-CCCC', foreign.posId, inactive.posId, expired.posId, '']) {
+    const cases: [string, string][] = [
+      ...['POS-AAAA-BBBB-CCCC', foreign.posId, ''].map((id): [string, string] => [id, `POS sa a pa anrejistre pou ou. Bay administratè a ID sa a: ${id}`]),
+      [inactive.posId, 'POS ou an dezaktive'],
+      [expired.posId, 'POS ou an dezaktive'],
+    ];
+    for (const [deviceId, message] of cases) {
       const res = await login(user.username, user.password, deviceId);
       assert.equal(res.status, 403, deviceId);
-      assert.equal(res.body.message, `POS sa a pa anrejistre pou ou. Bay administratè a ID sa a: ${deviceId}`);
+      assert.equal(res.body.message, message, deviceId);
     }
   });
 

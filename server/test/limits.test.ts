@@ -90,11 +90,12 @@ describe('number limits shared by many sellers', () => {
     assert.deepEqual([over.status, over.body.message], [422, 'Limit boul 34*12 depase: rete 4 G']);
     const both = await sell(1, [MAR('34*12', 2), MAR('12*34', 3)]);
     assert.deepEqual([both.status, both.body.message], [422, 'Limit boul 34*12 depase: rete 4 G']);
+    // Sold in the other order: the ticket keeps the order the agent typed (checked below).
+    assert.equal((await sell(0, [MAR('34*12', 1)])).status, 201);
     // Many sellers at once, in both orders: the pair's room is sold once.
     const racing = await Promise.all(Array.from({ length: 12 }, (_, i) => sell(i, [MAR(i % 2 ? '34*12' : '12*34', 1)])));
-    assert.equal(racing.filter((a) => a.status === 201).length, 4);
+    assert.equal(racing.filter((a) => a.status === 201).length, 3);
     assert.equal(await marSold('12', '34'), 10);
-    // The ticket keeps the order the agent typed.
     assert.ok((await bank.store.listTickets({ debut: '2026-12-18', fin: '2026-12-18' })).some((t) => t.rows.some((r) => r.boule === '34*12')));
 
     // A limit set after sales in both orders counts them all.

@@ -3,7 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { Text } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { AuthProvider, KEYS, restoreAuthState, useAuth } from './AuthContext';
+import { clearAlerts, currentAlerts, showAlert } from '../platform/alert';
+import { storage } from '../platform/storage';
+import { AuthProvider, DEVICE_ID_RETRY_MS, KEYS, restoreAuthState, useAuth } from './AuthContext';
 import { routeSetFor } from './AppNavigator';
 
 const agent = { _id: 'u1', username: 'ag1', role: 'agent' };
@@ -18,6 +20,7 @@ describe('restoring the session from storage', () => {
     ['the value null', 'null', 'null', null, null],
   ])('%s', async (_name, user, posInfo, expectedUser, expectedPos) => {
     await AsyncStorage.multiSet([
+      [KEYS.token, 'tok'],
       [KEYS.user, user],
       [KEYS.posInfo, posInfo],
       [KEYS.deviceId, 'POS-AAAA-BBBB-CCCC'],
@@ -28,6 +31,20 @@ describe('restoring the session from storage', () => {
     // A corrupt record never costs the terminal its identifier.
     expect(state.deviceId).toBe('POS-AAAA-BBBB-CCCC');
     expect(state.loading).toBe(false);
+  });
+
+  test.each([
+    ['a user whose token was lost', [[KEYS.user, JSON.stringify(agent)], [KEYS.posInfo, '{"nom":"Bank A"}']]],
+    ['a token without its user', [[KEYS.token, 'tok']]],
+  ] as [string, [string, string][]][])('%s is no session: signed out, and forgotten in storage', async (_name, stored) => {
+    await AsyncStorage.multiSet([...stored, [KEYS.serverUrl, 'http://bank'], [KEYS.deviceId, 'POS-AAAA-BBBB-CCCC']]);
+    const state = await restoreAuthState();
+    expect(state).toMatchObject({ user: null, token: null, posInfo: null, serverUrl: 'http://bank', deviceId: 'POS-AAAA-BBBB-CCCC' });
+    expect(await AsyncStorage.multiGet([KEYS.token, KEYS.user, KEYS.posInfo])).toEqual([
+      [KEYS.token, null],
+      [KEYS.user, null],
+      [KEYS.posInfo, null],
+    ]);
   });
 
   test('an identifier not of the POS- form is replaced and kept', async () => {
@@ -95,7 +112,6 @@ describe('the periodic POS check against the server', () => {
   test.each([
     ['a null bank name empties it', 200, '{"nomBank":null}', 'ag1||', ''],
     ['an answer without fields', 200, '{}', 'ag1|Old Bank|', 'Old Bank'],
-    ['a 401', 401, '{"nomBank":"X"}', 'ag1|Old Bank|', 'Old Bank'],
     ['a 500', 500, '{"nomBank":"X"}', 'ag1|Old Bank|', 'Old Bank'],
     ['a body that is not JSON', 200, 'Bank X', 'ag1|Old Bank|', 'Old Bank'],
     ['a POS record of null', 200, '{"pos":null}', 'ag1|Old Bank|', 'Old Bank'],
@@ -114,8 +130,11 @@ describe('the periodic POS check against the server', () => {
     screen.unmount();
   });
 
-  test('a 403 signs the terminal out and forgets the token', async () => {
-    status = 403;
+  test.each([
+    ['a 403: the bank refuses the terminal', 403],
+    ['a 401: the bank no longer knows the token', 401],
+  ])('%s signs the terminal out and forgets the token', async (_name, code) => {
+    status = code;
     await signedIn();
     render(<AuthProvider><Probe /></AuthProvider>);
     await waitFor(() => expect(screen.getByText(/^nobody/)).toBeTruthy());
@@ -172,6 +191,70 @@ describe('signing in and out', () => {
     await act(() => auth!.signOut());
     expect(auth).toMatchObject({ user: null, token: null });
     expect(await AsyncStorage.getItem(KEYS.token)).toBeNull();
+    screen.unmount();
+  });
+
+  test('a sign-out drops the alerts raised during the session', async () => {
+    render(<AuthProvider><Capture /></AuthProvider>);
+    await waitFor(() => expect(auth?.loading).toBe(false));
+    await act(() => auth!.signIn(agent, 't1'));
+    showAlert('Bloke', 'POS ou an bloke pa admin.');
+    showAlert('Nouvo Rezilta!', 'Florida Midi');
+    await act(() => auth!.signOut());
+    expect(currentAlerts()).toEqual([]);
+    screen.unmount();
+  });
+});
+
+describe('a POS identifier that storage refuses at start', () => {
+  let auth: ReturnType<typeof useAuth> | undefined;
+  function Capture() {
+    auth = useAuth();
+    return null;
+  }
+  beforeEach(() => {
+    auth = undefined;
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+    clearAlerts();
+  });
+
+  test('is kept in memory for the run and stored once storage takes it', async () => {
+    jest.useFakeTimers();
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const setItem = jest.spyOn(storage, 'setItem');
+    setItem.mockRejectedValueOnce(new Error('disk full')).mockRejectedValueOnce(new Error('disk full'));
+    await render(<AuthProvider><Capture /></AuthProvider>);
+    await waitFor(() => expect(auth?.loading).toBe(false));
+    const id = auth!.deviceId;
+    expect(id).toMatch(/^POS-[A-Z0-9]{4}-[A-Z0-9]{4}-[A-Z0-9]{4}$/);
+    expect(await AsyncStorage.getItem(KEYS.deviceId)).toBeNull();
+
+    // The first retry fails too; the next one stores the same identifier.
+    await act(async () => jest.advanceTimersByTime(DEVICE_ID_RETRY_MS));
+    expect(await AsyncStorage.getItem(KEYS.deviceId)).toBeNull();
+    await act(async () => jest.advanceTimersByTime(DEVICE_ID_RETRY_MS));
+    expect(await AsyncStorage.getItem(KEYS.deviceId)).toBe(id);
+    expect(auth!.deviceId).toBe(id);
+    await act(async () => undefined);
+    const writes = setItem.mock.calls.length;
+    await act(async () => jest.advanceTimersByTime(3 * DEVICE_ID_RETRY_MS));
+    expect(setItem.mock.calls.length).toBe(writes);
+    screen.unmount();
+  });
+
+  test('never overwrites an identifier made afterwards', async () => {
+    jest.useFakeTimers();
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest.spyOn(storage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    await render(<AuthProvider><Capture /></AuthProvider>);
+    await waitFor(() => expect(auth?.loading).toBe(false));
+    const fresh = await act(() => auth!.resetDeviceId());
+    await act(async () => jest.advanceTimersByTime(3 * DEVICE_ID_RETRY_MS));
+    expect(await AsyncStorage.getItem(KEYS.deviceId)).toBe(fresh);
+    expect(auth!.deviceId).toBe(fresh);
     screen.unmount();
   });
 });

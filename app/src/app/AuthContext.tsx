@@ -1,8 +1,9 @@
 // The one store of the terminal's identity and sign-in. It restores itself
 // from storage at start, persists what it owns, and checks the point of sale
-// against the server every 15 s while signed in (a 403 signs out).
+// against the server every 15 s while signed in (a 403 or 401 signs out).
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { PosCheckAnswer, PosInfo, UserRecord } from '@borlette/protocol';
+import { clearAlerts } from '../platform/alert';
 import { storage } from '../platform/storage';
 import { logout } from '../api/client';
 import { generatePosId, STORAGE_DEVICE_ID } from './deviceId';
@@ -20,6 +21,9 @@ export const KEYS = {
 } as const;
 
 export const POS_CHECK_INTERVAL_MS = 15000;
+/** How often a POS identifier that could not be stored at start is stored again. */
+export const DEVICE_ID_RETRY_MS = 5000;
+
 /** How long a sign-out waits for the server to end the session before it forgets the token anyway. */
 export const LOGOUT_WAIT_MS = 3000;
 
@@ -99,7 +103,18 @@ function parseStored<T extends object>(text: string): T | null {
 
 /** Reads the stored fields into a state, in the documented order. */
 export async function restoreAuthState(): Promise<AuthState> {
+  return (await restoreSession()).state;
+}
+
+export interface RestoredSession {
+  state: AuthState;
+  /** A POS identifier made at start that storage refused; the provider stores it later. */
+  unsavedDeviceId: string | null;
+}
+
+export async function restoreSession(): Promise<RestoredSession> {
   const state: AuthState = { ...initialAuthState };
+  let unsavedDeviceId: string | null = null;
   try {
     const pairs = await storage.multiGet([
       KEYS.token,
@@ -124,19 +139,33 @@ export async function restoreAuthState(): Promise<AuthState> {
     state.posInfo = parseStored<PosInfo>(text(KEYS.posInfo));
     if (text(KEYS.nomBank)) state.nomBank = text(KEYS.nomBank);
 
+    // A user without its token (the secure store lost it) or a token without
+    // its user is no session: every call would fail with 401.
+    if (!state.user || !state.token) {
+      if (state.user || state.token) await storage.multiRemove([KEYS.token, KEYS.user, KEYS.posInfo]).catch(() => undefined);
+      state.user = null;
+      state.token = null;
+      state.posInfo = null;
+    }
+
     const storedId = text(KEYS.deviceId);
     if (storedId.startsWith('POS-')) {
       state.deviceId = storedId;
     } else {
-      const id = generatePosId();
-      await storage.setItem(KEYS.deviceId, id);
-      state.deviceId = id;
+      // Kept in memory even when storing it fails: the sign-in needs it now.
+      state.deviceId = generatePosId();
+      try {
+        await storage.setItem(KEYS.deviceId, state.deviceId);
+      } catch (error) {
+        console.error('AuthContext init error:', error);
+        unsavedDeviceId = state.deviceId;
+      }
     }
   } catch (error) {
     console.error('AuthContext init error:', error);
   }
   state.loading = false;
-  return state;
+  return { state, unsavedDeviceId };
 }
 
 /** What a POS check answer changes; none of its fields when the answer is not a record. */
@@ -154,16 +183,43 @@ export function applyPosCheck(state: AuthState, body: unknown): Partial<AuthStat
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [state, setState] = useState<AuthState>(initialAuthState);
   const mounted = useRef(true);
+  const [unsavedDeviceId, setUnsavedDeviceId] = useState<string | null>(null);
+  // Read by the retry itself, so that a newer identifier stops it at once, not at the next render.
+  const unsavedRef = useRef<string | null>(null);
+  const deviceIdRetry = useRef<Promise<unknown> | null>(null);
 
   useEffect(() => {
     mounted.current = true;
-    void restoreAuthState().then((restored) => {
-      if (mounted.current) setState(restored);
+    void restoreSession().then((restored) => {
+      if (!mounted.current) return;
+      setState(restored.state);
+      unsavedRef.current = restored.unsavedDeviceId;
+      setUnsavedDeviceId(restored.unsavedDeviceId);
     });
     return () => {
       mounted.current = false;
     };
   }, []);
+
+  // The identifier storage refused at start is stored again until it holds.
+  useEffect(() => {
+    if (!unsavedDeviceId) return undefined;
+    const timer = setInterval(() => {
+      const id = unsavedRef.current;
+      if (!id || deviceIdRetry.current) return;
+      deviceIdRetry.current = storage
+        .setItem(KEYS.deviceId, id)
+        .then(() => {
+          if (unsavedRef.current === id) unsavedRef.current = null;
+          if (mounted.current) setUnsavedDeviceId((current) => (current === id ? null : current));
+        })
+        .catch(() => undefined)
+        .finally(() => {
+          deviceIdRetry.current = null;
+        });
+    }, DEVICE_ID_RETRY_MS);
+    return () => clearInterval(timer);
+  }, [unsavedDeviceId]);
 
   const patch = useCallback((change: Partial<AuthState>) => {
     if (mounted.current) setState((s) => ({ ...s, ...change }));
@@ -194,6 +250,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     await endServerSession();
     await storage.multiRemove([KEYS.token, KEYS.user, KEYS.posInfo]);
     patch({ user: null, token: null, posInfo: null });
+    // What was raised for the session that ended is no business of the next one.
+    clearAlerts();
   }, [patch]);
 
   const saveServer = useCallback<AuthValue['saveServer']>(
@@ -212,6 +270,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const resetDeviceId = useCallback(async () => {
     const id = generatePosId();
+    // A retried store of the old identifier must not land after the new one.
+    unsavedRef.current = null;
+    setUnsavedDeviceId(null);
+    await deviceIdRetry.current;
     await storage.setItem(KEYS.deviceId, id);
     patch({ deviceId: id });
     return id;
@@ -227,7 +289,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         const response = await fetch(`${serverUrl}/api/auth/check`, {
           headers: { Authorization: `Bearer ${token}` },
         });
-        if (response.status === 403) {
+        // 403: the bank refuses this terminal; 401: it no longer knows the token, which is as good as none.
+        if (response.status === 403 || response.status === 401) {
           if (!stopped) await signOut();
           return;
         }

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
+import { IconText } from './ui/Icon';
 
 /** Stands in for a screen that is not built yet, saying what it will be. */
 export function Placeholder({ title, what }: { title: string; what: string }) {
@@ -9,8 +10,8 @@ export function Placeholder({ title, what }: { title: string; what: string }) {
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.what}>{what}</Text>
       {navigation.canGoBack() ? (
-        <Pressable onPress={() => navigation.goBack()} style={styles.back}>
-          <Text style={styles.backText}> Retou</Text>
+        <Pressable accessibilityRole="button" onPress={() => navigation.goBack()} style={styles.back}>
+          <IconText icon="arrow-left" style={styles.backText}>Retou</IconText>
         </Pressable>
       ) : null}
     </View>

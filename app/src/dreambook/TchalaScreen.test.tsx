@@ -36,8 +36,8 @@ beforeEach(() => AsyncStorage.clear());
 describe('TchalaScreen search', () => {
   it('finds Chen typed with a capital and blanks on the large ball, and clears', async () => {
     await open();
-    expect(screen.getByText(' TCHALA', exact)).toBeTruthy();
-    expect(screen.getByText('Rv ou se chans ou')).toBeTruthy();
+    expect(screen.getByText('TCHALA', exact)).toBeTruthy();
+    expect(screen.getByText('Rèv ou se chans ou')).toBeTruthy();
     await type('  Chen ');
     expect(screen.getByText(' 1 Rezilta', exact)).toBeTruthy();
     expect(resultWords()).toEqual(['chen']);
@@ -87,10 +87,10 @@ describe('TchalaScreen categories', () => {
     expect(recentWords()).toEqual(['lanm']);
     expect(within(screen.getByTestId('tchala-recent-lanm')).getByText('10')).toBeTruthy();
 
-    await fireEvent.press(screen.getByTestId('tchala-cat-Evnements'));
+    await fireEvent.press(screen.getByTestId('tchala-cat-Événements'));
     expect(resultWords()[0]).toBe('lanm');
 
-    await fireEvent.press(screen.getByTestId('tchala-cat-Evnements'));
+    await fireEvent.press(screen.getByTestId('tchala-cat-Événements'));
     expect(resultWords()).toEqual([]);
   });
 
@@ -99,7 +99,7 @@ describe('TchalaScreen categories', () => {
     await type('kochon');
     await fireEvent.press(screen.getByTestId('tchala-cat-Couleurs'));
     expect(screen.getByTestId('tchala-search').props.value).toBe('kochon');
-    expect(resultWords()).toEqual(['kochon', 'wouj', 'ble', 'vt', 'jn', 'nwa', 'blan']);
+    expect(resultWords()).toEqual(['kochon', 'wouj', 'ble', 'vèt', 'jòn', 'nwa', 'blan']);
   });
 });
 
@@ -141,10 +141,10 @@ describe('TchalaScreen recent lookups', () => {
     const animals = resultWords();
     for (const word of animals.slice(0, 14)) await fireEvent.press(screen.getByTestId(`tchala-ball-${word}`));
     await fireEvent.press(screen.getByTestId('tchala-cat-Corps'));
-    await fireEvent.press(screen.getByTestId('tchala-ball-tt'));
+    await fireEvent.press(screen.getByTestId('tchala-ball-tèt'));
     await fireEvent.press(screen.getByTestId('tchala-ball-men'));
     expect(recentWords()).toHaveLength(15);
-    expect(recentWords().slice(0, 2)).toEqual(['men', 'tt']);
+    expect(recentWords().slice(0, 2)).toEqual(['men', 'tèt']);
     expect(recentWords()).not.toContain('chen');
     expect(recentWords()[14]).toBe('chat');
   });
@@ -152,9 +152,9 @@ describe('TchalaScreen recent lookups', () => {
   it('Efase empties the row and removes the key', async () => {
     await AsyncStorage.setItem(RECENT_KEY, JSON.stringify([{ word: 'chen', num: 59, time: 1 }]));
     await open();
-    await waitFor(() => expect(screen.getByText(' Dnye Rechch', exact)).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('Dènye Rechèch', exact)).toBeTruthy());
     await fireEvent.press(screen.getByTestId('tchala-efase'));
-    expect(screen.queryByText(' Dnye Rechch', exact)).toBeNull();
+    expect(screen.queryByText('Dènye Rechèch', exact)).toBeNull();
     await waitFor(async () => expect(await AsyncStorage.getItem(RECENT_KEY)).toBeNull());
   });
 
@@ -162,7 +162,7 @@ describe('TchalaScreen recent lookups', () => {
     await AsyncStorage.setItem(RECENT_KEY, '[{"word":');
     await open();
     await type('chen');
-    expect(screen.queryByText(' Dnye Rechch', exact)).toBeNull();
+    expect(screen.queryByText('Dènye Rechèch', exact)).toBeNull();
     await fireEvent.press(screen.getByTestId('tchala-ball-chen'));
     expect(recentWords()).toEqual(['chen']);
     await waitFor(async () => expect((await stored())?.map((r) => r.word)).toEqual(['chen']));

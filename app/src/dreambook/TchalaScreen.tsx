@@ -5,6 +5,7 @@ import type { ScreenProps } from '../app/routes';
 import { COLORS } from '../app/theme';
 import { CATEGORIES, pad2, searchTchala, tchalaNum, type TchalaEntry } from './dictionary';
 import { addRecent, clearRecent, loadRecent, writeRecent, type RecentLookup } from './recent';
+import { Icon, IconText } from '../app/ui/Icon';
 
 // The native driver does not exist on the web.
 const useNativeDriver = Platform.OS !== 'web';
@@ -61,12 +62,12 @@ export default function TchalaScreen({ navigation }: ScreenProps<'Tchala'>) {
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <View style={styles.header}>
-        <Pressable onPress={() => navigation.goBack()} hitSlop={12} style={styles.back} accessibilityLabel="Retou">
-          <Text style={styles.backText}>←</Text>
+        <Pressable accessibilityRole="button" onPress={() => navigation.goBack()} hitSlop={12} style={styles.back} accessibilityLabel="Retou">
+          <Icon name="arrow-left" size={24} color="#fff" />
         </Pressable>
         <View>
-          <Text style={styles.title}> TCHALA</Text>
-          <Text style={styles.subtitle}>Rv ou se chans ou</Text>
+          <IconText icon="book-open-variant" align="start" style={styles.title}>TCHALA</IconText>
+          <Text style={styles.subtitle}>Rèv ou se chans ou</Text>
         </View>
       </View>
 
@@ -86,7 +87,7 @@ export default function TchalaScreen({ navigation }: ScreenProps<'Tchala'>) {
             autoCorrect={false}
           />
           {query !== '' ? (
-            <Pressable
+            <Pressable accessibilityRole="button"
               testID="tchala-clear"
               accessibilityLabel="Netwaye rechèch la"
               onPress={() => {
@@ -95,7 +96,7 @@ export default function TchalaScreen({ navigation }: ScreenProps<'Tchala'>) {
               }}
               style={styles.clear}
             >
-              <Text style={styles.clearText}>✕</Text>
+              <Icon name="close" size={18} color={COLORS.greyDark} />
             </Pressable>
           ) : null}
         </View>
@@ -125,12 +126,12 @@ export default function TchalaScreen({ navigation }: ScreenProps<'Tchala'>) {
         ) : null}
 
         <View style={styles.section}>
-          <Text style={styles.sectionTitle}> Chche pa Kategori</Text>
+          <IconText icon="shape-outline" align="start" style={styles.sectionTitle}>Chèche pa Kategori</IconText>
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
             {CATEGORIES.map((c) => {
               const active = c.name === category;
               return (
-                <Pressable
+                <Pressable accessibilityRole="button"
                   key={c.name}
                   testID={`tchala-cat-${c.name}`}
                   onPress={() => toggleCategory(c.name)}
@@ -161,14 +162,14 @@ export default function TchalaScreen({ navigation }: ScreenProps<'Tchala'>) {
         {recent.length > 0 ? (
           <View style={styles.section}>
             <View style={styles.recentHead}>
-              <Text style={styles.sectionTitle}> Dnye Rechch</Text>
-              <Pressable testID="tchala-efase" onPress={efase} hitSlop={8}>
+              <IconText icon="history" align="start" style={styles.sectionTitle}>Dènye Rechèch</IconText>
+              <Pressable accessibilityRole="button" testID="tchala-efase" onPress={efase} hitSlop={8}>
                 <Text style={styles.efase}>Efase</Text>
               </Pressable>
             </View>
             <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
               {recent.map((r) => (
-                <Pressable
+                <Pressable accessibilityRole="button"
                   key={r.word}
                   testID={`tchala-recent-${r.word}`}
                   onPress={() => handleSearch(r.word)}
@@ -208,7 +209,7 @@ interface NumBallProps {
 
 function NumBall({ word, num, large = false, scale, onPress }: NumBallProps) {
   return (
-    <Pressable testID={`tchala-ball-${word}`} onPress={onPress} style={[styles.ballCell, large && styles.ballCellLarge]}>
+    <Pressable accessibilityRole="button" testID={`tchala-ball-${word}`} onPress={onPress} style={[styles.ballCell, large && styles.ballCellLarge]}>
       <Animated.View
         testID={`tchala-badge-${word}`}
         style={[styles.ball, large && styles.ballLarge, scale ? { transform: [{ scale }] } : null]}
@@ -232,7 +233,6 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   back: { marginRight: 12, padding: 4 },
-  backText: { color: COLORS.white, fontSize: 24, fontWeight: '700' },
   title: { color: COLORS.white, fontSize: 20, fontWeight: '800' },
   subtitle: { color: '#dbeafe', fontSize: 13 },
   content: { padding: 16 },
@@ -247,7 +247,6 @@ const styles = StyleSheet.create({
   },
   search: { flex: 1, fontSize: 16, paddingVertical: 12, color: COLORS.dark, outlineStyle: 'solid', outlineWidth: 0 },
   clear: { padding: 6 },
-  clearText: { color: COLORS.greyDark, fontSize: 18 },
   section: { marginTop: 20 },
   sectionTitle: { fontSize: 16, fontWeight: '700', color: COLORS.dark, marginBottom: 10 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 4 },

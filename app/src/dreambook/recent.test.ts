@@ -50,6 +50,7 @@ describe('stored form', () => {
     ['text that is not JSON', '[{"word":', null],
     ['JSON that is not a list', '{"word":"chen"}', null],
     ['a list with damaged records', '[{"word":"chen","num":59,"time":5},null,{"word":3},"x"]', [rec('chen', 59, 5)]],
+    ['a word kept without its accented letters by an earlier version', '[{"word":"tt","num":47,"time":5}]', [rec('tèt', 47, 5)]],
   ])('reads %s', (_name, text, expected) => {
     expect(parseRecent(text)).toEqual(expected);
   });

@@ -1,6 +1,7 @@
 // The row of recent lookups: newest first, one record per word, at most 15,
 // kept under one key as the JSON text of the list.
 import { storage, type KeyValueStore } from '../platform/storage';
+import { LETTERLESS_WORDS } from './dictionary';
 
 export const RECENT_KEY = 'TCHALA_RECENT_V2';
 export const MAX_RECENT = 15;
@@ -37,7 +38,10 @@ export function parseRecent(text: string): RecentLookup[] | null {
     return null;
   }
   if (!Array.isArray(value)) return null;
-  return value.filter(isRecentLookup).map((r) => ({ word: r.word, num: r.num, time: Number(r.time) || 0 }));
+  // A word stored by an earlier version without its accented letters is shown as it is written now.
+  return value
+    .filter(isRecentLookup)
+    .map((r) => ({ word: LETTERLESS_WORDS.get(r.word) ?? r.word, num: r.num, time: Number(r.time) || 0 }));
 }
 
 export function serializeRecent(list: readonly RecentLookup[]): string {

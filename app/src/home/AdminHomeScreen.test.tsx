@@ -47,7 +47,7 @@ beforeEach(async () => {
 
 async function open() {
   await renderScreen(AdminHomeScreen, 'AdminHome');
-  await screen.findByText(' Admin Panel', exact);
+  await screen.findByText('Admin Panel', exact);
 }
 
 it('loads the six lists for the local day and shows the day on the dashboard', async () => {
@@ -77,12 +77,12 @@ describe('switch buttons', () => {
     expect(asked()).toContain('PUT /api/admin/pos/p1/toggle');
   });
 
-  it('shows the refusal under "Er" and does not reload', async () => {
+  it('shows the refusal under "Erè" and does not reload', async () => {
     answers['PUT /api/admin/agents/u1/toggle'] = { status: 403, body: { message: 'Ou pa gen dwa fè sa' } };
     await open();
     await fireEvent.press(screen.getByTestId('admin-tab-agents'));
     await fireEvent.press(screen.getByLabelText('Dezaktive'));
-    await waitForAlert('Er', 'Ou pa gen dwa fè sa');
+    await waitForAlert('Erè', 'Ou pa gen dwa fè sa');
     expect(loads()).toBe(1);
   });
 });
@@ -91,7 +91,7 @@ describe('result entry', () => {
   async function enter(lot1: string, lot2 = '', loto3 = '') {
     await open();
     await fireEvent.press(screen.getByTestId('admin-tab-resultats'));
-    await fireEvent.press(screen.getByText(' Antre Nouvo Rezilta', exact));
+    await fireEvent.press(screen.getByText('Antre Nouvo Rezilta', exact));
     // A draw still selling whose last day has its result is not offered.
     expect(screen.queryByText('Ohio matin')).toBeNull();
     expect(screen.getByText('17/12/2026')).toBeTruthy();
@@ -99,13 +99,13 @@ describe('result entry', () => {
     await fireEvent.changeText(screen.getByTestId('lot-1'), lot1);
     await fireEvent.changeText(screen.getByTestId('lot-2'), lot2);
     await fireEvent.changeText(screen.getByTestId('lot-loto3'), loto3);
-    await fireEvent.press(screen.getByText(' Sove Rezilta', exact));
+    await fireEvent.press(screen.getByText('Sove Rezilta', exact));
   }
 
   it("sends the padded numbers and the Loto 3 number for the draw's day, says how many won and wait, closes and reloads", async () => {
     answers['POST /api/admin/resultats'] = { status: 200, body: { gagnants: 2, fichesAtann: 0 } };
     await enter('7', '5', '407');
-    await waitForAlert(' Rezilta Sove!', 'Tiraj: Florida soir\nLot1: 07\n Gagnant jwenn: 2');
+    await waitForAlert('Rezilta Sove!', 'Tiraj: Florida soir\nLot1: 07\n Gagnant jwenn: 2');
     const sent = bank.seen.find((r) => r.url === '/api/admin/resultats');
     expect(JSON.parse(sent?.body ?? '{}')).toEqual({ tirage: 'Florida soir', date: '2026-12-17', lot1: '07', lot2: '05', lot3: '', loto3: '407' });
     await waitFor(() => expect(loads()).toBe(2));
@@ -115,7 +115,7 @@ describe('result entry', () => {
   it("keeps the dialog and its numbers when the server refuses, showing the server's message", async () => {
     answers['POST /api/admin/resultats'] = { status: 404, body: { message: 'Tiraj pa egziste' } };
     await enter('12');
-    await waitForAlert('Er', 'Tiraj pa egziste');
+    await waitForAlert('Erè', 'Tiraj pa egziste');
     await answerAlert('OK');
     expect(screen.getByTestId('lot-1').props.value).toBe('12');
     expect(loads()).toBe(1);
@@ -124,19 +124,19 @@ describe('result entry', () => {
   it('says how many tickets wait when the Loto 3 number is left out', async () => {
     answers['POST /api/admin/resultats'] = { status: 200, body: { gagnants: 1, fichesAtann: 4 } };
     await enter('12');
-    await waitForAlert(' Rezilta Sove!', 'Tiraj: Florida soir\nLot1: 12\n Gagnant jwenn: 1\nFich k ap tann Loto 3: 4');
+    await waitForAlert('Rezilta Sove!', 'Tiraj: Florida soir\nLot1: 12\n Gagnant jwenn: 1\nFich k ap tann Loto 3: 4');
     expect(JSON.parse(bank.seen.find((r) => r.url === '/api/admin/resultats')?.body ?? '{}')).not.toHaveProperty('loto3');
   });
 
   it('refuses a Loto 3 number that does not end in the first number without asking the server', async () => {
     await enter('12', '', '521');
-    await waitForAlert('Er', 'Loto 3 dwe 3 chif ki fini ak 1e boul la');
+    await waitForAlert('Erè', 'Loto 3 dwe 3 chif ki fini ak 1e boul la');
     expect(asked().some((r) => r.startsWith('POST'))).toBe(false);
   });
 
   it('refuses a first number that is not digits without asking the server', async () => {
     await enter('1.');
-    await waitForAlert('Er', 'Boul dwe ant 00-99');
+    await waitForAlert('Erè', 'Boul dwe ant 00-99');
     expect(asked().some((r) => r.startsWith('POST'))).toBe(false);
   });
 });

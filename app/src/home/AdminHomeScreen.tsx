@@ -31,10 +31,12 @@ import {
   listedAgents,
   resultChoices,
   resultSourceLine,
+  SAVED_ICON,
   SAVED_TITLE,
   savedMessage,
   type ResultChoice,
 } from './admin';
+import { IconText, type IconName } from '../app/ui/Icon';
 
 type TabKey = 'dashboard' | 'resultats' | 'pos' | 'agents' | 'rapports';
 
@@ -43,7 +45,7 @@ const TABS: readonly { key: TabKey; label: string }[] = [
   { key: 'resultats', label: 'Rezilta' },
   { key: 'pos', label: 'POS' },
   { key: 'agents', label: 'Ajan' },
-  { key: 'rapports', label: 'Rap' },
+  { key: 'rapports', label: 'Rapò' },
 ];
 
 const LOT_FIELDS = [
@@ -115,7 +117,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
     try {
       await request('PUT', `/admin/${kind}/${encodeURIComponent(id)}/toggle`);
     } catch (error) {
-      showAlert('Er', errorText(error));
+      showAlert('Erè', errorText(error));
       return;
     }
     void load();
@@ -136,7 +138,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
     if (saveRunning.current) return;
     const check = checkResultat({ choice: chosen, lot1: lots[0], lot2: lots[1], lot3: lots[2], loto3 });
     if (!check.ok) {
-      showAlert('Er', check.message);
+      showAlert('Erè', check.message);
       return;
     }
     saveRunning.current = true;
@@ -144,10 +146,10 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
     try {
       const answer = await request<unknown>('POST', '/admin/resultats', check.body);
       if (mounted.current) closeEntry();
-      showAlert(SAVED_TITLE, savedMessage(check.body, answer));
+      showAlert(SAVED_TITLE, savedMessage(check.body, answer), undefined, { icon: SAVED_ICON });
       void load();
     } catch (error) {
-      showAlert('Er', messageOr(error, errorText(error)));
+      showAlert('Erè', messageOr(error, errorText(error)));
     } finally {
       saveRunning.current = false;
       if (mounted.current) setSaving(false);
@@ -155,7 +157,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
   };
 
   const confirmSignOut = () => {
-    showAlert('Dekonekte', 'Ou sten?', [
+    showAlert('Dekonekte', 'Ou sèten?', [
       { text: 'Non', style: 'cancel' },
       { text: 'Wi', style: 'destructive', onPress: () => void signOut().catch(() => undefined) },
     ]);
@@ -179,10 +181,10 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <View style={styles.header}>
         <View style={styles.headerTitles}>
-          <Text style={styles.title}> Admin Panel</Text>
+          <IconText icon="shield-account" align="start" style={styles.title}>Admin Panel</IconText>
           <Text style={styles.subtitle} numberOfLines={1}>{` ${user?.prenom ?? ''} ${user?.nom ?? ''}`}</Text>
         </View>
-        <Pressable onPress={confirmSignOut} style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}>
+        <Pressable accessibilityRole="button" onPress={confirmSignOut} style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}>
           <Text style={styles.signOutText}>⇥ Sòti</Text>
         </Pressable>
       </View>
@@ -191,7 +193,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
         {TABS.map((t) => {
           const active = t.key === tab;
           return (
-            <Pressable key={t.key} testID={`admin-tab-${t.key}`} onPress={() => setTab(t.key)} style={[styles.tab, active && styles.tabActive]}>
+            <Pressable accessibilityRole="button" key={t.key} testID={`admin-tab-${t.key}`} onPress={() => setTab(t.key)} style={[styles.tab, active && styles.tabActive]}>
               <Text style={[styles.tabText, active && styles.tabTextActive]} numberOfLines={1}>
                 {t.label}
               </Text>
@@ -206,15 +208,15 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
       >
         {tab === 'dashboard' ? (
           <>
-            <Section title=" Jodi a">
+            <Section icon="calendar-today" title="Jodi a">
               <View style={styles.cards}>
-                <FigureCard label=" Vant" value={`${figures.vente} HTG`} color={COLORS.success} />
-                <FigureCard label=" Fiches" value={String(figures.fichesVendu)} color={COLORS.primary} />
-                <FigureCard label=" POS Aktif" value={String(counts.activePos)} color={COLORS.warning} />
-                <FigureCard label=" Ajan" value={String(counts.activeAgents)} color="#7c3aed" />
+                <FigureCard icon="cash" label="Vant" value={`${figures.vente} HTG`} color={COLORS.success} />
+                <FigureCard icon="ticket-outline" label="Fiches" value={String(figures.fichesVendu)} color={COLORS.primary} />
+                <FigureCard icon="point-of-sale" label="POS Aktif" value={String(counts.activePos)} color={COLORS.warning} />
+                <FigureCard icon="account-multiple" label="Ajan" value={String(counts.activeAgents)} color="#7c3aed" />
               </View>
             </Section>
-            <Section title=" Dnye Rezilta">
+            <Section icon="trophy-outline" title="Dènye Rezilta">
               {todayResults.length === 0 ? (
                 <Text style={styles.emptyText}>Pa gen rezilta jodi a</Text>
               ) : (
@@ -229,7 +231,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
               )}
             </Section>
             {figures.agents.length > 0 ? (
-              <Section title=" Vant pa Ajan">
+              <Section icon="account-group" title="Vant pa Ajan">
                 {figures.agents.map((a, i) => (
                   <View key={`${a.agent}-${i}`} style={styles.agentLine}>
                     <Text style={styles.agentLineName} numberOfLines={1}>
@@ -248,10 +250,12 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
 
         {tab === 'resultats' ? (
           <>
-            <Pressable onPress={() => setDialogShown(true)} style={({ pressed }) => [styles.primaryButton, pressed && styles.pressed]}>
-              <Text style={styles.primaryButtonText}> Antre Nouvo Rezilta</Text>
+            <Pressable accessibilityRole="button" onPress={() => setDialogShown(true)} style={({ pressed }) => [styles.primaryButton, pressed && styles.pressed]}>
+              <IconText icon="plus-circle-outline" style={styles.primaryButtonText}>Antre Nouvo Rezilta</IconText>
             </Pressable>
-            <Text style={styles.sectionTitle}>{` Rezilta Jodi a (${todayResults.length})`}</Text>
+            <IconText icon="calendar-check" align="start" style={styles.sectionTitle}>
+              {`Rezilta Jodi a (${todayResults.length})`}
+            </IconText>
             {todayResults.length === 0 ? (
               <Text style={styles.emptyText}>Pa gen rezilta anrejistre</Text>
             ) : (
@@ -306,14 +310,14 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
 
         {tab === 'rapports' ? (
           <>
-            <Section title=" Rap Jodi a">
+            <Section icon="chart-bar" title="Rapò Jodi a">
               <View style={styles.box}>
                 <ReportRow label="Total Vant" value={`${figures.vente} HTG`} />
                 <ReportRow label="Total Fiches" value={String(figures.fichesVendu)} />
                 <ReportRow label="Total Komision" value={`${figures.commission} HTG`} />
               </View>
             </Section>
-            <Section title=" Detay pa Ajan">
+            <Section icon="account-details" title="Detay pa Ajan">
               {figures.agents.length === 0 ? (
                 <Text style={styles.emptyText}>Pa gen done pou jodi a</Text>
               ) : (
@@ -335,7 +339,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
       <Modal visible={dialogShown} transparent animationType="fade" onRequestClose={() => undefined}>
         <View style={styles.dialogBackdrop}>
           <View style={styles.dialog}>
-            <Text style={styles.dialogTitle}> Antre Rezilta Tiraj</Text>
+            <IconText icon="pencil-box-outline" align="start" style={styles.dialogTitle}>Antre Rezilta Tiraj</IconText>
             <Text style={styles.label}>Chwazi Tiraj</Text>
             <ScrollView style={styles.drawList}>
               {choices.length === 0 ? (
@@ -345,6 +349,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
                   const picked = chosen?.draw._id === c.draw._id;
                   return (
                     <Pressable
+                      accessibilityRole="button"
                       key={c.draw._id}
                       testID={`result-draw-${c.draw._id}`}
                       onPress={() => setChosen(c)}
@@ -395,15 +400,15 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
               style={[styles.lotInput, styles.loto3Input]}
             />
             <View style={styles.dialogButtons}>
-              <Pressable onPress={closeEntry} style={[styles.dialogButton, styles.cancelButton]}>
+              <Pressable accessibilityRole="button" onPress={closeEntry} style={[styles.dialogButton, styles.cancelButton]}>
                 <Text style={styles.primaryButtonText}>Anile</Text>
               </Pressable>
-              <Pressable
+              <Pressable accessibilityRole="button"
                 onPress={() => void handleSaveResultat()}
                 disabled={saving}
                 style={[styles.dialogButton, styles.saveButton, saving && styles.disabled]}
               >
-                {saving ? <ActivityIndicator color={COLORS.white} /> : <Text style={styles.primaryButtonText}> Sove Rezilta</Text>}
+                {saving ? <ActivityIndicator color={COLORS.white} /> : <IconText icon="content-save" style={styles.primaryButtonText}>Sove Rezilta</IconText>}
               </Pressable>
             </View>
           </View>
@@ -413,19 +418,23 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
   );
 }
 
-function Section({ title, children }: { title: string; children: ReactNode }) {
+function Section({ icon, title, children }: { icon: IconName; title: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionTitle}>{title}</Text>
+      <IconText icon={icon} align="start" style={styles.sectionTitle}>
+        {title}
+      </IconText>
       {children}
     </View>
   );
 }
 
-function FigureCard({ label, value, color }: { label: string; value: string; color: string }) {
+function FigureCard({ icon, label, value, color }: { icon: IconName; label: string; value: string; color: string }) {
   return (
     <View style={[styles.figureCard, { borderTopColor: color }]}>
-      <Text style={styles.figureLabel}>{label}</Text>
+      <IconText icon={icon} align="start" style={styles.figureLabel}>
+        {label}
+      </IconText>
       <Text style={[styles.figureValue, { color }]} numberOfLines={1} adjustsFontSizeToFit>
         {value}
       </Text>

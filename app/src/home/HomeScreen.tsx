@@ -29,12 +29,12 @@ import {
   withLiveResults,
   agentFigures,
   applyHomeLoad,
-  DEFAULT_LOGO_HOST,
   DEFAULT_TITLE,
   drawColor,
   getTirageLogo,
   homeTitle,
   LOGO_HOST_KEY,
+  NEW_RESULT_ICON,
   NEW_RESULT_TITLE,
   newResultMessage,
   readSocketMessage,
@@ -45,21 +45,31 @@ import {
   tint,
   type SocketStatus,
 } from './results';
+import { Icon, IconText, type IconName } from '../app/ui/Icon';
 
 type TileRoute = 'NouvellFich' | 'ChacheFich' | 'FichMwenYo' | 'Rapo' | 'RezimeTiraj' | 'Tchala' | 'Settings';
 
-const TILES: readonly { label: string; route: TileRoute; color: string; glyph: string }[] = [
-  { label: 'NOUVÈL FICH', route: 'NouvellFich', color: COLORS.success, glyph: '+' },
-  { label: 'CHACHE FICH', route: 'ChacheFich', color: COLORS.primary, glyph: '⌕' },
-  { label: 'FICH MWEN YO', route: 'FichMwenYo', color: '#7c3aed', glyph: '≡' },
-  { label: 'RAPÒ', route: 'Rapo', color: COLORS.warning, glyph: '▦' },
-  { label: 'REZIME TIRAJ', route: 'RezimeTiraj', color: '#0891b2', glyph: '◷' },
-  { label: 'TCHALA', route: 'Tchala', color: '#db2777', glyph: '☾' },
-  { label: 'PARAMÈTRES', route: 'Settings', color: COLORS.greyDark, glyph: '⚙' },
+const TILES: readonly { label: string; route: TileRoute; color: string; icon: IconName }[] = [
+  { label: 'NOUVÈL FICH', route: 'NouvellFich', color: COLORS.success, icon: 'plus' },
+  { label: 'CHACHE FICH', route: 'ChacheFich', color: COLORS.primary, icon: 'magnify' },
+  { label: 'FICH MWEN YO', route: 'FichMwenYo', color: '#7c3aed', icon: 'format-list-bulleted' },
+  { label: 'RAPÒ', route: 'Rapo', color: COLORS.warning, icon: 'chart-bar' },
+  { label: 'REZIME TIRAJ', route: 'RezimeTiraj', color: '#0891b2', icon: 'clock-outline' },
+  { label: 'TCHALA', route: 'Tchala', color: '#db2777', icon: 'weather-night' },
+  { label: 'PARAMÈTRES', route: 'Settings', color: COLORS.greyDark, icon: 'cog' },
 ];
 
-// Plain symbols rather than emoji: a browser may have no emoji font.
-const ICON = { printer: '▣', share: '⇪', menu: '☰', megaphone: '✉', refresh: '↻', lock: '⚷', signOut: '⇥', document: '☐', close: '✕' };
+const ICON = {
+  printer: 'printer',
+  share: 'share-variant',
+  menu: 'menu',
+  megaphone: 'bullhorn-outline',
+  refresh: 'refresh',
+  lock: 'lock',
+  signOut: 'logout',
+  document: 'file-document-outline',
+  close: 'close',
+} as const satisfies Record<string, IconName>;
 
 // The native driver does not exist on the web.
 const useNativeDriver = Platform.OS !== 'web';
@@ -67,7 +77,7 @@ const useNativeDriver = Platform.OS !== 'web';
 type SheetSection = 'tiraj' | 'message';
 
 export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
-  const { user, posInfo, nomBank, serverName, deviceId, signOut } = useAuth();
+  const { user, posInfo, nomBank, serverName, deviceId, serverUrl, signOut } = useAuth();
   const insets = useSafeAreaInsets();
   const [agentInfo, setAgentInfo] = useState<AgentInfo | null>(null);
   const [results, setResults] = useState<ResultRecord[]>([]);
@@ -78,7 +88,8 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const [refreshing, setRefreshing] = useState(false);
   const [sheetShown, setSheetShown] = useState(false);
   const [sheetSection, setSheetSection] = useState<SheetSection>('tiraj');
-  const [logoHost, setLogoHost] = useState(DEFAULT_LOGO_HOST);
+  // The bank's own address, unless this terminal was given another host of the same logo paths.
+  const [logoHost, setLogoHost] = useState('');
   const mounted = useRef(true);
   // Every live result of this mount, so that a load answered after one keeps it.
   const liveResults = useRef<ResultRecord[]>([]);
@@ -114,13 +125,29 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     };
   }, [load]);
 
+  // Back on the home from another screen (an elimination, a sale), the balance
+  // and limits are those of the bank now; the first show is the load above.
+  useEffect(() => {
+    let left = false;
+    const offBlur = navigation.addListener('blur', () => {
+      left = true;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (left) void load();
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation, load]);
+
   const onSocketMessage = useCallback((data: unknown) => {
     const event = readSocketMessage(data);
     if (!event) return;
     if (event.type === 'nouveau_resultat') {
       liveResults.current.push(event.result);
       setResults((prev) => addSocketResult(prev, event.result));
-      showAlert(NEW_RESULT_TITLE, newResultMessage(event.result), [{ text: 'OK' }]);
+      showAlert(NEW_RESULT_TITLE, newResultMessage(event.result), [{ text: 'OK' }], { icon: NEW_RESULT_ICON });
     } else {
       setAdminMessage(event.message);
     }
@@ -189,9 +216,9 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
             </View>
           </View>
         </View>
-        <IconButton glyph={ICON.printer} label="Enprimant" onPress={() => navigation.navigate('Printer')} />
-        <IconButton glyph={ICON.share} label="Pataje" onPress={handleShareResultats} />
-        <IconButton glyph={ICON.menu} label="Meni" onPress={openSheet} />
+        <IconButton icon={ICON.printer} label="Enprimant" onPress={() => navigation.navigate('Printer')} />
+        <IconButton icon={ICON.share} label="Pataje" onPress={handleShareResultats} />
+        <IconButton icon={ICON.menu} label="Meni" onPress={openSheet} />
       </View>
 
       {adminMessage !== '' ? <Banner message={adminMessage} /> : null}
@@ -210,8 +237,8 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
                 {deviceId}
               </Text>
             </View>
-            <Pressable onPress={() => void load()} hitSlop={10} accessibilityLabel="Rafrechi" style={styles.refresh}>
-              <Text style={styles.refreshGlyph}>{ICON.refresh}</Text>
+            <Pressable accessibilityRole="button" onPress={() => void load()} hitSlop={10} accessibilityLabel="Rafrechi" style={styles.refresh}>
+              <Icon name={ICON.refresh} size={22} color={COLORS.primary} />
             </Pressable>
           </View>
           <View style={styles.figures}>
@@ -228,13 +255,13 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
 
         <View style={styles.tiles}>
           {TILES.map((t) => (
-            <Pressable
+            <Pressable accessibilityRole="button"
               key={t.route}
               onPress={() => navigation.navigate(t.route)}
               style={({ pressed }) => [styles.tile, { borderColor: t.color }, pressed && styles.pressed]}
             >
               <View style={[styles.tileIcon, { backgroundColor: t.color }]}>
-                <Text style={styles.tileGlyph}>{t.glyph}</Text>
+                <Icon name={t.icon} size={18} color={COLORS.white} />
               </View>
               <Text style={styles.tileText}>{t.label}</Text>
             </Pressable>
@@ -242,9 +269,9 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         </View>
 
         <View style={styles.sectionHead}>
-          <Text style={styles.sectionTitle}> Boul ki Soti</Text>
-          <Pressable onPress={handleShareResultats} hitSlop={8}>
-            <Text style={styles.link}> Pataje</Text>
+          <IconText icon="trophy-outline" style={styles.sectionTitle}>Boul ki Soti</IconText>
+          <Pressable accessibilityRole="button" onPress={handleShareResultats} hitSlop={8}>
+            <IconText icon="share-variant" style={styles.link}>Pataje</IconText>
           </Pressable>
         </View>
         {loading ? (
@@ -252,33 +279,33 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         ) : results.length === 0 ? (
           <View style={styles.empty}>
             <Text style={styles.emptyText}>Pa gen rezilta jounen an</Text>
-            <Pressable onPress={() => void load()} style={styles.reloadButton}>
-              <Text style={styles.reloadText}> Chaje</Text>
+            <Pressable accessibilityRole="button" onPress={() => void load()} style={styles.reloadButton}>
+              <IconText icon="refresh" style={styles.reloadText}>Chaje</IconText>
             </Pressable>
           </View>
         ) : (
-          results.map((r, i) => <ResultCard key={`${r.tirage}-${i}`} result={r} logoHost={logoHost} />)
+          results.map((r, i) => <ResultCard key={`${r.tirage}-${i}`} result={r} logo={getTirageLogo(r.tirage, draws, logoHost || serverUrl)} />)
         )}
       </ScrollView>
 
       <Modal visible={sheetShown} transparent animationType="slide" onRequestClose={closeSheet}>
         <View style={styles.sheetRoot}>
-          <Pressable style={styles.backdrop} onPress={closeSheet} accessibilityLabel="Fèmen" />
+          <Pressable accessibilityRole="button" style={styles.backdrop} onPress={closeSheet} accessibilityLabel="Fèmen" />
           <View style={[styles.sheet, { paddingBottom: insets.bottom + 12 }]}>
             <View style={styles.sheetHead}>
               <Text style={styles.sheetTitle} numberOfLines={1}>
                 {nomBank || DEFAULT_TITLE}
               </Text>
-              <Pressable onPress={closeSheet} hitSlop={10} accessibilityLabel="Fèmen">
-                <Text style={styles.close}>{ICON.close}</Text>
+              <Pressable accessibilityRole="button" onPress={closeSheet} hitSlop={10} accessibilityLabel="Fèmen">
+                <Icon name={ICON.close} size={22} color={COLORS.greyMid} />
               </Pressable>
             </View>
             <View style={styles.tabStrip}>
-              <Pressable
+              <Pressable accessibilityRole="button"
                 onPress={() => setSheetSection('message')}
                 style={[styles.tab, sheetSection === 'message' && styles.tabActive]}
               >
-                <Text style={[styles.tabText, sheetSection === 'message' && styles.tabTextActive]}> Message Admin</Text>
+                <IconText icon="bullhorn-outline" style={[styles.tabText, sheetSection === 'message' && styles.tabTextActive]}>Message Admin</IconText>
                 {adminMessage !== '' ? (
                   <View style={styles.badge}>
                     <Text style={styles.badgeText}>1</Text>
@@ -290,15 +317,16 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
               {sheetSection === 'tiraj' ? <DrawSection draws={draws} /> : <MessageSection message={adminMessage} nomBank={nomBank} />}
             </ScrollView>
             <View style={styles.sheetFooter}>
-              <Pressable onPress={confirmSignOut} style={[styles.footerButton, styles.signOut]}>
-                <Text style={styles.footerText}>{`${ICON.signOut} `}</Text>
-                <Text style={styles.footerText}>Dekonekte</Text>
+              <Pressable accessibilityRole="button" onPress={confirmSignOut} style={[styles.footerButton, styles.signOut]}>
+                <IconText icon={ICON.signOut} style={styles.footerText}>
+                  Dekonekte
+                </IconText>
               </Pressable>
-              <Pressable onPress={() => fromSheet('Printer')} style={styles.footerButton}>
-                <Text style={styles.footerText}> Enprimant</Text>
+              <Pressable accessibilityRole="button" onPress={() => fromSheet('Printer')} style={styles.footerButton}>
+                <IconText icon="printer" style={styles.footerText}>Enprimant</IconText>
               </Pressable>
-              <Pressable onPress={() => fromSheet('Settings')} style={styles.footerButton}>
-                <Text style={styles.footerText}> Paramtres</Text>
+              <Pressable accessibilityRole="button" onPress={() => fromSheet('Settings')} style={styles.footerButton}>
+                <IconText icon="cog" style={styles.footerText}>Paramètres</IconText>
               </Pressable>
             </View>
           </View>
@@ -308,10 +336,10 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   );
 }
 
-function IconButton({ glyph, label, onPress }: { glyph: string; label: string; onPress: () => void }) {
+function IconButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} hitSlop={6} accessibilityLabel={label} style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}>
-      <Text style={styles.iconGlyph}>{glyph}</Text>
+    <Pressable accessibilityRole="button" onPress={onPress} hitSlop={6} accessibilityLabel={label} style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}>
+      <Icon name={icon} size={20} color={COLORS.white} />
     </Pressable>
   );
 }
@@ -331,7 +359,9 @@ function Banner({ message }: { message: string }) {
   }, [scale]);
   return (
     <Animated.View testID="admin-banner" style={[styles.banner, { transform: [{ scale }] }]}>
-      <Text style={styles.bannerIcon}>{ICON.megaphone}</Text>
+      <View style={styles.bannerIcon}>
+        <Icon name={ICON.megaphone} size={18} color={COLORS.warning} />
+      </View>
       <Text style={styles.bannerText} numberOfLines={3}>
         {message}
       </Text>
@@ -339,9 +369,8 @@ function Banner({ message }: { message: string }) {
   );
 }
 
-function ResultCard({ result, logoHost }: { result: ResultRecord; logoHost: string }) {
+function ResultCard({ result, logo }: { result: ResultRecord; logo: string | undefined }) {
   const color = drawColor(result.tirage);
-  const logo = getTirageLogo(result.tirage, logoHost);
   const [logoFailed, setLogoFailed] = useState(false);
   return (
     <View style={styles.resultCard} testID="result-card">
@@ -349,7 +378,7 @@ function ResultCard({ result, logoHost }: { result: ResultRecord; logoHost: stri
         {/* A draw without a logo takes no room; one whose image fails keeps its place, empty. */}
         {logo ? (
           <View style={styles.logoBox} testID="draw-logo">
-            {!logoFailed ? <Image source={{ uri: logo }} style={styles.drawLogo} onError={() => setLogoFailed(true)} /> : null}
+            {!logoFailed ? <Image testID="draw-logo-image" source={{ uri: logo }} style={styles.drawLogo} onError={() => setLogoFailed(true)} /> : null}
           </View>
         ) : null}
         <Text style={[styles.drawName, { color }]} numberOfLines={1}>
@@ -376,22 +405,32 @@ function DrawSection({ draws }: { draws: readonly DrawRecord[] }) {
   const { open, closed } = splitDraws(draws);
   return (
     <View>
-      {open.length > 0 ? <Text style={styles.drawHeading}>{` Tiraj Ouv (${open.length})`}</Text> : null}
+      {open.length > 0 ? (
+        <IconText icon="lock-open-variant" align="start" style={styles.drawHeading}>
+          {`Tiraj Ouvè (${open.length})`}
+        </IconText>
+      ) : null}
       {open.map((d, i) => (
         <View key={`o-${d._id}-${i}`} style={styles.drawRow}>
           <Text style={styles.drawRowName}>{d.nom}</Text>
           <View style={[styles.drawBadge, styles.badgeOpen]}>
-            <Text style={styles.drawBadgeText}>Ouv</Text>
+            <Text style={styles.drawBadgeText}>Ouvè</Text>
           </View>
         </View>
       ))}
-      {closed.length > 0 ? <Text style={styles.drawHeading}>{` Tiraj Fmen (${closed.length})`}</Text> : null}
+      {closed.length > 0 ? (
+        <IconText icon="lock" align="start" style={styles.drawHeading}>
+          {`Tiraj Fèmen (${closed.length})`}
+        </IconText>
+      ) : null}
       {closed.map((d, i) => (
         <View key={`c-${d._id}-${i}`} style={[styles.drawRow, styles.dimmed]}>
-          <Text style={styles.lock}>{ICON.lock}</Text>
+          <View style={styles.lock}>
+            <Icon name={ICON.lock} size={14} color={COLORS.greyMid} />
+          </View>
           <Text style={styles.drawRowName}>{d.nom}</Text>
           <View style={[styles.drawBadge, styles.badgeClosed]}>
-            <Text style={styles.drawBadgeText}>Fmen</Text>
+            <Text style={styles.drawBadgeText}>Fèmen</Text>
           </View>
         </View>
       ))}
@@ -403,7 +442,7 @@ function MessageSection({ message, nomBank }: { message: string; nomBank: string
   if (message === '') {
     return (
       <View style={styles.noMessage}>
-        <Text style={styles.noMessageIcon}>{ICON.document}</Text>
+        <Icon name={ICON.document} size={28} color={COLORS.greyMid} />
         <Text style={styles.sheetEmpty}>Pa gen mesaj admin</Text>
       </View>
     );
@@ -411,7 +450,9 @@ function MessageSection({ message, nomBank }: { message: string; nomBank: string
   return (
     <View style={styles.messageCard}>
       <View style={styles.messageHead}>
-        <Text style={styles.bannerIcon}>{ICON.megaphone}</Text>
+        <View style={styles.bannerIcon}>
+        <Icon name={ICON.megaphone} size={18} color={COLORS.warning} />
+      </View>
         <View>
           <Text style={styles.messageTitle}>Mesaj Admin</Text>
           <Text style={styles.messageSub}>{nomBank || DEFAULT_TITLE}</Text>
@@ -454,7 +495,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginLeft: 6,
   },
-  iconGlyph: { color: COLORS.white, fontSize: 18 },
   pressed: { opacity: 0.6 },
   banner: {
     flexDirection: 'row',
@@ -478,7 +518,6 @@ const styles = StyleSheet.create({
   agentName: { color: COLORS.white, fontSize: 17, fontWeight: '800' },
   deviceId: { color: COLORS.greyMid, fontSize: 11, fontFamily: Platform.select({ android: 'monospace', default: 'monospace' }), marginTop: 2 },
   refresh: { width: 36, height: 36, borderRadius: 18, backgroundColor: '#2c2c2e', alignItems: 'center', justifyContent: 'center' },
-  refreshGlyph: { color: COLORS.primary, fontSize: 20, fontWeight: '700' },
   figures: { flexDirection: 'row', marginTop: 12, gap: 8 },
   figure: { flex: 1, backgroundColor: '#232325', borderRadius: 10, paddingVertical: 10, paddingHorizontal: 6, alignItems: 'center' },
   figureValue: { fontSize: 16, fontWeight: '800' },
@@ -496,7 +535,6 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   tileIcon: { width: 30, height: 30, borderRadius: 8, alignItems: 'center', justifyContent: 'center', marginRight: 8 },
-  tileGlyph: { color: COLORS.white, fontSize: 17, fontWeight: '800' },
   tileText: { flex: 1, color: COLORS.white, fontSize: 13, fontWeight: '800' },
   sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 10, marginBottom: 8 },
   sectionTitle: { color: COLORS.white, fontSize: 16, fontWeight: '800' },
@@ -522,7 +560,6 @@ const styles = StyleSheet.create({
   sheet: { backgroundColor: COLORS.cardBg, borderTopLeftRadius: 18, borderTopRightRadius: 18, paddingTop: 14 },
   sheetHead: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   sheetTitle: { flex: 1, color: COLORS.white, fontSize: 17, fontWeight: '800' },
-  close: { color: COLORS.greyMid, fontSize: 20, paddingHorizontal: 4 },
   tabStrip: { flexDirection: 'row', paddingHorizontal: 16, marginTop: 10, borderBottomWidth: 1, borderBottomColor: '#2a2a2a' },
   tab: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, marginRight: 16, borderBottomWidth: 2, borderBottomColor: 'transparent' },
   tabActive: { borderBottomColor: COLORS.primary },
@@ -550,7 +587,6 @@ const styles = StyleSheet.create({
   badgeClosed: { backgroundColor: COLORS.danger },
   drawBadgeText: { color: COLORS.white, fontSize: 11, fontWeight: '800' },
   noMessage: { alignItems: 'center', paddingVertical: 10 },
-  noMessageIcon: { color: COLORS.greyMid, fontSize: 28 },
   messageCard: { backgroundColor: '#232325', borderRadius: 10, padding: 12, marginBottom: 10 },
   messageHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   messageTitle: { color: COLORS.white, fontSize: 15, fontWeight: '800' },

@@ -3,6 +3,7 @@
 import type { Amount, DailyReport, DrawRecord, PosListEntry, ResultBody, ResultRecord, UserRecord } from '@borlette/protocol';
 import { localDay, readAmount, readTime } from '../api/readers';
 import { COLORS } from '../app/theme';
+import type { IconName } from '../app/ui/Icon';
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
@@ -142,7 +143,8 @@ export function checkResultat(entry: ResultEntry): ResultCheck {
   };
 }
 
-export const SAVED_TITLE = ' Rezilta Sove!';
+export const SAVED_TITLE = 'Rezilta Sove!';
+export const SAVED_ICON: IconName = 'check-circle';
 
 const countIn = (answer: unknown, field: string): unknown =>
   answer && typeof answer === 'object' ? (answer as Record<string, unknown>)[field] : undefined;
@@ -155,8 +157,8 @@ export function savedMessage(body: ResultBody, answer: unknown): string {
   return lines.join('\n');
 }
 
-/** "Dnye koneksyon: " and the day, when the POS has a readable last connection. */
+/** "Dènye koneksyon: " and the day, when the POS has a readable last connection. */
 export function lastSeenLine(p: PosListEntry): string | undefined {
   const d = readTime(p.lastSeen);
-  return d ? `Dnye koneksyon: ${d.toLocaleDateString('fr')}` : undefined;
+  return d ? `Dènye koneksyon: ${d.toLocaleDateString('fr')}` : undefined;
 }

@@ -135,27 +135,26 @@ describe('socket messages', () => {
 describe('draw colours and logos', () => {
   const host = 'https://logos.example.ht/';
   it.each<[string | undefined, string, string | undefined]>([
-    ['Florida matin', '#7c3aed', 'https://logos.example.ht/logos/florida.png'],
-    ['New-york soir', '#1a73e8', 'https://logos.example.ht/logos/newyork.png'],
-    ['NEW YORK SOIR', '#1a73e8', 'https://logos.example.ht/logos/newyork.png'],
-    ['Georgia-Matin', '#16a34a', 'https://logos.example.ht/logos/georgia.png'],
-    ['georgia-matin', '#1a73e8', 'https://logos.example.ht/logos/georgia.png'],
-    ['Texas', '#1a73e8', 'https://logos.example.ht/logos/texas.png'],
-    ['Tennessee soir', '#0891b2', 'https://logos.example.ht/logos/tennessee.png'],
+    ['Florida matin', '#7c3aed', 'https://logos.example.ht/api/tirages/d1/logo?v=1'],
+    ['Georgia-Matin', '#16a34a', 'https://logos.example.ht/api/tirages/d2/logo?v=2'],
+    ['georgia-matin', '#1a73e8', 'https://logos.example.ht/api/tirages/d2/logo?v=2'],
     ['Ohio matin', '#16a34a', undefined],
     ['Maryland midi', '#f59e0b', undefined],
-    ['Newark', '#1a73e8', undefined],
-    ['Florida New York', '#1a73e8', 'https://logos.example.ht/logos/florida.png'],
     [undefined, '#1a73e8', undefined],
     ['constructor', '#1a73e8', undefined],
   ])('%s', (name, color, logo) => {
+    const draws = [
+      { _id: 'd1', nom: 'Florida matin', logo: '/api/tirages/d1/logo?v=1' },
+      { _id: 'd2', nom: 'Georgia-Matin', logo: '/api/tirages/d2/logo?v=2' },
+      { _id: 'd3', nom: 'Ohio matin' },
+    ];
     expect(drawColor(name)).toBe(color);
-    expect(getTirageLogo(name, host)).toBe(logo);
+    expect(getTirageLogo(name, draws, host)).toBe(logo);
   });
 
-  it('uses the default host when the setting is empty', () => {
-    expect(getTirageLogo('Texas', '')).toMatch(/^https:\/\/[^/]+\/logos\/texas\.png$/);
-    expect(getTirageLogo('Texas')).toBe(getTirageLogo('Texas', ''));
+  it('shows no logo without a draw list or an address', () => {
+    expect(getTirageLogo('Florida matin', [], 'http://bank')).toBeUndefined();
+    expect(getTirageLogo('Florida matin', [{ _id: 'd1', nom: 'Florida matin', logo: '/l' }], '')).toBeUndefined();
   });
 });
 
@@ -182,9 +181,9 @@ describe('what the screen shows', () => {
   });
 
   it.each([
-    ['connected', ' Tan Reyl'],
-    ['disconnected', 'Hs liy'],
-    ['error', 'Hs liy'],
+    ['connected', 'Tan Reyèl'],
+    ['disconnected', 'Hòs liy'],
+    ['error', 'Hòs liy'],
   ] as const)('status %s', (status, line) => {
     expect(statusLine(status)).toBe(line);
   });
@@ -218,7 +217,7 @@ describe('shareResultsText', () => {
       now,
     );
     expect(text.split('\n')).toEqual([
-      'MORNEVISTA-BORLETTE  Dnye Rezilta',
+      'MORNEVISTA-BORLETTE  Dènye Rezilta',
       '',
       ' Florida matin: 12 | 34 | 56',
       ' New-york soir: 07 | 19',
@@ -230,7 +229,7 @@ describe('shareResultsText', () => {
   it('lists the first 10 of 12 results under the bank name', () => {
     const twelve = Array.from({ length: 12 }, (_, i) => res(`Draw ${i}`, '01'));
     const lines = shareResultsText(twelve, 'Bank Lakay', now).split('\n');
-    expect(lines[0]).toBe('Bank Lakay  Dnye Rezilta');
+    expect(lines[0]).toBe('Bank Lakay  Dènye Rezilta');
     expect(lines).toHaveLength(14);
     expect(lines[11]).toBe(' Draw 9: 01');
   });

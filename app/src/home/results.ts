@@ -3,6 +3,7 @@
 import type { AgentInfo, DrawRecord, ResultRecord, TimeValue } from '@borlette/protocol';
 import { readTime } from '../api/readers';
 import { COLORS } from '../app/theme';
+import type { IconName } from '../app/ui/Icon';
 
 export const DEFAULT_TITLE = 'MORNEVISTA-BORLETTE';
 export const MAX_RESULTS = 20;
@@ -45,28 +46,19 @@ export function drawColor(name: string | undefined): string {
 /** The colour at about 13 % opacity, for the card header's fill. */
 export const tint = (color: string) => `${color}22`;
 
-/** The brand's web host of the draw logos, the same for every bank; a stored setting may replace it. */
+/** A host that serves the bank's logo paths instead of the bank itself, when a terminal is given one. */
 export const LOGO_HOST_KEY = 'BORLETTE_LOGO_HOST';
-// The brand's logo host is set per installation under LOGO_HOST_KEY; the default
-// is a reserved name that never resolves, so an unset host shows no logos rather
-// than loading images from a stranger's address.
-export const DEFAULT_LOGO_HOST = 'https://logos.borlette.example';
 
-/** The logo's path on the logo host, or none. Order matters: the first test that holds wins. */
-export function tirageLogoPath(name: string | undefined | null): string | undefined {
-  const n = (name ?? '').toLowerCase();
-  if (n.includes('florida')) return '/logos/florida.png';
-  if (n.includes('new') && n.includes('york')) return '/logos/newyork.png';
-  if (n.includes('georgia')) return '/logos/georgia.png';
-  if (n.includes('texas')) return '/logos/texas.png';
-  if (n.includes('tennes')) return '/logos/tennessee.png';
-  return undefined;
-}
-
-export function getTirageLogo(name: string | undefined | null, host: string = DEFAULT_LOGO_HOST): string | undefined {
-  const path = tirageLogoPath(name);
-  if (!path) return undefined;
-  return (host || DEFAULT_LOGO_HOST).replace(/\/+$/, '') + path;
+/**
+ * The logo of the result's draw: the bank says which draws have one and
+ * serves it under its own address (the logo host, when one is stored).
+ * None when the bank has none for that draw.
+ */
+export function getTirageLogo(name: string | undefined | null, draws: readonly DrawRecord[], host: string): string | undefined {
+  const wanted = (name ?? '').toLowerCase();
+  const path = draws.find((d) => d.nom.toLowerCase() === wanted)?.logo;
+  if (!path || !host) return undefined;
+  return host.replace(/\/+$/, '') + (path.startsWith('/') ? path : `/${path}`);
 }
 
 // ---- the load ---------------------------------------------------------------
@@ -156,7 +148,8 @@ export function withLiveResults(loaded: readonly ResultRecord[], live: readonly 
   return live.reduce<ResultRecord[]>((list, result) => addSocketResult(list, result), [...loaded]);
 }
 
-export const NEW_RESULT_TITLE = ' Nouvo Rezilta!';
+export const NEW_RESULT_TITLE = 'Nouvo Rezilta!';
+export const NEW_RESULT_ICON: IconName = 'trophy';
 
 export function newResultMessage(r: ResultRecord): string {
   return `${r.tirage}\n\n1er: ${text(r.lot1)}  2e: ${text(r.lot2)}  3e: ${text(r.lot3)}`;
@@ -167,7 +160,7 @@ export function newResultMessage(r: ResultRecord): string {
 export type SocketStatus = 'connected' | 'disconnected' | 'error';
 
 // Only the connected text starts with a blank.
-export const statusLine = (status: SocketStatus) => (status === 'connected' ? ' Tan Reyl' : 'Hs liy');
+export const statusLine = (status: SocketStatus) => (status === 'connected' ? 'Tan Reyèl' : 'Hòs liy');
 
 export const homeTitle = (nomBank: string, serverName: string) => nomBank || serverName || DEFAULT_TITLE;
 
@@ -203,7 +196,7 @@ const lots = (r: ResultRecord) => [r.lot1, r.lot2, r.lot3].map(text).filter((n) 
 
 /** The text of " Pataje": the bank, the first 10 results, and the time it was made. */
 export function shareResultsText(results: readonly ResultRecord[], nomBank: string, now: Date): string {
-  const lines = [`${nomBank || DEFAULT_TITLE}  Dnye Rezilta`, ''];
+  const lines = [`${nomBank || DEFAULT_TITLE}  Dènye Rezilta`, ''];
   for (const r of results.slice(0, SHARED_RESULTS)) lines.push(` ${text(r.tirage)}: ${lots(r).join(' | ')}`);
   lines.push('');
   lines.push(

@@ -3,6 +3,7 @@
 // must see exactly what an agent sees. Same call shape as Alert.alert.
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon, type IconName } from '../app/ui/Icon';
 
 export interface AlertButton {
   text: string;
@@ -12,6 +13,8 @@ export interface AlertButton {
 
 export interface AlertRequest {
   id: number;
+  /** Drawn before the title. */
+  icon?: IconName;
   title: string;
   message?: string;
   buttons: AlertButton[];
@@ -27,17 +30,44 @@ function publish() {
   for (const l of listeners) l(queue);
 }
 
-/** Shows an alert; a button's onPress runs after the dialog has closed. */
-export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+const sameAlert = (a: AlertRequest, title: string, message: string | undefined, buttons: readonly AlertButton[]) =>
+  a.title === title &&
+  (a.message ?? '') === (message ?? '') &&
+  a.buttons.length === buttons.length &&
+  a.buttons.every((b, i) => b.text === buttons[i].text);
+
+export interface AlertOptions {
+  icon?: IconName;
+}
+
+function enqueue(
+  title: string,
+  message: string | undefined,
+  buttons: AlertButton[] | undefined,
+  once: boolean,
+  options: AlertOptions = {},
+): void {
   const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
-  queue = [...queue, { id: nextId++, title, message, buttons: list }];
+  // A check repeated on a timer would otherwise stack one alert per run for the agent to tap through.
+  if (once && queue.some((a) => sameAlert(a, title, message, list))) return;
+  queue = [...queue, { id: nextId++, icon: options.icon, title, message, buttons: list }];
   publish();
+}
+
+/**
+ * Shows an alert; a button's onPress runs after the dialog has closed. The
+ * same alert (title, message and buttons) is not queued again while it is
+ * still showing or waiting.
+ */
+export function showAlert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void {
+  enqueue(title, message, buttons, true, options);
 }
 
 /** Shows an alert and resolves with the text of the button pressed. */
 export function askAlert(title: string, message: string | undefined, buttons: AlertButton[]): Promise<string> {
+  // Always queued: a caller waits for this very dialog's answer.
   return new Promise((resolve) => {
-    showAlert(
+    enqueue(
       title,
       message,
       buttons.map((b) => ({
@@ -47,6 +77,7 @@ export function askAlert(title: string, message: string | undefined, buttons: Al
           resolve(b.text);
         },
       })),
+      false,
     );
   });
 }
@@ -86,6 +117,12 @@ export function AlertHost() {
     <Modal transparent visible animationType="fade" onRequestClose={() => closeByBack(top)}>
       <View style={styles.backdrop} testID="alert">
         <View style={styles.card} accessibilityRole="alert">
+          {/* Above the title, not beside it: the title and message stay the card's own texts. */}
+          {top.icon ? (
+            <View style={styles.icon}>
+              <Icon name={top.icon} size={30} color="#60a5fa" />
+            </View>
+          ) : null}
           {top.title ? <Text style={styles.title}>{top.title}</Text> : null}
           {top.message ? <Text style={styles.message}>{top.message}</Text> : null}
           <View style={[styles.buttons, top.buttons.length > 2 && styles.buttonsColumn]}>
@@ -137,6 +174,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#333',
   },
+  icon: { alignItems: 'flex-start', marginBottom: 8 },
   title: { color: '#fff', fontSize: 18, fontWeight: '800', marginBottom: 8 },
   message: { color: '#ddd', fontSize: 15, lineHeight: 21, marginBottom: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },

@@ -56,7 +56,7 @@ async function open(session: Partial<AuthValue> = {}) {
       </AuthContext.Provider>
     </SafeAreaProvider>,
   );
-  await screen.findByText(' ENPRIMANT', exact);
+  await screen.findByText('ENPRIMANT', exact);
   return { navigation, auth };
 }
 
@@ -75,7 +75,7 @@ describe('PrinterScreen search', () => {
 
     await fireEvent.press(screen.getByTestId(`printer-device-${inner.id}`));
     await waitFor(() => expect(screen.getByTestId('alert')).toBeTruthy());
-    expect(alertTexts()).toEqual([' Enprimant Konfigire!', 'InnerPrinter\n\nKlike "Enprime Test" pou verifye.', 'OK']);
+    expect(alertTexts()).toEqual(['Enprimant Konfigire!', 'InnerPrinter\n\nKlike "Enprime Test" pou verifye.', 'OK']);
     expect(await stored(PRINTER_KEYS.btId, PRINTER_KEYS.btName, PRINTER_KEYS.ip)).toEqual({
       [PRINTER_KEYS.btId]: inner.address,
       [PRINTER_KEYS.btName]: 'InnerPrinter',
@@ -92,13 +92,13 @@ describe('PrinterScreen search', () => {
     await open();
     await fireEvent.press(screen.getByTestId('printer-scan'));
     await screen.findByText('Pa jwenn enprimant');
-    expect(screen.getByText(/^Verifye:\n Machin POS ou allim\?\n/, exact)).toBeTruthy();
+    expect(screen.getByText(/^Verifye:\n• Machin POS ou allimé\?\n/, exact)).toBeTruthy();
     expect(screen.getByTestId('printer-scan')).toBeTruthy();
   });
 
   it.each<[string, () => void, string, string]>([
-    ['permissions refused', () => jest.mocked(requestPerms).mockResolvedValueOnce(false), 'Pmisyon Bluetooth', 'Aplikasyon an bezwen pmisyon Bluetooth ak Lokasyon.\n\nAle nan Paramt  Aplikasyon  Pmisyon'],
-    ['Bluetooth off', () => (printer.state.enabled = false), 'Bluetooth Dezaktive', 'Aktive Bluetooth sou machin ou dab.'],
+    ['permissions refused', () => jest.mocked(requestPerms).mockResolvedValueOnce(false), 'Pèmisyon Bluetooth', 'Aplikasyon an bezwen pèmisyon Bluetooth ak Lokasyon.\n\nAle nan Paramèt → Aplikasyon → Pèmisyon'],
+    ['Bluetooth off', () => (printer.state.enabled = false), 'Bluetooth Dezaktive', 'Aktive Bluetooth sou machin ou dabò.'],
   ])('stops on %s', async (_name, arrange, title, message) => {
     arrange();
     await open();
@@ -110,7 +110,7 @@ describe('PrinterScreen search', () => {
 });
 
 describe('PrinterScreen settings', () => {
-  it('reads what is stored, and stores the network fields only with " Sove"', async () => {
+  it('reads what is stored, and stores the network fields only with "Sove"', async () => {
     await AsyncStorage.multiSet([
       [PRINTER_KEYS.btName, 'Old Printer'],
       [PRINTER_KEYS.port, ''],
@@ -139,9 +139,9 @@ describe('PrinterScreen settings', () => {
 describe('PrinterScreen test print', () => {
   it('asks for a printer first', async () => {
     await open();
-    expect(screen.getByText('Chwazi enprimant dab')).toBeTruthy();
+    expect(screen.getByText('Chwazi enprimant dabò')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('printer-test'));
-    expect(alertTexts().slice(0, 2)).toEqual([' Konfigirasyon', 'Chwazi yon enprimant dab.']);
+    expect(alertTexts().slice(0, 2)).toEqual(['Konfigirasyon', 'Chwazi yon enprimant dabò.']);
     expect(printer.jobs.list()).toEqual([]);
   });
 
@@ -151,7 +151,7 @@ describe('PrinterScreen test print', () => {
     await screen.findByText('Via WiFi: 10.0.0.7');
     await fireEvent.press(screen.getByTestId('printer-test'));
     await waitFor(() => expect(screen.getByTestId('alert')).toBeTruthy());
-    expect(alertTexts().slice(0, 2)).toEqual([' Siks!', 'Ticket enprime!\nMetd:  Bluetooth SPP']);
+    expect(alertTexts().slice(0, 2)).toEqual(['Siks!', 'Ticket enprime!\nMetòd: Bluetooth SPP']);
 
     const [job] = printer.jobs.list();
     expect(job.device).toBe(inner.address);
@@ -171,8 +171,8 @@ describe('PrinterScreen test print', () => {
     await screen.findByText('Via Bluetooth: HS');
     await fireEvent.press(screen.getByTestId('printer-test'));
     await waitFor(() => expect(screen.getByTestId('alert')).toBeTruthy());
-    expect(alertTexts()).toEqual([' Echwe', 'Pa ka konekte: read failed, socket might closed or timeout, read ret: -1', ' Aperu Ticket', 'OK']);
-    await pressAlert(' Aperu Ticket');
+    expect(alertTexts()).toEqual(['Echwe', 'Pa ka konekte: read failed, socket might closed or timeout, read ret: -1', 'Aperçu Ticket', 'OK']);
+    await pressAlert('Aperçu Ticket');
     const [title, preview] = alertTexts();
     expect(title).toBe('Ticket Preview');
     expect(preview).toBe(buildTicketText(testTicket(auth), posInfo.tete));
@@ -194,11 +194,11 @@ describe('PrinterScreen test print', () => {
   it('toggles the preview of the test ticket', async () => {
     await open();
     expect(screen.queryByTestId('printer-preview')).toBeNull();
-    await fireEvent.press(screen.getByText('W Aperu Ticket'));
+    await fireEvent.press(screen.getByText('Wè Aperçu Ticket'));
     const text = within(screen.getByTestId('printer-preview')).getByText(/TEST-001/).props.children as string;
     expect(text).toContain('MARIAGE   34      50G');
     expect(text).toContain(cols('Vande:', 'Jan Pyè'));
-    await fireEvent.press(screen.getByText('Kache Aperu'));
+    await fireEvent.press(screen.getByText('Kache Aperçu'));
     expect(screen.queryByTestId('printer-preview')).toBeNull();
   });
 });

@@ -46,21 +46,22 @@ import {
   testVia,
   type PrinterSettings,
 } from './setup';
+import { IconText, type IconName } from '../app/ui/Icon';
 
 type Tab = 'bluetooth' | 'wifi';
 
 const NOTHING_FOUND_HINTS =
-  'Verifye:\n Machin POS ou allim?\n Ale nan Paramt  Bluetooth sou machin ou\n Jwenn "InnerPrinter" la epi pare l (PIN: 4821)\n Eseye chche ank';
+  'Verifye:\n• Machin POS ou allimé?\n• Ale nan Paramèt → Bluetooth sou machin ou\n• Jwenn "InnerPrinter" la epi pare l (PIN: 4821)\n• Eseye chèche ankò';
 
 const PAIRING_GUIDE = [
-  '1  Allime machin POS la',
-  '2  Ale nan: Paramt Android  Bluetooth',
-  '3  Chche "InnerPrinter"  Pare l (PIN: 4821)',
-  '4  Retounen isit  Klike "Chche Enprimant"',
-  '5  Chwazi "InnerPrinter" nan lis la',
-  '6  Klike "Enprime Ticket Test"  Ticket dwe soti!',
+  '1. Allime machin POS la',
+  '2. Ale nan: Paramèt Android → Bluetooth',
+  '3. Chèche "InnerPrinter" → Pare l (PIN: 4821)',
+  '4. Retounen isit → Klike "Chèche Enprimant"',
+  '5. Chwazi "InnerPrinter" nan lis la',
+  '6. Klike "Enprime Ticket Test" → Ticket dwe soti!',
   '',
-  ' Si enprimant pa part: Retire bati machin 10 sk epi rebo l',
+  '• Si enprimant pa parèt: Retire bati machin 10 sk epi rebo l',
 ].join('\n');
 
 export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
@@ -135,7 +136,7 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
     try {
       await storage.multiSet(printerSettingPairs(settings));
     } catch (error) {
-      showAlert('Er', errorText(error));
+      showAlert('Erè', errorText(error));
       return;
     }
     if (mounted.current) markSaved(2500);
@@ -143,12 +144,12 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
 
   const handleScan = async () => {
     if (!(await requestPerms(SCAN_PERMISSIONS))) {
-      showAlert('Pmisyon Bluetooth', 'Aplikasyon an bezwen pmisyon Bluetooth ak Lokasyon.\n\nAle nan Paramt  Aplikasyon  Pmisyon');
+      showAlert('Pèmisyon Bluetooth', 'Aplikasyon an bezwen pèmisyon Bluetooth ak Lokasyon.\n\nAle nan Paramèt → Aplikasyon → Pèmisyon');
       return;
     }
     const state = await checkBluetoothState();
     if (!state.enabled) {
-      showAlert('Bluetooth Dezaktive', 'Aktive Bluetooth sou machin ou dab.');
+      showAlert('Bluetooth Dezaktive', 'Aktive Bluetooth sou machin ou dabò.');
       return;
     }
     if (!mounted.current) return;
@@ -180,17 +181,17 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
         [PRINTER_KEYS.btName, name],
       ]);
     } catch (error) {
-      showAlert('Er', errorText(error));
+      showAlert('Erè', errorText(error));
       return;
     }
     if (mounted.current) markSaved(2000);
-    showAlert(' Enprimant Konfigire!', `${name}\n\nKlike "Enprime Test" pou verifye.`);
+    showAlert('Enprimant Konfigire!', `${name}\n\nKlike "Enprime Test" pou verifye.`, undefined, { icon: 'printer-check' });
   };
 
   const handleTest = async () => {
     if (testRunning.current) return;
     if (!settings.btId && !settings.ip) {
-      showAlert(' Konfigirasyon', 'Chwazi yon enprimant dab.');
+      showAlert('Konfigirasyon', 'Chwazi yon enprimant dabò.', undefined, { icon: 'alert' });
       return;
     }
     testRunning.current = true;
@@ -207,13 +208,13 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
         { text: 'Anile', style: 'cancel' },
       ]);
     } else if (result.success) {
-      showAlert(' Siks!', `Ticket enprime!\nMetd: ${result.method === 'bluetooth' ? ' Bluetooth SPP' : ' WiFi TCP'}`);
+      showAlert('Siks!', `Ticket enprime!\nMetòd: ${result.method === 'bluetooth' ? 'Bluetooth SPP' : 'WiFi TCP'}`, undefined, { icon: 'check-circle' });
     } else {
       const preview = result.preview || buildTicketText(ticket, header);
-      showAlert(' Echwe', result.error || 'Er enkoni', [
-        { text: ' Aperu Ticket', onPress: () => showAlert('Ticket Preview', preview) },
+      showAlert('Echwe', result.error || 'Erè enkoni', [
+        { text: 'Aperçu Ticket', onPress: () => showAlert('Ticket Preview', preview) },
         { text: 'OK' },
-      ]);
+      ], { icon: 'alert-circle' });
     }
   };
 
@@ -222,14 +223,14 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
-      <DarkScreenHeader title=" ENPRIMANT" onBack={() => navigation.goBack()}>
+      <DarkScreenHeader icon="printer" title="ENPRIMANT" onBack={() => navigation.goBack()}>
         <Pressable
           testID="printer-save"
           onPress={() => void handleSave()}
           style={[styles.save, { backgroundColor: saved ? COLORS.success : COLORS.warning }]}
           accessibilityRole="button"
         >
-          <Text style={styles.saveText}> Sove</Text>
+          <IconText icon="content-save" style={styles.saveText}>Sove</IconText>
         </Pressable>
       </DarkScreenHeader>
 
@@ -245,7 +246,7 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
         ) : null}
 
         <View style={styles.info}>
-          <Text style={styles.infoTitle}> Konpatib ak tout mak POS Android</Text>
+          <IconText icon="check-decagram" align="start" style={styles.infoTitle}>Konpatib ak tout mak POS Android</IconText>
           <Text style={styles.infoText}>
             {'Sunmi  Senraise  Rongta  PAX  Urovo  HPRT  ak tout lt mak\nProtokl: '}
             <Text style={styles.bold}>Bluetooth Classic SPP  &quot;InnerPrinter&quot;</Text>
@@ -262,15 +263,17 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
               accessibilityRole="tab"
               accessibilityState={{ selected: tab === t }}
             >
-              <Text style={[styles.tabText, tab === t && styles.tabTextActive]}>{t === 'bluetooth' ? ' Bluetooth' : ' WiFi'}</Text>
+              <IconText icon={t === 'bluetooth' ? 'bluetooth' : 'wifi'} style={[styles.tabText, tab === t && styles.tabTextActive]}>
+                {t === 'bluetooth' ? 'Bluetooth' : 'WiFi'}
+              </IconText>
             </Pressable>
           ))}
         </View>
 
         {tab === 'bluetooth' ? (
-          <Card title=" Chche Enprimant Bluetooth">
+          <Card icon="bluetooth" title="Chèche Enprimant Bluetooth">
             <Text style={styles.note}>
-              {'Enprimant entn machin ou rele '}
+              {'Enprimant entèn machin ou rele '}
               <Text style={styles.accent}>&quot;InnerPrinter&quot;</Text>
               {'. Li pral part otomatikman nan lis la.'}
             </Text>
@@ -281,7 +284,7 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
                   <Animated.View testID="printer-spinner" style={[styles.spinner, { transform: [{ rotate }] }]} />
                 </View>
                 <View style={styles.flex}>
-                  <Text style={styles.scanTitle}>{`Ap Chche... ${seconds}s`}</Text>
+                  <Text style={styles.scanTitle}>{`Ap chèche... ${seconds}s`}</Text>
                   <Text style={styles.scanSub}>{`Jwenn: ${devices.length} apary  Tape pou kanpe`}</Text>
                 </View>
               </Pressable>
@@ -293,7 +296,7 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
                   </View>
                 </View>
                 <View style={styles.flex}>
-                  <Text style={styles.scanTitle}>Chche Enprimant</Text>
+                  <Text style={styles.scanTitle}>Chèche Enprimant</Text>
                   <Text style={styles.scanSub}>Pral skane ~12 segonn</Text>
                 </View>
               </Pressable>
@@ -338,11 +341,11 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
             ) : null}
           </Card>
         ) : (
-          <Card title=" Enprimant WiFi (Opsyonl)">
+          <Card icon="wifi" title="Enprimant WiFi (Opsyonèl)">
             <Text style={styles.note}>
-              {'Slman si ou gen yon enprimant WiFi '}
+              {'Sèlman si ou gen yon enprimant WiFi '}
               <Text style={styles.bold}>separe</Text>
-              {'. Enprimant entn machin ou  itilize tab Bluetooth.'}
+              {'. Enprimant entèn machin ou → itilize tab Bluetooth.'}
             </Text>
             <Text style={styles.label}>Adres IP</Text>
             <TextInput
@@ -393,7 +396,7 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
           style={styles.previewButton}
           accessibilityRole="button"
         >
-          <Text style={styles.previewButtonText}>{showPreview ? 'Kache Aperu' : 'W Aperu Ticket'}</Text>
+          <Text style={styles.previewButtonText}>{showPreview ? 'Kache Aperçu' : 'Wè Aperçu Ticket'}</Text>
         </Pressable>
         {showPreview ? (
           <View style={styles.paper} testID="printer-preview">
@@ -401,7 +404,7 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
           </View>
         ) : null}
 
-        <Card title=" Enstriksyon Pare Machin Ou">
+        <Card icon="format-list-numbered" title="Enstriksyon Pare Machin Ou">
           <Text style={styles.guide}>{PAIRING_GUIDE}</Text>
         </Card>
       </ScrollView>
@@ -409,10 +412,12 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
   );
 }
 
-function Card({ title, children }: { title: string; children: ReactNode }) {
+function Card({ icon, title, children }: { icon: IconName; title: string; children: ReactNode }) {
   return (
     <View style={styles.card}>
-      <Text style={styles.cardTitle}>{title}</Text>
+      <IconText icon={icon} align="start" style={styles.cardTitle}>
+        {title}
+      </IconText>
       {children}
     </View>
   );

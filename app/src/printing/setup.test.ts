@@ -4,7 +4,7 @@ const settings = (s: Partial<PrinterSettings>): PrinterSettings => ({ ...initial
 
 describe('the recorded printer as the screen names it', () => {
   it.each([
-    ['nothing recorded', {}, null, 'Chwazi enprimant dab'],
+    ['nothing recorded', {}, null, 'Chwazi enprimant dabò'],
     ['a Bluetooth printer', { btId: 'AA:01', btName: 'InnerPrinter' }, 'InnerPrinter', 'Via Bluetooth: InnerPrinter'],
     ['an address stored without its name', { btId: 'AA:01' }, null, 'Via Bluetooth: AA:01'],
     ['only a network printer', { ip: '192.168.1.50', port: '9101' }, '192.168.1.50:9101', 'Via WiFi: 192.168.1.50'],

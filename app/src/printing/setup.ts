@@ -67,7 +67,7 @@ export function activePrinter(s: PrinterSettings): string | null {
 export function testVia(s: PrinterSettings): string {
   if (s.btId) return `Via Bluetooth: ${s.btName || s.btId}`;
   if (s.ip) return `Via WiFi: ${s.ip}`;
-  return 'Chwazi enprimant dab';
+  return 'Chwazi enprimant dabò';
 }
 
 export interface TestTicketSession {

@@ -9,7 +9,6 @@ import { printTicket } from '../printing/printer';
 import { reportStyle } from '../sale/labels';
 import { DateField } from './DateField';
 import { fmtDay, fmtShort } from './format';
-import { EyeIcon, SearchIcon } from './icons';
 import {
   DEFAULT_PARAM,
   loadParam,
@@ -45,6 +44,7 @@ import {
   type TabKey,
 } from './rapo';
 import { rowBoule } from './rezimeTiraj';
+import { Icon, IconText } from '../app/ui/Icon';
 
 const runPrint = async (job: PrintJob) => {
   try {
@@ -126,43 +126,45 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <View style={styles.header}>
-        <Pressable onPress={() => navigation.goBack()} style={styles.headerButton} testID="rapo-back">
-          <Text style={styles.backText}> Retou</Text>
+        <Pressable accessibilityRole="button" onPress={() => navigation.goBack()} style={styles.headerButton} testID="rapo-back">
+          <IconText icon="arrow-left" style={styles.backText}>Retou</IconText>
         </Pressable>
         <Text style={styles.title}>RAPPORT</Text>
-        <Pressable
+        <Pressable accessibilityRole="button"
           onPress={() => load(debut, fin)}
-          style={styles.headerButton}
+          style={[styles.headerButton, styles.refresh]}
           accessibilityLabel="Rafrechi"
           testID="rapo-refresh"
         >
-          <Text style={styles.icon}>⟳</Text>
+          <Icon name="refresh" size={24} color="#fff" />
         </Pressable>
       </View>
 
       <View style={styles.dates}>
         <DateField label="Debut" value={debut} onChange={setDebut} placeholder="YYYY-MM-DD" dark testID="rapo-debut" />
         <DateField label="Fin" value={fin} onChange={setFin} placeholder="YYYY-MM-DD" dark testID="rapo-fin" />
-        <Pressable
+        <Pressable accessibilityRole="button"
           onPress={() => load(debut, fin)}
           style={styles.search}
-          accessibilityLabel="Chche"
+          accessibilityLabel="Chèche"
           testID="rapo-search"
         >
-          <SearchIcon />
+          <Icon name="magnify" size={22} color="#fff" />
         </Pressable>
       </View>
 
       <View>
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.tabs}>
           {TABS.map((t) => (
-            <Pressable
+            <Pressable accessibilityRole="button"
               key={t.key}
               onPress={() => chooseTab(t.key)}
               style={[styles.tab, { backgroundColor: tab === t.key ? t.color : '#222' }]}
               testID={`rapo-tab-${t.key}`}
             >
-              <Text style={styles.tabText}>{` ${t.label}`}</Text>
+              <IconText icon={t.icon} style={styles.tabText}>
+                {t.label}
+              </IconText>
             </Pressable>
           ))}
         </ScrollView>
@@ -188,14 +190,16 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
         ) : tab === 'rezime' ? (
           <View>
             <View style={styles.summaryCard}>
-              <Text style={styles.summaryTitle}> REZIME</Text>
+              <IconText icon="chart-box-outline" align="start" style={styles.summaryTitle}>REZIME</IconText>
               <Text style={styles.summaryText}>{`${fmtDay(debut)}  ${fmtDay(fin)}`}</Text>
               <Text style={styles.summaryText}>{`Vand: ${agentName(user)}`}</Text>
               <Text style={styles.summaryText}>{`Succursal: ${posInfo?.succursale ?? ''}`}</Text>
             </View>
             {summaryRows(lists, figures).map((r) => (
               <View key={r.label} style={[styles.summaryRow, { borderLeftColor: r.color }]} testID="rapo-summary-row">
-                <Text style={[styles.summaryLabel, { color: r.color }]}>{r.label}</Text>
+                <IconText icon={r.icon} align="start" style={[styles.summaryLabel, { color: r.color }]}>
+                  {r.label}
+                </IconText>
                 <View style={styles.summaryRight}>
                   <Text style={[styles.summaryCount, { color: r.color }]}>{r.count}</Text>
                   <Text style={styles.summaryAmount}>{r.amount}</Text>
@@ -203,12 +207,12 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
               </View>
             ))}
             <View style={styles.profitRow}>
-              <Text style={styles.profitLabel}>PROFIT / PDI</Text>
+              <Text style={styles.profitLabel}>PROFIT / PÈDI</Text>
               <Text style={[styles.profitValue, { color: profitLine(figures).color }]} testID="rapo-profit">
                 {profitLine(figures).text}
               </Text>
             </View>
-            <Pressable
+            <Pressable accessibilityRole="button"
               onPress={printRezime}
               disabled={printing === 'rezime'}
               style={[styles.printButton, printing === 'rezime' && styles.disabled]}
@@ -217,29 +221,30 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
               {printing === 'rezime' ? (
                 <ActivityIndicator color="#fff" />
               ) : (
-                <Text style={styles.printButtonText}> Enprime Rezime</Text>
+                <IconText icon="printer" style={styles.printButtonText}>Enprime Rezime</IconText>
               )}
             </Pressable>
           </View>
         ) : (
           <View>
-            <Text style={styles.paramTitle}> PARAMT</Text>
+            <IconText icon="tune-variant" align="start" style={styles.paramTitle}>PARAMÈT</IconText>
             {SWITCHES.map((s) => (
               <View key={s.field} style={styles.paramRow}>
                 <Text style={styles.paramLabel}>{s.label}</Text>
                 <Switch
                   value={switchOn(param, s.field)}
                   onValueChange={(on) => saveParam({ [s.field]: on })}
+                  accessibilityLabel={s.label}
                   testID={`rapo-param-${s.field}`}
                 />
               </View>
             ))}
-            <Text style={styles.sectionTitle}>Tay Tks</Text>
+            <Text style={styles.sectionTitle}>Tay Tèks</Text>
             <View style={styles.sizes}>
               {TEXT_SIZES.map((size) => {
                 const active = param.tailleTexte === size;
                 return (
-                  <Pressable
+                  <Pressable accessibilityRole="button"
                     key={size}
                     onPress={() => saveParam({ tailleTexte: size })}
                     style={[styles.size, active && styles.sizeActive]}
@@ -250,7 +255,7 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
                 );
               })}
             </View>
-            <Text style={styles.sectionTitle}>Vsyon</Text>
+            <Text style={styles.sectionTitle}>Vèsyon</Text>
             <Text style={styles.version}>MORNEVISTA-BORLETTE POS v1.0</Text>
           </View>
         )}
@@ -282,7 +287,7 @@ function ListTab({ tab, list, loading, filter, onFilter, expanded, onToggle, fig
         <TextInput
           value={filter}
           onChangeText={onFilter}
-          placeholder="Rechch ticket, tiraj..."
+          placeholder="Rechèch ticket, tiraj..."
           placeholderTextColor="#666"
           style={styles.filterInput}
           autoCapitalize="none"
@@ -290,8 +295,8 @@ function ListTab({ tab, list, loading, filter, onFilter, expanded, onToggle, fig
           testID="rapo-filter"
         />
         {filter !== '' ? (
-          <Pressable onPress={() => onFilter('')} style={styles.clear} accessibilityLabel="Efase" testID="rapo-filter-clear">
-            <Text style={styles.clearText}>✕</Text>
+          <Pressable accessibilityRole="button" onPress={() => onFilter('')} style={styles.clear} accessibilityLabel="Efase" testID="rapo-filter-clear">
+            <Icon name="close" size={18} color="#bbb" />
           </Pressable>
         ) : null}
       </View>
@@ -311,7 +316,7 @@ function ListTab({ tab, list, loading, filter, onFilter, expanded, onToggle, fig
         const sub = cardSubline(t);
         const badge = statusBadge(t.statut);
         return (
-          <Pressable
+          <Pressable accessibilityRole="button"
             key={key}
             onPress={() => onToggle(t.ticket)}
             style={[styles.card, { borderLeftColor: CARD_BORDER[tab] }]}
@@ -319,14 +324,14 @@ function ListTab({ tab, list, loading, filter, onFilter, expanded, onToggle, fig
           >
             <View style={styles.cardLine}>
               <Text style={styles.cardTicket}>{`#${t.ticket}`}</Text>
-              <Pressable
+              <Pressable accessibilityRole="button"
                 onPress={() => onPrint(key, t)}
                 hitSlop={8}
                 style={styles.eye}
                 accessibilityLabel="Enprime"
                 testID={`rapo-eye-${t.ticket}`}
               >
-                <EyeIcon />
+                <Icon name="eye-outline" size={20} color="#9ca3af" />
               </Pressable>
               <Text style={[styles.cardAmount, { color: tab === 'gagnant' ? '#4ade80' : '#f59e0b' }]}>
                 {`${amount} G`}
@@ -351,11 +356,11 @@ function ListTab({ tab, list, loading, filter, onFilter, expanded, onToggle, fig
                   );
                 })}
                 <View style={[styles.badge, { backgroundColor: badge.background }]}>
-                  <Text style={[styles.badgeText, { color: badge.color }]}>
-                    {tab === 'gagnant' ? `${badge.text}  GAIN: ${amount} G` : badge.text}
-                  </Text>
+                  <IconText icon={badge.icon} style={[styles.badgeText, { color: badge.color }]}>
+                    {tab === 'gagnant' ? `${badge.text} · GAIN: ${amount} G` : badge.text}
+                  </IconText>
                 </View>
-                <Pressable
+                <Pressable accessibilityRole="button"
                   onPress={() => onPrint(key, t)}
                   disabled={printing === key}
                   style={[styles.fichButton, printing === key && styles.disabled]}
@@ -364,7 +369,7 @@ function ListTab({ tab, list, loading, filter, onFilter, expanded, onToggle, fig
                   {printing === key ? (
                     <ActivityIndicator color="#fff" />
                   ) : (
-                    <Text style={styles.fichButtonText}> Enprime Fich</Text>
+                    <IconText icon="printer" style={styles.fichButtonText}>Enprime Fich</IconText>
                   )}
                 </Pressable>
               </View>
@@ -387,9 +392,9 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   headerButton: { padding: 8, minWidth: 64 },
+  refresh: { alignItems: 'flex-end' },
   backText: { color: '#60a5fa', fontSize: 15, fontWeight: '600' },
   title: { color: '#fff', fontSize: 18, fontWeight: '800' },
-  icon: { color: '#fff', fontSize: 22, textAlign: 'right' },
   dates: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 12, paddingVertical: 10 },
   search: {
     backgroundColor: '#1a73e8',
@@ -417,7 +422,6 @@ const styles = StyleSheet.create({
     borderColor: '#333',
   },
   clear: { marginLeft: 8, padding: 8 },
-  clearText: { color: '#bbb', fontSize: 16 },
   listFigures: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 10 },
   listCount: { color: '#ccc', fontSize: 14, fontWeight: '600' },
   listAmount: { fontSize: 14, fontWeight: '800' },

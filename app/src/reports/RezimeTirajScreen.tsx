@@ -6,12 +6,14 @@ import type { TicketRecord } from '@borlette/protocol';
 import { fmtDateTime, localDay, readAmount, ticketDrawName } from '../api/readers';
 import type { ScreenProps } from '../app/routes';
 import { COLORS } from '../app/theme';
+import { Icon } from '../app/ui/Icon';
 import { ScreenHeader } from '../app/ui/ScreenHeader';
 import { DateField } from './DateField';
 import { fmtAmountG } from './format';
 import {
   groupByDraw,
   loadTickets,
+  eliminatedNote,
   periodFigures,
   PRESETS,
   presetRange,
@@ -87,7 +89,7 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
 
       <View style={styles.presets}>
         {PRESETS.map((p, i) => (
-          <Pressable
+          <Pressable accessibilityRole="button"
             key={p.label}
             onPress={() => choosePreset(i)}
             style={[styles.preset, preset === i && styles.presetActive]}
@@ -101,7 +103,7 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
       <View style={styles.dates}>
         <DateField label="Debut" value={debut} onChange={setDebut} placeholder="AAAA-MM-JJ" testID="rezime-debut" />
         <DateField label="Fin" value={fin} onChange={setFin} placeholder="AAAA-MM-JJ" testID="rezime-fin" />
-        <Pressable onPress={chaje} style={styles.chaje} testID="rezime-chaje">
+        <Pressable accessibilityRole="button" onPress={chaje} style={styles.chaje} testID="rezime-chaje">
           <Text style={styles.chajeText}>Chaje</Text>
         </Pressable>
       </View>
@@ -111,6 +113,11 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
         <Figure value={fmtAmountG(figures.sales)} label="Total vant" testID="rezime-total" />
         <Figure value={String(figures.draws)} label="Tiraj" testID="rezime-tiraj" />
       </View>
+      {figures.eliminatedTickets > 0 ? (
+        <Text style={styles.eliminated} testID="rezime-elimine">
+          {eliminatedNote(figures.eliminatedTickets, figures.eliminated, fmtAmountG)}
+        </Text>
+      ) : null}
 
       {loading ? (
         <ActivityIndicator size="large" color={COLORS.primary} style={styles.wait} testID="rezime-loading" />
@@ -118,14 +125,20 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
         <ScrollView contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 24 }]}>
           {groups.length === 0 ? <Text style={styles.empty}>Pa gen fich pou peryd sa a</Text> : null}
           {groups.map((g) => (
-            <Pressable key={g.tirage} onPress={() => setGroup(g)} style={styles.group} testID={`rezime-group-${g.tirage}`}>
+            <Pressable accessibilityRole="button" key={g.tirage} onPress={() => setGroup(g)} style={styles.group} testID={`rezime-group-${g.tirage}`}>
               <View style={styles.groupMain}>
                 <Text style={styles.groupName}>{g.tirage}</Text>
                 <Text style={styles.groupCount}>{`${g.nb} fich`}</Text>
+                {g.nbEliminated > 0 ? (
+                  <Text style={styles.groupEliminated}>{eliminatedNote(g.nbEliminated, g.eliminated, fmtAmountG)}</Text>
+                ) : null}
               </View>
               <View style={styles.groupRight}>
                 <Text style={styles.groupTotal}>{fmtAmountG(g.total)}</Text>
-                <Text style={styles.groupMore}>Gade detay </Text>
+                <View style={styles.more}>
+                  <Text style={styles.groupMore}>Gade detay</Text>
+                  <Icon name="chevron-right" size={16} color={COLORS.primary} />
+                </View>
               </View>
             </Pressable>
           ))}
@@ -138,8 +151,8 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
             <View style={[styles.panel, { paddingBottom: insets.bottom + 12 }]} testID="rezime-draw-dialog">
               <View style={styles.panelHead}>
                 <Text style={styles.panelTitle}>{group.tirage}</Text>
-                <Pressable onPress={() => setGroup(null)} hitSlop={12} accessibilityLabel="Fmen" testID="rezime-draw-close">
-                  <Text style={styles.close}>✕</Text>
+                <Pressable accessibilityRole="button" onPress={() => setGroup(null)} hitSlop={12} accessibilityLabel="Fèmen" testID="rezime-draw-close">
+                  <Icon name="close" size={22} color={COLORS.greyDark} />
                 </Pressable>
               </View>
               <Text style={styles.panelLine}>{`${group.nb} fich  Total ${fmtAmountG(group.total)}`}</Text>
@@ -147,7 +160,7 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
                 {group.fiches.map((t, i) => {
                   const chip = statusChip(t.statut);
                   return (
-                    <Pressable
+                    <Pressable accessibilityRole="button"
                       key={`${t._id ?? t.ticket}-${i}`}
                       onPress={() => setTicket(t)}
                       style={styles.ticketLine}
@@ -183,8 +196,8 @@ function TicketPanel({ ticket, onClose, bottom }: { ticket: TicketRecord; onClos
       <View style={[styles.panel, { paddingBottom: bottom + 12 }]} testID="rezime-ticket-dialog">
         <View style={styles.panelHead}>
           <Text style={styles.panelTitle}>{`#${ticket.ticket}`}</Text>
-          <Pressable onPress={onClose} hitSlop={12} accessibilityLabel="Fmen" testID="rezime-ticket-close">
-            <Text style={styles.close}>✕</Text>
+          <Pressable accessibilityRole="button" onPress={onClose} hitSlop={12} accessibilityLabel="Fèmen" testID="rezime-ticket-close">
+            <Icon name="close" size={22} color={COLORS.greyDark} />
           </Pressable>
         </View>
         <Text style={styles.panelLine}>{ticketDrawName(ticket)}</Text>
@@ -266,6 +279,9 @@ const styles = StyleSheet.create({
   groupMain: { flex: 1 },
   groupName: { fontSize: 16, fontWeight: '800', color: COLORS.dark },
   groupCount: { fontSize: 13, color: COLORS.greyDark, marginTop: 2 },
+  more: { flexDirection: 'row', alignItems: 'center' },
+  groupEliminated: { fontSize: 12, color: COLORS.danger, marginTop: 2 },
+  eliminated: { fontSize: 12, color: COLORS.danger, textAlign: 'center', marginTop: 6 },
   groupRight: { alignItems: 'flex-end' },
   groupTotal: { fontSize: 16, fontWeight: '800', color: COLORS.success },
   groupMore: { fontSize: 12, color: COLORS.primary, marginTop: 2 },
@@ -279,7 +295,6 @@ const styles = StyleSheet.create({
   },
   panelHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 6 },
   panelTitle: { fontSize: 18, fontWeight: '800', color: COLORS.dark },
-  close: { fontSize: 20, color: COLORS.greyDark, paddingHorizontal: 6 },
   panelLine: { fontSize: 14, color: COLORS.greyDark, marginBottom: 8 },
   panelList: { marginTop: 4 },
   ticketLine: {

@@ -22,7 +22,7 @@ export type SwitchField = 'imprimerAuto' | 'afficherGain' | 'confirmEliminer';
 
 export const SWITCHES: readonly { field: SwitchField; label: string }[] = [
   { field: 'imprimerAuto', label: 'Enprime otomatik apre kreye fich' },
-  { field: 'afficherGain', label: 'Afiche gain potansyl sou fich' },
+  { field: 'afficherGain', label: 'Afiche gain potansyèl sou fich' },
   { field: 'confirmEliminer', label: 'Konfime anvan elimine fich' },
 ];
 

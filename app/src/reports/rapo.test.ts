@@ -58,9 +58,16 @@ describe('buildLists', () => {
     expect(buildLists(answer, answer, answer).gagnant).toHaveLength(size);
   });
 
-  it('counts every sold ticket neither won nor eliminated as lost, active ones included', () => {
-    const mixed = buildLists([t('1', 'actif'), t('2', 'gagnant'), t('3', 'elimine'), t('4', 'pedi'), t('5', 'paye'), t('6', '')], [], []);
-    expect(mixed.pedi.map((x) => x.ticket)).toEqual(['1', '4', '5', '6']);
+  it.each([
+    ['active (its draw has no result yet)', 'actif', { vendu: true, pedi: false, aktif: true }],
+    ['decided lost', 'pedi', { vendu: true, pedi: true, aktif: false }],
+    ['won', 'gagnant', { vendu: true, pedi: false, aktif: false }],
+    ['won and paid', 'paye', { vendu: true, pedi: false, aktif: false }],
+    ['eliminated: no sale at all', 'elimine', { vendu: false, pedi: false, aktif: false }],
+    ['of a status not known here', '', { vendu: true, pedi: false, aktif: false }],
+  ])('a sold ticket %s', (_name, statut, inLists) => {
+    const got = buildLists([t('1', statut)], [], []);
+    expect({ vendu: got.vendu.length > 0, pedi: got.pedi.length > 0, aktif: got.aktif.length > 0 }).toEqual(inLists);
   });
 });
 
@@ -91,8 +98,8 @@ describe('loadReport', () => {
 
   it.each([
     ['getMyFiches', { vendu: 0, gagnant: 1, elimine: 1, pedi: 0 }],
-    ['getFichesGagnant', { vendu: 4, gagnant: 0, elimine: 1, pedi: 2 }],
-    ['getFichesEliminer', { vendu: 4, gagnant: 1, elimine: 0, pedi: 2 }],
+    ['getFichesGagnant', { vendu: 3, gagnant: 0, elimine: 1, pedi: 1 }],
+    ['getFichesEliminer', { vendu: 3, gagnant: 1, elimine: 0, pedi: 1 }],
   ] as const)('a failed %s is an empty list and leaves the others', async (fail, sizes) => {
     const got = await loadReport('d', 'f', api(fail));
     expect({ vendu: got.vendu.length, gagnant: got.gagnant.length, elimine: got.elimine.length, pedi: got.pedi.length }).toEqual(sizes);
@@ -107,31 +114,33 @@ describe('figures', () => {
     ['nothing won', {}, 0],
   ])('amount won: %s', (_name, record, amount) => expect(amountWon(record)).toBe(amount));
 
-  it('sums the day: a text total counts, a missing total is 0', () => {
+  it('sums the day: sales without the eliminated ticket, lost only what was decided lost; a text total counts, a missing total is 0', () => {
     const withMissing = buildLists([...MINE, t('E', 'actif')], WINNERS, ELIMINATED);
-    expect(computeFigures(withMissing)).toEqual({ sales: 1500, payouts: 250, eliminated: 50, lost: 1350, profit: 1250 });
+    expect(computeFigures(withMissing)).toEqual({ sales: 1450, payouts: 250, eliminated: 50, lost: 1200, waiting: 150, profit: 1200 });
   });
 
   it.each([
-    ['no sales and no winners', [], [], 0, ' BNFICE', '0 G', '#4ade80'],
-    ['a profit', MINE, WINNERS, 1250, ' BNFICE', `1${NNBSP}250 G`, '#4ade80'],
-    ['payouts above sales', [t('A', 'gagnant', { total: 100 })], [t('A', 'gagnant', { total: 100, gain: 5000 })], -4900, ' DFICIT', `4${NNBSP}900 G`, '#f87171'],
+    ['no sales and no winners', [], [], 0, 'BÉNÉFICE', '0 G', '#4ade80'],
+    ['a profit', MINE, WINNERS, 1200, 'BÉNÉFICE', `1${NNBSP}200 G`, '#4ade80'],
+    ['payouts above sales', [t('A', 'gagnant', { total: 100 })], [t('A', 'gagnant', { total: 100, gain: 5000 })], -4900, 'DÉFICIT', `4${NNBSP}900 G`, '#f87171'],
+    ['an eliminated ticket is no sale', [t('A', 'elimine', { total: 300 })], [], 0, 'BÉNÉFICE', '0 G', '#4ade80'],
   ])('%s', (_name, mine, winners, profit, label, amount, color) => {
     const l = buildLists(mine, winners, []);
     const f = computeFigures(l);
     expect(f.profit).toBe(profit);
-    const fifth = summaryRows(l, f)[4];
-    expect(fifth).toEqual({ label, count: ' fich', amount, color: profit >= 0 ? '#16a34a' : '#dc2626' });
+    const fifth = summaryRows(l, f).at(-1);
+    expect(fifth).toEqual({ label, icon: profit >= 0 ? 'trending-up' : 'trending-down', count: ' fich', amount, color: profit >= 0 ? '#16a34a' : '#dc2626' });
     expect(profitLine(f)).toEqual({ text: `${profit < 0 ? '-' : ''}${amount}`, color });
   });
 
   it('gives the summary rows their counts and amounts', () => {
     const rows = summaryRows(lists, computeFigures(lists));
-    expect(rows.slice(0, 4).map((r) => [r.label, r.count, r.amount])).toEqual([
-      [' Fich Vendu', '4 fich', `1${NNBSP}500 G`],
-      [' Fich Ganyan', '1 fich', '250 G'],
-      [' Fich Elimine', '1 fich', '50 G'],
-      [' Fich Pedi', '2 fich', `1${NNBSP}350 G`],
+    expect(rows.slice(0, 5).map((r) => [r.label, r.count, r.amount])).toEqual([
+      ['Fich Vendu', '3 fich', `1${NNBSP}450 G`],
+      ['Fich Ganyan', '1 fich', '250 G'],
+      ['Fich Elimine', '1 fich', '50 G'],
+      ['Fich Pedi', '1 fich', `1${NNBSP}200 G`],
+      ['Fich Aktif (ap tann)', '1 fich', '150 G'],
     ]);
   });
 });
@@ -143,11 +152,11 @@ describe('filter', () => {
     ['a ticket number', 'b', ['B']],
     ['blanks are kept', ' soir', ['B', 'D']],
     ['empty keeps everything', '', ['A', 'B', 'C', 'D']],
-  ])('%s', (_name, text, tickets) => expect(filterTickets(lists.vendu, text).map((x) => x.ticket)).toEqual(tickets));
+  ])('%s', (_name, text, tickets) => expect(filterTickets(MINE, text).map((x) => x.ticket)).toEqual(tickets));
 
   it('the count follows the filter, the amount is the whole tab', () => {
     const shown = filterTickets(lists.vendu, 'florida');
-    expect(listFigures('vendu', shown.length, computeFigures(lists))).toEqual({ count: '2 fich', amount: `1${NNBSP}500 G vann` });
+    expect(listFigures('vendu', shown.length, computeFigures(lists))).toEqual({ count: '2 fich', amount: `1${NNBSP}450 G vann` });
     expect(listFigures('gagnant', 0, computeFigures(lists))).toEqual({ count: '0 fich', amount: '250 G ganyan' });
   });
 
@@ -169,12 +178,12 @@ describe('card details', () => {
   });
 
   it.each([
-    ['gagnant', ' GANYAN'],
-    ['elimine', ' ELIMINE'],
-    ['pedi', ' PEDI'],
-    ['actif', ' AKTIF'],
-    ['paye', ' AKTIF'],
-    [undefined, ' AKTIF'],
+    ['gagnant', 'GANYAN'],
+    ['elimine', 'ELIMINE'],
+    ['pedi', 'PEDI'],
+    ['actif', 'AKTIF'],
+    ['paye', 'PEYE'],
+    [undefined, 'AKTIF'],
   ])('status %p shows %p', (statut, text) => expect(statusBadge(statut).text).toBe(text));
 });
 
@@ -195,15 +204,15 @@ describe('printed summary', () => {
       'Vand:     Jan Batis',
       'Dat:       23/12/2026 09:05',
       '-'.repeat(32),
-      'Fich vendu:   4',
+      'Fich vendu:   3',
       'Fich ganyan:  1',
       'Fich elimine: 1',
-      'Fich pedi:    2',
+      'Fich pedi:    1',
       'Fich aktif:   1',
       RULE,
-      `VENTE:       1${NNBSP}500,00 G`,
-      'PMAN:       250,00 G',
-      `PROFIT/PT:  1${NNBSP}250,00 G`,
+      `VENTE:       1${NNBSP}450,00 G`,
+      'PÈMAN:       250,00 G',
+      `PROFIT/PÈT:  1${NNBSP}200,00 G`,
       RULE,
       '   BENEFIS ',
       RULE,
@@ -221,13 +230,13 @@ describe('printed summary', () => {
     expect(lines(text)[index]).toBe(line);
   });
 
-  it('a deficit prints a negative profit and "PDI"', () => {
+  it('a deficit prints a negative profit and "PÈDI"', () => {
     const loss = buildLists([t('A', 'gagnant', { total: 100 })], [t('A', 'gagnant', { gain: 5000 })], []);
     const text = lines(buildRezimeText({ session, debut: '', fin: '', lists: loss, printedAt }));
     expect(text[5]).toBe('  -  -');
     expect(text[16]).toBe('VENTE:       100,00 G');
-    expect(text[18]).toBe(`PROFIT/PT:  -4${NNBSP}900,00 G`);
-    expect(text[20]).toBe('   PDI ');
+    expect(text[18]).toBe(`PROFIT/PÈT:  -4${NNBSP}900,00 G`);
+    expect(text[20]).toBe('   PÈDI ');
   });
 
   it('goes to the printer as its own text, and comes out of the printer line by line', async () => {

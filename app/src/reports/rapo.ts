@@ -5,6 +5,7 @@ import { getFichesEliminer, getFichesGagnant, getMyFiches } from '../api/client'
 import { readAmount, readTicketList, ticketDrawName } from '../api/readers';
 import { DEFAULT_BANK, type PrintRecord } from '../printing/layout';
 import { fmtClock, fmtDay, fmtPrinted, fmtShort } from './format';
+import type { IconName } from '../app/ui/Icon';
 
 export type ListKey = 'vendu' | 'gagnant' | 'elimine' | 'pedi';
 export type TabKey = ListKey | 'rezime' | 'param';
@@ -14,29 +15,37 @@ export interface ReportLists {
   gagnant: TicketRecord[];
   elimine: TicketRecord[];
   pedi: TicketRecord[];
+  /** Sold tickets whose draw has no result yet: neither won nor lost. */
+  aktif: TicketRecord[];
 }
 
-export const EMPTY_LISTS: ReportLists = { vendu: [], gagnant: [], elimine: [], pedi: [] };
+export const EMPTY_LISTS: ReportLists = { vendu: [], gagnant: [], elimine: [], pedi: [], aktif: [] };
 
-export const TABS: readonly { key: TabKey; label: string; color: string }[] = [
-  { key: 'vendu', label: 'VANDI', color: '#1a73e8' },
-  { key: 'gagnant', label: 'GANYAN', color: '#16a34a' },
-  { key: 'elimine', label: 'ELIMINE', color: '#dc2626' },
-  { key: 'pedi', label: 'PEDI', color: '#f59e0b' },
-  { key: 'rezime', label: 'REZIME', color: '#7c3aed' },
-  { key: 'param', label: 'PARAMT', color: '#374151' },
+export const TABS: readonly { key: TabKey; label: string; color: string; icon: IconName }[] = [
+  { key: 'vendu', label: 'VANDI', color: '#1a73e8', icon: 'ticket-outline' },
+  { key: 'gagnant', label: 'GANYAN', color: '#16a34a', icon: 'trophy-outline' },
+  { key: 'elimine', label: 'ELIMINE', color: '#dc2626', icon: 'close-circle-outline' },
+  { key: 'pedi', label: 'PEDI', color: '#f59e0b', icon: 'minus-circle-outline' },
+  { key: 'rezime', label: 'REZIME', color: '#7c3aed', icon: 'chart-box-outline' },
+  { key: 'param', label: 'PARAMÈT', color: '#374151', icon: 'tune-variant' },
 ];
 
 export const isListTab = (tab: TabKey): tab is ListKey => tab !== 'rezime' && tab !== 'param';
 
-/** The four lists of one load; still-active tickets count as lost. */
+/**
+ * The lists of one load. An eliminated ticket is no sale (the bank's day
+ * figures and My tickets leave it out too): it is listed apart. Lost are only
+ * the tickets the bank has decided lost; those still waiting for their draw's
+ * result are listed as active.
+ */
 export function buildLists(mine: unknown, winners: unknown, eliminated: unknown): ReportLists {
-  const vendu = readTicketList(mine);
+  const vendu = readTicketList(mine).filter((t) => t.statut !== 'elimine');
   return {
     vendu,
     gagnant: readTicketList(winners),
     elimine: readTicketList(eliminated),
-    pedi: vendu.filter((t) => t.statut !== 'gagnant' && t.statut !== 'elimine'),
+    pedi: vendu.filter((t) => t.statut === 'pedi'),
+    aktif: vendu.filter((t) => t.statut === 'actif'),
   };
 }
 
@@ -69,6 +78,7 @@ export interface Figures {
   payouts: number;
   eliminated: number;
   lost: number;
+  waiting: number;
   profit: number;
 }
 
@@ -84,11 +94,10 @@ export function computeFigures(lists: ReportLists): Figures {
     payouts,
     eliminated: sumOf(lists.elimine, totalOf),
     lost: sumOf(lists.pedi, totalOf),
+    waiting: sumOf(lists.aktif, totalOf),
     profit: sales - payouts,
   };
 }
-
-export const countActive = (vendu: readonly TicketRecord[]) => vendu.filter((t) => t.statut === 'actif').length;
 
 /** Records whose ticket number, draw name or status holds the text, ignoring case. */
 export function filterTickets(list: readonly TicketRecord[], text: string): TicketRecord[] {
@@ -137,41 +146,46 @@ export function rowTexts(row: BetRowStored): { stake: string; gain: string } {
   };
 }
 
-export function statusBadge(statut: string | undefined): { text: string; color: string; background: string } {
+export function statusBadge(statut: string | undefined): { text: string; icon: IconName; color: string; background: string } {
   switch (statut) {
     case 'gagnant':
-      return { text: ' GANYAN', color: '#4ade80', background: '#1a3a1a' };
+      return { text: 'GANYAN', icon: 'trophy', color: '#4ade80', background: '#1a3a1a' };
     case 'elimine':
-      return { text: ' ELIMINE', color: '#f87171', background: '#3a1a1a' };
+      return { text: 'ELIMINE', icon: 'close-circle', color: '#f87171', background: '#3a1a1a' };
     case 'pedi':
-      return { text: ' PEDI', color: '#fbbf24', background: '#3a2a00' };
+      return { text: 'PEDI', icon: 'minus-circle', color: '#fbbf24', background: '#3a2a00' };
+    case 'paye':
+      return { text: 'PEYE', icon: 'cash-check', color: '#4ade80', background: '#1a3a1a' };
     default:
-      return { text: ' AKTIF', color: '#60a5fa', background: '#1a1a3a' };
+      return { text: 'AKTIF', icon: 'timer-sand', color: '#60a5fa', background: '#1a1a3a' };
   }
 }
 
 export interface SummaryRow {
   label: string;
+  icon: IconName;
   count: string;
   amount: string;
   color: string;
 }
 
-/** The five rows of the summary tab. */
+/** The six rows of the summary tab. */
 export function summaryRows(lists: ReportLists, figures: Figures): SummaryRow[] {
   const gain = figures.profit >= 0;
-  const row = (label: string, count: number | '', amount: number, color: string): SummaryRow => ({
+  const row = (icon: IconName, label: string, count: number | '', amount: number, color: string): SummaryRow => ({
     label,
+    icon,
     count: `${count} fich`,
     amount: `${fmtShort(amount)} G`,
     color,
   });
   return [
-    row(' Fich Vendu', lists.vendu.length, figures.sales, '#1a73e8'),
-    row(' Fich Ganyan', lists.gagnant.length, figures.payouts, '#dc2626'),
-    row(' Fich Elimine', lists.elimine.length, figures.eliminated, '#f59e0b'),
-    row(' Fich Pedi', lists.pedi.length, figures.lost, '#7c3aed'),
-    row(gain ? ' BNFICE' : ' DFICIT', '', Math.abs(figures.profit), gain ? '#16a34a' : '#dc2626'),
+    row('ticket-outline', 'Fich Vendu', lists.vendu.length, figures.sales, '#1a73e8'),
+    row('trophy-outline', 'Fich Ganyan', lists.gagnant.length, figures.payouts, '#dc2626'),
+    row('close-circle-outline', 'Fich Elimine', lists.elimine.length, figures.eliminated, '#f59e0b'),
+    row('minus-circle-outline', 'Fich Pedi', lists.pedi.length, figures.lost, '#7c3aed'),
+    row('timer-sand', 'Fich Aktif (ap tann)', lists.aktif.length, figures.waiting, '#60a5fa'),
+    row(gain ? 'trending-up' : 'trending-down', gain ? 'BÉNÉFICE' : 'DÉFICIT', '', Math.abs(figures.profit), gain ? '#16a34a' : '#dc2626'),
   ];
 }
 
@@ -220,13 +234,13 @@ export function buildRezimeText({ session, debut, fin, lists, printedAt }: Rezim
     `Fich ganyan:  ${lists.gagnant.length}`,
     `Fich elimine: ${lists.elimine.length}`,
     `Fich pedi:    ${lists.pedi.length}`,
-    `Fich aktif:   ${countActive(lists.vendu)}`,
+    `Fich aktif:   ${lists.aktif.length}`,
     RULE,
     `VENTE:       ${money(figures.sales)}`,
-    `PMAN:       ${money(figures.payouts)}`,
-    `PROFIT/PT:  ${money(figures.profit)}`,
+    `PÈMAN:       ${money(figures.payouts)}`,
+    `PROFIT/PÈT:  ${money(figures.profit)}`,
     RULE,
-    figures.profit >= 0 ? '   BENEFIS ' : '   PDI ',
+    figures.profit >= 0 ? '   BENEFIS ' : '   PÈDI ',
     RULE,
   ].join('\n');
 }

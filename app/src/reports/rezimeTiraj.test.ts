@@ -1,6 +1,6 @@
 import type { TicketRecord } from '@borlette/protocol';
 import { fmtAmountG } from './format';
-import { groupByDraw, loadTickets, periodFigures, presetRange, rowBoule, rowType, statusChip, ticketAmount } from './rezimeTiraj';
+import { eliminatedNote, groupByDraw, loadTickets, periodFigures, presetRange, rowBoule, rowType, statusChip, ticketAmount } from './rezimeTiraj';
 
 const t = (ticket: string, extra: Partial<TicketRecord>): TicketRecord => ({ ticket, ...extra });
 const shape = (tickets: TicketRecord[]) => groupByDraw(tickets).map((g) => [g.tirage, g.nb, g.total, g.fiches.map((f) => f.ticket)]);
@@ -13,12 +13,12 @@ describe('groupByDraw', () => {
       ['Florida', 2, 75, ['1', '3']],
     ]);
     const figures = periodFigures(groupByDraw(tickets));
-    expect(figures).toEqual({ tickets: 3, sales: 175, draws: 2 });
+    expect(figures).toEqual({ tickets: 3, sales: 175, draws: 2, eliminatedTickets: 0, eliminated: 0 });
     expect(fmtAmountG(figures.sales)).toBe('175G');
   });
 
   it.each([
-    ['no draw name goes under "Lt"', [t('1', { total: 10 })], [['Lt', 1, 10, ['1']]]],
+    ['no draw name goes under "Lòt"', [t('1', { total: 10 })], [['Lòt', 1, 10, ['1']]]],
     ['tirageNom when tirage is empty', [t('1', { tirage: '', tirageNom: 'Midi', total: 10 })], [['Midi', 1, 10, ['1']]]],
     ['a draw record by its name', [t('1', { tirage: { _id: 'x', nom: 'Soir' }, total: 10 })], [['Soir', 1, 10, ['1']]]],
     ['total 0 counts vente', [t('1', { tirage: 'A', total: 0, vente: 40 })], [['A', 1, 40, ['1']]]],
@@ -35,7 +35,23 @@ describe('groupByDraw', () => {
   ])('%s', (_name, tickets, groups) => expect(shape(tickets)).toEqual(groups));
 
   it('an empty period has no groups and zero figures', () => {
-    expect(periodFigures(groupByDraw([]))).toEqual({ tickets: 0, sales: 0, draws: 0 });
+    expect(periodFigures(groupByDraw([]))).toEqual({ tickets: 0, sales: 0, draws: 0, eliminatedTickets: 0, eliminated: 0 });
+  });
+
+  it('counts an eliminated ticket apart from the sales, and keeps it in its draw', () => {
+    const tickets = [
+      t('1', { tirage: 'A', total: 50, statut: 'actif' }),
+      t('2', { tirage: 'A', total: 500, statut: 'elimine' }),
+      t('3', { tirage: 'B', total: 20, statut: 'elimine' }),
+    ];
+    const groups = groupByDraw(tickets);
+    expect(groups.map((g) => [g.tirage, g.nb, g.total, g.nbEliminated, g.eliminated, g.fiches.length])).toEqual([
+      ['A', 1, 50, 1, 500, 2],
+      ['B', 0, 0, 1, 20, 1],
+    ]);
+    expect(periodFigures(groups)).toEqual({ tickets: 1, sales: 50, draws: 2, eliminatedTickets: 2, eliminated: 520 });
+    expect(eliminatedNote(2, 520, fmtAmountG)).toBe('2 fich elimine (520G), pa konte nan vant');
+    expect(eliminatedNote(0, 0, fmtAmountG)).toBe('');
   });
 });
 
@@ -55,7 +71,8 @@ describe('ticket lines', () => {
     ['gagnant', 'Genyen', '#f59e0b', '#fef3c7'],
     ['paye', 'Peye', '#1a73e8', '#dbeafe'],
     ['elimine', 'Elimine', '#dc2626', '#fee2e2'],
-    ['pedi', 'pedi', '#888', '#eee'],
+    ['pedi', 'Pèdi', '#64748b', '#f1f5f9'],
+    ['ankò', 'ankò', '#888', '#eee'],
     [undefined, '', '#888', '#eee'],
   ])('status %p', (statut, label, color, background) => expect(statusChip(statut)).toEqual({ label, color, background }));
 

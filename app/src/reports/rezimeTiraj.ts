@@ -4,13 +4,17 @@ import type { BetRowStored, TicketRecord } from '@borlette/protocol';
 import { getMyFiches } from '../api/client';
 import { localDay, readAmount, readTicketList, ticketDrawName } from '../api/readers';
 
-export const NO_DRAW = 'Lt';
+export const NO_DRAW = 'Lòt';
 
 export interface DrawGroup {
   tirage: string;
+  /** Every ticket of the draw, eliminated ones included, as the server listed them. */
   fiches: TicketRecord[];
+  /** Sales: the tickets that were not eliminated. */
   total: number;
   nb: number;
+  eliminated: number;
+  nbEliminated: number;
 }
 
 /** A ticket's amount here: `total`, or `vente` when `total` is missing or zero. */
@@ -25,12 +29,18 @@ export function groupByDraw(tickets: readonly TicketRecord[]): DrawGroup[] {
     const key = groupName(t);
     let group = groups.get(key);
     if (!group) {
-      group = { tirage: key, fiches: [], total: 0, nb: 0 };
+      group = { tirage: key, fiches: [], total: 0, nb: 0, eliminated: 0, nbEliminated: 0 };
       groups.set(key, group);
     }
     group.fiches.push(t);
-    group.total += ticketAmount(t);
-    group.nb += 1;
+    // An eliminated ticket is no sale: the bank's day figures leave it out.
+    if (t.statut === 'elimine') {
+      group.eliminated += ticketAmount(t);
+      group.nbEliminated += 1;
+    } else {
+      group.total += ticketAmount(t);
+      group.nb += 1;
+    }
   }
   // The first-appearance index breaks ties, whatever sort the engine has.
   return [...groups.values()]
@@ -43,14 +53,24 @@ export interface PeriodFigures {
   tickets: number;
   sales: number;
   draws: number;
+  eliminatedTickets: number;
+  eliminated: number;
 }
 
 export function periodFigures(groups: readonly DrawGroup[]): PeriodFigures {
+  const sum = (field: 'nb' | 'total' | 'nbEliminated' | 'eliminated') => groups.reduce((n, g) => n + g[field], 0);
   return {
-    tickets: groups.reduce((n, g) => n + g.nb, 0),
-    sales: groups.reduce((n, g) => n + g.total, 0),
+    tickets: sum('nb'),
+    sales: sum('total'),
     draws: groups.length,
+    eliminatedTickets: sum('nbEliminated'),
+    eliminated: sum('eliminated'),
   };
+}
+
+/** The eliminated tickets, told apart from the sales; none when there are none. */
+export function eliminatedNote(count: number, amount: number, fmtAmount: (n: number) => string): string {
+  return count > 0 ? `${count} fich elimine (${fmtAmount(amount)}), pa konte nan vant` : '';
 }
 
 export const PRESETS: readonly { label: string; days: number }[] = [
@@ -75,6 +95,8 @@ export function statusChip(statut: string | undefined): { label: string; color: 
       return { label: 'Peye', color: '#1a73e8', background: '#dbeafe' };
     case 'elimine':
       return { label: 'Elimine', color: '#dc2626', background: '#fee2e2' };
+    case 'pedi':
+      return { label: 'Pèdi', color: '#64748b', background: '#f1f5f9' };
     default:
       return { label: statut ?? '', color: '#888', background: '#eee' };
   }

@@ -21,6 +21,7 @@ const RULE = '='.repeat(32);
 let bank: BankProcess;
 let agent: LoginAnswer & { deviceId: string };
 let draw: DrawRecord;
+let waitingDraw: DrawRecord;
 const today = localDay();
 const number = (n: string) => `${today.replace(/-/g, '')}-${n}`;
 
@@ -40,9 +41,9 @@ async function login(username: string, deviceId: string) {
   return { ...answer, deviceId };
 }
 
-async function sell(ticket: string, rows: CreateTicketBody['rows']) {
+async function sell(ticket: string, rows: CreateTicketBody['rows'], on: DrawRecord = draw) {
   const body: CreateTicketBody = {
-    tirageId: draw._id,
+    tirageId: on._id,
     ticket: number(ticket),
     rows,
     total: rows.reduce((sum, r) => sum + r.mise, 0),
@@ -78,9 +79,13 @@ beforeAll(async () => {
   bank = await startBank();
   agent = await login('ajan1', 'POS-RAPO-TEST-0001');
   const admin = await login('admin', 'POS-RAPO-ADMN-0001');
-  draw = (await api<DrawRecord[]>('GET', '/tirages/disponibles', agent.token)).filter((d) => d.actif !== false)[0];
+  await bank.cli('draw', 'add', 'Rapo Aswe', '--all-day');
+  const draws = (await api<DrawRecord[]>('GET', '/tirages/disponibles', agent.token)).filter((d) => d.actif !== false);
+  draw = draws.filter((d) => d.nom !== 'Rapo Aswe')[0];
+  waitingDraw = draws.find((d) => d.nom === 'Rapo Aswe')!;
 
-  // Two winners on 12 (20 and 40 staked), a lost ticket, an eliminated one.
+  // Two winners on 12 (20 and 40 staked), a lost ticket, an eliminated one,
+  // and one on a draw without a result yet, neither won nor lost.
   await sell('W001', [
     { type: 'P0', boule: '12', mise: 20 },
     { type: 'P0', boule: '34', mise: 10 },
@@ -89,6 +94,7 @@ beforeAll(async () => {
   await sell('W003', [{ type: 'P0', boule: '12', mise: 40 }]);
   await sell('E004', [{ type: 'P0', boule: '99', mise: 10 }]);
   await api('PUT', `/admin/fiches/${number('E004')}/elimine`, agent.token);
+  await sell('A005', [{ type: 'P0', boule: '56', mise: 25 }], waitingDraw);
   // A result comes in once its draw has closed.
   await bank.closeDraw(draw.nom);
   await api('POST', '/admin/resultats', admin.token, { tirage: draw.nom, date: today, lot1: '12', lot2: '77', lot3: '88' });
@@ -124,16 +130,17 @@ const text = (testID: string) => screen.getByTestId(testID).props.children as st
 const tab = (key: string) => fireEvent.press(screen.getByTestId(`rapo-tab-${key}`));
 
 describe('RapoScreen', () => {
-  it('shows the sold, winning, eliminated and lost tickets of today', async () => {
+  it('shows the sold, winning, eliminated and lost tickets of today: no eliminated sale, no waiting ticket lost', async () => {
     await signedIn();
     await open('Rapo');
     await waitFor(() => expect(text('rapo-count')).toBe('4 fich'));
-    expect(text('rapo-amount')).toBe('125 G vann');
+    expect(text('rapo-amount')).toBe('140 G vann');
+    expect(screen.queryByTestId(`rapo-card-${number('E004')}`)).toBeNull();
     expect(screen.queryByTestId('rapo-loading')).toBeNull();
 
     await fireEvent.changeText(screen.getByTestId('rapo-filter'), 'w00');
     expect(text('rapo-count')).toBe('2 fich');
-    expect(text('rapo-amount')).toBe('125 G vann');
+    expect(text('rapo-amount')).toBe('140 G vann');
 
     await tab('gagnant');
     expect(screen.getByTestId('rapo-filter').props.value).toBe('');
@@ -143,6 +150,7 @@ describe('RapoScreen', () => {
     await tab('pedi');
     expect([text('rapo-count'), text('rapo-amount')]).toEqual(['1 fich', '45 G pedi']);
     expect(screen.getByTestId(`rapo-card-${number('L002')}`)).toBeTruthy();
+    expect(screen.queryByTestId(`rapo-card-${number('A005')}`)).toBeNull();
 
     await tab('elimine');
     expect([text('rapo-count'), text('rapo-amount')]).toEqual(['1 fich', '10 G elimine']);
@@ -157,7 +165,7 @@ describe('RapoScreen', () => {
     const details = within(screen.getByTestId('rapo-details'));
     expect(details.getAllByText('BORLETTE')).toHaveLength(2);
     expect(details.getByText('20G')).toBeTruthy();
-    expect(details.getByText(` GANYAN  GAIN: 1${NNBSP}000 G`, exact)).toBeTruthy();
+    expect(details.getByText(`GANYAN · GAIN: 1${NNBSP}000 G`, exact)).toBeTruthy();
     await fireEvent.press(card);
     expect(screen.queryByTestId('rapo-details')).toBeNull();
   });
@@ -169,17 +177,18 @@ describe('RapoScreen', () => {
     await tab('rezime');
     const rows = screen.getAllByTestId('rapo-summary-row').map((r) => within(r).getAllByText(/.*/, exact).map((t) => t.props.children));
     expect(rows).toEqual([
-      [' Fich Vendu', '4 fich', '125 G'],
-      [' Fich Ganyan', '2 fich', `3${NNBSP}000 G`],
-      [' Fich Elimine', '1 fich', '10 G'],
-      [' Fich Pedi', '1 fich', '45 G'],
-      [' DFICIT', ' fich', `2${NNBSP}875 G`],
+      ['Fich Vendu', '4 fich', '140 G'],
+      ['Fich Ganyan', '2 fich', `3${NNBSP}000 G`],
+      ['Fich Elimine', '1 fich', '10 G'],
+      ['Fich Pedi', '1 fich', '45 G'],
+      ['Fich Aktif (ap tann)', '1 fich', '25 G'],
+      ['DÉFICIT', ' fich', `2${NNBSP}860 G`],
     ]);
-    expect(text('rapo-profit')).toBe(`-2${NNBSP}875 G`);
+    expect(text('rapo-profit')).toBe(`-2${NNBSP}860 G`);
 
-    const jobs = await pressAndPrint(screen.getByText(' Enprime Rezime', exact));
+    const jobs = await pressAndPrint(screen.getByText('Enprime Rezime', exact));
     expect(jobs).toHaveLength(1);
-    expect(screen.getByText(' Enprime Rezime', exact)).toBeTruthy();
+    expect(screen.getByText('Enprime Rezime', exact)).toBeTruthy();
     const lines = jobs[0].lines;
     const day = today.split('-').reverse().join('/');
     expect(lines.slice(0, 22)).toEqual([
@@ -197,13 +206,13 @@ describe('RapoScreen', () => {
       'Fich ganyan:  2',
       'Fich elimine: 1',
       'Fich pedi:    1',
-      'Fich aktif:   0',
+      'Fich aktif:   1',
       RULE,
-      'VENTE:       125,00 G',
-      'PMAN:       3 000,00 G',
-      'PROFIT/PT:  -2 875,00 G',
+      'VENTE:       140,00 G',
+      'PÈMAN:       3 000,00 G',
+      'PROFIT/PÈT:  -2 860,00 G',
       RULE,
-      '   PDI ',
+      '   PÈDI ',
       RULE,
     ]);
   });
@@ -228,7 +237,7 @@ describe('RapoScreen', () => {
     expect([text('rapo-count'), text('rapo-amount')]).toEqual(['0 fich', '0 G vann']);
     await tab('rezime');
     expect(text('rapo-profit')).toBe('0 G');
-    expect(screen.getByText(' BNFICE', exact)).toBeTruthy();
+    expect(screen.getByText('BÉNÉFICE', exact)).toBeTruthy();
   });
 
   it('keeps the preferences under BORLETTE_PARAM, a missing switch showing on', async () => {
@@ -252,21 +261,23 @@ describe('RapoScreen', () => {
 });
 
 describe('RezimeTirajScreen', () => {
-  it('shows the draw with its count and amount, its tickets and their bets', async () => {
+  it('shows each draw with its sales apart from its eliminated tickets, its tickets and their bets', async () => {
     await signedIn();
     await open('RezimeTiraj');
     await waitFor(() => expect(text('rezime-fich')).toBe('4'));
-    expect([text('rezime-total'), text('rezime-tiraj')]).toEqual(['125G', '1']);
+    expect([text('rezime-total'), text('rezime-tiraj')]).toEqual(['140G', '2']);
+    expect(text('rezime-elimine')).toBe('1 fich elimine (10G), pa konte nan vant');
     const group = screen.getByTestId(`rezime-group-${draw.nom}`);
-    expect(within(group).getByText('4 fich')).toBeTruthy();
-    expect(within(group).getByText('125G')).toBeTruthy();
+    expect(within(group).getByText('3 fich')).toBeTruthy();
+    expect(within(group).getByText('115G')).toBeTruthy();
+    expect(within(screen.getByTestId('rezime-group-Rapo Aswe')).getByText('25G')).toBeTruthy();
 
     await fireEvent.press(group);
     const dialog = within(screen.getByTestId('rezime-draw-dialog'));
-    expect(dialog.getByText('4 fich  Total 125G', exact)).toBeTruthy();
+    expect(dialog.getByText('3 fich  Total 115G', exact)).toBeTruthy();
     const chip = (n: string) => within(screen.getByTestId(`rezime-ticket-${number(n)}`));
     expect(chip('W001').getByText('Genyen')).toBeTruthy();
-    expect(chip('L002').getByText('pedi')).toBeTruthy();
+    expect(chip('L002').getByText('Pèdi')).toBeTruthy();
     expect(chip('E004').getByText('Elimine')).toBeTruthy();
 
     await fireEvent.press(screen.getByTestId(`rezime-ticket-${number('W001')}`));

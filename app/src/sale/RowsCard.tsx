@@ -30,7 +30,7 @@ export const RowLine = memo(function RowLine({ row, index, table, onChangeMise, 
       <View style={[styles.badge, { backgroundColor: badge.color }]}>
         <Text style={styles.badgeText}>{badge.label}</Text>
       </View>
-      <Pressable
+      <Pressable accessibilityRole="button"
         style={styles.numberBox}
         delayLongPress={300}
         onLongPress={row.gratuit ? undefined : () => onEdit(row, index)}

@@ -59,7 +59,7 @@ it('offers the restart after a download, and restarts on OK', async () => {
   reload.mockResolvedValue(undefined);
   await openUpdateTab();
   await fireEvent.press(screen.getByTestId('settings-update-check'));
-  expect(screen.getByText(' Ap tcheke...', { normalizer: (t) => t })).toBeTruthy();
+  expect(screen.getByText('Ap tcheke...', { normalizer: (t) => t })).toBeTruthy();
   await fireEvent.press(screen.getByTestId('settings-update-check'));
   finish({ isAvailable: true });
   await waitFor(() => expect(alertShown().getByText('Nouvo mizajou desann! App la pral relanse...')).toBeTruthy());
@@ -80,5 +80,5 @@ it.each<[string, () => void, string]>([
   expect(alertShown().getByText('Mizajou')).toBeTruthy();
   await fireEvent.press(alertShown().getByText('OK'));
   expect(reload).not.toHaveBeenCalled();
-  expect(screen.getByText(' Verifye mizajou yo', { normalizer: (t) => t })).toBeTruthy();
+  expect(screen.getByText('Verifye mizajou yo', { normalizer: (t) => t })).toBeTruthy();
 });

@@ -84,7 +84,7 @@ async function open() {
       </AuthProvider>
     </SafeAreaProvider>,
   );
-  await screen.findByText(' Paramtres', exact);
+  await screen.findByText('Paramètres', exact);
 }
 
 const row = (label: string) => {
@@ -108,13 +108,13 @@ describe('SettingsScreen account tab', () => {
       'GET /api/resultats/latest Bearer tok-1',
       'GET /api/tirages Bearer tok-1',
     ]);
-    expect([rowValue('Nom'), rowValue('Username'), rowValue('Rle'), rowValue('Balance')]).toEqual(['Jan Pyè', 'jan', 'agent', '1500 HTG']);
+    expect([rowValue('Nom'), rowValue('Username'), rowValue('Rôle'), rowValue('Balance')]).toEqual(['Jan Pyè', 'jan', 'agent', '1500 HTG']);
     expect(rowValue('ID POS')).toBe('POS-SRV1-SRV2-SRV3');
     expect(rowValue('Prime')).toBe('50|20|10');
     expect(rowValue('% Agent')).toBe('10%');
-    expect(rowValue('Crdit')).toBe('Illimit');
+    expect(rowValue('Crédit')).toBe('Illimité');
     expect(rowValue('Limite Gain')).toBe('20000 HTG');
-    expect(rowValue('Statut')).toBe(' Inactif');
+    expect(rowValue('Statut')).toBe('Inactif');
     expect(rowValue('URL Serveur')).toBe(bank.url);
     expect(rowValue('Device ID')).toBe('POS-DEV1-DEV2-DEV3');
   });
@@ -128,28 +128,28 @@ describe('SettingsScreen account tab', () => {
     expect(rowValue('ID POS')).toBe('POS-DEV1-DEV2-DEV3');
     expect(rowValue('Adresse')).toBe('Rue 1');
     expect(rowValue('Expiration')).toBe('N/A');
-    expect(rowValue('Statut')).toBe(' Actif');
+    expect(rowValue('Statut')).toBe('Actif');
     expect(screen.queryByTestId('alert')).toBeNull();
 
     await fireEvent.press(screen.getByTestId('settings-tab-tiraj'));
     expect(screen.getByText('Aucun tirage disponible')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('settings-tab-boul'));
-    expect(screen.getByText("Aucun rsultat aujourd'hui")).toBeTruthy();
+    expect(screen.getByText("Aucun résultat aujourd'hui")).toBeTruthy();
   });
 
   it('signs out only after "Oui"', async () => {
     await signedIn();
     await open();
     await fireEvent.press(screen.getByTestId('settings-signout'));
-    expect(alertShown().getByText('Dconnexion')).toBeTruthy();
-    expect(alertShown().getByText('Voulez-vous vous dconnecter?')).toBeTruthy();
+    expect(alertShown().getByText('Déconnexion')).toBeTruthy();
+    expect(alertShown().getByText('Voulez-vous vous déconnecter?')).toBeTruthy();
     await pressAlert('Non');
-    expect(screen.getByText(' Paramtres', exact)).toBeTruthy();
+    expect(screen.getByText('Paramètres', exact)).toBeTruthy();
     expect(await AsyncStorage.getItem(KEYS.token)).toBe('tok-1');
 
     await fireEvent.press(screen.getByTestId('settings-signout'));
     await pressAlert('Oui');
-    await waitFor(() => expect(screen.queryByText(' Paramtres', exact)).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Paramètres', exact)).toBeNull());
     expect(await AsyncStorage.getItem(KEYS.token)).toBeNull();
   });
 });
@@ -160,9 +160,9 @@ describe('SettingsScreen draws and results tabs', () => {
     await open();
     await waitFor(() => expect(rowValue('Nom POS')).toBe('POS Sid'));
     await fireEvent.press(screen.getByTestId('settings-tab-tiraj'));
-    expect(screen.getByText(' 08:00  13:25', exact)).toBeTruthy();
-    expect(screen.getByText(' Ouvert', exact)).toBeTruthy();
-    expect(screen.getByText(' Ferm', exact)).toBeTruthy();
+    expect(screen.getByText('08:00 – 13:25', exact)).toBeTruthy();
+    expect(screen.getByText('Ouvert', exact)).toBeTruthy();
+    expect(screen.getByText('Fermé', exact)).toBeTruthy();
     expect(screen.getAllByText(/\d\d:\d\d/)).toHaveLength(1);
 
     await fireEvent.press(screen.getByTestId('settings-tab-boul'));
@@ -234,6 +234,6 @@ describe('SettingsScreen update tab', () => {
     await waitFor(() => expect(screen.getByTestId('alert')).toBeTruthy());
     expect(alertShown().getByText('Mizajou')).toBeTruthy();
     expect(alertShown().getByText('Mizajou OTA pa aktif sou vèsyon sa a (bezwen yon nouvo build).')).toBeTruthy();
-    expect(screen.getByText(' Verifye mizajou yo', exact)).toBeTruthy();
+    expect(screen.getByText('Verifye mizajou yo', exact)).toBeTruthy();
   });
 });

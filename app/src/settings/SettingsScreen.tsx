@@ -14,6 +14,7 @@ import { printTicket } from '../printing/printer';
 import { drawLine, lotBadges, posRows, userRows, type InfoRow } from './info';
 import { LOGO_METOD_KEY, LOGO_METODS, logoTestRecord, parseLogoMetod } from './logo';
 import { relanseApp, tchekeMizajou, vesyonKounyeya } from './updates';
+import { IconText, type IconName } from '../app/ui/Icon';
 
 type TabKey = 'compte' | 'tiraj' | 'boul' | 'update';
 
@@ -21,11 +22,11 @@ const TABS: readonly { key: TabKey; label: string }[] = [
   { key: 'compte', label: 'Compte' },
   { key: 'tiraj', label: 'Tirage' },
   { key: 'boul', label: 'Boul Soti' },
-  { key: 'update', label: 'Mise  jour' },
+  { key: 'update', label: 'Mise à jour' },
 ];
 
 const UPDATE_NOTE =
-  "Les mises  jour sont automatiques. L'application vrifie les nouvelles versions chaque dmarrage.";
+  "Les mises à jour sont automatiques. L'application vérifie les nouvelles versions à chaque démarrage.";
 
 const isRecord = (value: unknown): value is PosMe => typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -87,9 +88,9 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
         return;
       }
       showAlert('Teste', `Y ap eseye enprime logo ak metod ${logoMetod}...`);
-      printTicket(record, posInfo?.tete ?? {}).catch((error: unknown) => showAlert('Er teste', errorText(error)));
+      printTicket(record, posInfo?.tete ?? {}).catch((error: unknown) => showAlert('Erè teste', errorText(error)));
     } catch (error) {
-      showAlert('Er teste', errorText(error));
+      showAlert('Erè teste', errorText(error));
     }
   };
 
@@ -108,7 +109,7 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
   };
 
   const confirmSignOut = () => {
-    showAlert('Dconnexion', 'Voulez-vous vous dconnecter?', [
+    showAlert('Déconnexion', 'Voulez-vous vous déconnecter?', [
       { text: 'Non', style: 'cancel' },
       { text: 'Oui', style: 'destructive', onPress: () => void signOut().catch(() => undefined) },
     ]);
@@ -118,7 +119,7 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
-      <ScreenHeader title=" Paramtres" onBack={() => navigation.goBack()} />
+      <ScreenHeader icon="cog" title="Paramètres" onBack={() => navigation.goBack()} />
 
       <View style={styles.tabs}>
         {TABS.map((t) => {
@@ -143,13 +144,13 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
 
         {tab === 'compte' ? (
           <>
-            <Card title=" Informations Utilisateur">
+            <Card icon="account" title="Informations Utilisateur">
               <Rows rows={userRows(user)} />
             </Card>
-            <Card title=" Informations POS">
+            <Card icon="point-of-sale" title="Informations POS">
               <Rows rows={posRows(pos, posInfo, deviceId)} />
             </Card>
-            <Card title="Logo Enprimant">
+            <Card icon="image-outline" title="Logo Enprimant">
               <Text style={styles.note}>Si logo pa monte sou fich la, eseye yon lot metod:</Text>
               <View style={styles.methods}>
                 {LOGO_METODS.map((n) => {
@@ -168,11 +169,11 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
                   );
                 })}
               </View>
-              <Pressable testID="settings-logo-test" onPress={testeLogo} style={styles.button}>
+              <Pressable accessibilityRole="button" testID="settings-logo-test" onPress={testeLogo} style={styles.button}>
                 <Text style={styles.buttonText}>Teste Logo Kounye a</Text>
               </Pressable>
             </Card>
-            <Card title=" Connexion Serveur">
+            <Card icon="server-network" title="Connexion Serveur">
               <Rows
                 rows={[
                   { label: 'URL Serveur', value: serverUrl, color: COLORS.primary },
@@ -180,7 +181,7 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
                 ]}
               />
             </Card>
-            <Pressable testID="settings-signout" onPress={confirmSignOut} style={styles.signOut}>
+            <Pressable accessibilityRole="button" testID="settings-signout" onPress={confirmSignOut} style={styles.signOut}>
               <SignOutIcon />
               <Text style={styles.signOutText}>Déconnexion</Text>
             </Pressable>
@@ -188,7 +189,7 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
         ) : null}
 
         {tab === 'tiraj' ? (
-          <Card title=" tat des Tirages">
+          <Card icon="calendar-clock" title="État des Tirages">
             {draws.length === 0 ? (
               <Text style={styles.none}>Aucun tirage disponible</Text>
             ) : (
@@ -198,10 +199,16 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
                   <View key={`${draw._id ?? ''}-${i}`} style={styles.line}>
                     <View style={styles.lineMain}>
                       <Text style={styles.lineTitle}>{d.nom}</Text>
-                      {d.hours !== undefined ? <Text style={styles.lineSub}>{d.hours}</Text> : null}
+                      {d.hours !== undefined ? (
+                        <IconText icon="clock-outline" align="start" style={styles.lineSub}>
+                          {d.hours}
+                        </IconText>
+                      ) : null}
                     </View>
                     <View style={[styles.badge, { backgroundColor: d.background }]}>
-                      <Text style={[styles.badgeText, { color: d.color }]}>{d.badge}</Text>
+                      <IconText icon={d.badgeIcon} style={[styles.badgeText, { color: d.color }]}>
+                        {d.badge}
+                      </IconText>
                     </View>
                   </View>
                 );
@@ -211,9 +218,9 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
         ) : null}
 
         {tab === 'boul' ? (
-          <Card title=" Derniers Rsultats">
+          <Card icon="trophy-outline" title="Derniers Résultats">
             {results.length === 0 ? (
-              <Text style={styles.none}>{"Aucun rsultat aujourd'hui"}</Text>
+              <Text style={styles.none}>{"Aucun résultat aujourd'hui"}</Text>
             ) : (
               results.map((result, i) => (
                 <View key={`${result._id ?? result.tirage}-${i}`} style={styles.line}>
@@ -236,32 +243,34 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
 
         {tab === 'update' ? (
           <>
-            <Card title=" Informations Application">
+            <Card icon="information-outline" title="Informations Application">
               <Rows
                 rows={[
                   { label: 'Version', value: '1.0.0', color: COLORS.primary },
                   { label: 'Kanal', value: vesyon.kanal, color: COLORS.success },
                   { label: 'Mizajou (OTA)', value: vesyon.ota },
                   { label: 'Application', value: 'MORNEVISTA-BORLETTE POS' },
-                  { label: 'Dveloppeur', value: 'VERTIKALSYSTEMS' },
+                  { label: 'Développeur', value: 'VERTIKALSYSTEMS' },
                 ]}
               />
             </Card>
-            <Card title=" Mise  Jour">
+            <Card icon="cellphone-arrow-down" title="Mise à Jour">
               <Text style={styles.note}>{UPDATE_NOTE}</Text>
-              <Pressable
+              <Pressable accessibilityRole="button"
                 testID="settings-update-check"
                 onPress={() => void tchekeMaj()}
                 disabled={checking}
                 style={[styles.button, checking && styles.buttonDisabled]}
               >
-                <Text style={styles.buttonText}>{checking ? ' Ap tcheke...' : ' Verifye mizajou yo'}</Text>
+                <IconText icon={checking ? 'timer-sand' : 'cellphone-arrow-down'} style={styles.buttonText}>
+                  {checking ? 'Ap tcheke...' : 'Verifye mizajou yo'}
+                </IconText>
               </Pressable>
             </Card>
-            <Card title="  propos">
+            <Card icon="information" title="À propos">
               <Text style={styles.about}>MORNEVISTA-BORLETTE POS</Text>
-              <Text style={styles.about}>Systme de gestion de loterie</Text>
-              <Text style={styles.credit}>Devlope pa VERTIKALSYSTEMS</Text>
+              <Text style={styles.about}>Système de gestion de loterie</Text>
+              <Text style={styles.credit}>Développé par VERTIKALSYSTEMS</Text>
             </Card>
           </>
         ) : null}
@@ -281,10 +290,12 @@ function SignOutIcon() {
   );
 }
 
-function Card({ title, children }: { title: string; children: ReactNode }) {
+function Card({ icon, title, children }: { icon: IconName; title: string; children: ReactNode }) {
   return (
     <View style={styles.card}>
-      <Text style={styles.cardTitle}>{title}</Text>
+      <IconText icon={icon} align="start" style={styles.cardTitle}>
+        {title}
+      </IconText>
       {children}
     </View>
   );
@@ -296,7 +307,13 @@ function Rows({ rows }: { rows: InfoRow[] }) {
       {rows.map((r) => (
         <View key={r.label} style={styles.row}>
           <Text style={styles.rowLabel}>{r.label}</Text>
-          <Text style={[styles.rowValue, r.color ? { color: r.color } : null]}>{r.value}</Text>
+          {r.icon ? (
+            <IconText icon={r.icon} style={[styles.rowValue, r.color ? { color: r.color } : null]}>
+              {r.value}
+            </IconText>
+          ) : (
+            <Text style={[styles.rowValue, r.color ? { color: r.color } : null]}>{r.value}</Text>
+          )}
         </View>
       ))}
     </>

@@ -13,7 +13,7 @@ describe('posRows', () => {
     ['ID POS from the server', { posId: 'POS-AAAA-BBBB-CCCC' }, 'ID POS', 'POS-AAAA-BBBB-CCCC'],
     ['ID POS from the device', {}, 'ID POS', 'POS-DEV1-DEV2-DEV3'],
     ['Adresse from the session', { adresse: '' }, 'Adresse', 'Rue 1'],
-    ['Tlphone from the server', { telephone: '3700' }, 'Tlphone', '3700'],
+    ['Tlphone from the server', { telephone: '3700' }, 'Téléphone', '3700'],
     ['Succursale empty when missing', {}, 'Succursale', ''],
     ['Prime as sent', { prime: '60|20|10' }, 'Prime', '60|20|10'],
     ['Prime defaults when missing', {}, 'Prime', '50|20|10'],
@@ -21,19 +21,19 @@ describe('posRows', () => {
     ['% Agent', { agentPct: 10 }, '% Agent', '10%'],
     ['% Agent from text', { agentPct: '12.5' }, '% Agent', '12.5%'],
     ['% Agent empty at 0', { agentPct: 0 }, '% Agent', ''],
-    ['Crdit as sent', { limitCredit: '5000' }, 'Crdit', '5000'],
-    ['Crdit missing', {}, 'Crdit', 'Illimit'],
-    ['Crdit 0', { limitCredit: 0 }, 'Crdit', 'Illimit'],
-    ['Crdit null', { limitCredit: null }, 'Crdit', 'Illimit'],
+    ['Crédit as sent', { limitCredit: '5000' }, 'Crédit', '5000'],
+    ['Crédit missing', {}, 'Crédit', 'Illimité'],
+    ['Crédit 0', { limitCredit: 0 }, 'Crédit', 'Illimité'],
+    ['Crédit null', { limitCredit: null }, 'Crédit', 'Illimité'],
     ['Limite Gain', { limiteGain: 20000 }, 'Limite Gain', '20000 HTG'],
-    ['Limite Gain 0', { limiteGain: 0 }, 'Limite Gain', 'Illimite'],
-    ['Limite Gain "0"', { limiteGain: '0' }, 'Limite Gain', 'Illimite'],
+    ['Limite Gain 0', { limiteGain: 0 }, 'Limite Gain', 'Illimité'],
+    ['Limite Gain "0"', { limiteGain: '0' }, 'Limite Gain', 'Illimité'],
     ['Expiration missing', {}, 'Expiration', 'N/A'],
     ['Expiration', { dateExpiration: '2026-03-15T12:00:00' }, 'Expiration', new Date(2026, 2, 15, 12).toLocaleDateString('fr')],
-    ['Statut with actif missing', {}, 'Statut', ' Actif'],
-    ['Statut while the record is missing', null, 'Statut', ' Actif'],
-    ['Statut with actif true', { actif: true }, 'Statut', ' Actif'],
-    ['Statut with actif false', { actif: false }, 'Statut', ' Inactif'],
+    ['Statut with actif missing', {}, 'Statut', 'Actif'],
+    ['Statut while the record is missing', null, 'Statut', 'Actif'],
+    ['Statut with actif true', { actif: true }, 'Statut', 'Actif'],
+    ['Statut with actif false', { actif: false }, 'Statut', 'Inactif'],
   ])('%s', (_name, pos, label, value) => {
     expect(valueOf(posRows(pos, session, 'POS-DEV1-DEV2-DEV3'), label)).toBe(value);
   });
@@ -62,14 +62,14 @@ describe('userRows', () => {
 
 describe('drawLine', () => {
   it('gives the hours line only when the draw has an opening time', () => {
-    expect(drawLine({ _id: '1', nom: 'Florida Midi', ouverture: '08:00', fermeture: '13:25' }).hours).toBe(' 08:00  13:25');
+    expect(drawLine({ _id: '1', nom: 'Florida Midi', ouverture: '08:00', fermeture: '13:25' }).hours).toBe('08:00 – 13:25');
     expect(drawLine({ _id: '1', nom: 'Florida Midi' }).hours).toBeUndefined();
   });
 
   it.each<[boolean | undefined, string, string, string]>([
-    [false, ' Ferm', '#dc2626', '#fee2e2'],
-    [true, ' Ouvert', '#16a34a', '#dcfce7'],
-    [undefined, ' Ouvert', '#16a34a', '#dcfce7'],
+    [false, 'Fermé', '#dc2626', '#fee2e2'],
+    [true, 'Ouvert', '#16a34a', '#dcfce7'],
+    [undefined, 'Ouvert', '#16a34a', '#dcfce7'],
   ])('with actif %p shows %p', (actif, badge, color, background) => {
     expect(drawLine({ _id: '1', nom: 'NY', actif })).toMatchObject({ badge, color, background });
   });

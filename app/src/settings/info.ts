@@ -3,11 +3,14 @@
 import type { DrawRecord, PosInfo, PosMe, ResultRecord, UserRecord } from '@borlette/protocol';
 import { readAmount, readTime } from '../api/readers';
 import { COLORS } from '../app/theme';
+import type { IconName } from '../app/ui/Icon';
 
 export interface InfoRow {
   label: string;
   value: string;
   color?: string;
+  /** Drawn before the value. */
+  icon?: IconName;
 }
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
@@ -19,7 +22,7 @@ export function userRows(user: UserRecord | null): InfoRow[] {
   return [
     { label: 'Nom', value: `${user?.prenom ?? ''} ${user?.nom ?? ''}` },
     { label: 'Username', value: text(user?.username), color: COLORS.primary },
-    { label: 'Rle', value: text(user?.role), color: '#7c3aed' },
+    { label: 'Rôle', value: text(user?.role), color: '#7c3aed' },
     { label: 'Balance', value: `${text(user?.balance ?? 0)} HTG`, color: COLORS.success },
   ];
 }
@@ -32,16 +35,16 @@ export function posRows(pos: PosMe | null, sessionPos: PosInfo | null, deviceId:
     { label: 'Nom POS', value: text(pos?.nom || sessionPos?.nom) },
     { label: 'ID POS', value: text(pos?.posId || deviceId), color: COLORS.primary },
     { label: 'Adresse', value: text(pos?.adresse || sessionPos?.adresse) },
-    { label: 'Tlphone', value: text(pos?.telephone || sessionPos?.telephone) },
+    { label: 'Téléphone', value: text(pos?.telephone || sessionPos?.telephone) },
     { label: 'Succursale', value: text(pos?.succursale) },
     { label: 'Prime', value: pos?.prime || DEFAULT_PRIME, color: COLORS.warning },
     { label: '% Agent', value: isSetNonZero(pos?.agentPct) ? `${text(pos?.agentPct)}%` : '' },
-    { label: 'Crdit', value: isSetNonZero(pos?.limitCredit) ? text(pos?.limitCredit) : 'Illimit' },
-    { label: 'Limite Gain', value: isSetNonZero(pos?.limiteGain) ? `${text(pos?.limiteGain)} HTG` : 'Illimite' },
+    { label: 'Crédit', value: isSetNonZero(pos?.limitCredit) ? text(pos?.limitCredit) : 'Illimité' },
+    { label: 'Limite Gain', value: isSetNonZero(pos?.limiteGain) ? `${text(pos?.limiteGain)} HTG` : 'Illimité' },
     { label: 'Expiration', value: expiration ? expiration.toLocaleDateString('fr') : 'N/A' },
     inactive
-      ? { label: 'Statut', value: ' Inactif', color: COLORS.danger }
-      : { label: 'Statut', value: ' Actif', color: COLORS.success },
+      ? { label: 'Statut', value: 'Inactif', color: COLORS.danger, icon: 'close-circle' }
+      : { label: 'Statut', value: 'Actif', color: COLORS.success, icon: 'check-circle' },
   ];
 }
 
@@ -50,6 +53,7 @@ export interface DrawLine {
   /** Absent when the draw has no opening time. */
   hours?: string;
   badge: string;
+  badgeIcon: IconName;
   color: string;
   background: string;
 }
@@ -58,8 +62,9 @@ export function drawLine(draw: DrawRecord): DrawLine {
   const closed = draw.actif === false;
   return {
     nom: text(draw.nom),
-    hours: draw.ouverture ? ` ${draw.ouverture}  ${text(draw.fermeture)}` : undefined,
-    badge: closed ? ' Ferm' : ' Ouvert',
+    hours: draw.ouverture ? `${draw.ouverture} – ${text(draw.fermeture)}` : undefined,
+    badge: closed ? 'Fermé' : 'Ouvert',
+    badgeIcon: closed ? 'lock' : 'lock-open-variant',
     color: closed ? COLORS.danger : COLORS.success,
     background: closed ? '#fee2e2' : '#dcfce7',
   };

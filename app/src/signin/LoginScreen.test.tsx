@@ -31,7 +31,7 @@ async function configure(url: string, extra: [string, string][] = []) {
 }
 
 async function typeCredentials(username: string, password: string) {
-  await fireEvent.changeText(screen.getByPlaceholderText('Non itilizat'), username);
+  await fireEvent.changeText(screen.getByPlaceholderText('Non itilizatè'), username);
   await fireEvent.changeText(screen.getByPlaceholderText('Modpas'), password);
 }
 
@@ -47,29 +47,29 @@ describe('LoginScreen without a server', () => {
   it('shows the defaults and refuses to sign in without sending anything', async () => {
     const { navigation } = await renderScreen(LoginScreen, 'Login');
     expect(screen.getByText('MORNEVISTA-BORLETTE')).toBeTruthy();
-    expect(screen.getByText('Sv: AUCUN')).toBeTruthy();
+    expect(screen.getByText('Sèvè: AUCUN')).toBeTruthy();
     expect(screen.getByTestId('logo-pos')).toBeTruthy();
     expect(screen.getByText('29.11.2024')).toBeTruthy();
 
     await fireEvent.press(screen.getByText('KONEKTE'));
-    await waitForAlert('Er', 'Ranpli non itilizat ak modpas ou!');
+    await waitForAlert('Erè', 'Ranpli non itilizatè ak modpas ou!');
     await answerAlert('OK');
 
     await typeCredentials('jan', 'sekre');
     await fireEvent.press(screen.getByText('KONEKTE'));
-    await waitForAlert(' Pa gen Sv', 'Ou pa konfigire sv a toujou.\n\nKlike  LOAD SERVEUR pou konfigire.');
+    await waitForAlert('Pa gen Sèvè', 'Ou pa konfigire sèvè a toujou.\n\nKlike LOAD SERVEUR pou konfigire.');
     await answerAlert('OK');
     expect(bank.seen).toEqual([]);
     expect(navigation.navigate).not.toHaveBeenCalled();
   });
 
-  it('opens the server screen from " LOAD SERVEUR"; " PRINTER" and " UPDATE" do nothing; the protocol toggles', async () => {
+  it('opens the server screen from "LOAD SERVEUR"; "PRINTER" and "UPDATE" do nothing; the protocol toggles', async () => {
     const { navigation } = await renderScreen(LoginScreen, 'Login');
-    await fireEvent.press(screen.getByText(' PRINTER'));
-    await fireEvent.press(screen.getByText(' UPDATE'));
+    await fireEvent.press(screen.getByText('PRINTER'));
+    await fireEvent.press(screen.getByText('UPDATE'));
     expect(navigation.navigate).not.toHaveBeenCalled();
     expect(topAlert()).toBeUndefined();
-    await fireEvent.press(screen.getByText(' LOAD SERVEUR'));
+    await fireEvent.press(screen.getByText('LOAD SERVEUR'));
     expect(navigation.navigate).toHaveBeenCalledWith('Server');
 
     await fireEvent.press(screen.getByText('https '));
@@ -88,7 +88,7 @@ describe('LoginScreen bank name and logo', () => {
     await configure(`${bank.url}/`);
     const started = Date.now();
     await renderScreen(LoginScreen, 'Login');
-    expect(screen.getByText('Sv: LAVI 1')).toBeTruthy();
+    expect(screen.getByText('Sèvè: LAVI 1')).toBeTruthy();
     await screen.findByText('BANK SOLEY', {}, { timeout: 6000 });
     const elapsed = Date.now() - started;
     expect(elapsed).toBeGreaterThanOrEqual(2900);
@@ -156,7 +156,7 @@ describe('LoginScreen bank name and logo', () => {
       await waitFor(() => expect(other.seen).toHaveLength(1));
       await sleep(100);
       expect(screen.getByText('BANK A')).toBeTruthy();
-      expect(screen.getByText('Sv: LAVI 2')).toBeTruthy();
+      expect(screen.getByText('Sèvè: LAVI 2')).toBeTruthy();
 
       release();
       await screen.findByText('BANK B');
@@ -169,14 +169,14 @@ describe('LoginScreen bank name and logo', () => {
 describe('LoginScreen sign-in', () => {
   it.each([
     ['the server\'s message', (res: Parameters<Handler>[1]) => json(res, 401, { message: 'Non itilizat oswa modpas pa bon' }), 'Non itilizat oswa modpas pa bon'],
-    ['its own text when the server sends no message', (res: Parameters<Handler>[1]) => json(res, 500, {}), 'Koneksyon echwe. Verifye enfmasyon ou yo.'],
-  ])('a refused sign-in shows "Er Koneksyon" with %s and keeps the fields', async (_what, answer, message) => {
+    ['its own text when the server sends no message', (res: Parameters<Handler>[1]) => json(res, 500, {}), 'Koneksyon echwe. Verifye enfòmasyon ou yo.'],
+  ])('a refused sign-in shows "Erè Koneksyon" with %s and keeps the fields', async (_what, answer, message) => {
     serve({ '/api/auth/login': (_req, res) => answer(res) });
     await configure(bank.url);
     const { auth } = await renderScreen(LoginScreen, 'Login');
     await typeCredentials('jan', 'move');
     await fireEvent.press(screen.getByText('KONEKTE'));
-    await waitForAlert('Er Koneksyon', message);
+    await waitForAlert('Erè Koneksyon', message);
     expect(auth().user).toBeNull();
     expect(screen.getByDisplayValue('jan')).toBeTruthy();
     expect(screen.getByDisplayValue('move')).toBeTruthy();
@@ -189,7 +189,7 @@ describe('LoginScreen sign-in', () => {
     const { auth } = await renderScreen(LoginScreen, 'Login');
     await typeCredentials('jan', 'sekre');
     await fireEvent.press(screen.getByText('KONEKTE'));
-    await waitForAlert('Er Koneksyon', 'Koneksyon echwe. Verifye enfmasyon ou yo.');
+    await waitForAlert('Erè Koneksyon', 'Koneksyon echwe. Verifye enfòmasyon ou yo.');
     expect(auth().user).toBeNull();
     expect(await AsyncStorage.getItem('BORLETTE_TOKEN')).toBeNull();
     expect(await AsyncStorage.getItem('BORLETTE_USER')).toBeNull();
@@ -203,7 +203,7 @@ describe('LoginScreen sign-in', () => {
     await renderScreen(LoginScreen, 'Login');
     await typeCredentials('jan', 'sekre');
     await fireEvent.press(screen.getByText('KONEKTE'));
-    await waitForAlert('Er Koneksyon', 'Koneksyon echwe. Verifye enfmasyon ou yo.');
+    await waitForAlert('Erè Koneksyon', 'Koneksyon echwe. Verifye enfòmasyon ou yo.');
     bank = await startBankStub();
   });
 
@@ -245,14 +245,14 @@ describe('LoginScreen NETYAYE', () => {
     expect(screen.getByTestId('device-id').props.children).toBe(DEVICE);
 
     await fireEvent.press(screen.getByText('NETYAYE'));
-    await waitForAlert('NETYAYE', 'Ou sten ou vle efase DEVICE ID a?');
+    await waitForAlert('NETYAYE', 'Ou sèten ou vle efase DEVICE ID a?');
     await answerAlert('Non');
     expect(await AsyncStorage.getItem('BORLETTE_DEVICE_ID')).toBe(DEVICE);
     expect(topAlert()).toBeUndefined();
 
     await fireEvent.press(screen.getByText('NETYAYE'));
     await answerAlert('Wi');
-    await waitForAlert('', 'DEVICE ID efase. Redmarre aplikasyon an.');
+    await waitForAlert('', 'DEVICE ID efase. Redemare aplikasyon an.');
     expect(await AsyncStorage.getItem('BORLETTE_DEVICE_ID')).toBeNull();
     expect(screen.getByTestId('device-id').props.children).toBe(DEVICE);
   });

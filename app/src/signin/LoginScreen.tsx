@@ -15,7 +15,7 @@ import { showAlert } from '../platform/alert';
 import { loadBankPublic } from './bankPublic';
 import { isLoginAnswer } from './loginAnswer';
 import { APP_AUTHOR, APP_SUPPORT_TEL, APP_VERSION } from './config';
-import { LockIcon, PersonIcon } from './icons';
+import { Icon, IconText } from '../app/ui/Icon';
 
 export const DEFAULT_BANK_TITLE = 'MORNEVISTA-BORLETTE';
 
@@ -58,11 +58,11 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
 
   const handleLogin = async () => {
     if (!username || !password) {
-      showAlert('Er', 'Ranpli non itilizat ak modpas ou!');
+      showAlert('Erè', 'Ranpli non itilizatè ak modpas ou!');
       return;
     }
     if (!serverUrl) {
-      showAlert(' Pa gen Sv', 'Ou pa konfigire sv a toujou.\n\nKlike  LOAD SERVEUR pou konfigire.', [{ text: 'OK' }]);
+      showAlert('Pa gen Sèvè', 'Ou pa konfigire sèvè a toujou.\n\nKlike LOAD SERVEUR pou konfigire.', [{ text: 'OK' }], { icon: 'server-off' });
       return;
     }
     setBusy(true);
@@ -75,21 +75,21 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         agentSiprime: answer.agentSiprime,
       });
     } catch (error) {
-      showAlert('Er Koneksyon', messageOr(error, 'Koneksyon echwe. Verifye enfmasyon ou yo.'));
+      showAlert('Erè Koneksyon', messageOr(error, 'Koneksyon echwe. Verifye enfòmasyon ou yo.'));
     } finally {
       if (mounted.current) setBusy(false);
     }
   };
 
   const handleClean = () => {
-    showAlert('NETYAYE', 'Ou sten ou vle efase DEVICE ID a?', [
+    showAlert('NETYAYE', 'Ou sèten ou vle efase DEVICE ID a?', [
       { text: 'Non', style: 'cancel' },
       {
         text: 'Wi',
         style: 'destructive',
         onPress: () => {
           clearDeviceId()
-            .then(() => showAlert('', 'DEVICE ID efase. Redmarre aplikasyon an.'))
+            .then(() => showAlert('', 'DEVICE ID efase. Redemare aplikasyon an.'))
             .catch(() => undefined);
         },
       },
@@ -109,13 +109,13 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         <View style={styles.topRight}>
           {/* " PRINTER" and " UPDATE" carry no action on this screen. */}
           <Pressable style={styles.topButton} accessibilityRole="button">
-            <Text style={styles.topText}> PRINTER</Text>
+            <IconText icon="printer" style={styles.topText}>PRINTER</IconText>
           </Pressable>
           <Pressable style={styles.topButton} onPress={() => navigation.navigate('Server')} accessibilityRole="button">
-            <Text style={styles.topText}> LOAD SERVEUR</Text>
+            <IconText icon="server-network" style={styles.topText}>LOAD SERVEUR</IconText>
           </Pressable>
           <Pressable style={styles.topButton} accessibilityRole="button">
-            <Text style={styles.topText}> UPDATE</Text>
+            <IconText icon="cellphone-arrow-down" style={styles.topText}>UPDATE</IconText>
           </Pressable>
         </View>
       </View>
@@ -130,25 +130,25 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         )}
         <Text style={styles.bankName}>{bankName || DEFAULT_BANK_TITLE}</Text>
         <View style={styles.serverBadge}>
-          <Text style={styles.serverText}>{`Sv: ${serverName || 'AUCUN'}`}</Text>
+          <Text style={styles.serverText}>{`Sèvè: ${serverName || 'AUCUN'}`}</Text>
         </View>
       </View>
 
       <View style={styles.form}>
         <View style={styles.field}>
-          <PersonIcon color={COLORS.greyDark} />
+          <Icon name="account-outline" size={20} color={COLORS.greyDark} />
           <TextInput
             style={styles.input}
             value={username}
             onChangeText={setUsername}
-            placeholder="Non itilizat"
+            placeholder="Non itilizatè"
             placeholderTextColor={COLORS.greyMid}
             autoCapitalize="none"
             autoCorrect={false}
           />
         </View>
         <View style={styles.field}>
-          <LockIcon color={COLORS.greyDark} />
+          <Icon name="lock-outline" size={20} color={COLORS.greyDark} />
           <TextInput
             style={styles.input}
             value={password}
@@ -164,6 +164,7 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
             onPress={() => setShowPassword((s) => !s)}
             style={styles.eye}
             accessibilityRole="button"
+            accessibilityLabel={showPassword ? 'Kache modpas' : 'Montre modpas'}
           >
             <Text style={styles.eyeText}>{showPassword ? '◉' : '◎'}</Text>
           </Pressable>

@@ -7,7 +7,7 @@ import { answerAlert, renderScreen, topAlert, waitForAlert } from '../../test/sc
 
 const DEVICE = 'POS-AAAA-BBBB-CCCC';
 const TEST_FAILED =
-  "Impossible de joindre le serveur.\n\nVrifie que :\n Le backend tourne\n L'URL est correcte\n Mme rseau WiFi";
+  "Impossible de joindre le serveur.\n\nVérifie que :\n• Le backend tourne\n• L'URL est correcte\n• Même réseau WiFi";
 
 let bank: BankStub;
 const status = (code: number) =>
@@ -38,79 +38,79 @@ describe('ServerScreen on a terminal never configured', () => {
     expect(screen.getByDisplayValue('http://')).toBeTruthy();
     expect(screen.getByText(DEVICE)).toBeTruthy();
 
-    for (const button of [' TESTE KONEKSYON', ' SOVE KONFIGIRASYON']) {
+    for (const button of ['TESTE KONEKSYON', 'SOVE KONFIGIRASYON']) {
       await fireEvent.press(screen.getByText(button));
-      await waitForAlert('Er', 'Antre adres sv a!');
+      await waitForAlert('Erè', 'Antre adrès sèvè a!');
       await answerAlert('OK');
     }
-    await type('Adres Sv (URL) *', 'https://');
-    await fireEvent.press(screen.getByText(' SOVE KONFIGIRASYON'));
-    await waitForAlert('Er', 'Antre non sv a!');
+    await type('Adrès Sèvè (URL) *', 'https://');
+    await fireEvent.press(screen.getByText('SOVE KONFIGIRASYON'));
+    await waitForAlert('Erè', 'Antre non sèvè a!');
     await answerAlert('OK');
     expect(bank.seen).toEqual([]);
     expect(await AsyncStorage.getItem('BORLETTE_SERVER_URL')).toBeNull();
     expect(navigation.goBack).not.toHaveBeenCalled();
 
-    await fireEvent.press(screen.getByText(' Retou'));
+    await fireEvent.press(screen.getByText('Retou'));
     expect(navigation.goBack).toHaveBeenCalled();
   });
 });
 
 describe('ServerScreen connection test', () => {
-  it('on 200 tells the address without its trailing "/" and turns the button into " TESTE ANK"', async () => {
+  it('on 200 tells the address without its trailing "/" and turns the button into "TESTE ANKÒ"', async () => {
     status(200);
     await renderScreen(ServerScreen, 'Server');
-    await type('Adres Sv (URL) *', `${bank.url}/`);
-    await fireEvent.press(screen.getByText(' TESTE KONEKSYON'));
-    await waitForAlert(' Koneksyon reyisi', `Sv ${bank.url} aksesib!`);
+    await type('Adrès Sèvè (URL) *', `${bank.url}/`);
+    await fireEvent.press(screen.getByText('TESTE KONEKSYON'));
+    await waitForAlert('Koneksyon reyisi', `Sèvè ${bank.url} aksesib!`);
     expect(bank.seen.map((s) => s.url)).toEqual(['/api/health']);
     expect(bank.seen[0].headers.authorization).toBeUndefined();
     await answerAlert('OK');
-    expect(screen.getByText(' TESTE ANK')).toBeTruthy();
+    expect(screen.getByText('TESTE ANKÒ')).toBeTruthy();
 
-    // A new test starts from " TESTE KONEKSYON" again, and a failure leaves it there.
+    // A new test starts from "TESTE KONEKSYON" again, and a failure leaves it there.
     let finish = () => undefined as void;
     bank.handle((_req, res) => {
       finish = () => res.writeHead(500).end();
     });
-    await fireEvent.press(screen.getByText(' TESTE ANK'));
+    await fireEvent.press(screen.getByText('TESTE ANKÒ'));
     await screen.findByTestId('test-busy');
     finish();
-    await waitForAlert(' Er Koneksyon', TEST_FAILED);
+    await waitForAlert('Erè Koneksyon', TEST_FAILED);
     await answerAlert('OK');
-    expect(screen.getByText(' TESTE KONEKSYON')).toBeTruthy();
+    expect(screen.getByText('TESTE KONEKSYON')).toBeTruthy();
   });
 
   it('takes only one trailing "/" off the address it tests', async () => {
     status(200);
     await renderScreen(ServerScreen, 'Server');
-    await type('Adres Sv (URL) *', `${bank.url}//`);
-    await fireEvent.press(screen.getByText(' TESTE KONEKSYON'));
-    await waitForAlert(' Koneksyon reyisi', `Sv ${bank.url}/ aksesib!`);
+    await type('Adrès Sèvè (URL) *', `${bank.url}//`);
+    await fireEvent.press(screen.getByText('TESTE KONEKSYON'));
+    await waitForAlert('Koneksyon reyisi', `Sèvè ${bank.url}/ aksesib!`);
     expect(bank.seen.map((s) => s.url)).toEqual(['//api/health']);
   });
 
-  it('an unreachable server gives " Er Koneksyon"; the fields can still be saved', async () => {
+  it('an unreachable server gives "Erè Koneksyon"; the fields can still be saved', async () => {
     const url = bank.url;
     await bank.close();
     await renderScreen(ServerScreen, 'Server');
-    await type('Adres Sv (URL) *', url);
-    await type('Non POS / Sv *', 'lavi 1');
-    await fireEvent.press(screen.getByText(' TESTE KONEKSYON'));
-    await waitForAlert(' Er Koneksyon', TEST_FAILED);
+    await type('Adrès Sèvè (URL) *', url);
+    await type('Non POS / Sèvè *', 'lavi 1');
+    await fireEvent.press(screen.getByText('TESTE KONEKSYON'));
+    await waitForAlert('Erè Koneksyon', TEST_FAILED);
     await answerAlert('OK');
-    await fireEvent.press(screen.getByText(' SOVE KONFIGIRASYON'));
-    await waitForAlert(' Sove', 'Konfigirasyon sv sove!');
+    await fireEvent.press(screen.getByText('SOVE KONFIGIRASYON'));
+    await waitForAlert('Sove', 'Konfigirasyon sèvè sove!');
     bank = await startBankStub();
   });
 
   it('a success other than 200 shows nothing and passes nothing', async () => {
     status(204);
     await renderScreen(ServerScreen, 'Server');
-    await type('Adres Sv (URL) *', bank.url);
-    await fireEvent.press(screen.getByText(' TESTE KONEKSYON'));
+    await type('Adrès Sèvè (URL) *', bank.url);
+    await fireEvent.press(screen.getByText('TESTE KONEKSYON'));
     await waitFor(() => expect(bank.seen).toHaveLength(1));
-    await screen.findByText(' TESTE KONEKSYON');
+    await screen.findByText('TESTE KONEKSYON');
     expect(topAlert()).toBeUndefined();
   });
 });
@@ -127,14 +127,14 @@ describe('ServerScreen save', () => {
     expect(screen.getByDisplayValue('http://old:5000')).toBeTruthy();
     expect(previewText()).toContain('VYE\nRi 1\nTel: +509 1');
 
-    await type('Adres Sv (URL) *', 'http://bank.test:5000//');
-    await type('Non POS / Sv *', 'lavi 1 ');
-    await type('Adrs POS', '');
-    await type('Numro Tlphone POS', '');
-    expect(previewText()).toMatch(/Sistm Jesyon Loto\nLAVI 1 \n={32}\nPOS ID: POS-AAAA-BBBB-CCCC\nTicket#: ABC-001\nDate: \d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d\n={32}$/);
+    await type('Adrès Sèvè (URL) *', 'http://bank.test:5000//');
+    await type('Non POS / Sèvè *', 'lavi 1 ');
+    await type('Adrès POS', '');
+    await type('Numéro Téléphone POS', '');
+    expect(previewText()).toMatch(/Sistèm Jesyon Loto\nLAVI 1 \n={32}\nPOS ID: POS-AAAA-BBBB-CCCC\nTicket#: ABC-001\nDate: \d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d\n={32}$/);
 
-    await fireEvent.press(screen.getByText(' SOVE KONFIGIRASYON'));
-    await waitForAlert(' Sove', 'Konfigirasyon sv sove!');
+    await fireEvent.press(screen.getByText('SOVE KONFIGIRASYON'));
+    await waitForAlert('Sove', 'Konfigirasyon sèvè sove!');
     expect(await AsyncStorage.getItem('BORLETTE_SERVER_URL')).toBe('http://bank.test:5000/');
     expect(await AsyncStorage.getItem('BORLETTE_SERVER_NAME')).toBe('lavi 1 ');
     expect(auth()).toMatchObject({ serverUrl: 'http://bank.test:5000/', serverName: 'lavi 1 ', posAddress: '', posTel: '' });
@@ -154,10 +154,10 @@ describe('ServerScreen save', () => {
   ])('saving %s warns of nothing', async (_case, before, typed) => {
     if (before) await AsyncStorage.setItem('BORLETTE_SERVER_URL', before);
     const { navigation } = await renderScreen(ServerScreen, 'Server');
-    await type('Adres Sv (URL) *', typed);
-    await type('Non POS / Sv *', 'LAVI');
-    await fireEvent.press(screen.getByText(' SOVE KONFIGIRASYON'));
-    await waitForAlert(' Sove', 'Konfigirasyon sv sove!');
+    await type('Adrès Sèvè (URL) *', typed);
+    await type('Non POS / Sèvè *', 'LAVI');
+    await fireEvent.press(screen.getByText('SOVE KONFIGIRASYON'));
+    await waitForAlert('Sove', 'Konfigirasyon sèvè sove!');
     await answerAlert('OK');
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
     expect(topAlert()).toBeUndefined();
@@ -165,32 +165,32 @@ describe('ServerScreen save', () => {
 
   it('a failed write says "Imposib sove konfigirasyon" and the session keeps its settings', async () => {
     const { auth } = await renderScreen(ServerScreen, 'Server');
-    await type('Adres Sv (URL) *', 'http://bank.test');
-    await type('Non POS / Sv *', 'LAVI');
+    await type('Adrès Sèvè (URL) *', 'http://bank.test');
+    await type('Non POS / Sèvè *', 'LAVI');
     // Storage failures cannot be provoked in the in-memory store otherwise.
     (AsyncStorage.multiSet as jest.Mock).mockImplementationOnce(() => Promise.reject(new Error('disk full')));
-    await fireEvent.press(screen.getByText(' SOVE KONFIGIRASYON'));
-    await waitForAlert('Er', 'Imposib sove konfigirasyon');
+    await fireEvent.press(screen.getByText('SOVE KONFIGIRASYON'));
+    await waitForAlert('Erè', 'Imposib sove konfigirasyon');
     expect(auth().serverUrl).toBe('');
-    expect(screen.getByText(' SOVE KONFIGIRASYON')).toBeTruthy();
+    expect(screen.getByText('SOVE KONFIGIRASYON')).toBeTruthy();
   });
 });
 
 describe('ServerScreen new POS identifier', () => {
   it('"Non" keeps it; "Wi, Chanje ID" stores a new one and shows it at once', async () => {
     const { auth } = await renderScreen(ServerScreen, 'Server');
-    await fireEvent.press(screen.getByText(' Jenere Nouvo ID'));
-    await waitForAlert(' Reset POS ID', 'Atansyon! Si ou chanje ID a, administrat a dwe ajoute nouvo ID a. Kontinye?');
+    await fireEvent.press(screen.getByText('Jenere Nouvo ID'));
+    await waitForAlert('Reset POS ID', 'Atansyon! Si ou chanje ID a, administratè a dwe ajoute nouvo ID a. Kontinye?');
     await answerAlert('Non');
     expect(await AsyncStorage.getItem('BORLETTE_DEVICE_ID')).toBe(DEVICE);
 
-    await fireEvent.press(screen.getByText(' Jenere Nouvo ID'));
+    await fireEvent.press(screen.getByText('Jenere Nouvo ID'));
     await answerAlert('Wi, Chanje ID');
     await waitFor(() => expect(auth().deviceId).not.toBe(DEVICE));
     const fresh = auth().deviceId;
     expect(fresh).toMatch(/^POS-[A-Z0-9]{4}-[A-Z0-9]{4}-[A-Z0-9]{4}$/);
     expect(await AsyncStorage.getItem('BORLETTE_DEVICE_ID')).toBe(fresh);
-    await waitForAlert(' Nouvo ID', `Nouvo POS ID ou: ${fresh}\n\nBay ID sa bay administrat a.`);
+    await waitForAlert('Nouvo ID', `Nouvo POS ID ou: ${fresh}\n\nBay ID sa bay administratè a.`);
     expect(screen.getByTestId('server-device-id').props.children).toBe(fresh);
     expect(previewText()).toContain(`POS ID: ${fresh}`);
   });

@@ -22,9 +22,10 @@ import { CLEARTEXT_MESSAGE, CLEARTEXT_TITLE, warnsOfCleartext } from './cleartex
 import { baseOf } from './config';
 import { previewLines } from './headerPreview';
 import { isMissingAddress, testServer } from './serverTest';
+import { IconText } from '../app/ui/Icon';
 
 const TEST_FAILED =
-  "Impossible de joindre le serveur.\n\nVrifie que :\n Le backend tourne\n L'URL est correcte\n Mme rseau WiFi";
+  "Impossible de joindre le serveur.\n\nVérifie que :\n• Le backend tourne\n• L'URL est correcte\n• Même réseau WiFi";
 
 export default function ServerScreen({ navigation }: ScreenProps<'Server'>) {
   const auth = useAuth();
@@ -47,7 +48,7 @@ export default function ServerScreen({ navigation }: ScreenProps<'Server'>) {
 
   const handleTest = async () => {
     if (isMissingAddress(address)) {
-      showAlert('Er', 'Antre adres sv a!');
+      showAlert('Erè', 'Antre adrès sèvè a!');
       return;
     }
     setTesting(true);
@@ -57,20 +58,20 @@ export default function ServerScreen({ navigation }: ScreenProps<'Server'>) {
     const result = await testServer(address);
     if (result === 'ok') {
       if (mounted.current) setTestPassed(true);
-      showAlert(' Koneksyon reyisi', `Sv ${base} aksesib!`);
+      showAlert('Koneksyon reyisi', `Sèvè ${base} aksesib!`, undefined, { icon: 'check-circle' });
     } else if (result === 'failed') {
-      showAlert(' Er Koneksyon', TEST_FAILED);
+      showAlert('Erè Koneksyon', TEST_FAILED, undefined, { icon: 'lan-disconnect' });
     }
     if (mounted.current) setTesting(false);
   };
 
   const handleSave = async () => {
     if (isMissingAddress(address)) {
-      showAlert('Er', 'Antre adres sv a!');
+      showAlert('Erè', 'Antre adrès sèvè a!');
       return;
     }
     if (!name) {
-      showAlert('Er', 'Antre non sv a!');
+      showAlert('Erè', 'Antre non sèvè a!');
       return;
     }
     setSaving(true);
@@ -78,10 +79,12 @@ export default function ServerScreen({ navigation }: ScreenProps<'Server'>) {
     try {
       await auth.saveServer(address, name, posAddress, posTel);
       const back = () => navigation.goBack();
-      const next = warnCleartext ? () => showAlert(CLEARTEXT_TITLE, CLEARTEXT_MESSAGE, [{ text: 'OK', onPress: back }]) : back;
-      showAlert(' Sove', 'Konfigirasyon sv sove!', [{ text: 'OK', onPress: next }]);
+      const next = warnCleartext
+        ? () => showAlert(CLEARTEXT_TITLE, CLEARTEXT_MESSAGE, [{ text: 'OK', onPress: back }], { icon: 'alert' })
+        : back;
+      showAlert('Sove', 'Konfigirasyon sèvè sove!', [{ text: 'OK', onPress: next }], { icon: 'check-circle' });
     } catch {
-      showAlert('Er', 'Imposib sove konfigirasyon');
+      showAlert('Erè', 'Imposib sove konfigirasyon');
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -90,41 +93,41 @@ export default function ServerScreen({ navigation }: ScreenProps<'Server'>) {
   const resetId = async () => {
     try {
       const id = await auth.resetDeviceId();
-      showAlert(' Nouvo ID', `Nouvo POS ID ou: ${id}\n\nBay ID sa bay administrat a.`);
+      showAlert('Nouvo ID', `Nouvo POS ID ou: ${id}\n\nBay ID sa bay administratè a.`, undefined, { icon: 'identifier' });
     } catch {
       // The old identifier stays, on screen and stored; nothing to announce.
     }
   };
 
   const handleResetId = () => {
-    showAlert(' Reset POS ID', 'Atansyon! Si ou chanje ID a, administrat a dwe ajoute nouvo ID a. Kontinye?', [
+    showAlert('Reset POS ID', 'Atansyon! Si ou chanje ID a, administratè a dwe ajoute nouvo ID a. Kontinye?', [
       { text: 'Non', style: 'cancel' },
       { text: 'Wi, Chanje ID', style: 'destructive', onPress: () => void resetId() },
-    ]);
+    ], { icon: 'alert' });
   };
 
   const preview = previewLines({ name, posAddress, posTel, deviceId: auth.deviceId, now: new Date() });
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
-      <DarkScreenHeader title="KONFIGIRASYON SV" onBack={() => navigation.goBack()} />
+      <DarkScreenHeader title="KONFIGIRASYON SÈVÈ" onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]} keyboardShouldPersistTaps="handled">
         <View style={styles.idCard}>
-          <Text style={styles.idTitle}> POS ID  Idantifyan Unik</Text>
+          <IconText icon="identifier" align="start" style={styles.idTitle}>POS ID — Idantifyan Unik</IconText>
           <Text testID="server-device-id" style={styles.idValue} selectable>
             {auth.deviceId}
           </Text>
           <Text style={styles.idHint}>
-            Bay ID sa bay administrat a pou yo ka anrejistre POS ou nan sistm nan. Chak POS gen pwp ID li.
+            Bay ID sa bay administratè a pou yo ka anrejistre POS ou nan sistèm nan. Chak POS gen pwòp ID li.
           </Text>
           <Pressable style={styles.resetButton} onPress={handleResetId} accessibilityRole="button">
-            <Text style={styles.resetText}> Jenere Nouvo ID</Text>
+            <IconText icon="autorenew" style={styles.resetText}>Jenere Nouvo ID</IconText>
           </Pressable>
         </View>
 
-        <Text style={styles.section}> Konfigirasyon Sv</Text>
+        <IconText icon="server-network" align="start" style={styles.section}>Konfigirasyon Sèvè</IconText>
         <Field
-          label="Adres Sv (URL) *"
+          label="Adrès Sèvè (URL) *"
           value={address}
           onChange={setAddress}
           placeholder="http://192.168.1.100:5000"
@@ -133,22 +136,22 @@ export default function ServerScreen({ navigation }: ScreenProps<'Server'>) {
           plain
         />
         <Field
-          label="Non POS / Sv *"
+          label="Non POS / Sèvè *"
           value={name}
           onChange={setName}
           placeholder="LAVI 1, POS DELMAS, etc."
-          hint="Non sa ap part sou chak ticket ki enprime"
+          hint="Sou tikè yo, se non bank la bay POS la ki enprime; non sa a sèvi sèlman lè bank la pa bay youn"
         />
-        <Field label="Adrs POS" value={posAddress} onChange={setPosAddress} placeholder="Delmas 32, Port-au-Prince" />
+        <Field label="Adrès POS" value={posAddress} onChange={setPosAddress} placeholder="Delmas 32, Port-au-Prince" />
         <Field
-          label="Numro Tlphone POS"
+          label="Numéro Téléphone POS"
           value={posTel}
           onChange={setPosTel}
           placeholder="+509 XX XX XXXX"
           keyboardType="phone-pad"
         />
 
-        <Text style={styles.section}> Aperu En-tte Ticket</Text>
+        <IconText icon="receipt-text-outline" align="start" style={styles.section}>Aperçu En-tête Ticket</IconText>
         <View style={styles.paper} testID="header-preview">
           {preview.map((line, i) => (
             <Text
@@ -171,7 +174,9 @@ export default function ServerScreen({ navigation }: ScreenProps<'Server'>) {
           {testing ? (
             <ActivityIndicator testID="test-busy" color={COLORS.white} />
           ) : (
-            <Text style={styles.actionText}>{testPassed ? ' TESTE ANK' : ' TESTE KONEKSYON'}</Text>
+            <IconText icon={testPassed ? 'check-network' : 'lan-connect'} style={styles.actionText}>
+              {testPassed ? 'TESTE ANKÒ' : 'TESTE KONEKSYON'}
+            </IconText>
           )}
         </Pressable>
         <Pressable
@@ -184,7 +189,7 @@ export default function ServerScreen({ navigation }: ScreenProps<'Server'>) {
           {saving ? (
             <ActivityIndicator testID="save-busy" color={COLORS.white} />
           ) : (
-            <Text style={styles.actionText}> SOVE KONFIGIRASYON</Text>
+            <IconText icon="content-save" style={styles.actionText}>SOVE KONFIGIRASYON</IconText>
           )}
         </Pressable>
       </ScrollView>

@@ -33,7 +33,7 @@ export function previewLines({ name, posAddress, posTel, deviceId, now }: Previe
   const lines: PreviewLine[] = [
     { text: RULE, align: 'center' },
     { text: 'MORNEVISTA-BORLETTE', align: 'center' },
-    { text: 'Sistm Jesyon Loto', align: 'center' },
+    { text: 'Sistèm Jesyon Loto', align: 'center' },
   ];
   if (name) lines.push({ text: name.toUpperCase(), align: 'center', bold: true });
   if (posAddress) lines.push({ text: posAddress, align: 'center' });

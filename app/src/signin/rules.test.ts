@@ -15,7 +15,7 @@ describe('ticket header preview', () => {
     expect(texts('lavi 1', 'Delmas 32', '+509 1234')).toEqual([
       RULE,
       'MORNEVISTA-BORLETTE',
-      'Sistm Jesyon Loto',
+      'Sistèm Jesyon Loto',
       'LAVI 1',
       'Delmas 32',
       'Tel: +509 1234',

@@ -28,6 +28,7 @@ import {
   searchPrint,
   shareText,
 } from './search';
+import { IconText, type IconName } from '../app/ui/Icon';
 
 export default function ChacheFichScreen({ navigation }: ScreenProps<'ChacheFich'>) {
   const insets = useSafeAreaInsets();
@@ -62,7 +63,7 @@ export default function ChacheFichScreen({ navigation }: ScreenProps<'ChacheFich
         return;
       }
       showAlert(PRINT_FAILED_TITLE, printFailedMessage(result.error, ip), [
-        { text: ' Aperu', onPress: () => showAlert('Ticket', result.preview ?? '') },
+        { text: 'Aperçu', onPress: () => showAlert('Ticket', result.preview ?? '') },
         { text: 'OK' },
       ]);
     } catch (e) {
@@ -79,17 +80,17 @@ export default function ChacheFichScreen({ navigation }: ScreenProps<'ChacheFich
       eliminerFiche(ticket.ticket)
         .then(() => {
           setFound((shown) => (shown && shown.ticket === ticket.ticket ? { ...shown, statut: 'elimine' } : shown));
-          showAlert('', 'Fich elimine avk siks!');
+          showAlert('', 'Fich elimine avèk siks!');
         })
-        .catch(() => showAlert('Er', 'Imposib elimine fich'));
+        .catch(() => showAlert('Erè', 'Imposib elimine fich'));
     });
   };
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <View style={styles.header}>
-        <Pressable onPress={() => navigation.goBack()} style={styles.back} hitSlop={8}>
-          <Text style={styles.backText}> Retou</Text>
+        <Pressable accessibilityRole="button" onPress={() => navigation.goBack()} style={styles.back} hitSlop={8}>
+          <IconText icon="arrow-left" style={styles.backText}>Retou</IconText>
         </Pressable>
         <Text style={styles.title}>CHACHE FICH</Text>
       </View>
@@ -148,10 +149,10 @@ function TicketCard(props: { ticket: TicketRecord; onPrint: () => void; onShare:
         <Text style={styles.bandText}>{(ticket.statut ?? '').toUpperCase()}</Text>
       </View>
       <View style={styles.cardBody}>
-        <Line label=" Ticket" value={ticket.ticket} />
-        <Line label=" Tirage" value={searchDrawName(ticket) || '-'} />
-        <Line label=" Agent" value={ticket.agent?.nom || '-'} />
-        <Line label=" Date" value={cardDate(ticket)} />
+        <Line icon="ticket-outline" label="Ticket" value={ticket.ticket} />
+        <Line icon="calendar-clock" label="Tirage" value={searchDrawName(ticket) || '-'} />
+        <Line icon="account" label="Agent" value={ticket.agent?.nom || '-'} />
+        <Line icon="clock-outline" label="Date" value={cardDate(ticket)} />
 
         <Text style={styles.section}>BOULES</Text>
         {(ticket.rows ?? []).map((row, i) => (
@@ -167,28 +168,28 @@ function TicketCard(props: { ticket: TicketRecord; onPrint: () => void; onShare:
         </View>
 
         <View style={styles.actions}>
-          <Action testID="chache-print" label=" Enprime" color={COLORS.primary} onPress={props.onPrint} />
-          <Action testID="chache-share" label=" Pataje" color="#0891b2" onPress={props.onShare} />
-          {eliminated ? null : <Action testID="chache-eliminer" label=" Elimine" color={COLORS.danger} onPress={props.onEliminer} />}
+          <Action testID="chache-print" icon="printer" label="Enprime" color={COLORS.primary} onPress={props.onPrint} />
+          <Action testID="chache-share" icon="share-variant" label="Pataje" color="#0891b2" onPress={props.onShare} />
+          {eliminated ? null : <Action testID="chache-eliminer" icon="close-circle-outline" label="Elimine" color={COLORS.danger} onPress={props.onEliminer} />}
         </View>
       </View>
     </View>
   );
 }
 
-function Line({ label, value }: { label: string; value: string }) {
+function Line({ icon, label, value }: { icon: IconName; label: string; value: string }) {
   return (
     <View style={styles.line}>
-      <Text style={styles.lineLabel}>{label}</Text>
+      <IconText icon={icon} align="start" style={styles.lineLabel}>{label}</IconText>
       <Text style={styles.lineValue}>{value}</Text>
     </View>
   );
 }
 
-function Action(props: { label: string; color: string; onPress: () => void; testID: string }) {
+function Action(props: { icon: IconName; label: string; color: string; onPress: () => void; testID: string }) {
   return (
-    <Pressable testID={props.testID} style={[styles.action, { backgroundColor: props.color }]} onPress={props.onPress}>
-      <Text style={styles.actionText}>{props.label}</Text>
+    <Pressable accessibilityRole="button" testID={props.testID} style={[styles.action, { backgroundColor: props.color }]} onPress={props.onPress}>
+      <IconText icon={props.icon} style={styles.actionText}>{props.label}</IconText>
     </Pressable>
   );
 }

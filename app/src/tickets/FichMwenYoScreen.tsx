@@ -42,6 +42,7 @@ import {
   todayISO,
   withoutTicket,
 } from './myTickets';
+import { IconText } from '../app/ui/Icon';
 
 export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo'>) {
   const insets = useSafeAreaInsets();
@@ -105,7 +106,7 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
       if (isFoundTicket(answer)) setOpen(answer);
       else setMessage('Okenn fich jwenn pou nimewo sa');
     } catch (e) {
-      setMessage(messageOr(e, 'Fich pa jwenn sou sv a'));
+      setMessage(messageOr(e, 'Fich pa jwenn sou sèvè a'));
     } finally {
       setSearching(false);
     }
@@ -117,7 +118,7 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
         .then(() => {
           setTickets((list) => withoutTicket(list, ticket.ticket));
           setOpen(null);
-          showAlert('', 'Fich elimine avk siks!');
+          showAlert('', 'Fich elimine avèk siks!');
         })
         .catch((e: unknown) => showAlert('Pa kapab', messageOr(e, 'Imposib elimine fich')));
     });
@@ -134,11 +135,11 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <View style={styles.header}>
-        <Pressable onPress={() => navigation.goBack()} hitSlop={10} accessibilityLabel="Retou">
+        <Pressable accessibilityRole="button" onPress={() => navigation.goBack()} hitSlop={10} accessibilityLabel="Retou">
           <Text style={styles.backText}>←</Text>
         </Pressable>
-        <Text style={styles.title}> Fich Mwen Yo</Text>
-        <Pressable
+        <IconText icon="ticket-confirmation-outline" align="start" style={styles.title}>Fich Mwen Yo</IconText>
+        <Pressable accessibilityRole="button"
           testID="fich-refresh"
           accessibilityLabel="Rechaje"
           style={[styles.refresh, loading && styles.disabled]}
@@ -152,7 +153,7 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
 
       <View style={styles.periods}>
         {PERIODS.map((label, i) => (
-          <Pressable
+          <Pressable accessibilityRole="button"
             key={label}
             testID={`fich-period-${i}`}
             style={[styles.period, period === i && styles.periodOn]}
@@ -167,8 +168,8 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
         <View style={styles.custom}>
           <DateField label="Depi" value={debut} onChange={setDebut} testID="fich-debut" />
           <DateField label="Rive" value={fin} onChange={setFin} testID="fich-fin" />
-          <Pressable testID="fich-ok" style={styles.ok} onPress={applyCustom}>
-            <Text style={styles.okText}> Ok</Text>
+          <Pressable accessibilityRole="button" testID="fich-ok" style={styles.ok} onPress={applyCustom}>
+            <IconText icon="magnify" style={styles.okText}>Ok</IconText>
           </Pressable>
         </View>
       ) : null}
@@ -189,7 +190,7 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
             setSearchText(text.toUpperCase());
             setMessage('');
           }}
-          placeholder="Rechch pa nimewo ticket..."
+          placeholder="Rechèch pa nimewo ticket..."
           placeholderTextColor={COLORS.greyMid}
           autoCapitalize="characters"
           autoCorrect={false}
@@ -213,7 +214,7 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
         <View style={styles.figures}>
           <Figure label="Total Fich" value={String(figs.count)} color={COLORS.primary} />
           <Figure label="Total Vant" value={figs.totalVant} color={COLORS.success} />
-          <Figure label=" Jwe" value={String(figs.won)} color={COLORS.warning} />
+          <Figure label="Jwe" value={String(figs.won)} color={COLORS.warning} />
         </View>
       ) : null}
 
@@ -236,8 +237,8 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
             <View style={styles.empty}>
               <Text style={styles.emptyTitle}>Okenn fich pou peryd sa</Text>
               <Text style={styles.emptyRange}>{range}</Text>
-              <Pressable testID="fich-reload" style={styles.reload} onPress={reload}>
-                <Text style={styles.reloadText}> Chaje Ank</Text>
+              <Pressable accessibilityRole="button" testID="fich-reload" style={styles.reload} onPress={reload}>
+                <IconText icon="refresh" style={styles.reloadText}>Chaje Ankò</IconText>
               </Pressable>
             </View>
           }
@@ -246,7 +247,7 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
 
       <Modal transparent visible={open !== null} animationType="slide" onRequestClose={() => setOpen(null)}>
         <View style={styles.shade}>
-          <Pressable style={styles.shadeTap} onPress={() => setOpen(null)} accessibilityLabel="Fèmen" />
+          <Pressable accessibilityRole="button" style={styles.shadeTap} onPress={() => setOpen(null)} accessibilityLabel="Fèmen" />
           {open ? (
             <DetailSheet
               ticket={open}
@@ -297,14 +298,14 @@ function Chip({ statut }: { statut: string | undefined }) {
   const look = stat(statut);
   return (
     <View style={[styles.chip, { backgroundColor: look.background }]}>
-      <Text style={[styles.chipText, { color: look.color }]}>{look.label}</Text>
+      <IconText icon={look.icon} style={[styles.chipText, { color: look.color }]}>{look.label}</IconText>
     </View>
   );
 }
 
 function Entry({ ticket, onPress }: { ticket: TicketRecord; onPress: () => void }) {
   return (
-    <Pressable style={styles.entry} onPress={onPress} testID={`fich-entry-${ticket.ticket}`}>
+    <Pressable accessibilityRole="button" style={styles.entry} onPress={onPress} testID={`fich-entry-${ticket.ticket}`}>
       <View style={[styles.entryBar, { backgroundColor: stat(ticket.statut).color }]} />
       <View style={styles.entryMain}>
         <Text style={styles.entryNumber}>{`#${ticket.ticket}`}</Text>
@@ -384,15 +385,15 @@ function DetailSheet(props: {
       </ScrollView>
 
       <View style={styles.sheetButtons}>
-        <Pressable testID="fich-sheet-print" style={[styles.sheetButton, { backgroundColor: COLORS.primary }]} onPress={props.onPrint}>
-          <Text style={styles.sheetButtonText}> Enprime Ank</Text>
+        <Pressable accessibilityRole="button" testID="fich-sheet-print" style={[styles.sheetButton, { backgroundColor: COLORS.primary }]} onPress={props.onPrint}>
+          <IconText icon="printer" style={styles.sheetButtonText}>Enprime Ankò</IconText>
         </Pressable>
         {props.canEliminate ? (
-          <Pressable testID="fich-sheet-eliminer" style={[styles.sheetButton, { backgroundColor: COLORS.danger }]} onPress={props.onEliminer}>
+          <Pressable accessibilityRole="button" testID="fich-sheet-eliminer" style={[styles.sheetButton, { backgroundColor: COLORS.danger }]} onPress={props.onEliminer}>
             <Text style={styles.sheetButtonText}>Elimine</Text>
           </Pressable>
         ) : null}
-        <Pressable testID="fich-sheet-close" accessibilityLabel="Fèmen" style={styles.closeButton} onPress={props.onClose}>
+        <Pressable accessibilityRole="button" testID="fich-sheet-close" accessibilityLabel="Fèmen" style={styles.closeButton} onPress={props.onClose}>
           <Text style={styles.sheetButtonText}>✕</Text>
         </Pressable>
       </View>

@@ -25,6 +25,7 @@ import {
   showPosName,
   splitRows,
 } from './receipt';
+import { IconText, type IconName } from '../app/ui/Icon';
 
 export default function TicketScreen({ navigation, route }: ScreenProps<'Ticket'>) {
   const insets = useSafeAreaInsets();
@@ -52,7 +53,7 @@ export default function TicketScreen({ navigation, route }: ScreenProps<'Ticket'
       const { record, header } = receiptPrint(ticket, auth);
       await printTicket(record, header);
     } catch (e) {
-      showAlert('Er', errorText(e, String(e)), [{ text: 'OK' }]);
+      showAlert('Erè', errorText(e, String(e)), [{ text: 'OK' }]);
     } finally {
       printingRef.current = false;
       setPrinting(false);
@@ -64,7 +65,7 @@ export default function TicketScreen({ navigation, route }: ScreenProps<'Ticket'
     try {
       list = replayDraws(await getTirages());
     } catch {
-      showAlert('Er', 'Pa ka chaje tiraj yo', [{ text: 'OK' }]);
+      showAlert('Erè', 'Pa ka chaje tiraj yo', [{ text: 'OK' }]);
       return;
     }
     if (list.length === 0) {
@@ -130,7 +131,7 @@ export default function TicketScreen({ navigation, route }: ScreenProps<'Ticket'
 
           {free.length > 0 ? (
             <View style={styles.mgBox}>
-              <Text style={styles.mgTitle}> Mariage Gratis</Text>
+              <IconText icon="gift-outline" align="start" style={styles.mgTitle}>Mariage Gratis</IconText>
               {free.map((row, i) => (
                 <View key={i} style={styles.mgRow}>
                   <Text style={styles.mgBoule}>{row.boule ?? ''}</Text>
@@ -155,10 +156,10 @@ export default function TicketScreen({ navigation, route }: ScreenProps<'Ticket'
       </ScrollView>
 
       <View style={[styles.bar, { paddingBottom: insets.bottom + 8 }]}>
-        <BarButton testID="ticket-print" label=" Enprime" color={COLORS.primary} busy={printing} onPress={() => void handlePrint()} />
-        <BarButton testID="ticket-rejwe" label=" Rejwe" color="#7c3aed" onPress={() => void openRejwe()} />
-        <BarButton testID="ticket-new" label=" Nouvo Fich" color={COLORS.success} onPress={() => navigation.navigate('NouvellFich')} />
-        <BarButton testID="ticket-home" label=" Aky" color="#333" onPress={() => navigation.popTo('Home')} />
+        <BarButton testID="ticket-print" icon="printer" label="Enprime" color={COLORS.primary} busy={printing} onPress={() => void handlePrint()} />
+        <BarButton testID="ticket-rejwe" icon="replay" label="Rejwe" color="#7c3aed" onPress={() => void openRejwe()} />
+        <BarButton testID="ticket-new" icon="plus" label="Nouvo Fich" color={COLORS.success} onPress={() => navigation.navigate('NouvellFich')} />
+        <BarButton testID="ticket-home" icon="home" label="Akèy" color="#333" onPress={() => navigation.popTo('Home')} />
       </View>
 
       {/* Only "Anile" or a draw closes the sheet, not the back action. */}
@@ -169,14 +170,14 @@ export default function TicketScreen({ navigation, route }: ScreenProps<'Ticket'
             <Text style={styles.sheetHint}>Menm boul yo ap jwe nan tiraj ou chwazi a</Text>
             <ScrollView style={styles.sheetList}>
               {draws.map((d) => (
-                <Pressable key={d._id} style={styles.drawEntry} onPress={() => handleRejwe(d)} testID={`rejwe-draw-${d._id}`}>
+                <Pressable accessibilityRole="button" key={d._id} style={styles.drawEntry} onPress={() => handleRejwe(d)} testID={`rejwe-draw-${d._id}`}>
                   <View style={styles.dot} />
                   <Text style={styles.drawName}>{d.nom}</Text>
                   <Text style={styles.check}>✓</Text>
                 </Pressable>
               ))}
             </ScrollView>
-            <Pressable style={styles.cancel} onPress={() => setSheetOpen(false)}>
+            <Pressable accessibilityRole="button" style={styles.cancel} onPress={() => setSheetOpen(false)}>
               <Text style={styles.cancelText}>Anile</Text>
             </Pressable>
           </View>
@@ -197,15 +198,15 @@ function InfoBox({ label, value }: { label: string; value: string }) {
   );
 }
 
-function BarButton(props: { label: string; color: string; busy?: boolean; onPress: () => void; testID: string }) {
+function BarButton(props: { icon: IconName; label: string; color: string; busy?: boolean; onPress: () => void; testID: string }) {
   return (
-    <Pressable
+    <Pressable accessibilityRole="button"
       testID={props.testID}
       style={[styles.barButton, { backgroundColor: props.color }, props.busy && styles.busy]}
       disabled={props.busy}
       onPress={props.onPress}
     >
-      {props.busy ? <ActivityIndicator color={COLORS.white} /> : <Text style={styles.barText}>{props.label}</Text>}
+      {props.busy ? <ActivityIndicator color={COLORS.white} /> : <IconText icon={props.icon} style={styles.barText}>{props.label}</IconText>}
     </Pressable>
   );
 }

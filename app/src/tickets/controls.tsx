@@ -6,7 +6,7 @@ import { showAlert } from '../platform/alert';
 
 /** Both lookup screens ask the same question before an elimination; "Non" does nothing. */
 export function confirmEliminer(ticket: string, eliminate: () => void): void {
-  showAlert('Elimine Fich', `Ou sten ou vle elimine ticket #${ticket}?`, [
+  showAlert('Elimine Fich', `Ou sèten ou vle elimine ticket #${ticket}?`, [
     { text: 'Non', style: 'cancel' },
     { text: 'Wi, Elimine', style: 'destructive', onPress: eliminate },
   ]);
@@ -15,7 +15,7 @@ export function confirmEliminer(ticket: string, eliminate: () => void): void {
 /** The magnifier button; a spinner while its lookup runs. */
 export function SearchButton(props: { busy: boolean; disabled: boolean; onPress: () => void; style: StyleProp<ViewStyle>; testID: string }) {
   return (
-    <Pressable
+    <Pressable accessibilityRole="button"
       testID={props.testID}
       accessibilityLabel="Chache"
       style={[props.style, props.disabled && styles.disabled]}

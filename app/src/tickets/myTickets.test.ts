@@ -76,7 +76,7 @@ describe('list and figures', () => {
   });
 
   it('tells won, paid, eliminated and waiting tickets from lost ones', () => {
-    expect(['gagnant', 'paye', 'elimine', 'actif', 'pedi', undefined].map((s) => stat(s).label)).toEqual([' Ganyan', ' Peye', ' Elimine', ' Ap tann', ' Pete', ' Pete']);
+    expect(['gagnant', 'paye', 'elimine', 'actif', 'pedi', undefined].map((s) => stat(s).label)).toEqual(['Ganyan', 'Peye', 'Elimine', 'Ap tann', 'Pete', 'Pete']);
     // Waiting and lost do not share a colour.
     expect(stat('actif').color).not.toBe(stat('pedi').color);
   });

@@ -138,10 +138,10 @@ describe('FichMwenYoScreen', () => {
     expect(sheet.getByText('30 HTG')).toBeTruthy();
     // The POS check brings agentSiprime from the server; then the button shows.
     await fireEvent.press(await waitFor(() => sheet.getByText('Elimine')));
-    expect(alertShown().getByText(`Ou sten ou vle elimine ticket #${mine}?`)).toBeTruthy();
+    expect(alertShown().getByText(`Ou sèten ou vle elimine ticket #${mine}?`)).toBeTruthy();
     await pressAlert('Wi, Elimine');
 
-    await screen.findByText('Fich elimine avk siks!');
+    await screen.findByText('Fich elimine avèk siks!');
     await pressAlert('OK');
     expect(screen.queryByTestId('fich-sheet')).toBeNull();
     expect(screen.queryByText(`#${mine}`)).toBeNull();
@@ -151,7 +151,7 @@ describe('FichMwenYoScreen', () => {
     await fireEvent.changeText(screen.getByTestId('fich-search'), mine);
     await fireEvent.press(screen.getByTestId('fich-search-button'));
     const again = within(await screen.findByTestId('fich-sheet'));
-    expect(again.getByText(' Elimine', exact)).toBeTruthy();
+    expect(again.getByText('Elimine', exact)).toBeTruthy();
     expect(again.queryByTestId('fich-sheet-eliminer')).toBeNull();
   });
 
@@ -172,7 +172,7 @@ describe('FichMwenYoScreen', () => {
     expect(screen.getByTestId(`fich-entry-${sold}`)).toBeTruthy();
   });
 
-  it('keeps the dates on "Custom" until " Ok", and shows the server\'s refusal of a lookup', async () => {
+  it('keeps the dates on "Custom" until "Ok", and shows the server\'s refusal of a lookup', async () => {
     const sold = await sell();
     await open('FichMwenYo');
     await screen.findByText(`#${sold}`);
@@ -180,12 +180,12 @@ describe('FichMwenYoScreen', () => {
     await fireEvent.press(screen.getByText('Custom'));
     expect(screen.getByTestId('fich-debut').props.value).toBe(localDay());
     await fireEvent.changeText(screen.getByTestId('fich-debut'), '');
-    await fireEvent.press(screen.getByText(' Ok', exact));
+    await fireEvent.press(screen.getByText('Ok', exact));
     expect(screen.getByText(`#${sold}`)).toBeTruthy();
 
     await fireEvent.changeText(screen.getByTestId('fich-debut'), '2001-01-01');
     await fireEvent.changeText(screen.getByTestId('fich-fin'), '2001-01-02');
-    await fireEvent.press(screen.getByText(' Ok', exact));
+    await fireEvent.press(screen.getByText('Ok', exact));
     await screen.findByText('Okenn fich pou peryd sa');
     expect(screen.getAllByText('01/01/2001  02/01/2001', exact).length).toBeGreaterThan(0);
 
@@ -196,16 +196,16 @@ describe('FichMwenYoScreen', () => {
     expect(screen.queryByText(' Fich pa jwenn', exact)).toBeNull();
   });
 
-  it('hands the ticket to the receipt, whose " Rejwe" opens the sale with its rows and the draw chosen', async () => {
+  it('hands the ticket to the receipt, whose "Rejwe" opens the sale with its rows and the draw chosen', async () => {
     const sold = await sell();
     await open('FichMwenYo');
     await fireEvent.press(await screen.findByText(`#${sold}`));
-    await fireEvent.press(within(await screen.findByTestId('fich-sheet')).getByText(' Enprime Ank', exact));
+    await fireEvent.press(within(await screen.findByTestId('fich-sheet')).getByText('Enprime Ankò', exact));
 
     await screen.findByTestId('ticket-receipt');
     expect(screen.getByText(sold)).toBeTruthy();
     expect(screen.getByText(draw.nom)).toBeTruthy();
-    await fireEvent.press(screen.getByText(' Rejwe', exact));
+    await fireEvent.press(screen.getByText('Rejwe', exact));
     await fireEvent.press(await screen.findByTestId(`rejwe-draw-${draw._id}`));
 
     const params = JSON.parse(String((await screen.findByTestId('replay-params')).props.children)) as unknown;
@@ -231,7 +231,7 @@ describe('FichMwenYoScreen', () => {
       await fireEvent.press(screen.getAllByTestId(`fich-entry-${sold}`)[1]);
       await fireEvent.press(await waitFor(() => within(screen.getByTestId('fich-sheet')).getByTestId('fich-sheet-eliminer')));
       await pressAlert('Wi, Elimine');
-      await screen.findByText('Fich elimine avk siks!');
+      await screen.findByText('Fich elimine avèk siks!');
       await pressAlert('OK');
       expect(screen.queryAllByTestId(`fich-entry-${sold}`)).toHaveLength(0);
     } finally {
@@ -241,7 +241,7 @@ describe('FichMwenYoScreen', () => {
 });
 
 describe('TicketScreen', () => {
-  it('" Aky" goes back to the home below instead of opening a second one', async () => {
+  it('"Akèy" goes back to the home below instead of opening a second one', async () => {
     homes = 0;
     const sold = await sell();
     await renderStack(
@@ -249,7 +249,7 @@ describe('TicketScreen', () => {
       { routes: ['Home', 'FichMwenYo'] },
     );
     await fireEvent.press(await screen.findByText(`#${sold}`));
-    await fireEvent.press(within(await screen.findByTestId('fich-sheet')).getByText(' Enprime Ank', exact));
+    await fireEvent.press(within(await screen.findByTestId('fich-sheet')).getByText('Enprime Ankò', exact));
     await screen.findByTestId('ticket-receipt');
     expect(homes).toBe(1);
 
@@ -265,13 +265,13 @@ describe('TicketScreen', () => {
     const sold = await sell();
     await open('FichMwenYo');
     await fireEvent.press(await screen.findByText(`#${sold}`));
-    await fireEvent.press(within(await screen.findByTestId('fich-sheet')).getByText(' Enprime Ank', exact));
+    await fireEvent.press(within(await screen.findByTestId('fich-sheet')).getByText('Enprime Ankò', exact));
     await screen.findByTestId('ticket-receipt');
 
     await fireEvent.press(screen.getByTestId('ticket-print'));
     await fireEvent.press(screen.getByTestId('ticket-print'));
     await waitFor(() => expect(printer.jobs.list()).toHaveLength(1), { timeout: 10000 });
-    await screen.findByText(' Enprime', exact);
+    await screen.findByText('Enprime', exact);
 
     const jobs = printer.jobs.list();
     expect(jobs).toHaveLength(1);
@@ -299,12 +299,12 @@ describe('ChacheFichScreen', () => {
     expect(card.queryByText('045')).toBeNull();
     expect(card.getByText('30 HTG')).toBeTruthy();
 
-    await fireEvent.press(card.getByText(' Elimine', exact));
+    await fireEvent.press(card.getByText('Elimine', exact));
     await pressAlert('Wi, Elimine');
-    await screen.findByText('Fich elimine avk siks!');
+    await screen.findByText('Fich elimine avèk siks!');
     await pressAlert('OK');
     expect(card.getByText('ELIMINE')).toBeTruthy();
-    expect(card.queryByText(' Elimine', exact)).toBeNull();
+    expect(card.queryByText('Elimine', exact)).toBeNull();
 
     await fireEvent.press(screen.getByTestId('chache-search'));
     await waitFor(() => expect(within(screen.getByTestId('chache-card')).getByText('ELIMINE')).toBeTruthy());
@@ -349,10 +349,10 @@ describe('ChacheFichScreen', () => {
     await fireEvent.changeText(screen.getByTestId('chache-input'), othersTicket);
     await fireEvent.press(screen.getByTestId('chache-search'));
     const card = within(await screen.findByTestId('chache-card'));
-    await fireEvent.press(card.getByText(' Elimine', exact));
+    await fireEvent.press(card.getByText('Elimine', exact));
     await pressAlert('Wi, Elimine');
     await screen.findByText('Imposib elimine fich');
-    expect(alertShown().getByText('Er')).toBeTruthy();
+    expect(alertShown().getByText('Erè')).toBeTruthy();
     await pressAlert('OK');
     expect(card.getByText('ACTIF')).toBeTruthy();
   });

@@ -82,8 +82,8 @@ export function searchPrint(ticket: TicketRecord, s: SearchSession): PrintRecord
   };
 }
 
-export const PRINT_FAILED_TITLE = 'MORNEVISTA-BORLETTE  Er Enprimant';
-export const PRINT_ERROR_TITLE = 'MORNEVISTA-BORLETTE  Er';
+export const PRINT_FAILED_TITLE = 'MORNEVISTA-BORLETTE  Erè Enprimant';
+export const PRINT_ERROR_TITLE = 'MORNEVISTA-BORLETTE  Erè';
 
 export function printFailedMessage(error: string | undefined, ip: string | null): string {
   return [` ${error || 'Koneksyon echwe'}`, '', `IP: ${ip || 'non konfigire'}`, '', ' Ale nan  Enprimant pou konfigire.'].join('\n');

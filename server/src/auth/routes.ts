@@ -22,7 +22,11 @@ const POS_ID = /^POS-[A-Z0-9]{4}-[A-Z0-9]{4}-[A-Z0-9]{4}$/;
 async function agentTerminal(ctx: AppContext, user: User, deviceId: string, at: string): Promise<Terminal> {
   const now = ctx.now();
   const t = deviceId ? await ctx.store.findTerminalByPosId(deviceId) : null;
-  if (t && t.userId === user.id && terminalUsable(t, now)) return t;
+  if (t && t.userId === user.id) {
+    if (terminalUsable(t, now)) return t;
+    // The agent's own terminal, switched off or past its date: say so, not "not registered".
+    throw httpError(403, MSG.posDisabled);
+  }
   if (ctx.demo && !t && POS_ID.test(deviceId) && (await ctx.store.listTerminals(user.id)).length === 0) {
     return ctx.store.createTerminal({ posId: deviceId, userId: user.id, nom: `POS ${user.username}` }, at);
   }

@@ -5,6 +5,7 @@ import type { AdminMessageAnswer, AgentInfo, BankPublic, BlockedNumber, DrawReco
 import { authOf, type RouteModule } from '../context';
 import { httpError } from '../http/errors';
 import { MSG } from '../http/messages';
+import { text } from '../http/validation';
 import { drawRecord, newestFirst, posMe, primeOverrides, resultRecord } from '../http/wire';
 import { lastClosedDrawDay } from '../time/bankTime';
 import { bankNow } from './clock';
@@ -52,6 +53,22 @@ export const bankRoutes: RouteModule = (app, ctx) => {
     const { local } = await bankNow(ctx);
     return (await store.listDraws()).map((d) => drawRecord(d, local.minutes)).filter((d) => d.actif);
   });
+
+  // Without a token: an image tag sends none, and a draw's logo is no secret.
+  app.get<{ Params: { id: string } }>(
+    '/tirages/:id/logo',
+    { schema: { params: { type: 'object', properties: { id: text(64) }, required: ['id'] } } },
+    async (request, reply) => {
+      const logo = await store.findDrawLogo(request.params.id);
+      if (!logo) throw httpError(404, MSG.logoNotFound);
+      // Its address changes with each new logo (drawLogoPath), so a cached copy never goes stale.
+      return reply
+        .header('Content-Type', logo.contentType)
+        .header('Cache-Control', 'public, max-age=604800')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(logo.data);
+    },
+  );
 
   app.get('/admin/config', { preHandler: ctx.requireUser }, async (): Promise<SaleConfig> => ({ palye: await store.listTiers() }));
 

@@ -1,13 +1,14 @@
 // The bank's back office on the command line: `npm run bank -- <command> …`.
 // Every command prints what it did; bad input exits non-zero with a message.
 import { parseArgs } from 'node:util';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { fromLaunchDir } from '../launchPath';
 import { isPostgresUrl, openStore, type Store, type Terminal, type TerminalPatch, type User } from '../db';
 import { generatePassword, hashPassword } from '../auth/passwords';
 import { DEFAULT_TIME_ZONE, bankMoment, endOfBankDay, isValidDay, isValidTimeZone, parseHHMM } from '../time/bankTime';
 import { HttpError } from '../http/errors';
 import { enterResult } from '../results/enter';
+import { logoVersion, readLogoImage } from '../bank/logo';
 import { displayName } from '../http/wire';
 import { readSecret } from './prompt';
 import { isAdminRole } from '../context';
@@ -30,6 +31,7 @@ export const USAGE = `usage: bank [--db <file>] <command> [arguments] [flags]
                     --limite-gain --expire YYYY-MM-DD|none
   draw add <name> --ouverture HH:MM --fermeture HH:MM     (00:00 to 24:00 is open all day; --all-day says the same)
   draw set <name> [--ouverture HH:MM] [--fermeture HH:MM] [--all-day] [--enabled on|off] [--rename <name>]
+           [--logo FILE|off]                                (a PNG or JPEG of at most 256 KB, served to the terminals)
   draw list
   prime set <type> <prime> [--prime1 <n>]  |  prime remove <type>  |  prime list
   tier set <mise> <mg>  |  tier remove <mise>  |  tier list
@@ -202,6 +204,17 @@ async function terminalNamed(store: Store, posId: string | undefined): Promise<T
   return t;
 }
 
+function logoFile(path: string) {
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(fromLaunchDir(path));
+  } catch {
+    return usage(`--logo: cannot read ${path}`);
+  }
+  const logo = readLogoImage(bytes);
+  return 'refused' in logo ? usage(`--logo: ${logo.refused}`) : logo;
+}
+
 async function drawNamed(store: Store, nom: string | undefined) {
   if (!nom) return usage('a draw name is needed');
   const d = await store.findDrawByName(nom);
@@ -317,8 +330,11 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
         const rename = f.rename === undefined ? undefined : drawName(f.rename, '--rename');
         if (rename && rename !== d.nom && (await store.findDrawByName(rename))) usage(`draw ${rename} exists already`);
         if ((ouverture ?? d.ouverture) === (fermeture ?? d.fermeture)) usage('--ouverture and --fermeture must differ');
+        const logo = f.logo === undefined ? undefined : f.logo === 'off' ? null : logoFile(f.logo);
         const next = await store.updateDraw(d.id, { ouverture, fermeture, enabled: onOff(f.enabled, 'enabled'), nom: rename });
+        if (logo !== undefined) await store.setDrawLogo(d.id, logo, logo ? logoVersion(logo) : '');
         io.out(`draw ${next!.nom}: ${next!.ouverture}-${next!.fermeture}, ${next!.enabled ? 'enabled' : 'disabled'}`);
+        if (logo !== undefined) io.out(logo ? `logo set (${logo.contentType}, ${logo.data.length} bytes)` : 'logo removed');
         return;
       }
       return usage('draw add|set|list');

@@ -46,6 +46,7 @@ import {
   type SavedResult,
   type Draw,
   type DayFigures,
+  type DrawLogo,
   type DrawPatch,
   type NewResult,
   type StoredEvent,
@@ -572,6 +573,26 @@ export class PostgresStore implements Store {
     const { sql, params } = setClause(patch, { nom: 'nom', enabled: 'enabled', ouverture: 'ouverture', fermeture: 'fermeture' });
     if (sql) await (await this.db()).run(`UPDATE draws SET ${sql} WHERE id = @id`, { ...params, id });
     return this.findDraw(id);
+  }
+
+  async setDrawLogo(id: string, logo: DrawLogo | null, version: string): Promise<void> {
+    await this.tx(async (q) => {
+      if (logo) {
+        await q.run(
+          `INSERT INTO draw_logos (tirage_id, content_type, data) VALUES (?, ?, ?)
+           ON CONFLICT (tirage_id) DO UPDATE SET content_type = excluded.content_type, data = excluded.data`,
+          [id, logo.contentType, logo.data.toString('base64')],
+        );
+      } else {
+        await q.run('DELETE FROM draw_logos WHERE tirage_id = ?', [id]);
+      }
+      await q.run('UPDATE draws SET logo_version = ? WHERE id = ?', [logo ? version : null, id]);
+    });
+  }
+
+  async findDrawLogo(id: string): Promise<DrawLogo | null> {
+    const r = await (await this.db()).get('SELECT content_type, data FROM draw_logos WHERE tirage_id = ?', [id]);
+    return r ? { contentType: str(r.content_type), data: Buffer.from(str(r.data), 'base64') } : null;
   }
 
   // ---- blocked numbers and number limits

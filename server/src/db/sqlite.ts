@@ -14,6 +14,7 @@ import {
   type BankSettings,
   type Draw,
   type DayFigures,
+  type DrawLogo,
   type DrawPatch,
   type NewResult,
   type StoredEvent,
@@ -127,6 +128,7 @@ export function toDraw(r: Row): Draw {
     enabled: bool(r.enabled),
     ouverture: str(r.ouverture),
     fermeture: str(r.fermeture),
+    logoVersion: strOrNull(r.logo_version),
   };
 }
 
@@ -725,6 +727,26 @@ export class SqliteStore implements Store {
     const { sql, params } = setClause(patch, { nom: 'nom', enabled: 'enabled', ouverture: 'ouverture', fermeture: 'fermeture' });
     if (sql) this.run(`UPDATE draws SET ${sql} WHERE id = @id`, { ...params, id });
     return this.findDraw(id);
+  }
+
+  async setDrawLogo(id: string, logo: DrawLogo | null, version: string): Promise<void> {
+    this.db.transaction(() => {
+      if (logo) {
+        this.run(
+          `INSERT INTO draw_logos (tirage_id, content_type, data) VALUES (?, ?, ?)
+           ON CONFLICT (tirage_id) DO UPDATE SET content_type = excluded.content_type, data = excluded.data`,
+          [id, logo.contentType, logo.data.toString('base64')],
+        );
+      } else {
+        this.run('DELETE FROM draw_logos WHERE tirage_id = ?', [id]);
+      }
+      this.run('UPDATE draws SET logo_version = ? WHERE id = ?', [logo ? version : null, id]);
+    }).immediate();
+  }
+
+  async findDrawLogo(id: string): Promise<DrawLogo | null> {
+    const r = this.get('SELECT content_type, data FROM draw_logos WHERE tirage_id = ?', [id]);
+    return r ? { contentType: str(r.content_type), data: Buffer.from(str(r.data), 'base64') } : null;
   }
 
   // ---- blocked numbers and number limits

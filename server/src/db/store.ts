@@ -6,6 +6,7 @@ import type {
   BankSettings,
   Draw,
   DayFigures,
+  DrawLogo,
   DrawPatch,
   LoginAttempt,
   NewResult,
@@ -97,6 +98,9 @@ export interface Store {
   findDraw(id: string): Promise<Draw | null>;
   findDrawByName(nom: string): Promise<Draw | null>;
   updateDraw(id: string, patch: DrawPatch): Promise<Draw | null>;
+  /** Stores (or with null removes) the draw's logo; `version` becomes its logoVersion. */
+  setDrawLogo(id: string, logo: DrawLogo | null, version: string): Promise<void>;
+  findDrawLogo(id: string): Promise<DrawLogo | null>;
 
   listBlocked(): Promise<StoredBlocked[]>;
   addBlocked(b: Omit<StoredBlocked, 'id'>, at: string): Promise<StoredBlocked>;

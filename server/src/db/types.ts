@@ -134,9 +134,17 @@ export interface Draw {
   enabled: boolean;
   ouverture: string;
   fermeture: string;
+  /** Set while the draw has a logo; new with each logo. */
+  logoVersion?: string | null;
 }
 
-export type DrawPatch = Partial<Omit<Draw, 'id'>>;
+export type DrawPatch = Partial<Omit<Draw, 'id' | 'logoVersion'>>;
+
+/** A draw's logo image as the bank serves it. */
+export interface DrawLogo {
+  contentType: string;
+  data: Buffer;
+}
 
 export interface StoredBlocked {
   id: string;

@@ -9,6 +9,7 @@ export const MSG = {
   forbidden: 'Ou pa gen dwa fè sa',
 
   drawNotFound: 'Tiraj sa a pa egziste',
+  logoNotFound: 'Tiraj sa a pa gen logo',
   drawClosed: (nom: string) => `Tiraj ${nom} fèmen`,
   drawResultIn: (nom: string) => `Tiraj ${nom} fèmen: rezilta li deja antre`,
   drawNotClosedYet: (nom: string, fermeture: string) => `Tiraj ${nom} poko fèmen: rezilta a ka antre apre ${fermeture}`,

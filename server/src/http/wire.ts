@@ -95,8 +95,13 @@ export function drawRecord(d: Draw, bankMinutes: number): DrawRecord {
     actif: d.enabled && isOpenAt(d.ouverture, d.fermeture, bankMinutes),
     ouverture: d.ouverture,
     fermeture: d.fermeture,
+    ...(d.logoVersion ? { logo: drawLogoPath(d.id, d.logoVersion) } : {}),
   };
 }
+
+/** Where the bank serves a draw's logo; the version makes a new logo a new address for image caches. */
+export const drawLogoPath = (id: string, version: string) =>
+  `/api/tirages/${encodeURIComponent(id)}/logo?v=${encodeURIComponent(version)}`;
 
 /**
  * `date` is when the draw took place: its day at its closing time in the

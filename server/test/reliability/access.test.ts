@@ -129,8 +129,9 @@ test('access: every endpoint against every caller', { timeout: 60_000 }, async (
     agent: [{ username: people.agent.username, password: people.agent.password, deviceId: pos.agent.posId }, [200]],
     admin: [{ username: people.admin.username, password: people.admin.password, deviceId: pos.agent.posId }, [200]],
     'disabled user': [{ username: people.disabled.username, password: people.disabled.password, deviceId: pos.disabled.posId }, [401, 'Non itilizatè oswa modpas pa bon']],
-    'disabled terminal': [{ username: people.posOff.username, password: people.posOff.password, deviceId: pos.posOff.posId }, [403, `POS sa a pa anrejistre pou ou. Bay administratè a ID sa a: ${pos.posOff.posId}`]],
-    'expired terminal': [{ username: people.expired.username, password: people.expired.password, deviceId: pos.expired.posId }, [403, `POS sa a pa anrejistre pou ou. Bay administratè a ID sa a: ${pos.expired.posId}`]],
+    // The agent's own terminal, switched off or expired: told so, not "not registered".
+    'disabled terminal': [{ username: people.posOff.username, password: people.posOff.password, deviceId: pos.posOff.posId }, [403, POS_OFF]],
+    'expired terminal': [{ username: people.expired.username, password: people.expired.password, deviceId: pos.expired.posId }, [403, POS_OFF]],
     'other agent': [{ username: people.other.username, password: people.other.password, deviceId: pos.agent.posId }, [403, `POS sa a pa anrejistre pou ou. Bay administratè a ID sa a: ${pos.agent.posId}`]],
   };
 

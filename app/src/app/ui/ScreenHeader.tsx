@@ -3,32 +3,41 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { COLORS } from '../theme';
+import { Icon, IconText, type IconName } from './Icon';
 
 interface HeaderProps {
   title: string;
+  /** Drawn before the title. */
+  icon?: IconName;
   onBack(): void;
 }
 
 /** Blue bar: an arrow back and the title. */
-export function ScreenHeader({ title, onBack }: HeaderProps) {
+export function ScreenHeader({ title, icon, onBack }: HeaderProps) {
   return (
     <View style={styles.header}>
-      <Pressable onPress={onBack} hitSlop={12} style={styles.back} accessibilityLabel="Retou">
-        <Text style={styles.backText}>←</Text>
+      <Pressable accessibilityRole="button" onPress={onBack} hitSlop={12} style={styles.back} accessibilityLabel="Retou">
+        <Icon name="arrow-left" size={24} color={COLORS.white} />
       </Pressable>
-      <Text style={styles.title}>{title}</Text>
+      {icon ? (
+        <IconText icon={icon} align="start" style={styles.title}>
+          {title}
+        </IconText>
+      ) : (
+        <Text style={styles.title}>{title}</Text>
+      )}
     </View>
   );
 }
 
 /** Dark bar of the set-up screens: a " Retou" button, the title, and the screen's own controls at the right. */
-export function DarkScreenHeader({ title, onBack, children }: HeaderProps & { children?: ReactNode }) {
+export function DarkScreenHeader({ title, icon, onBack, children }: HeaderProps & { children?: ReactNode }) {
   return (
     <View style={styles.darkHeader}>
       <Pressable onPress={onBack} style={styles.darkBack} accessibilityRole="button">
-        <Text style={styles.darkBackText}> Retou</Text>
+        <IconText icon="arrow-left" style={styles.darkBackText}>Retou</IconText>
       </Pressable>
-      <Text style={styles.darkTitle}>{title}</Text>
+      {icon ? <IconText icon={icon} style={styles.darkTitle}>{title}</IconText> : <Text style={styles.darkTitle}>{title}</Text>}
       {children}
     </View>
   );
@@ -43,7 +52,6 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   back: { marginRight: 12, padding: 4 },
-  backText: { color: COLORS.white, fontSize: 24, fontWeight: '700' },
   title: { color: COLORS.white, fontSize: 20, fontWeight: '800' },
   darkHeader: {
     flexDirection: 'row',
