@@ -211,3 +211,46 @@ test('a hub whose first read of the last notice fails keeps trying, then sends w
     await bank.close();
   }
 });
+
+test('a notice sent while a socket is being upgraded reaches that socket once, after its floor', async () => {
+  const bank = await testBank();
+  // The bank's own store, but the floor read of a connecting socket waits until the test lets it go.
+  let floorAsked: () => void = () => {};
+  const asked = new Promise<void>((resolve) => (floorAsked = resolve));
+  let releaseFloor: (id: number) => void = () => {};
+  const held = new Promise<number>((resolve) => (releaseFloor = resolve));
+  let started = false;
+  const slow: Store = Object.assign(Object.create(bank.store) as Store, {
+    lastEventId: async () => {
+      if (!started) return bank.store.lastEventId();
+      floorAsked();
+      return held;
+    },
+  });
+  const server = createServer();
+  const hub = new LiveHub(slow, { pingIntervalMs: 60_000, pollMs: 10, log: Fastify({ logger: false }).log });
+  hub.attach(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  try {
+    hub.start();
+    await new Promise((r) => setImmediate(r));
+    started = true;
+    const floor = await bank.store.lastEventId();
+    const client = new Client(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    await asked;
+    // Written and sent by the hub while the socket does not exist yet.
+    await bank.store.setMessage('Pandan koneksyon', JSON.stringify({ type: 'admin_message', message: 'Pandan koneksyon' }), new Date().toISOString());
+    await hub.poke();
+    releaseFloor(floor);
+    await client.opened;
+    await bank.store.setMessage('Apre', JSON.stringify({ type: 'admin_message', message: 'Apre' }), new Date().toISOString());
+    assert.equal((await client.next('admin_message')).message, 'Pandan koneksyon');
+    assert.equal((await client.next('admin_message')).message, 'Apre');
+    assert.deepEqual(client.messages, []);
+    client.ws.terminate();
+  } finally {
+    await hub.close();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await bank.close();
+  }
+});

@@ -3,10 +3,11 @@
 // socket of every process. Frames from clients are never acted upon.
 //
 // A socket gets the notices written after it connected, never earlier ones:
-// each socket's floor is the last event id in the database when it arrived,
-// whether or not this process had sent that event yet. What happened before
-// (a result entered while the terminal was away) the terminal reads with its
-// ordinary load, which it repeats on every connection.
+// its floor is the last event id in the database, read before the upgrade is
+// answered, whether or not this process had sent that event yet; so whatever
+// is written once the terminal sees its socket open comes to it. What happened
+// before (a result entered while the terminal was away) the terminal reads
+// with its ordinary load, which it repeats on every connection.
 import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -16,6 +17,8 @@ import type { Store, StoredEvent } from '../db';
 type StoredEventText = Pick<StoredEvent, 'id' | 'payload'>;
 
 export const MAX_CLIENT_FRAME = 1024;
+/** Far more notices than a bank writes while one upgrade is answered. */
+const RECENT_KEPT = 200;
 
 interface HubOptions {
   pingIntervalMs: number;
@@ -28,8 +31,8 @@ export class LiveHub {
   private readonly alive = new WeakSet<WebSocket>();
   /** The last event id each socket has already been told about (or had before it came). */
   private readonly floors = new WeakMap<WebSocket, number>();
-  /** Notices for sockets whose floor is still being read, in id order. */
-  private readonly waiting = new Map<WebSocket, StoredEventText[]>();
+  /** The notices sent lately, oldest first: a socket whose upgrade was under way when they went out gets them after. */
+  private recent: StoredEventText[] = [];
   private pingTimer: NodeJS.Timeout | null = null;
   private pollTimer: NodeJS.Timeout | null = null;
   private lastEventId = 0;
@@ -52,7 +55,25 @@ export class LiveHub {
         socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
         return;
       }
-      this.wss.handleUpgrade(request, socket, head, (ws) => this.wss.emit('connection', ws, request));
+      void this.floorNow().then((floor) => {
+        if (this.closed) {
+          socket.destroy();
+          return;
+        }
+        this.wss.handleUpgrade(request, socket, head, (ws) => {
+          this.floors.set(ws, floor);
+          this.wss.emit('connection', ws, request);
+          for (const e of this.recent) this.sendAbove(ws, e);
+        });
+      });
+    });
+  }
+
+  /** The last event id in the database; without it, the last one this process sent is the best there is. */
+  private floorNow(): Promise<number> {
+    return this.store.lastEventId().catch((err: unknown) => {
+      this.options.log.error({ err }, 'socket floor not read');
+      return this.lastEventId;
     });
   }
 
@@ -120,11 +141,9 @@ export class LiveHub {
   }
 
   private broadcast(event: StoredEventText): void {
-    for (const socket of this.wss.clients) {
-      const queue = this.waiting.get(socket);
-      if (queue) queue.push(event);
-      else this.sendAbove(socket, event);
-    }
+    this.recent.push(event);
+    if (this.recent.length > RECENT_KEPT) this.recent = this.recent.slice(-RECENT_KEPT);
+    for (const socket of this.wss.clients) this.sendAbove(socket, event);
   }
 
   private sendAbove(socket: WebSocket, event: StoredEventText): void {
@@ -133,25 +152,7 @@ export class LiveHub {
     socket.send(event.payload);
   }
 
-  /** Reads the socket's floor; what was broadcast meanwhile is sent after, if it is above it. */
-  private setFloor(socket: WebSocket): void {
-    this.waiting.set(socket, []);
-    const settle = (floor: number) => {
-      const queue = this.waiting.get(socket) ?? [];
-      this.waiting.delete(socket);
-      this.floors.set(socket, floor);
-      for (const e of queue) this.sendAbove(socket, e);
-    };
-    this.store.lastEventId().then(settle, (err: unknown) => {
-      // Without the database's figure, the last id this process sent is the best floor there is.
-      this.options.log.error({ err }, 'socket floor not read');
-      settle(this.lastEventId);
-    });
-    socket.once('close', () => this.waiting.delete(socket));
-  }
-
   private welcome(socket: WebSocket): void {
-    this.setFloor(socket);
     this.alive.add(socket);
     socket.on('pong', () => this.alive.add(socket));
     // Nothing is read from terminals: whatever a client writes, JSON or not, is ignored.
