@@ -10,70 +10,63 @@
 import pg from 'pg';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { limitBoule, type Role } from '@borlette/protocol';
+import { limitBoule } from '@borlette/protocol';
 import type { Store } from './store';
+import { listMigrations, MIGRATIONS_DIR } from './migrationFiles';
 import {
-  MIGRATIONS_DIR,
-  SESSION_AUTH_SQL,
-  NEW_SESSION_SQL,
-  LOGIN_FAILURES_SQL,
-  retryAfterFailures,
-  newSessionParams,
-  endsUserSessions,
+  cents,
   endsTerminalSessions,
-  TERMINAL_COLUMNS,
+  endsUserSessions,
   flag,
-  listMigrations,
   newId,
   num,
+  retryAfterFailures,
   setClause,
   str,
   strOrNull,
-  toDraw,
+  TERMINAL_COLUMNS,
   toBank,
-  toResult,
-  toSessionAuth,
-  toRowRecord,
-  toTerminal,
+  toBlocked,
+  toDraw,
+  toPrime,
   toReadTicket,
-  toUser,
+  toResult,
+  toRowRecord,
+  toTier,
+  USER_COLUMNS,
   type Param,
   type Row,
-} from './sqlite';
+} from './rows';
+import {
+  BALANCE_SQL,
+  LOGIN_FAILURES_SQL,
+  NEW_SESSION_SQL,
+  newSessionParams,
+  SharedQueries,
+  type Queries,
+  type Values,
+} from './queries';
 import {
   numberKey,
-  type BankSettings,
   type SavedResult,
-  type Draw,
-  type DayFigures,
-  type DrawPatch,
   type NewResult,
-  type StoredEvent,
   type NewTerminal,
   type NewTicket,
-  type NewUser,
-  type NumberLimit,
   type SaleDecision,
   type SaleOutcome,
   type SaleSettings,
   type SaleReads,
   type SaleSnapshot,
-  type SalesLine,
   type Session,
-  type SessionAuth,
   type StoredBlocked,
-  type StoredPrime,
   type StoredResult,
   type StoredTicket,
-  type StoredTier,
   type Terminal,
   type TerminalPatch,
-  type TerminalWithAgent,
   type TicketQuery,
   type User,
   type UserPatch,
   type LoginAttempt,
-  type UserWithHash,
 } from './types';
 import { ELIMINATE_SQL, LOTO3_TYPES_SQL, UNDECIDED_SQL, winningNumbers } from './settlement';
 
@@ -134,13 +127,9 @@ function bind(sql: string, params: Param[] | Record<string, Param>): { name: str
   return { name: b.name, text: b.text, values };
 }
 
-type Values = Param[] | Record<string, Param>;
 type PgParam = Param | boolean | string[] | number[];
 
-interface Q {
-  all(sql: string, params?: Values): Promise<Row[]>;
-  get(sql: string, params?: Values): Promise<Row | undefined>;
-  run(sql: string, params?: Values): Promise<number>;
+interface Q extends Queries {
   /** Positional $n text with array values; prepared under `name` when given (one text per name). */
   raw(sql: string, values: PgParam[], name?: string): Promise<Row[]>;
 }
@@ -175,7 +164,7 @@ export interface PostgresStoreOptions {
   poolSize?: number;
 }
 
-export class PostgresStore implements Store {
+export class PostgresStore extends SharedQueries implements Store {
   readonly kind = 'postgres';
   readonly pool: pg.Pool;
   /** Resolves once the migrations are applied; every method waits for it. */
@@ -187,6 +176,7 @@ export class PostgresStore implements Store {
     readonly url: string,
     options: PostgresStoreOptions = {},
   ) {
+    super();
     // No JIT: our statements are short lookups, and once the tables are large the planner's cost estimates pass
     // the JIT thresholds, so each execution spent hundreds of milliseconds compiling before a sub-millisecond run.
     this.pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 20, options: '-c jit=off' });
@@ -239,6 +229,10 @@ export class PostgresStore implements Store {
   private async db(): Promise<Q> {
     await this.ready;
     return this.q;
+  }
+
+  protected queries(): Promise<Queries> {
+    return this.db();
   }
 
   /**
@@ -308,10 +302,6 @@ export class PostgresStore implements Store {
 
   // ---- bank settings, tiers, payouts
 
-  async getBank(): Promise<BankSettings> {
-    return toBank((await (await this.db()).get('SELECT * FROM bank WHERE id = 1')) ?? {});
-  }
-
   /** What a sale reads before its checks, in one statement (each part as the single readers above read it). */
   async saleSettings(drawId: string): Promise<SaleSettings> {
     const r = (await (await this.db()).get(
@@ -325,102 +315,16 @@ export class PostgresStore implements Store {
     return {
       draw: r.draw ? toDraw(r.draw as Row) : null,
       bank: toBank((r.bank as Row | null) ?? {}),
-      tiers: ((r.tiers as Row[] | null) ?? []).map((t) => ({ mise: num(t.mise), mg: num(t.mg) })),
-      primes: ((r.primes as Row[] | null) ?? []).map((p) => ({ type: str(p.type), prime: str(p.prime), prime1: strOrNull(p.prime1) })),
+      tiers: ((r.tiers as Row[] | null) ?? []).map(toTier),
+      primes: ((r.primes as Row[] | null) ?? []).map(toPrime),
       lastResultDay: strOrNull(r.last_result),
     };
   }
 
-  async updateBank(patch: Partial<BankSettings>): Promise<BankSettings> {
-    const { sql, params } = setClause(patch, {
-      nomBank: 'nom_bank',
-      logo: 'logo',
-      loto5Aktif: 'loto5_aktif',
-      agentSiprime: 'agent_siprime',
-      message: 'message',
-      timeZone: 'time_zone',
-      miseMax: 'mise_max',
-      totalMax: 'total_max',
-    });
-    if (sql) await (await this.db()).run(`UPDATE bank SET ${sql} WHERE id = 1`, params);
-    return this.getBank();
-  }
-
-  async listTiers(): Promise<StoredTier[]> {
-    return (await (await this.db()).all('SELECT mise, mg FROM tiers ORDER BY mise')).map((r) => ({ mise: num(r.mise), mg: num(r.mg) }));
-  }
-
-  async setTier(mise: number, mg: number): Promise<void> {
-    await (await this.db()).run('INSERT INTO tiers (mise, mg) VALUES (?, ?) ON CONFLICT (mise) DO UPDATE SET mg = excluded.mg', [mise, mg]);
-  }
-
-  async removeTier(mise: number): Promise<boolean> {
-    return (await (await this.db()).run('DELETE FROM tiers WHERE mise = ?', [mise])) > 0;
-  }
-
-  async listPrimes(): Promise<StoredPrime[]> {
-    return (await (await this.db()).all('SELECT type, prime, prime1 FROM primes ORDER BY position, type')).map((r) => ({
-      type: str(r.type),
-      prime: str(r.prime),
-      prime1: strOrNull(r.prime1),
-    }));
-  }
-
-  async setPrime(p: StoredPrime): Promise<void> {
-    await (await this.db()).run(
-      `INSERT INTO primes (type, prime, prime1, position) VALUES (?, ?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM primes))
-       ON CONFLICT (type) DO UPDATE SET prime = excluded.prime, prime1 = excluded.prime1`,
-      [p.type, p.prime, p.prime1],
-    );
-  }
-
-  async removePrime(type: string): Promise<boolean> {
-    return (await (await this.db()).run('DELETE FROM primes WHERE type = ?', [type])) > 0;
-  }
-
   // ---- users
 
-  async createUser(u: NewUser, at: string): Promise<User> {
-    const id = newId();
-    await (await this.db()).run(
-      `INSERT INTO users (id, username, password_hash, prenom, nom, role, actif, agent_pct, created_at)
-       VALUES (@id, @username, @hash, @prenom, @nom, @role, 1, @pct, @at)`,
-      { id, username: u.username, hash: u.passwordHash, prenom: u.prenom ?? '', nom: u.nom ?? '', role: u.role, pct: u.agentPct ?? 0, at },
-    );
-    return (await this.findUserById(id)) as User;
-  }
-
-  async findUserById(id: string): Promise<User | null> {
-    const r = await (await this.db()).get('SELECT * FROM users WHERE id = ?', [id]);
-    return r ? toUser(r) : null;
-  }
-
-  async findUserByUsername(username: string): Promise<UserWithHash | null> {
-    const r = await (await this.db()).get('SELECT * FROM users WHERE username = ?', [username]);
-    return r ? { ...toUser(r), passwordHash: str(r.password_hash) } : null;
-  }
-
-  async listUsers(roles?: Role[]): Promise<User[]> {
-    const q = await this.db();
-    const rows = roles?.length
-      ? await q.all(`SELECT * FROM users WHERE role IN (${roles.map(() => '?').join(', ')}) ORDER BY username`, roles)
-      : await q.all('SELECT * FROM users ORDER BY username');
-    return rows.map(toUser);
-  }
-
-  async countAdmins(): Promise<number> {
-    return num((await (await this.db()).get("SELECT COUNT(*) AS n FROM users WHERE role IN ('admin', 'superadmin')"))?.n);
-  }
-
   async updateUser(id: string, patch: UserPatch): Promise<User | null> {
-    const { sql, params } = setClause(patch, {
-      prenom: 'prenom',
-      nom: 'nom',
-      role: 'role',
-      actif: 'actif',
-      agentPct: 'agent_pct',
-      passwordHash: 'password_hash',
-    });
+    const { sql, params } = setClause(patch, USER_COLUMNS);
     await this.tx(async (q) => {
       // A sign-in of this user either commits before (and its session ends here) or sees the change.
       if (endsUserSessions(patch)) await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_SESSIONS, id]);
@@ -428,10 +332,6 @@ export class PostgresStore implements Store {
       if (endsUserSessions(patch)) await q.run('UPDATE sessions SET ended = 1 WHERE user_id = ?', [id]);
     });
     return this.findUserById(id);
-  }
-
-  async userBalance(userId: string): Promise<number> {
-    return balanceOf(await this.db(), userId);
   }
 
   async recordCashup(userId: string, at: string): Promise<number> {
@@ -458,10 +358,6 @@ export class PostgresStore implements Store {
     });
   }
 
-  async clearLoginFailures(attempt: LoginAttempt): Promise<void> {
-    await (await this.db()).run('DELETE FROM login_failures WHERE username = ? AND device = ?', [attempt.username, attempt.device]);
-  }
-
   async createSession(tokenHash: string, s: Session): Promise<boolean> {
     await (await this.db()).run('DELETE FROM sessions WHERE expires_at < ?', [s.createdAt]);
     return this.tx(async (q) => {
@@ -470,26 +366,6 @@ export class PostgresStore implements Store {
       if (s.terminalId !== null) await q.run('DELETE FROM sessions WHERE user_id = ? AND terminal_id = ?', [s.userId, s.terminalId]);
       return (await q.run(NEW_SESSION_SQL, newSessionParams(tokenHash, s))) === 1;
     });
-  }
-
-  async deleteSession(tokenHash: string): Promise<void> {
-    await (await this.db()).run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash]);
-  }
-
-  async findSession(tokenHash: string): Promise<Session | null> {
-    const r = await (await this.db()).get('SELECT * FROM sessions WHERE token_hash = ?', [tokenHash]);
-    return r
-      ? { userId: str(r.user_id), terminalId: strOrNull(r.terminal_id), createdAt: str(r.created_at), expiresAt: str(r.expires_at) }
-      : null;
-  }
-
-  async findSessionAuth(tokenHash: string): Promise<SessionAuth | null> {
-    const r = await (await this.db()).get(SESSION_AUTH_SQL, [tokenHash]);
-    return r ? toSessionAuth(r) : null;
-  }
-
-  async deleteUserSessions(userId: string): Promise<void> {
-    await (await this.db()).run('DELETE FROM sessions WHERE user_id = ?', [userId]);
   }
 
   // ---- terminals
@@ -505,23 +381,6 @@ export class PostgresStore implements Store {
     return (await this.findTerminalById(id)) as Terminal;
   }
 
-  async findTerminalById(id: string): Promise<Terminal | null> {
-    const r = await (await this.db()).get('SELECT * FROM terminals WHERE id = ?', [id]);
-    return r ? toTerminal(r) : null;
-  }
-
-  async findTerminalByPosId(posId: string): Promise<Terminal | null> {
-    const r = await (await this.db()).get('SELECT * FROM terminals WHERE pos_id = ?', [posId]);
-    return r ? toTerminal(r) : null;
-  }
-
-  async listTerminals(userId?: string): Promise<TerminalWithAgent[]> {
-    const q = await this.db();
-    const base = 'SELECT t.*, u.username AS agent_username FROM terminals t JOIN users u ON u.id = t.user_id';
-    const rows = userId ? await q.all(`${base} WHERE t.user_id = ? ORDER BY t.pos_id`, [userId]) : await q.all(`${base} ORDER BY t.pos_id`);
-    return rows.map((r) => ({ ...toTerminal(r), agentUsername: str(r.agent_username) }));
-  }
-
   async updateTerminal(id: string, patch: TerminalPatch): Promise<Terminal | null> {
     const { sql, params } = setClause(patch, TERMINAL_COLUMNS);
     await this.tx(async (q) => {
@@ -535,90 +394,7 @@ export class PostgresStore implements Store {
     return this.findTerminalById(id);
   }
 
-  async touchTerminal(id: string, at: string): Promise<void> {
-    await (await this.db()).run('UPDATE terminals SET last_seen = ? WHERE id = ?', [at, id]);
-  }
-
-  // ---- draws
-
-  async createDraw(d: Omit<Draw, 'id'>, at: string): Promise<Draw> {
-    const id = newId();
-    await (await this.db()).run('INSERT INTO draws (id, nom, enabled, ouverture, fermeture, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
-      id,
-      d.nom,
-      flag(d.enabled),
-      d.ouverture,
-      d.fermeture,
-      at,
-    ]);
-    return (await this.findDraw(id)) as Draw;
-  }
-
-  async listDraws(): Promise<Draw[]> {
-    return (await (await this.db()).all('SELECT * FROM draws ORDER BY fermeture, nom')).map(toDraw);
-  }
-
-  async findDraw(id: string): Promise<Draw | null> {
-    const r = await (await this.db()).get('SELECT * FROM draws WHERE id = ?', [id]);
-    return r ? toDraw(r) : null;
-  }
-
-  async findDrawByName(nom: string): Promise<Draw | null> {
-    const r = await (await this.db()).get('SELECT * FROM draws WHERE nom = ?', [nom]);
-    return r ? toDraw(r) : null;
-  }
-
-  async updateDraw(id: string, patch: DrawPatch): Promise<Draw | null> {
-    const { sql, params } = setClause(patch, { nom: 'nom', enabled: 'enabled', ouverture: 'ouverture', fermeture: 'fermeture' });
-    if (sql) await (await this.db()).run(`UPDATE draws SET ${sql} WHERE id = @id`, { ...params, id });
-    return this.findDraw(id);
-  }
-
-  // ---- blocked numbers and number limits
-
-  async listBlocked(): Promise<StoredBlocked[]> {
-    return blockedOf(await this.db());
-  }
-
-  async addBlocked(b: Omit<StoredBlocked, 'id'>, at: string): Promise<StoredBlocked> {
-    const id = newId();
-    await (await this.db()).run('INSERT INTO blocked_numbers (id, boule, type, tirage_id, created_at) VALUES (?, ?, ?, ?, ?)', [
-      id,
-      b.boule,
-      b.type,
-      b.tirageId,
-      at,
-    ]);
-    return { id, ...b };
-  }
-
-  async removeBlocked(b: Omit<StoredBlocked, 'id'>): Promise<number> {
-    return (await this.db()).run('DELETE FROM blocked_numbers WHERE boule = ? AND type = ? AND tirage_id IS NOT DISTINCT FROM ?', [
-      b.boule,
-      b.type,
-      b.tirageId,
-    ]);
-  }
-
-  async listLimits(): Promise<NumberLimit[]> {
-    return (await (await this.db()).all('SELECT * FROM number_limits ORDER BY type, boule')).map((r) => ({
-      type: str(r.type),
-      boule: str(r.boule),
-      montant: num(r.montant),
-    }));
-  }
-
-  async setLimit(limit: NumberLimit): Promise<void> {
-    // A mariage's limit is kept under one order of its pair (the one its sales are counted under).
-    const l = { ...limit, boule: limitBoule(limit.type, limit.boule) };
-    await this.tx(async (q) => {
-      // Counted stakes stay: their caps were spread for another limit, so the next sale spreads them again.
-      await q.run(
-        'INSERT INTO number_limits (type, boule, montant) VALUES (?, ?, ?) ON CONFLICT (type, boule) DO UPDATE SET montant = excluded.montant',
-        [l.type, l.boule, l.montant],
-      );
-    });
-  }
+  // ---- number limits
 
   async removeLimit(type: string, written: string): Promise<boolean> {
     const boule = limitBoule(type, written);
@@ -966,42 +742,7 @@ export class PostgresStore implements Store {
     return { kind: 'eliminated' as const, records: await byNumber(q, ticket) };
   }
 
-  async salesByAgent(debut: string, fin: string): Promise<SalesLine[]> {
-    return (
-      await (await this.db()).all(
-        `SELECT u.id AS user_id, u.username, u.prenom, u.nom,
-                COALESCE(SUM(t.total), 0) AS vente, COUNT(t.id) AS fiches, COALESCE(SUM(t.commission), 0) AS commission
-         FROM tickets t JOIN users u ON u.id = t.user_id
-         WHERE t.jou >= ? AND t.jou <= ? AND t.statut <> 'elimine'
-         GROUP BY u.id, u.username, u.prenom, u.nom ORDER BY u.username`,
-        [debut, fin],
-      )
-    ).map((r) => ({
-      userId: str(r.user_id),
-      username: str(r.username),
-      prenom: str(r.prenom),
-      nom: str(r.nom),
-      vente: num(r.vente),
-      fiches: num(r.fiches),
-      commission: Math.round(num(r.commission) * 100) / 100,
-    }));
-  }
-
   // ---- results
-
-  async listResults(jou: string): Promise<StoredResult[]> {
-    return (await (await this.db()).all('SELECT * FROM results WHERE jou = ? ORDER BY created_at', [jou])).map(toResult);
-  }
-
-  async latestResults(): Promise<StoredResult[]> {
-    return (
-      await (await this.db()).all(
-        `SELECT * FROM results r
-         WHERE NOT EXISTS (SELECT 1 FROM results n WHERE n.tirage_id = r.tirage_id AND n.jou > r.jou)
-         ORDER BY r.jou DESC, r.created_at DESC LIMIT 100`,
-      )
-    ).map(toResult);
-  }
 
   async saveResult(r: NewResult, at: string, notice: (saved: StoredResult) => string): Promise<SavedResult> {
     return this.tx(async (q) => {
@@ -1032,65 +773,18 @@ export class PostgresStore implements Store {
     });
   }
 
-  async dayFigures(debut: string, fin: string): Promise<DayFigures> {
-    const r =
-      (await (await this.db()).get(
-        `SELECT
-           COALESCE(SUM(CASE WHEN statut <> 'elimine' THEN total END), 0) AS vente,
-           COUNT(CASE WHEN statut <> 'elimine' THEN 1 END) AS fiches,
-           COALESCE(SUM(CASE WHEN statut <> 'elimine' THEN commission END), 0) AS commission,
-           COALESCE(SUM(CASE WHEN statut = 'elimine' THEN total END), 0) AS elimine,
-           COUNT(CASE WHEN statut = 'elimine' THEN 1 END) AS fiches_elimine,
-           COALESCE(SUM(CASE WHEN statut IN ('gagnant', 'paye') THEN gain_total END), 0) AS gains,
-           COUNT(CASE WHEN statut IN ('gagnant', 'paye') THEN 1 END) AS fiches_gagnant
-         FROM tickets WHERE jou >= ? AND jou <= ?`,
-        [debut, fin],
-      )) ?? {};
-    return {
-      vente: num(r.vente),
-      fiches: num(r.fiches),
-      commission: Math.round(num(r.commission) * 100) / 100,
-      elimine: num(r.elimine),
-      fichesElimine: num(r.fiches_elimine),
-      gains: num(r.gains),
-      fichesGagnant: num(r.fiches_gagnant),
-    };
-  }
-
-  async lastEventId(): Promise<number> {
-    return num((await (await this.db()).get('SELECT COALESCE(MAX(id), 0) AS n FROM events'))?.n);
-  }
-
-  async eventsAfter(id: number): Promise<StoredEvent[]> {
-    return (await (await this.db()).all('SELECT id, type, payload FROM events WHERE id > ? ORDER BY id LIMIT 500', [id])).map((r) => ({
-      id: num(r.id),
-      type: str(r.type),
-      payload: str(r.payload),
-    }));
-  }
 }
 
 // ---- statements shared by the methods above, on a pool or inside a transaction
 
-const BALANCE_SQL = `COALESCE((SELECT SUM(total - commission) FROM tickets WHERE user_id = @u AND statut <> 'elimine'), 0)
-     - COALESCE((SELECT SUM(gain_total) FROM tickets WHERE user_id = @u AND statut IN ('gagnant', 'paye')), 0)
-     + COALESCE((SELECT SUM(amount) FROM cashups WHERE user_id = @u), 0)`;
-
 async function balanceOf(q: Q, userId: string): Promise<number> {
-  const r = await q.get(`SELECT ${BALANCE_SQL} AS balance`, { u: userId });
-  return Math.round(num(r?.balance) * 100) / 100;
-}
-
-const toBlocked = (r: Row): StoredBlocked => ({ id: str(r.id), boule: str(r.boule), type: str(r.type), tirageId: strOrNull(r.tirage_id) });
-
-async function blockedOf(q: Q): Promise<StoredBlocked[]> {
-  return (await q.all('SELECT * FROM blocked_numbers ORDER BY created_at, boule')).map(toBlocked);
+  return cents((await q.get(`SELECT ${BALANCE_SQL} AS balance`, { u: userId }))?.balance);
 }
 
 /** The balance rounded to cents, or null when it was not asked for. */
-const readBalance = (v: unknown): number | null => (v === null || v === undefined ? null : Math.round(num(v) * 100) / 100);
+const readBalance = (v: unknown): number | null => (v === null || v === undefined ? null : cents(v));
 
-/** blockedOf and, when asked for, balanceOf in one statement: a sale reads both. */
+/** The blocked numbers and, when asked for, balanceOf in one statement: a sale reads both. */
 async function blockedAndBalance(q: Q, userId: string, withBalance: boolean): Promise<{ blocked: StoredBlocked[]; balance: number | null }> {
   const r = await q.get(
     `SELECT (SELECT json_agg(json_build_object('id', id, 'boule', boule, 'type', type, 'tirage_id', tirage_id) ORDER BY created_at, boule)
