@@ -68,7 +68,7 @@ import {
   type UserPatch,
   type LoginAttempt,
 } from './types';
-import { ELIMINATE_SQL, LOTO3_TYPES_SQL, UNDECIDED_SQL, winningNumbers } from './settlement';
+import { ELIMINATE_SQL, LOTO3_TYPES_SQL, payoutSql, payoutTerms, UNDECIDED_SQL, winningNumbers } from './settlement';
 
 /** Shards per limited number: concurrent sales of one number wait only when they land on one shard. */
 export const STAKE_SHARDS = 16;
@@ -1032,25 +1032,23 @@ async function settle(q: Q, r: StoredResult): Promise<number> {
   await q.run(`UPDATE ticket_rows SET gain = NULL WHERE ticket_id IN (${settled}) AND gain IS NOT NULL`, day);
   await q.run(`UPDATE tickets SET statut = 'actif', gain_total = 0, lot1 = NULL, lot2 = NULL, lot3 = NULL WHERE id IN (${settled})`, day);
   const numbers = winningNumbers(r);
+  const terms = numbers.map((n) => payoutTerms(r, n.type, n.boule));
   // One index lookup per number the result pays.
   const won = await q.raw(
-    `UPDATE ticket_rows SET gain = CASE
-       WHEN type = 'P0' THEN mise * ((CASE WHEN boule = $3::text THEN prime1 ELSE 0 END)
-                                   + (CASE WHEN boule = $4::text THEN prime2 ELSE 0 END)
-                                   + (CASE WHEN boule = $5::text THEN prime3 ELSE 0 END))
-       WHEN type IN ('MAR', 'MG') THEN CASE WHEN (CASE
-           WHEN substr(boule, 1, 2) = substr(boule, 4, 2)
-             THEN (substr(boule, 1, 2) = $3)::int + (substr(boule, 1, 2) = $4)::int + (substr(boule, 1, 2) = $5)::int >= 2
-           ELSE substr(boule, 1, 2) IN ($3, $4, $5) AND substr(boule, 4, 2) IN ($3, $4, $5) END)
-         THEN CASE WHEN type = 'MG' THEN prime1 ELSE mise * prime1 END ELSE 0 END
-       WHEN type IN ('P1', 'P2', 'P3') THEN CASE WHEN $6::text IS NULL THEN NULL WHEN boule = $6 THEN mise * prime1 ELSE 0 END
-       WHEN type = 'L4' THEN CASE WHEN $4 <> '' AND $5 <> '' AND boule = $4 || $5 THEN mise * prime1 ELSE 0 END
-       WHEN type = 'L5' THEN CASE WHEN $6 IS NULL THEN NULL WHEN $4 <> '' AND boule = $6 || $4 THEN mise * prime1 ELSE 0 END
-       ELSE 0 END
-     FROM unnest($7::text[], $8::text[]) AS k (k_type, k_boule)
+    `UPDATE ticket_rows SET gain = ${payoutSql({ k1: 'k.k1', k2: 'k.k2', k3: 'k.k3', flat: 'k.k_flat' })}
+     FROM unnest($3::text[], $4::text[], $5::float8[], $6::float8[], $7::float8[], $8::float8[]) AS k (k_type, k_boule, k1, k2, k3, k_flat)
      WHERE type = k.k_type AND boule = k.k_boule AND tirage_id = $1 AND jou = $2 AND NOT ${untouched}
      RETURNING ticket_id`,
-    [r.tirageId, r.jou, r.lot1, r.lot2, r.lot3, r.loto3, numbers.map((n) => n.type), numbers.map((n) => n.boule)],
+    [
+      r.tirageId,
+      r.jou,
+      numbers.map((n) => n.type),
+      numbers.map((n) => n.boule),
+      terms.map((k) => k.k1),
+      terms.map((k) => k.k2),
+      terms.map((k) => k.k3),
+      terms.map((k) => k.flat),
+    ],
   );
   if (won.length === 0) return 0;
   // Only rows waiting for loto3 are undecided; the others without a gain have lost.

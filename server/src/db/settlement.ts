@@ -10,8 +10,7 @@ export const LOTO3_TYPES_SQL = LOTO3_TYPES.map((t) => `'${t}'`).join(', ');
 
 /**
  * Every (type, boule) the result can pay: a row on any other number of the
- * draw's day has lost (or waits for loto3). The gain itself is computed by
- * the store, from the row's stored multipliers.
+ * draw's day has lost (or waits for loto3). What each pays is payoutTerms.
  */
 export function winningNumbers(r: Pick<StoredResult, 'lot1' | 'lot2' | 'lot3' | 'loto3'>): { type: string; boule: string }[] {
   const lots = [r.lot1, r.lot2, r.lot3].filter((l) => l !== '');
@@ -36,6 +35,53 @@ export function winningNumbers(r: Pick<StoredResult, 'lot1' | 'lot2' | 'lot3' | 
     const [type, boule] = k.split('|');
     return { type, boule };
   });
+}
+
+/**
+ * How a row on a number the result pays wins, as multipliers of what the row
+ * stored at its sale: gain = mise × (k1 × prime1 + k2 × prime2 + k3 × prime3)
+ * + flat × prime1. A pick-2 wins the prime of each lot it matches; a MG pays
+ * its prime as it stands (its mise is the tier's); every other code pays mise
+ * × prime1. Zeros for a number the result does not pay.
+ */
+export interface PayoutTerms {
+  k1: number;
+  k2: number;
+  k3: number;
+  flat: number;
+}
+
+export function payoutTerms(r: Pick<StoredResult, 'lot1' | 'lot2' | 'lot3' | 'loto3'>, type: string, boule: string): PayoutTerms {
+  const lots = [r.lot1, r.lot2, r.lot3];
+  const none = { k1: 0, k2: 0, k3: 0, flat: 0 };
+  const perMise = { ...none, k1: 1 };
+  switch (type) {
+    case 'P0':
+      return { k1: boule === r.lot1 ? 1 : 0, k2: boule === r.lot2 ? 1 : 0, k3: boule === r.lot3 ? 1 : 0, flat: 0 };
+    case 'MAR':
+    case 'MG': {
+      const [a, b] = [boule.slice(0, 2), boule.slice(3, 5)];
+      // A double needs the number drawn twice.
+      const won = a === b ? lots.filter((l) => l === a).length >= 2 : lots.includes(a) && lots.includes(b);
+      if (!won) return none;
+      return type === 'MG' ? { ...none, flat: 1 } : perMise;
+    }
+    case 'P1':
+    case 'P2':
+    case 'P3':
+      return r.loto3 !== null && boule === r.loto3 ? perMise : none;
+    case 'L4':
+      return r.lot2 !== '' && r.lot3 !== '' && boule === r.lot2 + r.lot3 ? perMise : none;
+    case 'L5':
+      return r.loto3 !== null && r.lot2 !== '' && boule === r.loto3 + r.lot2 ? perMise : none;
+    default:
+      return none;
+  }
+}
+
+/** The gain of payoutTerms as an SQL expression on a ticket_rows row, given where each term is read from. */
+export function payoutSql(terms: Record<keyof PayoutTerms, string>): string {
+  return `mise * (${terms.k1} * prime1 + ${terms.k2} * prime2 + ${terms.k3} * prime3) + ${terms.flat} * prime1`;
 }
 
 /**

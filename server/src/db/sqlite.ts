@@ -37,7 +37,7 @@ import {
   type User,
   type UserPatch,
 } from './types';
-import { ELIMINATE_SQL, LOTO3_TYPES_SQL, UNDECIDED_SQL, winningNumbers } from './settlement';
+import { ELIMINATE_SQL, LOTO3_TYPES_SQL, payoutSql, payoutTerms, UNDECIDED_SQL, winningNumbers } from './settlement';
 import { backupSqlite } from './sqliteBackup';
 import { listMigrations, MIGRATIONS_DIR } from './migrationFiles';
 import {
@@ -579,7 +579,7 @@ export class SqliteStore extends SharedQueries implements Store {
    * Writes only what the result changes, whatever the number of tickets of
    * the draw's day: what an earlier result wrote goes back to undecided, then
    * the rows on the numbers this one pays (an index lookup per number) get
-   * their gain from the multipliers stored at their sale, and their tickets
+   * their gain (payoutTerms) from the multipliers stored at their sale, and their tickets
    * their total and status. Every other row reads as lost, or as undecided
    * while loto3 is missing (toReadTicket). Eliminated and paid tickets are
    * left alone.
@@ -593,23 +593,13 @@ export class SqliteStore extends SharedQueries implements Store {
     this.run(`UPDATE ticket_rows SET gain = NULL WHERE ticket_id IN (${settled}) AND gain IS NOT NULL`, day);
     this.run(`UPDATE tickets SET statut = 'actif', gain_total = 0, lot1 = NULL, lot2 = NULL, lot3 = NULL WHERE id IN (${settled})`, day);
     const win = this.stmt(
-      `UPDATE ticket_rows SET gain = CASE
-         WHEN type = 'P0' THEN mise * ((boule = @l1) * prime1 + (boule = @l2) * prime2 + (boule = @l3) * prime3)
-         WHEN type IN ('MAR', 'MG') THEN CASE WHEN (CASE
-             WHEN substr(boule, 1, 2) = substr(boule, 4, 2)
-               THEN (substr(boule, 1, 2) = @l1) + (substr(boule, 1, 2) = @l2) + (substr(boule, 1, 2) = @l3) >= 2
-             ELSE substr(boule, 1, 2) IN (@l1, @l2, @l3) AND substr(boule, 4, 2) IN (@l1, @l2, @l3) END)
-           THEN CASE WHEN type = 'MG' THEN prime1 ELSE mise * prime1 END ELSE 0 END
-         WHEN type IN ('P1', 'P2', 'P3') THEN CASE WHEN @loto3 IS NULL THEN NULL WHEN boule = @loto3 THEN mise * prime1 ELSE 0 END
-         WHEN type = 'L4' THEN CASE WHEN @l2 <> '' AND @l3 <> '' AND boule = @l2 || @l3 THEN mise * prime1 ELSE 0 END
-         WHEN type = 'L5' THEN CASE WHEN @loto3 IS NULL THEN NULL WHEN @l2 <> '' AND boule = @loto3 || @l2 THEN mise * prime1 ELSE 0 END
-         ELSE 0 END
+      `UPDATE ticket_rows SET gain = ${payoutSql({ k1: '@k1', k2: '@k2', k3: '@k3', flat: '@flat' })}
        WHERE type = @type AND boule = @boule AND tirage_id = @draw AND jou = @jou AND NOT ${untouched}
        RETURNING ticket_id`,
     );
     const won = new Set<string>();
     for (const n of winningNumbers(r)) {
-      for (const x of win.all({ ...day, l1: r.lot1, l2: r.lot2, l3: r.lot3, loto3: r.loto3, type: n.type, boule: n.boule }) as Row[]) won.add(str(x.ticket_id));
+      for (const x of win.all({ ...day, ...payoutTerms(r, n.type, n.boule), type: n.type, boule: n.boule }) as Row[]) won.add(str(x.ticket_id));
     }
     if (won.size === 0) return 0;
     // Only rows waiting for loto3 are undecided; the others without a gain have lost.
