@@ -50,7 +50,6 @@ import {
   numberKey,
   type SavedResult,
   type NewResult,
-  type NewTerminal,
   type NewTicket,
   type SaleDecision,
   type SaleOutcome,
@@ -68,7 +67,16 @@ import {
   type UserPatch,
   type LoginAttempt,
 } from './types';
-import { ELIMINATE_SQL, LOTO3_TYPES_SQL, payoutSql, payoutTerms, UNDECIDED_SQL, winningNumbers } from './settlement';
+import {
+  CLEAR_SETTLED_SQL,
+  ELIMINATE_SQL,
+  LOTO3_TYPES_SQL,
+  payoutSql,
+  payoutTerms,
+  UNDECIDED_SQL,
+  UNTOUCHED_ROW_SQL,
+  winningNumbers,
+} from './settlement';
 
 /** Shards per limited number: concurrent sales of one number wait only when they land on one shard. */
 export const STAKE_SHARDS = 16;
@@ -369,17 +377,6 @@ export class PostgresStore extends SharedQueries implements Store {
   }
 
   // ---- terminals
-
-  async createTerminal(t: NewTerminal, at: string): Promise<Terminal> {
-    const id = newId();
-    await this.tx(async (q) => {
-      await q.run('INSERT INTO terminals (id, pos_id, user_id, created_at) VALUES (?, ?, ?, ?)', [id, t.posId, t.userId, at]);
-      const { posId: _p, userId: _u, ...fields } = t;
-      const { sql, params } = setClause(fields, TERMINAL_COLUMNS);
-      if (sql) await q.run(`UPDATE terminals SET ${sql} WHERE id = @id`, { ...params, id });
-    });
-    return (await this.findTerminalById(id)) as Terminal;
-  }
 
   async updateTerminal(id: string, patch: TerminalPatch): Promise<Terminal | null> {
     const { sql, params } = setClause(patch, TERMINAL_COLUMNS);
@@ -1025,19 +1022,14 @@ function storedRecord(t: NewTicket, id: string): StoredTicket {
 /** The SQLite store's settle, in PostgreSQL's types: only what the result changes is written. */
 async function settle(q: Q, r: StoredResult): Promise<number> {
   const day = { draw: r.tirageId, jou: r.jou };
-  const untouched = `EXISTS (SELECT 1 FROM tickets t WHERE t.id = ticket_rows.ticket_id AND t.statut IN ('elimine', 'paye'))`;
-  // The tickets an earlier settlement wrote (by the partial index tickets_settled).
-  const settled = `SELECT id FROM tickets WHERE tirage_id = @draw AND jou = @jou
-    AND (statut IN ('gagnant', 'pedi', 'paye') OR gain_total <> 0) AND statut NOT IN ('elimine', 'paye')`;
-  await q.run(`UPDATE ticket_rows SET gain = NULL WHERE ticket_id IN (${settled}) AND gain IS NOT NULL`, day);
-  await q.run(`UPDATE tickets SET statut = 'actif', gain_total = 0, lot1 = NULL, lot2 = NULL, lot3 = NULL WHERE id IN (${settled})`, day);
+  for (const sql of CLEAR_SETTLED_SQL) await q.run(sql, day);
   const numbers = winningNumbers(r);
   const terms = numbers.map((n) => payoutTerms(r, n.type, n.boule));
   // One index lookup per number the result pays.
   const won = await q.raw(
     `UPDATE ticket_rows SET gain = ${payoutSql({ k1: 'k.k1', k2: 'k.k2', k3: 'k.k3', flat: 'k.k_flat' })}
      FROM unnest($3::text[], $4::text[], $5::float8[], $6::float8[], $7::float8[], $8::float8[]) AS k (k_type, k_boule, k1, k2, k3, k_flat)
-     WHERE type = k.k_type AND boule = k.k_boule AND tirage_id = $1 AND jou = $2 AND NOT ${untouched}
+     WHERE type = k.k_type AND boule = k.k_boule AND tirage_id = $1 AND jou = $2 AND NOT ${UNTOUCHED_ROW_SQL}
      RETURNING ticket_id`,
     [
       r.tirageId,

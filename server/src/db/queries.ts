@@ -13,6 +13,7 @@ import type {
   Draw,
   DrawPatch,
   LoginAttempt,
+  NewTerminal,
   NewUser,
   NumberLimit,
   SalesLine,
@@ -32,10 +33,12 @@ import {
   BANK_COLUMNS,
   cents,
   flag,
+  insertColumns,
   newId,
   num,
   setClause,
   str,
+  TERMINAL_COLUMNS,
   strOrNull,
   toBank,
   toBlocked,
@@ -209,6 +212,18 @@ export abstract class SharedQueries {
   }
 
   // ---- terminals
+
+  async createTerminal(t: NewTerminal, at: string): Promise<Terminal> {
+    const id = newId();
+    const { posId, userId, ...fields } = t;
+    const more = insertColumns(fields, TERMINAL_COLUMNS);
+    await (await this.queries()).run(
+      `INSERT INTO terminals (id, pos_id, user_id, created_at${more.columns.map((c) => `, ${c}`).join('')})
+       VALUES (@id, @posId, @userId, @at${more.values.map((v) => `, ${v}`).join('')})`,
+      { ...more.params, id, posId, userId, at },
+    );
+    return (await this.findTerminalById(id)) as Terminal;
+  }
 
   async findTerminalById(id: string): Promise<Terminal | null> {
     const r = await (await this.queries()).get('SELECT * FROM terminals WHERE id = ?', [id]);

@@ -248,17 +248,27 @@ export function toParam(v: unknown): Param {
   return String(v);
 }
 
-/** "SET a = @a, b = @b" over the known columns of a patch; column names never come from input. */
-export function setClause(patch: object, columns: Record<string, string>): { sql: string; params: Record<string, Param> } {
-  const parts: string[] = [];
-  const params: Record<string, Param> = {};
-  for (const [field, value] of Object.entries(patch)) {
+/** The fields of a record that have a known column (and a value), as column, placeholder and parameter; column names never come from input. */
+function knownColumns(record: object, columns: Record<string, string>): { column: string; field: string; value: Param }[] {
+  const out: { column: string; field: string; value: Param }[] = [];
+  for (const [field, value] of Object.entries(record)) {
     const column = columns[field];
     if (!column || value === undefined) continue;
-    parts.push(`${column} = @${field}`);
-    params[field] = toParam(value);
+    out.push({ column, field, value: toParam(value) });
   }
-  return { sql: parts.join(', '), params };
+  return out;
+}
+
+/** "SET a = @a, b = @b" over the known columns of a patch. */
+export function setClause(patch: object, columns: Record<string, string>): { sql: string; params: Record<string, Param> } {
+  const known = knownColumns(patch, columns);
+  return { sql: known.map((k) => `${k.column} = @${k.field}`).join(', '), params: Object.fromEntries(known.map((k) => [k.field, k.value])) };
+}
+
+/** The column list and "@a, @b" values of an INSERT over the known columns of a record. */
+export function insertColumns(record: object, columns: Record<string, string>): { columns: string[]; values: string[]; params: Record<string, Param> } {
+  const known = knownColumns(record, columns);
+  return { columns: known.map((k) => k.column), values: known.map((k) => `@${k.field}`), params: Object.fromEntries(known.map((k) => [k.field, k.value])) };
 }
 
 export const toTier = (r: Row): StoredTier => ({ mise: num(r.mise), mg: num(r.mg) });

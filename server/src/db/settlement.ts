@@ -84,6 +84,19 @@ export function payoutSql(terms: Record<keyof PayoutTerms, string>): string {
   return `mise * (${terms.k1} * prime1 + ${terms.k2} * prime2 + ${terms.k3} * prime3) + ${terms.flat} * prime1`;
 }
 
+/** A condition on ticket_rows: its ticket is one no settlement touches (eliminated or paid). */
+export const UNTOUCHED_ROW_SQL = `EXISTS (SELECT 1 FROM tickets t WHERE t.id = ticket_rows.ticket_id AND t.statut IN ('elimine', 'paye'))`;
+
+// The tickets of draw @draw on day @jou an earlier settlement wrote (by the partial index tickets_settled).
+const SETTLED = `SELECT id FROM tickets WHERE tirage_id = @draw AND jou = @jou
+    AND (statut IN ('gagnant', 'pedi', 'paye') OR gain_total <> 0) AND statut NOT IN ('elimine', 'paye')`;
+
+/** What an earlier settlement of draw @draw on day @jou wrote goes back to undecided: its rows, then its tickets. */
+export const CLEAR_SETTLED_SQL = [
+  `UPDATE ticket_rows SET gain = NULL WHERE ticket_id IN (${SETTLED}) AND gain IS NOT NULL`,
+  `UPDATE tickets SET statut = 'actif', gain_total = 0, lot1 = NULL, lot2 = NULL, lot3 = NULL WHERE id IN (${SETTLED})`,
+];
+
 /**
  * The gain a row reads with: its stored gain, else 0 once a settlement has
  * seen its ticket (null while it waits for loto3, and always for an

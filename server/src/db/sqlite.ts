@@ -15,7 +15,6 @@ import {
   type BankSettings,
   type Draw,
   type NewResult,
-  type NewTerminal,
   type NewTicket,
   type SaleDecision,
   type SaleOutcome,
@@ -37,7 +36,16 @@ import {
   type User,
   type UserPatch,
 } from './types';
-import { ELIMINATE_SQL, LOTO3_TYPES_SQL, payoutSql, payoutTerms, UNDECIDED_SQL, winningNumbers } from './settlement';
+import {
+  CLEAR_SETTLED_SQL,
+  ELIMINATE_SQL,
+  LOTO3_TYPES_SQL,
+  payoutSql,
+  payoutTerms,
+  UNDECIDED_SQL,
+  UNTOUCHED_ROW_SQL,
+  winningNumbers,
+} from './settlement';
 import { backupSqlite } from './sqliteBackup';
 import { listMigrations, MIGRATIONS_DIR } from './migrationFiles';
 import {
@@ -294,17 +302,6 @@ export class SqliteStore extends SharedQueries implements Store {
   }
 
   // ---- terminals
-
-  async createTerminal(t: NewTerminal, at: string): Promise<Terminal> {
-    const id = newId();
-    this.db.transaction(() => {
-      this.run('INSERT INTO terminals (id, pos_id, user_id, created_at) VALUES (?, ?, ?, ?)', [id, t.posId, t.userId, at]);
-      const { posId: _p, userId: _u, ...fields } = t;
-      const { sql, params } = setClause(fields, TERMINAL_COLUMNS);
-      if (sql) this.run(`UPDATE terminals SET ${sql} WHERE id = @id`, { ...params, id });
-    })();
-    return (await this.findTerminalById(id)) as Terminal;
-  }
 
   async updateTerminal(id: string, patch: TerminalPatch): Promise<Terminal | null> {
     const { sql, params } = setClause(patch, TERMINAL_COLUMNS);
@@ -586,15 +583,10 @@ export class SqliteStore extends SharedQueries implements Store {
    */
   private settle(r: StoredResult): number {
     const day = { draw: r.tirageId, jou: r.jou };
-    const untouched = `EXISTS (SELECT 1 FROM tickets t WHERE t.id = ticket_rows.ticket_id AND t.statut IN ('elimine', 'paye'))`;
-    // The tickets an earlier settlement wrote (by the partial index tickets_settled).
-    const settled = `SELECT id FROM tickets WHERE tirage_id = @draw AND jou = @jou
-      AND (statut IN ('gagnant', 'pedi', 'paye') OR gain_total <> 0) AND statut NOT IN ('elimine', 'paye')`;
-    this.run(`UPDATE ticket_rows SET gain = NULL WHERE ticket_id IN (${settled}) AND gain IS NOT NULL`, day);
-    this.run(`UPDATE tickets SET statut = 'actif', gain_total = 0, lot1 = NULL, lot2 = NULL, lot3 = NULL WHERE id IN (${settled})`, day);
+    for (const sql of CLEAR_SETTLED_SQL) this.run(sql, day);
     const win = this.stmt(
       `UPDATE ticket_rows SET gain = ${payoutSql({ k1: '@k1', k2: '@k2', k3: '@k3', flat: '@flat' })}
-       WHERE type = @type AND boule = @boule AND tirage_id = @draw AND jou = @jou AND NOT ${untouched}
+       WHERE type = @type AND boule = @boule AND tirage_id = @draw AND jou = @jou AND NOT ${UNTOUCHED_ROW_SQL}
        RETURNING ticket_id`,
     );
     const won = new Set<string>();
