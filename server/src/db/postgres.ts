@@ -39,10 +39,16 @@ import {
 } from './rows';
 import {
   BALANCE_SQL,
+  eventsKeptFrom,
   LOGIN_FAILURES_SQL,
   NEW_SESSION_SQL,
+  NEW_EVENT_SQL,
   newSessionParams,
+  OLD_EVENTS_SQL,
+  RESULT_IN_SQL,
+  RESULT_OF_DAY_SQL,
   SharedQueries,
+  ticketListSql,
   type Queries,
   type Values,
 } from './queries';
@@ -409,18 +415,8 @@ export class PostgresStore extends SharedQueries implements Store {
   }
 
   async listTickets(tq: TicketQuery): Promise<StoredTicket[]> {
-    const where = ['t.jou >= @debut', 't.jou <= @fin'];
-    const params: Record<string, Param> = { debut: tq.debut, fin: tq.fin };
-    if (tq.userId !== undefined) {
-      where.push('t.user_id = @userId');
-      params.userId = tq.userId;
-    }
-    if (tq.statuts?.length) {
-      where.push(`${CURRENT_STATUT} IN (${tq.statuts.map((_, i) => `@s${i}`).join(', ')})`);
-      tq.statuts.forEach((s, i) => (params[`s${i}`] = s));
-    }
-    const q = await this.db();
-    return withRows(await q.all(`${WITH_ROWS} WHERE ${where.join(' AND ')} ORDER BY t.created_at DESC, t.id`, params));
+    const { sql, params } = ticketListSql(tq, WITH_ROWS, CURRENT_STATUT);
+    return withRows(await (await this.db()).all(sql, params));
   }
 
   /** The sale's last checks without writing anything (verification). */
@@ -707,7 +703,7 @@ export class PostgresStore extends SharedQueries implements Store {
     const records = await byNumber(q, ticket);
     const withResult = new Set<string>();
     for (const r of records) {
-      if (await q.get('SELECT 1 AS x FROM results WHERE tirage_id = ? AND jou = ?', [r.tirageId, r.jou])) withResult.add(r.id);
+      if (await q.get(RESULT_IN_SQL, [r.tirageId, r.jou])) withResult.add(r.id);
     }
     const refusal = decide(records, withResult);
     if (refusal !== null) return { kind: 'refused' as const, reason: refusal };
@@ -755,7 +751,7 @@ export class PostgresStore extends SharedQueries implements Store {
            created_at = excluded.created_at, upto = excluded.upto`,
         { id: newId(), ...r, at, upto },
       );
-      const result = toResult((await q.get('SELECT * FROM results WHERE tirage_id = ? AND jou = ?', [r.tirageId, r.jou])) as Row);
+      const result = toResult((await q.get(RESULT_OF_DAY_SQL, [r.tirageId, r.jou])) as Row);
       const gagnants = await settle(q, result);
       const undecided = result.loto3 === null ? num((await q.get(UNDECIDED_SQL, { draw: r.tirageId, jou: r.jou }))?.n) : 0;
       await addEvent(q, 'nouveau_resultat', notice(result), at);
@@ -844,7 +840,7 @@ interface SellerReads {
 }
 
 async function resultIn(q: Q, draw: string, jou: string): Promise<boolean> {
-  return (await q.get('SELECT 1 AS x FROM results WHERE tirage_id = ? AND jou = ?', [draw, jou])) !== undefined;
+  return (await q.get(RESULT_IN_SQL, [draw, jou])) !== undefined;
 }
 
 /** A sale's gate: its draw day has no result (read after the ticket table's lock, so a result entered meanwhile is seen). */
@@ -1067,7 +1063,7 @@ async function settle(q: Q, r: StoredResult): Promise<number> {
  */
 async function addEvent(q: Q, type: string, payload: string, at: string): Promise<void> {
   await q.run('SELECT pg_advisory_xact_lock(?, 0)', [LOCK_EVENTS]);
-  await q.run('INSERT INTO events (type, payload, created_at) VALUES (?, ?, ?)', [type, payload, at]);
-  await q.run('DELETE FROM events WHERE created_at < ?', [new Date(Date.parse(at) - 24 * 3600_000).toISOString()]);
+  await q.run(NEW_EVENT_SQL, [type, payload, at]);
+  await q.run(OLD_EVENTS_SQL, [eventsKeptFrom(at)]);
   await q.run(`SELECT pg_notify('${EVENTS_CHANNEL}', '')`);
 }

@@ -26,6 +26,7 @@ import type {
   StoredTier,
   Terminal,
   TerminalWithAgent,
+  TicketQuery,
   User,
   UserWithHash,
 } from './types';
@@ -96,10 +97,42 @@ export const TIERS_SQL = 'SELECT mise, mg FROM tiers ORDER BY mise';
 export const PRIMES_SQL = 'SELECT type, prime, prime1 FROM primes ORDER BY position, type';
 export const BLOCKED_SQL = 'SELECT * FROM blocked_numbers ORDER BY created_at, boule';
 
+/** The result of draw ? on day ?. */
+export const RESULT_OF_DAY_SQL = 'SELECT * FROM results WHERE tirage_id = ? AND jou = ?';
+/** A row (x) when draw ? has its result for day ?. */
+export const RESULT_IN_SQL = 'SELECT 1 AS x FROM results WHERE tirage_id = ? AND jou = ?';
+
+/**
+ * A socket notice, written in the transaction of the change it tells of,
+ * then the notices older than a day dropped: every running process has sent
+ * them. Parameters: type, payload, at; then eventsKeptFrom(at).
+ */
+export const NEW_EVENT_SQL = 'INSERT INTO events (type, payload, created_at) VALUES (?, ?, ?)';
+export const OLD_EVENTS_SQL = 'DELETE FROM events WHERE created_at < ?';
+export const eventsKeptFrom = (at: string) => new Date(Date.parse(at) - 24 * 3600_000).toISOString();
+
 /** A seller's balance: sales minus eliminations (eliminated tickets drop out), winnings and commission, plus cash-ups. Parameter: @u. */
 export const BALANCE_SQL = `COALESCE((SELECT SUM(total - commission) FROM tickets WHERE user_id = @u AND statut <> 'elimine'), 0)
      - COALESCE((SELECT SUM(gain_total) FROM tickets WHERE user_id = @u AND statut IN ('gagnant', 'paye')), 0)
      + COALESCE((SELECT SUM(amount) FROM cashups WHERE user_id = @u), 0)`;
+
+/**
+ * The ticket list of a report: `read` is the store's ticket reader (a SELECT
+ * over tickets t), `currentStatut` its SQL for a record's status as read.
+ */
+export function ticketListSql(tq: TicketQuery, read: string, currentStatut: string): { sql: string; params: Record<string, Param> } {
+  const where = ['t.jou >= @debut', 't.jou <= @fin'];
+  const params: Record<string, Param> = { debut: tq.debut, fin: tq.fin };
+  if (tq.userId !== undefined) {
+    where.push('t.user_id = @userId');
+    params.userId = tq.userId;
+  }
+  if (tq.statuts?.length) {
+    where.push(`${currentStatut} IN (${tq.statuts.map((_, i) => `@s${i}`).join(', ')})`);
+    tq.statuts.forEach((s, i) => (params[`s${i}`] = s));
+  }
+  return { sql: `${read} WHERE ${where.join(' AND ')} ORDER BY t.created_at DESC, t.id`, params };
+}
 
 /** The store methods whose SQL is the same in both stores. */
 export abstract class SharedQueries {

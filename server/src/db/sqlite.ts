@@ -68,18 +68,23 @@ import {
   retryAfterFailures,
   TERMINAL_COLUMNS,
   USER_COLUMNS,
-  type Param,
   type Row,
 } from './rows';
 import {
   BALANCE_SQL,
   BANK_SQL,
   BLOCKED_SQL,
+  eventsKeptFrom,
   LOGIN_FAILURES_SQL,
   NEW_SESSION_SQL,
+  NEW_EVENT_SQL,
   newSessionParams,
+  OLD_EVENTS_SQL,
   PRIMES_SQL,
+  RESULT_IN_SQL,
+  RESULT_OF_DAY_SQL,
   SharedQueries,
+  ticketListSql,
   TIERS_SQL,
   type Queries,
   type Values,
@@ -354,17 +359,8 @@ export class SqliteStore extends SharedQueries implements Store {
   }
 
   async listTickets(q: TicketQuery): Promise<StoredTicket[]> {
-    const where = ['t.jou >= @debut', 't.jou <= @fin'];
-    const params: Record<string, Param> = { debut: q.debut, fin: q.fin };
-    if (q.userId !== undefined) {
-      where.push('t.user_id = @userId');
-      params.userId = q.userId;
-    }
-    if (q.statuts?.length) {
-      where.push(`${CURRENT_STATUT} IN (${q.statuts.map((_, i) => `@s${i}`).join(', ')})`);
-      q.statuts.forEach((s, i) => (params[`s${i}`] = s));
-    }
-    return this.withRows(this.all(`${TICKET_READ} WHERE ${where.join(' AND ')} ORDER BY t.created_at DESC, t.id`, params));
+    const { sql, params } = ticketListSql(q, TICKET_READ, CURRENT_STATUT);
+    return this.withRows(this.all(sql, params));
   }
 
   private saleSnapshot(t: NewTicket, reads: SaleReads): SaleSnapshot {
@@ -529,7 +525,7 @@ export class SqliteStore extends SharedQueries implements Store {
         const records = this.byNumber(ticket);
         const withResult = new Set<string>();
         for (const r of records) {
-          if (this.get('SELECT 1 AS x FROM results WHERE tirage_id = ? AND jou = ?', [r.tirageId, r.jou])) withResult.add(r.id);
+          if (this.get(RESULT_IN_SQL, [r.tirageId, r.jou])) withResult.add(r.id);
         }
         const refusal = decide(records, withResult);
         if (refusal !== null) return { kind: 'refused' as const, reason: refusal };
@@ -563,7 +559,7 @@ export class SqliteStore extends SharedQueries implements Store {
              created_at = excluded.created_at, settlement_id = excluded.settlement_id`,
           { id: newId(), ...r, at, settlement: newId() },
         );
-        const result = toResult(this.get('SELECT * FROM results WHERE tirage_id = ? AND jou = ?', [r.tirageId, r.jou]) as Row);
+        const result = toResult(this.get(RESULT_OF_DAY_SQL, [r.tirageId, r.jou]) as Row);
         const gagnants = this.settle(result);
         const undecided = result.loto3 === null ? num(this.get(UNDECIDED_SQL, { draw: r.tirageId, jou: r.jou })?.n) : 0;
         this.addEvent('nouveau_resultat', notice(result), at);
@@ -612,9 +608,9 @@ export class SqliteStore extends SharedQueries implements Store {
   }
 
   private addEvent(type: string, payload: string, at: string): void {
-    this.run('INSERT INTO events (type, payload, created_at) VALUES (?, ?, ?)', [type, payload, at]);
+    this.run(NEW_EVENT_SQL, [type, payload, at]);
     // Notices older than a day have been sent by every running process.
-    this.run('DELETE FROM events WHERE created_at < ?', [new Date(Date.parse(at) - 24 * 3600_000).toISOString()]);
+    this.run(OLD_EVENTS_SQL, [eventsKeptFrom(at)]);
   }
 
   async setMessage(message: string, notice: string, at: string): Promise<void> {
