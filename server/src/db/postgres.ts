@@ -21,10 +21,8 @@ import {
   newId,
   num,
   retryAfterFailures,
-  setClause,
   str,
   strOrNull,
-  TERMINAL_COLUMNS,
   toBank,
   toBlocked,
   toDraw,
@@ -33,7 +31,6 @@ import {
   toResult,
   toRowRecord,
   toTier,
-  USER_COLUMNS,
   type Param,
   type Row,
 } from './rows';
@@ -48,7 +45,9 @@ import {
   RESULT_IN_SQL,
   RESULT_OF_DAY_SQL,
   SharedQueries,
+  terminalUpdate,
   ticketListSql,
+  userUpdate,
   type Queries,
   type Values,
 } from './queries';
@@ -338,12 +337,10 @@ export class PostgresStore extends SharedQueries implements Store {
   // ---- users
 
   async updateUser(id: string, patch: UserPatch): Promise<User | null> {
-    const { sql, params } = setClause(patch, USER_COLUMNS);
     await this.tx(async (q) => {
       // A sign-in of this user either commits before (and its session ends here) or sees the change.
       if (endsUserSessions(patch)) await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_SESSIONS, id]);
-      if (sql) await q.run(`UPDATE users SET ${sql} WHERE id = @id`, { ...params, id });
-      if (endsUserSessions(patch)) await q.run('UPDATE sessions SET ended = 1 WHERE user_id = ?', [id]);
+      for (const s of userUpdate(id, patch)) await q.run(s.sql, s.params);
     });
     return this.findUserById(id);
   }
@@ -385,14 +382,12 @@ export class PostgresStore extends SharedQueries implements Store {
   // ---- terminals
 
   async updateTerminal(id: string, patch: TerminalPatch): Promise<Terminal | null> {
-    const { sql, params } = setClause(patch, TERMINAL_COLUMNS);
     await this.tx(async (q) => {
       if (endsTerminalSessions(patch)) {
         const owner = await q.get('SELECT user_id FROM terminals WHERE id = ?', [id]);
         if (owner) await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_SESSIONS, str(owner.user_id)]);
       }
-      if (sql) await q.run(`UPDATE terminals SET ${sql} WHERE id = @id`, { ...params, id });
-      if (endsTerminalSessions(patch)) await q.run('UPDATE sessions SET ended = 1 WHERE terminal_id = ?', [id]);
+      for (const s of terminalUpdate(id, patch)) await q.run(s.sql, s.params);
     });
     return this.findTerminalById(id);
   }

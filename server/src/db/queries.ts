@@ -25,14 +25,18 @@ import type {
   StoredResult,
   StoredTier,
   Terminal,
+  TerminalPatch,
   TerminalWithAgent,
   TicketQuery,
   User,
+  UserPatch,
   UserWithHash,
 } from './types';
 import {
   BANK_COLUMNS,
   cents,
+  endsTerminalSessions,
+  endsUserSessions,
   flag,
   insertColumns,
   newId,
@@ -50,6 +54,7 @@ import {
   toTerminal,
   toTier,
   toUser,
+  USER_COLUMNS,
   type Param,
   type Row,
 } from './rows';
@@ -132,6 +137,30 @@ export function ticketListSql(tq: TicketQuery, read: string, currentStatut: stri
     tq.statuts.forEach((s, i) => (params[`s${i}`] = s));
   }
   return { sql: `${read} WHERE ${where.join(' AND ')} ORDER BY t.created_at DESC, t.id`, params };
+}
+
+/** One statement of a change that each store runs in a transaction of its own. */
+export interface Statement {
+  sql: string;
+  params: Values;
+}
+
+/** A user's change, then, when it switches the user off or changes its password, the end of its sessions. */
+export function userUpdate(id: string, patch: UserPatch): Statement[] {
+  const { sql, params } = setClause(patch, USER_COLUMNS);
+  return [
+    ...(sql ? [{ sql: `UPDATE users SET ${sql} WHERE id = @id`, params: { ...params, id } }] : []),
+    ...(endsUserSessions(patch) ? [{ sql: 'UPDATE sessions SET ended = 1 WHERE user_id = ?', params: [id] }] : []),
+  ];
+}
+
+/** A terminal's change, then, when it switches the terminal off or gives it to another agent, the end of the sessions on it. */
+export function terminalUpdate(id: string, patch: TerminalPatch): Statement[] {
+  const { sql, params } = setClause(patch, TERMINAL_COLUMNS);
+  return [
+    ...(sql ? [{ sql: `UPDATE terminals SET ${sql} WHERE id = @id`, params: { ...params, id } }] : []),
+    ...(endsTerminalSessions(patch) ? [{ sql: 'UPDATE sessions SET ended = 1 WHERE terminal_id = ?', params: [id] }] : []),
+  ];
 }
 
 /** The store methods whose SQL is the same in both stores. */

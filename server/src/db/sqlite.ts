@@ -53,7 +53,6 @@ import {
   flag,
   newId,
   num,
-  setClause,
   str,
   toBank,
   toBlocked,
@@ -63,11 +62,7 @@ import {
   toResult,
   toRowRecord,
   toTier,
-  endsTerminalSessions,
-  endsUserSessions,
   retryAfterFailures,
-  TERMINAL_COLUMNS,
-  USER_COLUMNS,
   type Row,
 } from './rows';
 import {
@@ -84,8 +79,10 @@ import {
   RESULT_IN_SQL,
   RESULT_OF_DAY_SQL,
   SharedQueries,
+  terminalUpdate,
   ticketListSql,
   TIERS_SQL,
+  userUpdate,
   type Queries,
   type Values,
 } from './queries';
@@ -260,10 +257,8 @@ export class SqliteStore extends SharedQueries implements Store {
   // ---- users
 
   async updateUser(id: string, patch: UserPatch): Promise<User | null> {
-    const { sql, params } = setClause(patch, USER_COLUMNS);
     this.db.transaction(() => {
-      if (sql) this.run(`UPDATE users SET ${sql} WHERE id = @id`, { ...params, id });
-      if (endsUserSessions(patch)) this.run('UPDATE sessions SET ended = 1 WHERE user_id = ?', [id]);
+      for (const s of userUpdate(id, patch)) this.run(s.sql, s.params);
     })();
     return this.findUserById(id);
   }
@@ -309,10 +304,8 @@ export class SqliteStore extends SharedQueries implements Store {
   // ---- terminals
 
   async updateTerminal(id: string, patch: TerminalPatch): Promise<Terminal | null> {
-    const { sql, params } = setClause(patch, TERMINAL_COLUMNS);
     this.db.transaction(() => {
-      if (sql) this.run(`UPDATE terminals SET ${sql} WHERE id = @id`, { ...params, id });
-      if (endsTerminalSessions(patch)) this.run('UPDATE sessions SET ended = 1 WHERE terminal_id = ?', [id]);
+      for (const s of terminalUpdate(id, patch)) this.run(s.sql, s.params);
     })();
     return this.findTerminalById(id);
   }
