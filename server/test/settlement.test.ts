@@ -53,6 +53,8 @@ describe('settlement', () => {
     ['Borlette on the second lot', [r('P0', '34', 10)], { lot1: '12', lot2: '34', lot3: '56' }, 'gagnant', [200]],
     ['Borlette on the third lot', [r('P0', '56', 10)], { lot1: '12', lot2: '34', lot3: '56' }, 'gagnant', [100]],
     ['Borlette equal to two lots pays both', [r('P0', '12', 10)], { lot1: '12', lot2: '12', lot3: '56' }, 'gagnant', [700]],
+    ['Borlette equal to all three lots pays the three', [r('P0', '12', 10)], { lot1: '12', lot2: '12', lot3: '12' }, 'gagnant', [800]],
+    ['mariage of one number drawn three times', [r('MAR', '12*12', 2)], { lot1: '12', lot2: '12', lot3: '12' }, 'gagnant', [2000]],
     ['Borlette that did not come out', [r('P0', '99', 10)], { lot1: '12', lot2: '34', lot3: '56' }, 'pedi', [0]],
     ['Borlette with only lot1 drawn', [r('P0', '34', 10), r('P0', '12', 1)], { lot1: '12' }, 'gagnant', [0, 50]],
     ['mariage with both numbers', [r('MAR', '12*56', 2)], { lot1: '12', lot2: '34', lot3: '56' }, 'gagnant', [2000]],

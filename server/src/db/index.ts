@@ -4,7 +4,8 @@ import type { Store } from './store';
 
 export type { Store } from './store';
 export * from './types';
-export { SqliteStore, newId } from './sqlite';
+export { SqliteStore } from './sqlite';
+export { newId } from './rows';
 export { PostgresStore } from './postgres';
 export { BankInUseError, NotABankError, restoreSqlite } from './sqliteBackup';
 

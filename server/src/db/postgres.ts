@@ -10,73 +10,80 @@
 import pg from 'pg';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { limitBoule, type Role } from '@borlette/protocol';
+import { limitBoule } from '@borlette/protocol';
 import type { Store } from './store';
+import { listMigrations, MIGRATIONS_DIR } from './migrationFiles';
 import {
-  MIGRATIONS_DIR,
-  SESSION_AUTH_SQL,
-  NEW_SESSION_SQL,
-  LOGIN_FAILURES_SQL,
-  retryAfterFailures,
-  newSessionParams,
-  endsUserSessions,
+  cents,
   endsTerminalSessions,
-  TERMINAL_COLUMNS,
+  endsUserSessions,
   flag,
-  listMigrations,
   newId,
   num,
-  setClause,
+  retryAfterFailures,
   str,
   strOrNull,
-  toDraw,
   toBank,
-  toResult,
-  toSessionAuth,
-  toRowRecord,
-  toTerminal,
+  toBlocked,
+  toDraw,
+  toPrime,
   toReadTicket,
-  toUser,
+  toResult,
+  toRowRecord,
+  toTier,
   type Param,
   type Row,
-} from './sqlite';
+} from './rows';
+import {
+  BALANCE_SQL,
+  eventsKeptFrom,
+  LOGIN_FAILURES_SQL,
+  NEW_SESSION_SQL,
+  NEW_EVENT_SQL,
+  newSessionParams,
+  OLD_EVENTS_SQL,
+  RESULT_IN_SQL,
+  RESULT_OF_DAY_SQL,
+  SharedQueries,
+  drawLogoUpdate,
+  terminalUpdate,
+  ticketListSql,
+  userUpdate,
+  type Queries,
+  type Values,
+} from './queries';
 import {
   numberKey,
-  type BankSettings,
-  type SavedResult,
-  type Draw,
-  type DayFigures,
   type DrawLogo,
-  type DrawPatch,
+  type SavedResult,
   type NewResult,
-  type StoredEvent,
-  type NewTerminal,
   type NewTicket,
-  type NewUser,
-  type NumberLimit,
   type SaleDecision,
   type SaleOutcome,
   type SaleSettings,
   type SaleReads,
   type SaleSnapshot,
-  type SalesLine,
   type Session,
-  type SessionAuth,
   type StoredBlocked,
-  type StoredPrime,
   type StoredResult,
   type StoredTicket,
-  type StoredTier,
   type Terminal,
   type TerminalPatch,
-  type TerminalWithAgent,
   type TicketQuery,
   type User,
   type UserPatch,
   type LoginAttempt,
-  type UserWithHash,
 } from './types';
-import { ELIMINATE_SQL, LOTO3_TYPES_SQL, UNDECIDED_SQL, winningNumbers } from './settlement';
+import {
+  CLEAR_SETTLED_SQL,
+  ELIMINATE_SQL,
+  LOTO3_TYPES_SQL,
+  payoutSql,
+  payoutTerms,
+  UNDECIDED_SQL,
+  UNTOUCHED_ROW_SQL,
+  winningNumbers,
+} from './settlement';
 
 /** Shards per limited number: concurrent sales of one number wait only when they land on one shard. */
 export const STAKE_SHARDS = 16;
@@ -135,13 +142,9 @@ function bind(sql: string, params: Param[] | Record<string, Param>): { name: str
   return { name: b.name, text: b.text, values };
 }
 
-type Values = Param[] | Record<string, Param>;
 type PgParam = Param | boolean | string[] | number[];
 
-interface Q {
-  all(sql: string, params?: Values): Promise<Row[]>;
-  get(sql: string, params?: Values): Promise<Row | undefined>;
-  run(sql: string, params?: Values): Promise<number>;
+interface Q extends Queries {
   /** Positional $n text with array values; prepared under `name` when given (one text per name). */
   raw(sql: string, values: PgParam[], name?: string): Promise<Row[]>;
 }
@@ -176,7 +179,7 @@ export interface PostgresStoreOptions {
   poolSize?: number;
 }
 
-export class PostgresStore implements Store {
+export class PostgresStore extends SharedQueries implements Store {
   readonly kind = 'postgres';
   readonly pool: pg.Pool;
   /** Resolves once the migrations are applied; every method waits for it. */
@@ -188,6 +191,7 @@ export class PostgresStore implements Store {
     readonly url: string,
     options: PostgresStoreOptions = {},
   ) {
+    super();
     // No JIT: our statements are short lookups, and once the tables are large the planner's cost estimates pass
     // the JIT thresholds, so each execution spent hundreds of milliseconds compiling before a sub-millisecond run.
     this.pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 20, options: '-c jit=off' });
@@ -240,6 +244,10 @@ export class PostgresStore implements Store {
   private async db(): Promise<Q> {
     await this.ready;
     return this.q;
+  }
+
+  protected queries(): Promise<Queries> {
+    return this.db();
   }
 
   /**
@@ -309,10 +317,6 @@ export class PostgresStore implements Store {
 
   // ---- bank settings, tiers, payouts
 
-  async getBank(): Promise<BankSettings> {
-    return toBank((await (await this.db()).get('SELECT * FROM bank WHERE id = 1')) ?? {});
-  }
-
   /** What a sale reads before its checks, in one statement (each part as the single readers above read it). */
   async saleSettings(drawId: string): Promise<SaleSettings> {
     const r = (await (await this.db()).get(
@@ -326,113 +330,21 @@ export class PostgresStore implements Store {
     return {
       draw: r.draw ? toDraw(r.draw as Row) : null,
       bank: toBank((r.bank as Row | null) ?? {}),
-      tiers: ((r.tiers as Row[] | null) ?? []).map((t) => ({ mise: num(t.mise), mg: num(t.mg) })),
-      primes: ((r.primes as Row[] | null) ?? []).map((p) => ({ type: str(p.type), prime: str(p.prime), prime1: strOrNull(p.prime1) })),
+      tiers: ((r.tiers as Row[] | null) ?? []).map(toTier),
+      primes: ((r.primes as Row[] | null) ?? []).map(toPrime),
       lastResultDay: strOrNull(r.last_result),
     };
   }
 
-  async updateBank(patch: Partial<BankSettings>): Promise<BankSettings> {
-    const { sql, params } = setClause(patch, {
-      nomBank: 'nom_bank',
-      logo: 'logo',
-      loto5Aktif: 'loto5_aktif',
-      agentSiprime: 'agent_siprime',
-      message: 'message',
-      timeZone: 'time_zone',
-      miseMax: 'mise_max',
-      totalMax: 'total_max',
-    });
-    if (sql) await (await this.db()).run(`UPDATE bank SET ${sql} WHERE id = 1`, params);
-    return this.getBank();
-  }
-
-  async listTiers(): Promise<StoredTier[]> {
-    return (await (await this.db()).all('SELECT mise, mg FROM tiers ORDER BY mise')).map((r) => ({ mise: num(r.mise), mg: num(r.mg) }));
-  }
-
-  async setTier(mise: number, mg: number): Promise<void> {
-    await (await this.db()).run('INSERT INTO tiers (mise, mg) VALUES (?, ?) ON CONFLICT (mise) DO UPDATE SET mg = excluded.mg', [mise, mg]);
-  }
-
-  async removeTier(mise: number): Promise<boolean> {
-    return (await (await this.db()).run('DELETE FROM tiers WHERE mise = ?', [mise])) > 0;
-  }
-
-  async listPrimes(): Promise<StoredPrime[]> {
-    return (await (await this.db()).all('SELECT type, prime, prime1 FROM primes ORDER BY position, type')).map((r) => ({
-      type: str(r.type),
-      prime: str(r.prime),
-      prime1: strOrNull(r.prime1),
-    }));
-  }
-
-  async setPrime(p: StoredPrime): Promise<void> {
-    await (await this.db()).run(
-      `INSERT INTO primes (type, prime, prime1, position) VALUES (?, ?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM primes))
-       ON CONFLICT (type) DO UPDATE SET prime = excluded.prime, prime1 = excluded.prime1`,
-      [p.type, p.prime, p.prime1],
-    );
-  }
-
-  async removePrime(type: string): Promise<boolean> {
-    return (await (await this.db()).run('DELETE FROM primes WHERE type = ?', [type])) > 0;
-  }
-
   // ---- users
 
-  async createUser(u: NewUser, at: string): Promise<User> {
-    const id = newId();
-    await (await this.db()).run(
-      `INSERT INTO users (id, username, password_hash, prenom, nom, role, actif, agent_pct, created_at)
-       VALUES (@id, @username, @hash, @prenom, @nom, @role, 1, @pct, @at)`,
-      { id, username: u.username, hash: u.passwordHash, prenom: u.prenom ?? '', nom: u.nom ?? '', role: u.role, pct: u.agentPct ?? 0, at },
-    );
-    return (await this.findUserById(id)) as User;
-  }
-
-  async findUserById(id: string): Promise<User | null> {
-    const r = await (await this.db()).get('SELECT * FROM users WHERE id = ?', [id]);
-    return r ? toUser(r) : null;
-  }
-
-  async findUserByUsername(username: string): Promise<UserWithHash | null> {
-    const r = await (await this.db()).get('SELECT * FROM users WHERE username = ?', [username]);
-    return r ? { ...toUser(r), passwordHash: str(r.password_hash) } : null;
-  }
-
-  async listUsers(roles?: Role[]): Promise<User[]> {
-    const q = await this.db();
-    const rows = roles?.length
-      ? await q.all(`SELECT * FROM users WHERE role IN (${roles.map(() => '?').join(', ')}) ORDER BY username`, roles)
-      : await q.all('SELECT * FROM users ORDER BY username');
-    return rows.map(toUser);
-  }
-
-  async countAdmins(): Promise<number> {
-    return num((await (await this.db()).get("SELECT COUNT(*) AS n FROM users WHERE role IN ('admin', 'superadmin')"))?.n);
-  }
-
   async updateUser(id: string, patch: UserPatch): Promise<User | null> {
-    const { sql, params } = setClause(patch, {
-      prenom: 'prenom',
-      nom: 'nom',
-      role: 'role',
-      actif: 'actif',
-      agentPct: 'agent_pct',
-      passwordHash: 'password_hash',
-    });
     await this.tx(async (q) => {
       // A sign-in of this user either commits before (and its session ends here) or sees the change.
       if (endsUserSessions(patch)) await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_SESSIONS, id]);
-      if (sql) await q.run(`UPDATE users SET ${sql} WHERE id = @id`, { ...params, id });
-      if (endsUserSessions(patch)) await q.run('UPDATE sessions SET ended = 1 WHERE user_id = ?', [id]);
+      for (const s of userUpdate(id, patch)) await q.run(s.sql, s.params);
     });
     return this.findUserById(id);
-  }
-
-  async userBalance(userId: string): Promise<number> {
-    return balanceOf(await this.db(), userId);
   }
 
   async recordCashup(userId: string, at: string): Promise<number> {
@@ -459,10 +371,6 @@ export class PostgresStore implements Store {
     });
   }
 
-  async clearLoginFailures(attempt: LoginAttempt): Promise<void> {
-    await (await this.db()).run('DELETE FROM login_failures WHERE username = ? AND device = ?', [attempt.username, attempt.device]);
-  }
-
   async createSession(tokenHash: string, s: Session): Promise<boolean> {
     await (await this.db()).run('DELETE FROM sessions WHERE expires_at < ?', [s.createdAt]);
     return this.tx(async (q) => {
@@ -473,173 +381,26 @@ export class PostgresStore implements Store {
     });
   }
 
-  async deleteSession(tokenHash: string): Promise<void> {
-    await (await this.db()).run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash]);
-  }
-
-  async findSession(tokenHash: string): Promise<Session | null> {
-    const r = await (await this.db()).get('SELECT * FROM sessions WHERE token_hash = ?', [tokenHash]);
-    return r
-      ? { userId: str(r.user_id), terminalId: strOrNull(r.terminal_id), createdAt: str(r.created_at), expiresAt: str(r.expires_at) }
-      : null;
-  }
-
-  async findSessionAuth(tokenHash: string): Promise<SessionAuth | null> {
-    const r = await (await this.db()).get(SESSION_AUTH_SQL, [tokenHash]);
-    return r ? toSessionAuth(r) : null;
-  }
-
-  async deleteUserSessions(userId: string): Promise<void> {
-    await (await this.db()).run('DELETE FROM sessions WHERE user_id = ?', [userId]);
+  async setDrawLogo(id: string, logo: DrawLogo | null, version: string): Promise<void> {
+    await this.tx(async (q) => {
+      for (const s of drawLogoUpdate(id, logo, version)) await q.run(s.sql, s.params);
+    });
   }
 
   // ---- terminals
 
-  async createTerminal(t: NewTerminal, at: string): Promise<Terminal> {
-    const id = newId();
-    await this.tx(async (q) => {
-      await q.run('INSERT INTO terminals (id, pos_id, user_id, created_at) VALUES (?, ?, ?, ?)', [id, t.posId, t.userId, at]);
-      const { posId: _p, userId: _u, ...fields } = t;
-      const { sql, params } = setClause(fields, TERMINAL_COLUMNS);
-      if (sql) await q.run(`UPDATE terminals SET ${sql} WHERE id = @id`, { ...params, id });
-    });
-    return (await this.findTerminalById(id)) as Terminal;
-  }
-
-  async findTerminalById(id: string): Promise<Terminal | null> {
-    const r = await (await this.db()).get('SELECT * FROM terminals WHERE id = ?', [id]);
-    return r ? toTerminal(r) : null;
-  }
-
-  async findTerminalByPosId(posId: string): Promise<Terminal | null> {
-    const r = await (await this.db()).get('SELECT * FROM terminals WHERE pos_id = ?', [posId]);
-    return r ? toTerminal(r) : null;
-  }
-
-  async listTerminals(userId?: string): Promise<TerminalWithAgent[]> {
-    const q = await this.db();
-    const base = 'SELECT t.*, u.username AS agent_username FROM terminals t JOIN users u ON u.id = t.user_id';
-    const rows = userId ? await q.all(`${base} WHERE t.user_id = ? ORDER BY t.pos_id`, [userId]) : await q.all(`${base} ORDER BY t.pos_id`);
-    return rows.map((r) => ({ ...toTerminal(r), agentUsername: str(r.agent_username) }));
-  }
-
   async updateTerminal(id: string, patch: TerminalPatch): Promise<Terminal | null> {
-    const { sql, params } = setClause(patch, TERMINAL_COLUMNS);
     await this.tx(async (q) => {
       if (endsTerminalSessions(patch)) {
         const owner = await q.get('SELECT user_id FROM terminals WHERE id = ?', [id]);
         if (owner) await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_SESSIONS, str(owner.user_id)]);
       }
-      if (sql) await q.run(`UPDATE terminals SET ${sql} WHERE id = @id`, { ...params, id });
-      if (endsTerminalSessions(patch)) await q.run('UPDATE sessions SET ended = 1 WHERE terminal_id = ?', [id]);
+      for (const s of terminalUpdate(id, patch)) await q.run(s.sql, s.params);
     });
     return this.findTerminalById(id);
   }
 
-  async touchTerminal(id: string, at: string): Promise<void> {
-    await (await this.db()).run('UPDATE terminals SET last_seen = ? WHERE id = ?', [at, id]);
-  }
-
-  // ---- draws
-
-  async createDraw(d: Omit<Draw, 'id'>, at: string): Promise<Draw> {
-    const id = newId();
-    await (await this.db()).run('INSERT INTO draws (id, nom, enabled, ouverture, fermeture, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
-      id,
-      d.nom,
-      flag(d.enabled),
-      d.ouverture,
-      d.fermeture,
-      at,
-    ]);
-    return (await this.findDraw(id)) as Draw;
-  }
-
-  async listDraws(): Promise<Draw[]> {
-    return (await (await this.db()).all('SELECT * FROM draws ORDER BY fermeture, nom')).map(toDraw);
-  }
-
-  async findDraw(id: string): Promise<Draw | null> {
-    const r = await (await this.db()).get('SELECT * FROM draws WHERE id = ?', [id]);
-    return r ? toDraw(r) : null;
-  }
-
-  async findDrawByName(nom: string): Promise<Draw | null> {
-    const r = await (await this.db()).get('SELECT * FROM draws WHERE nom = ?', [nom]);
-    return r ? toDraw(r) : null;
-  }
-
-  async updateDraw(id: string, patch: DrawPatch): Promise<Draw | null> {
-    const { sql, params } = setClause(patch, { nom: 'nom', enabled: 'enabled', ouverture: 'ouverture', fermeture: 'fermeture' });
-    if (sql) await (await this.db()).run(`UPDATE draws SET ${sql} WHERE id = @id`, { ...params, id });
-    return this.findDraw(id);
-  }
-
-  async setDrawLogo(id: string, logo: DrawLogo | null, version: string): Promise<void> {
-    await this.tx(async (q) => {
-      if (logo) {
-        await q.run(
-          `INSERT INTO draw_logos (tirage_id, content_type, data) VALUES (?, ?, ?)
-           ON CONFLICT (tirage_id) DO UPDATE SET content_type = excluded.content_type, data = excluded.data`,
-          [id, logo.contentType, logo.data.toString('base64')],
-        );
-      } else {
-        await q.run('DELETE FROM draw_logos WHERE tirage_id = ?', [id]);
-      }
-      await q.run('UPDATE draws SET logo_version = ? WHERE id = ?', [logo ? version : null, id]);
-    });
-  }
-
-  async findDrawLogo(id: string): Promise<DrawLogo | null> {
-    const r = await (await this.db()).get('SELECT content_type, data FROM draw_logos WHERE tirage_id = ?', [id]);
-    return r ? { contentType: str(r.content_type), data: Buffer.from(str(r.data), 'base64') } : null;
-  }
-
-  // ---- blocked numbers and number limits
-
-  async listBlocked(): Promise<StoredBlocked[]> {
-    return blockedOf(await this.db());
-  }
-
-  async addBlocked(b: Omit<StoredBlocked, 'id'>, at: string): Promise<StoredBlocked> {
-    const id = newId();
-    await (await this.db()).run('INSERT INTO blocked_numbers (id, boule, type, tirage_id, created_at) VALUES (?, ?, ?, ?, ?)', [
-      id,
-      b.boule,
-      b.type,
-      b.tirageId,
-      at,
-    ]);
-    return { id, ...b };
-  }
-
-  async removeBlocked(b: Omit<StoredBlocked, 'id'>): Promise<number> {
-    return (await this.db()).run('DELETE FROM blocked_numbers WHERE boule = ? AND type = ? AND tirage_id IS NOT DISTINCT FROM ?', [
-      b.boule,
-      b.type,
-      b.tirageId,
-    ]);
-  }
-
-  async listLimits(): Promise<NumberLimit[]> {
-    return (await (await this.db()).all('SELECT * FROM number_limits ORDER BY type, boule')).map((r) => ({
-      type: str(r.type),
-      boule: str(r.boule),
-      montant: num(r.montant),
-    }));
-  }
-
-  async setLimit(limit: NumberLimit): Promise<void> {
-    // A mariage's limit is kept under one order of its pair (the one its sales are counted under).
-    const l = { ...limit, boule: limitBoule(limit.type, limit.boule) };
-    await this.tx(async (q) => {
-      // Counted stakes stay: their caps were spread for another limit, so the next sale spreads them again.
-      await q.run(
-        'INSERT INTO number_limits (type, boule, montant) VALUES (?, ?, ?) ON CONFLICT (type, boule) DO UPDATE SET montant = excluded.montant',
-        [l.type, l.boule, l.montant],
-      );
-    });
-  }
+  // ---- number limits
 
   async removeLimit(type: string, written: string): Promise<boolean> {
     const boule = limitBoule(type, written);
@@ -657,18 +418,8 @@ export class PostgresStore implements Store {
   }
 
   async listTickets(tq: TicketQuery): Promise<StoredTicket[]> {
-    const where = ['t.jou >= @debut', 't.jou <= @fin'];
-    const params: Record<string, Param> = { debut: tq.debut, fin: tq.fin };
-    if (tq.userId !== undefined) {
-      where.push('t.user_id = @userId');
-      params.userId = tq.userId;
-    }
-    if (tq.statuts?.length) {
-      where.push(`${CURRENT_STATUT} IN (${tq.statuts.map((_, i) => `@s${i}`).join(', ')})`);
-      tq.statuts.forEach((s, i) => (params[`s${i}`] = s));
-    }
-    const q = await this.db();
-    return withRows(await q.all(`${WITH_ROWS} WHERE ${where.join(' AND ')} ORDER BY t.created_at DESC, t.id`, params));
+    const { sql, params } = ticketListSql(tq, WITH_ROWS, CURRENT_STATUT);
+    return withRows(await (await this.db()).all(sql, params));
   }
 
   /** The sale's last checks without writing anything (verification). */
@@ -955,7 +706,7 @@ export class PostgresStore implements Store {
     const records = await byNumber(q, ticket);
     const withResult = new Set<string>();
     for (const r of records) {
-      if (await q.get('SELECT 1 AS x FROM results WHERE tirage_id = ? AND jou = ?', [r.tirageId, r.jou])) withResult.add(r.id);
+      if (await q.get(RESULT_IN_SQL, [r.tirageId, r.jou])) withResult.add(r.id);
     }
     const refusal = decide(records, withResult);
     if (refusal !== null) return { kind: 'refused' as const, reason: refusal };
@@ -987,42 +738,7 @@ export class PostgresStore implements Store {
     return { kind: 'eliminated' as const, records: await byNumber(q, ticket) };
   }
 
-  async salesByAgent(debut: string, fin: string): Promise<SalesLine[]> {
-    return (
-      await (await this.db()).all(
-        `SELECT u.id AS user_id, u.username, u.prenom, u.nom,
-                COALESCE(SUM(t.total), 0) AS vente, COUNT(t.id) AS fiches, COALESCE(SUM(t.commission), 0) AS commission
-         FROM tickets t JOIN users u ON u.id = t.user_id
-         WHERE t.jou >= ? AND t.jou <= ? AND t.statut <> 'elimine'
-         GROUP BY u.id, u.username, u.prenom, u.nom ORDER BY u.username`,
-        [debut, fin],
-      )
-    ).map((r) => ({
-      userId: str(r.user_id),
-      username: str(r.username),
-      prenom: str(r.prenom),
-      nom: str(r.nom),
-      vente: num(r.vente),
-      fiches: num(r.fiches),
-      commission: Math.round(num(r.commission) * 100) / 100,
-    }));
-  }
-
   // ---- results
-
-  async listResults(jou: string): Promise<StoredResult[]> {
-    return (await (await this.db()).all('SELECT * FROM results WHERE jou = ? ORDER BY created_at', [jou])).map(toResult);
-  }
-
-  async latestResults(): Promise<StoredResult[]> {
-    return (
-      await (await this.db()).all(
-        `SELECT * FROM results r
-         WHERE NOT EXISTS (SELECT 1 FROM results n WHERE n.tirage_id = r.tirage_id AND n.jou > r.jou)
-         ORDER BY r.jou DESC, r.created_at DESC LIMIT 100`,
-      )
-    ).map(toResult);
-  }
 
   async saveResult(r: NewResult, at: string, notice: (saved: StoredResult) => string): Promise<SavedResult> {
     return this.tx(async (q) => {
@@ -1038,7 +754,7 @@ export class PostgresStore implements Store {
            created_at = excluded.created_at, upto = excluded.upto`,
         { id: newId(), ...r, at, upto },
       );
-      const result = toResult((await q.get('SELECT * FROM results WHERE tirage_id = ? AND jou = ?', [r.tirageId, r.jou])) as Row);
+      const result = toResult((await q.get(RESULT_OF_DAY_SQL, [r.tirageId, r.jou])) as Row);
       const gagnants = await settle(q, result);
       const undecided = result.loto3 === null ? num((await q.get(UNDECIDED_SQL, { draw: r.tirageId, jou: r.jou }))?.n) : 0;
       await addEvent(q, 'nouveau_resultat', notice(result), at);
@@ -1053,65 +769,18 @@ export class PostgresStore implements Store {
     });
   }
 
-  async dayFigures(debut: string, fin: string): Promise<DayFigures> {
-    const r =
-      (await (await this.db()).get(
-        `SELECT
-           COALESCE(SUM(CASE WHEN statut <> 'elimine' THEN total END), 0) AS vente,
-           COUNT(CASE WHEN statut <> 'elimine' THEN 1 END) AS fiches,
-           COALESCE(SUM(CASE WHEN statut <> 'elimine' THEN commission END), 0) AS commission,
-           COALESCE(SUM(CASE WHEN statut = 'elimine' THEN total END), 0) AS elimine,
-           COUNT(CASE WHEN statut = 'elimine' THEN 1 END) AS fiches_elimine,
-           COALESCE(SUM(CASE WHEN statut IN ('gagnant', 'paye') THEN gain_total END), 0) AS gains,
-           COUNT(CASE WHEN statut IN ('gagnant', 'paye') THEN 1 END) AS fiches_gagnant
-         FROM tickets WHERE jou >= ? AND jou <= ?`,
-        [debut, fin],
-      )) ?? {};
-    return {
-      vente: num(r.vente),
-      fiches: num(r.fiches),
-      commission: Math.round(num(r.commission) * 100) / 100,
-      elimine: num(r.elimine),
-      fichesElimine: num(r.fiches_elimine),
-      gains: num(r.gains),
-      fichesGagnant: num(r.fiches_gagnant),
-    };
-  }
-
-  async lastEventId(): Promise<number> {
-    return num((await (await this.db()).get('SELECT COALESCE(MAX(id), 0) AS n FROM events'))?.n);
-  }
-
-  async eventsAfter(id: number): Promise<StoredEvent[]> {
-    return (await (await this.db()).all('SELECT id, type, payload FROM events WHERE id > ? ORDER BY id LIMIT 500', [id])).map((r) => ({
-      id: num(r.id),
-      type: str(r.type),
-      payload: str(r.payload),
-    }));
-  }
 }
 
 // ---- statements shared by the methods above, on a pool or inside a transaction
 
-const BALANCE_SQL = `COALESCE((SELECT SUM(total - commission) FROM tickets WHERE user_id = @u AND statut <> 'elimine'), 0)
-     - COALESCE((SELECT SUM(gain_total) FROM tickets WHERE user_id = @u AND statut IN ('gagnant', 'paye')), 0)
-     + COALESCE((SELECT SUM(amount) FROM cashups WHERE user_id = @u), 0)`;
-
 async function balanceOf(q: Q, userId: string): Promise<number> {
-  const r = await q.get(`SELECT ${BALANCE_SQL} AS balance`, { u: userId });
-  return Math.round(num(r?.balance) * 100) / 100;
-}
-
-const toBlocked = (r: Row): StoredBlocked => ({ id: str(r.id), boule: str(r.boule), type: str(r.type), tirageId: strOrNull(r.tirage_id) });
-
-async function blockedOf(q: Q): Promise<StoredBlocked[]> {
-  return (await q.all('SELECT * FROM blocked_numbers ORDER BY created_at, boule')).map(toBlocked);
+  return cents((await q.get(`SELECT ${BALANCE_SQL} AS balance`, { u: userId }))?.balance);
 }
 
 /** The balance rounded to cents, or null when it was not asked for. */
-const readBalance = (v: unknown): number | null => (v === null || v === undefined ? null : Math.round(num(v) * 100) / 100);
+const readBalance = (v: unknown): number | null => (v === null || v === undefined ? null : cents(v));
 
-/** blockedOf and, when asked for, balanceOf in one statement: a sale reads both. */
+/** The blocked numbers and, when asked for, balanceOf in one statement: a sale reads both. */
 async function blockedAndBalance(q: Q, userId: string, withBalance: boolean): Promise<{ blocked: StoredBlocked[]; balance: number | null }> {
   const r = await q.get(
     `SELECT (SELECT json_agg(json_build_object('id', id, 'boule', boule, 'type', type, 'tirage_id', tirage_id) ORDER BY created_at, boule)
@@ -1174,7 +843,7 @@ interface SellerReads {
 }
 
 async function resultIn(q: Q, draw: string, jou: string): Promise<boolean> {
-  return (await q.get('SELECT 1 AS x FROM results WHERE tirage_id = ? AND jou = ?', [draw, jou])) !== undefined;
+  return (await q.get(RESULT_IN_SQL, [draw, jou])) !== undefined;
 }
 
 /** A sale's gate: its draw day has no result (read after the ticket table's lock, so a result entered meanwhile is seen). */
@@ -1352,32 +1021,25 @@ function storedRecord(t: NewTicket, id: string): StoredTicket {
 /** The SQLite store's settle, in PostgreSQL's types: only what the result changes is written. */
 async function settle(q: Q, r: StoredResult): Promise<number> {
   const day = { draw: r.tirageId, jou: r.jou };
-  const untouched = `EXISTS (SELECT 1 FROM tickets t WHERE t.id = ticket_rows.ticket_id AND t.statut IN ('elimine', 'paye'))`;
-  // The tickets an earlier settlement wrote (by the partial index tickets_settled).
-  const settled = `SELECT id FROM tickets WHERE tirage_id = @draw AND jou = @jou
-    AND (statut IN ('gagnant', 'pedi', 'paye') OR gain_total <> 0) AND statut NOT IN ('elimine', 'paye')`;
-  await q.run(`UPDATE ticket_rows SET gain = NULL WHERE ticket_id IN (${settled}) AND gain IS NOT NULL`, day);
-  await q.run(`UPDATE tickets SET statut = 'actif', gain_total = 0, lot1 = NULL, lot2 = NULL, lot3 = NULL WHERE id IN (${settled})`, day);
+  for (const sql of CLEAR_SETTLED_SQL) await q.run(sql, day);
   const numbers = winningNumbers(r);
+  const terms = numbers.map((n) => payoutTerms(r, n.type, n.boule));
   // One index lookup per number the result pays.
   const won = await q.raw(
-    `UPDATE ticket_rows SET gain = CASE
-       WHEN type = 'P0' THEN mise * ((CASE WHEN boule = $3::text THEN prime1 ELSE 0 END)
-                                   + (CASE WHEN boule = $4::text THEN prime2 ELSE 0 END)
-                                   + (CASE WHEN boule = $5::text THEN prime3 ELSE 0 END))
-       WHEN type IN ('MAR', 'MG') THEN CASE WHEN (CASE
-           WHEN substr(boule, 1, 2) = substr(boule, 4, 2)
-             THEN (substr(boule, 1, 2) = $3)::int + (substr(boule, 1, 2) = $4)::int + (substr(boule, 1, 2) = $5)::int >= 2
-           ELSE substr(boule, 1, 2) IN ($3, $4, $5) AND substr(boule, 4, 2) IN ($3, $4, $5) END)
-         THEN CASE WHEN type = 'MG' THEN prime1 ELSE mise * prime1 END ELSE 0 END
-       WHEN type IN ('P1', 'P2', 'P3') THEN CASE WHEN $6::text IS NULL THEN NULL WHEN boule = $6 THEN mise * prime1 ELSE 0 END
-       WHEN type = 'L4' THEN CASE WHEN $4 <> '' AND $5 <> '' AND boule = $4 || $5 THEN mise * prime1 ELSE 0 END
-       WHEN type = 'L5' THEN CASE WHEN $6 IS NULL THEN NULL WHEN $4 <> '' AND boule = $6 || $4 THEN mise * prime1 ELSE 0 END
-       ELSE 0 END
-     FROM unnest($7::text[], $8::text[]) AS k (k_type, k_boule)
-     WHERE type = k.k_type AND boule = k.k_boule AND tirage_id = $1 AND jou = $2 AND NOT ${untouched}
+    `UPDATE ticket_rows SET gain = ${payoutSql({ k1: 'k.k1', k2: 'k.k2', k3: 'k.k3', flat: 'k.k_flat' })}
+     FROM unnest($3::text[], $4::text[], $5::float8[], $6::float8[], $7::float8[], $8::float8[]) AS k (k_type, k_boule, k1, k2, k3, k_flat)
+     WHERE type = k.k_type AND boule = k.k_boule AND tirage_id = $1 AND jou = $2 AND NOT ${UNTOUCHED_ROW_SQL}
      RETURNING ticket_id`,
-    [r.tirageId, r.jou, r.lot1, r.lot2, r.lot3, r.loto3, numbers.map((n) => n.type), numbers.map((n) => n.boule)],
+    [
+      r.tirageId,
+      r.jou,
+      numbers.map((n) => n.type),
+      numbers.map((n) => n.boule),
+      terms.map((k) => k.k1),
+      terms.map((k) => k.k2),
+      terms.map((k) => k.k3),
+      terms.map((k) => k.flat),
+    ],
   );
   if (won.length === 0) return 0;
   // Only rows waiting for loto3 are undecided; the others without a gain have lost.
@@ -1404,7 +1066,7 @@ async function settle(q: Q, r: StoredResult): Promise<number> {
  */
 async function addEvent(q: Q, type: string, payload: string, at: string): Promise<void> {
   await q.run('SELECT pg_advisory_xact_lock(?, 0)', [LOCK_EVENTS]);
-  await q.run('INSERT INTO events (type, payload, created_at) VALUES (?, ?, ?)', [type, payload, at]);
-  await q.run('DELETE FROM events WHERE created_at < ?', [new Date(Date.parse(at) - 24 * 3600_000).toISOString()]);
+  await q.run(NEW_EVENT_SQL, [type, payload, at]);
+  await q.run(OLD_EVENTS_SQL, [eventsKeptFrom(at)]);
   await q.run(`SELECT pg_notify('${EVENTS_CHANNEL}', '')`);
 }

@@ -10,8 +10,7 @@ export const LOTO3_TYPES_SQL = LOTO3_TYPES.map((t) => `'${t}'`).join(', ');
 
 /**
  * Every (type, boule) the result can pay: a row on any other number of the
- * draw's day has lost (or waits for loto3). The gain itself is computed by
- * the store, from the row's stored multipliers.
+ * draw's day has lost (or waits for loto3). What each pays is payoutTerms.
  */
 export function winningNumbers(r: Pick<StoredResult, 'lot1' | 'lot2' | 'lot3' | 'loto3'>): { type: string; boule: string }[] {
   const lots = [r.lot1, r.lot2, r.lot3].filter((l) => l !== '');
@@ -37,6 +36,66 @@ export function winningNumbers(r: Pick<StoredResult, 'lot1' | 'lot2' | 'lot3' | 
     return { type, boule };
   });
 }
+
+/**
+ * How a row on a number the result pays wins, as multipliers of what the row
+ * stored at its sale: gain = mise × (k1 × prime1 + k2 × prime2 + k3 × prime3)
+ * + flat × prime1. A pick-2 wins the prime of each lot it matches; a MG pays
+ * its prime as it stands (its mise is the tier's); every other code pays mise
+ * × prime1. Zeros for a number the result does not pay.
+ */
+export interface PayoutTerms {
+  k1: number;
+  k2: number;
+  k3: number;
+  flat: number;
+}
+
+export function payoutTerms(r: Pick<StoredResult, 'lot1' | 'lot2' | 'lot3' | 'loto3'>, type: string, boule: string): PayoutTerms {
+  const lots = [r.lot1, r.lot2, r.lot3];
+  const none = { k1: 0, k2: 0, k3: 0, flat: 0 };
+  const perMise = { ...none, k1: 1 };
+  switch (type) {
+    case 'P0':
+      return { k1: boule === r.lot1 ? 1 : 0, k2: boule === r.lot2 ? 1 : 0, k3: boule === r.lot3 ? 1 : 0, flat: 0 };
+    case 'MAR':
+    case 'MG': {
+      const [a, b] = [boule.slice(0, 2), boule.slice(3, 5)];
+      // A double needs the number drawn twice.
+      const won = a === b ? lots.filter((l) => l === a).length >= 2 : lots.includes(a) && lots.includes(b);
+      if (!won) return none;
+      return type === 'MG' ? { ...none, flat: 1 } : perMise;
+    }
+    case 'P1':
+    case 'P2':
+    case 'P3':
+      return r.loto3 !== null && boule === r.loto3 ? perMise : none;
+    case 'L4':
+      return r.lot2 !== '' && r.lot3 !== '' && boule === r.lot2 + r.lot3 ? perMise : none;
+    case 'L5':
+      return r.loto3 !== null && r.lot2 !== '' && boule === r.loto3 + r.lot2 ? perMise : none;
+    default:
+      return none;
+  }
+}
+
+/** The gain of payoutTerms as an SQL expression on a ticket_rows row, given where each term is read from. */
+export function payoutSql(terms: Record<keyof PayoutTerms, string>): string {
+  return `mise * (${terms.k1} * prime1 + ${terms.k2} * prime2 + ${terms.k3} * prime3) + ${terms.flat} * prime1`;
+}
+
+/** A condition on ticket_rows: its ticket is one no settlement touches (eliminated or paid). */
+export const UNTOUCHED_ROW_SQL = `EXISTS (SELECT 1 FROM tickets t WHERE t.id = ticket_rows.ticket_id AND t.statut IN ('elimine', 'paye'))`;
+
+// The tickets of draw @draw on day @jou an earlier settlement wrote (by the partial index tickets_settled).
+const SETTLED = `SELECT id FROM tickets WHERE tirage_id = @draw AND jou = @jou
+    AND (statut IN ('gagnant', 'pedi', 'paye') OR gain_total <> 0) AND statut NOT IN ('elimine', 'paye')`;
+
+/** What an earlier settlement of draw @draw on day @jou wrote goes back to undecided: its rows, then its tickets. */
+export const CLEAR_SETTLED_SQL = [
+  `UPDATE ticket_rows SET gain = NULL WHERE ticket_id IN (${SETTLED}) AND gain IS NOT NULL`,
+  `UPDATE tickets SET statut = 'actif', gain_total = 0, lot1 = NULL, lot2 = NULL, lot3 = NULL WHERE id IN (${SETTLED})`,
+];
 
 /**
  * The gain a row reads with: its stored gain, else 0 once a settlement has

@@ -1,36 +1,29 @@
-// The SQLite store. The only module (with its migrations) that speaks SQL for
-// SQLite; every statement is parameterised. better-sqlite3 is synchronous, so
-// each method runs to completion before another request's code can start, and
-// the transactions below hold no await.
+// The SQLite store: what SharedQueries leaves to it (its sale path with the
+// settings cache and group commit, settlement, transactions, migrations,
+// socket notices and backup). Every statement is parameterised.
+// better-sqlite3 is synchronous, so each method runs to completion before
+// another request's code can start, and the transactions below hold no await:
+// inside them the store calls its own synchronous all/get/run, never the
+// async Queries the shared methods use.
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { randomBytes } from 'node:crypto';
-import { limitBoule, type Role } from '@borlette/protocol';
+import { limitBoule } from '@borlette/protocol';
 import type { Store } from './store';
 import {
   numberKey,
   type BankSettings,
   type Draw,
-  type DayFigures,
   type DrawLogo,
-  type DrawPatch,
   type NewResult,
-  type StoredEvent,
-  type NewTerminal,
   type NewTicket,
-  type NewUser,
-  type NumberLimit,
   type SaleDecision,
   type SaleOutcome,
   type SaleSettings,
   type SaleReads,
   type SaleSnapshot,
   type SavedResult,
-  type SalesLine,
   type Session,
-  type SessionAuth,
   type StoredBlocked,
   type StoredPrime,
   type StoredResult,
@@ -40,268 +33,61 @@ import {
   type Terminal,
   type TerminalPatch,
   type LoginAttempt,
-  type TerminalWithAgent,
   type TicketQuery,
   type User,
   type UserPatch,
-  type UserWithHash,
 } from './types';
-import { ELIMINATE_SQL, LOTO3_TYPES_SQL, readGain, UNDECIDED_SQL, winningNumbers } from './settlement';
+import {
+  CLEAR_SETTLED_SQL,
+  ELIMINATE_SQL,
+  LOTO3_TYPES_SQL,
+  payoutSql,
+  payoutTerms,
+  UNDECIDED_SQL,
+  UNTOUCHED_ROW_SQL,
+  winningNumbers,
+} from './settlement';
 import { backupSqlite } from './sqliteBackup';
-
-export const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
-
-export function newId(): string {
-  return randomBytes(12).toString('hex');
-}
-
-export type Row = Record<string, unknown>;
-export type Param = string | number | null;
-
-export const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-export const strOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
-export const num = (v: unknown): number => (v === null || v === undefined ? 0 : Number(v));
-export const numOrNull = (v: unknown): number | null => (v === null || v === undefined ? null : Number(v));
-export const bool = (v: unknown): boolean => v === 1 || v === true || v === '1';
-export const flag = (v: boolean): number => (v ? 1 : 0);
-
-export function toUser(r: Row): User {
-  return {
-    id: str(r.id),
-    username: str(r.username),
-    prenom: str(r.prenom),
-    nom: str(r.nom),
-    role: str(r.role) as Role,
-    actif: bool(r.actif),
-    agentPct: num(r.agent_pct),
-    createdAt: str(r.created_at),
-  };
-}
-
-export function toTerminal(r: Row): Terminal {
-  return {
-    id: str(r.id),
-    posId: str(r.pos_id),
-    userId: str(r.user_id),
-    nom: str(r.nom),
-    adresse: str(r.adresse),
-    telephone: str(r.telephone),
-    succursale: str(r.succursale),
-    logo: str(r.logo),
-    logoEscpos: str(r.logo_escpos),
-    tete1: str(r.tete1),
-    tete2: str(r.tete2),
-    tete3: str(r.tete3),
-    prime: str(r.prime),
-    primeMar: numOrNull(r.prime_mar),
-    primeL4: numOrNull(r.prime_l4),
-    primeL5: numOrNull(r.prime_l5),
-    primeMG: numOrNull(r.prime_mg),
-    agentPct: numOrNull(r.agent_pct),
-    limitCredit: numOrNull(r.limit_credit),
-    limiteGain: numOrNull(r.limite_gain),
-    dateExpiration: strOrNull(r.date_expiration),
-    actif: bool(r.actif),
-    bloque: bool(r.bloque),
-    lastSeen: strOrNull(r.last_seen),
-    createdAt: str(r.created_at),
-  };
-}
-
-export function toBank(r: Row): BankSettings {
-  return {
-    nomBank: str(r.nom_bank),
-    logo: str(r.logo),
-    loto5Aktif: bool(r.loto5_aktif),
-    agentSiprime: bool(r.agent_siprime),
-    message: str(r.message),
-    timeZone: strOrNull(r.time_zone),
-    miseMax: num(r.mise_max),
-    totalMax: num(r.total_max),
-  };
-}
-
-export function toDraw(r: Row): Draw {
-  return {
-    id: str(r.id),
-    nom: str(r.nom),
-    enabled: bool(r.enabled),
-    ouverture: str(r.ouverture),
-    fermeture: str(r.fermeture),
-    logoVersion: strOrNull(r.logo_version),
-  };
-}
-
-export function toRowRecord(r: Row): StoredRow {
-  return {
-    type: str(r.type),
-    boule: str(r.boule),
-    mise: num(r.mise),
-    gratuit: bool(r.gratuit),
-    prime1: num(r.prime1),
-    prime2: num(r.prime2),
-    prime3: num(r.prime3),
-    gain: numOrNull(r.gain),
-  };
-}
-
-export function toTicket(r: Row, rows: StoredRow[]): StoredTicket {
-  return {
-    id: str(r.id),
-    ticket: str(r.ticket),
-    tirageId: str(r.tirage_id),
-    tirageNom: str(r.tirage_nom),
-    jou: str(r.jou),
-    userId: str(r.user_id),
-    terminalId: strOrNull(r.terminal_id),
-    statut: str(r.statut),
-    total: num(r.total),
-    commission: num(r.commission),
-    gainTotal: num(r.gain_total),
-    lot1: strOrNull(r.lot1),
-    lot2: strOrNull(r.lot2),
-    lot3: strOrNull(r.lot3),
-    posId: str(r.pos_id),
-    posName: str(r.pos_name),
-    posAddress: str(r.pos_address),
-    posTel: str(r.pos_tel),
-    posLogo: str(r.pos_logo),
-    posLogoEscpos: str(r.pos_logo_escpos),
-    agentName: str(r.agent_name),
-    createdAt: str(r.created_at),
-    elimineAt: strOrNull(r.elimine_at),
-    eliminePar: strOrNull(r.elimine_par),
-    rows,
-  };
-}
-
-/**
- * A ticket record as the readers answer it: a settlement writes only the
- * winners, so a row it saw with no gain stored reads as lost, and so does its
- * ticket. The ticket readers add `current_statut`, `seen` and `loto3_known`
- * from the ticket's result.
- */
-export function toReadTicket(r: Row, rows: StoredRow[]): StoredTicket {
-  const ticket = { statut: str(r.statut), seen: bool(r.seen), loto3Known: bool(r.loto3_known) };
-  const read = rows.map((row) => ({ ...row, gain: readGain(row.gain, row.type, ticket) }));
-  return { ...toTicket(r, read), statut: str(r.current_statut ?? r.statut) };
-}
-
-export function toResult(r: Row): StoredResult {
-  return {
-    id: str(r.id),
-    tirageId: str(r.tirage_id),
-    tirageNom: str(r.tirage_nom),
-    jou: str(r.jou),
-    lot1: str(r.lot1),
-    lot2: str(r.lot2),
-    lot3: str(r.lot3),
-    loto3: strOrNull(r.loto3),
-    source: str(r.source),
-    createdAt: str(r.created_at),
-  };
-}
-
-/**
- * A session with its user and terminal in one statement (every authenticated
- * request reads them): the terminal's columns as they are, the others prefixed.
- */
-/** A session is stored only for a user, and a terminal, still switched on. Parameters: the session's five fields, then its user and terminal again. */
-export const NEW_SESSION_SQL = `INSERT INTO sessions (token_hash, user_id, terminal_id, created_at, expires_at)
-  SELECT ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM users u WHERE u.id = ? AND u.actif = 1)
-    AND (CAST(? AS TEXT) IS NULL OR EXISTS (SELECT 1 FROM terminals t WHERE t.id = ? AND t.actif = 1))`;
-
-export const newSessionParams = (tokenHash: string, s: Session) => [
-  tokenHash,
-  s.userId,
-  s.terminalId,
-  s.createdAt,
-  s.expiresAt,
-  s.userId,
-  s.terminalId,
-  s.terminalId,
-];
-
-/** Whether a user or terminal change ends the sessions signed in with it. */
-export const endsUserSessions = (patch: UserPatch) => patch.actif === false || patch.passwordHash !== undefined;
-export const endsTerminalSessions = (patch: TerminalPatch) => patch.actif === false || patch.userId !== undefined;
-
-/** A user name's failures in the window: from one device and from anywhere, with the oldest of each. Parameters: device, device, username. */
-export const LOGIN_FAILURES_SQL = `SELECT COUNT(CASE WHEN device = ? THEN 1 END) AS device_n, MIN(CASE WHEN device = ? THEN at END) AS device_oldest,
-    COUNT(*) AS user_n, MIN(at) AS user_oldest
-  FROM login_failures WHERE username = ?`;
-
-/** null when the attempt may go on; else when it may be made again (the oldest failure of a full count leaves the window). */
-export function retryAfterFailures(r: Row, at: string, since: string, max: { device: number; user: number }): string | null {
-  const window = Date.parse(at) - Date.parse(since);
-  const until = (oldest: unknown) => new Date(Date.parse(str(oldest)) + window).toISOString();
-  const waits: string[] = [];
-  if (num(r.device_n) >= max.device) waits.push(until(r.device_oldest));
-  if (num(r.user_n) >= max.user) waits.push(until(r.user_oldest));
-  return waits.length === 0 ? null : waits.sort().at(-1)!;
-}
-
-export const SESSION_AUTH_SQL = `SELECT t.*, s.ended AS s_ended, s.user_id AS s_user_id, s.terminal_id AS s_terminal_id, s.created_at AS s_created_at,
-    s.expires_at AS s_expires_at, u.id AS u_id, u.username AS u_username, u.prenom AS u_prenom, u.nom AS u_nom, u.role AS u_role,
-    u.actif AS u_actif, u.agent_pct AS u_agent_pct, u.created_at AS u_created_at
-  FROM sessions s LEFT JOIN users u ON u.id = s.user_id LEFT JOIN terminals t ON t.id = s.terminal_id
-  WHERE s.token_hash = ?`;
-
-export function toSessionAuth(r: Row): SessionAuth {
-  return {
-    session: { userId: str(r.s_user_id), terminalId: strOrNull(r.s_terminal_id), createdAt: str(r.s_created_at), expiresAt: str(r.s_expires_at) },
-    ended: bool(r.s_ended),
-    user:
-      r.u_id === null || r.u_id === undefined
-        ? null
-        : toUser({ id: r.u_id, username: r.u_username, prenom: r.u_prenom, nom: r.u_nom, role: r.u_role, actif: r.u_actif, agent_pct: r.u_agent_pct, created_at: r.u_created_at }),
-    terminal: r.id === null || r.id === undefined ? null : toTerminal(r),
-  };
-}
-
-export const TERMINAL_COLUMNS: Record<string, string> = {
-  nom: 'nom',
-  adresse: 'adresse',
-  telephone: 'telephone',
-  succursale: 'succursale',
-  logo: 'logo',
-  logoEscpos: 'logo_escpos',
-  tete1: 'tete1',
-  tete2: 'tete2',
-  tete3: 'tete3',
-  prime: 'prime',
-  primeMar: 'prime_mar',
-  primeL4: 'prime_l4',
-  primeL5: 'prime_l5',
-  primeMG: 'prime_mg',
-  agentPct: 'agent_pct',
-  limitCredit: 'limit_credit',
-  limiteGain: 'limite_gain',
-  dateExpiration: 'date_expiration',
-  actif: 'actif',
-  bloque: 'bloque',
-  userId: 'user_id',
-};
-
-export function toParam(v: unknown): Param {
-  if (typeof v === 'boolean') return flag(v);
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'number' || typeof v === 'string') return v;
-  return String(v);
-}
-
-/** "SET a = @a, b = @b" over the known columns of a patch; column names never come from input. */
-export function setClause(patch: object, columns: Record<string, string>): { sql: string; params: Record<string, Param> } {
-  const parts: string[] = [];
-  const params: Record<string, Param> = {};
-  for (const [field, value] of Object.entries(patch)) {
-    const column = columns[field];
-    if (!column || value === undefined) continue;
-    parts.push(`${column} = @${field}`);
-    params[field] = toParam(value);
-  }
-  return { sql: parts.join(', '), params };
-}
+import { listMigrations, MIGRATIONS_DIR } from './migrationFiles';
+import {
+  cents,
+  flag,
+  newId,
+  num,
+  str,
+  toBank,
+  toBlocked,
+  toDraw,
+  toPrime,
+  toReadTicket,
+  toResult,
+  toRowRecord,
+  toTier,
+  retryAfterFailures,
+  type Row,
+} from './rows';
+import {
+  BALANCE_SQL,
+  BANK_SQL,
+  BLOCKED_SQL,
+  eventsKeptFrom,
+  LOGIN_FAILURES_SQL,
+  NEW_SESSION_SQL,
+  NEW_EVENT_SQL,
+  newSessionParams,
+  OLD_EVENTS_SQL,
+  PRIMES_SQL,
+  RESULT_IN_SQL,
+  RESULT_OF_DAY_SQL,
+  SharedQueries,
+  drawLogoUpdate,
+  terminalUpdate,
+  ticketListSql,
+  TIERS_SQL,
+  userUpdate,
+  type Queries,
+  type Values,
+} from './queries';
 
 // Seen by the settlement in force: sold before it (after_settlement is the one in force at the sale).
 const SEEN = '(res.settlement_id IS NOT NULL AND t.after_settlement IS NOT res.settlement_id)';
@@ -332,11 +118,12 @@ export interface SqliteStoreOptions {
   migrationsDir?: string;
 }
 
-export class SqliteStore implements Store {
+export class SqliteStore extends SharedQueries implements Store {
   readonly kind = 'sqlite';
   readonly db: Database.Database;
 
   constructor(path: string, options: SqliteStoreOptions = {}) {
+    super();
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
     this.db.pragma('journal_mode = WAL');
@@ -389,16 +176,27 @@ export class SqliteStore implements Store {
     return s;
   }
 
-  private all(sql: string, params: Param[] | Record<string, Param> = []): Row[] {
+  private all(sql: string, params: Values = []): Row[] {
     return this.stmt(sql).all(params) as Row[];
   }
 
-  private get(sql: string, params: Param[] | Record<string, Param> = []): Row | undefined {
+  private get(sql: string, params: Values = []): Row | undefined {
     return this.stmt(sql).get(params) as Row | undefined;
   }
 
-  private run(sql: string, params: Param[] | Record<string, Param> = []): number {
+  private run(sql: string, params: Values = []): number {
     return this.stmt(sql).run(params).changes;
+  }
+
+  /** The shared methods' statements: the same prepared ones, answered as promises. */
+  private readonly shared: Queries = {
+    all: async (sql, params) => this.all(sql, params),
+    get: async (sql, params) => this.get(sql, params),
+    run: async (sql, params) => this.run(sql, params),
+  };
+
+  protected async queries(): Promise<Queries> {
+    return this.shared;
   }
 
   async close(): Promise<void> {
@@ -413,10 +211,6 @@ export class SqliteStore implements Store {
   }
 
   // ---- bank settings, tiers, payouts
-
-  async getBank(): Promise<BankSettings> {
-    return toBank(this.get('SELECT * FROM bank WHERE id = 1') ?? {});
-  }
 
   async saleSettings(drawId: string): Promise<SaleSettings> {
     const c = this.saleCache();
@@ -449,11 +243,11 @@ export class SqliteStore implements Store {
       // Frozen: the same objects serve every sale.
       return {
         version: this.settingsVersion(),
-        bank: Object.freeze(toBank(this.get('SELECT * FROM bank WHERE id = 1') ?? {})),
-        tiers: frozenList(this.all('SELECT mise, mg FROM tiers ORDER BY mise').map((r) => ({ mise: num(r.mise), mg: num(r.mg) }))),
-        primes: frozenList(this.primes()),
+        bank: Object.freeze(toBank(this.get(BANK_SQL) ?? {})),
+        tiers: frozenList(this.all(TIERS_SQL).map(toTier)),
+        primes: frozenList(this.all(PRIMES_SQL).map(toPrime)),
         draws: new Map(this.all('SELECT * FROM draws').map((r) => [str(r.id), Object.freeze(toDraw(r))])),
-        blocked: frozenList(this.blocked()),
+        blocked: frozenList(this.all(BLOCKED_SQL).map(toBlocked)),
         limits,
       };
     };
@@ -462,136 +256,23 @@ export class SqliteStore implements Store {
     return this.cached;
   }
 
-  async updateBank(patch: Partial<BankSettings>): Promise<BankSettings> {
-    const { sql, params } = setClause(patch, {
-      nomBank: 'nom_bank',
-      logo: 'logo',
-      loto5Aktif: 'loto5_aktif',
-      agentSiprime: 'agent_siprime',
-      message: 'message',
-      timeZone: 'time_zone',
-      miseMax: 'mise_max',
-      totalMax: 'total_max',
-    });
-    if (sql) this.run(`UPDATE bank SET ${sql} WHERE id = 1`, params);
-    return this.getBank();
-  }
-
-  async listTiers(): Promise<StoredTier[]> {
-    return this.all('SELECT mise, mg FROM tiers ORDER BY mise').map((r) => ({ mise: num(r.mise), mg: num(r.mg) }));
-  }
-
-  async setTier(mise: number, mg: number): Promise<void> {
-    this.db.transaction(() => {
-      this.run('DELETE FROM tiers WHERE mise = ?', [mise]);
-      this.run('INSERT INTO tiers (mise, mg) VALUES (?, ?)', [mise, mg]);
-    })();
-  }
-
-  async removeTier(mise: number): Promise<boolean> {
-    return this.run('DELETE FROM tiers WHERE mise = ?', [mise]) > 0;
-  }
-
-  async listPrimes(): Promise<StoredPrime[]> {
-    return this.primes();
-  }
-
-  private primes(): StoredPrime[] {
-    return this.all('SELECT type, prime, prime1 FROM primes ORDER BY position, type').map((r) => ({
-      type: str(r.type),
-      prime: str(r.prime),
-      prime1: strOrNull(r.prime1),
-    }));
-  }
-
-  async setPrime(p: StoredPrime): Promise<void> {
-    this.db.transaction(() => {
-      const existing = this.get('SELECT position FROM primes WHERE type = ?', [p.type]);
-      if (existing) {
-        this.run('UPDATE primes SET prime = ?, prime1 = ? WHERE type = ?', [p.prime, p.prime1, p.type]);
-      } else {
-        const next = num(this.get('SELECT COALESCE(MAX(position), 0) + 1 AS n FROM primes')?.n);
-        this.run('INSERT INTO primes (type, prime, prime1, position) VALUES (?, ?, ?, ?)', [p.type, p.prime, p.prime1, next]);
-      }
-    })();
-  }
-
-  async removePrime(type: string): Promise<boolean> {
-    return this.run('DELETE FROM primes WHERE type = ?', [type]) > 0;
-  }
-
   // ---- users
 
-  async createUser(u: NewUser, at: string): Promise<User> {
-    const id = newId();
-    this.run(
-      `INSERT INTO users (id, username, password_hash, prenom, nom, role, actif, agent_pct, created_at)
-       VALUES (@id, @username, @hash, @prenom, @nom, @role, 1, @pct, @at)`,
-      {
-        id,
-        username: u.username,
-        hash: u.passwordHash,
-        prenom: u.prenom ?? '',
-        nom: u.nom ?? '',
-        role: u.role,
-        pct: u.agentPct ?? 0,
-        at,
-      },
-    );
-    return (await this.findUserById(id)) as User;
-  }
-
-  async findUserById(id: string): Promise<User | null> {
-    const r = this.get('SELECT * FROM users WHERE id = ?', [id]);
-    return r ? toUser(r) : null;
-  }
-
-  async findUserByUsername(username: string): Promise<UserWithHash | null> {
-    const r = this.get('SELECT * FROM users WHERE username = ?', [username]);
-    return r ? { ...toUser(r), passwordHash: str(r.password_hash) } : null;
-  }
-
-  async listUsers(roles?: Role[]): Promise<User[]> {
-    const rows = roles?.length
-      ? this.all(`SELECT * FROM users WHERE role IN (${roles.map(() => '?').join(', ')}) ORDER BY username`, roles)
-      : this.all('SELECT * FROM users ORDER BY username');
-    return rows.map(toUser);
-  }
-
-  async countAdmins(): Promise<number> {
-    return num(this.get("SELECT COUNT(*) AS n FROM users WHERE role IN ('admin', 'superadmin')")?.n);
+  async setDrawLogo(id: string, logo: DrawLogo | null, version: string): Promise<void> {
+    this.db.transaction(() => {
+      for (const s of drawLogoUpdate(id, logo, version)) this.run(s.sql, s.params);
+    }).immediate();
   }
 
   async updateUser(id: string, patch: UserPatch): Promise<User | null> {
-    const { sql, params } = setClause(patch, {
-      prenom: 'prenom',
-      nom: 'nom',
-      role: 'role',
-      actif: 'actif',
-      agentPct: 'agent_pct',
-      passwordHash: 'password_hash',
-    });
     this.db.transaction(() => {
-      if (sql) this.run(`UPDATE users SET ${sql} WHERE id = @id`, { ...params, id });
-      if (endsUserSessions(patch)) this.run('UPDATE sessions SET ended = 1 WHERE user_id = ?', [id]);
+      for (const s of userUpdate(id, patch)) this.run(s.sql, s.params);
     })();
     return this.findUserById(id);
   }
 
-  /** Sales minus eliminations (eliminated tickets drop out), winnings and commission, plus cash-ups. */
-  async userBalance(userId: string): Promise<number> {
-    return this.balanceOf(userId);
-  }
-
   private balanceOf(userId: string): number {
-    const r = this.get(
-      `SELECT
-         COALESCE((SELECT SUM(total - commission) FROM tickets WHERE user_id = @u AND statut <> 'elimine'), 0)
-       - COALESCE((SELECT SUM(gain_total) FROM tickets WHERE user_id = @u AND statut IN ('gagnant', 'paye')), 0)
-       + COALESCE((SELECT SUM(amount) FROM cashups WHERE user_id = @u), 0) AS balance`,
-      { u: userId },
-    );
-    return Math.round(num(r?.balance) * 100) / 100;
+    return cents(this.get(`SELECT ${BALANCE_SQL} AS balance`, { u: userId })?.balance);
   }
 
   async recordCashup(userId: string, at: string): Promise<number> {
@@ -618,10 +299,6 @@ export class SqliteStore implements Store {
       .immediate();
   }
 
-  async clearLoginFailures(attempt: LoginAttempt): Promise<void> {
-    this.run('DELETE FROM login_failures WHERE username = ? AND device = ?', [attempt.username, attempt.device]);
-  }
-
   async createSession(tokenHash: string, s: Session): Promise<boolean> {
     return this.db
       .transaction(() => {
@@ -632,170 +309,16 @@ export class SqliteStore implements Store {
       .immediate();
   }
 
-  async deleteSession(tokenHash: string): Promise<void> {
-    this.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash]);
-  }
-
-  async findSession(tokenHash: string): Promise<Session | null> {
-    const r = this.get('SELECT * FROM sessions WHERE token_hash = ?', [tokenHash]);
-    return r
-      ? { userId: str(r.user_id), terminalId: strOrNull(r.terminal_id), createdAt: str(r.created_at), expiresAt: str(r.expires_at) }
-      : null;
-  }
-
-  async findSessionAuth(tokenHash: string): Promise<SessionAuth | null> {
-    const r = this.get(SESSION_AUTH_SQL, [tokenHash]);
-    return r ? toSessionAuth(r) : null;
-  }
-
-  async deleteUserSessions(userId: string): Promise<void> {
-    this.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
-  }
-
   // ---- terminals
 
-  async createTerminal(t: NewTerminal, at: string): Promise<Terminal> {
-    const id = newId();
-    this.db.transaction(() => {
-      this.run('INSERT INTO terminals (id, pos_id, user_id, created_at) VALUES (?, ?, ?, ?)', [id, t.posId, t.userId, at]);
-      const { posId: _p, userId: _u, ...fields } = t;
-      const { sql, params } = setClause(fields, TERMINAL_COLUMNS);
-      if (sql) this.run(`UPDATE terminals SET ${sql} WHERE id = @id`, { ...params, id });
-    })();
-    return (await this.findTerminalById(id)) as Terminal;
-  }
-
-  async findTerminalById(id: string): Promise<Terminal | null> {
-    const r = this.get('SELECT * FROM terminals WHERE id = ?', [id]);
-    return r ? toTerminal(r) : null;
-  }
-
-  async findTerminalByPosId(posId: string): Promise<Terminal | null> {
-    const r = this.get('SELECT * FROM terminals WHERE pos_id = ?', [posId]);
-    return r ? toTerminal(r) : null;
-  }
-
-  async listTerminals(userId?: string): Promise<TerminalWithAgent[]> {
-    const base = 'SELECT t.*, u.username AS agent_username FROM terminals t JOIN users u ON u.id = t.user_id';
-    const rows = userId ? this.all(`${base} WHERE t.user_id = ? ORDER BY t.pos_id`, [userId]) : this.all(`${base} ORDER BY t.pos_id`);
-    return rows.map((r) => ({ ...toTerminal(r), agentUsername: str(r.agent_username) }));
-  }
-
   async updateTerminal(id: string, patch: TerminalPatch): Promise<Terminal | null> {
-    const { sql, params } = setClause(patch, TERMINAL_COLUMNS);
     this.db.transaction(() => {
-      if (sql) this.run(`UPDATE terminals SET ${sql} WHERE id = @id`, { ...params, id });
-      if (endsTerminalSessions(patch)) this.run('UPDATE sessions SET ended = 1 WHERE terminal_id = ?', [id]);
+      for (const s of terminalUpdate(id, patch)) this.run(s.sql, s.params);
     })();
     return this.findTerminalById(id);
   }
 
-  async touchTerminal(id: string, at: string): Promise<void> {
-    this.run('UPDATE terminals SET last_seen = ? WHERE id = ?', [at, id]);
-  }
-
-  // ---- draws
-
-  async createDraw(d: Omit<Draw, 'id'>, at: string): Promise<Draw> {
-    const id = newId();
-    this.run('INSERT INTO draws (id, nom, enabled, ouverture, fermeture, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
-      id,
-      d.nom,
-      flag(d.enabled),
-      d.ouverture,
-      d.fermeture,
-      at,
-    ]);
-    return (await this.findDraw(id)) as Draw;
-  }
-
-  async listDraws(): Promise<Draw[]> {
-    return this.all('SELECT * FROM draws ORDER BY fermeture, nom').map(toDraw);
-  }
-
-  async findDraw(id: string): Promise<Draw | null> {
-    const r = this.get('SELECT * FROM draws WHERE id = ?', [id]);
-    return r ? toDraw(r) : null;
-  }
-
-  async findDrawByName(nom: string): Promise<Draw | null> {
-    const r = this.get('SELECT * FROM draws WHERE nom = ?', [nom]);
-    return r ? toDraw(r) : null;
-  }
-
-  async updateDraw(id: string, patch: DrawPatch): Promise<Draw | null> {
-    const { sql, params } = setClause(patch, { nom: 'nom', enabled: 'enabled', ouverture: 'ouverture', fermeture: 'fermeture' });
-    if (sql) this.run(`UPDATE draws SET ${sql} WHERE id = @id`, { ...params, id });
-    return this.findDraw(id);
-  }
-
-  async setDrawLogo(id: string, logo: DrawLogo | null, version: string): Promise<void> {
-    this.db.transaction(() => {
-      if (logo) {
-        this.run(
-          `INSERT INTO draw_logos (tirage_id, content_type, data) VALUES (?, ?, ?)
-           ON CONFLICT (tirage_id) DO UPDATE SET content_type = excluded.content_type, data = excluded.data`,
-          [id, logo.contentType, logo.data.toString('base64')],
-        );
-      } else {
-        this.run('DELETE FROM draw_logos WHERE tirage_id = ?', [id]);
-      }
-      this.run('UPDATE draws SET logo_version = ? WHERE id = ?', [logo ? version : null, id]);
-    }).immediate();
-  }
-
-  async findDrawLogo(id: string): Promise<DrawLogo | null> {
-    const r = this.get('SELECT content_type, data FROM draw_logos WHERE tirage_id = ?', [id]);
-    return r ? { contentType: str(r.content_type), data: Buffer.from(str(r.data), 'base64') } : null;
-  }
-
-  // ---- blocked numbers and number limits
-
-  async listBlocked(): Promise<StoredBlocked[]> {
-    return this.blocked();
-  }
-
-  private blocked(): StoredBlocked[] {
-    return this.all('SELECT * FROM blocked_numbers ORDER BY created_at, boule').map((r) => ({
-      id: str(r.id),
-      boule: str(r.boule),
-      type: str(r.type),
-      tirageId: strOrNull(r.tirage_id),
-    }));
-  }
-
-  async addBlocked(b: Omit<StoredBlocked, 'id'>, at: string): Promise<StoredBlocked> {
-    const id = newId();
-    this.run('INSERT INTO blocked_numbers (id, boule, type, tirage_id, created_at) VALUES (?, ?, ?, ?, ?)', [
-      id,
-      b.boule,
-      b.type,
-      b.tirageId,
-      at,
-    ]);
-    return { id, ...b };
-  }
-
-  async removeBlocked(b: Omit<StoredBlocked, 'id'>): Promise<number> {
-    return this.run('DELETE FROM blocked_numbers WHERE boule = ? AND type = ? AND tirage_id IS ?', [b.boule, b.type, b.tirageId]);
-  }
-
-  async listLimits(): Promise<NumberLimit[]> {
-    return this.all('SELECT * FROM number_limits ORDER BY type, boule').map((r) => ({
-      type: str(r.type),
-      boule: str(r.boule),
-      montant: num(r.montant),
-    }));
-  }
-
-  async setLimit(limit: NumberLimit): Promise<void> {
-    // A mariage's limit is kept under one order of its pair (the one its sales are counted under).
-    const l = { ...limit, boule: limitBoule(limit.type, limit.boule) };
-    this.db.transaction(() => {
-      this.run('DELETE FROM number_limits WHERE type = ? AND boule = ?', [l.type, l.boule]);
-      this.run('INSERT INTO number_limits (type, boule, montant) VALUES (?, ?, ?)', [l.type, l.boule, l.montant]);
-    })();
-  }
+  // ---- number limits
 
   async removeLimit(type: string, boule: string): Promise<boolean> {
     return this.run('DELETE FROM number_limits WHERE type = ? AND boule = ?', [type, limitBoule(type, boule)]) > 0;
@@ -837,17 +360,8 @@ export class SqliteStore implements Store {
   }
 
   async listTickets(q: TicketQuery): Promise<StoredTicket[]> {
-    const where = ['t.jou >= @debut', 't.jou <= @fin'];
-    const params: Record<string, Param> = { debut: q.debut, fin: q.fin };
-    if (q.userId !== undefined) {
-      where.push('t.user_id = @userId');
-      params.userId = q.userId;
-    }
-    if (q.statuts?.length) {
-      where.push(`${CURRENT_STATUT} IN (${q.statuts.map((_, i) => `@s${i}`).join(', ')})`);
-      q.statuts.forEach((s, i) => (params[`s${i}`] = s));
-    }
-    return this.withRows(this.all(`${TICKET_READ} WHERE ${where.join(' AND ')} ORDER BY t.created_at DESC, t.id`, params));
+    const { sql, params } = ticketListSql(q, TICKET_READ, CURRENT_STATUT);
+    return this.withRows(this.all(sql, params));
   }
 
   private saleSnapshot(t: NewTicket, reads: SaleReads): SaleSnapshot {
@@ -1012,7 +526,7 @@ export class SqliteStore implements Store {
         const records = this.byNumber(ticket);
         const withResult = new Set<string>();
         for (const r of records) {
-          if (this.get('SELECT 1 AS x FROM results WHERE tirage_id = ? AND jou = ?', [r.tirageId, r.jou])) withResult.add(r.id);
+          if (this.get(RESULT_IN_SQL, [r.tirageId, r.jou])) withResult.add(r.id);
         }
         const refusal = decide(records, withResult);
         if (refusal !== null) return { kind: 'refused' as const, reason: refusal };
@@ -1026,38 +540,7 @@ export class SqliteStore implements Store {
       .immediate();
   }
 
-  async salesByAgent(debut: string, fin: string): Promise<SalesLine[]> {
-    return this.all(
-      `SELECT u.id AS user_id, u.username, u.prenom, u.nom,
-              COALESCE(SUM(t.total), 0) AS vente, COUNT(t.id) AS fiches, COALESCE(SUM(t.commission), 0) AS commission
-       FROM tickets t JOIN users u ON u.id = t.user_id
-       WHERE t.jou >= ? AND t.jou <= ? AND t.statut <> 'elimine'
-       GROUP BY u.id, u.username, u.prenom, u.nom ORDER BY u.username`,
-      [debut, fin],
-    ).map((r) => ({
-      userId: str(r.user_id),
-      username: str(r.username),
-      prenom: str(r.prenom),
-      nom: str(r.nom),
-      vente: num(r.vente),
-      fiches: num(r.fiches),
-      commission: Math.round(num(r.commission) * 100) / 100,
-    }));
-  }
-
   // ---- results (read here; written by the results module)
-
-  async listResults(jou: string): Promise<StoredResult[]> {
-    return this.all('SELECT * FROM results WHERE jou = ? ORDER BY created_at', [jou]).map(toResult);
-  }
-
-  async latestResults(): Promise<StoredResult[]> {
-    return this.all(
-      `SELECT * FROM results r
-       WHERE NOT EXISTS (SELECT 1 FROM results n WHERE n.tirage_id = r.tirage_id AND n.jou > r.jou)
-       ORDER BY r.jou DESC, r.created_at DESC LIMIT 100`,
-    ).map(toResult);
-  }
 
   async saveResult(
     r: NewResult,
@@ -1077,7 +560,7 @@ export class SqliteStore implements Store {
              created_at = excluded.created_at, settlement_id = excluded.settlement_id`,
           { id: newId(), ...r, at, settlement: newId() },
         );
-        const result = toResult(this.get('SELECT * FROM results WHERE tirage_id = ? AND jou = ?', [r.tirageId, r.jou]) as Row);
+        const result = toResult(this.get(RESULT_OF_DAY_SQL, [r.tirageId, r.jou]) as Row);
         const gagnants = this.settle(result);
         const undecided = result.loto3 === null ? num(this.get(UNDECIDED_SQL, { draw: r.tirageId, jou: r.jou })?.n) : 0;
         this.addEvent('nouveau_resultat', notice(result), at);
@@ -1090,37 +573,22 @@ export class SqliteStore implements Store {
    * Writes only what the result changes, whatever the number of tickets of
    * the draw's day: what an earlier result wrote goes back to undecided, then
    * the rows on the numbers this one pays (an index lookup per number) get
-   * their gain from the multipliers stored at their sale, and their tickets
+   * their gain (payoutTerms) from the multipliers stored at their sale, and their tickets
    * their total and status. Every other row reads as lost, or as undecided
    * while loto3 is missing (toReadTicket). Eliminated and paid tickets are
    * left alone.
    */
   private settle(r: StoredResult): number {
     const day = { draw: r.tirageId, jou: r.jou };
-    const untouched = `EXISTS (SELECT 1 FROM tickets t WHERE t.id = ticket_rows.ticket_id AND t.statut IN ('elimine', 'paye'))`;
-    // The tickets an earlier settlement wrote (by the partial index tickets_settled).
-    const settled = `SELECT id FROM tickets WHERE tirage_id = @draw AND jou = @jou
-      AND (statut IN ('gagnant', 'pedi', 'paye') OR gain_total <> 0) AND statut NOT IN ('elimine', 'paye')`;
-    this.run(`UPDATE ticket_rows SET gain = NULL WHERE ticket_id IN (${settled}) AND gain IS NOT NULL`, day);
-    this.run(`UPDATE tickets SET statut = 'actif', gain_total = 0, lot1 = NULL, lot2 = NULL, lot3 = NULL WHERE id IN (${settled})`, day);
+    for (const sql of CLEAR_SETTLED_SQL) this.run(sql, day);
     const win = this.stmt(
-      `UPDATE ticket_rows SET gain = CASE
-         WHEN type = 'P0' THEN mise * ((boule = @l1) * prime1 + (boule = @l2) * prime2 + (boule = @l3) * prime3)
-         WHEN type IN ('MAR', 'MG') THEN CASE WHEN (CASE
-             WHEN substr(boule, 1, 2) = substr(boule, 4, 2)
-               THEN (substr(boule, 1, 2) = @l1) + (substr(boule, 1, 2) = @l2) + (substr(boule, 1, 2) = @l3) >= 2
-             ELSE substr(boule, 1, 2) IN (@l1, @l2, @l3) AND substr(boule, 4, 2) IN (@l1, @l2, @l3) END)
-           THEN CASE WHEN type = 'MG' THEN prime1 ELSE mise * prime1 END ELSE 0 END
-         WHEN type IN ('P1', 'P2', 'P3') THEN CASE WHEN @loto3 IS NULL THEN NULL WHEN boule = @loto3 THEN mise * prime1 ELSE 0 END
-         WHEN type = 'L4' THEN CASE WHEN @l2 <> '' AND @l3 <> '' AND boule = @l2 || @l3 THEN mise * prime1 ELSE 0 END
-         WHEN type = 'L5' THEN CASE WHEN @loto3 IS NULL THEN NULL WHEN @l2 <> '' AND boule = @loto3 || @l2 THEN mise * prime1 ELSE 0 END
-         ELSE 0 END
-       WHERE type = @type AND boule = @boule AND tirage_id = @draw AND jou = @jou AND NOT ${untouched}
+      `UPDATE ticket_rows SET gain = ${payoutSql({ k1: '@k1', k2: '@k2', k3: '@k3', flat: '@flat' })}
+       WHERE type = @type AND boule = @boule AND tirage_id = @draw AND jou = @jou AND NOT ${UNTOUCHED_ROW_SQL}
        RETURNING ticket_id`,
     );
     const won = new Set<string>();
     for (const n of winningNumbers(r)) {
-      for (const x of win.all({ ...day, l1: r.lot1, l2: r.lot2, l3: r.lot3, loto3: r.loto3, type: n.type, boule: n.boule }) as Row[]) won.add(str(x.ticket_id));
+      for (const x of win.all({ ...day, ...payoutTerms(r, n.type, n.boule), type: n.type, boule: n.boule }) as Row[]) won.add(str(x.ticket_id));
     }
     if (won.size === 0) return 0;
     // Only rows waiting for loto3 are undecided; the others without a gain have lost.
@@ -1141,9 +609,9 @@ export class SqliteStore implements Store {
   }
 
   private addEvent(type: string, payload: string, at: string): void {
-    this.run('INSERT INTO events (type, payload, created_at) VALUES (?, ?, ?)', [type, payload, at]);
+    this.run(NEW_EVENT_SQL, [type, payload, at]);
     // Notices older than a day have been sent by every running process.
-    this.run('DELETE FROM events WHERE created_at < ?', [new Date(Date.parse(at) - 24 * 3600_000).toISOString()]);
+    this.run(OLD_EVENTS_SQL, [eventsKeptFrom(at)]);
   }
 
   async setMessage(message: string, notice: string, at: string): Promise<void> {
@@ -1155,47 +623,4 @@ export class SqliteStore implements Store {
       .immediate();
   }
 
-  async dayFigures(debut: string, fin: string): Promise<DayFigures> {
-    const r =
-      this.get(
-        `SELECT
-           COALESCE(SUM(CASE WHEN statut <> 'elimine' THEN total END), 0) AS vente,
-           COUNT(CASE WHEN statut <> 'elimine' THEN 1 END) AS fiches,
-           COALESCE(SUM(CASE WHEN statut <> 'elimine' THEN commission END), 0) AS commission,
-           COALESCE(SUM(CASE WHEN statut = 'elimine' THEN total END), 0) AS elimine,
-           COUNT(CASE WHEN statut = 'elimine' THEN 1 END) AS fiches_elimine,
-           COALESCE(SUM(CASE WHEN statut IN ('gagnant', 'paye') THEN gain_total END), 0) AS gains,
-           COUNT(CASE WHEN statut IN ('gagnant', 'paye') THEN 1 END) AS fiches_gagnant
-         FROM tickets WHERE jou >= ? AND jou <= ?`,
-        [debut, fin],
-      ) ?? {};
-    return {
-      vente: num(r.vente),
-      fiches: num(r.fiches),
-      commission: Math.round(num(r.commission) * 100) / 100,
-      elimine: num(r.elimine),
-      fichesElimine: num(r.fiches_elimine),
-      gains: num(r.gains),
-      fichesGagnant: num(r.fiches_gagnant),
-    };
-  }
-
-  async lastEventId(): Promise<number> {
-    return num(this.get('SELECT COALESCE(MAX(id), 0) AS n FROM events')?.n);
-  }
-
-  async eventsAfter(id: number): Promise<StoredEvent[]> {
-    return this.all('SELECT id, type, payload FROM events WHERE id > ? ORDER BY id LIMIT 500', [id]).map((r) => ({
-      id: num(r.id),
-      type: str(r.type),
-      payload: str(r.payload),
-    }));
-  }
-}
-
-export function listMigrations(dir: string): { version: number; file: string }[] {
-  return readdirSync(dir)
-    .filter((f) => /^\d+_.+\.sql$/.test(f))
-    .map((file) => ({ version: Number(file.split('_')[0]), file }))
-    .sort((a, b) => a.version - b.version);
 }

@@ -1,0 +1,485 @@
+// The SQL both stores run as it stands, and the store methods that are
+// nothing more than such statements. Each store extends SharedQueries with
+// what truly differs between them: its sale path, settlement, transactions
+// and locks, migrations, socket notices and backup.
+//
+// Placeholders: `?` with an array of values, or `@name` with an object of
+// them; the SQLite store hands both to better-sqlite3 as they are, the
+// PostgreSQL one rewrites them to $n.
+import { limitBoule, type Role } from '@borlette/protocol';
+import type {
+  BankSettings,
+  DayFigures,
+  Draw,
+  DrawLogo,
+  DrawPatch,
+  LoginAttempt,
+  NewTerminal,
+  NewUser,
+  NumberLimit,
+  SalesLine,
+  Session,
+  SessionAuth,
+  StoredBlocked,
+  StoredEvent,
+  StoredPrime,
+  StoredResult,
+  StoredTier,
+  Terminal,
+  TerminalPatch,
+  TerminalWithAgent,
+  TicketQuery,
+  User,
+  UserPatch,
+  UserWithHash,
+} from './types';
+import {
+  BANK_COLUMNS,
+  cents,
+  endsTerminalSessions,
+  endsUserSessions,
+  flag,
+  insertColumns,
+  newId,
+  num,
+  setClause,
+  str,
+  TERMINAL_COLUMNS,
+  strOrNull,
+  toBank,
+  toBlocked,
+  toDraw,
+  toPrime,
+  toResult,
+  toSessionAuth,
+  toTerminal,
+  toTier,
+  toUser,
+  USER_COLUMNS,
+  type Param,
+  type Row,
+} from './rows';
+
+export type Values = Param[] | Record<string, Param>;
+
+/** How the shared methods reach a store's database: one statement per call, awaited. */
+export interface Queries {
+  all(sql: string, params?: Values): Promise<Row[]>;
+  get(sql: string, params?: Values): Promise<Row | undefined>;
+  /** Answers the number of rows the statement changed. */
+  run(sql: string, params?: Values): Promise<number>;
+}
+
+/** A session with its user and terminal in one statement (every authenticated request reads them). Parameter: the token hash. */
+export const SESSION_AUTH_SQL = `SELECT t.*, s.ended AS s_ended, s.user_id AS s_user_id, s.terminal_id AS s_terminal_id, s.created_at AS s_created_at,
+    s.expires_at AS s_expires_at, u.id AS u_id, u.username AS u_username, u.prenom AS u_prenom, u.nom AS u_nom, u.role AS u_role,
+    u.actif AS u_actif, u.agent_pct AS u_agent_pct, u.created_at AS u_created_at
+  FROM sessions s LEFT JOIN users u ON u.id = s.user_id LEFT JOIN terminals t ON t.id = s.terminal_id
+  WHERE s.token_hash = ?`;
+
+/** A session is stored only for a user, and a terminal, still switched on. Parameters: the session's five fields, then its user and terminal again. */
+export const NEW_SESSION_SQL = `INSERT INTO sessions (token_hash, user_id, terminal_id, created_at, expires_at)
+  SELECT ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM users u WHERE u.id = ? AND u.actif = 1)
+    AND (CAST(? AS TEXT) IS NULL OR EXISTS (SELECT 1 FROM terminals t WHERE t.id = ? AND t.actif = 1))`;
+
+export const newSessionParams = (tokenHash: string, s: Session) => [
+  tokenHash,
+  s.userId,
+  s.terminalId,
+  s.createdAt,
+  s.expiresAt,
+  s.userId,
+  s.terminalId,
+  s.terminalId,
+];
+
+/** A user name's failures in the window: from one device and from anywhere, with the oldest of each. Parameters: device, device, username. */
+export const LOGIN_FAILURES_SQL = `SELECT COUNT(CASE WHEN device = ? THEN 1 END) AS device_n, MIN(CASE WHEN device = ? THEN at END) AS device_oldest,
+    COUNT(*) AS user_n, MIN(at) AS user_oldest
+  FROM login_failures WHERE username = ?`;
+
+export const BANK_SQL = 'SELECT * FROM bank WHERE id = 1';
+export const TIERS_SQL = 'SELECT mise, mg FROM tiers ORDER BY mise';
+export const PRIMES_SQL = 'SELECT type, prime, prime1 FROM primes ORDER BY position, type';
+export const BLOCKED_SQL = 'SELECT * FROM blocked_numbers ORDER BY created_at, boule';
+
+/** The result of draw ? on day ?. */
+export const RESULT_OF_DAY_SQL = 'SELECT * FROM results WHERE tirage_id = ? AND jou = ?';
+/** A row (x) when draw ? has its result for day ?. */
+export const RESULT_IN_SQL = 'SELECT 1 AS x FROM results WHERE tirage_id = ? AND jou = ?';
+
+/**
+ * A socket notice, written in the transaction of the change it tells of,
+ * then the notices older than a day dropped: every running process has sent
+ * them. Parameters: type, payload, at; then eventsKeptFrom(at).
+ */
+export const NEW_EVENT_SQL = 'INSERT INTO events (type, payload, created_at) VALUES (?, ?, ?)';
+export const OLD_EVENTS_SQL = 'DELETE FROM events WHERE created_at < ?';
+export const eventsKeptFrom = (at: string) => new Date(Date.parse(at) - 24 * 3600_000).toISOString();
+
+/** A seller's balance: sales minus eliminations (eliminated tickets drop out), winnings and commission, plus cash-ups. Parameter: @u. */
+export const BALANCE_SQL = `COALESCE((SELECT SUM(total - commission) FROM tickets WHERE user_id = @u AND statut <> 'elimine'), 0)
+     - COALESCE((SELECT SUM(gain_total) FROM tickets WHERE user_id = @u AND statut IN ('gagnant', 'paye')), 0)
+     + COALESCE((SELECT SUM(amount) FROM cashups WHERE user_id = @u), 0)`;
+
+/**
+ * The ticket list of a report: `read` is the store's ticket reader (a SELECT
+ * over tickets t), `currentStatut` its SQL for a record's status as read.
+ */
+export function ticketListSql(tq: TicketQuery, read: string, currentStatut: string): { sql: string; params: Record<string, Param> } {
+  const where = ['t.jou >= @debut', 't.jou <= @fin'];
+  const params: Record<string, Param> = { debut: tq.debut, fin: tq.fin };
+  if (tq.userId !== undefined) {
+    where.push('t.user_id = @userId');
+    params.userId = tq.userId;
+  }
+  if (tq.statuts?.length) {
+    where.push(`${currentStatut} IN (${tq.statuts.map((_, i) => `@s${i}`).join(', ')})`);
+    tq.statuts.forEach((s, i) => (params[`s${i}`] = s));
+  }
+  return { sql: `${read} WHERE ${where.join(' AND ')} ORDER BY t.created_at DESC, t.id`, params };
+}
+
+/** One statement of a change that each store runs in a transaction of its own. */
+export interface Statement {
+  sql: string;
+  params: Values;
+}
+
+/** A user's change, then, when it switches the user off or changes its password, the end of its sessions. */
+export function userUpdate(id: string, patch: UserPatch): Statement[] {
+  const { sql, params } = setClause(patch, USER_COLUMNS);
+  return [
+    ...(sql ? [{ sql: `UPDATE users SET ${sql} WHERE id = @id`, params: { ...params, id } }] : []),
+    ...(endsUserSessions(patch) ? [{ sql: 'UPDATE sessions SET ended = 1 WHERE user_id = ?', params: [id] }] : []),
+  ];
+}
+
+/** A terminal's change, then, when it switches the terminal off or gives it to another agent, the end of the sessions on it. */
+export function terminalUpdate(id: string, patch: TerminalPatch): Statement[] {
+  const { sql, params } = setClause(patch, TERMINAL_COLUMNS);
+  return [
+    ...(sql ? [{ sql: `UPDATE terminals SET ${sql} WHERE id = @id`, params: { ...params, id } }] : []),
+    ...(endsTerminalSessions(patch) ? [{ sql: 'UPDATE sessions SET ended = 1 WHERE terminal_id = ?', params: [id] }] : []),
+  ];
+}
+
+/** A draw's new logo (or none), with the version its address carries so that cached copies are fetched again. */
+export function drawLogoUpdate(id: string, logo: DrawLogo | null, version: string): Statement[] {
+  return [
+    logo
+      ? {
+          sql: `INSERT INTO draw_logos (tirage_id, content_type, data) VALUES (?, ?, ?)
+                ON CONFLICT (tirage_id) DO UPDATE SET content_type = excluded.content_type, data = excluded.data`,
+          params: [id, logo.contentType, logo.data.toString('base64')],
+        }
+      : { sql: 'DELETE FROM draw_logos WHERE tirage_id = ?', params: [id] },
+    { sql: 'UPDATE draws SET logo_version = ? WHERE id = ?', params: [logo ? version : null, id] },
+  ];
+}
+
+/** The store methods whose SQL is the same in both stores. */
+export abstract class SharedQueries {
+  /** The statements, once the database is ready for them. */
+  protected abstract queries(): Promise<Queries>;
+
+  // ---- bank settings, tiers, payouts
+
+  async getBank(): Promise<BankSettings> {
+    return toBank((await (await this.queries()).get(BANK_SQL)) ?? {});
+  }
+
+  async updateBank(patch: Partial<BankSettings>): Promise<BankSettings> {
+    const { sql, params } = setClause(patch, BANK_COLUMNS);
+    if (sql) await (await this.queries()).run(`UPDATE bank SET ${sql} WHERE id = 1`, params);
+    return this.getBank();
+  }
+
+  async listTiers(): Promise<StoredTier[]> {
+    return (await (await this.queries()).all(TIERS_SQL)).map(toTier);
+  }
+
+  async setTier(mise: number, mg: number): Promise<void> {
+    await (await this.queries()).run('INSERT INTO tiers (mise, mg) VALUES (?, ?) ON CONFLICT (mise) DO UPDATE SET mg = excluded.mg', [mise, mg]);
+  }
+
+  async removeTier(mise: number): Promise<boolean> {
+    return (await (await this.queries()).run('DELETE FROM tiers WHERE mise = ?', [mise])) > 0;
+  }
+
+  async listPrimes(): Promise<StoredPrime[]> {
+    return (await (await this.queries()).all(PRIMES_SQL)).map(toPrime);
+  }
+
+  /** A new code goes after the others; a known one keeps its place. */
+  async setPrime(p: StoredPrime): Promise<void> {
+    await (await this.queries()).run(
+      `INSERT INTO primes (type, prime, prime1, position) VALUES (?, ?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM primes))
+       ON CONFLICT (type) DO UPDATE SET prime = excluded.prime, prime1 = excluded.prime1`,
+      [p.type, p.prime, p.prime1],
+    );
+  }
+
+  async removePrime(type: string): Promise<boolean> {
+    return (await (await this.queries()).run('DELETE FROM primes WHERE type = ?', [type])) > 0;
+  }
+
+  // ---- users
+
+  async createUser(u: NewUser, at: string): Promise<User> {
+    const id = newId();
+    await (await this.queries()).run(
+      `INSERT INTO users (id, username, password_hash, prenom, nom, role, actif, agent_pct, created_at)
+       VALUES (@id, @username, @hash, @prenom, @nom, @role, 1, @pct, @at)`,
+      { id, username: u.username, hash: u.passwordHash, prenom: u.prenom ?? '', nom: u.nom ?? '', role: u.role, pct: u.agentPct ?? 0, at },
+    );
+    return (await this.findUserById(id)) as User;
+  }
+
+  async findUserById(id: string): Promise<User | null> {
+    const r = await (await this.queries()).get('SELECT * FROM users WHERE id = ?', [id]);
+    return r ? toUser(r) : null;
+  }
+
+  async findUserByUsername(username: string): Promise<UserWithHash | null> {
+    const r = await (await this.queries()).get('SELECT * FROM users WHERE username = ?', [username]);
+    return r ? { ...toUser(r), passwordHash: str(r.password_hash) } : null;
+  }
+
+  async listUsers(roles?: Role[]): Promise<User[]> {
+    const q = await this.queries();
+    const rows = roles?.length
+      ? await q.all(`SELECT * FROM users WHERE role IN (${roles.map(() => '?').join(', ')}) ORDER BY username`, roles)
+      : await q.all('SELECT * FROM users ORDER BY username');
+    return rows.map(toUser);
+  }
+
+  async countAdmins(): Promise<number> {
+    return num((await (await this.queries()).get("SELECT COUNT(*) AS n FROM users WHERE role IN ('admin', 'superadmin')"))?.n);
+  }
+
+  async userBalance(userId: string): Promise<number> {
+    return cents((await (await this.queries()).get(`SELECT ${BALANCE_SQL} AS balance`, { u: userId }))?.balance);
+  }
+
+  // ---- sign-in failures and sessions
+
+  async clearLoginFailures(attempt: LoginAttempt): Promise<void> {
+    await (await this.queries()).run('DELETE FROM login_failures WHERE username = ? AND device = ?', [attempt.username, attempt.device]);
+  }
+
+  async deleteSession(tokenHash: string): Promise<void> {
+    await (await this.queries()).run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash]);
+  }
+
+  async findSession(tokenHash: string): Promise<Session | null> {
+    const r = await (await this.queries()).get('SELECT * FROM sessions WHERE token_hash = ?', [tokenHash]);
+    return r
+      ? { userId: str(r.user_id), terminalId: strOrNull(r.terminal_id), createdAt: str(r.created_at), expiresAt: str(r.expires_at) }
+      : null;
+  }
+
+  async findSessionAuth(tokenHash: string): Promise<SessionAuth | null> {
+    const r = await (await this.queries()).get(SESSION_AUTH_SQL, [tokenHash]);
+    return r ? toSessionAuth(r) : null;
+  }
+
+  async deleteUserSessions(userId: string): Promise<void> {
+    await (await this.queries()).run('DELETE FROM sessions WHERE user_id = ?', [userId]);
+  }
+
+  // ---- terminals
+
+  async createTerminal(t: NewTerminal, at: string): Promise<Terminal> {
+    const id = newId();
+    const { posId, userId, ...fields } = t;
+    const more = insertColumns(fields, TERMINAL_COLUMNS);
+    await (await this.queries()).run(
+      `INSERT INTO terminals (id, pos_id, user_id, created_at${more.columns.map((c) => `, ${c}`).join('')})
+       VALUES (@id, @posId, @userId, @at${more.values.map((v) => `, ${v}`).join('')})`,
+      { ...more.params, id, posId, userId, at },
+    );
+    return (await this.findTerminalById(id)) as Terminal;
+  }
+
+  async findTerminalById(id: string): Promise<Terminal | null> {
+    const r = await (await this.queries()).get('SELECT * FROM terminals WHERE id = ?', [id]);
+    return r ? toTerminal(r) : null;
+  }
+
+  async findTerminalByPosId(posId: string): Promise<Terminal | null> {
+    const r = await (await this.queries()).get('SELECT * FROM terminals WHERE pos_id = ?', [posId]);
+    return r ? toTerminal(r) : null;
+  }
+
+  async listTerminals(userId?: string): Promise<TerminalWithAgent[]> {
+    const q = await this.queries();
+    const base = 'SELECT t.*, u.username AS agent_username FROM terminals t JOIN users u ON u.id = t.user_id';
+    const rows = userId ? await q.all(`${base} WHERE t.user_id = ? ORDER BY t.pos_id`, [userId]) : await q.all(`${base} ORDER BY t.pos_id`);
+    return rows.map((r) => ({ ...toTerminal(r), agentUsername: str(r.agent_username) }));
+  }
+
+  async touchTerminal(id: string, at: string): Promise<void> {
+    await (await this.queries()).run('UPDATE terminals SET last_seen = ? WHERE id = ?', [at, id]);
+  }
+
+  // ---- draws
+
+  async createDraw(d: Omit<Draw, 'id'>, at: string): Promise<Draw> {
+    const id = newId();
+    await (await this.queries()).run('INSERT INTO draws (id, nom, enabled, ouverture, fermeture, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+      id,
+      d.nom,
+      flag(d.enabled),
+      d.ouverture,
+      d.fermeture,
+      at,
+    ]);
+    return (await this.findDraw(id)) as Draw;
+  }
+
+  async listDraws(): Promise<Draw[]> {
+    return (await (await this.queries()).all('SELECT * FROM draws ORDER BY fermeture, nom')).map(toDraw);
+  }
+
+  async findDraw(id: string): Promise<Draw | null> {
+    const r = await (await this.queries()).get('SELECT * FROM draws WHERE id = ?', [id]);
+    return r ? toDraw(r) : null;
+  }
+
+  async findDrawByName(nom: string): Promise<Draw | null> {
+    const r = await (await this.queries()).get('SELECT * FROM draws WHERE nom = ?', [nom]);
+    return r ? toDraw(r) : null;
+  }
+
+  async updateDraw(id: string, patch: DrawPatch): Promise<Draw | null> {
+    const { sql, params } = setClause(patch, { nom: 'nom', enabled: 'enabled', ouverture: 'ouverture', fermeture: 'fermeture' });
+    if (sql) await (await this.queries()).run(`UPDATE draws SET ${sql} WHERE id = @id`, { ...params, id });
+    return this.findDraw(id);
+  }
+
+  async findDrawLogo(id: string): Promise<DrawLogo | null> {
+    const r = await (await this.queries()).get('SELECT content_type, data FROM draw_logos WHERE tirage_id = ?', [id]);
+    return r ? { contentType: str(r.content_type), data: Buffer.from(str(r.data), 'base64') } : null;
+  }
+
+  // ---- blocked numbers and number limits
+
+  async listBlocked(): Promise<StoredBlocked[]> {
+    return (await (await this.queries()).all(BLOCKED_SQL)).map(toBlocked);
+  }
+
+  async addBlocked(b: Omit<StoredBlocked, 'id'>, at: string): Promise<StoredBlocked> {
+    const id = newId();
+    await (await this.queries()).run('INSERT INTO blocked_numbers (id, boule, type, tirage_id, created_at) VALUES (?, ?, ?, ?, ?)', [
+      id,
+      b.boule,
+      b.type,
+      b.tirageId,
+      at,
+    ]);
+    return { id, ...b };
+  }
+
+  async removeBlocked(b: Omit<StoredBlocked, 'id'>): Promise<number> {
+    // IS NOT DISTINCT FROM: a block of every draw (tirage_id NULL) is removed by NULL.
+    return (await this.queries()).run('DELETE FROM blocked_numbers WHERE boule = ? AND type = ? AND tirage_id IS NOT DISTINCT FROM ?', [
+      b.boule,
+      b.type,
+      b.tirageId,
+    ]);
+  }
+
+  async listLimits(): Promise<NumberLimit[]> {
+    return (await (await this.queries()).all('SELECT * FROM number_limits ORDER BY type, boule')).map((r) => ({
+      type: str(r.type),
+      boule: str(r.boule),
+      montant: num(r.montant),
+    }));
+  }
+
+  async setLimit(limit: NumberLimit): Promise<void> {
+    // A mariage's limit is kept under one order of its pair (the one its sales are counted under).
+    const l = { ...limit, boule: limitBoule(limit.type, limit.boule) };
+    // PostgreSQL's counted stakes stay: their caps were spread for another limit, so the next sale spreads them again.
+    await (await this.queries()).run(
+      'INSERT INTO number_limits (type, boule, montant) VALUES (?, ?, ?) ON CONFLICT (type, boule) DO UPDATE SET montant = excluded.montant',
+      [l.type, l.boule, l.montant],
+    );
+  }
+
+  // ---- reports
+
+  /** Per seller, over non-eliminated tickets of the days [debut, fin]. */
+  async salesByAgent(debut: string, fin: string): Promise<SalesLine[]> {
+    const rows = await (await this.queries()).all(
+      `SELECT u.id AS user_id, u.username, u.prenom, u.nom,
+              COALESCE(SUM(t.total), 0) AS vente, COUNT(t.id) AS fiches, COALESCE(SUM(t.commission), 0) AS commission
+       FROM tickets t JOIN users u ON u.id = t.user_id
+       WHERE t.jou >= ? AND t.jou <= ? AND t.statut <> 'elimine'
+       GROUP BY u.id, u.username, u.prenom, u.nom ORDER BY u.username`,
+      [debut, fin],
+    );
+    return rows.map((r) => ({
+      userId: str(r.user_id),
+      username: str(r.username),
+      prenom: str(r.prenom),
+      nom: str(r.nom),
+      vente: num(r.vente),
+      fiches: num(r.fiches),
+      commission: cents(r.commission),
+    }));
+  }
+
+  async dayFigures(debut: string, fin: string): Promise<DayFigures> {
+    const r =
+      (await (await this.queries()).get(
+        `SELECT
+           COALESCE(SUM(CASE WHEN statut <> 'elimine' THEN total END), 0) AS vente,
+           COUNT(CASE WHEN statut <> 'elimine' THEN 1 END) AS fiches,
+           COALESCE(SUM(CASE WHEN statut <> 'elimine' THEN commission END), 0) AS commission,
+           COALESCE(SUM(CASE WHEN statut = 'elimine' THEN total END), 0) AS elimine,
+           COUNT(CASE WHEN statut = 'elimine' THEN 1 END) AS fiches_elimine,
+           COALESCE(SUM(CASE WHEN statut IN ('gagnant', 'paye') THEN gain_total END), 0) AS gains,
+           COUNT(CASE WHEN statut IN ('gagnant', 'paye') THEN 1 END) AS fiches_gagnant
+         FROM tickets WHERE jou >= ? AND jou <= ?`,
+        [debut, fin],
+      )) ?? {};
+    return {
+      vente: num(r.vente),
+      fiches: num(r.fiches),
+      commission: cents(r.commission),
+      elimine: num(r.elimine),
+      fichesElimine: num(r.fiches_elimine),
+      gains: num(r.gains),
+      fichesGagnant: num(r.fiches_gagnant),
+    };
+  }
+
+  // ---- results (written by each store's settlement)
+
+  async listResults(jou: string): Promise<StoredResult[]> {
+    return (await (await this.queries()).all('SELECT * FROM results WHERE jou = ? ORDER BY created_at', [jou])).map(toResult);
+  }
+
+  /** The latest result of each draw, newest first. */
+  async latestResults(): Promise<StoredResult[]> {
+    const rows = await (await this.queries()).all(
+      `SELECT * FROM results r
+       WHERE NOT EXISTS (SELECT 1 FROM results n WHERE n.tirage_id = r.tirage_id AND n.jou > r.jou)
+       ORDER BY r.jou DESC, r.created_at DESC LIMIT 100`,
+    );
+    return rows.map(toResult);
+  }
+
+  // ---- socket notices (written by each store's addEvent)
+
+  async lastEventId(): Promise<number> {
+    return num((await (await this.queries()).get('SELECT COALESCE(MAX(id), 0) AS n FROM events'))?.n);
+  }
+
+  async eventsAfter(id: number): Promise<StoredEvent[]> {
+    const rows = await (await this.queries()).all('SELECT id, type, payload FROM events WHERE id > ? ORDER BY id LIMIT 500', [id]);
+    return rows.map((r) => ({ id: num(r.id), type: str(r.type), payload: str(r.payload) }));
+  }
+}
