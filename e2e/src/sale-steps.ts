@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page, Request } from 'playwright-core';
+import { fill, waitUntil } from './helpers';
 import { ARTIFACTS_DIR } from './paths';
 
 /** Waits until the element stops moving (a sheet sliding up, a dialog fading in). */
@@ -94,4 +95,20 @@ export function suffixOf(random: number): string {
     .toString(36)
     .padStart(4, '0')
     .toUpperCase();
+}
+
+/**
+ * Types a number and a stake on the sale screen and presses "+", then waits until the screen has taken the row:
+ * its fields emptied for the next, or a question or refusal about it on screen. Typing on before that would type
+ * into the fields the press is about to empty.
+ */
+export async function typeRow(page: Page, number: string, stake: string): Promise<void> {
+  await fill(page, 'Boul', number);
+  await fill(page, 'Mise', stake);
+  await page.getByLabel('+', { exact: true }).click();
+  const numberField = page.getByPlaceholder('Boul', { exact: true }).filter({ visible: true }).first();
+  await waitUntil(
+    `the row ${number} taken by the sale screen`,
+    async () => (await page.getByTestId('alert').count()) > 0 || (await numberField.inputValue()) === '',
+  );
 }

@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { SEED, useHarness } from '../src/fixture';
+import { typeRow } from '../src/sale-steps';
 import { answerAlert, bindTerminal, expectAlert, fill, press, readAlert, signIn, waitForPrintJob, waitForText } from '../src/helpers';
 
 const h = useHarness(import.meta.filename);
@@ -37,11 +38,6 @@ async function soldRecords(page: Page, bankUrl: string): Promise<SoldRecord[]> {
 }
 
 /** Types a number and a stake and presses "+". */
-async function typeRow(page: Page, number: string, stake: string) {
-  await fill(page, 'Boul', number);
-  await fill(page, 'Mise', stake);
-  await page.getByLabel('+', { exact: true }).click();
-}
 
 h.flow('an agent sells one ticket for two draws', { storage: { BORLETTE_DEVICE_ID: terminal.posId } }, async ({ page, bank, printer, note }) => {
   await bindTerminal(page, { url: bank.url, name: 'LAKAY' });

@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { fill, press, signIn, waitForText } from '../../src/helpers';
+import { press, signIn, waitForText } from '../../src/helpers';
 import { ROOT_DIR } from '../../src/paths';
 
 export async function freePort(): Promise<number> {
@@ -105,12 +105,7 @@ export async function addDraw(page: Page, draw: string): Promise<void> {
   await press(page, 'OK (2)');
 }
 
-/** Types a number and a stake and presses "+". */
-export async function typeRow(page: Page, number: string, stake: string): Promise<void> {
-  await fill(page, 'Boul', number);
-  await fill(page, 'Mise', stake);
-  await page.getByLabel('+', { exact: true }).click();
-}
+export { typeRow } from '../../src/sale-steps';
 
 export interface SoldRecord {
   ticket: string;
