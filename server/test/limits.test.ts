@@ -112,3 +112,23 @@ describe('number limits shared by many sellers', () => {
     assert.deepEqual((await bank.store.listLimits()).filter((l) => l.type === 'MAR').map((l) => l.boule), ['23*45']);
   });
 });
+
+test('the same sale sent twice at once on a number at its limit: one is stored, both get it', async () => {
+  const bank = await testBank();
+  try {
+    const draw = await bank.newDraw();
+    const agent = await bank.agent();
+    const rounds = 12;
+    for (let i = 0; i < rounds; i++) await bank.store.setLimit({ type: 'P0', boule: String(60 + i), montant: 10 });
+    for (let i = 0; i < rounds; i++) {
+      // The ticket takes all that is left on its number: a twin that does not find the first stored would be over.
+      const body = saleBody(draw.id, [{ type: 'P0', boule: String(60 + i), mise: 10 }]);
+      const twins = await Promise.all([0, 1].map(() => bank.api('POST', '/api/fiches', { token: agent.token, body })));
+      assert.deepEqual(twins.map((a) => a.status).sort(), [200, 201], `round ${i}: ${JSON.stringify(twins.map((a) => a.body))}`);
+    }
+    const stored = await bank.store.listTickets({ debut: '2026-12-18', fin: '2026-12-18' });
+    assert.equal(stored.length, rounds);
+  } finally {
+    await bank.close();
+  }
+});

@@ -180,6 +180,9 @@ export interface PostgresStoreOptions {
 }
 
 export class PostgresStore extends SharedQueries implements Store {
+  /** Sales on their way, by ticket number and draw. */
+  private readonly selling = new Map<string, Promise<unknown>>();
+
   readonly kind = 'postgres';
   readonly pool: pg.Pool;
   /** Resolves once the migrations are applied; every method waits for it. */
@@ -461,6 +464,23 @@ export class PostgresStore extends SharedQueries implements Store {
    * given back when the sale is not stored.
    */
   async sellTicket<R>(t: NewTicket, reads: SaleReads, decide: (s: SaleSnapshot) => SaleDecision<R>): Promise<SaleOutcome<R>> {
+    // The same sale sent again while the first is on its way (a terminal that gave up waiting) waits for it here,
+    // then finds it stored: raced, the second could take the first's reserved stakes for a sale past the limit.
+    const key = `${t.ticket}|${t.tirageId}`;
+    const earlier = this.selling.get(key);
+    const mine = (async () => {
+      if (earlier) await earlier.catch(() => undefined);
+      return this.sellOnce(t, reads, decide);
+    })();
+    this.selling.set(key, mine);
+    try {
+      return await mine;
+    } finally {
+      if (this.selling.get(key) === mine) this.selling.delete(key);
+    }
+  }
+
+  private async sellOnce<R>(t: NewTicket, reads: SaleReads, decide: (s: SaleSnapshot) => SaleDecision<R>): Promise<SaleOutcome<R>> {
     await this.ready;
     const staked = stakedNumbers(t);
     // A text PostgreSQL cannot hold is left to the locked path's reads.
@@ -496,7 +516,9 @@ export class PostgresStore extends SharedQueries implements Store {
       // A shard that ran out: the counted way, in a transaction of its own.
       if (pending.length > 0) reserved.push(...(await this.reserveOnce(t, staked, pending, limits, numbers, [false])));
       const decision = decide({ ...readSeller(r), numbers });
-      if (decision.kind === 'refuse') outcome = { kind: 'refused', reason: decision.reason };
+      // A refusal is confirmed under the ticket number's lock: the very same sale sent twice at once (a terminal
+      // that gave up waiting) may have been stored by its twin since the reads, and then gets that record, not a 422.
+      if (decision.kind === 'refuse') outcome = await this.sellLocked(t, reads, decide, numbers);
       else if (decision.kind === 'existing') outcome = { kind: 'existing', record: decision.record };
       else {
         const record = await this.insertIfUnchanged(t, reads, str(r.state));
