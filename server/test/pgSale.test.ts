@@ -67,7 +67,10 @@ describe('PostgreSQL sales decided before their locks', { skip: TEST_STORE !== '
       const { seen, decide } = decider(t);
       const sale = a.sellTicket(t, { balance: false }, decide);
       for (let i = 0; ; i++) {
-        const waiting = await one("SELECT COUNT(*)::int AS n FROM pg_locks WHERE locktype = 'advisory' AND NOT granted");
+        // This file's database only: other test files wait on locks of their own in the same cluster.
+        const waiting = await one(
+          "SELECT COUNT(*)::int AS n FROM pg_locks WHERE locktype = 'advisory' AND NOT granted AND database = (SELECT oid FROM pg_database WHERE datname = current_database())",
+        );
         if (waiting.n === 1) break;
         assert.ok(i < 500, 'the sale never waited for the seller lock');
         await new Promise((r) => setTimeout(r, 10));
