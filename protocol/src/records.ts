@@ -58,6 +58,8 @@ export interface PosInfo extends PrimeOverrides {
 /** GET /agent/info */
 export interface AgentInfo extends PrimeOverrides {
   balance?: Amount;
+  /** Winnings of this agent's tickets that are still to pay. */
+  gainAPeye?: Amount;
   credit?: Amount | null;
   limiteGain?: Amount | null;
   bloque?: boolean;
@@ -186,6 +188,35 @@ export interface TicketRecord {
   posLogo?: string;
   posLogoEscpos?: string;
   rows?: BetRowStored[];
+  /** The verification code printed on the ticket; sent only to its seller and to administrators. */
+  kod?: string;
+  /** How a winning record was paid, once it is "paye". */
+  peye?: PaymentRecord;
+}
+
+/** Who paid a winning record, when and where. */
+export interface PaymentRecord {
+  /** ISO time of the payment. */
+  le: string;
+  /** The paying user's name. */
+  agent: string;
+  /** The paying terminal's POS id; absent when paid at the bank's own counter. */
+  pos?: string;
+}
+
+/** POST /fiches/{ticket}/peye */
+export interface PayBody {
+  /** The verification code printed on the ticket (or read from its QR code). */
+  kod: string;
+  /** The record's draw (id or name), needed when one ticket number covers several draws. */
+  tirage?: string;
+}
+
+/** The answer of a payment: the paid record, with its rows, and the amount handed over. */
+export interface PayAnswer {
+  fiche: TicketRecord;
+  montant: Amount;
+  peye: PaymentRecord;
 }
 
 /** Ticket lists arrive as a bare array or as {fiches: [...]}. */
@@ -339,6 +370,8 @@ export interface ResultSaveAnswer {
 /** The error body of any answer outside 200-299. */
 export interface ErrorBody {
   message: string;
+  /** On a 409 to a second payment: the payment already made. */
+  peye?: PaymentRecord;
 }
 
 /** Socket messages, server to terminal, on /ws. */
