@@ -105,3 +105,30 @@ h.flow('an agent sells one ticket for two draws', { storage: { BORLETTE_DEVICE_I
     );
   }
 });
+
+h.flow(
+  'a stake typed right after a row is taken stays in the stake field',
+  { storage: { BORLETTE_DEVICE_ID: terminal.posId } },
+  async ({ page, bank }) => {
+    // The page's timers run on a clock the flow holds, so that the screen's
+    // late focus of the number field fires exactly when the flow says.
+    await page.clock.install();
+    await bindTerminal(page, { url: bank.url, name: 'LAKAY' });
+    await signIn(page, agent.username, agent.password);
+    await press(page, 'NOUVÈL FICH');
+    await waitForText(page, 'NOUVO FICH');
+    await page.getByText(/▾$/).waitFor();
+
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await typeRow(page, '12', '25');
+    await fill(page, 'Boul', '1234');
+    await fill(page, 'Mise', '10');
+    // The late focus is now due; the agent's field keeps the focus.
+    await page.clock.runFor(1000);
+    const focused = await page.evaluate(() => document.activeElement?.getAttribute('placeholder'));
+    assert.equal(focused, 'Mise');
+    await page.clock.resume();
+    await page.getByLabel('+', { exact: true }).click();
+    await expectAlert(page, 'Chwazi Type', '1234 — Kisa ou vle fe?');
+  },
+);

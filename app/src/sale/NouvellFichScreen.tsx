@@ -220,11 +220,22 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
     navigation.setParams({ rejweRows: undefined });
   }, [replayed, navigation, setRows]);
 
+  const focusTimerRef = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(focusTimerRef.current), []);
+
   const applyAdded = useCallback(
     (out: Added) => {
       setRows(out.rows);
       setFields(out.fields);
-      if (out.focusNumber) setTimeout(() => numberRef.current?.focus(), 100);
+      clearTimeout(focusTimerRef.current);
+      if (out.focusNumber) {
+        // Late, so that the keyboard follows; but an agent who already typed
+        // into a field since keeps the focus there, and the keys typed next
+        // land where they were meant to.
+        focusTimerRef.current = setTimeout(() => {
+          if (fieldsRef.current === out.fields) numberRef.current?.focus();
+        }, 100);
+      }
       if (out.notice) presentAlert(out.notice);
     },
     [setRows, setFields],
