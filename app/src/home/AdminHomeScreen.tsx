@@ -12,9 +12,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { DailyReport, DrawRecord, PosListEntry, ResultRecord, UserRecord } from '@borlette/protocol';
-import { request } from '../api/client';
+import { saveResultat, toggleActive } from '../api/admin';
 import { errorText, messageOr } from '../api/errors';
-import { readResultList } from '../api/readers';
 import { useAuth } from '../app/AuthContext';
 import type { ScreenProps } from '../app/routes';
 import { COLORS } from '../app/theme';
@@ -29,6 +28,7 @@ import {
   dailyFigures,
   lastSeenLine,
   listedAgents,
+  loadAdmin,
   resultChoices,
   resultSourceLine,
   SAVED_ICON,
@@ -54,8 +54,6 @@ const LOT_FIELDS = [
   { label: '3em', color: COLORS.danger },
 ] as const;
 
-const listOr = <T,>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
-
 export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
   const { user, signOut } = useAuth();
   const insets = useSafeAreaInsets();
@@ -77,25 +75,13 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
   const mounted = useRef(true);
 
   const load = useCallback(async () => {
-    const today = adminToday();
-    const q = encodeURIComponent(today);
-    const [, pos, agents, results, tirages, rapport] = await Promise.allSettled([
-      request<unknown>('GET', '/admin/stats'),
-      request<unknown>('GET', '/admin/pos'),
-      request<unknown>('GET', '/admin/agents'),
-      request<unknown>('GET', `/resultats/today?date=${q}`),
-      request<unknown>('GET', '/tirages'),
-      request<unknown>('GET', `/rapport/journalier?date=${q}`),
-    ]);
+    const loaded = await loadAdmin(adminToday());
     if (!mounted.current) return;
-    if (pos.status === 'fulfilled') setPosList(listOr<PosListEntry>(pos.value));
-    if (agents.status === 'fulfilled') setUsers(listOr<UserRecord>(agents.value));
-    if (results.status === 'fulfilled') setTodayResults(readResultList(results.value));
-    if (tirages.status === 'fulfilled') setDraws(listOr<DrawRecord>(tirages.value));
-    if (rapport.status === 'fulfilled') {
-      const value = rapport.value;
-      setReport(value && typeof value === 'object' && !Array.isArray(value) ? (value as Partial<DailyReport>) : null);
-    }
+    if (loaded.posList) setPosList(loaded.posList);
+    if (loaded.users) setUsers(loaded.users);
+    if (loaded.results) setTodayResults(loaded.results);
+    if (loaded.draws) setDraws(loaded.draws);
+    if (loaded.report !== undefined) setReport(loaded.report);
     setFirstLoad(false);
     setRefreshing(false);
   }, []);
@@ -115,7 +101,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
 
   const toggle = async (kind: 'pos' | 'agents', id: string) => {
     try {
-      await request('PUT', `/admin/${kind}/${encodeURIComponent(id)}/toggle`);
+      await toggleActive(kind, id);
     } catch (error) {
       showAlert('Erè', errorText(error));
       return;
@@ -144,7 +130,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
     saveRunning.current = true;
     setSaving(true);
     try {
-      const answer = await request<unknown>('POST', '/admin/resultats', check.body);
+      const answer = await saveResultat(check.body);
       if (mounted.current) closeEntry();
       showAlert(SAVED_TITLE, savedMessage(check.body, answer), undefined, { icon: SAVED_ICON });
       void load();

@@ -15,7 +15,6 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AgentInfo, DrawRecord, ResultRecord } from '@borlette/protocol';
-import { getAgentInfo, getLatestResultats, request } from '../api/client';
 import { useAuth } from '../app/AuthContext';
 import type { ScreenProps } from '../app/routes';
 import { COLORS } from '../app/theme';
@@ -28,12 +27,12 @@ import {
   addSocketResult,
   withLiveResults,
   agentFigures,
-  applyHomeLoad,
   DEFAULT_TITLE,
   drawColor,
   getTirageLogo,
   homeTitle,
   LOGO_HOST_KEY,
+  loadHome,
   NEW_RESULT_ICON,
   NEW_RESULT_TITLE,
   newResultMessage,
@@ -96,13 +95,8 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
 
   const load = useCallback(async () => {
     const liveBefore = liveResults.current.length;
-    const [agent, latest, message] = await Promise.allSettled([
-      getAgentInfo(),
-      getLatestResultats(),
-      request<unknown>('GET', '/admin/pos/message'),
-    ]);
+    const change = await loadHome();
     if (!mounted.current) return;
-    const change = applyHomeLoad(agent, latest, message);
     if (change.agentInfo) setAgentInfo(change.agentInfo);
     if (change.results) setResults(withLiveResults(change.results, liveResults.current.slice(liveBefore)));
     if (change.adminMessage !== undefined) setAdminMessage(change.adminMessage);

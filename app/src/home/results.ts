@@ -1,6 +1,8 @@
 // The agent home's rules: reading the load's three answers, the live socket's
 // messages, draw colours and logos, the agent's figures and the shared text.
 import type { AgentInfo, DrawRecord, ResultRecord, TimeValue } from '@borlette/protocol';
+import { getPosMessage } from '../api/admin';
+import { getAgentInfo, getLatestResultats } from '../api/client';
 import { readTime } from '../api/readers';
 import { COLORS } from '../app/theme';
 import type { IconName } from '../app/ui/Icon';
@@ -104,6 +106,12 @@ export function applyHomeLoad(
     }
   }
   return change;
+}
+
+/** The home's three requests together, read as the change they bring. */
+export async function loadHome(): Promise<Partial<HomeData>> {
+  const [agent, latest, message] = await Promise.allSettled([getAgentInfo(), getLatestResultats(), getPosMessage()]);
+  return applyHomeLoad(agent, latest, message);
 }
 
 // ---- the live socket's messages ---------------------------------------------

@@ -3,7 +3,7 @@ import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, Text
 import { useFocusEffect } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DEFAULT_TIERS, paidTotal, type BlockedNumber, type PrimeTable } from '@borlette/protocol';
-import { getAgentInfo, getTirages, request } from '../api/client';
+import { getAgentInfo, getTirages } from '../api/client';
 import { useAuth } from '../app/AuthContext';
 import type { ScreenProps } from '../app/routes';
 import { COLORS } from '../app/theme';
@@ -44,11 +44,11 @@ import {
 } from './entry';
 import { fmtNumber } from './format';
 import { FIRST_PANEL, GeneratorPanel, type PanelState } from './GeneratorPanel';
-import { buildSalePrimeTable, previewGainLine, typeHint } from './primeTable';
+import { previewGainLine, typeHint } from './primeTable';
 import { presentAlert } from './present';
 import { RowsCard } from './RowsCard';
 import { saleInFlight, subscribeSaleInFlight } from './inFlight';
-import { loadTiers } from './loads';
+import { loadBlocked, loadPrimeTable, loadTiers } from './loads';
 import { apiSubmitDeps, saleDraws, sendTicket, type SubmitDeps } from './submit';
 
 /** The terminal-status poll's period and the wait before a failed draws load is tried again; tests shorten them. */
@@ -183,16 +183,13 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
           setRows(recompute(rowsRef.current, palye));
         })
         .catch(() => undefined);
-      request<unknown>('GET', '/admin/boules-bloquees')
+      loadBlocked()
         .then((list) => {
-          if (live && Array.isArray(list)) setBlocked(list as BlockedNumber[]);
+          if (live && list) setBlocked(list);
         })
         .catch(() => undefined);
-      void Promise.allSettled([request<unknown>('GET', '/admin/primes'), getAgentInfo()]).then(([primes, agent]) => {
-        if (!live) return;
-        const list = primes.status === 'fulfilled' ? primes.value : [];
-        const info = agent.status === 'fulfilled' && agent.value && typeof agent.value === 'object' ? agent.value : {};
-        setTable(buildSalePrimeTable(list, posInfoRef.current, info));
+      void loadPrimeTable(() => posInfoRef.current).then((table) => {
+        if (live) setTable(table);
       });
       const poll = setInterval(() => {
         getAgentInfo()

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { DrawRecord, PosMe, ResultRecord } from '@borlette/protocol';
-import { request } from '../api/client';
 import { errorText } from '../api/errors';
 import { useAuth } from '../app/AuthContext';
 import type { ScreenProps } from '../app/routes';
@@ -11,7 +10,7 @@ import { ScreenHeader } from '../app/ui/ScreenHeader';
 import { showAlert } from '../platform/alert';
 import { storage } from '../platform/storage';
 import { printTicket } from '../printing/printer';
-import { drawLine, lotBadges, posRows, userRows, type InfoRow } from './info';
+import { drawLine, loadSettings, lotBadges, posRows, userRows, type InfoRow } from './info';
 import { LOGO_METOD_KEY, LOGO_METODS, logoTestRecord, parseLogoMetod } from './logo';
 import { relanseApp, tchekeMizajou, vesyonKounyeya } from './updates';
 import { IconText, type IconName } from '../app/ui/Icon';
@@ -27,8 +26,6 @@ const TABS: readonly { key: TabKey; label: string }[] = [
 
 const UPDATE_NOTE =
   "Les mises à jour sont automatiques. L'application vérifie les nouvelles versions à chaque démarrage.";
-
-const isRecord = (value: unknown): value is PosMe => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const { user, serverUrl, deviceId, posInfo, signOut } = useAuth();
@@ -47,15 +44,11 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
     let live = true;
     const loadAll = async () => {
       setLoading(true);
-      const [posMe, tirages, latest] = await Promise.allSettled([
-        request<unknown>('GET', '/admin/pos/me'),
-        request<unknown>('GET', '/tirages'),
-        request<unknown>('GET', '/resultats/latest'),
-      ]);
+      const loaded = await loadSettings();
       if (!live) return;
-      if (posMe.status === 'fulfilled' && isRecord(posMe.value)) setPos(posMe.value);
-      if (tirages.status === 'fulfilled') setDraws(Array.isArray(tirages.value) ? (tirages.value as DrawRecord[]) : []);
-      if (latest.status === 'fulfilled') setResults(Array.isArray(latest.value) ? (latest.value as ResultRecord[]) : []);
+      if (loaded.pos) setPos(loaded.pos);
+      if (loaded.draws) setDraws(loaded.draws);
+      if (loaded.results) setResults(loaded.results);
       setLoading(false);
     };
     void loadAll();
