@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { AlertHost } from '../platform/alert';
-import { AuthProvider } from './AuthContext';
+import { AlertHost } from '../ui/alert';
+import { AuthProvider } from '../session/AuthContext';
 import { AppNavigator } from './AppNavigator';
 
 export default function App() {

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { ScreenProps } from '../app/routes';
-import { COLORS } from '../app/theme';
+import type { ScreenProps } from '../session/routes';
+import { COLORS } from '../ui/theme';
 import { CATEGORIES, pad2, searchTchala, tchalaNum, type TchalaEntry } from './dictionary';
 import { addRecent, clearRecent, loadRecent, writeRecent, type RecentLookup } from './recent';
-import { Icon, IconText } from '../app/ui/Icon';
+import { Icon, IconText } from '../ui/Icon';
 
 // The native driver does not exist on the web.
 const useNativeDriver = Platform.OS !== 'web';

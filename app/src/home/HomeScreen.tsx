@@ -15,10 +15,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AgentInfo, DrawRecord, ResultRecord } from '@borlette/protocol';
-import { useAuth } from '../app/AuthContext';
-import type { ScreenProps } from '../app/routes';
-import { COLORS } from '../app/theme';
-import { showAlert } from '../platform/alert';
+import { useAuth } from '../session/AuthContext';
+import type { ScreenProps } from '../session/routes';
+import { COLORS } from '../ui/theme';
+import { showAlert } from '../ui/alert';
 import { share } from '../platform/share';
 import { storage } from '../platform/storage';
 import { lotBadges } from '../settings/info';
@@ -44,7 +44,7 @@ import {
   tint,
   type SocketStatus,
 } from './results';
-import { Icon, IconText, type IconName } from '../app/ui/Icon';
+import { Icon, IconText, type IconName } from '../ui/Icon';
 
 type TileRoute = 'NouvellFich' | 'ChacheFich' | 'FichMwenYo' | 'Rapo' | 'RezimeTiraj' | 'Tchala' | 'Settings';
 

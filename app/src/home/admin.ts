@@ -3,8 +3,8 @@
 import type { Amount, DailyReport, DrawRecord, PosListEntry, ResultBody, ResultRecord, UserRecord } from '@borlette/protocol';
 import { getAdminStats, getAgents, getAllTirages, getDailyReport, getPosList, getTodayResults } from '../api/admin';
 import { localDay, readAmount, readTime } from '../api/readers';
-import { COLORS } from '../app/theme';
-import type { IconName } from '../app/ui/Icon';
+import { COLORS } from '../ui/theme';
+import type { IconName } from '../ui/Icon';
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 

@@ -4,8 +4,8 @@ import type { AgentInfo, DrawRecord, ResultRecord, TimeValue } from '@borlette/p
 import { getPosMessage } from '../api/admin';
 import { getAgentInfo, getLatestResultats } from '../api/client';
 import { readTime } from '../api/readers';
-import { COLORS } from '../app/theme';
-import type { IconName } from '../app/ui/Icon';
+import { COLORS } from '../ui/theme';
+import type { IconName } from '../ui/Icon';
 
 export const DEFAULT_TITLE = 'MORNEVISTA-BORLETTE';
 export const MAX_RESULTS = 20;

@@ -17,11 +17,11 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorText } from '../api/errors';
-import { useAuth } from '../app/AuthContext';
-import type { ScreenProps } from '../app/routes';
-import { COLORS } from '../app/theme';
-import { DarkScreenHeader } from '../app/ui/ScreenHeader';
-import { showAlert } from '../platform/alert';
+import { useAuth } from '../session/AuthContext';
+import type { ScreenProps } from '../session/routes';
+import { COLORS } from '../ui/theme';
+import { DarkScreenHeader } from '../ui/ScreenHeader';
+import { showAlert } from '../ui/alert';
 import { requestPerms } from '../platform/permissions';
 import { storage } from '../platform/storage';
 import {
@@ -46,7 +46,7 @@ import {
   testVia,
   type PrinterSettings,
 } from './setup';
-import { IconText, type IconName } from '../app/ui/Icon';
+import { IconText, type IconName } from '../ui/Icon';
 
 type Tab = 'bluetooth' | 'wifi';
 

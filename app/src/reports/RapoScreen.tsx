@@ -3,10 +3,10 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, Tex
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { TicketRecord } from '@borlette/protocol';
 import { localDay } from '../api/readers';
-import { useAuth } from '../app/AuthContext';
-import type { ScreenProps } from '../app/routes';
+import { useAuth } from '../session/AuthContext';
+import type { ScreenProps } from '../session/routes';
 import { printTicket } from '../printing/printer';
-import { reportStyle } from '../sale/labels';
+import { reportStyle } from '../ui/labels';
 import { DateField } from './DateField';
 import { fmtDay, fmtShort } from './format';
 import {
@@ -44,7 +44,7 @@ import {
   type TabKey,
 } from './rapo';
 import { rowBoule } from './rezimeTiraj';
-import { Icon, IconText } from '../app/ui/Icon';
+import { Icon, IconText } from '../ui/Icon';
 
 const runPrint = async (job: PrintJob) => {
   try {

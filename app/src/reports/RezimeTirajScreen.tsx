@@ -4,10 +4,10 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { TicketRecord } from '@borlette/protocol';
 import { fmtDateTime, localDay, readAmount, ticketDrawName } from '../api/readers';
-import type { ScreenProps } from '../app/routes';
-import { COLORS } from '../app/theme';
-import { Icon } from '../app/ui/Icon';
-import { ScreenHeader } from '../app/ui/ScreenHeader';
+import type { ScreenProps } from '../session/routes';
+import { COLORS } from '../ui/theme';
+import { Icon } from '../ui/Icon';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { DateField } from './DateField';
 import { fmtAmountG } from './format';
 import {

@@ -5,7 +5,7 @@ import { getFichesEliminer, getFichesGagnant, getMyFiches } from '../api/client'
 import { readAmount, readTicketList, ticketDrawName } from '../api/readers';
 import { DEFAULT_BANK, type PrintRecord } from '../printing/layout';
 import { fmtClock, fmtDay, fmtPrinted, fmtShort } from './format';
-import type { IconName } from '../app/ui/Icon';
+import type { IconName } from '../ui/Icon';
 
 export type ListKey = 'vendu' | 'gagnant' | 'elimine' | 'pedi';
 export type TabKey = ListKey | 'rezime' | 'param';

@@ -3,7 +3,7 @@
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { PrimeTable } from '@borlette/protocol';
-import { COLORS } from '../app/theme';
+import { COLORS } from '../ui/theme';
 import type { SaleRow } from './entry';
 import {
   GENERATOR_TABS,

@@ -4,10 +4,10 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { calcGain, paidTotal, type PrimeTable } from '@borlette/protocol';
-import { COLORS } from '../app/theme';
+import { COLORS } from '../ui/theme';
 import type { SaleRow } from './entry';
 import { fmtNumber, gainText } from './format';
-import { saleBadge } from './labels';
+import { saleBadge } from '../ui/labels';
 
 export interface RowHandlers {
   /** Each takes the row's position in the full list, free rows included. */

@@ -3,17 +3,17 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { DrawRecord, PosMe, ResultRecord } from '@borlette/protocol';
 import { errorText } from '../api/errors';
-import { useAuth } from '../app/AuthContext';
-import type { ScreenProps } from '../app/routes';
-import { COLORS } from '../app/theme';
-import { ScreenHeader } from '../app/ui/ScreenHeader';
-import { showAlert } from '../platform/alert';
+import { useAuth } from '../session/AuthContext';
+import type { ScreenProps } from '../session/routes';
+import { COLORS } from '../ui/theme';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { showAlert } from '../ui/alert';
 import { storage } from '../platform/storage';
 import { printTicket } from '../printing/printer';
 import { drawLine, loadSettings, lotBadges, posRows, userRows, type InfoRow } from './info';
 import { LOGO_METOD_KEY, LOGO_METODS, logoTestRecord, parseLogoMetod } from './logo';
 import { relanseApp, tchekeMizajou, vesyonKounyeya } from './updates';
-import { IconText, type IconName } from '../app/ui/Icon';
+import { IconText, type IconName } from '../ui/Icon';
 
 type TabKey = 'compte' | 'tiraj' | 'boul' | 'update';
 

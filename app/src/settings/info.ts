@@ -4,8 +4,8 @@ import type { DrawRecord, PosInfo, PosMe, ResultRecord, UserRecord } from '@borl
 import { getAllTirages, getPosMe } from '../api/admin';
 import { getLatestResultats } from '../api/client';
 import { readAmount, readTime } from '../api/readers';
-import { COLORS } from '../app/theme';
-import type { IconName } from '../app/ui/Icon';
+import { COLORS } from '../ui/theme';
+import type { IconName } from '../ui/Icon';
 
 export interface InfoRow {
   label: string;

@@ -4,18 +4,18 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useAuth } from '../app/AuthContext';
-import { clearDeviceId } from '../app/deviceId';
-import { LogoPOS } from '../app/LogoPOS';
-import type { ScreenProps } from '../app/routes';
-import { COLORS } from '../app/theme';
+import { useAuth } from '../session/AuthContext';
+import { clearDeviceId } from '../session/deviceId';
+import { LogoPOS } from '../ui/LogoPOS';
+import type { ScreenProps } from '../session/routes';
+import { COLORS } from '../ui/theme';
 import { login } from '../api/client';
 import { messageOr } from '../api/errors';
-import { showAlert } from '../platform/alert';
+import { showAlert } from '../ui/alert';
 import { loadBankPublic } from './bankPublic';
 import { isLoginAnswer } from './loginAnswer';
 import { APP_AUTHOR, APP_SUPPORT_TEL, APP_VERSION } from './config';
-import { Icon, IconText } from '../app/ui/Icon';
+import { Icon, IconText } from '../ui/Icon';
 
 export const DEFAULT_BANK_TITLE = 'MORNEVISTA-BORLETTE';
 

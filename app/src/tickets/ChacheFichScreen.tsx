@@ -4,14 +4,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { TicketRecord } from '@borlette/protocol';
 import { eliminerFiche, searchFiche } from '../api/client';
 import { errorText, messageOr } from '../api/errors';
-import { useAuth } from '../app/AuthContext';
-import type { ScreenProps } from '../app/routes';
-import { COLORS } from '../app/theme';
-import { showAlert } from '../platform/alert';
+import { useAuth } from '../session/AuthContext';
+import type { ScreenProps } from '../session/routes';
+import { COLORS } from '../ui/theme';
+import { showAlert } from '../ui/alert';
 import { share } from '../platform/share';
 import { storage } from '../platform/storage';
 import { printTicket } from '../printing/printer';
-import { searchLabel } from '../sale/labels';
+import { searchLabel } from '../ui/labels';
 import { confirmEliminer, DocumentIcon, ErrorBanner, SearchButton } from './controls';
 import {
   cardDate,
@@ -28,7 +28,7 @@ import {
   searchPrint,
   shareText,
 } from './search';
-import { IconText, type IconName } from '../app/ui/Icon';
+import { IconText, type IconName } from '../ui/Icon';
 
 export default function ChacheFichScreen({ navigation }: ScreenProps<'ChacheFich'>) {
   const insets = useSafeAreaInsets();

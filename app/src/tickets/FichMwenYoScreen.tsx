@@ -18,11 +18,11 @@ import type { TicketRecord } from '@borlette/protocol';
 import { eliminerFiche, getMyFiches, searchFiche } from '../api/client';
 import { errorText, messageOr } from '../api/errors';
 import { readAmount } from '../api/readers';
-import { useAuth } from '../app/AuthContext';
-import type { ScreenProps } from '../app/routes';
-import { COLORS } from '../app/theme';
-import { showAlert } from '../platform/alert';
-import { myTicketsStyle } from '../sale/labels';
+import { useAuth } from '../session/AuthContext';
+import type { ScreenProps } from '../session/routes';
+import { COLORS } from '../ui/theme';
+import { showAlert } from '../ui/alert';
+import { myTicketsStyle } from '../ui/labels';
 import { confirmEliminer, ErrorBanner, SearchButton } from './controls';
 import {
   CUSTOM_PERIOD,
@@ -42,7 +42,7 @@ import {
   todayISO,
   withoutTicket,
 } from './myTickets';
-import { IconText } from '../app/ui/Icon';
+import { IconText } from '../ui/Icon';
 
 export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo'>) {
   const insets = useSafeAreaInsets();

@@ -5,13 +5,13 @@ import type { DrawRecord, TicketRecord } from '@borlette/protocol';
 import { getTirages } from '../api/client';
 import { errorText } from '../api/errors';
 import { readAmount } from '../api/readers';
-import { useAuth } from '../app/AuthContext';
-import type { ScreenProps } from '../app/routes';
-import { COLORS } from '../app/theme';
-import { showAlert } from '../platform/alert';
+import { useAuth } from '../session/AuthContext';
+import type { ScreenProps } from '../session/routes';
+import { COLORS } from '../ui/theme';
+import { showAlert } from '../ui/alert';
 import { printTicket } from '../printing/printer';
 import { fmtGain } from '../sale/format';
-import { receiptStyle } from '../sale/labels';
+import { receiptStyle } from '../ui/labels';
 import {
   bankName,
   fmtDate,
@@ -25,7 +25,7 @@ import {
   showPosName,
   splitRows,
 } from './receipt';
-import { IconText, type IconName } from '../app/ui/Icon';
+import { IconText, type IconName } from '../ui/Icon';
 
 export default function TicketScreen({ navigation, route }: ScreenProps<'Ticket'>) {
   const insets = useSafeAreaInsets();

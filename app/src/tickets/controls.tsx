@@ -1,8 +1,8 @@
 // Pieces the two lookup screens share. The icons are drawn with views, so
 // they look the same wherever no icon or emoji font is installed.
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { COLORS } from '../app/theme';
-import { showAlert } from '../platform/alert';
+import { COLORS } from '../ui/theme';
+import { showAlert } from '../ui/alert';
 
 /** Both lookup screens ask the same question before an elimination; "Non" does nothing. */
 export function confirmEliminer(ticket: string, eliminate: () => void): void {

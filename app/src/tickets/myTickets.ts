@@ -2,7 +2,7 @@
 // figures, the detail sheet's values and who may eliminate a ticket.
 import type { Amount, TicketRecord, TimeValue } from '@borlette/protocol';
 import { fmtDateTime, localDay, readAmount, readTicketList, readTime, ticketDrawName } from '../api/readers';
-import type { IconName } from '../app/ui/Icon';
+import type { IconName } from '../ui/Icon';
 
 export const PERIODS = ['Jodi a', '7 jou', '30 jou', 'Custom'] as const;
 export const CUSTOM_PERIOD = 3;

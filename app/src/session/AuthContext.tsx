@@ -3,7 +3,7 @@
 // against the server every 15 s while signed in (a 403 or 401 signs out).
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { PosCheckAnswer, PosInfo, UserRecord } from '@borlette/protocol';
-import { clearAlerts } from '../platform/alert';
+import { clearAlerts } from '../ui/alert';
 import { storage } from '../platform/storage';
 import { logout } from '../api/client';
 import { generatePosId, STORAGE_DEVICE_ID } from './deviceId';

@@ -2,7 +2,7 @@
 // the screen's title, in the light (blue) or the dark set-up style.
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { COLORS } from '../theme';
+import { COLORS } from './theme';
 import { Icon, IconText, type IconName } from './Icon';
 
 interface HeaderProps {

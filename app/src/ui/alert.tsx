@@ -3,7 +3,7 @@
 // must see exactly what an agent sees. Same call shape as Alert.alert.
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Icon, type IconName } from '../app/ui/Icon';
+import { Icon, type IconName } from './Icon';
 
 export interface AlertButton {
   text: string;
