@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '../ui/alert';
 import { AuthProvider } from '../session/AuthContext';
 import { AppNavigator } from './AppNavigator';
+import { COLORS } from '../ui/theme';
 
 export default function App() {
   return (
@@ -18,4 +19,4 @@ export default function App() {
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: '#111' } });
+const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: COLORS.night } });

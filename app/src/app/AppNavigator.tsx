@@ -72,7 +72,7 @@ export function linkingFor(set: RouteSet): LinkingOptions<RootStackParamList> {
   return { prefixes: [], config: { screens } as Config };
 }
 
-const screenOptions = { headerShown: false, contentStyle: { backgroundColor: '#111' } } as const;
+const screenOptions = { headerShown: false, contentStyle: { backgroundColor: COLORS.night } } as const;
 
 export function WaitView() {
   return (
@@ -119,5 +119,5 @@ export function AppNavigator() {
 }
 
 const styles = StyleSheet.create({
-  wait: { flex: 1, backgroundColor: '#111', alignItems: 'center', justifyContent: 'center' },
+  wait: { flex: 1, backgroundColor: COLORS.night, alignItems: 'center', justifyContent: 'center' },
 });

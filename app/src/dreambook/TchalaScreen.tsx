@@ -63,7 +63,7 @@ export default function TchalaScreen({ navigation }: ScreenProps<'Tchala'>) {
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <View style={styles.header}>
         <Pressable accessibilityRole="button" onPress={() => navigation.goBack()} hitSlop={12} style={styles.back} accessibilityLabel="Retou">
-          <Icon name="arrow-left" size={24} color="#fff" />
+          <Icon name="arrow-left" size={24} color={COLORS.white} />
         </Pressable>
         <View>
           <IconText icon="book-open-variant" align="start" style={styles.title}>TCHALA</IconText>
@@ -234,7 +234,7 @@ const styles = StyleSheet.create({
   },
   back: { marginRight: 12, padding: 4 },
   title: { color: COLORS.white, fontSize: 20, fontWeight: '800' },
-  subtitle: { color: '#dbeafe', fontSize: 13 },
+  subtitle: { color: COLORS.bluePale, fontSize: 13 },
   content: { padding: 16 },
   searchRow: {
     flexDirection: 'row',

@@ -25,20 +25,20 @@ export const DEFAULT_DRAW_COLOR = COLORS.primary;
 
 // Matched by the exact name: "NEW YORK SOIR" takes the default colour.
 const DRAW_COLORS: Readonly<Record<string, string>> = {
-  'Georgia-Matin': '#16a34a',
-  'Georgia-Soir': '#0891b2',
-  'Florida matin': '#7c3aed',
-  'Florida soir': '#dc2626',
-  'New-york matin': '#f59e0b',
-  'New-york soir': '#1a73e8',
-  'Ohio matin': '#16a34a',
-  'Ohio soir': '#0891b2',
-  'Chicago matin': '#7c3aed',
-  'Chicago soir': '#dc2626',
-  'Maryland midi': '#f59e0b',
-  'Maryland soir': '#1a73e8',
-  'Tennessee matin': '#16a34a',
-  'Tennessee soir': '#0891b2',
+  'Georgia-Matin': COLORS.success,
+  'Georgia-Soir': COLORS.cyan,
+  'Florida matin': COLORS.violet,
+  'Florida soir': COLORS.danger,
+  'New-york matin': COLORS.warning,
+  'New-york soir': COLORS.primary,
+  'Ohio matin': COLORS.success,
+  'Ohio soir': COLORS.cyan,
+  'Chicago matin': COLORS.violet,
+  'Chicago soir': COLORS.danger,
+  'Maryland midi': COLORS.warning,
+  'Maryland soir': COLORS.primary,
+  'Tennessee matin': COLORS.success,
+  'Tennessee soir': COLORS.cyan,
 };
 
 export function drawColor(name: string | undefined): string {

@@ -285,7 +285,7 @@ const styles = StyleSheet.create({
   groupRight: { alignItems: 'flex-end' },
   groupTotal: { fontSize: 16, fontWeight: '800', color: COLORS.success },
   groupMore: { fontSize: 12, color: COLORS.primary, marginTop: 2 },
-  overlay: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', justifyContent: 'flex-end' },
+  overlay: { flex: 1, backgroundColor: COLORS.shade45, justifyContent: 'flex-end' },
   panel: {
     backgroundColor: COLORS.white,
     borderTopLeftRadius: 16,

@@ -149,7 +149,7 @@ const styles = StyleSheet.create({
     width: '18%',
     paddingVertical: 10,
     borderRadius: 8,
-    backgroundColor: '#e8f0fe',
+    backgroundColor: COLORS.primaryWash,
     alignItems: 'center',
   },
   numberText: { fontSize: 16, fontWeight: '800', color: COLORS.primary },

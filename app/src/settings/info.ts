@@ -24,7 +24,7 @@ export function userRows(user: UserRecord | null): InfoRow[] {
   return [
     { label: 'Nom', value: `${user?.prenom ?? ''} ${user?.nom ?? ''}` },
     { label: 'Username', value: text(user?.username), color: COLORS.primary },
-    { label: 'Rôle', value: text(user?.role), color: '#7c3aed' },
+    { label: 'Rôle', value: text(user?.role), color: COLORS.violet },
     { label: 'Balance', value: `${text(user?.balance ?? 0)} HTG`, color: COLORS.success },
   ];
 }
@@ -68,7 +68,7 @@ export function drawLine(draw: DrawRecord): DrawLine {
     badge: closed ? 'Fermé' : 'Ouvert',
     badgeIcon: closed ? 'lock' : 'lock-open-variant',
     color: closed ? COLORS.danger : COLORS.success,
-    background: closed ? '#fee2e2' : '#dcfce7',
+    background: closed ? COLORS.redPale : COLORS.greenPale,
   };
 }
 

@@ -215,7 +215,7 @@ const styles = StyleSheet.create({
   },
   topRight: { flexDirection: 'row', gap: 4 },
   topButton: {
-    backgroundColor: 'rgba(255,255,255,0.18)',
+    backgroundColor: COLORS.glass18,
     borderRadius: 6,
     paddingVertical: 6,
     paddingHorizontal: 7,
@@ -234,7 +234,7 @@ const styles = StyleSheet.create({
   },
   serverBadge: {
     marginTop: 8,
-    backgroundColor: 'rgba(0,0,0,0.25)',
+    backgroundColor: COLORS.shade25,
     borderRadius: 12,
     paddingVertical: 4,
     paddingHorizontal: 12,
@@ -272,9 +272,9 @@ const styles = StyleSheet.create({
   dimmed: { opacity: 0.6 },
   loginText: { color: COLORS.white, fontSize: 17, fontWeight: '900', letterSpacing: 1 },
   device: { alignItems: 'center', marginTop: 20 },
-  deviceLabel: { color: 'rgba(255,255,255,0.75)', fontSize: 11, fontWeight: '700', letterSpacing: 1 },
+  deviceLabel: { color: COLORS.glass75, fontSize: 11, fontWeight: '700', letterSpacing: 1 },
   deviceId: { color: COLORS.white, fontSize: 15, fontWeight: '800', fontFamily: 'monospace', marginTop: 4 },
-  clean: { color: '#fde68a', fontSize: 12, fontWeight: '800', marginTop: 6, textDecorationLine: 'underline' },
+  clean: { color: COLORS.amberPale, fontSize: 12, fontWeight: '800', marginTop: 6, textDecorationLine: 'underline' },
   developer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 22, gap: 8 },
   devDisc: {
     width: 26,
@@ -286,6 +286,6 @@ const styles = StyleSheet.create({
   },
   devInitial: { color: COLORS.black, fontWeight: '900', fontSize: 13 },
   devName: { color: COLORS.white, fontSize: 11, fontWeight: '800' },
-  devTel: { color: 'rgba(255,255,255,0.8)', fontSize: 10 },
-  version: { color: 'rgba(255,255,255,0.6)', fontSize: 10, textAlign: 'center', marginTop: 8 },
+  devTel: { color: COLORS.glass80, fontSize: 10 },
+  version: { color: COLORS.glass60, fontSize: 10, textAlign: 'center', marginTop: 8 },
 });
