@@ -7,6 +7,7 @@ import { getAgentInfo, getTirages } from '../api/client';
 import { useAuth } from '../session/AuthContext';
 import type { ScreenProps } from '../session/routes';
 import { COLORS } from '../ui/theme';
+import { Sheet } from '../ui/Sheet';
 import { showAlert } from '../ui/alert';
 import { storage } from '../platform/storage';
 import { printTicket } from '../printing/printer';
@@ -428,52 +429,48 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
         ) : null}
       </ScrollView>
 
-      <Modal visible={chooserOpen} transparent animationType="slide" onRequestClose={cancelChooser}>
-        <View style={styles.sheetBackdrop}>
-          <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}>
-            <Text style={styles.sheetTitle}>Chwazi Tiraj</Text>
-            {draws.length === 0 && drawsState === 'loading' ? (
-              <View style={styles.sheetStatus}>
-                <ActivityIndicator color={COLORS.primary} />
-                <Text style={styles.sheetStatusText}>Ap chaje tiraj yo...</Text>
-              </View>
-            ) : null}
-            {drawsState === 'failed' ? (
-              <View style={styles.sheetStatus}>
-                <Text style={styles.sheetError}>Lis tiraj yo pa chaje. N ap eseye ankò.</Text>
-                <Pressable style={styles.sheetRetry} onPress={() => reloadDrawsRef.current()} accessibilityRole="button">
-                  <Text style={styles.sheetRetryText}>Eseye ankò</Text>
-                </Pressable>
-              </View>
-            ) : null}
-            <ScrollView style={styles.sheetList}>
-              {draws.map((d) => {
-                const on = chosenIds.has(d._id);
-                return (
-                  <Pressable
-                    key={d._id}
-                    style={[styles.drawLine, on && styles.drawLineOn]}
-                    onPress={() => onTap(d)}
-                    accessibilityRole="checkbox"
-                    accessibilityState={{ checked: on }}
-                  >
-                    <View style={[styles.check, on && styles.checkOn]}>{on ? <Text style={styles.checkText}>OK</Text> : null}</View>
-                    <Text style={styles.drawName}>{d.nom}</Text>
-                  </Pressable>
-                );
-              })}
-            </ScrollView>
-            <View style={styles.sheetButtons}>
-              <Pressable style={[styles.sheetButton, styles.sheetCancel]} onPress={cancelChooser} accessibilityRole="button">
-                <Text style={styles.sheetCancelText}>Anile</Text>
-              </Pressable>
-              <Pressable style={[styles.sheetButton, styles.sheetOk]} onPress={onChooserOk} accessibilityRole="button">
-                <Text style={styles.sheetOkText}>{`OK (${choice.chosen.length})`}</Text>
-              </Pressable>
-            </View>
+      <Sheet visible={chooserOpen} onRequestClose={cancelChooser} tone="light" shade={COLORS.shade50} maxHeight="80%">
+        <Text style={styles.sheetTitle}>Chwazi Tiraj</Text>
+        {draws.length === 0 && drawsState === 'loading' ? (
+          <View style={styles.sheetStatus}>
+            <ActivityIndicator color={COLORS.primary} />
+            <Text style={styles.sheetStatusText}>Ap chaje tiraj yo...</Text>
           </View>
+        ) : null}
+        {drawsState === 'failed' ? (
+          <View style={styles.sheetStatus}>
+            <Text style={styles.sheetError}>Lis tiraj yo pa chaje. N ap eseye ankò.</Text>
+            <Pressable style={styles.sheetRetry} onPress={() => reloadDrawsRef.current()} accessibilityRole="button">
+              <Text style={styles.sheetRetryText}>Eseye ankò</Text>
+            </Pressable>
+          </View>
+        ) : null}
+        <ScrollView style={styles.sheetList}>
+          {draws.map((d) => {
+            const on = chosenIds.has(d._id);
+            return (
+              <Pressable
+                key={d._id}
+                style={[styles.drawLine, on && styles.drawLineOn]}
+                onPress={() => onTap(d)}
+                accessibilityRole="checkbox"
+                accessibilityState={{ checked: on }}
+              >
+                <View style={[styles.check, on && styles.checkOn]}>{on ? <Text style={styles.checkText}>OK</Text> : null}</View>
+                <Text style={styles.drawName}>{d.nom}</Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+        <View style={styles.sheetButtons}>
+          <Pressable style={[styles.sheetButton, styles.sheetCancel]} onPress={cancelChooser} accessibilityRole="button">
+            <Text style={styles.sheetCancelText}>Anile</Text>
+          </Pressable>
+          <Pressable style={[styles.sheetButton, styles.sheetOk]} onPress={onChooserOk} accessibilityRole="button">
+            <Text style={styles.sheetOkText}>{`OK (${choice.chosen.length})`}</Text>
+          </Pressable>
         </View>
-      </Modal>
+      </Sheet>
 
       <Modal visible={edit !== null} transparent animationType="fade" onRequestClose={() => setEdit(null)}>
         <View style={styles.dialogBackdrop}>
@@ -552,8 +549,6 @@ const styles = StyleSheet.create({
   submitDim: { opacity: 0.5 },
   submitBusy: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   submitText: { color: COLORS.white, fontSize: 17, fontWeight: '900' },
-  sheetBackdrop: { flex: 1, backgroundColor: COLORS.shade50, justifyContent: 'flex-end' },
-  sheet: { backgroundColor: COLORS.white, borderTopLeftRadius: 18, borderTopRightRadius: 18, padding: 16, maxHeight: '80%' },
   sheetTitle: { fontSize: 18, fontWeight: '800', color: COLORS.dark, marginBottom: 10 },
   sheetList: { flexGrow: 0 },
   drawLine: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 8, borderRadius: 8, marginBottom: 4 },

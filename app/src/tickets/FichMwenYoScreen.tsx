@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   FlatList,
   Keyboard,
-  Modal,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -21,6 +20,7 @@ import { readAmount } from '../api/readers';
 import { useAuth } from '../session/AuthContext';
 import type { ScreenProps } from '../session/routes';
 import { COLORS } from '../ui/theme';
+import { Sheet } from '../ui/Sheet';
 import { showAlert } from '../ui/alert';
 import { myTicketsStyle } from '../ui/labels';
 import { confirmEliminer, ErrorBanner, SearchButton } from './controls';
@@ -245,21 +245,25 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
         />
       )}
 
-      <Modal transparent visible={open !== null} animationType="slide" onRequestClose={() => setOpen(null)}>
-        <View style={styles.shade}>
-          <Pressable accessibilityRole="button" style={styles.shadeTap} onPress={() => setOpen(null)} accessibilityLabel="Fèmen" />
-          {open ? (
-            <DetailSheet
-              ticket={open}
-              canEliminate={kaSiprime(open, { role: user?.role, agentSiprime })}
-              bottom={insets.bottom}
-              onPrint={() => openReceipt(open)}
-              onEliminer={() => handleEliminer(open)}
-              onClose={() => setOpen(null)}
-            />
-          ) : null}
-        </View>
-      </Modal>
+      <Sheet
+        visible={open !== null}
+        onRequestClose={() => setOpen(null)}
+        onShadeTap={() => setOpen(null)}
+        tone="dark"
+        shade={COLORS.shade55}
+        maxHeight="80%"
+        testID="fich-sheet"
+      >
+        {open ? (
+          <DetailSheet
+            ticket={open}
+            canEliminate={kaSiprime(open, { role: user?.role, agentSiprime })}
+            onPrint={() => openReceipt(open)}
+            onEliminer={() => handleEliminer(open)}
+            onClose={() => setOpen(null)}
+          />
+        ) : null}
+      </Sheet>
     </View>
   );
 }
@@ -323,7 +327,6 @@ function Entry({ ticket, onPress }: { ticket: TicketRecord; onPress: () => void 
 function DetailSheet(props: {
   ticket: TicketRecord;
   canEliminate: boolean;
-  bottom: number;
   onPrint: () => void;
   onEliminer: () => void;
   onClose: () => void;
@@ -332,7 +335,7 @@ function DetailSheet(props: {
   const rows = ticket.rows ?? [];
   const gain = readAmount(ticket.gainTotal);
   return (
-    <View style={[styles.sheet, { paddingBottom: props.bottom + 16 }]} testID="fich-sheet">
+    <>
       <View style={styles.sheetHead}>
         <View style={styles.entryMain}>
           <Text style={styles.sheetNumber}>{`#${ticket.ticket}`}</Text>
@@ -397,7 +400,7 @@ function DetailSheet(props: {
           <Text style={styles.sheetButtonText}>✕</Text>
         </Pressable>
       </View>
-    </View>
+    </>
   );
 }
 
@@ -448,9 +451,6 @@ const styles = StyleSheet.create({
   emptyRange: { color: COLORS.greyMid, marginTop: 4 },
   reload: { marginTop: 14, paddingHorizontal: 18, paddingVertical: 10, borderRadius: 8, backgroundColor: COLORS.primary },
   reloadText: { color: COLORS.white, fontWeight: '800' },
-  shade: { flex: 1, backgroundColor: COLORS.shade55 },
-  shadeTap: { flex: 1 },
-  sheet: { backgroundColor: COLORS.cardBg, borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 16, maxHeight: '80%' },
   sheetHead: { flexDirection: 'row', alignItems: 'center' },
   sheetNumber: { color: COLORS.white, fontSize: 18, fontWeight: '900' },
   sheetDraw: { color: COLORS.warning, fontWeight: '800', marginTop: 6, marginBottom: 8 },

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { DrawRecord, TicketRecord } from '@borlette/protocol';
 import { getTirages } from '../api/client';
@@ -8,6 +8,7 @@ import { readAmount } from '../api/readers';
 import { useAuth } from '../session/AuthContext';
 import type { ScreenProps } from '../session/routes';
 import { COLORS } from '../ui/theme';
+import { Sheet } from '../ui/Sheet';
 import { showAlert } from '../ui/alert';
 import { printTicket } from '../printing/printer';
 import { fmtGain } from '../sale/format';
@@ -163,26 +164,22 @@ export default function TicketScreen({ navigation, route }: ScreenProps<'Ticket'
       </View>
 
       {/* Only "Anile" or a draw closes the sheet, not the back action. */}
-      <Modal transparent visible={sheetOpen} animationType="slide" onRequestClose={() => undefined}>
-        <View style={styles.sheetShade}>
-          <View style={[styles.sheet, { paddingBottom: insets.bottom + 16 }]} testID="rejwe-sheet">
-            <Text style={styles.sheetTitle}>Chwazi Tiraj</Text>
-            <Text style={styles.sheetHint}>Menm boul yo ap jwe nan tiraj ou chwazi a</Text>
-            <ScrollView style={styles.sheetList}>
-              {draws.map((d) => (
-                <Pressable accessibilityRole="button" key={d._id} style={styles.drawEntry} onPress={() => handleRejwe(d)} testID={`rejwe-draw-${d._id}`}>
-                  <View style={styles.dot} />
-                  <Text style={styles.drawName}>{d.nom}</Text>
-                  <Text style={styles.check}>✓</Text>
-                </Pressable>
-              ))}
-            </ScrollView>
-            <Pressable accessibilityRole="button" style={styles.cancel} onPress={() => setSheetOpen(false)}>
-              <Text style={styles.cancelText}>Anile</Text>
+      <Sheet visible={sheetOpen} onRequestClose={() => undefined} tone="dark" shade={COLORS.shade60} maxHeight="75%" testID="rejwe-sheet">
+        <Text style={styles.sheetTitle}>Chwazi Tiraj</Text>
+        <Text style={styles.sheetHint}>Menm boul yo ap jwe nan tiraj ou chwazi a</Text>
+        <ScrollView style={styles.sheetList}>
+          {draws.map((d) => (
+            <Pressable accessibilityRole="button" key={d._id} style={styles.drawEntry} onPress={() => handleRejwe(d)} testID={`rejwe-draw-${d._id}`}>
+              <View style={styles.dot} />
+              <Text style={styles.drawName}>{d.nom}</Text>
+              <Text style={styles.check}>✓</Text>
             </Pressable>
-          </View>
-        </View>
-      </Modal>
+          ))}
+        </ScrollView>
+        <Pressable accessibilityRole="button" style={styles.cancel} onPress={() => setSheetOpen(false)}>
+          <Text style={styles.cancelText}>Anile</Text>
+        </Pressable>
+      </Sheet>
     </View>
   );
 }
@@ -250,8 +247,6 @@ const styles = StyleSheet.create({
   barButton: { flex: 1, height: 46, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   busy: { opacity: 0.7 },
   barText: { color: COLORS.white, fontWeight: '800', fontSize: 13 },
-  sheetShade: { flex: 1, justifyContent: 'flex-end', backgroundColor: COLORS.shade60 },
-  sheet: { backgroundColor: COLORS.cardBg, borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 16, maxHeight: '75%' },
   sheetTitle: { color: COLORS.white, fontSize: 18, fontWeight: '900' },
   sheetHint: { color: COLORS.greyMid, fontSize: 13, marginTop: 4, marginBottom: 10 },
   sheetList: { flexGrow: 0 },
