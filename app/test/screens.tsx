@@ -8,9 +8,9 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { configure, fireEvent, getDefaultNormalizer, render, screen, waitFor, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { AuthProvider, KEYS, useAuth, type AuthValue } from '../src/app/AuthContext';
-import type { RootStackParamList, RouteName, ScreenProps } from '../src/app/routes';
-import { AlertHost, clearAlerts, currentAlerts, type AlertRequest } from '../src/platform/alert';
+import { AuthProvider, KEYS, useAuth, type AuthValue } from '../src/session/AuthContext';
+import type { RootStackParamList, RouteName, ScreenProps } from '../src/session/routes';
+import { AlertHost, clearAlerts, currentAlerts, type AlertRequest } from '../src/ui/alert';
 import { BRIDGE_KEY } from '../src/platform/bluetooth';
 
 export interface Navigation {

@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import App from '../src/app/App';
-import { KEYS } from '../src/app/AuthContext';
-import { clearAlerts } from '../src/platform/alert';
+import { KEYS } from '../src/session/AuthContext';
+import { clearAlerts } from '../src/ui/alert';
 import { json, startBankStub, type BankStub } from './bankStub';
 import { CORRUPTIONS, STORED_KEYS, storedKey } from './storedKeys';
 

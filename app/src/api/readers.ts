@@ -58,3 +58,18 @@ export function fmtDateTime(value: TimeValue | null | undefined, fallback = '--'
   if (!d) return fallback;
   return `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}/${d.getFullYear()} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
+
+/** A list as sent; anything else is empty. */
+export function readList<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** A list as sent; anything else is none, so that a caller can keep what it had. */
+export function readListOrNone<T>(value: unknown): T[] | undefined {
+  return Array.isArray(value) ? (value as T[]) : undefined;
+}
+
+/** A record (an object that is no list) as sent; anything else is none. */
+export function readRecord<T extends object>(value: unknown): T | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : null;
+}

@@ -1,9 +1,10 @@
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { AlertHost } from '../platform/alert';
-import { AuthProvider } from './AuthContext';
+import { AlertHost } from '../ui/alert';
+import { AuthProvider } from '../session/AuthContext';
 import { AppNavigator } from './AppNavigator';
+import { COLORS } from '../ui/theme';
 
 export default function App() {
   return (
@@ -18,4 +19,4 @@ export default function App() {
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: '#111' } });
+const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: COLORS.night } });

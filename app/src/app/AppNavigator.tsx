@@ -5,9 +5,9 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import type { UserRecord } from '@borlette/protocol';
-import { useAuth } from './AuthContext';
-import type { RootStackParamList } from './routes';
-import { COLORS } from './theme';
+import { useAuth } from '../session/AuthContext';
+import type { RootStackParamList } from '../session/routes';
+import { COLORS } from '../ui/theme';
 import LoginScreen from '../signin/LoginScreen';
 import ServerScreen from '../signin/ServerScreen';
 import AdminHomeScreen from '../home/AdminHomeScreen';
@@ -72,7 +72,7 @@ export function linkingFor(set: RouteSet): LinkingOptions<RootStackParamList> {
   return { prefixes: [], config: { screens } as Config };
 }
 
-const screenOptions = { headerShown: false, contentStyle: { backgroundColor: '#111' } } as const;
+const screenOptions = { headerShown: false, contentStyle: { backgroundColor: COLORS.night } } as const;
 
 export function WaitView() {
   return (
@@ -119,5 +119,5 @@ export function AppNavigator() {
 }
 
 const styles = StyleSheet.create({
-  wait: { flex: 1, backgroundColor: '#111', alignItems: 'center', justifyContent: 'center' },
+  wait: { flex: 1, backgroundColor: COLORS.night, alignItems: 'center', justifyContent: 'center' },
 });

@@ -5,7 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { exact, METRICS } from '../../test/screens';
-import type { ScreenProps } from '../app/routes';
+import type { ScreenProps } from '../session/routes';
 import { RECENT_KEY, type RecentLookup } from './recent';
 import TchalaScreen from './TchalaScreen';
 

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { ScreenProps } from '../app/routes';
-import { COLORS } from '../app/theme';
+import type { ScreenProps } from '../session/routes';
+import { COLORS } from '../ui/theme';
 import { CATEGORIES, pad2, searchTchala, tchalaNum, type TchalaEntry } from './dictionary';
 import { addRecent, clearRecent, loadRecent, writeRecent, type RecentLookup } from './recent';
-import { Icon, IconText } from '../app/ui/Icon';
+import { Icon, IconText } from '../ui/Icon';
 
 // The native driver does not exist on the web.
 const useNativeDriver = Platform.OS !== 'web';
@@ -63,7 +63,7 @@ export default function TchalaScreen({ navigation }: ScreenProps<'Tchala'>) {
     <View style={[styles.root, { paddingTop: insets.top }]}>
       <View style={styles.header}>
         <Pressable accessibilityRole="button" onPress={() => navigation.goBack()} hitSlop={12} style={styles.back} accessibilityLabel="Retou">
-          <Icon name="arrow-left" size={24} color="#fff" />
+          <Icon name="arrow-left" size={24} color={COLORS.white} />
         </Pressable>
         <View>
           <IconText icon="book-open-variant" align="start" style={styles.title}>TCHALA</IconText>
@@ -234,7 +234,7 @@ const styles = StyleSheet.create({
   },
   back: { marginRight: 12, padding: 4 },
   title: { color: COLORS.white, fontSize: 20, fontWeight: '800' },
-  subtitle: { color: '#dbeafe', fontSize: 13 },
+  subtitle: { color: COLORS.bluePale, fontSize: 13 },
   content: { padding: 16 },
   searchRow: {
     flexDirection: 'row',

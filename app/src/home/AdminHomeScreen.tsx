@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Modal,
@@ -12,13 +12,12 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { DailyReport, DrawRecord, PosListEntry, ResultRecord, UserRecord } from '@borlette/protocol';
-import { request } from '../api/client';
+import { saveResultat, toggleActive } from '../api/admin';
 import { errorText, messageOr } from '../api/errors';
-import { readResultList } from '../api/readers';
-import { useAuth } from '../app/AuthContext';
-import type { ScreenProps } from '../app/routes';
-import { COLORS } from '../app/theme';
-import { showAlert } from '../platform/alert';
+import { useAuth } from '../session/AuthContext';
+import type { ScreenProps } from '../session/routes';
+import { COLORS } from '../ui/theme';
+import { showAlert } from '../ui/alert';
 import {
   adminBadges,
   adminCounts,
@@ -29,6 +28,7 @@ import {
   dailyFigures,
   lastSeenLine,
   listedAgents,
+  loadAdmin,
   resultChoices,
   resultSourceLine,
   SAVED_ICON,
@@ -36,7 +36,8 @@ import {
   savedMessage,
   type ResultChoice,
 } from './admin';
-import { IconText, type IconName } from '../app/ui/Icon';
+import { IconText, type IconName } from '../ui/Icon';
+import { Card, LabelValueRow } from '../ui/Card';
 
 type TabKey = 'dashboard' | 'resultats' | 'pos' | 'agents' | 'rapports';
 
@@ -53,8 +54,6 @@ const LOT_FIELDS = [
   { label: '2em', color: COLORS.warning },
   { label: '3em', color: COLORS.danger },
 ] as const;
-
-const listOr = <T,>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
 export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
   const { user, signOut } = useAuth();
@@ -77,25 +76,13 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
   const mounted = useRef(true);
 
   const load = useCallback(async () => {
-    const today = adminToday();
-    const q = encodeURIComponent(today);
-    const [, pos, agents, results, tirages, rapport] = await Promise.allSettled([
-      request<unknown>('GET', '/admin/stats'),
-      request<unknown>('GET', '/admin/pos'),
-      request<unknown>('GET', '/admin/agents'),
-      request<unknown>('GET', `/resultats/today?date=${q}`),
-      request<unknown>('GET', '/tirages'),
-      request<unknown>('GET', `/rapport/journalier?date=${q}`),
-    ]);
+    const loaded = await loadAdmin(adminToday());
     if (!mounted.current) return;
-    if (pos.status === 'fulfilled') setPosList(listOr<PosListEntry>(pos.value));
-    if (agents.status === 'fulfilled') setUsers(listOr<UserRecord>(agents.value));
-    if (results.status === 'fulfilled') setTodayResults(readResultList(results.value));
-    if (tirages.status === 'fulfilled') setDraws(listOr<DrawRecord>(tirages.value));
-    if (rapport.status === 'fulfilled') {
-      const value = rapport.value;
-      setReport(value && typeof value === 'object' && !Array.isArray(value) ? (value as Partial<DailyReport>) : null);
-    }
+    if (loaded.posList) setPosList(loaded.posList);
+    if (loaded.users) setUsers(loaded.users);
+    if (loaded.results) setTodayResults(loaded.results);
+    if (loaded.draws) setDraws(loaded.draws);
+    if (loaded.report !== undefined) setReport(loaded.report);
     setFirstLoad(false);
     setRefreshing(false);
   }, []);
@@ -115,7 +102,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
 
   const toggle = async (kind: 'pos' | 'agents', id: string) => {
     try {
-      await request('PUT', `/admin/${kind}/${encodeURIComponent(id)}/toggle`);
+      await toggleActive(kind, id);
     } catch (error) {
       showAlert('Erè', errorText(error));
       return;
@@ -144,7 +131,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
     saveRunning.current = true;
     setSaving(true);
     try {
-      const answer = await request<unknown>('POST', '/admin/resultats', check.body);
+      const answer = await saveResultat(check.body);
       if (mounted.current) closeEntry();
       showAlert(SAVED_TITLE, savedMessage(check.body, answer), undefined, { icon: SAVED_ICON });
       void load();
@@ -208,15 +195,15 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
       >
         {tab === 'dashboard' ? (
           <>
-            <Section icon="calendar-today" title="Jodi a">
+            <Card icon="calendar-today" title="Jodi a" tone="bare">
               <View style={styles.cards}>
                 <FigureCard icon="cash" label="Vant" value={`${figures.vente} HTG`} color={COLORS.success} />
                 <FigureCard icon="ticket-outline" label="Fiches" value={String(figures.fichesVendu)} color={COLORS.primary} />
                 <FigureCard icon="point-of-sale" label="POS Aktif" value={String(counts.activePos)} color={COLORS.warning} />
-                <FigureCard icon="account-multiple" label="Ajan" value={String(counts.activeAgents)} color="#7c3aed" />
+                <FigureCard icon="account-multiple" label="Ajan" value={String(counts.activeAgents)} color={COLORS.violet} />
               </View>
-            </Section>
-            <Section icon="trophy-outline" title="Dènye Rezilta">
+            </Card>
+            <Card icon="trophy-outline" title="Dènye Rezilta" tone="bare">
               {todayResults.length === 0 ? (
                 <Text style={styles.emptyText}>Pa gen rezilta jodi a</Text>
               ) : (
@@ -229,9 +216,9 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
                   </View>
                 ))
               )}
-            </Section>
+            </Card>
             {figures.agents.length > 0 ? (
-              <Section icon="account-group" title="Vant pa Ajan">
+              <Card icon="account-group" title="Vant pa Ajan" tone="bare">
                 {figures.agents.map((a, i) => (
                   <View key={`${a.agent}-${i}`} style={styles.agentLine}>
                     <Text style={styles.agentLineName} numberOfLines={1}>
@@ -243,7 +230,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
                     </View>
                   </View>
                 ))}
-              </Section>
+              </Card>
             ) : null}
           </>
         ) : null}
@@ -310,27 +297,27 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
 
         {tab === 'rapports' ? (
           <>
-            <Section icon="chart-bar" title="Rapò Jodi a">
+            <Card icon="chart-bar" title="Rapò Jodi a" tone="bare">
               <View style={styles.box}>
-                <ReportRow label="Total Vant" value={`${figures.vente} HTG`} />
-                <ReportRow label="Total Fiches" value={String(figures.fichesVendu)} />
-                <ReportRow label="Total Komision" value={`${figures.commission} HTG`} />
+                <LabelValueRow tone="dark" label="Total Vant" value={`${figures.vente} HTG`} />
+                <LabelValueRow tone="dark" label="Total Fiches" value={String(figures.fichesVendu)} />
+                <LabelValueRow tone="dark" label="Total Komision" value={`${figures.commission} HTG`} />
               </View>
-            </Section>
-            <Section icon="account-details" title="Detay pa Ajan">
+            </Card>
+            <Card icon="account-details" title="Detay pa Ajan" tone="bare">
               {figures.agents.length === 0 ? (
                 <Text style={styles.emptyText}>Pa gen done pou jodi a</Text>
               ) : (
                 figures.agents.map((a, i) => (
                   <View key={`${a.agent}-${i}`} style={styles.box}>
                     <Text style={styles.cardTitle}>{a.agent}</Text>
-                    <ReportRow label="Fiches" value={String(a.fiches)} />
-                    <ReportRow label="Vant" value={`${a.vente} HTG`} />
-                    <ReportRow label="Komision" value={`${a.commission} HTG`} />
+                    <LabelValueRow tone="dark" label="Fiches" value={String(a.fiches)} />
+                    <LabelValueRow tone="dark" label="Vant" value={`${a.vente} HTG`} />
+                    <LabelValueRow tone="dark" label="Komision" value={`${a.commission} HTG`} />
                   </View>
                 ))
               )}
-            </Section>
+            </Card>
           </>
         ) : null}
       </ScrollView>
@@ -382,7 +369,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
                     keyboardType="numeric"
                     maxLength={2}
                     placeholder="00"
-                    placeholderTextColor="#666"
+                    placeholderTextColor={COLORS.greyDark}
                     style={[styles.lotInput, { borderColor: f.color }]}
                   />
                 </View>
@@ -396,7 +383,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
               keyboardType="numeric"
               maxLength={3}
               placeholder="000"
-              placeholderTextColor="#666"
+              placeholderTextColor={COLORS.greyDark}
               style={[styles.lotInput, styles.loto3Input]}
             />
             <View style={styles.dialogButtons}>
@@ -414,17 +401,6 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
           </View>
         </View>
       </Modal>
-    </View>
-  );
-}
-
-function Section({ icon, title, children }: { icon: IconName; title: string; children: ReactNode }) {
-  return (
-    <View style={styles.section}>
-      <IconText icon={icon} align="start" style={styles.sectionTitle}>
-        {title}
-      </IconText>
-      {children}
     </View>
   );
 }
@@ -468,17 +444,8 @@ function SwitchButton({ active, onPress }: { active: boolean; onPress: () => voi
   );
 }
 
-function ReportRow({ label, value }: { label: string; value: string }) {
-  return (
-    <View style={styles.reportRow}>
-      <Text style={styles.reportLabel}>{label}</Text>
-      <Text style={styles.reportValue}>{value}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#111' },
+  root: { flex: 1, backgroundColor: COLORS.night },
   center: { alignItems: 'center', justifyContent: 'center' },
   waitText: { color: COLORS.greyMid, marginTop: 12, fontSize: 14 },
   header: {
@@ -488,21 +455,20 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     backgroundColor: COLORS.cardBg,
     borderBottomWidth: 1,
-    borderBottomColor: '#2a2a2a',
+    borderBottomColor: COLORS.panelLine,
   },
   headerTitles: { flex: 1, minWidth: 0 },
   title: { color: COLORS.white, fontSize: 18, fontWeight: '800' },
   subtitle: { color: COLORS.greyMid, fontSize: 13, marginTop: 2 },
-  signOut: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#7f1d1d', borderRadius: 8, paddingHorizontal: 12, paddingVertical: 8 },
+  signOut: { flexDirection: 'row', alignItems: 'center', backgroundColor: COLORS.redDeep, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 8 },
   signOutText: { color: COLORS.white, fontWeight: '700', fontSize: 13 },
   pressed: { opacity: 0.6 },
   tabs: { flexDirection: 'row', backgroundColor: COLORS.cardBg, paddingHorizontal: 6, paddingBottom: 8, gap: 4 },
-  tab: { flex: 1, paddingVertical: 8, borderRadius: 8, alignItems: 'center', backgroundColor: '#232325' },
+  tab: { flex: 1, paddingVertical: 8, borderRadius: 8, alignItems: 'center', backgroundColor: COLORS.panel },
   tabActive: { backgroundColor: COLORS.primary },
   tabText: { color: COLORS.greyMid, fontSize: 12, fontWeight: '700' },
   tabTextActive: { color: COLORS.white },
   content: { padding: 12 },
-  section: { marginBottom: 14 },
   sectionTitle: { color: COLORS.white, fontSize: 16, fontWeight: '800', marginBottom: 8, marginTop: 4 },
   cards: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   figureCard: {
@@ -539,7 +505,7 @@ const styles = StyleSheet.create({
   },
   agentLineName: { flex: 1, color: COLORS.white, fontSize: 14, fontWeight: '700' },
   agentLineRight: { alignItems: 'flex-end' },
-  green: { color: '#4ade80', fontSize: 13, fontWeight: '700', marginTop: 2 },
+  green: { color: COLORS.greenLight, fontSize: 13, fontWeight: '700', marginTop: 2 },
   small: { color: COLORS.greyMid, fontSize: 12, marginTop: 2 },
   primaryButton: { backgroundColor: COLORS.primary, borderRadius: 10, paddingVertical: 12, alignItems: 'center', marginBottom: 12 },
   primaryButtonText: { color: COLORS.white, fontSize: 15, fontWeight: '800' },
@@ -551,21 +517,18 @@ const styles = StyleSheet.create({
   switch: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', marginLeft: 10 },
   switchMark: { width: 14, height: 14, borderRadius: 7, borderWidth: 3, borderColor: COLORS.white },
   box: { backgroundColor: COLORS.cardBg, borderRadius: 12, padding: 12, marginBottom: 8 },
-  reportRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 5 },
-  reportLabel: { color: COLORS.greyMid, fontSize: 14 },
-  reportValue: { color: COLORS.white, fontSize: 14, fontWeight: '700' },
-  dialogBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.7)', justifyContent: 'center', padding: 18 },
-  dialog: { backgroundColor: COLORS.cardBg, borderRadius: 16, padding: 16, borderWidth: 1, borderColor: '#333' },
+  dialogBackdrop: { flex: 1, backgroundColor: COLORS.shade70, justifyContent: 'center', padding: 18 },
+  dialog: { backgroundColor: COLORS.cardBg, borderRadius: 16, padding: 16, borderWidth: 1, borderColor: COLORS.line },
   dialogTitle: { color: COLORS.white, fontSize: 18, fontWeight: '800', marginBottom: 10 },
   label: { color: COLORS.greyMid, fontSize: 13, fontWeight: '700', marginTop: 6, marginBottom: 6 },
   drawList: { maxHeight: 200 },
-  drawItem: { backgroundColor: '#232325', borderRadius: 8, paddingVertical: 10, paddingHorizontal: 12, marginBottom: 6, borderWidth: 1, borderColor: '#232325' },
-  drawItemPicked: { borderColor: COLORS.primary, backgroundColor: '#1e3a5f' },
+  drawItem: { backgroundColor: COLORS.panel, borderRadius: 8, paddingVertical: 10, paddingHorizontal: 12, marginBottom: 6, borderWidth: 1, borderColor: COLORS.panel },
+  drawItemPicked: { borderColor: COLORS.primary, backgroundColor: COLORS.navy },
   drawItemText: { color: COLORS.white, fontSize: 14 },
   drawItemTextPicked: { fontWeight: '800' },
   drawItemRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   drawItemDay: { color: COLORS.greyMid, fontSize: 12, fontWeight: '700' },
-  loto3Input: { borderColor: '#7c3aed' },
+  loto3Input: { borderColor: COLORS.violet },
   lotRow: { flexDirection: 'row', gap: 8 },
   lotField: { flex: 1, alignItems: 'center' },
   lotLabel: { fontSize: 12, fontWeight: '800', marginBottom: 4 },
@@ -578,11 +541,11 @@ const styles = StyleSheet.create({
     fontWeight: '800',
     textAlign: 'center',
     paddingVertical: 8,
-    backgroundColor: '#111',
+    backgroundColor: COLORS.night,
   },
   dialogButtons: { flexDirection: 'row', gap: 8, marginTop: 16 },
   dialogButton: { flex: 1, borderRadius: 10, paddingVertical: 12, alignItems: 'center', justifyContent: 'center', minHeight: 46 },
-  cancelButton: { backgroundColor: '#3a3a3c' },
+  cancelButton: { backgroundColor: COLORS.lineRaised },
   saveButton: { backgroundColor: COLORS.success },
   disabled: { opacity: 0.6 },
 });

@@ -6,7 +6,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { UserRecord } from '@borlette/protocol';
 import { json, startBankStub, type BankStub } from '../../test/bankStub';
 import { exact, pressAlert, renderScreen, renderStack, storeSession, waitForAlert } from '../../test/screens';
-import type { ScreenProps } from '../app/routes';
+import type { ScreenProps } from '../session/routes';
 import HomeScreen from './HomeScreen';
 
 type Answer = { status: number; body: unknown };

@@ -15,11 +15,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AgentInfo, DrawRecord, ResultRecord } from '@borlette/protocol';
-import { getAgentInfo, getLatestResultats, request } from '../api/client';
-import { useAuth } from '../app/AuthContext';
-import type { ScreenProps } from '../app/routes';
-import { COLORS } from '../app/theme';
-import { showAlert } from '../platform/alert';
+import { useAuth } from '../session/AuthContext';
+import type { ScreenProps } from '../session/routes';
+import { COLORS } from '../ui/theme';
+import { showAlert } from '../ui/alert';
 import { share } from '../platform/share';
 import { storage } from '../platform/storage';
 import { lotBadges } from '../settings/info';
@@ -28,12 +27,12 @@ import {
   addSocketResult,
   withLiveResults,
   agentFigures,
-  applyHomeLoad,
   DEFAULT_TITLE,
   drawColor,
   getTirageLogo,
   homeTitle,
   LOGO_HOST_KEY,
+  loadHome,
   NEW_RESULT_ICON,
   NEW_RESULT_TITLE,
   newResultMessage,
@@ -45,17 +44,17 @@ import {
   tint,
   type SocketStatus,
 } from './results';
-import { Icon, IconText, type IconName } from '../app/ui/Icon';
+import { Icon, IconText, type IconName } from '../ui/Icon';
 
 type TileRoute = 'NouvellFich' | 'ChacheFich' | 'FichMwenYo' | 'Rapo' | 'RezimeTiraj' | 'Tchala' | 'Settings';
 
 const TILES: readonly { label: string; route: TileRoute; color: string; icon: IconName }[] = [
   { label: 'NOUVÈL FICH', route: 'NouvellFich', color: COLORS.success, icon: 'plus' },
   { label: 'CHACHE FICH', route: 'ChacheFich', color: COLORS.primary, icon: 'magnify' },
-  { label: 'FICH MWEN YO', route: 'FichMwenYo', color: '#7c3aed', icon: 'format-list-bulleted' },
+  { label: 'FICH MWEN YO', route: 'FichMwenYo', color: COLORS.violet, icon: 'format-list-bulleted' },
   { label: 'RAPÒ', route: 'Rapo', color: COLORS.warning, icon: 'chart-bar' },
-  { label: 'REZIME TIRAJ', route: 'RezimeTiraj', color: '#0891b2', icon: 'clock-outline' },
-  { label: 'TCHALA', route: 'Tchala', color: '#db2777', icon: 'weather-night' },
+  { label: 'REZIME TIRAJ', route: 'RezimeTiraj', color: COLORS.cyan, icon: 'clock-outline' },
+  { label: 'TCHALA', route: 'Tchala', color: COLORS.pink, icon: 'weather-night' },
   { label: 'PARAMÈTRES', route: 'Settings', color: COLORS.greyDark, icon: 'cog' },
 ];
 
@@ -96,13 +95,8 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
 
   const load = useCallback(async () => {
     const liveBefore = liveResults.current.length;
-    const [agent, latest, message] = await Promise.allSettled([
-      getAgentInfo(),
-      getLatestResultats(),
-      request<unknown>('GET', '/admin/pos/message'),
-    ]);
+    const change = await loadHome();
     if (!mounted.current) return;
-    const change = applyHomeLoad(agent, latest, message);
     if (change.agentInfo) setAgentInfo(change.agentInfo);
     if (change.results) setResults(withLiveResults(change.results, liveResults.current.slice(liveBefore)));
     if (change.adminMessage !== undefined) setAdminMessage(change.adminMessage);
@@ -464,7 +458,7 @@ function MessageSection({ message, nomBank }: { message: string; nomBank: string
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#111' },
+  root: { flex: 1, backgroundColor: COLORS.night },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -472,7 +466,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     backgroundColor: COLORS.cardBg,
     borderBottomWidth: 1,
-    borderBottomColor: '#2a2a2a',
+    borderBottomColor: COLORS.panelLine,
   },
   headerLeft: { flex: 1, flexDirection: 'row', alignItems: 'center', minWidth: 0 },
   posLogoDisc: { width: 34, height: 34, borderRadius: 17, backgroundColor: COLORS.white, overflow: 'hidden', marginRight: 8 },
@@ -484,13 +478,13 @@ const styles = StyleSheet.create({
   dotOn: { backgroundColor: COLORS.success },
   dotOff: { backgroundColor: COLORS.danger },
   status: { fontSize: 12, fontWeight: '600' },
-  statusOn: { color: '#4ade80' },
-  statusOff: { color: '#f87171' },
+  statusOn: { color: COLORS.greenLight },
+  statusOff: { color: COLORS.redLight },
   iconButton: {
     width: 38,
     height: 38,
     borderRadius: 19,
-    backgroundColor: '#2c2c2e',
+    backgroundColor: COLORS.panelRaised,
     alignItems: 'center',
     justifyContent: 'center',
     marginLeft: 6,
@@ -505,21 +499,21 @@ const styles = StyleSheet.create({
     marginBottom: 4,
     padding: 10,
     borderRadius: 10,
-    backgroundColor: '#3b2f06',
+    backgroundColor: COLORS.amberNightOlive,
     borderWidth: 1,
     borderColor: COLORS.warning,
   },
   bannerIcon: { fontSize: 18, color: COLORS.warning, marginRight: 8 },
-  bannerText: { flex: 1, color: '#fde68a', fontSize: 14, fontWeight: '600' },
+  bannerText: { flex: 1, color: COLORS.amberPale, fontSize: 14, fontWeight: '600' },
   content: { padding: 12 },
-  agentCard: { backgroundColor: COLORS.cardBg, borderRadius: 14, padding: 14, borderWidth: 1, borderColor: '#2a2a2a' },
+  agentCard: { backgroundColor: COLORS.cardBg, borderRadius: 14, padding: 14, borderWidth: 1, borderColor: COLORS.panelLine },
   agentTop: { flexDirection: 'row', alignItems: 'center' },
   agentNames: { flex: 1, minWidth: 0 },
   agentName: { color: COLORS.white, fontSize: 17, fontWeight: '800' },
   deviceId: { color: COLORS.greyMid, fontSize: 11, fontFamily: Platform.select({ android: 'monospace', default: 'monospace' }), marginTop: 2 },
-  refresh: { width: 36, height: 36, borderRadius: 18, backgroundColor: '#2c2c2e', alignItems: 'center', justifyContent: 'center' },
+  refresh: { width: 36, height: 36, borderRadius: 18, backgroundColor: COLORS.panelRaised, alignItems: 'center', justifyContent: 'center' },
   figures: { flexDirection: 'row', marginTop: 12, gap: 8 },
-  figure: { flex: 1, backgroundColor: '#232325', borderRadius: 10, paddingVertical: 10, paddingHorizontal: 6, alignItems: 'center' },
+  figure: { flex: 1, backgroundColor: COLORS.panel, borderRadius: 10, paddingVertical: 10, paddingHorizontal: 6, alignItems: 'center' },
   figureValue: { fontSize: 16, fontWeight: '800' },
   figureLabel: { color: COLORS.greyMid, fontSize: 11, marginTop: 2 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginTop: 12 },
@@ -556,11 +550,11 @@ const styles = StyleSheet.create({
   ballText: { color: COLORS.white, fontSize: 18, fontWeight: '900' },
   rank: { color: COLORS.greyMid, fontSize: 11, marginTop: 3 },
   sheetRoot: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.6)' },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: COLORS.shade60 },
   sheet: { backgroundColor: COLORS.cardBg, borderTopLeftRadius: 18, borderTopRightRadius: 18, paddingTop: 14 },
   sheetHead: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   sheetTitle: { flex: 1, color: COLORS.white, fontSize: 17, fontWeight: '800' },
-  tabStrip: { flexDirection: 'row', paddingHorizontal: 16, marginTop: 10, borderBottomWidth: 1, borderBottomColor: '#2a2a2a' },
+  tabStrip: { flexDirection: 'row', paddingHorizontal: 16, marginTop: 10, borderBottomWidth: 1, borderBottomColor: COLORS.panelLine },
   tab: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, marginRight: 16, borderBottomWidth: 2, borderBottomColor: 'transparent' },
   tabActive: { borderBottomColor: COLORS.primary },
   tabText: { color: COLORS.greyMid, fontSize: 14, fontWeight: '700' },
@@ -573,7 +567,7 @@ const styles = StyleSheet.create({
   drawRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#232325',
+    backgroundColor: COLORS.panel,
     borderRadius: 8,
     paddingVertical: 9,
     paddingHorizontal: 10,
@@ -587,21 +581,21 @@ const styles = StyleSheet.create({
   badgeClosed: { backgroundColor: COLORS.danger },
   drawBadgeText: { color: COLORS.white, fontSize: 11, fontWeight: '800' },
   noMessage: { alignItems: 'center', paddingVertical: 10 },
-  messageCard: { backgroundColor: '#232325', borderRadius: 10, padding: 12, marginBottom: 10 },
+  messageCard: { backgroundColor: COLORS.panel, borderRadius: 10, padding: 12, marginBottom: 10 },
   messageHead: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   messageTitle: { color: COLORS.white, fontSize: 15, fontWeight: '800' },
   messageSub: { color: COLORS.greyMid, fontSize: 12 },
-  messageBody: { color: '#ddd', fontSize: 14, lineHeight: 20 },
+  messageBody: { color: COLORS.greyWhisper, fontSize: 14, lineHeight: 20 },
   sheetFooter: { flexDirection: 'row', paddingHorizontal: 16, paddingTop: 12, gap: 8 },
   footerButton: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#2c2c2e',
+    backgroundColor: COLORS.panelRaised,
     borderRadius: 10,
     paddingVertical: 11,
   },
-  signOut: { backgroundColor: '#7f1d1d' },
+  signOut: { backgroundColor: COLORS.redDeep },
   footerText: { color: COLORS.white, fontSize: 13, fontWeight: '700' },
 });

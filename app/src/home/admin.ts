@@ -1,9 +1,10 @@
 // The admin panel's rules: counts over the lists, the figures of the day's
 // report, result badges and the checks of a result entry.
 import type { Amount, DailyReport, DrawRecord, PosListEntry, ResultBody, ResultRecord, UserRecord } from '@borlette/protocol';
+import { getAdminStats, getAgents, getAllTirages, getDailyReport, getPosList, getTodayResults } from '../api/admin';
 import { localDay, readAmount, readTime } from '../api/readers';
-import { COLORS } from '../app/theme';
-import type { IconName } from '../app/ui/Icon';
+import { COLORS } from '../ui/theme';
+import type { IconName } from '../ui/Icon';
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
@@ -161,4 +162,32 @@ export function savedMessage(body: ResultBody, answer: unknown): string {
 export function lastSeenLine(p: PosListEntry): string | undefined {
   const d = readTime(p.lastSeen);
   return d ? `Dènye koneksyon: ${d.toLocaleDateString('fr')}` : undefined;
+}
+
+/** What one load of the panel brought; a list whose request failed is absent, so the panel keeps what it shows. */
+export interface AdminLoad {
+  posList?: PosListEntry[];
+  users?: UserRecord[];
+  results?: ResultRecord[];
+  draws?: DrawRecord[];
+  report?: Partial<DailyReport> | null;
+}
+
+/** The panel's requests together, for the given bank day. */
+export async function loadAdmin(day: string): Promise<AdminLoad> {
+  const [, pos, agents, results, tirages, rapport] = await Promise.allSettled([
+    getAdminStats(),
+    getPosList(),
+    getAgents(),
+    getTodayResults(day),
+    getAllTirages(),
+    getDailyReport(day),
+  ]);
+  const loaded: AdminLoad = {};
+  if (pos.status === 'fulfilled') loaded.posList = pos.value;
+  if (agents.status === 'fulfilled') loaded.users = agents.value;
+  if (results.status === 'fulfilled') loaded.results = results.value;
+  if (tirages.status === 'fulfilled') loaded.draws = tirages.value;
+  if (rapport.status === 'fulfilled') loaded.report = rapport.value;
+  return loaded;
 }

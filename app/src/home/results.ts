@@ -1,9 +1,11 @@
 // The agent home's rules: reading the load's three answers, the live socket's
 // messages, draw colours and logos, the agent's figures and the shared text.
 import type { AgentInfo, DrawRecord, ResultRecord, TimeValue } from '@borlette/protocol';
+import { getPosMessage } from '../api/admin';
+import { getAgentInfo, getLatestResultats } from '../api/client';
 import { readTime } from '../api/readers';
-import { COLORS } from '../app/theme';
-import type { IconName } from '../app/ui/Icon';
+import { COLORS } from '../ui/theme';
+import type { IconName } from '../ui/Icon';
 
 export const DEFAULT_TITLE = 'MORNEVISTA-BORLETTE';
 export const MAX_RESULTS = 20;
@@ -23,20 +25,20 @@ export const DEFAULT_DRAW_COLOR = COLORS.primary;
 
 // Matched by the exact name: "NEW YORK SOIR" takes the default colour.
 const DRAW_COLORS: Readonly<Record<string, string>> = {
-  'Georgia-Matin': '#16a34a',
-  'Georgia-Soir': '#0891b2',
-  'Florida matin': '#7c3aed',
-  'Florida soir': '#dc2626',
-  'New-york matin': '#f59e0b',
-  'New-york soir': '#1a73e8',
-  'Ohio matin': '#16a34a',
-  'Ohio soir': '#0891b2',
-  'Chicago matin': '#7c3aed',
-  'Chicago soir': '#dc2626',
-  'Maryland midi': '#f59e0b',
-  'Maryland soir': '#1a73e8',
-  'Tennessee matin': '#16a34a',
-  'Tennessee soir': '#0891b2',
+  'Georgia-Matin': COLORS.success,
+  'Georgia-Soir': COLORS.cyan,
+  'Florida matin': COLORS.violet,
+  'Florida soir': COLORS.danger,
+  'New-york matin': COLORS.warning,
+  'New-york soir': COLORS.primary,
+  'Ohio matin': COLORS.success,
+  'Ohio soir': COLORS.cyan,
+  'Chicago matin': COLORS.violet,
+  'Chicago soir': COLORS.danger,
+  'Maryland midi': COLORS.warning,
+  'Maryland soir': COLORS.primary,
+  'Tennessee matin': COLORS.success,
+  'Tennessee soir': COLORS.cyan,
 };
 
 export function drawColor(name: string | undefined): string {
@@ -104,6 +106,12 @@ export function applyHomeLoad(
     }
   }
   return change;
+}
+
+/** The home's three requests together, read as the change they bring. */
+export async function loadHome(): Promise<Partial<HomeData>> {
+  const [agent, latest, message] = await Promise.allSettled([getAgentInfo(), getLatestResultats(), getPosMessage()]);
+  return applyHomeLoad(agent, latest, message);
 }
 
 // ---- the live socket's messages ---------------------------------------------

@@ -1,6 +1,6 @@
 // Share sheet, web form: the browser's share where it exists, otherwise a
 // dialog holding the text with a copy button.
-import { showAlert } from './alert';
+import { showAlert } from '../ui/alert';
 import type { ShareContent, ShareService } from './shareTypes';
 
 interface BrowserNavigator {

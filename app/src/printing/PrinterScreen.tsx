@@ -2,7 +2,7 @@
 // record it, record a separate network printer, print a test ticket and see
 // its text. Printing itself picks the printer by name at every print; what
 // is recorded here is shown here and read by the ticket search.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -17,11 +17,11 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorText } from '../api/errors';
-import { useAuth } from '../app/AuthContext';
-import type { ScreenProps } from '../app/routes';
-import { COLORS } from '../app/theme';
-import { DarkScreenHeader } from '../app/ui/ScreenHeader';
-import { showAlert } from '../platform/alert';
+import { useAuth } from '../session/AuthContext';
+import type { ScreenProps } from '../session/routes';
+import { COLORS } from '../ui/theme';
+import { DarkScreenHeader } from '../ui/ScreenHeader';
+import { showAlert } from '../ui/alert';
 import { requestPerms } from '../platform/permissions';
 import { storage } from '../platform/storage';
 import {
@@ -46,7 +46,8 @@ import {
   testVia,
   type PrinterSettings,
 } from './setup';
-import { IconText, type IconName } from '../app/ui/Icon';
+import { IconText } from '../ui/Icon';
+import { Card } from '../ui/Card';
 
 type Tab = 'bluetooth' | 'wifi';
 
@@ -271,7 +272,7 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
         </View>
 
         {tab === 'bluetooth' ? (
-          <Card icon="bluetooth" title="Chèche Enprimant Bluetooth">
+          <Card icon="bluetooth" title="Chèche Enprimant Bluetooth" tone="dark">
             <Text style={styles.note}>
               {'Enprimant entèn machin ou rele '}
               <Text style={styles.accent}>&quot;InnerPrinter&quot;</Text>
@@ -341,7 +342,7 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
             ) : null}
           </Card>
         ) : (
-          <Card icon="wifi" title="Enprimant WiFi (Opsyonèl)">
+          <Card icon="wifi" title="Enprimant WiFi (Opsyonèl)" tone="dark">
             <Text style={styles.note}>
               {'Sèlman si ou gen yon enprimant WiFi '}
               <Text style={styles.bold}>separe</Text>
@@ -355,7 +356,7 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
               value={settings.ip}
               onChangeText={(ip) => setSettings((s) => ({ ...s, ip }))}
               placeholder="192.168.1.100"
-              placeholderTextColor="#666"
+              placeholderTextColor={COLORS.greyDark}
               keyboardType="numeric"
             />
             <Text style={styles.label}>Port</Text>
@@ -366,7 +367,7 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
               value={settings.port}
               onChangeText={(port) => setSettings((s) => ({ ...s, port }))}
               placeholder="9100"
-              placeholderTextColor="#666"
+              placeholderTextColor={COLORS.greyDark}
               keyboardType="numeric"
             />
           </Card>
@@ -404,21 +405,10 @@ export default function PrinterScreen({ navigation }: ScreenProps<'Printer'>) {
           </View>
         ) : null}
 
-        <Card icon="format-list-numbered" title="Enstriksyon Pare Machin Ou">
+        <Card icon="format-list-numbered" title="Enstriksyon Pare Machin Ou" tone="dark">
           <Text style={styles.guide}>{PAIRING_GUIDE}</Text>
         </Card>
       </ScrollView>
-    </View>
-  );
-}
-
-function Card({ icon, title, children }: { icon: IconName; title: string; children: ReactNode }) {
-  return (
-    <View style={styles.card}>
-      <IconText icon={icon} align="start" style={styles.cardTitle}>
-        {title}
-      </IconText>
-      {children}
     </View>
   );
 }
@@ -436,26 +426,24 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    backgroundColor: '#0f2a1a',
+    backgroundColor: COLORS.greenNightDeep,
     borderColor: COLORS.success,
     borderWidth: 1,
     borderRadius: 10,
     padding: 12,
   },
   activeDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: COLORS.success },
-  activeLabel: { color: '#86efac', fontSize: 12, fontWeight: '700' },
+  activeLabel: { color: COLORS.greenSoft, fontSize: 12, fontWeight: '700' },
   activeName: { color: COLORS.white, fontSize: 15, fontWeight: '800', marginTop: 2 },
-  info: { backgroundColor: '#10203a', borderRadius: 10, padding: 12, borderWidth: 1, borderColor: '#1e3a8a' },
-  infoTitle: { color: '#93c5fd', fontSize: 13, fontWeight: '800', marginBottom: 4 },
-  infoText: { color: '#cbd5e1', fontSize: 12, lineHeight: 18 },
-  tabs: { flexDirection: 'row', backgroundColor: '#1a1a1a', borderRadius: 10, padding: 4, gap: 4 },
+  info: { backgroundColor: COLORS.navyDeep, borderRadius: 10, padding: 12, borderWidth: 1, borderColor: COLORS.blueDeep },
+  infoTitle: { color: COLORS.blueSoft, fontSize: 13, fontWeight: '800', marginBottom: 4 },
+  infoText: { color: COLORS.slateSoft, fontSize: 12, lineHeight: 18 },
+  tabs: { flexDirection: 'row', backgroundColor: COLORS.nightBar, borderRadius: 10, padding: 4, gap: 4 },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 10, borderRadius: 8 },
   tabActive: { backgroundColor: COLORS.primary },
-  tabText: { color: '#aaa', fontSize: 14, fontWeight: '700' },
+  tabText: { color: COLORS.greySilver, fontSize: 14, fontWeight: '700' },
   tabTextActive: { color: COLORS.white },
-  card: { backgroundColor: COLORS.cardBg, borderRadius: 12, padding: 14, borderWidth: 1, borderColor: '#333' },
-  cardTitle: { color: COLORS.white, fontSize: 15, fontWeight: '800', marginBottom: 8 },
-  note: { color: '#aaa', fontSize: 13, lineHeight: 19, marginBottom: 12 },
+  note: { color: COLORS.greySilver, fontSize: 13, lineHeight: 19, marginBottom: 12 },
   accent: { color: COLORS.warning, fontWeight: '800' },
   scan: {
     flexDirection: 'row',
@@ -466,7 +454,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     paddingHorizontal: 14,
   },
-  scanRunning: { backgroundColor: '#7c2d12' },
+  scanRunning: { backgroundColor: COLORS.orangeDeep },
   scanIcon: { width: 32, alignItems: 'center', justifyContent: 'center' },
   btBadge: {
     width: 30,
@@ -483,39 +471,39 @@ const styles = StyleSheet.create({
     height: 26,
     borderRadius: 13,
     borderWidth: 3,
-    borderColor: 'rgba(255,255,255,0.25)',
+    borderColor: COLORS.glass25,
     borderTopColor: COLORS.white,
   },
   scanTitle: { color: COLORS.white, fontSize: 15, fontWeight: '800' },
-  scanSub: { color: '#dbeafe', fontSize: 12, marginTop: 2 },
+  scanSub: { color: COLORS.bluePale, fontSize: 12, marginTop: 2 },
   devices: { marginTop: 12, gap: 8 },
-  devicesTitle: { color: '#aaa', fontSize: 13, fontWeight: '700' },
+  devicesTitle: { color: COLORS.greySilver, fontSize: 13, fontWeight: '700' },
   device: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    backgroundColor: '#242426',
+    backgroundColor: COLORS.panelDeep,
     borderRadius: 10,
     padding: 12,
     borderWidth: 1,
-    borderColor: '#333',
+    borderColor: COLORS.line,
   },
-  deviceChosen: { borderColor: COLORS.success, backgroundColor: '#0f2a1a' },
-  deviceIcon: { width: 10, height: 10, borderRadius: 5, backgroundColor: '#555' },
+  deviceChosen: { borderColor: COLORS.success, backgroundColor: COLORS.greenNightDeep },
+  deviceIcon: { width: 10, height: 10, borderRadius: 5, backgroundColor: COLORS.greyDeep },
   deviceIconChosen: { backgroundColor: COLORS.success },
   deviceName: { color: COLORS.white, fontSize: 15, fontWeight: '700' },
-  deviceAddress: { color: '#888', fontSize: 12, fontFamily: MONO, marginTop: 2 },
+  deviceAddress: { color: COLORS.greyMuted, fontSize: 12, fontFamily: MONO, marginTop: 2 },
   badge: { backgroundColor: COLORS.success, borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3 },
   badgeText: { color: COLORS.white, fontSize: 11, fontWeight: '900' },
-  nothing: { marginTop: 12, backgroundColor: '#2a1a05', borderRadius: 10, padding: 12, borderWidth: 1, borderColor: '#78350f' },
+  nothing: { marginTop: 12, backgroundColor: COLORS.amberNightBrown, borderRadius: 10, padding: 12, borderWidth: 1, borderColor: COLORS.amberDeep },
   nothingTitle: { color: COLORS.warning, fontSize: 14, fontWeight: '800', marginBottom: 6 },
-  nothingText: { color: '#e5e5e5', fontSize: 13, lineHeight: 20 },
-  label: { color: '#ccc', fontSize: 13, fontWeight: '700', marginBottom: 6 },
+  nothingText: { color: COLORS.greyLighter, fontSize: 13, lineHeight: 20 },
+  label: { color: COLORS.greyFaint, fontSize: 13, fontWeight: '700', marginBottom: 6 },
   input: {
-    backgroundColor: '#111',
+    backgroundColor: COLORS.night,
     color: COLORS.white,
     borderWidth: 1,
-    borderColor: '#333',
+    borderColor: COLORS.line,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 10,
@@ -525,10 +513,10 @@ const styles = StyleSheet.create({
   test: { backgroundColor: COLORS.success, borderRadius: 12, paddingVertical: 14, alignItems: 'center', minHeight: 62, justifyContent: 'center' },
   dimmed: { opacity: 0.6 },
   testTitle: { color: COLORS.white, fontSize: 16, fontWeight: '900' },
-  testSub: { color: '#dcfce7', fontSize: 12, marginTop: 3 },
-  previewButton: { borderRadius: 10, paddingVertical: 12, alignItems: 'center', borderWidth: 1, borderColor: '#444', backgroundColor: '#1a1a1a' },
-  previewButtonText: { color: '#ddd', fontSize: 14, fontWeight: '700' },
-  paper: { backgroundColor: '#fdfdf8', borderRadius: 4, paddingVertical: 12, alignItems: 'center' },
-  paperText: { color: '#111', fontFamily: MONO, fontSize: 11, lineHeight: 15 },
-  guide: { color: '#ddd', fontSize: 13, lineHeight: 21 },
+  testSub: { color: COLORS.greenPale, fontSize: 12, marginTop: 3 },
+  previewButton: { borderRadius: 10, paddingVertical: 12, alignItems: 'center', borderWidth: 1, borderColor: COLORS.lineStrong, backgroundColor: COLORS.nightBar },
+  previewButtonText: { color: COLORS.greyWhisper, fontSize: 14, fontWeight: '700' },
+  paper: { backgroundColor: COLORS.paper, borderRadius: 4, paddingVertical: 12, alignItems: 'center' },
+  paperText: { color: COLORS.night, fontFamily: MONO, fontSize: 11, lineHeight: 15 },
+  guide: { color: COLORS.greyWhisper, fontSize: 13, lineHeight: 21 },
 });

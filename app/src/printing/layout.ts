@@ -2,7 +2,7 @@
 // `buildTicketText`; the printer link sends it between the logo and the cut
 // and hands it back as the preview.
 import type { Amount, HeaderLines, TimeValue } from '@borlette/protocol';
-import { printLabel } from '../sale/labels';
+import { printLabel } from '../ui/labels';
 
 export const WIDTH = 32;
 export const DEFAULT_BANK = 'MORNEVISTA-BORLETTE';

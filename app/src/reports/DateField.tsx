@@ -1,4 +1,5 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { COLORS } from '../ui/theme';
 
 interface DateFieldProps {
   label: string;
@@ -20,7 +21,7 @@ export function DateField({ label, value, onChange, placeholder, dark = false, t
         value={value}
         onChangeText={onChange}
         placeholder={placeholder}
-        placeholderTextColor={dark ? '#666' : '#999'}
+        placeholderTextColor={dark ? COLORS.greyDark : COLORS.greyMid}
         style={[styles.input, look.input]}
         autoCorrect={false}
         autoCapitalize="none"
@@ -37,11 +38,11 @@ const styles = StyleSheet.create({
 });
 
 const darkStyles = StyleSheet.create({
-  label: { color: '#999' },
-  input: { backgroundColor: '#1c1c1e', color: '#fff', borderColor: '#333' },
+  label: { color: COLORS.greyMid },
+  input: { backgroundColor: COLORS.cardBg, color: COLORS.white, borderColor: COLORS.line },
 });
 
 const lightStyles = StyleSheet.create({
-  label: { color: '#666' },
-  input: { backgroundColor: '#ffffff', color: '#1e1e1e', borderColor: '#e0e0e0' },
+  label: { color: COLORS.greyDark },
+  input: { backgroundColor: COLORS.white, color: COLORS.dark, borderColor: COLORS.greyLight },
 });

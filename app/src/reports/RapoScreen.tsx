@@ -3,10 +3,10 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, Tex
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { TicketRecord } from '@borlette/protocol';
 import { localDay } from '../api/readers';
-import { useAuth } from '../app/AuthContext';
-import type { ScreenProps } from '../app/routes';
+import { useAuth } from '../session/AuthContext';
+import type { ScreenProps } from '../session/routes';
 import { printTicket } from '../printing/printer';
-import { reportStyle } from '../sale/labels';
+import { reportStyle } from '../ui/labels';
 import { DateField } from './DateField';
 import { fmtDay, fmtShort } from './format';
 import {
@@ -44,7 +44,8 @@ import {
   type TabKey,
 } from './rapo';
 import { rowBoule } from './rezimeTiraj';
-import { Icon, IconText } from '../app/ui/Icon';
+import { Icon, IconText } from '../ui/Icon';
+import { COLORS } from '../ui/theme';
 
 const runPrint = async (job: PrintJob) => {
   try {
@@ -136,7 +137,7 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
           accessibilityLabel="Rafrechi"
           testID="rapo-refresh"
         >
-          <Icon name="refresh" size={24} color="#fff" />
+          <Icon name="refresh" size={24} color={COLORS.white} />
         </Pressable>
       </View>
 
@@ -149,7 +150,7 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
           accessibilityLabel="Chèche"
           testID="rapo-search"
         >
-          <Icon name="magnify" size={22} color="#fff" />
+          <Icon name="magnify" size={22} color={COLORS.white} />
         </Pressable>
       </View>
 
@@ -159,7 +160,7 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
             <Pressable accessibilityRole="button"
               key={t.key}
               onPress={() => chooseTab(t.key)}
-              style={[styles.tab, { backgroundColor: tab === t.key ? t.color : '#222' }]}
+              style={[styles.tab, { backgroundColor: tab === t.key ? t.color : COLORS.nightEdge }]}
               testID={`rapo-tab-${t.key}`}
             >
               <IconText icon={t.icon} style={styles.tabText}>
@@ -219,7 +220,7 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
               testID="rapo-print-rezime"
             >
               {printing === 'rezime' ? (
-                <ActivityIndicator color="#fff" />
+                <ActivityIndicator color={COLORS.white} />
               ) : (
                 <IconText icon="printer" style={styles.printButtonText}>Enprime Rezime</IconText>
               )}
@@ -282,13 +283,13 @@ function ListTab({ tab, list, loading, filter, onFilter, expanded, onToggle, fig
   const top = listFigures(tab, shown.length, figures);
   return (
     <View>
-      {loading ? <ActivityIndicator color="#1a73e8" style={styles.wait} testID="rapo-loading" /> : null}
+      {loading ? <ActivityIndicator color={COLORS.primary} style={styles.wait} testID="rapo-loading" /> : null}
       <View style={styles.filterRow}>
         <TextInput
           value={filter}
           onChangeText={onFilter}
           placeholder="Rechèch ticket, tiraj..."
-          placeholderTextColor="#666"
+          placeholderTextColor={COLORS.greyDark}
           style={styles.filterInput}
           autoCapitalize="none"
           autoCorrect={false}
@@ -296,7 +297,7 @@ function ListTab({ tab, list, loading, filter, onFilter, expanded, onToggle, fig
         />
         {filter !== '' ? (
           <Pressable accessibilityRole="button" onPress={() => onFilter('')} style={styles.clear} accessibilityLabel="Efase" testID="rapo-filter-clear">
-            <Icon name="close" size={18} color="#bbb" />
+            <Icon name="close" size={18} color={COLORS.greyPale} />
           </Pressable>
         ) : null}
       </View>
@@ -304,7 +305,7 @@ function ListTab({ tab, list, loading, filter, onFilter, expanded, onToggle, fig
         <Text style={styles.listCount} testID="rapo-count">
           {top.count}
         </Text>
-        <Text style={[styles.listAmount, { color: tab === 'gagnant' ? '#4ade80' : '#f59e0b' }]} testID="rapo-amount">
+        <Text style={[styles.listAmount, { color: tab === 'gagnant' ? COLORS.greenLight : COLORS.warning }]} testID="rapo-amount">
           {top.amount}
         </Text>
       </View>
@@ -331,9 +332,9 @@ function ListTab({ tab, list, loading, filter, onFilter, expanded, onToggle, fig
                 accessibilityLabel="Enprime"
                 testID={`rapo-eye-${t.ticket}`}
               >
-                <Icon name="eye-outline" size={20} color="#9ca3af" />
+                <Icon name="eye-outline" size={20} color={COLORS.greySoft} />
               </Pressable>
-              <Text style={[styles.cardAmount, { color: tab === 'gagnant' ? '#4ade80' : '#f59e0b' }]}>
+              <Text style={[styles.cardAmount, { color: tab === 'gagnant' ? COLORS.greenLight : COLORS.warning }]}>
                 {`${amount} G`}
               </Text>
             </View>
@@ -367,7 +368,7 @@ function ListTab({ tab, list, loading, filter, onFilter, expanded, onToggle, fig
                   testID={`rapo-print-${t.ticket}`}
                 >
                   {printing === key ? (
-                    <ActivityIndicator color="#fff" />
+                    <ActivityIndicator color={COLORS.white} />
                   ) : (
                     <IconText icon="printer" style={styles.fichButtonText}>Enprime Fich</IconText>
                   )}
@@ -382,22 +383,22 @@ function ListTab({ tab, list, loading, filter, onFilter, expanded, onToggle, fig
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#111' },
+  root: { flex: 1, backgroundColor: COLORS.night },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: '#1c1c1e',
+    backgroundColor: COLORS.cardBg,
     paddingHorizontal: 8,
     paddingVertical: 10,
   },
   headerButton: { padding: 8, minWidth: 64 },
   refresh: { alignItems: 'flex-end' },
-  backText: { color: '#60a5fa', fontSize: 15, fontWeight: '600' },
-  title: { color: '#fff', fontSize: 18, fontWeight: '800' },
+  backText: { color: COLORS.blueLight, fontSize: 15, fontWeight: '600' },
+  title: { color: COLORS.white, fontSize: 18, fontWeight: '800' },
   dates: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 12, paddingVertical: 10 },
   search: {
-    backgroundColor: '#1a73e8',
+    backgroundColor: COLORS.primary,
     borderRadius: 8,
     width: 42,
     height: 38,
@@ -406,51 +407,51 @@ const styles = StyleSheet.create({
   },
   tabs: { paddingHorizontal: 8, paddingBottom: 8 },
   tab: { borderRadius: 16, paddingHorizontal: 14, paddingVertical: 8, marginHorizontal: 4 },
-  tabText: { color: '#fff', fontWeight: '700', fontSize: 13 },
+  tabText: { color: COLORS.white, fontWeight: '700', fontSize: 13 },
   content: { paddingHorizontal: 12, paddingTop: 4 },
   wait: { marginVertical: 10 },
   filterRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
   filterInput: {
     flex: 1,
-    backgroundColor: '#1c1c1e',
-    color: '#fff',
+    backgroundColor: COLORS.cardBg,
+    color: COLORS.white,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 9,
     fontSize: 14,
     borderWidth: 1,
-    borderColor: '#333',
+    borderColor: COLORS.line,
   },
   clear: { marginLeft: 8, padding: 8 },
   listFigures: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 10 },
-  listCount: { color: '#ccc', fontSize: 14, fontWeight: '600' },
+  listCount: { color: COLORS.greyFaint, fontSize: 14, fontWeight: '600' },
   listAmount: { fontSize: 14, fontWeight: '800' },
-  empty: { color: '#888', textAlign: 'center', marginTop: 24, fontSize: 14 },
-  card: { backgroundColor: '#1c1c1e', borderRadius: 10, borderLeftWidth: 4, padding: 12, marginBottom: 10 },
+  empty: { color: COLORS.greyMuted, textAlign: 'center', marginTop: 24, fontSize: 14 },
+  card: { backgroundColor: COLORS.cardBg, borderRadius: 10, borderLeftWidth: 4, padding: 12, marginBottom: 10 },
   cardLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  cardTicket: { color: '#fff', fontSize: 15, fontWeight: '700', flex: 1 },
+  cardTicket: { color: COLORS.white, fontSize: 15, fontWeight: '700', flex: 1 },
   eye: { paddingHorizontal: 10, paddingVertical: 4 },
   cardAmount: { fontSize: 15, fontWeight: '800', minWidth: 70, textAlign: 'right' },
-  cardSub: { color: '#999', fontSize: 12, marginTop: 4 },
-  details: { marginTop: 10, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#333', paddingTop: 8 },
+  cardSub: { color: COLORS.greyMid, fontSize: 12, marginTop: 4 },
+  details: { marginTop: 10, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: COLORS.line, paddingTop: 8 },
   detailRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 3 },
   detailType: { width: 90, fontSize: 12, fontWeight: '700' },
-  detailBoule: { color: '#fff', width: 70, fontSize: 14, fontWeight: '700' },
-  detailStake: { color: '#ddd', fontSize: 13 },
-  detailGain: { color: '#4ade80', fontSize: 13, fontWeight: '700' },
+  detailBoule: { color: COLORS.white, width: 70, fontSize: 14, fontWeight: '700' },
+  detailStake: { color: COLORS.greyWhisper, fontSize: 13 },
+  detailGain: { color: COLORS.greenLight, fontSize: 13, fontWeight: '700' },
   badge: { alignSelf: 'flex-start', borderRadius: 10, paddingHorizontal: 10, paddingVertical: 4, marginTop: 8 },
   badgeText: { fontSize: 12, fontWeight: '800' },
-  fichButton: { backgroundColor: '#1a73e8', borderRadius: 8, paddingVertical: 10, alignItems: 'center', marginTop: 10 },
-  fichButtonText: { color: '#fff', fontWeight: '700' },
+  fichButton: { backgroundColor: COLORS.primary, borderRadius: 8, paddingVertical: 10, alignItems: 'center', marginTop: 10 },
+  fichButtonText: { color: COLORS.white, fontWeight: '700' },
   disabled: { opacity: 0.6 },
-  summaryCard: { backgroundColor: '#1c1c1e', borderRadius: 10, padding: 14, marginBottom: 12 },
-  summaryTitle: { color: '#a78bfa', fontSize: 17, fontWeight: '800', marginBottom: 6 },
-  summaryText: { color: '#ccc', fontSize: 13, marginTop: 2 },
+  summaryCard: { backgroundColor: COLORS.cardBg, borderRadius: 10, padding: 14, marginBottom: 12 },
+  summaryTitle: { color: COLORS.violetLight, fontSize: 17, fontWeight: '800', marginBottom: 6 },
+  summaryText: { color: COLORS.greyFaint, fontSize: 13, marginTop: 2 },
   summaryRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: '#1c1c1e',
+    backgroundColor: COLORS.cardBg,
     borderRadius: 10,
     borderLeftWidth: 4,
     padding: 12,
@@ -459,32 +460,32 @@ const styles = StyleSheet.create({
   summaryLabel: { fontSize: 15, fontWeight: '700' },
   summaryRight: { alignItems: 'flex-end' },
   summaryCount: { fontSize: 12, fontWeight: '600' },
-  summaryAmount: { color: '#fff', fontSize: 16, fontWeight: '800', marginTop: 2 },
+  summaryAmount: { color: COLORS.white, fontSize: 16, fontWeight: '800', marginTop: 2 },
   profitRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    backgroundColor: '#1c1c1e',
+    backgroundColor: COLORS.cardBg,
     borderRadius: 10,
     padding: 14,
     marginBottom: 12,
   },
-  profitLabel: { color: '#ccc', fontSize: 14, fontWeight: '700' },
+  profitLabel: { color: COLORS.greyFaint, fontSize: 14, fontWeight: '700' },
   profitValue: { fontSize: 18, fontWeight: '900' },
-  printButton: { backgroundColor: '#7c3aed', borderRadius: 10, paddingVertical: 14, alignItems: 'center' },
-  printButtonText: { color: '#fff', fontWeight: '800', fontSize: 15 },
-  paramTitle: { color: '#fff', fontSize: 17, fontWeight: '800', marginBottom: 10 },
+  printButton: { backgroundColor: COLORS.violet, borderRadius: 10, paddingVertical: 14, alignItems: 'center' },
+  printButtonText: { color: COLORS.white, fontWeight: '800', fontSize: 15 },
+  paramTitle: { color: COLORS.white, fontSize: 17, fontWeight: '800', marginBottom: 10 },
   paramRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: '#1c1c1e',
+    backgroundColor: COLORS.cardBg,
     borderRadius: 10,
     padding: 12,
     marginBottom: 8,
   },
-  paramLabel: { color: '#ddd', fontSize: 14, flex: 1, marginRight: 10 },
-  sectionTitle: { color: '#999', fontSize: 13, fontWeight: '700', marginTop: 14, marginBottom: 8 },
+  paramLabel: { color: COLORS.greyWhisper, fontSize: 14, flex: 1, marginRight: 10 },
+  sectionTitle: { color: COLORS.greyMid, fontSize: 13, fontWeight: '700', marginTop: 14, marginBottom: 8 },
   sizes: { flexDirection: 'row' },
   size: {
     flex: 1,
@@ -493,10 +494,10 @@ const styles = StyleSheet.create({
     marginRight: 8,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: '#374151',
+    borderColor: COLORS.greyInk,
   },
-  sizeActive: { backgroundColor: '#374151', borderColor: '#60a5fa' },
-  sizeText: { color: '#aaa', fontWeight: '700' },
-  sizeTextActive: { color: '#fff' },
-  version: { color: '#ccc', fontSize: 13 },
+  sizeActive: { backgroundColor: COLORS.greyInk, borderColor: COLORS.blueLight },
+  sizeText: { color: COLORS.greySilver, fontWeight: '700' },
+  sizeTextActive: { color: COLORS.white },
+  version: { color: COLORS.greyFaint, fontSize: 13 },
 });

@@ -4,10 +4,10 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { TicketRecord } from '@borlette/protocol';
 import { fmtDateTime, localDay, readAmount, ticketDrawName } from '../api/readers';
-import type { ScreenProps } from '../app/routes';
-import { COLORS } from '../app/theme';
-import { Icon } from '../app/ui/Icon';
-import { ScreenHeader } from '../app/ui/ScreenHeader';
+import type { ScreenProps } from '../session/routes';
+import { COLORS } from '../ui/theme';
+import { Icon } from '../ui/Icon';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { DateField } from './DateField';
 import { fmtAmountG } from './format';
 import {
@@ -285,7 +285,7 @@ const styles = StyleSheet.create({
   groupRight: { alignItems: 'flex-end' },
   groupTotal: { fontSize: 16, fontWeight: '800', color: COLORS.success },
   groupMore: { fontSize: 12, color: COLORS.primary, marginTop: 2 },
-  overlay: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', justifyContent: 'flex-end' },
+  overlay: { flex: 1, backgroundColor: COLORS.shade45, justifyContent: 'flex-end' },
   panel: {
     backgroundColor: COLORS.white,
     borderTopLeftRadius: 16,

@@ -3,7 +3,7 @@ import { createDecoder } from '@borlette/virtual-printer/src/decoder';
 import type { SerialService } from '../platform/bluetoothTypes';
 import { buildTicketText } from '../printing/layout';
 import { createPrinterLink } from '../printing/printerLink';
-import { reportStyle } from '../sale/labels';
+import { reportStyle } from '../ui/labels';
 import {
   amountWon,
   buildLists,

@@ -5,7 +5,8 @@ import { getFichesEliminer, getFichesGagnant, getMyFiches } from '../api/client'
 import { readAmount, readTicketList, ticketDrawName } from '../api/readers';
 import { DEFAULT_BANK, type PrintRecord } from '../printing/layout';
 import { fmtClock, fmtDay, fmtPrinted, fmtShort } from './format';
-import type { IconName } from '../app/ui/Icon';
+import type { IconName } from '../ui/Icon';
+import { COLORS } from '../ui/theme';
 
 export type ListKey = 'vendu' | 'gagnant' | 'elimine' | 'pedi';
 export type TabKey = ListKey | 'rezime' | 'param';
@@ -22,12 +23,12 @@ export interface ReportLists {
 export const EMPTY_LISTS: ReportLists = { vendu: [], gagnant: [], elimine: [], pedi: [], aktif: [] };
 
 export const TABS: readonly { key: TabKey; label: string; color: string; icon: IconName }[] = [
-  { key: 'vendu', label: 'VANDI', color: '#1a73e8', icon: 'ticket-outline' },
-  { key: 'gagnant', label: 'GANYAN', color: '#16a34a', icon: 'trophy-outline' },
-  { key: 'elimine', label: 'ELIMINE', color: '#dc2626', icon: 'close-circle-outline' },
-  { key: 'pedi', label: 'PEDI', color: '#f59e0b', icon: 'minus-circle-outline' },
-  { key: 'rezime', label: 'REZIME', color: '#7c3aed', icon: 'chart-box-outline' },
-  { key: 'param', label: 'PARAMÈT', color: '#374151', icon: 'tune-variant' },
+  { key: 'vendu', label: 'VANDI', color: COLORS.primary, icon: 'ticket-outline' },
+  { key: 'gagnant', label: 'GANYAN', color: COLORS.success, icon: 'trophy-outline' },
+  { key: 'elimine', label: 'ELIMINE', color: COLORS.danger, icon: 'close-circle-outline' },
+  { key: 'pedi', label: 'PEDI', color: COLORS.warning, icon: 'minus-circle-outline' },
+  { key: 'rezime', label: 'REZIME', color: COLORS.violet, icon: 'chart-box-outline' },
+  { key: 'param', label: 'PARAMÈT', color: COLORS.greyInk, icon: 'tune-variant' },
 ];
 
 export const isListTab = (tab: TabKey): tab is ListKey => tab !== 'rezime' && tab !== 'param';
@@ -122,10 +123,10 @@ export function listFigures(tab: ListKey, shown: number, figures: Figures): { co
 }
 
 export const CARD_BORDER: Record<ListKey, string> = {
-  vendu: '#1a73e8',
-  gagnant: '#16a34a',
-  elimine: '#dc2626',
-  pedi: '#f59e0b',
+  vendu: COLORS.primary,
+  gagnant: COLORS.success,
+  elimine: COLORS.danger,
+  pedi: COLORS.warning,
 };
 
 /** A card's amount: what was won on the winners' tab, the stake total elsewhere. */
@@ -149,15 +150,15 @@ export function rowTexts(row: BetRowStored): { stake: string; gain: string } {
 export function statusBadge(statut: string | undefined): { text: string; icon: IconName; color: string; background: string } {
   switch (statut) {
     case 'gagnant':
-      return { text: 'GANYAN', icon: 'trophy', color: '#4ade80', background: '#1a3a1a' };
+      return { text: 'GANYAN', icon: 'trophy', color: COLORS.greenLight, background: COLORS.greenNight };
     case 'elimine':
-      return { text: 'ELIMINE', icon: 'close-circle', color: '#f87171', background: '#3a1a1a' };
+      return { text: 'ELIMINE', icon: 'close-circle', color: COLORS.redLight, background: COLORS.redNightSoft };
     case 'pedi':
-      return { text: 'PEDI', icon: 'minus-circle', color: '#fbbf24', background: '#3a2a00' };
+      return { text: 'PEDI', icon: 'minus-circle', color: COLORS.amberBright, background: COLORS.amberNight };
     case 'paye':
-      return { text: 'PEYE', icon: 'cash-check', color: '#4ade80', background: '#1a3a1a' };
+      return { text: 'PEYE', icon: 'cash-check', color: COLORS.greenLight, background: COLORS.greenNight };
     default:
-      return { text: 'AKTIF', icon: 'timer-sand', color: '#60a5fa', background: '#1a1a3a' };
+      return { text: 'AKTIF', icon: 'timer-sand', color: COLORS.blueLight, background: COLORS.indigoNight };
   }
 }
 
@@ -180,17 +181,17 @@ export function summaryRows(lists: ReportLists, figures: Figures): SummaryRow[] 
     color,
   });
   return [
-    row('ticket-outline', 'Fich Vendu', lists.vendu.length, figures.sales, '#1a73e8'),
-    row('trophy-outline', 'Fich Ganyan', lists.gagnant.length, figures.payouts, '#dc2626'),
-    row('close-circle-outline', 'Fich Elimine', lists.elimine.length, figures.eliminated, '#f59e0b'),
-    row('minus-circle-outline', 'Fich Pedi', lists.pedi.length, figures.lost, '#7c3aed'),
-    row('timer-sand', 'Fich Aktif (ap tann)', lists.aktif.length, figures.waiting, '#60a5fa'),
-    row(gain ? 'trending-up' : 'trending-down', gain ? 'BÉNÉFICE' : 'DÉFICIT', '', Math.abs(figures.profit), gain ? '#16a34a' : '#dc2626'),
+    row('ticket-outline', 'Fich Vendu', lists.vendu.length, figures.sales, COLORS.primary),
+    row('trophy-outline', 'Fich Ganyan', lists.gagnant.length, figures.payouts, COLORS.danger),
+    row('close-circle-outline', 'Fich Elimine', lists.elimine.length, figures.eliminated, COLORS.warning),
+    row('minus-circle-outline', 'Fich Pedi', lists.pedi.length, figures.lost, COLORS.violet),
+    row('timer-sand', 'Fich Aktif (ap tann)', lists.aktif.length, figures.waiting, COLORS.blueLight),
+    row(gain ? 'trending-up' : 'trending-down', gain ? 'BÉNÉFICE' : 'DÉFICIT', '', Math.abs(figures.profit), gain ? COLORS.success : COLORS.danger),
   ];
 }
 
 export function profitLine(figures: Figures): { text: string; color: string } {
-  return { text: `${fmtShort(figures.profit)} G`, color: figures.profit >= 0 ? '#4ade80' : '#f87171' };
+  return { text: `${fmtShort(figures.profit)} G`, color: figures.profit >= 0 ? COLORS.greenLight : COLORS.redLight };
 }
 
 export const agentName = (user: UserRecord | null | undefined) => `${user?.prenom ?? ''} ${user?.nom ?? ''}`;

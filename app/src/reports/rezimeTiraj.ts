@@ -3,6 +3,7 @@
 import type { BetRowStored, TicketRecord } from '@borlette/protocol';
 import { getMyFiches } from '../api/client';
 import { localDay, readAmount, readTicketList, ticketDrawName } from '../api/readers';
+import { COLORS } from '../ui/theme';
 
 export const NO_DRAW = 'Lòt';
 
@@ -88,17 +89,17 @@ export function presetRange(index: number, today: Date): { debut: string; fin: s
 export function statusChip(statut: string | undefined): { label: string; color: string; background: string } {
   switch (statut) {
     case 'actif':
-      return { label: 'Aktif', color: '#16a34a', background: '#dcfce7' };
+      return { label: 'Aktif', color: COLORS.success, background: COLORS.greenPale };
     case 'gagnant':
-      return { label: 'Genyen', color: '#f59e0b', background: '#fef3c7' };
+      return { label: 'Genyen', color: COLORS.warning, background: COLORS.amberWash };
     case 'paye':
-      return { label: 'Peye', color: '#1a73e8', background: '#dbeafe' };
+      return { label: 'Peye', color: COLORS.primary, background: COLORS.bluePale };
     case 'elimine':
-      return { label: 'Elimine', color: '#dc2626', background: '#fee2e2' };
+      return { label: 'Elimine', color: COLORS.danger, background: COLORS.redPale };
     case 'pedi':
-      return { label: 'Pèdi', color: '#64748b', background: '#f1f5f9' };
+      return { label: 'Pèdi', color: COLORS.slate, background: COLORS.slateWash };
     default:
-      return { label: statut ?? '', color: '#888', background: '#eee' };
+      return { label: statut ?? '', color: COLORS.greyMuted, background: COLORS.greyLightest };
   }
 }
 

@@ -3,7 +3,7 @@
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { PrimeTable } from '@borlette/protocol';
-import { COLORS } from '../app/theme';
+import { COLORS } from '../ui/theme';
 import type { SaleRow } from './entry';
 import {
   GENERATOR_TABS,
@@ -149,7 +149,7 @@ const styles = StyleSheet.create({
     width: '18%',
     paddingVertical: 10,
     borderRadius: 8,
-    backgroundColor: '#e8f0fe',
+    backgroundColor: COLORS.primaryWash,
     alignItems: 'center',
   },
   numberText: { fontSize: 16, fontWeight: '800', color: COLORS.primary },

@@ -7,7 +7,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { json, startBankStub, type BankStub } from '../../test/bankStub';
 import { alertShown, renderStack, storeSession } from '../../test/screens';
-import { clearAlerts } from '../platform/alert';
+import { clearAlerts } from '../ui/alert';
 import { TIRAJ_SONJE_KEY } from './draws';
 import NouvellFichScreen, { SALE_TIMING } from './NouvellFichScreen';
 import { forgetPendingTicket } from './ticketNumber';

@@ -10,9 +10,9 @@ import type { BetRowSent, DrawRecord, LoginAnswer, TicketRecord } from '@borlett
 import { startBank, type BankProcess } from '../../test/bankProcess';
 import { alertShown, pressAlert, renderStack, storeSession } from '../../test/screens';
 import { startVirtualPrinter, type VirtualPrinter } from '../../../tools/virtual-printer/src/server';
-import type { RootStackParamList } from '../app/routes';
-import { clearAlerts } from '../platform/alert';
-import * as labels from './labels';
+import type { RootStackParamList } from '../session/routes';
+import { clearAlerts } from '../ui/alert';
+import * as labels from '../ui/labels';
 import NouvellFichScreen from './NouvellFichScreen';
 import { TIRAJ_SONJE_KEY } from './draws';
 import { forgetPendingTicket } from './ticketNumber';

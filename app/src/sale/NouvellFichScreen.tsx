@@ -3,11 +3,12 @@ import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, Text
 import { useFocusEffect } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DEFAULT_TIERS, paidTotal, type BlockedNumber, type PrimeTable } from '@borlette/protocol';
-import { getAgentInfo, getTirages, request } from '../api/client';
-import { useAuth } from '../app/AuthContext';
-import type { ScreenProps } from '../app/routes';
-import { COLORS } from '../app/theme';
-import { showAlert } from '../platform/alert';
+import { getAgentInfo, getTirages } from '../api/client';
+import { useAuth } from '../session/AuthContext';
+import type { ScreenProps } from '../session/routes';
+import { COLORS } from '../ui/theme';
+import { Sheet } from '../ui/Sheet';
+import { showAlert } from '../ui/alert';
 import { storage } from '../platform/storage';
 import { printTicket } from '../printing/printer';
 import { refusal } from './alerts';
@@ -44,11 +45,11 @@ import {
 } from './entry';
 import { fmtNumber } from './format';
 import { FIRST_PANEL, GeneratorPanel, type PanelState } from './GeneratorPanel';
-import { buildSalePrimeTable, previewGainLine, typeHint } from './primeTable';
+import { previewGainLine, typeHint } from './primeTable';
 import { presentAlert } from './present';
 import { RowsCard } from './RowsCard';
 import { saleInFlight, subscribeSaleInFlight } from './inFlight';
-import { loadTiers } from './loads';
+import { loadBlocked, loadPrimeTable, loadTiers } from './loads';
 import { apiSubmitDeps, saleDraws, sendTicket, type SubmitDeps } from './submit';
 
 /** The terminal-status poll's period and the wait before a failed draws load is tried again; tests shorten them. */
@@ -183,16 +184,13 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
           setRows(recompute(rowsRef.current, palye));
         })
         .catch(() => undefined);
-      request<unknown>('GET', '/admin/boules-bloquees')
+      loadBlocked()
         .then((list) => {
-          if (live && Array.isArray(list)) setBlocked(list as BlockedNumber[]);
+          if (live && list) setBlocked(list);
         })
         .catch(() => undefined);
-      void Promise.allSettled([request<unknown>('GET', '/admin/primes'), getAgentInfo()]).then(([primes, agent]) => {
-        if (!live) return;
-        const list = primes.status === 'fulfilled' ? primes.value : [];
-        const info = agent.status === 'fulfilled' && agent.value && typeof agent.value === 'object' ? agent.value : {};
-        setTable(buildSalePrimeTable(list, posInfoRef.current, info));
+      void loadPrimeTable(() => posInfoRef.current).then((table) => {
+        if (live) setTable(table);
       });
       const poll = setInterval(() => {
         getAgentInfo()
@@ -442,52 +440,48 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
         ) : null}
       </ScrollView>
 
-      <Modal visible={chooserOpen} transparent animationType="slide" onRequestClose={cancelChooser}>
-        <View style={styles.sheetBackdrop}>
-          <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}>
-            <Text style={styles.sheetTitle}>Chwazi Tiraj</Text>
-            {draws.length === 0 && drawsState === 'loading' ? (
-              <View style={styles.sheetStatus}>
-                <ActivityIndicator color={COLORS.primary} />
-                <Text style={styles.sheetStatusText}>Ap chaje tiraj yo...</Text>
-              </View>
-            ) : null}
-            {drawsState === 'failed' ? (
-              <View style={styles.sheetStatus}>
-                <Text style={styles.sheetError}>Lis tiraj yo pa chaje. N ap eseye ankò.</Text>
-                <Pressable style={styles.sheetRetry} onPress={() => reloadDrawsRef.current()} accessibilityRole="button">
-                  <Text style={styles.sheetRetryText}>Eseye ankò</Text>
-                </Pressable>
-              </View>
-            ) : null}
-            <ScrollView style={styles.sheetList}>
-              {draws.map((d) => {
-                const on = chosenIds.has(d._id);
-                return (
-                  <Pressable
-                    key={d._id}
-                    style={[styles.drawLine, on && styles.drawLineOn]}
-                    onPress={() => onTap(d)}
-                    accessibilityRole="checkbox"
-                    accessibilityState={{ checked: on }}
-                  >
-                    <View style={[styles.check, on && styles.checkOn]}>{on ? <Text style={styles.checkText}>OK</Text> : null}</View>
-                    <Text style={styles.drawName}>{d.nom}</Text>
-                  </Pressable>
-                );
-              })}
-            </ScrollView>
-            <View style={styles.sheetButtons}>
-              <Pressable style={[styles.sheetButton, styles.sheetCancel]} onPress={cancelChooser} accessibilityRole="button">
-                <Text style={styles.sheetCancelText}>Anile</Text>
-              </Pressable>
-              <Pressable style={[styles.sheetButton, styles.sheetOk]} onPress={onChooserOk} accessibilityRole="button">
-                <Text style={styles.sheetOkText}>{`OK (${choice.chosen.length})`}</Text>
-              </Pressable>
-            </View>
+      <Sheet visible={chooserOpen} onRequestClose={cancelChooser} tone="light" shade={COLORS.shade50} maxHeight="80%">
+        <Text style={styles.sheetTitle}>Chwazi Tiraj</Text>
+        {draws.length === 0 && drawsState === 'loading' ? (
+          <View style={styles.sheetStatus}>
+            <ActivityIndicator color={COLORS.primary} />
+            <Text style={styles.sheetStatusText}>Ap chaje tiraj yo...</Text>
           </View>
+        ) : null}
+        {drawsState === 'failed' ? (
+          <View style={styles.sheetStatus}>
+            <Text style={styles.sheetError}>Lis tiraj yo pa chaje. N ap eseye ankò.</Text>
+            <Pressable style={styles.sheetRetry} onPress={() => reloadDrawsRef.current()} accessibilityRole="button">
+              <Text style={styles.sheetRetryText}>Eseye ankò</Text>
+            </Pressable>
+          </View>
+        ) : null}
+        <ScrollView style={styles.sheetList}>
+          {draws.map((d) => {
+            const on = chosenIds.has(d._id);
+            return (
+              <Pressable
+                key={d._id}
+                style={[styles.drawLine, on && styles.drawLineOn]}
+                onPress={() => onTap(d)}
+                accessibilityRole="checkbox"
+                accessibilityState={{ checked: on }}
+              >
+                <View style={[styles.check, on && styles.checkOn]}>{on ? <Text style={styles.checkText}>OK</Text> : null}</View>
+                <Text style={styles.drawName}>{d.nom}</Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+        <View style={styles.sheetButtons}>
+          <Pressable style={[styles.sheetButton, styles.sheetCancel]} onPress={cancelChooser} accessibilityRole="button">
+            <Text style={styles.sheetCancelText}>Anile</Text>
+          </Pressable>
+          <Pressable style={[styles.sheetButton, styles.sheetOk]} onPress={onChooserOk} accessibilityRole="button">
+            <Text style={styles.sheetOkText}>{`OK (${choice.chosen.length})`}</Text>
+          </Pressable>
         </View>
-      </Modal>
+      </Sheet>
 
       <Modal visible={edit !== null} transparent animationType="fade" onRequestClose={() => setEdit(null)}>
         <View style={styles.dialogBackdrop}>
@@ -525,7 +519,7 @@ const styles = StyleSheet.create({
   back: { marginRight: 10, padding: 4 },
   headerText: { color: COLORS.white, fontSize: 24, fontWeight: '700' },
   title: { color: COLORS.white, fontSize: 19, fontWeight: '800', flex: 1 },
-  drawButton: { backgroundColor: 'rgba(255,255,255,0.2)', borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6, maxWidth: 170 },
+  drawButton: { backgroundColor: COLORS.glass20, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6, maxWidth: 170 },
   drawButtonText: { color: COLORS.white, fontWeight: '800', fontSize: 13 },
   content: { padding: 12 },
   card: { backgroundColor: COLORS.white, borderRadius: 12, padding: 12, marginBottom: 12 },
@@ -566,12 +560,10 @@ const styles = StyleSheet.create({
   submitDim: { opacity: 0.5 },
   submitBusy: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   submitText: { color: COLORS.white, fontSize: 17, fontWeight: '900' },
-  sheetBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'flex-end' },
-  sheet: { backgroundColor: COLORS.white, borderTopLeftRadius: 18, borderTopRightRadius: 18, padding: 16, maxHeight: '80%' },
   sheetTitle: { fontSize: 18, fontWeight: '800', color: COLORS.dark, marginBottom: 10 },
   sheetList: { flexGrow: 0 },
   drawLine: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 8, borderRadius: 8, marginBottom: 4 },
-  drawLineOn: { backgroundColor: '#e8f0fe' },
+  drawLineOn: { backgroundColor: COLORS.primaryWash },
   check: {
     width: 30,
     height: 24,
@@ -596,7 +588,7 @@ const styles = StyleSheet.create({
   sheetCancelText: { color: COLORS.greyDark, fontSize: 16, fontWeight: '800' },
   sheetOk: { backgroundColor: COLORS.primary },
   sheetOkText: { color: COLORS.white, fontSize: 16, fontWeight: '800' },
-  dialogBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialogBackdrop: { flex: 1, backgroundColor: COLORS.shade50, alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialog: { width: '100%', maxWidth: 340, backgroundColor: COLORS.white, borderRadius: 14, padding: 18 },
   dialogTitle: { fontSize: 18, fontWeight: '800', color: COLORS.dark, marginBottom: 6 },
   dialogLine: { fontSize: 14, color: COLORS.greyDark, marginBottom: 12 },

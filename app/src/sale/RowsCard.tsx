@@ -4,10 +4,10 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { calcGain, paidTotal, type PrimeTable } from '@borlette/protocol';
-import { COLORS } from '../app/theme';
+import { COLORS } from '../ui/theme';
 import type { SaleRow } from './entry';
 import { fmtNumber, gainText } from './format';
-import { saleBadge } from './labels';
+import { saleBadge } from '../ui/labels';
 
 export interface RowHandlers {
   /** Each takes the row's position in the full list, free rows included. */
@@ -136,11 +136,11 @@ const styles = StyleSheet.create({
   gain: { fontSize: 11, color: COLORS.success, fontWeight: '700', marginTop: 2 },
   remove: { padding: 8 },
   removeText: { fontSize: 18, color: COLORS.danger, fontWeight: '800' },
-  freeBox: { backgroundColor: '#fdf2f8', borderRadius: 8, padding: 8, marginTop: 8, borderWidth: 1, borderColor: '#fbcfe8' },
-  freeTitle: { color: '#ec4899', fontWeight: '800', fontSize: 13, marginBottom: 4 },
+  freeBox: { backgroundColor: COLORS.pinkWash, borderRadius: 8, padding: 8, marginTop: 8, borderWidth: 1, borderColor: COLORS.pinkPale },
+  freeTitle: { color: COLORS.pinkLight, fontWeight: '800', fontSize: 13, marginBottom: 4 },
   freeLine: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 2 },
   freeNumber: { fontSize: 16, fontWeight: '700', color: COLORS.dark },
-  freeTag: { fontSize: 12, fontWeight: '800', color: '#ec4899' },
+  freeTag: { fontSize: 12, fontWeight: '800', color: COLORS.pinkLight },
   totalLine: { flexDirection: 'row', justifyContent: 'space-between', paddingTop: 10, marginTop: 4 },
   totalLabel: { fontSize: 16, fontWeight: '800', color: COLORS.dark },
   totalValue: { fontSize: 18, fontWeight: '900', color: COLORS.success },

@@ -1,5 +1,5 @@
 // Draws an alert the rules described, through the app's own dialog.
-import { showAlert } from '../platform/alert';
+import { showAlert } from '../ui/alert';
 import type { SaleAlert } from './alerts';
 
 /** Shows the alert; a button with an action calls `onAction` with it, after the dialog closed. */

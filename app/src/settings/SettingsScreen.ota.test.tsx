@@ -6,9 +6,9 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import * as Updates from 'expo-updates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { alertShown, METRICS } from '../../test/screens';
-import { AuthProvider } from '../app/AuthContext';
-import type { ScreenProps } from '../app/routes';
-import { AlertHost, clearAlerts } from '../platform/alert';
+import { AuthProvider } from '../session/AuthContext';
+import type { ScreenProps } from '../session/routes';
+import { AlertHost, clearAlerts } from '../ui/alert';
 import SettingsScreen from './SettingsScreen';
 
 jest.mock('expo-updates', () => ({

@@ -8,9 +8,9 @@ import type { PosInfo, PosMe, UserRecord } from '@borlette/protocol';
 import { json, startBankStub, type BankStub } from '../../test/bankStub';
 import { startPrinterBridge, type PrinterBridge } from '../../test/printerBridge';
 import { alertShown, exact, METRICS, pressAlert, SignedIn, storeSession } from '../../test/screens';
-import { AuthProvider, KEYS } from '../app/AuthContext';
-import type { ScreenProps } from '../app/routes';
-import { AlertHost, clearAlerts } from '../platform/alert';
+import { AuthProvider, KEYS } from '../session/AuthContext';
+import type { ScreenProps } from '../session/routes';
+import { AlertHost, clearAlerts } from '../ui/alert';
 import { LOGO_METOD_KEY } from './logo';
 import SettingsScreen from './SettingsScreen';
 

@@ -1,20 +1,20 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { DrawRecord, PosMe, ResultRecord } from '@borlette/protocol';
-import { request } from '../api/client';
 import { errorText } from '../api/errors';
-import { useAuth } from '../app/AuthContext';
-import type { ScreenProps } from '../app/routes';
-import { COLORS } from '../app/theme';
-import { ScreenHeader } from '../app/ui/ScreenHeader';
-import { showAlert } from '../platform/alert';
+import { useAuth } from '../session/AuthContext';
+import type { ScreenProps } from '../session/routes';
+import { COLORS } from '../ui/theme';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { showAlert } from '../ui/alert';
 import { storage } from '../platform/storage';
 import { printTicket } from '../printing/printer';
-import { drawLine, lotBadges, posRows, userRows, type InfoRow } from './info';
+import { drawLine, loadSettings, lotBadges, posRows, userRows, type InfoRow } from './info';
 import { LOGO_METOD_KEY, LOGO_METODS, logoTestRecord, parseLogoMetod } from './logo';
 import { relanseApp, tchekeMizajou, vesyonKounyeya } from './updates';
-import { IconText, type IconName } from '../app/ui/Icon';
+import { IconText } from '../ui/Icon';
+import { Card, LabelValueRow } from '../ui/Card';
 
 type TabKey = 'compte' | 'tiraj' | 'boul' | 'update';
 
@@ -27,8 +27,6 @@ const TABS: readonly { key: TabKey; label: string }[] = [
 
 const UPDATE_NOTE =
   "Les mises à jour sont automatiques. L'application vérifie les nouvelles versions à chaque démarrage.";
-
-const isRecord = (value: unknown): value is PosMe => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   const { user, serverUrl, deviceId, posInfo, signOut } = useAuth();
@@ -47,15 +45,11 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
     let live = true;
     const loadAll = async () => {
       setLoading(true);
-      const [posMe, tirages, latest] = await Promise.allSettled([
-        request<unknown>('GET', '/admin/pos/me'),
-        request<unknown>('GET', '/tirages'),
-        request<unknown>('GET', '/resultats/latest'),
-      ]);
+      const loaded = await loadSettings();
       if (!live) return;
-      if (posMe.status === 'fulfilled' && isRecord(posMe.value)) setPos(posMe.value);
-      if (tirages.status === 'fulfilled') setDraws(Array.isArray(tirages.value) ? (tirages.value as DrawRecord[]) : []);
-      if (latest.status === 'fulfilled') setResults(Array.isArray(latest.value) ? (latest.value as ResultRecord[]) : []);
+      if (loaded.pos) setPos(loaded.pos);
+      if (loaded.draws) setDraws(loaded.draws);
+      if (loaded.results) setResults(loaded.results);
       setLoading(false);
     };
     void loadAll();
@@ -144,13 +138,13 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
 
         {tab === 'compte' ? (
           <>
-            <Card icon="account" title="Informations Utilisateur">
+            <Card icon="account" title="Informations Utilisateur" tone="light">
               <Rows rows={userRows(user)} />
             </Card>
-            <Card icon="point-of-sale" title="Informations POS">
+            <Card icon="point-of-sale" title="Informations POS" tone="light">
               <Rows rows={posRows(pos, posInfo, deviceId)} />
             </Card>
-            <Card icon="image-outline" title="Logo Enprimant">
+            <Card icon="image-outline" title="Logo Enprimant" tone="light">
               <Text style={styles.note}>Si logo pa monte sou fich la, eseye yon lot metod:</Text>
               <View style={styles.methods}>
                 {LOGO_METODS.map((n) => {
@@ -173,7 +167,7 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
                 <Text style={styles.buttonText}>Teste Logo Kounye a</Text>
               </Pressable>
             </Card>
-            <Card icon="server-network" title="Connexion Serveur">
+            <Card icon="server-network" title="Connexion Serveur" tone="light">
               <Rows
                 rows={[
                   { label: 'URL Serveur', value: serverUrl, color: COLORS.primary },
@@ -189,7 +183,7 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
         ) : null}
 
         {tab === 'tiraj' ? (
-          <Card icon="calendar-clock" title="État des Tirages">
+          <Card icon="calendar-clock" title="État des Tirages" tone="light">
             {draws.length === 0 ? (
               <Text style={styles.none}>Aucun tirage disponible</Text>
             ) : (
@@ -218,7 +212,7 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
         ) : null}
 
         {tab === 'boul' ? (
-          <Card icon="trophy-outline" title="Derniers Résultats">
+          <Card icon="trophy-outline" title="Derniers Résultats" tone="light">
             {results.length === 0 ? (
               <Text style={styles.none}>{"Aucun résultat aujourd'hui"}</Text>
             ) : (
@@ -243,7 +237,7 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
 
         {tab === 'update' ? (
           <>
-            <Card icon="information-outline" title="Informations Application">
+            <Card icon="information-outline" title="Informations Application" tone="light">
               <Rows
                 rows={[
                   { label: 'Version', value: '1.0.0', color: COLORS.primary },
@@ -254,7 +248,7 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
                 ]}
               />
             </Card>
-            <Card icon="cellphone-arrow-down" title="Mise à Jour">
+            <Card icon="cellphone-arrow-down" title="Mise à Jour" tone="light">
               <Text style={styles.note}>{UPDATE_NOTE}</Text>
               <Pressable accessibilityRole="button"
                 testID="settings-update-check"
@@ -267,7 +261,7 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
                 </IconText>
               </Pressable>
             </Card>
-            <Card icon="information" title="À propos">
+            <Card icon="information" title="À propos" tone="light">
               <Text style={styles.about}>MORNEVISTA-BORLETTE POS</Text>
               <Text style={styles.about}>Système de gestion de loterie</Text>
               <Text style={styles.credit}>Développé par VERTIKALSYSTEMS</Text>
@@ -290,31 +284,11 @@ function SignOutIcon() {
   );
 }
 
-function Card({ icon, title, children }: { icon: IconName; title: string; children: ReactNode }) {
-  return (
-    <View style={styles.card}>
-      <IconText icon={icon} align="start" style={styles.cardTitle}>
-        {title}
-      </IconText>
-      {children}
-    </View>
-  );
-}
-
 function Rows({ rows }: { rows: InfoRow[] }) {
   return (
     <>
       {rows.map((r) => (
-        <View key={r.label} style={styles.row}>
-          <Text style={styles.rowLabel}>{r.label}</Text>
-          {r.icon ? (
-            <IconText icon={r.icon} style={[styles.rowValue, r.color ? { color: r.color } : null]}>
-              {r.value}
-            </IconText>
-          ) : (
-            <Text style={[styles.rowValue, r.color ? { color: r.color } : null]}>{r.value}</Text>
-          )}
-        </View>
+        <LabelValueRow key={r.label} tone="light" label={r.label} value={r.value} valueIcon={r.icon} valueColor={r.color} />
       ))}
     </>
   );
@@ -329,17 +303,6 @@ const styles = StyleSheet.create({
   tabTextActive: { color: COLORS.primary },
   content: { padding: 14 },
   wait: { marginBottom: 12 },
-  card: { backgroundColor: COLORS.white, borderRadius: 12, padding: 14, marginBottom: 14 },
-  cardTitle: { fontSize: 16, fontWeight: '800', color: COLORS.dark, marginBottom: 10 },
-  row: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    paddingVertical: 7,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: COLORS.greyLight,
-  },
-  rowLabel: { color: COLORS.greyDark, fontSize: 14, marginRight: 12 },
-  rowValue: { color: COLORS.dark, fontSize: 14, fontWeight: '600', flexShrink: 1, textAlign: 'right' },
   note: { color: COLORS.greyDark, fontSize: 13, marginBottom: 10 },
   methods: { flexDirection: 'row', marginBottom: 12 },
   method: {

@@ -1,9 +1,11 @@
 // What the settings screen shows, as plain rows built from the server's and
 // the session's records. Missing values show as empty text.
 import type { DrawRecord, PosInfo, PosMe, ResultRecord, UserRecord } from '@borlette/protocol';
+import { getAllTirages, getPosMe } from '../api/admin';
+import { getLatestResultats } from '../api/client';
 import { readAmount, readTime } from '../api/readers';
-import { COLORS } from '../app/theme';
-import type { IconName } from '../app/ui/Icon';
+import { COLORS } from '../ui/theme';
+import type { IconName } from '../ui/Icon';
 
 export interface InfoRow {
   label: string;
@@ -22,7 +24,7 @@ export function userRows(user: UserRecord | null): InfoRow[] {
   return [
     { label: 'Nom', value: `${user?.prenom ?? ''} ${user?.nom ?? ''}` },
     { label: 'Username', value: text(user?.username), color: COLORS.primary },
-    { label: 'Rôle', value: text(user?.role), color: '#7c3aed' },
+    { label: 'Rôle', value: text(user?.role), color: COLORS.violet },
     { label: 'Balance', value: `${text(user?.balance ?? 0)} HTG`, color: COLORS.success },
   ];
 }
@@ -66,7 +68,7 @@ export function drawLine(draw: DrawRecord): DrawLine {
     badge: closed ? 'Fermé' : 'Ouvert',
     badgeIcon: closed ? 'lock' : 'lock-open-variant',
     color: closed ? COLORS.danger : COLORS.success,
-    background: closed ? '#fee2e2' : '#dcfce7',
+    background: closed ? COLORS.redPale : COLORS.greenPale,
   };
 }
 
@@ -88,4 +90,21 @@ export function lotBadges(result: ResultRecord): LotBadge[] {
     .map(text)
     .filter((num) => num !== '')
     .map((num, i) => ({ num, ...RANKS[i] }));
+}
+
+/** What one load of the settings brought; what failed is absent. */
+export interface SettingsLoad {
+  pos?: PosMe;
+  draws?: DrawRecord[];
+  results?: ResultRecord[];
+}
+
+/** The terminal's own record, the draws and the latest results, together. */
+export async function loadSettings(): Promise<SettingsLoad> {
+  const [posMe, tirages, latest] = await Promise.allSettled([getPosMe(), getAllTirages(), getLatestResultats()]);
+  const loaded: SettingsLoad = {};
+  if (posMe.status === 'fulfilled' && posMe.value) loaded.pos = posMe.value;
+  if (tirages.status === 'fulfilled') loaded.draws = tirages.value;
+  if (latest.status === 'fulfilled') loaded.results = Array.isArray(latest.value) ? latest.value : [];
+  return loaded;
 }

@@ -4,18 +4,18 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useAuth } from '../app/AuthContext';
-import { clearDeviceId } from '../app/deviceId';
-import { LogoPOS } from '../app/LogoPOS';
-import type { ScreenProps } from '../app/routes';
-import { COLORS } from '../app/theme';
+import { useAuth } from '../session/AuthContext';
+import { clearDeviceId } from '../session/deviceId';
+import { LogoPOS } from '../ui/LogoPOS';
+import type { ScreenProps } from '../session/routes';
+import { COLORS } from '../ui/theme';
 import { login } from '../api/client';
 import { messageOr } from '../api/errors';
-import { showAlert } from '../platform/alert';
+import { showAlert } from '../ui/alert';
 import { loadBankPublic } from './bankPublic';
 import { isLoginAnswer } from './loginAnswer';
 import { APP_AUTHOR, APP_SUPPORT_TEL, APP_VERSION } from './config';
-import { Icon, IconText } from '../app/ui/Icon';
+import { Icon, IconText } from '../ui/Icon';
 
 export const DEFAULT_BANK_TITLE = 'MORNEVISTA-BORLETTE';
 
@@ -215,7 +215,7 @@ const styles = StyleSheet.create({
   },
   topRight: { flexDirection: 'row', gap: 4 },
   topButton: {
-    backgroundColor: 'rgba(255,255,255,0.18)',
+    backgroundColor: COLORS.glass18,
     borderRadius: 6,
     paddingVertical: 6,
     paddingHorizontal: 7,
@@ -234,7 +234,7 @@ const styles = StyleSheet.create({
   },
   serverBadge: {
     marginTop: 8,
-    backgroundColor: 'rgba(0,0,0,0.25)',
+    backgroundColor: COLORS.shade25,
     borderRadius: 12,
     paddingVertical: 4,
     paddingHorizontal: 12,
@@ -272,9 +272,9 @@ const styles = StyleSheet.create({
   dimmed: { opacity: 0.6 },
   loginText: { color: COLORS.white, fontSize: 17, fontWeight: '900', letterSpacing: 1 },
   device: { alignItems: 'center', marginTop: 20 },
-  deviceLabel: { color: 'rgba(255,255,255,0.75)', fontSize: 11, fontWeight: '700', letterSpacing: 1 },
+  deviceLabel: { color: COLORS.glass75, fontSize: 11, fontWeight: '700', letterSpacing: 1 },
   deviceId: { color: COLORS.white, fontSize: 15, fontWeight: '800', fontFamily: 'monospace', marginTop: 4 },
-  clean: { color: '#fde68a', fontSize: 12, fontWeight: '800', marginTop: 6, textDecorationLine: 'underline' },
+  clean: { color: COLORS.amberPale, fontSize: 12, fontWeight: '800', marginTop: 6, textDecorationLine: 'underline' },
   developer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: 22, gap: 8 },
   devDisc: {
     width: 26,
@@ -286,6 +286,6 @@ const styles = StyleSheet.create({
   },
   devInitial: { color: COLORS.black, fontWeight: '900', fontSize: 13 },
   devName: { color: COLORS.white, fontSize: 11, fontWeight: '800' },
-  devTel: { color: 'rgba(255,255,255,0.8)', fontSize: 10 },
-  version: { color: 'rgba(255,255,255,0.6)', fontSize: 10, textAlign: 'center', marginTop: 8 },
+  devTel: { color: COLORS.glass80, fontSize: 10 },
+  version: { color: COLORS.glass60, fontSize: 10, textAlign: 'center', marginTop: 8 },
 });

@@ -13,16 +13,16 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useAuth } from '../app/AuthContext';
-import type { ScreenProps } from '../app/routes';
-import { COLORS } from '../app/theme';
-import { DarkScreenHeader } from '../app/ui/ScreenHeader';
-import { showAlert } from '../platform/alert';
+import { useAuth } from '../session/AuthContext';
+import type { ScreenProps } from '../session/routes';
+import { COLORS } from '../ui/theme';
+import { DarkScreenHeader } from '../ui/ScreenHeader';
+import { showAlert } from '../ui/alert';
 import { CLEARTEXT_MESSAGE, CLEARTEXT_TITLE, warnsOfCleartext } from './cleartext';
 import { baseOf } from './config';
 import { previewLines } from './headerPreview';
 import { isMissingAddress, testServer } from './serverTest';
-import { IconText } from '../app/ui/Icon';
+import { IconText } from '../ui/Icon';
 
 const TEST_FAILED =
   "Impossible de joindre le serveur.\n\nVérifie que :\n• Le backend tourne\n• L'URL est correcte\n• Même réseau WiFi";
@@ -218,7 +218,7 @@ function Field({ label, value, onChange, placeholder, hint, keyboardType, plain 
         value={value}
         onChangeText={onChange}
         placeholder={placeholder}
-        placeholderTextColor="#666"
+        placeholderTextColor={COLORS.greyDark}
         keyboardType={keyboardType}
         autoCapitalize={plain ? 'none' : undefined}
         autoCorrect={plain ? false : undefined}
@@ -231,7 +231,7 @@ function Field({ label, value, onChange, placeholder, hint, keyboardType, plain 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: COLORS.black },
   content: { padding: 14, gap: 12 },
-  idCard: { backgroundColor: COLORS.cardBg, borderRadius: 12, padding: 14, borderWidth: 1, borderColor: '#333' },
+  idCard: { backgroundColor: COLORS.cardBg, borderRadius: 12, padding: 14, borderWidth: 1, borderColor: COLORS.line },
   idTitle: { color: COLORS.warning, fontSize: 13, fontWeight: '800' },
   idValue: {
     color: COLORS.white,
@@ -241,11 +241,11 @@ const styles = StyleSheet.create({
     marginTop: 8,
     letterSpacing: 0.5,
   },
-  idHint: { color: '#aaa', fontSize: 12, lineHeight: 17, marginTop: 8 },
+  idHint: { color: COLORS.greySilver, fontSize: 12, lineHeight: 17, marginTop: 8 },
   resetButton: {
     marginTop: 10,
     alignSelf: 'flex-start',
-    backgroundColor: '#3a2a05',
+    backgroundColor: COLORS.amberNightWarm,
     borderRadius: 8,
     paddingVertical: 8,
     paddingHorizontal: 12,
@@ -255,12 +255,12 @@ const styles = StyleSheet.create({
   resetText: { color: COLORS.warning, fontSize: 13, fontWeight: '800' },
   section: { color: COLORS.white, fontSize: 15, fontWeight: '800', marginTop: 6 },
   field: { gap: 4 },
-  label: { color: '#ccc', fontSize: 12, fontWeight: '700' },
+  label: { color: COLORS.greyFaint, fontSize: 12, fontWeight: '700' },
   input: {
     backgroundColor: COLORS.cardBg,
     color: COLORS.white,
     borderWidth: 1,
-    borderColor: '#333',
+    borderColor: COLORS.line,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 10,
@@ -268,7 +268,7 @@ const styles = StyleSheet.create({
   },
   hint: { color: COLORS.greyMid, fontSize: 11 },
   paper: { backgroundColor: COLORS.white, borderRadius: 4, paddingVertical: 10, paddingHorizontal: 8 },
-  paperLine: { fontFamily: 'monospace', fontSize: 10, color: '#111', lineHeight: 14 },
+  paperLine: { fontFamily: 'monospace', fontSize: 10, color: COLORS.night, lineHeight: 14 },
   center: { textAlign: 'center' },
   left: { textAlign: 'left' },
   bold: { fontWeight: '800' },

@@ -2,6 +2,7 @@
 // with a per-server cache so the login screen shows a name before the server
 // answers (or when it never does).
 import type { BankPublic } from '@borlette/protocol';
+import { fetchBankPublic } from '../api/direct';
 import { storage } from '../platform/storage';
 import { baseOf } from './config';
 
@@ -43,10 +44,7 @@ type Attempt = { kind: 'value'; value: BankPublic } | { kind: 'empty' } | { kind
 
 async function attempt(base: string): Promise<Attempt> {
   try {
-    const response = await fetch(`${base}/api/admin/bank-public`);
-    if (response.status < 200 || response.status > 299) return { kind: 'failed' };
-    const body = await response.text();
-    const decoded = body === '' ? null : (JSON.parse(body) as unknown);
+    const decoded = await fetchBankPublic(base);
     return decoded === null ? { kind: 'empty' } : { kind: 'value', value: toBankPublic(decoded) };
   } catch {
     return { kind: 'failed' };

@@ -1,5 +1,6 @@
 // The server setup screen's connection test: GET /api/health straight to the
-// typed address, with its own time-out, reading only the status.
+// typed address, with its own time-out, read as ok, other or failed.
+import { healthStatus } from '../api/direct';
 import { baseOf } from './config';
 
 export const HEALTH_TIMEOUT_MS = 8000;
@@ -8,16 +9,12 @@ export const HEALTH_TIMEOUT_MS = 8000;
 export type HealthResult = 'ok' | 'other' | 'failed';
 
 export async function testServer(address: string, timeoutMs = HEALTH_TIMEOUT_MS): Promise<HealthResult> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    const response = await fetch(`${baseOf(address)}/api/health`, { signal: controller.signal });
-    if (response.status === 200) return 'ok';
-    return response.status >= 200 && response.status <= 299 ? 'other' : 'failed';
+    const status = await healthStatus(baseOf(address), timeoutMs);
+    if (status === 200) return 'ok';
+    return status >= 200 && status <= 299 ? 'other' : 'failed';
   } catch {
     return 'failed';
-  } finally {
-    clearTimeout(timer);
   }
 }
 

@@ -4,14 +4,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { TicketRecord } from '@borlette/protocol';
 import { eliminerFiche, searchFiche } from '../api/client';
 import { errorText, messageOr } from '../api/errors';
-import { useAuth } from '../app/AuthContext';
-import type { ScreenProps } from '../app/routes';
-import { COLORS } from '../app/theme';
-import { showAlert } from '../platform/alert';
+import { useAuth } from '../session/AuthContext';
+import type { ScreenProps } from '../session/routes';
+import { COLORS } from '../ui/theme';
+import { showAlert } from '../ui/alert';
 import { share } from '../platform/share';
 import { storage } from '../platform/storage';
 import { printTicket } from '../printing/printer';
-import { searchLabel } from '../sale/labels';
+import { searchLabel } from '../ui/labels';
 import { confirmEliminer, DocumentIcon, ErrorBanner, SearchButton } from './controls';
 import {
   cardDate,
@@ -28,7 +28,8 @@ import {
   searchPrint,
   shareText,
 } from './search';
-import { IconText, type IconName } from '../app/ui/Icon';
+import { IconText, type IconName } from '../ui/Icon';
+import { LabelValueRow } from '../ui/Card';
 
 export default function ChacheFichScreen({ navigation }: ScreenProps<'ChacheFich'>) {
   const insets = useSafeAreaInsets();
@@ -149,10 +150,10 @@ function TicketCard(props: { ticket: TicketRecord; onPrint: () => void; onShare:
         <Text style={styles.bandText}>{(ticket.statut ?? '').toUpperCase()}</Text>
       </View>
       <View style={styles.cardBody}>
-        <Line icon="ticket-outline" label="Ticket" value={ticket.ticket} />
-        <Line icon="calendar-clock" label="Tirage" value={searchDrawName(ticket) || '-'} />
-        <Line icon="account" label="Agent" value={ticket.agent?.nom || '-'} />
-        <Line icon="clock-outline" label="Date" value={cardDate(ticket)} />
+        <LabelValueRow tone="dark" labelIcon="ticket-outline" label="Ticket" value={ticket.ticket} />
+        <LabelValueRow tone="dark" labelIcon="calendar-clock" label="Tirage" value={searchDrawName(ticket) || '-'} />
+        <LabelValueRow tone="dark" labelIcon="account" label="Agent" value={ticket.agent?.nom || '-'} />
+        <LabelValueRow tone="dark" labelIcon="clock-outline" label="Date" value={cardDate(ticket)} />
 
         <Text style={styles.section}>BOULES</Text>
         {(ticket.rows ?? []).map((row, i) => (
@@ -169,19 +170,10 @@ function TicketCard(props: { ticket: TicketRecord; onPrint: () => void; onShare:
 
         <View style={styles.actions}>
           <Action testID="chache-print" icon="printer" label="Enprime" color={COLORS.primary} onPress={props.onPrint} />
-          <Action testID="chache-share" icon="share-variant" label="Pataje" color="#0891b2" onPress={props.onShare} />
+          <Action testID="chache-share" icon="share-variant" label="Pataje" color={COLORS.cyan} onPress={props.onShare} />
           {eliminated ? null : <Action testID="chache-eliminer" icon="close-circle-outline" label="Elimine" color={COLORS.danger} onPress={props.onEliminer} />}
         </View>
       </View>
-    </View>
-  );
-}
-
-function Line({ icon, label, value }: { icon: IconName; label: string; value: string }) {
-  return (
-    <View style={styles.line}>
-      <IconText icon={icon} align="start" style={styles.lineLabel}>{label}</IconText>
-      <Text style={styles.lineValue}>{value}</Text>
     </View>
   );
 }
@@ -195,29 +187,26 @@ function Action(props: { icon: IconName; label: string; color: string; onPress: 
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#111' },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 12, backgroundColor: '#1a1a1a' },
+  root: { flex: 1, backgroundColor: COLORS.night },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 12, backgroundColor: COLORS.nightBar },
   back: { paddingVertical: 4, paddingRight: 12 },
-  backText: { color: '#60a5fa', fontSize: 15, fontWeight: '700' },
+  backText: { color: COLORS.blueLight, fontSize: 15, fontWeight: '700' },
   title: { color: COLORS.warning, fontSize: 18, fontWeight: '900', letterSpacing: 1 },
   content: { padding: 12 },
   searchRow: { flexDirection: 'row', alignItems: 'center' },
-  input: { flex: 1, height: 48, backgroundColor: '#1c1c1e', color: COLORS.white, borderRadius: 10, paddingHorizontal: 14, fontSize: 16, borderWidth: 1, borderColor: '#333' },
+  input: { flex: 1, height: 48, backgroundColor: COLORS.cardBg, color: COLORS.white, borderRadius: 10, paddingHorizontal: 14, fontSize: 16, borderWidth: 1, borderColor: COLORS.line },
   searchButton: { width: 48, height: 48, marginLeft: 8, borderRadius: 10, backgroundColor: COLORS.primary, alignItems: 'center', justifyContent: 'center' },
   hint: { alignItems: 'center', marginTop: 80 },
   hintIcon: { marginBottom: 14 },
   hintText: { color: COLORS.greyMid, fontSize: 15 },
-  card: { marginTop: 14, backgroundColor: '#1c1c1e', borderRadius: 12, overflow: 'hidden' },
+  card: { marginTop: 14, backgroundColor: COLORS.cardBg, borderRadius: 12, overflow: 'hidden' },
   band: { paddingVertical: 10, alignItems: 'center' },
   bandText: { color: COLORS.white, fontWeight: '900', fontSize: 16, letterSpacing: 2 },
   cardBody: { padding: 14 },
-  line: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 5 },
-  lineLabel: { color: COLORS.greyMid, fontSize: 14 },
-  lineValue: { color: COLORS.white, fontSize: 14, fontWeight: '700', flexShrink: 1, textAlign: 'right', marginLeft: 12 },
   section: { color: COLORS.warning, fontWeight: '900', marginTop: 12, marginBottom: 6, letterSpacing: 1 },
-  betRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, borderBottomWidth: 1, borderBottomColor: '#2a2a2a' },
+  betRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, borderBottomWidth: 1, borderBottomColor: COLORS.panelLine },
   betNumber: { color: COLORS.white, fontSize: 18, fontWeight: '900', width: 90 },
-  betType: { flex: 1, color: '#ccc', fontSize: 14 },
+  betType: { flex: 1, color: COLORS.greyFaint, fontSize: 14 },
   betStake: { color: COLORS.success, fontSize: 15, fontWeight: '800' },
   totalRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 10 },
   totalLabel: { color: COLORS.white, fontWeight: '900', fontSize: 16 },

@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   FlatList,
   Keyboard,
-  Modal,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -18,11 +17,12 @@ import type { TicketRecord } from '@borlette/protocol';
 import { eliminerFiche, getMyFiches, searchFiche } from '../api/client';
 import { errorText, messageOr } from '../api/errors';
 import { readAmount } from '../api/readers';
-import { useAuth } from '../app/AuthContext';
-import type { ScreenProps } from '../app/routes';
-import { COLORS } from '../app/theme';
-import { showAlert } from '../platform/alert';
-import { myTicketsStyle } from '../sale/labels';
+import { useAuth } from '../session/AuthContext';
+import type { ScreenProps } from '../session/routes';
+import { COLORS } from '../ui/theme';
+import { Sheet } from '../ui/Sheet';
+import { showAlert } from '../ui/alert';
+import { myTicketsStyle } from '../ui/labels';
 import { confirmEliminer, ErrorBanner, SearchButton } from './controls';
 import {
   CUSTOM_PERIOD,
@@ -42,7 +42,7 @@ import {
   todayISO,
   withoutTicket,
 } from './myTickets';
-import { IconText } from '../app/ui/Icon';
+import { IconText } from '../ui/Icon';
 
 export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo'>) {
   const insets = useSafeAreaInsets();
@@ -245,21 +245,25 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
         />
       )}
 
-      <Modal transparent visible={open !== null} animationType="slide" onRequestClose={() => setOpen(null)}>
-        <View style={styles.shade}>
-          <Pressable accessibilityRole="button" style={styles.shadeTap} onPress={() => setOpen(null)} accessibilityLabel="Fèmen" />
-          {open ? (
-            <DetailSheet
-              ticket={open}
-              canEliminate={kaSiprime(open, { role: user?.role, agentSiprime })}
-              bottom={insets.bottom}
-              onPrint={() => openReceipt(open)}
-              onEliminer={() => handleEliminer(open)}
-              onClose={() => setOpen(null)}
-            />
-          ) : null}
-        </View>
-      </Modal>
+      <Sheet
+        visible={open !== null}
+        onRequestClose={() => setOpen(null)}
+        onShadeTap={() => setOpen(null)}
+        tone="dark"
+        shade={COLORS.shade55}
+        maxHeight="80%"
+        testID="fich-sheet"
+      >
+        {open ? (
+          <DetailSheet
+            ticket={open}
+            canEliminate={kaSiprime(open, { role: user?.role, agentSiprime })}
+            onPrint={() => openReceipt(open)}
+            onEliminer={() => handleEliminer(open)}
+            onClose={() => setOpen(null)}
+          />
+        ) : null}
+      </Sheet>
     </View>
   );
 }
@@ -323,7 +327,6 @@ function Entry({ ticket, onPress }: { ticket: TicketRecord; onPress: () => void 
 function DetailSheet(props: {
   ticket: TicketRecord;
   canEliminate: boolean;
-  bottom: number;
   onPrint: () => void;
   onEliminer: () => void;
   onClose: () => void;
@@ -332,7 +335,7 @@ function DetailSheet(props: {
   const rows = ticket.rows ?? [];
   const gain = readAmount(ticket.gainTotal);
   return (
-    <View style={[styles.sheet, { paddingBottom: props.bottom + 16 }]} testID="fich-sheet">
+    <>
       <View style={styles.sheetHead}>
         <View style={styles.entryMain}>
           <Text style={styles.sheetNumber}>{`#${ticket.ticket}`}</Text>
@@ -356,7 +359,7 @@ function DetailSheet(props: {
               const type = myTicketsStyle(row.type);
               const rowGain = readAmount(row.gain);
               return (
-                <View key={i} style={[styles.tr, { backgroundColor: i % 2 === 0 ? '#1a1a1a' : '#111' }]}>
+                <View key={i} style={[styles.tr, { backgroundColor: i % 2 === 0 ? COLORS.nightBar : COLORS.night }]}>
                   <Text style={[styles.td, { color: type.color }]}>{type.label}</Text>
                   <Text style={[styles.td, styles.tdBoule]}>{row.boule ?? row.numero ?? ''}</Text>
                   {row.gratuit === true ? (
@@ -397,43 +400,43 @@ function DetailSheet(props: {
           <Text style={styles.sheetButtonText}>✕</Text>
         </Pressable>
       </View>
-    </View>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#111' },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10, backgroundColor: '#1a1a1a' },
+  root: { flex: 1, backgroundColor: COLORS.night },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10, backgroundColor: COLORS.nightBar },
   backText: { color: COLORS.white, fontSize: 22, paddingRight: 8 },
   title: { flex: 1, color: COLORS.white, fontSize: 18, fontWeight: '900' },
   refresh: { flexDirection: 'row', alignItems: 'center', padding: 6 },
   refreshText: { color: COLORS.white },
-  refreshIcon: { color: '#60a5fa', fontSize: 22 },
+  refreshIcon: { color: COLORS.blueLight, fontSize: 22 },
   disabled: { opacity: 0.4 },
   periods: { flexDirection: 'row', paddingHorizontal: 8, paddingTop: 10, gap: 6 },
-  period: { flex: 1, paddingVertical: 8, borderRadius: 8, backgroundColor: '#1c1c1e', alignItems: 'center' },
+  period: { flex: 1, paddingVertical: 8, borderRadius: 8, backgroundColor: COLORS.cardBg, alignItems: 'center' },
   periodOn: { backgroundColor: COLORS.primary },
-  periodText: { color: '#ccc', fontWeight: '700', fontSize: 13 },
+  periodText: { color: COLORS.greyFaint, fontWeight: '700', fontSize: 13 },
   periodTextOn: { color: COLORS.white },
   custom: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 8, paddingTop: 8, gap: 6 },
   dateField: { flex: 1 },
   dateLabel: { color: COLORS.greyMid, fontSize: 12, marginBottom: 2 },
-  dateInput: { height: 40, backgroundColor: '#1c1c1e', color: COLORS.white, borderRadius: 8, paddingHorizontal: 8, borderWidth: 1, borderColor: '#333' },
+  dateInput: { height: 40, backgroundColor: COLORS.cardBg, color: COLORS.white, borderRadius: 8, paddingHorizontal: 8, borderWidth: 1, borderColor: COLORS.line },
   ok: { height: 40, paddingHorizontal: 14, borderRadius: 8, backgroundColor: COLORS.success, justifyContent: 'center' },
   okText: { color: COLORS.white, fontWeight: '800' },
-  range: { color: '#ccc', fontSize: 13, paddingHorizontal: 12, paddingTop: 8 },
+  range: { color: COLORS.greyFaint, fontSize: 13, paddingHorizontal: 12, paddingTop: 8 },
   rangeCount: { color: COLORS.warning, fontWeight: '800' },
   searchRow: { flexDirection: 'row', paddingHorizontal: 8, paddingTop: 8 },
-  search: { flex: 1, height: 42, backgroundColor: '#1c1c1e', color: COLORS.white, borderRadius: 8, paddingHorizontal: 12, borderWidth: 1, borderColor: '#333' },
+  search: { flex: 1, height: 42, backgroundColor: COLORS.cardBg, color: COLORS.white, borderRadius: 8, paddingHorizontal: 12, borderWidth: 1, borderColor: COLORS.line },
   searchButton: { width: 42, height: 42, marginLeft: 6, borderRadius: 8, backgroundColor: COLORS.primary, alignItems: 'center', justifyContent: 'center' },
   bannerRow: { paddingHorizontal: 8 },
   figures: { flexDirection: 'row', paddingHorizontal: 8, paddingTop: 10, gap: 6 },
-  figure: { flex: 1, backgroundColor: '#1c1c1e', borderRadius: 10, paddingVertical: 10, alignItems: 'center' },
+  figure: { flex: 1, backgroundColor: COLORS.cardBg, borderRadius: 10, paddingVertical: 10, alignItems: 'center' },
   figureValue: { fontSize: 20, fontWeight: '900' },
   figureLabel: { color: COLORS.greyMid, fontSize: 12, marginTop: 2 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   loadingText: { color: COLORS.greyMid, marginTop: 10 },
-  separator: { height: 1, backgroundColor: '#222' },
+  separator: { height: 1, backgroundColor: COLORS.nightEdge },
   entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingRight: 12, marginTop: 2 },
   entryBar: { width: 4, alignSelf: 'stretch', borderRadius: 2, marginRight: 10 },
   entryMain: { flex: 1 },
@@ -444,23 +447,20 @@ const styles = StyleSheet.create({
   chip: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
   chipText: { fontSize: 12, fontWeight: '800' },
   empty: { alignItems: 'center', paddingTop: 48 },
-  emptyTitle: { color: '#ccc', fontSize: 16, fontWeight: '700' },
+  emptyTitle: { color: COLORS.greyFaint, fontSize: 16, fontWeight: '700' },
   emptyRange: { color: COLORS.greyMid, marginTop: 4 },
   reload: { marginTop: 14, paddingHorizontal: 18, paddingVertical: 10, borderRadius: 8, backgroundColor: COLORS.primary },
   reloadText: { color: COLORS.white, fontWeight: '800' },
-  shade: { flex: 1, backgroundColor: 'rgba(0,0,0,0.55)' },
-  shadeTap: { flex: 1 },
-  sheet: { backgroundColor: '#1c1c1e', borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 16, maxHeight: '80%' },
   sheetHead: { flexDirection: 'row', alignItems: 'center' },
   sheetNumber: { color: COLORS.white, fontSize: 18, fontWeight: '900' },
   sheetDraw: { color: COLORS.warning, fontWeight: '800', marginTop: 6, marginBottom: 8 },
   sheetBody: { flexGrow: 0 },
-  tableHead: { flexDirection: 'row', paddingVertical: 6, borderBottomWidth: 1, borderBottomColor: '#333' },
+  tableHead: { flexDirection: 'row', paddingVertical: 6, borderBottomWidth: 1, borderBottomColor: COLORS.line },
   th: { flex: 1, color: COLORS.greyMid, fontSize: 12, fontWeight: '800' },
   tr: { flexDirection: 'row', paddingVertical: 7 },
   td: { flex: 1, fontSize: 14, fontWeight: '700' },
   tdBoule: { color: COLORS.white },
-  sheetTotal: { flexDirection: 'row', justifyContent: 'space-between', paddingTop: 8, borderTopWidth: 1, borderTopColor: '#333' },
+  sheetTotal: { flexDirection: 'row', justifyContent: 'space-between', paddingTop: 8, borderTopWidth: 1, borderTopColor: COLORS.line },
   sheetTotalLabel: { color: COLORS.white, fontWeight: '900' },
   sheetTotalValue: { color: COLORS.success, fontWeight: '900' },
   gainBox: { marginTop: 10, backgroundColor: COLORS.success, borderRadius: 10, padding: 10, alignItems: 'center' },
@@ -469,6 +469,6 @@ const styles = StyleSheet.create({
   gainValue: { color: COLORS.white, fontWeight: '900', fontSize: 22, marginTop: 2 },
   sheetButtons: { flexDirection: 'row', marginTop: 14, gap: 8 },
   sheetButton: { flex: 1, height: 44, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  closeButton: { width: 48, height: 44, borderRadius: 8, backgroundColor: '#333', alignItems: 'center', justifyContent: 'center' },
+  closeButton: { width: 48, height: 44, borderRadius: 8, backgroundColor: COLORS.line, alignItems: 'center', justifyContent: 'center' },
   sheetButtonText: { color: COLORS.white, fontWeight: '800' },
 });

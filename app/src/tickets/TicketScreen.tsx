@@ -1,17 +1,18 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { DrawRecord, TicketRecord } from '@borlette/protocol';
 import { getTirages } from '../api/client';
 import { errorText } from '../api/errors';
 import { readAmount } from '../api/readers';
-import { useAuth } from '../app/AuthContext';
-import type { ScreenProps } from '../app/routes';
-import { COLORS } from '../app/theme';
-import { showAlert } from '../platform/alert';
+import { useAuth } from '../session/AuthContext';
+import type { ScreenProps } from '../session/routes';
+import { COLORS } from '../ui/theme';
+import { Sheet } from '../ui/Sheet';
+import { showAlert } from '../ui/alert';
 import { printTicket } from '../printing/printer';
 import { fmtGain } from '../sale/format';
-import { receiptStyle } from '../sale/labels';
+import { receiptStyle } from '../ui/labels';
 import {
   bankName,
   fmtDate,
@@ -25,7 +26,7 @@ import {
   showPosName,
   splitRows,
 } from './receipt';
-import { IconText, type IconName } from '../app/ui/Icon';
+import { IconText, type IconName } from '../ui/Icon';
 
 export default function TicketScreen({ navigation, route }: ScreenProps<'Ticket'>) {
   const insets = useSafeAreaInsets();
@@ -157,32 +158,28 @@ export default function TicketScreen({ navigation, route }: ScreenProps<'Ticket'
 
       <View style={[styles.bar, { paddingBottom: insets.bottom + 8 }]}>
         <BarButton testID="ticket-print" icon="printer" label="Enprime" color={COLORS.primary} busy={printing} onPress={() => void handlePrint()} />
-        <BarButton testID="ticket-rejwe" icon="replay" label="Rejwe" color="#7c3aed" onPress={() => void openRejwe()} />
+        <BarButton testID="ticket-rejwe" icon="replay" label="Rejwe" color={COLORS.violet} onPress={() => void openRejwe()} />
         <BarButton testID="ticket-new" icon="plus" label="Nouvo Fich" color={COLORS.success} onPress={() => navigation.navigate('NouvellFich')} />
-        <BarButton testID="ticket-home" icon="home" label="Akèy" color="#333" onPress={() => navigation.popTo('Home')} />
+        <BarButton testID="ticket-home" icon="home" label="Akèy" color={COLORS.line} onPress={() => navigation.popTo('Home')} />
       </View>
 
       {/* Only "Anile" or a draw closes the sheet, not the back action. */}
-      <Modal transparent visible={sheetOpen} animationType="slide" onRequestClose={() => undefined}>
-        <View style={styles.sheetShade}>
-          <View style={[styles.sheet, { paddingBottom: insets.bottom + 16 }]} testID="rejwe-sheet">
-            <Text style={styles.sheetTitle}>Chwazi Tiraj</Text>
-            <Text style={styles.sheetHint}>Menm boul yo ap jwe nan tiraj ou chwazi a</Text>
-            <ScrollView style={styles.sheetList}>
-              {draws.map((d) => (
-                <Pressable accessibilityRole="button" key={d._id} style={styles.drawEntry} onPress={() => handleRejwe(d)} testID={`rejwe-draw-${d._id}`}>
-                  <View style={styles.dot} />
-                  <Text style={styles.drawName}>{d.nom}</Text>
-                  <Text style={styles.check}>✓</Text>
-                </Pressable>
-              ))}
-            </ScrollView>
-            <Pressable accessibilityRole="button" style={styles.cancel} onPress={() => setSheetOpen(false)}>
-              <Text style={styles.cancelText}>Anile</Text>
+      <Sheet visible={sheetOpen} onRequestClose={() => undefined} tone="dark" shade={COLORS.shade60} maxHeight="75%" testID="rejwe-sheet">
+        <Text style={styles.sheetTitle}>Chwazi Tiraj</Text>
+        <Text style={styles.sheetHint}>Menm boul yo ap jwe nan tiraj ou chwazi a</Text>
+        <ScrollView style={styles.sheetList}>
+          {draws.map((d) => (
+            <Pressable accessibilityRole="button" key={d._id} style={styles.drawEntry} onPress={() => handleRejwe(d)} testID={`rejwe-draw-${d._id}`}>
+              <View style={styles.dot} />
+              <Text style={styles.drawName}>{d.nom}</Text>
+              <Text style={styles.check}>✓</Text>
             </Pressable>
-          </View>
-        </View>
-      </Modal>
+          ))}
+        </ScrollView>
+        <Pressable accessibilityRole="button" style={styles.cancel} onPress={() => setSheetOpen(false)}>
+          <Text style={styles.cancelText}>Anile</Text>
+        </Pressable>
+      </Sheet>
     </View>
   );
 }
@@ -212,7 +209,7 @@ function BarButton(props: { icon: IconName; label: string; color: string; busy?:
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#111' },
+  root: { flex: 1, backgroundColor: COLORS.night },
   center: { alignItems: 'center', justifyContent: 'center' },
   noTicket: { color: COLORS.greyMid, fontSize: 16, textAlign: 'center' },
   content: { padding: 12, paddingBottom: 24 },
@@ -222,43 +219,41 @@ const styles = StyleSheet.create({
   logoBox: { backgroundColor: COLORS.dark, alignItems: 'center', justifyContent: 'center' },
   logoText: { color: COLORS.warning, fontSize: 11, fontWeight: '900' },
   headerText: { flex: 1, marginLeft: 12 },
-  bank: { fontSize: 17, fontWeight: '900', color: '#111' },
-  posName: { fontSize: 14, fontWeight: '700', color: '#333' },
+  bank: { fontSize: 17, fontWeight: '900', color: COLORS.night },
+  posName: { fontSize: 14, fontWeight: '700', color: COLORS.line },
   posLine: { fontSize: 12, color: COLORS.greyDark },
   boxes: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   infoBox: { width: '48.5%', backgroundColor: COLORS.grey, borderRadius: 8, padding: 8, marginBottom: 8 },
   infoLabel: { fontSize: 11, color: COLORS.greyDark, fontWeight: '700' },
-  infoValue: { fontSize: 14, color: '#111', fontWeight: '700', marginTop: 2 },
-  section: { marginTop: 8, marginBottom: 6, fontSize: 13, fontWeight: '900', color: '#333', letterSpacing: 1 },
+  infoValue: { fontSize: 14, color: COLORS.night, fontWeight: '700', marginTop: 2 },
+  section: { marginTop: 8, marginBottom: 6, fontSize: 13, fontWeight: '900', color: COLORS.line, letterSpacing: 1 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, borderBottomWidth: 1, borderBottomColor: COLORS.greyLight },
   badge: { borderRadius: 6, paddingHorizontal: 6, paddingVertical: 3, minWidth: 82, alignItems: 'center' },
   badgeText: { color: COLORS.white, fontSize: 11, fontWeight: '800' },
-  boule: { flex: 1, fontSize: 22, fontWeight: '900', color: '#111', marginLeft: 12 },
-  stake: { fontSize: 15, fontWeight: '800', color: '#111' },
+  boule: { flex: 1, fontSize: 22, fontWeight: '900', color: COLORS.night, marginLeft: 12 },
+  stake: { fontSize: 15, fontWeight: '800', color: COLORS.night },
   free: { color: COLORS.danger, fontWeight: '800' },
-  mgBox: { marginTop: 10, borderWidth: 1, borderColor: COLORS.danger, borderRadius: 8, padding: 8, backgroundColor: '#fff5f5' },
+  mgBox: { marginTop: 10, borderWidth: 1, borderColor: COLORS.danger, borderRadius: 8, padding: 8, backgroundColor: COLORS.redWhisper },
   mgTitle: { fontWeight: '900', color: COLORS.danger, marginBottom: 4 },
   mgRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 2 },
-  mgBoule: { fontSize: 16, fontWeight: '800', color: '#111' },
-  totalRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 12, paddingTop: 10, borderTopWidth: 2, borderTopColor: '#111' },
-  totalLabel: { fontSize: 16, fontWeight: '900', color: '#111' },
+  mgBoule: { fontSize: 16, fontWeight: '800', color: COLORS.night },
+  totalRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 12, paddingTop: 10, borderTopWidth: 2, borderTopColor: COLORS.night },
+  totalLabel: { fontSize: 16, fontWeight: '900', color: COLORS.night },
   totalValue: { fontSize: 22, fontWeight: '900', color: COLORS.success },
   wonBox: { marginTop: 12, backgroundColor: COLORS.success, borderRadius: 8, padding: 12, alignItems: 'center' },
   wonTitle: { color: COLORS.white, fontWeight: '900', fontSize: 16 },
   wonAmount: { color: COLORS.white, fontWeight: '900', fontSize: 24 },
-  bar: { flexDirection: 'row', paddingHorizontal: 8, paddingTop: 8, backgroundColor: '#1a1a1a', gap: 6 },
+  bar: { flexDirection: 'row', paddingHorizontal: 8, paddingTop: 8, backgroundColor: COLORS.nightBar, gap: 6 },
   barButton: { flex: 1, height: 46, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   busy: { opacity: 0.7 },
   barText: { color: COLORS.white, fontWeight: '800', fontSize: 13 },
-  sheetShade: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.6)' },
-  sheet: { backgroundColor: '#1c1c1e', borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 16, maxHeight: '75%' },
   sheetTitle: { color: COLORS.white, fontSize: 18, fontWeight: '900' },
   sheetHint: { color: COLORS.greyMid, fontSize: 13, marginTop: 4, marginBottom: 10 },
   sheetList: { flexGrow: 0 },
-  drawEntry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, borderBottomWidth: 1, borderBottomColor: '#333' },
+  drawEntry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, borderBottomWidth: 1, borderBottomColor: COLORS.line },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: COLORS.success, marginRight: 12 },
   drawName: { flex: 1, color: COLORS.white, fontSize: 16, fontWeight: '700' },
   check: { color: COLORS.success, fontSize: 18, fontWeight: '900' },
-  cancel: { marginTop: 12, height: 46, borderRadius: 8, backgroundColor: '#333', alignItems: 'center', justifyContent: 'center' },
+  cancel: { marginTop: 12, height: 46, borderRadius: 8, backgroundColor: COLORS.line, alignItems: 'center', justifyContent: 'center' },
   cancelText: { color: COLORS.white, fontWeight: '800', fontSize: 15 },
 });

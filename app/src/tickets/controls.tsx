@@ -1,8 +1,8 @@
 // Pieces the two lookup screens share. The icons are drawn with views, so
 // they look the same wherever no icon or emoji font is installed.
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { COLORS } from '../app/theme';
-import { showAlert } from '../platform/alert';
+import { COLORS } from '../ui/theme';
+import { showAlert } from '../ui/alert';
 
 /** Both lookup screens ask the same question before an elimination; "Non" does nothing. */
 export function confirmEliminer(ticket: string, eliminate: () => void): void {
@@ -37,7 +37,7 @@ export function ErrorBanner({ text }: { text: string }) {
   );
 }
 
-export function SearchIcon({ color = '#fff', size = 20 }: { color?: string; size?: number }) {
+export function SearchIcon({ color = COLORS.white, size = 20 }: { color?: string; size?: number }) {
   const ring = size * 0.62;
   return (
     <View style={{ width: size, height: size }}>
@@ -52,7 +52,7 @@ export function SearchIcon({ color = '#fff', size = 20 }: { color?: string; size
   );
 }
 
-export function DocumentIcon({ color = '#555', size = 48 }: { color?: string; size?: number }) {
+export function DocumentIcon({ color = COLORS.greyDeep, size = 48 }: { color?: string; size?: number }) {
   return (
     <View style={[styles.page, { width: size * 0.78, height: size, borderColor: color, padding: size * 0.12 }]}>
       {[0.9, 0.7, 0.9, 0.5].map((w, i) => (
@@ -63,9 +63,9 @@ export function DocumentIcon({ color = '#555', size = 48 }: { color?: string; si
 }
 
 const styles = StyleSheet.create({
-  disabled: { backgroundColor: '#333' },
-  banner: { marginTop: 8, backgroundColor: '#3b0d0d', borderRadius: 8, padding: 10, borderWidth: 1, borderColor: COLORS.danger },
-  bannerText: { color: '#fca5a5', fontSize: 14 },
+  disabled: { backgroundColor: COLORS.line },
+  banner: { marginTop: 8, backgroundColor: COLORS.redNight, borderRadius: 8, padding: 10, borderWidth: 1, borderColor: COLORS.danger },
+  bannerText: { color: COLORS.redSoft, fontSize: 14 },
   handle: { position: 'absolute', borderRadius: 2, transform: [{ rotate: '45deg' }] },
   page: { borderWidth: 2, borderRadius: 4, justifyContent: 'center' },
 });

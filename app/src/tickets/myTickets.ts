@@ -2,7 +2,8 @@
 // figures, the detail sheet's values and who may eliminate a ticket.
 import type { Amount, TicketRecord, TimeValue } from '@borlette/protocol';
 import { fmtDateTime, localDay, readAmount, readTicketList, readTime, ticketDrawName } from '../api/readers';
-import type { IconName } from '../app/ui/Icon';
+import type { IconName } from '../ui/Icon';
+import { COLORS } from '../ui/theme';
 
 export const PERIODS = ['Jodi a', '7 jou', '30 jou', 'Custom'] as const;
 export const CUSTOM_PERIOD = 3;
@@ -42,12 +43,12 @@ export interface StatusLook {
  * number); it has not lost.
  */
 export function stat(statut: string | undefined): StatusLook {
-  if (statut === 'gagnant') return { label: 'Ganyan', icon: 'trophy', color: '#f59e0b', background: '#fef9c3' };
-  if (statut === 'elimine') return { label: 'Elimine', icon: 'close-circle', color: '#dc2626', background: '#fee2e2' };
-  if (statut === 'paye') return { label: 'Peye', icon: 'cash-check', color: '#16a34a', background: '#dcfce7' };
+  if (statut === 'gagnant') return { label: 'Ganyan', icon: 'trophy', color: COLORS.warning, background: COLORS.yellowWash };
+  if (statut === 'elimine') return { label: 'Elimine', icon: 'close-circle', color: COLORS.danger, background: COLORS.redPale };
+  if (statut === 'paye') return { label: 'Peye', icon: 'cash-check', color: COLORS.success, background: COLORS.greenPale };
   // Still waiting for its draw's result: not lost yet.
-  if (statut === 'actif') return { label: 'Ap tann', icon: 'timer-sand', color: '#1a73e8', background: '#dbeafe' };
-  return { label: 'Pete', icon: 'minus-circle', color: '#64748b', background: '#f1f5f9' };
+  if (statut === 'actif') return { label: 'Ap tann', icon: 'timer-sand', color: COLORS.primary, background: COLORS.bluePale };
+  return { label: 'Pete', icon: 'minus-circle', color: COLORS.slate, background: COLORS.slateWash };
 }
 
 const given = (value: Amount | null | undefined): value is Amount =>

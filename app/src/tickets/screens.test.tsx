@@ -10,8 +10,8 @@ import type { CreateTicketBody, DrawRecord, LoginAnswer } from '@borlette/protoc
 import { startBank, type BankProcess } from '../../test/bankProcess';
 import { alertShown, exact, pressAlert, renderStack, storeSession } from '../../test/screens';
 import { startVirtualPrinter, type VirtualPrinter } from '../../../tools/virtual-printer/src/server';
-import type { ScreenProps } from '../app/routes';
-import { clearAlerts } from '../platform/alert';
+import type { ScreenProps } from '../session/routes';
+import { clearAlerts } from '../ui/alert';
 import { localDay } from '../api/readers';
 import ChacheFichScreen from './ChacheFichScreen';
 import FichMwenYoScreen from './FichMwenYoScreen';

@@ -6,7 +6,8 @@
 // and their commits: what a sale path could reach if all else cost nothing.
 import pg from 'pg';
 import { newId, PostgresStore, type NewTicket, type SqliteStore } from '../../src/db';
-import { checkRows, pricedRows, primeTableFor, type RowInput } from '../../src/sale/rules';
+import { checkRows, pricedRows, type RowInput } from '../../src/sale/rules';
+import { primeTableFor } from '../../src/sale/primeTable';
 import { drawsOf, paidOf, random, ticketNumber, ticketRows } from './tickets';
 
 const SPAN_MS = 5000;

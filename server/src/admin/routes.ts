@@ -5,8 +5,8 @@ import { httpError } from '../http/errors';
 import { MSG } from '../http/messages';
 import { bodySchema, text } from '../http/validation';
 import { displayName, posListEntry, userRecord } from '../http/wire';
-import { bankNow } from '../bank/clock';
-import { isOpenAt, isValidDay } from '../time/bankTime';
+import { bankNow, queryDay } from '../bank/clock';
+import { isOpenAt } from '../time/bankTime';
 import { terminalUsable } from '../auth/guard';
 
 const ID = /^[0-9a-f]{24}$/;
@@ -14,23 +14,6 @@ const idParam = { type: 'object', properties: { id: text(64) }, required: ['id']
 const dayQuery = { type: 'object', additionalProperties: false, properties: { date: text(20) } } as const;
 
 export const MAX_MESSAGE_LENGTH = 500;
-
-/**
- * The bank day a terminal means by a day. A terminal that counts days in UTC
- * asks, in the bank's evening, for a day the bank has not begun yet; that day
- * is the bank's today, or an evening draw's result would miss its tickets.
- */
-export function meantDay(asked: string, now: Date, bankToday: string): string {
-  return asked > bankToday && asked === now.toISOString().slice(0, 10) ? bankToday : asked;
-}
-
-/** The bank-local day asked for, or today. */
-export async function queryDay(ctx: AppContext, date: string | undefined): Promise<string> {
-  const { now, local } = await bankNow(ctx);
-  if (date === undefined || date === '') return local.day;
-  if (!isValidDay(date)) throw httpError(400, MSG.badDay);
-  return meantDay(date, now, local.day);
-}
 
 export async function dailyReport(ctx: AppContext, day: string): Promise<DailyReport> {
   const figures = await ctx.store.dayFigures(day, day);

@@ -9,7 +9,7 @@ import { text } from '../http/validation';
 import { drawRecord, newestFirst, posMe, primeOverrides, resultRecord } from '../http/wire';
 import { lastClosedDrawDay } from '../time/bankTime';
 import { bankNow } from './clock';
-import { primeTableFor } from '../sale/rules';
+import { primeTableFor } from '../sale/primeTable';
 
 export const bankRoutes: RouteModule = (app, ctx) => {
   const { store } = ctx;

@@ -3,7 +3,7 @@ import type { ResultBody, ResultRecord, ResultSaveAnswer } from '@borlette/proto
 import { type RouteModule } from '../context';
 import { bodySchema, text } from '../http/validation';
 import { newestFirst, resultRecord } from '../http/wire';
-import { meantDay, queryDay } from '../admin/routes';
+import { meantDay, queryDay } from '../bank/clock';
 import { bankNow } from '../bank/clock';
 import { enterResult } from './enter';
 

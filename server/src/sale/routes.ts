@@ -6,10 +6,10 @@ import { HttpError, httpError } from '../http/errors';
 import { MSG } from '../http/messages';
 import { bodySchema, periodQuery, text } from '../http/validation';
 import { displayName, drawRecord, ticketRecord } from '../http/wire';
-import { bankNow, bankNowFor } from '../bank/clock';
-import { meantDay } from '../admin/routes';
-import { drawDayAt, isOpenAt, isValidDay } from '../time/bankTime';
-import { checkRows, checkTotals, lastChecks, MAX_ROWS, ownership, potentialGain, pricedRows, primeTableFor, saleReads, type RowInput } from './rules';
+import { bankNow, bankNowFor, period } from '../bank/clock';
+import { drawDayAt, isOpenAt } from '../time/bankTime';
+import { checkRows, checkTotals, lastChecks, MAX_ROWS, ownership, potentialGain, pricedRows, saleReads, type RowInput } from './rules';
+import { primeTableFor } from './primeTable';
 
 export const TICKET_NUMBER = /^\d{8}-[0-9A-Z]{4}$/;
 export const AGENT_ELIMINATION_WINDOW_MS = 5 * 60 * 1000;
@@ -32,14 +32,6 @@ const posFields = {
 };
 
 const isOpen = (d: Draw, minutes: number) => d.enabled && isOpenAt(d.ouverture, d.fermeture, minutes);
-
-/** "YYYY-MM-DD" days of a period query; both default to the bank's today. */
-export function period(query: { debut?: string; fin?: string }, today: string, now: Date): { debut: string; fin: string } {
-  const debut = query.debut || today;
-  const fin = query.fin || debut;
-  if (!isValidDay(debut) || !isValidDay(fin)) throw httpError(400, MSG.badDay);
-  return { debut: meantDay(debut, now, today), fin: meantDay(fin, now, today) };
-}
 
 export const ticketRoutes: RouteModule = (app, ctx) => {
   const { store } = ctx;

@@ -3,7 +3,6 @@
 // the sale screen would not build.
 import {
   borletteMultipliers,
-  buildPrimeTable,
   freeMariagesMatch,
   isBloke,
   isSellableCode,
@@ -12,7 +11,7 @@ import {
   paidTotal,
   type PrimeTable,
 } from '@borlette/protocol';
-import type { SaleReads, SaleSnapshot, StoredBlocked, StoredPrime, StoredRow, StoredTicket, Terminal } from '../db';
+import type { SaleReads, SaleSnapshot, StoredBlocked, StoredRow, StoredTicket } from '../db';
 import { numberKey } from '../db';
 import { HttpError, httpError } from '../http/errors';
 import { MSG } from '../http/messages';
@@ -86,21 +85,6 @@ export function checkRows(rows: readonly RowInput[], bank: StakeBounds): Checked
 export function checkTotals(rows: readonly CheckedRow[], total: number, tiers: unknown): void {
   if (!freeMariagesMatch(rows, tiers)) throw httpError(400, MSG.badFreeMariages);
   if (total !== paidTotal(rows)) throw httpError(400, MSG.badTotal);
-}
-
-/** The payout table the terminal would show: the bank's list with the terminal's overrides. */
-export function primeTableFor(primes: readonly StoredPrime[], terminal: Terminal | null): PrimeTable {
-  const list = primes.map((p) => ({ type: p.type, prime: p.prime, ...(p.prime1 !== null ? { prime1: p.prime1 } : {}) }));
-  const overrides = terminal
-    ? {
-        prime: terminal.prime || undefined,
-        primeMar: terminal.primeMar ?? undefined,
-        primeL4: terminal.primeL4 ?? undefined,
-        primeL5: terminal.primeL5 ?? undefined,
-        primeMG: terminal.primeMG ?? undefined,
-      }
-    : null;
-  return buildPrimeTable(list, overrides);
 }
 
 /** Rows with the multipliers in force now, kept with the sale so later payout changes never touch it. */

@@ -2,7 +2,7 @@
 // the screen's title, in the light (blue) or the dark set-up style.
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { COLORS } from '../theme';
+import { COLORS } from './theme';
 import { Icon, IconText, type IconName } from './Icon';
 
 interface HeaderProps {
@@ -59,10 +59,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 10,
     borderBottomWidth: 1,
-    borderBottomColor: '#222',
+    borderBottomColor: COLORS.nightEdge,
     gap: 10,
   },
-  darkBack: { paddingVertical: 6, paddingHorizontal: 8, borderRadius: 6, backgroundColor: '#1f1f1f' },
-  darkBackText: { color: '#60a5fa', fontSize: 14, fontWeight: '700' },
+  darkBack: { paddingVertical: 6, paddingHorizontal: 8, borderRadius: 6, backgroundColor: COLORS.nightRaised },
+  darkBackText: { color: COLORS.blueLight, fontSize: 14, fontWeight: '700' },
   darkTitle: { flex: 1, color: COLORS.warning, fontSize: 17, fontWeight: '900' },
 });

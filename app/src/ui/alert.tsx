@@ -3,7 +3,8 @@
 // must see exactly what an agent sees. Same call shape as Alert.alert.
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Icon, type IconName } from '../app/ui/Icon';
+import { Icon, type IconName } from './Icon';
+import { COLORS } from './theme';
 
 export interface AlertButton {
   text: string;
@@ -120,7 +121,7 @@ export function AlertHost() {
           {/* Above the title, not beside it: the title and message stay the card's own texts. */}
           {top.icon ? (
             <View style={styles.icon}>
-              <Icon name={top.icon} size={30} color="#60a5fa" />
+              <Icon name={top.icon} size={30} color={COLORS.blueLight} />
             </View>
           ) : null}
           {top.title ? <Text style={styles.title}>{top.title}</Text> : null}
@@ -160,7 +161,7 @@ function closeByBack(alert: AlertRequest) {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: COLORS.shade60,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -168,21 +169,21 @@ const styles = StyleSheet.create({
   card: {
     width: '100%',
     maxWidth: 340,
-    backgroundColor: '#1c1c1e',
+    backgroundColor: COLORS.cardBg,
     borderRadius: 14,
     padding: 20,
     borderWidth: 1,
-    borderColor: '#333',
+    borderColor: COLORS.line,
   },
   icon: { alignItems: 'flex-start', marginBottom: 8 },
-  title: { color: '#fff', fontSize: 18, fontWeight: '800', marginBottom: 8 },
-  message: { color: '#ddd', fontSize: 15, lineHeight: 21, marginBottom: 16 },
+  title: { color: COLORS.white, fontSize: 18, fontWeight: '800', marginBottom: 8 },
+  message: { color: COLORS.greyWhisper, fontSize: 15, lineHeight: 21, marginBottom: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
   // One line only: a wrapping column shrinks each button to its text on the web.
   buttonsColumn: { flexDirection: 'column', alignItems: 'stretch', flexWrap: 'nowrap' },
-  button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8, backgroundColor: '#2c2c2e' },
+  button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 8, backgroundColor: COLORS.panelRaised },
   pressed: { opacity: 0.6 },
-  buttonText: { color: '#60a5fa', fontSize: 15, fontWeight: '700', textAlign: 'center' },
-  destructive: { color: '#f87171' },
-  cancel: { color: '#aaa' },
+  buttonText: { color: COLORS.blueLight, fontSize: 15, fontWeight: '700', textAlign: 'center' },
+  destructive: { color: COLORS.redLight },
+  cancel: { color: COLORS.greySilver },
 });

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { logoColors, logoMeasures } from './logoPos';
+import { COLORS } from './theme';
 
 export function LogoPOS({ size = 80, variant = 'dark' }: { size?: number; variant?: string }) {
   const m = logoMeasures(size);
@@ -38,7 +39,7 @@ const styles = StyleSheet.create({
   disc: {
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: '#000',
+    shadowColor: COLORS.pitch,
     shadowOpacity: 0.35,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },

@@ -5,10 +5,11 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { COLORS } from './theme';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-export function Icon({ name, size = 16, color = '#fff' }: { name: IconName; size?: number; color?: string }) {
+export function Icon({ name, size = 16, color = COLORS.white }: { name: IconName; size?: number; color?: string }) {
   return (
     <MaterialCommunityIcons
       name={name}
@@ -39,7 +40,7 @@ interface IconTextProps {
 /** A label led by its icon, on one line; the label stays a text of its own. */
 export function IconText({ icon, children, style, iconColor, iconSize, rowStyle, align = 'center', testID, numberOfLines }: IconTextProps) {
   const flat = StyleSheet.flatten(style) ?? {};
-  const color = iconColor ?? (typeof flat.color === 'string' ? flat.color : '#fff');
+  const color = iconColor ?? (typeof flat.color === 'string' ? flat.color : COLORS.white);
   const size = iconSize ?? (typeof flat.fontSize === 'number' ? flat.fontSize + 2 : 16);
   return (
     <View style={[styles.row, align === 'start' && styles.start, rowStyle]}>

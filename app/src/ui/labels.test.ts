@@ -1,6 +1,6 @@
 import { myTicketsStyle, printLabel, receiptStyle, reportStyle, saleBadge, searchLabel } from './labels';
-import { fmtGain, gainText } from './format';
-import { buildSalePrimeTable, guessCode, previewGainLine, typeHint } from './primeTable';
+import { fmtGain, gainText } from '../sale/format';
+import { buildSalePrimeTable, guessCode, previewGainLine, typeHint } from '../sale/primeTable';
 
 test('each screen has its own label and fallback', () => {
   expect(saleBadge('P1')).toEqual({ label: 'LOTO 3', color: '#1a73e8' });

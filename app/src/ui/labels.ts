@@ -1,5 +1,6 @@
 // Labels (and colours) of the bet type codes, one table per screen: each
 // screen shows the same codes its own way and has its own fallback.
+import { COLORS } from './theme';
 
 export interface CodeStyle {
   label: string;
@@ -14,16 +15,16 @@ function own<T>(table: Table<T>, code: string | undefined): T | undefined {
 
 /** The sale screen's row badge. MG rows sit in the free-mariage box, so only the colour of MG is used. */
 export const SALE_BADGES: Table<CodeStyle> = {
-  P0: { label: 'BORLETTE', color: '#16a34a' },
-  P1: { label: 'LOTO 3', color: '#1a73e8' },
-  MAR: { label: 'MARIAGE', color: '#dc2626' },
-  L4: { label: 'LOTO 4', color: '#0891b2' },
-  L5: { label: 'LOTO 5', color: '#7c3aed' },
-  MG: { label: 'MG', color: '#ec4899' },
+  P0: { label: 'BORLETTE', color: COLORS.success },
+  P1: { label: 'LOTO 3', color: COLORS.primary },
+  MAR: { label: 'MARIAGE', color: COLORS.danger },
+  L4: { label: 'LOTO 4', color: COLORS.cyan },
+  L5: { label: 'LOTO 5', color: COLORS.violet },
+  MG: { label: 'MG', color: COLORS.pinkLight },
 };
 
 export function saleBadge(code: string): CodeStyle {
-  return own(SALE_BADGES, code) ?? { label: code, color: '#666' };
+  return own(SALE_BADGES, code) ?? { label: code, color: COLORS.greyDark };
 }
 
 /** The TYPE column of the printed ticket. */
@@ -60,45 +61,45 @@ export function searchLabel(code: string | undefined): string {
 
 /** The detail sheet of "my tickets". */
 export const MY_TICKETS_STYLES: Table<CodeStyle> = {
-  P0: { label: 'Borlette', color: '#16a34a' },
-  P1: { label: 'Loto3-P1', color: '#1a73e8' },
-  P2: { label: 'Loto3-P2', color: '#7c3aed' },
-  P3: { label: 'Loto3-P3', color: '#f59e0b' },
-  MAR: { label: 'Mariage', color: '#dc2626' },
-  L4: { label: 'Loto 4', color: '#0891b2' },
+  P0: { label: 'Borlette', color: COLORS.success },
+  P1: { label: 'Loto3-P1', color: COLORS.primary },
+  P2: { label: 'Loto3-P2', color: COLORS.violet },
+  P3: { label: 'Loto3-P3', color: COLORS.warning },
+  MAR: { label: 'Mariage', color: COLORS.danger },
+  L4: { label: 'Loto 4', color: COLORS.cyan },
 };
 
 export function myTicketsStyle(code: string | undefined): CodeStyle {
-  return own(MY_TICKETS_STYLES, code) ?? { label: code ?? '', color: '#aaa' };
+  return own(MY_TICKETS_STYLES, code) ?? { label: code ?? '', color: COLORS.greySilver };
 }
 
 /** The expanded ticket details of the sales report. */
 export const REPORT_STYLES: Table<CodeStyle> = {
-  P0: { label: 'BORLETTE', color: '#f59e0b' },
-  P1: { label: 'LOTO3', color: '#1a73e8' },
-  P2: { label: 'LOTO3', color: '#7c3aed' },
-  P3: { label: 'LOTO3', color: '#0891b2' },
-  MAR: { label: 'MARIAGE', color: '#16a34a' },
-  L4: { label: 'LOTO4', color: '#dc2626' },
-  MG: { label: 'MAR.GRATU', color: '#ec4899' },
+  P0: { label: 'BORLETTE', color: COLORS.warning },
+  P1: { label: 'LOTO3', color: COLORS.primary },
+  P2: { label: 'LOTO3', color: COLORS.violet },
+  P3: { label: 'LOTO3', color: COLORS.cyan },
+  MAR: { label: 'MARIAGE', color: COLORS.success },
+  L4: { label: 'LOTO4', color: COLORS.danger },
+  MG: { label: 'MAR.GRATU', color: COLORS.pinkLight },
 };
 
 export function reportStyle(code: string | undefined): CodeStyle {
-  return own(REPORT_STYLES, code) ?? { label: code ?? '', color: '#f59e0b' };
+  return own(REPORT_STYLES, code) ?? { label: code ?? '', color: COLORS.warning };
 }
 
 /** The ticket receipt's badges. MG rows are shown in their own box there, labelled as printed. */
 export const RECEIPT_STYLES: Table<CodeStyle> = {
-  P0: { label: 'BORLETTE', color: '#16a34a' },
-  P1: { label: 'LOTO3', color: '#1a73e8' },
-  P2: { label: 'LOTO3-P2', color: '#7c3aed' },
-  P3: { label: 'LOTO3-P3', color: '#f59e0b' },
-  MAR: { label: 'MARIAGE', color: '#dc2626' },
-  L4: { label: 'LOTO4', color: '#0891b2' },
-  MG: { label: 'MAR.GRAT', color: '#666' },
-  TF: { label: 'TET FICH', color: '#666' },
+  P0: { label: 'BORLETTE', color: COLORS.success },
+  P1: { label: 'LOTO3', color: COLORS.primary },
+  P2: { label: 'LOTO3-P2', color: COLORS.violet },
+  P3: { label: 'LOTO3-P3', color: COLORS.warning },
+  MAR: { label: 'MARIAGE', color: COLORS.danger },
+  L4: { label: 'LOTO4', color: COLORS.cyan },
+  MG: { label: 'MAR.GRAT', color: COLORS.greyDark },
+  TF: { label: 'TET FICH', color: COLORS.greyDark },
 };
 
 export function receiptStyle(code: string | undefined): CodeStyle {
-  return own(RECEIPT_STYLES, code) ?? { label: code ?? '', color: '#666' };
+  return own(RECEIPT_STYLES, code) ?? { label: code ?? '', color: COLORS.greyDark };
 }

@@ -3,9 +3,10 @@
 // against the server every 15 s while signed in (a 403 or 401 signs out).
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { PosCheckAnswer, PosInfo, UserRecord } from '@borlette/protocol';
-import { clearAlerts } from '../platform/alert';
+import { clearAlerts } from '../ui/alert';
 import { storage } from '../platform/storage';
 import { logout } from '../api/client';
+import { checkPos } from '../api/direct';
 import { generatePosId, STORAGE_DEVICE_ID } from './deviceId';
 
 export const KEYS = {
@@ -286,16 +287,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     let stopped = false;
     const run = async () => {
       try {
-        const response = await fetch(`${serverUrl}/api/auth/check`, {
-          headers: { Authorization: `Bearer ${token}` },
-        });
-        // 403: the bank refuses this terminal; 401: it no longer knows the token, which is as good as none.
-        if (response.status === 403 || response.status === 401) {
+        const check = await checkPos(serverUrl, token);
+        // Refused: the bank refuses this terminal (403) or no longer knows the token (401), which is as good as none.
+        if (check.kind === 'refused') {
           if (!stopped) await signOut();
           return;
         }
-        if (response.status < 200 || response.status > 299) return;
-        const body = (await response.json()) as unknown;
+        if (check.kind === 'other') return;
+        const body = check.body;
         if (stopped) return;
         setState((s) => {
           const change = applyPosCheck(s, body);

@@ -3,10 +3,10 @@ import type { AddressInfo } from 'node:net';
 import { Text } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { clearAlerts, currentAlerts, showAlert } from '../platform/alert';
+import { clearAlerts, currentAlerts, showAlert } from '../ui/alert';
 import { storage } from '../platform/storage';
 import { AuthProvider, DEVICE_ID_RETRY_MS, KEYS, restoreAuthState, useAuth } from './AuthContext';
-import { routeSetFor } from './AppNavigator';
+import { routeSetFor } from '../app/AppNavigator';
 
 const agent = { _id: 'u1', username: 'ag1', role: 'agent' };
 

@@ -1,11 +1,13 @@
 // Measures of the drawn brand badge; every measure scales with the size and
 // keeps a floor so that small badges stay legible.
+import { COLORS } from './theme';
+
 export type LogoVariant = 'dark' | 'light' | 'gold';
 
 export const LOGO_COLORS: Record<LogoVariant, { background: string; drawing: string }> = {
-  dark: { background: '#111111', drawing: '#f59e0b' },
-  light: { background: '#f59e0b', drawing: '#111' },
-  gold: { background: '#78350f', drawing: '#fcd34d' },
+  dark: { background: COLORS.nightLogo, drawing: COLORS.warning },
+  light: { background: COLORS.warning, drawing: COLORS.night },
+  gold: { background: COLORS.amberDeep, drawing: COLORS.amberSoft },
 };
 
 const isVariant = (value: string | undefined): value is LogoVariant =>
