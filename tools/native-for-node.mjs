@@ -24,12 +24,10 @@ function say(text) {
 
 /** The reason better-sqlite3 cannot open a database in this Node, or null when it can. */
 function loadFailure() {
-  const check = spawnSync(node, ['-e', "new (require('better-sqlite3'))(':memory:').close()"], {
-    cwd: server,
-    encoding: 'utf8',
-  });
+  const open = "try { new (require('better-sqlite3'))(':memory:').close() } catch (e) { console.error(String(e.message).replace(/\\s+/g, ' ')); process.exit(1) }";
+  const check = spawnSync(node, ['-e', open], { cwd: server, encoding: 'utf8' });
   if (check.status === 0) return null;
-  return (check.stderr || check.error?.message || `exit ${check.status}`).trim().split('\n').find((line) => /Error/.test(line)) ?? check.stderr.trim();
+  return (check.stderr || check.error?.message || `exit ${check.status}`).trim();
 }
 
 /** The folder with include/node/ for this Node: its own install prefix when it ships headers there. */
