@@ -69,16 +69,15 @@ const env = {
   PATH: [dirname(node), process.env.PATH ?? ''].join(delimiter),
   ...(headers ? { npm_config_nodedir: headers } : {}),
 };
+// The compiler's warnings are kept out of the install's output, and shown when the build fails.
+const quiet = { env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], maxBuffer: 64 * 1024 * 1024 };
 const build = gyp
-  ? spawnSync(node, [gyp, 'rebuild', '--release', ...(headers ? [`--nodedir=${headers}`] : [])], {
-      cwd: packageDir,
-      env,
-      stdio: 'inherit',
-    })
-  : spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['rebuild', 'better-sqlite3'], { cwd: root, env, stdio: 'inherit' });
+  ? spawnSync(node, [gyp, 'rebuild', '--release', ...(headers ? [`--nodedir=${headers}`] : [])], { cwd: packageDir, ...quiet })
+  : spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['rebuild', 'better-sqlite3'], { cwd: root, ...quiet });
 
 const after = build.status === 0 ? loadFailure() : `the build exited ${build.status ?? build.error?.message}`;
 if (after !== null) {
+  if (build.status !== 0) process.stderr.write(`${build.stdout ?? ''}${build.stderr ?? ''}`.split('\n').slice(-60).join('\n') + '\n');
   console.error(`[native-for-node] better-sqlite3 could not be made to load in Node ${process.version}: ${after}`);
   console.error('[native-for-node] It needs python3, make and a C++ compiler (Debian: apt-get install python3 make g++).');
   process.exit(1);
