@@ -5,6 +5,7 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { spawnSync } from 'node:child_process';
+import { projectNode } from './project-node.mjs';
 
 const args = process.argv.slice(2);
 const passThrough = args.filter((a) => a.startsWith('--'));
@@ -36,5 +37,5 @@ const nodeArgs = ['--import', 'tsx', '--test', '--test-force-exit'];
 if (concurrency) nodeArgs.push(`--test-concurrency=${concurrency.split('=')[1]}`);
 const timeout = passThrough.find((a) => a.startsWith('--timeout='));
 if (timeout) nodeArgs.push(`--test-timeout=${timeout.split('=')[1]}`);
-const run = spawnSync(process.execPath, [...nodeArgs, ...files], { stdio: 'inherit' });
+const run = spawnSync(projectNode(), [...nodeArgs, ...files], { stdio: 'inherit' });
 process.exit(run.status ?? 1);

@@ -3,10 +3,11 @@
 // declared, a release build allows plain HTTP only when the build asks, is
 // signed only with the key the build's environment names, and takes
 // over-the-air updates only when given an update address.
-// Gradle's merge of the manifests needs the SDK; the main manifest checked
+// The native modules the terminal cannot do without are the ones Gradle's
+// autolinking finds. Gradle's merge of the manifests needs the SDK; the main manifest checked
 // here is what a release build gets, the debug ones add cleartext for the bundler.
 import { execFile } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
@@ -90,11 +91,25 @@ test('an update address makes the build updatable on its channel, for its app ve
     EXPO_RUNTIME_VERSION: '@string/expo_runtime_version',
     UPDATES_CONFIGURATION_REQUEST_HEADERS_KEY: '{&quot;expo-channel-name&quot;:&quot;lakay&quot;}',
   });
-  expect(values).toContain('<string name="expo_runtime_version">1.0.0</string>');
+  expect(values).toMatch(/<string name="expo_runtime_version"[^>]*>1\.0\.0<\/string>/);
   await expect(prebuild({ BORLETTE_UPDATES_URL: 'http://updates.bank.example' })).rejects.toThrow(/BORLETTE_UPDATES_URL must be an https address/);
 });
 
 test('BORLETTE_ANDROID_CLEARTEXT=on lets a release build reach an http:// bank; a value not on/off stops the build', async () => {
   expect(cleartext((await prebuild({ BORLETTE_ANDROID_CLEARTEXT: 'on' })).main)).toBe('true');
   await expect(prebuild({ BORLETTE_ANDROID_CLEARTEXT: 'yes' })).rejects.toThrow(/BORLETTE_ANDROID_CLEARTEXT must be "on" or "off", not "yes"/);
+});
+
+test('Gradle links the native modules the terminal needs: the Bluetooth printer, secure storage, updates', async () => {
+  const autolinking = async (command: string) =>
+    JSON.parse((await exec('npx', ['expo-modules-autolinking', command, '--platform', 'android', '--json'], { cwd: APP_DIR })).stdout);
+  const expoModules: { packageName: string; projects: { sourceDir: string }[] }[] = (await autolinking('resolve')).modules;
+  for (const name of ['expo-secure-store', 'expo-updates']) {
+    const found = expoModules.find((m) => m.packageName === name);
+    expect(found?.projects.map((p) => existsSync(join(p.sourceDir, 'build.gradle'))) ?? []).toContain(true);
+  }
+  const community: Record<string, { platforms: { android?: { sourceDir: string; packageInstance: string } } }> = (await autolinking('react-native-config')).dependencies;
+  const bluetooth = community['react-native-bluetooth-classic']?.platforms.android;
+  expect(bluetooth?.packageInstance).toBe('new RNBluetoothClassicPackage()');
+  expect(existsSync(join(bluetooth?.sourceDir ?? '', 'build.gradle'))).toBe(true);
 });

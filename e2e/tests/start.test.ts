@@ -76,10 +76,14 @@ function descendants(pid: number): number[] {
   return found;
 }
 
+/**
+ * Whether `pid` still runs. A zombie does not: it has exited and only waits to be reaped by init, which
+ * adopts it when its parent is gone first (tsx's esbuild helper outlives the server by a moment).
+ */
 function alive(pid: number): boolean {
   try {
-    process.kill(pid, 0);
-    return true;
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
   } catch {
     return false;
   }

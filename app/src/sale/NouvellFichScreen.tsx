@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DEFAULT_TIERS, paidTotal, type BlockedNumber, type PrimeTable } from '@borlette/protocol';
@@ -88,8 +88,8 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
   const preparingRef = useRef(false);
   const reloadDrawsRef = useRef<() => void>(() => undefined);
   const choiceAtOpenRef = useRef<DrawChoice | null>(null);
-  const numberRef = useRef<TextInput>(null);
-  const stakeRef = useRef<TextInput>(null);
+  const numberRef = useRef<TextInputInstance>(null);
+  const stakeRef = useRef<TextInputInstance>(null);
 
   const ctx: SaleContext = useMemo(
     () => ({ blocked, currentDrawId: choice.current?._id ?? null, tiers, loto5Aktif }),
