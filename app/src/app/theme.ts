@@ -12,4 +12,7 @@ export const COLORS = {
   greyMid: '#999',
   greyLight: '#e0e0e0',
   cardBg: '#1c1c1e',
+  /** A winner paid out: its own colour, apart from a winner still to pay. */
+  paid: '#0d9488',
+  paidSoft: '#ccfbf1',
 } as const;

@@ -2,6 +2,7 @@
 // figures, the detail sheet's values and who may eliminate a ticket.
 import type { Amount, TicketRecord, TimeValue } from '@borlette/protocol';
 import { fmtDateTime, localDay, readAmount, readTicketList, readTime, ticketDrawName } from '../api/readers';
+import { COLORS } from '../app/theme';
 import type { IconName } from '../app/ui/Icon';
 
 export const PERIODS = ['Jodi a', '7 jou', '30 jou', 'Custom'] as const;
@@ -44,7 +45,7 @@ export interface StatusLook {
 export function stat(statut: string | undefined): StatusLook {
   if (statut === 'gagnant') return { label: 'Ganyan', icon: 'trophy', color: '#f59e0b', background: '#fef9c3' };
   if (statut === 'elimine') return { label: 'Elimine', icon: 'close-circle', color: '#dc2626', background: '#fee2e2' };
-  if (statut === 'paye') return { label: 'Peye', icon: 'cash-check', color: '#16a34a', background: '#dcfce7' };
+  if (statut === 'paye') return { label: 'Peye', icon: 'cash-check', color: COLORS.paid, background: COLORS.paidSoft };
   // Still waiting for its draw's result: not lost yet.
   if (statut === 'actif') return { label: 'Ap tann', icon: 'timer-sand', color: '#1a73e8', background: '#dbeafe' };
   return { label: 'Pete', icon: 'minus-circle', color: '#64748b', background: '#f1f5f9' };
