@@ -45,7 +45,7 @@ CREATE TABLE ledger_totals (
 -- A bank that sold before this counted a winner as paid by its seller once
 -- its result was in: those winners are paid so, at their result's time, and
 -- the ledger is built from the rows so that no balance moves.
-UPDATE tickets SET statut = 'paye', paye_par = user_id, paye_pos = pos_id,
+UPDATE tickets SET statut = 'paye', paye_par = user_id, paye_pos = NULLIF(pos_id, ''),
     paye_agent = (SELECT u.username FROM users u WHERE u.id = tickets.user_id),
     paye_at = COALESCE((SELECT r.created_at FROM results r WHERE r.tirage_id = tickets.tirage_id AND r.jou = tickets.jou), created_at)
   WHERE statut = 'gagnant';
