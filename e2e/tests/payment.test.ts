@@ -98,7 +98,7 @@ h.flow('a winner is paid once with the code on its paper, its slip prints, and a
   await notHis.waitFor();
   await other.getByTestId('pay-cancel').click();
 
-  await bank.cli('settings', '--peye', 'nenpot-ajan');
+  await bank.cli('settings', '--pay', 'any');
 
   await card.getByTestId('chache-peye').click();
   await other.getByTestId('pay-prompt').waitFor();
@@ -123,7 +123,7 @@ h.flow('a winner is paid once with the code on its paper, its slip prints, and a
   assert.equal(printed(slip.lines, 'Tiraj:'), draw);
   assert.ok(slip.lines.includes(`BORLETTE  45      ${gain}G`), slip.lines.join('\n'));
   assert.equal(printed(slip.lines, 'MONTAN PEYE:'), `${gain}G`);
-  assert.equal(printed(slip.lines, 'Ajan:'), `${payer.prenom} ${payer.nom}`);
+  assert.equal(printed(slip.lines, 'Ajan:'), payer.username);
   assert.match(printed(slip.lines, 'Dat:'), /^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
   assert.deepEqual(slip.qr, []);
   assert.ok(slip.lines.every((l) => l.length <= 32), slip.lines.join('\n'));
@@ -131,7 +131,7 @@ h.flow('a winner is paid once with the code on its paper, its slip prints, and a
 
   const paid = card.getByTestId('chache-paid');
   await paid.waitFor();
-  assert.match(await paid.innerText(), new RegExp(`Peye \\d\\d/\\d\\d/\\d{4} \\d\\d:\\d\\d\\s+${payer.prenom} ${payer.nom} \\(${PAYER_POS}\\)`));
+  assert.match(await paid.innerText(), new RegExp(`Peye \\d\\d/\\d\\d/\\d{4} \\d\\d:\\d\\d\\s+${payer.username} \\(${PAYER_POS}\\)`));
   assert.equal(await card.getByTestId('chache-peye').count(), 0);
   await shot(other, 'pay-paid', 'chache-card');
 
@@ -144,7 +144,7 @@ h.flow('a winner is paid once with the code on its paper, its slip prints, and a
   await answerAlert(page, 'Wi, peye');
   await expectAlert(page, 'Deja peye');
   const refusal = await page.getByTestId('alert').innerText();
-  assert.ok(refusal.includes(`pa ${payer.prenom} ${payer.nom} (${PAYER_POS})`), refusal);
+  assert.ok(refusal.includes(`pa ${payer.username} (${PAYER_POS})`), refusal);
   await answerAlert(page, 'OK');
   await sellerCard.getByTestId('chache-paid').waitFor();
   assert.equal(printer.jobs.list().length, jobsBefore, 'no second slip');
