@@ -3,8 +3,10 @@
 // prints, and the seller's terminal, which had the ticket open as a winner
 // still to pay, is refused a second payment.
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { SEED, useHarness } from '../src/fixture';
+import { ARTIFACTS_DIR } from '../src/paths';
 import { answerAlert, expectAlert, fill, press, registerTerminal, signIn, waitForPrintJob, waitForText } from '../src/helpers';
 import { shot, ticketLine } from '../src/sale-steps';
 import type { PrintedJob } from '../../tools/virtual-printer/src/jobs';
@@ -70,11 +72,19 @@ h.flow('a winner is paid once with the code on its paper, its slip prints, and a
   assert.deepEqual(sold.qr, [`FICH:${ticket}:${kod}`]);
   assert.deepEqual(sold.unknown, []);
   assert.ok(sold.lines.every((l) => l.length <= 32), sold.lines.join('\n'));
+  // The printer's page draws the code from its data, under the ticket's text.
+  const roll = await page.context().newPage();
+  await roll.goto(printer.url);
+  await roll.locator(`#job-${sold.id} .qr svg`).waitFor();
+  await roll.locator(`#job-${sold.id}`).screenshot({ path: join(ARTIFACTS_DIR, 'pay-printed-ticket.png') });
+  await roll.close();
 
+  // The home's socket is open, so the result comes in live and is alerted.
+  await waitForText(page, 'Tan Reyèl');
   await bank.closeDraw(draw);
   await bank.cli('result', draw, '45', '12', '34');
-  // Borlette 45 first lot, 20 G at 50: 1000 G.
-  const gain = (1000).toLocaleString();
+  await expectAlert(page, 'Nouvo Rezilta!');
+  await answerAlert(page, 'OK');
 
   // The seller has the ticket open as a winner still to pay when the other terminal pays it.
   const sellerCard = await findTicket(page, ticket);
@@ -85,7 +95,11 @@ h.flow('a winner is paid once with the code on its paper, its slip prints, and a
   await signIn(other, payer.username, payer.password);
   await waitForText(other, 'NOUVÈL FICH');
   const card = await findTicket(other, ticket);
-  assert.equal((await card.getByTestId('chache-gain').innerText()).trim(), `${gain}G`);
+  // Borlette 45 first lot, 20 G at 50: 1000 G, grouped as the browser's locale does (printed with plain spaces).
+  const shown = (await card.getByTestId('chache-gain').innerText()).trim();
+  assert.match(shown, /^1\D?000G$/);
+  const gain = shown.slice(0, -1);
+  const printedGain = gain.replace(/[\u2000-\u200a\u202f\u205f\u00a0]/g, ' ');
   await shot(other, 'pay-search-winner', 'chache-card');
 
   // By default only the seller pays its tickets.
@@ -109,6 +123,7 @@ h.flow('a winner is paid once with the code on its paper, its slip prints, and a
   await other.getByTestId('pay-error').waitFor();
   await other.getByTestId('pay-code').fill('');
   await other.getByTestId('pay-code').pressSequentially(kod.toLowerCase());
+  assert.equal(await other.getByTestId('pay-code').inputValue(), kod, 'typed in small letters, shown in capitals');
   await shot(other, 'pay-code-prompt', 'pay-prompt');
   await other.getByTestId('pay-next').click();
   await expectAlert(other, 'Konfime peman', `Peye ${gain}G pou ticket ${ticket}? Bay kliyan an kòb la sèlman apre fich la make peye.`);
@@ -121,8 +136,8 @@ h.flow('a winner is paid once with the code on its paper, its slip prints, and a
   assert.ok(slip.lines.includes('       *** RESI PEMAN ***'), slip.lines.join('\n'));
   assert.equal(printed(slip.lines, 'Ticket:'), ticket);
   assert.equal(printed(slip.lines, 'Tiraj:'), draw);
-  assert.ok(slip.lines.includes(`BORLETTE  45      ${gain}G`), slip.lines.join('\n'));
-  assert.equal(printed(slip.lines, 'MONTAN PEYE:'), `${gain}G`);
+  assert.ok(slip.lines.includes(`BORLETTE  45      ${printedGain}G`), slip.lines.join('\n'));
+  assert.equal(printed(slip.lines, 'MONTAN PEYE:'), `${printedGain}G`);
   assert.equal(printed(slip.lines, 'Ajan:'), payer.username);
   assert.match(printed(slip.lines, 'Dat:'), /^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
   assert.deepEqual(slip.qr, []);
@@ -133,6 +148,7 @@ h.flow('a winner is paid once with the code on its paper, its slip prints, and a
   await paid.waitFor();
   assert.match(await paid.innerText(), new RegExp(`Peye \\d\\d/\\d\\d/\\d{4} \\d\\d:\\d\\d\\s+${payer.username} \\(${PAYER_POS}\\)`));
   assert.equal(await card.getByTestId('chache-peye').count(), 0);
+  await other.getByTestId('pay-prompt').waitFor({ state: 'detached' });
   await shot(other, 'pay-paid', 'chache-card');
 
   // The seller's terminal still shows it to pay: its attempt is refused with who paid it, and the card turns to paid.
@@ -153,6 +169,5 @@ h.flow('a winner is paid once with the code on its paper, its slip prints, and a
   await page.getByLabel('Retounen', { exact: true }).or(page.getByText('Retou', { exact: true })).first().click();
   await press(page, 'FICH MWEN YO');
   const chip = page.getByTestId(`fich-chip-${ticket}`);
-  await chip.waitFor();
-  assert.match((await chip.innerText()).trim(), /^Peye \d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+  await chip.getByText(/^Peye \d\d\/\d\d\/\d{4} \d\d:\d\d$/).waitFor();
 });

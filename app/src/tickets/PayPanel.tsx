@@ -137,7 +137,8 @@ export function PayPanel({ ticket, session, onPaid }: { ticket: TicketRecord; se
               style={styles.input}
               value={code}
               onChangeText={(t) => {
-                setCode(t);
+                // Codes are printed in capitals; a keyboard that ignores autoCapitalize still shows them so.
+                setCode(t.toUpperCase());
                 setError('');
               }}
               placeholder="KÒD"
