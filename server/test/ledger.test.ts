@@ -39,10 +39,12 @@ describe('the ledger', () => {
   async function agree(step: string) {
     const tickets = await bank.query('SELECT user_id, total, commission, statut, gain_total, paye_par FROM tickets');
     const expected = new Map<string, number>();
+    const toPay = new Map<string, number>();
     const add = (u: string, c: number) => expected.set(u, (expected.get(u) ?? 0) + c);
     for (const t of tickets) {
       if (t.statut !== 'elimine') add(String(t.user_id), cents(Number(t.total)) - cents(Number(t.commission)));
       if (t.statut === 'paye' && t.paye_par !== null) add(String(t.paye_par), -cents(Number(t.gain_total)));
+      if (t.statut === 'gagnant') toPay.set(String(t.user_id), (toPay.get(String(t.user_id)) ?? 0) + cents(Number(t.gain_total)));
     }
     for (const [u, c] of handedOver) add(u, -c);
     for (const user of [rose.user, jak.user, admin.user]) {
@@ -55,6 +57,7 @@ describe('the ledger', () => {
         assert.equal(cents(e.balance), running, `${step}: running balance of ${user.username} at entry ${e.id} (${e.kind})`);
       }
       assert.equal(running, cents(balance), `${step}: ${user.username}'s entries add up to its balance`);
+      assert.equal(cents(await bank.store.winningsToPay(user.id)), toPay.get(user.id) ?? 0, `${step}: ${user.username}'s winnings still to pay`);
     }
   }
 

@@ -100,6 +100,8 @@ describe('paying winners', () => {
     }
     const unknown = await pay(seller.token, '20261218-ZZZZ', 'AAAAAAAA');
     assert.equal(unknown.status, 404);
+    assert.equal((await bank.api('POST', `/api/fiches/${winner.ticket}/peye`, { body: { kod: winner.kod } })).status, 401);
+    assert.equal((await bank.api('POST', `/api/fiches/${winner.ticket}/peye`, { token: seller.token, body: {} })).status, 400);
 
     // Typed in small letters with a space: still the code.
     const typed = `${winner.kod!.slice(0, 4).toLowerCase()} ${winner.kod!.slice(4)}`;

@@ -490,7 +490,7 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
       const [, tirage, lot1, lot2, lot3] = args;
       if (args.length > 5) usage('a result has at most three lots: result <draw> <lot1> [lot2] [lot3]');
       if (!tirage || lot1 === undefined) usage('result <draw> <lot1> [lot2] [lot3] [--loto3 nnn] [--date YYYY-MM-DD]');
-      const { gagnants, fichesAtann, resultat } = await enterResult(
+      const { gagnants, fichesAtann, resultat, peyeChanje } = await enterResult(
         { store, now: io.now, timeZone: zone },
         // Without --date, the draw's latest closed opening: after midnight, the evening's.
         { tirage, date: f.date === undefined ? undefined : await day(f.date), lot1, lot2, lot3, loto3: f.loto3, source: 'bank' },
@@ -499,6 +499,8 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
         `result ${resultat.tirage} ${resultat.lot1} ${resultat.lot2 ?? ''} ${resultat.lot3 ?? ''}${resultat.loto3 ? ` loto3 ${resultat.loto3}` : ''}: ${gagnants} winning ticket(s)` +
           (fichesAtann > 0 ? `, ${fichesAtann} ticket(s) waiting for loto3` : ''),
       );
+      // Paid tickets are left as paid: the bank settles any difference with their holders itself.
+      for (const c of peyeChanje) io.out(`  paid ticket ${c.ticket} (${c.tirage}): paid ${gourdes(Number(c.peye))}, this result gives ${gourdes(Number(c.gain))}`);
       return;
     }
     case 'sales': {

@@ -331,9 +331,9 @@ export abstract class SharedQueries {
     return fromCents((await (await this.queries()).get('SELECT balance FROM ledger_totals WHERE user_id = ?', [userId]))?.balance);
   }
 
-  /** The winnings of the user's tickets still to pay (its unpaid winners, by the partial index tickets_to_pay). */
+  /** The winnings of the user's tickets still to pay: kept by a trigger beside its balance, one row's read. */
   async winningsToPay(userId: string): Promise<number> {
-    return cents((await (await this.queries()).get("SELECT COALESCE(SUM(gain_total), 0) AS g FROM tickets WHERE user_id = ? AND statut = 'gagnant'", [userId]))?.g);
+    return fromCents((await (await this.queries()).get('SELECT to_pay FROM ledger_totals WHERE user_id = ?', [userId]))?.to_pay);
   }
 
   /** A user's ledger entries in a period, oldest first, with each entry's ticket number and recorder. */

@@ -261,7 +261,7 @@ export interface SaleSnapshot {
 
 /** What a sale's checks need read beyond the ticket number, blocked numbers and limits. */
 export interface SaleReads {
-  /** Only a seller under a credit limit needs the balance, which sums all of the seller's tickets. */
+  /** Only a seller under a credit limit needs the balance (its ledger's running total). */
   balance: boolean;
 }
 

@@ -13,8 +13,6 @@ ALTER TABLE tickets ADD COLUMN paye_at TEXT;
 ALTER TABLE tickets ADD COLUMN paye_par TEXT REFERENCES users (id);
 ALTER TABLE tickets ADD COLUMN paye_agent TEXT;
 ALTER TABLE tickets ADD COLUMN paye_pos TEXT;
--- The winnings still to pay of one agent's tickets: its unpaid winners only.
-CREATE INDEX tickets_to_pay ON tickets (user_id) WHERE statut = 'gagnant';
 -- The winners of a day, paid or not (bank winners).
 CREATE INDEX tickets_winners ON tickets (jou) WHERE statut IN ('gagnant', 'paye');
 
@@ -37,9 +35,12 @@ CREATE TABLE ledger (
 CREATE INDEX ledger_user_at ON ledger (user_id, at);
 
 -- The running total of each agent's entries: a balance is one row's read.
+-- to_pay: the winnings of the agent's own tickets still to pay, in cents,
+-- kept by each store's trigger on the tickets' status and gain.
 CREATE TABLE ledger_totals (
   user_id TEXT PRIMARY KEY REFERENCES users (id),
-  balance BIGINT NOT NULL
+  balance BIGINT NOT NULL,
+  to_pay BIGINT NOT NULL DEFAULT 0
 );
 
 -- A bank that sold before this counted a winner as paid by its seller once
@@ -70,3 +71,4 @@ SELECT m.user_id, m.kind, m.amount,
  ORDER BY m.at, m.ord, m.ref;
 
 INSERT INTO ledger_totals (user_id, balance) SELECT user_id, SUM(amount) FROM ledger GROUP BY user_id;
+-- Nothing is left to pay from before (its winners are paid above); to_pay starts at 0.
