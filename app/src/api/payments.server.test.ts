@@ -86,3 +86,11 @@ it('reads a wrong code, an unknown ticket and a ticket that did not win', async 
   expect(await refusalOf(sold.other.ticket, 'ZZZZZZ')).toMatchObject({ kind: 'refused', message: expect.any(String) });
   expect(await refusalOf(`${localDay().replace(/-/g, '')}-NONE`, 'ZZZZZZ')).toMatchObject({ kind: 'notFound', message: expect.any(String) });
 });
+
+it('reads the lock-out after wrong codes from one terminal, which holds even for the right code', async () => {
+  await signInAs('ajan2', 'POS-PAYE-TEST-0002');
+  const kinds: string[] = [];
+  for (let i = 0; i < 6; i++) kinds.push((await refusalOf(sold.other.ticket, 'ZZZZZZ')).kind);
+  expect(kinds).toEqual(['refused', 'refused', 'refused', 'refused', 'refused', 'locked']);
+  expect(await refusalOf(sold.other.ticket, sold.other.kod!)).toMatchObject({ kind: 'locked', message: expect.stringMatching(/minit/) });
+});

@@ -38,6 +38,8 @@ export type PayRefusal =
   /** 403: the code does not match, or this agent may not pay this ticket. */
   | { kind: 'refused'; message?: string }
   | { kind: 'notFound'; message?: string }
+  /** 429: too many wrong codes (and failed sign-ins) from this terminal; the server says for how long. */
+  | { kind: 'locked'; message?: string }
   /** 422: not a winner, not decided, eliminated, or the draw must be named. */
   | { kind: 'notPayable'; message?: string }
   /** No answer, or one outside these: the payment may or may not have been made. */
@@ -53,5 +55,6 @@ export function payRefusal(error: unknown): PayRefusal {
   if (status === 403) return { kind: 'refused', message };
   if (status === 404) return { kind: 'notFound', message };
   if (status === 422) return { kind: 'notPayable', message };
+  if (status === 429) return { kind: 'locked', message };
   return { kind: 'unknown', message: message ?? (error instanceof Error ? error.message : undefined) };
 }

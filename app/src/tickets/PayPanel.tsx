@@ -71,6 +71,8 @@ export function PayPanel({ ticket, session, onPaid }: { ticket: TicketRecord; se
       if (refusal.kind === 'paid') {
         close();
         onPaid(asPaid(ticket, refusal.peye));
+      } else if (refusal.kind === 'locked') {
+        close();
       } else if (refusal.kind === 'refused') {
         // Wrong code: the agent types it again; the server counts the tries.
         setError(message);

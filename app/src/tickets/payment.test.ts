@@ -55,6 +55,7 @@ describe('a payment refused or lost', () => {
     [403, undefined, 'Refize', 'Kòd verifikasyon an pa bon.'],
     [404, { message: 'Ticket pa jwenn' }, 'Ticket pa jwenn', 'Ticket pa jwenn'],
     [422, { message: 'Fich la poko gen rezilta' }, 'Pa ka peye', 'Fich la poko gen rezilta'],
+    [429, { message: 'Twòp tantativ. Eseye ankò nan 15 minit.' }, 'Twòp esè', 'Twòp tantativ. Eseye ankò nan 15 minit.'],
     [500, undefined, 'Pa gen repons', 'x. Pa bay kòb la. Chache fich la ankò pou wè si li make peye.'],
     [undefined, undefined, 'Pa gen repons', 'x. Pa bay kòb la. Chache fich la ankò pou wè si li make peye.'],
   ])('%s %j reads "%s"', (status, body, title, message) => expect(refusalText(refused(status, body))).toEqual({ title, message }));

@@ -76,6 +76,8 @@ export function refusalText(refusal: PayRefusal): { title: string; message: stri
       return { title: 'Refize', message: refusal.message ?? 'Kòd verifikasyon an pa bon.' };
     case 'notFound':
       return { title: 'Ticket pa jwenn', message: refusal.message ?? 'Ticket pa jwenn' };
+    case 'locked':
+      return { title: 'Twòp esè', message: refusal.message ?? 'Twòp kòd ki pa bon. Tann yon ti moman anvan ou eseye ankò.' };
     case 'notPayable':
       return { title: 'Pa ka peye', message: refusal.message ?? 'Fich sa a pa ka peye.' };
     case 'unknown':
