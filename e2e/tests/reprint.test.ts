@@ -52,7 +52,8 @@ h.flow('a reprint from the search screen is the ticket as it was sold, and its n
   await page.getByTestId('chache-print').click();
   const again = await waitForPrintJob(printer, sold.id);
   await expectAlert(page, '', 'Ticket enprime!');
-  assert.deepEqual(headerOf(again.lines), headerOf(sold.lines), `the header as sold:\n${sold.lines.join('\n')}\n---\n${again.lines.join('\n')}`);
+  // The header as sold, and under it the mark that tells a copy from the original.
+  assert.deepEqual(headerOf(again.lines), [...headerOf(sold.lines), '*** KOPI ***'], `the header as sold:\n${sold.lines.join('\n')}\n---\n${again.lines.join('\n')}`);
   assert.equal(ticketLine(again.lines), ticket);
   assert.deepEqual(rowsOf(again), rowsOf(sold));
   assert.ok(!again.lines.join('\n').includes('NON TÈMINAL LA'), 'the name typed on the terminal is not the header');

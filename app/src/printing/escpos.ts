@@ -32,13 +32,17 @@ export function encodeText(text: string): Uint8Array {
   return Uint8Array.from(out);
 }
 
-/** One write: the text, three line feeds, and the cut. */
-export function textAndCut(text: string): Uint8Array {
-  const body = encodeText(text);
-  const out = new Uint8Array(body.length + 3 + CUT.length);
-  out.set(body, 0);
-  out.set([LF, LF, LF], body.length);
-  out.set(CUT, body.length + 3);
+/** One write: the text, a centred QR code when one is given, three line feeds, and the cut. */
+export function textAndCut(text: string, qr?: Uint8Array): Uint8Array {
+  const parts = [encodeText(text)];
+  if (qr) parts.push(ALIGN_CENTER, qr, LINE_FEED, ALIGN_LEFT);
+  parts.push(Uint8Array.of(LF, LF, LF), CUT);
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
   return out;
 }
 

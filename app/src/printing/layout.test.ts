@@ -88,6 +88,8 @@ describe('buildTicketText', () => {
     ['dateVente is read when date is missing', { dateVente: new Date(2026, 0, 2, 3, 4).getTime() }, undefined, (l) => expect(l).toContain(cols('Dat:', '02/01/2026 03:04'))],
     ['a winner with gain 0 has no winning block', { statut: 'gagnant', gainTotal: 0 }, undefined, (l) => expect(l.join('\n')).not.toContain('GANYAN')],
     ['a loser with a gain has no winning block', { statut: 'pedi', gainTotal: 500 }, undefined, (l) => expect(l.join('\n')).not.toContain('GANYAN')],
+    ['the verification code prints under the ticket number', { ticket: '20270101-AB12', kod: '7KX4PM' }, undefined, (l) => expect(l.slice(3, 5)).toEqual([cols('Ticket:', '20270101-AB12'), cols('Kod:', '7KX4PM')])],
+    ['a reprint is marked as a copy under the header', { kopi: true }, undefined, (l) => expect(l.slice(2, 5)).toEqual([line('='), center('*** KOPI ***'), cols('Ticket:', '--')])],
   ])('%s', (_name, rec, header, check) => check(lines(rec, header)));
 
   it('prints the winning block with the grouped gain', () => {

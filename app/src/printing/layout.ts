@@ -6,6 +6,7 @@ import { printLabel } from '../ui/labels';
 
 export const WIDTH = 32;
 export const DEFAULT_BANK = 'MORNEVISTA-BORLETTE';
+export const COPY_MARK = '*** KOPI ***';
 
 export interface PrintRow {
   type?: string;
@@ -34,6 +35,10 @@ export interface PrintRecord {
   total?: Amount;
   statut?: string;
   gainTotal?: Amount;
+  /** The verification code: printed under the ticket number, and in the QR code under the ticket. */
+  kod?: string;
+  /** A reprint: "*** KOPI ***" under the header, so that a copy is never taken for the original. */
+  kopi?: boolean;
   /** Read by the printer link only. */
   posLogoEscpos?: string;
   logoMetod?: number;
@@ -81,6 +86,12 @@ function rowLine(row: PrintRow): string {
   return label.padEnd(10).slice(0, 10) + boule.padEnd(8).slice(0, 8) + stake;
 }
 
+/** The ticket number and code that the QR code under the ticket holds, when the record has both. */
+export function ticketQrOf(rec: PrintRecord): { ticket: string; kod: string } | null {
+  if (rec._customText || !rec.ticket || !rec.kod) return null;
+  return { ticket: rec.ticket, kod: rec.kod };
+}
+
 export function buildTicketText(rec: PrintRecord, header?: HeaderLines | null): string {
   if (rec._customText) return rec._customText;
   const h = header ?? {};
@@ -94,7 +105,9 @@ export function buildTicketText(rec: PrintRecord, header?: HeaderLines | null): 
   if (l2) out.push(center(l2));
   if (l3) out.push(center(l3));
   out.push(line('='));
+  if (rec.kopi) out.push(center(COPY_MARK));
   out.push(cols('Ticket:', rec.ticket || '--'));
+  if (rec.kod) out.push(cols('Kod:', rec.kod));
 
   const draws = rec.tirajYo;
   if (Array.isArray(draws) && draws.length > 1) {

@@ -5,7 +5,8 @@
 import type { HeaderLines } from '@borlette/protocol';
 import type { SerialConnection, SerialDevice, SerialService } from '../platform/bluetoothTypes';
 import { ALIGN_CENTER, ALIGN_LEFT, base64ToBytes, INIT, LINE_FEED, textAndCut } from './escpos';
-import { buildTicketText, type PrintRecord } from './layout';
+import { buildTicketText, ticketQrOf, type PrintRecord } from './layout';
+import { qrCommand, ticketQrText } from './qr';
 
 export const LOGO_METOD_KEY = 'BORLETTE_LOGO_METOD';
 const LOGO_PIECE = 512;
@@ -177,7 +178,8 @@ export function createPrinterLink(parts: PrinterLinkParts): PrinterLink {
       await conn.write(INIT);
       const logo = rec.posLogoEscpos;
       if (typeof logo === 'string' && logo.length > 20) await writeLogo(conn, logo, rec.logoMetod || 1);
-      await conn.write(textAndCut(text));
+      const qr = ticketQrOf(rec);
+      await conn.write(textAndCut(text, qr ? qrCommand(ticketQrText(qr)) : undefined));
       // The connection stays open: the next print finds it connected.
       return { success: true, method: 'bluetooth', preview: text };
     } catch (e) {

@@ -194,6 +194,17 @@ describe('creation and print', () => {
     });
   });
 
+  test.each<[string, Record<string, Answer>, Partial<PrintRecord>]>([
+    ['one code for both draws prints once, under the number', { dA: { status: 201, body: { kod: '7KX4PM' } }, dB: { status: 201, body: { kod: '7KX4PM' } } }, { kod: '7KX4PM', tirajYo: ['Georgia-Matin', 'Florida soir'] }],
+    ['codes of their own print beside each draw', { dA: { status: 201, body: { kod: '7KX4PM' } }, dB: { status: 201, body: { kod: 'Q9WT3H' } } }, { tirajYo: ['Georgia-Matin 7KX4PM', 'Florida soir Q9WT3H'] }],
+    ['no code from the bank prints none', {}, { tirajYo: ['Georgia-Matin', 'Florida soir'] }],
+  ])('the verification code: %s', async (_name, answers, expected) => {
+    createAnswers = answers;
+    await sendTicket(ROWS, [A, B], session, deps);
+    expect(printed[0].record).toMatchObject(expected);
+    if (!('kod' in expected)) expect(printed[0].record.kod).toBeUndefined();
+  });
+
   test('without POS info the server name and the default name stand in', async () => {
     const bare: SaleSession = { posInfo: null, serverName: '', nomBank: '', user: { username: 'ag7', nom: 'X' } };
     await sendTicket(ROWS, [A], bare, deps);

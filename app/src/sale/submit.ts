@@ -95,6 +95,7 @@ export function printRecord(
   draws: readonly SaleDraw[],
   session: SaleSession,
   now: Date,
+  kods: readonly (string | undefined)[] = [],
 ): PrintRecord {
   const pos = posFields(session);
   const names = draws.map((d) => d.nom);
@@ -111,7 +112,25 @@ export function printRecord(
     posAddress: pos.posAddress,
     posTel: pos.posTel,
     agentName: pos.agentName,
+    ...printedCodes(names, kods),
   };
+}
+
+/** The verification code the bank gave a created record, when it gave one. */
+export function kodOf(answer: unknown): string | undefined {
+  const kod = answer && typeof answer === 'object' ? (answer as { kod?: unknown }).kod : undefined;
+  return typeof kod === 'string' && kod !== '' ? kod : undefined;
+}
+
+/**
+ * One code for all the draws prints under the number and in the QR code;
+ * draws with codes of their own each print theirs beside the draw's name.
+ */
+function printedCodes(names: readonly string[], kods: readonly (string | undefined)[]): Pick<PrintRecord, 'kod' | 'tirajYo'> {
+  const known = kods.filter((k): k is string => k !== undefined);
+  if (known.length === 0) return {};
+  if (known.length === kods.length && known.every((k) => k === known[0])) return { kod: known[0] };
+  return { tirajYo: names.map((n, i) => (kods[i] ? `${n} ${kods[i]}` : n)) };
 }
 
 /** 409 on the sale endpoints: the number already belongs to another sale. */
@@ -188,14 +207,16 @@ async function sendOneTicket(
 
   const base = posFields(session);
   const created: SaleDraw[] = [];
+  const kods: (string | undefined)[] = [];
   const failed: FailedDraw[] = [];
   let taken = false;
   let freshNumberTried = false;
   for (let at = 0; at < draws.length; at++) {
     const draw = draws[at];
     try {
-      await deps.create({ tirageId: draw._id, ticket, rows: wire, total, ...base });
+      const answer = await deps.create({ tirageId: draw._id, ticket, rows: wire, total, ...base });
       created.push(draw);
+      kods.push(kodOf(answer));
     } catch (error) {
       // Four characters a day collide some tens of times a day in a busy bank: while
       // nothing stands under this number, one fresh number is tried before telling anyone.
@@ -220,7 +241,7 @@ async function sendOneTicket(
   }
 
   // The paper lists only the draws the bank holds the ticket for, and their total.
-  const record = printRecord(ticket, rows, created, session, deps.now());
+  const record = printRecord(ticket, rows, created, session, deps.now(), kods);
   const header = headerLines(session);
   let printed = false;
   try {

@@ -30,6 +30,8 @@ import {
 } from './search';
 import { IconText, type IconName } from '../ui/Icon';
 import { LabelValueRow } from '../ui/Card';
+import { isPaid, paidLabel } from './payment';
+import { PayPanel, type PaySession } from './PayPanel';
 
 export default function ChacheFichScreen({ navigation }: ScreenProps<'ChacheFich'>) {
   const insets = useSafeAreaInsets();
@@ -126,6 +128,8 @@ export default function ChacheFichScreen({ navigation }: ScreenProps<'ChacheFich
             onPrint={() => void handleReprint(found)}
             onShare={() => handleShare(found)}
             onEliminer={() => handleEliminer(found)}
+            session={auth}
+            onPaid={(paid) => setFound((shown) => (shown && shown.ticket === paid.ticket ? { ...shown, ...paid } : shown))}
           />
         ) : !error && !searching ? (
           <View style={styles.hint}>
@@ -141,13 +145,22 @@ export default function ChacheFichScreen({ navigation }: ScreenProps<'ChacheFich
   );
 }
 
-function TicketCard(props: { ticket: TicketRecord; onPrint: () => void; onShare: () => void; onEliminer: () => void }) {
+function TicketCard(props: {
+  ticket: TicketRecord;
+  onPrint: () => void;
+  onShare: () => void;
+  onEliminer: () => void;
+  session: PaySession;
+  onPaid: (ticket: TicketRecord) => void;
+}) {
   const { ticket } = props;
   const eliminated = isEliminated(ticket);
+  const paid = isPaid(ticket);
+  const band = eliminated ? COLORS.danger : paid ? COLORS.paid : COLORS.success;
   return (
     <View style={styles.card} testID="chache-card">
-      <View style={[styles.band, { backgroundColor: eliminated ? COLORS.danger : COLORS.success }]} testID="chache-status">
-        <Text style={styles.bandText}>{(ticket.statut ?? '').toUpperCase()}</Text>
+      <View style={[styles.band, { backgroundColor: band }]} testID="chache-status">
+        <Text style={styles.bandText}>{(paid ? paidLabel(ticket.peye) : (ticket.statut ?? '')).toUpperCase()}</Text>
       </View>
       <View style={styles.cardBody}>
         <LabelValueRow tone="dark" labelIcon="ticket-outline" label="Ticket" value={ticket.ticket} />
@@ -168,10 +181,12 @@ function TicketCard(props: { ticket: TicketRecord; onPrint: () => void; onShare:
           <Text style={styles.totalValue}>{`${ticket.total ?? 0} HTG`}</Text>
         </View>
 
+        <PayPanel ticket={ticket} session={props.session} onPaid={props.onPaid} />
+
         <View style={styles.actions}>
           <Action testID="chache-print" icon="printer" label="Enprime" color={COLORS.primary} onPress={props.onPrint} />
           <Action testID="chache-share" icon="share-variant" label="Pataje" color={COLORS.cyan} onPress={props.onShare} />
-          {eliminated ? null : <Action testID="chache-eliminer" icon="close-circle-outline" label="Elimine" color={COLORS.danger} onPress={props.onEliminer} />}
+          {eliminated || paid ? null : <Action testID="chache-eliminer" icon="close-circle-outline" label="Elimine" color={COLORS.danger} onPress={props.onEliminer} />}
         </View>
       </View>
     </View>

@@ -43,6 +43,7 @@ import {
   withoutTicket,
 } from './myTickets';
 import { IconText } from '../ui/Icon';
+import { isPaid, paidLabel } from './payment';
 
 export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo'>) {
   const insets = useSafeAreaInsets();
@@ -298,11 +299,12 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
-function Chip({ statut }: { statut: string | undefined }) {
-  const look = stat(statut);
+function Chip({ ticket }: { ticket: TicketRecord }) {
+  const paid = isPaid(ticket);
+  const look = stat(paid ? 'paye' : ticket.statut);
   return (
-    <View style={[styles.chip, { backgroundColor: look.background }]}>
-      <IconText icon={look.icon} style={[styles.chipText, { color: look.color }]}>{look.label}</IconText>
+    <View style={[styles.chip, { backgroundColor: look.background }]} testID={`fich-chip-${ticket.ticket}`}>
+      <IconText icon={look.icon} style={[styles.chipText, { color: look.color }]}>{paid ? paidLabel(ticket.peye) : look.label}</IconText>
     </View>
   );
 }
@@ -318,7 +320,7 @@ function Entry({ ticket, onPress }: { ticket: TicketRecord; onPress: () => void 
       </View>
       <View style={styles.entrySide}>
         <Text style={styles.entryStake}>{listStake(ticket)}</Text>
-        <Chip statut={ticket.statut} />
+        <Chip ticket={ticket} />
       </View>
     </Pressable>
   );
@@ -341,7 +343,7 @@ function DetailSheet(props: {
           <Text style={styles.sheetNumber}>{`#${ticket.ticket}`}</Text>
           <Text style={styles.entryLine}>{fmtDate(ticket)}</Text>
         </View>
-        <Chip statut={ticket.statut} />
+        <Chip ticket={ticket} />
       </View>
       <Text style={styles.sheetDraw}>{drawName(ticket)}</Text>
 
@@ -378,7 +380,7 @@ function DetailSheet(props: {
           </View>
         ) : null}
 
-        {ticket.statut === 'gagnant' && gain > 0 ? (
+        {(ticket.statut === 'gagnant' || isPaid(ticket)) && gain > 0 ? (
           <View style={styles.gainBox}>
             <Text style={styles.gainTitle}>TOTAL GAIN</Text>
             <Text style={styles.gainLots}>{lotLine(ticket)}</Text>

@@ -27,6 +27,7 @@ import {
   splitRows,
 } from './receipt';
 import { IconText, type IconName } from '../ui/Icon';
+import { isPaid, paidLabel, ticketGain } from './payment';
 
 export default function TicketScreen({ navigation, route }: ScreenProps<'Ticket'>) {
   const insets = useSafeAreaInsets();
@@ -147,7 +148,14 @@ export default function TicketScreen({ navigation, route }: ScreenProps<'Ticket'
             <Text style={styles.totalValue}>{fmtGain(receiptTotal(ticket))}</Text>
           </View>
 
-          {ticket.statut === 'gagnant' ? (
+          {isPaid(ticket) ? (
+            <View style={styles.paidBox} testID="ticket-paid">
+              <IconText icon="cash-check" align="start" style={styles.paidTitle}>
+                {paidLabel(ticket.peye)}
+              </IconText>
+              <Text style={styles.paidAmount}>{fmtGain(ticketGain(ticket))}</Text>
+            </View>
+          ) : ticket.statut === 'gagnant' ? (
             <View style={styles.wonBox}>
               <Text style={styles.wonTitle}>FICH GANYAN!</Text>
               <Text style={styles.wonAmount}>{fmtGain(readAmount(ticket.gainTotal))}</Text>
@@ -209,6 +217,9 @@ function BarButton(props: { icon: IconName; label: string; color: string; busy?:
 }
 
 const styles = StyleSheet.create({
+  paidBox: { marginTop: 12, padding: 12, borderRadius: 10, backgroundColor: COLORS.paidSoft, alignItems: 'center' },
+  paidTitle: { color: COLORS.paid, fontWeight: '900', fontSize: 16 },
+  paidAmount: { color: COLORS.paid, fontWeight: '900', fontSize: 22, marginTop: 4 },
   root: { flex: 1, backgroundColor: COLORS.night },
   center: { alignItems: 'center', justifyContent: 'center' },
   noTicket: { color: COLORS.greyMid, fontSize: 16, textAlign: 'center' },

@@ -45,7 +45,7 @@ export interface StatusLook {
 export function stat(statut: string | undefined): StatusLook {
   if (statut === 'gagnant') return { label: 'Ganyan', icon: 'trophy', color: COLORS.warning, background: COLORS.yellowWash };
   if (statut === 'elimine') return { label: 'Elimine', icon: 'close-circle', color: COLORS.danger, background: COLORS.redPale };
-  if (statut === 'paye') return { label: 'Peye', icon: 'cash-check', color: COLORS.success, background: COLORS.greenPale };
+  if (statut === 'paye') return { label: 'Peye', icon: 'cash-check', color: COLORS.paid, background: COLORS.paidSoft };
   // Still waiting for its draw's result: not lost yet.
   if (statut === 'actif') return { label: 'Ap tann', icon: 'timer-sand', color: COLORS.primary, background: COLORS.bluePale };
   return { label: 'Pete', icon: 'minus-circle', color: COLORS.slate, background: COLORS.slateWash };

@@ -80,6 +80,7 @@ export function receiptPrint(ticket: TicketRecord, s: ReceiptSession): { record:
     posName,
     posAddress,
     posTel,
+    kopi: true,
   };
   return { record, header: { ligne1: posName, ligne2: posAddress, ligne3: posTel } };
 }

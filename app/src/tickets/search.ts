@@ -79,6 +79,7 @@ export function searchPrint(ticket: TicketRecord, s: SearchSession): PrintRecord
     posTel: ticket.posTel ?? '',
     agent: `${s.user?.prenom ?? ''} ${s.user?.nom ?? ''}`.trim(),
     tirage: searchDrawName(ticket),
+    kopi: true,
   };
 }
 

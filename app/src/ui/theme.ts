@@ -13,6 +13,11 @@ export const COLORS = {
   greyMid: '#999',
   greyLight: '#e0e0e0',
   cardBg: '#1c1c1e',
+  /** A panel raised on a dark card. */
+  cardRaised: '#262629',
+  /** A winner paid out: its own colour, apart from a winner still to pay. */
+  paid: '#0d9488',
+  paidSoft: '#ccfbf1',
   line: '#333',
   // shadows
   pitch: '#000',

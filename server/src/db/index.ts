@@ -6,6 +6,7 @@ export type { Store } from './store';
 export * from './types';
 export { SqliteStore } from './sqlite';
 export { newId } from './rows';
+export { gainUnder } from './settlement';
 export { PostgresStore } from './postgres';
 export { BankInUseError, NotABankError, restoreSqlite } from './sqliteBackup';
 

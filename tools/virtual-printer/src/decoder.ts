@@ -11,13 +11,19 @@ export type JobItem =
   | { type: 'text'; text: string; align: Align }
   /** GS v 0: `widthBytes` * 8 dots wide, `height` dots high, `data` the raster bytes in Base64 (bit 7 first, 1 = black). */
   | { type: 'image'; widthBytes: number; height: number; mode: number; align: Align; data: string }
+  /** GS ( k, symbol 49: the QR code printed from the data stored before it, as the printer would draw it. */
+  | { type: 'qr'; data: string; model: number; moduleSize: number; errorLevel: QrErrorLevel; align: Align }
   | { type: 'feed'; lines: number }
   | { type: 'cut'; partial: boolean };
+
+export type QrErrorLevel = 'L' | 'M' | 'Q' | 'H';
 
 export interface DecodedJob {
   items: JobItem[];
   /** The texts of the text items, in order. */
   lines: string[];
+  /** The data of the QR codes printed, in order. */
+  qr: string[];
   /** Commands the printer does not act on, as "ESC E 01" (bytes in hex). */
   unknown: string[];
   byteCount: number;
@@ -57,6 +63,20 @@ function describe(bytes: Uint8Array): string {
   return `${name}${opText}${rest.length ? ` ${hex(rest)}` : ''}`;
 }
 
+/** GS ( k symbol 49, function 69: n = 48..51. */
+const QR_LEVELS: Record<number, QrErrorLevel> = { 48: 'L', 49: 'M', 50: 'Q', 51: 'H' };
+
+/** What `GS ( k` has set for the QR symbol; like a printer, it keeps until changed or ESC @. */
+interface QrState {
+  model: number;
+  moduleSize: number;
+  errorLevel: QrErrorLevel;
+  /** The data stored by function 80, printed by function 81; null when nothing is stored. */
+  stored: Uint8Array | null;
+}
+
+const qrDefaults = (): QrState => ({ model: 2, moduleSize: 3, errorLevel: 'L', stored: null });
+
 function alignOf(n: number): Align {
   if (n === 1 || n === 49) return 'center';
   if (n === 2 || n === 50) return 'right';
@@ -73,8 +93,10 @@ export function createDecoder(): Decoder {
   let items: JobItem[] = [];
   let unknown: string[] = [];
   let byteCount = 0;
+  let qr = qrDefaults();
 
   const reset = () => {
+    qr = qrDefaults();
     align = 'left';
     codePage = 437;
     chinese = true;
@@ -95,6 +117,7 @@ export function createDecoder(): Decoder {
     const job: DecodedJob = {
       items,
       lines: items.flatMap((i) => (i.type === 'text' ? [i.text] : [])),
+      qr: items.flatMap((i) => (i.type === 'qr' ? [i.data] : [])),
       unknown,
       byteCount,
     };
@@ -107,6 +130,24 @@ export function createDecoder(): Decoder {
   const decodeByte = (b: number) => {
     const table = cptable[codePage];
     return table ? (table.dec[b] ?? '?') : String.fromCharCode(b);
+  };
+
+  /** Acts on one `GS ( k` block (cn fn parameters); false when it is not a QR function this printer knows. */
+  const qrFunction = (block: Uint8Array): boolean => {
+    const [cn, fn, n1] = block;
+    if (cn !== 0x31) return false;
+    if (fn === 0x41 && (n1 === 49 || n1 === 50)) qr.model = n1 - 48;
+    else if (fn === 0x43 && n1 >= 1 && n1 <= 16) qr.moduleSize = n1;
+    else if (fn === 0x45 && QR_LEVELS[n1]) qr.errorLevel = QR_LEVELS[n1];
+    else if (fn === 0x50 && n1 === 0x30) qr.stored = block.slice(3);
+    else if (fn === 0x51 && n1 === 0x30) {
+      // Printing with nothing stored prints nothing, as on paper.
+      if (qr.stored === null || qr.stored.length === 0) return true;
+      emitPending();
+      const data = Buffer.from(qr.stored).toString('latin1');
+      items.push({ type: 'qr', data, model: qr.model, moduleSize: qr.moduleSize, errorLevel: qr.errorLevel, align });
+    } else return false;
+    return true;
   };
 
   /** Consumes one command or character at `i`; returns its length, or 0 when more bytes are needed. */
@@ -199,7 +240,8 @@ export function createDecoder(): Decoder {
         if (left < 5) return 0;
         const size = at(3) + at(4) * 256;
         if (left < 5 + size) return 0;
-        unknown.push(`${describe(buf.subarray(i, i + 5))} (${size} bytes)`);
+        const block = buf.subarray(i + 5, i + 5 + size);
+        if (at(2) !== 0x6b || !qrFunction(block)) unknown.push(`${describe(buf.subarray(i, i + 5))} (${size} bytes)`);
         return 5 + size;
       }
       const params = GS_PARAMS[op] ?? 0;

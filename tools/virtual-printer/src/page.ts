@@ -1,11 +1,33 @@
 // The web page of printed jobs: one paper roll per job, newest first. The
 // text sits in a 32-column monospaced column as on the terminal's paper; a
-// raster image is drawn dot by dot from its bytes on a canvas.
+// raster image is drawn dot by dot from its bytes on a canvas; a QR code is
+// drawn from its stored data, as the printer's own firmware would.
+import QRCode from 'qrcode';
 import type { JobItem } from './decoder';
 import type { PrintedJob } from './jobs';
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+
+type QrItem = Extract<JobItem, { type: 'qr' }>;
+
+/** The QR symbol as an SVG of its dark modules, `moduleSize` dots each, with the quiet zone of 4 modules. */
+export function qrSvg(item: Pick<QrItem, 'data' | 'moduleSize' | 'errorLevel'>): string {
+  const { modules } = QRCode.create([{ data: Buffer.from(item.data, 'latin1'), mode: 'byte' }], { errorCorrectionLevel: item.errorLevel });
+  const quiet = 4;
+  const side = modules.size + 2 * quiet;
+  const path: string[] = [];
+  for (let y = 0; y < modules.size; y++) {
+    for (let x = 0; x < modules.size; x++) {
+      if (modules.get(y, x)) path.push(`M${x + quiet} ${y + quiet}h1v1h-1z`);
+    }
+  }
+  const px = side * item.moduleSize;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${px}" height="${px}" viewBox="0 0 ${side} ${side}" shape-rendering="crispEdges">` +
+    `<rect width="${side}" height="${side}" fill="#fdfdf8"/><path fill="#111" d="${path.join('')}"/></svg>`
+  );
+}
 
 function itemHtml(item: JobItem): string {
   switch (item.type) {
@@ -16,6 +38,8 @@ function itemHtml(item: JobItem): string {
         `<div class="img ${item.align}"><canvas width="${item.widthBytes * 8}" height="${item.height}" ` +
         `data-w="${item.widthBytes}" data-h="${item.height}" data-bits="${item.data}"></canvas></div>`
       );
+    case 'qr':
+      return `<div class="qr ${item.align}" title="${escapeHtml(item.data)}">${qrSvg(item)}<div class="qr-data">${escapeHtml(item.data)}</div></div>`;
     case 'feed':
       return '<div class="l">&nbsp;</div>'.repeat(Math.min(item.lines, 20));
     case 'cut':
@@ -69,6 +93,8 @@ export function jobsPage(jobs: readonly PrintedJob[], info: PageInfo): string {
   .l { white-space: pre; overflow: visible; min-height: 1.3em; }
   .center { text-align: center; } .right { text-align: right; }
   .img canvas { max-width: 100%; image-rendering: pixelated; }
+  .qr svg { max-width: 100%; height: auto; }
+  .qr-data { font-size: 10px; color: #666; word-break: break-all; white-space: normal; }
   .cut { color: #999; font-size: 11px; margin: 8px -10px 0; padding-top: 4px; border-top: 1px dashed #bbb; white-space: nowrap; overflow: hidden; }
   .empty { text-align: center; color: #cfd4d8; }
 </style></head>

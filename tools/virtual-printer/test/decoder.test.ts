@@ -89,4 +89,47 @@ describe('decoder', () => {
     assert.deepEqual(rest?.unknown, ['incomplete: 1D 76 30 00 0A 00']);
     assert.equal(decodeAll([]).rest, null);
   });
+
+  describe('QR codes (GS ( k, symbol 49)', () => {
+    // GS ( k pL pH 49 fn params: pL pH count the bytes after them.
+    const qrFn = (fn: number, ...params: number[]) => [0x1d, 0x28, 0x6b, (params.length + 2) & 0xff, (params.length + 2) >> 8, 0x31, fn, ...params];
+    const model2 = qrFn(0x41, 50, 0);
+    const size6 = qrFn(0x43, 6);
+    const levelQ = qrFn(0x45, 50);
+    const store = (text: string) => qrFn(0x50, 0x30, ...ascii(text));
+    const print = qrFn(0x51, 0x30);
+
+    it('prints the stored data with the model, module size and error level set before it, where the paper is aligned', () => {
+      const data = 'FICH:20261218-K3ZQ:7KX4PM';
+      const { done } = decodeAll([
+        ...INIT, ...ascii('Ticket'), 0x0a,
+        0x1b, 0x61, 1, ...model2, ...size6, ...levelQ, ...store(data), ...print, 0x0a,
+        0x1b, 0x61, 0, ...CUT,
+      ]);
+      assert.equal(done.length, 1);
+      assert.deepEqual(done[0].unknown, []);
+      assert.deepEqual(done[0].qr, [data]);
+      assert.deepEqual(done[0].items.slice(0, 3), [
+        { type: 'text', text: 'Ticket', align: 'left' },
+        { type: 'qr', data, model: 2, moduleSize: 6, errorLevel: 'Q', align: 'center' },
+        { type: 'text', text: '', align: 'center' },
+      ]);
+    });
+
+    it('waits for a store command split across writes, and a data block of 256 bytes and more', () => {
+      const long = 'A'.repeat(300);
+      const bytes = [...INIT, ...store(long), ...print, ...CUT];
+      const { done } = decodeAll(bytes.slice(0, 4), bytes.slice(4, 150), bytes.slice(150));
+      assert.deepEqual(done[0].qr, [long]);
+      // Defaults of a printer told nothing but the data.
+      assert.deepEqual(done[0].items[0], { type: 'qr', data: long, model: 2, moduleSize: 3, errorLevel: 'L', align: 'left' });
+    });
+
+    it('prints nothing without stored data, forgets it on ESC @, and lists the QR functions it does not know', () => {
+      const transmitSize = qrFn(0x52, 0x30);
+      const { done } = decodeAll([...INIT, ...print, ...store('gone'), ...INIT, ...print, ...transmitSize, ...qrFn(0x43, 40), ...CUT]);
+      assert.deepEqual(done[0].qr, []);
+      assert.deepEqual(done[0].unknown, ['GS ( 6B 03 00 (3 bytes)', 'GS ( 6B 03 00 (3 bytes)']);
+    });
+  });
 });

@@ -95,6 +95,36 @@ describe('printing through the web serial bridge', () => {
     assert.ok(printer.jobs.list()[0].lines.includes('Ticket:            20261218-ZZ99'));
   });
 
+  it('prints the verification code under the ticket number and as a QR code holding number and code, after the text', async () => {
+    const { link } = appPrinter(printer.wsUrl);
+    const record: PrintRecord = { ...sale, kod: '7KX4PM', kopi: true };
+    const text = buildTicketText(record, header);
+    assert.equal((await link.printTicket(record, header)).success, true);
+
+    const [job] = printer.jobs.list();
+    assert.deepEqual(job.unknown, []);
+    assert.deepEqual(job.qr, ['FICH:20261218-K3ZQ:7KX4PM']);
+    const at = job.lines.indexOf('Ticket:            20261218-K3ZQ');
+    assert.deepEqual(job.lines.slice(at - 2, at + 2), ['='.repeat(32), '*** KOPI ***'.padStart(22), 'Ticket:            20261218-K3ZQ', `Kod:${' '.repeat(22)}7KX4PM`]);
+    assert.ok(job.lines.every((l) => l.length <= 32));
+    // The whole text first, then the code centred, then the feeds and the cut, left aligned again.
+    const qrAt = job.items.findIndex((i) => i.type === 'qr');
+    assert.equal(printedText(job.items.slice(0, qrAt)), text);
+    assert.deepEqual(job.items[qrAt], { type: 'qr', data: 'FICH:20261218-K3ZQ:7KX4PM', model: 2, moduleSize: 6, errorLevel: 'M', align: 'center' });
+    assert.deepEqual(job.items.slice(qrAt + 1).map((i) => (i.type === 'text' ? i.align : i.type)), ['center', 'left', 'left', 'left', 'cut']);
+
+    // The page draws the code from its data.
+    const page = await (await fetch(`${printer.url}/`)).text();
+    assert.match(page, /<div class="qr center" title="FICH:20261218-K3ZQ:7KX4PM"><svg [^>]*viewBox="0 0 (\d+) \1"/);
+  });
+
+  it('prints no QR code for a ticket without a code, nor for a text of its own', async () => {
+    const { link } = appPrinter(printer.wsUrl);
+    await link.printTicket(sale, header);
+    await link.printTicket({ _customText: 'PEMAN\n', ticket: '20261218-K3ZQ', kod: '7KX4PM' });
+    assert.deepEqual(printer.jobs.list().map((j) => j.qr), [[], []]);
+  });
+
   for (const metod of ['1', '2', '3']) {
     it(`puts the POS logo first, centred, with logo method ${metod}`, async () => {
       const { link, logs } = appPrinter(printer.wsUrl, { BORLETTE_LOGO_METOD: metod });

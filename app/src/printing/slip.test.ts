@@ -1,0 +1,50 @@
+import { buildSlipText } from './slip';
+
+describe('buildSlipText', () => {
+  it('prints the payment slip in 32 columns: ticket, draw, winning rows, amount, time, agent', () => {
+    const le = new Date(2027, 0, 1, 21, 40).toISOString();
+    const text = buildSlipText(
+      {
+        ticket: '20270101-AB12',
+        tirage: 'New York Swa',
+        rows: [
+          { type: 'P0', boule: '12', gain: 1250 },
+          { type: 'MAR', boule: '12*34', gain: 2000 },
+        ],
+        montant: 3250,
+        le,
+        agent: 'Mari Jozef',
+        pos: 'POS-2',
+        lots: ['12', '34', '56'],
+      },
+      'BANK LAKAY',
+      { ligne1: 'POS CENTRAL', ligne2: '', ligne3: '3700-0000' },
+    );
+    expect(text.split('\n')).toEqual([
+      '================================',
+      '           BANK LAKAY',
+      '          POS CENTRAL',
+      '           3700-0000',
+      '================================',
+      '       *** RESI PEMAN ***',
+      '--------------------------------',
+      'Ticket:            20270101-AB12',
+      'Tiraj:              New York Swa',
+      'Lo:                     12-34-56',
+      '--------------------------------',
+      'BOUL GANYAN',
+      '--------------------------------',
+      `BORLETTE  12      ${(1250).toLocaleString()}G`,
+      `MARIAGE   12*34   ${(2000).toLocaleString()}G`,
+      '--------------------------------',
+      `MONTAN PEYE:${`${(3250).toLocaleString()}G`.padStart(20)}`,
+      'Dat:            01/01/2027 21:40',
+      'Ajan:                 Mari Jozef',
+      'POS:                       POS-2',
+      '================================',
+      '        Fich sa a peye.',
+      '      Li pa ka peye ankò.',
+      '',
+    ]);
+  });
+});

@@ -1,0 +1,191 @@
+// Paying a winner from the ticket search against the real bank server, with
+// the virtual printer at the end of the serial bridge: the code typed, the
+// amount confirmed, the slip printed; a payment made elsewhere meanwhile; and
+// a paid ticket as the receipt and My tickets show it.
+jest.setTimeout(60000);
+
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { WebSocket } from 'ws';
+import type { CreateTicketBody, DrawRecord, LoginAnswer, PayAnswer, TicketRecord } from '@borlette/protocol';
+import { startBank, type BankProcess } from '../../test/bankProcess';
+import { alertShown, pressAlert, renderStack, storeSession, topAlert } from '../../test/screens';
+import { startVirtualPrinter, type VirtualPrinter } from '../../../tools/virtual-printer/src/server';
+import { clearAlerts } from '../ui/alert';
+import { localDay } from '../api/readers';
+import { fmtGain } from '../sale/format';
+import ChacheFichScreen from './ChacheFichScreen';
+import FichMwenYoScreen from './FichMwenYoScreen';
+import TicketScreen from './TicketScreen';
+
+let bank: BankProcess;
+let printer: VirtualPrinter;
+let seller: LoginAnswer & { deviceId: string };
+const sold: Record<string, TicketRecord> = {};
+
+async function api<T>(method: string, path: string, body?: object): Promise<{ status: number; body: T }> {
+  const res = await fetch(`${bank.url}/api${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${seller.token}`, 'Content-Type': 'application/json' },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  return { status: res.status, body: (await res.json()) as T };
+}
+
+async function sell(draw: DrawRecord, suffix: string, boule: string): Promise<TicketRecord> {
+  const body: CreateTicketBody = {
+    tirageId: draw._id,
+    ticket: `${localDay().replace(/-/g, '')}-${suffix}`,
+    rows: [
+      { type: 'P0', boule, mise: 20 },
+      { type: 'P0', boule: '99', mise: 5 },
+    ],
+    total: 25,
+    posId: seller.deviceId,
+    posName: seller.pos?.nom ?? '',
+    posLogo: '',
+    posLogoEscpos: '',
+    posAddress: '',
+    posTel: '',
+    agentName: `${seller.user.prenom} ${seller.user.nom}`,
+  };
+  const answer = await api<TicketRecord>('POST', '/fiches', body);
+  expect(answer.status).toBe(201);
+  return answer.body;
+}
+
+beforeAll(async () => {
+  (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
+  printer = await startVirtualPrinter({ port: 0, tcpPort: 0 });
+  bank = await startBank();
+  const deviceId = 'POS-PEYE-TEST-0001';
+  const res = await fetch(`${bank.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'ajan1', password: bank.passwords.ajan1, deviceId }),
+  });
+  seller = { ...((await res.json()) as LoginAnswer), deviceId };
+  const draw = (await api<DrawRecord[]>('GET', '/tirages/disponibles')).body.filter((d) => d.actif !== false)[0];
+  sold.won = await sell(draw, 'PAY1', '45');
+  sold.elsewhere = await sell(draw, 'PAY2', '45');
+  sold.lost = await sell(draw, 'PAY3', '12');
+  await bank.closeDraw(draw.nom);
+  const admin = await fetch(`${bank.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'admin', password: bank.passwords.admin, deviceId: 'POS-PEYE-ADMN-0001' }),
+  });
+  const { token } = (await admin.json()) as LoginAnswer;
+  const result = await fetch(`${bank.url}/api/admin/resultats`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ tirage: draw.nom, date: localDay(), lot1: '45', lot2: '33', lot3: '34' }),
+  });
+  expect(result.status).toBe(200);
+});
+
+afterAll(async () => {
+  bank?.stop();
+  await printer?.close();
+});
+
+beforeEach(async () => {
+  clearAlerts();
+  await storeSession({
+    serverUrl: bank.url,
+    serverName: 'Bank Test',
+    nomBank: 'BANK TEST',
+    token: seller.token,
+    user: seller.user,
+    deviceId: seller.deviceId,
+    pos: seller.pos,
+    bridge: printer.wsUrl,
+  });
+  printer.jobs.clear();
+});
+
+async function search(ticket: string) {
+  await renderStack({ ChacheFich: ChacheFichScreen, FichMwenYo: FichMwenYoScreen, Ticket: TicketScreen }, { initial: 'ChacheFich' });
+  await fireEvent.changeText(screen.getByTestId('chache-input'), ticket);
+  await fireEvent.press(screen.getByTestId('chache-search'));
+  return within(await screen.findByTestId('chache-card'));
+}
+
+/** Types the code, "Kontinye", and "Wi, peye" on the confirmation. */
+async function payWith(kod: string) {
+  await fireEvent.changeText(screen.getByTestId('pay-code'), kod);
+  await fireEvent.press(screen.getByTestId('pay-next'));
+  await waitFor(() => expect(topAlert()?.title).toBe('Konfime peman'));
+  await pressAlert('Wi, peye');
+}
+
+const gain = fmtGain(1000);
+
+describe('paying a winner from the ticket search', () => {
+  it('shows the gain, refuses a wrong code in the prompt, pays with the right one and prints the slip', async () => {
+    const { ticket, kod } = sold.won;
+    const card = await search(ticket);
+    expect(card.getByTestId('chache-gain').props.children).toBe(gain);
+    await fireEvent.press(card.getByTestId('chache-peye'));
+    expect(screen.getByTestId('pay-prompt')).toBeTruthy();
+
+    // Refused before anything is sent, then by the bank.
+    await fireEvent.press(screen.getByTestId('pay-next'));
+    expect(screen.getByTestId('pay-error').props.children).toBe('Antre kòd verifikasyon ki sou ticket la.');
+    await payWith('ZZZZZZ');
+    await screen.findByTestId('pay-error');
+    expect(printer.jobs.list()).toHaveLength(0);
+
+    await payWith(kod!.toLowerCase());
+    await waitFor(() => expect(topAlert()?.title).toBe('Fich peye'), { timeout: 10000 });
+    expect(topAlert()?.message).toBe(`${gain} peye. Resi a enprime.`);
+    await pressAlert('OK');
+
+    const [slip] = printer.jobs.list();
+    expect(slip.lines).toEqual(expect.arrayContaining(['       *** RESI PEMAN ***', `BORLETTE  45      ${(1000).toLocaleString()}G`]));
+    expect(slip.lines.find((l) => l.startsWith('Ticket:'))).toContain(ticket);
+    expect(slip.lines.find((l) => l.startsWith('MONTAN PEYE:'))).toContain(`${(1000).toLocaleString()}G`);
+    expect(slip.lines.find((l) => l.startsWith('Ajan:'))).toContain(seller.user.username);
+    // The losing row of the same ticket is not on the slip.
+    expect(slip.lines.join('\n')).not.toMatch(/ 99 /);
+
+    const paid = within(await screen.findByTestId('chache-paid'));
+    expect(paid.getByText(/^Peye \d\d\/\d\d\/\d{4} \d\d:\d\d$/)).toBeTruthy();
+    expect(screen.queryByTestId('chache-peye')).toBeNull();
+    expect(screen.queryByTestId('chache-eliminer')).toBeNull();
+    expect(screen.queryByTestId('pay-prompt')).toBeNull();
+  });
+
+  it('a ticket paid from another terminal while it was shown is refused with who paid it, and turns paid', async () => {
+    const { ticket, kod } = sold.elsewhere;
+    const card = await search(ticket);
+    const elsewhere = await api<PayAnswer>('POST', `/fiches/${ticket}/peye`, { kod });
+    expect(elsewhere.status).toBe(200);
+
+    await fireEvent.press(card.getByTestId('chache-peye'));
+    await payWith(kod!);
+    await waitFor(() => expect(topAlert()?.title).toBe('Deja peye'), { timeout: 10000 });
+    expect(alertShown().getByText(new RegExp(`pa ${seller.user.username} \\(${seller.deviceId}\\)`))).toBeTruthy();
+    await pressAlert('OK');
+    await screen.findByTestId('chache-paid');
+    expect(printer.jobs.list()).toHaveLength(0);
+  });
+
+  it('offers no payment for a ticket that lost', async () => {
+    const card = await search(sold.lost.ticket);
+    expect(card.queryByTestId('pay-panel')).toBeNull();
+  });
+});
+
+// The winner paid by the first test above.
+it('a paid ticket reads "Peye" with its time in My tickets and on its receipt', async () => {
+  await renderStack({ FichMwenYo: FichMwenYoScreen, Ticket: TicketScreen }, { initial: 'FichMwenYo' });
+  const chip = await screen.findByTestId(`fich-chip-${sold.won.ticket}`);
+  expect(within(chip).getByText(/^Peye \d\d\/\d\d\/\d{4} \d\d:\d\d$/)).toBeTruthy();
+  expect(within(await screen.findByTestId(`fich-chip-${sold.lost.ticket}`)).getByText('Pete')).toBeTruthy();
+
+  await fireEvent.press(screen.getByText(`#${sold.won.ticket}`));
+  await fireEvent.press(within(await screen.findByTestId('fich-sheet')).getByText('Enprime Ankò'));
+  const receipt = within(await screen.findByTestId('ticket-paid'));
+  expect(receipt.getByText(/^Peye \d\d\/\d\d\/\d{4} \d\d:\d\d$/)).toBeTruthy();
+  expect(receipt.getByText(gain)).toBeTruthy();
+});

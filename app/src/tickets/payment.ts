@@ -1,0 +1,107 @@
+// Paying a winning ticket found by number: which ticket may be paid, what the
+// agent types or scans, what the server is sent, how a refusal reads, and
+// what a paid ticket shows.
+import type { PayAnswer, PayBody, PaymentRecord, TicketRecord } from '@borlette/protocol';
+import type { PayRefusal } from '../api/payments';
+import { fmtDateTime, readAmount } from '../api/readers';
+import { readTicketQr } from '../printing/qr';
+import type { SlipFacts } from '../printing/slip';
+import { fmtGain } from '../sale/format';
+
+/** The ticket's winnings as the server gave them. */
+export const ticketGain = (ticket: Pick<TicketRecord, 'gainTotal' | 'montantGagne'>) =>
+  readAmount(ticket.gainTotal ?? ticket.montantGagne);
+
+export const isPaid = (ticket: Pick<TicketRecord, 'statut' | 'peye'>) => ticket.statut === 'paye' || ticket.peye !== undefined;
+
+/** Only a winner with winnings, not paid yet, is offered for payment; the server decides the rest. */
+export const canPay = (ticket: TicketRecord) => ticket.statut === 'gagnant' && !isPaid(ticket) && ticketGain(ticket) > 0;
+
+/** "Peye" with the payment's time when it is known. */
+export function paidLabel(peye: PaymentRecord | undefined): string {
+  const when = peye ? fmtDateTime(peye.le, '') : '';
+  return when ? `Peye ${when}` : 'Peye';
+}
+
+/** Who paid, and where, for the lines under "Peye". */
+export function paidBy(peye: PaymentRecord | undefined): string {
+  if (!peye) return '';
+  return peye.pos ? `${peye.agent} (${peye.pos})` : peye.agent;
+}
+
+/** The ticket as it stands once paid, whether by this payment or by an earlier one. */
+export const asPaid = (ticket: TicketRecord, peye: PaymentRecord | undefined): TicketRecord => ({
+  ...ticket,
+  statut: 'paye',
+  ...(peye ? { peye } : {}),
+});
+
+// Codes are printed in capitals, without look-alike letters; agents type them in any case and with spaces.
+const CODE = /^[0-9A-Z]{4,12}$/;
+
+export type CodeReading = { ok: true; kod: string } | { ok: false; message: string };
+
+/** A typed code, or the text of a scanned QR code, read for the ticket shown. */
+export function readCode(input: string, ticket: Pick<TicketRecord, 'ticket'>): CodeReading {
+  const scanned = readTicketQr(input);
+  if (scanned) {
+    if (scanned.ticket !== ticket.ticket) return { ok: false, message: `Kòd QR sa a se pou ticket ${scanned.ticket}, pa pou ${ticket.ticket}.` };
+    return { ok: true, kod: scanned.kod.toUpperCase() };
+  }
+  const kod = input.replace(/[\s-]/g, '').toUpperCase();
+  if (kod === '') return { ok: false, message: 'Antre kòd verifikasyon ki sou ticket la.' };
+  if (!CODE.test(kod)) return { ok: false, message: 'Kòd verifikasyon an pa bon.' };
+  return { ok: true, kod };
+}
+
+/** The record's own draw goes with the code, so that a number sold for several draws pays the one shown. */
+export function payBody(ticket: TicketRecord, kod: string): PayBody {
+  const draw = ticket.tirageId ?? (typeof ticket.tirage === 'object' ? ticket.tirage?._id : undefined);
+  return draw ? { kod, tirage: draw } : { kod };
+}
+
+export const confirmText = (ticket: TicketRecord) =>
+  `Peye ${fmtGain(ticketGain(ticket))} pou ticket ${ticket.ticket}? Bay kliyan an kòb la sèlman apre fich la make peye.`;
+
+/** What the agent reads of a refusal. */
+export function refusalText(refusal: PayRefusal): { title: string; message: string } {
+  switch (refusal.kind) {
+    case 'paid': {
+      const who = paidBy(refusal.peye);
+      const when = refusal.peye ? fmtDateTime(refusal.peye.le, '') : '';
+      const detail = [when && `le ${when}`, who && `pa ${who}`].filter(Boolean).join(' ');
+      return { title: 'Deja peye', message: `Fich sa a deja peye${detail ? ` ${detail}` : ''}. Pa peye l ankò.` };
+    }
+    case 'refused':
+      return { title: 'Refize', message: refusal.message ?? 'Kòd verifikasyon an pa bon.' };
+    case 'notFound':
+      return { title: 'Ticket pa jwenn', message: refusal.message ?? 'Ticket pa jwenn' };
+    case 'locked':
+      return { title: 'Twòp esè', message: refusal.message ?? 'Twòp kòd ki pa bon. Tann yon ti moman anvan ou eseye ankò.' };
+    case 'notPayable':
+      return { title: 'Pa ka peye', message: refusal.message ?? 'Fich sa a pa ka peye.' };
+    case 'unknown':
+      // The payment may have gone through: the agent looks again before handing over any money.
+      return {
+        title: 'Pa gen repons',
+        message: `${refusal.message ? `${refusal.message}. ` : ''}Pa bay kòb la. Chache fich la ankò pou wè si li make peye.`,
+      };
+  }
+}
+
+export function slipFacts(answer: PayAnswer, drawName: string): SlipFacts {
+  const { fiche, peye } = answer;
+  const rows = (fiche.rows ?? [])
+    .map((r) => ({ type: r.type, boule: r.boule ?? r.numero, gain: readAmount(r.gain) }))
+    .filter((r) => r.gain > 0);
+  return {
+    ticket: fiche.ticket,
+    tirage: drawName,
+    rows,
+    montant: readAmount(answer.montant),
+    le: peye.le,
+    agent: peye.agent,
+    ...(peye.pos ? { pos: peye.pos } : {}),
+    ...(fiche.lot1 !== undefined ? { lots: [fiche.lot1, fiche.lot2 ?? '', fiche.lot3 ?? ''] as [string, string, string] } : {}),
+  };
+}

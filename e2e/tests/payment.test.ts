@@ -1,0 +1,173 @@
+// Paying a winner: an agent sells, the result comes in, another terminal finds
+// the ticket and pays it with the code printed on it, the payment slip
+// prints, and the seller's terminal, which had the ticket open as a winner
+// still to pay, is refused a second payment.
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { SEED, useHarness } from '../src/fixture';
+import { ARTIFACTS_DIR } from '../src/paths';
+import { answerAlert, expectAlert, fill, press, registerTerminal, signIn, waitForPrintJob, waitForText } from '../src/helpers';
+import { shot, ticketLine } from '../src/sale-steps';
+import type { PrintedJob } from '../../tools/virtual-printer/src/jobs';
+import type { VirtualPrinter } from '../../tools/virtual-printer/src/server';
+
+const h = useHarness(import.meta.filename);
+const [payer, seller] = SEED.agents;
+const [sellerTerminal] = SEED.terminals;
+const PAYER_POS = 'POS-E2E0-AGT1-0001';
+
+/** Sells Borlette 45 for 20 G on the sale screen and goes back home; gives the printout. */
+async function sellOne(page: Page, printer: VirtualPrinter): Promise<PrintedJob> {
+  await press(page, 'NOUVÈL FICH');
+  await waitForText(page, 'NOUVO FICH');
+  await fill(page, 'Boul', '45');
+  await fill(page, 'Mise', '20');
+  await page.getByRole('button', { name: '+', exact: true }).click();
+  const before = printer.jobs.list()[0]?.id ?? 0;
+  await press(page, 'VOYE FICH — 20G');
+  const job = await waitForPrintJob(printer, before);
+  await expectAlert(page, '✅ Fich Voye');
+  await answerAlert(page, 'OK');
+  await page.getByLabel('Retounen', { exact: true }).click();
+  await waitForText(page, 'NOUVÈL FICH');
+  return job;
+}
+
+/** The value after a printout's label ("Kod:", "Tiraj:"). */
+function printed(lines: readonly string[], label: string): string {
+  const line = lines.find((l) => l.startsWith(label));
+  assert.ok(line, `a "${label}" line in ${JSON.stringify(lines)}`);
+  return line.slice(label.length).trim();
+}
+
+/** CHACHE FICH for this number, from the home; waits for its card. */
+async function findTicket(page: Page, ticket: string) {
+  await press(page, 'CHACHE FICH');
+  await fill(page, 'Nimewo ticket...', ticket);
+  await page.getByTestId('chache-search').click();
+  const card = page.getByTestId('chache-card');
+  await card.getByText(ticket, { exact: true }).waitFor();
+  return card;
+}
+
+/** " PEYE", the code typed, "Kontinye". */
+async function enterCode(page: Page, kod: string) {
+  await page.getByTestId('pay-code').fill(kod);
+  await page.getByTestId('pay-next').click();
+}
+
+h.flow('a winner is paid once with the code on its paper, its slip prints, and a second payment is refused', { storage: { BORLETTE_DEVICE_ID: sellerTerminal.posId } }, async ({ page, bank, printer }) => {
+  await page.evaluate((url) => localStorage.setItem('BORLETTE_SERVER_URL', url), bank.url);
+  await page.reload();
+  await signIn(page, seller.username, seller.password);
+  await waitForText(page, 'NOUVÈL FICH');
+  const sold = await sellOne(page, printer);
+  const ticket = ticketLine(sold.lines);
+  const kod = printed(sold.lines, 'Kod:');
+  const draw = printed(sold.lines, 'Tiraj:');
+  assert.match(kod, /^[0-9A-Z]{6,8}$/);
+  // The code sits under the number, and the QR code printed under the ticket holds both.
+  assert.equal(sold.lines[sold.lines.findIndex((l) => l.startsWith('Ticket:')) + 1], `Kod:${kod.padStart(28)}`);
+  assert.deepEqual(sold.qr, [`FICH:${ticket}:${kod}`]);
+  assert.deepEqual(sold.unknown, []);
+  assert.ok(sold.lines.every((l) => l.length <= 32), sold.lines.join('\n'));
+  // The printer's page draws the code from its data, under the ticket's text.
+  const roll = await page.context().newPage();
+  await roll.goto(printer.url);
+  await roll.locator(`#job-${sold.id} .qr svg`).waitFor();
+  await roll.locator(`#job-${sold.id}`).screenshot({ path: join(ARTIFACTS_DIR, 'pay-printed-ticket.png') });
+  await roll.close();
+
+  // The home's socket is open, so the result comes in live and is alerted.
+  await waitForText(page, 'Tan Reyèl');
+  await bank.closeDraw(draw);
+  await bank.cli('result', draw, '45', '12', '34');
+  await expectAlert(page, 'Nouvo Rezilta!');
+  await answerAlert(page, 'OK');
+
+  // The seller has the ticket open as a winner still to pay when the other terminal pays it.
+  const sellerCard = await findTicket(page, ticket);
+  await sellerCard.getByTestId('chache-peye').waitFor();
+
+  const other = await h.openPage({ storage: { BORLETTE_SERVER_URL: bank.url, BORLETTE_DEVICE_ID: PAYER_POS } });
+  await registerTerminal(bank, PAYER_POS, payer.username, { nom: 'POS PETYONVIL' });
+  await signIn(other, payer.username, payer.password);
+  await waitForText(other, 'NOUVÈL FICH');
+  const card = await findTicket(other, ticket);
+  // Borlette 45 first lot, 20 G at 50: 1000 G, grouped as the browser's locale does (printed with plain spaces).
+  const shown = (await card.getByTestId('chache-gain').innerText()).trim();
+  assert.match(shown, /^1\D?000G$/);
+  const gain = shown.slice(0, -1);
+  const printedGain = gain.replace(/[\u2000-\u200a\u202f\u205f\u00a0]/g, ' ');
+  await shot(other, 'pay-search-winner', 'chache-card');
+
+  // By default only the seller pays its tickets.
+  await card.getByTestId('chache-peye').click();
+  await other.getByTestId('pay-prompt').waitFor();
+  await enterCode(other, kod);
+  await expectAlert(other, 'Konfime peman');
+  await answerAlert(other, 'Wi, peye');
+  const notHis = other.getByTestId('pay-error');
+  await notHis.waitFor();
+  await other.getByTestId('pay-cancel').click();
+
+  await bank.cli('settings', '--pay', 'any');
+
+  await card.getByTestId('chache-peye').click();
+  await other.getByTestId('pay-prompt').waitFor();
+  // A wrong code is refused by the bank and the prompt stays for another try.
+  await enterCode(other, 'ZZZZZZ');
+  await expectAlert(other, 'Konfime peman');
+  await answerAlert(other, 'Wi, peye');
+  await other.getByTestId('pay-error').waitFor();
+  await other.getByTestId('pay-code').fill('');
+  await other.getByTestId('pay-code').pressSequentially(kod.toLowerCase());
+  assert.equal(await other.getByTestId('pay-code').inputValue(), kod, 'typed in small letters, shown in capitals');
+  await shot(other, 'pay-code-prompt', 'pay-prompt');
+  await other.getByTestId('pay-next').click();
+  await expectAlert(other, 'Konfime peman', `Peye ${gain}G pou ticket ${ticket}? Bay kliyan an kòb la sèlman apre fich la make peye.`);
+  const beforeSlip = printer.jobs.list()[0]?.id ?? 0;
+  await answerAlert(other, 'Wi, peye');
+
+  const slip = await waitForPrintJob(printer, beforeSlip);
+  await expectAlert(other, 'Fich peye', `${gain}G peye. Resi a enprime.`);
+  assert.deepEqual(slip.unknown, []);
+  assert.ok(slip.lines.includes('       *** RESI PEMAN ***'), slip.lines.join('\n'));
+  assert.equal(printed(slip.lines, 'Ticket:'), ticket);
+  assert.equal(printed(slip.lines, 'Tiraj:'), draw);
+  assert.ok(slip.lines.includes(`BORLETTE  45      ${printedGain}G`), slip.lines.join('\n'));
+  assert.equal(printed(slip.lines, 'MONTAN PEYE:'), `${printedGain}G`);
+  assert.equal(printed(slip.lines, 'Ajan:'), payer.username);
+  assert.match(printed(slip.lines, 'Dat:'), /^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+  assert.deepEqual(slip.qr, []);
+  assert.ok(slip.lines.every((l) => l.length <= 32), slip.lines.join('\n'));
+  await answerAlert(other, 'OK');
+
+  const paid = card.getByTestId('chache-paid');
+  await paid.waitFor();
+  assert.match(await paid.innerText(), new RegExp(`Peye \\d\\d/\\d\\d/\\d{4} \\d\\d:\\d\\d\\s+${payer.username} \\(${PAYER_POS}\\)`));
+  assert.equal(await card.getByTestId('chache-peye').count(), 0);
+  await other.getByTestId('pay-prompt').waitFor({ state: 'detached' });
+  await shot(other, 'pay-paid', 'chache-card');
+
+  // The seller's terminal still shows it to pay: its attempt is refused with who paid it, and the card turns to paid.
+  await sellerCard.getByTestId('chache-peye').click();
+  await page.getByTestId('pay-prompt').waitFor();
+  await enterCode(page, kod);
+  await expectAlert(page, 'Konfime peman');
+  const jobsBefore = printer.jobs.list().length;
+  await answerAlert(page, 'Wi, peye');
+  await expectAlert(page, 'Deja peye');
+  const refusal = await page.getByTestId('alert').innerText();
+  assert.ok(refusal.includes(`pa ${payer.username} (${PAYER_POS})`), refusal);
+  await answerAlert(page, 'OK');
+  await sellerCard.getByTestId('chache-paid').waitFor();
+  assert.equal(printer.jobs.list().length, jobsBefore, 'no second slip');
+
+  // My tickets reads "Peye" with its time.
+  await page.getByLabel('Retounen', { exact: true }).or(page.getByText('Retou', { exact: true })).first().click();
+  await press(page, 'FICH MWEN YO');
+  const chip = page.getByTestId(`fich-chip-${ticket}`);
+  await chip.getByText(/^Peye \d\d\/\d\d\/\d{4} \d\d:\d\d$/).waitFor();
+});
