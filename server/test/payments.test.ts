@@ -3,6 +3,7 @@
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { PayAnswer, TicketRecord } from '@borlette/protocol';
+import { startServer } from '../src/app';
 import { CODE_ALPHABET, CODE_LENGTH, verificationCode } from '../src/pay/code';
 import { saleBody, T0, testBank, TODAY, type SaleRow, type TestBank } from './helper';
 
@@ -170,15 +171,24 @@ describe('paying winners', () => {
     assert.equal(two.body.fiche.tirageId, draw.id);
   });
 
-  test('two terminals paying the same winner at once: exactly one pays', async () => {
+  test('two terminals paying the same winner at once, through two server instances: exactly one pays', async () => {
     await bank.store.updateBank({ anyAgentPays: true });
+    const second = await startServer({ port: 0, databasePath: bank.location, clock: bank.clock.now });
+    const payThere = async (token: string, ticket: string, kod: string) => {
+      const res = await fetch(`${second.url}/api/fiches/${ticket}/peye`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ kod }),
+      });
+      return { status: res.status, body: (await res.json()) as Pay };
+    };
     try {
       const winners = [];
       for (let i = 0; i < 5; i++) winners.push(await sell(seller, WIN));
       await result(draw.nom);
       const before = (await info(seller)).balance + (await info(other)).balance;
       for (const w of winners) {
-        const answers = await Promise.all([pay(seller.token, w.ticket, w.kod!), pay(other.token, w.ticket, w.kod!)]);
+        const answers = await Promise.all([pay(seller.token, w.ticket, w.kod!), payThere(other.token, w.ticket, w.kod!)]);
         assert.deepEqual(answers.map((a) => a.status).sort(), [200, 409], JSON.stringify(answers.map((a) => a.body)));
         const won = answers.find((a) => a.status === 200)!;
         assert.deepEqual(answers.find((a) => a.status === 409)!.body.peye, won.body.peye);
@@ -187,6 +197,7 @@ describe('paying winners', () => {
       const rows = await bank.query(`SELECT COUNT(*) AS n FROM ledger WHERE kind = 'payout' AND ticket_id IN (${winners.map((w) => `'${w._id}'`).join(', ')})`);
       assert.equal(Number(rows[0].n), 5);
     } finally {
+      await second.close();
       await bank.store.updateBank({ anyAgentPays: false });
     }
   });

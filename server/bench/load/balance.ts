@@ -5,7 +5,7 @@
 // of the two agents alternate, one at a time, so that both see the same
 // machine; the server runs in this process.
 import { startServer } from '../../src/app';
-import { openStore, PostgresStore, SqliteStore } from '../../src/db';
+import { openStore, PostgresStore, SqliteStore, type Store } from '../../src/db';
 import { hashPassword } from '../../src/auth/passwords';
 import { bankDay, DEFAULT_TIME_ZONE } from '../../src/time/bankTime';
 import { pgHistory, sqliteHistory } from './history';
@@ -23,6 +23,24 @@ export interface BalanceFigures {
   info: { long: Latency; short: Latency };
   sale: { long: Latency; short: Latency };
   failures: number;
+  /** The balance as it was read before the ledger (a sum over every ticket of the agent), median of 11 reads, for comparison. */
+  formerSum: number;
+}
+
+/** The former balance: sales less commission, less winnings, plus cash-ups, summed over all of the seller's tickets. */
+const FORMER_BALANCE = `SELECT COALESCE((SELECT SUM(total - commission) FROM tickets WHERE user_id = $1 AND statut <> 'elimine'), 0)
+     - COALESCE((SELECT SUM(gain_total) FROM tickets WHERE user_id = $1 AND statut IN ('gagnant', 'paye')), 0)
+     + COALESCE((SELECT SUM(amount) FROM cashups WHERE user_id = $1), 0) AS b`;
+
+async function timeFormerSum(store: Store, userId: string): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 11; i++) {
+    const t0 = performance.now();
+    if (store instanceof PostgresStore) await store.pool.query(FORMER_BALANCE, [userId]);
+    else if (store instanceof SqliteStore) store.db.prepare(FORMER_BALANCE.replace(/\$1/g, '@u')).get({ u: userId });
+    times.push(performance.now() - t0);
+  }
+  return times.sort((a, b) => a - b)[5];
 }
 
 const PASSWORD = 'bench-pass';
@@ -57,6 +75,7 @@ export async function measureBalanceReads(label: string, location: string, histo
     else if (store instanceof SqliteStore) sqliteHistory(store, bank);
   }
   console.log(`  ${label}: ${history.toLocaleString('en-US')} + 10 tickets of history written in ${Math.round(performance.now() - started)} ms`);
+  const formerSum = await timeFormerSum(store, agents.long.userId);
   await store.close();
 
   const server = await startServer({ port: 0, databasePath: location });
@@ -119,6 +138,7 @@ export async function measureBalanceReads(label: string, location: string, histo
       info: { long: latency(samples.info.long), short: latency(samples.info.short) },
       sale: { long: latency(samples.sale.long), short: latency(samples.sale.short) },
       failures,
+      formerSum,
     };
   } finally {
     await server.close();

@@ -556,18 +556,21 @@ try {
   out(`# Bank server benchmark, ${started.toISOString()}`);
   out();
   const loadAtStart = loadavg();
-  out(
+  const machine =
     `Machine: ${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}, Node ${process.version}, shared with other engineers' test runs: load average ` +
-      `${loadAtStart.map((l) => l.toFixed(1)).join(' / ')} (1 / 5 / 15 min) as the run started. Load: ${GENERATORS} load-generator processes; each terminal ` +
-      `signs in, keeps a socket, runs the 15-second check and sells tickets of 5 to 30 paid rows (P0, MAR, P1, L4) with the free mariages the bank's ` +
-      `tiers give them, 30 % on two draws, each sale a verification and a creation per draw. Every P0 and MAR number is under a limit; ` +
-      `${Math.round(100 * HOT_SHARE)} % of the tickets hold one of ${HOT_NUMBERS.length} numbers capped at ${HOT_LIMIT} G a draw, which refuse once full. ` +
-      `Every ${LIMITED_EVERY}th terminal sells under a credit limit and a winnings limit, its agent with a share of ` +
-      `${HISTORY_TICKETS.toLocaleString('en-US')} tickets of history (so each of its sales sums that past). ${Math.round(100 * LOST_ANSWERS)} % of the ` +
-      `creations lose their answer (the connection cut as it arrives) and are sent again with the same ticket number, half of them after the loss and half while the first sending is still in flight. Each level runs twice: back to back ` +
-      `(capacity) and at a counter’s pace (latency below saturation). ${SECONDS} s measured after 2 s of warm-up; the rates count what ends in the ` +
-      `measured span, the latencies the complete sales that start in it.`,
-  );
+    `${loadAtStart.map((l) => l.toFixed(1)).join(' / ')} (1 / 5 / 15 min) as the run started.`;
+  const load =
+    `Load: ${GENERATORS} load-generator processes; each terminal ` +
+    `signs in, keeps a socket, runs the 15-second check and sells tickets of 5 to 30 paid rows (P0, MAR, P1, L4) with the free mariages the bank's ` +
+    `tiers give them, 30 % on two draws, each sale a verification and a creation per draw. Every P0 and MAR number is under a limit; ` +
+    `${Math.round(100 * HOT_SHARE)} % of the tickets hold one of ${HOT_NUMBERS.length} numbers capped at ${HOT_LIMIT} G a draw, which refuse once full. ` +
+    `Every ${LIMITED_EVERY}th terminal sells under a credit limit and a winnings limit, its agent with a share of ` +
+    `${HISTORY_TICKETS.toLocaleString('en-US')} tickets of history (each of its sales checks that agent's balance, its ledger's running total). ${Math.round(100 * LOST_ANSWERS)} % of the ` +
+    `creations lose their answer (the connection cut as it arrives) and are sent again with the same ticket number, half of them after the loss and half while the first sending is still in flight. Each level runs twice: back to back ` +
+    `(capacity) and at a counter’s pace (latency below saturation). ${SECONDS} s measured after 2 s of warm-up; the rates count what ends in the ` +
+    `measured span, the latencies the complete sales that start in it.`;
+  out(PARTS.includes('load') ? `${machine} ${load}` : machine);
+
   out();
   if (PARTS.includes('load')) {
     const all: Figures[] = [];
@@ -682,14 +685,15 @@ try {
     out(
       `One server (in the benchmark's process), the two agents' calls alternating one at a time, ${BALANCE_CALLS} of each after 200 of warm-up: ` +
         '`GET /api/agent/info` (balance and winnings still to pay) and a one-row sale from a terminal under a credit limit (its check reads the balance). ' +
-        'The long history has winners paid and still to pay, eliminations and a cash-up, and the ledger entries of all of it. Ratio: long history ÷ short, p99.',
+        'The long history has winners paid and still to pay, eliminations and a cash-up, and the ledger entries of all of it. Ratio: long history ÷ short, p99. ' +
+        'Last column: the balance as every such call read it before the ledger, a sum over all of the agent\'s tickets (median of 11, the query alone).',
     );
     out();
-    out('| store | call | 10 tickets p50 | p99 | history p50 | p99 | ratio (p99) | failed calls |');
-    out('|---|---|---|---|---|---|---|---|');
+    out('| store | call | 10 tickets p50 | p99 | history p50 | p99 | ratio (p99) | failed calls | former balance sum |');
+    out('|---|---|---|---|---|---|---|---|---|');
     for (const f of figures) {
       for (const [name, l] of [['`/agent/info`', f.info], ['sale under a credit limit', f.sale]] as const) {
-        out(`| ${f.label} | ${name} | ${ms(l.short.p50)} | ${ms(l.short.p99)} | ${ms(l.long.p50)} | ${ms(l.long.p99)} | ${(l.long.p99 / l.short.p99).toFixed(2)} | ${f.failures} |`);
+        out(`| ${f.label} | ${name} | ${ms(l.short.p50)} | ${ms(l.short.p99)} | ${ms(l.long.p50)} | ${ms(l.long.p99)} | ${(l.long.p99 / l.short.p99).toFixed(2)} | ${f.failures} | ${ms(f.formerSum)} |`);
         console.log(`  ${f.label} ${name}: 10 tickets p50 ${ms(l.short.p50)} p99 ${ms(l.short.p99)}; history p50 ${ms(l.long.p50)} p99 ${ms(l.long.p99)}; ratio ${(l.long.p99 / l.short.p99).toFixed(2)}`);
       }
     }
