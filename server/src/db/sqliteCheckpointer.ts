@@ -64,6 +64,8 @@ const Database = require(workerData.driver);
 const restartFlag = new Int32Array(workerData.restartFlag);
 const db = new Database(workerData.path, { fileMustExist: true });
 db.pragma('busy_timeout = ' + Number(workerData.restartWaitMs));
+// As the writer's: each copy into the database file is synced before the log it came from may be written over.
+db.pragma('synchronous = FULL');
 const pageSize = Number(db.pragma('page_size', { simple: true }));
 const stats = { passive: 0, restart: 0, busy: 0, errors: 0, lastError: null };
 let timer = null;
