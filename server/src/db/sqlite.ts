@@ -214,11 +214,18 @@ export class SqliteStore extends SharedQueries implements Store {
     return this.stmt(sql).run(params).changes;
   }
 
-  /** The shared methods' statements: the same prepared ones, answered as promises. */
+  /**
+   * The shared methods' statements: the same prepared ones, answered as promises. A write first lets a checkpoint
+   * that needs the write lock have it (the periodic check's last_seen comes often), rather than wait for the lock
+   * in SQLite's busy handler, which holds up the event loop.
+   */
   private readonly shared: Queries = {
     all: async (sql, params) => this.all(sql, params),
     get: async (sql, params) => this.get(sql, params),
-    run: async (sql, params) => this.run(sql, params),
+    run: async (sql, params) => {
+      while (this.checkpointer?.writerShouldWait()) await new Promise((resolve) => setTimeout(resolve, 1));
+      return this.run(sql, params);
+    },
   };
 
   protected async queries(): Promise<Queries> {

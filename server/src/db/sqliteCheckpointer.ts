@@ -40,6 +40,8 @@ export interface CheckpointStats {
   restart: number;
   /** Checkpoints that found the log in use and did not copy all of it. */
   busy: number;
+  /** The longest a RESTART took, in milliseconds (the write lock is held for part of it). */
+  restartMsMax: number;
   errors: number;
   lastError: string | null;
 }
@@ -67,7 +69,7 @@ db.pragma('busy_timeout = ' + Number(workerData.restartWaitMs));
 // As the writer's: each copy into the database file is synced before the log it came from may be written over.
 db.pragma('synchronous = FULL');
 const pageSize = Number(db.pragma('page_size', { simple: true }));
-const stats = { passive: 0, restart: 0, busy: 0, errors: 0, lastError: null };
+const stats = { passive: 0, restart: 0, busy: 0, restartMsMax: 0, errors: 0, lastError: null };
 let timer = null;
 let stopped = false;
 const checkpoint = (mode) => db.pragma('wal_checkpoint(' + mode + ')')[0];
@@ -80,11 +82,13 @@ function round() {
     if (r.busy) stats.busy++;
     if (r.log * pageSize > workerData.walLimitBytes) {
       Atomics.store(restartFlag, 0, 1);
+      const started = performance.now();
       try {
         r = checkpoint('RESTART');
       } finally {
         Atomics.store(restartFlag, 0, 0);
       }
+      stats.restartMsMax = Math.max(stats.restartMsMax, performance.now() - started);
       stats.restart++;
       if (r.busy) stats.busy++;
     }
@@ -108,7 +112,7 @@ timer = setTimeout(round, workerData.intervalMs);
 
 export class SqliteCheckpointer {
   private readonly worker: Worker;
-  private latest: CheckpointStats = { passive: 0, restart: 0, busy: 0, errors: 0, lastError: null };
+  private latest: CheckpointStats = { passive: 0, restart: 0, busy: 0, restartMsMax: 0, errors: 0, lastError: null };
   private readonly exited: Promise<void>;
   private readonly restartFlag = new Int32Array(new SharedArrayBuffer(4));
   /** When the writer first found the flag up, while it stays up. */
