@@ -49,6 +49,8 @@ describe('sessions', () => {
     ];
     for (const [name, end, back, status = 401] of cases) {
       const a = await bank.agent();
+      // Looked up once first: what ends the session must also end the server's kept copy of it.
+      assert.equal(await check(a.token), 200, `${name}: before`);
       await end(a);
       if (back) {
         assert.equal(await check(a.token), 403, `${name}: while switched off`);

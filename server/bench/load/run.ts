@@ -10,11 +10,11 @@
 // BENCH_SECONDS (default 10), BENCH_TERMINALS (default "200,2000"), BENCH_PACE (default 10 s), BENCH_HISTORY (1000000 tickets),
 // BENCH_BANK_TERMINALS (2000: the bank's terminals whatever the levels), BENCH_LOST_ANSWERS (0.02 of the creations),
 // BENCH_SOCKETS (10000), BENCH_ROWS (1000000) shorten a run; BENCH_STORES=postgres skips SQLite (postgres1 or postgres4: one of its two);
-// BENCH_OUT=<file> writes the figures there instead; BENCH_PG_STATS=1 prints PostgreSQL's costliest statements; BENCH_CPU_PROF=<dir> profiles the servers.
+// BENCH_WAL_SAMPLE (10 s between two samples of the SQLite log size), BENCH_OUT=<file> writes the figures there instead; BENCH_PG_STATS=1 prints PostgreSQL's costliest statements; BENCH_CPU_PROF=<dir> profiles the servers.
 // Then (balance.ts) /agent/info and a sale under a credit limit for an agent with BENCH_HISTORY tickets of history
 // beside one with 10, BENCH_BALANCE_CALLS (2000) of each; BENCH_PARTS=load or BENCH_PARTS=balance runs one part only.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir, cpus, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -251,7 +251,14 @@ interface Figures {
   ceilings: Ceiling[];
   fanout: number;
   fanoutMissing: number;
+  /** SQLite: the write-ahead log's size in bytes, sampled every WAL_SAMPLE seconds while the server sold. */
+  walSamples: number[];
 }
+
+/** Seconds between two samples of a SQLite bank's write-ahead log size. */
+const WAL_SAMPLE = Number(process.env.BENCH_WAL_SAMPLE ?? 10);
+const fileSize = (file: string) => (existsSync(file) ? statSync(file).size : 0);
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 async function measureServer(label: string, location: string, instances: number): Promise<Figures> {
   const store = openStore(location);
@@ -264,7 +271,8 @@ async function measureServer(label: string, location: string, instances: number)
   console.log(`  ${label}: ${HISTORY_TICKETS.toLocaleString('en-US')} tickets of history written in ${ms(now() - seedStart)}`);
   await store.close();
   const servers = await startInstances(location, instances);
-  const figures: Figures = { label, sales: [], paced: [], ceilings: [], fanout: NaN, fanoutMissing: 0 };
+  const figures: Figures = { label, sales: [], paced: [], ceilings: [], fanout: NaN, fanoutMissing: 0, walSamples: [] };
+  const walSampler = isPostgresUrl(location) ? null : setInterval(() => figures.walSamples.push(fileSize(`${location}-wal`)), WAL_SAMPLE * 1000);
   const day = today.replace(/-/g, '');
   let nextTicket = 0;
   try {
@@ -314,6 +322,7 @@ async function measureServer(label: string, location: string, instances: number)
     }, (missing) => (figures.fanoutMissing = missing));
     console.log(`  ${label}: result to the last of ${SOCKETS} sockets in ${ms(figures.fanout)}`);
   } finally {
+    if (walSampler) clearInterval(walSampler);
     await servers.stop();
   }
 
@@ -658,6 +667,12 @@ try {
     if (pgCeil !== null) out(`| PostgreSQL, 16 clients (node-postgres) | ${perSec(pgCeil)} |`);
     if (pgCeil !== null) out(`| PostgreSQL, 16 clients (pgbench) | ${pgbench === null ? 'pgbench not found' : perSec(pgbench)} |`);
     out();
+    for (const f of all.filter((x) => x.walSamples.length > 0)) {
+      out(`## ${f.label}: the write-ahead log's size while the server sold, every ${WAL_SAMPLE} s`);
+      out();
+      out(`Largest ${mb(Math.max(...f.walSamples))} over ${f.walSamples.length} samples: ${f.walSamples.map(mb).join(', ')}.`);
+      out();
+    }
     out(`## Settlement of one draw's day, ${ROWS.toLocaleString('en-US')} rows`);
     out();
     out('| store | saveResult (settle + notice) | plain UPDATE of the same rows |');

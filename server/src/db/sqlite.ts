@@ -24,6 +24,7 @@ import {
   type SaleSnapshot,
   type SavedResult,
   type Session,
+  type SessionAuth,
   type StoredBlocked,
   type StoredPrime,
   type StoredResult,
@@ -53,6 +54,7 @@ import {
   winningNumbers,
 } from './settlement';
 import { backupSqlite } from './sqliteBackup';
+import { CHECKPOINT_DEFAULTS, SqliteCheckpointer, type CheckpointerOptions } from './sqliteCheckpointer';
 import { listMigrations, MIGRATIONS_DIR } from './migrationFiles';
 import {
   cents,
@@ -69,6 +71,7 @@ import {
   toResult,
   toRowRecord,
   toCents,
+  toSessionAuth,
   toTier,
   retryAfterFailures,
   type Row,
@@ -93,6 +96,7 @@ import {
   PRIMES_SQL,
   RESULT_IN_SQL,
   RESULT_OF_DAY_SQL,
+  SESSION_AUTH_SQL,
   SharedQueries,
   drawLogoUpdate,
   terminalUpdate,
@@ -130,11 +134,26 @@ const frozenList = <T extends object>(list: T[]): readonly T[] => Object.freeze(
 export interface SqliteStoreOptions {
   /** Where the migration files live; defaults to the bundled ones. */
   migrationsDir?: string;
+  /** The background checkpoints' pace and bound (a file bank only). */
+  checkpoints?: CheckpointerOptions;
 }
+
+/** Sessions kept in memory at most; past it the oldest looked up go first. */
+const SESSIONS_KEPT = 50_000;
+
+const frozenAuth = (a: SessionAuth): SessionAuth =>
+  Object.freeze({
+    session: Object.freeze(a.session),
+    ended: a.ended,
+    user: a.user && Object.freeze(a.user),
+    terminal: a.terminal && Object.freeze(a.terminal),
+  });
 
 export class SqliteStore extends SharedQueries implements Store {
   readonly kind = 'sqlite';
   readonly db: Database.Database;
+  /** Null for a bank in memory, which has no log to copy back. */
+  readonly checkpointer: SqliteCheckpointer | null = null;
 
   constructor(path: string, options: SqliteStoreOptions = {}) {
     super();
@@ -148,6 +167,13 @@ export class SqliteStore extends SharedQueries implements Store {
     // Each sale of a group commit runs in a savepoint, whose journal would otherwise be a file written page by page.
     this.db.pragma('temp_store = MEMORY');
     this.migrate(options.migrationsDir ?? MIGRATIONS_DIR);
+    if (path !== ':memory:') {
+      // The checkpoints run on a thread of their own (sqliteCheckpointer.ts), never inside a sale's commit.
+      this.db.pragma('wal_autocheckpoint = 0');
+      // A log started over is cut back to its bound, so that one burst does not keep it large.
+      this.db.pragma(`journal_size_limit = ${options.checkpoints?.walLimitBytes ?? CHECKPOINT_DEFAULTS.walLimitBytes}`);
+      this.checkpointer = new SqliteCheckpointer(path, options.checkpoints);
+    }
   }
 
   /** Applies, in order, every numbered migration file not applied yet. */
@@ -202,11 +228,18 @@ export class SqliteStore extends SharedQueries implements Store {
     return this.stmt(sql).run(params).changes;
   }
 
-  /** The shared methods' statements: the same prepared ones, answered as promises. */
+  /**
+   * The shared methods' statements: the same prepared ones, answered as promises. A write first lets a checkpoint
+   * that needs the write lock have it (the periodic check's last_seen comes often), rather than wait for the lock
+   * in SQLite's busy handler, which holds up the event loop.
+   */
   private readonly shared: Queries = {
     all: async (sql, params) => this.all(sql, params),
     get: async (sql, params) => this.get(sql, params),
-    run: async (sql, params) => this.run(sql, params),
+    run: async (sql, params) => {
+      while (this.checkpointer?.writerShouldWait()) await new Promise((resolve) => setTimeout(resolve, 1));
+      return this.run(sql, params);
+    },
   };
 
   protected async queries(): Promise<Queries> {
@@ -215,6 +248,8 @@ export class SqliteStore extends SharedQueries implements Store {
 
   async close(): Promise<void> {
     this.commitSales();
+    // First the checkpointer: the last connection to close then copies the whole log back and removes it.
+    await this.checkpointer?.stop();
     this.db.close();
   }
 
@@ -338,6 +373,27 @@ export class SqliteStore extends SharedQueries implements Store {
         return retry;
       })
       .immediate();
+  }
+
+  // Every authenticated request looks its session up: the answers are kept in memory, tagged with session_version,
+  // which triggers (migrations/sqlite/2060) move on at any write, by any connection or process, that could change one
+  // (a session ended or removed, its user or terminal changed). One read of that row tells whether the copies still
+  // hold. Lookups that find nothing are not kept, so a new session needs no move.
+  private sessionCache: { version: number; byToken: Map<string, SessionAuth> } = { version: -1, byToken: new Map() };
+
+  override async findSessionAuth(tokenHash: string): Promise<SessionAuth | null> {
+    // The version is read before the session: a write between the two moves it past the one this copy is kept under.
+    const version = num(this.stmt('SELECT version FROM session_version WHERE id = 1').pluck().get());
+    if (this.sessionCache.version !== version) this.sessionCache = { version, byToken: new Map() };
+    const kept = this.sessionCache.byToken;
+    const hit = kept.get(tokenHash);
+    if (hit) return hit;
+    const r = this.get(SESSION_AUTH_SQL, [tokenHash]);
+    if (!r) return null;
+    const auth = frozenAuth(toSessionAuth(r));
+    if (kept.size >= SESSIONS_KEPT) kept.delete(kept.keys().next().value as string);
+    kept.set(tokenHash, auth);
+    return auth;
   }
 
   async createSession(tokenHash: string, s: Session): Promise<boolean> {
@@ -517,8 +573,14 @@ export class SqliteStore extends SharedQueries implements Store {
         return { kind: 'inserted', record: this.insertTicket(t) };
       };
       this.pendingSales.push({ sell, resolve: resolve as (o: unknown) => void, reject });
-      if (this.pendingSales.length === 1) setImmediate(() => this.commitSales());
+      if (this.pendingSales.length === 1) setImmediate(() => this.commitWhenFree());
     });
+  }
+
+  /** The group commit, held back (without blocking the event loop) while a checkpoint needs the write lock. */
+  private commitWhenFree(): void {
+    if (this.checkpointer?.writerShouldWait()) setTimeout(() => this.commitWhenFree(), 1);
+    else this.commitSales();
   }
 
   private pendingSales: { sell: () => unknown; resolve: (o: unknown) => void; reject: (e: unknown) => void }[] = [];

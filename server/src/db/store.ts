@@ -101,7 +101,7 @@ export interface Store {
   createSession(tokenHash: string, s: Session): Promise<boolean>;
   deleteSession(tokenHash: string): Promise<void>;
   findSession(tokenHash: string): Promise<Session | null>;
-  /** The session with its user and terminal (null where gone), in one read. */
+  /** The session with its user and terminal (null where gone), in one read; a store may answer it from memory, kept exact but for the terminal's lastSeen. */
   findSessionAuth(tokenHash: string): Promise<SessionAuth | null>;
   deleteUserSessions(userId: string): Promise<void>;
 
