@@ -13,6 +13,8 @@ import { bankRoutes } from './bank/routes';
 import { ticketRoutes } from './sale/routes';
 import { adminRoutes } from './admin/routes';
 import { resultRoutes } from './results/routes';
+import { isWrite, officeRoutes } from './office/routes';
+import { OfficeLive } from './office/live';
 import { LiveHub } from './live/hub';
 import { HttpError } from './http/errors';
 import { MSG } from './http/messages';
@@ -39,6 +41,8 @@ export interface ServerOptions {
   demo?: boolean;
   /** Folder of the built web app, served at /. */
   webRoot?: string | null;
+  /** Folder of the built back office, served at /office. */
+  officeRoot?: string | null;
   /** The bank's zone when the bank settings have none. */
   timeZone?: string;
   /** The server's clock; tests pass their own. */
@@ -138,7 +142,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   };
 
   app.decorateRequest('auth', null);
+  app.decorateRequest('office', null);
+  const officeLive = new OfficeLive(ctx);
   app.addHook('onResponse', async (request, reply) => {
+    if (isWrite(request, reply.statusCode)) officeLive.changed();
     request.log.info(
       {
         method: request.method,
@@ -159,7 +166,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
 
   await app.register(
     async (api) => {
-      for (const routes of [authRoutes, bankRoutes, ticketRoutes, adminRoutes, resultRoutes]) await routes(api, ctx);
+      for (const routes of [authRoutes, bankRoutes, ticketRoutes, adminRoutes, resultRoutes, officeRoutes]) await routes(api, ctx);
     },
     { prefix: '/api' },
   );
@@ -167,19 +174,37 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   const webRoot = options.webRoot ? resolve(options.webRoot) : null;
   const serveWeb = webRoot !== null && existsSync(resolve(webRoot, 'index.html'));
   if (serveWeb) await app.register(fastifyStatic, { root: webRoot, wildcard: false, index: 'index.html', ...WEB_CACHING });
+  const officeRoot = options.officeRoot ? resolve(options.officeRoot) : null;
+  const serveOffice = officeRoot !== null && existsSync(resolve(officeRoot, 'index.html'));
+  if (serveOffice) {
+    await app.register(fastifyStatic, {
+      root: officeRoot,
+      prefix: '/office/',
+      wildcard: false,
+      index: 'index.html',
+      decorateReply: false,
+      ...WEB_CACHING,
+    });
+    app.get('/office', (_request, reply) => reply.redirect('/office/'));
+  }
 
   app.setNotFoundHandler((request: FastifyRequest, reply) => {
     const path = request.url.split('?')[0];
+    // The back office's own pages (/office/risk, …) are its index; it reads the path itself.
+    if (serveOffice && request.method === 'GET' && path.startsWith('/office/')) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', officeRoot!);
+    }
     if (serveWeb && request.method === 'GET' && !path.startsWith('/api/') && path !== '/api') {
       return reply.sendFile('index.html');
     }
     return reply.status(404).send({ message: MSG.routeNotFound });
   });
 
-  hub.attach(app.server);
+  officeLive.attach(app.server, Boolean(options.tls), (request, socket, head) => hub.upgrade(request, socket, head));
   // The sockets go first: the HTTP server's close waits for every upgraded
   // connection, so an open terminal socket would otherwise hold the shutdown.
   app.addHook('preClose', async () => {
+    await officeLive.close();
     await hub.close();
   });
   app.addHook('onClose', async () => {

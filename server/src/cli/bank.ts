@@ -13,7 +13,8 @@ import { displayName } from '../http/wire';
 import { readSecret } from './prompt';
 import { isAdminRole } from '../context';
 import { MAX_ROWS, MISE_CEILING, TOTAL_CEILING } from '../sale/rules';
-import { isValidBoule, PRIME_KEYS } from '@borlette/protocol';
+import { AMOUNT_CEILING, blockProblem, limitTypeProblem } from '../rules/numbers';
+import { PRIME_KEYS } from '@borlette/protocol';
 import { BACKUP_USAGE, BackupError, backupCommand } from './backup';
 
 export const USAGE = `usage: bank [--db <file>] <command> [arguments] [flags]
@@ -108,7 +109,6 @@ type Flags = ReturnType<typeof parse>['values'];
 const parse = (argv: string[]) => parseArgs({ args: argv, options: FLAGS, allowPositionals: true, strict: true });
 
 const POS_ID = /^POS-[A-Z0-9]{4}-[A-Z0-9]{4}-[A-Z0-9]{4}$/;
-const BOULE_FORMS: Record<string, string> = { P0: '12', P1: '123', MAR: '12*34', L4: '1234', L5: '12345' };
 const ROLES = ['agent', 'admin', 'superadmin'] as const;
 
 function onOff(value: string | undefined, flag: string): boolean | undefined {
@@ -121,8 +121,7 @@ function onOff(value: string | undefined, flag: string): boolean | undefined {
 /** Plain decimal figures only: no exponents, hexadecimal, signs or spaces. */
 const DECIMAL = /^\d{1,15}(\.\d{1,6})?$/;
 const WHOLE = /^\d{1,15}$/;
-/** The most any amount the bank tool stores may be: far below 2^53, so every sum of them stays exact. */
-export const AMOUNT_CEILING = 1_000_000_000_000;
+export { AMOUNT_CEILING };
 
 function amount(
   value: string | undefined,
@@ -396,12 +395,8 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
       }
       const boule = args[2];
       const type = f.type ?? 'P0';
-      if (!['tout', 'P0', 'P1', 'L4'].includes(type)) usage('--type must be tout, P0, P1 or L4');
-      // Numbers compare as text: one not of its type's form would never block anything.
-      const forms = type === 'tout' ? ['P0', 'P1', 'MAR', 'L4', 'L5'] : [type];
-      if (!boule || !forms.some((code) => isValidBoule(code, boule))) {
-        usage(type === 'tout' ? 'block add|remove need a number (12, 123, 1234, 12345, 12*34)' : `a ${type} number has the form ${BOULE_FORMS[type]}`);
-      }
+      const problem = blockProblem(type, boule);
+      if (problem) usage(problem);
       const tirageId = f.draw ? (await drawNamed(store, f.draw)).id : null;
       if (sub === 'add') {
         await store.addBlocked({ boule, type, tirageId }, at);
@@ -421,9 +416,9 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
         return;
       }
       const type = args[2];
-      if (!type || !['P0', 'P1', 'MAR', 'L4', 'L5'].includes(type)) usage('limit set|remove need a type: P0, P1, MAR, L4 or L5');
       const boule = f.boule ?? '';
-      if (boule !== '' && !isValidBoule(type!, boule)) usage(`--boule: a ${type} number has the form ${BOULE_FORMS[type!]}`);
+      const problem = limitTypeProblem(type, boule);
+      if (problem) usage(problem);
       if (sub === 'set') {
         const montant = amount(args[3], 'montant', { integer: true });
         if (montant === undefined) usage('limit set <type> <montant> [--boule <b>]');

@@ -49,22 +49,25 @@ export class LiveHub {
   }
 
   attach(server: HttpServer): void {
-    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-      const path = (request.url ?? '').split('?')[0];
-      if (path !== '/ws' || this.closed) {
-        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(request, socket, head));
+  }
+
+  /** Answers one upgrade: /ws becomes a socket, any other path a 404. */
+  upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const path = (request.url ?? '').split('?')[0];
+    if (path !== '/ws' || this.closed) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    void this.floorNow().then((floor) => {
+      if (this.closed) {
+        socket.destroy();
         return;
       }
-      void this.floorNow().then((floor) => {
-        if (this.closed) {
-          socket.destroy();
-          return;
-        }
-        this.wss.handleUpgrade(request, socket, head, (ws) => {
-          this.floors.set(ws, floor);
-          this.wss.emit('connection', ws, request);
-          for (const e of this.recent) this.sendAbove(ws, e);
-        });
+      this.wss.handleUpgrade(request, socket, head, (ws) => {
+        this.floors.set(ws, floor);
+        this.wss.emit('connection', ws, request);
+        for (const e of this.recent) this.sendAbove(ws, e);
       });
     });
   }
