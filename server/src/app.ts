@@ -182,7 +182,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
       prefix: '/office/',
       wildcard: false,
       index: 'index.html',
-      decorateReply: false,
+      // One registration decorates reply.sendFile; the terminal app's when both are served.
+      decorateReply: !serveWeb,
       ...WEB_CACHING,
     });
     app.get('/office', (_request, reply) => reply.redirect('/office/'));

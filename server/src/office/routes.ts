@@ -7,7 +7,7 @@ import type { FiguresGroup, GroupFigures, StoredTicket } from '../db';
 import { httpError, HttpError } from '../http/errors';
 import { MSG } from '../http/messages';
 import { bodySchema, text } from '../http/validation';
-import { displayName, ticketRecord } from '../http/wire';
+import { displayName } from '../http/wire';
 import { bankNow } from '../bank/clock';
 import { bankMoment, isOpenAt, isValidDay, lastClosedDrawDay } from '../time/bankTime';
 import { dummyPasswordHash, hashToken, newToken, verifyPassword } from '../auth/passwords';
@@ -25,6 +25,25 @@ import { previewNumbers, previewResult, type Lots } from './preview';
 const PAGE = 50;
 const dayParam = text(20);
 const LOT = /^\d{2}$/;
+
+/** A ticket record as the back office shows it. */
+function recordView(r: StoredTicket) {
+  return {
+    id: r.id,
+    ticket: r.ticket,
+    tirage: r.tirageNom,
+    jou: r.jou,
+    statut: r.statut,
+    total: r.total,
+    commission: r.commission,
+    gainTotal: r.gainTotal,
+    agentName: r.agentName,
+    posId: r.posId,
+    createdAt: r.createdAt,
+    elimineAt: r.elimineAt,
+    rows: r.rows.map((row) => ({ type: row.type, boule: row.boule, mise: row.mise, gratuit: row.gratuit, gain: row.gain })),
+  };
+}
 
 /** Winnings decided less sales' commission: what the bank keeps of a group of tickets. */
 export const profitOf = (f: Pick<GroupFigures, 'vente' | 'commission' | 'gains'>) => Math.round((f.vente - f.commission - f.gains) * 100) / 100;
@@ -332,7 +351,7 @@ export const officeRoutes: RouteModule = (app, ctx) => {
     const records = await store.findTicketRecords(number);
     if (records.length === 0) throw httpError(404, OFFICE_MSG.ticketNotFound);
     const history = (await store.office.listAudit(200)).filter((e) => e.target === number);
-    return { ticket: number, records: records.map((r: StoredTicket) => ticketRecord(r)), history };
+    return { ticket: number, records: records.map(recordView), history };
   }
 
   app.get<{ Params: { ticket: string } }>('/office/tickets/:ticket', { ...guard, schema: { params: ticketParam } }, async (request) =>
