@@ -1,0 +1,182 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { runBank, type CliIO } from '../src/cli/bank';
+import { saleBody, testBank, type SaleRow, type TestBank } from './helper';
+
+/** A back-office client: its cookie, its CSRF token, and the bank's own origin on every change. */
+async function officeClient(bank: TestBank, username: string, password: string) {
+  const res = await fetch(`${bank.url}/api/office/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: bank.url },
+    body: JSON.stringify({ username, password }),
+  });
+  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
+  const body = (await res.json()) as { csrf?: string; message?: string };
+  const call = async <T = Record<string, unknown>>(method: string, path: string, payload?: unknown, headers: Record<string, string> = {}) => {
+    const r = await fetch(`${bank.url}/api/office${path}`, {
+      method,
+      headers: {
+        cookie,
+        origin: bank.url,
+        ...(method !== 'GET' ? { 'x-office-csrf': body.csrf ?? '' } : {}),
+        ...(payload !== undefined ? { 'content-type': 'application/json' } : {}),
+        ...headers,
+      },
+      body: payload === undefined ? undefined : JSON.stringify(payload),
+    });
+    return { status: r.status, body: (await r.json()) as T };
+  };
+  return { status: res.status, body, cookie, setCookie: res.headers.get('set-cookie') ?? '', call };
+}
+
+describe('the back office', () => {
+  let bank: TestBank;
+  before(async () => {
+    bank = await testBank();
+  });
+  after(() => bank.close());
+
+  test('access: administrators only, by cookie, never by a terminal token; changes need the CSRF token and the own origin', async () => {
+    const admin = await bank.newUser({ role: 'admin' });
+    const agent = await bank.agent();
+    const office = await officeClient(bank, admin.username, admin.password);
+    assert.equal(office.status, 200);
+    assert.match(office.setCookie, /HttpOnly/);
+    assert.match(office.setCookie, /SameSite=Strict/);
+    assert.doesNotMatch(office.setCookie, /Secure/, 'plain HTTP here: Secure only over TLS');
+    assert.equal((await office.call('GET', '/session')).status, 200);
+
+    // An agent's right password opens no back office.
+    const refused = await officeClient(bank, agent.user.username, agent.password);
+    assert.equal(refused.status, 403);
+    assert.equal(refused.cookie, '');
+    // A terminal's token, even an administrator's, is not a back-office session.
+    const adminToken = await bank.login(admin.username, admin.password);
+    for (const token of [agent.token, adminToken]) {
+      assert.equal((await bank.api('GET', '/api/office/today', { token })).status, 401);
+    }
+    // Nor is the back office's cookie a terminal's token.
+    const cookieToken = office.cookie.split('=')[1];
+    assert.equal((await bank.api('GET', '/api/admin/stats', { token: cookieToken })).status, 401);
+
+    const draw = await bank.newDraw();
+    const block = { boule: '77', type: 'P0', draw: draw.id };
+    const cases: [string, Record<string, string>, number][] = [
+      ['another site', { origin: 'http://evil.example' }, 403],
+      ['no CSRF token', { 'x-office-csrf': '' }, 403],
+      ['a wrong CSRF token', { 'x-office-csrf': 'x'.repeat(43) }, 403],
+    ];
+    for (const [what, headers, status] of cases) {
+      assert.equal((await office.call('POST', '/blocked', block, headers)).status, status, what);
+    }
+    assert.equal((await bank.store.listBlocked()).length, 0);
+    // A cross-site form post: no JSON, no token, another origin.
+    const form = await fetch(`${bank.url}/api/office/blocked`, {
+      method: 'POST',
+      headers: { cookie: office.cookie, origin: 'http://evil.example', 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'boule=77',
+    });
+    assert.ok(form.status >= 400);
+    assert.equal((await bank.store.listBlocked()).length, 0);
+
+    assert.equal((await office.call('POST', '/blocked', block)).status, 200);
+    assert.equal((await bank.store.listBlocked()).length, 1);
+    const log = await office.call<{ entries: { username: string; action: string; after: string }[] }>('GET', '/audit');
+    assert.equal(log.body.entries[0].username, admin.username);
+    assert.equal(log.body.entries[0].action, 'block');
+    assert.match(log.body.entries[0].after, /"boule":"77"/);
+
+    // Signed out: the cookie is worth nothing any more.
+    assert.equal((await office.call('DELETE', '/session')).status, 200);
+    assert.equal((await office.call('GET', '/session')).status, 401);
+  });
+
+  test('sign-in locks out after the same number of failures as the terminal sign-in', async () => {
+    const admin = await bank.newUser({ role: 'admin' });
+    for (let i = 0; i < 5; i++) assert.equal((await officeClient(bank, admin.username, 'wrong')).status, 401);
+    const locked = await officeClient(bank, admin.username, admin.password);
+    assert.equal(locked.status, 429);
+  });
+
+  test("money agrees with the terminal's report and the bank tool on a seeded day; risk, preview and result", async () => {
+    const day = '2026-12-18';
+    bank.clock.set('2026-12-18T15:00:00.000Z');
+    const draw = await bank.newDraw({ nom: 'Midi', ouverture: '06:00', fermeture: '12:20' });
+    const rose = await bank.agent({ agentPct: 10 });
+    const jak = await bank.agent({ agentPct: 5 });
+    const admin = await bank.newUser({ role: 'admin' });
+    const adminToken = await bank.login(admin.username, admin.password);
+    const office = await officeClient(bank, admin.username, admin.password);
+    const sell = async (token: string, rows: SaleRow[]) => {
+      const body = saleBody(draw.id, rows);
+      assert.equal((await bank.api('POST', '/api/fiches', { token, body })).status, 201);
+      return body.ticket;
+    };
+    bank.clock.set('2026-12-18T14:00:00.000Z'); // 09:00 at the bank
+    const won = await sell(rose.token, [{ type: 'P0', boule: '12', mise: 20 }, { type: 'P0', boule: '40', mise: 20 }]);
+    await sell(rose.token, [{ type: 'P0', boule: '34', mise: 30 }]);
+    const gone = await sell(jak.token, [{ type: 'P0', boule: '12', mise: 25 }]);
+    await sell(jak.token, [{ type: 'MAR', boule: '34*12', mise: 5 }]);
+
+    // Risk: 12 carries 45 G on Borlette (one ticket later eliminated) and the mariage 12*34 written either way.
+    const risk = await office.call<{ top: { boule: string; borlette: number; mariages: number; pay1: number; worst: number }[]; totalStakes: number }>(
+      'GET',
+      `/risk?draw=${draw.id}&date=${day}`,
+    );
+    assert.equal(risk.status, 200);
+    assert.deepEqual(risk.body.top[0], { ...risk.body.top[0], boule: '12', borlette: 45, mariages: 5, pay1: 45 * 50, worst: 45 * 50 + 5 * 1000 });
+    assert.equal(risk.body.totalStakes, 100);
+
+    const eliminated = await office.call<{ records: { statut: string }[] }>('POST', `/tickets/${gone}/eliminate`, { reason: 'Ajan an twonpe l' });
+    assert.equal(eliminated.status, 200);
+    assert.equal(eliminated.body.records[0].statut, 'elimine');
+    assert.equal((await office.call('POST', `/tickets/${gone}/eliminate`, { reason: 'ankò' })).status, 409);
+    const afterElimination = await office.call<{ top: { boule: string; borlette: number }[] }>('GET', `/risk?draw=${draw.id}&date=${day}`);
+    assert.equal(afterElimination.body.top.find((n) => n.boule === '12')?.borlette, 20);
+
+    bank.clock.set('2026-12-18T17:30:00.000Z'); // 12:30: the draw has closed
+    const lots = { tirage: draw.id, date: day, lot1: '12', lot2: '34', lot3: '56' };
+    const preview = await office.call<{ total: number; winners: { ticket: string; gain: number }[] }>('POST', '/results/preview', lots);
+    // Rose 12 first (20 x 50), Rose 34 second (30 x 20), Jak's mariage (5 x 1000).
+    assert.equal(preview.body.total, 1000 + 600 + 5000);
+    assert.ok(preview.body.winners.some((w) => w.ticket === won && w.gain === 1000));
+    assert.equal((await bank.store.listResults(day)).length, 0, 'a preview enters nothing');
+    const entered = await office.call<{ gagnants: number }>('POST', '/results', lots);
+    assert.equal(entered.status, 200);
+    assert.equal(entered.body.gagnants, 3);
+    // A correction's preview: what is paid now beside what the new result would pay.
+    const correction = await office.call<{ total: number; totalBefore: number; lost: unknown[] }>('POST', '/results/preview', { ...lots, lot1: '40', lot2: '99' });
+    assert.equal(correction.body.totalBefore, 6600);
+    assert.equal(correction.body.total, 1000);
+    assert.equal(correction.body.lost.length, 2);
+
+    const found = await office.call<{ tickets: { ticket: string; statut: string }[] }>('GET', `/tickets?statut=gagnant&debut=${day}&fin=${day}`);
+    assert.equal(found.body.tickets.length, 3);
+    assert.ok(found.body.tickets.some((t) => t.ticket === won));
+
+    const today = await office.call<{ totals: Record<string, number>; byAgent: { label: string; vente: number; commission: number }[]; byHour: { hour: number; vente: number }[] }>(
+      'GET',
+      `/today?date=${day}`,
+    );
+    const terminalReport = await bank.api<Record<string, number | unknown[]>>('GET', `/api/rapport/journalier?date=${day}`, { token: adminToken });
+    assert.equal(today.body.totals.vente, terminalReport.body.vente);
+    assert.equal(today.body.totals.fiches, terminalReport.body.fichesVendu);
+    assert.equal(today.body.totals.commission, terminalReport.body.commission);
+    assert.equal(today.body.totals.gains, terminalReport.body.gain);
+    assert.equal(today.body.totals.elimine, terminalReport.body.elimine);
+    // Rose 70 G at 10 %, Jak 5 G at 5 %; Jak's 25 G eliminated.
+    assert.equal(today.body.totals.profit, 75 - 7.25 - 6600);
+    assert.deepEqual(today.body.byHour, [{ hour: 9, vente: 75, fiches: 3 }]);
+
+    const lines: string[] = [];
+    const io: CliIO = { out: (l) => lines.push(l), env: {}, now: () => bank.clock.now(), ask: async () => null };
+    await runBank(['--db', bank.location, 'report', '--date', day], io);
+    assert.match(lines[0], new RegExp(`sold ${today.body.totals.vente} G in ${today.body.totals.fiches} ticket\\(s\\), commission ${today.body.totals.commission} G`));
+    assert.match(lines[0], new RegExp(`won ${today.body.totals.gains} G`));
+
+    const report = await office.call<{ totals: Record<string, number>; lines: { label: string; vente: number }[] }>('GET', `/reports?group=agent&debut=${day}&fin=${day}`);
+    assert.equal(report.body.totals.vente, today.body.totals.vente);
+    assert.equal(report.body.totals.gains, today.body.totals.gains);
+    assert.equal((await office.call('GET', `/reports?group=nothing&debut=${day}`)).status, 400);
+  });
+});
