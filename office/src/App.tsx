@@ -42,7 +42,7 @@ export function App() {
 
   const go = (to: string) => {
     history.pushState(null, '', `/office/${to}`);
-    setPath(to);
+    setPath(to.split('?')[0]);
   };
   const signOut = useMutation({
     mutationFn: api.signOut,

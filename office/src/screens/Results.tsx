@@ -100,7 +100,7 @@ export function Results({ go }: ScreenProps) {
                   {w.ticket}
                 </a>{' '}
                 {money(w.gain)}
-                {w.before !== w.gain ? ` (kounye a ${money(w.before)})` : ''}
+                {preview.current && w.before !== w.gain ? ` (kounye a ${money(w.before)})` : ''}
               </li>
             ))}
           </ul>

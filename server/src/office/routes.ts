@@ -2,7 +2,7 @@
 // figures, each draw's risk, results with their preview, the ticket search
 // and elimination, the agents and terminals, reports and the audit log.
 import type { FastifyRequest } from 'fastify';
-import type { AppContext, RouteModule } from '../context';
+import type { RouteModule } from '../context';
 import type { FiguresGroup, GroupFigures, StoredTicket } from '../db';
 import { httpError, HttpError } from '../http/errors';
 import { MSG } from '../http/messages';
