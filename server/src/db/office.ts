@@ -1,8 +1,7 @@
 // The back office's statements: its sessions, its audit log, the figures of a
 // period grouped by draw, agent, terminal, day and hour, the per-number totals
 // of one draw's day, a result's preview rows and the ticket search. The same
-// SQL on both stores but for the per-number totals, where each reads what it
-// keeps (see numberTotalsSql).
+// SQL on both stores.
 import { limitBoule } from '@borlette/protocol';
 import type { Param, Row } from './rows';
 import { cents, newId, num, str, strOrNull } from './rows';
@@ -99,23 +98,15 @@ const FIGURES = `COALESCE(SUM(CASE WHEN t.statut <> 'elimine' THEN t.total END),
   COALESCE(SUM(CASE WHEN t.statut IN ('gagnant', 'paye') THEN t.gain_total END), 0) AS gains,
   COUNT(CASE WHEN t.statut IN ('gagnant', 'paye') THEN 1 END) AS fiches_gagnant`;
 
-/** Each store's per-number totals of one draw's day (@draw, @jou), with mariages under one order of their pair. */
-export function numberTotalsSql(kind: string): string {
-  // SQLite keeps every number's total in number_sold, written by triggers inside each sale.
-  if (kind === 'sqlite') return 'SELECT type, boule, sold FROM number_sold WHERE tirage_id = @draw AND jou = @jou AND sold <> 0';
-  // PostgreSQL counts stakes only for limited numbers (number_stakes): the day's rows are summed by
-  // their own draw and day, paid rows of tickets not eliminated.
-  return `SELECT r.type, r.boule, SUM(r.mise) AS sold FROM ticket_rows r
-    WHERE r.tirage_id = @draw AND r.jou = @jou AND r.gratuit = 0
-      AND NOT EXISTS (SELECT 1 FROM tickets t WHERE t.id = r.ticket_id AND t.statut = 'elimine')
-    GROUP BY r.type, r.boule`;
-}
+/**
+ * The per-number totals of one draw's day (@draw, @jou), mariages under one order of their pair: SQLite keeps
+ * them in number_sold, PostgreSQL in number_sold's slots (migration 1040), added up here.
+ */
+export const NUMBER_TOTALS_SQL = `SELECT type, boule, SUM(sold) AS sold FROM number_sold
+  WHERE tirage_id = @draw AND jou = @jou GROUP BY type, boule HAVING SUM(sold) <> 0`;
 
 export class OfficeQueries {
-  constructor(
-    private readonly queries: () => Promise<Queries>,
-    private readonly kind: string,
-  ) {}
+  constructor(private readonly queries: () => Promise<Queries>) {}
 
   // ---- sessions
 
@@ -196,7 +187,7 @@ export class OfficeQueries {
   // ---- risk and results
 
   async numberTotals(drawId: string, jou: string): Promise<NumberTotal[]> {
-    const rows = await (await this.queries()).all(numberTotalsSql(this.kind), { draw: drawId, jou });
+    const rows = await (await this.queries()).all(NUMBER_TOTALS_SQL, { draw: drawId, jou });
     const totals = new Map<string, NumberTotal>();
     for (const r of rows) {
       const type = str(r.type);

@@ -181,12 +181,11 @@ export function drawLogoUpdate(id: string, logo: DrawLogo | null, version: strin
 
 /** The store methods whose SQL is the same in both stores. */
 export abstract class SharedQueries {
-  abstract readonly kind: string;
   private officeQueries: OfficeQueries | null = null;
 
   /** The back office's statements. */
   get office(): OfficeQueries {
-    this.officeQueries ??= new OfficeQueries(() => this.queries(), this.kind);
+    this.officeQueries ??= new OfficeQueries(() => this.queries());
     return this.officeQueries;
   }
 
