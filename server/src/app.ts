@@ -17,6 +17,7 @@ import { isWrite, officeRoutes } from './office/routes';
 import { OfficeLive } from './office/live';
 import { LiveHub } from './live/hub';
 import { HttpError } from './http/errors';
+import { RuleError } from './rules/bank';
 import { MSG } from './http/messages';
 import { validationMessage } from './http/validation';
 import type { AppContext } from './context';
@@ -68,6 +69,8 @@ export interface BuiltServer {
 
 function errorMessage(error: FastifyError): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+  // A rule of the bank refused a value: the bank tool's own message.
+  if (error instanceof RuleError) return { status: 400, message: error.message };
   if (error.validation) return { status: 400, message: validationMessage(error.validation, error.validationContext ?? 'body') };
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
