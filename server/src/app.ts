@@ -14,6 +14,7 @@ import { ticketRoutes } from './sale/routes';
 import { adminRoutes } from './admin/routes';
 import { resultRoutes } from './results/routes';
 import { isWrite, officeRoutes } from './office/routes';
+import { officeManageRoutes } from './office/manage';
 import { OfficeLive } from './office/live';
 import { LiveHub } from './live/hub';
 import { HttpError } from './http/errors';
@@ -169,7 +170,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
 
   await app.register(
     async (api) => {
-      for (const routes of [authRoutes, bankRoutes, ticketRoutes, adminRoutes, resultRoutes, officeRoutes]) await routes(api, ctx);
+      for (const routes of [authRoutes, bankRoutes, ticketRoutes, adminRoutes, resultRoutes, officeRoutes, officeManageRoutes]) await routes(api, ctx);
     },
     { prefix: '/api' },
   );

@@ -179,4 +179,72 @@ describe('the back office', () => {
     assert.equal(report.body.totals.gains, today.body.totals.gains);
     assert.equal((await office.call('GET', `/reports?group=nothing&debut=${day}`)).status, 400);
   });
+
+  test("agents, terminals and rules: the bank tool's checks and messages, a password shown once, every change in the log", async () => {
+    const admin = await bank.newUser({ role: 'admin' });
+    const office = await officeClient(bank, admin.username, admin.password);
+    const lines: string[] = [];
+    const io: CliIO = { out: (l) => lines.push(l), env: {}, now: () => bank.clock.now(), ask: async () => null };
+    // The same refusals, word for word, from the bank tool and the back office.
+    const refusals: [string[], string, string, unknown][] = [
+      [['prime', 'set', 'Borlette', '50|20'], 'PUT', '/rules/primes', { type: 'Borlette', prime: '50|20' }],
+      [['prime', 'set', 'Nothing', '5'], 'PUT', '/rules/primes', { type: 'Nothing', prime: '5' }],
+      [['tier', 'set', '0', '1'], 'PUT', '/rules/tiers', { mise: '0', mg: '1' }],
+      [['draw', 'add', 'Swa', '--ouverture', '25:00', '--fermeture', '10:00'], 'POST', '/rules/draws', { nom: 'Swa', ouverture: '25:00', fermeture: '10:00' }],
+      [['settings', '--mise-max', '1e3'], 'PUT', '/rules/bank', { 'mise-max': '1e3' }],
+      [['user', 'add', 'a b'], 'POST', '/agents', { username: 'a b' }],
+      [['pos', 'add', 'POS-1', '--agent', admin.username], 'POST', '/terminals', { posId: 'POS-1', agent: admin.id }],
+      [['limit', 'set', 'XX', '5'], 'POST', '/limits', { type: 'XX', montant: '5' }],
+    ];
+    for (const [argv, method, path, body] of refusals) {
+      const cli = await runBank(['--db', bank.location, ...argv], io).then(
+        () => null,
+        (e: unknown) => (e instanceof Error ? e.message : String(e)),
+      );
+      const answer = await office.call<{ message: string }>(method, path, body);
+      assert.equal(answer.status, 400, argv.join(' '));
+      assert.equal(answer.body.message, cli, argv.join(' '));
+    }
+
+    const added = await office.call<{ user: { username: string }; password: string }>('POST', '/agents', { username: 'rozlin', prenom: 'Rozlin', pct: '8' });
+    assert.equal(added.status, 200);
+    assert.equal(added.body.password.length, 12);
+    const agents = await office.call<{ id: string; username: string; agentPct: number }[]>('GET', '/agents');
+    const rozlin = agents.body.find((a) => a.username === 'rozlin')!;
+    assert.equal(rozlin.agentPct, 8);
+    const pos = await office.call<{ terminal: { posId: string; limitCredit: number } }>('POST', '/terminals', {
+      posId: 'POS-ROZL-0000-0001',
+      agent: rozlin.id,
+      nom: 'Kafou',
+      'limit-credit': '5000',
+    });
+    assert.equal(pos.status, 200);
+    assert.equal(pos.body.terminal.limitCredit, 5000);
+    await bank.login('rozlin', added.body.password, 'POS-ROZL-0000-0001');
+    const reset = await office.call<{ password: string }>('POST', `/agents/${rozlin.id}/password`);
+    assert.notEqual(reset.body.password, added.body.password);
+    await assert.rejects(bank.login('rozlin', added.body.password, 'POS-ROZL-0000-0001'));
+    await bank.login('rozlin', reset.body.password, 'POS-ROZL-0000-0001');
+    // The last administrator is kept, as the bank tool keeps it.
+    const alone = await testBank();
+    try {
+      const only = await alone.newUser({ role: 'admin' });
+      const own = await officeClient(alone, only.username, only.password);
+      const refused = await own.call<{ message: string }>('PUT', `/agents/${only.id}`, { actif: 'off' });
+      assert.equal(refused.status, 400);
+      assert.match(refused.body.message, /only active administrator/);
+    } finally {
+      await alone.close();
+    }
+
+    assert.equal((await office.call('PUT', '/rules/primes', { type: 'Borlette', prime: '60|20|10' })).status, 200);
+    assert.equal((await office.call('PUT', '/rules/message', { message: '  Bon chans  ' })).status, 200);
+    assert.equal((await bank.store.getBank()).message, 'Bon chans');
+    const log = await office.call<{ entries: { action: string; before: string; after: string }[] }>('GET', '/audit');
+    const prime = log.body.entries.find((e) => e.action === 'prime')!;
+    assert.match(prime.before, /50\|20\|10/);
+    assert.match(prime.after, /60\|20\|10/);
+    assert.ok(log.body.entries.some((e) => e.action === 'user-password' && !/scrypt/.test(e.after)));
+    assert.ok(!log.body.entries.some((e) => e.after.includes(reset.body.password)), 'a password is never logged');
+  });
 });
