@@ -120,6 +120,50 @@ test('the owner follows a sale, blocks its riskiest number, enters a result, fin
   await log.getByText('result', { exact: true }).waitFor();
 });
 
+test('the owner adds an agent (its password shown once), registers its terminal and changes a payout', async () => {
+  const page = await open(DESKTOP);
+  await officeSignIn(page, SEED.admin.username, SEED.admin.password);
+  await page.getByRole('link', { name: 'Ajan' }).click();
+  const form = page.getByRole('form', { name: 'Nouvo ajan' });
+  await form.getByLabel('Itilizatè').fill('rozlin');
+  await form.getByLabel('Prenon').fill('Rozlin');
+  await form.getByLabel('Komisyon %').fill('8');
+  await form.getByRole('button', { name: 'Ajoute ajan' }).click();
+  const password = await page.locator('.once').innerText();
+  assert.match(password, /^[A-Za-z0-9]{12}$/);
+  await page.getByRole('table', { name: 'Ajan yo' }).getByText('rozlin', { exact: true }).waitFor();
+  const pos = page.getByRole('form', { name: 'Nouvo machin' });
+  await pos.getByLabel('ID machin').fill('POS-ROZL-0000-0001');
+  await pos.getByLabel('Ajan').selectOption({ label: 'rozlin' });
+  await pos.getByLabel('Limit kredi (G)').fill('-5');
+  await pos.getByRole('button', { name: 'Anrejistre machin' }).click();
+  // The bank tool's own message.
+  await pos.getByRole('alert').filter({ hasText: '--limit-credit must be a whole number from 0 to' }).waitFor();
+  await pos.getByLabel('Limit kredi (G)').fill('5000');
+  await pos.getByRole('button', { name: 'Anrejistre machin' }).click();
+  await page.getByRole('table', { name: 'Ajan yo' }).getByText('POS-ROZL-0000-0001', { exact: false }).waitFor();
+  const login = await fetch(`${bank.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'rozlin', password, deviceId: 'POS-ROZL-0000-0001' }),
+  });
+  assert.equal(login.status, 200, 'the new agent signs in from its terminal with the password shown');
+  await shot(page, 'agents-desktop');
+
+  await page.getByRole('link', { name: 'Règ' }).click();
+  const prime = page.getByRole('form', { name: 'Chanje yon pèman' });
+  await prime.getByLabel('Jwèt').selectOption('Borlette');
+  await prime.getByLabel('Pèman').fill('60|20');
+  await prime.getByRole('button', { name: 'Anrejistre pèman' }).click();
+  await prime.getByRole('alert').filter({ hasText: 'the Borlette prime must be three multipliers joined by | (60|20|10)' }).waitFor();
+  await prime.getByLabel('Jwèt').selectOption('Borlette');
+  await prime.getByLabel('Pèman').fill('60|20|10');
+  await prime.getByRole('button', { name: 'Anrejistre pèman' }).click();
+  await page.getByRole('list', { name: 'Pèman yo' }).getByText('Borlette: 60|20|10').waitFor();
+  assert.ok((await bank.cli('prime', 'list')).includes('Borlette\t60|20|10'));
+  await shot(page, 'rules-desktop');
+});
+
 test('on a phone the back office reads and works', async () => {
   const page = await open(PHONE);
   await officeSignIn(page, SEED.admin.username, SEED.admin.password);

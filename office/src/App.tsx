@@ -9,6 +9,7 @@ import { Results } from './screens/Results';
 import { Tickets } from './screens/Tickets';
 import { Agents } from './screens/Agents';
 import { Reports } from './screens/Reports';
+import { Rules } from './screens/Rules';
 import { Audit } from './screens/Audit';
 
 const SCREENS = [
@@ -17,6 +18,7 @@ const SCREENS = [
   { path: 'results', label: 'Rezilta', Screen: Results },
   { path: 'tickets', label: 'Fich', Screen: Tickets },
   { path: 'agents', label: 'Ajan', Screen: Agents },
+  { path: 'rules', label: 'Règ', Screen: Rules },
   { path: 'reports', label: 'Rapò', Screen: Reports },
   { path: 'audit', label: 'Jounal', Screen: Audit },
 ] as const;

@@ -202,6 +202,17 @@ export interface ReportAnswer {
   totals: Figures;
 }
 
+export interface RulesAnswer {
+  bank: { nomBank: string; logo: string; loto5Aktif: boolean; agentSiprime: boolean; message: string; timeZone: string | null; miseMax: number; totalMax: number };
+  draws: { id: string; nom: string; enabled: boolean; ouverture: string; fermeture: string }[];
+  primes: { type: string; prime: string; prime1: string | null }[];
+  tiers: { mise: number; mg: number }[];
+  blocked: { id: string; boule: string; type: string; tirageId: string | null }[];
+  limits: { type: string; boule: string; montant: number }[];
+}
+
+export type Fields = Record<string, string>;
+
 export const api = {
   session: () => call<SessionAnswer>('GET', '/session'),
   signIn: (username: string, password: string) => call<SessionAnswer>('POST', '/session', { username, password }),
@@ -220,5 +231,20 @@ export const api = {
   eliminate: (number: string, reason: string) => call<TicketView>('POST', `/tickets/${encodeURIComponent(number)}/eliminate`, { reason }),
   agents: () => call<AgentView[]>('GET', '/agents'),
   report: (group: string, debut: string, fin: string) => call<ReportAnswer>('GET', `/reports${query({ group, debut, fin })}`),
+  addAgent: (f: Fields) => call<{ password: string }>('POST', '/agents', f),
+  setAgent: (id: string, f: Fields) => call<unknown>('PUT', `/agents/${id}`, f),
+  resetPassword: (id: string) => call<{ password: string }>('POST', `/agents/${id}/password`),
+  addTerminal: (f: Fields) => call<unknown>('POST', '/terminals', f),
+  setTerminal: (id: string, f: Fields) => call<unknown>('PUT', `/terminals/${id}`, f),
+  rules: () => call<RulesAnswer>('GET', '/rules'),
+  setBank: (f: Fields) => call<unknown>('PUT', '/rules/bank', f),
+  addDraw: (f: Fields) => call<unknown>('POST', '/rules/draws', f),
+  setDraw: (id: string, f: Fields) => call<unknown>('PUT', `/rules/draws/${id}`, f),
+  setPrime: (f: Fields) => call<unknown>('PUT', '/rules/primes', f),
+  setTier: (f: Fields) => call<unknown>('PUT', '/rules/tiers', f),
+  removeTier: (mise: string) => call<unknown>('POST', '/rules/tiers/remove', { mise }),
+  unblock: (f: Fields) => call<unknown>('POST', '/blocked/remove', f),
+  removeLimit: (f: Fields) => call<unknown>('POST', '/rules/limits/remove', f),
+  setMessage: (message: string) => call<unknown>('PUT', '/rules/message', { message }),
   audit: (before?: string) => call<{ entries: AuditEntry[]; more: boolean }>('GET', `/audit${query({ before })}`),
 };
