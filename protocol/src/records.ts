@@ -365,6 +365,18 @@ export interface ResultSaveAnswer {
   gagnants: number;
   /** Tickets left "actif" because the result came without loto3 (their Loto 3 or Loto 5 rows wait for it). */
   fichesAtann?: number;
+  /** Paid tickets of that draw and day whose gain this result (a correction) would change; they are left as paid. */
+  peyeChanje?: PaidChange[];
+}
+
+/** A paid ticket a result correction would pay otherwise. */
+export interface PaidChange {
+  ticket: string;
+  tirage: string;
+  /** What was paid. */
+  peye: Amount;
+  /** What the corrected result gives it. */
+  gain: Amount;
 }
 
 /** The error body of any answer outside 200-299. */

@@ -11,6 +11,7 @@ import { makeGuards } from './auth/guard';
 import { authRoutes } from './auth/routes';
 import { bankRoutes } from './bank/routes';
 import { ticketRoutes } from './sale/routes';
+import { paymentRoutes } from './pay/routes';
 import { adminRoutes } from './admin/routes';
 import { resultRoutes } from './results/routes';
 import { isWrite, officeRoutes } from './office/routes';
@@ -68,8 +69,8 @@ export interface BuiltServer {
   demoAccounts: DemoAccount[];
 }
 
-function errorMessage(error: FastifyError): { status: number; message: string } {
-  if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+function errorMessage(error: FastifyError): { status: number; message: string; extra?: Readonly<Record<string, unknown>> } {
+  if (error instanceof HttpError) return { status: error.statusCode, message: error.message, extra: error.extra };
   // A rule of the bank refused a value: the bank tool's own message.
   if (error instanceof RuleError) return { status: 400, message: error.message };
   if (error.validation) return { status: 400, message: validationMessage(error.validation, error.validationContext ?? 'body') };
@@ -163,14 +164,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, message } = errorMessage(error);
+    const { status, message, extra } = errorMessage(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
-    void reply.status(status).send({ message });
+    void reply.status(status).send({ ...extra, message });
   });
 
   await app.register(
     async (api) => {
-      for (const routes of [authRoutes, bankRoutes, ticketRoutes, adminRoutes, resultRoutes, officeRoutes, officeManageRoutes]) await routes(api, ctx);
+      for (const routes of [authRoutes, bankRoutes, ticketRoutes, paymentRoutes, adminRoutes, resultRoutes, officeRoutes, officeManageRoutes]) {
+        await routes(api, ctx);
+      }
     },
     { prefix: '/api' },
   );

@@ -98,7 +98,7 @@ describe('who may call what', () => {
     assert.equal(me.body.posId, agent.terminal.posId);
     assert.equal(me.body.actif, true);
     const info = await bank.api('GET', '/api/agent/info', t);
-    assert.deepEqual(info.body, { balance: 0, bloque: false, actif: true });
+    assert.deepEqual(info.body, { balance: 0, gainAPeye: 0, bloque: false, actif: true });
     const msg = await bank.api('GET', '/api/admin/pos/message', t);
     assert.deepEqual(Object.keys(msg.body).sort(), ['message', 'resultats', 'tirages']);
   });

@@ -80,14 +80,16 @@ describe('tickets at the ceilings', () => {
     admin = await bank.admin();
   });
   after(() => bank.close());
-  const sell = (rows: SaleRow[]) => bank.api<{ message?: string }>('POST', '/api/fiches', { token: seller.token, body: saleBody(draw.id, rows) });
+  const sell = (rows: SaleRow[]) => bank.api<{ message?: string; ticket: string; kod: string }>('POST', '/api/fiches', { token: seller.token, body: saleBody(draw.id, rows) });
 
   test('are sold, settled and reported exactly', async () => {
     assert.equal(TOTAL_CEILING, 300 * MISE_CEILING);
     const tickets = 4;
+    const sold: { ticket: string; kod: string }[] = [];
     for (let i = 0; i < tickets; i++) {
       const res = await sell(rowsOf(300, MISE_CEILING));
       assert.equal(res.status, 201, JSON.stringify(res.body));
+      sold.push(res.body);
     }
     // A result after the close: 12 first, 34 second, 56 third.
     bank.clock.set('2026-12-18T18:00:00.000Z');
@@ -98,18 +100,24 @@ describe('tickets at the ceilings', () => {
     assert.equal(result.status, 200, JSON.stringify(result.body));
     assert.equal(result.body.gagnants, tickets);
 
-    const sold = tickets * TOTAL_CEILING;
+    const sales = tickets * TOTAL_CEILING;
     // Each ticket has three rows on each of 12, 34 and 56, at 50, 20 and 10 times the stake.
     const won = tickets * 3 * MISE_CEILING * (50 + 20 + 10);
     const report = await bank.api<Record<string, number>>('GET', '/api/rapport/journalier', { token: admin.token });
     assert.equal(report.status, 200, JSON.stringify(report.body));
-    assert.deepEqual([report.body.vente, report.body.gain], [sold, won]);
+    assert.deepEqual([report.body.vente, report.body.gain], [sales, won]);
     const stats = await bank.api<Record<string, number>>('GET', '/api/admin/stats', { token: admin.token });
-    assert.deepEqual([stats.status, stats.body.vente], [200, sold]);
-    assert.equal(await bank.store.userBalance(seller.user.id), sold - sold / 10 - won);
+    assert.deepEqual([stats.status, stats.body.vente], [200, sales]);
+    assert.equal(await bank.store.userBalance(seller.user.id), sales - sales / 10);
+    // Paid, every winner's gain leaves the seller's balance to the gourde.
+    for (const t of sold) {
+      const paid = await bank.api<{ montant: number }>('POST', `/api/fiches/${t.ticket}/peye`, { token: seller.token, body: { kod: t.kod } });
+      assert.deepEqual([paid.status, paid.body.montant], [200, won / tickets]);
+    }
+    assert.equal(await bank.store.userBalance(seller.user.id), sales - sales / 10 - won);
 
     const lines: string[] = [];
     await runBank(['--db', bank.location, 'report', '--date', '2026-12-18'], { out: (l) => lines.push(l), env: {}, now: bank.clock.now, ask: async () => null });
-    assert.match(lines[0], new RegExp(`sold ${sold} G in ${tickets} ticket\\(s\\), commission ${sold / 10} G, .* won ${won} G`));
+    assert.match(lines[0], new RegExp(`sold ${sales} G in ${tickets} ticket\\(s\\), commission ${sales / 10} G, .* won ${won} G`));
   });
 });

@@ -19,16 +19,19 @@ describe('the day\'s figures', () => {
     await bank.newTerminal(jak.user, { actif: false });
     const admin = await bank.admin();
 
+    const codes = new Map<string, string>();
     const sell = async (token: string, tirageId: string, rows: SaleRow[]) => {
       const body = saleBody(tirageId, rows);
-      assert.equal((await bank.api('POST', '/api/fiches', { token, body })).status, 201);
+      const res = await bank.api<{ kod: string }>('POST', '/api/fiches', { token, body });
+      assert.equal(res.status, 201);
+      codes.set(body.ticket, res.body.kod);
       return body.ticket;
     };
     // Rose: 3 tickets on the morning draw (one eliminated), Jak: 2, plus one the day before.
     bank.clock.set('2026-12-17T15:00:00.000Z');
     await sell(rose.token, morning.id, [{ type: 'P0', boule: '12', mise: 500 }, { type: 'MG', boule: '12*12', mise: 0, gratuit: true }]);
     bank.clock.set('2026-12-18T15:00:00.000Z');
-    await sell(rose.token, morning.id, [{ type: 'P0', boule: '12', mise: 20 }, { type: 'P0', boule: '40', mise: 20 }]);
+    const roseWins = await sell(rose.token, morning.id, [{ type: 'P0', boule: '12', mise: 20 }, { type: 'P0', boule: '40', mise: 20 }]);
     await sell(rose.token, morning.id, [{ type: 'P0', boule: '34', mise: 30 }]);
     const gone = await sell(rose.token, morning.id, [{ type: 'P0', boule: '12', mise: 25 }]);
     assert.equal((await bank.api('PUT', `/api/admin/fiches/${gone}/elimine`, { token: rose.token })).status, 200);
@@ -66,12 +69,21 @@ describe('the day\'s figures', () => {
     assert.equal(stats.body.connexions, 0);
     void evening;
 
-    // Balances: sales − commission − winnings, over every day.
-    const agents = await bank.api<{ username: string; balance: number }[]>('GET', '/api/admin/agents', { token: admin.token });
-    const balance = (u: string) => agents.body.find((a) => a.username === u)?.balance;
-    assert.equal(balance(rose.user.username), 500 - 50 + 70 - 7 - 1600);
-    assert.equal(balance(jak.user.username), 20 - 1 - 5000);
-    assert.equal((await bank.api('GET', '/api/agent/info', { token: rose.token })).body.balance, balance(rose.user.username));
+    // Balances: sales − commission − the winnings each agent paid, over every day.
+    const balances = async () => {
+      const agents = await bank.api<{ username: string; balance: number }[]>('GET', '/api/admin/agents', { token: admin.token });
+      return (u: string) => agents.body.find((a) => a.username === u)?.balance;
+    };
+    let balance = await balances();
+    assert.equal(balance(rose.user.username), 500 - 50 + 70 - 7);
+    assert.equal(balance(jak.user.username), 20 - 1);
+    const paid = await bank.api('POST', `/api/fiches/${roseWins}/peye`, { token: rose.token, body: { kod: codes.get(roseWins) } });
+    assert.equal(paid.status, 200);
+    balance = await balances();
+    assert.equal(balance(rose.user.username), 500 - 50 + 70 - 7 - 1000);
+    const roseInfo = await bank.api('GET', '/api/agent/info', { token: rose.token });
+    assert.equal(roseInfo.body.balance, balance(rose.user.username));
+    assert.equal(roseInfo.body.gainAPeye, 600);
 
     // The day before has only its own sale.
     const before = await bank.api('GET', '/api/rapport/journalier?date=2026-12-17', { token: admin.token });

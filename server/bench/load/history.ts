@@ -1,10 +1,12 @@
 // The past of the benchmark's bank: HISTORY_TICKETS tickets of 3 rows sold over
 // the last HISTORY_DAYS days by the agents of the terminals under a credit limit
-// (whose every sale sums their whole past), some eliminated and some paid out,
-// and a cash-up per agent that brings the balance back to zero, as the last
-// settling-up with the bank does. Written straight into the store's tables in a
-// few big statements (the triggers fire as for any writer); ids are random hex
-// as the store's own, so that today's sales land all over the same indexes.
+// (whose every sale reads their balance), some eliminated, some winners paid
+// out by their seller and some still to pay, their ledger entries (a sale, an
+// elimination, a payout) and a cash-up per agent that brings the balance back
+// to zero, as the last settling-up with the bank does. Written straight into
+// the store's tables in a few big statements (the triggers fire as for any
+// writer); ids are random hex as the store's own, so that today's sales land
+// all over the same indexes.
 import type { PostgresStore, SqliteStore } from '../../src/db';
 
 export const HISTORY_TICKETS = Number(process.env.BENCH_HISTORY ?? 1_000_000);
@@ -18,12 +20,38 @@ export interface HistoryBank {
   drawNom: string;
   /** Today, "YYYY-MM-DD": the history ends the day before. */
   today: string;
+  /** How many tickets, HISTORY_TICKETS by default. */
+  tickets?: number;
 }
 
-const perDay = () => Math.ceil(HISTORY_TICKETS / HISTORY_DAYS);
+const perDay = (tickets: number) => Math.ceil(tickets / HISTORY_DAYS);
+
+/**
+ * The sellers' ledger, built from the history as the ledger's migration builds
+ * it (SQL both stores run): each ticket's sale, each elimination, each winner
+ * paid, with running balances; then the cash-up to zero and the totals.
+ */
+const LEDGER_OF_HISTORY = [
+  `INSERT INTO ledger (user_id, kind, amount, balance, ticket_id, note, by_user, at)
+   SELECT m.user_id, m.kind, m.amount, SUM(m.amount) OVER (PARTITION BY m.user_id ORDER BY m.at, m.ord, m.ref ROWS UNBOUNDED PRECEDING), m.ticket_id, '', NULL, m.at
+     FROM (SELECT user_id, 'sale' AS kind, CAST(total AS BIGINT) * 100 AS amount, id AS ticket_id, created_at AS at, 0 AS ord, id AS ref FROM tickets WHERE user_id IN (SELECT user_id FROM bench_sellers)
+           UNION ALL
+           SELECT user_id, 'elimination', -CAST(total AS BIGINT) * 100, id, created_at, 1, id FROM tickets WHERE statut = 'elimine' AND user_id IN (SELECT user_id FROM bench_sellers)
+           UNION ALL
+           SELECT user_id, 'payout', -CAST(ROUND(gain_total * 100) AS BIGINT), id, created_at, 2, id FROM tickets WHERE statut = 'paye' AND user_id IN (SELECT user_id FROM bench_sellers)) AS m
+    ORDER BY m.at, m.ord, m.ref`,
+  `INSERT INTO ledger (user_id, kind, amount, balance, ticket_id, note, by_user, at)
+   SELECT user_id, 'cashup', -SUM(amount), 0, NULL, 'bench', NULL, MAX(at) FROM ledger WHERE user_id IN (SELECT user_id FROM bench_sellers) GROUP BY user_id`,
+  // WHERE: without it SQLite would read ON CONFLICT as a join's ON.
+  `INSERT INTO ledger_totals (user_id, balance, to_pay)
+   SELECT s.user_id, 0, (SELECT COALESCE(SUM(CAST(ROUND(t.gain_total * 100) AS BIGINT)), 0) FROM tickets t WHERE t.user_id = s.user_id AND t.statut = 'gagnant')
+     FROM bench_sellers s WHERE TRUE
+   ON CONFLICT (user_id) DO UPDATE SET balance = 0, to_pay = excluded.to_pay`,
+];
 
 export function sqliteHistory(store: SqliteStore, bank: HistoryBank): void {
   const db = store.db;
+  const count = bank.tickets ?? HISTORY_TICKETS;
   db.exec('CREATE TEMP TABLE bench_sellers (k INTEGER PRIMARY KEY, user_id TEXT NOT NULL, terminal_id TEXT NOT NULL)');
   const seller = db.prepare('INSERT INTO bench_sellers (k, user_id, terminal_id) VALUES (?, ?, ?)');
   db.transaction(() => bank.sellers.forEach((s, k) => seller.run(k, s.userId, s.terminalId)))();
@@ -37,26 +65,27 @@ export function sqliteHistory(store: SqliteStore, bank: HistoryBank): void {
             3 * d.mise, 0, CASE WHEN d.i % 12 IN (0, 1) AND d.i % 50 <> 0 THEN 50 * d.mise ELSE 0 END, d.jou || 'T15:00:00.000Z'
        FROM d JOIN bench_sellers s ON s.k = d.i % @sellers`,
   );
+  const paid = db.prepare(
+    `UPDATE tickets SET paye_at = jou || 'T23:00:00.000Z', paye_par = user_id, paye_agent = 'bench', paye_pos = pos_id
+      WHERE statut = 'paye' AND paye_at IS NULL`,
+  );
   const rows = db.prepare(
     `INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3, gain, tirage_id, jou)
      SELECT t.id, p.position, 'P0', printf('%02d', (t.rowid * 7 + p.position * 31) % 100), t.total / 3, 0, 50, 20, 10, NULL, t.tirage_id, t.jou
        FROM tickets t, (SELECT 0 AS position UNION ALL SELECT 1 UNION ALL SELECT 2) AS p
       WHERE t.rowid > ?`,
   );
-  for (let from = 0; from < HISTORY_TICKETS; from += CHUNK) {
+  for (let from = 0; from < count; from += CHUNK) {
     db.transaction(() => {
       const before = Number(db.prepare('SELECT COALESCE(MAX(rowid), 0) AS n FROM tickets').pluck().get());
-      tickets.run({ from, to: Math.min(HISTORY_TICKETS, from + CHUNK), today: bank.today, perDay: perDay(), draw: bank.drawId, drawNom: bank.drawNom, sellers: bank.sellers.length });
+      tickets.run({ from, to: Math.min(count, from + CHUNK), today: bank.today, perDay: perDay(count), draw: bank.drawId, drawNom: bank.drawNom, sellers: bank.sellers.length });
       rows.run(before);
     })();
   }
-  db.exec(
-    `INSERT INTO cashups (id, user_id, amount, created_at)
-     SELECT lower(hex(randomblob(12))), user_id,
-            -(SUM(CASE WHEN statut <> 'elimine' THEN total - commission ELSE 0 END) - SUM(CASE WHEN statut IN ('gagnant', 'paye') THEN gain_total ELSE 0 END)),
-            '${bank.today}T00:00:00.000Z'
-       FROM tickets WHERE user_id IN (SELECT user_id FROM bench_sellers) GROUP BY user_id`,
-  );
+  paid.run();
+  db.transaction(() => {
+    for (const sql of LEDGER_OF_HISTORY) db.exec(sql);
+  })();
   db.exec('DROP TABLE bench_sellers');
   db.pragma('wal_checkpoint(TRUNCATE)');
 }
@@ -64,8 +93,9 @@ export function sqliteHistory(store: SqliteStore, bank: HistoryBank): void {
 export async function pgHistory(store: PostgresStore, bank: HistoryBank): Promise<void> {
   const users = bank.sellers.map((s) => s.userId);
   const terminals = bank.sellers.map((s) => s.terminalId);
-  for (let from = 0; from < HISTORY_TICKETS; from += CHUNK) {
-    const to = Math.min(HISTORY_TICKETS, from + CHUNK);
+  const count = bank.tickets ?? HISTORY_TICKETS;
+  for (let from = 0; from < count; from += CHUNK) {
+    const to = Math.min(count, from + CHUNK);
     await store.pool.query(
       `WITH d AS (SELECT i, ($3::date - (1 + i / $4) * INTERVAL '1 day')::date AS day, 10 + (i % 10) * 5 AS mise FROM generate_series($1::int, $2::int - 1) AS i)
        INSERT INTO tickets (id, ticket, tirage_id, tirage_nom, jou, user_id, terminal_id, statut, total, commission, gain_total, created_at)
@@ -74,23 +104,32 @@ export async function pgHistory(store: PostgresStore, bank: HistoryBank): Promis
               CASE WHEN d.i % 50 = 0 THEN 'elimine' WHEN d.i % 12 = 0 THEN 'paye' WHEN d.i % 12 = 1 THEN 'gagnant' ELSE 'actif' END,
               3 * d.mise, 0, CASE WHEN d.i % 12 IN (0, 1) AND d.i % 50 <> 0 THEN 50 * d.mise ELSE 0 END, to_char(d.day, 'YYYY-MM-DD') || 'T15:00:00.000Z'
          FROM d`,
-      [from, to, bank.today, perDay(), bank.drawId, bank.drawNom, users, terminals],
+      [from, to, bank.today, perDay(count), bank.drawId, bank.drawNom, users, terminals],
     );
   }
   await store.pool.query(
     `INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3, gain, tirage_id, jou)
      SELECT t.id, p, 'P0', lpad((((hashtext(t.id) & 65535) * 7 + p * 31) % 100)::text, 2, '0'), t.total / 3, 0, 50, 20, 10, NULL, t.tirage_id, t.jou
-       FROM tickets t, generate_series(0, 2) AS p WHERE t.jou < $1`,
-    [bank.today],
-  );
-  await store.pool.query(
-    `INSERT INTO cashups (id, user_id, amount, created_at)
-     SELECT left(md5(random()::text || user_id), 24), user_id,
-            -(SUM(CASE WHEN statut <> 'elimine' THEN total - commission ELSE 0 END) - SUM(CASE WHEN statut IN ('gagnant', 'paye') THEN gain_total ELSE 0 END)),
-            $1 || 'T00:00:00.000Z'
-       FROM tickets WHERE user_id = ANY($2::text[]) GROUP BY user_id`,
+       FROM tickets t, generate_series(0, 2) AS p WHERE t.jou < $1 AND t.user_id = ANY($2::text[])`,
     [bank.today, users],
   );
+  await store.pool.query(
+    `UPDATE tickets SET paye_at = jou || 'T23:00:00.000Z', paye_par = user_id, paye_agent = 'bench', paye_pos = pos_id
+      WHERE statut = 'paye' AND paye_at IS NULL`,
+  );
+  const client = await store.pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('CREATE TEMP TABLE bench_sellers (user_id TEXT NOT NULL) ON COMMIT DROP');
+    await client.query('INSERT INTO bench_sellers (user_id) SELECT unnest($1::text[])', [users]);
+    for (const sql of LEDGER_OF_HISTORY) await client.query(sql);
+    await client.query('COMMIT');
+  } catch (err) {
+    await client.query('ROLLBACK');
+    throw err;
+  } finally {
+    client.release();
+  }
   // Fresh statistics, as a bank in service has from its autovacuum: planned on empty tables, the cached plans would scan.
   await store.pool.query('ANALYZE');
 }

@@ -5,12 +5,14 @@
 // terminals under credit and winnings limits whose agents have a long history,
 // lost answers sent again), then the store's own insert ceiling for the very
 // same records on the same bank (ceilings.ts), the settlement of one draw of
-// 1,000,000 rows (and the back office's risk view of that draw before it), and the socket fan-out of a result to 10,000 sockets beside a
+// 1,000,000 rows, and the socket fan-out of a result to 10,000 sockets beside a
 // bare `ws` broadcast. Prints the figures and writes bench/results/<date>.md.
 // BENCH_SECONDS (default 10), BENCH_TERMINALS (default "200,2000"), BENCH_PACE (default 10 s), BENCH_HISTORY (1000000 tickets),
 // BENCH_BANK_TERMINALS (2000: the bank's terminals whatever the levels), BENCH_LOST_ANSWERS (0.02 of the creations),
 // BENCH_SOCKETS (10000), BENCH_ROWS (1000000) shorten a run; BENCH_STORES=postgres skips SQLite (postgres1 or postgres4: one of its two);
 // BENCH_OUT=<file> writes the figures there instead; BENCH_PG_STATS=1 prints PostgreSQL's costliest statements; BENCH_CPU_PROF=<dir> profiles the servers.
+// Then (balance.ts) /agent/info and a sale under a credit limit for an agent with BENCH_HISTORY tickets of history
+// beside one with 10, BENCH_BALANCE_CALLS (2000) of each; BENCH_PARTS=load or BENCH_PARTS=balance runs one part only.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir, cpus, loadavg } from 'node:os';
@@ -28,6 +30,7 @@ import type { Job, ListenReport, SellReport, TerminalLogin } from './loadgen';
 import { HOT_LIMIT, HOT_NUMBERS, HOT_SHARE } from './tickets';
 import { pgCeiling, sqliteCeiling, type CeilingBank } from './ceilings';
 import { HISTORY_TICKETS, pgHistory, sqliteHistory } from './history';
+import { measureBalanceReads, type BalanceFigures } from './balance';
 import { primeTableFor } from '../../src/sale/rules';
 import { drawRisk } from '../../src/office/risk';
 
@@ -49,6 +52,8 @@ const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',');
 const LOST_ANSWERS = Number(process.env.BENCH_LOST_ANSWERS ?? 0.02);
 /** Prints PostgreSQL's costliest statements after each server's sales. */
 const PG_STATS = process.env.BENCH_PG_STATS === '1';
+const PARTS = (process.env.BENCH_PARTS ?? 'load,balance').split(',');
+const BALANCE_CALLS = Number(process.env.BENCH_BALANCE_CALLS ?? 2000);
 /** BENCH_CPU_PROF=<dir>: each server process writes a V8 CPU profile there when it stops. */
 const PROFILE_ARGS = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
 const GENERATORS = 4;
@@ -573,118 +578,149 @@ try {
   out(`# Bank server benchmark, ${started.toISOString()}`);
   out();
   const loadAtStart = loadavg();
-  out(
+  const machine =
     `Machine: ${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}, Node ${process.version}, shared with other engineers' test runs: load average ` +
-      `${loadAtStart.map((l) => l.toFixed(1)).join(' / ')} (1 / 5 / 15 min) as the run started. Load: ${GENERATORS} load-generator processes; each terminal ` +
-      `signs in, keeps a socket, runs the 15-second check and sells tickets of 5 to 30 paid rows (P0, MAR, P1, L4) with the free mariages the bank's ` +
-      `tiers give them, 30 % on two draws, each sale a verification and a creation per draw. Every P0 and MAR number is under a limit; ` +
-      `${Math.round(100 * HOT_SHARE)} % of the tickets hold one of ${HOT_NUMBERS.length} numbers capped at ${HOT_LIMIT} G a draw, which refuse once full. ` +
-      `Every ${LIMITED_EVERY}th terminal sells under a credit limit and a winnings limit, its agent with a share of ` +
-      `${HISTORY_TICKETS.toLocaleString('en-US')} tickets of history (so each of its sales sums that past). ${Math.round(100 * LOST_ANSWERS)} % of the ` +
-      `creations lose their answer (the connection cut as it arrives) and are sent again with the same ticket number, half of them after the loss and half while the first sending is still in flight. Each level runs twice: back to back ` +
-      `(capacity) and at a counter’s pace (latency below saturation). ${SECONDS} s measured after 2 s of warm-up; the rates count what ends in the ` +
-      `measured span, the latencies the complete sales that start in it.`,
-  );
-  out();
-  const all: Figures[] = [];
-  let sqliteCeil: number | null = null;
-  let sqliteSettle: SettleFigures | null = null;
-  if (STORES.includes('sqlite')) {
-    all.push(await measureServer('SQLite, 1 instance', join(dir, 'bank.sqlite'), 1));
-    sqliteCeil = await formerSqliteCeiling(join(dir, 'ceiling.sqlite'));
-    sqliteSettle = await settleSqlite(join(dir, 'settle.sqlite'));
-  }
+    `${loadAtStart.map((l) => l.toFixed(1)).join(' / ')} (1 / 5 / 15 min) as the run started.`;
+  const load =
+    `Load: ${GENERATORS} load-generator processes; each terminal ` +
+    `signs in, keeps a socket, runs the 15-second check and sells tickets of 5 to 30 paid rows (P0, MAR, P1, L4) with the free mariages the bank's ` +
+    `tiers give them, 30 % on two draws, each sale a verification and a creation per draw. Every P0 and MAR number is under a limit; ` +
+    `${Math.round(100 * HOT_SHARE)} % of the tickets hold one of ${HOT_NUMBERS.length} numbers capped at ${HOT_LIMIT} G a draw, which refuse once full. ` +
+    `Every ${LIMITED_EVERY}th terminal sells under a credit limit and a winnings limit, its agent with a share of ` +
+    `${HISTORY_TICKETS.toLocaleString('en-US')} tickets of history (each of its sales checks that agent's balance, its ledger's running total). ${Math.round(100 * LOST_ANSWERS)} % of the ` +
+    `creations lose their answer (the connection cut as it arrives) and are sent again with the same ticket number, half of them after the loss and half while the first sending is still in flight. Each level runs twice: back to back ` +
+    `(capacity) and at a counter’s pace (latency below saturation). ${SECONDS} s measured after 2 s of warm-up; the rates count what ends in the ` +
+    `measured span, the latencies the complete sales that start in it.`;
+  out(PARTS.includes('load') ? `${machine} ${load}` : machine);
 
-  let pgCeil: number | null = null;
-  let pgbench: number | null = null;
-  let pgSettle: SettleFigures | null = null;
-  // "postgres" measures 1 and 4 instances; "postgres1" or "postgres4" only that one (with the store's own figures).
-  const pgInstances = [1, 4].filter((n) => STORES.includes('postgres') || STORES.includes(`postgres${n}`));
-  if (pgInstances.length === 0) {
-    // Not asked for.
-  } else if (postgresAvailable()) {
-    cluster = await startCluster({
-      durable: true,
-      settings: { shared_buffers: '512MB', max_wal_size: '4GB', ...(PG_STATS ? { shared_preload_libraries: 'pg_stat_statements' } : {}) },
-    });
-    for (const n of pgInstances) all.push(await measureServer(`PostgreSQL, ${n} instance${n > 1 ? 's' : ''}`, await createDatabase(cluster, `bench${n}`), n));
-    pgCeil = await formerPgCeiling(await createDatabase(cluster, 'ceiling'));
-    const pgbenchUrl = await createDatabase(cluster, 'pgbench');
-    {
-      const s = new PostgresStore(pgbenchUrl, { poolSize: 1 });
-      await s.createUser({ username: 'c', passwordHash: 'x', role: 'agent' }, new Date().toISOString());
-      await s.createDraw({ nom: 'C', enabled: true, ouverture: '00:00', fermeture: '24:00' }, new Date().toISOString());
-      await s.close();
+  out();
+  if (PARTS.includes('load')) {
+    const all: Figures[] = [];
+    let sqliteCeil: number | null = null;
+    let sqliteSettle: SettleFigures | null = null;
+    if (STORES.includes('sqlite')) {
+      all.push(await measureServer('SQLite, 1 instance', join(dir, 'bank.sqlite'), 1));
+      sqliteCeil = await formerSqliteCeiling(join(dir, 'ceiling.sqlite'));
+      sqliteSettle = await settleSqlite(join(dir, 'settle.sqlite'));
     }
-    pgbench = pgbenchCeiling(pgbenchUrl);
-    pgSettle = await settlePostgres(await createDatabase(cluster, 'settle'));
-  } else {
-    out(`PostgreSQL programs not found in ${PG_BIN}: PostgreSQL figures skipped.`);
-  }
-  const bare = await bareBroadcast();
 
-  const ratio = (v: number, c: number | undefined) => (c ? `${(v / c).toFixed(2)}×` : 'n/a');
-  const ceilingsOf = (f: Figures) => f.ceilings.map((c) => c.rate);
-  out('## Capacity: complete sales (verification + creation) through HTTP, terminals selling back to back');
-  out();
-  out('Ratios: records/s over the same records\' insert ceiling on the same bank, measured right after (SQLite: 1, 10 and 50 records a transaction; PostgreSQL: 16 node-postgres clients).');
-  out();
-  out('| server | terminals | sales/s | records/s | refused | sent again | p50 | p99 | failed sales | load avg | ÷ ceiling |');
-  out('|---|---|---|---|---|---|---|---|---|---|---|');
-  for (const f of all) {
-    for (const s of f.sales) {
-      const ratios = ceilingsOf(f).map((c) => ratio(s.recordsPerSec, c)).join(' / ');
-      out(
-        `| ${f.label} | ${s.terminals} | ${perSec(s.perSec)} | ${perSec(s.recordsPerSec)} | ${(100 * s.refusedShare).toFixed(1)} % | ${s.resent} | ${ms(s.p50)} | ${ms(s.p99)} | ${s.failures} | ${s.load.toFixed(1)} | ${ratios || 'n/a'} |`,
-      );
+    let pgCeil: number | null = null;
+    let pgbench: number | null = null;
+    let pgSettle: SettleFigures | null = null;
+    // "postgres" measures 1 and 4 instances; "postgres1" or "postgres4" only that one (with the store's own figures).
+    const pgInstances = [1, 4].filter((n) => STORES.includes('postgres') || STORES.includes(`postgres${n}`));
+    if (pgInstances.length === 0) {
+      // Not asked for.
+    } else if (postgresAvailable()) {
+      cluster = await startCluster({
+        durable: true,
+        settings: { shared_buffers: '512MB', max_wal_size: '4GB', ...(PG_STATS ? { shared_preload_libraries: 'pg_stat_statements' } : {}) },
+      });
+      for (const n of pgInstances) all.push(await measureServer(`PostgreSQL, ${n} instance${n > 1 ? 's' : ''}`, await createDatabase(cluster, `bench${n}`), n));
+      pgCeil = await formerPgCeiling(await createDatabase(cluster, 'ceiling'));
+      const pgbenchUrl = await createDatabase(cluster, 'pgbench');
+      {
+        const s = new PostgresStore(pgbenchUrl, { poolSize: 1 });
+        await s.createUser({ username: 'c', passwordHash: 'x', role: 'agent' }, new Date().toISOString());
+        await s.createDraw({ nom: 'C', enabled: true, ouverture: '00:00', fermeture: '24:00' }, new Date().toISOString());
+        await s.close();
+      }
+      pgbench = pgbenchCeiling(pgbenchUrl);
+      pgSettle = await settlePostgres(await createDatabase(cluster, 'settle'));
+    } else {
+      out(`PostgreSQL programs not found in ${PG_BIN}: PostgreSQL figures skipped.`);
     }
-  }
-  out();
-  out(`## Latency below saturation: each terminal starts a sale every ${PACE} s on average (random moments)`);
-  out();
-  out('Each sale is timed from the moment it was due, so a sale that waited behind the terminal\'s previous one counts its wait.');
-  out();
-  out('| server | terminals | offered | sales/s | refused | sent again | p50 | p99 | failed sales | load avg | offered ÷ capacity |');
-  out('|---|---|---|---|---|---|---|---|---|---|---|');
-  for (const f of all) {
-    for (const s of f.paced) {
-      const offered = s.terminals / PACE;
-      const capacity = f.sales.find((c) => c.terminals === s.terminals)?.perSec;
-      const load = capacity ? `${Math.round((100 * offered) / capacity)} %` : 'n/a';
-      out(
-        `| ${f.label} | ${s.terminals} | ${perSec(offered)} | ${perSec(s.perSec)} | ${(100 * s.refusedShare).toFixed(1)} % | ${s.resent} | ${ms(s.p50)} | ${ms(s.p99)} | ${s.failures} | ${s.load.toFixed(1)} | ${load} |`,
-      );
+    const bare = await bareBroadcast();
+
+    const ratio = (v: number, c: number | undefined) => (c ? `${(v / c).toFixed(2)}×` : 'n/a');
+    const ceilingsOf = (f: Figures) => f.ceilings.map((c) => c.rate);
+    out('## Capacity: complete sales (verification + creation) through HTTP, terminals selling back to back');
+    out();
+    out('Ratios: records/s over the same records\' insert ceiling on the same bank, measured right after (SQLite: 1, 10 and 50 records a transaction; PostgreSQL: 16 node-postgres clients).');
+    out();
+    out('| server | terminals | sales/s | records/s | refused | sent again | p50 | p99 | failed sales | load avg | ÷ ceiling |');
+    out('|---|---|---|---|---|---|---|---|---|---|---|');
+    for (const f of all) {
+      for (const s of f.sales) {
+        const ratios = ceilingsOf(f).map((c) => ratio(s.recordsPerSec, c)).join(' / ');
+        out(
+          `| ${f.label} | ${s.terminals} | ${perSec(s.perSec)} | ${perSec(s.recordsPerSec)} | ${(100 * s.refusedShare).toFixed(1)} % | ${s.resent} | ${ms(s.p50)} | ${ms(s.p99)} | ${s.failures} | ${s.load.toFixed(1)} | ${ratios || 'n/a'} |`,
+        );
+      }
     }
+    out();
+    out(`## Latency below saturation: each terminal starts a sale every ${PACE} s on average (random moments)`);
+    out();
+    out('Each sale is timed from the moment it was due, so a sale that waited behind the terminal\'s previous one counts its wait.');
+    out();
+    out('| server | terminals | offered | sales/s | refused | sent again | p50 | p99 | failed sales | load avg | offered ÷ capacity |');
+    out('|---|---|---|---|---|---|---|---|---|---|---|');
+    for (const f of all) {
+      for (const s of f.paced) {
+        const offered = s.terminals / PACE;
+        const capacity = f.sales.find((c) => c.terminals === s.terminals)?.perSec;
+        const load = capacity ? `${Math.round((100 * offered) / capacity)} %` : 'n/a';
+        out(
+          `| ${f.label} | ${s.terminals} | ${perSec(offered)} | ${perSec(s.perSec)} | ${(100 * s.refusedShare).toFixed(1)} % | ${s.resent} | ${ms(s.p50)} | ${ms(s.p99)} | ${s.failures} | ${s.load.toFixed(1)} | ${load} |`,
+        );
+      }
+    }
+    out();
+    out('## Store ceilings: the records the load stores, inserted with the store\'s own statements into the bank just measured, no HTTP');
+    out();
+    out('| store | how | records/s |');
+    out('|---|---|---|');
+    for (const f of all) for (const c of f.ceilings) out(`| ${f.label.replace(/, \d+ instances?$/, '')} (bank of the ${f.label.replace(/^.*, /, '')} run) | ${c.label} | ${perSec(c.rate)} |`);
+    out();
+    out('The former ceilings, for comparison: a cheaper ticket (17 fixed rows on 12 numbers, sequential ids) on an empty bank.');
+    out();
+    out('| store | tickets/s |');
+    out('|---|---|');
+    if (sqliteCeil !== null) out(`| SQLite, one writer, one per transaction | ${perSec(sqliteCeil)} |`);
+    if (pgCeil !== null) out(`| PostgreSQL, 16 clients (node-postgres) | ${perSec(pgCeil)} |`);
+    if (pgCeil !== null) out(`| PostgreSQL, 16 clients (pgbench) | ${pgbench === null ? 'pgbench not found' : perSec(pgbench)} |`);
+    out();
+    out(`## Settlement of one draw's day, ${ROWS.toLocaleString('en-US')} rows`);
+    out();
+    out("| store | saveResult (settle + notice) | plain UPDATE of the same rows | the back office's risk view of the draw, before its result |");
+    out('|---|---|---|---|');
+    if (sqliteSettle) out(`| SQLite | ${ms(sqliteSettle.settle)} | ${ms(sqliteSettle.plain)} | ${ms(sqliteSettle.risk)} |`);
+    if (pgSettle) out(`| PostgreSQL | ${ms(pgSettle.settle)} | ${ms(pgSettle.plain)} | ${ms(pgSettle.risk)} |`);
+    out();
+    out(`## Result to the last of ${SOCKETS.toLocaleString('en-US')} sockets`);
+    out();
+    out('| server | time | ÷ bare broadcast |');
+    out('|---|---|---|');
+    for (const f of all) out(`| ${f.label} | ${ms(f.fanout)}${f.fanoutMissing ? ` (${f.fanoutMissing} never arrived)` : ''} | ${(f.fanout / bare).toFixed(2)} |`);
+    out(`| bare \`ws\` broadcast of the same message | ${ms(bare)} | 1.00 |`);
+    out();
   }
-  out();
-  out('## Store ceilings: the records the load stores, inserted with the store\'s own statements into the bank just measured, no HTTP');
-  out();
-  out('| store | how | records/s |');
-  out('|---|---|---|');
-  for (const f of all) for (const c of f.ceilings) out(`| ${f.label.replace(/, \d+ instances?$/, '')} (bank of the ${f.label.replace(/^.*, /, '')} run) | ${c.label} | ${perSec(c.rate)} |`);
-  out();
-  out('The former ceilings, for comparison: a cheaper ticket (17 fixed rows on 12 numbers, sequential ids) on an empty bank.');
-  out();
-  out('| store | tickets/s |');
-  out('|---|---|');
-  if (sqliteCeil !== null) out(`| SQLite, one writer, one per transaction | ${perSec(sqliteCeil)} |`);
-  if (pgCeil !== null) out(`| PostgreSQL, 16 clients (node-postgres) | ${perSec(pgCeil)} |`);
-  if (pgCeil !== null) out(`| PostgreSQL, 16 clients (pgbench) | ${pgbench === null ? 'pgbench not found' : perSec(pgbench)} |`);
-  out();
-  out(`## Settlement of one draw's day, ${ROWS.toLocaleString('en-US')} rows`);
-  out();
-  out('| store | saveResult (settle + notice) | plain UPDATE of the same rows | the back office\'s risk view of the draw, before its result |');
-  out('|---|---|---|---|');
-  if (sqliteSettle) out(`| SQLite | ${ms(sqliteSettle.settle)} | ${ms(sqliteSettle.plain)} | ${ms(sqliteSettle.risk)} |`);
-  if (pgSettle) out(`| PostgreSQL | ${ms(pgSettle.settle)} | ${ms(pgSettle.plain)} | ${ms(pgSettle.risk)} |`);
-  out();
-  out(`## Result to the last of ${SOCKETS.toLocaleString('en-US')} sockets`);
-  out();
-  out('| server | time | ÷ bare broadcast |');
-  out('|---|---|---|');
-  for (const f of all) out(`| ${f.label} | ${ms(f.fanout)}${f.fanoutMissing ? ` (${f.fanoutMissing} never arrived)` : ''} | ${(f.fanout / bare).toFixed(2)} |`);
-  out(`| bare \`ws\` broadcast of the same message | ${ms(bare)} | 1.00 |`);
-  out();
+  if (PARTS.includes('balance')) {
+    const figures: BalanceFigures[] = [];
+    if (STORES.includes('sqlite')) figures.push(await measureBalanceReads('SQLite', join(dir, 'balance.sqlite'), HISTORY_TICKETS, BALANCE_CALLS));
+    if (STORES.some((st) => st.startsWith('postgres')) && postgresAvailable()) {
+      cluster ??= await startCluster({ durable: true, settings: { shared_buffers: '512MB', max_wal_size: '4GB' } });
+      figures.push(await measureBalanceReads('PostgreSQL', await createDatabase(cluster, 'balance'), HISTORY_TICKETS, BALANCE_CALLS));
+    }
+    out(`## Balance reads: an agent with ${HISTORY_TICKETS.toLocaleString('en-US')} tickets of history beside one with 10`);
+    out();
+    out(
+      `One server (in the benchmark's process), the two agents' calls alternating one at a time, ${BALANCE_CALLS} of each after 200 of warm-up: ` +
+        '`GET /api/agent/info` (balance and winnings still to pay) and a one-row sale from a terminal under a credit limit (its check reads the balance). ' +
+        'The long history has winners paid and still to pay, eliminations and a cash-up, and the ledger entries of all of it. Ratio: long history ÷ short, p99. ' +
+        'Last column: the balance as every such call read it before the ledger, a sum over all of the agent\'s tickets (median of 11, the query alone).',
+    );
+    out();
+    out('| store | call | 10 tickets p50 | p99 | history p50 | p99 | ratio (p99) | failed calls | former balance sum |');
+    out('|---|---|---|---|---|---|---|---|---|');
+    for (const f of figures) {
+      for (const [name, l] of [['`/agent/info`', f.info], ['sale under a credit limit', f.sale]] as const) {
+        out(`| ${f.label} | ${name} | ${ms(l.short.p50)} | ${ms(l.short.p99)} | ${ms(l.long.p50)} | ${ms(l.long.p99)} | ${(l.long.p99 / l.short.p99).toFixed(2)} | ${f.failures} | ${ms(f.formerSum)} |`);
+        console.log(`  ${f.label} ${name}: 10 tickets p50 ${ms(l.short.p50)} p99 ${ms(l.short.p99)}; history p50 ${ms(l.long.p50)} p99 ${ms(l.long.p99)}; ratio ${(l.long.p99 / l.short.p99).toFixed(2)}`);
+      }
+    }
+    out();
+  }
   // BENCH_OUT=<file> keeps a trial run out of bench/results.
   const file = process.env.BENCH_OUT ?? join(resultsDir, `${started.toISOString().slice(0, 10)}.md`);
   mkdirSync(dirname(file), { recursive: true });

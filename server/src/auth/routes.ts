@@ -8,12 +8,9 @@ import { MSG } from '../http/messages';
 import { bodySchema, text } from '../http/validation';
 import { posInfo, userRecord } from '../http/wire';
 import { bearerToken, terminalUsable } from './guard';
+import { countAttempt, signinDevice } from './limits';
 import { dummyPasswordHash, hashToken, newToken, verifyPassword } from './passwords';
 
-/** Failed sign-ins of one user name from one device (terminal id and address), then from anywhere, within the window. */
-export const MAX_FAILED_SIGNINS = 5;
-export const MAX_FAILED_SIGNINS_PER_USER = 30;
-export const FAILED_SIGNIN_WINDOW_MS = 15 * 60 * 1000;
 export const SESSION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 
 const POS_ID = /^POS-[A-Z0-9]{4}-[A-Z0-9]{4}-[A-Z0-9]{4}$/;
@@ -51,15 +48,8 @@ export const authRoutes: RouteModule = (app, ctx) => {
       const deviceId = request.body.deviceId ?? '';
       const now = ctx.now();
       const at = now.toISOString();
-      const since = new Date(now.getTime() - FAILED_SIGNIN_WINDOW_MS).toISOString();
-      // Guesses from elsewhere do not lock a user out of its own terminal; the count per name alone brakes them.
-      const attempt = { username, device: `${deviceId}|${request.ip}` };
-      const retryAt = await ctx.store.noteLoginAttempt(attempt, at, since, { device: MAX_FAILED_SIGNINS, user: MAX_FAILED_SIGNINS_PER_USER });
-      if (retryAt !== null) {
-        const seconds = Math.max(1, Math.ceil((Date.parse(retryAt) - now.getTime()) / 1000));
-        reply.header('retry-after', String(seconds));
-        throw httpError(429, MSG.tooManyAttempts(Math.ceil(seconds / 60)));
-      }
+      const attempt = { username, device: signinDevice(deviceId, request.ip) };
+      await countAttempt(ctx.store, attempt, now, reply);
 
       const user = await ctx.store.findUserByUsername(username);
       const matches = await verifyPassword(password, user ? user.passwordHash : await dummyPasswordHash());

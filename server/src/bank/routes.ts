@@ -25,6 +25,7 @@ export const bankRoutes: RouteModule = (app, ctx) => {
     const { user, terminal } = authOf(request);
     const info: AgentInfo = {
       balance: await store.userBalance(user.id),
+      gainAPeye: await store.winningsToPay(user.id),
       bloque: terminal?.bloque ?? false,
       actif: (terminal?.actif ?? true) && user.actif,
     };

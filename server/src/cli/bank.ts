@@ -3,15 +3,19 @@
 import { parseArgs } from 'node:util';
 import { existsSync, readFileSync } from 'node:fs';
 import { fromLaunchDir } from '../launchPath';
-import { isPostgresUrl, openStore, type Store, type Terminal, type User } from '../db';
+import { isPostgresUrl, openStore, type StoredTicket, type Store, type Terminal, type User } from '../db';
 import { generatePassword, hashPassword } from '../auth/passwords';
-import { DEFAULT_TIME_ZONE, bankMoment, isValidDay, isValidTimeZone } from '../time/bankTime';
+import { DEFAULT_TIME_ZONE, bankInstant, bankMoment, isValidDay, isValidTimeZone, shiftDay } from '../time/bankTime';
 import { HttpError } from '../http/errors';
 import { enterResult } from '../results/enter';
 import { logoVersion, readLogoImage } from '../bank/logo';
 import { displayName } from '../http/wire';
 import { readSecret } from './prompt';
-import { MAX_ROWS, TOTAL_CEILING } from '../sale/rules';
+import { isAdminRole } from '../context';
+import { MAX_ROWS, TICKET_NUMBER, TOTAL_CEILING } from '../sale/rules';
+import { codeMatches, verificationCode } from '../pay/code';
+import { decidePayment } from '../pay/rules';
+import { type PaymentRecord } from '@borlette/protocol';
 import { blockProblem, limitTypeProblem } from '../rules/numbers';
 import {
   agentsMessage,
@@ -26,6 +30,7 @@ import {
   payout,
   pct,
   bankSettings,
+  cashupInput,
   posId as checkPosId,
   PRIME_TYPES,
   refuse,
@@ -43,7 +48,7 @@ export const USAGE = `usage: bank [--db <file>] <command> [arguments] [flags]
   init --name <bank> --admin <username> [--password <p>] [--prenom <p>] [--nom <n>]
   user add <username> [--role agent|admin|superadmin] [--password <p> | --generate] [--prenom] [--nom] [--pct <n>]
   user set <username> [--password <p> | --generate] [--actif on|off] [--role] [--prenom] [--nom] [--pct <n>]
-  user cashup <username>
+  user cashup <username>              (the same as cashup <username> --all)
   user list
   pos add <POS-XXXX-XXXX-XXXX> --agent <username> [terminal flags]
   pos set <POS-XXXX-XXXX-XXXX> [--agent <username>] [--actif on|off] [--bloque on|off] [terminal flags]
@@ -61,10 +66,17 @@ export const USAGE = `usage: bank [--db <file>] <command> [arguments] [flags]
   limit set <type> <montant> [--boule <b>]  |  limit remove <type> [--boule <b>]  |  limit list
   settings [--name <bank>] [--logo <url>] [--loto5 on|off] [--siprime on|off] [--timezone <zone>]
            [--mise-max <G>] [--total-max <G>]   (largest stake of one row / paid total of one ticket)
+           [--pay seller|any]                   (who may pay a winner: its seller only, or any agent)
   message <text>                      (an empty text withdraws the message)
   result <draw> <lot1> [lot2] [lot3] [--loto3 <nnn>] [--date YYYY-MM-DD]
   sales [--date YYYY-MM-DD] [--agent <username>]
   report [--date YYYY-MM-DD]
+  cashup <username> <amount> [--note <text>] [--by <admin>]   (what the agent hands over; negative: given to it)
+  cashup <username> --all [--note <text>] [--by <admin>]      (settles the whole balance)
+  ledger <username> [--from YYYY-MM-DD] [--to YYYY-MM-DD]     (entries and running balance)
+  winners [--date YYYY-MM-DD] [--draw <name>] [--unpaid]
+  ticket <number> [--code <code>]                             (records, rows, status, code, payment)
+  pay <number> --code <code> [--draw <name>]                  (a payment at the bank's own counter)
 ${BACKUP_USAGE}
 
 The database is --db <file or postgres:// URL>, else DATABASE_URL, else DATABASE_PATH, else data/bank.sqlite.
@@ -121,11 +133,25 @@ const FLAGS = {
   'total-max': { type: 'string' },
   loto3: { type: 'string' },
   date: { type: 'string' },
+  note: { type: 'string' },
+  by: { type: 'string' },
+  all: { type: 'boolean' },
+  from: { type: 'string' },
+  to: { type: 'string' },
+  unpaid: { type: 'boolean' },
+  code: { type: 'string' },
+  pay: { type: 'string' },
   help: { type: 'boolean' },
 } as const;
 
 type Flags = ReturnType<typeof parse>['values'];
-const parse = (argv: string[]) => parseArgs({ args: argv, options: FLAGS, allowPositionals: true, strict: true });
+// A negative amount (a cash-up given to an agent) would read as a flag: such words go after a `--`, still in their order.
+const NEGATIVE = /^-\d+(\.\d+)?$/;
+function withNegatives(argv: string[]): string[] {
+  if (argv.includes('--') || !argv.some((a) => NEGATIVE.test(a))) return argv;
+  return [...argv.filter((a) => !NEGATIVE.test(a)), '--', ...argv.filter((a) => NEGATIVE.test(a))];
+}
+const parse = (argv: string[]) => parseArgs({ args: withNegatives(argv), options: FLAGS, allowPositionals: true, strict: true });
 
 export { AMOUNT_CEILING };
 
@@ -353,7 +379,7 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
       const b = await store.updateBank(bankSettings(f));
       io.out(
         `bank "${b.nomBank}", logo "${b.logo}", loto5 ${onoff(b.loto5Aktif)}, siprime ${onoff(b.agentSiprime)}, zone ${b.timeZone ?? '(server default)'}, ` +
-          `largest stake ${b.miseMax} G, largest ticket ${b.totalMax} G`,
+          `largest stake ${b.miseMax} G, largest ticket ${b.totalMax} G, winners paid by ${b.anyAgentPays ? 'any agent' : 'their seller'}`,
       );
       return;
     }
@@ -367,7 +393,7 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
       const [, tirage, lot1, lot2, lot3] = args;
       if (args.length > 5) usage('a result has at most three lots: result <draw> <lot1> [lot2] [lot3]');
       if (!tirage || lot1 === undefined) usage('result <draw> <lot1> [lot2] [lot3] [--loto3 nnn] [--date YYYY-MM-DD]');
-      const { gagnants, fichesAtann, resultat } = await enterResult(
+      const { gagnants, fichesAtann, resultat, peyeChanje } = await enterResult(
         { store, now: io.now, timeZone: zone },
         // Without --date, the draw's latest closed opening: after midnight, the evening's.
         { tirage, date: f.date === undefined ? undefined : await day(f.date), lot1, lot2, lot3, loto3: f.loto3, source: 'bank' },
@@ -376,6 +402,8 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
         `result ${resultat.tirage} ${resultat.lot1} ${resultat.lot2 ?? ''} ${resultat.lot3 ?? ''}${resultat.loto3 ? ` loto3 ${resultat.loto3}` : ''}: ${gagnants} winning ticket(s)` +
           (fichesAtann > 0 ? `, ${fichesAtann} ticket(s) waiting for loto3` : ''),
       );
+      // Paid tickets are left as paid: the bank settles any difference with their holders itself.
+      for (const c of peyeChanje) io.out(`  paid ticket ${c.ticket} (${c.tirage}): paid ${gourdes(Number(c.peye))}, this result gives ${gourdes(Number(c.gain))}`);
       return;
     }
     case 'sales': {
@@ -394,6 +422,16 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
       for (const l of await store.salesByAgent(d, d)) io.out(`  ${displayName(l)} (${l.username}): ${l.vente} G, ${l.fiches} ticket(s), commission ${l.commission} G`);
       return;
     }
+    case 'cashup':
+      return cashupCommand(store, f, sub, io, at, args[2]);
+    case 'ledger':
+      return ledgerCommand(store, f, sub, io, await zone());
+    case 'winners':
+      return winnersCommand(store, f, await day(f.date), io);
+    case 'ticket':
+      return ticketCommand(store, f, sub, io);
+    case 'pay':
+      return payCommand(store, f, sub, io, at);
     default:
       usage(`unknown command ${cmd}`);
   }
@@ -437,12 +475,8 @@ async function userCommand(store: Store, f: Flags, sub: string | undefined, user
       io.out(`user ${next!.username}: ${next!.role}, ${next!.actif ? 'active' : 'inactive'}${shown ? `, password ${shown}` : ''}`);
       return;
     }
-    case 'cashup': {
-      const u = await userNamed(store, username);
-      const cashed = await store.recordCashup(u.id, at);
-      io.out(`cash-up of ${u.username}: ${cashed} G; balance now 0`);
-      return;
-    }
+    case 'cashup':
+      return cashupCommand(store, { ...f, all: true }, username, io, at);
     default:
       usage('user add|set|cashup|list');
   }
@@ -476,6 +510,119 @@ async function posCommand(store: Store, f: Flags, sub: string | undefined, posId
       usage('pos add|set|list');
   }
 }
+
+/** --pay: who may pay a winner. */
+const gourdes = (n: number) => `${Number.isInteger(n) ? n : n.toFixed(2)} G`;
+
+async function adminNamed(store: Store, username: string | undefined): Promise<User | null> {
+  if (username === undefined) return null;
+  const u = await userNamed(store, username);
+  if (!isAdminRole(u.role)) usage(`--by: ${u.username} is not an administrator`);
+  return u;
+}
+
+async function cashupCommand(store: Store, f: Flags, username: string | undefined, io: CliIO, at: string, given?: string) {
+  const u = await userNamed(store, username);
+  const by = await adminNamed(store, f.by);
+  const { amount: amountGiven, note } = cashupInput(given, f.all === true, f.note);
+  const done = await store.recordCashup({ userId: u.id, amount: amountGiven, note, byUserId: by?.id ?? null, at });
+  if (!done) {
+    io.out(`cash-up of ${u.username}: nothing to settle, balance 0 G`);
+    return;
+  }
+  const what = done.amount >= 0 ? `${gourdes(done.amount)} handed over` : `${gourdes(-done.amount)} given to the agent`;
+  io.out(`cash-up of ${u.username}: ${what}${note ? ` (${note})` : ''}; balance now ${gourdes(done.balance)}`);
+}
+
+const KIND_NAMES: Record<string, string> = {
+  sale: 'sale',
+  commission: 'commission',
+  elimination: 'eliminated',
+  commission_back: 'commission back',
+  payout: 'winner paid',
+  cashup: 'cash-up',
+};
+
+async function ledgerCommand(store: Store, f: Flags, username: string | undefined, io: CliIO, zone: string) {
+  const u = await userNamed(store, username);
+  for (const [flag, value] of [['from', f.from], ['to', f.to]] as const) {
+    if (value !== undefined && !isValidDay(value)) usage(`--${flag} must be YYYY-MM-DD`);
+  }
+  if (f.from && f.to && f.from > f.to) usage('--from must not be after --to');
+  // Bank-local days: from the start of --from to the end of --to.
+  const from = f.from ? bankInstant(f.from, '00:00', zone)?.toISOString() : undefined;
+  const to = f.to ? bankInstant(shiftDay(f.to, 1), '00:00', zone)?.toISOString() : undefined;
+  const entries = await store.ledger({ userId: u.id, from, to });
+  if (entries.length === 0) {
+    io.out(`${u.username}: no entries${f.from || f.to ? ' in that period' : ''}; balance now ${gourdes(await store.userBalance(u.id))}`);
+    return;
+  }
+  const first = entries[0];
+  io.out(`${u.username}: balance before ${gourdes(Math.round((first.balance - first.amount) * 100) / 100)}`);
+  for (const e of entries) {
+    const about = [e.ticket, e.note, e.byUsername ? `by ${e.byUsername}` : ''].filter(Boolean).join('\t');
+    io.out(`${e.at}\t${KIND_NAMES[e.kind] ?? e.kind}\t${e.amount > 0 ? '+' : ''}${gourdes(e.amount)}\tbalance ${gourdes(e.balance)}${about ? `\t${about}` : ''}`);
+  }
+  io.out(`${entries.length} entr${entries.length === 1 ? 'y' : 'ies'}; balance after ${gourdes(entries.at(-1)!.balance)}; balance now ${gourdes(await store.userBalance(u.id))}`);
+}
+
+const paidBy = (t: StoredTicket) => (t.payment ? `paid ${t.payment.at} by ${t.payment.username}${t.payment.posId ? ` on ${t.payment.posId}` : ''}` : 'to pay');
+
+async function winnersCommand(store: Store, f: Flags, d: string, io: CliIO) {
+  const draw = f.draw ? await drawNamed(store, f.draw) : null;
+  const list = (await store.listTickets({ debut: d, fin: d, statuts: f.unpaid ? ['gagnant'] : ['gagnant', 'paye'] })).filter(
+    (t) => !draw || t.tirageId === draw.id,
+  );
+  for (const t of list) io.out(`${t.ticket}\t${t.tirageNom}\t${gourdes(t.gainTotal)}\t${t.agentName}\t${paidBy(t)}`);
+  const unpaid = list.filter((t) => t.statut === 'gagnant');
+  const sum = (l: StoredTicket[]) => l.reduce((s, t) => s + t.gainTotal, 0);
+  io.out(`${d}${draw ? ` ${draw.nom}` : ''}: ${list.length} winning ticket(s), ${gourdes(sum(list))}; still to pay ${unpaid.length}, ${gourdes(sum(unpaid))}`);
+}
+
+function ticketNumberArg(value: string | undefined): string {
+  if (!value) return usage('a ticket number is needed (YYYYMMDD-XXXX)');
+  const number = value.trim().toUpperCase();
+  if (!TICKET_NUMBER.test(number)) usage(`${value} is not a ticket number (YYYYMMDD-XXXX)`);
+  return number;
+}
+
+async function ticketCommand(store: Store, f: Flags, value: string | undefined, io: CliIO) {
+  const number = ticketNumberArg(value);
+  const records = await store.findTicketRecords(number);
+  if (records.length === 0) usage(`no ticket ${number}`);
+  const secret = await store.codeSecret();
+  io.out(`ticket ${number}: verification code ${verificationCode(secret, number)}`);
+  if (f.code !== undefined) io.out(`code ${f.code}: ${codeMatches(secret, number, f.code) ? 'matches' : 'DOES NOT MATCH'}`);
+  for (const t of records) {
+    const lots = t.lot1 !== null ? `\tlots ${t.lot1} ${t.lot2 ?? ''} ${t.lot3 ?? ''}` : '';
+    io.out(`${t.tirageNom} (${t.jou})\t${t.statut}\t${gourdes(t.total)}\tsold ${t.createdAt} by ${t.agentName}${t.posId ? ` on ${t.posId}` : ''}${lots}`);
+    for (const r of t.rows) io.out(`  ${r.type}\t${r.boule}\t${gourdes(r.mise)}${r.gratuit ? ' free' : ''}${r.gain !== null ? `\tgain ${gourdes(r.gain)}` : ''}`);
+    if (t.statut === 'gagnant' || t.statut === 'paye') io.out(`  gain ${gourdes(t.gainTotal)}, ${paidBy(t)}`);
+    if (t.statut === 'elimine') io.out(`  eliminated ${t.elimineAt ?? ''}`);
+  }
+}
+
+async function payCommand(store: Store, f: Flags, value: string | undefined, io: CliIO, at: string) {
+  const number = ticketNumberArg(value);
+  if (!f.code) usage('pay <number> --code <code>: the verification code printed on the ticket');
+  const records = await store.findTicketRecords(number);
+  if (records.length === 0) usage(`no ticket ${number}`);
+  if (!codeMatches(await store.codeSecret(), number, f.code!)) usage(`wrong verification code for ticket ${number}`);
+  const draw = f.draw ? await drawNamed(store, f.draw) : null;
+  // At the bank's own counter: paid from the bank's cash, so no agent's balance moves.
+  const outcome = await store.payTicket(
+    number,
+    (current) => decidePayment(current, { tirage: draw?.id, payer: { id: '', role: 'admin' }, anyAgentPays: true }),
+    { userId: null, username: COUNTER, posId: null, at },
+  );
+  if (outcome.kind === 'refused') {
+    const peye = outcome.reason.extra.peye as PaymentRecord | undefined;
+    usage(peye ? `ticket ${number} was paid already, ${peye.le} by ${peye.agent}` : `ticket ${number}: ${outcome.reason.message}`);
+  } else io.out(`ticket ${number} (${outcome.record.tirageNom}) paid at the counter: ${gourdes(outcome.amount)}`);
+}
+
+/** Who a payment at the bank's own counter is recorded as paid by. */
+export const COUNTER = 'bank';
 
 const isMain = process.argv[1] !== undefined && /bank\.(ts|js|mjs)$/.test(process.argv[1]);
 if (isMain) {

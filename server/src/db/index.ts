@@ -7,6 +7,7 @@ export * from './types';
 export type * from './office';
 export { SqliteStore } from './sqlite';
 export { newId } from './rows';
+export { gainUnder } from './settlement';
 export { PostgresStore } from './postgres';
 export { BankInUseError, NotABankError, restoreSqlite } from './sqliteBackup';
 

@@ -15,6 +15,8 @@ import type { Store } from './store';
 import { listMigrations, MIGRATIONS_DIR } from './migrationFiles';
 import {
   cents,
+  fromCents,
+  toCents,
   endsTerminalSessions,
   endsUserSessions,
   flag,
@@ -36,7 +38,13 @@ import {
 } from './rows';
 import {
   BALANCE_SQL,
+  eliminationMoves,
   eventsKeptFrom,
+  LEDGER_TOTAL_SQL,
+  ledgerEntries,
+  movesTotal,
+  PAY_SQL,
+  type LedgerMove,
   LOGIN_FAILURES_SQL,
   NEW_SESSION_SQL,
   NEW_EVENT_SQL,
@@ -73,6 +81,11 @@ import {
   type User,
   type UserPatch,
   type LoginAttempt,
+  type NewCashup,
+  type PaymentBy,
+  type PaymentDecision,
+  type PaymentOutcome,
+  type RecordedCashup,
 } from './types';
 import {
   CLEAR_SETTLED_SQL,
@@ -350,14 +363,34 @@ export class PostgresStore extends SharedQueries implements Store {
     return this.findUserById(id);
   }
 
-  async recordCashup(userId: string, at: string): Promise<number> {
+  async recordCashup(c: NewCashup): Promise<RecordedCashup | null> {
     return this.tx(async (q) => {
       // The seller's lock too: a sale and a cash-up of one seller do not interleave.
-      await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_SELLER, userId]);
-      await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_CASHUP, userId]);
-      const balance = await balanceOf(q, userId);
-      if (balance !== 0) await q.run('INSERT INTO cashups (id, user_id, amount, created_at) VALUES (?, ?, ?, ?)', [newId(), userId, -balance, at]);
-      return balance;
+      await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_SELLER, c.userId]);
+      await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_CASHUP, c.userId]);
+      // FOR UPDATE: whatever else moves this balance waits until the cash-up commits.
+      const held = num((await q.get('SELECT balance FROM ledger_totals WHERE user_id = ? FOR UPDATE', [c.userId]))?.balance);
+      const cents = c.amount === 'all' ? held : toCents(c.amount);
+      if (cents === 0) return null;
+      await moveMoney(q, c.userId, [{ kind: 'cashup', amount: -cents, note: c.note, byUserId: c.byUserId }], c.at);
+      return { amount: fromCents(cents), balance: await balanceOf(q, c.userId) };
+    });
+  }
+
+  async payTicket<R>(ticket: string, decide: (records: StoredTicket[]) => PaymentDecision<R>, by: PaymentBy): Promise<PaymentOutcome<R>> {
+    return this.tx(async (q): Promise<PaymentOutcome<R>> => {
+      // One payment of a number at a time; and, as for an elimination, no settlement under way or starting before
+      // this commits (its table lock conflicts with this one), so the winner read below is the one paid.
+      await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_TICKET, ticket]);
+      await q.run('LOCK TABLE tickets IN ROW EXCLUSIVE MODE');
+      const decision = decide(await byNumber(q, ticket));
+      if (decision.kind === 'refuse') return { kind: 'refused', reason: decision.reason };
+      const paid = await q.get(PAY_SQL, { at: by.at, by: by.userId, agent: by.username, pos: by.posId, id: decision.recordId });
+      if (!paid) throw new Error(`ticket ${ticket}: the record to pay is no longer a winner`);
+      const amount = cents(paid.gain_total);
+      if (by.userId !== null) await moveMoney(q, by.userId, [{ kind: 'payout', amount: -toCents(amount), ticketId: decision.recordId }], by.at);
+      const record = (await byNumber(q, ticket)).find((r) => r.id === decision.recordId)!;
+      return { kind: 'paid', record, amount };
     });
   }
 
@@ -735,6 +768,7 @@ export class PostgresStore extends SharedQueries implements Store {
     const live = records.filter((r) => r.statut !== 'elimine');
     // A record that changed since it was read: nothing is kept, and the elimination is decided again.
     if ((await q.run(ELIMINATE_SQL, [at, byUserId, ticket])) !== live.length) return { kind: 'changed' as const };
+    for (const r of live) await moveMoney(q, r.userId, eliminationMoves(r), at);
     // The stakes of the eliminated rows come free on their numbers' counts (shard 0 takes the room).
     const freed = new Map<string, { draw: string; jou: string; type: string; boule: string; amount: number }>();
     for (const r of records) {
@@ -794,6 +828,13 @@ export class PostgresStore extends SharedQueries implements Store {
 }
 
 // ---- statements shared by the methods above, on a pool or inside a transaction
+
+/** Writes one user's moves into its ledger and running total, inside the transaction of their cause. */
+async function moveMoney(q: Q, userId: string, moves: LedgerMove[], at: string): Promise<void> {
+  if (moves.every((m) => m.amount === 0)) return;
+  const after = num((await q.get(LEDGER_TOTAL_SQL, { u: userId, amount: movesTotal(moves) }))?.balance);
+  for (const s of ledgerEntries(userId, moves, after, at)) await q.run(s.sql, s.params);
+}
 
 async function balanceOf(q: Q, userId: string): Promise<number> {
   return cents((await q.get(`SELECT ${BALANCE_SQL} AS balance`, { u: userId }))?.balance);
@@ -974,8 +1015,9 @@ async function insertTicket(q: Q, t: NewTicket): Promise<StoredTicket | null> {
 }
 
 /**
- * Inserts the ticket and its rows (ticketValues at $1 to $25) when `gate`,
- * evaluated once before anything is written, is true; answers n, the
+ * Inserts the ticket and its rows (ticketValues at $1 to $25), and its
+ * seller's ledger entries (saleMoves, in SQL) with the running total, when
+ * `gate`, evaluated once before anything is written, is true; answers n, the
  * tickets written (0 or 1).
  */
 function insertTicketSql(gate: string): string {
@@ -989,7 +1031,17 @@ function insertTicketSql(gate: string): string {
        INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3, gain, tirage_id, jou)
        SELECT t.id, r.position, r.type, r.boule, r.mise, r.gratuit, r.prime1, r.prime2, r.prime3, NULL, $3, $5
        FROM t, unnest($18::int[], $19::text[], $20::text[], $21::bigint[], $22::int[], $23::float8[], $24::float8[], $25::float8[])
-         AS r (position, type, boule, mise, gratuit, prime1, prime2, prime3))
+         AS r (position, type, boule, mise, gratuit, prime1, prime2, prime3)),
+     m AS (
+       SELECT x.ord, x.kind, x.amount FROM t, (VALUES (0, 'sale', $8::bigint * 100), (1, 'commission', -round($9::float8 * 100)::bigint)) AS x (ord, kind, amount)
+       WHERE x.amount <> 0),
+     b AS (
+       INSERT INTO ledger_totals (user_id, balance) SELECT $6::text, SUM(m.amount) FROM m HAVING COUNT(*) > 0
+       ON CONFLICT (user_id) DO UPDATE SET balance = ledger_totals.balance + excluded.balance RETURNING balance),
+     e AS (
+       INSERT INTO ledger (user_id, kind, amount, balance, ticket_id, note, by_user, at)
+       SELECT $6::text, m.kind, m.amount, b.balance - (SELECT COALESCE(SUM(n.amount), 0) FROM m n WHERE n.ord > m.ord), $1::text, '', NULL, $17::text
+       FROM m, b ORDER BY m.ord)
      SELECT COUNT(*) AS n FROM t`;
 }
 
@@ -1036,6 +1088,7 @@ function storedRecord(t: NewTicket, id: string): StoredTicket {
     lot3: null,
     elimineAt: null,
     eliminePar: null,
+    payment: null,
     rows: t.rows.map((r) => ({ type: r.type, boule: r.boule, mise: r.mise, gratuit: r.gratuit, prime1: r.prime1, prime2: r.prime2, prime3: r.prime3, gain: null })),
   };
 }

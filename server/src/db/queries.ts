@@ -13,6 +13,9 @@ import type {
   Draw,
   DrawLogo,
   DrawPatch,
+  LedgerEntry,
+  LedgerKind,
+  LedgerQuery,
   LoginAttempt,
   NewTerminal,
   NewUser,
@@ -39,6 +42,7 @@ import {
   endsTerminalSessions,
   endsUserSessions,
   flag,
+  fromCents,
   insertColumns,
   newId,
   num,
@@ -48,7 +52,9 @@ import {
   strOrNull,
   toBank,
   toBlocked,
+  toCents,
   toDraw,
+  toLedgerEntry,
   toPrime,
   toResult,
   toSessionAuth,
@@ -118,10 +124,64 @@ export const NEW_EVENT_SQL = 'INSERT INTO events (type, payload, created_at) VAL
 export const OLD_EVENTS_SQL = 'DELETE FROM events WHERE created_at < ?';
 export const eventsKeptFrom = (at: string) => new Date(Date.parse(at) - 24 * 3600_000).toISOString();
 
-/** A seller's balance: sales minus eliminations (eliminated tickets drop out), winnings and commission, plus cash-ups. Parameter: @u. */
-export const BALANCE_SQL = `COALESCE((SELECT SUM(total - commission) FROM tickets WHERE user_id = @u AND statut <> 'elimine'), 0)
-     - COALESCE((SELECT SUM(gain_total) FROM tickets WHERE user_id = @u AND statut IN ('gagnant', 'paye')), 0)
-     + COALESCE((SELECT SUM(amount) FROM cashups WHERE user_id = @u), 0)`;
+/**
+ * A user's balance, what it owes the bank, in gourdes: the running total of
+ * its ledger entries (one row's read, however long its history). Parameter: @u.
+ */
+export const BALANCE_SQL = `(COALESCE((SELECT balance FROM ledger_totals WHERE user_id = @u), 0) / 100.0)`;
+
+/** Adds @amount cents to @u's running total and answers the new `balance`; the entries are written beside it (ledgerEntries). */
+export const LEDGER_TOTAL_SQL = `INSERT INTO ledger_totals (user_id, balance) VALUES (@u, @amount)
+  ON CONFLICT (user_id) DO UPDATE SET balance = ledger_totals.balance + excluded.balance RETURNING balance`;
+
+const LEDGER_ENTRY_SQL = 'INSERT INTO ledger (user_id, kind, amount, balance, ticket_id, note, by_user, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+
+/** One movement of a user's money, in cents, as it changes what the user owes the bank. */
+export interface LedgerMove {
+  kind: LedgerKind;
+  amount: number;
+  ticketId?: string | null;
+  note?: string;
+  byUserId?: string | null;
+}
+
+/** A sale's movements: its stake total, less its commission. */
+export const saleMoves = (t: { id: string; total: number; commission: number }): LedgerMove[] => [
+  { kind: 'sale', amount: toCents(t.total), ticketId: t.id },
+  { kind: 'commission', amount: -toCents(t.commission), ticketId: t.id },
+];
+
+/** An elimination's movements: the sale's, reversed. */
+export const eliminationMoves = (t: { id: string; total: number; commission: number }): LedgerMove[] => [
+  { kind: 'elimination', amount: -toCents(t.total), ticketId: t.id },
+  { kind: 'commission_back', amount: toCents(t.commission), ticketId: t.id },
+];
+
+/** The sum of some moves: what they add to the running total (LEDGER_TOTAL_SQL's @amount). */
+export const movesTotal = (moves: LedgerMove[]) => moves.reduce((s, m) => s + m.amount, 0);
+
+/**
+ * The entries of one user's moves, once LEDGER_TOTAL_SQL has answered its
+ * running total `after` all of them: each entry carries the balance after
+ * itself. Moves of 0 leave no entry.
+ */
+export function ledgerEntries(userId: string, moves: LedgerMove[], after: number, at: string): Statement[] {
+  let balance = after - movesTotal(moves);
+  return moves
+    .filter((m) => m.amount !== 0)
+    .map((m) => {
+      balance += m.amount;
+      return { sql: LEDGER_ENTRY_SQL, params: [userId, m.kind, m.amount, balance, m.ticketId ?? null, m.note ?? '', m.byUserId ?? null, at] };
+    });
+}
+
+/**
+ * A winner's payment, in both stores' SQL: only a record still "gagnant" is
+ * paid (a second payment changes nothing). Parameters: @at, @by, @agent,
+ * @pos, @id. Answers the paid record's gain_total.
+ */
+export const PAY_SQL = `UPDATE tickets SET statut = 'paye', paye_at = @at, paye_par = @by, paye_agent = @agent, paye_pos = @pos
+  WHERE id = @id AND statut = 'gagnant' RETURNING gain_total`;
 
 /**
  * The ticket list of a report: `read` is the store's ticket reader (a SELECT
@@ -134,9 +194,18 @@ export function ticketListSql(tq: TicketQuery, read: string, currentStatut: stri
     where.push('t.user_id = @userId');
     params.userId = tq.userId;
   }
+  if (tq.tirageId !== undefined) {
+    where.push('t.tirage_id = @tirageId');
+    params.tirageId = tq.tirageId;
+  }
   if (tq.statuts?.length) {
     where.push(`${currentStatut} IN (${tq.statuts.map((_, i) => `@s${i}`).join(', ')})`);
     tq.statuts.forEach((s, i) => (params[`s${i}`] = s));
+    // The status as stored first: only "pedi" is read from a stored "actif", so winners, paid and eliminated
+    // tickets are found by the stored one (the partial index tickets_winners for the first two).
+    const stored = [...new Set(tq.statuts.flatMap((s) => (s === 'pedi' ? ['actif', 'pedi'] : [s])))];
+    where.push(`t.statut IN (${stored.map((_, i) => `@w${i}`).join(', ')})`);
+    stored.forEach((s, i) => (params[`w${i}`] = s));
   }
   return { sql: `${read} WHERE ${where.join(' AND ')} ORDER BY t.created_at DESC, t.id`, params };
 }
@@ -268,10 +337,42 @@ export abstract class SharedQueries {
   }
 
   async userBalance(userId: string): Promise<number> {
-    return cents((await (await this.queries()).get(`SELECT ${BALANCE_SQL} AS balance`, { u: userId }))?.balance);
+    return fromCents((await (await this.queries()).get('SELECT balance FROM ledger_totals WHERE user_id = ?', [userId]))?.balance);
   }
 
+  /** The winnings of the user's tickets still to pay: kept by a trigger beside its balance, one row's read. */
+  async winningsToPay(userId: string): Promise<number> {
+    return fromCents((await (await this.queries()).get('SELECT to_pay FROM ledger_totals WHERE user_id = ?', [userId]))?.to_pay);
+  }
+
+  /** A user's ledger entries in a period, oldest first, with each entry's ticket number and recorder. */
+  async ledger(lq: LedgerQuery): Promise<LedgerEntry[]> {
+    const rows = await (await this.queries()).all(
+      `SELECT l.*, t.ticket AS ticket, b.username AS by_username
+       FROM ledger l LEFT JOIN tickets t ON t.id = l.ticket_id LEFT JOIN users b ON b.id = l.by_user
+       WHERE l.user_id = @u AND l.at >= @from AND l.at < @to ORDER BY l.id`,
+      { u: lq.userId, from: lq.from ?? '', to: lq.to ?? '~' },
+    );
+    return rows.map(toLedgerEntry);
+  }
+
+  /** The bank's secret for verification codes; made by the migrations, never shown. */
+  async codeSecret(): Promise<string> {
+    if (this.secret === null) {
+      const secret = str((await (await this.queries()).get('SELECT code_secret FROM bank WHERE id = 1'))?.code_secret);
+      if (secret.length < 32) throw new Error('the bank has no verification-code secret');
+      this.secret = secret;
+    }
+    return this.secret;
+  }
+
+  private secret: string | null = null;
+
   // ---- sign-in failures and sessions
+
+  async forgetLoginAttempt(attempt: LoginAttempt, at: string): Promise<void> {
+    await (await this.queries()).run('DELETE FROM login_failures WHERE username = ? AND device = ? AND at = ?', [attempt.username, attempt.device, at]);
+  }
 
   async clearLoginFailures(attempt: LoginAttempt): Promise<void> {
     await (await this.queries()).run('DELETE FROM login_failures WHERE username = ? AND device = ?', [attempt.username, attempt.device]);

@@ -7,7 +7,10 @@ import type {
   BankSettings,
   Draw,
   SessionAuth,
+  LedgerEntry,
+  LedgerKind,
   StoredBlocked,
+  StoredPayment,
   StoredPrime,
   StoredResult,
   StoredRow,
@@ -87,6 +90,7 @@ export function toBank(r: Row): BankSettings {
     timeZone: strOrNull(r.time_zone),
     miseMax: num(r.mise_max),
     totalMax: num(r.total_max),
+    anyAgentPays: bool(r.any_agent_pays),
   };
 }
 
@@ -140,7 +144,30 @@ export function toTicket(r: Row, rows: StoredRow[]): StoredTicket {
     createdAt: str(r.created_at),
     elimineAt: strOrNull(r.elimine_at),
     eliminePar: strOrNull(r.elimine_par),
+    payment: toPayment(r),
     rows,
+  };
+}
+
+function toPayment(r: Row): StoredPayment | null {
+  if (r.paye_at === null || r.paye_at === undefined) return null;
+  return { at: str(r.paye_at), userId: strOrNull(r.paye_par), username: str(r.paye_agent), posId: strOrNull(r.paye_pos) };
+}
+
+/** A ledger row (with `ticket` and `by_username` joined in) as an entry, in gourdes. */
+export function toLedgerEntry(r: Row): LedgerEntry {
+  return {
+    id: num(r.id),
+    userId: str(r.user_id),
+    kind: str(r.kind) as LedgerKind,
+    amount: fromCents(r.amount),
+    balance: fromCents(r.balance),
+    ticketId: strOrNull(r.ticket_id),
+    ticket: strOrNull(r.ticket),
+    note: str(r.note),
+    byUserId: strOrNull(r.by_user),
+    byUsername: strOrNull(r.by_username),
+    at: str(r.at),
   };
 }
 
@@ -231,6 +258,7 @@ export const BANK_COLUMNS: Record<string, string> = {
   timeZone: 'time_zone',
   miseMax: 'mise_max',
   totalMax: 'total_max',
+  anyAgentPays: 'any_agent_pays',
 };
 
 export const USER_COLUMNS: Record<string, string> = {
@@ -278,3 +306,7 @@ export const toBlocked = (r: Row): StoredBlocked => ({ id: str(r.id), boule: str
 
 /** A figure in money, to the cent. */
 export const cents = (v: unknown): number => Math.round(num(v) * 100) / 100;
+
+/** Money as the ledger keeps it: whole cents, so that its sums are exact. */
+export const toCents = (gourdes: number): number => Math.round(gourdes * 100);
+export const fromCents = (v: unknown): number => num(v) / 100;

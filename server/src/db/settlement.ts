@@ -1,6 +1,6 @@
 // What both stores' settlements and ticket readers agree on: which numbers a
 // result can pay, and which rows wait for loto3.
-import type { StoredResult } from './types';
+import type { StoredResult, StoredRow } from './types';
 
 /** Codes decided by loto3: without it their rows stay undecided. */
 export const LOTO3_TYPES = ['P1', 'P2', 'P3', 'L5'];
@@ -132,3 +132,15 @@ export const UNDECIDED_SQL = `SELECT COUNT(DISTINCT r.ticket_id) AS n FROM ticke
 export const ELIMINATE_SQL = `UPDATE tickets SET statut = 'elimine', elimine_at = ?, elimine_par = ?
   WHERE ticket = ? AND statut = 'actif'
     AND NOT EXISTS (SELECT 1 FROM results r WHERE r.tirage_id = tickets.tirage_id AND r.jou = tickets.jou)`;
+
+/**
+ * What a ticket's rows win under a result, as the settlement would write it
+ * (to the cent): the gain a correction would give a ticket it leaves alone.
+ */
+export function gainUnder(r: Pick<StoredResult, 'lot1' | 'lot2' | 'lot3' | 'loto3'>, rows: Pick<StoredRow, 'type' | 'boule' | 'mise' | 'prime1' | 'prime2' | 'prime3'>[]): number {
+  const gain = rows.reduce((sum, row) => {
+    const k = payoutTerms(r, row.type, row.boule);
+    return sum + row.mise * (k.k1 * row.prime1 + k.k2 * row.prime2 + k.k3 * row.prime3) + k.flat * row.prime1;
+  }, 0);
+  return Math.round(gain * 100) / 100;
+}

@@ -33,6 +33,11 @@ import {
   type Terminal,
   type TerminalPatch,
   type LoginAttempt,
+  type NewCashup,
+  type PaymentBy,
+  type PaymentDecision,
+  type PaymentOutcome,
+  type RecordedCashup,
   type TicketQuery,
   type User,
   type UserPatch,
@@ -52,6 +57,7 @@ import { listMigrations, MIGRATIONS_DIR } from './migrationFiles';
 import {
   cents,
   flag,
+  fromCents,
   newId,
   num,
   str,
@@ -62,6 +68,7 @@ import {
   toReadTicket,
   toResult,
   toRowRecord,
+  toCents,
   toTier,
   retryAfterFailures,
   type Row,
@@ -70,7 +77,14 @@ import {
   BALANCE_SQL,
   BANK_SQL,
   BLOCKED_SQL,
+  eliminationMoves,
   eventsKeptFrom,
+  LEDGER_TOTAL_SQL,
+  ledgerEntries,
+  movesTotal,
+  PAY_SQL,
+  saleMoves,
+  type LedgerMove,
   LOGIN_FAILURES_SQL,
   NEW_SESSION_SQL,
   NEW_EVENT_SQL,
@@ -275,14 +289,41 @@ export class SqliteStore extends SharedQueries implements Store {
     return cents(this.get(`SELECT ${BALANCE_SQL} AS balance`, { u: userId })?.balance);
   }
 
-  async recordCashup(userId: string, at: string): Promise<number> {
-    return this.db.transaction(() => {
-      const balance = this.balanceOf(userId);
-      if (balance !== 0) {
-        this.run('INSERT INTO cashups (id, user_id, amount, created_at) VALUES (?, ?, ?, ?)', [newId(), userId, -balance, at]);
-      }
-      return balance;
-    })();
+  /** Writes one user's moves into its ledger and running total; inside the transaction of their cause. */
+  private moveMoney(userId: string, moves: LedgerMove[], at: string): void {
+    if (moves.every((m) => m.amount === 0)) return;
+    const after = num(this.get(LEDGER_TOTAL_SQL, { u: userId, amount: movesTotal(moves) })?.balance);
+    for (const s of ledgerEntries(userId, moves, after, at)) this.run(s.sql, s.params);
+  }
+
+  async recordCashup(c: NewCashup): Promise<RecordedCashup | null> {
+    // Sales already decided on come first, as when each committed at once.
+    this.commitSales();
+    return this.db
+      .transaction(() => {
+        const cents = c.amount === 'all' ? num(this.get('SELECT balance FROM ledger_totals WHERE user_id = ?', [c.userId])?.balance) : toCents(c.amount);
+        if (cents === 0) return null;
+        this.moveMoney(c.userId, [{ kind: 'cashup', amount: -cents, note: c.note, byUserId: c.byUserId }], c.at);
+        return { amount: fromCents(cents), balance: this.balanceOf(c.userId) };
+      })
+      .immediate();
+  }
+
+  async payTicket<R>(ticket: string, decide: (records: StoredTicket[]) => PaymentDecision<R>, by: PaymentBy): Promise<PaymentOutcome<R>> {
+    this.commitSales();
+    return this.db
+      .transaction((): PaymentOutcome<R> => {
+        const decision = decide(this.byNumber(ticket));
+        if (decision.kind === 'refuse') return { kind: 'refused', reason: decision.reason };
+        const paid = this.get(PAY_SQL, { at: by.at, by: by.userId, agent: by.username, pos: by.posId, id: decision.recordId });
+        // Inside this write transaction the record read above cannot have changed.
+        if (!paid) throw new Error(`ticket ${ticket}: the record to pay is no longer a winner`);
+        const amount = cents(paid.gain_total);
+        if (by.userId !== null) this.moveMoney(by.userId, [{ kind: 'payout', amount: -toCents(amount), ticketId: decision.recordId }], by.at);
+        const record = this.byNumber(ticket).find((r) => r.id === decision.recordId)!;
+        return { kind: 'paid', record, amount };
+      })
+      .immediate();
   }
 
   // ---- sign-in failures and sessions
@@ -419,6 +460,7 @@ export class SqliteStore extends SharedQueries implements Store {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)`,
     );
     t.rows.forEach((r, i) => rowStmt.run(id, i, r.type, r.boule, r.mise, flag(r.gratuit), r.prime1, r.prime2, r.prime3, t.tirageId, t.jou));
+    this.moveMoney(t.userId, saleMoves({ id, total: t.total, commission: t.commission }), t.createdAt);
     // The record as stored, without reading it back; spelled out, as a spread followed by more fields is slow in V8.
     return {
       id,
@@ -445,6 +487,7 @@ export class SqliteStore extends SharedQueries implements Store {
       createdAt: t.createdAt,
       elimineAt: null,
       eliminePar: null,
+      payment: null,
       rows: t.rows.map((r) => ({ type: r.type, boule: r.boule, mise: r.mise, gratuit: r.gratuit, prime1: r.prime1, prime2: r.prime2, prime3: r.prime3, gain: null })),
     };
   }
@@ -535,6 +578,7 @@ export class SqliteStore extends SharedQueries implements Store {
         if (this.run(ELIMINATE_SQL, [at, byUserId, ticket]) !== live.length) {
           throw new Error(`ticket ${ticket}: its records changed under the elimination`);
         }
+        for (const r of live) this.moveMoney(r.userId, eliminationMoves(r), at);
         return { kind: 'eliminated' as const, records: this.byNumber(ticket) };
       })
       .immediate();

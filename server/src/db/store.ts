@@ -8,8 +8,15 @@ import type {
   DayFigures,
   DrawLogo,
   DrawPatch,
+  LedgerEntry,
+  LedgerQuery,
   LoginAttempt,
+  NewCashup,
   NewResult,
+  PaymentBy,
+  PaymentDecision,
+  PaymentOutcome,
+  RecordedCashup,
   StoredEvent,
   NewTerminal,
   NewTicket,
@@ -63,9 +70,20 @@ export interface Store {
   countAdmins(): Promise<number>;
   /** Changes a user; switching it off or giving it a new password ends its sessions in the same transaction. */
   updateUser(id: string, patch: UserPatch): Promise<User | null>;
+  /** What the user owes the bank: the running total of its ledger, read in one row. */
   userBalance(userId: string): Promise<number>;
-  /** Brings the balance back to 0; answers the balance that was cashed up. */
-  recordCashup(userId: string, at: string): Promise<number>;
+  /** The winnings of the user's own tickets that are still to pay. */
+  winningsToPay(userId: string): Promise<number>;
+  /** The user's ledger entries in a period, oldest first. */
+  ledger(q: LedgerQuery): Promise<LedgerEntry[]>;
+  /**
+   * Records a cash-up as a ledger entry, in the same transaction as the
+   * balance it reads ('all': the whole balance). Answers null when there was
+   * nothing to record (an 'all' of a balance of 0).
+   */
+  recordCashup(c: NewCashup): Promise<RecordedCashup | null>;
+  /** The bank's secret for ticket verification codes. Never shown or logged. */
+  codeSecret(): Promise<string>;
 
   /**
    * Counts the failed sign-ins since `since` of the user name from this
@@ -76,6 +94,8 @@ export interface Store {
    */
   noteLoginAttempt(attempt: LoginAttempt, at: string, since: string, max: { device: number; user: number }): Promise<string | null>;
   clearLoginFailures(attempt: LoginAttempt): Promise<void>;
+  /** Takes back the one attempt noteLoginAttempt recorded at `at` (it was no failure). */
+  forgetLoginAttempt(attempt: LoginAttempt, at: string): Promise<void>;
   /**
    * Starts a session, ending the user's earlier ones on the same terminal;
    * answers false (nothing stored) when the user or the terminal was switched
@@ -122,6 +142,14 @@ export interface Store {
     byUserId: string,
     at: string,
   ): Promise<{ kind: 'eliminated'; records: StoredTicket[] } | { kind: 'refused'; reason: R }>;
+  /**
+   * Pays one winning record of a ticket number, once: `decide` sees the
+   * number's records inside the payment's transaction (no settlement, other
+   * payment or elimination of the number in between) and names the record;
+   * the record becomes "paye" and the payer's ledger gets the payout, in the
+   * same transaction.
+   */
+  payTicket<R>(ticket: string, decide: (records: StoredTicket[]) => PaymentDecision<R>, by: PaymentBy): Promise<PaymentOutcome<R>>;
   /** Per seller, over non-eliminated tickets of the days [debut, fin]. */
   salesByAgent(debut: string, fin: string): Promise<SalesLine[]>;
 

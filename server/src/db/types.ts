@@ -13,6 +13,8 @@ export interface BankSettings {
   /** The largest stake of one row and the largest paid total of one ticket, in gourdes. */
   miseMax: number;
   totalMax: number;
+  /** Any agent of the bank may pay a winner; otherwise only its seller (and administrators). */
+  anyAgentPays: boolean;
 }
 
 export interface StoredTier {
@@ -200,12 +202,25 @@ export interface StoredTicket {
   createdAt: string;
   elimineAt: string | null;
   eliminePar: string | null;
+  /** Set once the record is "paye". */
+  payment: StoredPayment | null;
   rows: StoredRow[];
+}
+
+/** How a winning record was paid. */
+export interface StoredPayment {
+  at: string;
+  /** The paying user; null at the bank's own counter (the bank tool). */
+  userId: string | null;
+  /** The paying user's name as it was then ("bank" at the counter). */
+  username: string;
+  /** The paying terminal's POS id, if any. */
+  posId: string | null;
 }
 
 export type NewTicket = Omit<
   StoredTicket,
-  'id' | 'statut' | 'gainTotal' | 'lot1' | 'lot2' | 'lot3' | 'elimineAt' | 'eliminePar'
+  'id' | 'statut' | 'gainTotal' | 'lot1' | 'lot2' | 'lot3' | 'elimineAt' | 'eliminePar' | 'payment'
 >;
 
 export interface StoredResult {
@@ -226,6 +241,8 @@ export interface TicketQuery {
   fin: string;
   /** Only this seller's tickets; undefined: the whole bank. */
   userId?: string;
+  /** Only this draw's records. */
+  tirageId?: string;
   statuts?: string[];
 }
 
@@ -244,7 +261,7 @@ export interface SaleSnapshot {
 
 /** What a sale's checks need read beyond the ticket number, blocked numbers and limits. */
 export interface SaleReads {
-  /** Only a seller under a credit limit needs the balance, which sums all of the seller's tickets. */
+  /** Only a seller under a credit limit needs the balance (its ledger's running total). */
   balance: boolean;
 }
 
@@ -304,4 +321,68 @@ export interface DayFigures {
   fichesElimine: number;
   gains: number;
   fichesGagnant: number;
+}
+
+/** What moves an agent's balance; see migrations/010_payments_ledger.sql. */
+export type LedgerKind = 'sale' | 'commission' | 'elimination' | 'commission_back' | 'payout' | 'cashup';
+
+/** One movement of an agent's money, in gourdes (stored in cents), with the balance after it. */
+export interface LedgerEntry {
+  id: number;
+  userId: string;
+  kind: LedgerKind;
+  amount: number;
+  balance: number;
+  ticketId: string | null;
+  /** The ticket number of ticketId, when there is one. */
+  ticket: string | null;
+  note: string;
+  /** The administrator who recorded a cash-up. */
+  byUserId: string | null;
+  byUsername: string | null;
+  at: string;
+}
+
+export interface LedgerQuery {
+  userId: string;
+  /** ISO times, `from` included, `to` excluded; either may be absent. */
+  from?: string;
+  to?: string;
+}
+
+/** A cash-up: `amount` handed over by the agent (negative: given to it), or 'all' to settle the whole balance. */
+export interface NewCashup {
+  userId: string;
+  amount: number | 'all';
+  note: string;
+  byUserId: string | null;
+  at: string;
+}
+
+export interface RecordedCashup {
+  /** What the agent handed over (negative: was given). */
+  amount: number;
+  /** Its balance after. */
+  balance: number;
+}
+
+/** Who pays a winner, from where, when. */
+export interface PaymentBy {
+  userId: string | null;
+  username: string;
+  posId: string | null;
+  at: string;
+}
+
+/** What the payment's rules answer on a ticket number's records, read inside the payment's transaction. */
+export type PaymentDecision<R> = { kind: 'pay'; recordId: string } | { kind: 'refuse'; reason: R };
+
+export type PaymentOutcome<R> = { kind: 'paid'; record: StoredTicket; amount: number } | { kind: 'refused'; reason: R };
+
+export interface WinnerQuery {
+  debut: string;
+  fin: string;
+  tirageId?: string;
+  /** Only the winners still to pay. */
+  unpaid?: boolean;
 }

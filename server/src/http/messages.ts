@@ -31,6 +31,15 @@ export const MSG = {
   cannotEliminate: 'Ou pa ka elimine fich sa a',
   alreadyEliminated: 'Fich la deja elimine',
 
+  wrongCode: 'Kòd verifikasyon an pa bon',
+  alreadyPaid: (agent: string) => `Fich sa a deja peye pa ${agent}`,
+  notAWinner: 'Fich sa a pa genyen: pa gen anyen pou peye',
+  notDecidedYet: 'Rezilta fich sa a poko antre: li poko ka peye',
+  eliminatedNotPaid: 'Fich sa a elimine: li pa ka peye',
+  chooseDraw: (names: string) => `Fich sa a gen plizyè tiraj (${names}): chwazi tiraj pou peye a`,
+  drawNotOnTicket: 'Tiraj sa a pa sou fich la',
+  sellerOnlyPays: 'Se sèl ajan ki vann fich la ki ka peye l',
+
   badDay: 'Dat la pa valab',
   badResult: (what: string) => `Rezilta a pa valab: ${what}`,
   posNotFound: 'POS pa jwenn',

@@ -2,6 +2,7 @@
 import type {
   BetRowStored,
   DrawRecord,
+  PaymentRecord,
   PosInfo,
   PosListEntry,
   PosMe,
@@ -10,7 +11,7 @@ import type {
   TicketRecord,
   UserRecord,
 } from '@borlette/protocol';
-import type { Draw, StoredResult, StoredTicket, Terminal, TerminalWithAgent, User } from '../db';
+import type { Draw, StoredPayment, StoredResult, StoredTicket, Terminal, TerminalWithAgent, User } from '../db';
 import { bankInstant, isOpenAt, runsPastMidnight, shiftDay } from '../time/bankTime';
 
 export function userRecord(u: User, balance: number): UserRecord {
@@ -134,6 +135,12 @@ export interface TicketExtras {
   /** The draw record, for the single-ticket lookup; else `tirage` is the name. */
   draw?: DrawRecord;
   seller?: User | null;
+  /** The verification code, for its seller and administrators only. */
+  kod?: string;
+}
+
+export function paymentRecord(p: StoredPayment): PaymentRecord {
+  return { le: p.at, agent: p.username, ...(p.posId ? { pos: p.posId } : {}) };
 }
 
 export function ticketRecord(t: StoredTicket, extras: TicketExtras = {}): TicketRecord {
@@ -171,5 +178,7 @@ export function ticketRecord(t: StoredTicket, extras: TicketExtras = {}): Ticket
     record.lot2 = t.lot2 ?? '';
     record.lot3 = t.lot3 ?? '';
   }
+  if (extras.kod !== undefined) record.kod = extras.kod;
+  if (t.payment) record.peye = paymentRecord(t.payment);
   return record;
 }

@@ -11,7 +11,7 @@ import { displayName } from '../http/wire';
 import { bankNow } from '../bank/clock';
 import { bankMoment, isOpenAt, isValidDay, lastClosedDrawDay } from '../time/bankTime';
 import { dummyPasswordHash, hashToken, newToken, verifyPassword } from '../auth/passwords';
-import { FAILED_SIGNIN_WINDOW_MS, MAX_FAILED_SIGNINS, MAX_FAILED_SIGNINS_PER_USER } from '../auth/routes';
+import { countAttempt } from '../auth/limits';
 import { queryDay } from '../admin/routes';
 import { primeTableFor } from '../sale/rules';
 import { enterResult } from '../results/enter';
@@ -112,14 +112,9 @@ export const officeRoutes: RouteModule = (app, ctx) => {
       const { username, password } = request.body;
       const now = ctx.now();
       const at = now.toISOString();
-      const since = new Date(now.getTime() - FAILED_SIGNIN_WINDOW_MS).toISOString();
+      // The terminal sign-in's lock-out, counted for the back office of this address.
       const attempt = { username, device: `office|${request.ip}` };
-      const retryAt = await store.noteLoginAttempt(attempt, at, since, { device: MAX_FAILED_SIGNINS, user: MAX_FAILED_SIGNINS_PER_USER });
-      if (retryAt !== null) {
-        const seconds = Math.max(1, Math.ceil((Date.parse(retryAt) - now.getTime()) / 1000));
-        reply.header('retry-after', String(seconds));
-        throw httpError(429, MSG.tooManyAttempts(Math.ceil(seconds / 60)));
-      }
+      await countAttempt(store, attempt, now, reply);
       const user = await store.findUserByUsername(username);
       const matches = await verifyPassword(password, user ? user.passwordHash : await dummyPasswordHash());
       if (!user || !matches || !user.actif) throw httpError(401, OFFICE_MSG.badCredentials);

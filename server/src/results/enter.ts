@@ -1,5 +1,6 @@
 // Entering a result, from the administrators' endpoint or the back-office tool.
-import type { NewResultMessage, ResultRecord } from '@borlette/protocol';
+import type { NewResultMessage, PaidChange, ResultRecord } from '@borlette/protocol';
+import { gainUnder } from '../db';
 import type { AppContext } from '../context';
 import { httpError } from '../http/errors';
 import { MSG } from '../http/messages';
@@ -22,7 +23,7 @@ const LOT = /^\d{2}$/;
 export async function enterResult(
   ctx: Pick<AppContext, 'store' | 'now' | 'timeZone'> & { hub?: { poke(): Promise<void> } },
   input: ResultInput,
-): Promise<{ gagnants: number; fichesAtann: number; resultat: ResultRecord }> {
+): Promise<{ gagnants: number; fichesAtann: number; resultat: ResultRecord; peyeChanje: PaidChange[] }> {
   const zone = await ctx.timeZone();
   const now = ctx.now();
   const asked = input.date === undefined || input.date === '' ? null : input.date;
@@ -46,7 +47,7 @@ export async function enterResult(
   if (closing === null || closing.getTime() > now.getTime()) throw httpError(422, MSG.drawNotClosedYet(draw.nom, draw.fermeture));
 
   let record: ResultRecord | null = null;
-  const { gagnants, undecided } = await ctx.store.saveResult(
+  const { gagnants, undecided, result } = await ctx.store.saveResult(
     { tirageId: draw.id, tirageNom: draw.nom, jou: day, lot1: input.lot1, lot2, lot3, loto3, source: input.source },
     now.toISOString(),
     (saved) => {
@@ -64,5 +65,10 @@ export async function enterResult(
     },
   );
   await ctx.hub?.poke();
-  return { gagnants, fichesAtann: undecided, resultat: record as unknown as ResultRecord };
+  // A settlement never touches a paid ticket: the bank is told of each one this result would pay otherwise.
+  const paid = await ctx.store.listTickets({ debut: day, fin: day, tirageId: draw.id, statuts: ['paye'] });
+  const peyeChanje = paid
+    .map((t) => ({ ticket: t.ticket, tirage: t.tirageNom, peye: t.gainTotal, gain: gainUnder(result, t.rows) }))
+    .filter((c) => c.gain !== c.peye);
+  return { gagnants, fichesAtann: undecided, resultat: record as unknown as ResultRecord, peyeChanje };
 }

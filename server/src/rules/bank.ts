@@ -230,6 +230,7 @@ export function bankSettings(f: {
   timezone?: string;
   'mise-max'?: string;
   'total-max'?: string;
+  pay?: string;
 }): Partial<BankSettings> {
   if (f.timezone !== undefined && !isValidTimeZone(f.timezone)) usage(`unknown time zone ${f.timezone}`);
   return {
@@ -240,5 +241,31 @@ export function bankSettings(f: {
     timeZone: f.timezone,
     miseMax: amount(f['mise-max'], 'mise-max', { integer: true, min: 1, max: MISE_CEILING }),
     totalMax: amount(f['total-max'], 'total-max', { integer: true, min: 1, max: TOTAL_CEILING }),
+    anyAgentPays: payers(f.pay),
   };
+}
+
+/** Who may pay a winner: its seller only, or any agent of the bank. */
+export function payers(value: string | undefined): boolean | undefined {
+  if (value === undefined) return undefined;
+  if (value === 'seller') return false;
+  if (value === 'any') return true;
+  return usage('--pay must be seller (only the agent who sold a ticket pays it) or any (any agent of the bank)');
+}
+
+const CASH = /^-?\d{1,13}(\.\d{1,2})?$/;
+
+/** A cash-up as typed: what the agent hands over (negative: given to it), or all of its balance; and its note. */
+export function cashupInput(given: string | undefined, all: boolean, noteTyped: string | undefined): { amount: number | 'all'; note: string } {
+  const note = (noteTyped ?? '').trim();
+  if (note.length > 200) usage('--note has at most 200 characters');
+  if (all) {
+    if (given !== undefined) usage('cashup takes an amount or --all, not both');
+    return { amount: 'all', note };
+  }
+  if (given === undefined) usage('cashup <username> <amount> (what the agent hands over; negative: given to it), or --all');
+  if (!CASH.test(given!) || Number(given) === 0 || Math.abs(Number(given)) > AMOUNT_CEILING) {
+    usage(`the amount must be a plain number of gourdes (at most 2 decimals), not 0, at most ${AMOUNT_CEILING}`);
+  }
+  return { amount: Number(given), note };
 }

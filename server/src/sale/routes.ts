@@ -9,9 +9,22 @@ import { displayName, drawRecord, ticketRecord } from '../http/wire';
 import { bankNow, bankNowFor } from '../bank/clock';
 import { meantDay } from '../admin/routes';
 import { drawDayAt, isOpenAt, isValidDay } from '../time/bankTime';
-import { checkRows, checkTotals, lastChecks, MAX_ROWS, ownership, potentialGain, pricedRows, primeTableFor, saleReads, type RowInput } from './rules';
+import {
+  checkRows,
+  checkTotals,
+  lastChecks,
+  MAX_ROWS,
+  ownership,
+  potentialGain,
+  pricedRows,
+  primeTableFor,
+  readTicketNumber,
+  saleReads,
+  TICKET_NUMBER,
+  type RowInput,
+} from './rules';
+import { verificationCode } from '../pay/code';
 
-export const TICKET_NUMBER = /^\d{8}-[0-9A-Z]{4}$/;
 export const AGENT_ELIMINATION_WINDOW_MS = 5 * 60 * 1000;
 
 const rowSchema = { type: 'object' } as const;
@@ -131,7 +144,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
         const typed = rows.map((r) => ({ type: String(r.type), boule: String(r.boule), mise: Number(r.mise ?? 0), gratuit: r.gratuit === true }));
         const seen = ownership([earlier], { ...sale, rows: typed });
         if (seen.kind !== 'repeat') throw httpError(409, MSG.ticketNumberUsed);
-        return reply.status(200).send(ticketRecord(seen.record));
+        return reply.status(200).send(ticketRecord(seen.record, { kod: verificationCode(await store.codeSecret(), number) }));
       }
 
       const { ticket, rows, limits } = await prepare(request, request.body);
@@ -144,7 +157,9 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
       });
       if (outcome.kind === 'refused') throw outcome.reason;
       if (outcome.kind === 'inserted') request.log.info({ ticket: number, tirageId: ticket.tirageId, total: ticket.total }, 'ticket sold');
-      return reply.status(outcome.kind === 'inserted' ? 201 : 200).send(ticketRecord(outcome.record));
+      // The seller's own answer carries the code it prints.
+      const kod = verificationCode(await store.codeSecret(), number);
+      return reply.status(outcome.kind === 'inserted' ? 201 : 200).send(ticketRecord(outcome.record, { kod }));
     },
   );
 
@@ -153,12 +168,6 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
     properties: { ticket: text(40) },
     required: ['ticket'],
   } as const;
-
-  function readTicketNumber(raw: string): string {
-    const number = raw.trim().toUpperCase();
-    if (!TICKET_NUMBER.test(number)) throw httpError(400, MSG.badTicketNumber);
-    return number;
-  }
 
   app.get<{ Querystring: { debut?: string; fin?: string } }>(
     '/fiches/mes-fiches',
@@ -176,7 +185,10 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
       const { local } = await bankNow(ctx);
       const draw = await store.findDraw(first.tirageId);
       const seller = await store.findUserById(first.userId);
-      return ticketRecord(first, { draw: draw ? drawRecord(draw, local.minutes) : undefined, seller });
+      // Any agent may look a ticket up (to pay it, when the bank allows); only its seller and administrators see its code.
+      const { user } = authOf(request);
+      const kod = isAdminRole(user.role) || user.id === first.userId ? verificationCode(await store.codeSecret(), first.ticket) : undefined;
+      return ticketRecord(first, { draw: draw ? drawRecord(draw, local.minutes) : undefined, seller, kod });
     },
   );
 
@@ -185,7 +197,9 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
     const { now, local } = await bankNow(ctx);
     const { debut, fin } = period(query, local.day, now);
     const list = await store.listTickets({ debut, fin, statuts, userId: isAdminRole(user.role) ? undefined : user.id });
-    return list.map((t) => ticketRecord(t));
+    // An agent's lists hold only its own tickets: each carries its code, for a reprint.
+    const secret = await store.codeSecret();
+    return list.map((t) => ticketRecord(t, { kod: verificationCode(secret, t.ticket) }));
   }
 
   app.get<{ Querystring: { debut?: string; fin?: string } }>(

@@ -17,6 +17,16 @@ import { numberKey } from '../db';
 import { HttpError, httpError } from '../http/errors';
 import { MSG } from '../http/messages';
 
+/** A ticket number: the sale's day and four letters or digits. */
+export const TICKET_NUMBER = /^\d{8}-[0-9A-Z]{4}$/;
+
+/** A ticket number as typed in a lookup (blanks and small letters taken), or 400. */
+export function readTicketNumber(raw: string): string {
+  const number = raw.trim().toUpperCase();
+  if (!TICKET_NUMBER.test(number)) throw httpError(400, MSG.badTicketNumber);
+  return number;
+}
+
 /** A row as the terminal sent it, before any check. */
 export interface RowInput {
   type?: unknown;

@@ -280,13 +280,15 @@ test(`the bank survives ${KILLS} kills during sales (${db.kind})`, { timeout: 12
     const won = stored.filter((s) => s.tirage_id === draw.id && s.statut === 'gagnant').length;
     assert.equal(gagnants.get(draw.id), won, `${draw.nom}: winners counted`);
   }
-  // Balances and the day's figures are what was acknowledged: sales kept, less the gains stored.
+  // Balances and the day's figures are what was acknowledged: sales kept (no winner is paid here).
   const live = sold.filter((s) => !eliminated.has(s.ticket));
   agents.forEach((a, i) => {
     const sales = live.filter((s) => s.terminal === i).reduce((sum, s) => sum + s.total, 0);
-    const gains = stored.filter((s) => s.user_id === a.user.id && s.statut === 'gagnant').reduce((sum, s) => sum + Number(s.gain_total), 0);
-    assert.equal(balances[i], sales - gains, `balance of ${a.user.username}`);
+    assert.equal(balances[i], sales, `balance of ${a.user.username}`);
   });
+  // Each running total is the sum of its entries, whatever the kills cut.
+  const ledger = await db.query('SELECT l.user_id, SUM(l.amount) AS entries, MAX(b.balance) AS total FROM ledger l JOIN ledger_totals b ON b.user_id = l.user_id GROUP BY l.user_id');
+  for (const l of ledger) assert.equal(Number(l.entries), Number(l.total), `ledger of ${l.user_id}`);
   assert.equal(report.body.vente, live.reduce((sum, s) => sum + s.total, 0), "the day's sales");
   assert.equal(report.body.elimine, sold.filter((s) => eliminated.has(s.ticket)).reduce((sum, s) => sum + s.total, 0), "the day's eliminations");
 

@@ -336,7 +336,7 @@ test(`fuzz: ${REQUESTS} generated bad requests (seed ${SEED}; FUZZ_SEED=${SEED} 
     ['POST', '/api/fiches'], ['GET', `/api/fiches/${soldNumber}`], ['GET', '/api/fiches/mes-fiches'], ['GET', '/api/rapport/gagnant'],
     ['GET', '/api/rapport/eliminer'], ['GET', '/api/rapport/journalier'], ['PUT', `/api/admin/fiches/${soldNumber}/elimine`],
     ['GET', '/api/admin/stats'], ['GET', '/api/admin/pos'], ['GET', '/api/admin/agents'], ['PUT', `/api/admin/pos/${terminal.id}/toggle`],
-    ['PUT', `/api/admin/agents/${agentUser.id}/toggle`],
+    ['PUT', `/api/admin/agents/${agentUser.id}/toggle`], ['POST', `/api/fiches/${soldNumber}/peye`],
   ];
   const protectedEndpoints = endpoints.filter(([, p]) => !['/api/health', '/api/admin/bank-public', '/api/auth/login'].includes(p));
 
@@ -507,8 +507,9 @@ test(`fuzz: ${REQUESTS} generated bad requests (seed ${SEED}; FUZZ_SEED=${SEED} 
     assert.equal(res.status, 200, `${path}: ${res.text.slice(0, 200)}`);
     assert.deepEqual([res.body.vente, res.body.gain], [sold, won], path);
   }
-  const info = await call<{ balance: number }>(server.url, 'GET', '/api/agent/info', { token: agent });
-  assert.deepEqual([info.status, info.body.balance], [200, sold - won]);
+  // Nothing is paid yet: the winnings wait to be paid, the balance holds the sales.
+  const info = await call<{ balance: number; gainAPeye: number }>(server.url, 'GET', '/api/agent/info', { token: agent });
+  assert.deepEqual([info.status, info.body.balance, info.body.gainAPeye], [200, sold, won]);
   const report: string[] = [];
   await runBank([...db.serverArgs, 'report', '--date', day], { out: (l) => report.push(l), env: {}, now: () => new Date(), ask: async () => null });
   assert.match(report[0], new RegExp(`sold ${sold} G in ${EXTREME_TICKETS + 1} ticket\\(s\\).* won ${won} G`));

@@ -1,0 +1,55 @@
+// Paying a winner: POST /fiches/:ticket/peye with the ticket's verification
+// code. A wrong code counts toward the same lock-out as a failed sign-in of
+// the agent on that terminal.
+import type { PayAnswer, PayBody } from '@borlette/protocol';
+import { authOf, isAdminRole, type RouteModule } from '../context';
+import { httpError } from '../http/errors';
+import { MSG } from '../http/messages';
+import { bodySchema, text } from '../http/validation';
+import { paymentRecord, ticketRecord } from '../http/wire';
+import { countAttempt, signinDevice } from '../auth/limits';
+import { readTicketNumber } from '../sale/rules';
+import { codeMatches, verificationCode } from './code';
+import { decidePayment } from './rules';
+
+const ticketParam = { type: 'object', properties: { ticket: text(40) }, required: ['ticket'] } as const;
+
+export const paymentRoutes: RouteModule = (app, ctx) => {
+  const { store } = ctx;
+
+  app.post<{ Params: { ticket: string }; Body: PayBody }>(
+    '/fiches/:ticket/peye',
+    { preHandler: ctx.requireUser, schema: { params: ticketParam, body: bodySchema({ kod: text(40), tirage: text(100) }, ['kod']) } },
+    async (request, reply): Promise<PayAnswer> => {
+      const { user, terminal } = authOf(request);
+      const number = readTicketNumber(request.params.ticket);
+      const now = ctx.now();
+      const at = now.toISOString();
+      // The device as the agent's sign-in on this terminal names it: a wrong code and a wrong password count together.
+      const attempt = { username: user.username, device: signinDevice(terminal?.posId ?? '', request.ip) };
+      await countAttempt(store, attempt, now, reply);
+      const records = await store.findTicketRecords(number);
+      const secret = await store.codeSecret();
+      if (records.length > 0 && !codeMatches(secret, number, request.body.kod)) {
+        request.log.info({ ticket: number, by: user.id }, 'payment refused: wrong code');
+        throw httpError(403, MSG.wrongCode);
+      }
+      // Not a wrong code: the attempt is taken back.
+      await store.forgetLoginAttempt(attempt, at);
+      if (records.length === 0) throw httpError(404, MSG.ticketNotFound);
+
+      const bank = await store.getBank();
+      const outcome = await store.payTicket(
+        number,
+        (current) => decidePayment(current, { tirage: request.body.tirage, payer: user, anyAgentPays: bank.anyAgentPays }),
+        { userId: user.id, username: user.username, posId: terminal?.posId ?? null, at },
+      );
+      if (outcome.kind === 'refused') throw outcome.reason;
+      request.log.info({ ticket: number, record: outcome.record.id, by: user.id, amount: outcome.amount }, 'winner paid');
+      const fiche = ticketRecord(outcome.record, {
+        kod: outcome.record.userId === user.id || isAdminRole(user.role) ? verificationCode(secret, number) : undefined,
+      });
+      return { fiche, montant: outcome.amount, peye: paymentRecord(outcome.record.payment!) };
+    },
+  );
+};
