@@ -16,6 +16,7 @@ import { adminRoutes } from './admin/routes';
 import { resultRoutes } from './results/routes';
 import { isWrite, officeRoutes } from './office/routes';
 import { officeManageRoutes } from './office/manage';
+import { officeMoneyRoutes } from './office/money';
 import { OfficeLive } from './office/live';
 import { LiveHub } from './live/hub';
 import { HttpError } from './http/errors';
@@ -171,7 +172,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
 
   await app.register(
     async (api) => {
-      for (const routes of [authRoutes, bankRoutes, ticketRoutes, paymentRoutes, adminRoutes, resultRoutes, officeRoutes, officeManageRoutes]) {
+      for (const routes of [authRoutes, bankRoutes, ticketRoutes, paymentRoutes, adminRoutes, resultRoutes, officeRoutes, officeManageRoutes, officeMoneyRoutes]) {
         await routes(api, ctx);
       }
     },

@@ -1,6 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { runBank, type CliIO } from '../src/cli/bank';
+import { verificationCode } from '../src/pay/code';
 import { saleBody, testBank, type SaleRow, type TestBank } from './helper';
 
 /** A back-office client: its cookie, its CSRF token, and the bank's own origin on every change. */
@@ -173,6 +174,35 @@ describe('the back office', () => {
     await runBank(['--db', bank.location, 'report', '--date', day], io);
     assert.match(lines[0], new RegExp(`sold ${today.body.totals.vente} G in ${today.body.totals.fiches} ticket\\(s\\), commission ${today.body.totals.commission} G`));
     assert.match(lines[0], new RegExp(`won ${today.body.totals.gains} G`));
+
+    // A winner paid at the counter with its code: paid and still to pay move, the seller's balance does not.
+    const code = verificationCode(await bank.store.codeSecret(), won);
+    const roseBefore = await bank.store.userBalance(rose.user.id);
+    assert.equal((await office.call('POST', `/tickets/${won}/pay`, { kod: 'WRONG1' })).status, 403);
+    const paid = await office.call<{ montant: number }>('POST', `/tickets/${won}/pay`, { kod: code });
+    assert.equal(paid.status, 200);
+    assert.equal(paid.body.montant, 1000);
+    assert.equal((await office.call('POST', `/tickets/${won}/pay`, { kod: code })).status, 409);
+    assert.equal(await bank.store.userBalance(rose.user.id), roseBefore);
+    const afterPay = await office.call<{ totals: { paid: number; toPay: number; gains: number } }>('GET', `/today?date=${day}`);
+    assert.deepEqual([afterPay.body.totals.paid, afterPay.body.totals.toPay, afterPay.body.totals.gains], [1000, 5600, 6600]);
+    const winnersLines: string[] = [];
+    await runBank(['--db', bank.location, 'winners', '--date', day], { ...io, out: (l) => winnersLines.push(l) });
+    assert.match(winnersLines.at(-1)!, /3 winning ticket\(s\), 6600 G; still to pay 2, 5600 G/);
+
+    // A cash-up with an amount and a note, in the agent's ledger.
+    const cash = await office.call<{ balance: number }>('POST', `/agents/${jak.user.id}/cashup`, { amount: '3', note: 'vèsman' });
+    assert.equal(cash.status, 200);
+    const ledger = await office.call<{ balance: number; toPay: number; entries: { kind: string; amount: number; note: string }[] }>(
+      'GET',
+      `/agents/${jak.user.id}/ledger`,
+    );
+    assert.deepEqual(ledger.body.entries.at(-1), { ...ledger.body.entries.at(-1), kind: 'cashup', note: 'vèsman' });
+    assert.equal(ledger.body.balance, cash.body.balance);
+    assert.equal(ledger.body.toPay, 5000);
+    const bad = await office.call<{ message: string }>('POST', `/agents/${jak.user.id}/cashup`, { amount: '0' });
+    assert.equal(bad.status, 400);
+    assert.match(bad.body.message, /^the amount must be a plain number of gourdes/);
 
     const report = await office.call<{ totals: Record<string, number>; lines: { label: string; vente: number }[] }>('GET', `/reports?group=agent&debut=${day}&fin=${day}`);
     assert.equal(report.body.totals.vente, today.body.totals.vente);

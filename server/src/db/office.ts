@@ -33,6 +33,9 @@ export interface GroupFigures {
   /** Winnings decided: the tickets won or paid. */
   gains: number;
   fichesGagnant: number;
+  /** Of those, paid and still to pay. */
+  paid: number;
+  toPay: number;
 }
 
 export type FiguresGroup = 'draw' | 'agent' | 'terminal' | 'day';
@@ -96,7 +99,9 @@ const FIGURES = `COALESCE(SUM(CASE WHEN t.statut <> 'elimine' THEN t.total END),
   COUNT(CASE WHEN t.statut <> 'elimine' THEN 1 END) AS fiches,
   COALESCE(SUM(CASE WHEN t.statut <> 'elimine' THEN t.commission END), 0) AS commission,
   COALESCE(SUM(CASE WHEN t.statut IN ('gagnant', 'paye') THEN t.gain_total END), 0) AS gains,
-  COUNT(CASE WHEN t.statut IN ('gagnant', 'paye') THEN 1 END) AS fiches_gagnant`;
+  COUNT(CASE WHEN t.statut IN ('gagnant', 'paye') THEN 1 END) AS fiches_gagnant,
+  COALESCE(SUM(CASE WHEN t.statut = 'paye' THEN t.gain_total END), 0) AS paid,
+  COALESCE(SUM(CASE WHEN t.statut = 'gagnant' THEN t.gain_total END), 0) AS to_pay`;
 
 /**
  * The per-number totals of one draw's day (@draw, @jou), mariages under one order of their pair: SQLite keeps
@@ -172,6 +177,8 @@ export class OfficeQueries {
       commission: cents(r.commission),
       gains: cents(r.gains),
       fichesGagnant: num(r.fiches_gagnant),
+      paid: cents(r.paid),
+      toPay: cents(r.to_pay),
     }));
   }
 

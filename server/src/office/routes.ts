@@ -49,16 +49,18 @@ function recordView(r: StoredTicket) {
 export const profitOf = (f: Pick<GroupFigures, 'vente' | 'commission' | 'gains'>) => Math.round((f.vente - f.commission - f.gains) * 100) / 100;
 
 function totals(lines: readonly GroupFigures[]) {
-  const t = { vente: 0, fiches: 0, commission: 0, gains: 0, fichesGagnant: 0 };
+  const t = { vente: 0, fiches: 0, commission: 0, gains: 0, fichesGagnant: 0, paid: 0, toPay: 0 };
   for (const l of lines) {
     t.vente += l.vente;
     t.fiches += l.fiches;
     t.commission += l.commission;
     t.gains += l.gains;
     t.fichesGagnant += l.fichesGagnant;
+    t.paid += l.paid;
+    t.toPay += l.toPay;
   }
-  t.commission = Math.round(t.commission * 100) / 100;
-  t.gains = Math.round(t.gains * 100) / 100;
+  const round = (n: number) => Math.round(n * 100) / 100;
+  Object.assign(t, { commission: round(t.commission), gains: round(t.gains), paid: round(t.paid), toPay: round(t.toPay) });
   return { ...t, profit: profitOf(t) };
 }
 
@@ -174,6 +176,8 @@ export const officeRoutes: RouteModule = (app, ctx) => {
           elimine: figures.elimine,
           fichesElimine: figures.fichesElimine,
           profit: profitOf(figures),
+          paid: totals(byDraw).paid,
+          toPay: totals(byDraw).toPay,
         },
         byDraw: withProfit(byDraw),
         byAgent: withProfit(byAgent),
@@ -400,6 +404,7 @@ export const officeRoutes: RouteModule = (app, ctx) => {
         actif: u.actif,
         agentPct: u.agentPct,
         balance: await store.userBalance(u.id),
+        toPay: await store.winningsToPay(u.id),
         terminals: terminals
           .filter((t) => t.userId === u.id)
           .map((t) => ({ id: t.id, posId: t.posId, nom: t.nom, actif: t.actif, lastSeen: t.lastSeen })),
