@@ -102,13 +102,35 @@ test('the owner follows a sale, blocks its riskiest number, enters a result, fin
   const detail = page.getByRole('dialog', { name: `Fich ${sale.ticket}` });
   await detail.getByText('gany 2 100 G', { exact: false }).first().waitFor();
   await shot(page, 'ticket-desktop');
+  // Paid at the bank's counter with the code printed on the ticket.
+  const code = /verification code (\S+)/.exec((await bank.cli('ticket', sale.ticket))[0])![1];
+  await detail.getByLabel('Kòd verifikasyon').fill('WRONG1');
+  await detail.getByRole('button', { name: 'Peye 2 100 G' }).click();
+  await detail.getByRole('alert').waitFor();
+  await detail.getByLabel('Kòd verifikasyon').fill(code);
+  await detail.getByRole('button', { name: 'Peye 2 100 G' }).click();
+  await detail.getByRole('status').filter({ hasText: 'Peye: 2 100 G' }).waitFor();
+  await detail.getByText('Peye (', { exact: false }).waitFor();
+  assert.ok((await bank.cli('winners', '--unpaid')).at(-1)!.includes('still to pay 1, 200 G'));
+
+  // The seller's cash-up, with its note, in its ledger.
+  await page.getByRole('link', { name: 'Ajan' }).click();
+  await page.getByRole('table', { name: 'Ajan yo' }).getByText(SEED.agents[1].username, { exact: true }).click();
+  const agentPanel = page.getByRole('dialog', { name: `Ajan ${SEED.agents[1].username}` });
+  const cashup = agentPanel.getByRole('form', { name: `Kach-ap ${SEED.agents[1].username}` });
+  await cashup.getByLabel('Montan (G)').fill('40');
+  await cashup.getByLabel('Nòt').fill('Vèsman maten');
+  await cashup.getByRole('button', { name: 'Anrejistre kach-ap' }).click();
+  await agentPanel.getByRole('table', { name: 'Ledger' }).getByText('Vèsman maten', { exact: false }).waitFor();
+  assert.ok((await bank.cli('ledger', SEED.agents[1].username)).some((l) => l.includes('cash-up') && l.includes('Vèsman maten')));
+  await shot(page, 'ledger-desktop');
 
   // The day's report as CSV, with the figures shown.
   await page.getByRole('link', { name: 'Rapò' }).click();
   await page.getByRole('table', { name: 'Rapò' }).waitFor();
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Ekspòte CSV' }).click()]);
   const csv = readFileSync(await download.path(), 'utf8');
-  assert.match(csv, /^Ajan,Vant,Fich,Komisyon,Gany deside,Benefis\r\n/);
+  assert.match(csv, /^Ajan,Vant,Fich,Komisyon,Gany deside,Gany peye,Rete pou peye,Benefis\r\n/);
   assert.match(csv, new RegExp(`\\r\\n${SEED.agents[1].username},49,2,`));
   assert.match(csv, /\r\nTotal,49,2,/);
   await shot(page, 'report-desktop');

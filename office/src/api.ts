@@ -50,6 +50,8 @@ export interface Figures {
   commission: number;
   gains: number;
   fichesGagnant: number;
+  paid: number;
+  toPay: number;
   profit: number;
 }
 
@@ -164,6 +166,7 @@ export interface TicketRecordView {
   posId: string;
   createdAt: string;
   elimineAt: string | null;
+  payment: { at: string; username: string; posId: string | null } | null;
   rows: TicketRow[];
 }
 
@@ -191,6 +194,7 @@ export interface AgentView {
   actif: boolean;
   agentPct: number;
   balance: number;
+  toPay: number;
   terminals: { id: string; posId: string; nom: string; actif: boolean; lastSeen: string | null }[];
 }
 
@@ -212,6 +216,13 @@ export interface RulesAnswer {
 }
 
 export type Fields = Record<string, string>;
+
+export interface LedgerAnswer {
+  username: string;
+  balance: number;
+  toPay: number;
+  entries: { id: number; at: string; kind: string; amount: number; balance: number; ticket: string | null; note: string; byUsername?: string | null }[];
+}
 
 export const api = {
   session: () => call<SessionAnswer>('GET', '/session'),
@@ -246,5 +257,9 @@ export const api = {
   unblock: (f: Fields) => call<unknown>('POST', '/blocked/remove', f),
   removeLimit: (f: Fields) => call<unknown>('POST', '/rules/limits/remove', f),
   setMessage: (message: string) => call<unknown>('PUT', '/rules/message', { message }),
+  ledger: (id: string, from?: string, to?: string) => call<LedgerAnswer>('GET', `/agents/${id}/ledger${query({ from, to })}`),
+  cashup: (id: string, f: Fields) => call<{ balance: number }>('POST', `/agents/${id}/cashup`, f),
+  pay: (number: string, kod: string, tirage?: string) =>
+    call<{ montant: number; tirage: string }>('POST', `/tickets/${encodeURIComponent(number)}/pay`, { kod, ...(tirage ? { tirage } : {}) }),
   audit: (before?: string) => call<{ entries: AuditEntry[]; more: boolean }>('GET', `/audit${query({ before })}`),
 };

@@ -17,6 +17,7 @@ const columns = [
   col.accessor('actif', { header: 'Aktif', cell: (c) => (c.getValue() ? 'Wi' : 'Non') }),
   col.accessor('agentPct', { header: 'Komisyon %' }),
   col.accessor('balance', { header: 'Balans', cell: (c) => money(c.getValue()) }),
+  col.accessor('toPay', { header: 'Gany pou peye', cell: (c) => money(c.getValue()) }),
   col.accessor('terminals', {
     header: 'Machin',
     enableSorting: false,
@@ -43,7 +44,9 @@ const TERMINAL_FIELDS = [
 
 export function Agents() {
   const agents = useQuery({ queryKey: ['agents'], queryFn: api.agents });
-  const [chosen, setChosen] = useState<AgentView | null>(null);
+  const [chosenId, setChosenId] = useState<string | null>(null);
+  // The panel shows the agent as last read, so that a change or a cash-up shows at once.
+  const chosen = agents.data?.find((a) => a.id === chosenId) ?? null;
   const [password, setPassword] = useState<{ who: string; password: string } | null>(null);
   const roles = [
     { value: '', label: 'agent' },
@@ -71,11 +74,11 @@ export function Agents() {
         submit={(f) => api.addAgent(f)}
         done={(a) => setPassword({ who: 'ajan an', password: (a as { password: string }).password })}
       />
-      {chosen && <AgentPanel agent={chosen} close={() => setChosen(null)} shown={(p) => setPassword({ who: chosen.username, password: p })} />}
+      {chosen && <AgentPanel agent={chosen} close={() => setChosenId(null)} shown={(p) => setPassword({ who: chosen.username, password: p })} />}
       <Loaded query={agents}>
         {(list) => (
           <>
-            <DataTable label="Ajan yo" rows={list} columns={columns} empty="Pa gen ajan." onRow={setChosen} />
+            <DataTable label="Ajan yo" rows={list} columns={columns} empty="Pa gen ajan." onRow={(a) => setChosenId(a.id)} />
             <h2>Anrejistre yon machin</h2>
             <FieldsForm
               title="Nouvo machin"
@@ -147,7 +150,69 @@ function AgentPanel({ agent, close, shown }: { agent: AgentView; close(): void; 
           {error.message}
         </p>
       )}
-      <p className="empty">Ledger ak kach-ap: poko disponib nan biwo a.</p>
+      <h3>Kach-ap</h3>
+      <FieldsForm
+        title={`Kach-ap ${agent.username}`}
+        button="Anrejistre kach-ap"
+        fields={[
+          { name: 'amount', label: 'Montan (G)', placeholder: 'sa ajan an remèt' },
+          { name: 'note', label: 'Nòt' },
+        ]}
+        submit={(f) => api.cashup(agent.id, f)}
+      />
+      <Ledger id={agent.id} />
     </div>
+  );
+}
+
+const KINDS: Record<string, string> = {
+  sale: 'Vant',
+  commission: 'Komisyon',
+  elimination: 'Eliminasyon',
+  commission_back: 'Komisyon retounen',
+  payout: 'Gany peye',
+  cashup: 'Kach-ap',
+};
+
+function Ledger({ id }: { id: string }) {
+  const ledger = useQuery({ queryKey: ['ledger', id], queryFn: () => api.ledger(id) });
+  return (
+    <Loaded query={ledger}>
+      {(l) => (
+        <>
+          <h3>
+            Ledger · balans {money(l.balance)} · gany pou peye {money(l.toPay)}
+          </h3>
+          {l.entries.length === 0 ? (
+            <p className="empty">Pa gen mouvman.</p>
+          ) : (
+            <div className="table-wrap">
+              <table aria-label="Ledger">
+                <thead>
+                  <tr>
+                    <th>Lè</th>
+                    <th>Kisa</th>
+                    <th>Montan</th>
+                    <th>Balans</th>
+                    <th>Fich / nòt</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {l.entries.slice(-200).reverse().map((e) => (
+                    <tr key={e.id}>
+                      <td>{timeOf(e.at)}</td>
+                      <td>{KINDS[e.kind] ?? e.kind}</td>
+                      <td>{money(e.amount)}</td>
+                      <td>{money(e.balance)}</td>
+                      <td>{[e.ticket, e.note, e.byUsername].filter(Boolean).join(' · ')}</td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            </div>
+          )}
+        </>
+      )}
+    </Loaded>
   );
 }

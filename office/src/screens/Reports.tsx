@@ -1,7 +1,7 @@
 // Reports over any period, per agent, terminal, draw or day, with totals; as CSV or printed.
 import { useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
-import { api } from '../api';
+import { api, type Figures } from '../api';
 import { download, toCsv } from '../rules/csv';
 import { DataTable } from '../components/DataTable';
 import { Loaded } from './common';
@@ -18,10 +18,10 @@ export function Reports() {
   const exportCsv = () => {
     const r = report.data;
     if (!r) return;
-    const header = [GROUPS[group], 'Vant', 'Fich', 'Komisyon', 'Gany deside', 'Benefis'];
-    const lines = r.lines.map((l) => [l.label, l.vente, l.fiches, l.commission, l.gains, l.profit]);
-    const t = r.totals;
-    download(`rapo-${group}-${r.debut}-${r.fin}.csv`, toCsv(header, [...lines, ['Total', t.vente, t.fiches, t.commission, t.gains, t.profit]]));
+    const header = [GROUPS[group], 'Vant', 'Fich', 'Komisyon', 'Gany deside', 'Gany peye', 'Rete pou peye', 'Benefis'];
+    const line = (label: string, l: Figures) => [label, l.vente, l.fiches, l.commission, l.gains, l.paid, l.toPay, l.profit];
+    const lines = r.lines.map((l) => line(l.label, l));
+    download(`rapo-${group}-${r.debut}-${r.fin}.csv`, toCsv(header, [...lines, line('Total', r.totals)]));
   };
   return (
     <section>

@@ -111,12 +111,22 @@ function TicketDetail({ number, onClose }: { number: string; onClose(): void }) 
   const client = useQueryClient();
   const view = useQuery({ queryKey: ['ticket', number], queryFn: () => api.ticket(number) });
   const [reason, setReason] = useState('');
+  const [kod, setKod] = useState('');
+  const [paidNote, setPaidNote] = useState<string | null>(null);
   const eliminate = useMutation({
     mutationFn: () => api.eliminate(number, reason),
     onSuccess: (v) => {
       client.setQueryData(['ticket', number], v);
       void client.invalidateQueries({ queryKey: ['tickets'] });
       setReason('');
+    },
+  });
+  const pay = useMutation({
+    mutationFn: (tirage?: string) => api.pay(number, kod.trim(), tirage),
+    onSuccess: (a) => {
+      setPaidNote(`Peye: ${money(a.montant)} (${a.tirage}).`);
+      setKod('');
+      void client.invalidateQueries();
     },
   });
   return (
@@ -133,7 +143,8 @@ function TicketDetail({ number, onClose }: { number: string; onClose(): void }) 
             {v.records.map((r, i) => (
               <div key={i} className="record">
                 <p>
-                  <strong>{r.tirage}</strong> · {STATUS_LABELS[r.statut] ?? r.statut} · {money(r.total)} · gany {money(r.gainTotal)} · {r.agentName} · {r.posId}
+                  <strong>{r.tirage}</strong> · {STATUS_LABELS[r.statut] ?? r.statut}
+                  {r.payment ? ` (${timeOf(r.payment.at)}, ${r.payment.username}${r.payment.posId ? ` · ${r.payment.posId}` : ''})` : ''} · {money(r.total)} · gany {money(r.gainTotal)} · {r.agentName} · {r.posId}
                 </p>
                 <table aria-label={`Ranje ${r.tirage}`}>
                   <thead>
@@ -177,7 +188,24 @@ function TicketDetail({ number, onClose }: { number: string; onClose(): void }) 
                 </button>
               </div>
             )}
-            {eliminate.error && <p className="error" role="alert">{eliminate.error.message}</p>}
+            {v.records.some((r) => r.statut === 'gagnant') && (
+              <div className="actions">
+                <label>
+                  Kòd verifikasyon
+                  <input value={kod} onChange={(e) => setKod(e.target.value)} autoComplete="off" />
+                </label>
+                {v.records
+                  .filter((r) => r.statut === 'gagnant')
+                  .map((r) => (
+                    <button key={r.id} onClick={() => pay.mutate(v.records.length > 1 ? r.tirage : undefined)} disabled={!kod.trim() || pay.isPending}>
+                      Peye {money(r.gainTotal)}
+                      {v.records.length > 1 ? ` (${r.tirage})` : ''}
+                    </button>
+                  ))}
+              </div>
+            )}
+            {paidNote && <p className="ok" role="status">{paidNote}</p>}
+            {(eliminate.error ?? pay.error) && <p className="error" role="alert">{(eliminate.error ?? pay.error)!.message}</p>}
           </>
         )}
       </Loaded>

@@ -28,6 +28,8 @@ export function Today() {
               <Stat label="Fich" value={d.totals.fiches} />
               <Stat label="Komisyon" value={money(d.totals.commission)} />
               <Stat label="Gany deside" value={money(d.totals.gains)} />
+              <Stat label="Gany peye" value={money(d.totals.paid)} />
+              <Stat label="Rete pou peye" value={money(d.totals.toPay)} />
               <Stat label="Benefis" value={money(d.totals.profit)} />
               <Stat label="Elimine" value={`${d.totals.fichesElimine} (${money(d.totals.elimine)})`} />
             </div>

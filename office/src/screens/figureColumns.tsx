@@ -11,7 +11,9 @@ export const figureColumns = (first: string) => [
   col.accessor('fiches', { header: 'Fich' }),
   col.accessor('commission', { header: 'Komisyon', cell: (c) => money(c.getValue()) }),
   col.accessor('gains', { header: 'Gany deside', cell: (c) => money(c.getValue()) }),
+  col.accessor('paid', { header: 'Gany peye', cell: (c) => money(c.getValue()) }),
+  col.accessor('toPay', { header: 'Rete pou peye', cell: (c) => money(c.getValue()) }),
   col.accessor('profit', { header: 'Benefis', cell: (c) => money(c.getValue()) }),
 ];
 
-export const figureFooter = (t: Figures) => ['Total', money(t.vente), t.fiches, money(t.commission), money(t.gains), money(t.profit)];
+export const figureFooter = (t: Figures) => ['Total', money(t.vente), t.fiches, money(t.commission), money(t.gains), money(t.paid), money(t.toPay), money(t.profit)];

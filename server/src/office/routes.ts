@@ -41,6 +41,7 @@ function recordView(r: StoredTicket) {
     posId: r.posId,
     createdAt: r.createdAt,
     elimineAt: r.elimineAt,
+    payment: r.payment,
     rows: r.rows.map((row) => ({ type: row.type, boule: row.boule, mise: row.mise, gratuit: row.gratuit, gain: row.gain })),
   };
 }
