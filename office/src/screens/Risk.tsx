@@ -90,6 +90,12 @@ export function Risk() {
             )}
             <h2>20 boul ki pi chè</h2>
             <DataTable label="Boul ki pi chè" rows={r.top} columns={columns} empty="Poko gen mize sou tiraj sa a." onRow={setChosen} />
+            {r.numbers.length > r.top.length && (
+              <>
+                <h2>Tout boul yo ({r.numbers.length})</h2>
+                <DataTable label="Tout boul yo" rows={r.numbers} columns={columns} empty="" onRow={setChosen} />
+              </>
+            )}
             {r.others.length > 0 && (
               <>
                 <h2>Lòt jwèt</h2>

@@ -22,7 +22,7 @@ const columns = [
 
 export function Tickets() {
   const first = new URLSearchParams(location.search).get('ticket') ?? '';
-  const [form, setForm] = useState({ ticket: first, agent: '', draw: '', debut: '', fin: '', statut: '' });
+  const [form, setForm] = useState({ ticket: first, agent: '', terminal: '', draw: '', debut: '', fin: '', statut: '' });
   const [filter, setFilter] = useState(form);
   const [page, setPage] = useState(0);
   const [open, setOpen] = useState<string | null>(first || null);
@@ -52,6 +52,19 @@ export function Tickets() {
                 {a.username}
               </option>
             ))}
+          </select>
+        </label>
+        <label>
+          Machin
+          <select value={form.terminal} onChange={set('terminal')}>
+            <option value="">Tout</option>
+            {(agents.data ?? [])
+              .flatMap((a) => a.terminals)
+              .map((t) => (
+                <option key={t.id} value={t.id}>
+                  {t.posId}
+                </option>
+              ))}
           </select>
         </label>
         <label>
