@@ -150,6 +150,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   app.decorateRequest('auth', null);
   app.decorateRequest('office', null);
   const officeLive = new OfficeLive(ctx);
+  // Results and messages written by the bank tool or another instance reach the back office's pages too.
+  hub.onBroadcast(() => officeLive.changed());
   app.addHook('onResponse', async (request, reply) => {
     if (isWrite(request, reply.statusCode)) officeLive.changed();
     request.log.info(

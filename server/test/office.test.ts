@@ -1,5 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import WebSocket from 'ws';
 import { runBank, type CliIO } from '../src/cli/bank';
 import { verificationCode } from '../src/pay/code';
 import { saleBody, testBank, type SaleRow, type TestBank } from './helper';
@@ -276,5 +277,41 @@ describe('the back office', () => {
     assert.match(prime.after, /60\|20\|10/);
     assert.ok(log.body.entries.some((e) => e.action === 'user-password' && !/scrypt/.test(e.after)));
     assert.ok(!log.body.entries.some((e) => e.after.includes(reset.body.password)), 'a password is never logged');
+  });
+
+  test("the live socket: only a signed-in page of the bank's own origin; it hears of a sale and of the bank tool's result", async () => {
+    const admin = await bank.newUser({ role: 'admin' });
+    const office = await officeClient(bank, admin.username, admin.password);
+    const wsUrl = `${bank.url.replace('http', 'ws')}/api/office/live`;
+    const opens = (headers: Record<string, string>) =>
+      new Promise<number>((resolve) => {
+        const ws = new WebSocket(wsUrl, { headers });
+        ws.once('open', () => {
+          ws.close();
+          resolve(101);
+        });
+        ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        ws.once('error', () => resolve(0));
+      });
+    assert.equal(await opens({ origin: bank.url }), 401);
+    assert.equal(await opens({ origin: 'http://evil.example', cookie: office.cookie }), 403);
+
+    const socket = new WebSocket(wsUrl, { headers: { origin: bank.url, cookie: office.cookie } });
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    const heard = () => new Promise<string>((resolve) => socket.once('message', (data) => resolve(String(data))));
+    try {
+      bank.clock.set('2026-12-18T14:00:00.000Z');
+      const draw = await bank.newDraw({ nom: 'Live', ouverture: '06:00', fermeture: '12:20' });
+      const agent = await bank.agent();
+      const sale = heard();
+      assert.equal((await bank.api('POST', '/api/fiches', { token: agent.token, body: saleBody(draw.id, [{ type: 'P0', boule: '05', mise: 5 }]) })).status, 201);
+      assert.equal(await sale, '{"type":"changed"}');
+      const result = heard();
+      const io: CliIO = { out: () => {}, env: {}, now: () => new Date('2026-12-18T17:30:00.000Z'), ask: async () => null };
+      await runBank(['--db', bank.location, 'result', 'Live', '05', '10', '20', '--date', '2026-12-18'], io);
+      assert.equal(await result, '{"type":"changed"}');
+    } finally {
+      socket.close();
+    }
   });
 });

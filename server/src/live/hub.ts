@@ -40,6 +40,7 @@ export class LiveHub {
   private again = false;
   private stopListening: Promise<(() => Promise<void>) | null> | null = null;
   private closed = false;
+  private readonly listeners: (() => void)[] = [];
 
   constructor(
     private readonly store: Store,
@@ -143,7 +144,13 @@ export class LiveHub {
     }
   }
 
+  /** Calls `heard` after each notice sent to the sockets (a result or a message, from any process). */
+  onBroadcast(heard: () => void): void {
+    this.listeners.push(heard);
+  }
+
   private broadcast(event: StoredEventText): void {
+    for (const heard of this.listeners) heard();
     this.recent.push(event);
     if (this.recent.length > RECENT_KEPT) this.recent = this.recent.slice(-RECENT_KEPT);
     for (const socket of this.wss.clients) this.sendAbove(socket, event);

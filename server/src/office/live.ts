@@ -2,9 +2,9 @@
 // administrator's page is told "changed" soon after anything is written
 // through this server (a sale, an elimination, a result, a rule), and reloads
 // what it shows. Only the same site's pages may open it (Origin), under the
-// session cookie. Writes of other processes (the `bank` tool, another
-// instance) reach it through the hub's socket notices for results and
-// messages, and otherwise at the next change or reload.
+// session cookie. Results and messages of other processes (the `bank` tool,
+// another instance) reach it through the terminals' hub's notices; their
+// sales show at the next change or reload.
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
