@@ -135,10 +135,22 @@ async function main() {
     }
   }
 
+  const officeDist = join(root, 'office', 'dist');
+  const officeIndex = join(officeDist, 'index.html');
+  const officeSources = Math.max(newest(join(root, 'office', 'src')), newest(join(root, 'protocol', 'src')));
+  if (!existsSync(officeIndex) || statSync(officeIndex).mtimeMs < officeSources) {
+    say('building the back office (office/dist)…');
+    const build = spawnSync(npm, ['run', 'build', '--workspace', 'office'], { cwd: root, stdio: 'inherit' });
+    if (build.status !== 0) {
+      console.error('[start] the back office did not build; stopping.');
+      process.exit(build.status || 1);
+    }
+  }
+
   const [, serverUrl] = await run(
     'server',
     join(root, 'server'),
-    ['src/main.ts', '--demo', '--port', port, '--host', '127.0.0.1', '--db', demoDatabase, '--web', dist, '--quiet'],
+    ['src/main.ts', '--demo', '--port', port, '--host', '127.0.0.1', '--db', demoDatabase, '--web', dist, '--office', officeDist, '--quiet'],
     /bank server listening on (\S+)/,
   );
   if (stopping) return;
@@ -162,6 +174,7 @@ async function main() {
   const appUrl = printer && printer.port !== DEFAULT_PRINTER_PORT ? `${serverUrl}/?printer=${printer.port}` : serverUrl;
   say(`terminal app and bank server: ${appUrl}`);
   say(`on the terminal's server screen, enter ${serverUrl} as the server address.`);
+  say(`the bank's back office: ${serverUrl}/office (the admin account)`);
   if (printer) say(`virtual printer: ${printer.pageUrl}`);
   say('the demo accounts and their passwords are printed by [server] above. Ctrl-C stops everything.');
 }

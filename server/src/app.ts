@@ -14,8 +14,13 @@ import { ticketRoutes } from './sale/routes';
 import { paymentRoutes } from './pay/routes';
 import { adminRoutes } from './admin/routes';
 import { resultRoutes } from './results/routes';
+import { isWrite, officeRoutes } from './office/routes';
+import { officeManageRoutes } from './office/manage';
+import { officeMoneyRoutes } from './office/money';
+import { OfficeLive } from './office/live';
 import { LiveHub } from './live/hub';
 import { HttpError } from './http/errors';
+import { RuleError } from './rules/bank';
 import { MSG } from './http/messages';
 import { validationMessage } from './http/validation';
 import type { AppContext } from './context';
@@ -40,6 +45,8 @@ export interface ServerOptions {
   demo?: boolean;
   /** Folder of the built web app, served at /. */
   webRoot?: string | null;
+  /** Folder of the built back office, served at /office. */
+  officeRoot?: string | null;
   /** The bank's zone when the bank settings have none. */
   timeZone?: string;
   /** The server's clock; tests pass their own. */
@@ -65,6 +72,8 @@ export interface BuiltServer {
 
 function errorMessage(error: FastifyError): { status: number; message: string; extra?: Readonly<Record<string, unknown>> } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message, extra: error.extra };
+  // A rule of the bank refused a value: the bank tool's own message.
+  if (error instanceof RuleError) return { status: 400, message: error.message };
   if (error.validation) return { status: 400, message: validationMessage(error.validation, error.validationContext ?? 'body') };
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -139,7 +148,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   };
 
   app.decorateRequest('auth', null);
+  app.decorateRequest('office', null);
+  const officeLive = new OfficeLive(ctx);
+  // Results and messages written by the bank tool or another instance reach the back office's pages too.
+  hub.onBroadcast(() => officeLive.changed());
   app.addHook('onResponse', async (request, reply) => {
+    if (isWrite(request, reply.statusCode)) officeLive.changed();
     request.log.info(
       {
         method: request.method,
@@ -160,7 +174,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
 
   await app.register(
     async (api) => {
-      for (const routes of [authRoutes, bankRoutes, ticketRoutes, paymentRoutes, adminRoutes, resultRoutes]) await routes(api, ctx);
+      for (const routes of [authRoutes, bankRoutes, ticketRoutes, paymentRoutes, adminRoutes, resultRoutes, officeRoutes, officeManageRoutes, officeMoneyRoutes]) {
+        await routes(api, ctx);
+      }
     },
     { prefix: '/api' },
   );
@@ -168,19 +184,38 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   const webRoot = options.webRoot ? resolve(options.webRoot) : null;
   const serveWeb = webRoot !== null && existsSync(resolve(webRoot, 'index.html'));
   if (serveWeb) await app.register(fastifyStatic, { root: webRoot, wildcard: false, index: 'index.html', ...WEB_CACHING });
+  const officeRoot = options.officeRoot ? resolve(options.officeRoot) : null;
+  const serveOffice = officeRoot !== null && existsSync(resolve(officeRoot, 'index.html'));
+  if (serveOffice) {
+    await app.register(fastifyStatic, {
+      root: officeRoot,
+      prefix: '/office/',
+      wildcard: false,
+      index: 'index.html',
+      // One registration decorates reply.sendFile; the terminal app's when both are served.
+      decorateReply: !serveWeb,
+      ...WEB_CACHING,
+    });
+    app.get('/office', (_request, reply) => reply.redirect('/office/'));
+  }
 
   app.setNotFoundHandler((request: FastifyRequest, reply) => {
     const path = request.url.split('?')[0];
+    // The back office's own pages (/office/risk, …) are its index; it reads the path itself.
+    if (serveOffice && request.method === 'GET' && path.startsWith('/office/')) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', officeRoot!);
+    }
     if (serveWeb && request.method === 'GET' && !path.startsWith('/api/') && path !== '/api') {
       return reply.sendFile('index.html');
     }
     return reply.status(404).send({ message: MSG.routeNotFound });
   });
 
-  hub.attach(app.server);
+  officeLive.attach(app.server, Boolean(options.tls), (request, socket, head) => hub.upgrade(request, socket, head));
   // The sockets go first: the HTTP server's close waits for every upgraded
   // connection, so an open terminal socket would otherwise hold the shutdown.
   app.addHook('preClose', async () => {
+    await officeLive.close();
     await hub.close();
   });
   app.addHook('onClose', async () => {

@@ -1,6 +1,7 @@
 // The bank server process: settings from flags and environment, then listen.
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
+import { fileURLToPath } from 'node:url';
 import { fromLaunchDir } from './launchPath';
 import { startServer, type TlsFiles } from './app';
 import { isPostgresUrl, shownLocation } from './db';
@@ -17,6 +18,7 @@ const { values } = parseArgs({
     host: { type: 'string' },
     db: { type: 'string' },
     web: { type: 'string' },
+    office: { type: 'string' },
     demo: { type: 'boolean', default: false },
     timezone: { type: 'string' },
     quiet: { type: 'boolean', default: false },
@@ -35,6 +37,9 @@ const timeZone = values.timezone ?? process.env.BANK_TIMEZONE ?? DEFAULT_TIME_ZO
 if (!isValidTimeZone(timeZone)) fail(`unknown time zone: ${timeZone}`);
 const webOption = values.web ?? process.env.WEB_ROOT;
 const webRoot = webOption ? fromLaunchDir(webOption) : null;
+// The back office's build in this checkout, unless another folder is given.
+const officeOption = values.office ?? process.env.OFFICE_ROOT;
+const officeRoot = officeOption ? fromLaunchDir(officeOption) : fileURLToPath(new URL('../../office/dist', import.meta.url));
 
 const certOption = values['tls-cert'] ?? process.env.TLS_CERT;
 const keyOption = values['tls-key'] ?? process.env.TLS_KEY;
@@ -66,6 +71,7 @@ const server = await startServer({
   databasePath,
   demo: values.demo,
   webRoot,
+  officeRoot,
   timeZone,
   tls,
   logger: !values.quiet,
@@ -76,6 +82,7 @@ if (values.demo) {
   console.log('DEMO MODE: demo bank, and a demo agent\'s first sign-in registers its terminal. Never use it for a real bank.');
   console.log('Demo accounts (passwords are new at every demo start):');
   for (const a of server.demoAccounts) console.log(`  ${a.role.padEnd(5)}  ${a.username.padEnd(8)}  ${a.password}`);
+  console.log(`Back office: ${server.url}/office (sign in with the admin account above)`);
 }
 
 let stopping = false;

@@ -31,6 +31,8 @@ import { HOT_LIMIT, HOT_NUMBERS, HOT_SHARE } from './tickets';
 import { pgCeiling, sqliteCeiling, type CeilingBank } from './ceilings';
 import { HISTORY_TICKETS, pgHistory, sqliteHistory } from './history';
 import { measureBalanceReads, type BalanceFigures } from './balance';
+import { primeTableFor } from '../../src/sale/primeTable';
+import { drawRisk } from '../../src/office/risk';
 
 type Row = Record<string, unknown>;
 
@@ -491,7 +493,24 @@ const TYPES: [string, (i: number) => string, number, number, number][] = [
 const RESULT = { tirageNom: 'Bench', jou: '2026-12-18', lot1: '12', lot2: '34', lot3: '56', loto3: '512', source: 'bench' };
 const PLAIN_UPDATE = `UPDATE ticket_rows SET gain = mise * prime1 WHERE ticket_id IN (SELECT id FROM tickets WHERE tirage_id = $1 AND jou = '2026-12-18')`;
 
-async function settleSqlite(path: string): Promise<{ settle: number; plain: number }> {
+/** One draw's risk view as the back office asks for it before the draw: the per-number totals and their cost. */
+async function riskView(store: Store, drawId: string): Promise<number> {
+  const primes = primeTableFor(await store.listPrimes(), null);
+  await store.office.numberTotals(drawId, RESULT.jou);
+  const t0 = now();
+  const risk = drawRisk(await store.office.numberTotals(drawId, RESULT.jou), primes);
+  const took = now() - t0;
+  if (risk.totalStakes !== ROWS * 10) throw new Error(`risk view: ${risk.totalStakes} G staked, not ${ROWS * 10}`);
+  return took;
+}
+
+interface SettleFigures {
+  settle: number;
+  plain: number;
+  risk: number;
+}
+
+async function settleSqlite(path: string): Promise<SettleFigures> {
   const store = new SqliteStore(path);
   const at = new Date().toISOString();
   const user = await store.createUser({ username: 'bench', passwordHash: 'x', role: 'agent' }, at);
@@ -506,6 +525,7 @@ async function settleSqlite(path: string): Promise<{ settle: number; plain: numb
       TYPES.forEach(([type, boule, a, b, c], p) => r.run(`t${i}`, p, type, boule(i), a, b, c, draw.id));
     }
   })();
+  const risk = await riskView(store, draw.id);
   const t0 = now();
   await store.saveResult({ tirageId: draw.id, ...RESULT }, at, () => '{}');
   const settle = now() - t0;
@@ -513,10 +533,10 @@ async function settleSqlite(path: string): Promise<{ settle: number; plain: numb
   store.db.prepare(PLAIN_UPDATE.replace('$1', '?')).run(draw.id);
   const plain = now() - t1;
   await store.close();
-  return { settle, plain };
+  return { settle, plain, risk };
 }
 
-async function settlePostgres(url: string): Promise<{ settle: number; plain: number }> {
+async function settlePostgres(url: string): Promise<SettleFigures> {
   const store = new PostgresStore(url, { poolSize: 2 });
   const at = new Date().toISOString();
   const user = await store.createUser({ username: 'bench', passwordHash: 'x', role: 'agent' }, at);
@@ -537,6 +557,8 @@ async function settlePostgres(url: string): Promise<{ settle: number; plain: num
   );
   await store.pool.query('VACUUM ANALYZE tickets');
   await store.pool.query('VACUUM ANALYZE ticket_rows');
+  await store.pool.query('VACUUM ANALYZE number_sold');
+  const risk = await riskView(store, draw.id);
   const t0 = now();
   await store.saveResult({ tirageId: draw.id, ...RESULT }, at, () => '{}');
   const settle = now() - t0;
@@ -545,7 +567,7 @@ async function settlePostgres(url: string): Promise<{ settle: number; plain: num
   await store.pool.query(PLAIN_UPDATE, [draw.id]);
   const plain = now() - t1;
   await store.close();
-  return { settle, plain };
+  return { settle, plain, risk };
 }
 
 // ---- the run
@@ -584,7 +606,7 @@ try {
   if (PARTS.includes('load')) {
     const all: Figures[] = [];
     let sqliteCeil: number | null = null;
-    let sqliteSettle: { settle: number; plain: number } | null = null;
+    let sqliteSettle: SettleFigures | null = null;
     if (STORES.includes('sqlite')) {
       all.push(await measureServer('SQLite, 1 instance', join(dir, 'bank.sqlite'), 1));
       sqliteCeil = await formerSqliteCeiling(join(dir, 'ceiling.sqlite'));
@@ -593,7 +615,7 @@ try {
 
     let pgCeil: number | null = null;
     let pgbench: number | null = null;
-    let pgSettle: { settle: number; plain: number } | null = null;
+    let pgSettle: SettleFigures | null = null;
     // "postgres" measures 1 and 4 instances; "postgres1" or "postgres4" only that one (with the store's own figures).
     const pgInstances = [1, 4].filter((n) => STORES.includes('postgres') || STORES.includes(`postgres${n}`));
     if (pgInstances.length === 0) {
@@ -675,10 +697,10 @@ try {
     }
     out(`## Settlement of one draw's day, ${ROWS.toLocaleString('en-US')} rows`);
     out();
-    out('| store | saveResult (settle + notice) | plain UPDATE of the same rows |');
-    out('|---|---|---|');
-    if (sqliteSettle) out(`| SQLite | ${ms(sqliteSettle.settle)} | ${ms(sqliteSettle.plain)} |`);
-    if (pgSettle) out(`| PostgreSQL | ${ms(pgSettle.settle)} | ${ms(pgSettle.plain)} |`);
+    out("| store | saveResult (settle + notice) | plain UPDATE of the same rows | the back office's risk view of the draw, before its result |");
+    out('|---|---|---|---|');
+    if (sqliteSettle) out(`| SQLite | ${ms(sqliteSettle.settle)} | ${ms(sqliteSettle.plain)} | ${ms(sqliteSettle.risk)} |`);
+    if (pgSettle) out(`| PostgreSQL | ${ms(pgSettle.settle)} | ${ms(pgSettle.plain)} | ${ms(pgSettle.risk)} |`);
     out();
     out(`## Result to the last of ${SOCKETS.toLocaleString('en-US')} sockets`);
     out();

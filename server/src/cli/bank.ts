@@ -3,19 +3,44 @@
 import { parseArgs } from 'node:util';
 import { existsSync, readFileSync } from 'node:fs';
 import { fromLaunchDir } from '../launchPath';
-import { isPostgresUrl, openStore, type StoredTicket, type Store, type Terminal, type TerminalPatch, type User } from '../db';
+import { isPostgresUrl, openStore, type StoredTicket, type Store, type Terminal, type User } from '../db';
 import { generatePassword, hashPassword } from '../auth/passwords';
-import { DEFAULT_TIME_ZONE, bankInstant, bankMoment, endOfBankDay, isValidDay, isValidTimeZone, parseHHMM, shiftDay } from '../time/bankTime';
+import { DEFAULT_TIME_ZONE, bankInstant, bankMoment, isValidDay, isValidTimeZone, shiftDay } from '../time/bankTime';
 import { HttpError } from '../http/errors';
 import { enterResult } from '../results/enter';
 import { logoVersion, readLogoImage } from '../bank/logo';
 import { displayName } from '../http/wire';
 import { readSecret } from './prompt';
 import { isAdminRole } from '../context';
-import { MAX_ROWS, MISE_CEILING, TICKET_NUMBER, TOTAL_CEILING } from '../sale/rules';
+import { MAX_ROWS, TICKET_NUMBER, TOTAL_CEILING } from '../sale/rules';
 import { codeMatches, verificationCode } from '../pay/code';
 import { decidePayment } from '../pay/rules';
-import { isValidBoule, PRIME_KEYS, type PaymentRecord } from '@borlette/protocol';
+import { type PaymentRecord } from '@borlette/protocol';
+import { blockProblem, limitTypeProblem } from '../rules/numbers';
+import {
+  agentsMessage,
+  amount,
+  AMOUNT_CEILING,
+  drawHours,
+  drawName,
+  keepsAnAdmin,
+  newDraw,
+  newPassword,
+  onOff,
+  payout,
+  pct,
+  bankSettings,
+  cashupInput,
+  posId as checkPosId,
+  PRIME_TYPES,
+  refuse,
+  role as checkRole,
+  RuleError,
+  terminalFields,
+  tierFreeMariages,
+  tierMise,
+  username as checkUsername,
+} from '../rules/bank';
 import { BACKUP_USAGE, BackupError, backupCommand } from './backup';
 
 export const USAGE = `usage: bank [--db <file>] <command> [arguments] [flags]
@@ -59,11 +84,9 @@ Passwords come from --password,
 else BANK_ADMIN_PASSWORD (init) or BANK_USER_PASSWORD (user add/set), else --generate prints a new one,
 else they are asked for on a terminal.`;
 
-export class UsageError extends Error {}
-
-const usage = (message: string): never => {
-  throw new UsageError(message);
-};
+/** What the bank tool refuses is what the back office refuses: one set of checks (rules/bank.ts). */
+export { RuleError as UsageError };
+const usage = refuse;
 
 const FLAGS = {
   db: { type: 'string' },
@@ -130,67 +153,7 @@ function withNegatives(argv: string[]): string[] {
 }
 const parse = (argv: string[]) => parseArgs({ args: withNegatives(argv), options: FLAGS, allowPositionals: true, strict: true });
 
-const POS_ID = /^POS-[A-Z0-9]{4}-[A-Z0-9]{4}-[A-Z0-9]{4}$/;
-const BOULE_FORMS: Record<string, string> = { P0: '12', P1: '123', MAR: '12*34', L4: '1234', L5: '12345' };
-const ROLES = ['agent', 'admin', 'superadmin'] as const;
-
-function onOff(value: string | undefined, flag: string): boolean | undefined {
-  if (value === undefined) return undefined;
-  if (value === 'on' || value === 'true' || value === '1') return true;
-  if (value === 'off' || value === 'false' || value === '0') return false;
-  return usage(`--${flag} must be on or off`);
-}
-
-/** Plain decimal figures only: no exponents, hexadecimal, signs or spaces. */
-const DECIMAL = /^\d{1,15}(\.\d{1,6})?$/;
-const WHOLE = /^\d{1,15}$/;
-/** The most any amount the bank tool stores may be: far below 2^53, so every sum of them stays exact. */
-export const AMOUNT_CEILING = 1_000_000_000_000;
-
-function amount(
-  value: string | undefined,
-  flag: string,
-  opts: { integer?: boolean; min?: number; max?: number } = {},
-): number | undefined {
-  if (value === undefined) return undefined;
-  const { min = 0, max = AMOUNT_CEILING } = opts;
-  const n = Number(value);
-  if (!(opts.integer ? WHOLE : DECIMAL).test(value) || n < min || n > max) {
-    return usage(`--${flag} must be a ${opts.integer ? 'whole ' : ''}number from ${min} to ${max}`);
-  }
-  return n;
-}
-
-/** A multiplier: what one gourde staked pays. Bounded so that a row's gain at the largest stake stays exact. */
-const PRIME_CEILING = 1_000_000;
-const pct = (value: string | undefined, flag = 'pct') => amount(value, flag, { max: 100 });
-const multiplier = (value: string | undefined, flag: string) => amount(value, flag, { max: PRIME_CEILING });
-const BORLETTE_KEYS: readonly string[] = PRIME_KEYS.borlette;
-const PRIME_TYPES: readonly string[] = Object.values(PRIME_KEYS).flat();
-
-/** "a|b|c", three multipliers of the first, second and third lot. */
-function borlettePrime(value: string, flag: string): string {
-  const parts = value.split('|');
-  if (parts.length !== 3) usage(`${flag} must be three multipliers joined by | (60|20|10)`);
-  parts.forEach((part) => multiplier(part, flag.replace(/^--/, '')));
-  return value;
-}
-
-function hhmm(value: string | undefined, flag: string): string | undefined {
-  if (value === undefined) return undefined;
-  if (parseHHMM(value) === null) usage(`--${flag} must be HH:MM (00:00 to 24:00)`);
-  // 24:00 is the end of the day: a draw may close then, never open.
-  if (flag === 'ouverture' && value === '24:00') usage('--ouverture must be 00:00 to 23:59 (24:00 is only a closing time)');
-  return value;
-}
-
-/** A name as typed, without its outer blanks; a blank name is none. */
-function drawName(value: string | undefined, what: string): string {
-  const nom = (value ?? '').trim();
-  if (!nom) usage(`${what} needs a name`);
-  if (nom.length > 60) usage('a draw name has at most 60 characters');
-  return nom;
-}
+export { AMOUNT_CEILING };
 
 export interface CliIO {
   out(line: string): void;
@@ -209,7 +172,7 @@ async function password(flags: Flags, io: CliIO, envName: string): Promise<{ has
   }
   value ??= (await io.ask('Password: ')) ?? undefined;
   if (value === undefined) return usage(`a password is needed: --password, ${envName}, or --generate`);
-  if (value.length < 6) usage('the password must have at least 6 characters');
+  newPassword(value);
   return { hash: await hashPassword(value), shown };
 }
 
@@ -243,38 +206,6 @@ async function drawNamed(store: Store, nom: string | undefined) {
   const d = await store.findDrawByName(nom);
   if (!d) return usage(`no draw ${nom}`);
   return d;
-}
-
-function terminalFields(f: Flags, timeZone: string): TerminalPatch {
-  const patch: TerminalPatch = {
-    nom: f.nom,
-    adresse: f.adresse,
-    telephone: f.telephone,
-    succursale: f.succursale,
-    logo: f.logo,
-    logoEscpos: f['logo-escpos'],
-    tete1: f.tete1,
-    tete2: f.tete2,
-    tete3: f.tete3,
-    prime: f.prime,
-    primeMar: multiplier(f['prime-mar'], 'prime-mar'),
-    primeL4: multiplier(f['prime-l4'], 'prime-l4'),
-    primeL5: multiplier(f['prime-l5'], 'prime-l5'),
-    primeMG: multiplier(f['prime-mg'], 'prime-mg'),
-    agentPct: pct(f.pct),
-    limitCredit: amount(f['limit-credit'], 'limit-credit', { integer: true }),
-    limiteGain: amount(f['limite-gain'], 'limite-gain', { integer: true }),
-    actif: onOff(f.actif, 'actif'),
-    bloque: onOff(f.bloque, 'bloque'),
-  };
-  if (f.prime !== undefined && f.prime !== '') borlettePrime(f.prime, '--prime');
-  if (f.expire !== undefined) {
-    if (f.expire === 'none') patch.dateExpiration = null;
-    // The end of that day where the bank is, not in UTC.
-    else if (isValidDay(f.expire)) patch.dateExpiration = endOfBankDay(f.expire, timeZone);
-    else usage('--expire must be YYYY-MM-DD or none');
-  }
-  return patch;
 }
 
 const onoff = (b: boolean) => (b ? 'on' : 'off');
@@ -337,12 +268,9 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
         return;
       }
       const allDay = f['all-day'] === true;
-      const ouverture = allDay ? '00:00' : hhmm(f.ouverture, 'ouverture');
-      const fermeture = allDay ? '24:00' : hhmm(f.fermeture, 'fermeture');
+      const { ouverture, fermeture } = drawHours({ ouverture: f.ouverture, fermeture: f.fermeture, allDay });
       if (sub === 'add') {
-        const nom = drawName(args[2], 'draw add');
-        if (!ouverture || !fermeture) usage('draw add needs --ouverture and --fermeture (or --all-day)');
-        if (ouverture === fermeture) usage('--ouverture and --fermeture must differ');
+        const { nom } = newDraw({ nom: args[2], ouverture: f.ouverture, fermeture: f.fermeture, allDay });
         if (await store.findDrawByName(nom)) usage(`draw ${nom} exists already`);
         await store.createDraw({ nom, enabled: onOff(f.enabled, 'enabled') ?? true, ouverture: ouverture!, fermeture: fermeture! }, at);
         io.out(`draw ${nom} added, open ${ouverture}-${fermeture}`);
@@ -370,15 +298,7 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
       const type = args[2];
       if (!type) usage(`prime set|remove need a type (${PRIME_TYPES.join(', ')})`);
       if (sub === 'set') {
-        const prime = args[3];
-        // A payout under any other name would be stored and never paid.
-        if (!PRIME_TYPES.includes(type)) usage(`no payout type ${type}: one of ${PRIME_TYPES.join(', ')}`);
-        if (args.length > 4) usage('prime set <type> <prime>: one value; Borlette takes its three multipliers as "a|b|c"');
-        if (!prime) usage('prime set <type> <prime>: a number, or "a|b|c" for Borlette');
-        // Borlette pays each of the three lots: all three multipliers, or settlement would lose two of them.
-        if (BORLETTE_KEYS.includes(type)) borlettePrime(prime, 'the Borlette prime');
-        else multiplier(prime, 'prime');
-        if (f.prime1 !== undefined) multiplier(f.prime1, 'prime1');
+        const { prime } = payout(type, args[3], f.prime1, args.length > 4);
         await store.setPrime({ type, prime, prime1: f.prime1 ?? null });
         io.out(`prime ${type} = ${prime}`);
         return;
@@ -395,12 +315,10 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
         for (const t of await store.listTiers()) io.out(`${t.mise} G\t${t.mg} maryaj gratis`);
         return;
       }
-      const mise = amount(args[2], 'mise', { integer: true, min: 1, max: TOTAL_CEILING });
-      if (mise === undefined) usage('tier set|remove need a paid total');
+      const mise = tierMise(args[2], TOTAL_CEILING);
       if (sub === 'set') {
-        const mg = amount(args[3], 'mg', { integer: true, min: 1, max: MAX_ROWS - 1 });
-        if (mg === undefined) usage('tier set <mise> <mg>');
-        await store.setTier(mise!, mg!);
+        const mg = tierFreeMariages(args[3], MAX_ROWS);
+        await store.setTier(mise, mg);
         io.out(`tier ${mise} G gives ${mg} free mariage(s)`);
         return;
       }
@@ -419,12 +337,8 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
       }
       const boule = args[2];
       const type = f.type ?? 'P0';
-      if (!['tout', 'P0', 'P1', 'L4'].includes(type)) usage('--type must be tout, P0, P1 or L4');
-      // Numbers compare as text: one not of its type's form would never block anything.
-      const forms = type === 'tout' ? ['P0', 'P1', 'MAR', 'L4', 'L5'] : [type];
-      if (!boule || !forms.some((code) => isValidBoule(code, boule))) {
-        usage(type === 'tout' ? 'block add|remove need a number (12, 123, 1234, 12345, 12*34)' : `a ${type} number has the form ${BOULE_FORMS[type]}`);
-      }
+      const problem = blockProblem(type, boule);
+      if (problem) usage(problem);
       const tirageId = f.draw ? (await drawNamed(store, f.draw)).id : null;
       if (sub === 'add') {
         await store.addBlocked({ boule, type, tirageId }, at);
@@ -444,9 +358,9 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
         return;
       }
       const type = args[2];
-      if (!type || !['P0', 'P1', 'MAR', 'L4', 'L5'].includes(type)) usage('limit set|remove need a type: P0, P1, MAR, L4 or L5');
       const boule = f.boule ?? '';
-      if (boule !== '' && !isValidBoule(type!, boule)) usage(`--boule: a ${type} number has the form ${BOULE_FORMS[type!]}`);
+      const problem = limitTypeProblem(type, boule);
+      if (problem) usage(problem);
       if (sub === 'set') {
         const montant = amount(args[3], 'montant', { integer: true });
         if (montant === undefined) usage('limit set <type> <montant> [--boule <b>]');
@@ -462,17 +376,7 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
       return usage('limit set|remove|list');
     }
     case 'settings': {
-      if (f.timezone !== undefined && !isValidTimeZone(f.timezone)) usage(`unknown time zone ${f.timezone}`);
-      const b = await store.updateBank({
-        nomBank: f.name,
-        logo: f.logo,
-        loto5Aktif: onOff(f.loto5, 'loto5'),
-        agentSiprime: onOff(f.siprime, 'siprime'),
-        timeZone: f.timezone,
-        miseMax: amount(f['mise-max'], 'mise-max', { integer: true, min: 1, max: MISE_CEILING }),
-        totalMax: amount(f['total-max'], 'total-max', { integer: true, min: 1, max: TOTAL_CEILING }),
-        anyAgentPays: payers(f.pay),
-      });
+      const b = await store.updateBank(bankSettings(f));
       io.out(
         `bank "${b.nomBank}", logo "${b.logo}", loto5 ${onoff(b.loto5Aktif)}, siprime ${onoff(b.agentSiprime)}, zone ${b.timeZone ?? '(server default)'}, ` +
           `largest stake ${b.miseMax} G, largest ticket ${b.totalMax} G, winners paid by ${b.anyAgentPays ? 'any agent' : 'their seller'}`,
@@ -480,8 +384,7 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
       return;
     }
     case 'message': {
-      const text = (args.slice(1).join(' ') ?? '').trim();
-      if (text.length > 500) usage('the message is longer than 500 characters');
+      const text = agentsMessage(args.slice(1).join(' ') ?? '');
       await store.setMessage(text, JSON.stringify({ type: 'admin_message', message: text }), at);
       io.out(text ? `message set: ${text}` : 'message withdrawn');
       return;
@@ -535,8 +438,7 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
 }
 
 async function userCommand(store: Store, f: Flags, sub: string | undefined, username: string | undefined, io: CliIO, at: string) {
-  const role = f.role as (typeof ROLES)[number] | undefined;
-  if (role !== undefined && !ROLES.includes(role)) usage('--role must be agent, admin or superadmin');
+  const role = checkRole(f.role);
   switch (sub) {
     case 'list':
       for (const u of await store.listUsers()) {
@@ -544,7 +446,7 @@ async function userCommand(store: Store, f: Flags, sub: string | undefined, user
       }
       return;
     case 'add': {
-      if (!username || !/^[A-Za-z0-9._-]{2,40}$/.test(username)) usage('user add needs a user name (letters, digits, . _ -)');
+      checkUsername(username);
       if (await store.findUserByUsername(username!)) usage(`user ${username} exists already`);
       const { hash, shown } = await password(f, io, 'BANK_USER_PASSWORD');
       await store.createUser(
@@ -558,11 +460,7 @@ async function userCommand(store: Store, f: Flags, sub: string | undefined, user
       const u = await userNamed(store, username);
       const actif = onOff(f.actif, 'actif');
       const agentPct = pct(f.pct);
-      // The bank keeps someone who can run it.
-      if (isAdminRole(u.role) && ((role !== undefined && !isAdminRole(role)) || actif === false)) {
-        const others = (await store.listUsers(['admin', 'superadmin'])).filter((a) => a.actif && a.id !== u.id);
-        if (others.length === 0) usage(`${u.username} is the only active administrator: add or switch on another one first`);
-      }
+      keepsAnAdmin(u, { role, actif }, await store.listUsers(['admin', 'superadmin']));
       let passwordHash: string | undefined;
       let shown: string | null = null;
       if (f.password !== undefined || f.generate) ({ hash: passwordHash, shown } = await password(f, io, 'BANK_USER_PASSWORD'));
@@ -592,7 +490,7 @@ async function posCommand(store: Store, f: Flags, sub: string | undefined, posId
       }
       return;
     case 'add': {
-      if (!posId || !POS_ID.test(posId)) usage('pos add needs an identifier POS-XXXX-XXXX-XXXX (A-Z, 0-9)');
+      checkPosId(posId);
       if (await store.findTerminalByPosId(posId!)) usage(`terminal ${posId} exists already`);
       const agent = await userNamed(store, f.agent);
       await store.createTerminal({ posId: posId!, userId: agent.id, ...terminalFields(f, await bankZone(store, io)) }, at);
@@ -614,14 +512,6 @@ async function posCommand(store: Store, f: Flags, sub: string | undefined, posId
 }
 
 /** --pay: who may pay a winner. */
-function payers(value: string | undefined): boolean | undefined {
-  if (value === undefined) return undefined;
-  if (value === 'seller') return false;
-  if (value === 'any') return true;
-  return usage('--pay must be seller (only the agent who sold a ticket pays it) or any (any agent of the bank)');
-}
-
-const CASH = /^-?\d{1,13}(\.\d{1,2})?$/;
 const gourdes = (n: number) => `${Number.isInteger(n) ? n : n.toFixed(2)} G`;
 
 async function adminNamed(store: Store, username: string | undefined): Promise<User | null> {
@@ -634,19 +524,7 @@ async function adminNamed(store: Store, username: string | undefined): Promise<U
 async function cashupCommand(store: Store, f: Flags, username: string | undefined, io: CliIO, at: string, given?: string) {
   const u = await userNamed(store, username);
   const by = await adminNamed(store, f.by);
-  const note = (f.note ?? '').trim();
-  if (note.length > 200) usage('--note has at most 200 characters');
-  let amountGiven: number | 'all';
-  if (f.all) {
-    if (given !== undefined) usage('cashup takes an amount or --all, not both');
-    amountGiven = 'all';
-  } else {
-    if (given === undefined) usage('cashup <username> <amount> (what the agent hands over; negative: given to it), or --all');
-    if (!CASH.test(given!) || Number(given) === 0 || Math.abs(Number(given)) > AMOUNT_CEILING) {
-      usage(`the amount must be a plain number of gourdes (at most 2 decimals), not 0, at most ${AMOUNT_CEILING}`);
-    }
-    amountGiven = Number(given);
-  }
+  const { amount: amountGiven, note } = cashupInput(given, f.all === true, f.note);
   const done = await store.recordCashup({ userId: u.id, amount: amountGiven, note, byUserId: by?.id ?? null, at });
   if (!done) {
     io.out(`cash-up of ${u.username}: nothing to settle, balance 0 G`);
@@ -759,7 +637,7 @@ if (isMain) {
     now: () => new Date(),
     ask: readSecret,
   }).catch((err: unknown) => {
-    if (err instanceof UsageError || err instanceof HttpError || err instanceof BackupError) console.error(`bank: ${err.message}`);
+    if (err instanceof RuleError || err instanceof HttpError || err instanceof BackupError) console.error(`bank: ${err.message}`);
     else if (err instanceof Error && 'code' in err && String(err.code).startsWith('ERR_PARSE_ARGS')) console.error(`bank: ${err.message}\n\n${USAGE}`);
     else console.error(`bank: ${err instanceof Error ? err.message : String(err)}`);
     process.exit(1);

@@ -65,6 +65,7 @@ import {
   type Param,
   type Row,
 } from './rows';
+import { OfficeQueries } from './office';
 
 export type Values = Param[] | Record<string, Param>;
 
@@ -249,6 +250,14 @@ export function drawLogoUpdate(id: string, logo: DrawLogo | null, version: strin
 
 /** The store methods whose SQL is the same in both stores. */
 export abstract class SharedQueries {
+  private officeQueries: OfficeQueries | null = null;
+
+  /** The back office's statements. */
+  get office(): OfficeQueries {
+    this.officeQueries ??= new OfficeQueries(() => this.queries());
+    return this.officeQueries;
+  }
+
   /** The statements, once the database is ready for them. */
   protected abstract queries(): Promise<Queries>;
 

@@ -44,9 +44,12 @@ import type {
   UserPatch,
   UserWithHash,
 } from './types';
+import type { OfficeQueries } from './office';
 
 export interface Store {
   readonly kind: string;
+  /** The back office's sessions, audit log, figures, risk and search. */
+  readonly office: OfficeQueries;
   close(): Promise<void>;
 
   getBank(): Promise<BankSettings>;

@@ -40,6 +40,7 @@ export class LiveHub {
   private again = false;
   private stopListening: Promise<(() => Promise<void>) | null> | null = null;
   private closed = false;
+  private readonly listeners: (() => void)[] = [];
 
   constructor(
     private readonly store: Store,
@@ -49,22 +50,25 @@ export class LiveHub {
   }
 
   attach(server: HttpServer): void {
-    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-      const path = (request.url ?? '').split('?')[0];
-      if (path !== '/ws' || this.closed) {
-        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(request, socket, head));
+  }
+
+  /** Answers one upgrade: /ws becomes a socket, any other path a 404. */
+  upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const path = (request.url ?? '').split('?')[0];
+    if (path !== '/ws' || this.closed) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    void this.floorNow().then((floor) => {
+      if (this.closed) {
+        socket.destroy();
         return;
       }
-      void this.floorNow().then((floor) => {
-        if (this.closed) {
-          socket.destroy();
-          return;
-        }
-        this.wss.handleUpgrade(request, socket, head, (ws) => {
-          this.floors.set(ws, floor);
-          this.wss.emit('connection', ws, request);
-          for (const e of this.recent) this.sendAbove(ws, e);
-        });
+      this.wss.handleUpgrade(request, socket, head, (ws) => {
+        this.floors.set(ws, floor);
+        this.wss.emit('connection', ws, request);
+        for (const e of this.recent) this.sendAbove(ws, e);
       });
     });
   }
@@ -140,7 +144,13 @@ export class LiveHub {
     }
   }
 
+  /** Calls `heard` after each notice sent to the sockets (a result or a message, from any process). */
+  onBroadcast(heard: () => void): void {
+    this.listeners.push(heard);
+  }
+
   private broadcast(event: StoredEventText): void {
+    for (const heard of this.listeners) heard();
     this.recent.push(event);
     if (this.recent.length > RECENT_KEPT) this.recent = this.recent.slice(-RECENT_KEPT);
     for (const socket of this.wss.clients) this.sendAbove(socket, event);

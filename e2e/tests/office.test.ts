@@ -1,0 +1,228 @@
+// The bank's back office in a real browser against the real bank server: the owner follows a terminal's sale
+// live on Today and Risk, blocks the riskiest number (the terminal's next sale of it is refused), previews and
+// confirms a result, finds the winning ticket and exports a report; at 1280 x 800 and 390 x 844. Who may not
+// come in is refused: an agent, a terminal's token, another site's form.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { SEED, startTestBank, type TestBank } from '../src/bank';
+import { launchChromium } from '../src/chromium';
+import { waitUntil } from '../src/helpers';
+import { ARTIFACTS_DIR } from '../src/paths';
+import { crossSitePage, DESKTOP, ensureOfficeBuild, officePage, officeSignIn, PHONE, shot, terminalSession } from '../src/office-steps';
+
+const DRAW = SEED.draws[0];
+let bank: TestBank;
+let browser: Browser;
+let noApp: string;
+const pages: Page[] = [];
+
+before(async () => {
+  ensureOfficeBuild();
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  // The back office alone: the terminal's web app is not needed here.
+  noApp = mkdtempSync(join(tmpdir(), 'office-e2e-'));
+  [bank, browser] = await Promise.all([startTestBank(noApp), launchChromium()]);
+});
+
+after(async () => {
+  await Promise.allSettled(pages.map((p) => p.context().close()));
+  await Promise.allSettled([browser?.close(), bank?.close()]);
+  rmSync(noApp, { recursive: true, force: true });
+});
+
+async function open(viewport: { width: number; height: number }): Promise<Page> {
+  const page = await officePage(browser, bank.url, viewport);
+  pages.push(page);
+  return page;
+}
+
+const stat = (page: Page, label: string) => page.locator('.stat', { has: page.getByText(label, { exact: true }) }).locator('strong');
+
+test('the owner follows a sale, blocks its riskiest number, enters a result, finds the winner and exports a report', async () => {
+  const page = await open(DESKTOP);
+  await officeSignIn(page, SEED.admin.username, SEED.admin.password);
+  await page.getByRole('heading', { name: 'Jodi a' }).waitFor();
+  await page.getByText('An dirèk', { exact: true }).waitFor();
+  await assert.doesNotReject(stat(page, 'Vant').filter({ hasText: '0 G' }).waitFor());
+
+  // A terminal sells while the owner watches: Today follows without a reload.
+  const terminal = await terminalSession(bank.url);
+  const sale = await terminal.sell(DRAW, [
+    { type: 'P0', boule: '57', mise: 40 },
+    { type: 'P0', boule: '22', mise: 5 },
+  ]);
+  assert.equal(sale.status, 201, sale.message);
+  await stat(page, 'Vant').filter({ hasText: '45 G' }).waitFor();
+  await page.getByRole('table', { name: 'Pa ajan' }).getByText(SEED.agents[1].username).waitFor();
+  await shot(page, 'today-desktop');
+
+  // Risk: 57 is the costliest number; one more sale on it shows at once.
+  await page.getByRole('link', { name: 'Risk' }).click();
+  await page.getByLabel('Tiraj').selectOption({ label: `${DRAW} (ouvè)` });
+  const top = page.getByRole('table', { name: 'Boul ki pi chè' });
+  await top.locator('tbody tr').first().getByText('57', { exact: true }).waitFor();
+  assert.equal((await terminal.sell(DRAW, [{ type: 'P0', boule: '57', mise: 4 }])).status, 201);
+  await top.locator('tbody tr').first().getByText('44 G', { exact: true }).waitFor();
+  await top.locator('tbody tr').first().click();
+  await page.getByRole('button', { name: 'Bloke 57' }).click();
+  await stat(page, 'Boul bloke').filter({ hasText: '57' }).waitFor();
+  await shot(page, 'risk-desktop');
+  const refused = await terminal.sell(DRAW, [{ type: 'P0', boule: '57', mise: 5 }]);
+  assert.equal(refused.status, 422, `the blocked number is refused: ${refused.status} ${refused.message}`);
+  assert.match(refused.message, /57/);
+
+  // The result: previewed first, then confirmed.
+  await bank.closeDraw(DRAW);
+  await page.getByRole('link', { name: 'Rezilta' }).click();
+  await page.getByLabel('Tiraj').selectOption({ label: DRAW });
+  await page.getByLabel('1e lo').fill('57');
+  await page.getByLabel('2e lo').fill('22');
+  await page.getByLabel('3e lo').fill('33');
+  await page.getByRole('button', { name: 'Wè sa l ap koute' }).click();
+  const preview = page.getByLabel('Apèsi rezilta a');
+  // 57 first: 44 x 50; 22 second: 5 x 20.
+  await preview.getByText('2 300 G', { exact: true }).waitFor();
+  assert.equal((await bank.cli('sales')).some((l) => l.includes('gagnant')), false, 'a preview enters nothing');
+  await shot(page, 'result-preview-desktop');
+  await page.getByRole('button', { name: 'Konfime rezilta a' }).click();
+  await page.getByRole('status').filter({ hasText: 'Rezilta a anrejistre: 2 fich genyen' }).waitFor();
+  await page.getByRole('list', { name: 'Rezilta yo' }).getByText(DRAW).waitFor();
+
+  // The winning ticket, found by its status.
+  await page.getByRole('link', { name: 'Fich' }).click();
+  await page.getByLabel('Eta').selectOption('gagnant');
+  await page.getByRole('button', { name: 'Chèche' }).click();
+  const list = page.getByRole('table', { name: 'Fich yo' });
+  await list.getByText(sale.ticket).waitFor();
+  await list.getByText(sale.ticket).click();
+  const detail = page.getByRole('dialog', { name: `Fich ${sale.ticket}` });
+  await detail.getByText('gany 2 100 G', { exact: false }).first().waitFor();
+  await shot(page, 'ticket-desktop');
+  // Paid at the bank's counter with the code printed on the ticket.
+  const code = /verification code (\S+)/.exec((await bank.cli('ticket', sale.ticket))[0])![1];
+  await detail.getByLabel('Kòd verifikasyon').fill('WRONG1');
+  await detail.getByRole('button', { name: 'Peye 2 100 G' }).click();
+  await detail.getByRole('alert').waitFor();
+  await detail.getByLabel('Kòd verifikasyon').fill(code);
+  await detail.getByRole('button', { name: 'Peye 2 100 G' }).click();
+  await detail.getByRole('status').filter({ hasText: 'Peye: 2 100 G' }).waitFor();
+  await detail.getByText('Peye (', { exact: false }).waitFor();
+  assert.ok((await bank.cli('winners', '--unpaid')).at(-1)!.includes('still to pay 1, 200 G'));
+
+  // The seller's cash-up, with its note, in its ledger.
+  await page.getByRole('link', { name: 'Ajan' }).click();
+  await page.getByRole('table', { name: 'Ajan yo' }).getByText(SEED.agents[1].username, { exact: true }).click();
+  const agentPanel = page.getByRole('dialog', { name: `Ajan ${SEED.agents[1].username}` });
+  const cashup = agentPanel.getByRole('form', { name: `Kach-ap ${SEED.agents[1].username}` });
+  await cashup.getByLabel('Montan (G)').fill('40');
+  await cashup.getByLabel('Nòt').fill('Vèsman maten');
+  await cashup.getByRole('button', { name: 'Anrejistre kach-ap' }).click();
+  await agentPanel.getByRole('table', { name: 'Ledger' }).getByText('Vèsman maten', { exact: false }).waitFor();
+  assert.ok((await bank.cli('ledger', SEED.agents[1].username)).some((l) => l.includes('cash-up') && l.includes('Vèsman maten')));
+  await shot(page, 'ledger-desktop');
+
+  // The day's report as CSV, with the figures shown.
+  await page.getByRole('link', { name: 'Rapò' }).click();
+  await page.getByRole('table', { name: 'Rapò' }).waitFor();
+  const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Ekspòte CSV' }).click()]);
+  const csv = readFileSync(await download.path(), 'utf8');
+  assert.match(csv, /^Ajan,Vant,Fich,Komisyon,Gany deside,Gany peye,Rete pou peye,Benefis\r\n/);
+  assert.match(csv, new RegExp(`\\r\\n${SEED.agents[1].username},49,2,`));
+  assert.match(csv, /\r\nTotal,49,2,/);
+  await shot(page, 'report-desktop');
+
+  // Every change is in the log.
+  await page.getByRole('link', { name: 'Jounal' }).click();
+  const log = page.getByRole('table', { name: 'Jounal' });
+  await log.getByText('block', { exact: true }).waitFor();
+  await log.getByText('result', { exact: true }).waitFor();
+});
+
+test('the owner adds an agent (its password shown once), registers its terminal and changes a payout', async () => {
+  const page = await open(DESKTOP);
+  await officeSignIn(page, SEED.admin.username, SEED.admin.password);
+  await page.getByRole('link', { name: 'Ajan' }).click();
+  const form = page.getByRole('form', { name: 'Nouvo ajan' });
+  await form.getByLabel('Itilizatè').fill('rozlin');
+  await form.getByLabel('Prenon').fill('Rozlin');
+  await form.getByLabel('Komisyon %').fill('8');
+  await form.getByRole('button', { name: 'Ajoute ajan' }).click();
+  const password = await page.locator('.once').innerText();
+  assert.match(password, /^[A-Za-z0-9]{12}$/);
+  await page.getByRole('table', { name: 'Ajan yo' }).getByText('rozlin', { exact: true }).waitFor();
+  const pos = page.getByRole('form', { name: 'Nouvo machin' });
+  await pos.getByLabel('ID machin').fill('POS-ROZL-0000-0001');
+  await pos.getByLabel('Ajan').selectOption({ label: 'rozlin' });
+  await pos.getByLabel('Limit kredi (G)').fill('-5');
+  await pos.getByRole('button', { name: 'Anrejistre machin' }).click();
+  // The bank tool's own message.
+  await pos.getByRole('alert').filter({ hasText: '--limit-credit must be a whole number from 0 to' }).waitFor();
+  await pos.getByLabel('Limit kredi (G)').fill('5000');
+  await pos.getByRole('button', { name: 'Anrejistre machin' }).click();
+  await page.getByRole('table', { name: 'Ajan yo' }).getByText('POS-ROZL-0000-0001', { exact: false }).waitFor();
+  const login = await fetch(`${bank.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'rozlin', password, deviceId: 'POS-ROZL-0000-0001' }),
+  });
+  assert.equal(login.status, 200, 'the new agent signs in from its terminal with the password shown');
+  await shot(page, 'agents-desktop');
+
+  await page.getByRole('link', { name: 'Règ' }).click();
+  const prime = page.getByRole('form', { name: 'Chanje yon pèman' });
+  await prime.getByLabel('Jwèt').selectOption('Borlette');
+  await prime.getByLabel('Pèman').fill('60|20');
+  await prime.getByRole('button', { name: 'Anrejistre pèman' }).click();
+  await prime.getByRole('alert').filter({ hasText: 'the Borlette prime must be three multipliers joined by | (60|20|10)' }).waitFor();
+  await prime.getByLabel('Jwèt').selectOption('Borlette');
+  await prime.getByLabel('Pèman').fill('60|20|10');
+  await prime.getByRole('button', { name: 'Anrejistre pèman' }).click();
+  await page.getByRole('list', { name: 'Pèman yo' }).getByText('Borlette: 60|20|10').waitFor();
+  assert.ok((await bank.cli('prime', 'list')).includes('Borlette\t60|20|10'));
+  await shot(page, 'rules-desktop');
+});
+
+test('on a phone the back office reads and works', async () => {
+  const page = await open(PHONE);
+  await officeSignIn(page, SEED.admin.username, SEED.admin.password);
+  await page.getByRole('heading', { name: 'Jodi a' }).waitFor();
+  await stat(page, 'Vant').waitFor();
+  const width = await page.evaluate(() => document.documentElement.scrollWidth);
+  assert.ok(width <= PHONE.width, `no sideways scroll of the page (${width} px)`);
+  await shot(page, 'today-phone');
+  await page.getByRole('link', { name: 'Risk' }).click();
+  await page.getByRole('heading', { name: 'Risk anvan tiraj la' }).waitFor();
+  await shot(page, 'risk-phone');
+});
+
+test('an agent, a terminal token and another site are refused', async () => {
+  const page = await open(DESKTOP);
+  await officeSignIn(page, SEED.agents[0].username, SEED.agents[0].password);
+  await page.getByRole('alert').filter({ hasText: 'Se administratè sèlman ki ka antre nan biwo a.' }).waitFor();
+  await shot(page, 'refused-agent');
+
+  const terminal = await terminalSession(bank.url);
+  const withToken = await fetch(`${bank.url}/api/office/today`, { headers: { authorization: `Bearer ${terminal.token}` } });
+  assert.equal(withToken.status, 401);
+
+  // Signed in, the owner opens another site's page whose form posts to the bank: nothing changes.
+  await officeSignIn(page, SEED.admin.username, SEED.admin.password);
+  await page.getByRole('heading', { name: 'Jodi a' }).waitFor();
+  const before = await bank.cli('block', 'list');
+  const evil = await crossSitePage(`${bank.url}/api/office/blocked`, { boule: '88', type: 'P0' });
+  try {
+    const other = await page.context().newPage();
+    await other.goto(evil.url);
+    const [answer] = await Promise.all([other.waitForResponse((r) => r.url().endsWith('/api/office/blocked')), other.getByRole('button', { name: 'Voye' }).click()]);
+    assert.ok(answer.status() >= 400, `refused (${answer.status()})`);
+    await other.close();
+  } finally {
+    await evil.close();
+  }
+  await waitUntil('the block list read again', async () => (await bank.cli('block', 'list')).length === before.length);
+  assert.deepEqual(await bank.cli('block', 'list'), before);
+});

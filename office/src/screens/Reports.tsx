@@ -1,0 +1,61 @@
+// Reports over any period, per agent, terminal, draw or day, with totals; as CSV or printed.
+import { useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { api, type Figures } from '../api';
+import { download, toCsv } from '../rules/csv';
+import { DataTable } from '../components/DataTable';
+import { Loaded } from './common';
+import { figureColumns, figureFooter } from './figureColumns';
+
+const GROUPS = { agent: 'Ajan', terminal: 'Machin', draw: 'Tiraj', day: 'Jou' } as const;
+type Group = keyof typeof GROUPS;
+
+export function Reports() {
+  const [group, setGroup] = useState<Group>('agent');
+  const [debut, setDebut] = useState('');
+  const [fin, setFin] = useState('');
+  const report = useQuery({ queryKey: ['report', group, debut, fin], queryFn: () => api.report(group, debut, fin) });
+  const exportCsv = () => {
+    const r = report.data;
+    if (!r) return;
+    const header = [GROUPS[group], 'Vant', 'Fich', 'Komisyon', 'Gany deside', 'Gany peye', 'Rete pou peye', 'Benefis'];
+    const line = (label: string, l: Figures) => [label, l.vente, l.fiches, l.commission, l.gains, l.paid, l.toPay, l.profit];
+    const lines = r.lines.map((l) => line(l.label, l));
+    download(`rapo-${group}-${r.debut}-${r.fin}.csv`, toCsv(header, [...lines, line('Total', r.totals)]));
+  };
+  return (
+    <section>
+      <div className="toolbar no-print">
+        <h1>Rapò</h1>
+        <label>
+          Pa
+          <select value={group} onChange={(e) => setGroup(e.target.value as Group)}>
+            {Object.entries(GROUPS).map(([k, v]) => (
+              <option key={k} value={k}>
+                {v}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label>
+          Depi
+          <input type="date" value={debut || report.data?.debut || ''} onChange={(e) => setDebut(e.target.value)} />
+        </label>
+        <label>
+          Jiska
+          <input type="date" value={fin || report.data?.fin || ''} onChange={(e) => setFin(e.target.value)} />
+        </label>
+        <button onClick={exportCsv} disabled={!report.data}>
+          Ekspòte CSV
+        </button>
+        <button onClick={() => window.print()}>Enprime</button>
+      </div>
+      <h2 className="print-only">
+        Rapò pa {GROUPS[group].toLowerCase()} · {report.data?.debut} – {report.data?.fin}
+      </h2>
+      <Loaded query={report}>
+        {(r) => <DataTable label="Rapò" rows={r.lines} columns={figureColumns(GROUPS[group])} empty="Pa gen vant nan peryòd sa a." footer={figureFooter(r.totals)} />}
+      </Loaded>
+    </section>
+  );
+}

@@ -1,0 +1,131 @@
+// Entering or correcting a draw's result: first a preview of what it pays (and what a correction changes),
+// then the confirmation; and the results entered on a day.
+import { useState, type FormEvent } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { api, type PreviewAnswer, type ResultLots } from '../api';
+import { money } from '../rules/money';
+import { Loaded } from './common';
+import type { ScreenProps } from '../App';
+
+export function Results({ go }: ScreenProps) {
+  const client = useQueryClient();
+  const draws = useQuery({ queryKey: ['draws'], queryFn: api.draws });
+  const [lots, setLots] = useState<ResultLots>({ tirage: '', date: '', lot1: '', lot2: '', lot3: '', loto3: '' });
+  const [preview, setPreview] = useState<PreviewAnswer | null>(null);
+  const [entered, setEntered] = useState<string | null>(null);
+  const results = useQuery({ queryKey: ['results', lots.date], queryFn: () => api.results(lots.date) });
+  const asked = { ...lots, tirage: lots.tirage || draws.data?.[0]?.id || '' };
+  const show = useMutation({ mutationFn: () => api.preview(asked), onSuccess: setPreview });
+  const confirm = useMutation({
+    mutationFn: () => api.enterResult({ ...asked, date: preview?.date }),
+    onSuccess: (a) => {
+      setEntered(`Rezilta a anrejistre: ${a.gagnants} fich genyen${a.fichesAtann ? `, ${a.fichesAtann} ap tann Loto 3` : ''}.`);
+      setPreview(null);
+      void client.invalidateQueries();
+    },
+  });
+  const set = (field: keyof ResultLots) => (e: { target: { value: string } }) => {
+    setLots({ ...lots, [field]: e.target.value });
+    setPreview(null);
+    setEntered(null);
+  };
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    show.mutate();
+  };
+  return (
+    <section>
+      <h1>Rezilta</h1>
+      <form className="result-form" onSubmit={submit}>
+        <label>
+          Tiraj
+          <select value={asked.tirage} onChange={set('tirage')}>
+            {(draws.data ?? []).map((d) => (
+              <option key={d.id} value={d.id}>
+                {d.nom}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label>
+          Jou
+          <input type="date" value={lots.date} onChange={set('date')} />
+        </label>
+        <label>
+          1e lo
+          <input value={lots.lot1} onChange={set('lot1')} maxLength={2} inputMode="numeric" required />
+        </label>
+        <label>
+          2e lo
+          <input value={lots.lot2} onChange={set('lot2')} maxLength={2} inputMode="numeric" />
+        </label>
+        <label>
+          3e lo
+          <input value={lots.lot3} onChange={set('lot3')} maxLength={2} inputMode="numeric" />
+        </label>
+        <label>
+          Loto 3
+          <input value={lots.loto3} onChange={set('loto3')} maxLength={3} inputMode="numeric" />
+        </label>
+        <button type="submit" disabled={show.isPending}>
+          Wè sa l ap koute
+        </button>
+      </form>
+      {(show.error || confirm.error) && <p className="error" role="alert">{(show.error ?? confirm.error)!.message}</p>}
+      {entered && <p className="ok" role="status">{entered}</p>}
+      {preview && (
+        <div className="panel" aria-label="Apèsi rezilta a">
+          <h2>
+            {preview.draw.nom} {preview.date}
+          </h2>
+          <p>
+            {preview.winners.length} fich genyen · total pou peye: <strong>{money(preview.total)}</strong>
+          </p>
+          {preview.current && (
+            <p className="warn">
+              Koreksyon: rezilta ki la kounye a {preview.current.lot1}-{preview.current.lot2}-{preview.current.lot3} ap peye {money(preview.totalBefore)}; diferans{' '}
+              {money(preview.total - preview.totalBefore)}; {preview.lost.length} fich ta sispann genyen.
+            </p>
+          )}
+          <ul className="winners">
+            {preview.winners.slice(0, 50).map((w) => (
+              <li key={w.ticketId}>
+                <a
+                  href="#"
+                  onClick={(e) => {
+                    e.preventDefault();
+                    go(`tickets?ticket=${w.ticket}`);
+                  }}
+                >
+                  {w.ticket}
+                </a>{' '}
+                {money(w.gain)}
+                {preview.current && w.before !== w.gain ? ` (kounye a ${money(w.before)})` : ''}
+              </li>
+            ))}
+          </ul>
+          <button onClick={() => confirm.mutate()} disabled={confirm.isPending}>
+            Konfime rezilta a
+          </button>
+        </div>
+      )}
+      <h2>Rezilta jou a</h2>
+      <Loaded query={results}>
+        {(r) =>
+          r.results.length === 0 ? (
+            <p className="empty">Pa gen rezilta pou {r.date}.</p>
+          ) : (
+            <ul className="results" aria-label="Rezilta yo">
+              {r.results.map((x) => (
+                <li key={x.id}>
+                  <strong>{x.tirageNom}</strong> {x.jou}: {x.lot1} {x.lot2} {x.lot3}
+                  {x.loto3 ? ` · Loto 3 ${x.loto3}` : ''}
+                </li>
+              ))}
+            </ul>
+          )
+        }
+      </Loaded>
+    </section>
+  );
+}

@@ -1,0 +1,227 @@
+// Finding tickets by number, agent, draw, day or status, a page at a time; a ticket's rows, gains, status and
+// history; eliminating one with a reason.
+import { useState, type FormEvent } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { createColumnHelper } from '@tanstack/react-table';
+import { api, type TicketLine } from '../api';
+import { money, STATUS_LABELS, timeOf } from '../rules/money';
+import { DataTable } from '../components/DataTable';
+import { Loaded } from './common';
+
+const col = createColumnHelper<TicketLine>();
+const columns = [
+  col.accessor('ticket', { header: 'Fich' }),
+  col.accessor('tirageNom', { header: 'Tiraj' }),
+  col.accessor('jou', { header: 'Jou' }),
+  col.accessor('agentName', { header: 'Ajan' }),
+  col.accessor('posId', { header: 'Machin' }),
+  col.accessor('statut', { header: 'Eta', cell: (c) => STATUS_LABELS[c.getValue()] ?? c.getValue() }),
+  col.accessor('total', { header: 'Total', cell: (c) => money(c.getValue()) }),
+  col.accessor('gainTotal', { header: 'Gany', cell: (c) => money(c.getValue()) }),
+];
+
+export function Tickets() {
+  const first = new URLSearchParams(location.search).get('ticket') ?? '';
+  const [form, setForm] = useState({ ticket: first, agent: '', terminal: '', draw: '', debut: '', fin: '', statut: '' });
+  const [filter, setFilter] = useState(form);
+  const [page, setPage] = useState(0);
+  const [open, setOpen] = useState<string | null>(first || null);
+  const agents = useQuery({ queryKey: ['agents'], queryFn: api.agents });
+  const draws = useQuery({ queryKey: ['draws'], queryFn: api.draws });
+  const list = useQuery({ queryKey: ['tickets', filter, page], queryFn: () => api.tickets({ ...filter, page }) });
+  const set = (field: keyof typeof form) => (e: { target: { value: string } }) => setForm({ ...form, [field]: e.target.value });
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    setPage(0);
+    setFilter(form);
+  };
+  return (
+    <section>
+      <h1>Fich</h1>
+      <form className="filters" onSubmit={submit}>
+        <label>
+          Nimewo
+          <input value={form.ticket} onChange={set('ticket')} placeholder="20270101-AB12" />
+        </label>
+        <label>
+          Ajan
+          <select value={form.agent} onChange={set('agent')}>
+            <option value="">Tout</option>
+            {(agents.data ?? []).map((a) => (
+              <option key={a.id} value={a.id}>
+                {a.username}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label>
+          Machin
+          <select value={form.terminal} onChange={set('terminal')}>
+            <option value="">Tout</option>
+            {(agents.data ?? [])
+              .flatMap((a) => a.terminals)
+              .map((t) => (
+                <option key={t.id} value={t.id}>
+                  {t.posId}
+                </option>
+              ))}
+          </select>
+        </label>
+        <label>
+          Tiraj
+          <select value={form.draw} onChange={set('draw')}>
+            <option value="">Tout</option>
+            {(draws.data ?? []).map((d) => (
+              <option key={d.id} value={d.id}>
+                {d.nom}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label>
+          Depi
+          <input type="date" value={form.debut} onChange={set('debut')} />
+        </label>
+        <label>
+          Jiska
+          <input type="date" value={form.fin} onChange={set('fin')} />
+        </label>
+        <label>
+          Eta
+          <select value={form.statut} onChange={set('statut')}>
+            <option value="">Tout</option>
+            {Object.entries(STATUS_LABELS).map(([k, v]) => (
+              <option key={k} value={k}>
+                {v}
+              </option>
+            ))}
+          </select>
+        </label>
+        <button type="submit">Chèche</button>
+      </form>
+      {open && <TicketDetail number={open} onClose={() => setOpen(null)} />}
+      <Loaded query={list}>
+        {(d) => (
+          <>
+            <DataTable label="Fich yo" rows={d.tickets} columns={columns} empty="Pa gen fich ki koresponn." onRow={(t) => setOpen(t.ticket)} />
+            <div className="pager">
+              <button disabled={page === 0} onClick={() => setPage(page - 1)}>
+                ← Anvan
+              </button>
+              <span>Paj {page + 1}</span>
+              <button disabled={!d.more} onClick={() => setPage(page + 1)}>
+                Apre →
+              </button>
+            </div>
+          </>
+        )}
+      </Loaded>
+    </section>
+  );
+}
+
+function TicketDetail({ number, onClose }: { number: string; onClose(): void }) {
+  const client = useQueryClient();
+  const view = useQuery({ queryKey: ['ticket', number], queryFn: () => api.ticket(number) });
+  const [reason, setReason] = useState('');
+  const [kod, setKod] = useState('');
+  const [paidNote, setPaidNote] = useState<string | null>(null);
+  const eliminate = useMutation({
+    mutationFn: () => api.eliminate(number, reason),
+    onSuccess: (v) => {
+      client.setQueryData(['ticket', number], v);
+      void client.invalidateQueries({ queryKey: ['tickets'] });
+      setReason('');
+    },
+  });
+  const pay = useMutation({
+    mutationFn: (tirage?: string) => api.pay(number, kod.trim(), tirage),
+    onSuccess: (a) => {
+      setPaidNote(`Peye: ${money(a.montant)} (${a.tirage}).`);
+      setKod('');
+      void client.invalidateQueries();
+    },
+  });
+  return (
+    <div className="panel" role="dialog" aria-label={`Fich ${number}`}>
+      <div className="toolbar">
+        <h2>Fich {number}</h2>
+        <button className="plain" onClick={onClose}>
+          Fèmen
+        </button>
+      </div>
+      <Loaded query={view}>
+        {(v) => (
+          <>
+            {v.records.map((r, i) => (
+              <div key={i} className="record">
+                <p>
+                  <strong>{r.tirage}</strong> · {STATUS_LABELS[r.statut] ?? r.statut}
+                  {r.payment ? ` (${timeOf(r.payment.at)}, ${r.payment.username}${r.payment.posId ? ` · ${r.payment.posId}` : ''})` : ''} · {money(r.total)} · gany {money(r.gainTotal)} · {r.agentName} · {r.posId}
+                </p>
+                <table aria-label={`Ranje ${r.tirage}`}>
+                  <thead>
+                    <tr>
+                      <th>Jwèt</th>
+                      <th>Boul</th>
+                      <th>Mize</th>
+                      <th>Gany</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    {r.rows.map((row, j) => (
+                      <tr key={j}>
+                        <td>{row.type}</td>
+                        <td>{row.boule}</td>
+                        <td>{money(row.mise)}</td>
+                        <td>{row.gain === null || row.gain === undefined ? '—' : money(row.gain)}</td>
+                      </tr>
+                    ))}
+                  </tbody>
+                </table>
+              </div>
+            ))}
+            {v.history.length > 0 && (
+              <ul className="history" aria-label="Istwa">
+                {v.history.map((h) => (
+                  <li key={h.id}>
+                    {timeOf(h.at)} · {h.username} · {h.action} {h.after ? `· ${h.after}` : ''}
+                  </li>
+                ))}
+              </ul>
+            )}
+            {v.records.some((r) => r.statut === 'actif') && (
+              <div className="actions">
+                <label>
+                  Rezon
+                  <input value={reason} onChange={(e) => setReason(e.target.value)} />
+                </label>
+                <button onClick={() => eliminate.mutate()} disabled={!reason.trim() || eliminate.isPending}>
+                  Elimine fich la
+                </button>
+              </div>
+            )}
+            {v.records.some((r) => r.statut === 'gagnant') && (
+              <div className="actions">
+                <label>
+                  Kòd verifikasyon
+                  <input value={kod} onChange={(e) => setKod(e.target.value)} autoComplete="off" />
+                </label>
+                {v.records
+                  .filter((r) => r.statut === 'gagnant')
+                  .map((r) => (
+                    <button key={r.id} onClick={() => pay.mutate(v.records.length > 1 ? r.tirage : undefined)} disabled={!kod.trim() || pay.isPending}>
+                      Peye {money(r.gainTotal)}
+                      {v.records.length > 1 ? ` (${r.tirage})` : ''}
+                    </button>
+                  ))}
+              </div>
+            )}
+            {paidNote && <p className="ok" role="status">{paidNote}</p>}
+            {(eliminate.error ?? pay.error) && <p className="error" role="alert">{(eliminate.error ?? pay.error)!.message}</p>}
+          </>
+        )}
+      </Loaded>
+    </div>
+  );
+}

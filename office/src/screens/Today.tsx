@@ -1,0 +1,53 @@
+// The day: sales, tickets, commission, winnings decided and profit, per draw and per agent, and sales per hour.
+import { useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { api } from '../api';
+import { money } from '../rules/money';
+import { DataTable } from '../components/DataTable';
+import { HourChart } from '../components/HourChart';
+import { Loaded, Stat } from './common';
+import { figureColumns, figureFooter } from './figureColumns';
+
+export function Today() {
+  const [date, setDate] = useState('');
+  const today = useQuery({ queryKey: ['today', date], queryFn: () => api.today(date) });
+  return (
+    <section>
+      <div className="toolbar">
+        <h1>Jodi a</h1>
+        <label>
+          Jou
+          <input type="date" value={date || today.data?.date || ''} onChange={(e) => setDate(e.target.value)} />
+        </label>
+      </div>
+      <Loaded query={today}>
+        {(d) => (
+          <>
+            <div className="stats" aria-label="Chif jou a">
+              <Stat label="Vant" value={money(d.totals.vente)} />
+              <Stat label="Fich" value={d.totals.fiches} />
+              <Stat label="Komisyon" value={money(d.totals.commission)} />
+              <Stat label="Gany deside" value={money(d.totals.gains)} />
+              <Stat label="Gany peye" value={money(d.totals.paid)} />
+              <Stat label="Rete pou peye" value={money(d.totals.toPay)} />
+              <Stat label="Benefis" value={money(d.totals.profit)} />
+              <Stat label="Elimine" value={`${d.totals.fichesElimine} (${money(d.totals.elimine)})`} />
+            </div>
+            <h2>Vant pa lè</h2>
+            <HourChart hours={d.byHour} />
+            <div className="two">
+              <div>
+                <h2>Pa tiraj</h2>
+                <DataTable label="Pa tiraj" rows={d.byDraw} columns={figureColumns('Tiraj')} empty="Pa gen vant." footer={figureFooter(d.totals)} />
+              </div>
+              <div>
+                <h2>Pa ajan</h2>
+                <DataTable label="Pa ajan" rows={d.byAgent} columns={figureColumns('Ajan')} empty="Pa gen vant." footer={figureFooter(d.totals)} />
+              </div>
+            </div>
+          </>
+        )}
+      </Loaded>
+    </section>
+  );
+}

@@ -1,0 +1,23 @@
+// What every screen shows while it loads or when it fails.
+import type { UseQueryResult } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
+
+export function Loaded<T>({ query, children }: { query: UseQueryResult<T>; children: (data: T) => ReactNode }) {
+  if (query.isPending) return <p className="loading">Chajman…</p>;
+  if (query.isError)
+    return (
+      <p className="error" role="alert">
+        {query.error.message} <button onClick={() => void query.refetch()}>Eseye ankò</button>
+      </p>
+    );
+  return <>{children(query.data)}</>;
+}
+
+export function Stat({ label, value }: { label: string; value: string | number }) {
+  return (
+    <div className="stat">
+      <span>{label}</span>
+      <strong>{value}</strong>
+    </div>
+  );
+}

@@ -1,0 +1,108 @@
+// The back office's access: administrators sign in with user name and
+// password into a session cookie that scripts cannot read (HttpOnly,
+// SameSite=Strict, Secure over TLS). Every change must carry the session's
+// CSRF token in a header and come from the bank's own origin. Terminal bearer
+// tokens are never read here.
+import { createHash } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
+import { isAdminRole } from '../context';
+import type { User } from '../db';
+import { httpError } from '../http/errors';
+import { hashToken } from '../auth/passwords';
+import { OFFICE_MSG } from './messages';
+
+export const COOKIE = 'borlette_office';
+export const CSRF_HEADER = 'x-office-csrf';
+export const OFFICE_SESSION_TTL_MS = 12 * 60 * 60 * 1000;
+
+export function readCookie(header: string | undefined, name: string): string | null {
+  if (!header) return null;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) {
+      const value = part.slice(eq + 1).trim();
+      return /^[A-Za-z0-9_-]{20,100}$/.test(value) ? value : null;
+    }
+  }
+  return null;
+}
+
+/** The CSRF token of a session: derived from its cookie, so that nothing more is stored. */
+export function csrfOf(cookieToken: string): string {
+  return createHash('sha256').update(`office-csrf|${cookieToken}`).digest('base64url');
+}
+
+export function isTls(request: FastifyRequest): boolean {
+  return request.protocol === 'https';
+}
+
+export function sessionCookie(token: string, request: FastifyRequest, maxAgeSeconds: number): string {
+  return `${COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${isTls(request) ? '; Secure' : ''}`;
+}
+
+/** A request of another site's page: its Origin (or, without one, Sec-Fetch-Site) says so. */
+export function crossSite(request: { headers: FastifyRequest['headers'] }, ownOrigin: string): boolean {
+  const origin = request.headers.origin;
+  if (typeof origin === 'string') return origin !== ownOrigin;
+  const site = request.headers['sec-fetch-site'];
+  return typeof site === 'string' && site !== 'same-origin' && site !== 'none';
+}
+
+export const ownOrigin = (request: FastifyRequest) => `${request.protocol}://${request.headers.host ?? ''}`;
+
+export interface OfficeAuth {
+  user: User;
+  token: string;
+}
+
+/** The signed-in administrator of the request's cookie, or a refusal. */
+export async function officeUser(ctx: AppContext, cookieHeader: string | undefined): Promise<OfficeAuth> {
+  const token = readCookie(cookieHeader, COOKIE);
+  if (!token) throw httpError(401, OFFICE_MSG.notSignedIn);
+  const session = await ctx.store.office.findSession(hashToken(token));
+  if (!session || Date.parse(session.expiresAt) <= ctx.now().getTime()) throw httpError(401, OFFICE_MSG.notSignedIn);
+  const user = await ctx.store.findUserById(session.userId);
+  if (!user || !user.actif) throw httpError(401, OFFICE_MSG.notSignedIn);
+  if (!isAdminRole(user.role)) throw httpError(403, OFFICE_MSG.adminsOnly);
+  return { user, token };
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    office: OfficeAuth | null;
+  }
+}
+
+/** preHandler of every back-office route but sign-in: a session, and on a change its CSRF token and own origin. */
+export function officeGuard(ctx: AppContext) {
+  return async (request: FastifyRequest, _reply: FastifyReply) => {
+    const auth = await officeUser(ctx, request.headers.cookie);
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      if (crossSite(request, ownOrigin(request))) throw httpError(403, OFFICE_MSG.crossSite);
+      if (request.headers[CSRF_HEADER] !== csrfOf(auth.token)) throw httpError(403, OFFICE_MSG.crossSite);
+    }
+    request.office = auth;
+    request.auth = { user: auth.user, terminal: null };
+  };
+}
+
+export const officeOf = (request: FastifyRequest): OfficeAuth => {
+  if (!request.office) throw httpError(401, OFFICE_MSG.notSignedIn);
+  return request.office;
+};
+
+/** Writes a change to the audit log: who, when, what, before and after. */
+export async function audit(ctx: AppContext, request: FastifyRequest, action: string, target: string, before: unknown, after: unknown): Promise<void> {
+  const { user } = officeOf(request);
+  const json = (v: unknown) => (v === undefined || v === null ? '' : JSON.stringify(v));
+  await ctx.store.office.addAudit({
+    at: ctx.now().toISOString(),
+    userId: user.id,
+    username: user.username,
+    action,
+    target,
+    before: json(before),
+    after: json(after),
+  });
+}

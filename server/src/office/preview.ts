@@ -1,0 +1,54 @@
+// What a result would pay before it is entered: the winning ticket records
+// and their gains by the settlement's own rule (payoutTerms on the multipliers
+// kept with each row), beside what the result in force pays.
+import { payoutTerms, winningNumbers } from '../db/settlement';
+import type { PreviewRow } from '../db';
+
+export interface Lots {
+  lot1: string;
+  lot2: string;
+  lot3: string;
+  loto3: string | null;
+}
+
+export interface PreviewWinner {
+  ticketId: string;
+  ticket: string;
+  gain: number;
+  /** What the result in force pays it (0 when it does not win now). */
+  before: number;
+}
+
+export interface ResultPreview {
+  winners: PreviewWinner[];
+  total: number;
+  /** What the result in force pays on this draw's day (0 without one). */
+  totalBefore: number;
+  /** Records that win now and would no longer. */
+  lost: PreviewWinner[];
+}
+
+/** The numbers whose rows a result's preview needs. */
+export function previewNumbers(lots: Lots): string[] {
+  return [...new Set(winningNumbers(lots).map((n) => n.boule))];
+}
+
+export function previewResult(lots: Lots, rows: readonly PreviewRow[], settled: readonly { ticketId: string; ticket: string; gain: number }[]): ResultPreview {
+  const gains = new Map<string, { ticket: string; gain: number }>();
+  for (const r of rows) {
+    const t = payoutTerms(lots, r.type, r.boule);
+    const gain = r.mise * (t.k1 * r.prime1 + t.k2 * r.prime2 + t.k3 * r.prime3) + t.flat * r.prime1;
+    if (gain === 0) continue;
+    const had = gains.get(r.ticketId);
+    if (had) had.gain += gain;
+    else gains.set(r.ticketId, { ticket: r.ticket, gain });
+  }
+  const before = new Map(settled.map((s) => [s.ticketId, s]));
+  const winners = [...gains.entries()]
+    .map(([ticketId, w]) => ({ ticketId, ticket: w.ticket, gain: Math.round(w.gain * 100) / 100, before: before.get(ticketId)?.gain ?? 0 }))
+    .sort((a, b) => b.gain - a.gain);
+  const lost = settled.filter((s) => !gains.has(s.ticketId)).map((s) => ({ ...s, gain: 0, before: s.gain }));
+  const total = Math.round(winners.reduce((sum, w) => sum + w.gain, 0) * 100) / 100;
+  const totalBefore = Math.round(settled.reduce((sum, s) => sum + s.gain, 0) * 100) / 100;
+  return { winners, total, totalBefore, lost };
+}

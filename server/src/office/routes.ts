@@ -1,0 +1,457 @@
+// The back office's routes, under /api/office: sign-in and out, the day's
+// figures, each draw's risk, results with their preview, the ticket search
+// and elimination, the agents and terminals, reports and the audit log.
+import type { FastifyRequest } from 'fastify';
+import type { RouteModule } from '../context';
+import type { FiguresGroup, GroupFigures, StoredTicket } from '../db';
+import { httpError, HttpError } from '../http/errors';
+import { MSG } from '../http/messages';
+import { bodySchema, text } from '../http/validation';
+import { displayName } from '../http/wire';
+import { bankNow, queryDay } from '../bank/clock';
+import { bankMoment, isOpenAt, isValidDay, lastClosedDrawDay } from '../time/bankTime';
+import { dummyPasswordHash, hashToken, newToken, verifyPassword } from '../auth/passwords';
+import { countAttempt } from '../auth/limits';
+import { primeTableFor } from '../sale/primeTable';
+import { enterResult } from '../results/enter';
+import { isAdminRole } from '../context';
+import { blockProblem, limitTypeProblem, wholeAmountProblem } from '../rules/numbers';
+import { audit, COOKIE, csrfOf, officeGuard, officeOf, OFFICE_SESSION_TTL_MS, readCookie, sessionCookie, crossSite, ownOrigin } from './access';
+import { OFFICE_MSG } from './messages';
+import { drawRisk } from './risk';
+import { previewNumbers, previewResult, type Lots } from './preview';
+
+const PAGE = 50;
+const dayParam = text(20);
+const LOT = /^\d{2}$/;
+
+/** A ticket record as the back office shows it. */
+function recordView(r: StoredTicket) {
+  return {
+    id: r.id,
+    ticket: r.ticket,
+    tirage: r.tirageNom,
+    jou: r.jou,
+    statut: r.statut,
+    total: r.total,
+    commission: r.commission,
+    gainTotal: r.gainTotal,
+    agentName: r.agentName,
+    posId: r.posId,
+    createdAt: r.createdAt,
+    elimineAt: r.elimineAt,
+    payment: r.payment,
+    rows: r.rows.map((row) => ({ type: row.type, boule: row.boule, mise: row.mise, gratuit: row.gratuit, gain: row.gain })),
+  };
+}
+
+/** Winnings decided less sales' commission: what the bank keeps of a group of tickets. */
+export const profitOf = (f: Pick<GroupFigures, 'vente' | 'commission' | 'gains'>) => Math.round((f.vente - f.commission - f.gains) * 100) / 100;
+
+function totals(lines: readonly GroupFigures[]) {
+  const t = { vente: 0, fiches: 0, commission: 0, gains: 0, fichesGagnant: 0, paid: 0, toPay: 0 };
+  for (const l of lines) {
+    t.vente += l.vente;
+    t.fiches += l.fiches;
+    t.commission += l.commission;
+    t.gains += l.gains;
+    t.fichesGagnant += l.fichesGagnant;
+    t.paid += l.paid;
+    t.toPay += l.toPay;
+  }
+  const round = (n: number) => Math.round(n * 100) / 100;
+  Object.assign(t, { commission: round(t.commission), gains: round(t.gains), paid: round(t.paid), toPay: round(t.toPay) });
+  return { ...t, profit: profitOf(t) };
+}
+
+const withProfit = (lines: GroupFigures[]) => lines.map((l) => ({ ...l, profit: profitOf(l) }));
+
+function day(value: string | undefined, fallback: string): string {
+  if (value === undefined || value === '') return fallback;
+  if (!isValidDay(value)) throw httpError(400, MSG.badDay);
+  return value;
+}
+
+/** A result as typed, checked as the result entry checks it. */
+function lotsOf(body: { lot1: string; lot2?: string; lot3?: string; loto3?: string }): Lots {
+  const lot2 = body.lot2 ?? '';
+  const lot3 = body.lot3 ?? '';
+  if (!LOT.test(body.lot1)) throw httpError(400, MSG.badResult('lot1 dwe 2 chif'));
+  if (lot2 !== '' && !LOT.test(lot2)) throw httpError(400, MSG.badResult('lot2 dwe 2 chif oswa vid'));
+  if (lot3 !== '' && !LOT.test(lot3)) throw httpError(400, MSG.badResult('lot3 dwe 2 chif oswa vid'));
+  const loto3 = body.loto3 === undefined || body.loto3 === '' ? null : body.loto3;
+  if (loto3 !== null && !(/^\d{3}$/.test(loto3) && loto3.slice(1) === body.lot1)) {
+    throw httpError(400, MSG.badResult(`Loto 3 dwe 3 chif ki fini ak 1e lo a (${body.lot1})`));
+  }
+  return { lot1: body.lot1, lot2, lot3, loto3 };
+}
+
+interface ResultBodyIn {
+  tirage: string;
+  date?: string;
+  lot1: string;
+  lot2?: string;
+  lot3?: string;
+  loto3?: string;
+}
+
+const resultBody = bodySchema(
+  { tirage: text(64), date: dayParam, lot1: text(10), lot2: text(10), lot3: text(10), loto3: text(10) },
+  ['tirage', 'lot1'],
+);
+
+export const officeRoutes: RouteModule = (app, ctx) => {
+  const { store } = ctx;
+  const guard = { preHandler: officeGuard(ctx) };
+
+  // ---- access
+
+  app.post<{ Body: { username: string; password: string } }>(
+    '/office/session',
+    { schema: { body: bodySchema({ username: text(100), password: text(200) }, ['username', 'password']) } },
+    async (request, reply) => {
+      if (crossSite(request, ownOrigin(request))) throw httpError(403, OFFICE_MSG.crossSite);
+      const { username, password } = request.body;
+      const now = ctx.now();
+      const at = now.toISOString();
+      // The terminal sign-in's lock-out, counted for the back office of this address.
+      const attempt = { username, device: `office|${request.ip}` };
+      await countAttempt(store, attempt, now, reply);
+      const user = await store.findUserByUsername(username);
+      const matches = await verifyPassword(password, user ? user.passwordHash : await dummyPasswordHash());
+      if (!user || !matches || !user.actif) throw httpError(401, OFFICE_MSG.badCredentials);
+      await store.clearLoginFailures(attempt);
+      if (!isAdminRole(user.role)) throw httpError(403, OFFICE_MSG.adminsOnly);
+      const { token, hash } = newToken();
+      await store.office.createSession(hash, user.id, at, new Date(now.getTime() + OFFICE_SESSION_TTL_MS).toISOString());
+      request.log.info({ userId: user.id }, 'back office signed in');
+      reply.header('set-cookie', sessionCookie(token, request, OFFICE_SESSION_TTL_MS / 1000));
+      return { user: { username: user.username, name: displayName(user), role: user.role }, csrf: csrfOf(token) };
+    },
+  );
+
+  app.get('/office/session', guard, async (request) => {
+    const { user, token } = officeOf(request);
+    return { user: { username: user.username, name: displayName(user), role: user.role }, csrf: csrfOf(token) };
+  });
+
+  // Signing out needs no CSRF token: at worst another site signs the owner out.
+  app.delete('/office/session', async (request, reply) => {
+    const token = readCookie(request.headers.cookie, COOKIE);
+    if (token) await store.office.deleteSession(hashToken(token));
+    reply.header('set-cookie', sessionCookie('', request, 0));
+    return { ok: true };
+  });
+
+  // ---- today
+
+  app.get<{ Querystring: { date?: string } }>(
+    '/office/today',
+    { ...guard, schema: { querystring: { type: 'object', additionalProperties: false, properties: { date: dayParam } } } },
+    async (request) => {
+      const jou = await queryDay(ctx, request.query.date);
+      const zone = await ctx.timeZone();
+      const [byDraw, byAgent, hours, figures] = await Promise.all([
+        store.office.figures('draw', jou, jou),
+        store.office.figures('agent', jou, jou),
+        store.office.salesByHour(jou, jou),
+        store.dayFigures(jou, jou),
+      ]);
+      // Sales per bank-local hour: the hours are counted in UTC, each turned into the bank's.
+      const perHour = new Map<number, { vente: number; fiches: number }>();
+      for (const h of hours) {
+        const local = bankMoment(new Date(`${h.utcHour}:30:00Z`), zone);
+        const hour = Math.floor(local.minutes / 60);
+        const had = perHour.get(hour) ?? { vente: 0, fiches: 0 };
+        perHour.set(hour, { vente: had.vente + h.vente, fiches: had.fiches + h.fiches });
+      }
+      return {
+        date: jou,
+        totals: {
+          vente: figures.vente,
+          fiches: figures.fiches,
+          commission: figures.commission,
+          gains: figures.gains,
+          fichesGagnant: figures.fichesGagnant,
+          elimine: figures.elimine,
+          fichesElimine: figures.fichesElimine,
+          profit: profitOf(figures),
+          paid: totals(byDraw).paid,
+          toPay: totals(byDraw).toPay,
+        },
+        byDraw: withProfit(byDraw),
+        byAgent: withProfit(byAgent),
+        byHour: [...perHour.entries()].sort((a, b) => a[0] - b[0]).map(([hour, v]) => ({ hour, ...v })),
+      };
+    },
+  );
+
+  app.get('/office/draws', guard, async () => {
+    const { local } = await bankNow(ctx);
+    return (await store.listDraws()).map((d) => ({
+      id: d.id,
+      nom: d.nom,
+      enabled: d.enabled,
+      ouverture: d.ouverture,
+      fermeture: d.fermeture,
+      open: d.enabled && isOpenAt(d.ouverture, d.fermeture, local.minutes),
+    }));
+  });
+
+  // ---- risk
+
+  app.get<{ Querystring: { draw: string; date?: string } }>(
+    '/office/risk',
+    {
+      ...guard,
+      schema: { querystring: { type: 'object', additionalProperties: false, required: ['draw'], properties: { draw: text(64), date: dayParam } } },
+    },
+    async (request) => {
+      const draw = await store.findDraw(request.query.draw);
+      if (!draw) throw httpError(404, OFFICE_MSG.drawNotFound);
+      const jou = await queryDay(ctx, request.query.date);
+      const [totals, primes, blocked, limits] = await Promise.all([
+        store.office.numberTotals(draw.id, jou),
+        store.listPrimes(),
+        store.listBlocked(),
+        store.listLimits(),
+      ]);
+      return {
+        draw: { id: draw.id, nom: draw.nom },
+        date: jou,
+        ...drawRisk(totals, primeTableFor(primes, null)),
+        blocked: blocked.filter((b) => b.tirageId === null || b.tirageId === draw.id),
+        limits,
+      };
+    },
+  );
+
+  app.post<{ Body: { boule: string; type?: string; draw?: string } }>(
+    '/office/blocked',
+    { ...guard, schema: { body: bodySchema({ boule: text(20), type: text(10), draw: text(64) }, ['boule']) } },
+    async (request) => {
+      const type = request.body.type ?? 'P0';
+      const problem = blockProblem(type, request.body.boule);
+      if (problem) throw httpError(400, problem);
+      const draw = request.body.draw ? await store.findDraw(request.body.draw) : null;
+      if (request.body.draw && !draw) throw httpError(404, OFFICE_MSG.drawNotFound);
+      const added = await store.addBlocked({ boule: request.body.boule, type, tirageId: draw?.id ?? null }, ctx.now().toISOString());
+      await audit(ctx, request, 'block', `${type} ${added.boule}${draw ? ` (${draw.nom})` : ''}`, null, added);
+      return added;
+    },
+  );
+
+  app.post<{ Body: { boule: string; type?: string; draw?: string } }>(
+    '/office/blocked/remove',
+    { ...guard, schema: { body: bodySchema({ boule: text(20), type: text(10), draw: text(64) }, ['boule']) } },
+    async (request) => {
+      const type = request.body.type ?? 'P0';
+      const tirageId = request.body.draw || null;
+      const removed = await store.removeBlocked({ boule: request.body.boule, type, tirageId });
+      if (removed === 0) throw httpError(404, `${request.body.boule} was not blocked so`);
+      await audit(ctx, request, 'unblock', `${type} ${request.body.boule}`, { boule: request.body.boule, type, tirageId }, null);
+      return { removed };
+    },
+  );
+
+  app.post<{ Body: { type: string; boule?: string; montant: string } }>(
+    '/office/limits',
+    { ...guard, schema: { body: bodySchema({ type: text(10), boule: text(20), montant: text(20) }, ['type', 'montant']) } },
+    async (request) => {
+      const boule = request.body.boule ?? '';
+      const problem = limitTypeProblem(request.body.type, boule) ?? wholeAmountProblem(request.body.montant, 'montant');
+      if (problem) throw httpError(400, problem);
+      const before = (await store.listLimits()).find((l) => l.type === request.body.type && l.boule === boule) ?? null;
+      const limit = { type: request.body.type, boule, montant: Number(request.body.montant) };
+      await store.setLimit(limit);
+      await audit(ctx, request, 'limit', `${limit.type} ${boule || '*'}`, before, limit);
+      return limit;
+    },
+  );
+
+  // ---- results
+
+  app.get<{ Querystring: { date?: string } }>(
+    '/office/results',
+    { ...guard, schema: { querystring: { type: 'object', additionalProperties: false, properties: { date: dayParam } } } },
+    async (request) => {
+      const jou = await queryDay(ctx, request.query.date);
+      return { date: jou, results: await store.listResults(jou) };
+    },
+  );
+
+  async function resultTarget(body: ResultBodyIn) {
+    const draw = await store.findDraw(body.tirage);
+    if (!draw) throw httpError(404, OFFICE_MSG.drawNotFound);
+    const jou = day(body.date, lastClosedDrawDay(draw, ctx.now(), await ctx.timeZone()));
+    return { draw, jou };
+  }
+
+  app.post<{ Body: ResultBodyIn }>('/office/results/preview', { ...guard, schema: { body: resultBody } }, async (request) => {
+    const lots = lotsOf(request.body);
+    const { draw, jou } = await resultTarget(request.body);
+    const [rows, settled, current] = await Promise.all([
+      store.office.rowsOnNumbers(draw.id, jou, previewNumbers(lots)),
+      store.office.settledWinners(draw.id, jou),
+      store.listResults(jou).then((list) => list.find((r) => r.tirageId === draw.id) ?? null),
+    ]);
+    return { draw: { id: draw.id, nom: draw.nom }, date: jou, lots, current, ...previewResult(lots, rows, settled) };
+  });
+
+  app.post<{ Body: ResultBodyIn }>('/office/results', { ...guard, schema: { body: resultBody } }, async (request) => {
+    lotsOf(request.body);
+    const { draw, jou } = await resultTarget(request.body);
+    const before = (await store.listResults(jou)).find((r) => r.tirageId === draw.id) ?? null;
+    const saved = await enterResult(ctx, { ...request.body, tirage: draw.nom, date: jou, source: 'biwo' });
+    const after = (await store.listResults(jou)).find((r) => r.tirageId === draw.id) ?? null;
+    await audit(ctx, request, before ? 'result-correct' : 'result', `${draw.nom} ${jou}`, before, after);
+    return { gagnants: saved.gagnants, fichesAtann: saved.fichesAtann, result: after };
+  });
+
+  // ---- tickets
+
+  app.get<{ Querystring: Record<string, string | undefined> }>(
+    '/office/tickets',
+    {
+      ...guard,
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            ticket: text(20),
+            agent: text(64),
+            terminal: text(64),
+            draw: text(64),
+            debut: dayParam,
+            fin: dayParam,
+            statut: text(20),
+            page: text(6),
+          },
+        },
+      },
+    },
+    async (request) => {
+      const q = request.query;
+      const page = Math.max(0, Math.min(10_000, Number.parseInt(q.page ?? '0', 10) || 0));
+      for (const d of [q.debut, q.fin]) if (d && !isValidDay(d)) throw httpError(400, MSG.badDay);
+      const lines = await store.office.searchTickets(
+        { ticket: q.ticket?.trim(), userId: q.agent, terminalId: q.terminal, tirageId: q.draw, debut: q.debut, fin: q.fin, statut: q.statut },
+        PAGE + 1,
+        page * PAGE,
+      );
+      return { page, more: lines.length > PAGE, tickets: lines.slice(0, PAGE) };
+    },
+  );
+
+  const ticketParam = { type: 'object', properties: { ticket: text(20) }, required: ['ticket'] } as const;
+
+  async function ticketView(number: string) {
+    const records = await store.findTicketRecords(number);
+    if (records.length === 0) throw httpError(404, OFFICE_MSG.ticketNotFound);
+    const history = (await store.office.listAudit(200)).filter((e) => e.target === number);
+    return { ticket: number, records: records.map(recordView), history };
+  }
+
+  app.get<{ Params: { ticket: string } }>('/office/tickets/:ticket', { ...guard, schema: { params: ticketParam } }, async (request) =>
+    ticketView(request.params.ticket),
+  );
+
+  app.post<{ Params: { ticket: string }; Body: { reason: string } }>(
+    '/office/tickets/:ticket/eliminate',
+    { ...guard, schema: { params: ticketParam, body: bodySchema({ reason: text(300) }, ['reason']) } },
+    async (request) => {
+      const reason = request.body.reason.trim();
+      if (!reason) throw httpError(400, OFFICE_MSG.reasonNeeded);
+      const number = request.params.ticket;
+      const { user } = officeOf(request);
+      const before = await store.findTicketRecords(number);
+      const outcome = await store.eliminateTicket<HttpError>(
+        number,
+        (records, withResult) => {
+          if (records.length === 0) return httpError(404, OFFICE_MSG.ticketNotFound);
+          const live = records.filter((r) => r.statut !== 'elimine');
+          if (live.length === 0) return httpError(409, MSG.alreadyEliminated);
+          // An administrator eliminates any ticket whose draw has no result yet, as on the terminal.
+          return live.every((r) => !withResult.has(r.id)) ? null : httpError(403, MSG.cannotEliminate);
+        },
+        user.id,
+        ctx.now().toISOString(),
+      );
+      if (outcome.kind === 'refused') throw outcome.reason;
+      await audit(
+        ctx,
+        request,
+        'eliminate',
+        number,
+        { statut: before.map((r) => `${r.tirageNom}: ${r.statut}`) },
+        { statut: outcome.records.map((r) => `${r.tirageNom}: ${r.statut}`), reason },
+      );
+      return ticketView(number);
+    },
+  );
+
+  // ---- agents and terminals
+
+  app.get('/office/agents', guard, async () => {
+    const [users, terminals] = await Promise.all([store.listUsers(), store.listTerminals()]);
+    return Promise.all(
+      users.map(async (u) => ({
+        id: u.id,
+        username: u.username,
+        name: displayName(u),
+        role: u.role,
+        actif: u.actif,
+        agentPct: u.agentPct,
+        balance: await store.userBalance(u.id),
+        toPay: await store.winningsToPay(u.id),
+        terminals: terminals
+          .filter((t) => t.userId === u.id)
+          .map((t) => ({ id: t.id, posId: t.posId, nom: t.nom, actif: t.actif, lastSeen: t.lastSeen })),
+      })),
+    );
+  });
+
+  // ---- reports
+
+  app.get<{ Querystring: { group: string; debut?: string; fin?: string } }>(
+    '/office/reports',
+    {
+      ...guard,
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['group'],
+          properties: { group: text(10), debut: dayParam, fin: dayParam },
+        },
+      },
+    },
+    async (request) => {
+      const group = request.query.group as FiguresGroup;
+      if (!['draw', 'agent', 'terminal', 'day'].includes(group)) throw httpError(400, OFFICE_MSG.badGroup);
+      const { local } = await bankNow(ctx);
+      const debut = day(request.query.debut, local.day);
+      const fin = day(request.query.fin, debut);
+      if (fin < debut) throw httpError(400, MSG.badDay);
+      const lines = withProfit(await store.office.figures(group, debut, fin));
+      return { group, debut, fin, lines, totals: totals(lines) };
+    },
+  );
+
+  // ---- audit log
+
+  app.get<{ Querystring: { before?: string } }>(
+    '/office/audit',
+    { ...guard, schema: { querystring: { type: 'object', additionalProperties: false, properties: { before: text(40) } } } },
+    async (request) => {
+      const entries = await store.office.listAudit(PAGE + 1, request.query.before || undefined);
+      return { entries: entries.slice(0, PAGE), more: entries.length > PAGE };
+    },
+  );
+};
+
+/** Whether a request wrote something the back office shows (it then tells its open pages). */
+export function isWrite(request: FastifyRequest, status: number): boolean {
+  return status < 400 && request.method !== 'GET' && request.method !== 'HEAD' && request.url.startsWith('/api/');
+}
