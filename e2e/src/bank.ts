@@ -120,8 +120,11 @@ export async function startTestBank(webRoot: string, tls: BankTls | null = null)
     cli,
     log: () => earlierLog + server.log(),
     closeDraw: async (draw) => {
-      // `settings` without flags only prints; its zone is the bank's, else the server's default.
-      const timeZone = /zone (\S+)$/.exec((await cli('settings'))[0] ?? '')?.[1] ?? process.env.BANK_TIMEZONE ?? 'America/Port-au-Prince';
+      // `settings` without flags only prints: "…, zone America/New_York, …", or "zone (server default)".
+      const shown = (await cli('settings'))[0] ?? '';
+      const zone = /\bzone ([^\s,]+)/.exec(shown)?.[1];
+      if (zone === undefined) throw new Error(`no zone in the bank's settings: ${shown}`);
+      const timeZone = zone.startsWith('(') ? (process.env.BANK_TIMEZONE ?? 'America/Port-au-Prince') : zone;
       const now = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(new Date());
       await cli('draw', 'set', draw, '--fermeture', now);
     },
