@@ -65,6 +65,7 @@ beforeAll(async () => {
     body: JSON.stringify({ username: 'ajan1', password: bank.passwords.ajan1, deviceId }),
   });
   seller = { ...((await res.json()) as LoginAnswer), deviceId };
+  await bank.cli('draw', 'add', 'Peye Aswe', '--all-day');
   draws = (await api<DrawRecord[]>('GET', '/tirages/disponibles')).body.filter((d) => d.actif !== false).slice(0, 2);
   expect(draws).toHaveLength(2);
   const [draw, secondDraw] = draws;
@@ -197,7 +198,8 @@ describe('paying a winner from the ticket search', () => {
       // The other draw's record is untouched until its own payment.
       const rest = cards().slice(i + 1);
       rest.forEach((c) => expect(c.getByTestId('chache-peye')).toBeTruthy());
-      expect(printer.jobs.list()[i].lines.join('\n')).toContain(nom);
+      // Newest job first.
+      expect(printer.jobs.list()[0].lines.join('\n')).toContain(nom);
     }
     expect(screen.queryByTestId('chache-peye')).toBeNull();
 
