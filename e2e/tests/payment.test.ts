@@ -85,6 +85,10 @@ h.flow('a winner is paid once with the code on its paper, its slip prints, and a
   await bank.cli('result', draw, '45', '12', '34');
   await expectAlert(page, 'Nouvo Rezilta!');
   await answerAlert(page, 'OK');
+  // The home names the winnings still to pay once it reads the agent's figures again.
+  await page.getByLabel('Rafrechi').click();
+  await waitForText(page, 'Pou peye: 1000 G');
+  await shot(page, 'pay-home-to-pay', 'home-pou-peye');
 
   // The seller has the ticket open as a winner still to pay when the other terminal pays it.
   const sellerCard = await findTicket(page, ticket);

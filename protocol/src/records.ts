@@ -222,6 +222,11 @@ export interface PayAnswer {
 /** Ticket lists arrive as a bare array or as {fiches: [...]}. */
 export type TicketList = TicketRecord[] | { fiches?: TicketRecord[] };
 
+/** GET /fiches/{ticket}?tout=1: every record of one number, one per draw, in sale order. */
+export interface TicketRecords {
+  fiches: TicketRecord[];
+}
+
 /** Keys of the prime list. */
 export type PrimeKey =
   | 'Borlette'

@@ -156,6 +156,8 @@ describe('paying winners', () => {
 
   test('one number over two draws: the draw must be named', async () => {
     const first = await sell(seller, WIN, draw.id);
+    // A minute later: the records come in sale order.
+    bank.clock.advance(60_000);
     await sell(seller, WIN, secondDraw.id, first.ticket);
     await result(draw.nom);
     await result(secondDraw.nom);
@@ -169,6 +171,49 @@ describe('paying winners', () => {
     const two = await pay(seller.token, first.ticket, first.kod!, draw.id);
     assert.equal(two.status, 200);
     assert.equal(two.body.fiche.tirageId, draw.id);
+  });
+
+  test('every record of one number: each with its draw, status and gain, its code only for the seller and administrators', async () => {
+    const first = await sell(seller, WIN, draw.id);
+    // A minute later: the records come in sale order.
+    bank.clock.advance(60_000);
+    await sell(seller, WIN, secondDraw.id, first.ticket);
+    await result(draw.nom);
+    await result(secondDraw.nom, { lot1: '77', lot2: '34', lot3: '56' });
+    const all = (token: string, query = '?tout=1') => bank.api<{ fiches: TicketRecord[] } & TicketRecord>('GET', `/api/fiches/${first.ticket}${query}`, { token });
+
+    const mine = await all(seller.token);
+    assert.equal(mine.status, 200, JSON.stringify(mine.body));
+    assert.deepEqual(
+      mine.body.fiches.map((r) => [r.ticket, r.tirageId, r.statut, r.gainTotal, r.kod]),
+      [
+        [first.ticket, draw.id, 'gagnant', 500, first.kod],
+        [first.ticket, secondDraw.id, 'pedi', 0, first.kod],
+      ],
+    );
+    assert.deepEqual(
+      mine.body.fiches.map((r) => (typeof r.tirage === 'object' ? r.tirage?.nom : r.tirage)),
+      [draw.nom, secondDraw.nom],
+    );
+    assert.deepEqual((await all(admin.token)).body.fiches.map((r) => r.kod), [first.kod, first.kod]);
+    const foreign = await all(other.token);
+    assert.equal(foreign.status, 200);
+    assert.deepEqual(foreign.body.fiches.map((r) => [r.tirageId, r.kod]), [[draw.id, undefined], [secondDraw.id, undefined]]);
+
+    // The plain answer stays the one record it was, and ?tout=0 is the plain answer.
+    const plain = await all(seller.token, '');
+    assert.equal(plain.body.fiches, undefined);
+    assert.deepEqual(plain.body, mine.body.fiches[0]);
+    assert.deepEqual((await all(seller.token, '?tout=0')).body, plain.body);
+    assert.equal((await all(seller.token, '?tout=yes')).status, 400);
+    assert.equal((await bank.api('GET', `/api/fiches/${first.ticket}?tout=1`, {})).status, 401);
+    assert.equal((await bank.api('GET', '/api/fiches/20261218-NONE?tout=1', { token: seller.token })).status, 404);
+
+    // A paid record reads paid in the list, the other unchanged.
+    assert.equal((await pay(seller.token, first.ticket, first.kod!, draw.id)).status, 200);
+    const after = (await all(seller.token)).body.fiches;
+    assert.deepEqual(after.map((r) => r.statut), ['paye', 'pedi']);
+    assert.ok(after[0].peye?.le);
   });
 
   test('two terminals paying the same winner at once, through two server instances: exactly one pays', async () => {

@@ -9,10 +9,12 @@ import type {
   ResultList,
   TicketList,
   TicketRecord,
+  TicketRecords,
   VerifyBody,
 } from '@borlette/protocol';
 import { storage } from '../platform/storage';
 import { ApiError, NO_SERVER_MESSAGE, transportError } from './errors';
+import { readTicketList } from './readers';
 
 export { ApiError } from './errors';
 
@@ -100,6 +102,12 @@ export const getTirages = () => request<DrawRecord[]>('GET', '/tirages/disponibl
 export const verifyeFich = (record: VerifyBody) => request<unknown>('POST', '/fiches/verifye', record);
 export const createFiche = (record: CreateTicketBody) => request<unknown>('POST', '/fiches', record);
 export const searchFiche = (ticket: string) => request<TicketRecord>('GET', `/fiches/${q(ticket)}`);
+/** Every record of one number (one per draw), in sale order. A server that answers one record gives a list of one. */
+export async function searchFicheRecords(ticket: string): Promise<TicketRecord[]> {
+  const answer = await request<TicketRecords | TicketRecord>('GET', `/fiches/${q(ticket)}?tout=1`);
+  if (answer && typeof answer === 'object' && !('fiches' in answer) && typeof answer.ticket === 'string') return [answer];
+  return readTicketList(answer);
+}
 export const getMyFiches = (debut: string, fin: string) =>
   request<TicketList>('GET', `/fiches/mes-fiches?debut=${q(debut)}&fin=${q(fin)}`);
 export const eliminerFiche = (ticket: string) => request<unknown>('PUT', `/admin/fiches/${q(ticket)}/elimine`);

@@ -27,6 +27,7 @@ import {
   addSocketResult,
   withLiveResults,
   agentFigures,
+  toPayLine,
   DEFAULT_TITLE,
   drawColor,
   getTirageLogo,
@@ -245,6 +246,11 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
               </View>
             ))}
           </View>
+          {toPayLine(agentInfo) ? (
+            <Text style={styles.toPay} testID="home-pou-peye">
+              {toPayLine(agentInfo)}
+            </Text>
+          ) : null}
         </View>
 
         <View style={styles.tiles}>
@@ -515,6 +521,7 @@ const styles = StyleSheet.create({
   figures: { flexDirection: 'row', marginTop: 12, gap: 8 },
   figure: { flex: 1, backgroundColor: COLORS.panel, borderRadius: 10, paddingVertical: 10, paddingHorizontal: 6, alignItems: 'center' },
   figureValue: { fontSize: 16, fontWeight: '800' },
+  toPay: { color: COLORS.warning, fontSize: 13, fontWeight: '800', textAlign: 'center', marginTop: 8 },
   figureLabel: { color: COLORS.greyMid, fontSize: 11, marginTop: 2 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginTop: 12 },
   tile: {

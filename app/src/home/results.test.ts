@@ -14,6 +14,7 @@ import {
   shareResultsText,
   splitDraws,
   statusLine,
+  toPayLine,
 } from './results';
 
 const ok = (value: unknown): PromiseSettledResult<unknown> => ({ status: 'fulfilled', value });
@@ -178,6 +179,17 @@ describe('what the screen shows', () => {
   ])('figures: %s', (_name, info, values) => {
     expect(agentFigures(info).map((f) => f.value)).toEqual(values);
     expect(agentFigures(info).map((f) => f.label)).toEqual(['Balans', 'Kredi Vant', 'Limit Gain']);
+  });
+
+  it.each<[Parameters<typeof toPayLine>[0], string]>([
+    [null, ''],
+    [{ balance: 10 }, ''],
+    [{ gainAPeye: 0 }, ''],
+    [{ gainAPeye: '0.00' }, ''],
+    [{ gainAPeye: 1500 }, 'Pou peye: 1500 G'],
+    [{ gainAPeye: '250.50' }, 'Pou peye: 250.50 G'],
+  ])('winnings still to pay: %j', (info, line) => {
+    expect(toPayLine(info)).toBe(line);
   });
 
   it.each([

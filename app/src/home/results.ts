@@ -3,7 +3,7 @@
 import type { AgentInfo, DrawRecord, ResultRecord, TimeValue } from '@borlette/protocol';
 import { getPosMessage } from '../api/admin';
 import { getAgentInfo, getLatestResultats } from '../api/client';
-import { readTime } from '../api/readers';
+import { readAmount, readTime } from '../api/readers';
 import { COLORS } from '../ui/theme';
 import type { IconName } from '../ui/Icon';
 
@@ -187,6 +187,12 @@ export function agentFigures(info: AgentInfo | null): Figure[] {
     { label: 'Kredi Vant', value: setValue(info?.credit) ? text(info?.credit) : 'Lib', color: COLORS.success },
     { label: 'Limit Gain', value: setValue(info?.limiteGain) ? text(info?.limiteGain) : 'Lib', color: COLORS.warning },
   ];
+}
+
+/** The winnings of the agent's tickets still to pay, under the figures; nothing when none are owed. */
+export function toPayLine(info: AgentInfo | null): string {
+  const owed = readAmount(info?.gainAPeye);
+  return owed > 0 ? `Pou peye: ${text(info?.gainAPeye)} G` : '';
 }
 
 /** "DD/MM" of the result's date, or nothing. */

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { TicketRecord } from '@borlette/protocol';
-import { eliminerFiche, searchFiche } from '../api/client';
+import { eliminerFiche, searchFicheRecords } from '../api/client';
 import { errorText, messageOr } from '../api/errors';
 import { useAuth } from '../session/AuthContext';
 import type { ScreenProps } from '../session/routes';
@@ -27,6 +27,9 @@ import {
   searchDrawName,
   searchPrint,
   shareText,
+  drawsLine,
+  withEliminated,
+  withPaid,
 } from './search';
 import { IconText, type IconName } from '../ui/Icon';
 import { LabelValueRow } from '../ui/Card';
@@ -37,7 +40,8 @@ export default function ChacheFichScreen({ navigation }: ScreenProps<'ChacheFich
   const insets = useSafeAreaInsets();
   const auth = useAuth();
   const [numberInput, setNumberInput] = useState('');
-  const [found, setFound] = useState<TicketRecord | null>(null);
+  // Every record of the number: one per draw it was sold for.
+  const [found, setFound] = useState<TicketRecord[]>([]);
   const [searching, setSearching] = useState(false);
   const [error, setError] = useState('');
 
@@ -46,10 +50,9 @@ export default function ChacheFichScreen({ navigation }: ScreenProps<'ChacheFich
     if (!number) return;
     setSearching(true);
     setError('');
-    setFound(null);
+    setFound([]);
     try {
-      const answer = await searchFiche(number);
-      setFound(answer && typeof answer === 'object' ? answer : null);
+      setFound(await searchFicheRecords(number));
     } catch (e) {
       setError(messageOr(e, 'Ticket pa jwenn'));
     } finally {
@@ -82,7 +85,7 @@ export default function ChacheFichScreen({ navigation }: ScreenProps<'ChacheFich
     confirmEliminer(ticket.ticket, () => {
       eliminerFiche(ticket.ticket)
         .then(() => {
-          setFound((shown) => (shown && shown.ticket === ticket.ticket ? { ...shown, statut: 'elimine' } : shown));
+          setFound((shown) => withEliminated(shown, ticket.ticket));
           showAlert('', 'Fich elimine avèk siks!');
         })
         .catch(() => showAlert('Erè', 'Imposib elimine fich'));
@@ -122,15 +125,23 @@ export default function ChacheFichScreen({ navigation }: ScreenProps<'ChacheFich
 
         <ErrorBanner text={error} />
 
-        {found ? (
-          <TicketCard
-            ticket={found}
-            onPrint={() => void handleReprint(found)}
-            onShare={() => handleShare(found)}
-            onEliminer={() => handleEliminer(found)}
-            session={auth}
-            onPaid={(paid) => setFound((shown) => (shown && shown.ticket === paid.ticket ? { ...shown, ...paid } : shown))}
-          />
+        {found.length > 1 ? (
+          <Text style={styles.drawsLine} testID="chache-draws">
+            {drawsLine(found)}
+          </Text>
+        ) : null}
+        {found.length > 0 ? (
+          found.map((record, i) => (
+            <TicketCard
+              key={record._id ?? record.tirageId ?? i}
+              ticket={record}
+              onPrint={() => void handleReprint(record)}
+              onShare={() => handleShare(record)}
+              onEliminer={() => handleEliminer(record)}
+              session={auth}
+              onPaid={(paid) => setFound((shown) => withPaid(shown, paid))}
+            />
+          ))
         ) : !error && !searching ? (
           <View style={styles.hint}>
             <View style={styles.hintIcon}>
@@ -211,6 +222,7 @@ const styles = StyleSheet.create({
   searchRow: { flexDirection: 'row', alignItems: 'center' },
   input: { flex: 1, height: 48, backgroundColor: COLORS.cardBg, color: COLORS.white, borderRadius: 10, paddingHorizontal: 14, fontSize: 16, borderWidth: 1, borderColor: COLORS.line },
   searchButton: { width: 48, height: 48, marginLeft: 8, borderRadius: 10, backgroundColor: COLORS.primary, alignItems: 'center', justifyContent: 'center' },
+  drawsLine: { color: COLORS.warning, fontSize: 14, fontWeight: '800', marginTop: 12 },
   hint: { alignItems: 'center', marginTop: 80 },
   hintIcon: { marginBottom: 14 },
   hintText: { color: COLORS.greyMid, fontSize: 15 },

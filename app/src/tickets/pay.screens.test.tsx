@@ -21,6 +21,7 @@ let bank: BankProcess;
 let printer: VirtualPrinter;
 let seller: LoginAnswer & { deviceId: string };
 const sold: Record<string, TicketRecord> = {};
+let draws: DrawRecord[] = [];
 
 async function api<T>(method: string, path: string, body?: object): Promise<{ status: number; body: T }> {
   const res = await fetch(`${bank.url}/api${path}`, {
@@ -64,23 +65,32 @@ beforeAll(async () => {
     body: JSON.stringify({ username: 'ajan1', password: bank.passwords.ajan1, deviceId }),
   });
   seller = { ...((await res.json()) as LoginAnswer), deviceId };
-  const draw = (await api<DrawRecord[]>('GET', '/tirages/disponibles')).body.filter((d) => d.actif !== false)[0];
+  await bank.cli('draw', 'add', 'Peye Aswe', '--all-day');
+  draws = (await api<DrawRecord[]>('GET', '/tirages/disponibles')).body.filter((d) => d.actif !== false).slice(0, 2);
+  expect(draws).toHaveLength(2);
+  const [draw, secondDraw] = draws;
   sold.won = await sell(draw, 'PAY1', '45');
   sold.elsewhere = await sell(draw, 'PAY2', '45');
   sold.lost = await sell(draw, 'PAY3', '12');
+  // One number sold for two draws: a record on each, both winning.
+  sold.twoDraws = await sell(draw, 'PAY4', '45');
+  expect((await sell(secondDraw, 'PAY4', '45')).ticket).toBe(sold.twoDraws.ticket);
   await bank.closeDraw(draw.nom);
+  await bank.closeDraw(secondDraw.nom);
   const admin = await fetch(`${bank.url}/api/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ username: 'admin', password: bank.passwords.admin, deviceId: 'POS-PEYE-ADMN-0001' }),
   });
   const { token } = (await admin.json()) as LoginAnswer;
-  const result = await fetch(`${bank.url}/api/admin/resultats`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ tirage: draw.nom, date: localDay(), lot1: '45', lot2: '33', lot3: '34' }),
-  });
-  expect(result.status).toBe(200);
+  for (const { nom } of draws) {
+    const result = await fetch(`${bank.url}/api/admin/resultats`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ tirage: nom, date: localDay(), lot1: '45', lot2: '33', lot3: '34' }),
+    });
+    expect(result.status).toBe(200);
+  }
 });
 
 afterAll(async () => {
@@ -107,7 +117,7 @@ async function search(ticket: string) {
   await renderStack({ ChacheFich: ChacheFichScreen, FichMwenYo: FichMwenYoScreen, Ticket: TicketScreen }, { initial: 'ChacheFich' });
   await fireEvent.changeText(screen.getByTestId('chache-input'), ticket);
   await fireEvent.press(screen.getByTestId('chache-search'));
-  return within(await screen.findByTestId('chache-card'));
+  return within((await screen.findAllByTestId('chache-card'))[0]);
 }
 
 /** Types the code, "Kontinye", and "Wi, peye" on the confirmation. */
@@ -168,6 +178,33 @@ describe('paying a winner from the ticket search', () => {
     await pressAlert('OK');
     await screen.findByTestId('chache-paid');
     expect(printer.jobs.list()).toHaveLength(0);
+  });
+
+  it('a number sold for two draws shows a card per draw, and each winning record is paid on its own', async () => {
+    const { ticket, kod } = sold.twoDraws;
+    await search(ticket);
+    expect(screen.getByTestId('chache-draws').props.children).toBe('Ticket sa a jwe nan 2 tiraj');
+    const cards = () => screen.getAllByTestId('chache-card').map((c) => within(c));
+    expect(cards()).toHaveLength(2);
+    expect(cards().map((c) => c.getByTestId('chache-gain').props.children)).toEqual([gain, gain]);
+    draws.forEach(({ nom }, i) => expect(cards()[i].getByText(nom)).toBeTruthy());
+
+    for (const [i, { nom }] of draws.entries()) {
+      await fireEvent.press(cards()[i].getByTestId('chache-peye'));
+      await payWith(kod!);
+      await waitFor(() => expect(topAlert()?.title).toBe('Fich peye'), { timeout: 10000 });
+      await pressAlert('OK');
+      await waitFor(() => expect(cards()[i].queryByTestId('chache-paid')).toBeTruthy());
+      // The other draw's record is untouched until its own payment.
+      const rest = cards().slice(i + 1);
+      rest.forEach((c) => expect(c.getByTestId('chache-peye')).toBeTruthy());
+      // Newest job first.
+      expect(printer.jobs.list()[0].lines.join('\n')).toContain(nom);
+    }
+    expect(screen.queryByTestId('chache-peye')).toBeNull();
+
+    const records = await api<{ fiches: TicketRecord[] }>('GET', `/fiches/${ticket}?tout=1`);
+    expect(records.body.fiches.map((r) => [r.tirageId, r.statut])).toEqual(draws.map((d) => [d._id, 'paye']));
   });
 
   it('offers no payment for a ticket that lost', async () => {

@@ -9,6 +9,8 @@ import {
   searchDrawName,
   searchPrint,
   shareText,
+  withEliminated,
+  withPaid,
 } from './search';
 
 const found: TicketRecord = {
@@ -121,5 +123,23 @@ describe('reprint', () => {
       '',
       ' Ale nan  Enprimant pou konfigire.',
     ]);
+  });
+});
+
+describe('the records of one number as the search holds them', () => {
+  const records: TicketRecord[] = [
+    { _id: 'a', ticket: '20261223-AB1Z', tirageId: 'midi', statut: 'gagnant' },
+    { _id: 'b', ticket: '20261223-AB1Z', tirageId: 'swa', statut: 'gagnant' },
+  ];
+  it('a payment changes its own record only, matched by id or, without ids, by draw', () => {
+    const paid = { _id: 'b', ticket: '20261223-AB1Z', tirageId: 'swa', statut: 'paye', peye: { le: '2026-12-24T01:00:00Z', agent: 'ajan1' } };
+    expect(withPaid(records, paid).map((r) => r.statut)).toEqual(['gagnant', 'paye']);
+    const noIds = records.map(({ _id, ...r }) => r);
+    expect(withPaid(noIds, { ticket: paid.ticket, tirageId: 'midi', statut: 'paye' }).map((r) => r.statut)).toEqual(['paye', 'gagnant']);
+    expect(withPaid(records, { ...paid, _id: 'c', ticket: 'other' })).toEqual(records);
+  });
+  it('an elimination takes every record of the number but a paid one', () => {
+    const shown = [{ ...records[0], statut: 'paye' }, records[1]];
+    expect(withEliminated(shown, '20261223-AB1Z').map((r) => r.statut)).toEqual(['paye', 'elimine']);
   });
 });

@@ -89,3 +89,20 @@ export const PRINT_ERROR_TITLE = 'MORNEVISTA-BORLETTE  Erè';
 export function printFailedMessage(error: string | undefined, ip: string | null): string {
   return [` ${error || 'Koneksyon echwe'}`, '', `IP: ${ip || 'non konfigire'}`, '', ' Ale nan  Enprimant pou konfigire.'].join('\n');
 }
+
+/** Whether two answers are the same record: a number has one record per draw. */
+export function sameRecord(a: TicketRecord, b: TicketRecord): boolean {
+  if (a.ticket !== b.ticket) return false;
+  return a._id && b._id ? a._id === b._id : a.tirageId === b.tirageId;
+}
+
+/** The found records with one of them replaced by its paid answer. */
+export const withPaid = (records: TicketRecord[], paid: TicketRecord): TicketRecord[] =>
+  records.map((r) => (sameRecord(r, paid) ? { ...r, ...paid } : r));
+
+/** The found records after their number was eliminated: every record not paid goes with it. */
+export const withEliminated = (records: TicketRecord[], ticket: string): TicketRecord[] =>
+  records.map((r) => (r.ticket === ticket && r.statut !== 'paye' ? { ...r, statut: 'elimine' } : r));
+
+/** The line above the cards of a number that covers several draws. */
+export const drawsLine = (records: TicketRecord[]) => (records.length > 1 ? `Ticket sa a jwe nan ${records.length} tiraj` : '');

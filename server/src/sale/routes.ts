@@ -1,5 +1,5 @@
 // Selling, finding and eliminating tickets, and the agents' ticket reports.
-import type { CreateTicketBody, TicketRecord, VerifyBody } from '@borlette/protocol';
+import type { CreateTicketBody, TicketRecord, TicketRecords, VerifyBody } from '@borlette/protocol';
 import { authOf, isAdminRole, type RouteModule } from '../context';
 import type { Draw, NewTicket } from '../db';
 import { HttpError, httpError } from '../http/errors';
@@ -166,20 +166,36 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
     async (request) => ({ fiches: await ticketsFor(request, request.query) }),
   );
 
-  app.get<{ Params: { ticket: string } }>(
+  // One number may cover one record per draw. The plain answer is the record a
+  // search shows first (the first not eliminated); with ?tout=1 the answer is
+  // { fiches } with every record, so that each winning one can be paid.
+  const everyRecordQuery = {
+    type: 'object',
+    additionalProperties: false,
+    properties: { tout: { type: 'string', enum: ['0', '1'] } },
+  } as const;
+
+  app.get<{ Params: { ticket: string }; Querystring: { tout?: '0' | '1' } }>(
     '/fiches/:ticket',
-    { preHandler: ctx.requireUser, schema: { params: ticketParam } },
-    async (request): Promise<TicketRecord> => {
+    { preHandler: ctx.requireUser, schema: { params: ticketParam, querystring: everyRecordQuery } },
+    async (request): Promise<TicketRecord | TicketRecords> => {
       const records = await store.findTicketRecords(readTicketNumber(request.params.ticket));
       if (records.length === 0) throw httpError(404, MSG.ticketNotFound);
       const first = records.find((r) => r.statut !== 'elimine') ?? records[0];
+      const shown = request.query.tout === '1' ? records : [first];
       const { local } = await bankNow(ctx);
-      const draw = await store.findDraw(first.tirageId);
-      const seller = await store.findUserById(first.userId);
+      const secret = await store.codeSecret();
       // Any agent may look a ticket up (to pay it, when the bank allows); only its seller and administrators see its code.
       const { user } = authOf(request);
-      const kod = isAdminRole(user.role) || user.id === first.userId ? verificationCode(await store.codeSecret(), first.ticket) : undefined;
-      return ticketRecord(first, { draw: draw ? drawRecord(draw, local.minutes) : undefined, seller, kod });
+      const answers = await Promise.all(
+        shown.map(async (record) => {
+          const draw = await store.findDraw(record.tirageId);
+          const seller = await store.findUserById(record.userId);
+          const kod = isAdminRole(user.role) || user.id === record.userId ? verificationCode(secret, record.ticket) : undefined;
+          return ticketRecord(record, { draw: draw ? drawRecord(draw, local.minutes) : undefined, seller, kod });
+        }),
+      );
+      return request.query.tout === '1' ? { fiches: answers } : answers[0];
     },
   );
 
