@@ -6,8 +6,8 @@ import { HttpError, httpError } from '../http/errors';
 import { MSG } from '../http/messages';
 import { bodySchema, periodQuery, text } from '../http/validation';
 import { displayName, drawRecord, ticketRecord } from '../http/wire';
-import { bankNow, bankNowFor, meantDay, period } from '../bank/clock';
-import { drawDayAt, isOpenAt, isValidDay } from '../time/bankTime';
+import { bankNow, bankNowFor, period } from '../bank/clock';
+import { drawDayAt, isOpenAt } from '../time/bankTime';
 import {
   checkRows,
   checkTotals,
