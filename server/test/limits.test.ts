@@ -104,12 +104,17 @@ describe('number limits shared by many sellers', () => {
     await bank.store.setLimit({ type: 'MAR', boule: '45*23', montant: 12 });
     const late = await sell(4, [MAR('23*45', 3)]);
     assert.deepEqual([late.status, late.body.message], [422, 'Limit boul 23*45 depase: rete 2 G']);
+    // A pair of one number twice is counted once.
+    assert.equal((await sell(2, [MAR('11*11', 7)])).status, 201);
+    await bank.store.setLimit({ type: 'MAR', boule: '11*11', montant: 10 });
+    const twin = await sell(4, [MAR('11*11', 4)]);
+    assert.deepEqual([twin.status, twin.body.message], [422, 'Limit boul 11*11 depase: rete 3 G']);
 
     await bank.store.addBlocked({ boule: '56*78', type: 'tout', tirageId: null }, '2026-12-18T15:00:00.000Z');
     const blocked = await sell(5, [MAR('78*56', 1)]);
     assert.deepEqual([blocked.status, blocked.body.message], [422, 'Boul 78*56 bloke']);
     await bank.store.removeLimit('MAR', '34*12');
-    assert.deepEqual((await bank.store.listLimits()).filter((l) => l.type === 'MAR').map((l) => l.boule), ['23*45']);
+    assert.deepEqual((await bank.store.listLimits()).filter((l) => l.type === 'MAR').map((l) => l.boule), ['11*11', '23*45']);
   });
 });
 

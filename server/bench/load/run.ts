@@ -10,7 +10,7 @@
 // BENCH_SECONDS (default 10), BENCH_TERMINALS (default "200,2000"), BENCH_PACE (default 10 s), BENCH_HISTORY (1000000 tickets),
 // BENCH_BANK_TERMINALS (2000: the bank's terminals whatever the levels), BENCH_LOST_ANSWERS (0.02 of the creations),
 // BENCH_SOCKETS (10000), BENCH_ROWS (1000000) shorten a run; BENCH_STORES=postgres skips SQLite (postgres1 or postgres4: one of its two);
-// BENCH_WAL_SAMPLE (10 s between two samples of the SQLite log size), BENCH_OUT=<file> writes the figures there instead; BENCH_PG_STATS=1 prints PostgreSQL's costliest statements; BENCH_CPU_PROF=<dir> profiles the servers.
+// BENCH_WAL_SAMPLE (10 s between two samples of the SQLite log size), BENCH_OUT=<file> writes the figures there instead; BENCH_PG_STATS=1 prints PostgreSQL's costliest statements and what its connections do while the load sells; BENCH_CPU_PROF=<dir> profiles the servers.
 // Then (balance.ts) /agent/info and a sale under a credit limit for an agent with BENCH_HISTORY tickets of history
 // beside one with 10, BENCH_BALANCE_CALLS (2000) of each; BENCH_PARTS=load or BENCH_PARTS=balance runs one part only.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -302,7 +302,9 @@ async function measureServer(label: string, location: string, instances: number)
         }
         nextTicket += GENERATORS * 50_000;
         if (nextTicket > 36 ** 4) throw new Error('ticket numbers would not fit four base-36 digits: fewer levels');
+        const activity = PG_STATS && isPostgresUrl(location) ? sampleActivity(location) : null;
         const line = summarise(terminals, await generators<SellReport>(jobs));
+        if (activity) console.log(`    server connections while selling (${pace ? 'paced' : 'back to back'}): ${await activity.stop()}`);
         (pace ? figures.paced : figures.sales).push(line);
         const how = pace ? `one sale every ${pace} s per terminal` : 'back to back';
         console.log(
@@ -347,6 +349,43 @@ async function measureServer(label: string, location: string, instances: number)
   return figures;
 }
 
+/**
+ * Samples what the database's connections do every 20 ms until stopped: busy (on the CPU or waiting for a lock,
+ * the log's flush, …), idle in a transaction (waiting for the server process), or idle (no work from the server).
+ */
+function sampleActivity(url: string): { stop(): Promise<string> } {
+  const counts = new Map<string, number>();
+  let samples = 0;
+  let running = true;
+  const done = (async () => {
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    try {
+      while (running) {
+        const r = await c.query(
+          `SELECT CASE WHEN state = 'active' THEN 'busy: ' || coalesce(wait_event_type || ':' || wait_event, 'CPU') ELSE state END AS what, count(*)::int AS n
+           FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid() AND backend_type = 'client backend' GROUP BY 1`,
+        );
+        for (const x of r.rows as Row[]) counts.set(String(x.what), (counts.get(String(x.what)) ?? 0) + Number(x.n));
+        samples++;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    } finally {
+      await c.end();
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await done;
+      return [...counts]
+        .sort((a, b) => b[1] - a[1])
+        .map(([what, n]) => `${what} ${(n / Math.max(1, samples)).toFixed(1)}`)
+        .join(', ') + ` (mean connections over ${samples} samples)`;
+    },
+  };
+}
+
 async function printStatements(url: string): Promise<void> {
   const c = new pg.Client({ connectionString: url });
   await c.connect();
@@ -355,7 +394,7 @@ async function printStatements(url: string): Promise<void> {
     const r = await c.query(
       `SELECT calls, round(total_exec_time) AS ms, round((total_exec_time / calls)::numeric, 3) AS per,
               left(regexp_replace(query, '\\s+', ' ', 'g'), 110) AS q
-       FROM pg_stat_statements ORDER BY total_exec_time DESC LIMIT 12`,
+       FROM pg_stat_statements ORDER BY total_exec_time DESC LIMIT 20`,
     );
     for (const x of r.rows as Row[]) console.log(`    ${String(x.ms).padStart(8)} ms ${String(x.per).padStart(8)} ms/call ${String(x.calls).padStart(7)}  ${String(x.q)}`);
     await c.query('SELECT pg_stat_statements_reset()');
@@ -623,7 +662,7 @@ try {
     } else if (postgresAvailable()) {
       cluster = await startCluster({
         durable: true,
-        settings: { shared_buffers: '512MB', max_wal_size: '4GB', ...(PG_STATS ? { shared_preload_libraries: 'pg_stat_statements' } : {}) },
+        settings: { shared_buffers: '512MB', max_wal_size: '4GB', ...(PG_STATS ? { shared_preload_libraries: 'pg_stat_statements', 'pg_stat_statements.track': 'all' } : {}) },
       });
       for (const n of pgInstances) all.push(await measureServer(`PostgreSQL, ${n} instance${n > 1 ? 's' : ''}`, await createDatabase(cluster, `bench${n}`), n));
       pgCeil = await formerPgCeiling(await createDatabase(cluster, 'ceiling'));
