@@ -3,7 +3,9 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page, Request } from 'playwright-core';
-import { fill, waitUntil } from './helpers';
+import { answerAlert, expectAlert, fill, press, waitForPrintJob, waitForText, waitUntil } from './helpers';
+import type { PrintedJob } from '../../tools/virtual-printer/src/jobs';
+import type { VirtualPrinter } from '../../tools/virtual-printer/src/server';
 import { ARTIFACTS_DIR } from './paths';
 
 /** Waits until the element stops moving (a sheet sliding up, a dialog fading in). */
@@ -111,4 +113,21 @@ export async function typeRow(page: Page, number: string, stake: string): Promis
     `the row ${number} taken by the sale screen`,
     async () => (await page.getByTestId('alert').count()) > 0 || (await numberField.inputValue()) === '',
   );
+}
+
+/** Sells Borlette 45 for 20 G on the sale screen and goes back home; gives the printout. */
+export async function sellOne(page: Page, printer: VirtualPrinter): Promise<PrintedJob> {
+  await press(page, 'NOUVÈL FICH');
+  await waitForText(page, 'NOUVO FICH');
+  await fill(page, 'Boul', '45');
+  await fill(page, 'Mise', '20');
+  await page.getByRole('button', { name: '+', exact: true }).click();
+  const before = printer.jobs.list()[0]?.id ?? 0;
+  await press(page, 'VOYE FICH — 20G');
+  const job = await waitForPrintJob(printer, before);
+  await expectAlert(page, '✅ Fich Voye');
+  await answerAlert(page, 'OK');
+  await page.getByLabel('Retounen', { exact: true }).click();
+  await waitForText(page, 'NOUVÈL FICH');
+  return job;
 }

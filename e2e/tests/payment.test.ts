@@ -8,31 +8,13 @@ import type { Page } from 'playwright-core';
 import { SEED, useHarness } from '../src/fixture';
 import { ARTIFACTS_DIR } from '../src/paths';
 import { answerAlert, expectAlert, fill, press, registerTerminal, signIn, waitForPrintJob, waitForText } from '../src/helpers';
-import { shot, ticketLine } from '../src/sale-steps';
-import type { PrintedJob } from '../../tools/virtual-printer/src/jobs';
-import type { VirtualPrinter } from '../../tools/virtual-printer/src/server';
+import { sellOne, shot, ticketLine } from '../src/sale-steps';
 
 const h = useHarness(import.meta.filename);
 const [payer, seller] = SEED.agents;
 const [sellerTerminal] = SEED.terminals;
 const PAYER_POS = 'POS-E2E0-AGT1-0001';
 
-/** Sells Borlette 45 for 20 G on the sale screen and goes back home; gives the printout. */
-async function sellOne(page: Page, printer: VirtualPrinter): Promise<PrintedJob> {
-  await press(page, 'NOUVÈL FICH');
-  await waitForText(page, 'NOUVO FICH');
-  await fill(page, 'Boul', '45');
-  await fill(page, 'Mise', '20');
-  await page.getByRole('button', { name: '+', exact: true }).click();
-  const before = printer.jobs.list()[0]?.id ?? 0;
-  await press(page, 'VOYE FICH — 20G');
-  const job = await waitForPrintJob(printer, before);
-  await expectAlert(page, '✅ Fich Voye');
-  await answerAlert(page, 'OK');
-  await page.getByLabel('Retounen', { exact: true }).click();
-  await waitForText(page, 'NOUVÈL FICH');
-  return job;
-}
 
 /** The value after a printout's label ("Kod:", "Tiraj:"). */
 function printed(lines: readonly string[], label: string): string {

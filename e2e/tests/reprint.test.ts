@@ -2,34 +2,17 @@
 // and reprints it with the header it was sold under; the receipt's "Akèy"
 // goes back to the one home instead of opening a second one.
 import assert from 'node:assert/strict';
-import type { Page, WebSocket } from 'playwright-core';
+import type { WebSocket } from 'playwright-core';
 import { SEED, useHarness } from '../src/fixture';
-import { answerAlert, bindTerminal, expectAlert, fill, press, signIn, waitForPrintJob, waitForText } from '../src/helpers';
-import { headerOf, shot, ticketLine } from '../src/sale-steps';
+import { bindTerminal, expectAlert, fill, press, signIn, waitForPrintJob, waitForText } from '../src/helpers';
+import { headerOf, sellOne, shot, ticketLine } from '../src/sale-steps';
 import type { PrintedJob } from '../../tools/virtual-printer/src/jobs';
-import type { VirtualPrinter } from '../../tools/virtual-printer/src/server';
 
 const h = useHarness(import.meta.filename);
 const [, agent] = SEED.agents;
 const [terminal] = SEED.terminals;
 const storage = { BORLETTE_DEVICE_ID: terminal.posId };
 
-/** Sells Borlette 45 for 20 G on the sale screen and goes back home; gives the printout. */
-async function sellOne(page: Page, printer: VirtualPrinter): Promise<PrintedJob> {
-  await press(page, 'NOUVÈL FICH');
-  await waitForText(page, 'NOUVO FICH');
-  await fill(page, 'Boul', '45');
-  await fill(page, 'Mise', '20');
-  await page.getByRole('button', { name: '+', exact: true }).click();
-  const before = printer.jobs.list()[0]?.id ?? 0;
-  await press(page, 'VOYE FICH — 20G');
-  const job = await waitForPrintJob(printer, before);
-  await expectAlert(page, '✅ Fich Voye');
-  await answerAlert(page, 'OK');
-  await page.getByLabel('Retounen', { exact: true }).click();
-  await waitForText(page, 'NOUVÈL FICH');
-  return job;
-}
 
 const rowsOf = (job: PrintedJob) => job.lines.filter((l) => /^[A-Z].*\d+G$/.test(l) && !l.startsWith('TOTAL'));
 

@@ -13,17 +13,16 @@ import { bankMoment, isOpenAt, isValidDay, lastClosedDrawDay } from '../time/ban
 import { dummyPasswordHash, hashToken, newToken, verifyPassword } from '../auth/passwords';
 import { countAttempt } from '../auth/limits';
 import { primeTableFor } from '../sale/primeTable';
-import { enterResult } from '../results/enter';
+import { checkedLots, enterResult } from '../results/enter';
 import { isAdminRole } from '../context';
 import { blockProblem, limitTypeProblem, wholeAmountProblem } from '../rules/numbers';
 import { audit, COOKIE, csrfOf, officeGuard, officeOf, OFFICE_SESSION_TTL_MS, readCookie, sessionCookie, crossSite, ownOrigin } from './access';
 import { OFFICE_MSG } from './messages';
 import { drawRisk } from './risk';
-import { previewNumbers, previewResult, type Lots } from './preview';
+import { previewNumbers, previewResult } from './preview';
 
 const PAGE = 50;
 const dayParam = text(20);
-const LOT = /^\d{2}$/;
 
 /** A ticket record as the back office shows it. */
 function recordView(r: StoredTicket) {
@@ -70,20 +69,6 @@ function day(value: string | undefined, fallback: string): string {
   if (value === undefined || value === '') return fallback;
   if (!isValidDay(value)) throw httpError(400, MSG.badDay);
   return value;
-}
-
-/** A result as typed, checked as the result entry checks it. */
-function lotsOf(body: { lot1: string; lot2?: string; lot3?: string; loto3?: string }): Lots {
-  const lot2 = body.lot2 ?? '';
-  const lot3 = body.lot3 ?? '';
-  if (!LOT.test(body.lot1)) throw httpError(400, MSG.badResult('lot1 dwe 2 chif'));
-  if (lot2 !== '' && !LOT.test(lot2)) throw httpError(400, MSG.badResult('lot2 dwe 2 chif oswa vid'));
-  if (lot3 !== '' && !LOT.test(lot3)) throw httpError(400, MSG.badResult('lot3 dwe 2 chif oswa vid'));
-  const loto3 = body.loto3 === undefined || body.loto3 === '' ? null : body.loto3;
-  if (loto3 !== null && !(/^\d{3}$/.test(loto3) && loto3.slice(1) === body.lot1)) {
-    throw httpError(400, MSG.badResult(`Loto 3 dwe 3 chif ki fini ak 1e lo a (${body.lot1})`));
-  }
-  return { lot1: body.lot1, lot2, lot3, loto3 };
 }
 
 interface ResultBodyIn {
@@ -288,7 +273,7 @@ export const officeRoutes: RouteModule = (app, ctx) => {
   }
 
   app.post<{ Body: ResultBodyIn }>('/office/results/preview', { ...guard, schema: { body: resultBody } }, async (request) => {
-    const lots = lotsOf(request.body);
+    const lots = checkedLots(request.body);
     const { draw, jou } = await resultTarget(request.body);
     const [rows, settled, current] = await Promise.all([
       store.office.rowsOnNumbers(draw.id, jou, previewNumbers(lots)),
@@ -299,7 +284,7 @@ export const officeRoutes: RouteModule = (app, ctx) => {
   });
 
   app.post<{ Body: ResultBodyIn }>('/office/results', { ...guard, schema: { body: resultBody } }, async (request) => {
-    lotsOf(request.body);
+    checkedLots(request.body);
     const { draw, jou } = await resultTarget(request.body);
     const before = (await store.listResults(jou)).find((r) => r.tirageId === draw.id) ?? null;
     const saved = await enterResult(ctx, { ...request.body, tirage: draw.nom, date: jou, source: 'biwo' });

@@ -19,6 +19,25 @@ export interface ResultInput {
 
 const LOT = /^\d{2}$/;
 
+/** A result's lots as typed, checked: two digits each (the second and third may be empty), Loto 3 ending with the first. */
+export function checkedLots(input: { lot1: string; lot2?: string; lot3?: string; loto3?: string }): {
+  lot1: string;
+  lot2: string;
+  lot3: string;
+  loto3: string | null;
+} {
+  const lot2 = input.lot2 ?? '';
+  const lot3 = input.lot3 ?? '';
+  if (!LOT.test(input.lot1)) throw httpError(400, MSG.badResult('lot1 dwe 2 chif'));
+  if (lot2 !== '' && !LOT.test(lot2)) throw httpError(400, MSG.badResult('lot2 dwe 2 chif oswa vid'));
+  if (lot3 !== '' && !LOT.test(lot3)) throw httpError(400, MSG.badResult('lot3 dwe 2 chif oswa vid'));
+  const loto3 = input.loto3 === undefined || input.loto3 === '' ? null : input.loto3;
+  if (loto3 !== null && !(/^\d{3}$/.test(loto3) && loto3.slice(1) === input.lot1)) {
+    throw httpError(400, MSG.badResult(`Loto 3 dwe 3 chif ki fini ak 1e lo a (${input.lot1})`));
+  }
+  return { lot1: input.lot1, lot2, lot3, loto3 };
+}
+
 /** Stores and settles one result, then tells every terminal. */
 export async function enterResult(
   ctx: Pick<AppContext, 'store' | 'now' | 'timeZone'> & { hub?: { poke(): Promise<void> } },
@@ -32,15 +51,7 @@ export async function enterResult(
   if (!draw) throw httpError(404, MSG.drawNotFound);
   // Without a day: the draw's latest closed opening (the evening's, for a draw past midnight).
   const day = asked ?? lastClosedDrawDay(draw, now, zone);
-  const lot2 = input.lot2 ?? '';
-  const lot3 = input.lot3 ?? '';
-  if (!LOT.test(input.lot1)) throw httpError(400, MSG.badResult('lot1 dwe 2 chif'));
-  if (lot2 !== '' && !LOT.test(lot2)) throw httpError(400, MSG.badResult('lot2 dwe 2 chif oswa vid'));
-  if (lot3 !== '' && !LOT.test(lot3)) throw httpError(400, MSG.badResult('lot3 dwe 2 chif oswa vid'));
-  const loto3 = input.loto3 === undefined || input.loto3 === '' ? null : input.loto3;
-  if (loto3 !== null && !(/^\d{3}$/.test(loto3) && loto3.slice(1) === input.lot1)) {
-    throw httpError(400, MSG.badResult(`Loto 3 dwe 3 chif ki fini ak 1e lo a (${input.lot1})`));
-  }
+  const { lot2, lot3, loto3 } = checkedLots(input);
   // A result known before its draw closes would let a ticket be sold on it.
   if (day > bankMoment(now, zone).day) throw httpError(422, MSG.futureResultDay(day));
   const closing = drawClosing(day, draw, zone);
