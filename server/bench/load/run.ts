@@ -10,6 +10,7 @@
 // BENCH_SECONDS (default 10), BENCH_TERMINALS (default "200,2000"), BENCH_PACE (default 10 s), BENCH_HISTORY (1000000 tickets),
 // BENCH_BANK_TERMINALS (2000: the bank's terminals whatever the levels), BENCH_LOST_ANSWERS (0.02 of the creations),
 // BENCH_SOCKETS (10000), BENCH_ROWS (1000000) shorten a run; BENCH_STORES=postgres skips SQLite (postgres1 or postgres4: one of its two);
+// BENCH_BUSY=N (0) runs N CPU-bound processes beside the server while each level sells (not while seeding or measuring a ceiling);
 // BENCH_WAL_SAMPLE (10 s between two samples of the SQLite log size), BENCH_OUT=<file> writes the figures there instead; BENCH_PG_STATS=1 prints PostgreSQL's costliest statements and what its connections do while the load sells; BENCH_CPU_PROF=<dir> profiles the servers.
 // Then (balance.ts) /agent/info and a sale under a credit limit for an agent with BENCH_HISTORY tickets of history
 // beside one with 10, BENCH_BALANCE_CALLS (2000) of each; BENCH_PARTS=load or BENCH_PARTS=balance runs one part only.
@@ -52,6 +53,8 @@ const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',');
 const LOST_ANSWERS = Number(process.env.BENCH_LOST_ANSWERS ?? 0.02);
 /** Prints PostgreSQL's costliest statements after each server's sales. */
 const PG_STATS = process.env.BENCH_PG_STATS === '1';
+/** CPU-bound processes running while each level sells: another job on a busy machine. */
+const BUSY = Number(process.env.BENCH_BUSY ?? 0);
 const PARTS = (process.env.BENCH_PARTS ?? 'load,balance').split(',');
 const BALANCE_CALLS = Number(process.env.BENCH_BALANCE_CALLS ?? 2000);
 /** BENCH_CPU_PROF=<dir>: each server process writes a V8 CPU profile there when it stops. */
@@ -115,6 +118,21 @@ async function startInstances(location: string, count: number): Promise<{ urls: 
     urls,
     async stop() {
       await Promise.all(procs.map((p) => new Promise<void>((resolve) => (p.exitCode !== null ? resolve() : (p.once('exit', () => resolve()), p.kill('SIGTERM'))))));
+    },
+  };
+}
+
+/** N processes each spinning a plain busy loop until stopped: the other job of a busy machine. */
+function busyJob(n: number): { stop(): Promise<void> } {
+  const procs = Array.from({ length: n }, () => {
+    const child = spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' });
+    children.add(child);
+    child.once('exit', () => children.delete(child));
+    return child;
+  });
+  return {
+    async stop() {
+      await Promise.all(procs.map((p) => new Promise<void>((resolve) => (p.exitCode !== null || p.signalCode !== null ? resolve() : (p.once('exit', () => resolve()), p.kill('SIGKILL'))))));
     },
   };
 }
@@ -303,7 +321,14 @@ async function measureServer(label: string, location: string, instances: number)
         nextTicket += GENERATORS * 50_000;
         if (nextTicket > 36 ** 4) throw new Error('ticket numbers would not fit four base-36 digits: fewer levels');
         const activity = PG_STATS && isPostgresUrl(location) ? sampleActivity(location) : null;
-        const line = summarise(terminals, await generators<SellReport>(jobs));
+        const busy = busyJob(BUSY);
+        let reports: SellReport[];
+        try {
+          reports = await generators<SellReport>(jobs);
+        } finally {
+          await busy.stop();
+        }
+        const line = summarise(terminals, reports);
         if (activity) console.log(`    server connections while selling (${pace ? 'paced' : 'back to back'}): ${await activity.stop()}`);
         (pace ? figures.paced : figures.sales).push(line);
         const how = pace ? `one sale every ${pace} s per terminal` : 'back to back';
@@ -639,7 +664,8 @@ try {
     `creations lose their answer (the connection cut as it arrives) and are sent again with the same ticket number, half of them after the loss and half while the first sending is still in flight. Each level runs twice: back to back ` +
     `(capacity) and at a counter’s pace (latency below saturation). ${SECONDS} s measured after 2 s of warm-up; the rates count what ends in the ` +
     `measured span, the latencies the complete sales that start in it.`;
-  out(PARTS.includes('load') ? `${machine} ${load}` : machine);
+  const busyNote = BUSY > 0 ? ` While each level sold, ${BUSY} other processes each ran a CPU-bound busy loop (BENCH_BUSY=${BUSY}); not while the bank was seeded nor while a ceiling was measured.` : '';
+  out(PARTS.includes('load') ? `${machine} ${load}${busyNote}` : machine);
 
   out();
   if (PARTS.includes('load')) {
