@@ -77,6 +77,7 @@ import {
   type StoredTicket,
   type Terminal,
   type TerminalPatch,
+  type TerminalWithAgent,
   type TicketQuery,
   type User,
   type UserPatch,
@@ -101,6 +102,8 @@ import {
 /** Shards per limited number: concurrent sales of one number wait only when they land on one shard. */
 export const STAKE_SHARDS = 16;
 const EVENTS_CHANNEL = 'bank_events';
+/** How long a terminal's last check waits in memory before it is written with the others. */
+export const SEEN_FLUSH_MS = 5000;
 
 // Advisory lock classes (first key of pg_advisory_xact_lock(int, int)); always taken in this order.
 const LOCK_MIGRATE = 0;
@@ -190,6 +193,8 @@ const RETRY = new Set(['40001', '40P01', '23505']);
 export interface PostgresStoreOptions {
   /** Connections in this process's pool. */
   poolSize?: number;
+  /** Milliseconds between two writes of the terminals' last checks (SEEN_FLUSH_MS). */
+  seenFlushMs?: number;
 }
 
 export class PostgresStore extends SharedQueries implements Store {
@@ -202,6 +207,10 @@ export class PostgresStore extends SharedQueries implements Store {
   readonly ready: Promise<void>;
   private readonly q: Q;
   private listeners = new Set<pg.Client>();
+  /** Terminals' last checks not written yet, by terminal id (the latest of each). */
+  private seen = new Map<string, string>();
+  private seenWrite: Promise<void> = Promise.resolve();
+  private readonly seenTimer: NodeJS.Timeout;
 
   constructor(
     readonly url: string,
@@ -217,6 +226,8 @@ export class PostgresStore extends SharedQueries implements Store {
     this.ready = this.migrate();
     // Callers see the failure on their first call.
     this.ready.catch(() => {});
+    this.seenTimer = setInterval(() => void this.writeSeen().catch(() => {}), options.seenFlushMs ?? SEEN_FLUSH_MS);
+    this.seenTimer.unref();
   }
 
   /** Applies the missing migrations, one process at a time. */
@@ -291,6 +302,8 @@ export class PostgresStore extends SharedQueries implements Store {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.seenTimer);
+    await this.writeSeen().catch(() => {});
     for (const c of this.listeners) await c.end().catch(() => {});
     this.listeners.clear();
     await this.ready.catch(() => {});
@@ -434,6 +447,55 @@ export class PostgresStore extends SharedQueries implements Store {
       for (const s of terminalUpdate(id, patch)) await q.run(s.sql, s.params);
     });
     return this.findTerminalById(id);
+  }
+
+  /**
+   * A terminal's periodic check comes every few seconds from each terminal: kept in memory and written with the
+   * others' every seenFlushMs in one statement, and on close. Readers in other processes see it that much later.
+   */
+  override async touchTerminal(id: string, at: string): Promise<void> {
+    await this.ready;
+    this.seen.set(id, at);
+  }
+
+  /** Writes the checks kept so far; one write at a time, so an older batch never lands after a newer one. */
+  private writeSeen(): Promise<void> {
+    const next = this.seenWrite.then(async () => {
+      if (this.seen.size === 0) return;
+      const batch = this.seen;
+      this.seen = new Map();
+      try {
+        // A later check written by another process is kept.
+        await this.q.raw(
+          `UPDATE terminals t SET last_seen = v.at FROM unnest($1::text[], $2::text[]) AS v (id, at)
+           WHERE t.id = v.id AND (t.last_seen IS NULL OR t.last_seen < v.at)`,
+          [[...batch.keys()], [...batch.values()]],
+          'terminals_seen',
+        );
+      } catch (err) {
+        // Kept for the next write, unless a newer check came meanwhile.
+        for (const [id, at] of batch) if (!this.seen.has(id)) this.seen.set(id, at);
+        throw err;
+      }
+    });
+    this.seenWrite = next.catch(() => {});
+    return next;
+  }
+
+  // This process's own readers of a terminal see its last check at once.
+  override async findTerminalById(id: string): Promise<Terminal | null> {
+    await this.writeSeen();
+    return super.findTerminalById(id);
+  }
+
+  override async findTerminalByPosId(posId: string): Promise<Terminal | null> {
+    await this.writeSeen();
+    return super.findTerminalByPosId(posId);
+  }
+
+  override async listTerminals(userId?: string): Promise<TerminalWithAgent[]> {
+    await this.writeSeen();
+    return super.listTerminals(userId);
   }
 
   // ---- number limits
