@@ -219,7 +219,9 @@ export class PostgresStore extends SharedQueries implements Store {
     super();
     // No JIT: our statements are short lookups, and once the tables are large the planner's cost estimates pass
     // the JIT thresholds, so each execution spent hundreds of milliseconds compiling before a sub-millisecond run.
-    this.pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 20, options: '-c jit=off' });
+    // 8 a process: under the full load 4 processes' 80 connections were 70 idle on average (the database's CPU is the
+    // limit, not its connections); 32 did 6-7 % more records with less of the database's CPU.
+    this.pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 8, options: '-c jit=off' });
     // An idle connection lost by the server is dropped by the pool; it must not end the process.
     this.pool.on('error', () => {});
     this.q = queriesOn(this.pool);
