@@ -110,13 +110,32 @@ parentPort.on('message', (message) => {
 timer = setTimeout(round, workerData.intervalMs);
 `;
 
+/** A writer's side of the RESTART flag: whether to hold the next commit back, never for longer than WRITER_WAIT_MS. */
+export class WriterHold {
+  private readonly flag: Int32Array;
+  /** When the writer first found the flag up, while it stays up. */
+  private waitingSince: number | null = null;
+
+  constructor(flag: SharedArrayBuffer) {
+    this.flag = new Int32Array(flag);
+  }
+
+  shouldWait(now = performance.now()): boolean {
+    if (Atomics.load(this.flag, 0) === 0) {
+      this.waitingSince = null;
+      return false;
+    }
+    this.waitingSince ??= now;
+    return now - this.waitingSince < WRITER_WAIT_MS;
+  }
+}
+
 export class SqliteCheckpointer {
   private readonly worker: Worker;
   private latest: CheckpointStats = { passive: 0, restart: 0, busy: 0, restartMsMax: 0, errors: 0, lastError: null };
   private readonly exited: Promise<void>;
   private readonly restartFlag = new Int32Array(new SharedArrayBuffer(4));
-  /** When the writer first found the flag up, while it stays up. */
-  private waitingSince: number | null = null;
+  private readonly hold = new WriterHold(this.restartFlag.buffer as SharedArrayBuffer);
 
   /** Starts checkpointing the bank file at `path` (open already, in WAL mode). */
   constructor(path: string, options: CheckpointerOptions = {}) {
@@ -144,12 +163,12 @@ export class SqliteCheckpointer {
 
   /** True while a RESTART waits for the write lock: the writer should hold its next commit back a moment. */
   writerShouldWait(now = performance.now()): boolean {
-    if (Atomics.load(this.restartFlag, 0) === 0) {
-      this.waitingSince = null;
-      return false;
-    }
-    this.waitingSince ??= now;
-    return now - this.waitingSince < WRITER_WAIT_MS;
+    return this.hold.shouldWait(now);
+  }
+
+  /** The flag a writer on another thread reads (through a WriterHold of its own). */
+  get restartFlagBuffer(): SharedArrayBuffer {
+    return this.restartFlag.buffer as SharedArrayBuffer;
   }
 
   get stats(): CheckpointStats {
