@@ -3,13 +3,14 @@
 import { useState } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { createColumnHelper } from '@tanstack/react-table';
-import { api, type AgentView } from '../api';
+import type { OfficeAgent } from '@borlette/protocol';
+import { api } from '../api';
 import { money, timeOf } from '../rules/money';
 import { DataTable } from '../components/DataTable';
 import { FieldsForm } from '../components/FieldsForm';
 import { Loaded } from './common';
 
-const col = createColumnHelper<AgentView>();
+const col = createColumnHelper<OfficeAgent>();
 const columns = [
   col.accessor('username', { header: 'Itilizatè' }),
   col.accessor('name', { header: 'Non' }),
@@ -98,7 +99,7 @@ export function Agents() {
   );
 }
 
-function AgentPanel({ agent, close, shown }: { agent: AgentView; close(): void; shown(password: string): void }) {
+function AgentPanel({ agent, close, shown }: { agent: OfficeAgent; close(): void; shown(password: string): void }) {
   const client = useQueryClient();
   const done = () => void client.invalidateQueries({ queryKey: ['agents'] });
   const toggle = useMutation({ mutationFn: () => api.setAgent(agent.id, { actif: agent.actif ? 'off' : 'on' }), onSuccess: () => (done(), close()) });

@@ -3,12 +3,13 @@
 import { useEffect, useState } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { createColumnHelper } from '@tanstack/react-table';
-import { api, type NumberRisk } from '../api';
+import type { OfficeNumberRisk } from '@borlette/protocol';
+import { api } from '../api';
 import { money } from '../rules/money';
 import { DataTable } from '../components/DataTable';
 import { Loaded, Stat } from './common';
 
-const col = createColumnHelper<NumberRisk>();
+const col = createColumnHelper<OfficeNumberRisk>();
 const columns = [
   col.accessor('boule', { header: 'Boul' }),
   col.accessor('borlette', { header: 'Mize bòlèt', cell: (c) => money(c.getValue()) }),
@@ -24,7 +25,7 @@ export function Risk() {
   const client = useQueryClient();
   const draws = useQuery({ queryKey: ['draws'], queryFn: api.draws });
   const [drawId, setDrawId] = useState('');
-  const [chosen, setChosen] = useState<NumberRisk | null>(null);
+  const [chosen, setChosen] = useState<OfficeNumberRisk | null>(null);
   const [limit, setLimit] = useState('');
   useEffect(() => {
     const first = draws.data?.find((d) => d.open) ?? draws.data?.[0];
@@ -36,8 +37,8 @@ export function Risk() {
     setLimit('');
     void client.invalidateQueries({ queryKey: ['risk'] });
   };
-  const block = useMutation({ mutationFn: (n: NumberRisk) => api.block(n.boule, 'P0', drawId), onSuccess: done });
-  const setNumberLimit = useMutation({ mutationFn: (n: NumberRisk) => api.setLimit('P0', n.boule, limit), onSuccess: done });
+  const block = useMutation({ mutationFn: (n: OfficeNumberRisk) => api.block(n.boule, 'P0', drawId), onSuccess: done });
+  const setNumberLimit = useMutation({ mutationFn: (n: OfficeNumberRisk) => api.setLimit('P0', n.boule, limit), onSuccess: done });
   const error = block.error ?? setNumberLimit.error;
 
   return (

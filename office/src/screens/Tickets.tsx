@@ -3,12 +3,13 @@
 import { useState, type FormEvent } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { createColumnHelper } from '@tanstack/react-table';
-import { api, type TicketLine } from '../api';
+import type { OfficeTicketLine } from '@borlette/protocol';
+import { api } from '../api';
 import { money, STATUS_LABELS, timeOf } from '../rules/money';
 import { DataTable } from '../components/DataTable';
 import { Loaded } from './common';
 
-const col = createColumnHelper<TicketLine>();
+const col = createColumnHelper<OfficeTicketLine>();
 const columns = [
   col.accessor('ticket', { header: 'Fich' }),
   col.accessor('tirageNom', { header: 'Tiraj' }),

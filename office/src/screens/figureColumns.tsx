@@ -1,9 +1,9 @@
 // The columns of a group of tickets' money, shared by Today and Reports.
 import { createColumnHelper } from '@tanstack/react-table';
-import type { Figures, GroupLine } from '../api';
+import type { OfficeFigures, OfficeGroupLine } from '@borlette/protocol';
 import { money } from '../rules/money';
 
-const col = createColumnHelper<GroupLine>();
+const col = createColumnHelper<OfficeGroupLine>();
 
 export const figureColumns = (first: string) => [
   col.accessor('label', { header: first }),
@@ -16,4 +16,4 @@ export const figureColumns = (first: string) => [
   col.accessor('profit', { header: 'Benefis', cell: (c) => money(c.getValue()) }),
 ];
 
-export const figureFooter = (t: Figures) => ['Total', money(t.vente), t.fiches, money(t.commission), money(t.gains), money(t.paid), money(t.toPay), money(t.profit)];
+export const figureFooter = (t: OfficeFigures) => ['Total', money(t.vente), t.fiches, money(t.commission), money(t.gains), money(t.paid), money(t.toPay), money(t.profit)];
