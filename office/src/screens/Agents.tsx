@@ -16,17 +16,18 @@ const columns = [
   col.accessor('name', { header: 'Non' }),
   col.accessor('role', { header: 'Wòl' }),
   col.accessor('actif', { header: 'Aktif', cell: (c) => (c.getValue() ? 'Wi' : 'Non') }),
-  col.accessor('agentPct', { header: 'Komisyon %' }),
-  col.accessor('balance', { header: 'Balans', cell: (c) => money(c.getValue()) }),
-  col.accessor('toPay', { header: 'Gany pou peye', cell: (c) => money(c.getValue()) }),
+  col.accessor('agentPct', { header: 'Komisyon %', meta: { numeric: true } }),
+  col.accessor('balance', { header: 'Balans', cell: (c) => money(c.getValue()), meta: { numeric: true } }),
+  col.accessor('toPay', { header: 'Gany pou peye', cell: (c) => money(c.getValue()), meta: { numeric: true } }),
   col.accessor('terminals', {
     header: 'Machin',
     enableSorting: false,
+    // One line per terminal: an agent with several would otherwise push the table past the screen.
     cell: (c) =>
-      c
-        .getValue()
-        .map((t) => `${t.posId}${t.actif ? '' : ' (etenn)'}${t.lastSeen ? ` · ${timeOf(t.lastSeen)}` : ''}`)
-        .join(', ') || '—',
+      c.getValue().length === 0
+        ? '—'
+        : c.getValue().map((t) => <div key={t.id}>{`${t.posId}${t.actif ? '' : ' (etenn)'}${t.lastSeen ? ` · ${timeOf(t.lastSeen)}` : ''}`}</div>),
+    meta: { wrap: true },
   }),
 ];
 
@@ -193,8 +194,8 @@ function Ledger({ id }: { id: string }) {
                   <tr>
                     <th>Lè</th>
                     <th>Kisa</th>
-                    <th>Montan</th>
-                    <th>Balans</th>
+                    <th className="num">Montan</th>
+                    <th className="num">Balans</th>
                     <th>Fich / nòt</th>
                   </tr>
                 </thead>
@@ -203,9 +204,9 @@ function Ledger({ id }: { id: string }) {
                     <tr key={e.id}>
                       <td>{timeOf(e.at)}</td>
                       <td>{KINDS[e.kind] ?? e.kind}</td>
-                      <td>{money(e.amount)}</td>
-                      <td>{money(e.balance)}</td>
-                      <td>{[e.ticket, e.note, e.byUsername].filter(Boolean).join(' · ')}</td>
+                      <td className="num">{money(e.amount)}</td>
+                      <td className="num">{money(e.balance)}</td>
+                      <td className="wrap">{[e.ticket, e.note, e.byUsername].filter(Boolean).join(' · ')}</td>
                     </tr>
                   ))}
                 </tbody>

@@ -12,13 +12,13 @@ import { Loaded, Stat } from './common';
 const col = createColumnHelper<OfficeNumberRisk>();
 const columns = [
   col.accessor('boule', { header: 'Boul' }),
-  col.accessor('borlette', { header: 'Mize bòlèt', cell: (c) => money(c.getValue()) }),
-  col.accessor('pay1', { header: '1e lo', cell: (c) => money(c.getValue()) }),
-  col.accessor('pay2', { header: '2e lo', cell: (c) => money(c.getValue()) }),
-  col.accessor('pay3', { header: '3e lo', cell: (c) => money(c.getValue()) }),
-  col.accessor('mariages', { header: 'Mize maryaj', cell: (c) => money(c.getValue()) }),
-  col.accessor('payMariages', { header: 'Maryaj peye', cell: (c) => money(c.getValue()) }),
-  col.accessor('worst', { header: 'Pi mal', cell: (c) => money(c.getValue()) }),
+  col.accessor('borlette', { header: 'Mize bòlèt', cell: (c) => money(c.getValue()), meta: { numeric: true } }),
+  col.accessor('pay1', { header: '1e lo', cell: (c) => money(c.getValue()), meta: { numeric: true } }),
+  col.accessor('pay2', { header: '2e lo', cell: (c) => money(c.getValue()), meta: { numeric: true } }),
+  col.accessor('pay3', { header: '3e lo', cell: (c) => money(c.getValue()), meta: { numeric: true } }),
+  col.accessor('mariages', { header: 'Mize maryaj', cell: (c) => money(c.getValue()), meta: { numeric: true } }),
+  col.accessor('payMariages', { header: 'Maryaj peye', cell: (c) => money(c.getValue()), meta: { numeric: true } }),
+  col.accessor('worst', { header: 'Pi mal', cell: (c) => money(c.getValue()), meta: { numeric: true } }),
 ];
 
 export function Risk() {
