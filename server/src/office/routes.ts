@@ -13,6 +13,7 @@ import type {
   OfficePreview,
   OfficeReport,
   OfficeResultEntered,
+  OfficeResultLots,
   OfficeResults,
   OfficeRisk,
   OfficeSession,
@@ -89,15 +90,6 @@ function day(value: string | undefined, fallback: string): string {
   if (value === undefined || value === '') return fallback;
   if (!isValidDay(value)) throw httpError(400, MSG.badDay);
   return value;
-}
-
-interface ResultBodyIn {
-  tirage: string;
-  date?: string;
-  lot1: string;
-  lot2?: string;
-  lot3?: string;
-  loto3?: string;
 }
 
 const resultBody = bodySchema(
@@ -285,14 +277,14 @@ export const officeRoutes: RouteModule = (app, ctx) => {
     },
   );
 
-  async function resultTarget(body: ResultBodyIn) {
+  async function resultTarget(body: OfficeResultLots) {
     const draw = await store.findDraw(body.tirage);
     if (!draw) throw httpError(404, OFFICE_MSG.drawNotFound);
     const jou = day(body.date, lastClosedDrawDay(draw, ctx.now(), await ctx.timeZone()));
     return { draw, jou };
   }
 
-  app.post<{ Body: ResultBodyIn }>('/office/results/preview', { ...guard, schema: { body: resultBody } }, async (request): Promise<OfficePreview> => {
+  app.post<{ Body: OfficeResultLots }>('/office/results/preview', { ...guard, schema: { body: resultBody } }, async (request): Promise<OfficePreview> => {
     const lots = checkedLots(request.body);
     const { draw, jou } = await resultTarget(request.body);
     const [rows, settled, current] = await Promise.all([
@@ -303,7 +295,7 @@ export const officeRoutes: RouteModule = (app, ctx) => {
     return { draw: { id: draw.id, nom: draw.nom }, date: jou, lots, current, ...previewResult(lots, rows, settled) };
   });
 
-  app.post<{ Body: ResultBodyIn }>('/office/results', { ...guard, schema: { body: resultBody } }, async (request): Promise<OfficeResultEntered> => {
+  app.post<{ Body: OfficeResultLots }>('/office/results', { ...guard, schema: { body: resultBody } }, async (request): Promise<OfficeResultEntered> => {
     checkedLots(request.body);
     const { draw, jou } = await resultTarget(request.body);
     const before = (await store.listResults(jou)).find((r) => r.tirageId === draw.id) ?? null;
