@@ -128,10 +128,12 @@ export class SqliteStore extends SharedQueries implements Store {
       this.db.pragma('wal_autocheckpoint = 0');
       // A log started over is cut back to its bound, so that one burst does not keep it large.
       this.db.pragma(`journal_size_limit = ${options.checkpoints?.walLimitBytes ?? CHECKPOINT_DEFAULTS.walLimitBytes}`);
-      this.checkpointer = new SqliteCheckpointer(path, options.checkpoints);
+      const checkpoints = { ...CHECKPOINT_DEFAULTS, ...options.checkpoints, writerRestarts: true };
+      this.checkpointer = new SqliteCheckpointer(path, checkpoints);
       this.writer = new SqliteWriter({
         path,
-        walLimitBytes: options.checkpoints?.walLimitBytes ?? CHECKPOINT_DEFAULTS.walLimitBytes,
+        walLimitBytes: checkpoints.walLimitBytes,
+        restartWaitMs: checkpoints.restartWaitMs,
         restartFlag: this.checkpointer.restartFlagBuffer,
       });
     }

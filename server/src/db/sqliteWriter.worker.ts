@@ -4,7 +4,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { SqliteSales } from './sqliteSales';
-import { WriterHold } from './sqliteCheckpointer';
+import { restartDone, restartWanted, WriterHold } from './sqliteCheckpointer';
 import type { WriterReply, WriterRequest, WriterSetup } from './sqliteWriter';
 
 const setup = workerData as WriterSetup;
@@ -19,6 +19,25 @@ db.pragma('wal_autocheckpoint = 0');
 db.pragma(`journal_size_limit = ${setup.walLimitBytes}`);
 const sales = new SqliteSales(db);
 const hold = setup.restartFlag ? new WriterHold(setup.restartFlag) : null;
+const flag = setup.restartFlag ? new Int32Array(setup.restartFlag) : null;
+
+/**
+ * Past the log's bound (the checkpointer says so), a RESTART checkpoint here, between two commits: this thread holds
+ * no lock then and no sale of its own waits on it for more than the copy of what PASSIVE left. Readers get a short
+ * wait only: a long report must not hold the sales up; the next commit tries again.
+ */
+function restartLog(): void {
+  if (!flag || !restartWanted(flag)) return;
+  db.pragma(`busy_timeout = ${setup.restartWaitMs}`);
+  try {
+    const [r] = db.pragma('wal_checkpoint(RESTART)') as { busy: number }[];
+    if (!r.busy) restartDone(flag);
+  } catch {
+    // Tried again after the next commit.
+  } finally {
+    db.pragma('busy_timeout = 5000');
+  }
+}
 
 let queue: Extract<WriterRequest, { kind: 'sell' }>['jobs'] = [];
 let seen = new Map<string, string>();
@@ -57,6 +76,7 @@ function commit(): void {
     } catch (error) {
       post({ kind: 'failed', ids: jobs.map((j) => j.id), error: error instanceof Error ? error.message : String(error) });
     }
+    restartLog();
   }
   for (const id of flushes) post({ kind: 'flushed', id });
   flushes = [];
