@@ -163,29 +163,16 @@ export class SqliteSales {
   saleSnapshot(t: NewTicket, reads: SaleReads): SaleSnapshot {
     const settings = this.saleCache();
     const numbers = new Map<string, { limit: number | null; sold: number }>();
-    const paid: { key: string; type: string; boule: string; limit: number | null }[] = [];
+    // Kept up to date by triggers (migrations/sqlite/2001): no re-summing of the day's rows. One key lookup per number:
+    // in this process a statement costs no round trip, and one statement over the numbers as JSON measured slower.
+    const soldStmt = this.stmt('SELECT sold FROM number_sold WHERE tirage_id = ? AND jou = ? AND type = ? AND boule = ?').pluck();
     for (const row of t.rows) {
       if (row.gratuit) continue;
       const key = numberKey(row.type, row.boule);
       if (numbers.has(key)) continue;
       // The number's own limit, else its type's (boule '').
       const limit = settings.limits.get(key) ?? settings.limits.get(numberKey(row.type, '')) ?? null;
-      numbers.set(key, { limit, sold: 0 });
-      paid.push({ key, type: row.type, boule: limitBoule(row.type, row.boule), limit });
-    }
-    // Kept up to date by triggers (migrations/sqlite/2001): one read of all the ticket's numbers, no re-summing of the day's
-    // rows. CROSS JOIN keeps the ticket's numbers as the outer loop: each is then one key lookup, where the planner would
-    // otherwise scan the whole day's numbers.
-    if (paid.length > 0) {
-      const sold = this.all(
-        `SELECT s.type, s.boule, s.sold FROM json_each(@numbers) n
-           CROSS JOIN number_sold s ON s.tirage_id = @draw AND s.jou = @jou AND s.type = n.value ->> 0 AND s.boule = n.value ->> 1`,
-        { numbers: JSON.stringify(paid.map((p) => [p.type, p.boule])), draw: t.tirageId, jou: t.jou },
-      );
-      for (const r of sold) {
-        const entry = numbers.get(numberKey(str(r.type), str(r.boule)));
-        if (entry) entry.sold = num(r.sold);
-      }
+      numbers.set(key, { limit, sold: num(soldStmt.get(t.tirageId, t.jou, row.type, limitBoule(row.type, row.boule))) });
     }
     return {
       sameNumber: this.byNumber(t.ticket),
