@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import type { Worker } from 'node:worker_threads';
 import { SqliteStore } from '../src/db';
 import type { Draw, NewTicket, User } from '../src/db';
 import { noLimits, storeTicket, TEST_STORE } from './helper';
@@ -75,6 +76,29 @@ describe('SQLite store: group commit and kept number totals', { skip }, () => {
       );
       await store.close();
     }
+  });
+
+  test('a writing thread that dies fails its unanswered sales, never answers them as sold, and the next sale starts another', async () => {
+    const store = new SqliteStore(join(dir, 'writer.sqlite'));
+    const user = await store.createUser({ username: 'ajan', passwordHash: 'x', role: 'agent' }, '2026-12-18T00:00:00.000Z');
+    const draw = await store.createDraw({ nom: 'Midi', enabled: true, ouverture: '00:00', fermeture: '24:00' }, '2026-12-18T00:00:00.000Z');
+    const sell = (number: string) => {
+      const t = ticket(number, draw, user, [['P0', '12', 10]]);
+      return store.sellTicket(t, noLimits(t));
+    };
+    await store.warmUp();
+    const thread = (store as unknown as { writer: { worker: Worker | null } }).writer.worker;
+    assert.ok(thread);
+    const sales = Array.from({ length: 50 }, (_, i) => sell(`20261218-K${String(i).padStart(3, '0')}`));
+    await thread.terminate();
+    const answers = await Promise.allSettled(sales);
+    const sold = answers.flatMap((a, i) => (a.status === 'fulfilled' ? [`20261218-K${String(i).padStart(3, '0')}`] : []));
+    // Each sale answered as sold is stored; any other failed loudly (the terminal sells it again under its number).
+    const stored = (store.db.prepare('SELECT ticket FROM tickets ORDER BY ticket').all() as { ticket: string }[]).map((r) => r.ticket);
+    for (const n of sold) assert.ok(stored.includes(n), n);
+    assert.ok(answers.every((a) => a.status === 'fulfilled' || /writer ended/.test(String(a.reason))));
+    assert.equal((await sell('20261218-LAST')).kind, 'inserted');
+    await store.close();
   });
 
   test('totals follow sales, eliminations, settlement and plain SQL, and are counted for an older file', async () => {
