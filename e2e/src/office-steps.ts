@@ -45,6 +45,17 @@ export async function officeSignIn(page: Page, username: string, password: strin
   await page.getByRole('button', { name: 'Konekte' }).click();
 }
 
+/** The tables of the page that scroll sideways inside their box, by name and widths; and whether the page does. */
+export async function sidewaysScrolls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const wide = [...document.querySelectorAll<HTMLElement>('.table-wrap')]
+      .filter((w) => w.scrollWidth > w.clientWidth)
+      .map((w) => `${w.querySelector('table')?.getAttribute('aria-label') ?? '?'} (${w.scrollWidth} > ${w.clientWidth} px)`);
+    const root = document.documentElement;
+    return root.scrollWidth > root.clientWidth ? [...wide, `the page (${root.scrollWidth} > ${root.clientWidth} px)`] : wide;
+  });
+}
+
 export async function shot(page: Page, name: string): Promise<string> {
   const path = join(ARTIFACTS_DIR, `office--${name}.png`);
   await page.screenshot({ path, fullPage: true });

@@ -12,7 +12,7 @@ import { SEED, startTestBank, type TestBank } from '../src/bank';
 import { launchChromium } from '../src/chromium';
 import { waitUntil } from '../src/helpers';
 import { ARTIFACTS_DIR } from '../src/paths';
-import { crossSitePage, DESKTOP, ensureOfficeBuild, officePage, officeSignIn, PHONE, shot, terminalSession } from '../src/office-steps';
+import { crossSitePage, DESKTOP, ensureOfficeBuild, officePage, officeSignIn, PHONE, shot as pageShot, sidewaysScrolls, terminalSession } from '../src/office-steps';
 
 const DRAW = SEED.draws[0];
 let bank: TestBank;
@@ -38,6 +38,12 @@ async function open(viewport: { width: number; height: number }): Promise<Page> 
   const page = await officePage(browser, bank.url, viewport);
   pages.push(page);
   return page;
+}
+
+/** A screenshot; at the desktop's width, once no table on it scrolls sideways. */
+async function shot(page: Page, name: string): Promise<void> {
+  if (page.viewportSize()?.width === DESKTOP.width) assert.deepEqual(await sidewaysScrolls(page), [], `${name}: everything fits at ${DESKTOP.width} px`);
+  await pageShot(page, name);
 }
 
 const stat = (page: Page, label: string) => page.locator('.stat', { has: page.getByText(label, { exact: true }) }).locator('strong');
@@ -140,6 +146,7 @@ test('the owner follows a sale, blocks its riskiest number, enters a result, fin
   const log = page.getByRole('table', { name: 'Jounal' });
   await log.getByText('block', { exact: true }).waitFor();
   await log.getByText('result', { exact: true }).waitFor();
+  await shot(page, 'audit-desktop');
 });
 
 test('the owner adds an agent (its password shown once), registers its terminal and changes a payout', async () => {

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { SEED, useHarness } from '../src/fixture';
 import { ARTIFACTS_DIR } from '../src/paths';
 import { answerAlert, expectAlert, fill, press, registerTerminal, signIn, waitForPrintJob, waitForText } from '../src/helpers';
-import { sellOne, shot, ticketLine } from '../src/sale-steps';
+import { sellOne, settled, shot, ticketLine } from '../src/sale-steps';
 
 const h = useHarness(import.meta.filename);
 const [payer, seller] = SEED.agents;
@@ -75,6 +75,8 @@ h.flow('a winner is paid once with the code on its paper, its slip prints, and a
   // The seller has the ticket open as a winner still to pay when the other terminal pays it.
   const sellerCard = await findTicket(page, ticket);
   await sellerCard.getByTestId('chache-peye').waitFor();
+  // Its own sale of a minute ago, but its result is in: the bank would refuse an elimination, so none is offered.
+  assert.equal(await sellerCard.getByTestId('chache-eliminer').count(), 0);
 
   const other = await h.openPage({ storage: { BORLETTE_SERVER_URL: bank.url, BORLETTE_DEVICE_ID: PAYER_POS } });
   await registerTerminal(bank, PAYER_POS, payer.username, { nom: 'POS PETYONVIL' });
@@ -134,6 +136,7 @@ h.flow('a winner is paid once with the code on its paper, its slip prints, and a
   await paid.waitFor();
   assert.match(await paid.innerText(), new RegExp(`Peye \\d\\d/\\d\\d/\\d{4} \\d\\d:\\d\\d\\s+${payer.username} \\(${PAYER_POS}\\)`));
   assert.equal(await card.getByTestId('chache-peye').count(), 0);
+  assert.equal(await card.getByTestId('chache-eliminer').count(), 0);
   await other.getByTestId('pay-prompt').waitFor({ state: 'detached' });
   await shot(other, 'pay-paid', 'chache-card');
 
@@ -156,4 +159,11 @@ h.flow('a winner is paid once with the code on its paper, its slip prints, and a
   await press(page, 'FICH MWEN YO');
   const chip = page.getByTestId(`fich-chip-${ticket}`);
   await chip.getByText(/^Peye \d\d\/\d\d\/\d{4} \d\d:\d\d$/).waitFor();
+  // Its sheet offers a reprint, no elimination.
+  await page.getByTestId(`fich-entry-${ticket}`).click();
+  const sheet = page.getByTestId('fich-sheet');
+  await sheet.getByTestId('fich-sheet-print').waitFor();
+  await settled(sheet);
+  assert.equal(await sheet.getByTestId('fich-sheet-eliminer').count(), 0);
+  await shot(page, 'pay-my-tickets-paid', 'fich-sheet');
 });

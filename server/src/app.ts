@@ -94,6 +94,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   const configuredZone = options.timeZone ?? DEFAULT_TIME_ZONE;
   if (!isValidTimeZone(configuredZone)) throw new Error(`unknown time zone: ${configuredZone}`);
   const store = options.store ?? openStore(options.databasePath ?? 'data/bank.sqlite');
+  // What serving needs ready before the first request (the SQLite bank's writer thread).
+  await store.warmUp();
   const now = options.clock ?? (() => new Date());
 
   const app = Fastify({

@@ -9,6 +9,7 @@ import pg from 'pg';
 import { startServer, type RunningServer, type ServerOptions } from '../src/app';
 import { PostgresStore, SqliteStore, type Draw, type NewTicket, type Store, type Terminal, type User } from '../src/db';
 import { hashPassword } from '../src/auth/passwords';
+import type { SaleLimits } from '../src/sale/decide';
 import { createTemplate, databaseUrl, startCluster, TEMPLATE_DB, type Cluster } from './pgCluster';
 
 export const TEST_STORE = process.env.BANK_TEST_STORE ?? 'sqlite';
@@ -241,6 +242,9 @@ export function storeTicket(t: { ticket: string; tirageId: string; tirageNom: st
     rows: rows.map(([type, boule, mise]) => ({ type, boule, mise, gratuit: false, prime1: 50, prime2: 20, prime3: 10, gain: null })),
   };
 }
+
+/** What a sale with no credit or winnings limit is checked against, for a ticket given straight to a store. */
+export const noLimits = (t: NewTicket): SaleLimits => ({ tirageId: t.tirageId, tirageNom: t.tirageNom, total: t.total, limitCredit: null, limiteGain: null, potentialGain: 0 });
 
 export function saleBody(tirageId: string, rows: SaleRow[], extra: Record<string, unknown> = {}) {
   const total = rows.filter((r) => !r.gratuit).reduce((s, r) => s + r.mise, 0);

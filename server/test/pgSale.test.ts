@@ -7,7 +7,8 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import pg from 'pg';
 import { PostgresStore, type NewTicket, type SaleDecision, type SaleSnapshot } from '../src/db';
-import { freshDatabase, storeTicket, TEST_STORE, type TestDatabase } from './helper';
+import { freshDatabase, noLimits, storeTicket, TEST_STORE, type TestDatabase } from './helper';
+import { MSG } from '../src/http/messages';
 
 const at = '2026-12-23T12:00:00.000Z';
 
@@ -22,7 +23,7 @@ describe('PostgreSQL sales decided before their locks', { skip: TEST_STORE !== '
   const ticket = (userId: string, rows: [string, number][], number = `20261223-${(seq++).toString(36).toUpperCase().padStart(4, '0')}`): NewTicket =>
     storeTicket({ ticket: number, tirageId: draw, tirageNom: 'Midi', jou: '2026-12-23', userId, createdAt: at }, rows.map(([boule, mise]) => ['P0', boule, mise]));
 
-  /** Refuses a taken number, a blocked number or a passed limit (as the sale rules do), else takes the sale; keeps what it saw. */
+  /** For a verification: refuses a taken number, a blocked number or a passed limit (as the sale rules do); keeps what it saw. */
   const decider = (t: NewTicket) => {
     const seen: SaleSnapshot[] = [];
     const decide = (s: SaleSnapshot): SaleDecision<string> => {
@@ -37,7 +38,7 @@ describe('PostgreSQL sales decided before their locks', { skip: TEST_STORE !== '
     };
     return { seen, decide };
   };
-  const sell = (store: PostgresStore, t: NewTicket) => store.sellTicket(t, { balance: false }, decider(t).decide);
+  const sell = (store: PostgresStore, t: NewTicket) => store.sellTicket(t, noLimits(t));
 
   const one = async (sql: string, values: unknown[] = []) => (await a.pool.query(sql, values)).rows[0] as Record<string, unknown>;
 
@@ -64,8 +65,7 @@ describe('PostgreSQL sales decided before their locks', { skip: TEST_STORE !== '
     try {
       await holder.query('BEGIN');
       await holder.query('SELECT pg_advisory_xact_lock(2, hashtext($1))', [t.userId]);
-      const { seen, decide } = decider(t);
-      const sale = a.sellTicket(t, { balance: false }, decide);
+      const sale = a.sellTicket(t, noLimits(t));
       for (let i = 0; ; i++) {
         // This file's database only: other test files wait on locks of their own in the same cluster.
         const waiting = await one(
@@ -75,11 +75,10 @@ describe('PostgreSQL sales decided before their locks', { skip: TEST_STORE !== '
         assert.ok(i < 500, 'the sale never waited for the seller lock');
         await new Promise((r) => setTimeout(r, 10));
       }
-      assert.equal(seen.length, 1);
       await holder.query("INSERT INTO blocked_numbers (id, boule, type, tirage_id, created_at) VALUES ('b1', '42', 'P0', NULL, $1)", [at]);
       await holder.query('COMMIT');
-      assert.deepEqual(await sale, { kind: 'refused', reason: 'blocked 42' });
-      assert.equal(seen.length, 2);
+      // Decided again under the locks, on what is stored now.
+      assert.deepEqual(await sale, { kind: 'refused', reason: { status: 422, message: MSG.blocked('42') } });
     } finally {
       await holder.end();
     }
@@ -112,7 +111,7 @@ describe('PostgreSQL sales decided before their locks', { skip: TEST_STORE !== '
     const outcomes = await Promise.all(Array.from({ length: 40 }, (_, i) => sell(i % 2 ? b : a, ticket(sellers[i % 2], [['55', 30]]))));
     const stored = outcomes.filter((o) => o.kind === 'inserted').length;
     assert.equal(stored, Math.floor(1000 / 30));
-    assert.ok(outcomes.every((o) => o.kind === 'inserted' || (o.kind === 'refused' && o.reason === 'limit 55')));
+    assert.ok(outcomes.every((o) => o.kind === 'inserted' || (o.kind === 'refused' && /^Limit boul 55 depase/.test(o.reason.message))));
     const sold = await one("SELECT COALESCE(SUM(sold), 0)::int AS n FROM number_stakes WHERE tirage_id = $1 AND boule = '55'", [draw]);
     assert.equal(sold.n, stored * 30);
     // A verification over the limit sees the whole count, and one within the seller's shard is told it fits.

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { PostgresStore, SqliteStore } from '../src/db';
-import { saleBody, storeTicket, T0, testBank, ticketNumber, TODAY, type SaleRow, type TestBank } from './helper';
+import { noLimits, saleBody, storeTicket, T0, testBank, ticketNumber, TODAY, type SaleRow, type TestBank } from './helper';
 
 // 00:30 on the 19th in Port-au-Prince: the 18th's openings of the all-day test draws have closed.
 const AFTER_MIDNIGHT = '2026-12-19T05:30:00.000Z';
@@ -259,13 +259,10 @@ describe('settlement', () => {
     const draw = await bank.newDraw();
     bank.clock.set(AFTER_MIDNIGHT);
     // Past the route's clock checks, at the store, as a sale that was checked just before the draw closed.
-    const sales = Array.from({ length: 40 }, () =>
-      bank.store.sellTicket(
-        storeTicket({ ticket: ticketNumber(), tirageId: draw.id, tirageNom: draw.nom, jou: TODAY, userId: agent.user.id, createdAt: T0 }, [['P0', '12', 1]]),
-        { balance: false },
-        (snapshot) => (snapshot.resultIn ? { kind: 'refuse', reason: 'result in' } : { kind: 'insert' }),
-      ),
-    );
+    const sales = Array.from({ length: 40 }, () => {
+      const t = storeTicket({ ticket: ticketNumber(), tirageId: draw.id, tirageNom: draw.nom, jou: TODAY, userId: agent.user.id, createdAt: T0 }, [['P0', '12', 1]]);
+      return bank.store.sellTicket(t, noLimits(t));
+    });
     const entered = bank.api<{ gagnants: number }>('POST', '/api/admin/resultats', { token: admin.token, body: { tirage: draw.nom, date: TODAY, lot1: '12' } });
     const outcomes = await Promise.all(sales);
     const { status, body } = await entered;

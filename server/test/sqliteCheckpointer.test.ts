@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { SqliteStore } from '../src/db';
-import { storeTicket, TEST_STORE } from './helper';
+import { noLimits, storeTicket, TEST_STORE } from './helper';
 
 const skip = TEST_STORE !== 'sqlite' ? 'SQLite only' : false;
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -40,11 +40,8 @@ describe('SQLite background checkpoints', { skip }, () => {
       // Groups of 20 sales, each group one commit, as the server's group commit makes them.
       const group = Array.from({ length: 20 }, () => {
         const rows: [string, string, number][] = Array.from({ length: 12 }, (_, i) => ['L4', String((sold * 12 + i) % 10000).padStart(4, '0'), 5]);
-        return store.sellTicket(
-          storeTicket({ ticket: `T${++sold}`, tirageId: draw.id, tirageNom: draw.nom, jou: '2026-12-18', userId: user.id, createdAt: '2026-12-18T15:00:00.000Z' }, rows),
-          { balance: false },
-          () => ({ kind: 'insert' }),
-        );
+        const t = storeTicket({ ticket: `T${++sold}`, tirageId: draw.id, tirageNom: draw.nom, jou: '2026-12-18', userId: user.id, createdAt: '2026-12-18T15:00:00.000Z' }, rows);
+        return store.sellTicket(t, noLimits(t));
       });
       await Promise.all(group);
       commits += 1;

@@ -8,9 +8,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import type { Worker } from 'node:worker_threads';
 import { SqliteStore } from '../src/db';
 import type { Draw, NewTicket, User } from '../src/db';
-import { storeTicket, TEST_STORE } from './helper';
+import { noLimits, storeTicket, TEST_STORE } from './helper';
+import { MSG } from '../src/http/messages';
 
 const skip = TEST_STORE !== 'sqlite' ? 'SQLite only' : false;
 const JOU = '2026-12-18';
@@ -41,28 +43,61 @@ describe('SQLite store: group commit and kept number totals', { skip }, () => {
   after(() => rmSync(dir, { recursive: true, force: true }));
 
   test('sales queued together: each sees the ones before it, a failing one undoes only itself', async () => {
-    const store = new SqliteStore(join(dir, 'batch.sqlite'));
+    for (const where of ['file', 'memory'] as const) {
+      const store = new SqliteStore(where === 'file' ? join(dir, 'batch.sqlite') : ':memory:');
+      const at = '2026-12-18T00:00:00.000Z';
+      const [user, other] = await Promise.all(['ajan', 'lot'].map((username) => store.createUser({ username, passwordHash: 'x', role: 'agent' }, at)));
+      const draw = await store.createDraw({ nom: 'Midi', enabled: true, ouverture: '00:00', fermeture: '24:00' }, at);
+      await store.setLimit({ type: 'P0', boule: '12', montant: 20 });
+      const sell = (number: string, seller: User | { id: string }) => {
+        const t = { ...ticket(number, draw, user as User, [['P0', '12', 10]]), userId: seller.id };
+        return store.sellTicket(t, noLimits(t));
+      };
+      // Not awaited one by one: all land in one commit. The same sale again is the sale stored (a retry); the same number
+      // by another seller is taken; a sale whose insert fails (a seller that does not exist) undoes only itself, so its
+      // stake never counts: the last sale still fits under the limit of 20, and the one after it does not.
+      const answers = await Promise.allSettled([
+        sell('20261218-AAAA', user),
+        sell('20261218-AAAA', user),
+        sell('20261218-AAAA', other),
+        sell('20261218-BBBB', { id: 'nobody' }),
+        sell('20261218-CCCC', user),
+        sell('20261218-DDDD', user),
+      ]);
+      assert.deepEqual(
+        answers.map((a) => (a.status === 'fulfilled' ? (a.value.kind === 'refused' ? a.value.reason.message : a.value.kind) : /FOREIGN KEY/.test(String(a.reason)) ? 'failed' : String(a.reason))),
+        ['inserted', 'existing', MSG.ticketNumberUsed, 'failed', 'inserted', MSG.limitPassed('12', 0)],
+        where,
+      );
+      assert.deepEqual(
+        store.db.prepare('SELECT ticket FROM tickets ORDER BY ticket').all().map((r) => (r as { ticket: string }).ticket),
+        ['20261218-AAAA', '20261218-CCCC'],
+        where,
+      );
+      await store.close();
+    }
+  });
+
+  test('a writing thread that dies fails its unanswered sales, never answers them as sold, and the next sale starts another', async () => {
+    const store = new SqliteStore(join(dir, 'writer.sqlite'));
     const user = await store.createUser({ username: 'ajan', passwordHash: 'x', role: 'agent' }, '2026-12-18T00:00:00.000Z');
     const draw = await store.createDraw({ nom: 'Midi', enabled: true, ouverture: '00:00', fermeture: '24:00' }, '2026-12-18T00:00:00.000Z');
-    const seen: number[] = [];
-    const sell = (number: string, fail = false) =>
-      store.sellTicket(ticket(number, draw, user, [['P0', '12', 10]]), { balance: false }, (s) => {
-        seen.push(s.sameNumber.length, s.numbers.get('P0|12')?.sold ?? -1);
-        if (fail) throw new Error('boom');
-        return s.sameNumber.length > 0 ? { kind: 'refuse', reason: 'taken' } : { kind: 'insert' };
-      });
-    // Not awaited one by one: all four land in one commit.
-    const answers = await Promise.allSettled([sell('20261218-AAAA'), sell('20261218-AAAA'), sell('20261218-BBBB', true), sell('20261218-CCCC')]);
-    assert.deepEqual(
-      answers.map((a) => (a.status === 'fulfilled' ? a.value.kind : (a.reason as Error).message)),
-      ['inserted', 'refused', 'boom', 'inserted'],
-    );
-    // Same number seen by the second sale; the failed one's stake never counted.
-    assert.deepEqual(seen, [0, 0, 1, 10, 0, 10, 0, 10]);
-    assert.deepEqual(
-      store.db.prepare('SELECT ticket FROM tickets ORDER BY ticket').all().map((r) => (r as { ticket: string }).ticket),
-      ['20261218-AAAA', '20261218-CCCC'],
-    );
+    const sell = (number: string) => {
+      const t = ticket(number, draw, user, [['P0', '12', 10]]);
+      return store.sellTicket(t, noLimits(t));
+    };
+    await store.warmUp();
+    const thread = (store as unknown as { writer: { worker: Worker | null } }).writer.worker;
+    assert.ok(thread);
+    const sales = Array.from({ length: 50 }, (_, i) => sell(`20261218-K${String(i).padStart(3, '0')}`));
+    await thread.terminate();
+    const answers = await Promise.allSettled(sales);
+    const sold = answers.flatMap((a, i) => (a.status === 'fulfilled' ? [`20261218-K${String(i).padStart(3, '0')}`] : []));
+    // Each sale answered as sold is stored; any other failed loudly (the terminal sells it again under its number).
+    const stored = (store.db.prepare('SELECT ticket FROM tickets ORDER BY ticket').all() as { ticket: string }[]).map((r) => r.ticket);
+    for (const n of sold) assert.ok(stored.includes(n), n);
+    assert.ok(answers.every((a) => a.status === 'fulfilled' || /writer ended/.test(String(a.reason))));
+    assert.equal((await sell('20261218-LAST')).kind, 'inserted');
     await store.close();
   });
 
@@ -71,7 +106,10 @@ describe('SQLite store: group commit and kept number totals', { skip }, () => {
     let store = new SqliteStore(path);
     const user = await store.createUser({ username: 'ajan', passwordHash: 'x', role: 'agent' }, '2026-12-18T00:00:00.000Z');
     const draw = await store.createDraw({ nom: 'Midi', enabled: true, ouverture: '00:00', fermeture: '24:00' }, '2026-12-18T00:00:00.000Z');
-    const insert = (number: string, rows: [string, string, number][]) => store.sellTicket(ticket(number, draw, user, rows), { balance: false }, () => ({ kind: 'insert' }));
+    const insert = (number: string, rows: [string, string, number][]) => {
+      const t = ticket(number, draw, user, rows);
+      return store.sellTicket(t, noLimits(t));
+    };
     await insert('20261218-0001', [['P0', '12', 10], ['P0', '12', 5], ['MAR', '12*34', 7]]);
     // As a file from before the totals: their table, triggers and migration gone, and a ticket sold since.
     store.db.exec(`DROP TABLE number_sold; DELETE FROM schema_migrations WHERE version IN (2001, 2030)`);
@@ -87,8 +125,7 @@ describe('SQLite store: group commit and kept number totals', { skip }, () => {
     store = new SqliteStore(path);
     assert.deepEqual(totals(store).kept, totals(store).summed);
     assert.equal(totals(store).kept.length, 3);
-    const insertAgain = (number: string, rows: [string, string, number][]) =>
-      store.sellTicket(ticket(number, draw, user, rows), { balance: false }, () => ({ kind: 'insert' }));
+    const insertAgain = insert;
     await insertAgain('20261218-0003', [['P0', '12', 1], ['P0', '45', 2]]);
     await store.eliminateTicket('20261218-0001', () => null, user.id, '2026-12-18T15:01:00.000Z');
     await store.saveResult({ tirageId: draw.id, tirageNom: draw.nom, jou: JOU, lot1: '12', lot2: '34', lot3: '56', loto3: null, source: 'test' }, '2026-12-18T20:00:00.000Z', () => '{}');
@@ -166,11 +203,9 @@ describe('SQLite store: sale settings kept in memory', { skip }, () => {
     assert.deepEqual([now.limits, now.blocked, now.enabled], ['P0|12=90 MAR|12*34=300', '', true]);
 
     // A sale inside the group commit checks against the limit in force.
-    const refused = await server.sellTicket(ticket('20261218-0002', draw, user, [['P0', '12', 95]]), { balance: false }, (s) => {
-      const n = s.numbers.get('P0|12');
-      return n && n.limit !== null && n.sold + 95 > n.limit ? { kind: 'refuse', reason: 'limit' } : { kind: 'insert' };
-    });
-    assert.equal(refused.kind, 'refused');
+    const over = ticket('20261218-0002', draw, user, [['P0', '12', 95]]);
+    const refused = await server.sellTicket(over, noLimits(over));
+    assert.deepEqual(refused, { kind: 'refused', reason: { status: 422, message: MSG.limitPassed('12', 90) } });
     await server.close();
   });
 });

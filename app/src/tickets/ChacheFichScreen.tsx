@@ -35,6 +35,7 @@ import { IconText, type IconName } from '../ui/Icon';
 import { LabelValueRow } from '../ui/Card';
 import { isPaid, paidLabel } from './payment';
 import { PayPanel, type PaySession } from './PayPanel';
+import { kaElimine } from './elimination';
 
 export default function ChacheFichScreen({ navigation }: ScreenProps<'ChacheFich'>) {
   const insets = useSafeAreaInsets();
@@ -138,6 +139,7 @@ export default function ChacheFichScreen({ navigation }: ScreenProps<'ChacheFich
               onPrint={() => void handleReprint(record)}
               onShare={() => handleShare(record)}
               onEliminer={() => handleEliminer(record)}
+              canEliminate={kaElimine(found, auth)}
               session={auth}
               onPaid={(paid) => setFound((shown) => withPaid(shown, paid))}
             />
@@ -161,6 +163,7 @@ function TicketCard(props: {
   onPrint: () => void;
   onShare: () => void;
   onEliminer: () => void;
+  canEliminate: boolean;
   session: PaySession;
   onPaid: (ticket: TicketRecord) => void;
 }) {
@@ -197,7 +200,7 @@ function TicketCard(props: {
         <View style={styles.actions}>
           <Action testID="chache-print" icon="printer" label="Enprime" color={COLORS.primary} onPress={props.onPrint} />
           <Action testID="chache-share" icon="share-variant" label="Pataje" color={COLORS.cyan} onPress={props.onShare} />
-          {eliminated || paid ? null : <Action testID="chache-eliminer" icon="close-circle-outline" label="Elimine" color={COLORS.danger} onPress={props.onEliminer} />}
+          {props.canEliminate ? <Action testID="chache-eliminer" icon="close-circle-outline" label="Elimine" color={COLORS.danger} onPress={props.onEliminer} /> : null}
         </View>
       </View>
     </View>

@@ -31,7 +31,6 @@ import {
   fmtDate,
   fmtDisplay,
   isFoundTicket,
-  kaSiprime,
   listFiches,
   listStake,
   lotLine,
@@ -44,6 +43,7 @@ import {
 } from './myTickets';
 import { IconText } from '../ui/Icon';
 import { isPaid, paidLabel } from './payment';
+import { kaElimine, recordsOfNumber } from './elimination';
 
 export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo'>) {
   const insets = useSafeAreaInsets();
@@ -258,7 +258,7 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
         {open ? (
           <DetailSheet
             ticket={open}
-            canEliminate={kaSiprime(open, { role: user?.role, agentSiprime })}
+            canEliminate={kaElimine(recordsOfNumber(tickets, open), { user, agentSiprime })}
             onPrint={() => openReceipt(open)}
             onEliminer={() => handleEliminer(open)}
             onClose={() => setOpen(null)}

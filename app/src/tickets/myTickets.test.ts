@@ -4,7 +4,6 @@ import {
   figures,
   fmtDisplay,
   isFoundTicket,
-  kaSiprime,
   listFiches,
   listStake,
   periodDates,
@@ -88,31 +87,5 @@ describe('list and figures', () => {
 
   it('opens a lookup answer only when it has an _id or a ticket', () => {
     expect([{ _id: 'x' }, { ticket: 'T' }, {}, null, 'T', { ticket: '' }].map(isFoundTicket)).toEqual([true, true, false, false, false, false]);
-  });
-});
-
-describe('kaSiprime', () => {
-  const now = Date.parse('2025-06-01T12:00:00Z');
-  const ago = (minutes: number) => new Date(now - minutes * 60000).toISOString();
-  const agent = { role: 'agent', agentSiprime: true };
-
-  it.each<[string, TicketRecord | null, { role?: string; agentSiprime: boolean }, boolean]>([
-    ['an agent, 4 minutes', t({ createdAt: ago(4) }), agent, true],
-    ['an agent, exactly 5 minutes', t({ createdAt: ago(5) }), agent, true],
-    ['an agent, 6 minutes', t({ createdAt: ago(6) }), agent, false],
-    ['an agent, time in the future', t({ createdAt: ago(-10) }), agent, true],
-    ['an agent, dateVente when createdAt is missing', t({ dateVente: ago(4) }), agent, true],
-    ['an agent, createdAt before dateVente', t({ createdAt: ago(6), dateVente: ago(1) }), agent, false],
-    ['an agent, date last', t({ date: ago(2) }), agent, true],
-    ['an agent, no time', t({}), agent, false],
-    ['an agent, unreadable time', t({ createdAt: 'jodi a' }), agent, false],
-    ['an agent, the epoch', t({ createdAt: '1970-01-01T00:00:00.000Z' }), agent, false],
-    ['an agent without agentSiprime, 1 minute', t({ createdAt: ago(1) }), { role: 'agent', agentSiprime: false }, false],
-    ['an admin, old ticket', t({ createdAt: ago(600) }), { role: 'admin', agentSiprime: false }, true],
-    ['a superadmin, no time', t({}), { role: 'superadmin', agentSiprime: false }, true],
-    ['an admin, eliminated', t({ statut: 'elimine' }), { role: 'admin', agentSiprime: true }, false],
-    ['no ticket', null, { role: 'admin', agentSiprime: true }, false],
-  ])('%s', (_what, ticket, session, allowed) => {
-    expect(kaSiprime(ticket, session, now)).toBe(allowed);
   });
 });

@@ -1,6 +1,6 @@
 // The agent's tickets by period: the periods' dates, the list as shown, its
-// figures, the detail sheet's values and who may eliminate a ticket.
-import type { Amount, TicketRecord, TimeValue } from '@borlette/protocol';
+// figures and the detail sheet's values.
+import type { Amount, TicketRecord } from '@borlette/protocol';
 import { fmtDateTime, localDay, readAmount, readTicketList, readTime, ticketDrawName } from '../api/readers';
 import type { IconName } from '../ui/Icon';
 import { COLORS } from '../ui/theme';
@@ -101,24 +101,6 @@ export const isFoundTicket = (answer: unknown): answer is TicketRecord =>
   Boolean(answer) &&
   typeof answer === 'object' &&
   (Boolean((answer as TicketRecord)._id) || Boolean((answer as TicketRecord).ticket));
-
-export interface EliminationSession {
-  role?: string;
-  agentSiprime: boolean;
-}
-
-export const AGENT_WINDOW_MS = 300000;
-
-/** Whether the sheet offers "Elimine": administrators always, agents within 5 minutes when the bank allows it. */
-export function kaSiprime(ticket: TicketRecord | null | undefined, s: EliminationSession, now: number = Date.now()): boolean {
-  if (!ticket || ticket.statut === 'elimine') return false;
-  if (s.role === 'admin' || s.role === 'superadmin') return true;
-  if (!s.agentSiprime) return false;
-  const time: TimeValue | undefined = ticket.createdAt || ticket.dateVente || ticket.date;
-  const at = readTime(time)?.getTime();
-  if (at === undefined || at === 0) return false;
-  return now - at <= AGENT_WINDOW_MS;
-}
 
 export const withoutTicket = (list: readonly TicketRecord[], number: string) => list.filter((t) => t.ticket !== number);
 

@@ -135,6 +135,8 @@ describe('paying a winner from the ticket search', () => {
     const { ticket, kod } = sold.won;
     const card = await search(ticket);
     expect(card.getByTestId('chache-gain').props.children).toBe(gain);
+    // Its result is in: the bank would refuse an elimination, so none is offered.
+    expect(card.queryByTestId('chache-eliminer')).toBeNull();
     await fireEvent.press(card.getByTestId('chache-peye'));
     expect(screen.getByTestId('pay-prompt')).toBeTruthy();
 

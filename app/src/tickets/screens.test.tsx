@@ -340,15 +340,24 @@ describe('ChacheFichScreen', () => {
 
   it('shows the server\'s message for an unknown number, and its own text for a refused elimination', async () => {
     const othersTicket = await sell('ajan2');
+    const mine = await sell();
     await open('ChacheFich');
 
     await fireEvent.changeText(screen.getByTestId('chache-input'), '19990101-ZZZZ');
     await fireEvent.press(screen.getByTestId('chache-search'));
     await screen.findByText(' Fich pa jwenn', exact);
 
+    // Another agent's sale: the bank would refuse, so it is not offered.
     await fireEvent.changeText(screen.getByTestId('chache-input'), othersTicket);
     await fireEvent.press(screen.getByTestId('chache-search'));
+    expect(within(await screen.findByTestId('chache-card')).getByText('ACTIF')).toBeTruthy();
+    expect(screen.queryByTestId('chache-eliminer')).toBeNull();
+
+    // Its own sale, eliminated elsewhere after the search: the bank's refusal shows.
+    await fireEvent.changeText(screen.getByTestId('chache-input'), mine);
+    await fireEvent.press(screen.getByTestId('chache-search'));
     const card = within(await screen.findByTestId('chache-card'));
+    expect((await api('PUT', `/admin/fiches/${mine}/elimine`, sessions.ajan1.token)).status).toBe(200);
     await fireEvent.press(card.getByText('Elimine', exact));
     await pressAlert('Wi, Elimine');
     await screen.findByText('Imposib elimine fich');

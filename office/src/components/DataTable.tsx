@@ -1,6 +1,25 @@
 // A table of rows with sortable columns (TanStack Table), its empty state and an optional row action.
+// A column's `meta` says how its cells sit: `numeric` right-aligned in even figures, `wrap` on several lines.
 import { useState } from 'react';
-import { flexRender, getCoreRowModel, getSortedRowModel, useReactTable, type ColumnDef, type SortingState } from '@tanstack/react-table';
+import {
+  flexRender,
+  getCoreRowModel,
+  getSortedRowModel,
+  useReactTable,
+  type ColumnDef,
+  type ColumnMeta,
+  type RowData,
+  type SortingState,
+} from '@tanstack/react-table';
+
+declare module '@tanstack/react-table' {
+  // TanStack's declaration to extend: its type parameters must stay as they are.
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
+  interface ColumnMeta<TData extends RowData, TValue> {
+    numeric?: boolean;
+    wrap?: boolean;
+  }
+}
 
 export interface DataTableProps<T> {
   rows: T[];
@@ -11,9 +30,14 @@ export interface DataTableProps<T> {
   label: string;
   onRow?: (row: T) => void;
   footer?: (string | number)[];
+  /** Tighter cells, for a table that shares the width with another. */
+  compact?: boolean;
 }
 
-export function DataTable<T>({ rows, columns, empty, label, onRow, footer }: DataTableProps<T>) {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const cellClass = (meta: ColumnMeta<any, any> | undefined) => [meta?.numeric ? 'num' : '', meta?.wrap ? 'wrap' : ''].filter(Boolean).join(' ') || undefined;
+
+export function DataTable<T>({ rows, columns, empty, label, onRow, footer, compact }: DataTableProps<T>) {
   const [sorting, setSorting] = useState<SortingState>([]);
   const table = useReactTable({
     data: rows,
@@ -24,14 +48,19 @@ export function DataTable<T>({ rows, columns, empty, label, onRow, footer }: Dat
     getSortedRowModel: getSortedRowModel(),
   });
   if (rows.length === 0) return <p className="empty">{empty}</p>;
+  const leaves = table.getAllLeafColumns();
   return (
     <div className="table-wrap">
-      <table aria-label={label}>
+      <table aria-label={label} className={compact ? 'compact' : undefined}>
         <thead>
           {table.getHeaderGroups().map((g) => (
             <tr key={g.id}>
               {g.headers.map((h) => (
-                <th key={h.id} onClick={h.column.getToggleSortingHandler()} className={h.column.getCanSort() ? 'sortable' : ''}>
+                <th
+                  key={h.id}
+                  onClick={h.column.getToggleSortingHandler()}
+                  className={[h.column.getCanSort() ? 'sortable' : '', cellClass(h.column.columnDef.meta) ?? ''].filter(Boolean).join(' ') || undefined}
+                >
                   {flexRender(h.column.columnDef.header, h.getContext())}
                   {{ asc: ' ▲', desc: ' ▼' }[h.column.getIsSorted() as string] ?? ''}
                 </th>
@@ -43,7 +72,9 @@ export function DataTable<T>({ rows, columns, empty, label, onRow, footer }: Dat
           {table.getRowModel().rows.map((r) => (
             <tr key={r.id} onClick={onRow ? () => onRow(r.original) : undefined} className={onRow ? 'clickable' : ''}>
               {r.getVisibleCells().map((c) => (
-                <td key={c.id}>{flexRender(c.column.columnDef.cell, c.getContext())}</td>
+                <td key={c.id} className={cellClass(c.column.columnDef.meta)}>
+                  {flexRender(c.column.columnDef.cell, c.getContext())}
+                </td>
               ))}
             </tr>
           ))}
@@ -52,7 +83,9 @@ export function DataTable<T>({ rows, columns, empty, label, onRow, footer }: Dat
           <tfoot>
             <tr>
               {footer.map((f, i) => (
-                <td key={i}>{f}</td>
+                <td key={i} className={cellClass(leaves[i]?.columnDef.meta)}>
+                  {f}
+                </td>
               ))}
             </tr>
           </tfoot>

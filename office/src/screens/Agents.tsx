@@ -3,29 +3,31 @@
 import { useState } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { createColumnHelper } from '@tanstack/react-table';
-import { api, type AgentView } from '../api';
+import type { OfficeAgent } from '@borlette/protocol';
+import { api } from '../api';
 import { money, timeOf } from '../rules/money';
 import { DataTable } from '../components/DataTable';
 import { FieldsForm } from '../components/FieldsForm';
 import { Loaded } from './common';
 
-const col = createColumnHelper<AgentView>();
+const col = createColumnHelper<OfficeAgent>();
 const columns = [
   col.accessor('username', { header: 'Itilizatè' }),
   col.accessor('name', { header: 'Non' }),
   col.accessor('role', { header: 'Wòl' }),
   col.accessor('actif', { header: 'Aktif', cell: (c) => (c.getValue() ? 'Wi' : 'Non') }),
-  col.accessor('agentPct', { header: 'Komisyon %' }),
-  col.accessor('balance', { header: 'Balans', cell: (c) => money(c.getValue()) }),
-  col.accessor('toPay', { header: 'Gany pou peye', cell: (c) => money(c.getValue()) }),
+  col.accessor('agentPct', { header: 'Komisyon %', meta: { numeric: true } }),
+  col.accessor('balance', { header: 'Balans', cell: (c) => money(c.getValue()), meta: { numeric: true } }),
+  col.accessor('toPay', { header: 'Gany pou peye', cell: (c) => money(c.getValue()), meta: { numeric: true } }),
   col.accessor('terminals', {
     header: 'Machin',
     enableSorting: false,
+    // One line per terminal: an agent with several would otherwise push the table past the screen.
     cell: (c) =>
-      c
-        .getValue()
-        .map((t) => `${t.posId}${t.actif ? '' : ' (etenn)'}${t.lastSeen ? ` · ${timeOf(t.lastSeen)}` : ''}`)
-        .join(', ') || '—',
+      c.getValue().length === 0
+        ? '—'
+        : c.getValue().map((t) => <div key={t.id}>{`${t.posId}${t.actif ? '' : ' (etenn)'}${t.lastSeen ? ` · ${timeOf(t.lastSeen)}` : ''}`}</div>),
+    meta: { wrap: true },
   }),
 ];
 
@@ -98,7 +100,7 @@ export function Agents() {
   );
 }
 
-function AgentPanel({ agent, close, shown }: { agent: AgentView; close(): void; shown(password: string): void }) {
+function AgentPanel({ agent, close, shown }: { agent: OfficeAgent; close(): void; shown(password: string): void }) {
   const client = useQueryClient();
   const done = () => void client.invalidateQueries({ queryKey: ['agents'] });
   const toggle = useMutation({ mutationFn: () => api.setAgent(agent.id, { actif: agent.actif ? 'off' : 'on' }), onSuccess: () => (done(), close()) });
@@ -192,8 +194,8 @@ function Ledger({ id }: { id: string }) {
                   <tr>
                     <th>Lè</th>
                     <th>Kisa</th>
-                    <th>Montan</th>
-                    <th>Balans</th>
+                    <th className="num">Montan</th>
+                    <th className="num">Balans</th>
                     <th>Fich / nòt</th>
                   </tr>
                 </thead>
@@ -202,9 +204,9 @@ function Ledger({ id }: { id: string }) {
                     <tr key={e.id}>
                       <td>{timeOf(e.at)}</td>
                       <td>{KINDS[e.kind] ?? e.kind}</td>
-                      <td>{money(e.amount)}</td>
-                      <td>{money(e.balance)}</td>
-                      <td>{[e.ticket, e.note, e.byUsername].filter(Boolean).join(' · ')}</td>
+                      <td className="num">{money(e.amount)}</td>
+                      <td className="num">{money(e.balance)}</td>
+                      <td className="wrap">{[e.ticket, e.note, e.byUsername].filter(Boolean).join(' · ')}</td>
                     </tr>
                   ))}
                 </tbody>

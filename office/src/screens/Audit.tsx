@@ -37,7 +37,7 @@ export function Audit() {
                   <td>{timeOf(e.at)}</td>
                   <td>{e.username}</td>
                   <td>{e.action}</td>
-                  <td>{e.target}</td>
+                  <td className="wrap">{e.target}</td>
                   <td className="json">{e.before || '—'}</td>
                   <td className="json">{e.after || '—'}</td>
                 </tr>

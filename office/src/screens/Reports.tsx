@@ -1,11 +1,12 @@
 // Reports over any period, per agent, terminal, draw or day, with totals; as CSV or printed.
 import { useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
-import { api, type Figures } from '../api';
+import type { OfficeFigures } from '@borlette/protocol';
+import { api } from '../api';
 import { download, toCsv } from '../rules/csv';
 import { DataTable } from '../components/DataTable';
 import { Loaded } from './common';
-import { figureColumns, figureFooter } from './figureColumns';
+import { FIGURE_NAMES, figureColumns, figureFooter } from './figureColumns';
 
 const GROUPS = { agent: 'Ajan', terminal: 'Machin', draw: 'Tiraj', day: 'Jou' } as const;
 type Group = keyof typeof GROUPS;
@@ -18,8 +19,8 @@ export function Reports() {
   const exportCsv = () => {
     const r = report.data;
     if (!r) return;
-    const header = [GROUPS[group], 'Vant', 'Fich', 'Komisyon', 'Gany deside', 'Gany peye', 'Rete pou peye', 'Benefis'];
-    const line = (label: string, l: Figures) => [label, l.vente, l.fiches, l.commission, l.gains, l.paid, l.toPay, l.profit];
+    const header = [GROUPS[group], ...FIGURE_NAMES];
+    const line = (label: string, l: OfficeFigures) => [label, l.vente, l.fiches, l.commission, l.gains, l.paid, l.toPay, l.profit];
     const lines = r.lines.map((l) => line(l.label, l));
     download(`rapo-${group}-${r.debut}-${r.fin}.csv`, toCsv(header, [...lines, line('Total', r.totals)]));
   };

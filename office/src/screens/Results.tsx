@@ -2,7 +2,8 @@
 // then the confirmation; and the results entered on a day.
 import { useState, type FormEvent } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { api, type PreviewAnswer, type ResultLots } from '../api';
+import type { OfficePreview, OfficeResultLots } from '@borlette/protocol';
+import { api } from '../api';
 import { money } from '../rules/money';
 import { Loaded } from './common';
 import type { ScreenProps } from '../App';
@@ -10,8 +11,8 @@ import type { ScreenProps } from '../App';
 export function Results({ go }: ScreenProps) {
   const client = useQueryClient();
   const draws = useQuery({ queryKey: ['draws'], queryFn: api.draws });
-  const [lots, setLots] = useState<ResultLots>({ tirage: '', date: '', lot1: '', lot2: '', lot3: '', loto3: '' });
-  const [preview, setPreview] = useState<PreviewAnswer | null>(null);
+  const [lots, setLots] = useState<OfficeResultLots>({ tirage: '', date: '', lot1: '', lot2: '', lot3: '', loto3: '' });
+  const [preview, setPreview] = useState<OfficePreview | null>(null);
   const [entered, setEntered] = useState<string | null>(null);
   const results = useQuery({ queryKey: ['results', lots.date], queryFn: () => api.results(lots.date) });
   const asked = { ...lots, tirage: lots.tirage || draws.data?.[0]?.id || '' };
@@ -24,7 +25,7 @@ export function Results({ go }: ScreenProps) {
       void client.invalidateQueries();
     },
   });
-  const set = (field: keyof ResultLots) => (e: { target: { value: string } }) => {
+  const set = (field: keyof OfficeResultLots) => (e: { target: { value: string } }) => {
     setLots({ ...lots, [field]: e.target.value });
     setPreview(null);
     setEntered(null);

@@ -3,28 +3,29 @@
 import { useEffect, useState } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { createColumnHelper } from '@tanstack/react-table';
-import { api, type NumberRisk } from '../api';
+import type { OfficeNumberRisk } from '@borlette/protocol';
+import { api } from '../api';
 import { money } from '../rules/money';
 import { DataTable } from '../components/DataTable';
 import { Loaded, Stat } from './common';
 
-const col = createColumnHelper<NumberRisk>();
+const col = createColumnHelper<OfficeNumberRisk>();
 const columns = [
   col.accessor('boule', { header: 'Boul' }),
-  col.accessor('borlette', { header: 'Mize bòlèt', cell: (c) => money(c.getValue()) }),
-  col.accessor('pay1', { header: '1e lo', cell: (c) => money(c.getValue()) }),
-  col.accessor('pay2', { header: '2e lo', cell: (c) => money(c.getValue()) }),
-  col.accessor('pay3', { header: '3e lo', cell: (c) => money(c.getValue()) }),
-  col.accessor('mariages', { header: 'Mize maryaj', cell: (c) => money(c.getValue()) }),
-  col.accessor('payMariages', { header: 'Maryaj peye', cell: (c) => money(c.getValue()) }),
-  col.accessor('worst', { header: 'Pi mal', cell: (c) => money(c.getValue()) }),
+  col.accessor('borlette', { header: 'Mize bòlèt', cell: (c) => money(c.getValue()), meta: { numeric: true } }),
+  col.accessor('pay1', { header: '1e lo', cell: (c) => money(c.getValue()), meta: { numeric: true } }),
+  col.accessor('pay2', { header: '2e lo', cell: (c) => money(c.getValue()), meta: { numeric: true } }),
+  col.accessor('pay3', { header: '3e lo', cell: (c) => money(c.getValue()), meta: { numeric: true } }),
+  col.accessor('mariages', { header: 'Mize maryaj', cell: (c) => money(c.getValue()), meta: { numeric: true } }),
+  col.accessor('payMariages', { header: 'Maryaj peye', cell: (c) => money(c.getValue()), meta: { numeric: true } }),
+  col.accessor('worst', { header: 'Pi mal', cell: (c) => money(c.getValue()), meta: { numeric: true } }),
 ];
 
 export function Risk() {
   const client = useQueryClient();
   const draws = useQuery({ queryKey: ['draws'], queryFn: api.draws });
   const [drawId, setDrawId] = useState('');
-  const [chosen, setChosen] = useState<NumberRisk | null>(null);
+  const [chosen, setChosen] = useState<OfficeNumberRisk | null>(null);
   const [limit, setLimit] = useState('');
   useEffect(() => {
     const first = draws.data?.find((d) => d.open) ?? draws.data?.[0];
@@ -36,8 +37,8 @@ export function Risk() {
     setLimit('');
     void client.invalidateQueries({ queryKey: ['risk'] });
   };
-  const block = useMutation({ mutationFn: (n: NumberRisk) => api.block(n.boule, 'P0', drawId), onSuccess: done });
-  const setNumberLimit = useMutation({ mutationFn: (n: NumberRisk) => api.setLimit('P0', n.boule, limit), onSuccess: done });
+  const block = useMutation({ mutationFn: (n: OfficeNumberRisk) => api.block(n.boule, 'P0', drawId), onSuccess: done });
+  const setNumberLimit = useMutation({ mutationFn: (n: OfficeNumberRisk) => api.setLimit('P0', n.boule, limit), onSuccess: done });
   const error = block.error ?? setNumberLimit.error;
 
   return (

@@ -1,7 +1,8 @@
 // The bank's rules: settings, draws and their hours, payouts, free-mariage tiers, blocked numbers, number
 // limits and the agents' message. Values go as typed; the bank checks them as its `bank` tool does.
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { api, type RulesAnswer } from '../api';
+import type { OfficeRules } from '@borlette/protocol';
+import { api } from '../api';
 import { money } from '../rules/money';
 import { FieldsForm } from '../components/FieldsForm';
 import { Loaded } from './common';
@@ -16,15 +17,15 @@ export function Rules() {
   );
 }
 
-function RulesView({ r }: { r: RulesAnswer }) {
+function RulesView({ r }: { r: OfficeRules }) {
   const client = useQueryClient();
   const done = () => void client.invalidateQueries();
   const removeTier = useMutation({ mutationFn: (mise: number) => api.removeTier(String(mise)), onSuccess: done });
   const unblock = useMutation({
-    mutationFn: (b: RulesAnswer['blocked'][number]) => api.unblock({ boule: b.boule, type: b.type, ...(b.tirageId ? { draw: b.tirageId } : {}) }),
+    mutationFn: (b: OfficeRules['blocked'][number]) => api.unblock({ boule: b.boule, type: b.type, ...(b.tirageId ? { draw: b.tirageId } : {}) }),
     onSuccess: done,
   });
-  const removeLimit = useMutation({ mutationFn: (l: RulesAnswer['limits'][number]) => api.removeLimit({ type: l.type, boule: l.boule }), onSuccess: done });
+  const removeLimit = useMutation({ mutationFn: (l: OfficeRules['limits'][number]) => api.removeLimit({ type: l.type, boule: l.boule }), onSuccess: done });
   const drawName = (id: string | null) => (id ? (r.draws.find((d) => d.id === id)?.nom ?? id) : 'tout tiraj');
   const error = removeTier.error ?? unblock.error ?? removeLimit.error;
   return (

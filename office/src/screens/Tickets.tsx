@@ -3,12 +3,13 @@
 import { useState, type FormEvent } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { createColumnHelper } from '@tanstack/react-table';
-import { api, type TicketLine } from '../api';
+import type { OfficeTicketLine } from '@borlette/protocol';
+import { api } from '../api';
 import { money, STATUS_LABELS, timeOf } from '../rules/money';
 import { DataTable } from '../components/DataTable';
 import { Loaded } from './common';
 
-const col = createColumnHelper<TicketLine>();
+const col = createColumnHelper<OfficeTicketLine>();
 const columns = [
   col.accessor('ticket', { header: 'Fich' }),
   col.accessor('tirageNom', { header: 'Tiraj' }),
@@ -16,8 +17,8 @@ const columns = [
   col.accessor('agentName', { header: 'Ajan' }),
   col.accessor('posId', { header: 'Machin' }),
   col.accessor('statut', { header: 'Eta', cell: (c) => STATUS_LABELS[c.getValue()] ?? c.getValue() }),
-  col.accessor('total', { header: 'Total', cell: (c) => money(c.getValue()) }),
-  col.accessor('gainTotal', { header: 'Gany', cell: (c) => money(c.getValue()) }),
+  col.accessor('total', { header: 'Total', cell: (c) => money(c.getValue()), meta: { numeric: true } }),
+  col.accessor('gainTotal', { header: 'Gany', cell: (c) => money(c.getValue()), meta: { numeric: true } }),
 ];
 
 export function Tickets() {
@@ -164,8 +165,8 @@ function TicketDetail({ number, onClose }: { number: string; onClose(): void }) 
                     <tr>
                       <th>Jwèt</th>
                       <th>Boul</th>
-                      <th>Mize</th>
-                      <th>Gany</th>
+                      <th className="num">Mize</th>
+                      <th className="num">Gany</th>
                     </tr>
                   </thead>
                   <tbody>
@@ -173,8 +174,8 @@ function TicketDetail({ number, onClose }: { number: string; onClose(): void }) 
                       <tr key={j}>
                         <td>{row.type}</td>
                         <td>{row.boule}</td>
-                        <td>{money(row.mise)}</td>
-                        <td>{row.gain === null || row.gain === undefined ? '—' : money(row.gain)}</td>
+                        <td className="num">{money(row.mise)}</td>
+                        <td className="num">{row.gain === null ? '—' : money(row.gain)}</td>
                       </tr>
                     ))}
                   </tbody>

@@ -35,14 +35,14 @@ export function Today() {
             </div>
             <h2>Vant pa lè</h2>
             <HourChart hours={d.byHour} />
-            <div className="two">
+            <div className="pair">
               <div>
                 <h2>Pa tiraj</h2>
-                <DataTable label="Pa tiraj" rows={d.byDraw} columns={figureColumns('Tiraj')} empty="Pa gen vant." footer={figureFooter(d.totals)} />
+                <DataTable label="Pa tiraj" rows={d.byDraw} columns={figureColumns('Tiraj', { short: true })} empty="Pa gen vant." footer={figureFooter(d.totals)} compact />
               </div>
               <div>
                 <h2>Pa ajan</h2>
-                <DataTable label="Pa ajan" rows={d.byAgent} columns={figureColumns('Ajan')} empty="Pa gen vant." footer={figureFooter(d.totals)} />
+                <DataTable label="Pa ajan" rows={d.byAgent} columns={figureColumns('Ajan', { short: true })} empty="Pa gen vant." footer={figureFooter(d.totals)} compact />
               </div>
             </div>
           </>

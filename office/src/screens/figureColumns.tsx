@@ -1,19 +1,36 @@
-// The columns of a group of tickets' money, shared by Today and Reports.
+// The columns of a group of tickets' money, shared by Today and Reports. Where two tables share the width
+// (Today), the headers are short, each with its full name as its title.
 import { createColumnHelper } from '@tanstack/react-table';
-import type { Figures, GroupLine } from '../api';
+import type { OfficeFigures, OfficeGroupLine } from '@borlette/protocol';
 import { money } from '../rules/money';
 
-const col = createColumnHelper<GroupLine>();
+const col = createColumnHelper<OfficeGroupLine>();
 
-export const figureColumns = (first: string) => [
-  col.accessor('label', { header: first }),
-  col.accessor('vente', { header: 'Vant', cell: (c) => money(c.getValue()) }),
-  col.accessor('fiches', { header: 'Fich' }),
-  col.accessor('commission', { header: 'Komisyon', cell: (c) => money(c.getValue()) }),
-  col.accessor('gains', { header: 'Gany deside', cell: (c) => money(c.getValue()) }),
-  col.accessor('paid', { header: 'Gany peye', cell: (c) => money(c.getValue()) }),
-  col.accessor('toPay', { header: 'Rete pou peye', cell: (c) => money(c.getValue()) }),
-  col.accessor('profit', { header: 'Benefis', cell: (c) => money(c.getValue()) }),
+type FigureKey = keyof OfficeFigures;
+
+/** Each figure in the order shown, with its full and its short header. */
+const FIGURES: { key: FigureKey; name: string; short: string; amount: boolean }[] = [
+  { key: 'vente', name: 'Vant', short: 'Vant', amount: true },
+  { key: 'fiches', name: 'Fich', short: 'Fich', amount: false },
+  { key: 'commission', name: 'Komisyon', short: 'Kom.', amount: true },
+  { key: 'gains', name: 'Gany deside', short: 'Gany', amount: true },
+  { key: 'paid', name: 'Gany peye', short: 'Peye', amount: true },
+  { key: 'toPay', name: 'Rete pou peye', short: 'Rete', amount: true },
+  { key: 'profit', name: 'Benefis', short: 'Benefis', amount: true },
 ];
 
-export const figureFooter = (t: Figures) => ['Total', money(t.vente), t.fiches, money(t.commission), money(t.gains), money(t.paid), money(t.toPay), money(t.profit)];
+/** The full headers of the figures, as a report's CSV names them. */
+export const FIGURE_NAMES = FIGURES.map((f) => f.name);
+
+export const figureColumns = (first: string, { short = false } = {}) => [
+  col.accessor('label', { header: first, meta: { wrap: true } }),
+  ...FIGURES.map((f) =>
+    col.accessor(f.key, {
+      header: () => (short && f.short !== f.name ? <abbr title={f.name}>{f.short}</abbr> : f.name),
+      cell: (c) => (f.amount ? money(c.getValue()) : c.getValue()),
+      meta: { numeric: true },
+    }),
+  ),
+];
+
+export const figureFooter = (t: OfficeFigures) => ['Total', ...FIGURES.map((f) => (f.amount ? money(t[f.key]) : t[f.key]))];

@@ -12,6 +12,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { limitBoule } from '@borlette/protocol';
 import type { Store } from './store';
+import { decideSale, saleReads, type SaleLimits, type SaleRefusal } from '../sale/decide';
 import { listMigrations, MIGRATIONS_DIR } from './migrationFiles';
 import {
   cents,
@@ -560,7 +561,13 @@ export class PostgresStore extends SharedQueries implements Store {
    * a transaction that holds both locks (sellLocked). The reserved stakes are
    * given back when the sale is not stored.
    */
-  async sellTicket<R>(t: NewTicket, reads: SaleReads, decide: (s: SaleSnapshot) => SaleDecision<R>): Promise<SaleOutcome<R>> {
+  async warmUp(): Promise<void> {
+    await this.ready;
+  }
+
+  async sellTicket(t: NewTicket, limits: SaleLimits): Promise<SaleOutcome<SaleRefusal>> {
+    const reads = saleReads(limits);
+    const decide = (s: SaleSnapshot) => decideSale(s, t, limits);
     // The same sale sent again while the first is on its way (a terminal that gave up waiting) waits for it here,
     // then finds it stored: raced, the second could take the first's reserved stakes for a sale past the limit.
     const key = `${t.ticket}|${t.tirageId}`;

@@ -11,13 +11,9 @@ import { dirname, join } from 'node:path';
 import { limitBoule } from '@borlette/protocol';
 import type { Store } from './store';
 import {
-  numberKey,
-  type BankSettings,
-  type Draw,
   type DrawLogo,
   type NewResult,
   type NewTicket,
-  type SaleDecision,
   type SaleOutcome,
   type SaleSettings,
   type SaleReads,
@@ -25,14 +21,11 @@ import {
   type SavedResult,
   type Session,
   type SessionAuth,
-  type StoredBlocked,
-  type StoredPrime,
   type StoredResult,
-  type StoredRow,
   type StoredTicket,
-  type StoredTier,
   type Terminal,
   type TerminalPatch,
+  type TerminalWithAgent,
   type LoginAttempt,
   type NewCashup,
   type PaymentBy,
@@ -54,46 +47,33 @@ import {
   winningNumbers,
 } from './settlement';
 import { backupSqlite } from './sqliteBackup';
+import { SqliteSales, TICKET_READ, CURRENT_STATUT, type SaleAnswer, type SaleJob } from './sqliteSales';
+import { SqliteWriter } from './sqliteWriter';
+import type { SaleLimits, SaleRefusal } from '../sale/decide';
 import { CHECKPOINT_DEFAULTS, SqliteCheckpointer, type CheckpointerOptions } from './sqliteCheckpointer';
 import { listMigrations, MIGRATIONS_DIR } from './migrationFiles';
 import {
   cents,
-  flag,
   fromCents,
   newId,
   num,
   str,
-  toBank,
-  toBlocked,
-  toDraw,
-  toPrime,
-  toReadTicket,
   toResult,
-  toRowRecord,
   toCents,
   toSessionAuth,
-  toTier,
   retryAfterFailures,
   type Row,
 } from './rows';
 import {
-  BALANCE_SQL,
-  BANK_SQL,
-  BLOCKED_SQL,
   eliminationMoves,
   eventsKeptFrom,
-  LEDGER_TOTAL_SQL,
-  ledgerEntries,
-  movesTotal,
   PAY_SQL,
-  saleMoves,
   type LedgerMove,
   LOGIN_FAILURES_SQL,
   NEW_SESSION_SQL,
   NEW_EVENT_SQL,
   newSessionParams,
   OLD_EVENTS_SQL,
-  PRIMES_SQL,
   RESULT_IN_SQL,
   RESULT_OF_DAY_SQL,
   SESSION_AUTH_SQL,
@@ -101,35 +81,10 @@ import {
   drawLogoUpdate,
   terminalUpdate,
   ticketListSql,
-  TIERS_SQL,
   userUpdate,
   type Queries,
   type Values,
 } from './queries';
-
-// Seen by the settlement in force: sold before it (after_settlement is the one in force at the sale).
-const SEEN = '(res.settlement_id IS NOT NULL AND t.after_settlement IS NOT res.settlement_id)';
-// 'actif' as stored, 'pedi' once seen with every row decided (winners are stored as such).
-const CURRENT_STATUT = `CASE WHEN t.statut = 'actif' AND ${SEEN}
-    AND (res.loto3 IS NOT NULL OR NOT EXISTS (SELECT 1 FROM ticket_rows x WHERE x.ticket_id = t.id AND x.type IN (${LOTO3_TYPES_SQL})))
-  THEN 'pedi' ELSE t.statut END`;
-/** Ticket records with what toReadTicket needs; callers add `WHERE` on `t.`. */
-const TICKET_READ = `SELECT t.*, ${CURRENT_STATUT} AS current_statut, ${SEEN} AS seen, res.loto3 IS NOT NULL AS loto3_known
-  FROM tickets t LEFT JOIN results res ON res.tirage_id = t.tirage_id AND res.jou = t.jou`;
-
-/** What every sale reads of the bank's settings, as of one settings_version (see saleCache). */
-interface SaleCache {
-  version: number;
-  bank: BankSettings;
-  tiers: readonly StoredTier[];
-  primes: readonly StoredPrime[];
-  draws: Map<string, Draw>;
-  blocked: readonly StoredBlocked[];
-  /** Limit per numberKey(type, boule); boule '' is the limit of every number of the type. */
-  limits: Map<string, number>;
-}
-
-const frozenList = <T extends object>(list: T[]): readonly T[] => Object.freeze(list.map((x) => Object.freeze(x)));
 
 export interface SqliteStoreOptions {
   /** Where the migration files live; defaults to the bundled ones. */
@@ -166,13 +121,21 @@ export class SqliteStore extends SharedQueries implements Store {
     this.db.pragma('foreign_keys = ON');
     // Each sale of a group commit runs in a savepoint, whose journal would otherwise be a file written page by page.
     this.db.pragma('temp_store = MEMORY');
+    this.sales = new SqliteSales(this.db);
     this.migrate(options.migrationsDir ?? MIGRATIONS_DIR);
     if (path !== ':memory:') {
       // The checkpoints run on a thread of their own (sqliteCheckpointer.ts), never inside a sale's commit.
       this.db.pragma('wal_autocheckpoint = 0');
       // A log started over is cut back to its bound, so that one burst does not keep it large.
       this.db.pragma(`journal_size_limit = ${options.checkpoints?.walLimitBytes ?? CHECKPOINT_DEFAULTS.walLimitBytes}`);
-      this.checkpointer = new SqliteCheckpointer(path, options.checkpoints);
+      const checkpoints = { ...CHECKPOINT_DEFAULTS, ...options.checkpoints, writerRestarts: true };
+      this.checkpointer = new SqliteCheckpointer(path, checkpoints);
+      this.writer = new SqliteWriter({
+        path,
+        walLimitBytes: checkpoints.walLimitBytes,
+        restartWaitMs: checkpoints.restartWaitMs,
+        restartFlag: this.checkpointer.restartFlagBuffer,
+      });
     }
   }
 
@@ -202,30 +165,25 @@ export class SqliteStore extends SharedQueries implements Store {
     }
   }
 
-  // Compiling a statement costs more than running most of ours: each SQL text is prepared once.
-  // The texts are this module's own (no input in them), so the cache stays small; it is emptied if it ever grows.
-  private readonly statements = new Map<string, Database.Statement>();
+  /** The sale path on this connection: its statements, settings copy and reads (sqliteSales.ts). */
+  private readonly sales: SqliteSales;
+  /** The thread that writes the sales of a file bank (sqliteWriter.ts); a bank in memory sells on this connection. */
+  private readonly writer: SqliteWriter | null = null;
 
   private stmt(sql: string): Database.Statement {
-    let s = this.statements.get(sql);
-    if (!s) {
-      if (this.statements.size >= 1000) this.statements.clear();
-      s = this.db.prepare(sql);
-      this.statements.set(sql, s);
-    }
-    return s;
+    return this.sales.stmt(sql);
   }
 
   private all(sql: string, params: Values = []): Row[] {
-    return this.stmt(sql).all(params) as Row[];
+    return this.sales.all(sql, params);
   }
 
   private get(sql: string, params: Values = []): Row | undefined {
-    return this.stmt(sql).get(params) as Row | undefined;
+    return this.sales.get(sql, params);
   }
 
   private run(sql: string, params: Values = []): number {
-    return this.stmt(sql).run(params).changes;
+    return this.sales.run(sql, params);
   }
 
   /**
@@ -248,21 +206,22 @@ export class SqliteStore extends SharedQueries implements Store {
 
   async close(): Promise<void> {
     this.commitSales();
-    // First the checkpointer: the last connection to close then copies the whole log back and removes it.
+    // The writer first, with what it still holds; then the checkpointer: the last connection to close then copies the whole log back and removes it.
+    await this.writer?.stop();
     await this.checkpointer?.stop();
     this.db.close();
   }
 
   /** A consistent copy of the bank in the file `destination`, taken while it goes on selling. */
   async backup(destination: string): Promise<{ pages: number }> {
-    this.commitSales();
+    await this.salesDone();
     return backupSqlite(this.db, destination);
   }
 
   // ---- bank settings, tiers, payouts
 
   async saleSettings(drawId: string): Promise<SaleSettings> {
-    const c = this.saleCache();
+    const c = this.sales.saleCache();
     const lastResultDay = this.stmt('SELECT MAX(jou) FROM results WHERE tirage_id = ?').pluck().get(drawId);
     return {
       draw: c.draws.get(drawId) ?? null,
@@ -271,38 +230,6 @@ export class SqliteStore extends SharedQueries implements Store {
       primes: c.primes,
       lastResultDay: typeof lastResultDay === 'string' ? lastResultDay : null,
     };
-  }
-
-  // Every sale reads the bank's settings, draws, blocked numbers and number limits, which change rarely: a copy is
-  // kept in memory, tagged with settings_version, which triggers (migrations/sqlite/2021) move on at any write to
-  // those tables by any connection. A read of that row before each use tells whether the copy is still current;
-  // inside a sale's transaction that read and the copy's use see the same database.
-  private cached: SaleCache | null = null;
-
-  private settingsVersion(): number {
-    return num(this.stmt('SELECT version FROM settings_version WHERE id = 1').pluck().get());
-  }
-
-  private saleCache(): SaleCache {
-    const version = this.settingsVersion();
-    if (this.cached?.version === version) return this.cached;
-    const load = (): SaleCache => {
-      const limits = new Map<string, number>();
-      for (const r of this.all('SELECT type, boule, montant FROM number_limits')) limits.set(numberKey(str(r.type), str(r.boule)), num(r.montant));
-      // Frozen: the same objects serve every sale.
-      return {
-        version: this.settingsVersion(),
-        bank: Object.freeze(toBank(this.get(BANK_SQL) ?? {})),
-        tiers: frozenList(this.all(TIERS_SQL).map(toTier)),
-        primes: frozenList(this.all(PRIMES_SQL).map(toPrime)),
-        draws: new Map(this.all('SELECT * FROM draws').map((r) => [str(r.id), Object.freeze(toDraw(r))])),
-        blocked: frozenList(this.all(BLOCKED_SQL).map(toBlocked)),
-        limits,
-      };
-    };
-    // Read together, as of one version.
-    this.cached = this.db.inTransaction ? load() : this.db.transaction(load).deferred();
-    return this.cached;
   }
 
   // ---- users
@@ -321,19 +248,16 @@ export class SqliteStore extends SharedQueries implements Store {
   }
 
   private balanceOf(userId: string): number {
-    return cents(this.get(`SELECT ${BALANCE_SQL} AS balance`, { u: userId })?.balance);
+    return this.sales.balanceOf(userId);
   }
 
-  /** Writes one user's moves into its ledger and running total; inside the transaction of their cause. */
   private moveMoney(userId: string, moves: LedgerMove[], at: string): void {
-    if (moves.every((m) => m.amount === 0)) return;
-    const after = num(this.get(LEDGER_TOTAL_SQL, { u: userId, amount: movesTotal(moves) })?.balance);
-    for (const s of ledgerEntries(userId, moves, after, at)) this.run(s.sql, s.params);
+    this.sales.moveMoney(userId, moves, at);
   }
 
   async recordCashup(c: NewCashup): Promise<RecordedCashup | null> {
     // Sales already decided on come first, as when each committed at once.
-    this.commitSales();
+    await this.salesDone();
     return this.db
       .transaction(() => {
         const cents = c.amount === 'all' ? num(this.get('SELECT balance FROM ledger_totals WHERE user_id = ?', [c.userId])?.balance) : toCents(c.amount);
@@ -345,7 +269,7 @@ export class SqliteStore extends SharedQueries implements Store {
   }
 
   async payTicket<R>(ticket: string, decide: (records: StoredTicket[]) => PaymentDecision<R>, by: PaymentBy): Promise<PaymentOutcome<R>> {
-    this.commitSales();
+    await this.salesDone();
     return this.db
       .transaction((): PaymentOutcome<R> => {
         const decision = decide(this.byNumber(ticket));
@@ -423,33 +347,12 @@ export class SqliteStore extends SharedQueries implements Store {
 
   // ---- tickets
 
-  private rowsOf(ticketIds: string[]): Map<string, StoredRow[]> {
-    const out = new Map<string, StoredRow[]>();
-    if (ticketIds.length === 0) return out;
-    // Chunked to stay under SQLite's parameter limit on long reports.
-    for (let i = 0; i < ticketIds.length; i += 500) {
-      const chunk = ticketIds.slice(i, i + 500);
-      const rows = this.all(
-        `SELECT * FROM ticket_rows WHERE ticket_id IN (${chunk.map(() => '?').join(', ')}) ORDER BY ticket_id, position`,
-        chunk,
-      );
-      for (const r of rows) {
-        const id = str(r.ticket_id);
-        let list = out.get(id);
-        if (!list) out.set(id, (list = []));
-        list.push(toRowRecord(r));
-      }
-    }
-    return out;
-  }
-
   private withRows(records: Row[]): StoredTicket[] {
-    const rows = this.rowsOf(records.map((r) => str(r.id)));
-    return records.map((r) => toReadTicket(r, rows.get(str(r.id)) ?? []));
+    return this.sales.withRows(records);
   }
 
   private byNumber(ticket: string): StoredTicket[] {
-    return this.withRows(this.all(`${TICKET_READ} WHERE t.ticket = ? ORDER BY t.created_at, t.id`, [ticket]));
+    return this.sales.byNumber(ticket);
   }
 
   async findTicketRecords(ticket: string): Promise<StoredTicket[]> {
@@ -461,157 +364,66 @@ export class SqliteStore extends SharedQueries implements Store {
     return this.withRows(this.all(sql, params));
   }
 
-  private saleSnapshot(t: NewTicket, reads: SaleReads): SaleSnapshot {
-    const settings = this.saleCache();
-    const numbers = new Map<string, { limit: number | null; sold: number }>();
-    // Kept up to date by triggers (migrations/sqlite/2001): no re-summing of the day's rows.
-    const soldStmt = this.stmt('SELECT sold FROM number_sold WHERE tirage_id = ? AND jou = ? AND type = ? AND boule = ?').pluck();
-    for (const row of t.rows) {
-      if (row.gratuit) continue;
-      const key = numberKey(row.type, row.boule);
-      if (numbers.has(key)) continue;
-      // The number's own limit, else its type's (boule '').
-      const limit = settings.limits.get(key) ?? settings.limits.get(numberKey(row.type, '')) ?? null;
-      numbers.set(key, { limit, sold: num(soldStmt.get(t.tirageId, t.jou, row.type, limitBoule(row.type, row.boule))) });
-    }
-    return {
-      sameNumber: this.byNumber(t.ticket),
-      blocked: settings.blocked,
-      numbers,
-      balance: reads.balance ? this.balanceOf(t.userId) : null,
-      resultIn: this.stmt('SELECT 1 FROM results WHERE tirage_id = ? AND jou = ?').pluck().get(t.tirageId, t.jou) !== undefined,
-    };
-  }
-
-  private insertTicket(t: NewTicket): StoredTicket {
-    const id = newId();
-    this.run(
-      `INSERT INTO tickets (id, ticket, tirage_id, tirage_nom, jou, user_id, terminal_id, statut, total, commission,
-         pos_id, pos_name, pos_address, pos_tel, pos_logo, pos_logo_escpos, agent_name, created_at, after_settlement)
-       VALUES (@id, @ticket, @tirageId, @tirageNom, @jou, @userId, @terminalId, 'actif', @total, @commission,
-         @posId, @posName, @posAddress, @posTel, @posLogo, @posLogoEscpos, @agentName, @createdAt,
-         (SELECT settlement_id FROM results WHERE tirage_id = @tirageId AND jou = @jou))`,
-      {
-        id,
-        ticket: t.ticket,
-        tirageId: t.tirageId,
-        tirageNom: t.tirageNom,
-        jou: t.jou,
-        userId: t.userId,
-        terminalId: t.terminalId,
-        total: t.total,
-        commission: t.commission,
-        posId: t.posId,
-        posName: t.posName,
-        posAddress: t.posAddress,
-        posTel: t.posTel,
-        posLogo: t.posLogo,
-        posLogoEscpos: t.posLogoEscpos,
-        agentName: t.agentName,
-        createdAt: t.createdAt,
-      },
-    );
-    const rowStmt = this.stmt(
-      `INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3, gain, tirage_id, jou)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)`,
-    );
-    t.rows.forEach((r, i) => rowStmt.run(id, i, r.type, r.boule, r.mise, flag(r.gratuit), r.prime1, r.prime2, r.prime3, t.tirageId, t.jou));
-    this.moveMoney(t.userId, saleMoves({ id, total: t.total, commission: t.commission }), t.createdAt);
-    // The record as stored, without reading it back; spelled out, as a spread followed by more fields is slow in V8.
-    return {
-      id,
-      ticket: t.ticket,
-      tirageId: t.tirageId,
-      tirageNom: t.tirageNom,
-      jou: t.jou,
-      userId: t.userId,
-      terminalId: t.terminalId,
-      statut: 'actif',
-      total: t.total,
-      commission: t.commission,
-      gainTotal: 0,
-      lot1: null,
-      lot2: null,
-      lot3: null,
-      posId: t.posId,
-      posName: t.posName,
-      posAddress: t.posAddress,
-      posTel: t.posTel,
-      posLogo: t.posLogo,
-      posLogoEscpos: t.posLogoEscpos,
-      agentName: t.agentName,
-      createdAt: t.createdAt,
-      elimineAt: null,
-      eliminePar: null,
-      payment: null,
-      rows: t.rows.map((r) => ({ type: r.type, boule: r.boule, mise: r.mise, gratuit: r.gratuit, prime1: r.prime1, prime2: r.prime2, prime3: r.prime3, gain: null })),
-    };
+  async warmUp(): Promise<void> {
+    await this.writer?.started();
   }
 
   /** The sale's last checks without writing anything (verification). */
   async checkSale<R>(t: NewTicket, reads: SaleReads, decide: (s: SaleSnapshot) => R | null): Promise<R | null> {
-    return this.db.transaction(() => decide(this.saleSnapshot(t, reads))).deferred();
+    return this.db.transaction(() => decide(this.sales.saleSnapshot(t, reads))).deferred();
   }
 
   /**
-   * The sale's last checks and its insert, in one write transaction: `decide`
-   * sees what is already sold and stored, and the insert happens only if it
-   * says so.
-   *
-   * Sales that arrive together share one commit (group commit): each runs in a
-   * savepoint of its own, in arrival order, so each sees the ones before it
-   * exactly as one transaction after another would, and a failing one undoes
-   * only itself. The commit's sync to disk is most of a sale's cost here, and
-   * no sale is answered before the commit that holds it.
+   * The sale's last checks and its insert, in one write transaction, on the
+   * writer's thread for a file bank (sqliteWriter.ts); the checks see what is
+   * already sold and stored, and the insert happens only if they allow it.
+   * Sales that arrive together share one commit (SqliteSales.commitBatch), and
+   * none is answered before the commit that holds it.
    */
-  sellTicket<R>(t: NewTicket, reads: SaleReads, decide: (s: SaleSnapshot) => SaleDecision<R>): Promise<SaleOutcome<R>> {
-    return new Promise<SaleOutcome<R>>((resolve, reject) => {
-      const sell = (): SaleOutcome<R> => {
-        const decision = decide(this.saleSnapshot(t, reads));
-        if (decision.kind === 'refuse') return { kind: 'refused', reason: decision.reason };
-        if (decision.kind === 'existing') return { kind: 'existing', record: decision.record };
-        return { kind: 'inserted', record: this.insertTicket(t) };
-      };
-      this.pendingSales.push({ sell, resolve: resolve as (o: unknown) => void, reject });
-      if (this.pendingSales.length === 1) setImmediate(() => this.commitWhenFree());
+  sellTicket(ticket: NewTicket, limits: SaleLimits): Promise<SaleOutcome<SaleRefusal>> {
+    if (this.writer) return this.writer.sell({ ticket, limits });
+    return new Promise<SaleOutcome<SaleRefusal>>((resolve, reject) => {
+      this.pendingSales.push({ job: { ticket, limits }, resolve, reject });
+      if (this.pendingSales.length === 1) setImmediate(() => this.commitSales());
     });
   }
 
-  /** The group commit, held back (without blocking the event loop) while a checkpoint needs the write lock. */
-  private commitWhenFree(): void {
-    if (this.checkpointer?.writerShouldWait()) setTimeout(() => this.commitWhenFree(), 1);
-    else this.commitSales();
-  }
-
-  private pendingSales: { sell: () => unknown; resolve: (o: unknown) => void; reject: (e: unknown) => void }[] = [];
+  /** Sales of a bank in memory waiting for their group commit on this connection. */
+  private pendingSales: { job: SaleJob; resolve: (o: SaleOutcome<SaleRefusal>) => void; reject: (e: unknown) => void }[] = [];
 
   private commitSales(): void {
     const batch = this.pendingSales;
     this.pendingSales = [];
     if (batch.length === 0) return;
-    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    let answers: SaleAnswer[];
     try {
-      this.db
-        .transaction(() => {
-          for (const sale of batch) {
-            try {
-              // Nested: a savepoint, rolled back alone when this sale throws.
-              outcomes.push({ ok: true, value: this.db.transaction(sale.sell)() });
-            } catch (error) {
-              outcomes.push({ ok: false, error });
-            }
-          }
-        })
-        .immediate();
+      answers = this.sales.commitBatch(batch.map((b) => b.job));
     } catch (error) {
       for (const sale of batch) sale.reject(error);
       return;
     }
     batch.forEach((sale, i) => {
-      const o = outcomes[i];
-      if (o.ok) sale.resolve(o.value);
-      else sale.reject(o.error);
+      const a = answers[i];
+      if (a.ok) sale.resolve(a.outcome);
+      else sale.reject(new Error(a.error));
     });
+  }
+
+  /** Every sale handed over so far is committed (or refused): what follows is written after them. */
+  private async salesDone(): Promise<void> {
+    this.commitSales();
+    await this.writer?.flush();
+  }
+
+  // The periodic check of every terminal writes its last_seen: on a file bank it rides in the writer's next commit.
+  override async touchTerminal(id: string, at: string): Promise<void> {
+    if (this.writer) this.writer.touch(id, at);
+    else await super.touchTerminal(id, at);
+  }
+
+  override async listTerminals(userId?: string): Promise<TerminalWithAgent[]> {
+    await this.writer?.flush();
+    return super.listTerminals(userId);
   }
 
   /**
@@ -625,7 +437,7 @@ export class SqliteStore extends SharedQueries implements Store {
     at: string,
   ): Promise<{ kind: 'eliminated'; records: StoredTicket[] } | { kind: 'refused'; reason: R }> {
     // Sales already decided on come first, as when each committed at once.
-    this.commitSales();
+    await this.salesDone();
     return this.db
       .transaction(() => {
         const records = this.byNumber(ticket);
@@ -654,7 +466,7 @@ export class SqliteStore extends SharedQueries implements Store {
     notice: (saved: StoredResult) => string,
   ): Promise<SavedResult> {
     // A sale already past its checks is stored before the draw is settled, as when each committed at once.
-    this.commitSales();
+    await this.salesDone();
     return this.db
       .transaction(() => {
         // A new settlement id on every entry: tickets sold from now on were not seen by this settlement.

@@ -26,13 +26,22 @@ export interface CheckpointerOptions {
   walLimitBytes?: number;
   /** How long a RESTART may wait for the writer or a reader before it gives up until the next round. */
   restartWaitMs?: number;
+  /**
+   * The store writes its sales on a thread of its own (sqliteWriter.ts), which commits back to back under load: a
+   * RESTART from here would seldom find the write lock free, so that thread runs it between two of its commits.
+   */
+  writerRestarts?: boolean;
 }
 
 export const CHECKPOINT_DEFAULTS: Required<CheckpointerOptions> = {
   intervalMs: 100,
   walLimitBytes: 64 * 1024 * 1024,
   restartWaitMs: 50,
+  writerRestarts: false,
 };
+
+/** The flag's value when the log has passed its bound and the writing thread should restart it after its next commit. */
+export const RESTART_WANTED = 2;
 
 /** What the checkpointer has done so far (tests and the benchmark read it). */
 export interface CheckpointStats {
@@ -57,6 +66,8 @@ interface WorkerSetup {
   intervalMs: number;
   walLimitBytes: number;
   restartWaitMs: number;
+  /** A writing thread of the store restarts the log past its bound (flag value 2), not this thread. */
+  writerRestarts: boolean;
 }
 
 // Plain JavaScript, run as the worker's source: no TypeScript loader is needed in the thread, whatever runs the server.
@@ -80,7 +91,10 @@ function round() {
     let r = checkpoint('PASSIVE');
     stats.passive++;
     if (r.busy) stats.busy++;
-    if (r.log * pageSize > workerData.walLimitBytes) {
+    if (r.log * pageSize > workerData.walLimitBytes && workerData.writerRestarts) {
+      // The writing thread restarts the log itself, between two of its commits (see RESTART_WANTED).
+      if (Atomics.load(restartFlag, 0) === 0) Atomics.store(restartFlag, 0, 2);
+    } else if (r.log * pageSize > workerData.walLimitBytes) {
       Atomics.store(restartFlag, 0, 1);
       const started = performance.now();
       try {
@@ -110,13 +124,42 @@ parentPort.on('message', (message) => {
 timer = setTimeout(round, workerData.intervalMs);
 `;
 
+/** A writer's side of the RESTART flag: whether to hold the next commit back, never for longer than WRITER_WAIT_MS. */
+export class WriterHold {
+  private readonly flag: Int32Array;
+  /** When the writer first found the flag up, while it stays up. */
+  private waitingSince: number | null = null;
+
+  constructor(flag: SharedArrayBuffer) {
+    this.flag = new Int32Array(flag);
+  }
+
+  shouldWait(now = performance.now()): boolean {
+    if (Atomics.load(this.flag, 0) !== 1) {
+      this.waitingSince = null;
+      return false;
+    }
+    this.waitingSince ??= now;
+    return now - this.waitingSince < WRITER_WAIT_MS;
+  }
+}
+
+/** The writing thread's side of RESTART_WANTED: true once, when it should restart the log now. */
+export function restartWanted(flag: Int32Array): boolean {
+  return Atomics.load(flag, 0) === RESTART_WANTED;
+}
+
+/** Lowers RESTART_WANTED once the log was restarted (a later round raises it again if it has grown past the bound). */
+export function restartDone(flag: Int32Array): void {
+  Atomics.compareExchange(flag, 0, RESTART_WANTED, 0);
+}
+
 export class SqliteCheckpointer {
   private readonly worker: Worker;
   private latest: CheckpointStats = { passive: 0, restart: 0, busy: 0, restartMsMax: 0, errors: 0, lastError: null };
   private readonly exited: Promise<void>;
   private readonly restartFlag = new Int32Array(new SharedArrayBuffer(4));
-  /** When the writer first found the flag up, while it stays up. */
-  private waitingSince: number | null = null;
+  private readonly hold = new WriterHold(this.restartFlag.buffer as SharedArrayBuffer);
 
   /** Starts checkpointing the bank file at `path` (open already, in WAL mode). */
   constructor(path: string, options: CheckpointerOptions = {}) {
@@ -144,12 +187,12 @@ export class SqliteCheckpointer {
 
   /** True while a RESTART waits for the write lock: the writer should hold its next commit back a moment. */
   writerShouldWait(now = performance.now()): boolean {
-    if (Atomics.load(this.restartFlag, 0) === 0) {
-      this.waitingSince = null;
-      return false;
-    }
-    this.waitingSince ??= now;
-    return now - this.waitingSince < WRITER_WAIT_MS;
+    return this.hold.shouldWait(now);
+  }
+
+  /** The flag a writer on another thread reads (through a WriterHold of its own). */
+  get restartFlagBuffer(): SharedArrayBuffer {
+    return this.restartFlag.buffer as SharedArrayBuffer;
   }
 
   get stats(): CheckpointStats {

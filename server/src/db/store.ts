@@ -1,6 +1,7 @@
 // The data-access contract. Routes and rules reach the database only through
 // a Store; each method is one statement or one transaction, so a PostgreSQL
 // store can implement the same contract without the callers changing.
+import type { SaleLimits, SaleRefusal } from '../sale/decide';
 import type { Role } from '@borlette/protocol';
 import type {
   BankSettings,
@@ -22,7 +23,6 @@ import type {
   NewTicket,
   NewUser,
   NumberLimit,
-  SaleDecision,
   SaleOutcome,
   SaleReads,
   SaleSettings,
@@ -132,10 +132,17 @@ export interface Store {
   setLimit(l: NumberLimit): Promise<void>;
   removeLimit(type: string, boule: string): Promise<boolean>;
 
+  /** Readies what serving requests needs, so that the first sale does not wait for it; a one-off command skips it. */
+  warmUp(): Promise<void>;
+
   findTicketRecords(ticket: string): Promise<StoredTicket[]>;
   listTickets(q: TicketQuery): Promise<StoredTicket[]>;
   checkSale<R>(t: NewTicket, reads: SaleReads, decide: (s: SaleSnapshot) => R | null): Promise<R | null>;
-  sellTicket<R>(t: NewTicket, reads: SaleReads, decide: (s: SaleSnapshot) => SaleDecision<R>): Promise<SaleOutcome<R>>;
+  /**
+   * The sale's last checks (`decideSale`, on what the transaction reads) and its insert, in one write transaction.
+   * Plain data in and out: a store may decide and write on a thread of its own.
+   */
+  sellTicket(t: NewTicket, limits: SaleLimits): Promise<SaleOutcome<SaleRefusal>>;
   eliminateTicket<R>(
     ticket: string,
     decide: (records: StoredTicket[], withResult: Set<string>) => R | null,

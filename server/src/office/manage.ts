@@ -1,5 +1,6 @@
 // The back office's changes to agents, terminals and the bank's rules, under /api/office. Every value goes
 // through the same checks as the `bank` tool (rules/bank.ts) and every change is written to the audit log.
+import type { OfficeAgentAdded, OfficeBank, OfficeNewPassword, OfficePrime, OfficeRuleDraw, OfficeRules, OfficeTier } from '@borlette/protocol';
 import type { RouteModule } from '../context';
 import type { Terminal, User } from '../db';
 import { httpError } from '../http/errors';
@@ -69,7 +70,7 @@ export const officeManageRoutes: RouteModule = (app, ctx) => {
   app.post<{ Body: { username: string; prenom?: string; nom?: string; role?: string; pct?: string } }>(
     '/office/agents',
     { ...guard, schema: { body: bodySchema({ username: text(40), prenom: text(60), nom: text(60), role: text(20), pct: text(10) }, ['username']) } },
-    async (request) => {
+    async (request): Promise<OfficeAgentAdded> => {
       const b = request.body;
       const username = checkUsername(b.username);
       const role = checkRole(b.role) ?? 'agent';
@@ -100,7 +101,7 @@ export const officeManageRoutes: RouteModule = (app, ctx) => {
     },
   );
 
-  app.post<{ Params: { id: string } }>('/office/agents/:id/password', { ...guard, schema: { params: idParam } }, async (request) => {
+  app.post<{ Params: { id: string } }>('/office/agents/:id/password', { ...guard, schema: { params: idParam } }, async (request): Promise<OfficeNewPassword> => {
     const u = ID.test(request.params.id) ? await store.findUserById(request.params.id) : null;
     if (!u) throw httpError(404, 'no such user');
     const password = generatePassword();
@@ -146,7 +147,7 @@ export const officeManageRoutes: RouteModule = (app, ctx) => {
 
   // ---- the bank's rules
 
-  app.get('/office/rules', guard, async () => {
+  app.get('/office/rules', guard, async (): Promise<OfficeRules> => {
     const [bank, draws, primes, tiers, blocked, limits] = await Promise.all([
       store.getBank(),
       store.listDraws(),
@@ -166,7 +167,7 @@ export const officeManageRoutes: RouteModule = (app, ctx) => {
         body: bodySchema({ name: text(100), logo: text(500), loto5: text(5), siprime: text(5), timezone: text(64), 'mise-max': text(20), 'total-max': text(20) }),
       },
     },
-    async (request) => {
+    async (request): Promise<OfficeBank> => {
       const before = await store.getBank();
       const next = await store.updateBank(bankSettings(request.body));
       await audit(ctx, request, 'settings', 'bank', before, next);
@@ -177,7 +178,7 @@ export const officeManageRoutes: RouteModule = (app, ctx) => {
   app.post<{ Body: { nom: string; ouverture?: string; fermeture?: string; enabled?: string } }>(
     '/office/rules/draws',
     { ...guard, schema: { body: bodySchema({ nom: text(100), ouverture: text(5), fermeture: text(5), enabled: text(5) }, ['nom']) } },
-    async (request) => {
+    async (request): Promise<OfficeRuleDraw> => {
       const d = newDraw(request.body);
       if (await store.findDrawByName(d.nom)) throw httpError(409, `draw ${d.nom} exists already`);
       const draw = await store.createDraw({ ...d, enabled: onOff(request.body.enabled, 'enabled') ?? true }, at());
@@ -189,7 +190,7 @@ export const officeManageRoutes: RouteModule = (app, ctx) => {
   app.put<{ Params: { id: string }; Body: { nom?: string; ouverture?: string; fermeture?: string; enabled?: string } }>(
     '/office/rules/draws/:id',
     { ...guard, schema: { params: idParam, body: bodySchema({ nom: text(100), ouverture: text(5), fermeture: text(5), enabled: text(5) }) } },
-    async (request) => {
+    async (request): Promise<OfficeRuleDraw | null> => {
       const d = await store.findDraw(request.params.id);
       if (!d) throw httpError(404, `no draw ${request.params.id}`);
       const { ouverture, fermeture } = drawHours(request.body);
@@ -205,7 +206,7 @@ export const officeManageRoutes: RouteModule = (app, ctx) => {
   app.put<{ Body: { type: string; prime: string; prime1?: string } }>(
     '/office/rules/primes',
     { ...guard, schema: { body: bodySchema({ type: text(20), prime: text(40), prime1: text(20) }, ['type', 'prime']) } },
-    async (request) => {
+    async (request): Promise<OfficePrime> => {
       const p = payout(request.body.type, request.body.prime, request.body.prime1);
       const before = (await store.listPrimes()).find((x) => x.type === p.type) ?? null;
       await store.setPrime(p);
@@ -217,7 +218,7 @@ export const officeManageRoutes: RouteModule = (app, ctx) => {
   app.put<{ Body: { mise: string; mg: string } }>(
     '/office/rules/tiers',
     { ...guard, schema: { body: bodySchema({ mise: text(20), mg: text(10) }, ['mise', 'mg']) } },
-    async (request) => {
+    async (request): Promise<OfficeTier> => {
       const mise = tierMise(request.body.mise, TOTAL_CEILING);
       const mg = tierFreeMariages(request.body.mg, MAX_ROWS);
       const before = (await store.listTiers()).find((t) => t.mise === mise) ?? null;

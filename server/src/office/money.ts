@@ -1,6 +1,7 @@
 // The back office's routes of agents' money, under /api/office: an agent's ledger and winnings still to pay,
 // a cash-up with an amount and a note, and paying a winner at the bank's own counter with its verification
 // code. Checked as the `bank` tool checks them (rules/bank.ts, pay/rules.ts), each change in the audit log.
+import type { OfficeCashup, OfficeLedger, OfficePaid } from '@borlette/protocol';
 import type { RouteModule } from '../context';
 import { httpError } from '../http/errors';
 import { MSG } from '../http/messages';
@@ -34,7 +35,7 @@ export const officeMoneyRoutes: RouteModule = (app, ctx) => {
       ...guard,
       schema: { params: idParam, querystring: { type: 'object', additionalProperties: false, properties: { from: text(20), to: text(20) } } },
     },
-    async (request) => {
+    async (request): Promise<OfficeLedger> => {
       const u = await userOf(request.params.id);
       const { from, to } = request.query;
       for (const d of [from, to]) if (d && !isValidDay(d)) throw httpError(400, MSG.badDay);
@@ -54,7 +55,7 @@ export const officeMoneyRoutes: RouteModule = (app, ctx) => {
   app.post<{ Params: { id: string }; Body: { amount?: string; all?: string; note?: string } }>(
     '/office/agents/:id/cashup',
     { ...guard, schema: { params: idParam, body: bodySchema({ amount: text(20), all: text(5), note: text(400) }) } },
-    async (request) => {
+    async (request): Promise<OfficeCashup> => {
       const u = await userOf(request.params.id);
       const { amount, note } = cashupInput(request.body.amount, request.body.all === 'on', request.body.note);
       const before = await store.userBalance(u.id);
@@ -67,7 +68,7 @@ export const officeMoneyRoutes: RouteModule = (app, ctx) => {
   app.post<{ Params: { ticket: string }; Body: { kod: string; tirage?: string } }>(
     '/office/tickets/:ticket/pay',
     { ...guard, schema: { params: ticketParam, body: bodySchema({ kod: text(40), tirage: text(64) }, ['kod']) } },
-    async (request, reply) => {
+    async (request, reply): Promise<OfficePaid> => {
       const { user } = officeOf(request);
       const number = readTicketNumber(request.params.ticket);
       const now = ctx.now();

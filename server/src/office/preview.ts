@@ -2,38 +2,15 @@
 // and their gains by the settlement's own rule (payoutTerms on the multipliers
 // kept with each row), beside what the result in force pays.
 import { payoutTerms, winningNumbers } from '../db/settlement';
+import type { OfficeLots, OfficeResultPreview } from '@borlette/protocol';
 import type { PreviewRow } from '../db';
 
-export interface Lots {
-  lot1: string;
-  lot2: string;
-  lot3: string;
-  loto3: string | null;
-}
-
-export interface PreviewWinner {
-  ticketId: string;
-  ticket: string;
-  gain: number;
-  /** What the result in force pays it (0 when it does not win now). */
-  before: number;
-}
-
-export interface ResultPreview {
-  winners: PreviewWinner[];
-  total: number;
-  /** What the result in force pays on this draw's day (0 without one). */
-  totalBefore: number;
-  /** Records that win now and would no longer. */
-  lost: PreviewWinner[];
-}
-
 /** The numbers whose rows a result's preview needs. */
-export function previewNumbers(lots: Lots): string[] {
+export function previewNumbers(lots: OfficeLots): string[] {
   return [...new Set(winningNumbers(lots).map((n) => n.boule))];
 }
 
-export function previewResult(lots: Lots, rows: readonly PreviewRow[], settled: readonly { ticketId: string; ticket: string; gain: number }[]): ResultPreview {
+export function previewResult(lots: OfficeLots, rows: readonly PreviewRow[], settled: readonly { ticketId: string; ticket: string; gain: number }[]): OfficeResultPreview {
   const gains = new Map<string, { ticket: string; gain: number }>();
   for (const r of rows) {
     const t = payoutTerms(lots, r.type, r.boule);

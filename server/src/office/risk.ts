@@ -1,53 +1,23 @@
 // What one draw's numbers would cost the bank, from the per-number totals of
 // its day and the bank's payouts in force (a terminal's own payouts and the
 // multipliers kept with each sale may differ a little: this is a forecast).
-import { borletteMultipliers, multiplierFor, type PrimeTable } from '@borlette/protocol';
+import {
+  borletteMultipliers,
+  multiplierFor,
+  type OfficeDrawRisk,
+  type OfficeNumberRisk,
+  type OfficeOtherRisk,
+  type PrimeTable,
+} from '@borlette/protocol';
 import type { NumberTotal } from '../db';
-
-export interface NumberRisk {
-  boule: string;
-  /** Stakes on the number itself (Borlette) and on the mariages that include it. */
-  borlette: number;
-  mariages: number;
-  /** What the bank pays if the number comes first, second or third (Borlette only). */
-  pay1: number;
-  pay2: number;
-  pay3: number;
-  /** What the mariages that include it pay if both of their numbers come. */
-  payMariages: number;
-  /** Its worst case: first lot and every mariage with it. */
-  worst: number;
-}
-
-export interface OtherRisk {
-  type: string;
-  boule: string;
-  stake: number;
-  pay: number;
-}
-
-export interface DrawRisk {
-  /** Every two-digit number with a stake, costliest first. */
-  numbers: NumberRisk[];
-  /** The twenty costliest. */
-  top: NumberRisk[];
-  /** Loto 3, Loto 4, Loto 5: the costliest of each number sold. */
-  others: OtherRisk[];
-  totalStakes: number;
-  /**
-   * The most one result could cost: the costliest first lot, then second and
-   * third lots among the other numbers, with the mariages of those three.
-   */
-  totalAtRisk: number;
-}
 
 export const TOP_COUNT = 20;
 
-export function drawRisk(totals: readonly NumberTotal[], table: PrimeTable): DrawRisk {
+export function drawRisk(totals: readonly NumberTotal[], table: PrimeTable): OfficeDrawRisk {
   const [b1, b2, b3] = borletteMultipliers(table);
   const mar = multiplierFor('MAR', table) ?? 0;
-  const byNumber = new Map<string, NumberRisk>();
-  const at = (boule: string): NumberRisk => {
+  const byNumber = new Map<string, OfficeNumberRisk>();
+  const at = (boule: string): OfficeNumberRisk => {
     let n = byNumber.get(boule);
     if (!n) {
       n = { boule, borlette: 0, mariages: 0, pay1: 0, pay2: 0, pay3: 0, payMariages: 0, worst: 0 };
@@ -56,7 +26,7 @@ export function drawRisk(totals: readonly NumberTotal[], table: PrimeTable): Dra
     return n;
   };
   const pairs = new Map<string, number>();
-  const others: OtherRisk[] = [];
+  const others: OfficeOtherRisk[] = [];
   let totalStakes = 0;
   for (const t of totals) {
     totalStakes += t.sold;
@@ -86,8 +56,8 @@ export function drawRisk(totals: readonly NumberTotal[], table: PrimeTable): Dra
   return { numbers, top: numbers.slice(0, TOP_COUNT), others: others.slice(0, TOP_COUNT), totalStakes, totalAtRisk: worstResult(numbers, pairs, mar) };
 }
 
-function worstResult(numbers: readonly NumberRisk[], pairs: Map<string, number>, mar: number): number {
-  const chosen: NumberRisk[] = [];
+function worstResult(numbers: readonly OfficeNumberRisk[], pairs: Map<string, number>, mar: number): number {
+  const chosen: OfficeNumberRisk[] = [];
   let total = 0;
   for (const pay of ['pay1', 'pay2', 'pay3'] as const) {
     const best = numbers.filter((n) => !chosen.includes(n)).sort((x, y) => y[pay] - x[pay])[0];

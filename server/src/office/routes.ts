@@ -2,6 +2,27 @@
 // figures, each draw's risk, results with their preview, the ticket search
 // and elimination, the agents and terminals, reports and the audit log.
 import type { FastifyRequest } from 'fastify';
+import type {
+  OfficeAgent,
+  OfficeAuditPage,
+  OfficeBlocked,
+  OfficeDraw,
+  OfficeFigures,
+  OfficeGroupLine,
+  OfficeLimit,
+  OfficePreview,
+  OfficeReport,
+  OfficeResultEntered,
+  OfficeResultLots,
+  OfficeResults,
+  OfficeRisk,
+  OfficeSession,
+  OfficeSignedOut,
+  OfficeTicketPage,
+  OfficeTicketRecord,
+  OfficeTicketView,
+  OfficeToday,
+} from '@borlette/protocol';
 import type { RouteModule } from '../context';
 import type { FiguresGroup, GroupFigures, StoredTicket } from '../db';
 import { httpError, HttpError } from '../http/errors';
@@ -25,7 +46,7 @@ const PAGE = 50;
 const dayParam = text(20);
 
 /** A ticket record as the back office shows it. */
-function recordView(r: StoredTicket) {
+function recordView(r: StoredTicket): OfficeTicketRecord {
   return {
     id: r.id,
     ticket: r.ticket,
@@ -47,7 +68,7 @@ function recordView(r: StoredTicket) {
 /** Winnings decided less sales' commission: what the bank keeps of a group of tickets. */
 export const profitOf = (f: Pick<GroupFigures, 'vente' | 'commission' | 'gains'>) => Math.round((f.vente - f.commission - f.gains) * 100) / 100;
 
-function totals(lines: readonly GroupFigures[]) {
+function totals(lines: readonly GroupFigures[]): OfficeFigures {
   const t = { vente: 0, fiches: 0, commission: 0, gains: 0, fichesGagnant: 0, paid: 0, toPay: 0 };
   for (const l of lines) {
     t.vente += l.vente;
@@ -63,21 +84,12 @@ function totals(lines: readonly GroupFigures[]) {
   return { ...t, profit: profitOf(t) };
 }
 
-const withProfit = (lines: GroupFigures[]) => lines.map((l) => ({ ...l, profit: profitOf(l) }));
+const withProfit = (lines: GroupFigures[]): OfficeGroupLine[] => lines.map((l) => ({ ...l, profit: profitOf(l) }));
 
 function day(value: string | undefined, fallback: string): string {
   if (value === undefined || value === '') return fallback;
   if (!isValidDay(value)) throw httpError(400, MSG.badDay);
   return value;
-}
-
-interface ResultBodyIn {
-  tirage: string;
-  date?: string;
-  lot1: string;
-  lot2?: string;
-  lot3?: string;
-  loto3?: string;
 }
 
 const resultBody = bodySchema(
@@ -94,7 +106,7 @@ export const officeRoutes: RouteModule = (app, ctx) => {
   app.post<{ Body: { username: string; password: string } }>(
     '/office/session',
     { schema: { body: bodySchema({ username: text(100), password: text(200) }, ['username', 'password']) } },
-    async (request, reply) => {
+    async (request, reply): Promise<OfficeSession> => {
       if (crossSite(request, ownOrigin(request))) throw httpError(403, OFFICE_MSG.crossSite);
       const { username, password } = request.body;
       const now = ctx.now();
@@ -115,13 +127,13 @@ export const officeRoutes: RouteModule = (app, ctx) => {
     },
   );
 
-  app.get('/office/session', guard, async (request) => {
+  app.get('/office/session', guard, async (request): Promise<OfficeSession> => {
     const { user, token } = officeOf(request);
     return { user: { username: user.username, name: displayName(user), role: user.role }, csrf: csrfOf(token) };
   });
 
   // Signing out needs no CSRF token: at worst another site signs the owner out.
-  app.delete('/office/session', async (request, reply) => {
+  app.delete('/office/session', async (request, reply): Promise<OfficeSignedOut> => {
     const token = readCookie(request.headers.cookie, COOKIE);
     if (token) await store.office.deleteSession(hashToken(token));
     reply.header('set-cookie', sessionCookie('', request, 0));
@@ -133,7 +145,7 @@ export const officeRoutes: RouteModule = (app, ctx) => {
   app.get<{ Querystring: { date?: string } }>(
     '/office/today',
     { ...guard, schema: { querystring: { type: 'object', additionalProperties: false, properties: { date: dayParam } } } },
-    async (request) => {
+    async (request): Promise<OfficeToday> => {
       const jou = await queryDay(ctx, request.query.date);
       const zone = await ctx.timeZone();
       const [byDraw, byAgent, hours, figures] = await Promise.all([
@@ -171,7 +183,7 @@ export const officeRoutes: RouteModule = (app, ctx) => {
     },
   );
 
-  app.get('/office/draws', guard, async () => {
+  app.get('/office/draws', guard, async (): Promise<OfficeDraw[]> => {
     const { local } = await bankNow(ctx);
     return (await store.listDraws()).map((d) => ({
       id: d.id,
@@ -191,7 +203,7 @@ export const officeRoutes: RouteModule = (app, ctx) => {
       ...guard,
       schema: { querystring: { type: 'object', additionalProperties: false, required: ['draw'], properties: { draw: text(64), date: dayParam } } },
     },
-    async (request) => {
+    async (request): Promise<OfficeRisk> => {
       const draw = await store.findDraw(request.query.draw);
       if (!draw) throw httpError(404, OFFICE_MSG.drawNotFound);
       const jou = await queryDay(ctx, request.query.date);
@@ -214,7 +226,7 @@ export const officeRoutes: RouteModule = (app, ctx) => {
   app.post<{ Body: { boule: string; type?: string; draw?: string } }>(
     '/office/blocked',
     { ...guard, schema: { body: bodySchema({ boule: text(20), type: text(10), draw: text(64) }, ['boule']) } },
-    async (request) => {
+    async (request): Promise<OfficeBlocked> => {
       const type = request.body.type ?? 'P0';
       const problem = blockProblem(type, request.body.boule);
       if (problem) throw httpError(400, problem);
@@ -229,7 +241,7 @@ export const officeRoutes: RouteModule = (app, ctx) => {
   app.post<{ Body: { boule: string; type?: string; draw?: string } }>(
     '/office/blocked/remove',
     { ...guard, schema: { body: bodySchema({ boule: text(20), type: text(10), draw: text(64) }, ['boule']) } },
-    async (request) => {
+    async (request): Promise<{ removed: number }> => {
       const type = request.body.type ?? 'P0';
       const tirageId = request.body.draw || null;
       const removed = await store.removeBlocked({ boule: request.body.boule, type, tirageId });
@@ -242,7 +254,7 @@ export const officeRoutes: RouteModule = (app, ctx) => {
   app.post<{ Body: { type: string; boule?: string; montant: string } }>(
     '/office/limits',
     { ...guard, schema: { body: bodySchema({ type: text(10), boule: text(20), montant: text(20) }, ['type', 'montant']) } },
-    async (request) => {
+    async (request): Promise<OfficeLimit> => {
       const boule = request.body.boule ?? '';
       const problem = limitTypeProblem(request.body.type, boule) ?? wholeAmountProblem(request.body.montant, 'montant');
       if (problem) throw httpError(400, problem);
@@ -259,20 +271,20 @@ export const officeRoutes: RouteModule = (app, ctx) => {
   app.get<{ Querystring: { date?: string } }>(
     '/office/results',
     { ...guard, schema: { querystring: { type: 'object', additionalProperties: false, properties: { date: dayParam } } } },
-    async (request) => {
+    async (request): Promise<OfficeResults> => {
       const jou = await queryDay(ctx, request.query.date);
       return { date: jou, results: await store.listResults(jou) };
     },
   );
 
-  async function resultTarget(body: ResultBodyIn) {
+  async function resultTarget(body: OfficeResultLots) {
     const draw = await store.findDraw(body.tirage);
     if (!draw) throw httpError(404, OFFICE_MSG.drawNotFound);
     const jou = day(body.date, lastClosedDrawDay(draw, ctx.now(), await ctx.timeZone()));
     return { draw, jou };
   }
 
-  app.post<{ Body: ResultBodyIn }>('/office/results/preview', { ...guard, schema: { body: resultBody } }, async (request) => {
+  app.post<{ Body: OfficeResultLots }>('/office/results/preview', { ...guard, schema: { body: resultBody } }, async (request): Promise<OfficePreview> => {
     const lots = checkedLots(request.body);
     const { draw, jou } = await resultTarget(request.body);
     const [rows, settled, current] = await Promise.all([
@@ -283,7 +295,7 @@ export const officeRoutes: RouteModule = (app, ctx) => {
     return { draw: { id: draw.id, nom: draw.nom }, date: jou, lots, current, ...previewResult(lots, rows, settled) };
   });
 
-  app.post<{ Body: ResultBodyIn }>('/office/results', { ...guard, schema: { body: resultBody } }, async (request) => {
+  app.post<{ Body: OfficeResultLots }>('/office/results', { ...guard, schema: { body: resultBody } }, async (request): Promise<OfficeResultEntered> => {
     checkedLots(request.body);
     const { draw, jou } = await resultTarget(request.body);
     const before = (await store.listResults(jou)).find((r) => r.tirageId === draw.id) ?? null;
@@ -316,7 +328,7 @@ export const officeRoutes: RouteModule = (app, ctx) => {
         },
       },
     },
-    async (request) => {
+    async (request): Promise<OfficeTicketPage> => {
       const q = request.query;
       const page = Math.max(0, Math.min(10_000, Number.parseInt(q.page ?? '0', 10) || 0));
       for (const d of [q.debut, q.fin]) if (d && !isValidDay(d)) throw httpError(400, MSG.badDay);
@@ -331,7 +343,7 @@ export const officeRoutes: RouteModule = (app, ctx) => {
 
   const ticketParam = { type: 'object', properties: { ticket: text(20) }, required: ['ticket'] } as const;
 
-  async function ticketView(number: string) {
+  async function ticketView(number: string): Promise<OfficeTicketView> {
     const records = await store.findTicketRecords(number);
     if (records.length === 0) throw httpError(404, OFFICE_MSG.ticketNotFound);
     const history = (await store.office.listAudit(200)).filter((e) => e.target === number);
@@ -378,7 +390,7 @@ export const officeRoutes: RouteModule = (app, ctx) => {
 
   // ---- agents and terminals
 
-  app.get('/office/agents', guard, async () => {
+  app.get('/office/agents', guard, async (): Promise<OfficeAgent[]> => {
     const [users, terminals] = await Promise.all([store.listUsers(), store.listTerminals()]);
     return Promise.all(
       users.map(async (u) => ({
@@ -412,7 +424,7 @@ export const officeRoutes: RouteModule = (app, ctx) => {
         },
       },
     },
-    async (request) => {
+    async (request): Promise<OfficeReport> => {
       const group = request.query.group as FiguresGroup;
       if (!['draw', 'agent', 'terminal', 'day'].includes(group)) throw httpError(400, OFFICE_MSG.badGroup);
       const { local } = await bankNow(ctx);
@@ -429,7 +441,7 @@ export const officeRoutes: RouteModule = (app, ctx) => {
   app.get<{ Querystring: { before?: string } }>(
     '/office/audit',
     { ...guard, schema: { querystring: { type: 'object', additionalProperties: false, properties: { before: text(40) } } } },
-    async (request) => {
+    async (request): Promise<OfficeAuditPage> => {
       const entries = await store.office.listAudit(PAGE + 1, request.query.before || undefined);
       return { entries: entries.slice(0, PAGE), more: entries.length > PAGE };
     },

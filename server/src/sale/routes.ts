@@ -110,8 +110,8 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
     { preHandler: requireSeller, schema: { body: bodySchema(saleFields, ['tirageId', 'rows', 'total']) } },
     async (request) => {
       const { ticket, limits } = await prepare(request, request.body);
-      const refusal = await store.checkSale<HttpError>(ticket, saleReads(limits), (s) => lastChecks(ticket.rows, s, limits));
-      if (refusal) throw refusal;
+      const refusal = await store.checkSale(ticket, saleReads(limits), (s) => lastChecks(ticket.rows, s, limits));
+      if (refusal) throw httpError(refusal.status, refusal.message);
       return { ok: true, total: ticket.total };
     },
   );
@@ -138,15 +138,9 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
         return reply.status(200).send(ticketRecord(seen.record, { kod: verificationCode(await store.codeSecret(), number) }));
       }
 
-      const { ticket, rows, limits } = await prepare(request, request.body);
-      const outcome = await store.sellTicket<HttpError>(ticket, saleReads(limits), (s) => {
-        const owner = ownership(s.sameNumber, { ...sale, rows });
-        if (owner.kind === 'taken') return { kind: 'refuse', reason: httpError(409, MSG.ticketNumberUsed) };
-        if (owner.kind === 'repeat') return { kind: 'existing', record: owner.record };
-        const refusal = lastChecks(ticket.rows, s, limits);
-        return refusal ? { kind: 'refuse', reason: refusal } : { kind: 'insert' };
-      });
-      if (outcome.kind === 'refused') throw outcome.reason;
+      const { ticket, limits } = await prepare(request, request.body);
+      const outcome = await store.sellTicket(ticket, limits);
+      if (outcome.kind === 'refused') throw httpError(outcome.reason.status, outcome.reason.message);
       if (outcome.kind === 'inserted') request.log.info({ ticket: number, tirageId: ticket.tirageId, total: ticket.total }, 'ticket sold');
       // The seller's own answer carries the code it prints.
       const kod = verificationCode(await store.codeSecret(), number);

@@ -4,16 +4,14 @@
 import {
   borletteMultipliers,
   freeMariagesMatch,
-  isBloke,
   isSellableCode,
   isValidBoule,
   multiplierFor,
   paidTotal,
   type PrimeTable,
 } from '@borlette/protocol';
-import type { SaleReads, SaleSnapshot, StoredBlocked, StoredRow, StoredTicket } from '../db';
-import { numberKey } from '../db';
-import { HttpError, httpError } from '../http/errors';
+import type { StoredRow } from '../db';
+import { httpError } from '../http/errors';
 import { MSG } from '../http/messages';
 
 /** A ticket number: the sale's day and four letters or digits. */
@@ -115,80 +113,5 @@ export function potentialGain(rows: readonly StoredRow[]): number {
   return sum;
 }
 
-export interface SaleLimits {
-  tirageId: string;
-  tirageNom: string;
-  total: number;
-  /** 0 or null: none. */
-  limitCredit: number | null;
-  limiteGain: number | null;
-  potentialGain: number;
-}
-
-const hasCreditLimit = (limits: SaleLimits) => Boolean(limits.limitCredit && limits.limitCredit > 0);
-
-/** What the store must read for these checks. */
-export function saleReads(limits: SaleLimits): SaleReads {
-  return { balance: hasCreditLimit(limits) };
-}
-
-/** Checks 7 to 9, on what the store read inside the sale's transaction. */
-export function lastChecks(rows: readonly StoredRow[], s: SaleSnapshot, limits: SaleLimits): HttpError | null {
-  // Check 2 again, as the transaction sees it: a result entered since the first reads closes the day.
-  if (s.resultIn) return httpError(422, MSG.drawResultIn(limits.tirageNom));
-  const blocked = wireBlocked(s.blocked);
-  for (const r of rows) {
-    if (!r.gratuit && isBloke(r.boule, r.type, blocked, limits.tirageId)) return httpError(422, MSG.blocked(r.boule));
-  }
-  const staked = new Map<string, number>();
-  for (const r of rows) {
-    if (r.gratuit) continue;
-    const key = numberKey(r.type, r.boule);
-    staked.set(key, (staked.get(key) ?? 0) + r.mise);
-  }
-  for (const r of rows) {
-    const key = numberKey(r.type, r.boule);
-    const entry = s.numbers.get(key);
-    const wanted = staked.get(key);
-    if (!entry || entry.limit === null || wanted === undefined) continue;
-    if (entry.sold + wanted > entry.limit) return httpError(422, MSG.limitPassed(r.boule, Math.max(0, entry.limit - entry.sold)));
-  }
-  if (hasCreditLimit(limits)) {
-    if (s.balance === null) throw new Error('sale checked under a credit limit without the balance');
-    if (s.balance + limits.total > (limits.limitCredit as number)) return httpError(422, MSG.creditExhausted);
-  }
-  if (limits.limiteGain && limits.limiteGain > 0 && limits.potentialGain > limits.limiteGain) return httpError(422, MSG.gainLimit);
-  return null;
-}
-
-function wireBlocked(list: readonly StoredBlocked[]) {
-  return list.map((b) => ({ boule: b.boule, type: b.type, ...(b.tirageId ? { tirageId: b.tirageId } : {}) }));
-}
-
-/** Same rows, in the same order, with the same stakes: a repeat of the sale. */
-export function sameRows(a: readonly { type: string; boule: string; mise: number; gratuit: boolean }[], b: readonly StoredRow[]): boolean {
-  return (
-    a.length === b.length &&
-    a.every((r, i) => r.type === b[i].type && r.boule === b[i].boule && r.mise === b[i].mise && r.gratuit === b[i].gratuit)
-  );
-}
-
-export type Ownership = { kind: 'new' } | { kind: 'repeat'; record: StoredTicket } | { kind: 'taken' };
-
-/**
- * Who a ticket number belongs to: the first sale that used it. The same
- * seller, terminal, rows and total again is that sale (for another draw, or a
- * retry of this one); anything else is another sale under a taken number.
- */
-export function ownership(
-  existing: readonly StoredTicket[],
-  sale: { tirageId: string; userId: string; terminalId: string | null; total: number; rows: readonly CheckedRow[] },
-): Ownership {
-  if (existing.length === 0) return { kind: 'new' };
-  for (const t of existing) {
-    if (t.userId !== sale.userId || t.terminalId !== sale.terminalId) return { kind: 'taken' };
-    if (t.total !== sale.total || !sameRows(sale.rows, t.rows)) return { kind: 'taken' };
-  }
-  const same = existing.find((t) => t.tirageId === sale.tirageId);
-  return same ? { kind: 'repeat', record: same } : { kind: 'new' };
-}
+// The last checks, inside the sale's transaction, are in decide.ts: a store may run them on its writing thread.
+export { lastChecks, ownership, sameRows, saleReads, decideSale, type SaleLimits, type SaleRefusal, type Ownership } from './decide';

@@ -1,0 +1,404 @@
+// The bank server's answers to the back office, as JSON under /api/office.
+// The server's office routes build them and the back office reads them, both
+// against these types, so that a change on one side shows on the other.
+// Amounts are plain numbers in gourdes; times are ISO texts; days "YYYY-MM-DD".
+import type { Role } from './records';
+
+/** POST and GET /office/session. */
+export interface OfficeSession {
+  user: { username: string; name: string; role: Role };
+  /** Sent back in the x-office-csrf header of every change. */
+  csrf: string;
+}
+
+/** The money of a group of tickets (not eliminated). */
+export interface OfficeFigures {
+  vente: number;
+  fiches: number;
+  commission: number;
+  /** Winnings decided: the tickets won or paid. */
+  gains: number;
+  fichesGagnant: number;
+  /** Of those, paid and still to pay. */
+  paid: number;
+  toPay: number;
+  /** Sales less commission and winnings: what the bank keeps. */
+  profit: number;
+}
+
+/** One draw, agent, terminal or day of a table of figures. */
+export interface OfficeGroupLine extends OfficeFigures {
+  key: string;
+  label: string;
+}
+
+/** GET /office/today */
+export interface OfficeToday {
+  date: string;
+  totals: OfficeFigures & { elimine: number; fichesElimine: number };
+  byDraw: OfficeGroupLine[];
+  byAgent: OfficeGroupLine[];
+  /** Sales per bank-local hour (0 to 23), hours without sales left out. */
+  byHour: { hour: number; vente: number; fiches: number }[];
+}
+
+/** An entry of GET /office/draws. */
+export interface OfficeDraw {
+  id: string;
+  nom: string;
+  enabled: boolean;
+  /** "HH:MM", bank-local. */
+  ouverture: string;
+  fermeture: string;
+  /** Open for sale now, by the bank's clock. */
+  open: boolean;
+}
+
+export interface OfficeBlocked {
+  id: string;
+  boule: string;
+  type: string;
+  /** The one draw concerned; null for every draw. */
+  tirageId: string | null;
+}
+
+export interface OfficeLimit {
+  type: string;
+  /** '' for the type's default. */
+  boule: string;
+  montant: number;
+}
+
+/** What one two-digit number would cost the bank. */
+export interface OfficeNumberRisk {
+  boule: string;
+  /** Stakes on the number itself (Borlette) and on the mariages that include it. */
+  borlette: number;
+  mariages: number;
+  /** What the bank pays if the number comes first, second or third (Borlette only). */
+  pay1: number;
+  pay2: number;
+  pay3: number;
+  /** What the mariages that include it pay if both of their numbers come. */
+  payMariages: number;
+  /** Its worst case: first lot and every mariage with it. */
+  worst: number;
+}
+
+/** A Loto 3, 4 or 5 number sold, with what it would pay. */
+export interface OfficeOtherRisk {
+  type: string;
+  boule: string;
+  stake: number;
+  pay: number;
+}
+
+/** A draw's risk as figured from its day's stakes. */
+export interface OfficeDrawRisk {
+  /** Every two-digit number with a stake, costliest first. */
+  numbers: OfficeNumberRisk[];
+  /** The twenty costliest. */
+  top: OfficeNumberRisk[];
+  /** Loto 3, Loto 4, Loto 5: the costliest of each number sold. */
+  others: OfficeOtherRisk[];
+  totalStakes: number;
+  /**
+   * The most one result could cost: the costliest first lot, then second and
+   * third lots among the other numbers, with the mariages of those three.
+   */
+  totalAtRisk: number;
+}
+
+/** GET /office/risk */
+export interface OfficeRisk extends OfficeDrawRisk {
+  draw: { id: string; nom: string };
+  date: string;
+  blocked: OfficeBlocked[];
+  limits: OfficeLimit[];
+}
+
+/** The body of POST /office/results and /office/results/preview. */
+export interface OfficeResultLots {
+  /** The draw's id or name. */
+  tirage: string;
+  /** The draw day; absent: its latest closed opening. */
+  date?: string;
+  lot1: string;
+  lot2?: string;
+  lot3?: string;
+  loto3?: string;
+}
+
+/** A result as the bank keeps it. */
+export interface OfficeResult {
+  id: string;
+  tirageId: string;
+  tirageNom: string;
+  jou: string;
+  lot1: string;
+  lot2: string;
+  lot3: string;
+  loto3: string | null;
+  /** Who entered it: "bank", "biwo", … */
+  source: string;
+  createdAt: string;
+}
+
+/** GET /office/results */
+export interface OfficeResults {
+  date: string;
+  results: OfficeResult[];
+}
+
+/** The lots of a result once checked. */
+export interface OfficeLots {
+  lot1: string;
+  lot2: string;
+  lot3: string;
+  loto3: string | null;
+}
+
+export interface OfficePreviewWinner {
+  ticketId: string;
+  ticket: string;
+  gain: number;
+  /** What the result in force pays it (0 when it does not win now). */
+  before: number;
+}
+
+/** What a result would pay, beside what the result in force pays. */
+export interface OfficeResultPreview {
+  winners: OfficePreviewWinner[];
+  total: number;
+  /** What the result in force pays on this draw's day (0 without one). */
+  totalBefore: number;
+  /** Records that win now and would no longer. */
+  lost: OfficePreviewWinner[];
+}
+
+/** POST /office/results/preview */
+export interface OfficePreview extends OfficeResultPreview {
+  draw: { id: string; nom: string };
+  date: string;
+  lots: OfficeLots;
+  current: OfficeResult | null;
+}
+
+/** POST /office/results */
+export interface OfficeResultEntered {
+  gagnants: number;
+  /** Tickets still waiting (for the Loto 3 number). */
+  fichesAtann: number;
+  result: OfficeResult | null;
+}
+
+/** An entry of the ticket search. */
+export interface OfficeTicketLine {
+  id: string;
+  ticket: string;
+  tirageNom: string;
+  jou: string;
+  userId: string;
+  agentName: string;
+  posId: string;
+  statut: string;
+  total: number;
+  gainTotal: number;
+  createdAt: string;
+}
+
+/** GET /office/tickets: one page of the search. */
+export interface OfficeTicketPage {
+  page: number;
+  more: boolean;
+  tickets: OfficeTicketLine[];
+}
+
+export interface OfficeTicketRow {
+  type: string;
+  boule: string;
+  mise: number;
+  gratuit: boolean;
+  /** null until the result is in. */
+  gain: number | null;
+}
+
+export interface OfficePayment {
+  at: string;
+  /** null at the bank's own counter. */
+  userId: string | null;
+  username: string;
+  posId: string | null;
+}
+
+/** One record of a ticket number: one per draw it was sold for. */
+export interface OfficeTicketRecord {
+  id: string;
+  ticket: string;
+  tirage: string;
+  jou: string;
+  statut: string;
+  total: number;
+  commission: number;
+  gainTotal: number;
+  agentName: string;
+  posId: string;
+  createdAt: string;
+  elimineAt: string | null;
+  payment: OfficePayment | null;
+  rows: OfficeTicketRow[];
+}
+
+export interface OfficeAuditEntry {
+  id: string;
+  at: string;
+  userId: string;
+  username: string;
+  action: string;
+  target: string;
+  /** JSON texts of what was and what became. */
+  before: string;
+  after: string;
+}
+
+/** GET /office/tickets/{ticket}, and the answer of its elimination. */
+export interface OfficeTicketView {
+  ticket: string;
+  records: OfficeTicketRecord[];
+  history: OfficeAuditEntry[];
+}
+
+/** An entry of GET /office/agents. */
+export interface OfficeAgent {
+  id: string;
+  username: string;
+  name: string;
+  role: Role;
+  actif: boolean;
+  agentPct: number;
+  balance: number;
+  /** Its sold winners not paid yet. */
+  toPay: number;
+  terminals: { id: string; posId: string; nom: string; actif: boolean; lastSeen: string | null }[];
+}
+
+/** A user as the agent screens' changes give it back: never its password hash. */
+export interface OfficeUserShown {
+  username: string;
+  prenom: string;
+  nom: string;
+  role: Role;
+  actif: boolean;
+  agentPct: number;
+}
+
+/** POST /office/agents: the new user and its password, shown this once. */
+export interface OfficeAgentAdded {
+  user: OfficeUserShown | null;
+  password: string;
+}
+
+/** POST /office/agents/{id}/password */
+export interface OfficeNewPassword {
+  password: string;
+}
+
+export type OfficeGroup = 'draw' | 'agent' | 'terminal' | 'day';
+
+/** GET /office/reports */
+export interface OfficeReport {
+  group: OfficeGroup;
+  debut: string;
+  fin: string;
+  lines: OfficeGroupLine[];
+  totals: OfficeFigures;
+}
+
+export interface OfficeBank {
+  nomBank: string;
+  logo: string;
+  loto5Aktif: boolean;
+  agentSiprime: boolean;
+  message: string;
+  /** null: the server's configured zone. */
+  timeZone: string | null;
+  miseMax: number;
+  totalMax: number;
+  anyAgentPays: boolean;
+}
+
+export interface OfficeRuleDraw {
+  id: string;
+  nom: string;
+  enabled: boolean;
+  ouverture: string;
+  fermeture: string;
+}
+
+export interface OfficePrime {
+  type: string;
+  prime: string;
+  prime1: string | null;
+}
+
+export interface OfficeTier {
+  mise: number;
+  mg: number;
+}
+
+/** GET /office/rules */
+export interface OfficeRules {
+  bank: OfficeBank;
+  draws: OfficeRuleDraw[];
+  primes: OfficePrime[];
+  tiers: OfficeTier[];
+  blocked: OfficeBlocked[];
+  limits: OfficeLimit[];
+}
+
+export interface OfficeLedgerEntry {
+  id: number;
+  at: string;
+  userId: string;
+  /** "sale", "commission", "elimination", "commission_back", "payout", "cashup". */
+  kind: string;
+  amount: number;
+  /** The agent's balance after it. */
+  balance: number;
+  ticketId: string | null;
+  ticket: string | null;
+  note: string;
+  byUserId: string | null;
+  byUsername: string | null;
+}
+
+/** GET /office/agents/{id}/ledger */
+export interface OfficeLedger {
+  username: string;
+  balance: number;
+  toPay: number;
+  entries: OfficeLedgerEntry[];
+}
+
+/** POST /office/agents/{id}/cashup: none recorded when there was nothing to hand over. */
+export interface OfficeCashup {
+  cashup: { amount: number; balance: number } | null;
+  balance: number;
+}
+
+/** POST /office/tickets/{ticket}/pay: paid at the bank's counter. */
+export interface OfficePaid {
+  montant: number;
+  tirage: string;
+}
+
+/** GET /office/audit */
+export interface OfficeAuditPage {
+  entries: OfficeAuditEntry[];
+  more: boolean;
+}
+
+/** DELETE /office/session */
+export interface OfficeSignedOut {
+  ok: true;
+}

@@ -1,0 +1,99 @@
+// The SQLite bank's writing thread (see sqliteWriter.ts): its own connection,
+// the sales' group commit, the terminals' last_seen. Blocking here (a commit's
+// sync, a wait for the write lock) holds up no request.
+import { parentPort, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import { SqliteSales } from './sqliteSales';
+import { restartDone, restartWanted, WriterHold } from './sqliteCheckpointer';
+import type { WriterReply, WriterRequest, WriterSetup } from './sqliteWriter';
+
+const setup = workerData as WriterSetup;
+const port = parentPort!;
+const db = new Database(setup.path, { fileMustExist: true });
+// As the store's own connection: every commit synced before it is answered, and checkpoints left to their thread.
+db.pragma('synchronous = FULL');
+db.pragma('busy_timeout = 5000');
+db.pragma('foreign_keys = ON');
+db.pragma('temp_store = MEMORY');
+db.pragma('wal_autocheckpoint = 0');
+db.pragma(`journal_size_limit = ${setup.walLimitBytes}`);
+const sales = new SqliteSales(db);
+const hold = setup.restartFlag ? new WriterHold(setup.restartFlag) : null;
+const flag = setup.restartFlag ? new Int32Array(setup.restartFlag) : null;
+
+/**
+ * Past the log's bound (the checkpointer says so), a RESTART checkpoint here, between two commits: this thread holds
+ * no lock then and no sale of its own waits on it for more than the copy of what PASSIVE left. Readers get a short
+ * wait only: a long report must not hold the sales up; the next commit tries again.
+ */
+function restartLog(): void {
+  if (!flag || !restartWanted(flag)) return;
+  db.pragma(`busy_timeout = ${setup.restartWaitMs}`);
+  try {
+    const [r] = db.pragma('wal_checkpoint(RESTART)') as { busy: number }[];
+    if (!r.busy) restartDone(flag);
+  } catch {
+    // Tried again after the next commit.
+  } finally {
+    db.pragma('busy_timeout = 5000');
+  }
+}
+
+let queue: Extract<WriterRequest, { kind: 'sell' }>['jobs'] = [];
+let seen = new Map<string, string>();
+let flushes: number[] = [];
+let scheduled = false;
+let stopping = false;
+
+const post = (reply: WriterReply) => port.postMessage(reply);
+
+function schedule(): void {
+  if (scheduled) return;
+  scheduled = true;
+  // After the messages already waiting: they join this commit.
+  setImmediate(commit);
+}
+
+function commit(): void {
+  scheduled = false;
+  if (queue.length > 0 || seen.size > 0) {
+    // A RESTART checkpoint wants the write lock for a few milliseconds: the sales gather meanwhile.
+    if (hold?.shouldWait()) {
+      scheduled = true;
+      setTimeout(commit, 1);
+      return;
+    }
+    const jobs = queue;
+    const touches = seen;
+    queue = [];
+    seen = new Map();
+    try {
+      const answers = sales.commitBatch(
+        jobs.map((j) => j.job),
+        touches,
+      );
+      post({ kind: 'answers', answers: answers.map((answer, i) => ({ id: jobs[i].id, answer })) });
+    } catch (error) {
+      post({ kind: 'failed', ids: jobs.map((j) => j.id), error: error instanceof Error ? error.message : String(error) });
+    }
+    restartLog();
+  }
+  for (const id of flushes) post({ kind: 'flushed', id });
+  flushes = [];
+  if (stopping) {
+    db.close();
+    post({ kind: 'stopped' });
+    port.close();
+  }
+}
+
+port.on('message', (m: WriterRequest) => {
+  if (m.kind === 'sell') {
+    for (const j of m.jobs) queue.push(j);
+    for (const [id, at] of m.seen) if ((seen.get(id) ?? '') < at) seen.set(id, at);
+  } else if (m.kind === 'flush') flushes.push(m.id);
+  else stopping = true;
+  schedule();
+});
+
+post({ kind: 'ready' });
