@@ -116,6 +116,18 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
     },
   );
 
+  /** The stored record of this sale if the number already holds it for the draw; 409 if it holds another sale. */
+  async function storedSale(request: Parameters<typeof authOf>[0] & { body: CreateTicketBody }, number: string): Promise<TicketRecord | null> {
+    const { user, terminal } = authOf(request);
+    const earlier = (await store.findTicketRecords(number)).find((t) => t.tirageId === request.body.tirageId);
+    if (!earlier) return null;
+    const rows = Array.isArray(request.body.rows) ? (request.body.rows as RowInput[]) : [];
+    const typed = rows.map((r) => ({ type: String(r.type), boule: String(r.boule), mise: Number(r.mise ?? 0), gratuit: r.gratuit === true }));
+    const sale = { tirageId: request.body.tirageId, userId: user.id, terminalId: terminal?.id ?? null, total: request.body.total, rows: typed };
+    if (ownership([earlier], sale).kind !== 'repeat') throw httpError(409, MSG.ticketNumberUsed);
+    return ticketRecord(earlier, { kod: verificationCode(await store.codeSecret(), number) });
+  }
+
   app.post<{ Body: CreateTicketBody }>(
     '/fiches',
     {
@@ -125,20 +137,17 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
     async (request, reply): Promise<TicketRecord> => {
       const number = request.body.ticket;
       if (!TICKET_NUMBER.test(number)) throw httpError(400, MSG.badTicketNumber);
-      const { user, terminal } = authOf(request);
-      // A retry after a lost answer returns the sale as stored, even once its draw has closed.
-      const before = await store.findTicketRecords(number);
-      const sale = { tirageId: request.body.tirageId, userId: user.id, terminalId: terminal?.id ?? null, total: request.body.total };
-      const earlier = before.find((t) => t.tirageId === sale.tirageId);
-      if (earlier) {
-        const rows = Array.isArray(request.body.rows) ? (request.body.rows as RowInput[]) : [];
-        const typed = rows.map((r) => ({ type: String(r.type), boule: String(r.boule), mise: Number(r.mise ?? 0), gratuit: r.gratuit === true }));
-        const seen = ownership([earlier], { ...sale, rows: typed });
-        if (seen.kind !== 'repeat') throw httpError(409, MSG.ticketNumberUsed);
-        return reply.status(200).send(ticketRecord(seen.record, { kod: verificationCode(await store.codeSecret(), number) }));
+      // A retry after a lost answer is the sale as stored: inside the sale's transaction (decideSale) while the sale
+      // would still pass its checks, and here when it no longer would (its draw closed since, a setting changed).
+      let prepared: Awaited<ReturnType<typeof prepare>>;
+      try {
+        prepared = await prepare(request, request.body);
+      } catch (error) {
+        const stored = await storedSale(request, number);
+        if (stored) return reply.status(200).send(stored);
+        throw error;
       }
-
-      const { ticket, limits } = await prepare(request, request.body);
+      const { ticket, limits } = prepared;
       const outcome = await store.sellTicket(ticket, limits);
       if (outcome.kind === 'refused') throw httpError(outcome.reason.status, outcome.reason.message);
       if (outcome.kind === 'inserted') request.log.info({ ticket: number, tirageId: ticket.tirageId, total: ticket.total }, 'ticket sold');
