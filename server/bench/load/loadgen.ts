@@ -263,6 +263,6 @@ async function listen(j: Extract<Job, { kind: 'listen' }>): Promise<ListenReport
 }
 
 const report = job.kind === 'sell' ? await sell(job) : await listen(job);
-console.log(JSON.stringify(report));
 lines.close();
-process.exit(0);
+// Exits once the whole report is written: a pipe takes a long report in pieces, and exiting at once would cut it.
+process.stdout.write(JSON.stringify(report) + '\n', () => process.exit(0));

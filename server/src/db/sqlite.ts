@@ -133,7 +133,6 @@ export class SqliteStore extends SharedQueries implements Store {
       this.writer = new SqliteWriter({
         path,
         walLimitBytes: checkpoints.walLimitBytes,
-        restartWaitMs: checkpoints.restartWaitMs,
         restartFlag: this.checkpointer.restartFlagBuffer,
       });
     }

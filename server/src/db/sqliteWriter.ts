@@ -16,8 +16,6 @@ import type { SaleAnswer, SaleJob } from './sqliteSales';
 export interface WriterSetup {
   path: string;
   walLimitBytes: number;
-  /** How long a RESTART of the log may wait for readers. */
-  restartWaitMs: number;
   /** The checkpointer's RESTART flag, if the bank has one. */
   restartFlag: SharedArrayBuffer | null;
 }

@@ -22,20 +22,18 @@ const hold = setup.restartFlag ? new WriterHold(setup.restartFlag) : null;
 const flag = setup.restartFlag ? new Int32Array(setup.restartFlag) : null;
 
 /**
- * Past the log's bound (the checkpointer says so), a RESTART checkpoint here, between two commits: this thread holds
- * no lock then and no sale of its own waits on it for more than the copy of what PASSIVE left. Readers get a short
- * wait only: a long report must not hold the sales up; the next commit tries again.
+ * Past the log's bound (the checkpointer says so), a checkpoint here, between two commits: nothing appends to the log
+ * meanwhile, so this PASSIVE one copies it to its end, and the next commit starts the log over (SQLite does so once
+ * every frame is copied and no reader still uses them). PASSIVE waits for no reader: a sale never waits on a long
+ * report; if a reader kept the copy short, the next commit tries again.
  */
 function restartLog(): void {
   if (!flag || !restartWanted(flag)) return;
-  db.pragma(`busy_timeout = ${setup.restartWaitMs}`);
   try {
-    const [r] = db.pragma('wal_checkpoint(RESTART)') as { busy: number }[];
-    if (!r.busy) restartDone(flag);
+    const [r] = db.pragma('wal_checkpoint(PASSIVE)') as { busy: number; log: number; checkpointed: number }[];
+    if (!r.busy && r.checkpointed === r.log) restartDone(flag);
   } catch {
     // Tried again after the next commit.
-  } finally {
-    db.pragma('busy_timeout = 5000');
   }
 }
 
