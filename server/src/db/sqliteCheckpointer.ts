@@ -86,6 +86,11 @@ let stopped = false;
 const checkpoint = (mode) => db.pragma('wal_checkpoint(' + mode + ')')[0];
 function round() {
   timer = null;
+  // The writing thread's turn to copy the log's end: a checkpoint here meanwhile would only make its own find the log busy.
+  if (workerData.writerRestarts && Atomics.load(restartFlag, 0) === 2) {
+    if (!stopped) timer = setTimeout(round, workerData.intervalMs);
+    return;
+  }
   try {
     // PASSIVE takes no lock that a commit waits for.
     let r = checkpoint('PASSIVE');
