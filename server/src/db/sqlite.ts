@@ -128,7 +128,7 @@ export class SqliteStore extends SharedQueries implements Store {
       this.db.pragma('wal_autocheckpoint = 0');
       // A log started over is cut back to its bound, so that one burst does not keep it large.
       this.db.pragma(`journal_size_limit = ${options.checkpoints?.walLimitBytes ?? CHECKPOINT_DEFAULTS.walLimitBytes}`);
-      const checkpoints = { ...CHECKPOINT_DEFAULTS, ...options.checkpoints, writerRestarts: true };
+      const checkpoints = { ...CHECKPOINT_DEFAULTS, ...options.checkpoints };
       this.checkpointer = new SqliteCheckpointer(path, checkpoints);
       this.writer = new SqliteWriter({
         path,
@@ -185,18 +185,11 @@ export class SqliteStore extends SharedQueries implements Store {
     return this.sales.run(sql, params);
   }
 
-  /**
-   * The shared methods' statements: the same prepared ones, answered as promises. A write first lets a checkpoint
-   * that needs the write lock have it (the periodic check's last_seen comes often), rather than wait for the lock
-   * in SQLite's busy handler, which holds up the event loop.
-   */
+  /** The shared methods' statements: the same prepared ones, answered as promises. */
   private readonly shared: Queries = {
     all: async (sql, params) => this.all(sql, params),
     get: async (sql, params) => this.get(sql, params),
-    run: async (sql, params) => {
-      while (this.checkpointer?.writerShouldWait()) await new Promise((resolve) => setTimeout(resolve, 1));
-      return this.run(sql, params);
-    },
+    run: async (sql, params) => this.run(sql, params),
   };
 
   protected async queries(): Promise<Queries> {

@@ -16,7 +16,7 @@ import type { SaleAnswer, SaleJob } from './sqliteSales';
 export interface WriterSetup {
   path: string;
   walLimitBytes: number;
-  /** The checkpointer's RESTART flag, if the bank has one. */
+  /** The checkpointer's flag (RESTART_WANTED), if the bank has one. */
   restartFlag: SharedArrayBuffer | null;
 }
 

@@ -4,7 +4,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { SqliteSales } from './sqliteSales';
-import { restartDone, restartWanted, WriterHold } from './sqliteCheckpointer';
+import { restartDone, restartWanted } from './sqliteCheckpointer';
 import type { WriterReply, WriterRequest, WriterSetup } from './sqliteWriter';
 
 const setup = workerData as WriterSetup;
@@ -18,7 +18,6 @@ db.pragma('temp_store = MEMORY');
 db.pragma('wal_autocheckpoint = 0');
 db.pragma(`journal_size_limit = ${setup.walLimitBytes}`);
 const sales = new SqliteSales(db);
-const hold = setup.restartFlag ? new WriterHold(setup.restartFlag) : null;
 const flag = setup.restartFlag ? new Int32Array(setup.restartFlag) : null;
 
 /**
@@ -55,12 +54,6 @@ function schedule(): void {
 function commit(): void {
   scheduled = false;
   if (queue.length > 0 || seen.size > 0) {
-    // A RESTART checkpoint wants the write lock for a few milliseconds: the sales gather meanwhile.
-    if (hold?.shouldWait()) {
-      scheduled = true;
-      setTimeout(commit, 1);
-      return;
-    }
     const jobs = queue;
     const touches = seen;
     queue = [];
