@@ -2,6 +2,7 @@
 // `buildTicketText`; the printer link sends it between the logo and the cut
 // and hands it back as the preview.
 import type { Amount, HeaderLines, TimeValue } from '@borlette/protocol';
+import { formatMoney } from '@borlette/protocol';
 import { printLabel } from '../ui/labels';
 
 export const WIDTH = 32;
@@ -82,7 +83,7 @@ function drawName(rec: PrintRecord): string {
 function rowLine(row: PrintRow): string {
   const label = printLabel(row.type);
   const boule = present(row.boule) ? String(row.boule) : '';
-  const stake = row.gratuit ? 'GRATUI' : `${present(row.mise) ? String(row.mise) : '0'}G`;
+  const stake = row.gratuit ? 'GRATUI' : formatMoney(row.mise);
   return label.padEnd(10).slice(0, 10) + boule.padEnd(8).slice(0, 8) + stake;
 }
 
@@ -122,11 +123,11 @@ export function buildTicketText(rec: PrintRecord, header?: HeaderLines | null): 
   out.push(line('-'), 'TYPE       BOUL    MISE', line('-'));
   for (const row of rec.rows ?? []) out.push(rowLine(row));
   out.push(line('-'));
-  out.push(cols('TOTAL:', `${present(rec.total) ? String(rec.total) : '0'}G`));
+  out.push(cols('TOTAL:', formatMoney(rec.total)));
 
   const gain = Number(rec.gainTotal);
   if (rec.statut === 'gagnant' && gain > 0) {
-    out.push(line('='), center('*** FICH GANYAN ***'), center(`GAIN: ${gain.toLocaleString()}G`));
+    out.push(line('='), center('*** FICH GANYAN ***'), center(`GAIN: ${formatMoney(gain)}`));
   }
   out.push(line('='), center('Mesi pou konfyans ou!'), '');
   return out.join('\n');

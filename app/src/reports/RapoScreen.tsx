@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { TicketRecord } from '@borlette/protocol';
+import { formatMoney, type TicketRecord } from '@borlette/protocol';
 import { localDay } from '../api/readers';
 import { useAuth } from '../session/AuthContext';
 import type { ScreenProps } from '../session/routes';
 import { printTicket } from '../printing/printer';
 import { reportStyle } from '../ui/labels';
 import { DateField } from './DateField';
-import { fmtDay, fmtShort } from './format';
+import { fmtDay } from './format';
 import {
   DEFAULT_PARAM,
   loadParam,
@@ -313,7 +313,7 @@ function ListTab({ tab, list, loading, filter, onFilter, expanded, onToggle, fig
       {shown.map((t, i) => {
         const key = `${t._id ?? t.ticket}-${i}`;
         const open = expanded !== null && expanded === t.ticket;
-        const amount = fmtShort(cardAmount(tab, t));
+        const amount = formatMoney(cardAmount(tab, t));
         const sub = cardSubline(t);
         const badge = statusBadge(t.statut);
         return (
@@ -335,7 +335,7 @@ function ListTab({ tab, list, loading, filter, onFilter, expanded, onToggle, fig
                 <Icon name="eye-outline" size={20} color={COLORS.greySoft} />
               </Pressable>
               <Text style={[styles.cardAmount, { color: tab === 'gagnant' ? COLORS.greenLight : COLORS.warning }]}>
-                {`${amount} G`}
+                {amount}
               </Text>
             </View>
             <View style={styles.cardLine}>
@@ -358,7 +358,7 @@ function ListTab({ tab, list, loading, filter, onFilter, expanded, onToggle, fig
                 })}
                 <View style={[styles.badge, { backgroundColor: badge.background }]}>
                   <IconText icon={badge.icon} style={[styles.badgeText, { color: badge.color }]}>
-                    {tab === 'gagnant' ? `${badge.text} · GAIN: ${amount} G` : badge.text}
+                    {tab === 'gagnant' ? `${badge.text} · GAIN: ${amount}` : badge.text}
                   </IconText>
                 </View>
                 <Pressable accessibilityRole="button"

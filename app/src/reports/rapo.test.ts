@@ -168,10 +168,10 @@ describe('filter', () => {
 
 describe('card details', () => {
   it.each([
-    [{ type: 'P0', boule: '12', mise: 50 }, 'BORLETTE', '#f59e0b', '50G', ''],
+    [{ type: 'P0', boule: '12', mise: 50 }, 'BORLETTE', '#f59e0b', '50 G', ''],
     [{ type: 'MG', boule: '12x34', mise: 0, gratuit: true }, 'MAR.GRATU', '#ec4899', 'GRATUI', ''],
-    [{ type: 'P2', boule: '123', gain: 1250 }, 'LOTO3', '#7c3aed', '0G', ` 1${NNBSP}250G `],
-    [{ type: 'L5', boule: '12345', mise: '10' }, 'L5', '#f59e0b', '10G', ''],
+    [{ type: 'P2', boule: '123', gain: 1250 }, 'LOTO3', '#7c3aed', '0 G', `1${NNBSP}250 G`],
+    [{ type: 'L5', boule: '12345', mise: '10' }, 'L5', '#f59e0b', '10 G', ''],
   ])('%j', (row, label, color, stake, gain) => {
     expect(reportStyle(row.type)).toEqual({ label, color });
     expect(rowTexts(row)).toEqual({ stake, gain });
@@ -210,9 +210,9 @@ describe('printed summary', () => {
       'Fich pedi:    1',
       'Fich aktif:   1',
       RULE,
-      `VENTE:       1${NNBSP}450,00 G`,
-      'PÈMAN:       250,00 G',
-      `PROFIT/PÈT:  1${NNBSP}200,00 G`,
+      `VENTE:       1${NNBSP}450 G`,
+      'PÈMAN:       250 G',
+      `PROFIT/PÈT:  1${NNBSP}200 G`,
       RULE,
       '   BENEFIS ',
       RULE,
@@ -234,8 +234,8 @@ describe('printed summary', () => {
     const loss = buildLists([t('A', 'gagnant', { total: 100 })], [t('A', 'gagnant', { gain: 5000 })], []);
     const text = lines(buildRezimeText({ session, debut: '', fin: '', lists: loss, printedAt }));
     expect(text[5]).toBe('  -  -');
-    expect(text[16]).toBe('VENTE:       100,00 G');
-    expect(text[18]).toBe(`PROFIT/PÈT:  -4${NNBSP}900,00 G`);
+    expect(text[16]).toBe('VENTE:       100 G');
+    expect(text[18]).toBe(`PROFIT/PÈT:  -4${NNBSP}900 G`);
     expect(text[20]).toBe('   PÈDI ');
   });
 

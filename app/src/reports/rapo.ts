@@ -1,10 +1,10 @@
 // The sales report's rules: the three loads and the derived lost list, the
 // figures, the filter, the card texts, and the two print records.
-import type { BetRowStored, HeaderLines, PosInfo, TicketRecord, UserRecord } from '@borlette/protocol';
+import { formatMoney, type BetRowStored, type HeaderLines, type PosInfo, type TicketRecord, type UserRecord } from '@borlette/protocol';
 import { getFichesEliminer, getFichesGagnant, getMyFiches } from '../api/client';
 import { readAmount, readTicketList, ticketDrawName } from '../api/readers';
 import { DEFAULT_BANK, type PrintRecord } from '../printing/layout';
-import { fmtClock, fmtDay, fmtPrinted, fmtShort } from './format';
+import { fmtClock, fmtDay } from './format';
 import type { IconName } from '../ui/Icon';
 import { COLORS } from '../ui/theme';
 
@@ -110,16 +110,16 @@ export function filterTickets(list: readonly TicketRecord[], text: string): Tick
 }
 
 const TAB_FIGURE: Record<ListKey, { field: keyof Figures; suffix: string }> = {
-  vendu: { field: 'sales', suffix: ' G vann' },
-  gagnant: { field: 'payouts', suffix: ' G ganyan' },
-  elimine: { field: 'eliminated', suffix: ' G elimine' },
-  pedi: { field: 'lost', suffix: ' G pedi' },
+  vendu: { field: 'sales', suffix: ' vann' },
+  gagnant: { field: 'payouts', suffix: ' ganyan' },
+  elimine: { field: 'eliminated', suffix: ' elimine' },
+  pedi: { field: 'lost', suffix: ' pedi' },
 };
 
 /** The two figures above a list: the shown count, and the whole list's amount. */
 export function listFigures(tab: ListKey, shown: number, figures: Figures): { count: string; amount: string } {
   const { field, suffix } = TAB_FIGURE[tab];
-  return { count: `${shown} fich`, amount: fmtShort(figures[field]) + suffix };
+  return { count: `${shown} fich`, amount: formatMoney(figures[field]) + suffix };
 }
 
 export const CARD_BORDER: Record<ListKey, string> = {
@@ -142,8 +142,8 @@ export function rowTexts(row: BetRowStored): { stake: string; gain: string } {
   const mise = row.mise === undefined || row.mise === null || row.mise === '' ? 0 : row.mise;
   const gain = readAmount(row.gain);
   return {
-    stake: row.gratuit === true ? 'GRATUI' : `${mise}G`,
-    gain: gain > 0 ? ` ${fmtShort(gain)}G ` : '',
+    stake: row.gratuit === true ? 'GRATUI' : formatMoney(mise),
+    gain: gain > 0 ? formatMoney(gain) : '',
   };
 }
 
@@ -177,7 +177,7 @@ export function summaryRows(lists: ReportLists, figures: Figures): SummaryRow[] 
     label,
     icon,
     count: `${count} fich`,
-    amount: `${fmtShort(amount)} G`,
+    amount: formatMoney(amount),
     color,
   });
   return [
@@ -191,7 +191,7 @@ export function summaryRows(lists: ReportLists, figures: Figures): SummaryRow[] 
 }
 
 export function profitLine(figures: Figures): { text: string; color: string } {
-  return { text: `${fmtShort(figures.profit)} G`, color: figures.profit >= 0 ? COLORS.greenLight : COLORS.redLight };
+  return { text: formatMoney(figures.profit), color: figures.profit >= 0 ? COLORS.greenLight : COLORS.redLight };
 }
 
 export const agentName = (user: UserRecord | null | undefined) => `${user?.prenom ?? ''} ${user?.nom ?? ''}`;
@@ -219,7 +219,7 @@ const THIN = '-'.repeat(32);
 export function buildRezimeText({ session, debut, fin, lists, printedAt }: RezimeInput): string {
   const figures = computeFigures(lists);
   const pos = session.posInfo;
-  const money = (n: number) => `${fmtPrinted(n)} G`;
+  const money = formatMoney;
   return [
     RULE,
     `  ${session.nomBank || DEFAULT_BANK}`,

@@ -164,7 +164,7 @@ describe('RapoScreen', () => {
     await fireEvent.press(card);
     const details = within(screen.getByTestId('rapo-details'));
     expect(details.getAllByText('BORLETTE')).toHaveLength(2);
-    expect(details.getByText('20G')).toBeTruthy();
+    expect(details.getByText('20 G')).toBeTruthy();
     expect(details.getByText(`GANYAN · GAIN: 1${NNBSP}000 G`, exact)).toBeTruthy();
     await fireEvent.press(card);
     expect(screen.queryByTestId('rapo-details')).toBeNull();
@@ -208,9 +208,9 @@ describe('RapoScreen', () => {
       'Fich pedi:    1',
       'Fich aktif:   1',
       RULE,
-      'VENTE:       140,00 G',
-      'PÈMAN:       3 000,00 G',
-      'PROFIT/PÈT:  -2 860,00 G',
+      'VENTE:       140 G',
+      'PÈMAN:       3 000 G',
+      'PROFIT/PÈT:  -2 860 G',
       RULE,
       '   PÈDI ',
       RULE,
@@ -226,7 +226,7 @@ describe('RapoScreen', () => {
     expect(jobs).toHaveLength(1);
     const lines = jobs[0].lines;
     expect(lines).toContain(`Ticket:${' '.repeat(32 - 7 - 13)}${number('W003')}`);
-    expect(lines.join('\n')).toContain('BORLETTE  12      40G');
+    expect(lines.join('\n')).toContain('BORLETTE  12      40 G');
     expect(lines.join('\n')).not.toContain('GANYAN');
   });
 
@@ -265,16 +265,16 @@ describe('RezimeTirajScreen', () => {
     await signedIn();
     await open('RezimeTiraj');
     await waitFor(() => expect(text('rezime-fich')).toBe('4'));
-    expect([text('rezime-total'), text('rezime-tiraj')]).toEqual(['140G', '2']);
-    expect(text('rezime-elimine')).toBe('1 fich elimine (10G), pa konte nan vant');
+    expect([text('rezime-total'), text('rezime-tiraj')]).toEqual(['140 G', '2']);
+    expect(text('rezime-elimine')).toBe('1 fich elimine (10 G), pa konte nan vant');
     const group = screen.getByTestId(`rezime-group-${draw.nom}`);
     expect(within(group).getByText('3 fich')).toBeTruthy();
-    expect(within(group).getByText('115G')).toBeTruthy();
-    expect(within(screen.getByTestId('rezime-group-Rapo Aswe')).getByText('25G')).toBeTruthy();
+    expect(within(group).getByText('115 G')).toBeTruthy();
+    expect(within(screen.getByTestId('rezime-group-Rapo Aswe')).getByText('25 G')).toBeTruthy();
 
     await fireEvent.press(group);
     const dialog = within(screen.getByTestId('rezime-draw-dialog'));
-    expect(dialog.getByText('3 fich  Total 115G', exact)).toBeTruthy();
+    expect(dialog.getByText('3 fich  Total 115 G', exact)).toBeTruthy();
     const chip = (n: string) => within(screen.getByTestId(`rezime-ticket-${number(n)}`));
     expect(chip('W001').getByText('Genyen')).toBeTruthy();
     expect(chip('L002').getByText('Pèdi')).toBeTruthy();
@@ -283,8 +283,8 @@ describe('RezimeTirajScreen', () => {
     await fireEvent.press(screen.getByTestId(`rezime-ticket-${number('W001')}`));
     const ticket = within(screen.getByTestId('rezime-ticket-dialog'));
     expect(ticket.getAllByText('P0')).toHaveLength(2);
-    expect(ticket.getByText('20G')).toBeTruthy();
-    expect(ticket.getByText('30G')).toBeTruthy();
+    expect(ticket.getByText('20 G')).toBeTruthy();
+    expect(ticket.getByText('30 G')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('rezime-ticket-close'));
     expect(screen.queryByTestId('rezime-ticket-dialog')).toBeNull();
     expect(screen.getByTestId('rezime-draw-dialog')).toBeTruthy();
@@ -306,6 +306,6 @@ describe('RezimeTirajScreen', () => {
     expect(text('rezime-fich')).toBe('4');
     await fireEvent.press(screen.getByTestId('rezime-chaje'));
     expect(await screen.findByText('Pa gen fich pou peryd sa a')).toBeTruthy();
-    expect([text('rezime-fich'), text('rezime-total'), text('rezime-tiraj')]).toEqual(['0', '0G', '0']);
+    expect([text('rezime-fich'), text('rezime-total'), text('rezime-tiraj')]).toEqual(['0', '0 G', '0']);
   });
 });

@@ -87,7 +87,7 @@ test('the remembered draws are chosen, and the bank\'s tiers, blocked numbers an
 
   await fireEvent.changeText(screen.getByPlaceholderText('Boul'), '33');
   await fireEvent.changeText(screen.getByPlaceholderText('Mise'), '10');
-  await waitFor(() => expect(screen.getByText('Si genyen → 700G')).toBeTruthy());
+  await waitFor(() => expect(screen.getByText('Si genyen → 700 G')).toBeTruthy());
   await fireEvent.press(screen.getByLabelText('+'));
   expect(alertShown().getByText('Boul 33 bloke')).toBeTruthy();
   await fireEvent.press(alertShown().getByText('OK'));
@@ -158,7 +158,7 @@ test('tiers that failed to load are asked for again just before the sale, and th
   expect(screen.queryByText('12*12')).toBeNull();
 
   answers['/api/admin/config'] = { palye: [{ mise: 10, mg: 1 }] };
-  await fireEvent.press(screen.getByText('VOYE FICH — 10G'));
+  await fireEvent.press(screen.getByText('VOYE FICH — 10 G'));
   await waitFor(() => expect(sentTo('/api/fiches')).toHaveLength(1));
   expect(sentTo('/api/fiches/verifye')[0].rows).toEqual([
     { boule: '12', mise: 10, type: 'P0', gratuit: false },
@@ -225,7 +225,7 @@ test('while a sale waits for the bank, leaving is refused with a word, and the s
   await open();
   await screen.findByText('NEW YORK▾');
   await typeRow('12', '10');
-  await fireEvent.press(screen.getByText('VOYE FICH — 10G'));
+  await fireEvent.press(screen.getByText('VOYE FICH — 10 G'));
   await screen.findByText('Ap kreye...');
   await fireEvent.press(screen.getByLabelText('Retounen'));
   expect(alertShown().getByText('Tann fich la fin voye anvan ou kite ekran an.')).toBeTruthy();

@@ -43,7 +43,7 @@ import {
   type SaleContext,
   type SaleRow,
 } from './entry';
-import { fmtNumber } from './format';
+import { fmtGain } from './format';
 import { FIRST_PANEL, GeneratorPanel, type PanelState } from './GeneratorPanel';
 import { previewGainLine, typeHint } from './primeTable';
 import { presentAlert } from './present';
@@ -434,7 +434,7 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
                 <Text style={styles.submitText}>Ap kreye...</Text>
               </View>
             ) : (
-              <Text style={styles.submitText}>{`VOYE FICH — ${fmtNumber(total)}G`}</Text>
+              <Text style={styles.submitText}>{`VOYE FICH — ${fmtGain(total)}`}</Text>
             )}
           </Pressable>
         ) : null}

@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { calcGain, paidTotal, type PrimeTable } from '@borlette/protocol';
 import { COLORS } from '../ui/theme';
 import type { SaleRow } from './entry';
-import { fmtNumber, gainText } from './format';
+import { fmtGain, gainText } from './format';
 import { saleBadge } from '../ui/labels';
 
 export interface RowHandlers {
@@ -99,7 +99,7 @@ export const RowsCard = memo(function RowsCard({ rows, table, onChangeMise, onRe
       ) : null}
       <View style={styles.totalLine}>
         <Text style={styles.totalLabel}>TOTAL</Text>
-        <Text style={styles.totalValue}>{`${fmtNumber(paidTotal(rows))}G`}</Text>
+        <Text style={styles.totalValue}>{fmtGain(paidTotal(rows))}</Text>
       </View>
     </View>
   );

@@ -153,9 +153,9 @@ describe('paying a winner from the ticket search', () => {
     await pressAlert('OK');
 
     const [slip] = printer.jobs.list();
-    expect(slip.lines).toEqual(expect.arrayContaining(['       *** RESI PEMAN ***', `BORLETTE  45      ${(1000).toLocaleString()}G`]));
+    expect(slip.lines).toEqual(expect.arrayContaining(['       *** RESI PEMAN ***', 'BORLETTE  45      1 000 G']));
     expect(slip.lines.find((l) => l.startsWith('Ticket:'))).toContain(ticket);
-    expect(slip.lines.find((l) => l.startsWith('MONTAN PEYE:'))).toContain(`${(1000).toLocaleString()}G`);
+    expect(slip.lines.find((l) => l.startsWith('MONTAN PEYE:'))).toContain('1 000 G');
     expect(slip.lines.find((l) => l.startsWith('Ajan:'))).toContain(seller.user.username);
     // The losing row of the same ticket is not on the slip.
     expect(slip.lines.join('\n')).not.toMatch(/ 99 /);
