@@ -43,7 +43,7 @@ h.flow('a draw closed after the verification: the paper lists only the draw sold
   const before = printer.jobs.list()[0]?.id ?? 0;
   await closeOnFirstCreation(page, bank, other);
   try {
-    await press(page, 'VOYE FICH — 25G');
+    await press(page, 'VOYE FICH — 25 G');
     const told = await readAlert(page, 20000);
     await shot(page, 'sale-partial-alert');
     assert.equal(told.title.trim(), '⚠️ Atansyon');
@@ -55,7 +55,7 @@ h.flow('a draw closed after the verification: the paper lists only the draw sold
     const paper = job.lines.join('\n');
     assert.match(paper, new RegExp(`Tiraj:\\s+${first}`));
     assert.ok(!paper.includes(other), `the draw that was not sold is not printed:\n${paper}`);
-    assert.match(paper, /TOTAL:\s+25G/);
+    assert.match(paper, /TOTAL:\s+25 G/);
     await answerAlert(page, 'OK');
 
     const ticket = ticketLine(job.lines);
@@ -73,18 +73,18 @@ h.flow('a sale refused by the bank for a reason reads as that reason, not as "no
   const creations = recordCreations(page);
   await closeOnFirstCreation(page, bank, draw);
   try {
-    await press(page, 'VOYE FICH — 10G');
+    await press(page, 'VOYE FICH — 10 G');
     const told = await readAlert(page, 20000);
     await shot(page, 'sale-refused-alert');
     assert.equal(told.title.trim(), `⛔ ${draw}`);
     assert.ok(!/koneksyon/.test(told.message), `the bank's reason is shown: ${told.message}`);
     await answerAlert(page, 'OK');
-    await waitForText(page, 'VOYE FICH — 10G');
+    await waitForText(page, 'VOYE FICH — 10 G');
   } finally {
     await bank.cli('draw', 'set', draw, '--enabled', 'on');
   }
   await page.unroute('**/api/fiches');
-  await press(page, 'VOYE FICH — 10G');
+  await press(page, 'VOYE FICH — 10 G');
   await expectAlert(page, '✅ Fich Voye');
   await answerAlert(page, 'OK');
   assert.equal(new Set(creations.map((c) => c.ticket)).size, 1, 'the retry kept the number of the refused attempt');
@@ -115,7 +115,7 @@ h.flow('a ticket number another sale owns is replaced by itself: the agent sees 
   const creations = recordCreations(page);
   const before = printer.jobs.list()[0]?.id ?? 0;
   await page.evaluate(() => (window as unknown as { __nextRandoms: number[] }).__nextRandoms.push(0.5));
-  await press(page, 'VOYE FICH — 25G');
+  await press(page, 'VOYE FICH — 25 G');
   await expectAlert(page, '✅ Fich Voye', 'Fich la anrejistre epi enprime pou 1 tiraj!');
   await shot(page, 'sale-fresh-number');
   await answerAlert(page, 'OK');

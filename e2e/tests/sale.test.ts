@@ -59,23 +59,23 @@ h.flow('an agent sells one ticket for two draws', { storage: { BORLETTE_DEVICE_I
 
   await typeRow(page, '12', '25');
   await typeRow(page, '1234', '10');
-  await expectAlert(page, 'Chwazi Type', '1234 — Kisa ou vle fe?');
+  await expectAlert(page, 'Chwazi Type', '1234 — Kisa ou vle fè?');
   await answerAlert(page, 'Loto4 1234 + 3412');
   await waitForText(page, '3412');
 
   await press(page, '▼ Boul Pè · Pwent · Auto · Plage');
   await fill(page, 'Mise', '5');
-  await press(page, '⚡ Ajoute Tout Pè (10×5G)');
-  await expectAlert(page, 'Ajoute 10 boul', '10 × 5G = 50G');
+  await press(page, '⚡ Ajoute Tout Pè (10×5 G)');
+  await expectAlert(page, 'Ajoute 10 boul', '10 × 5 G = 50 G');
   await answerAlert(page, 'Wi');
 
   // Paid 25 + 10 + 10 + 50 = 95: the bank's one tier gives one free mariage, 12 with the first double.
   await waitForText(page, '💍 Mariage Gratis (1) — OTOMATIK GRATUI');
   await waitForText(page, '12*00');
   await waitForText(page, 'TOTAL');
-  await waitForText(page, '95G');
+  await waitForText(page, '95 G');
   const before = printer.jobs.list()[0]?.id ?? 0;
-  await press(page, 'VOYE FICH — 95G');
+  await press(page, 'VOYE FICH — 95 G');
 
   const told = await readAlert(page, 20000);
   note(`sale told: ${told.title}`);
@@ -129,6 +129,6 @@ h.flow(
     assert.equal(focused, 'Mise');
     await page.clock.resume();
     await page.getByLabel('+', { exact: true }).click();
-    await expectAlert(page, 'Chwazi Type', '1234 — Kisa ou vle fe?');
+    await expectAlert(page, 'Chwazi Type', '1234 — Kisa ou vle fè?');
   },
 );

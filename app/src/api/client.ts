@@ -6,6 +6,7 @@ import type {
   CreateTicketBody,
   DrawRecord,
   LoginAnswer,
+  PeriodBalance,
   ResultList,
   TicketList,
   TicketRecord,
@@ -115,4 +116,6 @@ export const getFichesGagnant = (debut: string, fin: string) =>
   request<TicketList>('GET', `/rapport/gagnant?debut=${q(debut)}&fin=${q(fin)}`);
 export const getFichesEliminer = (debut: string, fin: string) =>
   request<TicketList>('GET', `/rapport/eliminer?debut=${q(debut)}&fin=${q(fin)}`);
+export const getPeriodBalance = (debut: string, fin: string) =>
+  request<PeriodBalance>('GET', `/rapport/balans?debut=${q(debut)}&fin=${q(fin)}`);
 export const getLatestResultats = () => request<ResultList>('GET', '/resultats/latest');

@@ -33,6 +33,7 @@ import {
   loadReport,
   profitLine,
   rezimePrintJob,
+  balanceLines,
   rowTexts,
   statusBadge,
   summaryRows,
@@ -213,6 +214,14 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
                 {profitLine(figures).text}
               </Text>
             </View>
+            {balanceLines(lists.balans).map((l) => (
+              <View key={l.testID} style={styles.balanceRow}>
+                <Text style={styles.balanceLabel}>{l.label}</Text>
+                <Text style={styles.balanceValue} testID={l.testID}>
+                  {l.value}
+                </Text>
+              </View>
+            ))}
             <Pressable accessibilityRole="button"
               onPress={printRezime}
               disabled={printing === 'rezime'}
@@ -444,6 +453,9 @@ const styles = StyleSheet.create({
   fichButton: { backgroundColor: COLORS.primary, borderRadius: 8, paddingVertical: 10, alignItems: 'center', marginTop: 10 },
   fichButtonText: { color: COLORS.white, fontWeight: '700' },
   disabled: { opacity: 0.6 },
+  balanceRow: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 14, paddingVertical: 4 },
+  balanceLabel: { color: COLORS.greyFaint, fontSize: 13 },
+  balanceValue: { color: COLORS.white, fontSize: 13, fontWeight: '700' },
   summaryCard: { backgroundColor: COLORS.cardBg, borderRadius: 10, padding: 14, marginBottom: 12 },
   summaryTitle: { color: COLORS.violetLight, fontSize: 17, fontWeight: '800', marginBottom: 6 },
   summaryText: { color: COLORS.greyFaint, fontSize: 13, marginTop: 2 },

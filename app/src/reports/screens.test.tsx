@@ -170,7 +170,7 @@ describe('RapoScreen', () => {
     expect(screen.queryByTestId('rapo-details')).toBeNull();
   });
 
-  it('sums the day into a deficit and prints the summary', async () => {
+  it('sums the day, winners to pay apart, into the result the balance moved by, and prints the summary', async () => {
     await signedIn();
     await open('Rapo');
     await waitFor(() => expect(text('rapo-count')).toBe('4 fich'));
@@ -179,19 +179,25 @@ describe('RapoScreen', () => {
     expect(rows).toEqual([
       ['Fich Vendu', '4 fich', '140 G'],
       ['Fich Ganyan', '2 fich', `3${NNBSP}000 G`],
+      ['Ganyan peye', '0 fich', '0 G'],
+      ['Ganyan pou peye', '2 fich', `3${NNBSP}000 G`],
       ['Fich Elimine', '1 fich', '10 G'],
       ['Fich Pedi', '1 fich', '45 G'],
       ['Fich Aktif (ap tann)', '1 fich', '25 G'],
-      ['DÉFICIT', ' fich', `2${NNBSP}860 G`],
+      // The demo agent keeps 10 %: 14 G on 140 G sold; no winner is paid yet, so the balance moved by 126 G.
+      ['Komisyon', '4 fich', '14 G'],
+      ['Ganyan ou peye', '0 fich', '0 G'],
+      ['BÉNÉFICE', '4 fich', '126 G'],
     ]);
-    expect(text('rapo-profit')).toBe(`-2${NNBSP}860 G`);
+    expect(text('rapo-profit')).toBe('126 G');
+    expect([text('rapo-remet'), text('rapo-balans-avan'), text('rapo-balans-apre')]).toEqual(['0 G', '0 G', '126 G']);
 
     const jobs = await pressAndPrint(screen.getByText('Enprime Rezime', exact));
     expect(jobs).toHaveLength(1);
     expect(screen.getByText('Enprime Rezime', exact)).toBeTruthy();
     const lines = jobs[0].lines;
     const day = today.split('-').reverse().join('/');
-    expect(lines.slice(0, 22)).toEqual([
+    expect(lines.slice(0, 33)).toEqual([
       RULE,
       `  ${agent.nomBank}`,
       `  ${agent.pos?.nom}`,
@@ -204,15 +210,26 @@ describe('RapoScreen', () => {
       '-'.repeat(32),
       'Fich vendu:   4',
       'Fich ganyan:  2',
+      '  peye:       0',
+      '  pou peye:   2',
       'Fich elimine: 1',
       'Fich pedi:    1',
       'Fich aktif:   1',
       RULE,
       'VENTE:       140 G',
-      'PÈMAN:       3 000 G',
-      'PROFIT/PÈT:  -2 860 G',
+      'GANYAN:      3 000 G',
+      '  PEYE:      0 G',
+      '  POU PEYE:  3 000 G',
+      '-'.repeat(32),
+      'KOMISYON:    14 G',
+      'OU PEYE:     0 G (0)',
+      'PROFIT/PÈT:  126 G',
+      '-'.repeat(32),
+      'KACH REMÈT:  0 G',
+      'BALANS AVAN: 0 G',
+      'BALANS APRE: 126 G',
       RULE,
-      '   PÈDI ',
+      '   BENEFIS ',
       RULE,
     ]);
   });
