@@ -60,7 +60,7 @@ const PATHS = {
 } as const;
 
 export const ROUTE_SETS: Record<RouteSet, readonly (keyof RootStackParamList)[]> = {
-  signin: ['Login', 'Server'],
+  signin: ['Login', 'Server', 'Printer'],
   admin: ['AdminHome', 'Server', 'Printer'],
   agent: ['Home', 'NouvellFich', 'ChacheFich', 'Tchala', 'Settings', 'FichMwenYo', 'Rapo', 'RezimeTiraj', 'Ticket', 'Printer', 'Server'],
 };
