@@ -78,13 +78,14 @@ describe('LoginScreen without a server', () => {
   });
 
   it.each([
-    ['https://bank.example.ht', 'https'],
-    ['http://192.168.1.20:8080', 'http · pa chifre'],
-  ])('tells the link of %s as it is used', async (url, text) => {
+    ['https://bank.example.ht', 'https', null],
+    ['http://192.168.1.20:8080', 'http', 'Koneksyon pa chifre (http)'],
+  ])('tells the link of %s as it is used', async (url, scheme, note) => {
     await configure(url);
     await renderScreen(LoginScreen, 'Login');
     await waitFor(() => expect(screen.getByTestId('login-link')).toBeTruthy());
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText(scheme)).toBeTruthy();
+    expect(screen.queryByTestId('login-link-note')?.props.children ?? null).toBe(note);
   });
 });
 

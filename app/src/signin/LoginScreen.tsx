@@ -119,7 +119,7 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         {link ? (
           <View style={[styles.linkBadge, !link.encrypted && styles.linkOpen]} testID="login-link">
             <IconText icon={link.encrypted ? 'lock' : 'lock-open-variant'} style={styles.topText}>
-              {link.text}
+              {link.scheme}
             </IconText>
           </View>
         ) : (
@@ -160,6 +160,11 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         <View style={styles.serverBadge}>
           <Text style={styles.serverText}>{`Sèvè: ${serverName || 'AUCUN'}`}</Text>
         </View>
+        {link?.note ? (
+          <Text style={styles.linkNote} testID="login-link-note">
+            {link.note}
+          </Text>
+        ) : null}
       </View>
 
       <View style={styles.form}>
@@ -244,6 +249,7 @@ const styles = StyleSheet.create({
   topRight: { flexDirection: 'row', gap: 4 },
   linkBadge: { borderRadius: 6, paddingVertical: 6, paddingHorizontal: 8, backgroundColor: COLORS.success },
   linkOpen: { backgroundColor: COLORS.warning },
+  linkNote: { color: COLORS.amberPale, fontSize: 12, fontWeight: '700', marginTop: 6 },
   topButton: {
     backgroundColor: COLORS.glass18,
     borderRadius: 6,

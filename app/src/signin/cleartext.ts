@@ -27,9 +27,9 @@ export function warnsOfCleartext(saved: string, savedBefore: string): boolean {
  * (https), or not (http). The address is used as saved, so this only tells;
  * it is changed on the server screen. Nothing is said without an address.
  */
-export function linkState(base: string): { text: string; encrypted: boolean } | null {
+export function linkState(base: string): { scheme: 'https' | 'http'; encrypted: boolean; note: string } | null {
   const scheme = /^(https?):\/\//i.exec(base.trim())?.[1]?.toLowerCase();
-  if (scheme === 'https') return { text: 'https', encrypted: true };
-  if (scheme === 'http') return { text: 'http · pa chifre', encrypted: false };
+  if (scheme === 'https') return { scheme, encrypted: true, note: '' };
+  if (scheme === 'http') return { scheme, encrypted: false, note: 'Koneksyon pa chifre (http)' };
   return null;
 }
