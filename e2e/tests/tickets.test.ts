@@ -78,7 +78,8 @@ h.flow('a sold ticket is found, reprinted, replayed and eliminated', { storage: 
   await page.getByTestId('chache-search').click();
   const band = page.getByTestId('chache-status');
   await band.waitFor();
-  assert.equal(await band.innerText(), 'ELIMINE');
+  assert.equal(await band.innerText(), 'Elimine');
   assert.equal(await band.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(220, 38, 38)');
-  assert.equal(await page.getByText('Elimine', { exact: true }).count(), 0);
+  // The band reads as My tickets does; the eliminate button is gone, so the band is the only "Elimine".
+  assert.equal(await page.getByText('Elimine', { exact: true }).count(), 1);
 });
