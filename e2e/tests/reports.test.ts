@@ -132,6 +132,8 @@ h.flow(
       ],
     );
     await page.screenshot({ path: shot('rapo-rezime') });
+    await page.getByTestId('rapo-balans-apre').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: shot('rapo-rezime-result') });
 
     const before = printer.jobs.list()[0]?.id ?? 0;
     await press(page, 'Enprime Rezime');
