@@ -64,6 +64,11 @@ describe('list and figures', () => {
     expect(figures([t({})]).totalVant).toBe('0 G');
   });
 
+  it('counts the winners paid or not under "Ganyan", never the others', () => {
+    const day = [t({ statut: 'gagnant' }), t({ statut: 'paye' }), t({ statut: 'pedi' }), t({ statut: 'actif' }), t({ statut: 'elimine' })];
+    expect(figures(day).won).toBe(2);
+  });
+
   it.each<[string, Partial<TicketRecord>, string, number]>([
     ['total', { total: 80, vente: 90 }, '80 G', 80],
     ['vente when total is missing', { vente: 90 }, '90 G', 90],
