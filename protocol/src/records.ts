@@ -354,6 +354,15 @@ export interface CreateTicketBody extends VerifyBody {
   agentName: string;
 }
 
+/**
+ * POST /fiches/lot body: one ticket for several draws, stored for all of them or for none. The answer is
+ * TicketRecords, one record per draw in the order of `tirageIds`; a refusal's body names the draw
+ * (`tirageId`, `tirageNom`) beside its `message`.
+ */
+export interface LotBody extends Omit<CreateTicketBody, 'tirageId'> {
+  tirageIds: string[];
+}
+
 /** POST /admin/resultats body */
 export interface ResultBody {
   tirage: string;

@@ -12,6 +12,7 @@ import type {
   LedgerEntry,
   LedgerQuery,
   LoginAttempt,
+  LotOutcome,
   NewCashup,
   NewResult,
   PaymentBy,
@@ -143,6 +144,11 @@ export interface Store {
    * Plain data in and out: a store may decide and write on a thread of its own.
    */
   sellTicket(t: NewTicket, limits: SaleLimits): Promise<SaleOutcome<SaleRefusal>>;
+  /**
+   * One ticket for several draws (one NewTicket each, under the same number and seller), in one write transaction:
+   * each draw decided as sellTicket decides it, seeing the draws before it, and a refusal of any stores none.
+   */
+  sellLot(lot: readonly { ticket: NewTicket; limits: SaleLimits }[]): Promise<LotOutcome<SaleRefusal>>;
   eliminateTicket<R>(
     ticket: string,
     decide: (records: StoredTicket[], withResult: Set<string>) => R | null,
