@@ -95,6 +95,8 @@ export interface Store {
    */
   noteLoginAttempt(attempt: LoginAttempt, at: string, since: string, max: { device: number; user: number }): Promise<string | null>;
   clearLoginFailures(attempt: LoginAttempt): Promise<void>;
+  /** The failures since `since` of the user name from this device and from anywhere. */
+  countLoginFailures(attempt: LoginAttempt, since: string): Promise<{ device: number; user: number }>;
   /** Takes back the one attempt noteLoginAttempt recorded at `at` (it was no failure). */
   forgetLoginAttempt(attempt: LoginAttempt, at: string): Promise<void>;
   /**

@@ -273,6 +273,21 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
     },
   );
 
+  // A copy for the printer: every record of the number as it stands now (a won or paid copy says so), with its code,
+  // to the ticket's seller and administrators only. Another agent's terminal cannot print a seller's ticket.
+  app.get<{ Params: { ticket: string } }>(
+    '/fiches/:ticket/kopi',
+    { preHandler: ctx.requireUser, schema: { params: ticketParam } },
+    async (request): Promise<TicketRecords> => {
+      const { user } = authOf(request);
+      const records = await store.findTicketRecords(readTicketNumber(request.params.ticket));
+      if (records.length === 0) throw httpError(404, MSG.ticketNotFound);
+      if (!isAdminRole(user.role) && records.some((r) => r.userId !== user.id)) throw httpError(403, MSG.sellerOnlyReprints);
+      const kod = verificationCode(await store.codeSecret(), records[0].ticket);
+      return { fiches: records.map((record) => ticketRecord(record, { kod })) };
+    },
+  );
+
   async function ticketsFor(request: Parameters<typeof authOf>[0], query: { debut?: string; fin?: string }, statuts?: string[]) {
     const { user } = authOf(request);
     const { now, local } = await bankNow(ctx);
