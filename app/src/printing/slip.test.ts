@@ -1,7 +1,7 @@
 import { buildSlipText } from './slip';
 
 describe('buildSlipText', () => {
-  it('prints the payment slip in 32 columns: ticket, draw, sale, winning rows, amount, time on the bank's clock, agent, signature', () => {
+  it('prints the payment slip in 32 columns: ticket, draw, sale, winning rows, amount, time on the bank clock, agent, signature', () => {
     const le = '2027-01-02T02:40:00.000Z';
     const text = buildSlipText(
       {
