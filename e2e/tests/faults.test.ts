@@ -81,7 +81,7 @@ async function newSale(page: Page, bankUrl: string, before: SoldRecord[], draws:
 }
 
 const creations = (exchanges: Exchange[]) =>
-  exchanges.filter((e) => e.method === 'POST' && e.path === '/api/fiches').map((e) => ({ ...e, ticket: (JSON.parse(e.body) as { ticket: string }).ticket }));
+  exchanges.filter((e) => e.method === 'POST' && e.path === '/api/fiches/lot').map((e) => ({ ...e, ticket: (JSON.parse(e.body) as { ticket: string }).ticket }));
 
 h.flow('the bank stops before the verification answers, then comes back: one sale', async ({ page, bank }) => {
   const own = new BankProcess(bank.dbPath, await ensureWebBuild(), await freePort());
@@ -116,7 +116,7 @@ h.flow('the creation is lost on its way to the bank, then the bank is back: the 
     const before = await soldRecords(page, bank.url);
     await typeRow(page, '34', '25');
 
-    proxy.setRule((method, path) => (method === 'POST' && path === '/api/fiches' ? 'drop' : 'pass'));
+    proxy.setRule((method, path) => (method === 'POST' && path === '/api/fiches/lot' ? 'drop' : 'pass'));
     outages++;
     await press(page, 'VOYE FICH — 25G');
     await expectAlert(page, ...NONE_CREATED);
@@ -146,7 +146,7 @@ h.flow('the bank stores the sale but its answers are lost: the retry is answered
     const before = await soldRecords(page, bank.url);
     await typeRow(page, '56', '25');
 
-    proxy.setRule((method, path) => (method === 'POST' && path === '/api/fiches' ? 'lose-answer' : 'pass'));
+    proxy.setRule((method, path) => (method === 'POST' && path === '/api/fiches/lot' ? 'lose-answer' : 'pass'));
     outages++;
     await press(page, 'VOYE FICH — 25G');
     await expectAlert(page, ...NONE_CREATED);
@@ -179,7 +179,7 @@ h.flow('the bank stores the sale but its answer never comes: the terminal gives 
     const before = await soldRecords(page, bank.url);
     await typeRow(page, '67', '25');
 
-    proxy.setRule((method, path) => (method === 'POST' && path === '/api/fiches' ? 'hold-answer' : 'pass'));
+    proxy.setRule((method, path) => (method === 'POST' && path === '/api/fiches/lot' ? 'hold-answer' : 'pass'));
     outages++;
     await press(page, 'VOYE FICH — 25G');
     // While it waits, the button says so and cannot start a second sale.

@@ -452,6 +452,7 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
             onPress={submitting ? undefined : () => void handleSubmit()}
             accessibilityRole="button"
             accessibilityState={{ disabled: submitting, busy: submitting }}
+            testID="sale-submit"
           >
             {submitting ? (
               <View style={styles.submitBusy}>
