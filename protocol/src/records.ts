@@ -200,6 +200,8 @@ export interface PaymentRecord {
   le: string;
   /** The paying user's name. */
   agent: string;
+  /** The paying person's first and family name, where the answer gives it (a copy for the printer). */
+  nom?: string;
   /** The paying terminal's POS id; absent when paid at the bank's own counter. */
   pos?: string;
 }

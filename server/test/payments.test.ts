@@ -311,8 +311,8 @@ describe('paying winners', () => {
     const mine = await copy(seller.token);
     assert.equal(mine.status, 200);
     assert.deepEqual(
-      mine.body.fiches.map((f) => [f.statut, f.gainTotal, f.kod, f.peye?.agent]),
-      [['paye', 500, won.kod, seller.user.username]],
+      mine.body.fiches.map((f) => [f.statut, f.gainTotal, f.kod, f.peye?.agent, f.peye?.nom]),
+      [['paye', 500, won.kod, seller.user.username, `${seller.user.prenom} ${seller.user.nom}`]],
     );
     assert.equal((await copy(admin.token)).status, 200);
     const refused = await copy(other.token);

@@ -41,7 +41,7 @@ export interface PrintRecord {
   /** A reprint: "*** KOPI ***" under the header, so that a copy is never taken for the original. */
   kopi?: boolean;
   /** A paid record's payment: its copy says paid, when, how much and by whom, and carries no code to pay it with. */
-  peye?: { le: string; agent: string; pos?: string };
+  peye?: { le: string; agent: string; nom?: string; pos?: string };
   /** The terminal the ticket was sold on. */
   posId?: string;
   /** The bank's time zone: every printed time is the bank's. */
@@ -109,7 +109,8 @@ function paidLines(rec: PrintRecord): string[] {
   const out = oneLine.length <= WIDTH ? [center(oneLine)] : [center('*** PEYE ***'), cols(when.slice(0, 10), amount)];
   if (paid) {
     out.push(cols('Le:', when));
-    if (paid.agent) out.push(cols('Pa:', paid.agent.slice(0, WIDTH - 4)));
+    const who = paid.nom || paid.agent;
+    if (who) out.push(cols('Pa:', who.slice(0, WIDTH - 4)));
   }
   return out;
 }

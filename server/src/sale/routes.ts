@@ -284,7 +284,17 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
       if (records.length === 0) throw httpError(404, MSG.ticketNotFound);
       if (!isAdminRole(user.role) && records.some((r) => r.userId !== user.id)) throw httpError(403, MSG.sellerOnlyReprints);
       const kod = verificationCode(await store.codeSecret(), records[0].ticket);
-      return { fiches: records.map((record) => ticketRecord(record, { kod })) };
+      return {
+        fiches: await Promise.all(
+          records.map(async (record) => {
+            const answer = ticketRecord(record, { kod });
+            // A paid copy names its payer as a ticket names its seller: the person.
+            const payer = record.payment?.userId ? await store.findUserById(record.payment.userId) : null;
+            if (answer.peye && payer) answer.peye = { ...answer.peye, nom: displayName(payer) };
+            return answer;
+          }),
+        ),
+      };
     },
   );
 
