@@ -21,7 +21,8 @@ const [terminal] = SEED.terminals;
 const [NEW_YORK, FLORIDE] = SEED.draws;
 
 const NO_ANSWER = ['📵 Pa gen koneksyon', 'Fich la PA fèt. Verifye entènèt ou epi eseye ankò.'] as const;
-const NONE_CREATED = ['📵 Pa gen koneksyon', 'Fich la PA fèt e PA enprime. Verifye entènèt ou epi eseye ankò.'] as const;
+// The ticket goes in one request: whatever was lost on the way, the terminal says nothing was sold.
+const NONE_CREATED = NO_ANSWER;
 const SOLD = ['✅ Fich Voye', '✅ Fich anrejistre'];
 /** The terminal's wait for one answer of the bank. */
 const CLIENT_TIMEOUT_MS = 15000;
@@ -148,23 +149,24 @@ h.flow('the bank stores the sale but its answers are lost: the retry is answered
 
     proxy.setRule((method, path) => (method === 'POST' && path === '/api/fiches/lot' ? 'lose-answer' : 'pass'));
     outages++;
-    await press(page, 'VOYE FICH — 25G');
+    // The whole ticket: 25 G on each of two draws.
+    await press(page, 'VOYE FICH — 50G');
     await expectAlert(page, ...NONE_CREATED);
     await answerAlert(page, 'OK');
-    await rowsStay(page, '56', '25G');
+    await rowsStay(page, '56', '50G');
     const lost = creations(proxy.exchanges);
     const ticket = lost[0].ticket;
-    assert.ok(lost.every((e) => e.fate === 'lose-answer' && e.ticket === ticket), 'both creations reached the bank; their answers were lost');
+    assert.ok(lost.every((e) => e.fate === 'lose-answer' && e.ticket === ticket), 'the ticket reached the bank; its answer was lost');
     assert.ok(lost.some((e) => e.status === 201), 'the bank stored the sale');
     // The bank holds the sale the terminal believes failed.
     assert.deepEqual([...perDraw(await soldRecords(page, bank.url), ticket)].sort(), [[FLORIDE, 1], [NEW_YORK, 1]]);
 
     proxy.setRule(passAll);
-    await retrySold(page, '25G', 2);
+    await retrySold(page, '50G', 2);
     const sold = await newSale(page, bank.url, before, [NEW_YORK, FLORIDE]);
     assert.equal(sold[0].ticket, ticket);
     const retried = creations(proxy.exchanges).filter((e) => e.fate === 'pass');
-    assert.ok(retried.length >= 2, 'the retry sent both creations');
+    assert.ok(retried.length >= 1, 'the retry sent the ticket again');
     assert.ok(retried.every((e) => e.ticket === ticket && e.status === 200), `the bank answered the retry from the stored sale: ${retried.map((e) => `${e.ticket} ${e.status}`).join(', ')}`);
   } finally {
     await proxy.close();
