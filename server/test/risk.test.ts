@@ -1,7 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { freeMariagesFor, type OfficeRisk, type OfficeToday } from '@borlette/protocol';
-import { gainUnder } from '../src/db';
+import { freeMariagesFor, type OfficeDrawRisk, type OfficeRisk, type OfficeToday } from '@borlette/protocol';
+import { drawRisk } from '../src/office/risk';
+import { gainUnder, PostgresStore, SqliteStore } from '../src/db';
 import type { StoredRow } from '../src/db';
 import { officeClient } from './officeClient';
 import { saleBody, testBank, type SaleRow, type TestBank } from './helper';
@@ -177,4 +178,67 @@ describe('risk: the exact worst case and acting on it', () => {
     const log = await office.call<{ entries: { action: string }[] }>('GET', '/audit');
     for (const action of ['risk-threshold', 'block', 'limit', 'unlimit']) assert.ok(log.body.entries.some((e) => e.action === action), action);
   });
+
+  test('the risk view of a day of 1,000,000 rows: its totals read and its exact worst case figured in a few ms', async () => {
+    const day = '2026-12-20';
+    const draw = await bank.newDraw({ nom: 'Gwo jou' });
+    const user = await bank.newUser();
+    const tickets = 250_000;
+    // Four rows a ticket: Borlette at two sets of payouts, a mariage, a free mariage, Loto 4; written in a few
+    // statements straight to the tables, each row through the triggers that keep the totals.
+    const two = (e: string) => `substr('0' || (${e}), -2)`;
+    const statements = [
+      `INSERT INTO tickets (id, ticket, tirage_id, tirage_nom, jou, user_id, total, created_at)
+       SELECT 'm' || i, 'M' || i, '${draw.id}', 'Gwo jou', '${day}', '${user.id}', 30, '${day}T12:00:00.000Z' FROM n`,
+      `INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3, tirage_id, jou)
+       SELECT 'm' || i, 0, 'P0', ${two('i % 100')}, 10, 0, CASE WHEN i % 3 = 0 THEN 60 ELSE 50 END, 20, 10, '${draw.id}', '${day}' FROM n
+       UNION ALL SELECT 'm' || i, 1, 'MAR', ${two('i % 100')} || '*' || ${two('(i * 7) % 100')}, 10, 0, 1000, 0, 0, '${draw.id}', '${day}' FROM n
+       UNION ALL SELECT 'm' || i, 2, 'MG', ${two('(i * 3) % 100')} || '*' || ${two('(i * 11) % 100')}, 0, 1, 3000, 0, 0, '${draw.id}', '${day}' FROM n
+       UNION ALL SELECT 'm' || i, 3, 'L4', substr('000' || (i % 10000), -4), 10, 0, 5000, 0, 0, '${draw.id}', '${day}' FROM n`,
+    ];
+    const seeded = performance.now();
+    const { store } = bank;
+    if (store instanceof SqliteStore) {
+      const numbers = `WITH RECURSIVE n (i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${tickets - 1}) `;
+      store.db.transaction(() => statements.forEach((sql) => store.db.exec(numbers + sql)))();
+    } else if (store instanceof PostgresStore) {
+      for (const sql of statements) {
+        const pgSql = sql
+          .replace(/FROM n\b/g, `FROM generate_series(0, ${tickets - 1}) AS n (i)`)
+          .replace(/substr\(('0+' \|\| \([^)]*\)), -(\d)\)/g, 'right($1::text, $2)')
+          .replace(/substr\(('0+' \|\| [^,]*), -(\d)\)/g, 'right($1, $2)');
+        await store.pool.query(pgSql);
+      }
+      await store.pool.query('ANALYZE number_payouts');
+    } else throw new Error('a store of its own kind');
+    const seedMs = performance.now() - seeded;
+
+    const reads: number[] = [];
+    const figures: number[] = [];
+    let risk: OfficeDrawRisk | null = null;
+    for (let i = 0; i < 5; i++) {
+      const t0 = performance.now();
+      const payouts = await store.office.numberPayouts(draw.id, day);
+      const t1 = performance.now();
+      risk = drawRisk(payouts, { drawId: draw.id, blocked: [], limits: [] });
+      figures.push(performance.now() - t1);
+      reads.push(t1 - t0);
+    }
+    reads.sort((a, b) => a - b);
+    figures.sort((a, b) => a - b);
+    console.log(
+      `# ${store.kind}: 1,000,000 rows seeded in ${(seedMs / 1000).toFixed(1)} s; totals read in ${reads[2].toFixed(1)} ms, ` +
+        `worst case and rows figured in ${figures[2].toFixed(1)} ms (medians of 5); worst ${risk?.totalAtRisk} G at ${JSON.stringify(risk?.worstResult)}`,
+    );
+    assert.equal(risk?.totalStakes, tickets * 30);
+    // Generous for a loaded machine: the figures above are what a quiet one gives.
+    assert.ok(reads[2] + figures[2] < 500, `${reads[2]} + ${figures[2]} ms`);
+    const over = await (await officeClient(bank, ...(await adminLogin(bank)))).call<OfficeRisk>('GET', `/risk?draw=${draw.id}&date=${day}`);
+    assert.equal(over.body.totalAtRisk, risk?.totalAtRisk);
+  });
 });
+
+async function adminLogin(bank: TestBank): Promise<[string, string]> {
+  const admin = await bank.newUser({ role: 'admin' });
+  return [admin.username, admin.password];
+}

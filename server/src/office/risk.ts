@@ -83,6 +83,17 @@ const cents = (n: number) => Math.round(n * 100) / 100;
 export function worstResult(t: PayTables): { cost: number; lot1: string; lot2: string; lot3: string; loto3: string | null } {
   const [b1, b2, b3] = t.lot;
   const { pair, loto4, loto3, loto5 } = t;
+  // Bounds of what a third lot can add, so that most pairs of first lots skip their hundred third lots.
+  let thirdMax = 0;
+  for (let c = 0; c < 100; c++) thirdMax = Math.max(thirdMax, b3[c]);
+  const loto4Max = new Float64Array(100);
+  const pairMax = new Float64Array(100);
+  for (let x = 0; x < 100; x++) {
+    for (let y = 0; y < 100; y++) {
+      loto4Max[x] = Math.max(loto4Max[x], loto4[x * 100 + y]);
+      pairMax[x] = Math.max(pairMax[x], pair[x * 100 + y]);
+    }
+  }
   let best = -1;
   let at = [0, 0, 0, -1];
   for (let a = 0; a < 100; a++) {
@@ -99,6 +110,7 @@ export function worstResult(t: PayTables): { cost: number; lot1: string; lot2: s
       }
       const same = a === b;
       const base = b1[a] + lotoBest + b2[b] + (same ? pair[a * 101] : pair[a * 100 + b]);
+      if (best >= 0 && base + thirdMax + loto4Max[b] + pairMax[a] + pairMax[b] <= best) continue;
       const l4 = b * 100;
       for (let c = 0; c < 100; c++) {
         // The pairs the third lot adds: none new when all three are one number; a double when it repeats one of two.
