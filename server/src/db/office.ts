@@ -307,16 +307,20 @@ export class OfficeQueries {
    * it, per seller, terminal and game, most staked first.
    */
   async numberSellers(drawId: string, jou: string, boule: string): Promise<NumberSeller[]> {
+    // Every mariage with it, either way written: looked up by the rows' index on (type, boule).
+    const pairs = [...new Set(Array.from({ length: 100 }, (_, i) => String(i).padStart(2, '0')).flatMap((o) => [`${boule}*${o}`, `${o}*${boule}`]))];
+    const params: Record<string, Param> = { draw: drawId, jou, boule };
+    pairs.forEach((p, i) => (params[`m${i}`] = p));
     const rows = await (await this.queries()).all(
       `SELECT t.user_id, MAX(u.username) AS username, COALESCE(t.terminal_id, '') AS terminal_id, MAX(COALESCE(p.pos_id, '')) AS pos_id,
               MAX(COALESCE(p.nom, '')) AS terminal_name, r.type, SUM(r.mise) AS stake, COUNT(*) AS lines
        FROM ticket_rows r JOIN tickets t ON t.id = r.ticket_id JOIN users u ON u.id = t.user_id
        LEFT JOIN terminals p ON p.id = t.terminal_id
        WHERE r.jou = @jou AND r.tirage_id = @draw AND t.statut <> 'elimine'
-         AND ((r.type = 'P0' AND r.boule = @boule) OR (r.type IN ('MAR', 'MG') AND (r.boule LIKE @first OR r.boule LIKE @second)))
+         AND ((r.type = 'P0' AND r.boule = @boule) OR (r.type IN ('MAR', 'MG') AND r.boule IN (${pairs.map((_, i) => `@m${i}`).join(', ')})))
        GROUP BY t.user_id, COALESCE(t.terminal_id, ''), r.type
        ORDER BY 7 DESC, 2, 4`,
-      { draw: drawId, jou, boule, first: `${boule}*%`, second: `%*${boule}` },
+      params,
     );
     return rows.map((r) => ({
       userId: str(r.user_id),
