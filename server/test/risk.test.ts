@@ -81,6 +81,7 @@ describe('risk: the exact worst case and acting on it', () => {
     const rows = records.flatMap((t) => t.rows);
     assert.ok(rows.some((r) => r.type === 'MG') && rows.some((r) => r.prime1 === 60) && rows.some((r) => r.prime1 === 50), 'free mariages and both payouts sold');
     const brute = bruteWorst(rows);
+    console.log(`# ${bank.store.kind}: worst case ${risk.body.totalAtRisk} G at ${JSON.stringify(risk.body.worstResult)}; brute force over ${rows.length} rows: ${brute.cost} G at ${brute.lots.join('-')}`);
     assert.equal(risk.body.totalAtRisk, brute.cost);
     const w = risk.body.worstResult;
     assert.ok(w);
