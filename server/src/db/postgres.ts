@@ -674,7 +674,7 @@ export class PostgresStore extends SharedQueries implements Store {
     try {
       for (const { ticket: t } of lot) {
         const staked = stakedNumbers(t);
-        const limits = await limitsFor(this.q, staked);
+        const limits = await limitsFor(this.q, staked, t.tirageId);
         const numbers = new Map<string, { limit: number | null; sold: number }>();
         for (const key of staked.keys()) if (!limits.has(key)) numbers.set(key, { limit: null, sold: 0 });
         held.push({ t, numbers, reserved: [] });
