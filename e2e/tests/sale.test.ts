@@ -70,7 +70,8 @@ h.flow('an agent sells one ticket for two draws', { storage: { BORLETTE_DEVICE_I
   await waitForText(page, 'NOUVO FICH');
 
   // Nothing remembered: the first open draw is chosen; tick the other one too.
-  const header = page.getByText(/▾$/);
+  // The draw's name once the draws are loaded ("...▾" before).
+  const header = page.getByText(/^(?!\.\.\.▾$).+▾$/);
   await header.waitFor();
   const first = (await header.innerText()).replace(/▾$/, '');
   assert.ok([NEW_YORK, FLORIDE].includes(first), `the header names "${first}"`);
