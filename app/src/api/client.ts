@@ -11,7 +11,6 @@ import type {
   TicketList,
   TicketRecord,
   TicketRecords,
-  VerifyBody,
 } from '@borlette/protocol';
 import { storage } from '../platform/storage';
 import { ApiError, NO_SERVER_MESSAGE, transportError } from './errors';
@@ -100,7 +99,6 @@ export const login = (username: string, password: string, deviceId: string) =>
 export const logout = () => request<unknown>('POST', '/auth/logout', {});
 export const getAgentInfo = () => request<AgentInfo>('GET', '/agent/info');
 export const getTirages = () => request<DrawRecord[]>('GET', '/tirages/disponibles');
-export const verifyeFich = (record: VerifyBody) => request<unknown>('POST', '/fiches/verifye', record);
 export const createFiche = (record: CreateTicketBody) => request<unknown>('POST', '/fiches', record);
 /** One ticket for several draws: stored for all of them or for none; answers { fiches } in the order of `tirageIds`. */
 export const createLot = (body: LotBody) => request<unknown>('POST', '/fiches/lot', body);
