@@ -155,6 +155,7 @@ export type SubmitOutcome =
   | { sold: true; ticket: string; printed: boolean; alert: SaleAlert<never> };
 
 const NO_ANSWER = 'Fich la PA fèt. Verifye entènèt ou epi eseye ankò.';
+const INCOMPLETE = 'Repons bank lan pa konplè. Voye fich la ankò: menm nimewo a p ap vann de fwa.';
 const BUSY = 'Yon lòt fich ap voye. Tann li fini anvan ou voye yon lòt.';
 
 /** The draw a refusal names (its body's tirageId), among the ones sent. */
@@ -241,7 +242,7 @@ async function sendOneTicket(
   if (!records) {
     // An answer that does not show every draw sold: the sale may stand; a retry under this number tells.
     deps.log('[KREYE FICH]', 'repons san tout tiraj yo', ticket);
-    return { sold: false, ticket, alert: refusal('📵 Repons pa konplè', NO_ANSWER) };
+    return { sold: false, ticket, alert: refusal('📵 Repons pa konplè', INCOMPLETE) };
   }
 
   // The paper's time is the bank's record of the sale, never the handheld's clock.
