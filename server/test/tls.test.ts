@@ -147,7 +147,21 @@ describe('the bank server over TLS', { skip: process.env.BANK_TEST_STORE === 'po
     // Plain HTTP on the TLS port gets no answer from the API.
     await assert.rejects(fetch(`${bank.url.replace('https://', 'http://')}/api/nothing`));
 
+    // Half a renewal (the new certificate, the old key) is refused: the pair in use stays, and the log says why.
     copyFileSync(renewed.certPath, certPath);
+    const refused = new Promise<Record<string, unknown>>((resolve) =>
+      bank.child.stdout!.on('data', (c: Buffer) => {
+        const line = String(c).split('\n').find((l) => l.includes('TLS certificate not reloaded'));
+        if (line) resolve(JSON.parse(line) as Record<string, unknown>);
+      }),
+    );
+    bank.child.kill('SIGHUP');
+    const why = await refused;
+    assert.equal(why.level, 50);
+    assert.match(String(why.msg), /the previous one stays: the TLS key .*live\.key is not the key of the certificate .*live\.crt/);
+    assert.equal(await servedFingerprint(bank.url), certificate.fingerprint256);
+    assert.equal((await httpsCall(`${bank.url}/api/nothing`, 'GET')).status, 404, 'still serving with the old pair');
+
     copyFileSync(renewed.keyPath, keyPath);
     const reloaded = new Promise<void>((resolve) => bank.child.stdout!.on('data', (c: Buffer) => String(c).includes('TLS certificate reloaded') && resolve()));
     bank.child.kill('SIGHUP');
