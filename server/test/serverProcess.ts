@@ -15,6 +15,8 @@ export const SOURCE_BANK = ['--import', 'tsx', 'src/cli/bank.ts'];
 const START_TIMEOUT_MS = 60_000;
 
 export interface ProcessOptions {
+  /** The whole command before the flags, instead of node and its entry (e.g. npm run serve --). */
+  command?: string[];
   /** node's arguments before the flags: SOURCE_SERVER by default. */
   entry?: string[];
   cwd?: string;
@@ -26,10 +28,15 @@ export interface ProcessOptions {
   gid?: number;
   /** The umask the process starts with, e.g. '022'. */
   umask?: string;
+  /**
+   * Signals go to the whole process group: npm, its shell and the server under them (npm does not pass a
+   * SIGTERM on to its script).
+   */
+  group?: boolean;
 }
 
 function launch(args: string[], options: ProcessOptions): ChildProcess {
-  const command = [options.node ?? process.execPath, ...(options.entry ?? SOURCE_SERVER), ...args];
+  const command = [...(options.command ?? [options.node ?? process.execPath, ...(options.entry ?? SOURCE_SERVER)]), ...args];
   const [file, ...rest] = options.umask ? ['/bin/sh', '-c', `umask ${options.umask} && exec "$@"`, 'sh', ...command] : command;
   return spawn(file, rest, {
     cwd: options.cwd ?? SERVER_DIR,
@@ -37,6 +44,7 @@ function launch(args: string[], options: ProcessOptions): ChildProcess {
     stdio: ['ignore', 'pipe', 'pipe'],
     uid: options.uid,
     gid: options.gid,
+    detached: options.group,
   });
 }
 
@@ -52,10 +60,14 @@ export interface RunningEntry {
   stop(): Promise<void>;
 }
 
-const running = new Set<ChildProcess>();
+const running = new Map<ChildProcess, boolean>();
+function signal(child: ChildProcess, name: NodeJS.Signals, group: boolean): void {
+  if (group && child.pid !== undefined) process.kill(-child.pid, name);
+  else child.kill(name);
+}
 /** Kills what a failed test left running. */
 export function killAll(): void {
-  for (const child of running) child.kill('SIGKILL');
+  for (const [child, group] of running) signal(child, 'SIGKILL', group);
 }
 
 export function parseLogLines(text: string): Record<string, unknown>[] {
@@ -74,7 +86,8 @@ export function parseLogLines(text: string): Record<string, unknown>[] {
 /** Starts the server; resolves once it says where it listens, rejects with its output if it exits first. */
 export function startEntry(args: string[], options: ProcessOptions = {}): Promise<RunningEntry> {
   const child = launch(args, options);
-  running.add(child);
+  const group = options.group ?? false;
+  running.set(child, group);
   child.once('exit', () => running.delete(child));
   let stdout = '';
   let stderr = '';
@@ -103,13 +116,14 @@ export function startEntry(args: string[], options: ProcessOptions = {}): Promis
       }),
     stop: async () => {
       if (child.exitCode !== null || child.signalCode !== null) return;
-      child.kill('SIGTERM');
-      await once(child, 'exit');
+      const exited = once(child, 'exit');
+      signal(child, 'SIGTERM', group);
+      await exited;
     },
   });
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
-      child.kill('SIGKILL');
+      signal(child, 'SIGKILL', group);
       reject(new Error(`no start within ${START_TIMEOUT_MS} ms:\n${stdout}${stderr}`));
     }, START_TIMEOUT_MS);
     const look = () => {
@@ -130,7 +144,7 @@ export function startEntry(args: string[], options: ProcessOptions = {}): Promis
 /** Runs a process to its end: its exit code and output. */
 export async function runToEnd(args: string[], options: ProcessOptions = {}): Promise<{ code: number | null; stdout: string; stderr: string }> {
   const child = launch(args, options);
-  running.add(child);
+  running.set(child, options.group ?? false);
   let stdout = '';
   let stderr = '';
   child.stdout!.on('data', (c: Buffer) => (stdout += c.toString('utf8')));
