@@ -8,6 +8,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { killAll, parseLogLines, runToEnd, SOURCE_BANK, startEntry } from './serverProcess';
+import { restoreSqlite, SqliteStore } from '../src/db';
 
 const work = mkdtempSync(join(tmpdir(), 'bank-start-test-'));
 after(() => {
@@ -30,6 +31,27 @@ async function newBank(name: string): Promise<string> {
 
 // Nothing here depends on the store: the PostgreSQL pass leaves it to the SQLite one.
 describe('the server entry', { skip: process.env.BANK_TEST_STORE === 'postgres' }, () => {
+  test('a bank opened in a process of any umask is made private: the store, its log files, its backups and restores', async () => {
+    const previous = process.umask(0o022);
+    try {
+      const db = join(work, 'in-process', 'bank.sqlite');
+      const store = new SqliteStore(db);
+      await store.warmUp();
+      await store.updateBank({ nomBank: 'BANK PRIVE' });
+      assert.equal(mode(join(work, 'in-process')), '700');
+      for (const file of [db, `${db}-wal`, `${db}-shm`]) assert.equal(mode(file), '600', file);
+      const backup = join(work, 'in-process', 'copy.sqlite');
+      await store.backup(backup);
+      await store.close();
+      assert.equal(mode(backup), '600');
+      const restored = join(work, 'in-process', 'restored.sqlite');
+      await restoreSqlite(backup, restored, 'now');
+      assert.equal(mode(restored), '600');
+    } finally {
+      process.umask(previous);
+    }
+  });
+
   test('every start failure is one "bank server:" line and exit 2', async () => {
     const db = await newBank('failures.sqlite');
     const noIndex = join(work, 'empty-web');
