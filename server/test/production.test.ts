@@ -162,8 +162,10 @@ describe('the production build', { skip: process.env.BANK_TEST_STORE === 'postgr
     const paths = (text: string) => text.replaceAll('/srv/borlette', tree).replaceAll('/srv/bank', bankDir).replaceAll('/etc/borlette', etc);
 
     // README's steps: the bank's folder the service user's own; the key readable by its group only.
-    mkdirSync(bankDir, { mode: 0o700 });
-    chownSync(bankDir, uid, gid);
+    for (const dir of [bankDir, join(bankDir, 'backups')]) {
+      mkdirSync(dir, { mode: 0o700 });
+      chownSync(dir, uid, gid);
+    }
     mkdirSync(etc, { mode: 0o750 });
     chownSync(etc, 0, gid);
     certificate = makeTestCertificate('service');
@@ -187,14 +189,10 @@ describe('the production build', { skip: process.env.BANK_TEST_STORE === 'postgr
     assert.equal(early.code, 2, 'before bank init: a setting to mend, which the unit does not retry');
     assert.equal(early.stderr.trim(), `bank server: no bank at ${db}: create it with \`bank init\``);
 
-    const made = await runToEnd(['--db', db, 'init', '--name', 'BANK LAKAY', '--admin', 'patron'], {
-      command: [node, paths(`/srv/borlette/${BUILT_BANK[1]}`)],
-      cwd: tree,
-      env: { BANK_ADMIN_PASSWORD: 'patron-pass-1' },
-      uid,
-      gid,
-      umask: '022',
-    });
+    // The bank tool as the service user, from the same tree (its crontab's backups too), under a umask that would
+    // leave its files readable by all.
+    const asUser: ProcessOptions = { command: [node, paths(`/srv/borlette/${BUILT_BANK[1]}`)], cwd: tree, uid, gid, umask: '022' };
+    const made = await runToEnd(['--db', db, 'init', '--name', 'BANK LAKAY', '--admin', 'patron'], { ...asUser, env: { BANK_ADMIN_PASSWORD: 'patron-pass-1' } });
     assert.equal(made.code, 0, made.stderr);
 
     const server = await startEntry([], asService);
@@ -213,7 +211,10 @@ describe('the production build', { skip: process.env.BANK_TEST_STORE === 'postgr
       assert.equal(signIn.status, 200, signIn.text);
       assert.match(String(signIn.headers['set-cookie']), /; Secure/);
 
-      for (const name of readdirSync(bankDir)) {
+      const backup = await runToEnd(['--db', db, 'backup', join(bankDir, 'backups', 'bank-1.sqlite')], asUser);
+      assert.equal(backup.code, 0, backup.stderr);
+
+      for (const name of [...readdirSync(bankDir).filter((n) => n !== 'backups'), 'backups/bank-1.sqlite']) {
         const file = join(bankDir, name);
         assert.equal(statSync(file).uid, uid, `${name} is the service user's`);
         assert.equal(mode(file), '600', name);
