@@ -189,6 +189,14 @@ describe('the production build', { skip: process.env.BANK_TEST_STORE === 'postgr
     assert.equal(early.code, 2, 'before bank init: a setting to mend, which the unit does not retry');
     assert.equal(early.stderr.trim(), `bank server: no bank at ${db}: create it with \`bank init\``);
 
+    // A database the service user cannot write (root's, say, made by a `bank init` run without sudo -u) is named.
+    const roots = join(bankDir, 'roots.sqlite');
+    writeFileSync(roots, '', { mode: 0o644 });
+    const unwritable = await runToEnd([], { ...asService, env: { ...asService.env, DATABASE_PATH: roots } });
+    assert.equal(unwritable.code, 2);
+    assert.match(unwritable.stderr.trim(), new RegExp(`^bank server: cannot write the bank database ${roots} or its folder \\(EACCES\\): the server's user must own both$`));
+    rmSync(roots);
+
     // The bank tool as the service user, from the same tree (its crontab's backups too), under a umask that would
     // leave its files readable by all.
     const asUser: ProcessOptions = { command: [node, paths(`/srv/borlette/${BUILT_BANK[1]}`)], cwd: tree, uid, gid, umask: '022' };
