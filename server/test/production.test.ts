@@ -30,8 +30,14 @@ function run(command: string, args: string[], cwd: string, env: Record<string, s
 /** The checkout's files as a clone has them (tracked, and new ones not ignored), and its installed packages. */
 function copyTree(): void {
   mkdirSync(tree);
-  const files = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: ROOT });
-  execFileSync('sh', ['-c', `tar -c --null -T - -f - | tar -x -C "${tree}"`], { cwd: ROOT, input: files });
+  const listed = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: ROOT });
+  if (listed.status === 0) {
+    execFileSync('sh', ['-c', `tar -c --null -T - -f - | tar -x -C "${tree}"`], { cwd: ROOT, input: listed.stdout });
+  } else {
+    // Not a git checkout: everything but what installs and builds make.
+    const skip = ['node_modules', 'dist', 'dist-android', '.git', '.expo', 'data', 'artifacts'].map((d) => `--exclude=${d}`).join(' ');
+    execFileSync('sh', ['-c', `tar -c ${skip} -f - . | tar -x -C "${tree}"`], { cwd: ROOT });
+  }
   for (const modules of ['node_modules', ...readdirSync(ROOT).map((d) => join(d, 'node_modules'))]) {
     if (!existsSync(join(ROOT, modules)) || existsSync(join(tree, modules))) continue;
     execFileSync('cp', ['-al', join(ROOT, modules), join(tree, modules)]);
