@@ -35,7 +35,7 @@ function copyTree(): void {
     execFileSync('sh', ['-c', `tar -c --null -T - -f - | tar -x -C "${tree}"`], { cwd: ROOT, input: listed.stdout });
   } else {
     // Not a git checkout: everything but what installs and builds make.
-    const skip = ['node_modules', 'dist', 'dist-android', '.git', '.expo', 'data', 'artifacts'].map((d) => `--exclude=${d}`).join(' ');
+    const skip = ['node_modules', 'dist', 'dist-android', '.git', '.expo', './data', './e2e/artifacts'].map((d) => `--exclude=${d}`).join(' ');
     execFileSync('sh', ['-c', `tar -c ${skip} -f - . | tar -x -C "${tree}"`], { cwd: ROOT });
   }
   for (const modules of ['node_modules', ...readdirSync(ROOT).map((d) => join(d, 'node_modules'))]) {
