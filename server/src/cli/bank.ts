@@ -40,6 +40,7 @@ import {
   tierFreeMariages,
   tierMise,
   username as checkUsername,
+  bankName,
 } from '../rules/bank';
 import { BACKUP_USAGE, BackupError, backupCommand } from './backup';
 
@@ -252,10 +253,11 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
     case 'init': {
       if (!f.name || !f.admin) usage('init needs --name <bank> and --admin <username>');
       if ((await store.countAdmins()) > 0) usage('this bank already has an administrator');
+      const nomBank = bankName(f.name);
       const { hash, shown } = await password(f, io, 'BANK_ADMIN_PASSWORD');
-      await store.updateBank({ nomBank: f.name });
+      await store.updateBank({ nomBank });
       await store.createUser({ username: f.admin!, passwordHash: hash, prenom: f.prenom, nom: f.nom, role: 'admin' }, at);
-      io.out(`bank "${f.name}" ready; administrator ${f.admin} created${shown ? ` with password ${shown}` : ''}`);
+      io.out(`bank "${nomBank}" ready; administrator ${f.admin} created${shown ? ` with password ${shown}` : ''}`);
       return;
     }
     case 'user':

@@ -221,6 +221,15 @@ export function keepsAnAdmin(
   }
 }
 
+/** The bank's name heads every ticket: never blank, kept without its outer blanks. */
+export function bankName(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  const name = value.trim();
+  if (name === '') usage('the bank name cannot be blank (--name): it heads every ticket');
+  if (name.length > 100) usage('the bank name has at most 100 characters');
+  return name;
+}
+
 /** The bank's settings as typed. */
 export function bankSettings(f: {
   name?: string;
@@ -234,7 +243,7 @@ export function bankSettings(f: {
 }): Partial<BankSettings> {
   if (f.timezone !== undefined && !isValidTimeZone(f.timezone)) usage(`unknown time zone ${f.timezone}`);
   return {
-    nomBank: f.name,
+    nomBank: bankName(f.name),
     logo: f.logo,
     loto5Aktif: onOff(f.loto5, 'loto5'),
     agentSiprime: onOff(f.siprime, 'siprime'),
