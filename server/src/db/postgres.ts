@@ -55,6 +55,7 @@ import {
   OLD_EVENTS_SQL,
   RESULT_IN_SQL,
   RESULT_OF_DAY_SQL,
+  CLEAR_PENDING_SQL,
   SharedQueries,
   drawLogoUpdate,
   terminalUpdate,
@@ -66,7 +67,7 @@ import {
 import {
   numberKey,
   type DrawLogo,
-  type SavedResult,
+  type SaveResultOutcome,
   type NewResult,
   type NewTicket,
   type SaleDecision,
@@ -927,11 +928,15 @@ export class PostgresStore extends SharedQueries implements Store {
 
   // ---- results
 
-  async saveResult(r: NewResult, at: string, notice: (saved: StoredResult) => string): Promise<SavedResult> {
-    return this.tx(async (q) => {
+  async saveResult(r: NewResult, at: string, notice: (saved: StoredResult) => string, korije: boolean): Promise<SaveResultOutcome> {
+    return this.tx(async (q): Promise<SaveResultOutcome> => {
       // No ticket write is under way or starts before this commits: the tickets numbered up to `upto`
       // are exactly the ones this settlement sees, and any sold later is numbered above it.
+      // Two results entered at once wait for each other here too: the second sees the first's.
       await q.run('LOCK TABLE tickets IN SHARE ROW EXCLUSIVE MODE');
+      const current = await q.get(RESULT_OF_DAY_SQL, [r.tirageId, r.jou]);
+      if (current && !korije) return { kind: 'exists', current: toResult(current) };
+      await q.run(CLEAR_PENDING_SQL, [r.tirageId, r.jou]);
       const upto = num((await q.get('SELECT CASE WHEN is_called THEN last_value ELSE last_value - 1 END AS n FROM ticket_seq'))?.n);
       await q.run(
         `INSERT INTO results (id, tirage_id, tirage_nom, jou, lot1, lot2, lot3, loto3, source, created_at, upto)
@@ -945,7 +950,7 @@ export class PostgresStore extends SharedQueries implements Store {
       const gagnants = await settle(q, result);
       const undecided = result.loto3 === null ? num((await q.get(UNDECIDED_SQL, { draw: r.tirageId, jou: r.jou }))?.n) : 0;
       await addEvent(q, 'nouveau_resultat', notice(result), at);
-      return { result, gagnants, undecided };
+      return { kind: 'saved', result, gagnants, undecided };
     });
   }
 

@@ -240,6 +240,7 @@ export function bankSettings(f: {
   'mise-max'?: string;
   'total-max'?: string;
   pay?: string;
+  'result-check'?: string;
 }): Partial<BankSettings> {
   if (f.timezone !== undefined && !isValidTimeZone(f.timezone)) usage(`unknown time zone ${f.timezone}`);
   return {
@@ -251,6 +252,7 @@ export function bankSettings(f: {
     miseMax: amount(f['mise-max'], 'mise-max', { integer: true, min: 1, max: MISE_CEILING }),
     totalMax: amount(f['total-max'], 'total-max', { integer: true, min: 1, max: TOTAL_CEILING }),
     anyAgentPays: payers(f.pay),
+    resultCheck: onOff(f['result-check'], 'result-check'),
   };
 }
 
