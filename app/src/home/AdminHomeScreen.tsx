@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  AppState,
   Modal,
   Pressable,
   RefreshControl,
@@ -11,13 +12,14 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { DailyReport, DrawRecord, PosListEntry, ResultRecord, UserRecord } from '@borlette/protocol';
+import type { DailyReport, DrawRecord, PendingResult, PosListEntry, ResultBody, ResultRecord, UserRecord } from '@borlette/protocol';
 import { saveResultat, toggleActive } from '../api/admin';
 import { errorText, messageOr } from '../api/errors';
 import { useAuth } from '../session/AuthContext';
 import type { ScreenProps } from '../session/routes';
 import { COLORS } from '../ui/theme';
-import { showAlert } from '../ui/alert';
+import { askAlert, showAlert } from '../ui/alert';
+import { useLiveSocket } from './liveSocket';
 import {
   adminBadges,
   adminCounts,
@@ -25,6 +27,13 @@ import {
   balanceText,
   checkResultat,
   choiceDayText,
+  correctionOf,
+  correctionQuestion,
+  isPendingAnswer,
+  nextClosingDelay,
+  PENDING_TITLE,
+  pendingLine,
+  pendingMessage,
   dailyFigures,
   lastSeenLine,
   listedAgents,
@@ -64,6 +73,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
   const [todayResults, setTodayResults] = useState<ResultRecord[]>([]);
   const [draws, setDraws] = useState<DrawRecord[]>([]);
   const [report, setReport] = useState<Partial<DailyReport> | null>(null);
+  const [pending, setPending] = useState<PendingResult[]>([]);
   const [firstLoad, setFirstLoad] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [dialogShown, setDialogShown] = useState(false);
@@ -83,6 +93,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
     if (loaded.results) setTodayResults(loaded.results);
     if (loaded.draws) setDraws(loaded.draws);
     if (loaded.report !== undefined) setReport(loaded.report);
+    if (loaded.pending) setPending(loaded.pending);
     setFirstLoad(false);
     setRefreshing(false);
   }, []);
@@ -94,6 +105,25 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
       mounted.current = false;
     };
   }, [load]);
+
+  // The draws a result can be entered for change when one closes: loaded again at the next closing, when the
+  // panel comes back to the front, and on every live message (a result or a message entered elsewhere).
+  useEffect(() => {
+    const delay = nextClosingDelay(draws, new Date());
+    if (delay === null) return undefined;
+    // At most an hour ahead: a clock set again or a change of hour is caught up.
+    const timer = setTimeout(() => void load(), Math.min(delay, 3600_000));
+    return () => clearTimeout(timer);
+  }, [draws, load]);
+  useEffect(() => {
+    const sub = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void load();
+    });
+    return () => sub.remove();
+  }, [load]);
+  const onSocketMessage = useCallback(() => void load(), [load]);
+  const onSocketStatus = useCallback(() => undefined, []);
+  useLiveSocket(onSocketStatus, onSocketMessage);
 
   const refresh = () => {
     setRefreshing(true);
@@ -131,9 +161,26 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
     saveRunning.current = true;
     setSaving(true);
     try {
-      const answer = await saveResultat(check.body);
+      let body: ResultBody = check.body;
+      let answer: Awaited<ReturnType<typeof saveResultat>>;
+      try {
+        answer = await saveResultat(body);
+      } catch (error) {
+        // The draw day has a result: a correction is sent only once the administrator says so.
+        const current = correctionOf(error);
+        if (!current) throw error;
+        const question = correctionQuestion(body, current);
+        const said = await askAlert(question.title, question.message, [
+          { text: 'Non', style: 'cancel' },
+          { text: 'Wi, korije', style: 'destructive' },
+        ]);
+        if (said !== 'Wi, korije') return;
+        body = { ...body, korije: true };
+        answer = await saveResultat(body);
+      }
       if (mounted.current) closeEntry();
-      showAlert(SAVED_TITLE, savedMessage(check.body, answer), undefined, { icon: SAVED_ICON });
+      if (isPendingAnswer(answer)) showAlert(PENDING_TITLE, pendingMessage(answer));
+      else showAlert(SAVED_TITLE, savedMessage(body, answer), undefined, { icon: SAVED_ICON });
       void load();
     } catch (error) {
       showAlert('Erè', messageOr(error, errorText(error)));
@@ -240,6 +287,22 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
             <Pressable accessibilityRole="button" onPress={() => setDialogShown(true)} style={({ pressed }) => [styles.primaryButton, pressed && styles.pressed]}>
               <IconText icon="plus-circle-outline" style={styles.primaryButtonText}>Antre Nouvo Rezilta</IconText>
             </Pressable>
+            {pending.length > 0 ? (
+              <>
+                <IconText icon="account-clock" align="start" style={styles.sectionTitle}>
+                  {`Rezilta an atant (${pending.length})`}
+                </IconText>
+                {pending.map((p) => {
+                  const line = pendingLine(p);
+                  return (
+                    <View key={`${p.tirageId}-${p.jou}`} style={styles.card}>
+                      <Text style={styles.cardTitle}>{line.title}</Text>
+                      <Text style={styles.small}>{line.detail}</Text>
+                    </View>
+                  );
+                })}
+              </>
+            ) : null}
             <IconText icon="calendar-check" align="start" style={styles.sectionTitle}>
               {`Rezilta Jodi a (${todayResults.length})`}
             </IconText>
