@@ -144,8 +144,10 @@ describe('result entry', () => {
 
     it('asks before sending a correction, naming the day and both results, then sends it said', async () => {
       await enter('7', '5');
-      await waitForAlert('Korije rezilta Florida soir 17/12?', 'Ansyen: 11-22-33\nNouvo: 07-05');
-      await answerAlert('Wi, korije');
+      // Asked in the entry dialog itself, above which no alert would show.
+      await screen.findByText('Korije rezilta Florida soir 17/12?', exact);
+      expect(screen.getByText('Ansyen: 11-22-33\nNouvo: 07-05', exact)).toBeTruthy();
+      await fireEvent.press(screen.getByText('Wi, korije', exact));
       await waitForAlert('Rezilta Sove!', 'Tiraj: Florida soir 17/12\nLot1: 07\n Gagnant jwenn: 3');
       expect(posts().map((b) => b.korije)).toEqual([undefined, true]);
       await waitFor(() => expect(loads()).toBe(2));
@@ -153,9 +155,10 @@ describe('result entry', () => {
 
     it('sends nothing more when the correction is declined, and keeps the numbers', async () => {
       await enter('7', '5');
-      await waitForAlert('Korije rezilta Florida soir 17/12?', 'Ansyen: 11-22-33\nNouvo: 07-05');
-      await answerAlert('Non');
-      await waitFor(() => expect(screen.getByTestId('lot-1').props.value).toBe('7'));
+      await screen.findByText('Korije rezilta Florida soir 17/12?', exact);
+      await fireEvent.press(screen.getByText('Non', exact));
+      await waitFor(() => expect(screen.queryByTestId('correction-question')).toBeNull());
+      expect(screen.getByTestId('lot-1').props.value).toBe('7');
       expect(posts()).toHaveLength(1);
       expect(loads()).toBe(1);
     });

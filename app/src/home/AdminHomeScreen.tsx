@@ -18,7 +18,7 @@ import { errorText, messageOr } from '../api/errors';
 import { useAuth } from '../session/AuthContext';
 import type { ScreenProps } from '../session/routes';
 import { COLORS } from '../ui/theme';
-import { askAlert, showAlert } from '../ui/alert';
+import { showAlert } from '../ui/alert';
 import { useLiveSocket } from './liveSocket';
 import {
   adminBadges,
@@ -81,6 +81,8 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
   const [lots, setLots] = useState<[string, string, string]>(['', '', '']);
   const [loto3, setLoto3] = useState('');
   const [saving, setSaving] = useState(false);
+  // A draw day that has its result: the question asked in the dialog before the correction is sent.
+  const [correction, setCorrection] = useState<{ title: string; message: string; body: ResultBody } | null>(null);
   // The button's disabled state lands after a render; the ref stops a second tap before it.
   const saveRunning = useRef(false);
   const mounted = useRef(true);
@@ -140,7 +142,11 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
     void load();
   };
 
+  // The question was about the lots as sent: typing other ones withdraws it.
+  useEffect(() => setCorrection(null), [chosen, lots, loto3]);
+
   const clearEntry = () => {
+    setCorrection(null);
     setChosen(null);
     setLots(['', '', '']);
     setLoto3('');
@@ -152,38 +158,31 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
   };
 
   const handleSaveResultat = async () => {
-    if (saveRunning.current) return;
     const check = checkResultat({ choice: chosen, lot1: lots[0], lot2: lots[1], lot3: lots[2], loto3 });
     if (!check.ok) {
-      showAlert('Erè', check.message);
+      if (!saveRunning.current) showAlert('Erè', check.message);
       return;
     }
+    await sendResultat(check.body);
+  };
+
+  const sendResultat = async (body: ResultBody) => {
+    if (saveRunning.current) return;
     saveRunning.current = true;
     setSaving(true);
+    setCorrection(null);
     try {
-      let body: ResultBody = check.body;
-      let answer: Awaited<ReturnType<typeof saveResultat>>;
-      try {
-        answer = await saveResultat(body);
-      } catch (error) {
-        // The draw day has a result: a correction is sent only once the administrator says so.
-        const current = correctionOf(error);
-        if (!current) throw error;
-        const question = correctionQuestion(body, current);
-        const said = await askAlert(question.title, question.message, [
-          { text: 'Non', style: 'cancel' },
-          { text: 'Wi, korije', style: 'destructive' },
-        ]);
-        if (said !== 'Wi, korije') return;
-        body = { ...body, korije: true };
-        answer = await saveResultat(body);
-      }
+      const answer = await saveResultat(body);
       if (mounted.current) closeEntry();
       if (isPendingAnswer(answer)) showAlert(PENDING_TITLE, pendingMessage(answer));
       else showAlert(SAVED_TITLE, savedMessage(body, answer), undefined, { icon: SAVED_ICON });
       void load();
     } catch (error) {
-      showAlert('Erè', messageOr(error, errorText(error)));
+      // The draw day has a result: a correction is sent only once the administrator says so, in the dialog.
+      const current = correctionOf(error);
+      if (current && body.korije !== true) {
+        if (mounted.current) setCorrection({ ...correctionQuestion(body, current), body: { ...body, korije: true } });
+      } else showAlert('Erè', messageOr(error, errorText(error)));
     } finally {
       saveRunning.current = false;
       if (mounted.current) setSaving(false);
@@ -449,7 +448,26 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
               placeholderTextColor={COLORS.greyDark}
               style={[styles.lotInput, styles.loto3Input]}
             />
-            <View style={styles.dialogButtons}>
+            {correction ? (
+              <View style={styles.correction} accessibilityRole="alert" testID="correction-question">
+                <Text style={styles.correctionTitle}>{correction.title}</Text>
+                <Text style={styles.correctionText}>{correction.message}</Text>
+                <View style={styles.dialogButtons}>
+                  <Pressable accessibilityRole="button" onPress={() => setCorrection(null)} style={[styles.dialogButton, styles.cancelButton]}>
+                    <Text style={styles.primaryButtonText}>Non</Text>
+                  </Pressable>
+                  <Pressable
+                    accessibilityRole="button"
+                    onPress={() => void sendResultat(correction.body)}
+                    disabled={saving}
+                    style={[styles.dialogButton, styles.correctButton, saving && styles.disabled]}
+                  >
+                    <Text style={styles.primaryButtonText}>Wi, korije</Text>
+                  </Pressable>
+                </View>
+              </View>
+            ) : null}
+            <View style={[styles.dialogButtons, correction ? styles.hidden : null]}>
               <Pressable accessibilityRole="button" onPress={closeEntry} style={[styles.dialogButton, styles.cancelButton]}>
                 <Text style={styles.primaryButtonText}>Anile</Text>
               </Pressable>
@@ -610,5 +628,10 @@ const styles = StyleSheet.create({
   dialogButton: { flex: 1, borderRadius: 10, paddingVertical: 12, alignItems: 'center', justifyContent: 'center', minHeight: 46 },
   cancelButton: { backgroundColor: COLORS.lineRaised },
   saveButton: { backgroundColor: COLORS.success },
+  correctButton: { backgroundColor: COLORS.danger },
+  correction: { marginTop: 16, padding: 12, borderRadius: 10, borderWidth: 1, borderColor: COLORS.warning, backgroundColor: COLORS.night },
+  correctionTitle: { color: COLORS.warning, fontSize: 16, fontWeight: '800' },
+  correctionText: { color: COLORS.white, fontSize: 15, marginTop: 6, lineHeight: 22 },
+  hidden: { display: 'none' },
   disabled: { opacity: 0.6 },
 });
