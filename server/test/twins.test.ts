@@ -76,4 +76,20 @@ describe('twin sales across two instances', () => {
     assert.equal(stored, acknowledged);
     assert.equal(stored, PAIRS);
   });
+
+  test('a ticket for two draws sent twice at once to both instances, on numbers with no more room than it takes', async () => {
+    const [x, y] = await Promise.all([a.newDraw({ nom: 'Lo X' }), a.newDraw({ nom: 'Lo Y' })]);
+    const seller = await a.agent();
+    const lots = Array.from({ length: 100 }, (_, i) => {
+      const { tirageId: _one, ...body } = saleBody(x.id, [{ type: 'P0', boule: String(i).padStart(2, '0'), mise: ROOM }]);
+      return { ...body, tirageIds: [x.id, y.id] };
+    });
+    const post = async (url: string, body: unknown) =>
+      (await fetch(`${url}/api/fiches/lot`, { method: 'POST', headers: { authorization: `Bearer ${seller.token}`, 'content-type': 'application/json' }, body: JSON.stringify(body) })).status;
+    const answers = await Promise.all(lots.map((body, i) => Promise.all(i % 2 ? [post(a.url, body), post(b.url, body)] : [post(b.url, body), post(a.url, body)])));
+    const wrong = answers.map((p) => [...p].sort().join('+')).filter((p) => p !== '200+201');
+    assert.deepEqual(wrong, []);
+    const stored = Number((await a.query(`SELECT COUNT(*) AS n FROM tickets WHERE tirage_id IN ('${x.id}', '${y.id}')`))[0].n);
+    assert.equal(stored, 200);
+  });
 });

@@ -72,6 +72,7 @@ import {
   type NewTicket,
   type SaleDecision,
   type SaleOutcome,
+  type LotOutcome,
   type SaleSettings,
   type SaleReads,
   type SaleSnapshot,
@@ -319,10 +320,10 @@ export class PostgresStore extends SharedQueries implements Store {
   }
 
   /** As tx, on a connection the caller holds. */
-  private async txOn<T>(client: pg.PoolClient, work: (q: Q) => Promise<T>): Promise<T> {
+  private async txOn<T>(client: pg.PoolClient, work: (q: Q) => Promise<T>, keep: (out: T) => boolean = () => true): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await txOnce(client, work, () => true);
+        return await txOnce(client, work, keep);
       } catch (err) {
         if (attempt < 5 && RETRY.has(pgCode(err) ?? '')) continue;
         throw err;
@@ -619,13 +620,18 @@ export class PostgresStore extends SharedQueries implements Store {
     // first to end, then finds it stored. Without this lock, held on the sale's one connection from before its
     // reservation to after its commit, the twin's reservation counts the first's reserved stakes and refuses a sale
     // the bank stores. Every statement of the sale runs on that connection: a sale never waits for a second one.
+    return this.twinGuarded(t.ticket, (client) => this.sellGuarded(client, t, reads, decide, staked));
+  }
+
+  /** Runs a sale of one ticket number on one connection that holds the number's twin lock throughout. */
+  private async twinGuarded<T>(ticket: string, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     let locked = false;
     let broken = false;
     try {
-      await client.query({ name: 'twin_lock', text: 'SELECT pg_advisory_lock($1, hashtext($2))', values: [LOCK_TWIN, t.ticket] });
+      await client.query({ name: 'twin_lock', text: 'SELECT pg_advisory_lock($1, hashtext($2))', values: [LOCK_TWIN, ticket] });
       locked = true;
-      return await this.sellGuarded(client, t, reads, decide, staked);
+      return await work(client);
     } catch (err) {
       if (!locked) broken = true;
       throw err;
@@ -633,7 +639,7 @@ export class PostgresStore extends SharedQueries implements Store {
       if (locked) {
         // A connection that cannot say it let go is closed, which lets go.
         await client
-          .query({ name: 'twin_unlock', text: 'SELECT pg_advisory_unlock($1, hashtext($2))', values: [LOCK_TWIN, t.ticket] })
+          .query({ name: 'twin_unlock', text: 'SELECT pg_advisory_unlock($1, hashtext($2))', values: [LOCK_TWIN, ticket] })
           .catch(() => (broken = true));
       }
       client.release(broken);
@@ -716,9 +722,81 @@ export class PostgresStore extends SharedQueries implements Store {
     }
   }
 
+  /**
+   * A ticket for several draws: the stakes of each draw's limited numbers
+   * reserved first (as sellTicket does, each in its own short transaction),
+   * then every draw decided and stored in one transaction under the ticket
+   * number's and the seller's locks, each seeing the ones before it. A refusal
+   * of any draw rolls them all back; the reserved stakes of every draw not
+   * stored are given back.
+   */
+  async sellLot(lot: readonly { ticket: NewTicket; limits: SaleLimits }[]): Promise<LotOutcome<SaleRefusal>> {
+    await this.ready;
+    // As a single sale: a twin of the lot sent to another instance waits for it under the ticket number's lock.
+    return this.twinGuarded(lot[0].ticket.ticket, (client) => this.sellLotOn(client, lot));
+  }
+
+  private async sellLotOn(client: pg.PoolClient, lot: readonly { ticket: NewTicket; limits: SaleLimits }[]): Promise<LotOutcome<SaleRefusal>> {
+    const on = queriesOn(client);
+    const held: { t: NewTicket; reserved: Reservation[]; numbers: Map<string, { limit: number | null; sold: number }> }[] = [];
+    let outcome: LotOutcome<SaleRefusal> | null = null;
+    try {
+      for (const { ticket: t } of lot) {
+        const staked = stakedNumbers(t);
+        const limits = await limitsFor(on, staked, t.tirageId);
+        const numbers = new Map<string, { limit: number | null; sold: number }>();
+        for (const key of staked.keys()) if (!limits.has(key)) numbers.set(key, { limit: null, sold: 0 });
+        held.push({ t, numbers, reserved: [] });
+        held[held.length - 1].reserved = await this.reserve(t, staked, limits, numbers, client);
+      }
+      outcome = await this.txOn(
+        client,
+        async (q): Promise<LotOutcome<SaleRefusal>> => {
+          const first = lot[0].ticket;
+          await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?)), pg_advisory_xact_lock(?, hashtext(?))', [
+            LOCK_TICKET,
+            first.ticket,
+            LOCK_SELLER,
+            first.userId,
+          ]);
+          const outcomes: Exclude<SaleOutcome<SaleRefusal>, { kind: 'refused' }>[] = [];
+          for (let at = 0; at < lot.length; at++) {
+            const { ticket: t, limits } = lot[at];
+            const reads = saleReads(limits);
+            const seller = await numberAndSeller(q, t.ticket, t.userId, reads.balance, t.tirageId, t.jou);
+            const decision = decideSale({ ...seller, numbers: held[at].numbers }, t, limits);
+            if (decision.kind === 'refuse') return { kind: 'refused', at, reason: decision.reason };
+            if (decision.kind === 'existing') {
+              outcomes.push({ kind: 'existing', record: decision.record });
+              continue;
+            }
+            const record = await insertTicket(q, t);
+            if (record) {
+              outcomes.push({ kind: 'inserted', record });
+              continue;
+            }
+            // A result committed between the reads and the insert closes the draw's day.
+            const again = decideSale({ ...seller, numbers: held[at].numbers, resultIn: true }, t, limits);
+            if (again.kind === 'existing') outcomes.push({ kind: 'existing', record: again.record });
+            else if (again.kind === 'refuse') return { kind: 'refused', at, reason: again.reason };
+            else throw new Error('a sale decided as sellable after its draw day had a result');
+          }
+          return { kind: 'sold', outcomes };
+        },
+        (o) => o.kind === 'sold',
+      );
+      return outcome;
+    } finally {
+      const sold = outcome?.kind === 'sold' ? outcome.outcomes : [];
+      for (let i = 0; i < held.length; i++) {
+        if (sold[i]?.kind !== 'inserted' && held[i].reserved.length > 0) await this.release(client, held[i].t, held[i].reserved);
+      }
+    }
+  }
+
   /** The sale the locked way, its limited numbers reserved first as sellTicket does. */
   private async sellReserved<R>(t: NewTicket, reads: SaleReads, decide: (s: SaleSnapshot) => SaleDecision<R>, staked: Map<string, Staked>): Promise<SaleOutcome<R>> {
-    const limits = await limitsFor(this.q, staked);
+    const limits = await limitsFor(this.q, staked, t.tirageId);
     const numbers = new Map<string, { limit: number | null; sold: number }>();
     for (const key of staked.keys()) if (!limits.has(key)) numbers.set(key, { limit: null, sold: 0 });
     const reserved = await this.reserve(t, staked, limits, numbers);
@@ -767,10 +845,11 @@ export class PostgresStore extends SharedQueries implements Store {
     staked: Map<string, Staked>,
     limits: Map<string, number>,
     numbers: Map<string, { limit: number | null; sold: number }>,
+    db: pg.Pool | pg.PoolClient = this.pool,
   ): Promise<Reservation[]> {
     const limited = [...staked].filter(([key]) => limits.has(key)).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
     if (limited.length === 0) return [];
-    return this.reserveOnce(this.pool, t, staked, limited, limits, numbers);
+    return this.reserveOnce(db, t, staked, limited, limits, numbers);
   }
 
   private async reserveOnce(
@@ -1071,7 +1150,7 @@ function readSeller(r: Row): SellerReads {
 
 /**
  * The limited numbers among $3, $4, $5 (types, boules, amounts) with their
- * limit (own, else the type's default) and what is sold on them in draw $1 on
+ * limit (the draw's own, else its own, else the type's default) and what is sold on them in draw $1 on
  * day $2: from their stakes when counted, else from the rows (one index lookup
  * per number, each row's ticket by its key: written as joins, a plan made
  * while the tables were small scans the whole day for each number). When the
@@ -1086,7 +1165,8 @@ const CHECKED_NUMBERS = `(SELECT json_agg(json_build_object('type', n.type, 'bou
          WHERE r.type = n.type AND r.boule = ANY (number_forms(n.type, n.boule)) AND r.jou = $2 AND r.tirage_id = $1 AND r.gratuit = 0
            AND (SELECT t.statut <> 'elimine' FROM tickets t WHERE t.id = r.ticket_id))) END))
     FROM unnest($3::text[], $4::text[], $5::bigint[]) AS n (type, boule, amount)
-    CROSS JOIN LATERAL (SELECT COALESCE((SELECT o.montant FROM number_limits o WHERE o.type = n.type AND o.boule = n.boule),
+    CROSS JOIN LATERAL (SELECT COALESCE((SELECT w.montant FROM draw_number_limits w WHERE w.tirage_id = $1 AND w.type = n.type AND w.boule = n.boule),
+                                        (SELECT o.montant FROM number_limits o WHERE o.type = n.type AND o.boule = n.boule),
                                         (SELECT d.montant FROM number_limits d WHERE d.type = n.type AND d.boule = '')) AS lim) AS l
     CROSS JOIN LATERAL (SELECT (SELECT s.sold + n.amount <= s.cap FROM number_stakes s
                                 WHERE s.tirage_id = $1 AND s.jou = $2 AND s.type = n.type AND s.boule = n.boule AND s.shard = $6 AND s.limite = l.lim) AS fits) AS o
@@ -1115,16 +1195,20 @@ function stakedNumbers(t: NewTicket): Map<string, Staked> {
   return out;
 }
 
-/** The limit in force for each number: its own, else its type's default. */
-async function limitsFor(q: Q, staked: Map<string, Staked>): Promise<Map<string, number>> {
+/** The limit in force for each number in draw `drawId`: the draw's own, else its own, else its type's default. */
+async function limitsFor(q: Q, staked: Map<string, Staked>, drawId: string): Promise<Map<string, number>> {
   const out = new Map<string, number>();
   if (staked.size === 0) return out;
   const types = [...new Set([...staked.values()].map((n) => n.type))];
-  const rows = await q.raw('SELECT type, boule, montant FROM number_limits WHERE type = ANY($1)', [types]);
+  const rows = await q.raw(
+    `SELECT '' AS draw, type, boule, montant FROM number_limits WHERE type = ANY($1)
+     UNION ALL SELECT 'draw', type, boule, montant FROM draw_number_limits WHERE type = ANY($1) AND tirage_id = $2`,
+    [types, drawId],
+  );
   if (rows.length === 0) return out;
-  const set = new Map(rows.map((r) => [numberKey(str(r.type), str(r.boule)), num(r.montant)]));
+  const set = new Map(rows.map((r) => [`${str(r.draw)}#${numberKey(str(r.type), str(r.boule))}`, num(r.montant)]));
   for (const [key, n] of staked) {
-    const limit = set.get(key) ?? set.get(numberKey(n.type, ''));
+    const limit = set.get(`draw#${key}`) ?? set.get(`#${key}`) ?? set.get(`#${numberKey(n.type, '')}`);
     if (limit !== undefined) out.set(key, limit);
   }
   return out;
