@@ -6,8 +6,9 @@
 // inside them the store calls its own synchronous all/get/run, never the
 // async Queries the shared methods use.
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensurePrivateFile } from './privateFile';
 import { limitBoule } from '@borlette/protocol';
 import type { Store } from './store';
 import {
@@ -114,7 +115,7 @@ export class SqliteStore extends SharedQueries implements Store {
 
   constructor(path: string, options: SqliteStoreOptions = {}) {
     super();
-    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    if (path !== ':memory:') ensurePrivateFile(path);
     this.db = new Database(path);
     this.db.pragma('journal_mode = WAL');
     // WAL defaults to NORMAL here, which can drop the last answered sales at a power cut.

@@ -13,6 +13,9 @@ import type { SaleRefusal } from '../sale/decide';
 import type { LotOutcome, SaleOutcome } from './types';
 import type { SaleAnswer, SaleJob, WriteJob, WriteOutcome } from './sqliteSales';
 
+// The worker beside this module: .ts from the sources, .js in the server's build (dist/).
+const WORKER_FILE = new URL(`./sqliteWriter.worker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url);
+
 export interface WriterSetup {
   path: string;
   walLimitBytes: number;
@@ -152,7 +155,7 @@ export class SqliteWriter {
   }
 
   private start(): Worker {
-    const worker = new Worker(new URL('./sqliteWriter.worker.ts', import.meta.url), { workerData: this.setup });
+    const worker = new Worker(WORKER_FILE, { workerData: this.setup });
     worker.on('message', (reply: WriterReply) => this.receive(worker, reply));
     worker.on('error', (error) => this.lost(worker, error));
     worker.on('exit', (code) => this.lost(worker, new Error(`the bank's writer ended (${code})`)));
