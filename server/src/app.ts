@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { Server as TlsServer } from 'node:tls';
 import { resolve } from 'node:path';
-import { openStore, type BankSettings, type Store } from './db';
+import { databaseFailure, openStore, type BankSettings, type Store } from './db';
 import { makeGuards } from './auth/guard';
 import { authRoutes } from './auth/routes';
 import { bankRoutes } from './bank/routes';
@@ -85,6 +85,9 @@ function errorMessage(error: FastifyError): { status: number; message: string; e
       return { status: 400, message: MSG.badJson };
   }
   if (error instanceof SyntaxError) return { status: 400, message: MSG.badJson };
+  // The database gone, hung or full: nothing was claimed, and the same request may be sent again.
+  const failure = databaseFailure(error);
+  if (failure) return { status: 503, message: failure === 'diskFull' ? MSG.diskFull : MSG.databaseUnavailable };
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) return { status, message: MSG.invalidRequest };
   return { status: 500, message: MSG.serverError };

@@ -126,6 +126,11 @@ class PostgresTestDatabase implements TestDatabase {
   }
 }
 
+/** A database of the cluster at `clusterUrl` (its template migrated by createTemplate), for a test that runs its own cluster. */
+export function postgresTestDatabase(clusterUrl: string): TestDatabase {
+  return new PostgresTestDatabase(clusterUrl);
+}
+
 export function testDatabase(): TestDatabase {
   const kind = process.env.BANK_TEST_STORE ?? 'sqlite';
   if (kind === 'sqlite') return new SqliteTestDatabase();
