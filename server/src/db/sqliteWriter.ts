@@ -12,6 +12,7 @@ import { Worker } from 'node:worker_threads';
 import type { SaleRefusal } from '../sale/decide';
 import type { SaleOutcome } from './types';
 import type { SaleAnswer, SaleJob } from './sqliteSales';
+import { codedError } from './failures';
 
 export interface WriterSetup {
   path: string;
@@ -27,7 +28,7 @@ export type WriterRequest =
 
 export type WriterReply =
   | { kind: 'answers'; answers: { id: number; answer: SaleAnswer }[] }
-  | { kind: 'failed'; ids: number[]; error: string }
+  | { kind: 'failed'; ids: number[]; error: string; code?: string }
   | { kind: 'flushed'; id: number }
   | { kind: 'ready' }
   | { kind: 'stopped' };
@@ -162,11 +163,11 @@ export class SqliteWriter {
         this.waiting.delete(id);
         if (!w) continue;
         if (answer.ok) w.resolve(answer.outcome);
-        else w.reject(new Error(answer.error));
+        else w.reject(codedError(answer.error, answer.code));
       }
     } else if (reply.kind === 'failed') {
       for (const id of reply.ids) {
-        this.waiting.get(id)?.reject(new Error(reply.error));
+        this.waiting.get(id)?.reject(codedError(reply.error, reply.code));
         this.waiting.delete(id);
       }
     } else if (reply.kind === 'flushed') {

@@ -4,7 +4,8 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { SqliteSales } from './sqliteSales';
-import { restartDone, restartWanted } from './sqliteCheckpointer';
+import { restartDone, restartWanted, spaceTrouble, walBound } from './sqliteCheckpointer';
+import { errorCode } from './failures';
 import type { WriterReply, WriterRequest, WriterSetup } from './sqliteWriter';
 
 const setup = workerData as WriterSetup;
@@ -19,6 +20,15 @@ db.pragma('wal_autocheckpoint = 0');
 db.pragma(`journal_size_limit = ${setup.walLimitBytes}`);
 const sales = new SqliteSales(db);
 const flag = setup.restartFlag ? new Int32Array(setup.restartFlag) : null;
+let sizeLimit = setup.walLimitBytes;
+
+/** A log started over is cut back to the bound the checkpointer set from the space left. */
+function followBound(): void {
+  const bound = flag ? walBound(flag) : null;
+  if (bound === null || bound === sizeLimit) return;
+  sizeLimit = bound;
+  db.pragma(`journal_size_limit = ${bound}`);
+}
 
 /**
  * Past the log's bound (the checkpointer says so), a checkpoint here, between two commits: nothing appends to the log
@@ -59,13 +69,17 @@ function commit(): void {
     queue = [];
     seen = new Map();
     try {
+      followBound();
       const answers = sales.commitBatch(
         jobs.map((j) => j.job),
         touches,
       );
+      if (flag && answers.some((a) => !a.ok && a.code === 'SQLITE_FULL')) spaceTrouble(flag);
       post({ kind: 'answers', answers: answers.map((answer, i) => ({ id: jobs[i].id, answer })) });
     } catch (error) {
-      post({ kind: 'failed', ids: jobs.map((j) => j.id), error: error instanceof Error ? error.message : String(error) });
+      const code = errorCode(error);
+      if (code === 'SQLITE_FULL' && flag) spaceTrouble(flag);
+      post({ kind: 'failed', ids: jobs.map((j) => j.id), error: error instanceof Error ? error.message : String(error), code });
     }
     restartLog();
   }
