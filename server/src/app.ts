@@ -223,7 +223,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     await officeLive.close();
     await hub.close();
   });
+  const diskWatch = watchDiskSpace(store, app.log);
   app.addHook('onClose', async () => {
+    clearInterval(diskWatch);
     if (!options.store) await store.close();
   });
 
@@ -242,6 +244,27 @@ const WEB_CACHING = {
     res.setHeader('Cache-Control', HASHED_NAME.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
   },
 };
+
+/** How often a disk short of space is said again in the log while it stays short. */
+const LOW_DISK_REPEAT_MS = 15 * 60_000;
+
+/** A file bank's disk falling under its threshold is a warning in the log when it happens, and again while it lasts. */
+function watchDiskSpace(store: Store, log: FastifyInstance['log']): NodeJS.Timeout {
+  let low = false;
+  let said = 0;
+  const timer = setInterval(() => {
+    const disk = store.diskSpace?.() ?? null;
+    if (!disk) return;
+    const now = Date.now();
+    if (disk.low && (!low || now - said >= LOW_DISK_REPEAT_MS)) {
+      log.warn({ freeBytes: disk.freeBytes }, `disk space low: ${(disk.freeBytes / 1048576).toFixed(1)} MB left for the bank's database`);
+      said = now;
+    } else if (!disk.low && low) log.info({ freeBytes: disk.freeBytes }, 'disk space back above the threshold');
+    low = disk.low;
+  }, 1000);
+  timer.unref();
+  return timer;
+}
 
 /** Connections the kernel queues for the server to accept. */
 export const LISTEN_BACKLOG = 8192;
