@@ -40,6 +40,8 @@ export interface OfficeToday {
   byAgent: OfficeGroupLine[];
   /** Sales per bank-local hour (0 to 23), hours without sales left out. */
   byHour: { hour: number; vente: number; fiches: number }[];
+  /** The space left on the disk of a bank kept in a file; null when the server cannot tell (PostgreSQL). `low`: under the warning threshold. */
+  disk: { freeBytes: number; low: boolean } | null;
 }
 
 /** An entry of GET /office/draws. */

@@ -18,9 +18,12 @@
 // of what is free, the log's own file counted in), so that the database file
 // always has room to take the log's pages back and the log can be started
 // over. A write that fails for space raises SPACE_TROUBLE (the writing thread
-// does); from then on each round tries a TRUNCATE checkpoint, which copies the
-// whole log and cuts its file to nothing, until one succeeds: once space is
-// freed the log is emptied and the bank writes again.
+// does, and so does this thread when almost nothing is left); from then on each
+// round tries a TRUNCATE checkpoint, which copies the whole log and cuts its
+// file to nothing, until one succeeds: once space is freed the log is emptied
+// and the bank writes again. Readers that keep coming may put a log's start-over
+// off while it grows: past 1.5 times its bound the writing thread waits for
+// them, briefly (sqliteWriter.worker.ts).
 import { Worker } from 'node:worker_threads';
 import { createRequire } from 'node:module';
 import type { DiskSpace } from './types';
@@ -41,7 +44,7 @@ export const CHECKPOINT_DEFAULTS: Required<CheckpointerOptions> = {
 };
 
 /** The share of the free space (the log's own file counted in) the log may take before it is copied back. */
-export const WAL_SHARE = 0.25;
+export const WAL_SHARE = 0.2;
 /** The smallest bound: under it a log would be restarted after every few commits. */
 export const MIN_WAL_BYTES = 256 * 1024;
 
@@ -129,11 +132,14 @@ function round() {
   Atomics.store(shared, ${BOUND_SLOT}, Math.floor(bound / 1024));
   // Nearly nothing left (a write of any other connection may have failed for it): the same, before anything fails here.
   if (free !== null && free < 2 * workerData.minWalBytes) Atomics.store(shared, ${TROUBLE_SLOT}, 1);
+  let emptied = false;
   if (Atomics.load(shared, ${TROUBLE_SLOT}) === 1) {
-    // A write failed for space: the whole log copied and its file emptied as soon as that can be done.
+    // A write failed for space: the whole log copied and its file emptied as soon as that can be done. Until then
+    // (commits in the way) the usual rounds below go on, so that the log keeps its bound meanwhile.
     try {
       const r = db.pragma('wal_checkpoint(TRUNCATE)')[0];
       if (!r.busy && walBytes() === 0) {
+        emptied = true;
         stats.truncated++;
         Atomics.store(shared, ${TROUBLE_SLOT}, 0);
         Atomics.compareExchange(shared, ${RESTART_SLOT}, workerData.restartWanted, 0);
@@ -141,7 +147,8 @@ function round() {
     } catch (error) {
       failed(error);
     }
-  } else if (Atomics.load(shared, ${RESTART_SLOT}) !== workerData.restartWanted) {
+  }
+  if (!emptied && Atomics.load(shared, ${RESTART_SLOT}) !== workerData.restartWanted) {
     // The writing thread's turn to copy the log's end: a checkpoint here meanwhile would only make its own find the log busy.
     try {
       // PASSIVE takes no lock that a commit waits for.
@@ -164,7 +171,8 @@ parentPort.on('message', (message) => {
   parentPort.postMessage({ kind: 'stopped', stats });
   parentPort.close();
 });
-timer = setTimeout(round, workerData.intervalMs);
+// The first round at once: the log's bound follows the space left from the start.
+timer = setTimeout(round, 0);
 `;
 
 /** The writing thread's side of RESTART_WANTED: true when it should copy the log's end now. */

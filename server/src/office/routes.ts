@@ -179,6 +179,7 @@ export const officeRoutes: RouteModule = (app, ctx) => {
         byDraw: withProfit(byDraw),
         byAgent: withProfit(byAgent),
         byHour: [...perHour.entries()].sort((a, b) => a[0] - b[0]).map(([hour, v]) => ({ hour, ...v })),
+        disk: store.diskSpace?.() ?? null,
       };
     },
   );

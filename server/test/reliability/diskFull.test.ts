@@ -57,7 +57,7 @@ const sizeOf = (path: string) => {
 
 /** Writes a file until the disk refuses a single byte more; answers its size. */
 function fill(path: string): number {
-  const fd = openSync(path, 'w');
+  const fd = openSync(path, 'a');
   let written = 0;
   try {
     for (const chunk of [1 << 20, 1 << 12, 1]) {
@@ -97,9 +97,12 @@ describe('a SQLite bank on a disk that fills up', { skip: canMount() }, () => {
       const wal = `${db.path}-wal`;
       let walMax = 0;
       let walSampling = true;
+      const samples: [number, number, number][] = [];
       const sampler = (async () => {
         while (walSampling) {
-          walMax = Math.max(walMax, sizeOf(wal));
+          const w = sizeOf(wal);
+          walMax = Math.max(walMax, w);
+          samples.push([Date.now(), w, freeOf(disk)]);
           await sleep(20);
         }
       })();
@@ -109,9 +112,13 @@ describe('a SQLite bank on a disk that fills up', { skip: canMount() }, () => {
         load.start();
         await sleep(1500);
         const filler = join(disk, 'filler');
-        const filled = fill(filler);
+        let filled = fill(filler);
         const fullAt = Date.now();
-        await sleep(2500);
+        // Whatever the bank frees of its own (its log cut back) is taken again at once, as by another program writing.
+        while (Date.now() - fullAt < 2500) {
+          await sleep(10);
+          filled += fill(filler);
+        }
         const refusedWhileFull = load.tries.filter((t) => t.path === '/api/fiches' && t.started >= fullAt + 500 && t.status === 503 && t.message === MSG.diskFull).length;
         const soldWhileFull = load.tries.filter((t) => t.path === '/api/fiches' && t.started >= fullAt + 500 && (t.status === 200 || t.status === 201)).length;
         const walFull = sizeOf(wal);
@@ -125,6 +132,17 @@ describe('a SQLite bank on a disk that fills up', { skip: canMount() }, () => {
           await sleep(100);
           signIn = await call(bank.url, 'POST', '/api/auth/login', { body: { username: admin.username, password: admin.password } });
         }
+        // The back office's day shows the disk short of space (a 40 or 160 MB disk is under the threshold).
+        const office = await fetch(`${bank.url}/api/office/session`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', origin: bank.url },
+          body: JSON.stringify({ username: admin.username, password: admin.password }),
+        });
+        assert.equal(office.status, 200);
+        const cookie = (office.headers.get('set-cookie') ?? '').split(';')[0];
+        const today = (await (await fetch(`${bank.url}/api/office/today`, { headers: { cookie, origin: bank.url } })).json()) as { disk: { freeBytes: number; low: boolean } | null };
+        assert.equal(today.disk?.low, true);
+        assert.ok(today.disk.freeBytes >= 0 && today.disk.freeBytes < mb * 1048576, String(today.disk.freeBytes));
         await sleep(3000);
         await load.stop();
         walSampling = false;
@@ -140,7 +158,7 @@ describe('a SQLite bank on a disk that fills up', { skip: canMount() }, () => {
         const integrity = check.pragma('integrity_check', { simple: true });
         check.close();
         figures.push(
-          `${mb} MB disk: filler ${(filled / 1048576).toFixed(1)} MB to the last byte; ${refusedWhileFull} sales refused for space (${soldWhileFull} sold) while full, ` +
+          `${mb} MB disk: filler ${(filled / 1048576).toFixed(1)} MB to the last byte, for 2.5 s; ${refusedWhileFull} sales refused for space (${soldWhileFull} sold) while full, ` +
             `log ${(walFull / 1048576).toFixed(1)} MB then; sold again ${again} ms after ${(freeOf(disk) / 1048576).toFixed(0)} MB were freed; ` +
             `${load.sold.length} sales acknowledged, lost ${lost}, doubled ${doubled}; largest log ${(walMax / 1048576).toFixed(1)} MB; ` +
             `${after.length} requests after the recovery, ${lateErrors.length} 5xx; admin sign-in ${signIn.status}; integrity ${String(integrity)}`,
@@ -155,7 +173,8 @@ describe('a SQLite bank on a disk that fills up', { skip: canMount() }, () => {
         assert.equal(doubled, 0);
         assert.equal(integrity, 'ok');
         // The log's bound is a share of the free space: it never took the disk.
-        assert.ok(walMax <= (mb * 1048576) / 2, `the log reached ${walMax} bytes on a ${mb} MB disk`);
+        if (process.env.DISK_SAMPLES) console.log(samples.filter((_, i) => i % 5 === 0).map(([t, w, f]) => `${t - samples[0][0]} ${(w / 1048576).toFixed(1)} ${(f / 1048576).toFixed(1)}`).join('\n'));
+        assert.ok(walMax <= mb * 1048576 * 0.3, `the log reached ${walMax} bytes on a ${mb} MB disk`);
         assert.match(bank.output(), /disk space low/);
       } finally {
         walSampling = false;
