@@ -74,7 +74,10 @@ test('the owner follows a sale, blocks its riskiest number, enters a result, fin
   assert.equal((await terminal.sell(DRAW, [{ type: 'P0', boule: '57', mise: 4 }])).status, 201);
   await top.locator('tbody tr').first().getByText('44 G', { exact: true }).waitFor();
   await top.locator('tbody tr').first().click();
-  await page.getByRole('button', { name: 'Bloke 57' }).click();
+  const panel = page.getByRole('dialog', { name: 'Boul 57' });
+  await panel.getByRole('button', { name: 'Bloke 57…' }).click();
+  await panel.getByRole('button', { name: 'Wi, bloke 57' }).click();
+  await panel.getByRole('status').filter({ hasText: '57 bloke' }).waitFor();
   await stat(page, 'Boul bloke').filter({ hasText: '57' }).waitFor();
   await shot(page, 'risk-desktop');
   const refused = await terminal.sell(DRAW, [{ type: 'P0', boule: '57', mise: 5 }]);

@@ -266,7 +266,11 @@ export type BlockedType = 'tout' | 'P0' | 'P1' | 'L4';
 /** An entry of GET /admin/boules-bloquees. */
 export interface BlockedNumber {
   boule: string | number;
-  /** Absent means "P0"; other values block nothing. */
+  /**
+   * Absent means "P0"; "tout" every game on this very number; for a two-digit number "maryaj" (the mariages
+   * with it), "loto3", "loto4" (those ending with it) or "toupatou" (all of those and its Borlette); other
+   * values block nothing.
+   */
   type?: string;
   /** The one draw concerned, when set. */
   tirageId?: string;

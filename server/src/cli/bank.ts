@@ -62,7 +62,7 @@ export const USAGE = `usage: bank [--db <file>] <command> [arguments] [flags]
   draw list
   prime set <type> <prime> [--prime1 <n>]  |  prime remove <type>  |  prime list
   tier set <mise> <mg>  |  tier remove <mise>  |  tier list
-  block add <boule> [--type tout|P0|P1|L4] [--draw <name>]  |  block remove <boule> [--type] [--draw]  |  block list
+  block add <boule> [--type tout|P0|P1|L4|maryaj|loto3|loto4|toupatou] [--draw <name>]  |  block remove <boule> [--type] [--draw]  |  block list
   limit set <type> <montant> [--boule <b>]  |  limit remove <type> [--boule <b>]  |  limit list
   settings [--name <bank>] [--logo <url>] [--loto5 on|off] [--siprime on|off] [--timezone <zone>]
            [--mise-max <G>] [--total-max <G>]   (largest stake of one row / paid total of one ticket)

@@ -762,7 +762,7 @@ export class PostgresStore extends SharedQueries implements Store {
 
   /** The sale the locked way, its limited numbers reserved first as sellTicket does. */
   private async sellReserved<R>(t: NewTicket, reads: SaleReads, decide: (s: SaleSnapshot) => SaleDecision<R>, staked: Map<string, Staked>): Promise<SaleOutcome<R>> {
-    const limits = await limitsFor(this.q, staked);
+    const limits = await limitsFor(this.q, staked, t.tirageId);
     const numbers = new Map<string, { limit: number | null; sold: number }>();
     for (const key of staked.keys()) if (!limits.has(key)) numbers.set(key, { limit: null, sold: 0 });
     const reserved = await this.reserve(t, staked, limits, numbers);
@@ -1108,7 +1108,7 @@ function readSeller(r: Row): SellerReads {
 
 /**
  * The limited numbers among $3, $4, $5 (types, boules, amounts) with their
- * limit (own, else the type's default) and what is sold on them in draw $1 on
+ * limit (the draw's own, else its own, else the type's default) and what is sold on them in draw $1 on
  * day $2: from their stakes when counted, else from the rows (one index lookup
  * per number, each row's ticket by its key: written as joins, a plan made
  * while the tables were small scans the whole day for each number). When the
@@ -1123,7 +1123,8 @@ const CHECKED_NUMBERS = `(SELECT json_agg(json_build_object('type', n.type, 'bou
          WHERE r.type = n.type AND r.boule = ANY (number_forms(n.type, n.boule)) AND r.jou = $2 AND r.tirage_id = $1 AND r.gratuit = 0
            AND (SELECT t.statut <> 'elimine' FROM tickets t WHERE t.id = r.ticket_id))) END))
     FROM unnest($3::text[], $4::text[], $5::bigint[]) AS n (type, boule, amount)
-    CROSS JOIN LATERAL (SELECT COALESCE((SELECT o.montant FROM number_limits o WHERE o.type = n.type AND o.boule = n.boule),
+    CROSS JOIN LATERAL (SELECT COALESCE((SELECT w.montant FROM draw_number_limits w WHERE w.tirage_id = $1 AND w.type = n.type AND w.boule = n.boule),
+                                        (SELECT o.montant FROM number_limits o WHERE o.type = n.type AND o.boule = n.boule),
                                         (SELECT d.montant FROM number_limits d WHERE d.type = n.type AND d.boule = '')) AS lim) AS l
     CROSS JOIN LATERAL (SELECT (SELECT s.sold + n.amount <= s.cap FROM number_stakes s
                                 WHERE s.tirage_id = $1 AND s.jou = $2 AND s.type = n.type AND s.boule = n.boule AND s.shard = $6 AND s.limite = l.lim) AS fits) AS o
@@ -1152,16 +1153,20 @@ function stakedNumbers(t: NewTicket): Map<string, Staked> {
   return out;
 }
 
-/** The limit in force for each number: its own, else its type's default. */
-async function limitsFor(q: Q, staked: Map<string, Staked>): Promise<Map<string, number>> {
+/** The limit in force for each number in draw `drawId`: the draw's own, else its own, else its type's default. */
+async function limitsFor(q: Q, staked: Map<string, Staked>, drawId: string): Promise<Map<string, number>> {
   const out = new Map<string, number>();
   if (staked.size === 0) return out;
   const types = [...new Set([...staked.values()].map((n) => n.type))];
-  const rows = await q.raw('SELECT type, boule, montant FROM number_limits WHERE type = ANY($1)', [types]);
+  const rows = await q.raw(
+    `SELECT '' AS draw, type, boule, montant FROM number_limits WHERE type = ANY($1)
+     UNION ALL SELECT 'draw', type, boule, montant FROM draw_number_limits WHERE type = ANY($1) AND tirage_id = $2`,
+    [types, drawId],
+  );
   if (rows.length === 0) return out;
-  const set = new Map(rows.map((r) => [numberKey(str(r.type), str(r.boule)), num(r.montant)]));
+  const set = new Map(rows.map((r) => [`${str(r.draw)}#${numberKey(str(r.type), str(r.boule))}`, num(r.montant)]));
   for (const [key, n] of staked) {
-    const limit = set.get(key) ?? set.get(numberKey(n.type, ''));
+    const limit = set.get(`draw#${key}`) ?? set.get(`#${key}`) ?? set.get(`#${numberKey(n.type, '')}`);
     if (limit !== undefined) out.set(key, limit);
   }
   return out;

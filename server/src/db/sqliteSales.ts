@@ -44,7 +44,7 @@ export interface SaleCache {
   primes: readonly StoredPrime[];
   draws: Map<string, Draw>;
   blocked: readonly StoredBlocked[];
-  /** Limit per numberKey(type, boule); boule '' is the limit of every number of the type. */
+  /** Limit per numberKey(type, boule); boule '' is the limit of every number of the type; "<draw id>#" before the key a draw's own. */
   limits: Map<string, number>;
 }
 
@@ -104,6 +104,10 @@ export class SqliteSales {
     const load = (): SaleCache => {
       const limits = new Map<string, number>();
       for (const r of this.all('SELECT type, boule, montant FROM number_limits')) limits.set(numberKey(str(r.type), str(r.boule)), num(r.montant));
+      // A draw's own limits, under the draw's id before the number's key.
+      for (const r of this.all('SELECT tirage_id, type, boule, montant FROM draw_number_limits')) {
+        limits.set(`${str(r.tirage_id)}#${numberKey(str(r.type), str(r.boule))}`, num(r.montant));
+      }
       // Frozen: the same objects serve every sale.
       return {
         version: this.settingsVersion(),
@@ -171,8 +175,8 @@ export class SqliteSales {
       if (row.gratuit) continue;
       const key = numberKey(row.type, row.boule);
       if (numbers.has(key)) continue;
-      // The number's own limit, else its type's (boule '').
-      const limit = settings.limits.get(key) ?? settings.limits.get(numberKey(row.type, '')) ?? null;
+      // The draw's own limit on the number, else the number's own, else its type's (boule '').
+      const limit = settings.limits.get(`${t.tirageId}#${key}`) ?? settings.limits.get(key) ?? settings.limits.get(numberKey(row.type, '')) ?? null;
       numbers.set(key, { limit, sold: num(soldStmt.get(t.tirageId, t.jou, row.type, limitBoule(row.type, row.boule))) });
     }
     return {
