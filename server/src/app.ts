@@ -85,11 +85,11 @@ function errorMessage(error: FastifyError): { status: number; message: string; e
       return { status: 400, message: MSG.badJson };
   }
   if (error instanceof SyntaxError) return { status: 400, message: MSG.badJson };
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) return { status, message: MSG.invalidRequest };
   // The database gone, hung or full: nothing was claimed, and the same request may be sent again.
   const failure = databaseFailure(error);
   if (failure) return { status: 503, message: failure === 'diskFull' ? MSG.diskFull : MSG.databaseUnavailable };
-  const status = error.statusCode ?? 500;
-  if (status >= 400 && status < 500) return { status, message: MSG.invalidRequest };
   return { status: 500, message: MSG.serverError };
 }
 
