@@ -113,6 +113,7 @@ describe('PostgreSQL killed and hung under two instances', { skip }, () => {
       await cluster.start();
       const back = Date.now();
       const served = await l.servedAgain(back);
+      assert.ok(Math.max(...served) <= 1000, `sold again ${served.join(' / ')} ms after the return`);
       const reached = await messageReachesAll(`Mesaj apre retou ${k}`, k % 2);
       await sleep(1000);
       const late = l.serverErrors(back, Date.now());
@@ -154,17 +155,22 @@ describe('PostgreSQL killed and hung under two instances', { skip }, () => {
     await sleep(1000);
     await l.stop();
     assert.deepEqual(l.faults, []);
-    const during = l.tries.filter((t) => t.started >= stopped && t.started < resumed - REFUSED_WITHIN_MS);
+    // Answered while the database was stopped (past the answers already on their way when it stopped).
+    const during = l.tries.filter((t) => t.ended > stopped + 100 && t.ended < resumed);
     const slowest = Math.max(0, ...l.tries.filter((t) => t.started < resumed).map((t) => t.ended - t.started));
     const refused = during.filter((t) => t.status === 503 && t.message === MSG.databaseUnavailable);
     const { lost, doubled } = await l.checkBooks(db);
     figures.push(
-      `PostgreSQL stopped ${resumed - stopped} ms under load: ${refused.length} of ${during.length} requests refused with 503 (slowest answer ${slowest} ms), ` +
+      `PostgreSQL stopped ${resumed - stopped} ms under load: ${refused.length} of ${during.length} answers while stopped were the 503 (slowest answer ${slowest} ms), ` +
         `sold again after ${served.join(' / ')} ms, lost ${lost}, doubled ${doubled}`,
     );
     assert.deepEqual(alive(), []);
     assert.ok(refused.length > 0, 'requests were refused while the database hung');
-    assert.equal(refused.length, during.length, 'every request asked while the database hung is refused with the 503');
+    assert.deepEqual(
+      during.filter((t) => !refused.includes(t)).map((t) => `${t.status} ${t.message}`),
+      [],
+      'every answer while the database hung is the 503',
+    );
     assert.ok(slowest <= REFUSED_WITHIN_MS, `a request waited ${slowest} ms`);
     assert.equal(lost, 0);
     assert.equal(doubled, 0);
