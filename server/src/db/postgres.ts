@@ -304,7 +304,13 @@ export class PostgresStore extends SharedQueries implements Store {
   private async migrate(): Promise<void> {
     // A connection of its own, without the statement bounds: a migration may rewrite a large table, and waits for
     // another process's migrations under the lock.
-    const client = new pg.Client({ connectionString: this.url, keepAlive: true, options: '-c jit=off' });
+    const client = new pg.Client({
+      connectionString: this.url,
+      keepAlive: true,
+      options: '-c jit=off',
+      // A database that does not answer at start is said so, rather than waited for.
+      ...(this.timeouts ? { connectionTimeoutMillis: this.timeouts.connectMs } : {}),
+    });
     client.on('error', () => {});
     await client.connect();
     try {
