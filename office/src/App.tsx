@@ -127,7 +127,3 @@ function SignIn({ note }: { note: string | null }) {
     </form>
   );
 }
-
-export interface ScreenProps {
-  go(path: string): void;
-}

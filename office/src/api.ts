@@ -66,13 +66,6 @@ export const query = (params: Record<string, string | number | undefined>) => {
 
 export type Fields = Record<string, string>;
 
-export interface LedgerAnswer {
-  username: string;
-  balance: number;
-  toPay: number;
-  entries: { id: number; at: string; kind: string; amount: number; balance: number; ticket: string | null; note: string; byUsername?: string | null }[];
-}
-
 export const api = {
   session: () => call<OfficeSession>('GET', '/session'),
   signIn: (username: string, password: string) => call<OfficeSession>('POST', '/session', { username, password }),

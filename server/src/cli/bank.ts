@@ -11,6 +11,7 @@ import { enterResult } from '../results/enter';
 import { logoVersion, readLogoImage } from '../bank/logo';
 import { displayName } from '../http/wire';
 import { readSecret } from './prompt';
+import type { CliIO } from './io';
 import { isAdminRole } from '../context';
 import { MAX_ROWS, TICKET_NUMBER, TOTAL_CEILING } from '../sale/rules';
 import { codeMatches, verificationCode } from '../pay/code';
@@ -163,13 +164,7 @@ const parse = (argv: string[]) => parseArgs({ args: withNegatives(argv), options
 
 export { AMOUNT_CEILING };
 
-export interface CliIO {
-  out(line: string): void;
-  env: Record<string, string | undefined>;
-  now(): Date;
-  /** Asks for a secret on a terminal; null when there is none. */
-  ask(question: string): Promise<string | null>;
-}
+export type { CliIO };
 
 async function password(flags: Flags, io: CliIO, envName: string): Promise<{ hash: string; shown: string | null }> {
   let value = flags.password ?? io.env[envName];

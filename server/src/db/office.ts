@@ -3,9 +3,8 @@
 // of one draw's day, a result's preview rows and the ticket search. The same
 // SQL on both stores.
 import { limitBoule } from '@borlette/protocol';
-import type { Param, Row } from './rows';
+import type { Param, Queries, Row } from './rows';
 import { cents, newId, num, str, strOrNull } from './rows';
-import type { Queries } from './queries';
 
 export interface OfficeSession {
   userId: string;

@@ -1357,7 +1357,7 @@ async function insertTicket(q: Q, t: NewTicket): Promise<StoredTicket | null> {
  * `gate`, evaluated once before anything is written, is true; answers n, the
  * tickets written (0 or 1).
  */
-function insertTicketSql(gate: string): string {
+export function insertTicketSql(gate: string): string {
   return `WITH t AS (
        INSERT INTO tickets (id, ticket, tirage_id, tirage_nom, jou, user_id, terminal_id, statut, total, commission,
          pos_id, pos_name, pos_address, pos_tel, pos_logo, pos_logo_escpos, agent_name, created_at)
@@ -1383,7 +1383,7 @@ function insertTicketSql(gate: string): string {
 }
 
 /** A new ticket's id and fields, then its rows column by column (positions, types, boules, stakes, free, primes). */
-function ticketValues(t: NewTicket, id: string): PgParam[] {
+export function ticketValues(t: NewTicket, id: string): PgParam[] {
   return [
     id,
     t.ticket,

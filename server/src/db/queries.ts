@@ -65,19 +65,12 @@ import {
   toUser,
   USER_COLUMNS,
   type Param,
-  type Row,
+  type Queries,
+  type Values,
 } from './rows';
 import { OfficeQueries } from './office';
 
-export type Values = Param[] | Record<string, Param>;
-
-/** How the shared methods reach a store's database: one statement per call, awaited. */
-export interface Queries {
-  all(sql: string, params?: Values): Promise<Row[]>;
-  get(sql: string, params?: Values): Promise<Row | undefined>;
-  /** Answers the number of rows the statement changed. */
-  run(sql: string, params?: Values): Promise<number>;
-}
+export type { Queries, Values };
 
 /** A session with its user and terminal in one statement (every authenticated request reads them). Parameter: the token hash. */
 export const SESSION_AUTH_SQL = `SELECT t.*, s.ended AS s_ended, s.user_id AS s_user_id, s.terminal_id AS s_terminal_id, s.created_at AS s_created_at,

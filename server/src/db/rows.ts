@@ -30,6 +30,15 @@ export function newId(): string {
 
 export type Row = Record<string, unknown>;
 export type Param = string | number | null;
+export type Values = Param[] | Record<string, Param>;
+
+/** How the shared methods reach a store's database: one statement per call, awaited. */
+export interface Queries {
+  all(sql: string, params?: Values): Promise<Row[]>;
+  get(sql: string, params?: Values): Promise<Row | undefined>;
+  /** Answers the number of rows the statement changed. */
+  run(sql: string, params?: Values): Promise<number>;
+}
 
 export const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 export const strOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
