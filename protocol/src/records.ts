@@ -2,6 +2,7 @@
 // under /api and on the /ws socket. Field names are exact. The server writes
 // these shapes; the terminal reads them tolerantly (amounts may arrive as
 // numeric texts, lists in two forms), which is why several fields are unions.
+import type { BetCode } from './game/games';
 
 /** An amount in gourdes: a number, or a text holding one. */
 export type Amount = number | string;
@@ -131,8 +132,8 @@ export interface ResultRecord {
 /** Results arrive as an array or as an object whose values are results. */
 export type ResultList = ResultRecord[] | Record<string, ResultRecord>;
 
-/** Bet type codes. */
-export type BetCode = 'P0' | 'P1' | 'P2' | 'P3' | 'MAR' | 'MG' | 'L4' | 'L5' | 'TF';
+/** Bet type codes: one a game of the games' table. */
+export type { BetCode };
 
 /** A bet row as the terminal sends it. */
 export interface BetRowSent {

@@ -12,7 +12,7 @@
 import pg from 'pg';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { limitBoule } from '@borlette/protocol';
+import { limitBoule, payoutTerms, winningNumbers } from '@borlette/protocol';
 import type { Store } from './store';
 import { decideSale, saleReads, type SaleLimits, type SaleRefusal } from '../sale/decide';
 import { listMigrations, MIGRATIONS_DIR } from './migrationFiles';
@@ -63,6 +63,7 @@ import {
   ticketListSql,
   userUpdate,
   type Queries,
+  type Statement,
   type Values,
 } from './queries';
 import {
@@ -99,10 +100,8 @@ import {
   ELIMINATE_SQL,
   LOTO3_TYPES_SQL,
   payoutSql,
-  payoutTerms,
   UNDECIDED_SQL,
   UNTOUCHED_ROW_SQL,
-  winningNumbers,
 } from './settlement';
 
 /** Shards per limited number: concurrent sales of one number wait only when they land on one shard. */
@@ -569,6 +568,12 @@ export class PostgresStore extends SharedQueries implements Store {
       await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_SESSIONS, s.userId]);
       if (s.terminalId !== null) await q.run('DELETE FROM sessions WHERE user_id = ? AND terminal_id = ?', [s.userId, s.terminalId]);
       return (await q.run(NEW_SESSION_SQL, newSessionParams(tokenHash, s))) === 1;
+    });
+  }
+
+  protected async runPlan(plan: Statement[]): Promise<void> {
+    await this.tx(async (q) => {
+      for (const s of plan) await q.run(s.sql, s.params);
     });
   }
 

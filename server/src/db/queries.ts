@@ -6,7 +6,7 @@
 // Placeholders: `?` with an array of values, or `@name` with an object of
 // them; the SQLite store hands both to better-sqlite3 as they are, the
 // PostgreSQL one rewrites them to $n.
-import { limitBoule, type Role } from '@borlette/protocol';
+import { limitBoule, terminalPayouts, type Role } from '@borlette/protocol';
 import type {
   BankSettings,
   DayFigures,
@@ -31,6 +31,7 @@ import type {
   StoredTier,
   Terminal,
   TerminalPatch,
+  TerminalPrimes,
   TerminalWithAgent,
   TicketQuery,
   User,
@@ -60,6 +61,7 @@ import {
   toPrime,
   toResult,
   toSessionAuth,
+  terminalPrimeColumn,
   toTerminal,
   toTier,
   toUser,
@@ -72,8 +74,20 @@ import { OfficeQueries } from './office';
 
 export type { Queries, Values };
 
+/**
+ * A terminal's own payouts as columns of a read of `terminals t` (prime_mar, …: terminalPrimeColumn), each
+ * from its row of terminal_primes; one per game the games' table gives a terminal payout.
+ */
+export const TERMINAL_PRIMES_SQL = terminalPayouts()
+  .map((p) => {
+    // The codes are the games' table's own, never a request's; checked all the same, as they are written into the text.
+    if (!/^[A-Za-z0-9]+$/.test(p.code)) throw new Error(`game code ${p.code} cannot name a column`);
+    return `(SELECT tp.prime FROM terminal_primes tp WHERE tp.terminal_id = t.id AND tp.type = '${p.code}') AS ${terminalPrimeColumn(p.code)}`;
+  })
+  .join(', ');
+
 /** A session with its user and terminal in one statement (every authenticated request reads them). Parameter: the token hash. */
-export const SESSION_AUTH_SQL = `SELECT t.*, s.ended AS s_ended, s.user_id AS s_user_id, s.terminal_id AS s_terminal_id, s.created_at AS s_created_at,
+export const SESSION_AUTH_SQL = `SELECT t.*, ${TERMINAL_PRIMES_SQL}, s.ended AS s_ended, s.user_id AS s_user_id, s.terminal_id AS s_terminal_id, s.created_at AS s_created_at,
     s.expires_at AS s_expires_at, u.id AS u_id, u.username AS u_username, u.prenom AS u_prenom, u.nom AS u_nom, u.role AS u_role,
     u.actif AS u_actif, u.agent_pct AS u_agent_pct, u.created_at AS u_created_at
   FROM sessions s LEFT JOIN users u ON u.id = s.user_id LEFT JOIN terminals t ON t.id = s.terminal_id
@@ -225,11 +239,28 @@ export function userUpdate(id: string, patch: UserPatch): Statement[] {
   ];
 }
 
+/** The writes of a terminal's own payouts the fields give (a null one goes back to the bank's); fields left out stay. */
+export function terminalPrimeWrites(id: string, fields: Partial<TerminalPrimes>): Statement[] {
+  return terminalPayouts().flatMap((p): Statement[] => {
+    const value = fields[p.terminalPrime];
+    if (value === undefined) return [];
+    if (value === null) return [{ sql: 'DELETE FROM terminal_primes WHERE terminal_id = ? AND type = ?', params: [id, p.code] }];
+    return [
+      {
+        sql: `INSERT INTO terminal_primes (terminal_id, type, prime) VALUES (?, ?, ?)
+              ON CONFLICT (terminal_id, type) DO UPDATE SET prime = excluded.prime`,
+        params: [id, p.code, value],
+      },
+    ];
+  });
+}
+
 /** A terminal's change, then, when it switches the terminal off or gives it to another agent, the end of the sessions on it. */
 export function terminalUpdate(id: string, patch: TerminalPatch): Statement[] {
   const { sql, params } = setClause(patch, TERMINAL_COLUMNS);
   return [
     ...(sql ? [{ sql: `UPDATE terminals SET ${sql} WHERE id = @id`, params: { ...params, id } }] : []),
+    ...terminalPrimeWrites(id, patch),
     ...(endsTerminalSessions(patch) ? [{ sql: 'UPDATE sessions SET ended = 1 WHERE terminal_id = ?', params: [id] }] : []),
   ];
 }
@@ -260,6 +291,9 @@ export abstract class SharedQueries {
 
   /** The statements, once the database is ready for them. */
   protected abstract queries(): Promise<Queries>;
+
+  /** A plan's statements, in order, in one transaction of the store's own. */
+  protected abstract runPlan(plan: Statement[]): Promise<void>;
 
   // ---- bank settings, tiers, payouts
 
@@ -409,27 +443,30 @@ export abstract class SharedQueries {
     const id = newId();
     const { posId, userId, ...fields } = t;
     const more = insertColumns(fields, TERMINAL_COLUMNS);
-    await (await this.queries()).run(
-      `INSERT INTO terminals (id, pos_id, user_id, created_at${more.columns.map((c) => `, ${c}`).join('')})
+    await this.runPlan([
+      {
+        sql: `INSERT INTO terminals (id, pos_id, user_id, created_at${more.columns.map((c) => `, ${c}`).join('')})
        VALUES (@id, @posId, @userId, @at${more.values.map((v) => `, ${v}`).join('')})`,
-      { ...more.params, id, posId, userId, at },
-    );
+        params: { ...more.params, id, posId, userId, at },
+      },
+      ...terminalPrimeWrites(id, fields),
+    ]);
     return (await this.findTerminalById(id)) as Terminal;
   }
 
   async findTerminalById(id: string): Promise<Terminal | null> {
-    const r = await (await this.queries()).get('SELECT * FROM terminals WHERE id = ?', [id]);
+    const r = await (await this.queries()).get(`SELECT t.*, ${TERMINAL_PRIMES_SQL} FROM terminals t WHERE t.id = ?`, [id]);
     return r ? toTerminal(r) : null;
   }
 
   async findTerminalByPosId(posId: string): Promise<Terminal | null> {
-    const r = await (await this.queries()).get('SELECT * FROM terminals WHERE pos_id = ?', [posId]);
+    const r = await (await this.queries()).get(`SELECT t.*, ${TERMINAL_PRIMES_SQL} FROM terminals t WHERE t.pos_id = ?`, [posId]);
     return r ? toTerminal(r) : null;
   }
 
   async listTerminals(userId?: string): Promise<TerminalWithAgent[]> {
     const q = await this.queries();
-    const base = 'SELECT t.*, u.username AS agent_username FROM terminals t JOIN users u ON u.id = t.user_id';
+    const base = `SELECT t.*, ${TERMINAL_PRIMES_SQL}, u.username AS agent_username FROM terminals t JOIN users u ON u.id = t.user_id`;
     const rows = userId ? await q.all(`${base} WHERE t.user_id = ? ORDER BY t.pos_id`, [userId]) : await q.all(`${base} ORDER BY t.pos_id`);
     return rows.map((r) => ({ ...toTerminal(r), agentUsername: str(r.agent_username) }));
   }

@@ -2,7 +2,7 @@
 // how a record's fields become parameters, and the ids of new rows. No SQL
 // runs here; the texts that both stores run are in queries.ts.
 import { randomBytes } from 'node:crypto';
-import type { Role } from '@borlette/protocol';
+import { terminalPayouts, type Role } from '@borlette/protocol';
 import type {
   BankSettings,
   Draw,
@@ -19,6 +19,7 @@ import type {
   StoredTier,
   Terminal,
   TerminalPatch,
+  TerminalPrimes,
   User,
   UserPatch,
 } from './types';
@@ -60,6 +61,16 @@ export function toUser(r: Row): User {
   };
 }
 
+/** A terminal's own payouts, from the columns TERMINAL_PRIMES_SQL reads them into. */
+function terminalPrimes(r: Row): TerminalPrimes {
+  const primes = {} as TerminalPrimes;
+  for (const p of terminalPayouts()) primes[p.terminalPrime] = numOrNull(r[terminalPrimeColumn(p.code)]);
+  return primes;
+}
+
+/** The column a terminal's payout of a game is read into (prime_mar, …). */
+export const terminalPrimeColumn = (code: string) => `prime_${code.toLowerCase()}`;
+
 export function toTerminal(r: Row): Terminal {
   return {
     id: str(r.id),
@@ -75,10 +86,7 @@ export function toTerminal(r: Row): Terminal {
     tete2: str(r.tete2),
     tete3: str(r.tete3),
     prime: str(r.prime),
-    primeMar: numOrNull(r.prime_mar),
-    primeL4: numOrNull(r.prime_l4),
-    primeL5: numOrNull(r.prime_l5),
-    primeMG: numOrNull(r.prime_mg),
+    ...terminalPrimes(r),
     agentPct: numOrNull(r.agent_pct),
     limitCredit: numOrNull(r.limit_credit),
     limiteGain: numOrNull(r.limite_gain),
@@ -264,10 +272,6 @@ export const TERMINAL_COLUMNS: Record<string, string> = {
   tete2: 'tete2',
   tete3: 'tete3',
   prime: 'prime',
-  primeMar: 'prime_mar',
-  primeL4: 'prime_l4',
-  primeL5: 'prime_l5',
-  primeMG: 'prime_mg',
   agentPct: 'agent_pct',
   limitCredit: 'limit_credit',
   limiteGain: 'limite_gain',

@@ -1,21 +1,27 @@
 // The checks of a blocked number and of a number limit, shared by the `bank`
 // tool and the back office: each answers the message of what is wrong, or null.
-import { GAME_BLOCK_TYPES, isValidBoule, limitBoule } from '@borlette/protocol';
+import { formExample, GAME_BLOCK_TYPES, GAMES, isValidBoule, limitBoule } from '@borlette/protocol';
 
-export const BOULE_FORMS: Record<string, string> = { P0: '12', P1: '123', MAR: '12*34', L4: '1234', L5: '12345' };
-export const BLOCK_TYPES = ['tout', 'P0', 'P1', 'L4', ...GAME_BLOCK_TYPES] as const;
-export const LIMIT_TYPES = ['P0', 'P1', 'MAR', 'L4', 'L5'] as const;
+/** The games a number limit may be set on, and those a block of their own type blocks (the games' table says which). */
+export const LIMIT_TYPES: readonly string[] = GAMES.filter((g) => g.limited).map((g) => g.code);
+const OWN_BLOCK_TYPES = GAMES.filter((g) => g.ownBlock).map((g) => g.code);
+export const BLOCK_TYPES: readonly string[] = ['tout', ...OWN_BLOCK_TYPES, ...GAME_BLOCK_TYPES];
+/** The games whose numbers a "tout" block takes: each form a game is sold in (Loto 5 whether on or not). */
+const TOUT_CODES = GAMES.filter((g) => g.sold !== false && !g.free).map((g) => g.code);
+/** The forms of those numbers, as the messages show them: digits by their count, then the mariage. */
+const TOUT_EXAMPLES = [...new Set(TOUT_CODES.map(formExample))].sort((a, b) => Number(a.includes('*')) - Number(b.includes('*')) || a.length - b.length);
+const inWords = (codes: readonly string[]) => `${codes.slice(0, -1).join(', ')} or ${codes.at(-1)}`;
 const WHOLE = /^\d{1,15}$/;
 /** The most any amount the bank stores may be: far below 2^53, so every sum of them stays exact. */
 export const AMOUNT_CEILING = 1_000_000_000_000;
 
 export function blockProblem(type: string, boule: string | undefined): string | null {
-  if (!(BLOCK_TYPES as readonly string[]).includes(type)) return `--type must be ${BLOCK_TYPES.join(', ')}`;
+  if (!BLOCK_TYPES.includes(type)) return `--type must be ${BLOCK_TYPES.join(', ')}`;
   if (GAME_BLOCK_TYPES.includes(type)) return boule && isValidBoule('P0', boule) ? null : `Blokaj "${type}" la se pou yon boul 2 chif (12)`;
   // Numbers compare as text: one not of its type's form would never block anything.
-  const forms = type === 'tout' ? ['P0', 'P1', 'MAR', 'L4', 'L5'] : [type];
+  const forms = type === 'tout' ? TOUT_CODES : [type];
   if (!boule || !forms.some((code) => isValidBoule(code, boule))) {
-    return type === 'tout' ? 'block add|remove need a number (12, 123, 1234, 12345, 12*34)' : `a ${type} number has the form ${BOULE_FORMS[type]}`;
+    return type === 'tout' ? `block add|remove need a number (${TOUT_EXAMPLES.join(', ')})` : `a ${type} number has the form ${formExample(type)}`;
   }
   return null;
 }
@@ -38,8 +44,8 @@ export function limitInForce(limits: readonly LimitEntry[], type: string, boule:
 }
 
 export function limitTypeProblem(type: string | undefined, boule: string): string | null {
-  if (!type || !(LIMIT_TYPES as readonly string[]).includes(type)) return 'limit set|remove need a type: P0, P1, MAR, L4 or L5';
-  if (boule !== '' && !isValidBoule(type, boule)) return `--boule: a ${type} number has the form ${BOULE_FORMS[type]}`;
+  if (!type || !LIMIT_TYPES.includes(type)) return `limit set|remove need a type: ${inWords(LIMIT_TYPES)}`;
+  if (boule !== '' && !isValidBoule(type, boule)) return `--boule: a ${type} number has the form ${formExample(type)}`;
   return null;
 }
 
