@@ -37,11 +37,13 @@ import {
   refuse,
   role as checkRole,
   RuleError,
+  TERMINAL_PRIME_FLAGS,
   terminalFields,
   tierFreeMariages,
   tierMise,
   username as checkUsername,
   bankName,
+  type TerminalPrimeFlag,
 } from '../rules/bank';
 import { BACKUP_USAGE, BackupError, backupCommand } from './backup';
 
@@ -117,10 +119,7 @@ const FLAGS = {
   tete2: { type: 'string' },
   tete3: { type: 'string' },
   prime: { type: 'string' },
-  'prime-mar': { type: 'string' },
-  'prime-l4': { type: 'string' },
-  'prime-l5': { type: 'string' },
-  'prime-mg': { type: 'string' },
+  ...(Object.fromEntries(TERMINAL_PRIME_FLAGS.map((flag) => [flag, { type: 'string' }])) as Record<TerminalPrimeFlag, { type: 'string' }>),
   'limit-credit': { type: 'string' },
   'limite-gain': { type: 'string' },
   expire: { type: 'string' },
