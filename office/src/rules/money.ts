@@ -1,7 +1,8 @@
 // How the back office writes amounts, days and hours.
-const gourdes = new Intl.NumberFormat('fr-HT', { maximumFractionDigits: 2, minimumFractionDigits: 0 });
+import { formatMoney, MONEY_GROUP } from '@borlette/protocol';
 
-export const money = (amount: number) => `${gourdes.format(amount).replace(/\u202f|\u00a0/g, ' ')} G`;
+/** Money as every screen and paper writes it ("10 985,50 G": the cents in two digits when there are some), groups apart by a plain space. */
+export const money = (amount: number) => formatMoney(amount).replaceAll(MONEY_GROUP, ' ');
 
 export const hourLabel = (hour: number) => `${String(hour).padStart(2, '0')}h`;
 
