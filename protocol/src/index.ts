@@ -1,3 +1,4 @@
 export * from './records';
 export * from './game';
 export * from './office';
+export * from './offline';

@@ -3,11 +3,10 @@
 // the bank's secret (HMAC-SHA-256), so that nobody can work it out from the
 // number, and every record of one number (one per draw) shares it.
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { CODE_ALPHABET, CODE_LENGTH } from '@borlette/protocol';
 
-/** No look-alikes: none of 0 O Q, 1 I L, 2 Z, 5 S, 6 G, 8 B. */
-export const CODE_ALPHABET = '34679ACDEFHJKMNPRTUVWXY';
-/** 23^8, about 7.8 * 10^10 codes: with the lock-out after 5 wrong codes, guessing one is hopeless. */
-export const CODE_LENGTH = 8;
+// 23^8, about 7.8 * 10^10 codes: with the lock-out after 5 wrong codes, guessing one is hopeless.
+export { CODE_ALPHABET, CODE_LENGTH };
 
 export function verificationCode(secret: string, ticket: string): string {
   const digest = createHmac('sha256', secret).update(`kod:${ticket}`).digest();
