@@ -92,3 +92,46 @@ export interface OfflineResult {
 export interface OfflineBatchAnswer {
   results: OfflineResult[];
 }
+
+/** GET /api/office/offline: each terminal's offline state. */
+export interface OfficeOfflineTerminal {
+  id: string;
+  posId: string;
+  nom: string;
+  agent: string;
+  /** Null: offline sales off. */
+  budget: OfflineBudget | null;
+  hasKey: boolean;
+  /** The terminal's last call to the bank. */
+  lastSeen: string | null;
+  /** Offline records stored as sales, and their total. */
+  stored: number;
+  storedTotal: number;
+  review: number;
+  refused: number;
+  lastReceived: string | null;
+}
+
+/** An offline record as the back office shows it. */
+export interface OfficeOfflineRecord {
+  id: string;
+  terminalId: string;
+  posId: string;
+  ticket: string;
+  seq: number;
+  soldAt: string;
+  receivedAt: string;
+  total: number;
+  draws: string[];
+  rows: OfflineRow[];
+  status: OfflineStatus;
+  message: string;
+  decidedAt: string | null;
+  decidedBy: string | null;
+}
+
+export interface OfficeOffline {
+  terminals: OfficeOfflineTerminal[];
+  /** Under review or refused, newest first. */
+  flagged: OfficeOfflineRecord[];
+}
