@@ -39,10 +39,14 @@ export interface PrintRecord {
   kod?: string;
   /** A reprint: "*** KOPI ***" under the header, so that a copy is never taken for the original. */
   kopi?: boolean;
+  /** Sold while the bank could not be reached: "OFLAY" under the ticket number (its code comes from the terminal's signature). */
+  oflay?: boolean;
   /** Read by the printer link only. */
   posLogoEscpos?: string;
   logoMetod?: number;
 }
+
+export const OFFLINE_MARK = 'OFLAY';
 
 export function line(char = '='): string {
   return char.repeat(WIDTH);
@@ -107,6 +111,7 @@ export function buildTicketText(rec: PrintRecord, header?: HeaderLines | null): 
   out.push(line('='));
   if (rec.kopi) out.push(center(COPY_MARK));
   out.push(cols('Ticket:', rec.ticket || '--'));
+  if (rec.oflay) out.push(center(OFFLINE_MARK));
   if (rec.kod) out.push(cols('Kod:', rec.kod));
 
   const draws = rec.tirajYo;

@@ -37,6 +37,8 @@ export interface SubmitDeps {
   print(record: PrintRecord, header: HeaderLines): Promise<PrintResult | null | undefined>;
   log(tag: string, ...details: unknown[]): void;
   now(): Date;
+  /** When the bank does not answer: the sale made offline, within the bank's permit (or why not). */
+  offline?(rows: readonly SaleRow[], draws: readonly SaleDraw[], session: SaleSession): Promise<SubmitOutcome>;
 }
 
 /** Steps before anything is sent: a ticket with a paid row, and the draws to sell it for. */
@@ -199,6 +201,10 @@ async function sendOneTicket(
     } catch (error) {
       if (numberTaken(error)) forgetPendingTicket();
       const message = serverMessage(error);
+      // Nothing was created: the bank did not answer at all, so the ticket may be sold offline.
+      if (message === undefined && !(error instanceof ApiError && error.status !== undefined) && deps.offline) {
+        return deps.offline(rows, draws, session);
+      }
       const alert =
         message !== undefined ? refusal(`⛔ ${draw.nom}`, message) : refusal('📵 Pa gen koneksyon', NO_ANSWER);
       return { sold: false, ticket, alert };

@@ -29,11 +29,16 @@ export function publicKeyOf(secretKey: string): string {
 /** A public key as the wire has it: base64url of 32 bytes. */
 export const isPublicKey = (text: unknown): text is string => typeof text === 'string' && fromBase64Url(text)?.length === 32;
 
-/** The signature of an object's canonical JSON without its `sig`, base64url. */
-export function signObject(record: { [key: string]: JsonValue | undefined }, secretKey: string): string {
+/** The signature of a text's UTF-8 bytes, base64url. */
+export function signText(text: string, secretKey: string): string {
   const seed = fromBase64Url(secretKey);
   if (!seed || seed.length !== 32) throw new Error('not an Ed25519 secret key');
-  return toBase64Url(ed.sign(utf8(signedText(record)), seed));
+  return toBase64Url(ed.sign(utf8(text), seed));
+}
+
+/** The signature of an object's canonical JSON without its `sig`, base64url. */
+export function signObject(record: { [key: string]: JsonValue | undefined }, secretKey: string): string {
+  return signText(signedText(record), secretKey);
 }
 
 /** Whether `record.sig` is the key's signature of the rest of the record. Never throws. */
