@@ -33,7 +33,7 @@ const deps: SubmitDeps = {
   offline: (rows, draws, session) => sellOffline(rows, draws, session, offlineSaleDeps(print)),
 };
 const session = (): SaleSession => ({ posInfo: answer.pos ?? null, serverName: 'Bank test', nomBank: answer.nomBank ?? '', user: answer.user });
-const rows = (boule: string, mise: number): SaleRow[] => [{ key: boule, type: 'P0', boule, mise }];
+const rows = (boule: string, mise: number): SaleRow[] => [{ key: boule, type: 'P0', boule, mise, gratuit: false }];
 const outage = () => AsyncStorage.setItem('BORLETTE_SERVER_URL', 'http://127.0.0.1:9');
 const back = () => AsyncStorage.setItem('BORLETTE_SERVER_URL', bank.url);
 
