@@ -4,9 +4,7 @@
 // phone the number's panel sits on the screen and a cancelled block changes nothing.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { SEED, startTestBank, type TestBank } from '../src/bank';
 import { launchChromium } from '../src/chromium';
@@ -17,20 +15,18 @@ const DRAW = SEED.draws[1];
 const OTHER = SEED.draws[0];
 let bank: TestBank;
 let browser: Browser;
-let noApp: string;
 const pages: Page[] = [];
 
 before(async () => {
   ensureOfficeBuild();
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
-  noApp = mkdtempSync(join(tmpdir(), 'office-risk-e2e-'));
-  [bank, browser] = await Promise.all([startTestBank(noApp), launchChromium()]);
+  // The back office alone: no terminal web app.
+  [bank, browser] = await Promise.all([startTestBank(null), launchChromium()]);
 });
 
 after(async () => {
   await Promise.allSettled(pages.map((p) => p.context().close()));
   await Promise.allSettled([browser?.close(), bank?.close()]);
-  rmSync(noApp, { recursive: true, force: true });
 });
 
 async function open(viewport: { width: number; height: number }): Promise<Page> {

@@ -85,7 +85,7 @@ export async function sellOffline(
   const sig = await deps.sign(signedText(unsigned));
   const record: OfflineFiche = { ...unsigned, sig };
   const kod = offlineCode(sig);
-  const paper: PrintRecord = { ...printRecord(ticket, rows, draws, session, new Date(clock.at), draws.map(() => kod)), oflay: true };
+  const paper: PrintRecord = { ...printRecord(ticket, rows, draws, session, new Date(clock.at).toISOString(), draws.map(() => kod)), oflay: true };
   // Queued before it prints: a ticket on paper is always one the bank will hear of.
   await deps.save(record, paper);
   setOfflineState({ reachable: false });
@@ -101,7 +101,6 @@ export async function sellOffline(
     sold: true,
     ticket,
     printed,
-    failed: [],
     alert: refusal('📵 Fich OFLAY', `Fich la vann san entènèt ${paperText}. L ap ale nan bank lan lè koneksyon an tounen.`),
   };
 }

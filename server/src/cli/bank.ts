@@ -637,6 +637,8 @@ export const COUNTER = 'bank';
 
 const isMain = process.argv[1] !== undefined && /bank\.(ts|js|mjs)$/.test(process.argv[1]);
 if (isMain) {
+  // A database or backup this tool makes is readable by its own user only (it holds the bank's code secret).
+  process.umask(0o077);
   // `bank … | head` closes our output early: that ends the listing, not in a crash.
   process.stdout.on('error', (err: NodeJS.ErrnoException) => {
     if (err.code === 'EPIPE') process.exit(0);

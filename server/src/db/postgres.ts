@@ -69,6 +69,7 @@ import {
   type NewTicket,
   type SaleDecision,
   type SaleOutcome,
+  type LotOutcome,
   type SaleSettings,
   type SaleReads,
   type SaleSnapshot,
@@ -657,6 +658,71 @@ export class PostgresStore extends SharedQueries implements Store {
       // Lost to a deadlock or a raced key: the locked path decides again.
       if (RETRY.has(pgCode(err) ?? '')) return null;
       throw err;
+    }
+  }
+
+  /**
+   * A ticket for several draws: the stakes of each draw's limited numbers
+   * reserved first (as sellTicket does, each in its own short transaction),
+   * then every draw decided and stored in one transaction under the ticket
+   * number's and the seller's locks, each seeing the ones before it. A refusal
+   * of any draw rolls them all back; the reserved stakes of every draw not
+   * stored are given back.
+   */
+  async sellLot(lot: readonly { ticket: NewTicket; limits: SaleLimits }[]): Promise<LotOutcome<SaleRefusal>> {
+    await this.ready;
+    const held: { t: NewTicket; reserved: Reservation[]; numbers: Map<string, { limit: number | null; sold: number }> }[] = [];
+    let outcome: LotOutcome<SaleRefusal> | null = null;
+    try {
+      for (const { ticket: t } of lot) {
+        const staked = stakedNumbers(t);
+        const limits = await limitsFor(this.q, staked, t.tirageId);
+        const numbers = new Map<string, { limit: number | null; sold: number }>();
+        for (const key of staked.keys()) if (!limits.has(key)) numbers.set(key, { limit: null, sold: 0 });
+        held.push({ t, numbers, reserved: [] });
+        held[held.length - 1].reserved = await this.reserve(t, staked, limits, numbers);
+      }
+      outcome = await this.tx(
+        async (q): Promise<LotOutcome<SaleRefusal>> => {
+          const first = lot[0].ticket;
+          await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?)), pg_advisory_xact_lock(?, hashtext(?))', [
+            LOCK_TICKET,
+            first.ticket,
+            LOCK_SELLER,
+            first.userId,
+          ]);
+          const outcomes: Exclude<SaleOutcome<SaleRefusal>, { kind: 'refused' }>[] = [];
+          for (let at = 0; at < lot.length; at++) {
+            const { ticket: t, limits } = lot[at];
+            const reads = saleReads(limits);
+            const seller = await numberAndSeller(q, t.ticket, t.userId, reads.balance, t.tirageId, t.jou);
+            const decision = decideSale({ ...seller, numbers: held[at].numbers }, t, limits);
+            if (decision.kind === 'refuse') return { kind: 'refused', at, reason: decision.reason };
+            if (decision.kind === 'existing') {
+              outcomes.push({ kind: 'existing', record: decision.record });
+              continue;
+            }
+            const record = await insertTicket(q, t, reads.afterResult === true);
+            if (record) {
+              outcomes.push({ kind: 'inserted', record });
+              continue;
+            }
+            // A result committed between the reads and the insert closes the draw's day.
+            const again = decideSale({ ...seller, numbers: held[at].numbers, resultIn: true }, t, limits);
+            if (again.kind === 'existing') outcomes.push({ kind: 'existing', record: again.record });
+            else if (again.kind === 'refuse') return { kind: 'refused', at, reason: again.reason };
+            else throw new Error('a sale decided as sellable after its draw day had a result');
+          }
+          return { kind: 'sold', outcomes };
+        },
+        (o) => o.kind === 'sold',
+      );
+      return outcome;
+    } finally {
+      const sold = outcome?.kind === 'sold' ? outcome.outcomes : [];
+      for (let i = 0; i < held.length; i++) {
+        if (sold[i]?.kind !== 'inserted' && held[i].reserved.length > 0) await this.release(held[i].t, held[i].reserved);
+      }
     }
   }
 

@@ -18,7 +18,8 @@ import {
 } from '@borlette/protocol';
 import { randomInt } from 'node:crypto';
 import type { AppContext, AuthInfo } from '../context';
-import { newId, type Terminal, type User } from '../db';
+import { newId, type NewTicket, type Terminal, type User } from '../db';
+import type { SaleLimits } from '../sale/rules';
 import type { StoredOfflineFiche } from '../db/offline';
 import { HttpError, httpError } from '../http/errors';
 import { MSG } from '../http/messages';
@@ -215,33 +216,28 @@ export async function storeOfflineSale(
     posAddress: terminal.adresse,
     posTel: terminal.telephone,
   };
-  const settle: { tirage: string; jou: string }[] = [];
-  let stored = 0;
-  const problems: string[] = [];
-  let review = false;
+  const lot: { ticket: NewTicket; limits: SaleLimits }[] = [];
   for (const tirageId of record.draws) {
     try {
       const { ticket, limits } = await prepareSale(ctx, seller, { ...body, tirageId }, { at: new Date(record.soldAt), afterResult });
-      const outcome = await ctx.store.sellTicket(ticket, limits);
-      if (outcome.kind === 'refused') {
-        if (outcome.reason.resultIn) review = true;
-        problems.push(outcome.reason.resultIn ? MSG.offlineAfterResult(ticket.tirageNom) : outcome.reason.message);
-        continue;
-      }
-      stored += 1;
-      if (afterResult) settle.push({ tirage: ticket.tirageNom, jou: ticket.jou });
+      lot.push({ ticket, limits });
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
       const draw = await ctx.store.findDraw(tirageId);
       const afterItsResult = draw !== null && error.message === MSG.drawResultIn(draw.nom);
-      if (afterItsResult) review = true;
-      problems.push(afterItsResult ? MSG.offlineAfterResult(draw.nom) : error.message);
+      if (afterItsResult) return { status: 'review', message: MSG.offlineAfterResult(draw.nom), settle: [] };
+      return { status: 'refused', message: draw && !error.message.includes(draw.nom) ? `${draw.nom}: ${error.message}` : error.message, settle: [] };
     }
   }
-  if (problems.length === 0) return { status: 'stored', message: MSG.offlineStored, settle };
-  if (review && stored === 0) return { status: 'review', message: problems.join('; '), settle };
-  // Some draws stored, some not: the owner sees it.
-  return { status: stored > 0 ? 'review' : 'refused', message: problems.join('; '), settle };
+  // All its draws or none, as a ticket sold online for several draws.
+  const outcome = await ctx.store.sellLot(lot);
+  if (outcome.kind === 'refused') {
+    const { ticket } = lot[outcome.at];
+    if (outcome.reason.resultIn) return { status: 'review', message: MSG.offlineAfterResult(ticket.tirageNom), settle: [] };
+    return { status: 'refused', message: `${ticket.tirageNom}: ${outcome.reason.message}`, settle: [] };
+  }
+  const settle = afterResult ? lot.map(({ ticket }) => ({ tirage: ticket.tirageNom, jou: ticket.jou })) : [];
+  return { status: 'stored', message: MSG.offlineStored, settle };
 }
 
 /** The owner accepts a record under review: stored as a sale now, and settled when its draw has its result. */
