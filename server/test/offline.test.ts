@@ -317,7 +317,7 @@ describe('offline sales on the bank', () => {
     assert.equal(result.status, 200, JSON.stringify(result.body));
     const res = await t.send([winner, refused], 2.5 * HOUR);
     assert.deepEqual(res.body.results.map((r) => r.status), ['review', 'review']);
-    assert.match(res.body.results[0].message, /revizyon/);
+    assert.match(res.body.results[0].message, /apre rezilta/);
     assert.equal((await bank.api('GET', `/api/fiches/${winner.ticket}`, { token: t.agent.token })).status, 404, 'not a sale while under review');
 
     const view = await office.call<OfficeOffline>('GET', '/offline');

@@ -7,13 +7,8 @@ import { offlineRecords, type OfflineRecordEntry } from '../api/offline';
 import { monotonicNow } from '../platform/monotonic';
 import { COLORS } from '../ui/theme';
 import { bannerLines } from './banner';
-import { offlineState, renewPermit, subscribeOffline } from './state';
-import { syncOffline } from './sync';
-
-/** How often the queue is tried while the bank is away or tickets wait. */
-const RETRY_MS = 15_000;
-/** How often the permit is renewed while the bank answers. */
-const RENEW_MS = 5 * 60_000;
+import { offlineState, subscribeOffline } from './state';
+import { keepOfflineGoing, RETRY_MS } from './sync';
 
 export function OfflineBanner({ draw, posId }: { draw: { _id: string; nom: string } | null; posId: string }) {
   const state = useSyncExternalStore(subscribeOffline, offlineState);
@@ -31,25 +26,12 @@ export function OfflineBanner({ draw, posId }: { draw: { _id: string; nom: strin
   }, [state, tick]);
 
   useEffect(() => {
-    let lastRenew = monotonicNow();
-    const start = async () => {
-      const waiting = (await offlineRecords()).some((r) => !r.synced || r.status === 'review');
-      if (waiting) await syncOffline(posId);
-      else await renewPermit(posId);
+    const timer = setInterval(() => setTick((n) => n + 1), RETRY_MS);
+    const stop = keepOfflineGoing(posId);
+    return () => {
+      clearInterval(timer);
+      stop();
     };
-    void start();
-    const timer = setInterval(() => {
-      setTick((n) => n + 1);
-      void (async () => {
-        const waiting = (await offlineRecords()).some((r) => !r.synced || r.status === 'review');
-        if (!offlineState().reachable || waiting) await syncOffline(posId);
-        else if (monotonicNow() - lastRenew >= RENEW_MS) {
-          lastRenew = monotonicNow();
-          await renewPermit(posId);
-        }
-      })();
-    }, RETRY_MS);
-    return () => clearInterval(timer);
   }, [posId]);
 
   const lines = bannerLines(state, draw, records, monotonicNow());

@@ -6,7 +6,9 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { offlineRecords, type OfflineRecordEntry } from '../api/offline';
 import { COLORS } from '../ui/theme';
+import { useAuth } from '../session/AuthContext';
 import { offlineState, subscribeOffline } from './state';
+import { keepOfflineGoing } from './sync';
 
 /** How an offline ticket stands, for the agent. */
 export function offlineMark(entry: Pick<OfflineRecordEntry, 'synced' | 'status' | 'message'>): string | null {
@@ -19,6 +21,8 @@ export function offlineMark(entry: Pick<OfflineRecordEntry, 'synced' | 'status' 
 export function OfflineTickets() {
   const state = useSyncExternalStore(subscribeOffline, offlineState);
   const [entries, setEntries] = useState<OfflineRecordEntry[]>([]);
+  const posId = useAuth().posInfo?.posId ?? '';
+  useEffect(() => keepOfflineGoing(posId), [posId]);
   useEffect(() => {
     let live = true;
     offlineRecords()

@@ -393,7 +393,7 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
         </View>
       ) : null}
 
-      <OfflineBanner draw={choice.current} posId={posInfo?.posId ?? ''} />
+      <OfflineBanner draw={choice.chosen[0] ?? choice.current} posId={posInfo?.posId ?? ''} />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
           <Text style={styles.typeLine}>{typeHint(fields.number, loto5Aktif)}</Text>

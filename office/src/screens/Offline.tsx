@@ -92,13 +92,13 @@ function TerminalLine({ terminal: t }: { terminal: OfficeOfflineTerminal }) {
       <td>{t.agent}</td>
       <td>
         <form
-          className="inline"
+          className="decide"
           onSubmit={(e) => {
             e.preventDefault();
             save.mutate();
           }}
         >
-          <input aria-label={`Bidjè ${t.posId}`} value={budget} onChange={(e) => setBudget(e.target.value)} size={14} />
+          <input aria-label={`Bidjè ${t.posId}`} value={budget} onChange={(e) => setBudget(e.target.value)} size={11} />
           <button type="submit" disabled={save.isPending}>
             Sove
           </button>
@@ -110,14 +110,16 @@ function TerminalLine({ terminal: t }: { terminal: OfficeOfflineTerminal }) {
         )}
       </td>
       <td>
-        {t.hasKey ? 'Wi' : 'Non'}
-        {t.hasKey && (
-          <button className="link" onClick={() => reset.mutate()} disabled={reset.isPending}>
-            Nouvo kle
-          </button>
-        )}
+        <div className="decide">
+          {t.hasKey ? 'Wi' : 'Non'}
+          {t.hasKey && (
+            <button className="plain" onClick={() => reset.mutate()} disabled={reset.isPending} title="Kite machin lan anrejistre yon nouvo kle">
+              Nouvo kle
+            </button>
+          )}
+        </div>
       </td>
-      <td>{t.lastSeen ? timeOf(t.lastSeen) : '—'}</td>
+      <td className="wrap">{t.lastSeen ? timeOf(t.lastSeen) : '—'}</td>
       <td className="num">{t.stored}</td>
       <td className="num">{money(t.storedTotal)}</td>
       <td className="num">{t.review}</td>
@@ -140,8 +142,8 @@ function FlaggedLine({ record: f }: { record: OfficeOfflineRecord }) {
       <td>{f.ticket}</td>
       <td>{f.posId}</td>
       <td className="num">{f.seq}</td>
-      <td>{timeOf(f.soldAt)}</td>
-      <td>{timeOf(f.receivedAt)}</td>
+      <td className="wrap">{timeOf(f.soldAt)}</td>
+      <td className="wrap">{timeOf(f.receivedAt)}</td>
       <td className="wrap">{f.draws.join(', ')}</td>
       <td className="wrap">{f.rows.map((r) => `${r.type} ${r.boule} ${r.gratuit ? 'gratis' : money(r.mise)}`).join(' · ')}</td>
       <td className="num">{money(f.total)}</td>
@@ -152,15 +154,15 @@ function FlaggedLine({ record: f }: { record: OfficeOfflineRecord }) {
       </td>
       <td>
         {f.status === 'review' && (
-          <>
+          <div className="decide">
             <button onClick={() => accept.mutate()} disabled={accept.isPending || refuse.isPending}>
               Asepte
             </button>
-            <input aria-label={`Poukisa refize ${f.ticket}`} placeholder="Poukisa" value={reason} onChange={(e) => setReason(e.target.value)} size={12} />
-            <button onClick={() => refuse.mutate()} disabled={accept.isPending || refuse.isPending}>
+            <input aria-label={`Poukisa refize ${f.ticket}`} placeholder="Poukisa" value={reason} onChange={(e) => setReason(e.target.value)} size={10} />
+            <button className="plain" onClick={() => refuse.mutate()} disabled={accept.isPending || refuse.isPending}>
               Refize
             </button>
-          </>
+          </div>
         )}
         {failed && (
           <span className="error" role="alert">

@@ -67,7 +67,7 @@ export const MSG = {
   offlineAfterExpiry: 'Fich la vann apre otorizasyon an fini',
   offlineClockContradicted: 'Klòk POS la pa dakò ak klòk bank lan: lè fich la pa ka kwè',
   offlineClockUnknown: 'POS la te rekòmanse: lè fich la pa ka verifye apre tiraj la fèmen',
-  offlineAfterResult: (nom: string) => `Fich la rive apre rezilta tiraj ${nom}: an revizyon`,
+  offlineAfterResult: (nom: string) => `Fich la rive apre rezilta tiraj ${nom}`,
   offlineStored: 'Fich la anrejistre',
   offlineAccepted: 'Mèt bank lan asepte fich la',
   offlineRefusedBy: (reason: string) => `Mèt bank lan refize fich la${reason ? `: ${reason}` : ''}`,
