@@ -87,7 +87,11 @@ export async function sellOffline(
   const kod = offlineCode(sig);
   const paper: PrintRecord = { ...printRecord(ticket, rows, draws, session, new Date(clock.at).toISOString(), draws.map(() => kod)), oflay: true };
   // Queued before it prints: a ticket on paper is always one the bank will hear of.
-  await deps.save(record, paper);
+  try {
+    await deps.save(record, paper);
+  } catch {
+    return notSold('', 'Fich la PA fèt: POS la pa ka sove l pou voye l bay bank lan pita.');
+  }
   setOfflineState({ reachable: false });
   let printed = false;
   try {

@@ -52,10 +52,20 @@ export function elapsedSince(permitId: string): number | null {
 const KEY_SENT = 'BORLETTE_OFFLINE_KEY_SENT';
 const BANK_KEY = 'BORLETTE_OFFLINE_BANK_KEY';
 
+async function readPinned(): Promise<{ url?: unknown; key?: unknown } | null> {
+  try {
+    const value: unknown = JSON.parse((await storage.getItem(BANK_KEY)) ?? 'null');
+    return value && typeof value === 'object' ? (value as { url?: unknown; key?: unknown }) : null;
+  } catch {
+    // A damaged copy is no copy: the bank's key is asked again.
+    return null;
+  }
+}
+
 /** The bank's key as first seen from this server address: a permit signed by any other is not taken. */
 async function pinnedBankKey(): Promise<string> {
   const url = await getServerUrl();
-  const pinned = JSON.parse((await storage.getItem(BANK_KEY)) ?? 'null') as { url?: string; key?: string } | null;
+  const pinned = await readPinned();
   if (pinned?.url === url && typeof pinned.key === 'string') return pinned.key;
   const key = await fetchBankKey();
   await storage.setItem(BANK_KEY, JSON.stringify({ url, key }));
@@ -90,7 +100,12 @@ export async function renewPermit(posId: string): Promise<boolean> {
     setOfflineState({ held: { permit, askedAtMono: start }, reachable: true, reason: null });
     return true;
   } catch (error) {
-    if (error instanceof ApiError && error.status !== undefined) {
+    if (!(error instanceof ApiError)) {
+      // Not the network: the terminal's own key or storage failed.
+      setOfflineState({ held: null, reason: 'POS la pa ka li kle li pou vann san entènèt' });
+      return false;
+    }
+    if (error.status !== undefined) {
       const reason = error.status === 409 ? KEY_TAKEN : error.status === 403 ? null : error.message;
       setOfflineState({ held: null, reachable: true, reason });
       return false;

@@ -58,7 +58,12 @@ export const terminalKeys = {
   async publicKey() {
     if (await hasWebCrypto()) return (await idb<StoredKey | undefined>('readonly', (s) => s.get(ID)))?.publicKey ?? null;
     const seed = await storage.getItem(SEED_KEY);
-    return seed ? publicKeyOf(seed) : null;
+    try {
+      return seed ? publicKeyOf(seed) : null;
+    } catch {
+      // A damaged seed signs nothing: a new key is made (and needs the owner's reset to be registered).
+      return null;
+    }
   },
   async create() {
     if (await hasWebCrypto()) {
