@@ -8,7 +8,7 @@ import { monotonicNow } from '../platform/monotonic';
 import { COLORS } from '../ui/theme';
 import { bannerLines } from './banner';
 import { offlineState, subscribeOffline } from './state';
-import { keepOfflineGoing, RETRY_MS } from './sync';
+import { keepOfflineGoing, RETRY_MS, wantDraw } from './sync';
 
 export function OfflineBanner({ draw, posId }: { draw: { _id: string; nom: string } | null; posId: string }) {
   const state = useSyncExternalStore(subscribeOffline, offlineState);
@@ -33,6 +33,9 @@ export function OfflineBanner({ draw, posId }: { draw: { _id: string; nom: strin
       stop();
     };
   }, [posId]);
+
+  const drawId = draw?._id ?? null;
+  useEffect(() => wantDraw(drawId), [drawId]);
 
   const lines = bannerLines(state, draw, records, monotonicNow());
   if (!lines.status && !lines.queue) return null;
