@@ -353,6 +353,33 @@ describe('offline sales on the bank', () => {
     assert.ok(actions.includes('offline-accept') && actions.includes('offline-refuse'), JSON.stringify(actions));
   });
 
+  test('a batch racing its draw’s result: each record either a sale the result settles, or under review', async () => {
+    const office = await officeClient(bank, admin.user.username, admin.password);
+    const seen = new Set<string>();
+    for (let round = 0; round < 6; round++) {
+      await freshDraw();
+      const t = await terminal();
+      const fiches = [t.sell(HOUR, [row('12', 10)]), t.sell(HOUR + MIN, [row('34', 10)])];
+      bank.clock.set('2027-01-04T17:30:00.000Z');
+      const [sent, result] = await Promise.all([
+        t.send(fiches, 2.5 * HOUR),
+        office.call('POST', '/results', { tirage: draw.id, date: '2027-01-04', lot1: '12', lot2: '34', lot3: '56' }),
+      ]);
+      assert.equal(result.status, 200, JSON.stringify(result.body));
+      for (const [i, r] of sent.body.results.entries()) {
+        seen.add(r.status);
+        const held = await bank.api<TicketRecord>('GET', `/api/fiches/${fiches[i].ticket}`, { token: t.agent.token });
+        if (r.status === 'stored') assert.equal(held.body.statut, 'gagnant', `round ${round}: a sale the result saw`);
+        else {
+          assert.equal(r.status, 'review', JSON.stringify(r));
+          assert.equal(held.status, 404, `round ${round}: under review, not a sale`);
+        }
+      }
+      assert.equal(await keptCount(t), 2);
+    }
+    assert.ok(seen.size >= 1);
+  });
+
   test('the owner sets a budget in the back office; malformed budgets are refused', async () => {
     const t = await bank.agent();
     const office = await officeClient(bank, admin.user.username, admin.password);
