@@ -111,7 +111,11 @@ export const NUMBER_TOTALS_SQL = `SELECT type, boule, SUM(sold) AS sold FROM num
   WHERE tirage_id = @draw AND jou = @jou GROUP BY type, boule HAVING SUM(sold) <> 0`;
 
 export class OfficeQueries {
-  constructor(private readonly queries: () => Promise<Queries>) {}
+  constructor(
+    private readonly queries: () => Promise<Queries>,
+    /** The figures' sums over a period's tickets (see SharedQueries.reportQueries). */
+    private readonly reports: () => Promise<Queries> = queries,
+  ) {}
 
   // ---- sessions
 
@@ -164,7 +168,7 @@ export class OfficeQueries {
 
   async figures(group: FiguresGroup, debut: string, fin: string): Promise<GroupFigures[]> {
     const g = GROUPS[group];
-    const rows = await (await this.queries()).all(
+    const rows = await (await this.reports()).all(
       `SELECT ${g.key} AS k, ${g.label} AS label, ${FIGURES}
        FROM tickets t ${g.join} WHERE t.jou >= ? AND t.jou <= ? GROUP BY ${g.key} ORDER BY 2`,
       [debut, fin],
@@ -183,7 +187,7 @@ export class OfficeQueries {
   }
 
   async salesByHour(debut: string, fin: string): Promise<HourFigures[]> {
-    const rows = await (await this.queries()).all(
+    const rows = await (await this.reports()).all(
       `SELECT substr(created_at, 1, 13) AS h, COALESCE(SUM(total), 0) AS vente, COUNT(*) AS fiches
        FROM tickets WHERE jou >= ? AND jou <= ? AND statut <> 'elimine' GROUP BY substr(created_at, 1, 13) ORDER BY 1`,
       [debut, fin],
