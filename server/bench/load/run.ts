@@ -670,6 +670,10 @@ interface ReportRun {
   reads: Spread;
   load: number;
   failures: number;
+  /** SQLite: the write-ahead log's largest size while the server sold (a report's long read keeps the log from being copied back). */
+  walMax: number | null;
+  /** The p99 of each window in turn, with reports then without. */
+  windowsP99: number[];
 }
 
 /**
@@ -778,19 +782,26 @@ async function measureReportReads(label: string, location: string): Promise<Repo
           }
           nextTicket += GENERATORS * 50_000;
           if (nextTicket > 36 ** 4) throw new Error('ticket numbers would not fit four base-36 digits: fewer sizes');
+          let walMax = 0;
+          const walSampler = isPostgresUrl(location) ? null : setInterval(() => (walMax = Math.max(walMax, fileSize(`${location}-wal`))), 250);
           let reading: ReturnType<typeof readReports> | null = null;
           // The generators start their warm-up as they read "go"; the reads start with the measured span.
           const reports = await generators<SellReport>(jobs, async () => {
             reading = readReports(url, token, cookie, now() + 2000);
           });
           const windows = await reading!;
+          if (walSampler) clearInterval(walSampler);
           const inside = (t: number, spans: [number, number][]) => spans.some(([a, b]) => t >= a && t < b);
           const withReports: number[] = [];
           const without: number[] = [];
+          const spans = windows.on.flatMap((w, i) => [w, windows.off[i]]).filter((w) => w !== undefined);
+          const perWindow = spans.map((): number[] => []);
           for (const r of reports) {
             r.latencies.forEach((l, i) => {
               if (inside(r.starts[i], windows.on)) withReports.push(l);
               else if (inside(r.starts[i], windows.off)) without.push(l);
+              const k = spans.findIndex(([a, b]) => r.starts[i] >= a && r.starts[i] < b);
+              if (k >= 0) perWindow[k].push(l);
             });
           }
           const run: ReportRun = {
@@ -802,11 +813,14 @@ async function measureReportReads(label: string, location: string): Promise<Repo
             reads: spread(windows.reads),
             load: loadavg()[0],
             failures: reports.reduce((n, r) => n + r.failures, 0) + windows.failures,
+            walMax: walSampler ? walMax : null,
+            windowsP99: perWindow.map((w) => spread(w).p99),
           };
           runs.push(run);
           console.log(
             `  ${label}, ${tickets.toLocaleString('en-US')} today, reports ${readers}: sales p99 ${ms(run.without.p99)} without reports, ${ms(run.withReports.p99)} with ` +
-              `(${(run.withReports.p99 / run.without.p99).toFixed(2)}×); a round of reads p50 ${ms(run.reads.p50)}, p99 ${ms(run.reads.p99)}; load ${run.load.toFixed(1)}`,
+              `(${(run.withReports.p99 / run.without.p99).toFixed(2)}×); a round of reads p50 ${ms(run.reads.p50)}, p99 ${ms(run.reads.p99)}; load ${run.load.toFixed(1)}; ` +
+              `p99 by window (with, without, …) ${run.windowsP99.map(ms).join(', ')}${run.walMax !== null ? `; log up to ${mb(run.walMax)}` : ''}`,
           );
         } finally {
           await servers.stop();
@@ -979,12 +993,12 @@ try {
         'connections; PostgreSQL: a pool of its own). Ratio: p99 with reports ÷ p99 without, same server run.',
     );
     out();
-    out('| store | tickets today | reports read | sales without reports p50 / p99 | with reports p50 / p99 | ratio (p99) | a round of reads p50 / p99 | failed | load avg |');
-    out('|---|---|---|---|---|---|---|---|---|');
+    out('| store | tickets today | reports read | sales without reports p50 / p99 (sales) | with reports p50 / p99 (sales) | ratio (p99) | a round of reads p50 / p99 (rounds) | p99 by window: with, without, … | failed | largest log | load avg |');
+    out('|---|---|---|---|---|---|---|---|---|---|---|');
     for (const r of runs) {
       out(
         `| ${r.store} | ${r.tickets.toLocaleString('en-US')} | ${r.readers} | ${ms(r.without.p50)} / ${ms(r.without.p99)} (${r.without.n}) | ${ms(r.withReports.p50)} / ${ms(r.withReports.p99)} (${r.withReports.n}) | ` +
-          `${(r.withReports.p99 / r.without.p99).toFixed(2)}× | ${ms(r.reads.p50)} / ${ms(r.reads.p99)} (${r.reads.n}) | ${r.failures} | ${r.load.toFixed(1)} |`,
+          `${(r.withReports.p99 / r.without.p99).toFixed(2)}× | ${ms(r.reads.p50)} / ${ms(r.reads.p99)} (${r.reads.n}) | ${r.windowsP99.map(ms).join(', ')} | ${r.failures} | ${r.walMax !== null ? mb(r.walMax) : 'n/a'} | ${r.load.toFixed(1)} |`,
       );
     }
     out();
