@@ -1,12 +1,14 @@
-// Reports are read off the sales' path: on SQLite by worker threads with
-// read-only connections, on PostgreSQL by a pool of their own. A report that
+// Reports are read off the sales' path: on SQLite by a worker thread with a
+// read-only connection, on PostgreSQL by a pool of their own. A report that
 // runs long holds no sale up, sees every sale already answered, and cannot
-// write.
+// write; on SQLite it leaves the writing thread a gap to start the log over.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { PostgresStore, type Store } from '../src/db';
+import { PostgresStore, SqliteStore, type Store } from '../src/db';
 import type { Queries } from '../src/db/queries';
-import { saleBody, testBank, type TestBank } from './helper';
+import { RESTART_WANTED } from '../src/db/sqliteCheckpointer';
+import { RESTART_GAP_MS } from '../src/db/sqliteReports';
+import { saleBody, TEST_STORE, testBank, type TestBank } from './helper';
 
 const reportQueries = (store: Store) => (store as unknown as { reportQueries(): Promise<Queries> }).reportQueries();
 
@@ -48,5 +50,35 @@ describe('report reads', () => {
     await assert.rejects(reports.all("UPDATE bank SET message = 'x' WHERE id = 1 RETURNING id"));
     const [row] = await bank.query('SELECT message FROM bank WHERE id = 1');
     assert.notEqual(row.message, 'x');
+  });
+});
+
+describe('SQLite report reads past the log\'s bound', { skip: TEST_STORE !== 'sqlite' }, () => {
+  let bank: TestBank;
+  before(async () => {
+    bank = await testBank();
+  });
+  after(() => bank.close());
+
+  test('a report statement waits, past the bound, until the log\'s end is copied, and never longer than the gap', async () => {
+    const store = bank.store as SqliteStore;
+    const flag = new Int32Array(store.checkpointer!.restartFlagBuffer);
+    const reports = await reportQueries(store);
+    await reports.get('SELECT 1 AS x');
+    // Raised as the checkpointer raises it, lowered 60 ms later as the writing thread does once the log's end is copied.
+    Atomics.store(flag, 0, RESTART_WANTED);
+    const lowered = setTimeout(() => Atomics.compareExchange(flag, 0, RESTART_WANTED, 0), 60);
+    let t0 = performance.now();
+    await reports.get('SELECT 1 AS x');
+    const waited = performance.now() - t0;
+    assert.ok(waited >= 50 && waited < RESTART_GAP_MS, `waited ${Math.round(waited)} ms`);
+    clearTimeout(lowered);
+    // A flag nobody lowers (no sale commits) costs each statement the gap at most.
+    Atomics.store(flag, 0, RESTART_WANTED);
+    t0 = performance.now();
+    await reports.get('SELECT 1 AS x');
+    const capped = performance.now() - t0;
+    Atomics.store(flag, 0, 0);
+    assert.ok(capped >= RESTART_GAP_MS - 5 && capped < RESTART_GAP_MS + 500, `waited ${Math.round(capped)} ms`);
   });
 });

@@ -16,7 +16,7 @@
 // beside one with 10, BENCH_BALANCE_CALLS (2000) of each; BENCH_PARTS=load or BENCH_PARTS=balance runs one part only.
 // BENCH_PARTS=reports: paced sales of BENCH_REPORT_TERMINALS (2000) with and without an administrator reading the reports every second, alternated
 // in windows of BENCH_REPORT_WINDOW (5) s, BENCH_REPORT_ROUNDS (4) pairs, at BENCH_REPORT_TICKETS ("100000,1000000") tickets today and
-// BENCH_REPORT_HISTORY (BENCH_HISTORY) of history, the reports read beside the sales and on their own readers (not in the default parts).
+// BENCH_REPORT_HISTORY (BENCH_HISTORY) of history, the reports read beside the sales and on their own readers (BENCH_REPORT_READERS=own: only the latter); not in the default parts.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir, cpus, loadavg } from 'node:os';
@@ -645,6 +645,8 @@ const REPORT_TERMINALS = Number(process.env.BENCH_REPORT_TERMINALS ?? 2000);
 /** Seconds of each window with reports, then without; BENCH_REPORT_ROUNDS pairs of them in one run of sales. */
 const REPORT_WINDOW = Number(process.env.BENCH_REPORT_WINDOW ?? 5);
 const REPORT_ROUNDS = Number(process.env.BENCH_REPORT_ROUNDS ?? 4);
+/** Where the server reads the reports, each size in turn: "beside" the sales (as before), on their "own" readers. */
+const REPORT_READERS = (process.env.BENCH_REPORT_READERS ?? 'beside,own').split(',').map((r) => (r === 'own' ? ('own' as const) : ('beside the sales' as const)));
 /** The history beside today's tickets, as the load's bank has. */
 const REPORT_HISTORY = Number(process.env.BENCH_REPORT_HISTORY ?? HISTORY_TICKETS);
 
@@ -755,7 +757,7 @@ async function measureReportReads(label: string, location: string): Promise<Repo
       console.log(`  ${label}: ${tickets.toLocaleString('en-US')} tickets today (${REPORT_HISTORY.toLocaleString('en-US')} of history), written in ${ms(now() - seedStart)}`);
       await store.close();
       // Before and after in the same run: reports beside the sales (BANK_REPORT_READERS=0, as this code's start read them), then on their own.
-      for (const readers of ['beside the sales', 'own'] as const) {
+      for (const readers of REPORT_READERS) {
         const servers = await startInstances(location, 1, readers === 'own' ? {} : { BANK_REPORT_READERS: '0' });
         try {
           const url = servers.urls[0];

@@ -92,7 +92,7 @@ export interface SqliteStoreOptions {
   migrationsDir?: string;
   /** The background checkpoints' pace and bound (a file bank only). */
   checkpoints?: CheckpointerOptions;
-  /** Threads that read the reports (a file bank only; REPORT_THREADS by default); 0 reads them on the store's own connection. */
+  /** Threads that read the reports (a file bank only; REPORT_THREADS, 1, by default); 0 reads them on the store's own connection. */
   reportThreads?: number;
 }
 
@@ -139,7 +139,7 @@ export class SqliteStore extends SharedQueries implements Store {
         restartFlag: this.checkpointer.restartFlagBuffer,
       });
       const reportThreads = options.reportThreads ?? REPORT_THREADS;
-      if (reportThreads > 0) this.reports = new SqliteReportReader(path, reportThreads);
+      if (reportThreads > 0) this.reports = new SqliteReportReader(path, { threads: reportThreads, restartFlag: this.checkpointer.restartFlagBuffer });
     }
   }
 

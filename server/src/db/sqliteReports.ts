@@ -6,17 +6,35 @@
 // rows. In WAL mode a reader neither waits for the writers nor holds them up,
 // and each statement reads the bank as last committed, so a report still
 // shows every sale already answered and every result already entered.
+//
+// One thing a reader does hold up: the log can only start over from its
+// beginning once no reader uses it. Statements read back to back on two
+// threads always overlap, and under sales the log then grew by megabytes a
+// second for as long as the reports were read (hundreds of megabytes in a
+// minute at a million tickets), and the sale that finally started it over
+// waited 100 ms for it. So one thread reads, and past the log's bound (the
+// checkpointer's RESTART_WANTED) it leaves a gap between two statements, until
+// the writing thread has copied the log's end (or RESTART_GAP_MS): the next
+// commit starts the log over.
 import { Worker } from 'node:worker_threads';
 import { createRequire } from 'node:module';
 import type { Queries, Values } from './queries';
 import type { Row } from './rows';
+import { RESTART_WANTED } from './sqliteCheckpointer';
 
-/** Report threads a file bank starts by default: a short report need not wait behind a long one. */
-export const REPORT_THREADS = 2;
+/** Report threads a file bank starts by default (see above: more would keep the log from starting over). */
+export const REPORT_THREADS = 1;
+
+/** The longest a report statement waits, past the log's bound, for the writing thread to copy the log's end. */
+export const RESTART_GAP_MS = 200;
 
 interface ReaderSetup {
   driver: string;
   path: string;
+  /** The checkpointer's flag (RESTART_WANTED), if the bank has one. */
+  restartFlag: SharedArrayBuffer | null;
+  restartWanted: number;
+  gapMs: number;
 }
 
 type ReadRequest = { id: number; sql: string; params: Values; one: boolean };
@@ -29,6 +47,14 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.path, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 const statements = new Map();
+const flag = workerData.restartFlag ? new Int32Array(workerData.restartFlag) : null;
+const sleeper = new Int32Array(new SharedArrayBuffer(4));
+/** Past the log's bound, no statement until the writing thread has copied the log's end (or the gap's end). */
+function leaveGap() {
+  if (!flag || Atomics.load(flag, 0) !== workerData.restartWanted) return;
+  const until = Date.now() + workerData.gapMs;
+  while (Atomics.load(flag, 0) === workerData.restartWanted && Date.now() < until) Atomics.wait(sleeper, 0, 0, 2);
+}
 parentPort.on('message', (m) => {
   if (m === 'stop') {
     db.close();
@@ -36,6 +62,7 @@ parentPort.on('message', (m) => {
     return;
   }
   try {
+    leaveGap();
     let s = statements.get(m.sql);
     if (!s) {
       s = db.prepare(m.sql);
@@ -122,8 +149,15 @@ class ReportThread {
 export class SqliteReportReader implements Queries {
   private readonly threads: ReportThread[];
 
-  constructor(path: string, threads = REPORT_THREADS) {
-    const setup: ReaderSetup = { driver: createRequire(import.meta.url).resolve('better-sqlite3'), path };
+  constructor(path: string, options: { threads?: number; restartFlag?: SharedArrayBuffer | null; gapMs?: number } = {}) {
+    const threads = options.threads ?? REPORT_THREADS;
+    const setup: ReaderSetup = {
+      driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+      path,
+      restartFlag: options.restartFlag ?? null,
+      restartWanted: RESTART_WANTED,
+      gapMs: options.gapMs ?? RESTART_GAP_MS,
+    };
     this.threads = Array.from({ length: Math.max(1, threads) }, () => new ReportThread(setup));
   }
 
