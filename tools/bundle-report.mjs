@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // What weighs what in the terminal's web build: each file a browser may
-// fetch (whether the first load fetches it, its size as built and as sent,
-// brotli), then what the first load's scripts hold, by package or app folder
-// (the code each source map line points to, compressed on its own).
+// fetch (whether index.html names it, its size as built and as sent,
+// brotli), then what the scripts index.html names hold, by package or app
+// folder (the code each source map line points to, compressed on its own).
 // Usage: node tools/bundle-report.mjs [--top N]   (builds the app with source maps in a temporary folder)
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -64,11 +64,13 @@ try {
   const html = readFileSync(join(out, 'index.html'), 'utf8');
   const first = new Set([...html.matchAll(/src="\/([^"]+)"/g)].map((m) => m[1]));
   const all = files(out).filter((f) => !f.endsWith('.map') && !f.endsWith('metadata.json'));
-  console.log('| file | first load | built | brotli |');
+  console.log('Files a browser may fetch: the scripts index.html names, then the rest (chunks, the icon font as soon as an icon shows, images) when asked for.');
+  console.log();
+  console.log('| file | named in index.html | built | brotli |');
   console.log('|---|---|---|---|');
   const rows = all.map((f) => ({ name: relative(out, f), body: readFileSync(f) })).map((r) => ({ ...r, br: brotli(r.body) }));
   rows.sort((a, b) => b.br - a.br);
-  for (const r of rows) console.log(`| ${r.name.replace(/-[0-9a-f]{32}\.js$/, '.js')} | ${first.has(r.name) || r.name === 'index.html' ? 'yes' : 'when opened'} | ${kb(r.body.length)} | ${kb(r.br)} |`);
+  for (const r of rows) console.log(`| ${r.name.replace(/-[0-9a-f]{32}\.js$/, '.js')} | ${first.has(r.name) || r.name === 'index.html' ? 'yes' : 'no'} | ${kb(r.body.length)} | ${kb(r.br)} |`);
   console.log();
   const groups = new Map();
   for (const name of first) {
