@@ -3,33 +3,8 @@ import assert from 'node:assert/strict';
 import WebSocket from 'ws';
 import { runBank, type CliIO } from '../src/cli/bank';
 import { verificationCode } from '../src/pay/code';
+import { officeClient } from './officeClient';
 import { saleBody, testBank, type SaleRow, type TestBank } from './helper';
-
-/** A back-office client: its cookie, its CSRF token, and the bank's own origin on every change. */
-async function officeClient(bank: TestBank, username: string, password: string) {
-  const res = await fetch(`${bank.url}/api/office/session`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', origin: bank.url },
-    body: JSON.stringify({ username, password }),
-  });
-  const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
-  const body = (await res.json()) as { csrf?: string; message?: string };
-  const call = async <T = Record<string, unknown>>(method: string, path: string, payload?: unknown, headers: Record<string, string> = {}) => {
-    const r = await fetch(`${bank.url}/api/office${path}`, {
-      method,
-      headers: {
-        cookie,
-        origin: bank.url,
-        ...(method !== 'GET' ? { 'x-office-csrf': body.csrf ?? '' } : {}),
-        ...(payload !== undefined ? { 'content-type': 'application/json' } : {}),
-        ...headers,
-      },
-      body: payload === undefined ? undefined : JSON.stringify(payload),
-    });
-    return { status: r.status, body: (await r.json()) as T };
-  };
-  return { status: res.status, body, cookie, setCookie: res.headers.get('set-cookie') ?? '', call };
-}
 
 describe('the back office', () => {
   let bank: TestBank;
@@ -120,13 +95,14 @@ describe('the back office', () => {
     const gone = await sell(jak.token, [{ type: 'P0', boule: '12', mise: 25 }]);
     await sell(jak.token, [{ type: 'MAR', boule: '34*12', mise: 5 }]);
 
-    // Risk: 12 carries 45 G on Borlette (one ticket later eliminated) and the mariage 12*34 written either way.
+    // Risk: 12 carries 45 G on Borlette (one ticket later eliminated) and the mariage 12*34 written either way; at its
+    // worst it comes first and second with 34 third.
     const risk = await office.call<{ top: { boule: string; borlette: number; mariages: number; pay1: number; worst: number }[]; totalStakes: number }>(
       'GET',
       `/risk?draw=${draw.id}&date=${day}`,
     );
     assert.equal(risk.status, 200);
-    assert.deepEqual(risk.body.top[0], { ...risk.body.top[0], boule: '12', borlette: 45, mariages: 5, pay1: 45 * 50, worst: 45 * 50 + 5 * 1000 });
+    assert.deepEqual(risk.body.top[0], { ...risk.body.top[0], boule: '12', borlette: 45, mariages: 5, pay1: 45 * 50, worst: 45 * (50 + 20) + 5 * 1000 });
     assert.equal(risk.body.totalStakes, 100);
 
     const eliminated = await office.call<{ records: { statut: string }[] }>('POST', `/tickets/${gone}/eliminate`, { reason: 'Ajan an twonpe l' });

@@ -26,3 +26,10 @@ export async function countAttempt(store: Store, attempt: LoginAttempt, now: Dat
   reply.header('retry-after', String(seconds));
   throw httpError(429, MSG.tooManyAttempts(Math.ceil(seconds / 60)));
 }
+
+/** How many more failures the user name may have on that device before it is locked out. */
+export async function attemptsLeft(store: Store, attempt: LoginAttempt, now: Date): Promise<number> {
+  const since = new Date(now.getTime() - FAILED_SIGNIN_WINDOW_MS).toISOString();
+  const n = await store.countLoginFailures(attempt, since);
+  return Math.max(0, Math.min(MAX_FAILED_SIGNINS - n.device, MAX_FAILED_SIGNINS_PER_USER - n.user));
+}

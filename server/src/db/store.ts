@@ -12,6 +12,7 @@ import type {
   LedgerEntry,
   LedgerQuery,
   LoginAttempt,
+  LotOutcome,
   NewCashup,
   NewResult,
   PaymentBy,
@@ -94,6 +95,8 @@ export interface Store {
    */
   noteLoginAttempt(attempt: LoginAttempt, at: string, since: string, max: { device: number; user: number }): Promise<string | null>;
   clearLoginFailures(attempt: LoginAttempt): Promise<void>;
+  /** The failures since `since` of the user name from this device and from anywhere. */
+  countLoginFailures(attempt: LoginAttempt, since: string): Promise<{ device: number; user: number }>;
   /** Takes back the one attempt noteLoginAttempt recorded at `at` (it was no failure). */
   forgetLoginAttempt(attempt: LoginAttempt, at: string): Promise<void>;
   /**
@@ -143,6 +146,11 @@ export interface Store {
    * Plain data in and out: a store may decide and write on a thread of its own.
    */
   sellTicket(t: NewTicket, limits: SaleLimits): Promise<SaleOutcome<SaleRefusal>>;
+  /**
+   * One ticket for several draws (one NewTicket each, under the same number and seller), in one write transaction:
+   * each draw decided as sellTicket decides it, seeing the draws before it, and a refusal of any stores none.
+   */
+  sellLot(lot: readonly { ticket: NewTicket; limits: SaleLimits }[]): Promise<LotOutcome<SaleRefusal>>;
   eliminateTicket<R>(
     ticket: string,
     decide: (records: StoredTicket[], withResult: Set<string>) => R | null,

@@ -1,4 +1,6 @@
-// The server's own error texts, in Creole, as the terminal shows them.
+// The server's own error texts, in Creole, as the terminal shows them; amounts in the one money format.
+import { formatMoney } from '@borlette/protocol';
+
 export const MSG = {
   badCredentials: 'Non itilizatè oswa modpas pa bon',
   posNotRegistered: (deviceId: string) => `POS sa a pa anrejistre pou ou. Bay administratè a ID sa a: ${deviceId}`,
@@ -18,10 +20,10 @@ export const MSG = {
   badTicket: (what: string) => `Fich la pa valab: ${what}`,
   badFreeMariages: 'Maryaj gratis yo pa kòrèk',
   badTotal: 'Total fich la pa kòrèk',
-  stakeTooHigh: (boule: string, max: number) => `Mise boul ${boule} depase ${max} G, sa ki pi plis bank lan asepte`,
-  totalTooHigh: (max: number) => `Total fich la depase ${max} G, sa ki pi plis bank lan asepte`,
+  stakeTooHigh: (boule: string, max: number) => `Mise boul ${boule} depase ${formatMoney(max)}, sa ki pi plis bank lan asepte`,
+  totalTooHigh: (max: number) => `Total fich la depase ${formatMoney(max)}, sa ki pi plis bank lan asepte`,
   blocked: (boule: string) => `Boul ${boule} bloke`,
-  limitPassed: (boule: string, left: number) => `Limit boul ${boule} depase: rete ${left} G`,
+  limitPassed: (boule: string, left: number) => `Limit boul ${boule} depase: rete ${formatMoney(left)}`,
   creditExhausted: 'Kredi ou fini',
   gainLimit: 'Fich la depase limit gain an',
   ticketNumberUsed: 'Nimewo fich sa deja itilize',
@@ -32,6 +34,9 @@ export const MSG = {
   alreadyEliminated: 'Fich la deja elimine',
 
   wrongCode: 'Kòd verifikasyon an pa bon',
+  wrongCodeLeft: (left: number) =>
+    left > 0 ? `Kòd verifikasyon an pa bon. Rete ${left} esè anvan POS la bloke.` : 'Kòd verifikasyon an pa bon. POS la bloke pou kounye a.',
+  sellerOnlyReprints: 'Se sèl ajan ki vann fich la (oswa yon administratè) ki ka enprime yon kopi',
   alreadyPaid: (agent: string) => `Fich sa a deja peye pa ${agent}`,
   notAWinner: 'Fich sa a pa genyen: pa gen anyen pou peye',
   notDecidedYet: 'Rezilta fich sa a poko antre: li poko ka peye',

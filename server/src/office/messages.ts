@@ -8,4 +8,8 @@ export const OFFICE_MSG = {
   ticketNotFound: 'Fich sa a pa egziste.',
   reasonNeeded: 'Bay rezon eliminasyon an.',
   badGroup: 'Rapò sa a pa egziste.',
+  badNumber: 'Boul la dwe gen 2 chif (12).',
+  drawLimitNeedsNumber: 'Yon limit pou yon sèl tiraj se pou yon boul: bay boul la.',
+  noDrawLimit: 'Boul sa a pa gen limit pou tiraj sa a.',
+  badThreshold: 'Bay yon montan an goud (san santim), oswa kite l vid pou pa gen alèt.',
 } as const;
