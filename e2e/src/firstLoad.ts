@@ -27,6 +27,11 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 async function measureApp(browser: Browser, url: string, viewport: { width: number; height: number }, ready: (page: Page) => Promise<unknown>) {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
+  // The server's Content-Security-Policy must let every file of the load through (chunks, the icon font).
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) refused.push(m.text());
+  });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   let load: Load = { requests: 0, fromNetwork: 0, bytes: 0, each: new Map() };
@@ -51,6 +56,7 @@ async function measureApp(browser: Browser, url: string, viewport: { width: numb
   const cold = await measure(() => page.goto(url));
   const warm = await measure(() => page.reload());
   await context.close();
+  if (refused.length) throw new Error(`${url}: refused by the Content-Security-Policy: ${refused.join('; ')}`);
   return { cold, warm };
 }
 
