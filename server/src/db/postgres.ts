@@ -6,7 +6,9 @@
 // transaction-scoped advisory lock; number limits go through number_stakes.
 // A sale takes its seller's and its ticket number's locks only inside the
 // statement that stores it, which checks that what the sale was decided on
-// is unchanged (migration 1005): no lock is held while the process waits.
+// is unchanged (migration 1005). Its one connection holds a session lock on
+// the ticket number from before the reservation to after the commit, so that
+// the same sale arriving at another instance waits for it and finds it.
 import pg from 'pg';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -53,6 +55,7 @@ import {
   OLD_EVENTS_SQL,
   RESULT_IN_SQL,
   RESULT_OF_DAY_SQL,
+  CLEAR_PENDING_SQL,
   SharedQueries,
   drawLogoUpdate,
   terminalUpdate,
@@ -64,7 +67,7 @@ import {
 import {
   numberKey,
   type DrawLogo,
-  type SavedResult,
+  type SaveResultOutcome,
   type NewResult,
   type NewTicket,
   type SaleDecision,
@@ -116,6 +119,8 @@ const LOCK_LOGIN = 4;
 const LOCK_EVENTS = 5;
 const LOCK_CASHUP = 6;
 const LOCK_SESSIONS = 7;
+// Taken before any other, on a session: one ticket number's sale from before its reservation to after its commit.
+const LOCK_TWIN = 8;
 
 // Bigint counts and sums arrive as text; every reader goes through num().
 const PG_DIR = join(MIGRATIONS_DIR, 'postgres');
@@ -183,6 +188,19 @@ function queriesOn(client: pg.Pool | pg.PoolClient): Q {
     run: async (sql, params = []) => (await exec(sql, params)).rowCount ?? 0,
     raw: async (sql, values, name) => (await client.query(name ? { name, text: sql, values } : { text: sql, values })).rows as Row[],
   };
+}
+
+/** One attempt of a transaction on a held connection; a failure rolls it back and is thrown. */
+async function txOnce<T>(client: pg.PoolClient, work: (q: Q) => Promise<T>, keep: (out: T) => boolean): Promise<T> {
+  try {
+    await client.query('BEGIN');
+    const out = await work(queriesOn(client));
+    await client.query(keep(out) ? 'COMMIT' : 'ROLLBACK');
+    return out;
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw err;
+  }
 }
 
 function pgCode(err: unknown): string | undefined {
@@ -319,16 +337,24 @@ export class PostgresStore extends SharedQueries implements Store {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       try {
-        await client.query('BEGIN');
-        const out = await work(queriesOn(client));
-        await client.query(keep(out) ? 'COMMIT' : 'ROLLBACK');
-        return out;
+        return await txOnce(client, work, keep);
       } catch (err) {
-        await client.query('ROLLBACK').catch(() => {});
         if (attempt < 5 && RETRY.has(pgCode(err) ?? '')) continue;
         throw err;
       } finally {
         client.release();
+      }
+    }
+  }
+
+  /** As tx, on a connection the caller holds. */
+  private async txOn<T>(client: pg.PoolClient, work: (q: Q) => Promise<T>, keep: (out: T) => boolean = () => true): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await txOnce(client, work, keep);
+      } catch (err) {
+        if (attempt < 5 && RETRY.has(pgCode(err) ?? '')) continue;
+        throw err;
       }
     }
   }
@@ -619,9 +645,47 @@ export class PostgresStore extends SharedQueries implements Store {
     const staked = stakedNumbers(t);
     // A text PostgreSQL cannot hold is left to the locked path's reads.
     if (hasNul([t.ticket, t.userId])) return this.sellReserved(t, reads, decide, staked);
+    // The same sale arriving at another instance (a retry that a load balancer sent elsewhere) waits here for the
+    // first to end, then finds it stored. Without this lock, held on the sale's one connection from before its
+    // reservation to after its commit, the twin's reservation counts the first's reserved stakes and refuses a sale
+    // the bank stores. Every statement of the sale runs on that connection: a sale never waits for a second one.
+    return this.twinGuarded(t.ticket, (client) => this.sellGuarded(client, t, reads, decide, staked));
+  }
+
+  /** Runs a sale of one ticket number on one connection that holds the number's twin lock throughout. */
+  private async twinGuarded<T>(ticket: string, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let locked = false;
+    let broken = false;
+    try {
+      await client.query({ name: 'twin_lock', text: 'SELECT pg_advisory_lock($1, hashtext($2))', values: [LOCK_TWIN, ticket] });
+      locked = true;
+      return await work(client);
+    } catch (err) {
+      if (!locked) broken = true;
+      throw err;
+    } finally {
+      if (locked) {
+        // A connection that cannot say it let go is closed, which lets go.
+        await client
+          .query({ name: 'twin_unlock', text: 'SELECT pg_advisory_unlock($1, hashtext($2))', values: [LOCK_TWIN, ticket] })
+          .catch(() => (broken = true));
+      }
+      client.release(broken);
+    }
+  }
+
+  private async sellGuarded<R>(
+    client: pg.PoolClient,
+    t: NewTicket,
+    reads: SaleReads,
+    decide: (s: SaleSnapshot) => SaleDecision<R>,
+    staked: Map<string, Staked>,
+  ): Promise<SaleOutcome<R>> {
+    const on = queriesOn(client);
     const sorted = [...staked].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
     const r = await this.retried(async () => {
-      const rows = await this.q.raw(
+      const rows = await on.raw(
         // The reads come first: the reserved rows stay locked only from the reservation to the commit.
         `SELECT ${sellerReads('$8', '$9', reads.balance, '$1', '$2')}, sale_state($8, $9, ${reads.balance ? 'TRUE' : 'FALSE'}) AS state,
                 (SELECT json_agg(json_build_object('type', r_type, 'boule', r_boule, 'limit', r_limit, 'ok', r_ok, 'sold', r_sold, 'epoch', r_epoch))
@@ -648,19 +712,18 @@ export class PostgresStore extends SharedQueries implements Store {
     let outcome: SaleOutcome<R> | null = null;
     try {
       // A shard that ran out: the counted way, in a transaction of its own.
-      if (pending.length > 0) reserved.push(...(await this.reserveOnce(t, staked, pending, limits, numbers, [false])));
+      if (pending.length > 0) reserved.push(...(await this.reserveOnce(client, t, staked, pending, limits, numbers, [false])));
       const decision = decide({ ...readSeller(r), numbers });
-      // A refusal is confirmed under the ticket number's lock: the very same sale sent twice at once (a terminal
-      // that gave up waiting) may have been stored by its twin since the reads, and then gets that record, not a 422.
-      if (decision.kind === 'refuse') outcome = await this.sellLocked(t, reads, decide, numbers);
+      // A refusal is confirmed under the ticket number's lock, as the day now stands.
+      if (decision.kind === 'refuse') outcome = await this.sellLocked(t, reads, decide, numbers, client);
       else if (decision.kind === 'existing') outcome = { kind: 'existing', record: decision.record };
       else {
-        const record = await this.insertIfUnchanged(t, reads, str(r.state));
-        outcome = record ? { kind: 'inserted', record } : await this.sellLocked(t, reads, decide, numbers);
+        const record = await this.insertIfUnchanged(on, t, reads, str(r.state));
+        outcome = record ? { kind: 'inserted', record } : await this.sellLocked(t, reads, decide, numbers, client);
       }
       return outcome;
     } finally {
-      if (outcome?.kind !== 'inserted' && reserved.length > 0) await this.release(t, reserved);
+      if (outcome?.kind !== 'inserted' && reserved.length > 0) await this.release(client, t, reserved);
     }
   }
 
@@ -676,10 +739,10 @@ export class PostgresStore extends SharedQueries implements Store {
   }
 
   /** The insert behind sale_ready: the stored record, or null when the sale's reads changed before it held its locks (nothing written). */
-  private async insertIfUnchanged(t: NewTicket, reads: SaleReads, state: string): Promise<StoredTicket | null> {
+  private async insertIfUnchanged(on: Q, t: NewTicket, reads: SaleReads, state: string): Promise<StoredTicket | null> {
     const id = newId();
     try {
-      const rows = await this.q.raw(insertTicketSql(`sale_ready($26, $27, $2, $6) AND ${NO_RESULT_YET}`), [...ticketValues(t, id), state, reads.balance], 'sale_insert');
+      const rows = await on.raw(insertTicketSql(`sale_ready($26, $27, $2, $6) AND ${NO_RESULT_YET}`), [...ticketValues(t, id), state, reads.balance], 'sale_insert');
       return num(rows[0]?.n) === 1 ? storedRecord(t, id) : null;
     } catch (err) {
       // Lost to a deadlock or a raced key: the locked path decides again.
@@ -698,18 +761,25 @@ export class PostgresStore extends SharedQueries implements Store {
    */
   async sellLot(lot: readonly { ticket: NewTicket; limits: SaleLimits }[]): Promise<LotOutcome<SaleRefusal>> {
     await this.ready;
+    // As a single sale: a twin of the lot sent to another instance waits for it under the ticket number's lock.
+    return this.twinGuarded(lot[0].ticket.ticket, (client) => this.sellLotOn(client, lot));
+  }
+
+  private async sellLotOn(client: pg.PoolClient, lot: readonly { ticket: NewTicket; limits: SaleLimits }[]): Promise<LotOutcome<SaleRefusal>> {
+    const on = queriesOn(client);
     const held: { t: NewTicket; reserved: Reservation[]; numbers: Map<string, { limit: number | null; sold: number }> }[] = [];
     let outcome: LotOutcome<SaleRefusal> | null = null;
     try {
       for (const { ticket: t } of lot) {
         const staked = stakedNumbers(t);
-        const limits = await limitsFor(this.q, staked, t.tirageId);
+        const limits = await limitsFor(on, staked, t.tirageId);
         const numbers = new Map<string, { limit: number | null; sold: number }>();
         for (const key of staked.keys()) if (!limits.has(key)) numbers.set(key, { limit: null, sold: 0 });
         held.push({ t, numbers, reserved: [] });
-        held[held.length - 1].reserved = await this.reserve(t, staked, limits, numbers);
+        held[held.length - 1].reserved = await this.reserve(t, staked, limits, numbers, client);
       }
-      outcome = await this.tx(
+      outcome = await this.txOn(
+        client,
         async (q): Promise<LotOutcome<SaleRefusal>> => {
           const first = lot[0].ticket;
           await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?)), pg_advisory_xact_lock(?, hashtext(?))', [
@@ -748,7 +818,7 @@ export class PostgresStore extends SharedQueries implements Store {
     } finally {
       const sold = outcome?.kind === 'sold' ? outcome.outcomes : [];
       for (let i = 0; i < held.length; i++) {
-        if (sold[i]?.kind !== 'inserted' && held[i].reserved.length > 0) await this.release(held[i].t, held[i].reserved);
+        if (sold[i]?.kind !== 'inserted' && held[i].reserved.length > 0) await this.release(client, held[i].t, held[i].reserved);
       }
     }
   }
@@ -764,7 +834,7 @@ export class PostgresStore extends SharedQueries implements Store {
       outcome = await this.sellLocked(t, reads, decide, numbers);
       return outcome;
     } finally {
-      if (outcome?.kind !== 'inserted' && reserved.length > 0) await this.release(t, reserved);
+      if (outcome?.kind !== 'inserted' && reserved.length > 0) await this.release(this.pool, t, reserved);
     }
   }
 
@@ -774,8 +844,9 @@ export class PostgresStore extends SharedQueries implements Store {
     reads: SaleReads,
     decide: (s: SaleSnapshot) => SaleDecision<R>,
     numbers: Map<string, { limit: number | null; sold: number }>,
+    client?: pg.PoolClient,
   ): Promise<SaleOutcome<R>> {
-    return this.tx(async (q): Promise<SaleOutcome<R>> => {
+    const work = async (q: Q): Promise<SaleOutcome<R>> => {
       await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?)), pg_advisory_xact_lock(?, hashtext(?))', [
         LOCK_TICKET,
         t.ticket,
@@ -793,7 +864,8 @@ export class PostgresStore extends SharedQueries implements Store {
       if (again.kind === 'existing') return { kind: 'existing', record: again.record };
       if (again.kind === 'refuse') return { kind: 'refused', reason: again.reason };
       throw new Error('a sale decided as sellable after its draw day had a result');
-    });
+    };
+    return client ? this.txOn(client, work) : this.tx(work);
   }
 
   /** Reserves the ticket's stakes on its limited numbers; fills `numbers` with what each reports. */
@@ -802,13 +874,15 @@ export class PostgresStore extends SharedQueries implements Store {
     staked: Map<string, Staked>,
     limits: Map<string, number>,
     numbers: Map<string, { limit: number | null; sold: number }>,
+    db: pg.Pool | pg.PoolClient = this.pool,
   ): Promise<Reservation[]> {
     const limited = [...staked].filter(([key]) => limits.has(key)).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
     if (limited.length === 0) return [];
-    return this.reserveOnce(t, staked, limited, limits, numbers);
+    return this.reserveOnce(db, t, staked, limited, limits, numbers);
   }
 
   private async reserveOnce(
+    db: pg.Pool | pg.PoolClient,
     t: NewTicket,
     staked: Map<string, Staked>,
     limited: [string, Staked][],
@@ -820,7 +894,7 @@ export class PostgresStore extends SharedQueries implements Store {
     let pending = limited;
     for (const fast of steps) {
       if (pending.length === 0) break;
-      const rows = await this.reserveStep(t, pending, limits, fast);
+      const rows = await this.reserveStep(db, t, pending, limits, fast);
       const left = new Set<string>();
       for (const r of rows) {
         const key = numberKey(str(r.r_type), str(r.r_boule));
@@ -837,10 +911,10 @@ export class PostgresStore extends SharedQueries implements Store {
   }
 
   /** One reservation transaction: each number's own shard (fast), or the counted slow way. */
-  private async reserveStep(t: NewTicket, limited: [string, Staked][], limits: Map<string, number>, fast: boolean): Promise<Row[]> {
+  private async reserveStep(db: pg.Pool | pg.PoolClient, t: NewTicket, limited: [string, Staked][], limits: Map<string, number>, fast: boolean): Promise<Row[]> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.reserveTx(t, limited, limits, fast);
+        return await this.reserveTx(db, t, limited, limits, fast);
       } catch (err) {
         // A step reserves all or nothing; one lost to a deadlock is done again.
         if (attempt >= 5 || !RETRY.has(pgCode(err) ?? '')) throw err;
@@ -848,10 +922,10 @@ export class PostgresStore extends SharedQueries implements Store {
     }
   }
 
-  private async reserveTx(t: NewTicket, limited: [string, Staked][], limits: Map<string, number>, fast: boolean): Promise<Row[]> {
+  private async reserveTx(db: pg.Pool | pg.PoolClient, t: NewTicket, limited: [string, Staked][], limits: Map<string, number>, fast: boolean): Promise<Row[]> {
     // One statement, so its own transaction: one round trip instead of BEGIN, call, COMMIT.
     // Its commit is not waited for on disk: losing it in a crash loses the sale after it too (WAL order keeps them together).
-    const { rows } = await this.pool.query({
+    const { rows } = await db.query({
       name: 'reserve_stakes',
       text: `SELECT r.* FROM (SELECT set_config('synchronous_commit', 'off', true) AS s) AS c
              CROSS JOIN LATERAL reserve_stakes($1, $2, $3, $4, $5, $6, $7, $8, $9) AS r`,
@@ -870,10 +944,10 @@ export class PostgresStore extends SharedQueries implements Store {
     return rows as Row[];
   }
 
-  private async release(t: NewTicket, reserved: Reservation[]): Promise<void> {
+  private async release(db: pg.Pool | pg.PoolClient, t: NewTicket, reserved: Reservation[]): Promise<void> {
     for (let attempt = 1; ; attempt++) {
       try {
-        await this.releaseOnce(t, reserved);
+        await this.releaseOnce(db, t, reserved);
         return;
       } catch (err) {
         if (attempt >= 5 || !RETRY.has(pgCode(err) ?? '')) throw err;
@@ -881,8 +955,8 @@ export class PostgresStore extends SharedQueries implements Store {
     }
   }
 
-  private async releaseOnce(t: NewTicket, reserved: Reservation[]): Promise<void> {
-    await this.pool.query({
+  private async releaseOnce(db: pg.Pool | pg.PoolClient, t: NewTicket, reserved: Reservation[]): Promise<void> {
+    await db.query({
       name: 'release_stakes',
       text: 'SELECT release_stakes($1, $2, $3, $4, $5, $6, $7)',
       values: [
@@ -962,11 +1036,15 @@ export class PostgresStore extends SharedQueries implements Store {
 
   // ---- results
 
-  async saveResult(r: NewResult, at: string, notice: (saved: StoredResult) => string): Promise<SavedResult> {
-    return this.tx(async (q) => {
+  async saveResult(r: NewResult, at: string, notice: (saved: StoredResult) => string, korije: boolean): Promise<SaveResultOutcome> {
+    return this.tx(async (q): Promise<SaveResultOutcome> => {
       // No ticket write is under way or starts before this commits: the tickets numbered up to `upto`
       // are exactly the ones this settlement sees, and any sold later is numbered above it.
+      // Two results entered at once wait for each other here too: the second sees the first's.
       await q.run('LOCK TABLE tickets IN SHARE ROW EXCLUSIVE MODE');
+      const current = await q.get(RESULT_OF_DAY_SQL, [r.tirageId, r.jou]);
+      if (current && !korije) return { kind: 'exists', current: toResult(current) };
+      await q.run(CLEAR_PENDING_SQL, [r.tirageId, r.jou]);
       const upto = num((await q.get('SELECT CASE WHEN is_called THEN last_value ELSE last_value - 1 END AS n FROM ticket_seq'))?.n);
       await q.run(
         `INSERT INTO results (id, tirage_id, tirage_nom, jou, lot1, lot2, lot3, loto3, source, created_at, upto)
@@ -980,7 +1058,7 @@ export class PostgresStore extends SharedQueries implements Store {
       const gagnants = await settle(q, result);
       const undecided = result.loto3 === null ? num((await q.get(UNDECIDED_SQL, { draw: r.tirageId, jou: r.jou }))?.n) : 0;
       await addEvent(q, 'nouveau_resultat', notice(result), at);
-      return { result, gagnants, undecided };
+      return { kind: 'saved', result, gagnants, undecided };
     });
   }
 

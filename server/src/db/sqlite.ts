@@ -20,7 +20,7 @@ import {
   type SaleSettings,
   type SaleReads,
   type SaleSnapshot,
-  type SavedResult,
+  type SaveResultOutcome,
   type Session,
   type SessionAuth,
   type StoredResult,
@@ -79,6 +79,7 @@ import {
   OLD_EVENTS_SQL,
   RESULT_IN_SQL,
   RESULT_OF_DAY_SQL,
+  CLEAR_PENDING_SQL,
   SESSION_AUTH_SQL,
   SharedQueries,
   drawLogoUpdate,
@@ -481,11 +482,15 @@ export class SqliteStore extends SharedQueries implements Store {
     r: NewResult,
     at: string,
     notice: (saved: StoredResult) => string,
-  ): Promise<SavedResult> {
+    korije: boolean,
+  ): Promise<SaveResultOutcome> {
     // A sale already past its checks is stored before the draw is settled, as when each committed at once.
     await this.salesDone();
     return this.db
-      .transaction(() => {
+      .transaction((): SaveResultOutcome => {
+        const current = this.get(RESULT_OF_DAY_SQL, [r.tirageId, r.jou]) as Row | undefined;
+        if (current && !korije) return { kind: 'exists', current: toResult(current) };
+        this.run(CLEAR_PENDING_SQL, [r.tirageId, r.jou]);
         // A new settlement id on every entry: tickets sold from now on were not seen by this settlement.
         this.run(
           `INSERT INTO results (id, tirage_id, tirage_nom, jou, lot1, lot2, lot3, loto3, source, created_at, settlement_id)
@@ -499,7 +504,7 @@ export class SqliteStore extends SharedQueries implements Store {
         const gagnants = this.settle(result);
         const undecided = result.loto3 === null ? num(this.get(UNDECIDED_SQL, { draw: r.tirageId, jou: r.jou })?.n) : 0;
         this.addEvent('nouveau_resultat', notice(result), at);
-        return { result, gagnants, undecided };
+        return { kind: 'saved', result, gagnants, undecided };
       })
       .immediate();
   }

@@ -15,6 +15,8 @@ export interface BankSettings {
   totalMax: number;
   /** Any agent of the bank may pay a winner; otherwise only its seller (and administrators). */
   anyAgentPays: boolean;
+  /** A result settles only once a second administrator has typed the same lots. */
+  resultCheck: boolean;
 }
 
 export interface StoredTier {
@@ -310,6 +312,25 @@ export interface NewResult {
   loto3: string | null;
   source: string;
 }
+
+/** A result waiting for a second administrator's lots. */
+export interface StoredPendingResult {
+  tirageId: string;
+  jou: string;
+  lot1: string;
+  lot2: string;
+  lot3: string;
+  loto3: string | null;
+  korije: boolean;
+  userId: string;
+  username: string;
+  createdAt: string;
+  dezakoUsername: string | null;
+  dezakoAt: string | null;
+}
+
+/** How a result meets the one a draw day may have: refused when there is one and it is not a correction. */
+export type SaveResultOutcome = ({ kind: 'saved' } & SavedResult) | { kind: 'exists'; current: StoredResult };
 
 export interface SavedResult {
   result: StoredResult;
