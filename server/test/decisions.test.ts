@@ -69,7 +69,8 @@ describe('decideSale', () => {
     ['other rows on a taken number are refused', { sameNumber: [stored(sale([row('P0', '12', 11)]))] }, {}, ticket, refused(409, 'Nimewo fich sa deja itilize')],
     // A retry is answered as stored even once the day closed, or a number was blocked since.
     ['a repeat is answered before the day is closed', { sameNumber: [stored(ticket)], resultIn: true }, {}, ticket, { kind: 'existing', record: stored(ticket) }],
-    ['a day with its result is closed', { resultIn: true, blocked: [blocked('12', 'P0')] }, {}, ticket, refused(422, 'Tiraj Midi fèmen: rezilta li deja antre')],
+    ['a day with its result is closed', { resultIn: true, blocked: [blocked('12', 'P0')] }, {}, ticket, { kind: 'refuse', reason: { status: 422, message: 'Tiraj Midi fèmen: rezilta li deja antre', resultIn: true } }],
+    ['an offline record the owner accepts after its result goes on to the other checks', { resultIn: true, blocked: [blocked('12', 'P0')] }, { afterResult: true }, ticket, refused(422, 'Boul 12 bloke')],
     ['a blocked Borlette', { blocked: [blocked('12', 'P0')] }, {}, ticket, refused(422, 'Boul 12 bloke')],
     ['a mariage blocked the other way round', { blocked: [blocked('12*34', 'tout')] }, {}, ticket, refused(422, 'Boul 34*12 bloke')],
     ['a free mariage on a blocked number is no refusal', { blocked: [blocked('12*56', 'tout')] }, {}, ticket, { kind: 'insert' }],
