@@ -83,7 +83,7 @@ describe('the back office', () => {
 
     assert.equal((await office.call('POST', '/blocked', block)).status, 200);
     assert.equal((await bank.store.listBlocked()).length, 1);
-    const log = await office.call<{ entries: { username: string; action: string; after: string }[] }>('GET', '/audit');
+    const log = await office.call<{ entries: { username: string; action: string; after: string }[] }>('GET', `/audit?action=block&username=${admin.username}`);
     assert.equal(log.body.entries[0].username, admin.username);
     assert.equal(log.body.entries[0].action, 'block');
     assert.match(log.body.entries[0].after, /"boule":"77"/);
@@ -198,7 +198,8 @@ describe('the back office', () => {
       'GET',
       `/agents/${jak.user.id}/ledger`,
     );
-    assert.deepEqual(ledger.body.entries.at(-1), { ...ledger.body.entries.at(-1), kind: 'cashup', note: 'vèsman' });
+    // Newest first.
+    assert.deepEqual(ledger.body.entries[0], { ...ledger.body.entries[0], kind: 'cashup', note: 'vèsman' });
     assert.equal(ledger.body.balance, cash.body.balance);
     assert.equal(ledger.body.toPay, 5000);
     const bad = await office.call<{ message: string }>('POST', `/agents/${jak.user.id}/cashup`, { amount: '0' });

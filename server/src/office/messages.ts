@@ -8,4 +8,10 @@ export const OFFICE_MSG = {
   ticketNotFound: 'Fich sa a pa egziste.',
   reasonNeeded: 'Bay rezon eliminasyon an.',
   badGroup: 'Rapò sa a pa egziste.',
+  badPage: 'Paj sa a pa egziste.',
+  badFilter: 'Filt jounal sa a pa egziste.',
+  sessionNotFound: 'Sesyon sa a pa louvri ankò.',
+  userNotFound: 'Itilizatè sa a pa egziste.',
+  terminalNotFound: 'POS sa a pa egziste.',
+  notBlocked: (boule: string) => `Boul ${boule} pa t bloke.`,
 } as const;

@@ -11,6 +11,7 @@ import { countAttempt, signinDevice } from '../auth/limits';
 import { readTicketNumber } from '../sale/rules';
 import { codeMatches, verificationCode } from './code';
 import { decidePayment } from './rules';
+import { logEntry, terminalActor } from '../bank/log';
 
 const ticketParam = { type: 'object', properties: { ticket: text(40) }, required: ['ticket'] } as const;
 
@@ -43,6 +44,8 @@ export const paymentRoutes: RouteModule = (app, ctx) => {
         number,
         (current) => decidePayment(current, { tirage: request.body.tirage, payer: user, anyAgentPays: bank.anyAgentPays }),
         { userId: user.id, username: user.username, posId: terminal?.posId ?? null, at },
+        (paid) =>
+          logEntry(terminalActor({ user }, request.ip), at, 'pay', number, { statut: 'gagnant' }, { statut: 'paye', montant: paid.amount, tirage: paid.record.tirageNom, pos: terminal?.posId ?? null }),
       );
       if (outcome.kind === 'refused') throw outcome.reason;
       request.log.info({ ticket: number, record: outcome.record.id, by: user.id, amount: outcome.amount }, 'winner paid');

@@ -6,6 +6,7 @@ import { httpError } from '../http/errors';
 import { MSG } from '../http/messages';
 import { resultRecord } from '../http/wire';
 import { bankMoment, drawClosing, isValidDay, lastClosedDrawDay } from '../time/bankTime';
+import { logEntry, type Actor } from '../bank/log';
 
 export interface ResultInput {
   tirage: string;
@@ -38,10 +39,15 @@ export function checkedLots(input: { lot1: string; lot2?: string; lot3?: string;
   return { lot1: input.lot1, lot2, lot3, loto3 };
 }
 
-/** Stores and settles one result, then tells every terminal. */
+/** The lots of a result, as the log keeps them. */
+const lotsShown = (r: { lot1: string; lot2: string; lot3: string; loto3: string | null } | null | undefined) =>
+  r ? { lot1: r.lot1, lot2: r.lot2, lot3: r.lot3, loto3: r.loto3 } : null;
+
+/** Stores and settles one result, then tells every terminal; `by` names who entered it in the bank's log. */
 export async function enterResult(
   ctx: Pick<AppContext, 'store' | 'now' | 'timeZone'> & { hub?: { poke(): Promise<void> } },
   input: ResultInput,
+  by?: Actor,
 ): Promise<{ gagnants: number; fichesAtann: number; resultat: ResultRecord; peyeChanje: PaidChange[] }> {
   const zone = await ctx.timeZone();
   const now = ctx.now();
@@ -58,6 +64,7 @@ export async function enterResult(
   if (closing === null || closing.getTime() > now.getTime()) throw httpError(422, MSG.drawNotClosedYet(draw.nom, draw.fermeture));
 
   let record: ResultRecord | null = null;
+  const before = by ? (await ctx.store.listResults(day)).find((r) => r.tirageId === draw.id) : undefined;
   const { gagnants, undecided, result } = await ctx.store.saveResult(
     { tirageId: draw.id, tirageNom: draw.nom, jou: day, lot1: input.lot1, lot2, lot3, loto3, source: input.source },
     now.toISOString(),
@@ -74,6 +81,7 @@ export async function enterResult(
       };
       return JSON.stringify(notice);
     },
+    by && ((saved) => logEntry(by, now.toISOString(), before ? 'result-correct' : 'result', `${draw.nom} ${day}`, lotsShown(before), lotsShown(saved))),
   );
   await ctx.hub?.poke();
   // A settlement never touches a paid ticket: the bank is told of each one this result would pay otherwise.

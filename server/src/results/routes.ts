@@ -1,11 +1,12 @@
 // Draw results: entering one settles its draw's day and tells every terminal.
 import type { ResultBody, ResultRecord, ResultSaveAnswer } from '@borlette/protocol';
-import { type RouteModule } from '../context';
+import { authOf, type RouteModule } from '../context';
 import { bodySchema, text } from '../http/validation';
 import { newestFirst, resultRecord } from '../http/wire';
 import { meantDay, queryDay } from '../bank/clock';
 import { bankNow } from '../bank/clock';
 import { enterResult } from './enter';
+import { terminalActor } from '../bank/log';
 
 const dayQuery = { type: 'object', additionalProperties: false, properties: { date: text(20) } } as const;
 
@@ -43,7 +44,7 @@ export const resultRoutes: RouteModule = (app, ctx) => {
     async (request): Promise<ResultSaveAnswer & { resultat: ResultRecord }> => {
       const { now, local } = await bankNow(ctx);
       const date = request.body.date ? meantDay(request.body.date, now, local.day) : request.body.date;
-      const saved = await enterResult(ctx, { ...request.body, date, source: 'manuel' });
+      const saved = await enterResult(ctx, { ...request.body, date, source: 'manuel' }, terminalActor(authOf(request), request.ip));
       request.log.info({ tirage: saved.resultat.tirage, date, gagnants: saved.gagnants }, 'result entered');
       return saved;
     },

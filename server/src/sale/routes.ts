@@ -23,6 +23,7 @@ import {
 } from './rules';
 import { primeTableFor } from './primeTable';
 import { verificationCode } from '../pay/code';
+import { logEntry, statusShown, terminalActor } from '../bank/log';
 
 export const AGENT_ELIMINATION_WINDOW_MS = 5 * 60 * 1000;
 
@@ -260,6 +261,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
         },
         user.id,
         now.toISOString(),
+        (after) => logEntry(terminalActor({ user }, request.ip), now.toISOString(), 'eliminate', number, null, statusShown(after)),
       );
       if (outcome.kind === 'refused') throw outcome.reason;
       request.log.info({ ticket: number, by: user.id }, 'ticket eliminated');
