@@ -95,10 +95,10 @@ export const officeMoneyRoutes: RouteModule = (app, ctx) => {
         debut,
         fin,
         printedAt: ctx.now().toISOString(),
-        vente: mine?.vente ?? 0,
+        // Every figure from the ledger, so that before + sales − the rest = after, to the cent.
+        vente: k.sale ?? 0,
         fiches: mine?.fiches ?? 0,
-        commission: mine?.commission ?? 0,
-        // The ledger's payouts and cash-ups are what the agent's balance moved by (negative there).
+        commission: round(-((k.commission ?? 0) + (k.commission_back ?? 0))),
         winnersPaid: round(-(k.payout ?? 0)),
         eliminations: round(-(k.elimination ?? 0)),
         cashups: round(-(k.cashup ?? 0)),
