@@ -144,8 +144,8 @@ test('the owner follows a sale, blocks its riskiest number, enters a result, fin
   // Every change is in the log.
   await page.getByRole('link', { name: 'Jounal' }).click();
   const log = page.getByRole('table', { name: 'Jounal' });
-  await log.getByText('block', { exact: true }).waitFor();
-  await log.getByText('result', { exact: true }).waitFor();
+  await log.getByText('Boul bloke', { exact: true }).waitFor();
+  await log.getByText('Rezilta', { exact: true }).waitFor();
   await shot(page, 'audit-desktop');
 });
 

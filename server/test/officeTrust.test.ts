@@ -158,6 +158,11 @@ describe('the back office the owner can trust', () => {
     const secret = await bank.store.codeSecret();
     await ok('POST', `/tickets/${winner}/pay`, { kod: code(winner) });
     await ok('POST', `/agents/${agent.user.id}/cashup`, { all: 'on', note: 'tout' });
+    // The cash-up sheet adds up to the cent: the balance before, the period's moves, the balance after.
+    const sheet = await ok('GET', `/agents/${agent.user.id}/sheet?from=2026-12-18&to=2026-12-18`);
+    const s = sheet as unknown as Record<string, number>;
+    assert.deepEqual([s.vente, s.eliminations, s.cashups, s.balanceBefore, s.balanceAfter], [40, 10, 30, 0, 0]);
+    assert.equal(Math.round((s.balanceBefore + s.vente - s.commission - s.eliminations - s.winnersPaid - s.cashups) * 100) / 100, s.balanceAfter);
 
     // The bank tool's changes, under the machine's user.
     await tool('settings', '--total-max', '60000');

@@ -4,7 +4,7 @@
 // SQL on both stores.
 import { limitBoule } from '@borlette/protocol';
 import type { Param, Row } from './rows';
-import { cents, num, str, strOrNull, toLedgerEntry } from './rows';
+import { cents, fromCents, num, str, strOrNull, toLedgerEntry } from './rows';
 import { logStatement, withLog, type Queries, type Statement } from './queries';
 import type { LedgerEntry, LogEntry, LogSource, StoredLogEntry } from './types';
 
@@ -349,8 +349,9 @@ export class OfficeQueries {
       q.get('SELECT balance FROM ledger WHERE user_id = ? AND at < ? ORDER BY id DESC LIMIT 1', [userId, to]),
     ]);
     const byKind: Record<string, number> = {};
-    for (const r of sums) byKind[str(r.kind)] = cents(r.amount);
-    return { byKind, before: before ? cents(before.balance) : 0, after: after ? cents(after.balance) : 0 };
+    // The ledger keeps whole cents.
+    for (const r of sums) byKind[str(r.kind)] = fromCents(r.amount);
+    return { byKind, before: before ? fromCents(before.balance) : 0, after: after ? fromCents(after.balance) : 0 };
   }
 
   // ---- winners to pay, terminals' day
