@@ -167,7 +167,8 @@ test('the owner adds an agent (its password shown once), registers its terminal 
   await pos.getByLabel('Limit kredi (G)').fill('-5');
   await pos.getByRole('button', { name: 'Anrejistre machin' }).click();
   // The bank tool's own message.
-  await pos.getByRole('alert').filter({ hasText: '--limit-credit must be a whole number from 0 to' }).waitFor();
+  // The rule's own words for the owner, naming the field.
+  await pos.getByRole('alert').filter({ hasText: 'Limit kredi: ekri yon chif san vigil ant 0 ak' }).waitFor();
   await pos.getByLabel('Limit kredi (G)').fill('5000');
   await pos.getByRole('button', { name: 'Anrejistre machin' }).click();
   await page.getByRole('table', { name: 'Ajan yo' }).getByText('POS-ROZL-0000-0001', { exact: false }).waitFor();
@@ -184,7 +185,7 @@ test('the owner adds an agent (its password shown once), registers its terminal 
   await prime.getByLabel('Jwèt').selectOption('Borlette');
   await prime.getByLabel('Pèman').fill('60|20');
   await prime.getByRole('button', { name: 'Anrejistre pèman' }).click();
-  await prime.getByRole('alert').filter({ hasText: 'the Borlette prime must be three multipliers joined by | (60|20|10)' }).waitFor();
+  await prime.getByRole('alert').filter({ hasText: 'Pèman Bòlèt: twa chif separe pa | (60|20|10)' }).waitFor();
   await prime.getByLabel('Jwèt').selectOption('Borlette');
   await prime.getByLabel('Pèman').fill('60|20|10');
   await prime.getByRole('button', { name: 'Anrejistre pèman' }).click();

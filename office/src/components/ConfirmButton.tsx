@@ -2,6 +2,76 @@
 // session ended): it first asks, naming what it will do to whom, and does it only on "Wi".
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
+/** The question over the page: "Non" (focused first, and Escape) or the confirming button. */
+function Question({ question, detail, yes, onYes, onNo }: { question: string; detail?: string; yes: string; onYes(): void; onNo(): void }) {
+  const no = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    no.current?.focus();
+    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onNo();
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [onNo]);
+  return (
+    <div className="overlay" onClick={onNo}>
+      <div className="confirm" role="alertdialog" aria-modal="true" aria-label={question} onClick={(e) => e.stopPropagation()}>
+        <p className="question">{question}</p>
+        {detail && <p>{detail}</p>}
+        <div className="actions">
+          <button type="button" ref={no} className="plain" onClick={onNo}>
+            Non, anile
+          </button>
+          <button type="button" className="danger" onClick={onYes}>
+            {yes}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** An on/off setting as a switch; switching it off asks first when `offQuestion` is given. */
+export function Switch({
+  label,
+  checked,
+  onChange,
+  offQuestion,
+  offDetail,
+  disabled,
+}: {
+  label: string;
+  checked: boolean;
+  onChange(on: boolean): void;
+  offQuestion?: string;
+  offDetail?: string;
+  disabled?: boolean;
+}) {
+  const [asking, setAsking] = useState(false);
+  return (
+    <label className="switch">
+      <input
+        type="checkbox"
+        role="switch"
+        checked={checked}
+        disabled={disabled}
+        onChange={(e) => (!e.target.checked && offQuestion ? setAsking(true) : onChange(e.target.checked))}
+      />
+      {label}
+      {asking && offQuestion && (
+        <Question
+          question={offQuestion}
+          detail={offDetail}
+          yes="Wi, etenn li"
+          onNo={() => setAsking(false)}
+          onYes={() => {
+            setAsking(false);
+            onChange(false);
+          }}
+        />
+      )}
+    </label>
+  );
+}
+
 export function ConfirmButton({
   children,
   question,
@@ -22,41 +92,22 @@ export function ConfirmButton({
   className?: string;
 }) {
   const [asking, setAsking] = useState(false);
-  const no = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    if (!asking) return;
-    no.current?.focus();
-    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && setAsking(false);
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [asking]);
   return (
     <>
       <button type="button" className={className} disabled={disabled} onClick={() => setAsking(true)}>
         {children}
       </button>
       {asking && (
-        <div className="overlay" onClick={() => setAsking(false)}>
-          <div className="confirm" role="alertdialog" aria-modal="true" aria-label={question} onClick={(e) => e.stopPropagation()}>
-            <p className="question">{question}</p>
-            {detail && <p>{detail}</p>}
-            <div className="actions">
-              <button type="button" ref={no} className="plain" onClick={() => setAsking(false)}>
-                Non, anile
-              </button>
-              <button
-                type="button"
-                className="danger"
-                onClick={() => {
-                  setAsking(false);
-                  onConfirm();
-                }}
-              >
-                {yes}
-              </button>
-            </div>
-          </div>
-        </div>
+        <Question
+          question={question}
+          detail={detail}
+          yes={yes}
+          onNo={() => setAsking(false)}
+          onYes={() => {
+            setAsking(false);
+            onConfirm();
+          }}
+        />
       )}
     </>
   );

@@ -17,7 +17,7 @@ import { MAX_ROWS, TICKET_NUMBER, TOTAL_CEILING } from '../sale/rules';
 import { codeMatches, verificationCode } from '../pay/code';
 import { decidePayment } from '../pay/rules';
 import { type PaymentRecord } from '@borlette/protocol';
-import { blockProblem, limitTypeProblem } from '../rules/numbers';
+import { blockRefusal, limitTypeRefusal } from '../rules/numbers';
 import {
   agentsMessage,
   amount,
@@ -359,8 +359,8 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
       }
       const boule = args[2];
       const type = f.type ?? 'P0';
-      const problem = blockProblem(type, boule);
-      if (problem) usage(problem);
+      const problem = blockRefusal(type, boule);
+      if (problem) usage(problem.tool, problem.office);
       const tirageId = f.draw ? (await drawNamed(store, f.draw)).id : null;
       if (sub === 'add') {
         const target = `${type} ${boule}${f.draw ? ` (${f.draw})` : ''}`;
@@ -384,8 +384,8 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
       }
       const type = args[2];
       const boule = f.boule ?? '';
-      const problem = limitTypeProblem(type, boule);
-      if (problem) usage(problem);
+      const problem = limitTypeRefusal(type, boule);
+      if (problem) usage(problem.tool, problem.office);
       if (sub === 'set') {
         const montant = amount(args[3], 'montant', { integer: true });
         if (montant === undefined) usage('limit set <type> <montant> [--boule <b>]');

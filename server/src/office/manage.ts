@@ -15,6 +15,7 @@ import {
   newDraw,
   onOff,
   payout,
+  SAME_HOURS,
   pct,
   posId as checkPosId,
   role as checkRole,
@@ -24,7 +25,7 @@ import {
   username as checkUsername,
   type TerminalFlags,
 } from '../rules/bank';
-import { limitTypeProblem } from '../rules/numbers';
+import { limitTypeRefusal } from '../rules/numbers';
 import { officeGuard, officeLog } from './access';
 import { applied, terminalShown, userShown } from '../bank/log';
 import { OFFICE_MSG } from './messages';
@@ -72,7 +73,7 @@ export const officeManageRoutes: RouteModule = (app, ctx) => {
       const username = checkUsername(b.username);
       const role = checkRole(b.role) ?? 'agent';
       const agentPct = pct(b.pct);
-      if (await store.findUserByUsername(username)) throw httpError(409, `user ${username} exists already`);
+      if (await store.findUserByUsername(username)) throw httpError(409, OFFICE_MSG.userExists(username));
       // Shown once here, stored only as its hash.
       const password = generatePassword();
       const fields = { username, prenom: b.prenom ?? '', nom: b.nom ?? '', role, actif: true, agentPct: agentPct ?? 0 };
@@ -119,9 +120,9 @@ export const officeManageRoutes: RouteModule = (app, ctx) => {
     { ...guard, schema: { body: bodySchema({ posId: text(40), agent: text(64), ...terminalBody }, ['posId', 'agent']) } },
     async (request) => {
       const posId = checkPosId(request.body.posId);
-      if (await store.findTerminalByPosId(posId)) throw httpError(409, `terminal ${posId} exists already`);
+      if (await store.findTerminalByPosId(posId)) throw httpError(409, OFFICE_MSG.terminalExists(posId));
       const agent = ID.test(request.body.agent) ? await store.findUserById(request.body.agent) : null;
-      if (!agent) throw httpError(404, `no user ${request.body.agent}`);
+      if (!agent) throw httpError(404, OFFICE_MSG.userNotFound);
       const fields = terminalFields(request.body, await zone());
       const t = await store.createTerminal({ posId, userId: agent.id, ...fields }, at(), officeLog(ctx, request, 'pos-add', posId, null, { agent: agent.username, ...fields }));
       return { terminal: terminalShown(t) };
@@ -137,7 +138,7 @@ export const officeManageRoutes: RouteModule = (app, ctx) => {
       const patch = terminalFields(request.body, await zone());
       if (request.body.agent) {
         const agent = ID.test(request.body.agent) ? await store.findUserById(request.body.agent) : null;
-        if (!agent) throw httpError(404, `no user ${request.body.agent}`);
+        if (!agent) throw httpError(404, OFFICE_MSG.userNotFound);
         patch.userId = agent.id;
       }
       const after = applied({ ...t, lastSeen: undefined }, patch);
@@ -182,7 +183,7 @@ export const officeManageRoutes: RouteModule = (app, ctx) => {
     { ...guard, schema: { body: bodySchema({ nom: text(100), ouverture: text(5), fermeture: text(5), enabled: text(5) }, ['nom']) } },
     async (request): Promise<OfficeRuleDraw> => {
       const d = newDraw(request.body);
-      if (await store.findDrawByName(d.nom)) throw httpError(409, `draw ${d.nom} exists already`);
+      if (await store.findDrawByName(d.nom)) throw httpError(409, OFFICE_MSG.drawExists(d.nom));
       const fields = { ...d, enabled: onOff(request.body.enabled, 'enabled') ?? true };
       const draw = await store.createDraw(fields, at(), officeLog(ctx, request, 'draw-add', fields.nom, null, fields));
       return draw;
@@ -194,11 +195,11 @@ export const officeManageRoutes: RouteModule = (app, ctx) => {
     { ...guard, schema: { params: idParam, body: bodySchema({ nom: text(100), ouverture: text(5), fermeture: text(5), enabled: text(5) }) } },
     async (request): Promise<OfficeRuleDraw | null> => {
       const d = await store.findDraw(request.params.id);
-      if (!d) throw httpError(404, `no draw ${request.params.id}`);
+      if (!d) throw httpError(404, OFFICE_MSG.drawNotFound);
       const { ouverture, fermeture } = drawHours(request.body);
       const rename = request.body.nom === undefined ? undefined : drawName(request.body.nom, '--rename');
-      if (rename && rename !== d.nom && (await store.findDrawByName(rename))) throw httpError(409, `draw ${rename} exists already`);
-      if ((ouverture ?? d.ouverture) === (fermeture ?? d.fermeture)) throw httpError(400, '--ouverture and --fermeture must differ');
+      if (rename && rename !== d.nom && (await store.findDrawByName(rename))) throw httpError(409, OFFICE_MSG.drawExists(rename));
+      if ((ouverture ?? d.ouverture) === (fermeture ?? d.fermeture)) throw httpError(400, SAME_HOURS);
       const patch = { ouverture, fermeture, nom: rename, enabled: onOff(request.body.enabled, 'enabled') };
       const after = applied(d, patch);
       const next = await store.updateDraw(d.id, patch, officeLog(ctx, request, 'draw-set', d.nom, d, after));
@@ -235,7 +236,7 @@ export const officeManageRoutes: RouteModule = (app, ctx) => {
     async (request) => {
       const mise = tierMise(request.body.mise, TOTAL_CEILING);
       const before = (await store.listTiers()).find((t) => t.mise === mise) ?? null;
-      if (!before) throw httpError(404, `no tier ${mise}`);
+      if (!before) throw httpError(404, OFFICE_MSG.tierNotFound(mise));
       await store.removeTier(mise, officeLog(ctx, request, 'tier-remove', String(mise), before, null));
       return { removed: mise };
     },
@@ -246,10 +247,10 @@ export const officeManageRoutes: RouteModule = (app, ctx) => {
     { ...guard, schema: { body: bodySchema({ type: text(10), boule: text(20) }, ['type']) } },
     async (request) => {
       const boule = request.body.boule ?? '';
-      const problem = limitTypeProblem(request.body.type, boule);
-      if (problem) throw httpError(400, problem);
+      const problem = limitTypeRefusal(request.body.type, boule);
+      if (problem) throw httpError(400, problem.office);
       const before = (await store.listLimits()).find((l) => l.type === request.body.type && l.boule === boule) ?? null;
-      if (!before) throw httpError(404, 'no such limit');
+      if (!before) throw httpError(404, OFFICE_MSG.limitNotFound);
       await store.removeLimit(request.body.type, boule, officeLog(ctx, request, 'limit-remove', `${request.body.type} ${boule || '*'}`, before, null));
       return { removed: true };
     },

@@ -13,5 +13,10 @@ export const OFFICE_MSG = {
   sessionNotFound: 'Sesyon sa a pa louvri ankò.',
   userNotFound: 'Itilizatè sa a pa egziste.',
   terminalNotFound: 'POS sa a pa egziste.',
+  userExists: (username: string) => `Itilizatè ${username} egziste deja.`,
+  terminalExists: (posId: string) => `Machin ${posId} anrejistre deja.`,
+  drawExists: (nom: string) => `Tiraj ${nom} egziste deja.`,
+  tierNotFound: (mise: number) => `Pa gen palye ${mise} G.`,
+  limitNotFound: 'Pa gen limit sa a.',
   notBlocked: (boule: string) => `Boul ${boule} pa t bloke.`,
 } as const;

@@ -41,7 +41,7 @@ import { logEntry, statusShown } from '../bank/log';
 import { primeTableFor } from '../sale/primeTable';
 import { checkedLots, enterResult } from '../results/enter';
 import { isAdminRole } from '../context';
-import { blockProblem, limitTypeProblem, wholeAmountProblem } from '../rules/numbers';
+import { blockRefusal, limitTypeRefusal, wholeAmountRefusal } from '../rules/numbers';
 import { COOKIE, csrfOf, officeActor, officeGuard, officeLog, officeOf, OFFICE_SESSION_TTL_MS, readCookie, sameSiteOnly, sessionCookie } from './access';
 import { OFFICE_MSG } from './messages';
 import { drawRisk } from './risk';
@@ -302,8 +302,8 @@ export const officeRoutes: RouteModule = (app, ctx) => {
     { ...guard, schema: { body: bodySchema({ boule: text(20), type: text(10), draw: text(64) }, ['boule']) } },
     async (request): Promise<OfficeBlocked> => {
       const type = request.body.type ?? 'P0';
-      const problem = blockProblem(type, request.body.boule);
-      if (problem) throw httpError(400, problem);
+      const problem = blockRefusal(type, request.body.boule);
+      if (problem) throw httpError(400, problem.office);
       const draw = request.body.draw ? await store.findDraw(request.body.draw) : null;
       if (request.body.draw && !draw) throw httpError(404, OFFICE_MSG.drawNotFound);
       const block = { boule: request.body.boule, type, tirageId: draw?.id ?? null };
@@ -332,10 +332,10 @@ export const officeRoutes: RouteModule = (app, ctx) => {
     { ...guard, schema: { body: bodySchema({ type: text(10), boule: text(20), montant: text(20) }, ['type', 'montant']) } },
     async (request): Promise<OfficeLimit> => {
       const boule = request.body.boule ?? '';
-      const problem = limitTypeProblem(request.body.type, boule) ?? wholeAmountProblem(request.body.montant, 'montant');
-      if (problem) throw httpError(400, problem);
+      const problem = limitTypeRefusal(request.body.type, boule) ?? wholeAmountRefusal(request.body.montant, 'montant');
+      if (problem) throw httpError(400, problem.office);
       const before = (await store.listLimits()).find((l) => l.type === request.body.type && l.boule === boule) ?? null;
-      const limit = { type: request.body.type, boule, montant: Number(request.body.montant) };
+      const limit = { type: request.body.type, boule, montant: Number(request.body.montant.replace(/[\s\u00a0\u202f]/g, '')) };
       await store.setLimit(limit, officeLog(ctx, request, 'limit', `${limit.type} ${boule || '*'}`, before, limit));
       return limit;
     },
