@@ -168,7 +168,7 @@ test('a session the owner ends, or a new password, takes the shell back to the s
   await look(owner, 'sessions-desktop');
 
   // The clerk's page is told of the change and meets the ended session: the sign-in, not the bank's figures.
-  await clerk.getByRole('button', { name: 'Konekte' }).waitFor();
+  await clerk.getByRole('button', { name: 'Konekte', exact: true }).waitFor();
   assert.equal(await clerk.getByText('An dirèk', { exact: true }).count(), 0);
   await shot(clerk, 'signed-out-phone');
 
@@ -177,7 +177,7 @@ test('a session the owner ends, or a new password, takes the shell back to the s
   // A new password set with the bank tool: the next step of the page meets the sign-in.
   await bank.cli('user', 'set', 'sekrete', '--password', 'lot-modpas-2');
   await clerk.getByRole('link', { name: 'Ajan' }).click();
-  await clerk.getByRole('button', { name: 'Konekte' }).waitFor();
+  await clerk.getByRole('button', { name: 'Konekte', exact: true }).waitFor();
   await officeSignIn(clerk, 'sekrete', 'sekrete-pass-1');
   await clerk.getByRole('alert').filter({ hasText: 'Non itilizatè oswa modpas pa bon.' }).waitFor();
 });

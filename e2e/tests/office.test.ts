@@ -136,7 +136,7 @@ test('the owner follows a sale, blocks its riskiest number, enters a result, fin
   await page.getByRole('table', { name: 'Rapò' }).waitFor();
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Ekspòte CSV' }).click()]);
   const csv = readFileSync(await download.path(), 'utf8');
-  assert.match(csv, /^Ajan,Vant,Fich,Komisyon,Gany deside,Gany peye,Rete pou peye,Benefis\r\n/);
+  assert.match(csv, /^\uFEFFAjan,Vant,Fich,Komisyon,Gany deside,Gany peye,Rete pou peye,Benefis\r\n/, "a byte-order mark first");
   assert.match(csv, new RegExp(`\\r\\n${SEED.agents[1].username},49,2,`));
   assert.match(csv, /\r\nTotal,49,2,/);
   await shot(page, 'report-desktop');
