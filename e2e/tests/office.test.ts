@@ -144,8 +144,10 @@ test('the owner follows a sale, blocks its riskiest number, enters a result, fin
   // Every change is in the log.
   await page.getByRole('link', { name: 'Jounal' }).click();
   const log = page.getByRole('table', { name: 'Jounal' });
-  await log.getByText('Boul bloke', { exact: true }).waitFor();
-  await log.getByText('Rezilta', { exact: true }).waitFor();
+  // The office's own changes, beside the bank tool's that seeded the bank.
+  const mine = log.getByRole('row').filter({ hasText: 'Biwo a' });
+  await mine.filter({ hasText: 'Boul bloke' }).getByText('57').first().waitFor();
+  await mine.getByText('Rezilta', { exact: true }).waitFor();
   await shot(page, 'audit-desktop');
 });
 

@@ -1,6 +1,7 @@
-// The back office's routes, under /api/office: sign-in and out, the day's
-// figures, each draw's risk, results with their preview, the ticket search
-// and elimination, the agents and terminals, reports and the audit log.
+// The back office's routes, under /api/office: sign-in and out, the open
+// sessions, the day's figures, each draw's risk, results with their preview,
+// the ticket search and elimination, the agents and terminals, the winners to
+// pay, reports and the bank's log.
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { LOG_ACTIONS, LOG_SOURCES } from '@borlette/protocol';
@@ -28,7 +29,7 @@ import type {
   OfficeToday,
 } from '@borlette/protocol';
 import type { RouteModule } from '../context';
-import type { FiguresGroup, GroupFigures, LogSource, StoredLogEntry, StoredTicket, TicketLine } from '../db';
+import type { FiguresGroup, GroupFigures, LogSource, StoredTicket, TicketLine } from '../db';
 import { httpError, HttpError } from '../http/errors';
 import { MSG } from '../http/messages';
 import { bodySchema, text } from '../http/validation';
@@ -58,16 +59,13 @@ export const sessionId = (tokenHash: string) => createHash('sha256').update(`ses
 /** A terminal counts as online when its session is open and it checked in within this. */
 export const ONLINE_MS = 60_000;
 
-/** A seller as the bank's records name it. */
-const sellerName = (l: { prenom: string; nom: string; username: string }) => displayName(l);
-
 const ticketLine = (l: TicketLine) => ({
   id: l.id,
   ticket: l.ticket,
   tirageNom: l.tirageNom,
   jou: l.jou,
   userId: l.userId,
-  agentName: sellerName(l),
+  agentName: displayName(l),
   posId: l.posId,
   terminalName: l.terminalName,
   statut: l.statut,
@@ -76,8 +74,6 @@ const ticketLine = (l: TicketLine) => ({
   gainTotal: l.gainTotal,
   createdAt: l.createdAt,
 });
-
-const logView = (e: StoredLogEntry) => ({ ...e });
 
 /** A ticket record as the back office shows it. */
 function recordView(r: StoredTicket): OfficeTicketRecord {
@@ -432,7 +428,7 @@ export const officeRoutes: RouteModule = (app, ctx) => {
   async function ticketView(number: string): Promise<OfficeTicketView> {
     const records = await store.findTicketRecords(number);
     if (records.length === 0) throw httpError(404, OFFICE_MSG.ticketNotFound);
-    const history = (await store.office.listLog({ target: number }, 200)).map(logView);
+    const history = (await store.office.listLog({ target: number }, 200));
     const names = await sellerNames();
     return { ticket: number, records: records.map((r) => ({ ...recordView(r), ...names(r) })), history };
   }
@@ -577,7 +573,7 @@ export const officeRoutes: RouteModule = (app, ctx) => {
         tirage: w.tirageNom,
         jou: w.jou,
         userId: w.userId,
-        agentName: sellerName(w),
+        agentName: displayName(w),
         posId: w.posId ?? '',
         terminalName: w.terminalName ?? '',
         gain: w.gainTotal,
@@ -619,7 +615,7 @@ export const officeRoutes: RouteModule = (app, ctx) => {
       const page = entries.slice(0, PAGE);
       const more = entries.length > PAGE;
       const last = page.at(-1);
-      return { entries: page.map(logView), more, next: more && last ? `${last.at}|${last.id}` : null, usernames };
+      return { entries: page, more, next: more && last ? `${last.at}|${last.id}` : null, usernames };
     },
   );
 };
