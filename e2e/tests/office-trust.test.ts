@@ -78,6 +78,10 @@ for (const [size, viewport] of [
     await page.getByRole('heading', { name: 'Jodi a' }).waitFor();
     await menuFits(page);
     await page.screenshot({ path: join(ARTIFACTS_DIR, `office--today-${size}-screen.png`) });
+    // The day's figures all on the screen: on a phone each line of a table is a card.
+    await page.getByRole('table', { name: 'Pa ajan' }).getByText(AGENT.username).waitFor();
+    assert.deepEqual(await sidewaysScrolls(page), [], 'no figure off the screen');
+    await shot(page, `today-${size}`);
 
     // The winners to pay, by draw and agent, exported with a byte-order mark.
     await page.getByRole('link', { name: 'Gany' }).click();
