@@ -175,6 +175,7 @@ describe('the back office the owner can trust', () => {
     const admin = await bank.admin();
     assert.equal((await bank.api('PUT', '/api/admin/pos/message', { token: admin.token, body: { message: 'Bonswa' } })).status, 200);
     assert.equal((await bank.api('PUT', `/api/admin/agents/${mari!.id}/toggle`, { token: admin.token })).status, 200);
+    assert.equal((await bank.api('POST', `/api/fiches/${third}/peye`, { token: admin.token, body: { kod: 'AAAAAA' } })).status, 403);
     assert.equal((await bank.api('POST', `/api/fiches/${third}/peye`, { token: admin.token, body: { kod: code(third) } })).status, 200);
 
     const all: Entry[] = [];
@@ -215,6 +216,7 @@ describe('the back office the owner can trust', () => {
       ['bank', 'result-correct', 'Jounal 2026-12-18'],
       ['pos', 'message', 'agents'],
       ['pos', 'user-set', 'mari'],
+      ['pos', 'pay-refused', third],
       ['pos', 'pay', third],
     ];
     for (const [source, action, target] of expected) assert.ok(has(source, action, target), `${source} ${action} ${target ?? ''}`);

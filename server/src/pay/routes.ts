@@ -7,7 +7,7 @@ import { httpError } from '../http/errors';
 import { MSG } from '../http/messages';
 import { bodySchema, text } from '../http/validation';
 import { paymentRecord, ticketRecord } from '../http/wire';
-import { countAttempt, signinDevice } from '../auth/limits';
+import { countAttempt, logFailure, terminalAttempt } from '../auth/limits';
 import { readTicketNumber } from '../sale/rules';
 import { codeMatches, verificationCode } from './code';
 import { decidePayment } from './rules';
@@ -27,12 +27,14 @@ export const paymentRoutes: RouteModule = (app, ctx) => {
       const now = ctx.now();
       const at = now.toISOString();
       // The device as the agent's sign-in on this terminal names it: a wrong code and a wrong password count together.
-      const attempt = { username: user.username, device: signinDevice(terminal?.posId ?? '', request.ip) };
-      await countAttempt(store, attempt, now, reply);
+      const counted = terminalAttempt(user.username, terminal?.posId ?? '', request.ip);
+      const { attempt } = counted;
+      await countAttempt(store, counted, now, reply);
       const records = await store.findTicketRecords(number);
       const secret = await store.codeSecret();
       if (records.length > 0 && !codeMatches(secret, number, request.body.kod)) {
         request.log.info({ ticket: number, by: user.id }, 'payment refused: wrong code');
+        await logFailure(store, counted, now, logEntry(terminalActor({ user }, request.ip), at, 'pay-refused', number, null, { pos: terminal?.posId ?? null }));
         throw httpError(403, MSG.wrongCode);
       }
       // Not a wrong code: the attempt is taken back.
