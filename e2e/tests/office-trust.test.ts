@@ -152,6 +152,17 @@ for (const [size, viewport] of [
       await page.getByRole('button', { name: 'Chèche' }).click();
       await log.getByText('Zouti bank', { exact: false }).first().waitFor();
       await look(page, `audit-${size}`);
+
+      // The report as printed: the bank, the period, when, and the signature lines; no menu or buttons.
+      await page.getByRole('link', { name: 'Rapò' }).click();
+      await page.getByRole('table', { name: 'Rapò' }).waitFor();
+      await page.emulateMedia({ media: 'print' });
+      await page.getByRole('heading', { name: `${SEED.bankName} · Rapò pa ajan` }).waitFor();
+      await page.getByText('Siyati mèt bank lan').waitFor();
+      await page.getByText(/^Peryòd: .+ · Enprime /).waitFor();
+      assert.equal(await page.getByRole('navigation', { name: 'Meni' }).isVisible(), false);
+      await shot(page, `report-print-${size}`);
+      await page.emulateMedia({ media: 'screen' });
     }
   });
 }

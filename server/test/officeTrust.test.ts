@@ -108,6 +108,15 @@ describe('the back office the owner can trust', () => {
     assert.equal(actions.filter((a) => a === 'signin-failed').length, 5);
     assert.equal(actions.filter((a) => a === 'lockout').length, 1, 'a lock-out is logged once, when it starts');
     assert.ok(log.body.entries.every((e) => e.address !== ''));
+    // Guesses under made-up names: the first ones of the address are in the log, not a flood of them.
+    for (let i = 0; i < 25; i++) await bank.api('POST', '/api/auth/login', { body: { username: `nobody${i}`, password: 'x', deviceId: 'POS-FAKE' } });
+    const strangers = [];
+    for (let next: string | null = ''; next !== null; ) {
+      const page: { body: { entries: Entry[]; next: string | null } } = await office.call('GET', `/audit?action=signin-failed${next ? `&before=${encodeURIComponent(next)}` : ''}`);
+      strangers.push(...page.body.entries.filter((e) => e.username.startsWith('nobody')));
+      next = page.body.next;
+    }
+    assert.equal(strangers.length, 20);
     const lockouts = await office.call<{ entries: Entry[] }>('GET', `/audit?action=lockout&username=${owner.username}`);
     assert.deepEqual(lockouts.body.entries.map((e) => e.source).sort(), ['biwo', 'pos'], "the stranger's terminal guesses, the counter's codes");
   });

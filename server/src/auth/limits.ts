@@ -11,6 +11,8 @@ import { MSG } from '../http/messages';
 export const MAX_FAILED_SIGNINS = 5;
 export const MAX_FAILED_SIGNINS_PER_USER = 30;
 export const FAILED_SIGNIN_WINDOW_MS = 15 * 60 * 1000;
+/** The failed sign-ins under names the bank does not know that the log keeps per address and window. */
+export const MAX_UNKNOWN_NAMES_LOGGED = 20;
 
 /** Guesses from elsewhere do not lock a user out of its own terminal; the count per name alone brakes them. */
 export const signinDevice = (deviceId: string, address: string) => `${deviceId}|${address}`;
@@ -67,8 +69,10 @@ export async function countAttempt(
  * count, the lock-out it starts (once, not at every refusal that follows).
  */
 export async function logFailure(store: Store, counted: AttemptCount, now: Date, entry: LogEntry): Promise<void> {
-  await store.addLog(entry);
   const since = new Date(now.getTime() - FAILED_SIGNIN_WINDOW_MS).toISOString();
+  // Guesses under made-up names have no count of their own to stop them: an address's first ones are logged, not a flood.
+  if (entry.userId === null && (await store.office.unknownNameFailures(entry.address ?? '', since)) >= MAX_UNKNOWN_NAMES_LOGGED) return;
+  await store.addLog(entry);
   const n = await store.office.loginFailures(counted.attempt, since);
   if (n.device === counted.max.device || n.user === counted.max.user) {
     await store.addLog({ ...entry, action: 'lockout', after: { minutes: FAILED_SIGNIN_WINDOW_MS / 60_000 } });

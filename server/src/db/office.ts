@@ -322,6 +322,15 @@ export class OfficeQueries {
     return rows.map(toLogEntry);
   }
 
+  /** How many failed sign-ins under names the bank does not know came from an address since `since`. */
+  async unknownNameFailures(address: string, since: string): Promise<number> {
+    const r = await (await this.queries()).get(
+      "SELECT COUNT(*) AS n FROM bank_log WHERE action = 'signin-failed' AND at >= ? AND address = ? AND user_id IS NULL",
+      [since, address],
+    );
+    return num(r?.n);
+  }
+
   /** The names that appear in the log, for its filter. */
   async logUsernames(): Promise<string[]> {
     const rows = await (await this.queries()).all("SELECT DISTINCT username FROM bank_log WHERE username <> '' ORDER BY username LIMIT 500");
