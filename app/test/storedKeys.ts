@@ -21,6 +21,7 @@ export const STORED_KEYS: readonly StoredKey[] = [
   { name: 'BORLETTE_POS_TEL', kind: 'text' },
   { name: 'BORLETTE_POS_INFO', kind: 'record' },
   { name: 'BORLETTE_NOM_BANK', kind: 'text' },
+  { name: 'BORLETTE_ZONE_BANK', kind: 'text' },
   { name: 'BORLETTE_BANK_PUBLIC_', kind: 'record', perServer: true },
   { name: 'BORLETTE_TIRAJ_SONJE', kind: 'list' },
   { name: 'BORLETTE_LOGO_METOD', kind: 'text' },

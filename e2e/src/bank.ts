@@ -83,7 +83,8 @@ export interface BankTls {
   keyPath: string;
 }
 
-export async function startTestBank(webRoot: string, tls: BankTls | null = null): Promise<TestBank> {
+/** `webRoot`: the terminal's web build to serve at / (null: none); `serverArgs`: more flags of the server. */
+export async function startTestBank(webRoot: string | null, tls: BankTls | null = null, serverArgs: string[] = []): Promise<TestBank> {
   const dir = mkdtempSync(join(tmpdir(), 'borlette-e2e-'));
   const dbPath = join(dir, 'bank.sqlite');
   const cli = async (...args: string[]) => {
@@ -111,7 +112,7 @@ export async function startTestBank(webRoot: string, tls: BankTls | null = null)
   for (const [mise, mg] of SEED.tiers) await cli('tier', 'set', String(mise), String(mg));
   for (const b of SEED.blocked) await cli('block', 'add', b.boule, '--type', b.type);
 
-  let server = await startServerProcess(dbPath, webRoot, 0, tls);
+  let server = await startServerProcess(dbPath, webRoot, 0, tls, serverArgs);
   let earlierLog = '';
   const port = Number(new URL(server.url).port);
   return {
@@ -134,7 +135,7 @@ export async function startTestBank(webRoot: string, tls: BankTls | null = null)
       try {
         await whileDown?.();
       } finally {
-        server = await startServerProcess(dbPath, webRoot, port, tls);
+        server = await startServerProcess(dbPath, webRoot, port, tls, serverArgs);
       }
     },
     close: async () => {
@@ -147,14 +148,15 @@ export async function startTestBank(webRoot: string, tls: BankTls | null = null)
 /** The bank server as its own process, the way a bank runs it, on `port` (0: a free one). */
 async function startServerProcess(
   dbPath: string,
-  webRoot: string,
+  webRoot: string | null,
   port: number,
   tls: BankTls | null,
+  serverArgs: string[],
 ): Promise<{ url: string; log(): string; stop(): Promise<void> }> {
   const tlsArgs = tls ? ['--tls-cert', tls.certPath, '--tls-key', tls.keyPath] : [];
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', 'src/main.ts', '--port', String(port), '--db', dbPath, '--web', webRoot, '--quiet', ...tlsArgs],
+    ['--import', 'tsx', 'src/main.ts', '--port', String(port), '--db', dbPath, ...(webRoot ? ['--web', webRoot] : []), '--quiet', ...tlsArgs, ...serverArgs],
     { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';

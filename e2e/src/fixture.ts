@@ -129,6 +129,9 @@ export function useHarness(file: string, options: HarnessOptions = {}): Harness 
     const { context, page, log } = await openPage(options);
     try {
       await body({ page, bank: need(bank, 'bank'), printer: need(printer, 'printer'), note });
+      // The bank's Content-Security-Policy must let the app do all it does.
+      const refused = log.filter((line) => /Content Security Policy/i.test(line));
+      if (refused.length > 0) throw new Error(`the page's Content-Security-Policy refused:\n${refused.join('\n')}`);
     } catch (error) {
       const base = await saveArtifacts(name, page, log);
       const message = error instanceof Error ? error.message : String(error);

@@ -54,19 +54,19 @@ export function headerOf(lines: readonly string[]): string[] {
 }
 
 export interface Creation {
-  tirageId: string;
+  tirageIds: string[];
   ticket: string;
   status?: number;
 }
 
-/** Records every ticket creation the page sends, with the bank's answer status once it comes. */
+/** Records every ticket the page sends (one request for all its draws), with the bank's answer status once it comes. */
 export function recordCreations(page: Page): Creation[] {
   const seen: Creation[] = [];
   const byRequest = new Map<Request, Creation>();
   page.on('request', (req) => {
-    if (req.method() !== 'POST' || !req.url().endsWith('/api/fiches')) return;
-    const body = req.postDataJSON() as { tirageId: string; ticket: string };
-    const c: Creation = { tirageId: body.tirageId, ticket: body.ticket };
+    if (req.method() !== 'POST' || !req.url().endsWith('/api/fiches/lot')) return;
+    const body = req.postDataJSON() as { tirageIds: string[]; ticket: string };
+    const c: Creation = { tirageIds: body.tirageIds, ticket: body.ticket };
     seen.push(c);
     byRequest.set(req, c);
   });

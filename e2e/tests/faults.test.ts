@@ -21,7 +21,8 @@ const [terminal] = SEED.terminals;
 const [NEW_YORK, FLORIDE] = SEED.draws;
 
 const NO_ANSWER = ['📵 Pa gen koneksyon', 'Fich la PA fèt. Verifye entènèt ou epi eseye ankò.'] as const;
-const NONE_CREATED = ['📵 Pa gen koneksyon', 'Fich la PA fèt e PA enprime. Verifye entènèt ou epi eseye ankò.'] as const;
+// The ticket goes in one request: whatever was lost on the way, the terminal says nothing was sold.
+const NONE_CREATED = NO_ANSWER;
 const SOLD = ['✅ Fich Voye', '✅ Fich anrejistre'];
 /** The terminal's wait for one answer of the bank. */
 const CLIENT_TIMEOUT_MS = 15000;
@@ -81,7 +82,7 @@ async function newSale(page: Page, bankUrl: string, before: SoldRecord[], draws:
 }
 
 const creations = (exchanges: Exchange[]) =>
-  exchanges.filter((e) => e.method === 'POST' && e.path === '/api/fiches').map((e) => ({ ...e, ticket: (JSON.parse(e.body) as { ticket: string }).ticket }));
+  exchanges.filter((e) => e.method === 'POST' && e.path === '/api/fiches/lot').map((e) => ({ ...e, ticket: (JSON.parse(e.body) as { ticket: string }).ticket }));
 
 h.flow('the bank stops before the verification answers, then comes back: one sale', async ({ page, bank }) => {
   const own = new BankProcess(bank.dbPath, await ensureWebBuild(), await freePort());
@@ -116,7 +117,7 @@ h.flow('the creation is lost on its way to the bank, then the bank is back: the 
     const before = await soldRecords(page, bank.url);
     await typeRow(page, '34', '25');
 
-    proxy.setRule((method, path) => (method === 'POST' && path === '/api/fiches' ? 'drop' : 'pass'));
+    proxy.setRule((method, path) => (method === 'POST' && path === '/api/fiches/lot' ? 'drop' : 'pass'));
     outages++;
     await press(page, 'VOYE FICH — 25G');
     await expectAlert(page, ...NONE_CREATED);
@@ -146,25 +147,26 @@ h.flow('the bank stores the sale but its answers are lost: the retry is answered
     const before = await soldRecords(page, bank.url);
     await typeRow(page, '56', '25');
 
-    proxy.setRule((method, path) => (method === 'POST' && path === '/api/fiches' ? 'lose-answer' : 'pass'));
+    proxy.setRule((method, path) => (method === 'POST' && path === '/api/fiches/lot' ? 'lose-answer' : 'pass'));
     outages++;
-    await press(page, 'VOYE FICH — 25G');
+    // The whole ticket: 25 G on each of two draws.
+    await press(page, 'VOYE FICH — 50G');
     await expectAlert(page, ...NONE_CREATED);
     await answerAlert(page, 'OK');
-    await rowsStay(page, '56', '25G');
+    await rowsStay(page, '56', '50G');
     const lost = creations(proxy.exchanges);
     const ticket = lost[0].ticket;
-    assert.ok(lost.every((e) => e.fate === 'lose-answer' && e.ticket === ticket), 'both creations reached the bank; their answers were lost');
+    assert.ok(lost.every((e) => e.fate === 'lose-answer' && e.ticket === ticket), 'the ticket reached the bank; its answer was lost');
     assert.ok(lost.some((e) => e.status === 201), 'the bank stored the sale');
     // The bank holds the sale the terminal believes failed.
     assert.deepEqual([...perDraw(await soldRecords(page, bank.url), ticket)].sort(), [[FLORIDE, 1], [NEW_YORK, 1]]);
 
     proxy.setRule(passAll);
-    await retrySold(page, '25G', 2);
+    await retrySold(page, '50G', 2);
     const sold = await newSale(page, bank.url, before, [NEW_YORK, FLORIDE]);
     assert.equal(sold[0].ticket, ticket);
     const retried = creations(proxy.exchanges).filter((e) => e.fate === 'pass');
-    assert.ok(retried.length >= 2, 'the retry sent both creations');
+    assert.ok(retried.length >= 1, 'the retry sent the ticket again');
     assert.ok(retried.every((e) => e.ticket === ticket && e.status === 200), `the bank answered the retry from the stored sale: ${retried.map((e) => `${e.ticket} ${e.status}`).join(', ')}`);
   } finally {
     await proxy.close();
@@ -179,7 +181,7 @@ h.flow('the bank stores the sale but its answer never comes: the terminal gives 
     const before = await soldRecords(page, bank.url);
     await typeRow(page, '67', '25');
 
-    proxy.setRule((method, path) => (method === 'POST' && path === '/api/fiches' ? 'hold-answer' : 'pass'));
+    proxy.setRule((method, path) => (method === 'POST' && path === '/api/fiches/lot' ? 'hold-answer' : 'pass'));
     outages++;
     await press(page, 'VOYE FICH — 25G');
     // While it waits, the button says so and cannot start a second sale.

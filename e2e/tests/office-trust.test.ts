@@ -129,6 +129,14 @@ for (const [size, viewport] of [
     await sheet.scrollIntoViewIfNeeded();
     await look(page, `cashup-sheet-${size}`);
     await sheet.screenshot({ path: join(ARTIFACTS_DIR, `office--cashup-sheet-${size}-alone.png`) });
+    // Printed, the sheet alone: the menu and the agent's forms stay off the paper.
+    await page.evaluate(() => document.body.classList.add('printing-sheet'));
+    await page.emulateMedia({ media: 'print' });
+    assert.equal(await sheet.getByText('Siyati bank lan').isVisible(), true);
+    assert.equal(await page.getByRole('heading', { name: 'Ajan ak machin' }).isVisible(), false);
+    await page.screenshot({ path: join(ARTIFACTS_DIR, `office--cashup-sheet-${size}-printed.png`) });
+    await page.emulateMedia({ media: 'screen' });
+    await page.evaluate(() => document.body.classList.remove('printing-sheet'));
     await panel.getByRole('button', { name: 'Kache fèy kach-ap la' }).click();
 
     if (size === 'desktop') {

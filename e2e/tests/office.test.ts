@@ -4,9 +4,7 @@
 // come in is refused: an agent, a terminal's token, another site's form.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { mkdirSync, readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { SEED, startTestBank, type TestBank } from '../src/bank';
 import { launchChromium } from '../src/chromium';
@@ -17,21 +15,18 @@ import { crossSitePage, DESKTOP, ensureOfficeBuild, officePage, officeSignIn, PH
 const DRAW = SEED.draws[0];
 let bank: TestBank;
 let browser: Browser;
-let noApp: string;
 const pages: Page[] = [];
 
 before(async () => {
   ensureOfficeBuild();
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
   // The back office alone: the terminal's web app is not needed here.
-  noApp = mkdtempSync(join(tmpdir(), 'office-e2e-'));
-  [bank, browser] = await Promise.all([startTestBank(noApp), launchChromium()]);
+  [bank, browser] = await Promise.all([startTestBank(null), launchChromium()]);
 });
 
 after(async () => {
   await Promise.allSettled(pages.map((p) => p.context().close()));
   await Promise.allSettled([browser?.close(), bank?.close()]);
-  rmSync(noApp, { recursive: true, force: true });
 });
 
 async function open(viewport: { width: number; height: number }): Promise<Page> {
@@ -74,7 +69,10 @@ test('the owner follows a sale, blocks its riskiest number, enters a result, fin
   assert.equal((await terminal.sell(DRAW, [{ type: 'P0', boule: '57', mise: 4 }])).status, 201);
   await top.locator('tbody tr').first().getByText('44 G', { exact: true }).waitFor();
   await top.locator('tbody tr').first().click();
-  await page.getByRole('button', { name: 'Bloke 57' }).click();
+  const panel = page.getByRole('dialog', { name: 'Boul 57' });
+  await panel.getByRole('button', { name: 'Bloke 57…' }).click();
+  await panel.getByRole('button', { name: 'Wi, bloke 57' }).click();
+  await panel.getByRole('status').filter({ hasText: '57 bloke' }).waitFor();
   await stat(page, 'Boul bloke').filter({ hasText: '57' }).waitFor();
   await shot(page, 'risk-desktop');
   const refused = await terminal.sell(DRAW, [{ type: 'P0', boule: '57', mise: 5 }]);

@@ -16,7 +16,7 @@ const [sellerTerminal] = SEED.terminals;
 const PAYER_POS = 'POS-E2E0-AGT1-0001';
 
 
-/** The value after a printout's label ("Kod:", "Tiraj:"). */
+/** The value after a printout's label ("Kòd:", "Tiraj:"). */
 function printed(lines: readonly string[], label: string): string {
   const line = lines.find((l) => l.startsWith(label));
   assert.ok(line, `a "${label}" line in ${JSON.stringify(lines)}`);
@@ -46,11 +46,11 @@ h.flow('a winner is paid once with the code on its paper, its slip prints, and a
   await waitForText(page, 'NOUVÈL FICH');
   const sold = await sellOne(page, printer);
   const ticket = ticketLine(sold.lines);
-  const kod = printed(sold.lines, 'Kod:');
+  const kod = printed(sold.lines, 'Kòd:');
   const draw = printed(sold.lines, 'Tiraj:');
   assert.match(kod, /^[0-9A-Z]{6,8}$/);
   // The code sits under the number, and the QR code printed under the ticket holds both.
-  assert.equal(sold.lines[sold.lines.findIndex((l) => l.startsWith('Ticket:')) + 1], `Kod:${kod.padStart(28)}`);
+  assert.equal(sold.lines[sold.lines.findIndex((l) => l.startsWith('Ticket:')) + 1], `Kòd:${kod.padStart(28)}`);
   assert.deepEqual(sold.qr, [`FICH:${ticket}:${kod}`]);
   assert.deepEqual(sold.unknown, []);
   assert.ok(sold.lines.every((l) => l.length <= 32), sold.lines.join('\n'));
@@ -90,26 +90,30 @@ h.flow('a winner is paid once with the code on its paper, its slip prints, and a
   const printedGain = gain.replace(/[\u2000-\u200a\u202f\u205f\u00a0]/g, ' ');
   await shot(other, 'pay-search-winner', 'chache-card');
 
-  // By default only the seller pays its tickets.
-  await card.getByTestId('chache-peye').click();
-  await other.getByTestId('pay-prompt').waitFor();
-  await enterCode(other, kod);
-  await expectAlert(other, 'Konfime peman');
-  await answerAlert(other, 'Wi, peye');
-  const notHis = other.getByTestId('pay-error');
-  await notHis.waitFor();
-  await other.getByTestId('pay-cancel').click();
+  // By default only the seller pays its tickets: no PEYE here, and a word saying why.
+  await card.getByTestId('pay-row').first().waitFor();
+  assert.equal(await card.getByTestId('pay-lots').innerText(), 'Lo yo: 45-12-34');
+  assert.equal(await card.getByTestId('chache-peye').count(), 0);
+  await card.getByTestId('pay-not-allowed').waitFor();
+  await shot(other, 'pay-not-the-seller', 'chache-card');
 
   await bank.cli('settings', '--pay', 'any');
+  // The terminal learns the bank's rule at its next check: at once after a restart.
+  // (The browser comes back on the search screen it was on.)
+  await other.reload();
+  await fill(other, 'Nimewo ticket...', ticket);
+  await other.getByTestId('chache-search').click();
+  const again = other.getByTestId('chache-card');
+  await again.getByTestId('chache-peye').waitFor();
 
-  await card.getByTestId('chache-peye').click();
+  await again.getByTestId('chache-peye').click();
   await other.getByTestId('pay-prompt').waitFor();
-  // A wrong code is refused by the bank and the prompt stays for another try.
+  // A wrong code is refused by the bank's check before any confirmation, in a dialog that says the tries left.
   await enterCode(other, 'ZZZZZZ');
-  await expectAlert(other, 'Konfime peman');
-  await answerAlert(other, 'Wi, peye');
-  await other.getByTestId('pay-error').waitFor();
-  await other.getByTestId('pay-code').fill('');
+  await expectAlert(other, 'Refize', 'Kòd verifikasyon an pa bon. Rete 4 esè anvan POS la bloke.');
+  await shot(other, 'pay-wrong-code');
+  await answerAlert(other, 'OK');
+  await again.getByTestId('chache-peye').click();
   await other.getByTestId('pay-code').pressSequentially(kod.toLowerCase());
   assert.equal(await other.getByTestId('pay-code').inputValue(), kod, 'typed in small letters, shown in capitals');
   await shot(other, 'pay-code-prompt', 'pay-prompt');
@@ -121,32 +125,35 @@ h.flow('a winner is paid once with the code on its paper, its slip prints, and a
   const slip = await waitForPrintJob(printer, beforeSlip);
   await expectAlert(other, 'Fich peye', `${gain}G peye. Resi a enprime.`);
   assert.deepEqual(slip.unknown, []);
-  assert.ok(slip.lines.includes('       *** RESI PEMAN ***'), slip.lines.join('\n'));
+  assert.ok(slip.lines.includes('       *** RESI PÈMAN ***'), slip.lines.join('\n'));
   assert.equal(printed(slip.lines, 'Ticket:'), ticket);
   assert.equal(printed(slip.lines, 'Tiraj:'), draw);
   assert.ok(slip.lines.includes(`BORLETTE  45      ${printedGain}G`), slip.lines.join('\n'));
   assert.equal(printed(slip.lines, 'MONTAN PEYE:'), `${printedGain}G`);
-  assert.equal(printed(slip.lines, 'Ajan:'), payer.username);
-  assert.match(printed(slip.lines, 'Dat:'), /^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+  // The payer and the seller named as a ticket names them, the sale's date, a line to sign.
+  assert.equal(printed(slip.lines, 'Ajan:'), `${payer.prenom} ${payer.nom}`);
+  assert.equal(printed(slip.lines, 'Vande:'), `${seller.prenom} ${seller.nom}`);
+  assert.match(printed(slip.lines, 'Vann le:'), /^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+  assert.match(printed(slip.lines, 'Peye le:'), /^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+  assert.ok(slip.lines.some((l) => /^Siyati: _+$/.test(l)), slip.lines.join('\n'));
   assert.deepEqual(slip.qr, []);
   assert.ok(slip.lines.every((l) => l.length <= 32), slip.lines.join('\n'));
   await answerAlert(other, 'OK');
 
-  const paid = card.getByTestId('chache-paid');
+  const paid = again.getByTestId('chache-paid');
   await paid.waitFor();
   assert.match(await paid.innerText(), new RegExp(`Peye \\d\\d/\\d\\d/\\d{4} \\d\\d:\\d\\d\\s+${payer.username} \\(${PAYER_POS}\\)`));
-  assert.equal(await card.getByTestId('chache-peye').count(), 0);
-  assert.equal(await card.getByTestId('chache-eliminer').count(), 0);
+  assert.equal(await again.getByTestId('chache-peye').count(), 0);
+  assert.equal(await again.getByTestId('chache-eliminer').count(), 0);
   await other.getByTestId('pay-prompt').waitFor({ state: 'detached' });
   await shot(other, 'pay-paid', 'chache-card');
 
-  // The seller's terminal still shows it to pay: its attempt is refused with who paid it, and the card turns to paid.
+  // The seller's terminal still shows it to pay: the bank's check refuses it with who paid it, before any
+  // confirmation, and the card turns to paid.
   await sellerCard.getByTestId('chache-peye').click();
   await page.getByTestId('pay-prompt').waitFor();
-  await enterCode(page, kod);
-  await expectAlert(page, 'Konfime peman');
   const jobsBefore = printer.jobs.list().length;
-  await answerAlert(page, 'Wi, peye');
+  await enterCode(page, kod);
   await expectAlert(page, 'Deja peye');
   const refusal = await page.getByTestId('alert').innerText();
   assert.ok(refusal.includes(`pa ${payer.username} (${PAYER_POS})`), refusal);

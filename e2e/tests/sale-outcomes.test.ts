@@ -1,7 +1,7 @@
 // What the agent is told and what the paper says when a sale does not go
-// through whole: a draw closed by the bank between the verification and the
-// creation, a ticket number another sale already owns, and a draw list that
-// does not load.
+// through: a draw closed by the bank while the ticket is on its way (nothing
+// sold, the rows kept, the draw dropped and the rest sent), a ticket number
+// another sale already owns, and a draw list that does not load.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { TestBank } from '../src/bank';
@@ -16,16 +16,17 @@ const [terminal] = SEED.terminals;
 const [NEW_YORK, FLORIDE] = SEED.draws;
 const storage = { BORLETTE_DEVICE_ID: terminal.posId };
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-const today = () => {
-  const d = new Date();
-  return `${d.getFullYear()}${pad2(d.getMonth() + 1)}${pad2(d.getDate())}`;
-};
+/** The bank's today as YYYYMMDD, in the zone the bank told the terminal at sign-in (a ticket number's day is the bank's). */
+async function bankToday(page: Page): Promise<string> {
+  const zone = await page.evaluate(() => localStorage.getItem('BORLETTE_ZONE_BANK'));
+  assert.ok(zone, 'the bank told its zone');
+  return new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date()).replace(/-/g, '');
+}
 
-/** The bank closes `draw` the moment the terminal sends its first creation, before that creation arrives. */
+/** The bank closes `draw` the moment the terminal sends its ticket, before the ticket arrives. */
 async function closeOnFirstCreation(page: Page, bank: TestBank, draw: string): Promise<void> {
   let closed = false;
-  await page.route('**/api/fiches', async (route) => {
+  await page.route('**/api/fiches/lot', async (route) => {
     if (!closed && route.request().method() === 'POST') {
       closed = true;
       await bank.cli('draw', 'set', draw, '--enabled', 'off');
@@ -34,31 +35,37 @@ async function closeOnFirstCreation(page: Page, bank: TestBank, draw: string): P
   });
 }
 
-h.flow('a draw closed after the verification: the paper lists only the draw sold, with its total, and the alert says why', { storage }, async ({ page, bank, printer }) => {
+h.flow('a draw closing while the ticket is on its way: nothing sold, the rows kept; the agent drops that draw and sends the rest', { storage }, async ({ page, bank, printer }) => {
   await bindTerminal(page, { url: bank.url, name: 'LAKAY' });
   const first = await openSale(page, agent.username, agent.password);
   const other = first === NEW_YORK ? FLORIDE : NEW_YORK;
   await addDraw(page, other);
   await typeRow(page, '12', '25');
   const before = printer.jobs.list()[0]?.id ?? 0;
+  const creations = recordCreations(page);
   await closeOnFirstCreation(page, bank, other);
   try {
-    await press(page, 'VOYE FICH — 25G');
-    const told = await readAlert(page, 20000);
-    await shot(page, 'sale-partial-alert');
-    assert.equal(told.title.trim(), '⚠️ Atansyon');
-    const why = new RegExp(`^1 tiraj anrejistre\\. Sa ki pa pase: ${other} \\((.+)\\)\\.$`).exec(told.message);
-    assert.ok(why, `the alert names the failed draw and the bank's reason: ${told.message}`);
-    assert.notEqual(why[1], 'pa gen koneksyon');
+    await press(page, 'VOYE FICH — 50G');
+    await expectAlert(page, `⛔ ${other}`, `Tiraj ${other} fèmen. Retire ${other} epi voye fich la ankò.`);
+    await shot(page, 'sale-draw-closed-alert');
+    // Nothing sold, nothing printed, the rows still there.
+    assert.equal(printer.jobs.list()[0]?.id ?? 0, before, 'nothing printed');
+    assert.deepEqual((await soldRecords(page, bank.url)).filter((r) => r.ticket === creations[0]?.ticket), []);
+    await answerAlert(page, `Retire ${other}`);
+    await waitForText(page, `${first}▾`);
+    await waitForText(page, 'VOYE FICH — 25G');
+    await shot(page, 'sale-draw-dropped', 'sale-total');
 
+    await press(page, 'VOYE FICH — 25G');
+    await expectAlert(page, '✅ Fich Voye', 'Fich la anrejistre epi enprime pou 1 tiraj!');
+    await answerAlert(page, 'OK');
     const job = await waitForPrintJob(printer, before);
     const paper = job.lines.join('\n');
     assert.match(paper, new RegExp(`Tiraj:\\s+${first}`));
-    assert.ok(!paper.includes(other), `the draw that was not sold is not printed:\n${paper}`);
+    assert.ok(!paper.includes(other), `the draw dropped is not printed:\n${paper}`);
     assert.match(paper, /TOTAL:\s+25G/);
-    await answerAlert(page, 'OK');
-
     const ticket = ticketLine(job.lines);
+    assert.deepEqual(creations.map((c) => c.ticket), [ticket, ticket], 'the second send kept the number');
     const held = (await soldRecords(page, bank.url)).filter((r) => r.ticket === ticket);
     assert.deepEqual(held.map(drawName), [first]);
   } finally {
@@ -83,7 +90,7 @@ h.flow('a sale refused by the bank for a reason reads as that reason, not as "no
   } finally {
     await bank.cli('draw', 'set', draw, '--enabled', 'on');
   }
-  await page.unroute('**/api/fiches');
+  await page.unroute('**/api/fiches/lot');
   await press(page, 'VOYE FICH — 10G');
   await expectAlert(page, '✅ Fich Voye');
   await answerAlert(page, 'OK');
@@ -102,7 +109,7 @@ h.flow('a ticket number another sale owns is replaced by itself: the agent sees 
   const draws = (await api('GET', '/tirages/disponibles')) as { _id: string; nom: string }[];
   const drawId = draws.find((d) => d.nom === draw)?._id;
   assert.ok(drawId, `the draw ${draw} is on sale`);
-  const taken = `${today()}-${suffixOf(0.5)}`;
+  const taken = `${await bankToday(page)}-${suffixOf(0.5)}`;
   await api('POST', '/fiches', {
     tirageId: drawId,
     ticket: taken,

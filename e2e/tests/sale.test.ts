@@ -1,11 +1,13 @@
 // A sale in the browser: the agent picks two draws, types and generates
-// numbers, sees the free mariage and the total, and sends the ticket; the bank
-// then holds one ticket number with one record per draw.
+// numbers, sees the free mariage and the whole ticket's total, and sends the
+// ticket in one request; the bank then holds one ticket number with one record
+// per draw, and the paper says what the screen said and the bank recorded, on
+// the bank's clock although the handheld is in another time zone.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { SEED, useHarness } from '../src/fixture';
-import { typeRow } from '../src/sale-steps';
-import { answerAlert, bindTerminal, expectAlert, fill, press, readAlert, signIn, waitForPrintJob, waitForText } from '../src/helpers';
+import { settled, shot, typeRow } from '../src/sale-steps';
+import { answerAlert, bindTerminal, expectAlert, fill, press, signIn, waitForPrintJob, waitForText } from '../src/helpers';
 
 const h = useHarness(import.meta.filename);
 const [, agent] = SEED.agents;
@@ -21,6 +23,8 @@ const day = (offset: number) => {
 interface SoldRecord {
   ticket: string;
   tirage?: string | { nom?: string };
+  createdAt?: string;
+  kod?: string;
   total: number | string;
   rows: { type: string; boule: string; mise: number; gratuit?: boolean }[];
 }
@@ -39,14 +43,35 @@ async function soldRecords(page: Page, bankUrl: string): Promise<SoldRecord[]> {
 
 /** Types a number and a stake and presses "+". */
 
-h.flow('an agent sells one ticket for two draws', { storage: { BORLETTE_DEVICE_ID: terminal.posId } }, async ({ page, bank, printer, note }) => {
+/** DD/MM/YYYY HH:MM of an instant in a zone. */
+function inZone(iso: string, timeZone: string): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+      .formatToParts(new Date(iso))
+      .map((p) => [p.type, p.value]),
+  );
+  return `${parts.day}/${parts.month}/${parts.year} ${parts.hour}:${parts.minute}`;
+}
+
+/** The value after a printout's label. */
+function printedValue(lines: readonly string[], label: string): string {
+  const line = lines.find((l) => l.startsWith(label));
+  assert.ok(line, `a "${label}" line in:\n${lines.join('\n')}`);
+  return line.slice(label.length).trim();
+}
+
+// The handheld keeps Tokyo's time: 14 hours from the bank's, on another day for most of the bank's.
+const HANDHELD_ZONE = 'Asia/Tokyo';
+
+h.flow('an agent sells one ticket for two draws', { storage: { BORLETTE_DEVICE_ID: terminal.posId }, timezoneId: HANDHELD_ZONE }, async ({ page, bank, printer }) => {
   await bindTerminal(page, { url: bank.url, name: 'LAKAY' });
   await signIn(page, agent.username, agent.password);
   await press(page, 'NOUVÈL FICH');
   await waitForText(page, 'NOUVO FICH');
 
   // Nothing remembered: the first open draw is chosen; tick the other one too.
-  const header = page.getByText(/▾$/);
+  // The draw's name once the draws are loaded ("...▾" before).
+  const header = page.getByText(/^(?!\.\.\.▾$).+▾$/);
   await header.waitFor();
   const first = (await header.innerText()).replace(/▾$/, '');
   assert.ok([NEW_YORK, FLORIDE].includes(first), `the header names "${first}"`);
@@ -55,7 +80,10 @@ h.flow('an agent sells one ticket for two draws', { storage: { BORLETTE_DEVICE_I
   await waitForText(page, 'OK (1)');
   await press(page, other);
   await press(page, 'OK (2)');
-  await waitForText(page, `${other}▾`);
+  // The header says both draws: how many, and their names under it.
+  await waitForText(page, '2 tiraj▾');
+  const names = await page.getByTestId('sale-draw-names').innerText();
+  assert.equal(names, `${first} · ${other}`);
 
   await typeRow(page, '12', '25');
   await typeRow(page, '1234', '10');
@@ -72,19 +100,25 @@ h.flow('an agent sells one ticket for two draws', { storage: { BORLETTE_DEVICE_I
   // Paid 25 + 10 + 10 + 50 = 95: the bank's one tier gives one free mariage, 12 with the first double.
   await waitForText(page, '💍 Mariage Gratis (1) — OTOMATIK GRATUI');
   await waitForText(page, '12*00');
+  // The whole ticket's price, rows times draws, with each draw's part.
   await waitForText(page, 'TOTAL');
-  await waitForText(page, '95G');
+  const screenTotal = await page.getByTestId('sale-total').innerText();
+  assert.equal(screenTotal, '190G');
+  assert.equal(await page.getByTestId('sale-total-parts').innerText(), '95G × 2 tiraj');
+  await page.getByTestId('sale-submit').scrollIntoViewIfNeeded();
+  await page.getByText('VOYE FICH — 190G').waitFor();
+  await settled(page.getByTestId('sale-submit'));
+  await shot(page, 'sale-two-draws', 'sale-submit');
   const before = printer.jobs.list()[0]?.id ?? 0;
-  await press(page, 'VOYE FICH — 95G');
+  const lots: string[] = [];
+  page.on('request', (req) => {
+    if (req.method() === 'POST' && req.url().endsWith('/api/fiches/lot')) lots.push(req.url());
+  });
+  await press(page, 'VOYE FICH — 190G');
 
-  const told = await readAlert(page, 20000);
-  note(`sale told: ${told.title}`);
-  assert.ok(['✅ Fich Voye', '✅ Fich anrejistre'].includes(told.title), `the alert reads "${told.title}": ${told.message}`);
-  if (told.title === '✅ Fich Voye') {
-    assert.equal(told.message, 'Fich la anrejistre epi enprime pou 2 tiraj!');
-    const job = await waitForPrintJob(printer, before);
-    assert.ok(job.lines.some((l) => l.includes('190')), `the printout shows the total for both draws:\n${job.lines.join('\n')}`);
-  }
+  await expectAlert(page, '✅ Fich Voye', 'Fich la anrejistre epi enprime pou 2 tiraj!');
+  assert.equal(lots.length, 1, 'one request for the ticket');
+  const job = await waitForPrintJob(printer, before);
   await answerAlert(page, 'OK');
   await waitForText(page, 'NOUVO FICH');
   // The rows are cleared.
@@ -94,8 +128,29 @@ h.flow('an agent sells one ticket for two draws', { storage: { BORLETTE_DEVICE_I
   const numbers = [...new Set(records.map((r) => r.ticket))];
   assert.equal(numbers.length, 1, `one ticket number: ${numbers.join(', ')}`);
   assert.match(numbers[0], /^\d{8}-[0-9A-Z]{4}$/);
-  const names = records.map((r) => (typeof r.tirage === 'object' ? r.tirage?.nom : r.tirage)).sort();
-  assert.deepEqual(names, [NEW_YORK, FLORIDE].sort());
+  const drawNames = records.map((r) => (typeof r.tirage === 'object' ? r.tirage?.nom : r.tirage)).sort();
+  assert.deepEqual(drawNames, [NEW_YORK, FLORIDE].sort());
+
+  // Screen total = printed total = the bank's records.
+  const paper = job.lines;
+  assert.equal(printedValue(paper, 'TOTAL:'), screenTotal);
+  assert.equal(records.reduce((sum, r) => sum + Number(r.total), 0), 190);
+  assert.equal(printedValue(paper, 'Ticket:'), numbers[0]);
+  assert.equal(printedValue(paper, 'Kòd:'), records[0].kod);
+  assert.equal(printedValue(paper, 'POS:'), terminal.posId);
+  // The games as the sale screen names them.
+  assert.ok(paper.some((l) => l.startsWith('LOTO 4    1234')), paper.join('\n'));
+  assert.ok(paper.some((l) => l.startsWith('MG        12*00')), paper.join('\n'));
+  // The printed time and the number's day are the bank's record, read in the bank's zone, not the handheld's.
+  const zone = await page.evaluate(() => localStorage.getItem('BORLETTE_ZONE_BANK'));
+  assert.ok(zone, 'the bank told its zone');
+  const soldAt = records[0].createdAt;
+  assert.ok(soldAt, 'the bank recorded the time of sale');
+  const bankTime = inZone(soldAt, zone);
+  assert.equal(printedValue(paper, 'Dat:'), bankTime);
+  assert.notEqual(bankTime, inZone(soldAt, HANDHELD_ZONE));
+  const [dd, mm, yyyy] = bankTime.slice(0, 10).split('/');
+  assert.equal(numbers[0].slice(0, 8), `${yyyy}${mm}${dd}`);
   for (const r of records) {
     assert.equal(Number(r.total), 95);
     assert.equal(r.rows.length, 14);

@@ -40,6 +40,15 @@ export interface OfficeToday {
   byAgent: OfficeGroupLine[];
   /** Sales per bank-local hour (0 to 23), hours without sales left out. */
   byHour: { hour: number; vente: number; fiches: number }[];
+  /** Each draw with a threshold whose numbers pass it on the day, costliest first. */
+  riskAlerts: OfficeRiskAlert[];
+}
+
+/** A draw's numbers whose worst cost passes the draw's threshold. */
+export interface OfficeRiskAlert {
+  draw: { id: string; nom: string };
+  threshold: number;
+  numbers: { boule: string; worst: number }[];
 }
 
 /** An entry of GET /office/draws. */
@@ -67,25 +76,56 @@ export interface OfficeLimit {
   /** '' for the type's default. */
   boule: string;
   montant: number;
+  /** The one draw concerned; null (or absent) for every draw. */
+  tirageId?: string | null;
+}
+
+/** Stakes sold at one set of multipliers (a terminal may sell at its own). */
+export interface OfficeStakeAt {
+  /** The multipliers stored at the sale, as "60|20|10" (the first alone outside Borlette). */
+  primes: string;
+  stake: number;
+  /** Rows (free mariages have no stake). */
+  lines: number;
 }
 
 /** What one two-digit number would cost the bank. */
 export interface OfficeNumberRisk {
   boule: string;
-  /** Stakes on the number itself (Borlette) and on the mariages that include it. */
+  /** Stakes on the number itself (Borlette) and on the mariages that include it (free ones have none). */
   borlette: number;
   mariages: number;
-  /** What the bank pays if the number comes first, second or third (Borlette only). */
+  /** What its Borlette rows pay if it comes first, second or third, each at the multipliers of its sale. */
   pay1: number;
   pay2: number;
   pay3: number;
-  /** What the mariages that include it pay if both of their numbers come. */
+  /** What the two costliest mariages with it pay (at most two can win with it, or its double). */
   payMariages: number;
-  /** Its worst case: first lot and every mariage with it. */
+  /**
+   * Its worst cost: the most its own rows (Borlette, the mariages with it, Loto 3 and Loto 4 ending with it)
+   * could pay in one result.
+   */
   worst: number;
+  /** The Borlette limit in force for this draw (its own, else the default), null when none; what is left under it. */
+  limit: number | null;
+  left: number | null;
+  /** Blocked for this draw: in Borlette, and in every game it appears in. */
+  blocked: boolean;
+  blockedEverywhere: boolean;
+  /** Its Borlette stakes per set of multipliers, when they differ (empty otherwise). */
+  byPrimes: OfficeStakeAt[];
 }
 
-/** A Loto 3, 4 or 5 number sold, with what it would pay. */
+/** A mariage (a pair, either order) and what it pays if both of its numbers come. */
+export interface OfficePairRisk {
+  boule: string;
+  stake: number;
+  /** Free mariages on the pair. */
+  free: number;
+  pay: number;
+  blocked: boolean;
+}
+
 export interface OfficeOtherRisk {
   type: string;
   boule: string;
@@ -93,20 +133,33 @@ export interface OfficeOtherRisk {
   pay: number;
 }
 
+/** The result that would cost the bank the most. */
+export interface OfficeWorstResult {
+  lot1: string;
+  lot2: string;
+  lot3: string;
+  /** The Loto 3 number (its digit and the first lot), when it changes the cost. */
+  loto3: string | null;
+}
+
 /** A draw's risk as figured from its day's stakes. */
 export interface OfficeDrawRisk {
-  /** Every two-digit number with a stake, costliest first. */
+  /** Every two-digit number with a stake (Borlette or mariage), costliest first. */
   numbers: OfficeNumberRisk[];
   /** The twenty costliest. */
   top: OfficeNumberRisk[];
+  /** The costliest mariages of the day. */
+  pairs: OfficePairRisk[];
   /** Loto 3, Loto 4, Loto 5: the costliest of each number sold. */
   others: OfficeOtherRisk[];
   totalStakes: number;
   /**
-   * The most one result could cost: the costliest first lot, then second and
-   * third lots among the other numbers, with the mariages of those three.
+   * The most one result could cost: over every triple of lots and Loto 3 digit, what every sold row would pay
+   * at the multipliers stored at its sale, as the settlement pays it.
    */
   totalAtRisk: number;
+  /** The result that gives it; null when nothing is sold. */
+  worstResult: OfficeWorstResult | null;
 }
 
 /** GET /office/risk */
@@ -115,6 +168,30 @@ export interface OfficeRisk extends OfficeDrawRisk {
   date: string;
   blocked: OfficeBlocked[];
   limits: OfficeLimit[];
+  /** The draw's alert: a number whose worst cost passes it is shown on Today; null when none. */
+  threshold: number | null;
+}
+
+/** GET /office/risk/sellers: who sold on a two-digit number (Borlette, and the mariages with it). */
+export interface OfficeNumberSellers {
+  boule: string;
+  sellers: {
+    userId: string;
+    username: string;
+    terminalId: string;
+    posId: string;
+    terminalName: string;
+    /** "P0", "MAR" or "MG". */
+    type: string;
+    stake: number;
+    lines: number;
+  }[];
+}
+
+/** POST /office/risk/threshold */
+export interface OfficeThreshold {
+  tirageId: string;
+  montant: number | null;
 }
 
 /** The body of POST /office/results and /office/results/preview. */
@@ -281,6 +358,8 @@ export const LOG_ACTIONS = {
   unblock: 'Boul debloke',
   limit: 'Limit boul',
   'limit-remove': 'Limit retire',
+  unlimit: 'Limit tiraj retire',
+  'risk-threshold': 'Alèt risk',
   message: 'Mesaj pou ajan yo',
   cashup: 'Vèsman ajan',
   pay: 'Fich peye',

@@ -200,6 +200,8 @@ export interface PaymentRecord {
   le: string;
   /** The paying user's name. */
   agent: string;
+  /** The paying person's first and family name, where the answer gives it (a copy for the printer). */
+  nom?: string;
   /** The paying terminal's POS id; absent when paid at the bank's own counter. */
   pos?: string;
 }
@@ -210,6 +212,18 @@ export interface PayBody {
   kod: string;
   /** The record's draw (id or name), needed when one ticket number covers several draws. */
   tirage?: string;
+  /**
+   * True: the bank's check only (code, right to pay, status), answered as PayCheckAnswer; nothing is paid.
+   * A wrong code's 403 carries `rete`, the tries left before the terminal is locked out.
+   */
+  verifye?: boolean;
+}
+
+/** The answer of a payment's check: what the payment would hand over now. */
+export interface PayCheckAnswer {
+  ok: true;
+  montant: Amount;
+  fiche: TicketRecord;
 }
 
 /** The answer of a payment: the paid record, with its rows, and the amount handed over. */
@@ -266,7 +280,11 @@ export type BlockedType = 'tout' | 'P0' | 'P1' | 'L4';
 /** An entry of GET /admin/boules-bloquees. */
 export interface BlockedNumber {
   boule: string | number;
-  /** Absent means "P0"; other values block nothing. */
+  /**
+   * Absent means "P0"; "tout" every game on this very number; for a two-digit number "maryaj" (the mariages
+   * with it), "loto3", "loto4" (those ending with it) or "toupatou" (all of those and its Borlette); other
+   * values block nothing.
+   */
   type?: string;
   /** The one draw concerned, when set. */
   tirageId?: string;
@@ -309,22 +327,29 @@ export interface BankPublic {
   logo: string;
 }
 
+/** What the bank tells a terminal of itself at sign-in and at each POS check. */
+export interface BankFlags {
+  nomBank?: string | null;
+  loto5Aktif?: boolean;
+  agentSiprime?: boolean;
+  /** The bank's time zone (IANA name): printed times and the day of a ticket number are the bank's. */
+  zoneBank?: string;
+  /** The bank's clock at the answer (ISO time), so that a terminal with a wrong clock still dates as the bank. */
+  leBank?: string;
+  /** Any agent may pay any of the bank's winners (else only the seller, and administrators). */
+  ajanPeye?: boolean;
+}
+
 /** POST /auth/login answer */
-export interface LoginAnswer {
+export interface LoginAnswer extends BankFlags {
   user: UserRecord;
   token: string;
   pos?: PosInfo | null;
-  nomBank?: string | null;
-  loto5Aktif?: boolean;
-  agentSiprime?: boolean;
 }
 
 /** GET /auth/check answer */
-export interface PosCheckAnswer {
+export interface PosCheckAnswer extends BankFlags {
   pos?: PosInfo | null;
-  nomBank?: string | null;
-  loto5Aktif?: boolean;
-  agentSiprime?: boolean;
 }
 
 /** POST /auth/login body */
@@ -352,6 +377,15 @@ export interface CreateTicketBody extends VerifyBody {
   posAddress: string;
   posTel: string;
   agentName: string;
+}
+
+/**
+ * POST /fiches/lot body: one ticket for several draws, stored for all of them or for none. The answer is
+ * TicketRecords, one record per draw in the order of `tirageIds`; a refusal's body names the draw
+ * (`tirageId`, `tirageNom`) beside its `message`.
+ */
+export interface LotBody extends Omit<CreateTicketBody, 'tirageId'> {
+  tirageIds: string[];
 }
 
 /** POST /admin/resultats body */

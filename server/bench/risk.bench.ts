@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { PostgresStore, SqliteStore, type Store } from '../src/db';
-import { primeTableFor } from '../src/sale/primeTable';
 import { drawRisk } from '../src/office/risk';
 import { databaseUrl, postgresAvailable, startCluster } from '../test/pgCluster';
 
@@ -13,16 +12,24 @@ const rows = Number(process.argv[2] ?? 1_000_000);
 const JOU = '2026-12-18';
 
 async function measure(label: string, store: Store, drawId: string): Promise<void> {
-  const table = primeTableFor(await store.listPrimes(), null);
-  const times: number[] = [];
+  const reads: number[] = [];
+  const figures: number[] = [];
   for (let i = 0; i < 5; i++) {
     const t0 = performance.now();
-    const risk = drawRisk(await store.office.numberTotals(drawId, JOU), table);
-    times.push(performance.now() - t0);
+    const payouts = await store.office.numberPayouts(drawId, JOU);
+    const t1 = performance.now();
+    const risk = drawRisk(payouts, { drawId, blocked: [], limits: [] });
+    figures.push(performance.now() - t1);
+    reads.push(t1 - t0);
     if (risk.totalStakes !== rows * 10) throw new Error(`${label}: ${risk.totalStakes} G staked`);
+    if (i === 0) console.log(`${label}: ${payouts.length} totals; worst result ${JSON.stringify(risk.worstResult)} costs ${risk.totalAtRisk} G`);
   }
-  times.sort((a, b) => a - b);
-  console.log(`${label}: risk view of one draw with ${rows} rows: median ${times[2].toFixed(1)} ms, worst ${times[4].toFixed(1)} ms`);
+  reads.sort((a, b) => a - b);
+  figures.sort((a, b) => a - b);
+  console.log(
+    `${label}: risk view of one draw with ${rows} rows: totals read in ${reads[2].toFixed(1)} ms (worst ${reads[4].toFixed(1)}), ` +
+      `exact worst case and rows figured in ${figures[2].toFixed(1)} ms (worst ${figures[4].toFixed(1)})`,
+  );
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'bank-risk-'));
@@ -73,7 +80,7 @@ try {
           [from, d.id, Math.min(tickets, from + 5000) - 1],
         );
       }
-      await store.pool.query('VACUUM ANALYZE number_sold');
+      await store.pool.query('VACUUM ANALYZE number_payouts');
       await measure('PostgreSQL', store, d.id);
       await store.close();
     } finally {

@@ -1,8 +1,16 @@
 // Builds the bank server: HTTP routes under /api, the live socket at /ws and,
 // when given, the terminal's web app as static files. The process entry only
 // reads its settings and calls startServer.
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyHelmet from '@fastify/helmet';
 import { existsSync } from 'node:fs';
 import { Server as TlsServer } from 'node:tls';
 import { resolve } from 'node:path';
@@ -26,6 +34,8 @@ import { validationMessage } from './http/validation';
 import type { AppContext } from './context';
 import { DEFAULT_TIME_ZONE, isValidTimeZone } from './time/bankTime';
 import { seedDemo, type DemoAccount } from './demo';
+import { proxyTrust } from './http/proxy';
+import { securityHeaders } from './http/headers';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -51,8 +61,12 @@ export interface ServerOptions {
   timeZone?: string;
   /** The server's clock; tests pass their own. */
   clock?: () => Date;
-  /** Structured request logs; off by default in tests. */
-  logger?: boolean;
+  /** JSON logs (a logger of the caller's, or true for one on logStream); off by default in tests. */
+  logger?: boolean | FastifyBaseLogger;
+  /** One log line per request (with a logger; on by default). */
+  requestLogs?: boolean;
+  /** The reverse proxies whose X-Forwarded-For, -Proto and -Host are believed: addresses and CIDR ranges, comma-separated. */
+  trustProxy?: string | null;
   /** Where the logs go (standard output by default). */
   logStream?: NodeJS.WritableStream;
   /** Serve HTTPS and WSS with this certificate; plain HTTP without. */
@@ -93,6 +107,9 @@ function errorMessage(error: FastifyError): { status: number; message: string; e
 export async function buildServer(options: ServerOptions = {}): Promise<BuiltServer> {
   const configuredZone = options.timeZone ?? DEFAULT_TIME_ZONE;
   if (!isValidTimeZone(configuredZone)) throw new Error(`unknown time zone: ${configuredZone}`);
+  const trust = proxyTrust(options.trustProxy);
+  const webRoot = servedFolder(options.webRoot, 'web app', 'npm run build:web --workspace app');
+  const officeRoot = servedFolder(options.officeRoot, 'back office', 'npm run build --workspace office');
   const store = options.store ?? openStore(options.databasePath ?? 'data/bank.sqlite');
   // What serving needs ready before the first request (the SQLite bank's writer thread).
   await store.warmUp();
@@ -105,13 +122,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     bodyLimit: BODY_LIMIT,
     // One line per request, written by the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
-    logger: options.logger
-      ? {
-          level: 'info',
-          redact: { paths: ['req.headers.authorization', 'password', '*.password', 'token'], remove: true },
-          ...(options.logStream ? { stream: options.logStream } : {}),
-        }
-      : false,
+    ...(typeof options.logger === 'object'
+      ? { loggerInstance: options.logger }
+      : {
+          logger: options.logger
+            ? { level: 'info', redact: LOG_REDACTION, ...(options.logStream ? { stream: options.logStream } : {}) }
+            : false,
+        }),
+    // Only the proxies named: anyone else could write X-Forwarded-For and pass for another client.
+    trustProxy: trust ?? false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     routerOptions: { maxParamLength: 200 },
     // Router refusals (a path segment too long, a bad header) answer like any other bad input.
@@ -154,18 +173,34 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   const officeLive = new OfficeLive(ctx);
   // Results and messages written by the bank tool or another instance reach the back office's pages too.
   hub.onBroadcast(() => officeLive.changed());
+  const requestLogs = options.requestLogs ?? true;
   app.addHook('onResponse', async (request, reply) => {
     if (isWrite(request, reply.statusCode)) officeLive.changed();
+    // A refused sign-in says who was tried and from where (the lock-outs count the same); never the password.
+    if (SIGN_INS.has(request.routeOptions.url ?? '') && request.method === 'POST' && reply.statusCode >= 400) {
+      const tried = (request.body as { username?: unknown } | undefined)?.username;
+      request.log.warn(
+        { username: typeof tried === 'string' ? tried : null, ip: request.ip, status: reply.statusCode, route: request.routeOptions.url },
+        'sign-in refused',
+      );
+    }
+    if (!requestLogs) return;
     request.log.info(
       {
         method: request.method,
         url: request.url.split('?')[0],
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
+        ip: request.ip,
         user: request.auth?.user.id,
       },
       'request',
     );
+  });
+
+  await app.register(fastifyHelmet, securityHeaders.plugin);
+  app.addHook('onRequest', async (request, reply) => {
+    securityHeaders.forRequest(request, reply, { web: webRoot !== null, office: officeRoot !== null });
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -183,11 +218,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     { prefix: '/api' },
   );
 
-  const webRoot = options.webRoot ? resolve(options.webRoot) : null;
-  const serveWeb = webRoot !== null && existsSync(resolve(webRoot, 'index.html'));
+  const serveWeb = webRoot !== null;
   if (serveWeb) await app.register(fastifyStatic, { root: webRoot, wildcard: false, index: 'index.html', ...WEB_CACHING });
-  const officeRoot = options.officeRoot ? resolve(options.officeRoot) : null;
-  const serveOffice = officeRoot !== null && existsSync(resolve(officeRoot, 'index.html'));
+  const serveOffice = officeRoot !== null;
   if (serveOffice) {
     await app.register(fastifyStatic, {
       root: officeRoot,
@@ -207,13 +240,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     if (serveOffice && request.method === 'GET' && path.startsWith('/office/')) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html', officeRoot!);
     }
-    if (serveWeb && request.method === 'GET' && !path.startsWith('/api/') && path !== '/api') {
+    // Without its build the back office is not there: never the terminal's app in its place.
+    const officePath = path === '/office' || path.startsWith('/office/');
+    if (serveWeb && request.method === 'GET' && !officePath && !path.startsWith('/api/') && path !== '/api') {
       return reply.sendFile('index.html');
     }
     return reply.status(404).send({ message: MSG.routeNotFound });
   });
 
-  officeLive.attach(app.server, Boolean(options.tls), (request, socket, head) => hub.upgrade(request, socket, head));
+  officeLive.attach(app.server, Boolean(options.tls), trust, (request, socket, head) => hub.upgrade(request, socket, head));
   // The sockets go first: the HTTP server's close waits for every upgraded
   // connection, so an open terminal socket would otherwise hold the shutdown.
   app.addHook('preClose', async () => {
@@ -226,6 +261,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
 
   const demoAccounts = ctx.demo ? await seedDemo(store, now()) : [];
   return { app, store, hub, demoAccounts };
+}
+
+/** What a log line never carries. */
+export const LOG_REDACTION = { paths: ['req.headers.authorization', 'password', '*.password', 'token'], remove: true };
+
+/** The sign-in routes, whose refusals are logged with the user name tried. */
+const SIGN_INS = new Set(['/api/auth/login', '/api/office/session']);
+
+/** A folder of a built web app to serve: it must hold its index.html, or the server would serve nothing there. */
+function servedFolder(folder: string | null | undefined, what: string, build: string): string | null {
+  if (!folder) return null;
+  const root = resolve(folder);
+  if (!existsSync(resolve(root, 'index.html'))) throw new Error(`no index.html in ${root}, the ${what} to serve: build it with \`${build}\` (or \`npm run build\`)`);
+  return root;
 }
 
 // The web build's bundles and assets carry a hash of their content in their names: a browser may keep them for

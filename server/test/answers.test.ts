@@ -89,7 +89,7 @@ describe('what the terminal reads', () => {
   test('every answer carries the fields the screens take, by name and type', async () => {
     const login = await call('POST', '/api/auth/login', '', { username: agent.user.username, password: agent.password, deviceId: agent.terminal.posId });
     assert.equal(login.status, 200);
-    assertShape('sign-in', login.body, { user: 'object', token: 'string', pos: 'object', nomBank: 'string', loto5Aktif: 'boolean', agentSiprime: 'boolean' });
+    assertShape('sign-in', login.body, { user: 'object', token: 'string', pos: 'object', nomBank: 'string', loto5Aktif: 'boolean', agentSiprime: 'boolean', zoneBank: 'string', leBank: 'string', ajanPeye: 'boolean' });
     assertShape('sign-in user', login.body.user, USER);
     assertShape('sign-in pos', login.body.pos, POS_INFO);
     assert.deepEqual((login.body.pos as { tete: unknown }).tete, { ligne1: 'LAKAY', ligne2: '', ligne3: '' });
@@ -100,7 +100,7 @@ describe('what the terminal reads', () => {
     const token = agent.token;
     const answers: [string, string, (body: unknown) => void][] = [
       ['/api/admin/bank-public', '', (b) => assert.deepEqual(b, { nomBank: 'Bank Lakay', logo: 'https://bank.example/logo.png' })],
-      ['/api/auth/check', token, (b) => assertShape('check', b, { pos: 'object', nomBank: 'string', loto5Aktif: 'boolean', agentSiprime: 'boolean' })],
+      ['/api/auth/check', token, (b) => assertShape('check', b, { pos: 'object', nomBank: 'string', loto5Aktif: 'boolean', agentSiprime: 'boolean', zoneBank: 'string', leBank: 'string', ajanPeye: 'boolean' })],
       ['/api/agent/info', token, (b) => {
         assertShape('agent info', b, { balance: 'number', credit: 'number', limiteGain: 'number', bloque: 'boolean', actif: 'boolean' });
         assert.deepEqual([(b as { credit: number }).credit, (b as { limiteGain: number }).limiteGain], [5000, 90000]);

@@ -4,7 +4,8 @@ import WebSocket from 'ws';
 import { runBank, type CliIO } from '../src/cli/bank';
 import { RuleError } from '../src/rules/bank';
 import { verificationCode } from '../src/pay/code';
-import { officeClient, saleBody, testBank, type SaleRow, type TestBank } from './helper';
+import { officeClient } from './officeClient';
+import { saleBody, testBank, type SaleRow, type TestBank } from './helper';
 
 describe('the back office', () => {
   let bank: TestBank;
@@ -95,13 +96,14 @@ describe('the back office', () => {
     const gone = await sell(jak.token, [{ type: 'P0', boule: '12', mise: 25 }]);
     await sell(jak.token, [{ type: 'MAR', boule: '34*12', mise: 5 }]);
 
-    // Risk: 12 carries 45 G on Borlette (one ticket later eliminated) and the mariage 12*34 written either way.
+    // Risk: 12 carries 45 G on Borlette (one ticket later eliminated) and the mariage 12*34 written either way; at its
+    // worst it comes first and second with 34 third.
     const risk = await office.call<{ top: { boule: string; borlette: number; mariages: number; pay1: number; worst: number }[]; totalStakes: number }>(
       'GET',
       `/risk?draw=${draw.id}&date=${day}`,
     );
     assert.equal(risk.status, 200);
-    assert.deepEqual(risk.body.top[0], { ...risk.body.top[0], boule: '12', borlette: 45, mariages: 5, pay1: 45 * 50, worst: 45 * 50 + 5 * 1000 });
+    assert.deepEqual(risk.body.top[0], { ...risk.body.top[0], boule: '12', borlette: 45, mariages: 5, pay1: 45 * 50, worst: 45 * (50 + 20) + 5 * 1000 });
     assert.equal(risk.body.totalStakes, 100);
 
     const eliminated = await office.call<{ records: { statut: string }[] }>('POST', `/tickets/${gone}/eliminate`, { reason: 'Ajan an twonpe l' });

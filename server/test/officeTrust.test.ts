@@ -5,7 +5,8 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { runBank, type CliIO } from '../src/cli/bank';
 import { verificationCode } from '../src/pay/code';
-import { officeClient, saleBody, testBank, type TestBank } from './helper';
+import { saleBody, testBank, type TestBank } from './helper';
+import { officeClient } from './officeClient';
 
 interface Entry {
   source: string;

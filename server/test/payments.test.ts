@@ -256,7 +256,9 @@ describe('paying winners', () => {
     for (let i = 0; i < 4; i++) {
       const res = await pay(guesser.token, w.ticket, wrong);
       assert.equal(res.status, 403);
-      assert.equal(res.body.message, 'Kòd verifikasyon an pa bon');
+      const left = 4 - i;
+      assert.equal((res.body as { rete?: number }).rete, left);
+      assert.equal(res.body.message, left > 0 ? `Kòd verifikasyon an pa bon. Rete ${left} esè anvan POS la bloke.` : 'Kòd verifikasyon an pa bon. POS la bloke pou kounye a.');
     }
     const signin = await bank.api('POST', '/api/auth/login', { body: { username: guesser.user.username, password: 'not-it', deviceId: guesser.terminal.posId } });
     assert.equal(signin.status, 401);
@@ -268,6 +270,55 @@ describe('paying winners', () => {
     assert.equal((await pay(admin.token, w.ticket, wrong)).status, 403);
     bank.clock.advance(16 * 60_000);
     assert.equal((await pay(guesser.token, w.ticket, w.kod!)).status, 200);
+  });
+
+  test('the check before the confirmation: code, right to pay and status as the payment would decide them, nothing paid', async () => {
+    const won = await sell(seller, WIN);
+    const lost = await sell(seller, LOSE);
+    await result(draw.nom);
+    const check = (token: string, ticket: string, kod: string) =>
+      bank.api<Pay & { ok?: boolean }>('POST', `/api/fiches/${ticket}/peye`, { token, body: { kod, verifye: true } });
+    const before = await info(seller);
+    const ok = await check(seller.token, won.ticket, won.kod!);
+    assert.equal(ok.status, 200, JSON.stringify(ok.body));
+    assert.equal(ok.body.ok, true);
+    assert.equal(ok.body.montant, 500);
+    assert.equal(ok.body.fiche.statut, 'gagnant');
+    assert.deepEqual(await info(seller), before, 'nothing paid by the check');
+    type Case = [name: string, token: string, ticket: string, kod: string, status: number, message: RegExp];
+    const cases: Case[] = [
+      ['another agent while only sellers pay', other.token, won.ticket, won.kod!, 403, /ajan ki vann/],
+      ['a wrong code', seller.token, won.ticket, won.kod === 'AAAAAAAA' ? 'CCCCCCCC' : 'AAAAAAAA', 403, /pa bon\. Rete 4 esè/],
+      ['a lost ticket', seller.token, lost.ticket, lost.kod!, 422, /pa genyen/],
+    ];
+    for (const [name, token, ticket, kod, status, message] of cases) {
+      const res = await check(token, ticket, kod);
+      assert.equal(res.status, status, name);
+      assert.match(String(res.body.message), message, name);
+    }
+    const paid = await pay(seller.token, won.ticket, won.kod!);
+    assert.equal(paid.status, 200);
+    const again = await check(seller.token, won.ticket, won.kod!);
+    assert.equal(again.status, 409);
+    assert.equal(again.body.peye?.agent, seller.user.username);
+  });
+
+  test('a copy for the printer: the records as they stand, with the code, to the seller and administrators only', async () => {
+    const won = await sell(seller, WIN);
+    await result(draw.nom);
+    assert.equal((await pay(seller.token, won.ticket, won.kod!)).status, 200);
+    const copy = (token: string) => bank.api<{ fiches: TicketRecord[]; message?: string }>('GET', `/api/fiches/${won.ticket}/kopi`, { token });
+    const mine = await copy(seller.token);
+    assert.equal(mine.status, 200);
+    assert.deepEqual(
+      mine.body.fiches.map((f) => [f.statut, f.gainTotal, f.kod, f.peye?.agent, f.peye?.nom]),
+      [['paye', 500, won.kod, seller.user.username, `${seller.user.prenom} ${seller.user.nom}`]],
+    );
+    assert.equal((await copy(admin.token)).status, 200);
+    const refused = await copy(other.token);
+    assert.equal(refused.status, 403);
+    assert.equal(refused.body.message, 'Se sèl ajan ki vann fich la (oswa yon administratè) ki ka enprime yon kopi');
+    assert.equal((await bank.api('GET', '/api/fiches/20261218-ZZZZ/kopi', { token: seller.token })).status, 404);
   });
 
   test('a correction leaves a paid ticket as it was and lists it when its gain would change', async () => {

@@ -56,6 +56,18 @@ function startServer(args: string[], env: Record<string, string> = {}): Promise<
   });
 }
 
+/** A bank made by `bank init`: the server serves only a bank that exists. */
+async function newBank(name: string): Promise<string> {
+  const db = join(work, name);
+  await runBank(['--db', db, 'init', '--name', 'BANK TLS', '--admin', 'patron', '--password', 'patron-pass-1'], {
+    out: () => {},
+    env: {},
+    now: () => new Date(),
+    ask: async () => null,
+  });
+  return db;
+}
+
 async function exitOf(args: string[], env: Record<string, string> = {}): Promise<{ code: number; output: string }> {
   try {
     const started = await startServer(args, env);
@@ -129,13 +141,27 @@ describe('the bank server over TLS', { skip: process.env.BANK_TEST_STORE === 'po
     const keyPath = join(work, 'live.key');
     copyFileSync(certificate.certPath, certPath);
     copyFileSync(certificate.keyPath, keyPath);
-    const bank = await startServer(['--db', join(work, 'env.sqlite'), '--host', '127.0.0.1'], { TLS_CERT: certPath, TLS_KEY: keyPath });
+    const bank = await startServer(['--db', await newBank('env.sqlite'), '--host', '127.0.0.1'], { TLS_CERT: certPath, TLS_KEY: keyPath });
     assert.match(bank.url, /^https:/);
     assert.equal(await servedFingerprint(bank.url), certificate.fingerprint256);
     // Plain HTTP on the TLS port gets no answer from the API.
     await assert.rejects(fetch(`${bank.url.replace('https://', 'http://')}/api/nothing`));
 
+    // Half a renewal (the new certificate, the old key) is refused: the pair in use stays, and the log says why.
     copyFileSync(renewed.certPath, certPath);
+    const refused = new Promise<Record<string, unknown>>((resolve) =>
+      bank.child.stdout!.on('data', (c: Buffer) => {
+        const line = String(c).split('\n').find((l) => l.includes('TLS certificate not reloaded'));
+        if (line) resolve(JSON.parse(line) as Record<string, unknown>);
+      }),
+    );
+    bank.child.kill('SIGHUP');
+    const why = await refused;
+    assert.equal(why.level, 50);
+    assert.match(String(why.msg), /the previous one stays: the TLS key .*live\.key is not the key of the certificate .*live\.crt/);
+    assert.equal(await servedFingerprint(bank.url), certificate.fingerprint256);
+    assert.equal((await httpsCall(`${bank.url}/api/nothing`, 'GET')).status, 404, 'still serving with the old pair');
+
     copyFileSync(renewed.keyPath, keyPath);
     const reloaded = new Promise<void>((resolve) => bank.child.stdout!.on('data', (c: Buffer) => String(c).includes('TLS certificate reloaded') && resolve()));
     bank.child.kill('SIGHUP');
@@ -149,12 +175,12 @@ describe('the bank server over TLS', { skip: process.env.BANK_TEST_STORE === 'po
   });
 
   test('refuses at start what cannot serve TLS, saying why', async () => {
-    const db = join(work, 'bad.sqlite');
+    const db = await newBank('bad.sqlite');
     const cases: [string, string[], Record<string, string>, RegExp][] = [
       ['a certificate without its key', ['--tls-cert', certificate.certPath], {}, /TLS needs both a certificate \(--tls-cert, TLS_CERT\) and its key/],
       ['a key without its certificate', [], { TLS_KEY: certificate.keyPath }, /TLS needs both/],
       ['a certificate file that is not there', ['--tls-cert', join(work, 'none.crt'), '--tls-key', certificate.keyPath], {}, /cannot read the TLS certificate .*none\.crt: ENOENT/],
-      ['a key that is not the certificate\'s', ['--tls-cert', certificate.certPath, '--tls-key', renewed.keyPath], {}, /^bank server: .*key values mismatch/m],
+      ['a key that is not the certificate\'s', ['--tls-cert', certificate.certPath, '--tls-key', renewed.keyPath], {}, /^bank server: the TLS key .*renewed\.key is not the key of the certificate .*bank\.crt$/m],
     ];
     for (const [name, args, env, expected] of cases) {
       const { code, output } = await exitOf(['--db', db, ...args], env);
@@ -164,7 +190,7 @@ describe('the bank server over TLS', { skip: process.env.BANK_TEST_STORE === 'po
   });
 
   test('warns when it serves plain HTTP beyond this machine', async () => {
-    const bank = await startServer(['--db', join(work, 'plain.sqlite'), '--host', '0.0.0.0']);
+    const bank = await startServer(['--db', await newBank('plain.sqlite'), '--host', '0.0.0.0']);
     assert.match(bank.url, /^http:\/\//);
     assert.match(bank.output(), /plain HTTP on 0\.0\.0\.0: passwords and sales cross the network unencrypted/);
     bank.child.kill('SIGTERM');

@@ -6,11 +6,11 @@ import type {
   CreateTicketBody,
   DrawRecord,
   LoginAnswer,
+  LotBody,
   ResultList,
   TicketList,
   TicketRecord,
   TicketRecords,
-  VerifyBody,
 } from '@borlette/protocol';
 import { storage } from '../platform/storage';
 import { ApiError, NO_SERVER_MESSAGE, transportError } from './errors';
@@ -99,8 +99,12 @@ export const login = (username: string, password: string, deviceId: string) =>
 export const logout = () => request<unknown>('POST', '/auth/logout', {});
 export const getAgentInfo = () => request<AgentInfo>('GET', '/agent/info');
 export const getTirages = () => request<DrawRecord[]>('GET', '/tirages/disponibles');
-export const verifyeFich = (record: VerifyBody) => request<unknown>('POST', '/fiches/verifye', record);
 export const createFiche = (record: CreateTicketBody) => request<unknown>('POST', '/fiches', record);
+/** One ticket for several draws: stored for all of them or for none; answers { fiches } in the order of `tirageIds`. */
+export const createLot = (body: LotBody) => request<unknown>('POST', '/fiches/lot', body);
+/** Every record of a number for a printed copy, as it stands now; only its seller and administrators get it. */
+export const getCopyRecords = async (ticket: string): Promise<TicketRecord[]> =>
+  readTicketList(await request<unknown>('GET', `/fiches/${q(ticket)}/kopi`));
 export const searchFiche = (ticket: string) => request<TicketRecord>('GET', `/fiches/${q(ticket)}`);
 /** Every record of one number (one per draw), in sale order. A server that answers one record gives a list of one. */
 export async function searchFicheRecords(ticket: string): Promise<TicketRecord[]> {

@@ -32,11 +32,19 @@ export async function payFiche(ticket: string, body: PayBody): Promise<PayAnswer
   return readPayAnswer(await request<unknown>('POST', `/fiches/${q(ticket)}/peye`, body));
 }
 
+/** The bank's check before the confirmation (code, right to pay, status): what it would pay now; nothing is paid. */
+export async function checkFiche(ticket: string, body: PayBody): Promise<{ montant: number }> {
+  const answer = await request<unknown>('POST', `/fiches/${q(ticket)}/peye`, { ...body, verifye: true });
+  const record = answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
+  if (record.ok !== true) throw new ApiError('Repons sèvè a pa bon');
+  return { montant: readAmount(record.montant as string | number | undefined) };
+}
+
 export type PayRefusal =
   /** 409: paid before, from this terminal or another; when and by whom when the server said. */
   | { kind: 'paid'; peye?: PaymentRecord; message?: string }
-  /** 403: the code does not match, or this agent may not pay this ticket. */
-  | { kind: 'refused'; message?: string }
+  /** 403: the code does not match (`left`: the tries before the lock-out), or this agent may not pay this ticket. */
+  | { kind: 'refused'; message?: string; left?: number }
   | { kind: 'notFound'; message?: string }
   /** 429: too many wrong codes (and failed sign-ins) from this terminal; the server says for how long. */
   | { kind: 'locked'; message?: string }
@@ -52,7 +60,10 @@ export function payRefusal(error: unknown): PayRefusal {
     const body = error instanceof ApiError && error.body && typeof error.body === 'object' ? (error.body as { peye?: unknown }) : {};
     return { kind: 'paid', peye: readPayment(body.peye), message };
   }
-  if (status === 403) return { kind: 'refused', message };
+  if (status === 403) {
+    const rete = error instanceof ApiError && error.body && typeof error.body === 'object' ? (error.body as { rete?: unknown }).rete : undefined;
+    return typeof rete === 'number' ? { kind: 'refused', message, left: rete } : { kind: 'refused', message };
+  }
   if (status === 404) return { kind: 'notFound', message };
   if (status === 422) return { kind: 'notPayable', message };
   if (status === 429) return { kind: 'locked', message };

@@ -1,4 +1,4 @@
-import { buildTicketText, center, cols, fmtD, line, type PrintRecord } from './layout';
+import { buildTicketText, center, cols, fmtD, line, ticketQrOf, type PrintRecord } from './layout';
 
 const EXAMPLE = [
   '================================',
@@ -17,7 +17,7 @@ const EXAMPLE = [
   '--------------------------------',
   'BORLETTE  12      25G',
   'MARIAGE   12*34   50G',
-  'MAR.GRAT  12*12   GRATUI',
+  'MG        12*12   GRATUI',
   '--------------------------------',
   'TOTAL:                      150G',
   '================================',
@@ -30,7 +30,8 @@ const sale: PrintRecord = {
   ticket: '20261218-K3ZQ',
   tirajYo: ['Georgia-Matin', 'Georgia-Swa'],
   tirage: 'Georgia-Matin',
-  date: new Date(2026, 11, 18, 14, 5).toISOString(),
+  // 14:05 at the bank (Port-au-Prince, UTC-5 in December), whatever the handheld's zone.
+  date: '2026-12-18T19:05:00.000Z',
   agentName: 'Dud Pyer',
   rows: [
     { type: 'P0', boule: '12', mise: 25 },
@@ -82,13 +83,16 @@ describe('buildTicketText', () => {
     ['tirageName stands in for tirage', { tirageName: 'Florida' }, undefined, (l) => expect(l).toContain(cols('Tiraj:', 'Florida'))],
     ['a draw record prints its name', { tirage: { nom: 'Georgia-Swa' } }, undefined, (l) => expect(l).toContain(cols('Tiraj:', 'Georgia-Swa'))],
     ['long label and number are cut', { rows: [{ type: 'ABCDEFGHIJKL', boule: '1234567890', mise: 5 }] }, undefined, (l) => expect(l).toContain('ABCDEFGHIJ123456785G')],
-    ['unknown code prints itself, missing code "?"', { rows: [{ type: 'L5', boule: '12345', mise: 10 }, { boule: '1' }] }, undefined, (l) => expect(l).toEqual(expect.arrayContaining(['L5        12345   10G', '?         1       0G']))],
+    ['the games print as the sale screen names them', { rows: [{ type: 'P1', boule: '123', mise: 5 }, { type: 'L4', boule: '1234', mise: 5 }] }, undefined, (l) => expect(l).toEqual(expect.arrayContaining(['LOTO 3    123     5G', 'LOTO 4    1234    5G']))],
+    ['unknown code prints itself, missing code "?"', { rows: [{ type: 'XX', boule: '12345', mise: 10 }, { boule: '1' }] }, undefined, (l) => expect(l).toEqual(expect.arrayContaining(['XX        12345   10G', '?         1       0G']))],
     ['a long header text is cut to 32', { nomBank: 'B'.repeat(40) }, undefined, (l) => expect(l[1]).toBe('B'.repeat(32))],
     ['an invalid date prints "--"', { date: 'not a date' }, undefined, (l) => expect(l).toContain(cols('Dat:', '--'))],
-    ['dateVente is read when date is missing', { dateVente: new Date(2026, 0, 2, 3, 4).getTime() }, undefined, (l) => expect(l).toContain(cols('Dat:', '02/01/2026 03:04'))],
+    ['dateVente is read when date is missing', { dateVente: Date.parse('2026-01-02T08:04:00Z') }, undefined, (l) => expect(l).toContain(cols('Dat:', '02/01/2026 03:04'))],
+    ['the time is the bank zone\'s', { date: '2027-01-02T22:42:00Z', timeZone: 'Europe/Paris' }, undefined, (l) => expect(l).toContain(cols('Dat:', '02/01/2027 23:42'))],
+    ['the terminal\'s id prints under the seller', { agentName: 'Dud Pyer', posId: 'POS-AB12-CD34-EF56' }, undefined, (l) => expect(l).toEqual(expect.arrayContaining([cols('Vande:', 'Dud Pyer'), cols('POS:', 'POS-AB12-CD34-EF56')]))],
     ['a winner with gain 0 has no winning block', { statut: 'gagnant', gainTotal: 0 }, undefined, (l) => expect(l.join('\n')).not.toContain('GANYAN')],
     ['a loser with a gain has no winning block', { statut: 'pedi', gainTotal: 500 }, undefined, (l) => expect(l.join('\n')).not.toContain('GANYAN')],
-    ['the verification code prints under the ticket number', { ticket: '20270101-AB12', kod: '7KX4PM' }, undefined, (l) => expect(l.slice(3, 5)).toEqual([cols('Ticket:', '20270101-AB12'), cols('Kod:', '7KX4PM')])],
+    ['the verification code prints under the ticket number', { ticket: '20270101-AB12', kod: '7KX4PM' }, undefined, (l) => expect(l.slice(3, 5)).toEqual([cols('Ticket:', '20270101-AB12'), cols('Kòd:', '7KX4PM')])],
     ['a reprint is marked as a copy under the header', { kopi: true }, undefined, (l) => expect(l.slice(2, 5)).toEqual([line('='), center('*** KOPI ***'), cols('Ticket:', '--')])],
   ])('%s', (_name, rec, header, check) => check(lines(rec, header)));
 
@@ -97,6 +101,26 @@ describe('buildTicketText', () => {
     const at = l.indexOf(cols('TOTAL:', '50G'));
     expect(l.slice(at + 1, at + 4)).toEqual([line('='), center('*** FICH GANYAN ***'), center(`GAIN: ${(12500).toLocaleString()}G`)]);
     expect(l[at + 4]).toBe(line('='));
+  });
+
+  it('a copy of a paid ticket says paid, when, how much and by whom, and carries neither code nor QR code', () => {
+    const rec: PrintRecord = {
+      ticket: '20270102-AB12',
+      kod: '7KX4PM',
+      kopi: true,
+      statut: 'paye',
+      gainTotal: 11250,
+      total: 50,
+      peye: { le: '2027-01-02T22:42:00Z', agent: 'Mari Jozèf' },
+    };
+    const l = lines(rec);
+    const at = l.indexOf(cols('TOTAL:', '50G'));
+    const amount = `${(11250).toLocaleString()}G`;
+    expect(l.slice(at + 1, at + 5)).toEqual([line('='), center(`*** PEYE *** 02/01/2027 ${amount}`), cols('Le:', '02/01/2027 17:42'), cols('Pa:', 'Mari Jozèf')]);
+    expect(l.join('\n')).not.toContain('7KX4PM');
+    expect(l.join('\n')).not.toContain('GANYAN');
+    expect(ticketQrOf(rec)).toBeNull();
+    expect(ticketQrOf({ ...rec, statut: 'gagnant' })).toEqual({ ticket: '20270102-AB12', kod: '7KX4PM' });
   });
 });
 
@@ -127,7 +151,16 @@ describe('layout helpers', () => {
     [null, '--'],
     ['', '--'],
     ['garbage', '--'],
-    [new Date(2026, 2, 9, 0, 7).toISOString(), '09/03/2026 00:07'],
-    [new Date(2026, 11, 31, 23, 59).getTime(), '31/12/2026 23:59'],
-  ])('fmtD(%j)', (value, expected) => expect(fmtD(value)).toBe(expected));
+    // Port-au-Prince keeps daylight saving: UTC-4 from 8 March 2026.
+    ['2026-03-09T04:07:00.000Z', '09/03/2026 00:07'],
+    [Date.parse('2027-01-01T04:59:00Z'), '31/12/2026 23:59'],
+  ])('fmtD(%j) on the default bank zone', (value, expected) => expect(fmtD(value)).toBe(expected));
+
+  it.each<[string, string]>([
+    ['America/Port-au-Prince', '02/01/2027 17:42'],
+    ['UTC', '02/01/2027 22:42'],
+    ['Asia/Tokyo', '03/01/2027 07:42'],
+    // An unknown zone is the default bank's, never the handheld's.
+    ['Not/AZone', '02/01/2027 17:42'],
+  ])('fmtD in zone %s', (zone, expected) => expect(fmtD('2027-01-02T22:42:00Z', zone)).toBe(expected));
 });

@@ -3,6 +3,7 @@
 // and hands it back as the preview.
 import type { Amount, HeaderLines, TimeValue } from '@borlette/protocol';
 import { printLabel } from '../ui/labels';
+import { bankDateTime } from './bankTime';
 
 export const WIDTH = 32;
 export const DEFAULT_BANK = 'MORNEVISTA-BORLETTE';
@@ -39,6 +40,12 @@ export interface PrintRecord {
   kod?: string;
   /** A reprint: "*** KOPI ***" under the header, so that a copy is never taken for the original. */
   kopi?: boolean;
+  /** A paid record's payment: its copy says paid, when, how much and by whom, and carries no code to pay it with. */
+  peye?: { le: string; agent: string; nom?: string; pos?: string };
+  /** The terminal the ticket was sold on. */
+  posId?: string;
+  /** The bank's time zone: every printed time is the bank's. */
+  timeZone?: string;
   /** Read by the printer link only. */
   posLogoEscpos?: string;
   logoMetod?: number;
@@ -59,14 +66,9 @@ export function cols(left: string, right: string): string {
   return left + (gap > 0 ? ' '.repeat(gap) : ' ') + right;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** DD/MM/YYYY HH:MM in local time; "--" for a missing or invalid date. */
-export function fmtD(value: TimeValue | Date | null | undefined): string {
-  if (value === null || value === undefined || value === '') return '--';
-  const d = value instanceof Date ? value : new Date(value);
-  if (Number.isNaN(d.getTime())) return '--';
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+/** DD/MM/YYYY HH:MM on the bank's clock (its zone; the default bank zone when none is given); "--" for a missing or invalid date. */
+export function fmtD(value: TimeValue | Date | null | undefined, zone?: string | null): string {
+  return bankDateTime(value, zone);
 }
 
 function present<T>(value: T | null | undefined): value is T {
@@ -86,10 +88,31 @@ function rowLine(row: PrintRow): string {
   return label.padEnd(10).slice(0, 10) + boule.padEnd(8).slice(0, 8) + stake;
 }
 
-/** The ticket number and code that the QR code under the ticket holds, when the record has both. */
+/** An amount as the paper prints it today. */
+const printedAmount = (n: number) => `${n.toLocaleString()}G`;
+
+const isPaidRecord = (rec: PrintRecord) => rec.statut === 'paye';
+
+/** The ticket number and code that the QR code under the ticket holds, when the record has both (never on a paid copy). */
 export function ticketQrOf(rec: PrintRecord): { ticket: string; kod: string } | null {
-  if (rec._customText || !rec.ticket || !rec.kod) return null;
+  if (rec._customText || !rec.ticket || !rec.kod || isPaidRecord(rec)) return null;
   return { ticket: rec.ticket, kod: rec.kod };
+}
+
+/** "*** PEYE *** date amount" on one line when it fits, else the mark over the date and amount. */
+function paidLines(rec: PrintRecord): string[] {
+  const paid = rec.peye;
+  const gain = Number(rec.gainTotal);
+  const amount = Number.isFinite(gain) && gain > 0 ? printedAmount(gain) : '';
+  const when = paid ? fmtD(paid.le, rec.timeZone) : '';
+  const oneLine = ['*** PEYE ***', when.slice(0, 10), amount].filter(Boolean).join(' ');
+  const out = oneLine.length <= WIDTH ? [center(oneLine)] : [center('*** PEYE ***'), cols(when.slice(0, 10), amount)];
+  if (paid) {
+    out.push(cols('Le:', when));
+    const who = paid.nom || paid.agent;
+    if (who) out.push(cols('Pa:', who.slice(0, WIDTH - 4)));
+  }
+  return out;
 }
 
 export function buildTicketText(rec: PrintRecord, header?: HeaderLines | null): string {
@@ -107,7 +130,7 @@ export function buildTicketText(rec: PrintRecord, header?: HeaderLines | null): 
   out.push(line('='));
   if (rec.kopi) out.push(center(COPY_MARK));
   out.push(cols('Ticket:', rec.ticket || '--'));
-  if (rec.kod) out.push(cols('Kod:', rec.kod));
+  if (rec.kod && !isPaidRecord(rec)) out.push(cols('Kòd:', rec.kod));
 
   const draws = rec.tirajYo;
   if (Array.isArray(draws) && draws.length > 1) {
@@ -117,8 +140,9 @@ export function buildTicketText(rec: PrintRecord, header?: HeaderLines | null): 
     out.push(cols('Tiraj:', drawName(rec)));
   }
 
-  out.push(cols('Dat:', fmtD(present(rec.date) ? rec.date : rec.dateVente)));
+  out.push(cols('Dat:', fmtD(present(rec.date) ? rec.date : rec.dateVente, rec.timeZone)));
   if (rec.agentName) out.push(cols('Vande:', rec.agentName));
+  if (rec.posId) out.push(cols('POS:', rec.posId));
   out.push(line('-'), 'TYPE       BOUL    MISE', line('-'));
   for (const row of rec.rows ?? []) out.push(rowLine(row));
   out.push(line('-'));
@@ -126,7 +150,9 @@ export function buildTicketText(rec: PrintRecord, header?: HeaderLines | null): 
 
   const gain = Number(rec.gainTotal);
   if (rec.statut === 'gagnant' && gain > 0) {
-    out.push(line('='), center('*** FICH GANYAN ***'), center(`GAIN: ${gain.toLocaleString()}G`));
+    out.push(line('='), center('*** FICH GANYAN ***'), center(`GAIN: ${printedAmount(gain)}`));
+  } else if (isPaidRecord(rec)) {
+    out.push(line('='), ...paidLines(rec));
   }
   out.push(line('='), center('Mesi pou konfyans ou!'), '');
   return out.join('\n');

@@ -1,8 +1,8 @@
 import { buildSlipText } from './slip';
 
 describe('buildSlipText', () => {
-  it('prints the payment slip in 32 columns: ticket, draw, winning rows, amount, time, agent', () => {
-    const le = new Date(2027, 0, 1, 21, 40).toISOString();
+  it('prints the payment slip in 32 columns: ticket, draw, sale, winning rows, amount, time on the bank clock, agent, signature', () => {
+    const le = '2027-01-02T02:40:00.000Z';
     const text = buildSlipText(
       {
         ticket: '20270101-AB12',
@@ -16,6 +16,9 @@ describe('buildSlipText', () => {
         agent: 'Mari Jozef',
         pos: 'POS-2',
         lots: ['12', '34', '56'],
+        vandeLe: '2027-01-01T15:05:00.000Z',
+        vande: 'Jan Batis',
+        timeZone: 'America/Port-au-Prince',
       },
       'BANK LAKAY',
       { ligne1: 'POS CENTRAL', ligne2: '', ligne3: '3700-0000' },
@@ -26,10 +29,12 @@ describe('buildSlipText', () => {
       '          POS CENTRAL',
       '           3700-0000',
       '================================',
-      '       *** RESI PEMAN ***',
+      '       *** RESI PÈMAN ***',
       '--------------------------------',
       'Ticket:            20270101-AB12',
       'Tiraj:              New York Swa',
+      'Vann le:        01/01/2027 10:05',
+      'Vande:                 Jan Batis',
       'Lo:                     12-34-56',
       '--------------------------------',
       'BOUL GANYAN',
@@ -38,9 +43,12 @@ describe('buildSlipText', () => {
       `MARIAGE   12*34   ${(2000).toLocaleString()}G`,
       '--------------------------------',
       `MONTAN PEYE:${`${(3250).toLocaleString()}G`.padStart(20)}`,
-      'Dat:            01/01/2027 21:40',
+      'Peye le:        01/01/2027 21:40',
       'Ajan:                 Mari Jozef',
       'POS:                       POS-2',
+      '',
+      '',
+      `Siyati: ${'_'.repeat(24)}`,
       '================================',
       '        Fich sa a peye.',
       '      Li pa ka peye ankò.',

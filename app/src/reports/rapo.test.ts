@@ -290,7 +290,8 @@ describe('printFich', () => {
   it('reprints the ticket with the session header, without status or winnings', () => {
     const won = t('B', 'gagnant', {
       tirage: 'New York Soir',
-      dateVente: new Date(2026, 11, 23, 10, 30).toISOString(),
+      // 10:30 at the bank (Port-au-Prince), whatever the zone the test runs in.
+      dateVente: '2026-12-23T15:30:00.000Z',
       date: 'ignored',
       total: 100,
       gainTotal: 250,

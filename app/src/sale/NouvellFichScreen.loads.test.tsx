@@ -15,6 +15,8 @@ import { forgetPendingTicket } from './ticketNumber';
 let bank: BankStub;
 let answers: Record<string, unknown> = {};
 let seen: string[] = [];
+/** The bank's refusal of the next lots, while set. */
+let lotRefusal: object | null = null;
 /** Paths whose answers wait until the test lets them go, as on a slow network. */
 let held: Record<string, Promise<void>> = {};
 
@@ -24,7 +26,13 @@ beforeAll(async () => {
     const path = req.url.replace(/\?.*$/, '');
     seen.push(path);
     void (held[path] ?? Promise.resolve()).then(() => {
-      const body = answers[path];
+      if (path === '/api/fiches/lot' && lotRefusal) {
+        json(res, 422, lotRefusal);
+        return;
+      }
+      const answer = answers[path];
+      // A sold lot answers every draw sent, as the bank does.
+      const body = typeof answer === 'function' ? (answer as (sent: unknown) => unknown)(JSON.parse(req.body || '{}')) : answer;
       json(res, body === undefined ? 404 : 200, body ?? { message: 'Pa jwenn' });
     });
   });
@@ -51,6 +59,7 @@ beforeEach(async () => {
   clearAlerts();
   seen = [];
   held = {};
+  lotRefusal = null;
   bank.seen.length = 0;
   answers = {
     '/api/auth/check': {},
@@ -59,8 +68,9 @@ beforeEach(async () => {
     '/api/admin/boules-bloquees': [{ boule: '33', type: 'tout' }],
     '/api/admin/primes': [{ type: 'Borlette', prime: '70|20|10' }],
     '/api/agent/info': { bloque: false, actif: true },
-    '/api/fiches/verifye': { ok: true },
-    '/api/fiches': { ok: true },
+    '/api/fiches/lot': (sent: { ticket: string; tirageIds: string[]; total: number }) => ({
+      fiches: sent.tirageIds.map((id) => ({ ticket: sent.ticket, tirageId: id, total: sent.total, createdAt: '2026-12-18T15:00:00.000Z' })),
+    }),
   };
   await storeSession({
     serverUrl: bank.url,
@@ -159,8 +169,8 @@ test('tiers that failed to load are asked for again just before the sale, and th
 
   answers['/api/admin/config'] = { palye: [{ mise: 10, mg: 1 }] };
   await fireEvent.press(screen.getByText('VOYE FICH — 10G'));
-  await waitFor(() => expect(sentTo('/api/fiches')).toHaveLength(1));
-  expect(sentTo('/api/fiches/verifye')[0].rows).toEqual([
+  await waitFor(() => expect(sentTo('/api/fiches/lot')).toHaveLength(1));
+  expect(sentTo('/api/fiches/lot')[0].rows).toEqual([
     { boule: '12', mise: 10, type: 'P0', gratuit: false },
     { boule: '12*12', mise: 0, type: 'MG', gratuit: true },
   ]);
@@ -221,7 +231,7 @@ test('"Eseye ankò" loads the draws at once; Anile puts back the choice the choo
 });
 
 test('while a sale waits for the bank, leaving is refused with a word, and the sale ends on this screen', async () => {
-  const release = hold('/api/fiches/verifye');
+  const release = hold('/api/fiches/lot');
   await open();
   await screen.findByText('NEW YORK▾');
   await typeRow('12', '10');
@@ -234,8 +244,37 @@ test('while a sale waits for the bank, leaving is refused with a word, and the s
 
   release();
   await waitFor(() => expect(alertShown().getByText('✅ Fich anrejistre')).toBeTruthy());
-  expect(sentTo('/api/fiches')).toHaveLength(1);
+  expect(sentTo('/api/fiches/lot')).toHaveLength(1);
   await fireEvent.press(alertShown().getByText('OK'));
   await fireEvent.press(screen.getByLabelText('Retounen'));
   await screen.findByText('HOME');
+});
+
+test('a ticket for two draws: the header names both, the total and the button show the whole ticket; a draw refused is dropped and the rest sent', async () => {
+  await open();
+  await screen.findByText('NEW YORK▾');
+  await fireEvent.press(screen.getByText('NEW YORK▾'));
+  await fireEvent.press(screen.getByText('FLORIDE'));
+  await fireEvent.press(screen.getByText('OK (2)'));
+  await typeRow('45', '5');
+  expect(screen.getByText('2 tiraj▾')).toBeTruthy();
+  expect(screen.getByText('NEW YORK · FLORIDE')).toBeTruthy();
+  expect(screen.getByTestId('sale-total').props.children).toBe('10G');
+  expect(screen.getByTestId('sale-total-parts').props.children).toBe('5G × 2 tiraj');
+  expect(screen.getByText('VOYE FICH — 10G')).toBeTruthy();
+
+  lotRefusal = { message: 'FLORIDE: Boul 45 bloke', tirageId: 'fl', tirageNom: 'FLORIDE' };
+  await fireEvent.press(screen.getByText('VOYE FICH — 10G'));
+  await waitFor(() => expect(alertShown().getByText('⛔ FLORIDE')).toBeTruthy());
+  expect(alertShown().getByText('FLORIDE: Boul 45 bloke. Retire FLORIDE epi voye fich la ankò.')).toBeTruthy();
+  await fireEvent.press(alertShown().getByText('Retire FLORIDE'));
+  // The rows stay; the ticket is now for one draw.
+  await screen.findByText('NEW YORK▾');
+  expect(screen.getByText('VOYE FICH — 5G')).toBeTruthy();
+  lotRefusal = null;
+  await fireEvent.press(screen.getByText('VOYE FICH — 5G'));
+  await waitFor(() => expect(alertShown().getByText('✅ Fich anrejistre')).toBeTruthy());
+  const lots = sentTo('/api/fiches/lot') as unknown as { tirageIds: string[]; ticket: string }[];
+  expect(lots.map((l) => l.tirageIds)).toEqual([['ny', 'fl'], ['ny']]);
+  expect(lots[1].ticket).toBe(lots[0].ticket);
 });

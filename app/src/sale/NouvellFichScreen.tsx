@@ -16,8 +16,11 @@ import {
   applyDraws,
   chajeTirajSonje,
   openDraws,
+  drawsButtonText,
   rememberedText,
   replayChoice,
+  saleDrawsOf,
+  ticketPrice,
   TIRAJ_SONJE_KEY,
   toggleDraw,
   type Draw,
@@ -59,7 +62,7 @@ const submitDeps: SubmitDeps = { ...apiSubmitDeps, print: printTicket };
 const EMPTY_FIELDS: EntryFields = { number: '', stake: '', fix: false };
 
 export default function NouvellFichScreen({ navigation, route }: ScreenProps<'NouvellFich'>) {
-  const { posInfo, loto5Aktif, serverName, nomBank, user } = useAuth();
+  const { posInfo, loto5Aktif, serverName, nomBank, user, zoneBank, bankOffsetMs } = useAuth();
   const insets = useSafeAreaInsets();
 
   const [draws, setDraws] = useState<Draw[]>([]);
@@ -308,13 +311,29 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
     }
     const sold = recompute(rowsRef.current, ctxRef.current.tiers);
     setRows(sold);
-    const out = await sendTicket(sold, pre.draws, { posInfo, serverName, nomBank, user }, submitDeps);
+    const out = await sendTicket(sold, pre.draws, { posInfo, serverName, nomBank, user, zoneBank, bankOffsetMs }, submitDeps);
     if (out.sold) {
       setRows([]);
       setFields({ ...fieldsRef.current, number: '', stake: '' });
+      presentAlert(out.alert);
+      return;
     }
-    presentAlert(out.alert);
-  }, [posInfo, serverName, nomBank, user, setRows, setFields]);
+    const refused = out.refused;
+    const others = refused ? pre.draws.filter((d) => d._id !== refused._id) : [];
+    if (!refused || others.length === 0) {
+      presentAlert(out.alert);
+      return;
+    }
+    // The rows stay; the agent may drop the draw the bank refused and send the rest again.
+    presentAlert(
+      { ...out.alert, buttons: [{ text: 'OK', style: 'cancel' }, { text: `Retire ${refused.nom}`, action: 'drop' }] },
+      () => {
+        const current = choiceRef.current;
+        const chosen = current.chosen.filter((d) => d._id !== refused._id);
+        setChoice({ current: current.current?._id === refused._id ? (chosen[0] ?? null) : current.current, chosen });
+      },
+    );
+  }, [posInfo, serverName, nomBank, user, zoneBank, bankOffsetMs, setRows, setFields, setChoice]);
 
   const onBack = useCallback(() => navigation.goBack(), [navigation]);
   // Leaving while a sale waits for the bank would let a second sale take the same pending number.
@@ -343,7 +362,8 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
     setChooserOpen(false);
   }, [setChoice]);
 
-  const total = paidTotal(rows);
+  const saleDrawList = saleDrawsOf(choice);
+  const price = ticketPrice(paidTotal(rows), saleDrawList.length);
   const sellable = rows.some((r) => r.type !== 'MG');
   const preview = previewGainLine(fields.number, fields.stake, table, loto5Aktif);
   const chosenIds = new Set(choice.chosen.map((d) => d._id));
@@ -355,12 +375,17 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
           <Text style={styles.headerText}>←</Text>
         </Pressable>
         <Text style={styles.title}>NOUVO FICH</Text>
-        <Pressable onPress={openChooser} style={styles.drawButton} accessibilityRole="button">
+        <Pressable onPress={openChooser} style={styles.drawButton} accessibilityRole="button" testID="sale-draws-button">
           <Text style={styles.drawButtonText} numberOfLines={1}>
-            {`${choice.current?.nom ?? '...'}▾`}
+            {`${drawsButtonText(saleDrawList)}▾`}
           </Text>
         </Pressable>
       </View>
+      {saleDrawList.length > 1 ? (
+        <View style={styles.drawNames} testID="sale-draw-names">
+          <Text style={styles.drawNamesText}>{saleDrawList.map((d) => d.nom).join(' · ')}</Text>
+        </View>
+      ) : null}
 
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
@@ -419,7 +444,7 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
           onAddAll={onAddAll}
         />
 
-        <RowsCard rows={rows} table={table} onChangeMise={onChangeMise} onRemove={onRemove} onEdit={onEdit} />
+        <RowsCard rows={rows} table={table} drawCount={saleDrawList.length} onChangeMise={onChangeMise} onRemove={onRemove} onEdit={onEdit} />
 
         {sellable ? (
           <Pressable
@@ -427,6 +452,7 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
             onPress={submitting ? undefined : () => void handleSubmit()}
             accessibilityRole="button"
             accessibilityState={{ disabled: submitting, busy: submitting }}
+            testID="sale-submit"
           >
             {submitting ? (
               <View style={styles.submitBusy}>
@@ -434,7 +460,10 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
                 <Text style={styles.submitText}>Ap kreye...</Text>
               </View>
             ) : (
-              <Text style={styles.submitText}>{`VOYE FICH — ${fmtNumber(total)}G`}</Text>
+              <View style={styles.submitBusy}>
+                <Text style={styles.submitText}>{`VOYE FICH — ${fmtNumber(price.total)}G`}</Text>
+                {price.draws > 1 ? <Text style={styles.submitParts}>{`(${fmtNumber(price.perDraw)}G × ${price.draws})`}</Text> : null}
+              </View>
             )}
           </Pressable>
         ) : null}
@@ -521,6 +550,8 @@ const styles = StyleSheet.create({
   title: { color: COLORS.white, fontSize: 19, fontWeight: '800', flex: 1 },
   drawButton: { backgroundColor: COLORS.glass20, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6, maxWidth: 170 },
   drawButtonText: { color: COLORS.white, fontWeight: '800', fontSize: 13 },
+  drawNames: { backgroundColor: COLORS.primary, paddingHorizontal: 14, paddingBottom: 10 },
+  drawNamesText: { color: COLORS.white, fontSize: 13, fontWeight: '700' },
   content: { padding: 12 },
   card: { backgroundColor: COLORS.white, borderRadius: 12, padding: 12, marginBottom: 12 },
   typeLine: { fontSize: 13, fontWeight: '700', color: COLORS.greyDark, marginBottom: 8 },
@@ -560,6 +591,7 @@ const styles = StyleSheet.create({
   submitDim: { opacity: 0.5 },
   submitBusy: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   submitText: { color: COLORS.white, fontSize: 17, fontWeight: '900' },
+  submitParts: { color: COLORS.white, fontSize: 13, fontWeight: '700' },
   sheetTitle: { fontSize: 18, fontWeight: '800', color: COLORS.dark, marginBottom: 10 },
   sheetList: { flexGrow: 0 },
   drawLine: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 8, borderRadius: 8, marginBottom: 4 },

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { calcGain, paidTotal, type PrimeTable } from '@borlette/protocol';
 import { COLORS } from '../ui/theme';
 import type { SaleRow } from './entry';
+import { ticketPrice } from './draws';
 import { fmtNumber, gainText } from './format';
 import { saleBadge } from '../ui/labels';
 
@@ -66,10 +67,13 @@ export const RowLine = memo(function RowLine({ row, index, table, onChangeMise, 
 interface CardProps extends RowHandlers {
   rows: SaleRow[];
   table: PrimeTable;
+  /** The draws the ticket is sold for: the total is the whole ticket, each draw's part under it. */
+  drawCount: number;
 }
 
-export const RowsCard = memo(function RowsCard({ rows, table, onChangeMise, onRemove, onEdit }: CardProps) {
+export const RowsCard = memo(function RowsCard({ rows, table, drawCount, onChangeMise, onRemove, onEdit }: CardProps) {
   if (rows.length === 0) return null;
+  const price = ticketPrice(paidTotal(rows), drawCount);
   const free = rows.filter((r) => r.type === 'MG');
   return (
     <View style={styles.card}>
@@ -99,8 +103,11 @@ export const RowsCard = memo(function RowsCard({ rows, table, onChangeMise, onRe
       ) : null}
       <View style={styles.totalLine}>
         <Text style={styles.totalLabel}>TOTAL</Text>
-        <Text style={styles.totalValue}>{`${fmtNumber(paidTotal(rows))}G`}</Text>
+        <Text style={styles.totalValue} testID="sale-total">{`${fmtNumber(price.total)}G`}</Text>
       </View>
+      {price.draws > 1 ? (
+        <Text style={styles.totalParts} testID="sale-total-parts">{`${fmtNumber(price.perDraw)}G × ${price.draws} tiraj`}</Text>
+      ) : null}
     </View>
   );
 });
@@ -144,4 +151,5 @@ const styles = StyleSheet.create({
   totalLine: { flexDirection: 'row', justifyContent: 'space-between', paddingTop: 10, marginTop: 4 },
   totalLabel: { fontSize: 16, fontWeight: '800', color: COLORS.dark },
   totalValue: { fontSize: 18, fontWeight: '900', color: COLORS.success },
+  totalParts: { fontSize: 13, fontWeight: '700', color: COLORS.greyDark, textAlign: 'right', marginTop: 2 },
 });

@@ -73,3 +73,21 @@ export function toggleDraw(choice: DrawChoice, draw: Draw): DrawChoice {
 export function rememberedText(chosen: readonly Draw[]): string {
   return JSON.stringify(chosen.map((d) => d._id));
 }
+
+/** The draws the ticket will be sold for: the chosen ones, else the current one. */
+export function saleDrawsOf(choice: DrawChoice): Draw[] {
+  if (choice.chosen.length > 0) return choice.chosen;
+  return choice.current ? [choice.current] : [];
+}
+
+/** The header's draw button: the one draw's name, or "N tiraj" (the names go under the header). */
+export function drawsButtonText(draws: readonly Draw[]): string {
+  if (draws.length === 0) return '...';
+  return draws.length === 1 ? draws[0].nom : `${draws.length} tiraj`;
+}
+
+/** The ticket's price: one draw's part and the whole ticket, rows times draws. */
+export function ticketPrice(perDraw: number, drawCount: number): { perDraw: number; draws: number; total: number } {
+  const draws = Math.max(1, drawCount);
+  return { perDraw, draws, total: perDraw * draws };
+}

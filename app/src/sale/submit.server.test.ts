@@ -32,6 +32,7 @@ const session = (): SaleSession => ({
   serverName: 'Bank test',
   nomBank: answer.nomBank ?? '',
   user: answer.user,
+  zoneBank: answer.zoneBank,
 });
 
 beforeAll(async () => {
@@ -76,7 +77,7 @@ test('the bank accepts the ticket and its free mariages, one record per draw at 
   expect(free.length).toBeGreaterThan(0);
 
   const out = await sendTicket(rows, draws, session(), deps);
-  expect(out).toMatchObject({ sold: true, printed: true, failed: [] });
+  expect(out).toMatchObject({ sold: true, printed: true });
   expect(out.alert.title).toBe('✅ Fich Voye');
 
   const records = await soldRecords(out.ticket);
@@ -85,7 +86,8 @@ test('the bank accepts the ticket and its free mariages, one record per draw at 
     expect(Number(r.total)).toBe(95);
     expect(r.rows).toHaveLength(rows.length);
   }
-  expect(printed[0]).toMatchObject({ ticket: out.ticket, total: 95 * draws.length });
+  // The paper's time is the bank's record of the sale.
+  expect(printed[0]).toMatchObject({ ticket: out.ticket, total: 95 * draws.length, date: records[0].createdAt, kod: records[0].kod });
 });
 
 test('a number another sale owns is replaced by itself: the sale goes through under a fresh number', async () => {
@@ -96,7 +98,7 @@ test('a number another sale owns is replaced by itself: the sale goes through un
   takePendingTicket(() => first.ticket);
   const other: SaleRow[] = [{ boule: '45', mise: 10, type: 'P0', gratuit: false }];
   const sold = await sendTicket(other, draws, session(), deps);
-  expect(sold).toMatchObject({ sold: true, printed: true, failed: [] });
+  expect(sold).toMatchObject({ sold: true, printed: true });
   expect(sold.ticket).not.toBe(first.ticket);
   expect(pendingTicket()).toBe('');
   expect(printed.at(-1)).toMatchObject({ ticket: sold.ticket, total: 10 * draws.length });
@@ -104,10 +106,10 @@ test('a number another sale owns is replaced by itself: the sale goes through un
   expect(await soldRecords(sold.ticket)).toHaveLength(draws.length);
 });
 
-test('a refusal by the bank names the draw and creates nothing', async () => {
+test('a refusal by the bank names the draw and creates nothing, for any draw', async () => {
   const rows = usualTicket();
   const out = await sendTicket(rows, [draws[0], { _id: 'no-such-draw', nom: 'Fantom' }], session(), deps);
-  expect(out.alert).toMatchObject({ title: '⛔ Fantom', message: 'Tiraj sa a pa egziste' });
+  expect(out.alert).toMatchObject({ title: '⛔ Fantom', message: 'Tiraj sa a pa egziste. Retire Fantom epi voye fich la ankò.' });
   expect(await soldRecords(out.ticket)).toHaveLength(0);
   expect(pendingTicket()).toBe(out.ticket);
 });

@@ -1,6 +1,6 @@
-// Sending a sale: one ticket number, verified with the bank for every draw
-// before anything is created, then created once per draw, then printed once.
-// Verification is all-or-nothing; creation stands per draw.
+// Sending a sale: one ticket number for every chosen draw, sent to the bank
+// in one request that stores the ticket for all of them or for none, then
+// printed once with the bank's time and codes.
 import {
   paidTotal,
   type BetCode,
@@ -8,12 +8,15 @@ import {
   type CreateTicketBody,
   type DrawRecord,
   type HeaderLines,
+  type LotBody,
   type PosInfo,
+  type TicketRecord,
   type UserRecord,
-  type VerifyBody,
 } from '@borlette/protocol';
-import { createFiche, verifyeFich } from '../api/client';
+import { createLot } from '../api/client';
 import { ApiError, errorText, serverMessage } from '../api/errors';
+import { readTicketList } from '../api/readers';
+import { bankNowFrom } from '../printing/bankTime';
 import { DEFAULT_BANK, type PrintRecord } from '../printing/layout';
 import type { PrintResult } from '../printing/printerLink';
 import { refusal, type SaleAlert } from './alerts';
@@ -27,13 +30,16 @@ export interface SaleSession {
   serverName: string;
   nomBank: string;
   user: UserRecord | null;
+  /** The bank's zone ('' or absent: the default bank zone) and how far its clock is from the handheld's. */
+  zoneBank?: string;
+  bankOffsetMs?: number;
 }
 
 export type SaleDraw = Pick<DrawRecord, '_id' | 'nom'>;
 
 export interface SubmitDeps {
-  verify(body: VerifyBody): Promise<unknown>;
-  create(body: CreateTicketBody): Promise<unknown>;
+  /** POST /fiches/lot: every draw stored, or none. */
+  createLot(body: LotBody): Promise<unknown>;
   print(record: PrintRecord, header: HeaderLines): Promise<PrintResult | null | undefined>;
   log(tag: string, ...details: unknown[]): void;
   now(): Date;
@@ -88,13 +94,16 @@ export function sentRows(rows: readonly SaleRow[]): BetRowSent[] {
   return rows.map(({ key: _key, ...r }) => ({ ...r, type: r.type as BetCode }));
 }
 
-/** The one print record of a sale, for all its draws together. */
+/**
+ * The one print record of a sale, for all its draws together. `soldAt` is the
+ * bank's time of the sale (its answer's), printed in the bank's zone.
+ */
 export function printRecord(
   ticket: string,
   rows: readonly SaleRow[],
   draws: readonly SaleDraw[],
   session: SaleSession,
-  now: Date,
+  soldAt: string,
   kods: readonly (string | undefined)[] = [],
 ): PrintRecord {
   const pos = posFields(session);
@@ -106,20 +115,21 @@ export function printRecord(
     tirajYo: names,
     rows: sentRows(rows),
     total: paidTotal(rows) * draws.length,
-    date: now.toISOString(),
+    date: soldAt,
+    ...(session.zoneBank ? { timeZone: session.zoneBank } : {}),
     posName: session.posInfo?.nom || session.serverName || DEFAULT_BANK,
     posLogoEscpos: pos.posLogoEscpos,
     posAddress: pos.posAddress,
     posTel: pos.posTel,
     agentName: pos.agentName,
+    ...(pos.posId ? { posId: pos.posId } : {}),
     ...printedCodes(names, kods),
   };
 }
 
-/** The verification code the bank gave a created record, when it gave one. */
-export function kodOf(answer: unknown): string | undefined {
-  const kod = answer && typeof answer === 'object' ? (answer as { kod?: unknown }).kod : undefined;
-  return typeof kod === 'string' && kod !== '' ? kod : undefined;
+/** A new ticket number: its day is the bank's, on the bank's clock as the handheld knows it. */
+export function newTicketNumber(session: SaleSession, handheldNow: Date): string {
+  return genTicket(bankNowFrom({ zone: session.zoneBank ?? '', offsetMs: session.bankOffsetMs ?? 0 }, handheldNow), session.zoneBank);
 }
 
 /**
@@ -139,39 +149,32 @@ function numberTaken(error: unknown): boolean {
 }
 
 export type SubmitOutcome =
-  /** Nothing was created: the rows stay, and the pending number unless it is taken. */
-  | { sold: false; ticket: string; alert: SaleAlert<never> }
-  /** At least one draw holds the ticket: the screen is reset. */
-  | { sold: true; ticket: string; printed: boolean; failed: string[]; alert: SaleAlert<never> };
+  /** Nothing was created: the rows stay, and the pending number unless it is taken. `refused` is the draw the bank named. */
+  | { sold: false; ticket: string; alert: SaleAlert<never>; refused?: SaleDraw }
+  /** Every draw holds the ticket: the screen is reset. */
+  | { sold: true; ticket: string; printed: boolean; alert: SaleAlert<never> };
 
 const NO_ANSWER = 'Fich la PA fèt. Verifye entènèt ou epi eseye ankò.';
-const NONE_CREATED = 'Fich la PA fèt e PA enprime. Verifye entènèt ou epi eseye ankò.';
+const INCOMPLETE = 'Repons bank lan pa konplè. Voye fich la ankò: menm nimewo a p ap vann de fwa.';
 const BUSY = 'Yon lòt fich ap voye. Tann li fini anvan ou voye yon lòt.';
-/** A failed creation without the bank's word for it. */
-const NO_CONNECTION_REASON = 'pa gen koneksyon';
 
-/** A draw whose creation failed, with the bank's reason when it gave one. */
-interface FailedDraw {
-  nom: string;
-  message?: string;
+/** The draw a refusal names (its body's tirageId), among the ones sent. */
+function refusedDraw(error: unknown, draws: readonly SaleDraw[]): SaleDraw | undefined {
+  const body = error instanceof ApiError && error.body && typeof error.body === 'object' ? (error.body as { tirageId?: unknown }) : {};
+  return draws.find((d) => d._id === body.tirageId);
 }
 
-function failureList(failed: readonly FailedDraw[]): string {
-  return failed.map((f) => `${f.nom} (${f.message ?? NO_CONNECTION_REASON})`).join(', ');
-}
-
-/** Nothing was created: the bank's reasons when it gave any, "no connection" only when it did not answer. */
-function noneCreatedAlert(failed: readonly FailedDraw[]): SaleAlert<never> {
-  if (failed.every((f) => f.message === undefined)) return refusal('📵 Pa gen koneksyon', NONE_CREATED);
-  if (failed.length === 1) return refusal(`⛔ ${failed[0].nom}`, failed[0].message ?? NONE_CREATED);
-  return refusal('⛔ Fich la PA fèt', `Sa ki pa pase: ${failureList(failed)}.`);
+/** The sold records, one per draw in the order sent, or null when the answer does not hold them all. */
+function soldRecords(answer: unknown, ticket: string, draws: readonly SaleDraw[]): TicketRecord[] | null {
+  const list = readTicketList(answer);
+  const records = draws.map((d) => list.find((r) => r.ticket === ticket && r.tirageId === d._id));
+  return records.every((r): r is TicketRecord => r !== undefined) ? records : null;
 }
 
 /**
- * Verifies then creates the ticket for every draw, in order, each request
- * waiting for the previous one, then prints once. `rows` are the rows as they
- * were when the button was pressed. Only one sale runs at a time in the whole
- * application; a second one is refused while the first runs.
+ * Sends the ticket for every draw in one request, then prints once. `rows` are
+ * the rows as they were when the button was pressed. Only one sale runs at a
+ * time in the whole application; a second one is refused while the first runs.
  */
 export function sendTicket(
   rows: readonly SaleRow[],
@@ -189,59 +192,62 @@ async function sendOneTicket(
   session: SaleSession,
   deps: SubmitDeps,
 ): Promise<SubmitOutcome> {
-  let ticket = takePendingTicket(() => genTicket(deps.now()));
-  const wire = sentRows(rows);
-  const total = paidTotal(rows);
+  let ticket = takePendingTicket(() => newTicketNumber(session, deps.now()));
+  const body = (number: string): LotBody => ({
+    tirageIds: draws.map((d) => d._id),
+    ticket: number,
+    rows: sentRows(rows),
+    total: paidTotal(rows),
+    ...posFields(session),
+  });
 
-  for (const draw of draws) {
-    try {
-      await deps.verify({ tirageId: draw._id, rows: wire, total });
-    } catch (error) {
-      if (numberTaken(error)) forgetPendingTicket();
-      const message = serverMessage(error);
-      const alert =
-        message !== undefined ? refusal(`⛔ ${draw.nom}`, message) : refusal('📵 Pa gen koneksyon', NO_ANSWER);
-      return { sold: false, ticket, alert };
-    }
-  }
-
-  const base = posFields(session);
-  const created: SaleDraw[] = [];
-  const kods: (string | undefined)[] = [];
-  const failed: FailedDraw[] = [];
-  let taken = false;
-  let freshNumberTried = false;
-  for (let at = 0; at < draws.length; at++) {
-    const draw = draws[at];
-    try {
-      const answer = await deps.create({ tirageId: draw._id, ticket, rows: wire, total, ...base });
-      created.push(draw);
-      kods.push(kodOf(answer));
-    } catch (error) {
-      // Four characters a day collide some tens of times a day in a busy bank: while
-      // nothing stands under this number, one fresh number is tried before telling anyone.
-      if (numberTaken(error) && created.length === 0 && failed.length === 0 && !freshNumberTried) {
-        freshNumberTried = true;
-        forgetPendingTicket();
-        ticket = takePendingTicket(() => genTicket(deps.now()));
-        deps.log('[KREYE FICH]', draw.nom, `${errorText(error)}: nouvo nimewo ${ticket}`);
-        at--;
-        continue;
+  let answer: unknown;
+  try {
+    answer = await deps.createLot(body(ticket));
+  } catch (first) {
+    let error = first;
+    // Four characters a day collide some tens of times a day in a busy bank: nothing stands under this number for
+    // this sale (a ticket is stored whole or not at all), so one fresh number is tried before telling anyone.
+    if (numberTaken(error)) {
+      forgetPendingTicket();
+      const taken = ticket;
+      ticket = takePendingTicket(() => newTicketNumber(session, deps.now()));
+      deps.log('[KREYE FICH]', `${errorText(error)}: nouvo nimewo ${ticket} pou ${taken}`);
+      try {
+        answer = await deps.createLot(body(ticket));
+        error = undefined;
+      } catch (again) {
+        error = again;
       }
-      if (numberTaken(error)) taken = true;
-      failed.push({ nom: draw.nom, message: serverMessage(error) });
-      deps.log('[KREYE FICH]', draw.nom, errorText(error));
+    }
+    if (error !== undefined) {
+      // Kept so that a retry cannot double the sale; a number another sale owns would fail forever.
+      if (numberTaken(error)) forgetPendingTicket();
+      deps.log('[KREYE FICH]', errorText(error));
+      const message = serverMessage(error);
+      if (message === undefined) return { sold: false, ticket, alert: refusal('📵 Pa gen koneksyon', NO_ANSWER) };
+      const draw = refusedDraw(error, draws);
+      // Several draws: the agent may drop the one refused and send the rest again.
+      const text = draw && draws.length > 1 ? `${message.replace(/\.?$/, '.')} Retire ${draw.nom} epi voye fich la ankò.` : message;
+      return {
+        sold: false,
+        ticket,
+        alert: refusal(`⛔ ${draw?.nom ?? 'Fich la PA fèt'}`, text),
+        ...(draw ? { refused: draw } : {}),
+      };
     }
   }
 
-  if (created.length === 0) {
-    // Kept so that a retry cannot double the sale; a number another sale owns would fail forever.
-    if (taken) forgetPendingTicket();
-    return { sold: false, ticket, alert: noneCreatedAlert(failed) };
+  const records = soldRecords(answer, ticket, draws);
+  if (!records) {
+    // An answer that does not show every draw sold: the sale may stand; a retry under this number tells.
+    deps.log('[KREYE FICH]', 'repons san tout tiraj yo', ticket);
+    return { sold: false, ticket, alert: refusal('📵 Repons pa konplè', INCOMPLETE) };
   }
 
-  // The paper lists only the draws the bank holds the ticket for, and their total.
-  const record = printRecord(ticket, rows, created, session, deps.now(), kods);
+  // The paper's time is the bank's record of the sale, never the handheld's clock.
+  const soldAt = String(records[0].createdAt ?? records[0].dateVente ?? '');
+  const record = printRecord(ticket, rows, draws, session, soldAt, records.map((r) => (typeof r.kod === 'string' && r.kod !== '' ? r.kod : undefined)));
   const header = headerLines(session);
   let printed = false;
   try {
@@ -252,26 +258,19 @@ async function sendOneTicket(
   }
   forgetPendingTicket();
 
-  const count = created.length;
-  let alert: SaleAlert<never>;
-  if (failed.length > 0) {
-    const paper = printed ? '' : ' Enprimant lan pa t enprime.';
-    alert = refusal('⚠️ Atansyon', `${count} tiraj anrejistre. Sa ki pa pase: ${failureList(failed)}.${paper}`);
-  } else if (printed) {
-    alert = refusal('✅ Fich Voye', `Fich la anrejistre epi enprime pou ${count} tiraj!`);
-  } else {
-    alert = refusal(
-      '✅ Fich anrejistre',
-      `Fich la anrejistre pou ${count} tiraj, men enprimant lan pa t enprime. Ou ka reenprime l nan "Fich Mwen Yo".`,
-    );
-  }
-  return { sold: true, ticket, printed, failed: failed.map((f) => f.nom), alert };
+  const count = draws.length;
+  const alert = printed
+    ? refusal('✅ Fich Voye', `Fich la anrejistre epi enprime pou ${count} tiraj!`)
+    : refusal(
+        '✅ Fich anrejistre',
+        `Fich la anrejistre pou ${count} tiraj, men enprimant lan pa t enprime. Ou ka reenprime l nan "Fich Mwen Yo".`,
+      );
+  return { sold: true, ticket, printed, alert };
 }
 
 /** Everything but the printer, which the screen brings (it reaches for the platform's serial service). */
 export const apiSubmitDeps: Omit<SubmitDeps, 'print'> = {
-  verify: verifyeFich,
-  create: createFiche,
+  createLot,
   log: (tag, ...details) => console.log(tag, ...details),
   now: () => new Date(),
 };

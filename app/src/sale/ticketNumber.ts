@@ -1,22 +1,22 @@
 // Ticket numbers, and the one pending number of the application: it outlives
 // the sale screen so that a retried sale reuses the number of the attempt that
 // failed, and the server can recognise the retry instead of selling twice.
-import { localDay } from '../api/readers';
+import { bankMomentText } from '../printing/bankTime';
 
 const SUFFIX_SPACE = 36 ** 4;
 
 /**
- * The local day as YYYYMMDD, "-", then the first four base-36 digits of a
+ * The bank's day (in its zone; the default bank zone when none is given) as YYYYMMDD, "-", then the first four base-36 digits of a
  * random fraction, upper-cased. Always four characters: a fraction whose
  * base-36 text is short (0.5 is "0.i") still gives its leading zeros.
  */
-export function genTicket(now: Date = new Date(), random: () => number = Math.random): string {
+export function genTicket(now: Date = new Date(), zone?: string | null, random: () => number = Math.random): string {
   const fraction = Math.min(Math.max(random(), 0), 1 - Number.EPSILON);
   const suffix = Math.floor(fraction * SUFFIX_SPACE)
     .toString(36)
     .padStart(4, '0')
     .toUpperCase();
-  return `${localDay(now).replace(/-/g, '')}-${suffix}`;
+  return `${bankMomentText(now, zone).day.replace(/-/g, '')}-${suffix}`;
 }
 
 let pending = '';

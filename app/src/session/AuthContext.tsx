@@ -19,6 +19,7 @@ export const KEYS = {
   posTel: 'BORLETTE_POS_TEL',
   posInfo: 'BORLETTE_POS_INFO',
   nomBank: 'BORLETTE_NOM_BANK',
+  zoneBank: 'BORLETTE_ZONE_BANK',
 } as const;
 
 export const POS_CHECK_INTERVAL_MS = 15000;
@@ -42,6 +43,9 @@ export interface SignInExtras {
   nomBank?: string | null;
   loto5Aktif?: unknown;
   agentSiprime?: unknown;
+  zoneBank?: unknown;
+  leBank?: unknown;
+  ajanPeye?: unknown;
 }
 
 export interface AuthState {
@@ -56,6 +60,12 @@ export interface AuthState {
   nomBank: string;
   loto5Aktif: boolean;
   agentSiprime: boolean;
+  /** The bank's time zone, '' until a bank said it: what the paper's times and new ticket numbers are read in. */
+  zoneBank: string;
+  /** The bank's clock minus the handheld's, as of the last answer that gave the bank's time. */
+  bankOffsetMs: number;
+  /** Any agent may pay any winner of the bank (else only its seller, and administrators). */
+  ajanPeye: boolean;
   loading: boolean;
 }
 
@@ -78,6 +88,9 @@ export const initialAuthState: AuthState = {
   nomBank: '',
   loto5Aktif: false,
   agentSiprime: false,
+  zoneBank: '',
+  bankOffsetMs: 0,
+  ajanPeye: false,
   loading: true,
 };
 
@@ -127,6 +140,7 @@ export async function restoreSession(): Promise<RestoredSession> {
       KEYS.posTel,
       KEYS.posInfo,
       KEYS.nomBank,
+      KEYS.zoneBank,
     ]);
     const v = new Map(pairs);
     const text = (key: string) => v.get(key) || '';
@@ -139,6 +153,7 @@ export async function restoreSession(): Promise<RestoredSession> {
     if (text(KEYS.posTel)) state.posTel = text(KEYS.posTel);
     state.posInfo = parseStored<PosInfo>(text(KEYS.posInfo));
     if (text(KEYS.nomBank)) state.nomBank = text(KEYS.nomBank);
+    if (text(KEYS.zoneBank)) state.zoneBank = text(KEYS.zoneBank);
 
     // A user without its token (the secure store lost it) or a token without
     // its user is no session: every call would fail with 401.
@@ -169,8 +184,24 @@ export async function restoreSession(): Promise<RestoredSession> {
   return { state, unsavedDeviceId };
 }
 
+/** The bank's clock minus the handheld's, from an answer's `leBank` received at `receivedAt`; 0 when it gave none. */
+export function clockOffset(leBank: unknown, receivedAt: Date): number {
+  if (typeof leBank !== 'string') return 0;
+  const bank = Date.parse(leBank);
+  return Number.isNaN(bank) ? 0 : bank - receivedAt.getTime();
+}
+
+/** The bank's zone, clock and paying rule as an answer tells them; fields it left out are not changed. */
+function bankClockFields(answer: SignInExtras, receivedAt: Date): Partial<AuthState> {
+  const change: Partial<AuthState> = {};
+  if (typeof answer.zoneBank === 'string' && answer.zoneBank !== '') change.zoneBank = answer.zoneBank;
+  if (typeof answer.leBank === 'string') change.bankOffsetMs = clockOffset(answer.leBank, receivedAt);
+  if (answer.ajanPeye !== undefined) change.ajanPeye = answer.ajanPeye === true;
+  return change;
+}
+
 /** What a POS check answer changes; none of its fields when the answer is not a record. */
-export function applyPosCheck(state: AuthState, body: unknown): Partial<AuthState> {
+export function applyPosCheck(state: AuthState, body: unknown, receivedAt: Date = new Date()): Partial<AuthState> {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return {};
   const answer = body as PosCheckAnswer;
   const change: Partial<AuthState> = {};
@@ -178,7 +209,7 @@ export function applyPosCheck(state: AuthState, body: unknown): Partial<AuthStat
   if (has(answer, 'nomBank')) change.nomBank = answer.nomBank || '';
   if (has(answer, 'loto5Aktif')) change.loto5Aktif = Boolean(answer.loto5Aktif);
   if (has(answer, 'agentSiprime')) change.agentSiprime = Boolean(answer.agentSiprime);
-  return change;
+  return { ...change, ...bankClockFields(answer, receivedAt) };
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {
@@ -241,6 +272,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         // A flag the sign-in answer left out arrives as undefined: it keeps its value; null counts as sent.
         if (extras.loto5Aktif !== undefined) change.loto5Aktif = Boolean(extras.loto5Aktif);
         if (extras.agentSiprime !== undefined) change.agentSiprime = Boolean(extras.agentSiprime);
+        Object.assign(change, bankClockFields(extras, new Date()));
+        if (change.zoneBank) storage.setItem(KEYS.zoneBank, change.zoneBank).catch(() => undefined);
       }
       patch(change);
     },
@@ -295,9 +328,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         }
         if (check.kind === 'other') return;
         const body = check.body;
+        const receivedAt = new Date();
         if (stopped) return;
         setState((s) => {
-          const change = applyPosCheck(s, body);
+          const change = applyPosCheck(s, body, receivedAt);
+          if (change.zoneBank) storage.setItem(KEYS.zoneBank, change.zoneBank).catch(() => undefined);
           if (change.posInfo) storage.setItem(KEYS.posInfo, JSON.stringify(change.posInfo)).catch(() => undefined);
           if (change.nomBank !== undefined) storage.setItem(KEYS.nomBank, change.nomBank).catch(() => undefined);
           return { ...s, ...change };

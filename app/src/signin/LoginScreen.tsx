@@ -73,6 +73,9 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         nomBank: answer.nomBank ?? bankName,
         loto5Aktif: answer.loto5Aktif,
         agentSiprime: answer.agentSiprime,
+        zoneBank: answer.zoneBank,
+        leBank: answer.leBank,
+        ajanPeye: answer.ajanPeye,
       });
     } catch (error) {
       showAlert('Erè Koneksyon', messageOr(error, 'Koneksyon echwe. Verifye enfòmasyon ou yo.'));

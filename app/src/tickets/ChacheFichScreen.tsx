@@ -11,6 +11,7 @@ import { showAlert } from '../ui/alert';
 import { share } from '../platform/share';
 import { storage } from '../platform/storage';
 import { printTicket } from '../printing/printer';
+import { currentCopy } from './copy';
 import { searchLabel } from '../ui/labels';
 import { confirmEliminer, DocumentIcon, ErrorBanner, SearchButton } from './controls';
 import {
@@ -33,7 +34,8 @@ import {
 } from './search';
 import { IconText, type IconName } from '../ui/Icon';
 import { LabelValueRow } from '../ui/Card';
-import { isPaid, paidLabel } from './payment';
+import { isPaid, paidLabel, rowGain } from './payment';
+import { fmtGain } from '../sale/format';
 import { PayPanel, type PaySession } from './PayPanel';
 import { kaElimine } from './elimination';
 
@@ -63,8 +65,13 @@ export default function ChacheFichScreen({ navigation }: ScreenProps<'ChacheFich
 
   const handleReprint = async (ticket: TicketRecord) => {
     try {
+      const copy = await currentCopy(ticket);
+      if (!copy.ok) {
+        showAlert(copy.title, copy.message);
+        return;
+      }
       const [[, ip], [, port]] = await storage.multiGet([PRINTER_IP_KEY, PRINTER_PORT_KEY]);
-      const result = await printTicket(searchPrint(ticket, auth), printerSettings(ip, port));
+      const result = await printTicket(searchPrint(copy.record, auth), printerSettings(ip, port));
       if (result.success) {
         showAlert('', 'Ticket enprime!');
         return;
@@ -188,6 +195,11 @@ function TicketCard(props: {
             <Text style={styles.betNumber}>{numberText(row)}</Text>
             <Text style={styles.betType}>{searchLabel(row.type)}</Text>
             <Text style={styles.betStake}>{cardStake(row)}</Text>
+            {rowGain(row) > 0 ? (
+              <Text style={styles.betGain} testID="chache-row-gain">
+                {fmtGain(rowGain(row))}
+              </Text>
+            ) : null}
           </View>
         ))}
         <View style={styles.totalRow}>
@@ -237,7 +249,9 @@ const styles = StyleSheet.create({
   betRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, borderBottomWidth: 1, borderBottomColor: COLORS.panelLine },
   betNumber: { color: COLORS.white, fontSize: 18, fontWeight: '900', width: 90 },
   betType: { flex: 1, color: COLORS.greyFaint, fontSize: 14 },
-  betStake: { color: COLORS.success, fontSize: 15, fontWeight: '800' },
+  // Stakes in a plain colour: green and gold are the winnings'.
+  betStake: { color: COLORS.greyFaint, fontSize: 15, fontWeight: '800' },
+  betGain: { color: COLORS.warning, fontSize: 15, fontWeight: '900', marginLeft: 10, minWidth: 70, textAlign: 'right' },
   totalRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 10 },
   totalLabel: { color: COLORS.white, fontWeight: '900', fontSize: 16 },
   totalValue: { color: COLORS.success, fontWeight: '900', fontSize: 18 },

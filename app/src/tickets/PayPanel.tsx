@@ -4,8 +4,8 @@
 // by whom it was paid.
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { PosInfo, TicketRecord } from '@borlette/protocol';
-import { payFiche, payRefusal } from '../api/payments';
+import type { PosInfo, TicketRecord, UserRecord } from '@borlette/protocol';
+import { checkFiche, payFiche, payRefusal } from '../api/payments';
 import { readAmount } from '../api/readers';
 import { COLORS } from '../ui/theme';
 import { IconText } from '../ui/Icon';
@@ -14,13 +14,34 @@ import { qrScanner } from '../platform/scanner';
 import { printTicket } from '../printing/printer';
 import { buildSlipText } from '../printing/slip';
 import { fmtGain } from '../sale/format';
-import { asPaid, canPay, confirmText, isPaid, paidBy, paidLabel, payBody, readCode, refusalText, slipFacts, ticketGain } from './payment';
+import { agentName } from '../sale/submit';
+import { printLabel } from '../ui/labels';
+import {
+  asPaid,
+  canPay,
+  confirmText,
+  isPaid,
+  lotsText,
+  mayPayHere,
+  paidBy,
+  paidLabel,
+  payBody,
+  readCode,
+  refusalText,
+  rowGain,
+  slipFacts,
+  ticketGain,
+} from './payment';
 import { searchDrawName } from './search';
 
 export interface PaySession {
   nomBank: string;
   posInfo: PosInfo | null;
   serverName: string;
+  user: UserRecord | null;
+  /** The bank lets any agent pay any winner. */
+  ajanPeye: boolean;
+  zoneBank?: string;
 }
 
 export function PayPanel({ ticket, session, onPaid }: { ticket: TicketRecord; session: PaySession; onPaid: (ticket: TicketRecord) => void }) {
@@ -34,6 +55,9 @@ export function PayPanel({ ticket, session, onPaid }: { ticket: TicketRecord; se
   const gain = ticketGain(ticket);
   const paid = isPaid(ticket);
   if (!paid && !(ticket.statut === 'gagnant' && gain > 0)) return null;
+  const lots = lotsText(ticket);
+  const won = (ticket.rows ?? []).filter((r) => rowGain(r) > 0);
+  const allowed = mayPayHere(ticket, session);
 
   const close = () => {
     setAsking(false);
@@ -43,7 +67,8 @@ export function PayPanel({ ticket, session, onPaid }: { ticket: TicketRecord; se
 
   const printSlip = async (answer: Awaited<ReturnType<typeof payFiche>>) => {
     const header = { ligne1: session.posInfo?.nom || session.serverName, ligne2: session.posInfo?.adresse, ligne3: session.posInfo?.telephone };
-    const text = buildSlipText(slipFacts(answer, searchDrawName(answer.fiche) || searchDrawName(ticket)), session.nomBank, header);
+    const facts = slipFacts(answer, searchDrawName(answer.fiche) || searchDrawName(ticket), agentName(session.user), session.zoneBank);
+    const text = buildSlipText(facts, session.nomBank, header);
     const result = await printTicket({ _customText: text }).catch((e: unknown) => ({ success: false, error: String(e), preview: text }));
     if (result.success) {
       showAlert('Fich peye', `${fmtGain(readAmount(answer.montant))} peye. Resi a enprime.`);
@@ -68,16 +93,8 @@ export function PayPanel({ ticket, session, onPaid }: { ticket: TicketRecord; se
     } catch (e) {
       const refusal = payRefusal(e);
       const { title, message } = refusalText(refusal);
-      if (refusal.kind === 'paid') {
-        close();
-        onPaid(asPaid(ticket, refusal.peye));
-      } else if (refusal.kind === 'locked') {
-        close();
-      } else if (refusal.kind === 'refused') {
-        // Wrong code: the agent types it again; the server counts the tries.
-        setError(message);
-        return;
-      }
+      close();
+      if (refusal.kind === 'paid') onPaid(asPaid(ticket, refusal.peye));
       showAlert(title, message);
     } finally {
       payingRef.current = false;
@@ -85,14 +102,34 @@ export function PayPanel({ ticket, session, onPaid }: { ticket: TicketRecord; se
     }
   };
 
+  /** The bank checks the code, this agent's right to pay and the ticket's status; only then is the amount confirmed. */
   const next = async (input: string) => {
+    if (payingRef.current) return;
     const reading = readCode(input, ticket);
     if (!reading.ok) {
       setError(reading.message);
       return;
     }
     setError('');
-    const answer = await askAlert('Konfime peman', confirmText(ticket), [
+    payingRef.current = true;
+    setPaying(true);
+    let montant: number;
+    try {
+      montant = (await checkFiche(ticket.ticket, payBody(ticket, reading.kod))).montant;
+    } catch (e) {
+      const refusal = payRefusal(e);
+      const { title, message } = refusalText(refusal);
+      close();
+      if (refusal.kind === 'paid') onPaid(asPaid(ticket, refusal.peye));
+      // The check paid nothing: no answer is only a failed check.
+      showAlert(refusal.kind === 'unknown' ? 'Pa gen repons' : title, refusal.kind === 'unknown' ? 'Bank lan pa reponn. Fich la PA peye. Eseye ankò.' : message);
+      return;
+    } finally {
+      payingRef.current = false;
+      setPaying(false);
+    }
+    close();
+    const answer = await askAlert('Konfime peman', confirmText(ticket, montant), [
       { text: 'Non', style: 'cancel' },
       { text: 'Wi, peye' },
     ]);
@@ -113,6 +150,15 @@ export function PayPanel({ ticket, session, onPaid }: { ticket: TicketRecord; se
           {fmtGain(gain)}
         </Text>
       </View>
+      {lots ? (
+        <Text style={styles.lots} testID="pay-lots">{`Lo yo: ${lots}`}</Text>
+      ) : null}
+      {won.map((row, i) => (
+        <View key={`${i}-${row.boule ?? ''}`} style={styles.wonRow} testID="pay-row">
+          <Text style={styles.wonLabel}>{`${printLabel(row.type)} ${row.boule ?? row.numero ?? ''}`}</Text>
+          <Text style={styles.wonGain}>{fmtGain(rowGain(row))}</Text>
+        </View>
+      ))}
       {paid ? (
         <View style={styles.paidBox} testID="chache-paid">
           <IconText icon="cash-check" align="start" style={styles.paidTitle}>
@@ -120,12 +166,16 @@ export function PayPanel({ ticket, session, onPaid }: { ticket: TicketRecord; se
           </IconText>
           {ticket.peye ? <Text style={styles.paidBy}>{paidBy(ticket.peye)}</Text> : null}
         </View>
-      ) : canPay(ticket) ? (
+      ) : canPay(ticket) && allowed ? (
         <Pressable accessibilityRole="button" testID="chache-peye" style={styles.payButton} onPress={() => setAsking(true)}>
           <IconText icon="cash-multiple" style={styles.payText}>
             PEYE
           </IconText>
         </Pressable>
+      ) : canPay(ticket) ? (
+        <Text style={styles.notYours} testID="pay-not-allowed">
+          Se sèl ajan ki vann fich la ki ka peye l. Voye kliyan an bò kote l oswa nan bank lan.
+        </Text>
       ) : null}
 
       <Modal transparent visible={asking} animationType="fade" onRequestClose={close}>
@@ -185,6 +235,11 @@ const styles = StyleSheet.create({
   gainLabel: { color: COLORS.warning, fontWeight: '900', fontSize: 16, letterSpacing: 1 },
   gainValue: { color: COLORS.warning, fontWeight: '900', fontSize: 20 },
   paidText: { color: COLORS.paid },
+  lots: { color: COLORS.greyFaint, fontSize: 14, fontWeight: '800', marginTop: 6 },
+  wonRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
+  wonLabel: { color: COLORS.white, fontSize: 14, fontWeight: '700' },
+  wonGain: { color: COLORS.warning, fontSize: 14, fontWeight: '900' },
+  notYours: { color: COLORS.greyFaint, fontSize: 13, marginTop: 10 },
   paidBox: { marginTop: 10, padding: 10, borderRadius: 8, backgroundColor: COLORS.paidSoft },
   paidTitle: { color: COLORS.paid, fontWeight: '900', fontSize: 15 },
   paidBy: { color: COLORS.paid, fontSize: 13, marginTop: 2 },

@@ -28,6 +28,7 @@ import {
 } from './receipt';
 import { IconText, type IconName } from '../ui/Icon';
 import { isPaid, paidLabel, ticketGain } from './payment';
+import { currentCopy } from './copy';
 
 export default function TicketScreen({ navigation, route }: ScreenProps<'Ticket'>) {
   const insets = useSafeAreaInsets();
@@ -52,7 +53,12 @@ export default function TicketScreen({ navigation, route }: ScreenProps<'Ticket'
     printingRef.current = true;
     setPrinting(true);
     try {
-      const { record, header } = receiptPrint(ticket, auth);
+      const copy = await currentCopy(ticket);
+      if (!copy.ok) {
+        showAlert(copy.title, copy.message, [{ text: 'OK' }]);
+        return;
+      }
+      const { record, header } = receiptPrint(copy.record, auth);
       await printTicket(record, header);
     } catch (e) {
       showAlert('Erè', errorText(e, String(e)), [{ text: 'OK' }]);

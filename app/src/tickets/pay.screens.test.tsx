@@ -140,23 +140,41 @@ describe('paying a winner from the ticket search', () => {
     await fireEvent.press(card.getByTestId('chache-peye'));
     expect(screen.getByTestId('pay-prompt')).toBeTruthy();
 
-    // Refused before anything is sent, then by the bank.
+    // Each winning row with its gain, and the lots.
+    expect(card.getByTestId('pay-lots').props.children).toBe('Lo yo: 45-33-34');
+    expect(card.getAllByTestId('pay-row').map((r) => within(r).getByText(gain).props.children)).toEqual([gain]);
+
+    // Refused before anything is sent, then by the bank's check: in a dialog, with the tries left.
     await fireEvent.press(screen.getByTestId('pay-next'));
     expect(screen.getByTestId('pay-error').props.children).toBe('Antre kòd verifikasyon ki sou ticket la.');
-    await payWith('ZZZZZZ');
-    await screen.findByTestId('pay-error');
+    await fireEvent.changeText(screen.getByTestId('pay-code'), 'ZZZZZZ');
+    await fireEvent.press(screen.getByTestId('pay-next'));
+    await waitFor(() => expect(topAlert()?.title).toBe('Refize'));
+    expect(topAlert()?.message).toBe('Kòd verifikasyon an pa bon. Rete 4 esè anvan POS la bloke.');
+    expect(screen.queryByTestId('pay-prompt')).toBeNull();
+    await pressAlert('OK');
     expect(printer.jobs.list()).toHaveLength(0);
 
-    await payWith(kod!.toLowerCase());
+    // The confirmation names the amount the bank's check gave.
+    await fireEvent.press(card.getByTestId('chache-peye'));
+    await fireEvent.changeText(screen.getByTestId('pay-code'), kod!.toLowerCase());
+    await fireEvent.press(screen.getByTestId('pay-next'));
+    await waitFor(() => expect(topAlert()?.title).toBe('Konfime peman'));
+    expect(topAlert()?.message).toContain(`Peye ${gain} pou ticket ${ticket}?`);
+    await pressAlert('Wi, peye');
     await waitFor(() => expect(topAlert()?.title).toBe('Fich peye'), { timeout: 10000 });
     expect(topAlert()?.message).toBe(`${gain} peye. Resi a enprime.`);
     await pressAlert('OK');
 
     const [slip] = printer.jobs.list();
-    expect(slip.lines).toEqual(expect.arrayContaining(['       *** RESI PEMAN ***', `BORLETTE  45      ${(1000).toLocaleString()}G`]));
+    expect(slip.lines).toEqual(expect.arrayContaining(['       *** RESI PÈMAN ***', `BORLETTE  45      ${(1000).toLocaleString()}G`]));
+    // The sale's date, its seller and the payer named as a ticket names them, and a line to sign.
+    expect(slip.lines.find((l) => l.startsWith('Vann le:'))).toMatch(/\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+    expect(slip.lines.find((l) => l.startsWith('Vande:'))).toContain(`${seller.user.prenom} ${seller.user.nom}`);
+    expect(slip.lines.find((l) => l.startsWith('Siyati:'))).toBe(`Siyati: ${'_'.repeat(24)}`);
     expect(slip.lines.find((l) => l.startsWith('Ticket:'))).toContain(ticket);
     expect(slip.lines.find((l) => l.startsWith('MONTAN PEYE:'))).toContain(`${(1000).toLocaleString()}G`);
-    expect(slip.lines.find((l) => l.startsWith('Ajan:'))).toContain(seller.user.username);
+    expect(slip.lines.find((l) => l.startsWith('Ajan:'))).toContain(`${seller.user.prenom} ${seller.user.nom}`);
     // The losing row of the same ticket is not on the slip.
     expect(slip.lines.join('\n')).not.toMatch(/ 99 /);
 
@@ -174,7 +192,9 @@ describe('paying a winner from the ticket search', () => {
     expect(elsewhere.status).toBe(200);
 
     await fireEvent.press(card.getByTestId('chache-peye'));
-    await payWith(kod!);
+    // The bank's check says so, before any confirmation.
+    await fireEvent.changeText(screen.getByTestId('pay-code'), kod!);
+    await fireEvent.press(screen.getByTestId('pay-next'));
     await waitFor(() => expect(topAlert()?.title).toBe('Deja peye'), { timeout: 10000 });
     expect(alertShown().getByText(new RegExp(`pa ${seller.user.username} \\(${seller.deviceId}\\)`))).toBeTruthy();
     await pressAlert('OK');

@@ -1,7 +1,7 @@
 import type { TicketRecord } from '@borlette/protocol';
 import { ApiError } from '../api/errors';
 import { payRefusal, readPayAnswer } from '../api/payments';
-import { canPay, payBody, readCode, refusalText, slipFacts } from './payment';
+import { canPay, lotsText, mayPayHere, payBody, readCode, refusalText, slipFacts } from './payment';
 
 const winner: TicketRecord = { ticket: '20270101-AB12', statut: 'gagnant', gainTotal: 1250, tirageId: 'd1', tirage: 'New York Swa' };
 const le = new Date(2027, 0, 1, 21, 40).toISOString();
@@ -16,6 +16,21 @@ describe('which ticket is offered for payment', () => {
     ['a ticket not decided yet', { ...winner, statut: 'actif' }, false],
     ['an eliminated ticket', { ...winner, statut: 'elimine' }, false],
   ])('%s: %s', (_name, ticket, expected) => expect(canPay(ticket)).toBe(expected));
+});
+
+describe('who is offered PEYE, as the bank\'s rule says', () => {
+  const sold = { ...winner, agent: { _id: 'u-seller', nom: 'Jan Batis' } };
+  it.each<[string, TicketRecord, Parameters<typeof mayPayHere>[1], boolean]>([
+    ['its seller', sold, { user: { _id: 'u-seller', role: 'agent' }, ajanPeye: false }, true],
+    ['another agent while only sellers pay', sold, { user: { _id: 'u-other', role: 'agent' }, ajanPeye: false }, false],
+    ['another agent once any agent may pay', sold, { user: { _id: 'u-other', role: 'agent' }, ajanPeye: true }, true],
+    ['an administrator', sold, { user: { _id: 'u-admin', role: 'admin' }, ajanPeye: false }, true],
+    ['a record that does not say its seller: the bank decides', winner, { user: { _id: 'u-other', role: 'agent' }, ajanPeye: false }, true],
+  ])('%s: %s', (_name, ticket, payer, expected) => expect(mayPayHere(ticket, payer)).toBe(expected));
+
+  it('reads the lots of the result', () => {
+    expect([lotsText({ lot1: '45', lot2: '12', lot3: '34' }), lotsText({ lot1: '45', lot2: '-', lot3: '' }), lotsText({})]).toEqual(['45-12-34', '45', '']);
+  });
 });
 
 describe('readCode', () => {

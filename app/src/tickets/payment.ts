@@ -1,7 +1,7 @@
 // Paying a winning ticket found by number: which ticket may be paid, what the
 // agent types or scans, what the server is sent, how a refusal reads, and
 // what a paid ticket shows.
-import type { PayAnswer, PayBody, PaymentRecord, TicketRecord } from '@borlette/protocol';
+import type { PayAnswer, PayBody, PaymentRecord, TicketRecord, UserRecord } from '@borlette/protocol';
 import type { PayRefusal } from '../api/payments';
 import { fmtDateTime, readAmount } from '../api/readers';
 import { readTicketQr } from '../printing/qr';
@@ -16,6 +16,33 @@ export const isPaid = (ticket: Pick<TicketRecord, 'statut' | 'peye'>) => ticket.
 
 /** Only a winner with winnings, not paid yet, is offered for payment; the server decides the rest. */
 export const canPay = (ticket: TicketRecord) => ticket.statut === 'gagnant' && !isPaid(ticket) && ticketGain(ticket) > 0;
+
+/** One row's winnings as the bank settled them (0 when it won nothing). */
+export const rowGain = (row: { gain?: unknown }) => readAmount(row.gain as string | number | undefined);
+
+/** Who is paying, as the session knows it, and the bank's rule. */
+export interface Payer {
+  user: UserRecord | null;
+  /** The bank lets any agent pay any winner. */
+  ajanPeye: boolean;
+}
+
+/**
+ * Whether the bank's setting lets this user pay this ticket: any agent when
+ * the bank says so, administrators, else only the ticket's seller. A record
+ * that does not say its seller is left to the bank's check.
+ */
+export function mayPayHere(ticket: TicketRecord, payer: Payer): boolean {
+  const role = payer.user?.role;
+  if (payer.ajanPeye || role === 'admin' || role === 'superadmin') return true;
+  const seller = ticket.agent?._id;
+  return seller === undefined || seller === payer.user?._id;
+}
+
+/** The lots of the ticket's result, "12-34-56", or '' before its result. */
+export function lotsText(ticket: Pick<TicketRecord, 'lot1' | 'lot2' | 'lot3'>): string {
+  return [ticket.lot1, ticket.lot2, ticket.lot3].filter((l): l is string => typeof l === 'string' && l !== '' && l !== '-').join('-');
+}
 
 /** "Peye" with the payment's time when it is known. */
 export function paidLabel(peye: PaymentRecord | undefined): string {
@@ -60,8 +87,9 @@ export function payBody(ticket: TicketRecord, kod: string): PayBody {
   return draw ? { kod, tirage: draw } : { kod };
 }
 
-export const confirmText = (ticket: TicketRecord) =>
-  `Peye ${fmtGain(ticketGain(ticket))} pou ticket ${ticket.ticket}? Bay kliyan an kòb la sèlman apre fich la make peye.`;
+/** The confirmation, naming the amount the bank's check said it would pay. */
+export const confirmText = (ticket: TicketRecord, montant: number = ticketGain(ticket)) =>
+  `Peye ${fmtGain(montant)} pou ticket ${ticket.ticket}? Bay kliyan an kòb la sèlman apre fich la make peye.`;
 
 /** What the agent reads of a refusal. */
 export function refusalText(refusal: PayRefusal): { title: string; message: string } {
@@ -89,7 +117,11 @@ export function refusalText(refusal: PayRefusal): { title: string; message: stri
   }
 }
 
-export function slipFacts(answer: PayAnswer, drawName: string): SlipFacts {
+/**
+ * The slip of a payment. `payerName` is the paying agent as a ticket names a
+ * seller (the person, not the login); the sale's date comes with the record.
+ */
+export function slipFacts(answer: PayAnswer, drawName: string, payerName = '', zone?: string): SlipFacts {
   const { fiche, peye } = answer;
   const rows = (fiche.rows ?? [])
     .map((r) => ({ type: r.type, boule: r.boule ?? r.numero, gain: readAmount(r.gain) }))
@@ -100,7 +132,10 @@ export function slipFacts(answer: PayAnswer, drawName: string): SlipFacts {
     rows,
     montant: readAmount(answer.montant),
     le: peye.le,
-    agent: peye.agent,
+    agent: payerName || peye.agent,
+    ...(fiche.dateVente ?? fiche.createdAt ? { vandeLe: String(fiche.dateVente ?? fiche.createdAt) } : {}),
+    ...(fiche.agentName ? { vande: fiche.agentName } : {}),
+    ...(zone ? { timeZone: zone } : {}),
     ...(peye.pos ? { pos: peye.pos } : {}),
     ...(fiche.lot1 !== undefined ? { lots: [fiche.lot1, fiche.lot2 ?? '', fiche.lot3 ?? ''] as [string, string, string] } : {}),
   };

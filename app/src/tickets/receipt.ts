@@ -12,6 +12,8 @@ export interface ReceiptSession {
   posInfo: PosInfo | null;
   serverName: string;
   nomBank: string;
+  /** The bank's zone: the copy's times are the bank's. */
+  zoneBank?: string;
 }
 
 /** The draw's name from `tirage` (text or record), else `tirageName`, else "--". */
@@ -80,6 +82,7 @@ export function receiptPrint(ticket: TicketRecord, s: ReceiptSession): { record:
     posName,
     posAddress,
     posTel,
+    ...(s.zoneBank ? { timeZone: s.zoneBank } : {}),
     kopi: true,
   };
   return { record, header: { ligne1: posName, ligne2: posAddress, ligne3: posTel } };

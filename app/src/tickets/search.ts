@@ -62,6 +62,8 @@ export interface SearchSession {
   serverName: string;
   nomBank: string;
   user: UserRecord | null;
+  /** The bank's zone: the copy's times are the bank's. */
+  zoneBank?: string;
 }
 
 /**
@@ -73,12 +75,14 @@ export function searchPrint(ticket: TicketRecord, s: SearchSession): PrintRecord
   return {
     ...ticket,
     nomBank: s.nomBank,
-    posId: s.deviceId,
+    // The terminal the ticket was sold on; this one's only for a record that kept none.
+    posId: ticket.posId || s.deviceId,
     posName: ticket.posName || s.serverName,
     posAddress: ticket.posAddress ?? '',
     posTel: ticket.posTel ?? '',
     agent: `${s.user?.prenom ?? ''} ${s.user?.nom ?? ''}`.trim(),
     tirage: searchDrawName(ticket),
+    ...(s.zoneBank ? { timeZone: s.zoneBank } : {}),
     kopi: true,
   };
 }

@@ -6,7 +6,7 @@ test('each screen has its own label and fallback', () => {
   expect(saleBadge('P1')).toEqual({ label: 'LOTO 3', color: '#1a73e8' });
   expect(saleBadge('P2')).toEqual({ label: 'P2', color: '#666' });
   expect(saleBadge('constructor')).toEqual({ label: 'constructor', color: '#666' });
-  expect([printLabel('P1'), printLabel('L5'), printLabel(undefined)]).toEqual(['LOTO3-P1', 'L5', '?']);
+  expect([printLabel('P1'), printLabel('L5'), printLabel('MG'), printLabel('ZZ'), printLabel(undefined)]).toEqual(['LOTO 3', 'LOTO 5', 'MG', 'ZZ', '?']);
   expect([searchLabel('P2'), searchLabel('MG')]).toEqual(['Loto3 P2', 'MG']);
   expect(myTicketsStyle('L5')).toEqual({ label: 'L5', color: '#aaa' });
   expect(reportStyle('MG')).toEqual({ label: 'MAR.GRATU', color: '#ec4899' });

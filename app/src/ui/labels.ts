@@ -27,15 +27,12 @@ export function saleBadge(code: string): CodeStyle {
   return own(SALE_BADGES, code) ?? { label: code, color: COLORS.greyDark };
 }
 
-/** The TYPE column of the printed ticket. */
+/** The TYPE column of the printed ticket and slip: the games as the sale screen names them. */
 export const PRINT_LABELS: Table<string> = {
-  P0: 'BORLETTE',
-  P1: 'LOTO3-P1',
-  P2: 'LOTO3-P2',
-  P3: 'LOTO3-P3',
-  MAR: 'MARIAGE',
-  L4: 'LOTO4',
-  MG: 'MAR.GRAT',
+  ...Object.fromEntries(Object.entries(SALE_BADGES).map(([code, style]) => [code, style.label])),
+  // Codes the sale screen never sells, read on older tickets.
+  P2: 'LOTO 3 P2',
+  P3: 'LOTO 3 P3',
   TF: 'TET FICH',
 };
 

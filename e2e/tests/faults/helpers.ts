@@ -92,7 +92,8 @@ export async function openSale(page: Page, username: string, password: string): 
   await signIn(page, username, password);
   await press(page, 'NOUVÈL FICH');
   await waitForText(page, 'NOUVO FICH');
-  const header = page.getByText(/▾$/);
+  // The draw's name once the draws are loaded ("...▾" before).
+  const header = page.getByText(/^(?!\.\.\.▾$).+▾$/);
   await header.waitFor();
   return (await header.innerText()).replace(/▾$/, '');
 }

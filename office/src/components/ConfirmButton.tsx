@@ -13,7 +13,7 @@ function Question({ question, detail, yes, onYes, onNo }: { question: string; de
   }, [onNo]);
   return (
     <div className="overlay" onClick={onNo}>
-      <div className="confirm" role="alertdialog" aria-modal="true" aria-label={question} onClick={(e) => e.stopPropagation()}>
+      <div className="confirm-dialog" role="alertdialog" aria-modal="true" aria-label={question} onClick={(e) => e.stopPropagation()}>
         <p className="question">{question}</p>
         {detail && <p>{detail}</p>}
         <div className="actions">

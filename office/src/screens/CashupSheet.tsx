@@ -22,7 +22,7 @@ export function CashupSheet({ agentId }: { agentId: string }) {
   const [to, setTo] = useState('');
   const sheet = useQuery({ queryKey: ['sheet', agentId, from, to], queryFn: () => api.sheet(agentId, from, to) });
   return (
-    <div className="sheet-wrap">
+    <div className="cashup-sheet-wrap">
       <div className="toolbar no-print">
         <label>
           Depi
@@ -38,7 +38,7 @@ export function CashupSheet({ agentId }: { agentId: string }) {
       </div>
       <Loaded query={sheet}>
         {(s) => (
-          <article className="sheet" aria-label={`Fèy kach-ap ${s.username}`}>
+          <article className="cashup-sheet" aria-label={`Fèy kach-ap ${s.username}`}>
             <h2>{s.bank || 'Bank lan'} · Fèy kach-ap</h2>
             <p>
               Ajan: <strong>{s.name}</strong> ({s.username})

@@ -7,8 +7,9 @@ import { DataTable } from '../components/DataTable';
 import { HourChart } from '../components/HourChart';
 import { Loaded, Stat } from './common';
 import { figureColumns, figureFooter } from './figureColumns';
+import type { ScreenProps } from '../App';
 
-export function Today() {
+export function Today({ go }: ScreenProps) {
   const [date, setDate] = useState('');
   const today = useQuery({ queryKey: ['today', date], queryFn: () => api.today(date) });
   return (
@@ -33,6 +34,22 @@ export function Today() {
               <Stat label="Benefis" value={money(d.totals.profit)} />
               <Stat label="Elimine" value={`${d.totals.fichesElimine} (${money(d.totals.elimine)})`} />
             </div>
+            {d.riskAlerts.length > 0 && (
+              <div className="warn risk-alerts" role="alert" aria-label="Alèt risk">
+                <strong>Alèt risk</strong>
+                <ul>
+                  {d.riskAlerts.map((a) => (
+                    <li key={a.draw.id}>
+                      {a.draw.nom}: {a.numbers.slice(0, 10).map((n) => `${n.boule} (${money(n.worst)})`).join(', ')}
+                      {a.numbers.length > 10 ? ` ak ${a.numbers.length - 10} lòt` : ''} depase {money(a.threshold)}.
+                    </li>
+                  ))}
+                </ul>
+                <button className="plain" onClick={() => go('risk')}>
+                  Gade Risk
+                </button>
+              </div>
+            )}
             <h2>Vant pa lè</h2>
             <HourChart hours={d.byHour} />
             <div className="pair">

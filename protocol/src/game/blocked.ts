@@ -5,9 +5,29 @@ import { limitBoule } from './codes';
 
 const CODE_OF_TYPE: Partial<Record<string, string>> = { P0: 'P0', P1: 'P1', L4: 'L4' };
 
+const isMariage = (code: string) => code === 'MAR' || code === 'MG';
+
+/**
+ * Entries of a two-digit number that reach every number of a game it appears
+ * in: the mariages with it, the Loto 3 and Loto 4 numbers ending with it; and
+ * all of those with its Borlette ("toupatou", every game).
+ */
+const GAME_SPREAD: Record<string, (number: string, boule: string, code: string) => boolean> = {
+  maryaj: (n, boule, code) => isMariage(code) && /^\d{2}\*\d{2}$/.test(boule) && (boule.slice(0, 2) === n || boule.slice(3) === n),
+  loto3: (n, boule, code) => (code === 'P1' || code === 'P2' || code === 'P3') && boule.length === 3 && boule.slice(1) === n,
+  loto4: (n, boule, code) => code === 'L4' && boule.length === 4 && boule.slice(2) === n,
+};
+GAME_SPREAD.toupatou = (n, boule, code) =>
+  (code === 'P0' && boule === n) || GAME_SPREAD.maryaj(n, boule, code) || GAME_SPREAD.loto3(n, boule, code) || GAME_SPREAD.loto4(n, boule, code);
+
+/** The block types that reach a whole game (or every game) of a two-digit number. */
+export const GAME_BLOCK_TYPES = Object.keys(GAME_SPREAD);
+
 function entryMatches(entry: BlockedNumber, boule: string, code: string, drawId: string | null): boolean {
   if (entry.tirageId && drawId && entry.tirageId !== drawId) return false;
   const type = entry.type ?? 'P0';
+  const spread = GAME_SPREAD[type];
+  if (spread) return /^\d{2}$/.test(String(entry.boule ?? '')) && spread(String(entry.boule), boule, code);
   // A blocked mariage is blocked in either order.
   if (String(entry.boule ?? '') !== boule && (type !== 'tout' || limitBoule(code, String(entry.boule ?? '')) !== limitBoule(code, boule))) return false;
   if (type === 'tout') return true;
@@ -18,7 +38,10 @@ function entryMatches(entry: BlockedNumber, boule: string, code: string, drawId:
  * True when a stored number is blocked for a code. Numbers compare as text
  * ("05" and "5" differ, mariages with their "*", in either order). An entry for one draw counts
  * only while that draw is current, or while there is no current draw. Only
- * "tout" entries block MAR, MG and L5.
+ * "tout" entries block MAR, MG and L5 by their own number; "maryaj",
+ * "loto3", "loto4" and "toupatou" entries of a two-digit number block the
+ * mariages with it, the Loto 3 and Loto 4 numbers ending with it, or all of
+ * those and its Borlette.
  */
 export function isBloke(
   boule: string,

@@ -32,7 +32,6 @@ import { HOT_LIMIT, HOT_NUMBERS, HOT_SHARE } from './tickets';
 import { pgCeiling, sqliteCeiling, type CeilingBank } from './ceilings';
 import { HISTORY_TICKETS, pgHistory, sqliteHistory } from './history';
 import { measureBalanceReads, type BalanceFigures } from './balance';
-import { primeTableFor } from '../../src/sale/primeTable';
 import { drawRisk } from '../../src/office/risk';
 
 type Row = Record<string, unknown>;
@@ -559,10 +558,9 @@ const PLAIN_UPDATE = `UPDATE ticket_rows SET gain = mise * prime1 WHERE ticket_i
 
 /** One draw's risk view as the back office asks for it before the draw: the per-number totals and their cost. */
 async function riskView(store: Store, drawId: string): Promise<number> {
-  const primes = primeTableFor(await store.listPrimes(), null);
-  await store.office.numberTotals(drawId, RESULT.jou);
+  await store.office.numberPayouts(drawId, RESULT.jou);
   const t0 = now();
-  const risk = drawRisk(await store.office.numberTotals(drawId, RESULT.jou), primes);
+  const risk = drawRisk(await store.office.numberPayouts(drawId, RESULT.jou), { drawId, blocked: [], limits: [] });
   const took = now() - t0;
   if (risk.totalStakes !== ROWS * 10) throw new Error(`risk view: ${risk.totalStakes} G staked, not ${ROWS * 10}`);
   return took;

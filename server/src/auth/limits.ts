@@ -73,8 +73,15 @@ export async function logFailure(store: Store, counted: AttemptCount, now: Date,
   // Guesses under made-up names have no count of their own to stop them: an address's first ones are logged, not a flood.
   if (entry.userId === null && (await store.office.unknownNameFailures(entry.address ?? '', since)) >= MAX_UNKNOWN_NAMES_LOGGED) return;
   await store.addLog(entry);
-  const n = await store.office.loginFailures(counted.attempt, since);
+  const n = await store.countLoginFailures(counted.attempt, since);
   if (n.device === counted.max.device || n.user === counted.max.user) {
     await store.addLog({ ...entry, action: 'lockout', after: { minutes: FAILED_SIGNIN_WINDOW_MS / 60_000 } });
   }
+}
+
+/** How many more failures the user name may have on that device before it is locked out. */
+export async function attemptsLeft(store: Store, attempt: LoginAttempt, now: Date): Promise<number> {
+  const since = new Date(now.getTime() - FAILED_SIGNIN_WINDOW_MS).toISOString();
+  const n = await store.countLoginFailures(attempt, since);
+  return Math.max(0, Math.min(MAX_FAILED_SIGNINS - n.device, MAX_FAILED_SIGNINS_PER_USER - n.user));
 }

@@ -33,7 +33,14 @@ async function agentTerminal(ctx: AppContext, user: User, deviceId: string, at: 
 
 async function bankFlags(ctx: AppContext) {
   const bank = await ctx.store.getBank();
-  return { nomBank: bank.nomBank, loto5Aktif: bank.loto5Aktif, agentSiprime: bank.agentSiprime };
+  return {
+    nomBank: bank.nomBank,
+    loto5Aktif: bank.loto5Aktif,
+    agentSiprime: bank.agentSiprime,
+    zoneBank: ctx.zoneOf(bank),
+    leBank: ctx.now().toISOString(),
+    ajanPeye: bank.anyAgentPays,
+  };
 }
 
 export const authRoutes: RouteModule = (app, ctx) => {

@@ -63,7 +63,7 @@ export const USAGE = `usage: bank [--db <file>] <command> [arguments] [flags]
   draw list
   prime set <type> <prime> [--prime1 <n>]  |  prime remove <type>  |  prime list
   tier set <mise> <mg>  |  tier remove <mise>  |  tier list
-  block add <boule> [--type tout|P0|P1|L4] [--draw <name>]  |  block remove <boule> [--type] [--draw]  |  block list
+  block add <boule> [--type tout|P0|P1|L4|maryaj|loto3|loto4|toupatou] [--draw <name>]  |  block remove <boule> [--type] [--draw]  |  block list
   limit set <type> <montant> [--boule <b>]  |  limit remove <type> [--boule <b>]  |  limit list
   settings [--name <bank>] [--logo <url>] [--loto5 on|off] [--siprime on|off] [--timezone <zone>]
            [--mise-max <G>] [--total-max <G>]   (largest stake of one row / paid total of one ticket)
@@ -669,6 +669,8 @@ export const COUNTER = 'bank';
 
 const isMain = process.argv[1] !== undefined && /bank\.(ts|js|mjs)$/.test(process.argv[1]);
 if (isMain) {
+  // A database or backup this tool makes is readable by its own user only (it holds the bank's code secret).
+  process.umask(0o077);
   // `bank … | head` closes our output early: that ends the listing, not in a crash.
   process.stdout.on('error', (err: NodeJS.ErrnoException) => {
     if (err.code === 'EPIPE') process.exit(0);

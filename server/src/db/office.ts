@@ -106,6 +106,43 @@ export interface NumberTotal {
   sold: number;
 }
 
+/** What the rows of one number sold at one set of multipliers add up to (free mariages counted as rows). */
+export interface NumberPayout {
+  type: string;
+  boule: string;
+  prime1: number;
+  prime2: number;
+  prime3: number;
+  stake: number;
+  lines: number;
+}
+
+/** A number's limit for one draw. */
+export interface DrawLimit {
+  tirageId: string;
+  type: string;
+  boule: string;
+  montant: number;
+}
+
+export interface RiskThreshold {
+  tirageId: string;
+  montant: number;
+}
+
+/** Who sold on a number: one seller at one terminal. */
+export interface NumberSeller {
+  userId: string;
+  username: string;
+  terminalId: string;
+  posId: string;
+  terminalName: string;
+  type: string;
+  boule: string;
+  stake: number;
+  lines: number;
+}
+
 export interface PreviewRow {
   ticketId: string;
   ticket: string;
@@ -188,6 +225,10 @@ const toLogEntry = (r: Row): StoredLogEntry => ({
 
 /** A LIKE pattern that finds `text` anywhere, case-blind (the column is lowered beside it). */
 export const containsPattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** The same per number and set of multipliers, free mariages included, from number_payouts (both stores, migrations 3601, 3602). */
+export const NUMBER_PAYOUTS_SQL = `SELECT type, boule, prime1, prime2, prime3, SUM(stake) AS stake, SUM(lines) AS lines FROM number_payouts
+  WHERE tirage_id = @draw AND jou = @jou GROUP BY type, boule, prime1, prime2, prime3 HAVING SUM(lines) <> 0`;
 
 export class OfficeQueries {
   constructor(
@@ -276,15 +317,6 @@ export class OfficeQueries {
 
   async deleteSession(tokenHash: string): Promise<void> {
     await (await this.queries()).run('DELETE FROM office_sessions WHERE token_hash = ?', [tokenHash]);
-  }
-
-  /** A user name's failed sign-ins since `since`: from one device, and from anywhere. */
-  async loginFailures(attempt: { username: string; device: string }, since: string): Promise<{ device: number; user: number }> {
-    const r = await (await this.queries()).get(
-      `SELECT COUNT(CASE WHEN device = ? THEN 1 END) AS device_n, COUNT(*) AS user_n FROM login_failures WHERE username = ? AND at >= ?`,
-      [attempt.device, attempt.username, since],
-    );
-    return { device: num(r?.device_n), user: num(r?.user_n) };
   }
 
   // ---- the bank's log
@@ -444,6 +476,47 @@ export class OfficeQueries {
 
   // ---- risk and results
 
+  async listDrawLimits(): Promise<DrawLimit[]> {
+    const rows = await (await this.queries()).all('SELECT * FROM draw_number_limits ORDER BY tirage_id, type, boule');
+    return rows.map((r) => ({ tirageId: str(r.tirage_id), type: str(r.type), boule: str(r.boule), montant: num(r.montant) }));
+  }
+
+  /** A mariage's limit is kept under one order of its pair, as the bank-wide ones. */
+  async setDrawLimit(l: DrawLimit): Promise<void> {
+    await (await this.queries()).run(
+      `INSERT INTO draw_number_limits (tirage_id, type, boule, montant) VALUES (?, ?, ?, ?)
+       ON CONFLICT (tirage_id, type, boule) DO UPDATE SET montant = excluded.montant`,
+      [l.tirageId, l.type, limitBoule(l.type, l.boule), l.montant],
+    );
+  }
+
+  async removeDrawLimit(tirageId: string, type: string, boule: string): Promise<boolean> {
+    const n = await (await this.queries()).run('DELETE FROM draw_number_limits WHERE tirage_id = ? AND type = ? AND boule = ?', [
+      tirageId,
+      type,
+      limitBoule(type, boule),
+    ]);
+    return n > 0;
+  }
+
+  async listThresholds(): Promise<RiskThreshold[]> {
+    const rows = await (await this.queries()).all('SELECT tirage_id, montant FROM risk_thresholds ORDER BY tirage_id');
+    return rows.map((r) => ({ tirageId: str(r.tirage_id), montant: num(r.montant) }));
+  }
+
+  /** null takes the draw's threshold away. */
+  async setThreshold(tirageId: string, montant: number | null, at: string): Promise<void> {
+    const q = await this.queries();
+    if (montant === null) await q.run('DELETE FROM risk_thresholds WHERE tirage_id = ?', [tirageId]);
+    else {
+      await q.run(
+        `INSERT INTO risk_thresholds (tirage_id, montant, updated_at) VALUES (?, ?, ?)
+         ON CONFLICT (tirage_id) DO UPDATE SET montant = excluded.montant, updated_at = excluded.updated_at`,
+        [tirageId, montant, at],
+      );
+    }
+  }
+
   async numberTotals(drawId: string, jou: string): Promise<NumberTotal[]> {
     const rows = await (await this.queries()).all(NUMBER_TOTALS_SQL, { draw: drawId, jou });
     const totals = new Map<string, NumberTotal>();
@@ -456,6 +529,52 @@ export class OfficeQueries {
       else totals.set(key, { type, boule, sold: num(r.sold) });
     }
     return [...totals.values()].filter((t) => t.sold !== 0);
+  }
+
+  async numberPayouts(drawId: string, jou: string): Promise<NumberPayout[]> {
+    const rows = await (await this.queries()).all(NUMBER_PAYOUTS_SQL, { draw: drawId, jou });
+    return rows.map((r) => ({
+      type: str(r.type),
+      boule: str(r.boule),
+      prime1: num(r.prime1),
+      prime2: num(r.prime2),
+      prime3: num(r.prime3),
+      stake: num(r.stake),
+      lines: num(r.lines),
+    }));
+  }
+
+  /**
+   * Who sold on a two-digit number in a draw's day (tickets not eliminated): its Borlette and the mariages with
+   * it, per seller, terminal and game, most staked first.
+   */
+  async numberSellers(drawId: string, jou: string, boule: string): Promise<NumberSeller[]> {
+    // Every mariage with it, either way written: looked up by the rows' index on (type, boule).
+    const pairs = [...new Set(Array.from({ length: 100 }, (_, i) => String(i).padStart(2, '0')).flatMap((o) => [`${boule}*${o}`, `${o}*${boule}`]))];
+    const params: Record<string, Param> = { draw: drawId, jou, boule };
+    pairs.forEach((p, i) => (params[`m${i}`] = p));
+    const rows = await (await this.queries()).all(
+      `SELECT t.user_id, MAX(u.username) AS username, COALESCE(t.terminal_id, '') AS terminal_id, MAX(COALESCE(p.pos_id, '')) AS pos_id,
+              MAX(COALESCE(p.nom, '')) AS terminal_name, r.type, SUM(r.mise) AS stake, COUNT(*) AS lines
+       FROM ticket_rows r JOIN tickets t ON t.id = r.ticket_id JOIN users u ON u.id = t.user_id
+       LEFT JOIN terminals p ON p.id = t.terminal_id
+       WHERE r.jou = @jou AND r.tirage_id = @draw AND t.statut <> 'elimine'
+         AND ((r.type = 'P0' AND r.boule = @boule) OR (r.type IN ('MAR', 'MG') AND r.boule IN (${pairs.map((_, i) => `@m${i}`).join(', ')})))
+       GROUP BY t.user_id, COALESCE(t.terminal_id, ''), r.type
+       ORDER BY 7 DESC, 2, 4`,
+      params,
+    );
+    return rows.map((r) => ({
+      userId: str(r.user_id),
+      username: str(r.username),
+      terminalId: str(r.terminal_id),
+      posId: str(r.pos_id),
+      terminalName: str(r.terminal_name),
+      type: str(r.type),
+      boule,
+      stake: num(r.stake),
+      lines: num(r.lines),
+    }));
   }
 
   /** The rows of a draw's day on the given numbers, of tickets a settlement would touch (not eliminated, not paid). */

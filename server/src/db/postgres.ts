@@ -71,6 +71,7 @@ import {
   type NewTicket,
   type SaleDecision,
   type SaleOutcome,
+  type LotOutcome,
   type SaleSettings,
   type SaleReads,
   type SaleSnapshot,
@@ -681,9 +682,74 @@ export class PostgresStore extends SharedQueries implements Store {
     }
   }
 
+  /**
+   * A ticket for several draws: the stakes of each draw's limited numbers
+   * reserved first (as sellTicket does, each in its own short transaction),
+   * then every draw decided and stored in one transaction under the ticket
+   * number's and the seller's locks, each seeing the ones before it. A refusal
+   * of any draw rolls them all back; the reserved stakes of every draw not
+   * stored are given back.
+   */
+  async sellLot(lot: readonly { ticket: NewTicket; limits: SaleLimits }[]): Promise<LotOutcome<SaleRefusal>> {
+    await this.ready;
+    const held: { t: NewTicket; reserved: Reservation[]; numbers: Map<string, { limit: number | null; sold: number }> }[] = [];
+    let outcome: LotOutcome<SaleRefusal> | null = null;
+    try {
+      for (const { ticket: t } of lot) {
+        const staked = stakedNumbers(t);
+        const limits = await limitsFor(this.q, staked, t.tirageId);
+        const numbers = new Map<string, { limit: number | null; sold: number }>();
+        for (const key of staked.keys()) if (!limits.has(key)) numbers.set(key, { limit: null, sold: 0 });
+        held.push({ t, numbers, reserved: [] });
+        held[held.length - 1].reserved = await this.reserve(t, staked, limits, numbers);
+      }
+      outcome = await this.tx(
+        async (q): Promise<LotOutcome<SaleRefusal>> => {
+          const first = lot[0].ticket;
+          await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?)), pg_advisory_xact_lock(?, hashtext(?))', [
+            LOCK_TICKET,
+            first.ticket,
+            LOCK_SELLER,
+            first.userId,
+          ]);
+          const outcomes: Exclude<SaleOutcome<SaleRefusal>, { kind: 'refused' }>[] = [];
+          for (let at = 0; at < lot.length; at++) {
+            const { ticket: t, limits } = lot[at];
+            const reads = saleReads(limits);
+            const seller = await numberAndSeller(q, t.ticket, t.userId, reads.balance, t.tirageId, t.jou);
+            const decision = decideSale({ ...seller, numbers: held[at].numbers }, t, limits);
+            if (decision.kind === 'refuse') return { kind: 'refused', at, reason: decision.reason };
+            if (decision.kind === 'existing') {
+              outcomes.push({ kind: 'existing', record: decision.record });
+              continue;
+            }
+            const record = await insertTicket(q, t);
+            if (record) {
+              outcomes.push({ kind: 'inserted', record });
+              continue;
+            }
+            // A result committed between the reads and the insert closes the draw's day.
+            const again = decideSale({ ...seller, numbers: held[at].numbers, resultIn: true }, t, limits);
+            if (again.kind === 'existing') outcomes.push({ kind: 'existing', record: again.record });
+            else if (again.kind === 'refuse') return { kind: 'refused', at, reason: again.reason };
+            else throw new Error('a sale decided as sellable after its draw day had a result');
+          }
+          return { kind: 'sold', outcomes };
+        },
+        (o) => o.kind === 'sold',
+      );
+      return outcome;
+    } finally {
+      const sold = outcome?.kind === 'sold' ? outcome.outcomes : [];
+      for (let i = 0; i < held.length; i++) {
+        if (sold[i]?.kind !== 'inserted' && held[i].reserved.length > 0) await this.release(held[i].t, held[i].reserved);
+      }
+    }
+  }
+
   /** The sale the locked way, its limited numbers reserved first as sellTicket does. */
   private async sellReserved<R>(t: NewTicket, reads: SaleReads, decide: (s: SaleSnapshot) => SaleDecision<R>, staked: Map<string, Staked>): Promise<SaleOutcome<R>> {
-    const limits = await limitsFor(this.q, staked);
+    const limits = await limitsFor(this.q, staked, t.tirageId);
     const numbers = new Map<string, { limit: number | null; sold: number }>();
     for (const key of staked.keys()) if (!limits.has(key)) numbers.set(key, { limit: null, sold: 0 });
     const reserved = await this.reserve(t, staked, limits, numbers);
@@ -1041,7 +1107,7 @@ function readSeller(r: Row): SellerReads {
 
 /**
  * The limited numbers among $3, $4, $5 (types, boules, amounts) with their
- * limit (own, else the type's default) and what is sold on them in draw $1 on
+ * limit (the draw's own, else its own, else the type's default) and what is sold on them in draw $1 on
  * day $2: from their stakes when counted, else from the rows (one index lookup
  * per number, each row's ticket by its key: written as joins, a plan made
  * while the tables were small scans the whole day for each number). When the
@@ -1056,7 +1122,8 @@ const CHECKED_NUMBERS = `(SELECT json_agg(json_build_object('type', n.type, 'bou
          WHERE r.type = n.type AND r.boule = ANY (number_forms(n.type, n.boule)) AND r.jou = $2 AND r.tirage_id = $1 AND r.gratuit = 0
            AND (SELECT t.statut <> 'elimine' FROM tickets t WHERE t.id = r.ticket_id))) END))
     FROM unnest($3::text[], $4::text[], $5::bigint[]) AS n (type, boule, amount)
-    CROSS JOIN LATERAL (SELECT COALESCE((SELECT o.montant FROM number_limits o WHERE o.type = n.type AND o.boule = n.boule),
+    CROSS JOIN LATERAL (SELECT COALESCE((SELECT w.montant FROM draw_number_limits w WHERE w.tirage_id = $1 AND w.type = n.type AND w.boule = n.boule),
+                                        (SELECT o.montant FROM number_limits o WHERE o.type = n.type AND o.boule = n.boule),
                                         (SELECT d.montant FROM number_limits d WHERE d.type = n.type AND d.boule = '')) AS lim) AS l
     CROSS JOIN LATERAL (SELECT (SELECT s.sold + n.amount <= s.cap FROM number_stakes s
                                 WHERE s.tirage_id = $1 AND s.jou = $2 AND s.type = n.type AND s.boule = n.boule AND s.shard = $6 AND s.limite = l.lim) AS fits) AS o
@@ -1085,16 +1152,20 @@ function stakedNumbers(t: NewTicket): Map<string, Staked> {
   return out;
 }
 
-/** The limit in force for each number: its own, else its type's default. */
-async function limitsFor(q: Q, staked: Map<string, Staked>): Promise<Map<string, number>> {
+/** The limit in force for each number in draw `drawId`: the draw's own, else its own, else its type's default. */
+async function limitsFor(q: Q, staked: Map<string, Staked>, drawId: string): Promise<Map<string, number>> {
   const out = new Map<string, number>();
   if (staked.size === 0) return out;
   const types = [...new Set([...staked.values()].map((n) => n.type))];
-  const rows = await q.raw('SELECT type, boule, montant FROM number_limits WHERE type = ANY($1)', [types]);
+  const rows = await q.raw(
+    `SELECT '' AS draw, type, boule, montant FROM number_limits WHERE type = ANY($1)
+     UNION ALL SELECT 'draw', type, boule, montant FROM draw_number_limits WHERE type = ANY($1) AND tirage_id = $2`,
+    [types, drawId],
+  );
   if (rows.length === 0) return out;
-  const set = new Map(rows.map((r) => [numberKey(str(r.type), str(r.boule)), num(r.montant)]));
+  const set = new Map(rows.map((r) => [`${str(r.draw)}#${numberKey(str(r.type), str(r.boule))}`, num(r.montant)]));
   for (const [key, n] of staked) {
-    const limit = set.get(key) ?? set.get(numberKey(n.type, ''));
+    const limit = set.get(`draw#${key}`) ?? set.get(`#${key}`) ?? set.get(`#${numberKey(n.type, '')}`);
     if (limit !== undefined) out.set(key, limit);
   }
   return out;

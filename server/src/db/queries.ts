@@ -107,6 +107,9 @@ export const LOGIN_FAILURES_SQL = `SELECT COUNT(CASE WHEN device = ? THEN 1 END)
     COUNT(*) AS user_n, MIN(at) AS user_oldest
   FROM login_failures WHERE username = ?`;
 
+const LOGIN_FAILURES_SINCE_SQL = `SELECT COUNT(CASE WHEN device = ? THEN 1 END) AS device_n, COUNT(*) AS user_n
+  FROM login_failures WHERE username = ? AND at >= ?`;
+
 export const BANK_SQL = 'SELECT * FROM bank WHERE id = 1';
 export const TIERS_SQL = 'SELECT mise, mg FROM tiers ORDER BY mise';
 export const PRIMES_SQL = 'SELECT type, prime, prime1 FROM primes ORDER BY position, type';
@@ -398,6 +401,11 @@ export abstract class SharedQueries {
 
   async forgetLoginAttempt(attempt: LoginAttempt, at: string): Promise<void> {
     await (await this.queries()).run('DELETE FROM login_failures WHERE username = ? AND device = ? AND at = ?', [attempt.username, attempt.device, at]);
+  }
+
+  async countLoginFailures(attempt: LoginAttempt, since: string): Promise<{ device: number; user: number }> {
+    const r = (await (await this.queries()).get(LOGIN_FAILURES_SINCE_SQL, [attempt.device, attempt.username, since])) ?? {};
+    return { device: num(r.device_n), user: num(r.user_n) };
   }
 
   async clearLoginFailures(attempt: LoginAttempt): Promise<void> {

@@ -6,14 +6,16 @@
 // inside them the store calls its own synchronous all/get/run, never the
 // async Queries the shared methods use.
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensurePrivateFile } from './privateFile';
 import { limitBoule } from '@borlette/protocol';
 import type { Store } from './store';
 import {
   type DrawLogo,
   type NewResult,
   type NewTicket,
+  type LotOutcome,
   type SaleOutcome,
   type SaleSettings,
   type SaleReads,
@@ -48,7 +50,7 @@ import {
   winningNumbers,
 } from './settlement';
 import { backupSqlite } from './sqliteBackup';
-import { SqliteSales, TICKET_READ, CURRENT_STATUT, type SaleAnswer, type SaleJob } from './sqliteSales';
+import { SqliteSales, TICKET_READ, CURRENT_STATUT, type SaleAnswer, type SaleJob, type WriteJob, type WriteOutcome } from './sqliteSales';
 import { SqliteWriter } from './sqliteWriter';
 import type { SaleLimits, SaleRefusal } from '../sale/decide';
 import { CHECKPOINT_DEFAULTS, SqliteCheckpointer, type CheckpointerOptions } from './sqliteCheckpointer';
@@ -116,7 +118,7 @@ export class SqliteStore extends SharedQueries implements Store {
 
   constructor(path: string, options: SqliteStoreOptions = {}) {
     super();
-    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    if (path !== ':memory:') ensurePrivateFile(path);
     this.db = new Database(path);
     this.db.pragma('journal_mode = WAL');
     // WAL defaults to NORMAL here, which can drop the last answered sales at a power cut.
@@ -392,14 +394,24 @@ export class SqliteStore extends SharedQueries implements Store {
    */
   sellTicket(ticket: NewTicket, limits: SaleLimits): Promise<SaleOutcome<SaleRefusal>> {
     if (this.writer) return this.writer.sell({ ticket, limits });
-    return new Promise<SaleOutcome<SaleRefusal>>((resolve, reject) => {
-      this.pendingSales.push({ job: { ticket, limits }, resolve, reject });
+    return this.pendingWrite({ ticket, limits }) as Promise<SaleOutcome<SaleRefusal>>;
+  }
+
+  /** A ticket's draws in one savepoint of the same group commit: all stored, or none. */
+  sellLot(lot: readonly SaleJob[]): Promise<LotOutcome<SaleRefusal>> {
+    if (this.writer) return this.writer.sellLot(lot);
+    return this.pendingWrite({ lot }) as Promise<LotOutcome<SaleRefusal>>;
+  }
+
+  private pendingWrite(job: WriteJob): Promise<WriteOutcome> {
+    return new Promise<WriteOutcome>((resolve, reject) => {
+      this.pendingSales.push({ job, resolve, reject });
       if (this.pendingSales.length === 1) setImmediate(() => this.commitSales());
     });
   }
 
   /** Sales of a bank in memory waiting for their group commit on this connection. */
-  private pendingSales: { job: SaleJob; resolve: (o: SaleOutcome<SaleRefusal>) => void; reject: (e: unknown) => void }[] = [];
+  private pendingSales: { job: WriteJob; resolve: (o: WriteOutcome) => void; reject: (e: unknown) => void }[] = [];
 
   private commitSales(): void {
     const batch = this.pendingSales;

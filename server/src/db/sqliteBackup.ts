@@ -4,6 +4,7 @@
 import Database from 'better-sqlite3';
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+import { ensurePrivateFile } from './privateFile';
 
 /** The most pages one backup step may copy: all of them. */
 const ALL_PAGES = 0x7fffffff;
@@ -41,6 +42,7 @@ export async function backupSqlite(source: Database.Database, destination: strin
   const partial = partialName(destination);
   rmSync(partial, { force: true });
   try {
+    ensurePrivateFile(partial);
     const { totalPages } = await source.backup(partial, { progress: () => ALL_PAGES });
     finishCopy(partial);
     renameSync(partial, destination);
@@ -104,6 +106,7 @@ export async function restoreSqlite(file: string, target: string, stamp: string)
   const partial = partialName(target);
   try {
     rmSync(partial, { force: true });
+    ensurePrivateFile(partial);
     await backup.backup(partial, { progress: () => ALL_PAGES });
     finishCopy(partial);
     let previous: string | null = null;

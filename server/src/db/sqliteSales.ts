@@ -11,6 +11,7 @@ import {
   numberKey,
   type BankSettings,
   type Draw,
+  type LotOutcome,
   type NewTicket,
   type SaleOutcome,
   type SaleReads,
@@ -43,7 +44,7 @@ export interface SaleCache {
   primes: readonly StoredPrime[];
   draws: Map<string, Draw>;
   blocked: readonly StoredBlocked[];
-  /** Limit per numberKey(type, boule); boule '' is the limit of every number of the type. */
+  /** Limit per numberKey(type, boule); boule '' is the limit of every number of the type; "<draw id>#" before the key a draw's own. */
   limits: Map<string, number>;
 }
 
@@ -55,8 +56,26 @@ export interface SaleJob {
   limits: SaleLimits;
 }
 
+/** One ticket for several draws, handed to a group commit as one piece: all its draws stored, or none. */
+export interface LotJob {
+  lot: readonly SaleJob[];
+}
+
+export type WriteJob = SaleJob | LotJob;
+
+export type WriteOutcome = SaleOutcome<SaleRefusal> | LotOutcome<SaleRefusal>;
+
 /** A sale's answer out of a group commit: its outcome, or the message of what failed (that sale alone is undone). */
-export type SaleAnswer = { ok: true; outcome: SaleOutcome<SaleRefusal> } | { ok: false; error: string };
+export type SaleAnswer = { ok: true; outcome: WriteOutcome } | { ok: false; error: string };
+
+const isLot = (job: WriteJob): job is LotJob => 'lot' in job;
+
+/** Thrown inside a lot's savepoint to undo the draws it stored before the one refused. */
+class LotRefused extends Error {
+  constructor(readonly at: number, readonly reason: SaleRefusal) {
+    super('lot refused');
+  }
+}
 
 export class SqliteSales {
   constructor(readonly db: Database.Database) {}
@@ -103,6 +122,10 @@ export class SqliteSales {
     const load = (): SaleCache => {
       const limits = new Map<string, number>();
       for (const r of this.all('SELECT type, boule, montant FROM number_limits')) limits.set(numberKey(str(r.type), str(r.boule)), num(r.montant));
+      // A draw's own limits, under the draw's id before the number's key.
+      for (const r of this.all('SELECT tirage_id, type, boule, montant FROM draw_number_limits')) {
+        limits.set(`${str(r.tirage_id)}#${numberKey(str(r.type), str(r.boule))}`, num(r.montant));
+      }
       // Frozen: the same objects serve every sale.
       return {
         version: this.settingsVersion(),
@@ -170,8 +193,8 @@ export class SqliteSales {
       if (row.gratuit) continue;
       const key = numberKey(row.type, row.boule);
       if (numbers.has(key)) continue;
-      // The number's own limit, else its type's (boule '').
-      const limit = settings.limits.get(key) ?? settings.limits.get(numberKey(row.type, '')) ?? null;
+      // The draw's own limit on the number, else the number's own, else its type's (boule '').
+      const limit = settings.limits.get(`${t.tirageId}#${key}`) ?? settings.limits.get(key) ?? settings.limits.get(numberKey(row.type, '')) ?? null;
       numbers.set(key, { limit, sold: num(soldStmt.get(t.tirageId, t.jou, row.type, limitBoule(row.type, row.boule))) });
     }
     return {
@@ -256,6 +279,24 @@ export class SqliteSales {
     return { kind: 'inserted', record: this.insertTicket(ticket) };
   }
 
+  /** A ticket's draws, one after another in one savepoint: each sees the ones before it, and a refusal undoes them all. */
+  private sellLot(lot: readonly SaleJob[]): LotOutcome<SaleRefusal> {
+    try {
+      return this.db.transaction(() => {
+        const outcomes: Exclude<SaleOutcome<SaleRefusal>, { kind: 'refused' }>[] = [];
+        lot.forEach((job, at) => {
+          const outcome = this.sell(job);
+          if (outcome.kind === 'refused') throw new LotRefused(at, outcome.reason);
+          outcomes.push(outcome);
+        });
+        return { kind: 'sold' as const, outcomes };
+      })();
+    } catch (error) {
+      if (error instanceof LotRefused) return { kind: 'refused', at: error.at, reason: error.reason };
+      throw error;
+    }
+  }
+
   /**
    * The group commit: sales that arrived together share one write
    * transaction. Each runs in a savepoint of its own, in arrival order, so each
@@ -265,14 +306,14 @@ export class SqliteSales {
    * its answer holds only once the commit is synced. A failure of the commit
    * itself throws, and no sale of the group is stored.
    */
-  commitBatch(jobs: readonly SaleJob[], seen: ReadonlyMap<string, string> = new Map()): SaleAnswer[] {
+  commitBatch(jobs: readonly WriteJob[], seen: ReadonlyMap<string, string> = new Map()): SaleAnswer[] {
     const answers: SaleAnswer[] = [];
     this.db
       .transaction(() => {
         for (const job of jobs) {
           try {
             // Nested: a savepoint, rolled back alone when this sale throws.
-            answers.push({ ok: true, outcome: this.db.transaction(() => this.sell(job))() });
+            answers.push({ ok: true, outcome: this.db.transaction(() => (isLot(job) ? this.sellLot(job.lot) : this.sell(job)))() });
           } catch (error) {
             answers.push({ ok: false, error: error instanceof Error ? error.message : String(error) });
           }

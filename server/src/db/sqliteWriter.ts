@@ -10,8 +10,11 @@
 // periodic check, ride along in the same commits instead of one each.
 import { Worker } from 'node:worker_threads';
 import type { SaleRefusal } from '../sale/decide';
-import type { SaleOutcome } from './types';
-import type { SaleAnswer, SaleJob } from './sqliteSales';
+import type { LotOutcome, SaleOutcome } from './types';
+import type { SaleAnswer, SaleJob, WriteJob, WriteOutcome } from './sqliteSales';
+
+// The worker beside this module: .ts from the sources, .js in the server's build (dist/).
+const WORKER_FILE = new URL(`./sqliteWriter.worker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url);
 
 export interface WriterSetup {
   path: string;
@@ -21,7 +24,7 @@ export interface WriterSetup {
 }
 
 export type WriterRequest =
-  | { kind: 'sell'; jobs: { id: number; job: SaleJob }[]; seen: [terminalId: string, at: string][] }
+  | { kind: 'sell'; jobs: { id: number; job: WriteJob }[]; seen: [terminalId: string, at: string][] }
   | { kind: 'flush'; id: number }
   | { kind: 'stop' };
 
@@ -36,7 +39,7 @@ export type WriterReply =
 const SEEN_WAIT_MS = 1000;
 
 interface Waiting {
-  resolve: (outcome: SaleOutcome<SaleRefusal>) => void;
+  resolve: (outcome: WriteOutcome) => void;
   reject: (error: Error) => void;
 }
 
@@ -45,7 +48,7 @@ export class SqliteWriter {
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
   private readonly flushing = new Map<number, () => void>();
-  private outgoing: { id: number; job: SaleJob }[] = [];
+  private outgoing: { id: number; job: WriteJob }[] = [];
   private seen = new Map<string, string>();
   private sendScheduled = false;
   private seenTimer: ReturnType<typeof setTimeout> | null = null;
@@ -67,6 +70,15 @@ export class SqliteWriter {
 
   /** Stores the sale if its last checks, run inside the writer's transaction, say so; answered once committed. */
   sell(job: SaleJob): Promise<SaleOutcome<SaleRefusal>> {
+    return this.write(job) as Promise<SaleOutcome<SaleRefusal>>;
+  }
+
+  /** A ticket's draws together, in one savepoint of the next commit: all stored, or none. */
+  sellLot(lot: readonly SaleJob[]): Promise<LotOutcome<SaleRefusal>> {
+    return this.write({ lot }) as Promise<LotOutcome<SaleRefusal>>;
+  }
+
+  private write(job: WriteJob): Promise<WriteOutcome> {
     if (this.stopped) return Promise.reject(new Error('the bank is closing'));
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
@@ -143,7 +155,7 @@ export class SqliteWriter {
   }
 
   private start(): Worker {
-    const worker = new Worker(new URL('./sqliteWriter.worker.ts', import.meta.url), { workerData: this.setup });
+    const worker = new Worker(WORKER_FILE, { workerData: this.setup });
     worker.on('message', (reply: WriterReply) => this.receive(worker, reply));
     worker.on('error', (error) => this.lost(worker, error));
     worker.on('exit', (code) => this.lost(worker, new Error(`the bank's writer ended (${code})`)));

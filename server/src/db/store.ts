@@ -13,6 +13,7 @@ import type {
   LedgerQuery,
   LoginAttempt,
   LogEntry,
+  LotOutcome,
   NewCashup,
   NewResult,
   PaymentBy,
@@ -99,6 +100,8 @@ export interface Store {
    */
   noteLoginAttempt(attempt: LoginAttempt, at: string, since: string, max: { device: number; user: number }): Promise<string | null>;
   clearLoginFailures(attempt: LoginAttempt): Promise<void>;
+  /** The failures since `since` of the user name from this device and from anywhere. */
+  countLoginFailures(attempt: LoginAttempt, since: string): Promise<{ device: number; user: number }>;
   /** Takes back the one attempt noteLoginAttempt recorded at `at` (it was no failure). */
   forgetLoginAttempt(attempt: LoginAttempt, at: string): Promise<void>;
   /**
@@ -148,6 +151,11 @@ export interface Store {
    * Plain data in and out: a store may decide and write on a thread of its own.
    */
   sellTicket(t: NewTicket, limits: SaleLimits): Promise<SaleOutcome<SaleRefusal>>;
+  /**
+   * One ticket for several draws (one NewTicket each, under the same number and seller), in one write transaction:
+   * each draw decided as sellTicket decides it, seeing the draws before it, and a refusal of any stores none.
+   */
+  sellLot(lot: readonly { ticket: NewTicket; limits: SaleLimits }[]): Promise<LotOutcome<SaleRefusal>>;
   eliminateTicket<R>(
     ticket: string,
     decide: (records: StoredTicket[], withResult: Set<string>) => R | null,

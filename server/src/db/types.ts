@@ -272,6 +272,14 @@ export type SaleOutcome<R> =
   | { kind: 'refused'; reason: R }
   | { kind: 'existing'; record: StoredTicket };
 
+/**
+ * A ticket sold for several draws at once: every draw stored, or none. `at` is
+ * the index of the draw whose last checks refused it.
+ */
+export type LotOutcome<R> =
+  | { kind: 'sold'; outcomes: Exclude<SaleOutcome<R>, { kind: 'refused' }>[] }
+  | { kind: 'refused'; at: number; reason: R };
+
 export interface SalesLine {
   userId: string;
   username: string;

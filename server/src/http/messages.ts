@@ -32,6 +32,9 @@ export const MSG = {
   alreadyEliminated: 'Fich la deja elimine',
 
   wrongCode: 'Kòd verifikasyon an pa bon',
+  wrongCodeLeft: (left: number) =>
+    left > 0 ? `Kòd verifikasyon an pa bon. Rete ${left} esè anvan POS la bloke.` : 'Kòd verifikasyon an pa bon. POS la bloke pou kounye a.',
+  sellerOnlyReprints: 'Se sèl ajan ki vann fich la (oswa yon administratè) ki ka enprime yon kopi',
   alreadyPaid: (agent: string) => `Fich sa a deja peye pa ${agent}`,
   notAWinner: 'Fich sa a pa genyen: pa gen anyen pou peye',
   notDecidedYet: 'Rezilta fich sa a poko antre: li poko ka peye',

@@ -52,7 +52,8 @@ export function crossSite(request: { headers: FastifyRequest['headers'] }, ownOr
   return typeof site === 'string' && site !== 'same-origin' && site !== 'none';
 }
 
-export const ownOrigin = (request: FastifyRequest) => `${request.protocol}://${request.headers.host ?? ''}`;
+/** The bank's own origin as the browser sees it: behind a trusted proxy, its scheme and host (see http/proxy.ts). */
+export const ownOrigin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
 
 export interface OfficeAuth {
   user: User;

@@ -10,6 +10,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { AppContext } from '../context';
 import { officeUser } from './access';
+import { requestOrigin, type ProxyTrust } from '../http/proxy';
 
 export const OFFICE_LIVE_PATH = '/api/office/live';
 /** Many writes in a burst are told once. */
@@ -27,10 +28,8 @@ export class OfficeLive {
   }
 
   /** Answers the upgrades of its own path; the caller leaves every other path to the terminals' hub. */
-  handle(request: IncomingMessage, socket: Duplex, head: Buffer, tls: boolean): void {
-    const origin = request.headers.origin;
-    const own = `${tls ? 'https' : 'http'}://${request.headers.host ?? ''}`;
-    if (origin !== own) {
+  handle(request: IncomingMessage, socket: Duplex, head: Buffer, tls: boolean, trust: ProxyTrust | null): void {
+    if (request.headers.origin !== requestOrigin(request, tls, trust)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
@@ -40,9 +39,14 @@ export class OfficeLive {
     );
   }
 
-  attach(server: HttpServer, tls: boolean, others: (request: IncomingMessage, socket: Duplex, head: Buffer) => void): void {
+  attach(
+    server: HttpServer,
+    tls: boolean,
+    trust: ProxyTrust | null,
+    others: (request: IncomingMessage, socket: Duplex, head: Buffer) => void,
+  ): void {
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-      if ((request.url ?? '').split('?')[0] === OFFICE_LIVE_PATH) this.handle(request, socket, head, tls);
+      if ((request.url ?? '').split('?')[0] === OFFICE_LIVE_PATH) this.handle(request, socket, head, tls, trust);
       else others(request, socket, head);
     });
   }

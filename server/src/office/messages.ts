@@ -19,4 +19,8 @@ export const OFFICE_MSG = {
   tierNotFound: (mise: number) => `Pa gen palye ${mise} G.`,
   limitNotFound: 'Pa gen limit sa a.',
   notBlocked: (boule: string) => `Boul ${boule} pa t bloke.`,
+  badNumber: 'Boul la dwe gen 2 chif (12).',
+  drawLimitNeedsNumber: 'Yon limit pou yon sèl tiraj se pou yon boul: bay boul la.',
+  noDrawLimit: 'Boul sa a pa gen limit pou tiraj sa a.',
+  badThreshold: 'Bay yon montan an goud (san santim), oswa kite l vid pou pa gen alèt.',
 } as const;

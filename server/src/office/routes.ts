@@ -15,19 +15,23 @@ import type {
   OfficeFigures,
   OfficeGroupLine,
   OfficeLimit,
+  OfficeNumberSellers,
   OfficePreview,
   OfficeReport,
   OfficeResultEntered,
   OfficeResultLots,
   OfficeResults,
+  OfficeRiskAlert,
   OfficeRisk,
   OfficeSession,
   OfficeSignedOut,
+  OfficeThreshold,
   OfficeTicketPage,
   OfficeTicketRecord,
   OfficeTicketView,
   OfficeToday,
 } from '@borlette/protocol';
+import { isValidBoule, limitBoule } from '@borlette/protocol';
 import type { RouteModule } from '../context';
 import type { FiguresGroup, GroupFigures, LogSource, StoredTicket, TicketLine } from '../db';
 import { httpError, HttpError } from '../http/errors';
@@ -39,13 +43,12 @@ import { bankInstant, bankMoment, isOpenAt, isValidDay, lastClosedDrawDay, shift
 import { dummyPasswordHash, hashToken, newToken, verifyPassword } from '../auth/passwords';
 import { countAttempt, logFailure, officeAttempt } from '../auth/limits';
 import { logEntry, statusShown } from '../bank/log';
-import { primeTableFor } from '../sale/primeTable';
 import { checkedLots, enterResult } from '../results/enter';
 import { isAdminRole } from '../context';
-import { blockRefusal, limitTypeRefusal, wholeAmountRefusal } from '../rules/numbers';
-import { COOKIE, csrfOf, officeActor, officeGuard, officeLog, officeOf, OFFICE_SESSION_TTL_MS, readCookie, sameSiteOnly, sessionCookie } from './access';
+import { blockRefusal, limitTypeRefusal, wholeAmountProblem, wholeAmountRefusal } from '../rules/numbers';
+import { audit, COOKIE, csrfOf, officeActor, officeGuard, officeLog, officeOf, OFFICE_SESSION_TTL_MS, readCookie, sameSiteOnly, sessionCookie } from './access';
 import { OFFICE_MSG } from './messages';
-import { drawRisk } from './risk';
+import { drawRisk, riskAlerts, wireBlocked } from './risk';
 import { previewNumbers, previewResult } from './preview';
 
 const PAGE = 50;
@@ -115,6 +118,12 @@ function totals(lines: readonly GroupFigures[]): OfficeFigures {
 }
 
 const withProfit = (lines: GroupFigures[]): OfficeGroupLine[] => lines.map((l) => ({ ...l, profit: profitOf(l) }));
+
+/** A whole amount as the office shows it ("15 000"), or NaN. */
+function wholeGourdes(typed: string): number {
+  const digits = typed.replace(/[\s\u00a0\u202f.]/g, '');
+  return wholeAmountProblem(digits, 'montant') === null ? Number(digits) : Number.NaN;
+}
 
 function day(value: string | undefined, fallback: string): string {
   if (value === undefined || value === '') return fallback;
@@ -212,17 +221,32 @@ export const officeRoutes: RouteModule = (app, ctx) => {
 
   // ---- today
 
+  /** Each draw with a threshold, and its numbers past it on the day. */
+  async function dayAlerts(jou: string): Promise<OfficeRiskAlert[]> {
+    const thresholds = await store.office.listThresholds();
+    const draws = new Map((await store.listDraws()).map((d) => [d.id, d]));
+    const out: OfficeRiskAlert[] = [];
+    for (const t of thresholds) {
+      const draw = draws.get(t.tirageId);
+      if (!draw) continue;
+      const numbers = riskAlerts(await store.office.numberPayouts(draw.id, jou), t.montant);
+      if (numbers.length > 0) out.push({ draw: { id: draw.id, nom: draw.nom }, threshold: t.montant, numbers });
+    }
+    return out;
+  }
+
   app.get<{ Querystring: { date?: string } }>(
     '/office/today',
     { ...guard, schema: { querystring: { type: 'object', additionalProperties: false, properties: { date: dayParam } } } },
     async (request): Promise<OfficeToday> => {
       const jou = await queryDay(ctx, request.query.date);
       const zone = await ctx.timeZone();
-      const [byDraw, byAgent, hours, figures] = await Promise.all([
+      const [byDraw, byAgent, hours, figures, alerts] = await Promise.all([
         store.office.figures('draw', jou, jou),
         store.office.figures('agent', jou, jou),
         store.office.salesByHour(jou, jou),
         store.dayFigures(jou, jou),
+        dayAlerts(jou),
       ]);
       // Sales per bank-local hour: the hours are counted in UTC, each turned into the bank's.
       const perHour = new Map<number, { vente: number; fiches: number }>();
@@ -249,6 +273,7 @@ export const officeRoutes: RouteModule = (app, ctx) => {
         byDraw: withProfit(byDraw),
         byAgent: withProfit(byAgent),
         byHour: [...perHour.entries()].sort((a, b) => a[0] - b[0]).map(([hour, v]) => ({ hour, ...v })),
+        riskAlerts: alerts,
       };
     },
   );
@@ -267,6 +292,12 @@ export const officeRoutes: RouteModule = (app, ctx) => {
 
   // ---- risk
 
+  /** The limits a Risk row reads: the bank-wide ones and the draws' own. */
+  async function allLimits(): Promise<OfficeLimit[]> {
+    const [bankWide, perDraw] = await Promise.all([store.listLimits(), store.office.listDrawLimits()]);
+    return [...bankWide.map((l) => ({ ...l, tirageId: null })), ...perDraw];
+  }
+
   app.get<{ Querystring: { draw: string; date?: string } }>(
     '/office/risk',
     {
@@ -277,19 +308,62 @@ export const officeRoutes: RouteModule = (app, ctx) => {
       const draw = await store.findDraw(request.query.draw);
       if (!draw) throw httpError(404, OFFICE_MSG.drawNotFound);
       const jou = await queryDay(ctx, request.query.date);
-      const [totals, primes, blocked, limits] = await Promise.all([
-        store.office.numberTotals(draw.id, jou),
-        store.listPrimes(),
+      const [payouts, blocked, limits, thresholds] = await Promise.all([
+        store.office.numberPayouts(draw.id, jou),
         store.listBlocked(),
-        store.listLimits(),
+        allLimits(),
+        store.office.listThresholds(),
       ]);
+      const forDraw = blocked.filter((b) => b.tirageId === null || b.tirageId === draw.id);
+      const rules = { drawId: draw.id, blocked: forDraw.map(wireBlocked), limits };
       return {
         draw: { id: draw.id, nom: draw.nom },
         date: jou,
-        ...drawRisk(totals, primeTableFor(primes, null)),
-        blocked: blocked.filter((b) => b.tirageId === null || b.tirageId === draw.id),
-        limits,
+        ...drawRisk(payouts, rules),
+        blocked: forDraw,
+        limits: limits.filter((l) => !l.tirageId || l.tirageId === draw.id),
+        threshold: thresholds.find((t) => t.tirageId === draw.id)?.montant ?? null,
       };
+    },
+  );
+
+  app.get<{ Querystring: { draw: string; date?: string; boule: string } }>(
+    '/office/risk/sellers',
+    {
+      ...guard,
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['draw', 'boule'],
+          properties: { draw: text(64), date: dayParam, boule: text(2) },
+        },
+      },
+    },
+    async (request): Promise<OfficeNumberSellers> => {
+      const { boule } = request.query;
+      if (!isValidBoule('P0', boule)) throw httpError(400, OFFICE_MSG.badNumber);
+      const draw = await store.findDraw(request.query.draw);
+      if (!draw) throw httpError(404, OFFICE_MSG.drawNotFound);
+      const jou = await queryDay(ctx, request.query.date);
+      const sellers = await store.office.numberSellers(draw.id, jou, boule);
+      return { boule, sellers: sellers.map(({ boule: _b, ...seller }) => seller) };
+    },
+  );
+
+  app.post<{ Body: { draw: string; montant: string } }>(
+    '/office/risk/threshold',
+    { ...guard, schema: { body: bodySchema({ draw: text(64), montant: text(20) }, ['draw', 'montant']) } },
+    async (request): Promise<OfficeThreshold> => {
+      const draw = await store.findDraw(request.body.draw);
+      if (!draw) throw httpError(404, OFFICE_MSG.drawNotFound);
+      const typed = request.body.montant.trim();
+      const montant = typed === '' ? null : wholeGourdes(typed);
+      if (Number.isNaN(montant)) throw httpError(400, OFFICE_MSG.badThreshold);
+      const before = (await store.office.listThresholds()).find((t) => t.tirageId === draw.id)?.montant ?? null;
+      await store.office.setThreshold(draw.id, montant, ctx.now().toISOString());
+      await audit(ctx, request, 'risk-threshold', draw.nom, before === null ? null : { montant: before }, montant === null ? null : { montant });
+      return { tirageId: draw.id, montant };
     },
   );
 
@@ -323,17 +397,43 @@ export const officeRoutes: RouteModule = (app, ctx) => {
     },
   );
 
-  app.post<{ Body: { type: string; boule?: string; montant: string } }>(
+  // A limit for every draw, or (with `draw`) a number's limit for that draw only.
+  app.post<{ Body: { type: string; boule?: string; montant: string; draw?: string } }>(
     '/office/limits',
-    { ...guard, schema: { body: bodySchema({ type: text(10), boule: text(20), montant: text(20) }, ['type', 'montant']) } },
+    { ...guard, schema: { body: bodySchema({ type: text(10), boule: text(20), montant: text(20), draw: text(64) }, ['type', 'montant']) } },
     async (request): Promise<OfficeLimit> => {
       const boule = request.body.boule ?? '';
       const problem = limitTypeRefusal(request.body.type, boule) ?? wholeAmountRefusal(request.body.montant, 'montant');
       if (problem) throw httpError(400, problem.office);
+      const montant = Number(request.body.montant.replace(/[\s\u00a0\u202f]/g, ''));
+      if (request.body.draw) {
+        const draw = await store.findDraw(request.body.draw);
+        if (!draw) throw httpError(404, OFFICE_MSG.drawNotFound);
+        if (boule === '') throw httpError(400, OFFICE_MSG.drawLimitNeedsNumber);
+        const before = (await store.office.listDrawLimits()).find((l) => l.tirageId === draw.id && l.type === request.body.type && l.boule === limitBoule(request.body.type, boule));
+        const limit = { tirageId: draw.id, type: request.body.type, boule: limitBoule(request.body.type, boule), montant };
+        await store.office.setDrawLimit(limit);
+        await audit(ctx, request, 'limit', `${limit.type} ${limit.boule} (${draw.nom})`, before ?? null, limit);
+        return limit;
+      }
       const before = (await store.listLimits()).find((l) => l.type === request.body.type && l.boule === boule) ?? null;
-      const limit = { type: request.body.type, boule, montant: Number(request.body.montant.replace(/[\s\u00a0\u202f]/g, '')) };
+      const limit = { type: request.body.type, boule, montant };
       await store.setLimit(limit, officeLog(ctx, request, 'limit', `${limit.type} ${boule || '*'}`, before, limit));
       return limit;
+    },
+  );
+
+  app.post<{ Body: { type: string; boule: string; draw: string } }>(
+    '/office/limits/remove',
+    { ...guard, schema: { body: bodySchema({ type: text(10), boule: text(20), draw: text(64) }, ['type', 'boule', 'draw']) } },
+    async (request): Promise<{ removed: boolean }> => {
+      const draw = await store.findDraw(request.body.draw);
+      if (!draw) throw httpError(404, OFFICE_MSG.drawNotFound);
+      const { type, boule } = request.body;
+      const removed = await store.office.removeDrawLimit(draw.id, type, boule);
+      if (!removed) throw httpError(404, OFFICE_MSG.noDrawLimit);
+      await audit(ctx, request, 'unlimit', `${type} ${limitBoule(type, boule)} (${draw.nom})`, { type, boule: limitBoule(type, boule), tirageId: draw.id }, null);
+      return { removed };
     },
   );
 

@@ -1,13 +1,13 @@
 // Paying a winner: POST /fiches/:ticket/peye with the ticket's verification
 // code. A wrong code counts toward the same lock-out as a failed sign-in of
 // the agent on that terminal.
-import type { PayAnswer, PayBody } from '@borlette/protocol';
+import type { PayAnswer, PayBody, PayCheckAnswer } from '@borlette/protocol';
 import { authOf, isAdminRole, type RouteModule } from '../context';
 import { httpError } from '../http/errors';
 import { MSG } from '../http/messages';
 import { bodySchema, text } from '../http/validation';
 import { paymentRecord, ticketRecord } from '../http/wire';
-import { countAttempt, logFailure, terminalAttempt } from '../auth/limits';
+import { attemptsLeft, countAttempt, logFailure, terminalAttempt } from '../auth/limits';
 import { readTicketNumber } from '../sale/rules';
 import { codeMatches, verificationCode } from './code';
 import { decidePayment } from './rules';
@@ -20,8 +20,11 @@ export const paymentRoutes: RouteModule = (app, ctx) => {
 
   app.post<{ Params: { ticket: string }; Body: PayBody }>(
     '/fiches/:ticket/peye',
-    { preHandler: ctx.requireUser, schema: { params: ticketParam, body: bodySchema({ kod: text(40), tirage: text(100) }, ['kod']) } },
-    async (request, reply): Promise<PayAnswer> => {
+    {
+      preHandler: ctx.requireUser,
+      schema: { params: ticketParam, body: bodySchema({ kod: text(40), tirage: text(100), verifye: { type: 'boolean' } }, ['kod']) },
+    },
+    async (request, reply): Promise<PayAnswer | PayCheckAnswer> => {
       const { user, terminal } = authOf(request);
       const number = readTicketNumber(request.params.ticket);
       const now = ctx.now();
@@ -35,16 +38,25 @@ export const paymentRoutes: RouteModule = (app, ctx) => {
       if (records.length > 0 && !codeMatches(secret, number, request.body.kod)) {
         request.log.info({ ticket: number, by: user.id }, 'payment refused: wrong code');
         await logFailure(store, counted, now, logEntry(terminalActor({ user }, request.ip), at, 'pay-refused', number, null, { pos: terminal?.posId ?? null }));
-        throw httpError(403, MSG.wrongCode);
+        const left = await attemptsLeft(store, attempt, now);
+        throw httpError(403, MSG.wrongCodeLeft(left), { rete: left });
       }
       // Not a wrong code: the attempt is taken back.
       await store.forgetLoginAttempt(attempt, at);
       if (records.length === 0) throw httpError(404, MSG.ticketNotFound);
 
       const bank = await store.getBank();
+      const ask = { tirage: request.body.tirage, payer: user, anyAgentPays: bank.anyAgentPays };
+      if (request.body.verifye === true) {
+        // The check alone: code, right to pay and status, as the payment would decide them now; nothing is paid.
+        const decision = decidePayment(records, ask);
+        if (decision.kind === 'refuse') throw decision.reason;
+        const record = records.find((r) => r.id === decision.recordId)!;
+        return { ok: true, montant: record.gainTotal, fiche: ticketRecord(record) };
+      }
       const outcome = await store.payTicket(
         number,
-        (current) => decidePayment(current, { tirage: request.body.tirage, payer: user, anyAgentPays: bank.anyAgentPays }),
+        (current) => decidePayment(current, ask),
         { userId: user.id, username: user.username, posId: terminal?.posId ?? null, at },
         (paid) =>
           logEntry(terminalActor({ user }, request.ip), at, 'pay', number, { statut: 'gagnant' }, { statut: 'paye', montant: paid.amount, tirage: paid.record.tirageNom, pos: terminal?.posId ?? null }),

@@ -1,5 +1,5 @@
 // Selling, finding and eliminating tickets, and the agents' ticket reports.
-import type { CreateTicketBody, TicketRecord, TicketRecords, VerifyBody } from '@borlette/protocol';
+import type { CreateTicketBody, LotBody, TicketRecord, TicketRecords, VerifyBody } from '@borlette/protocol';
 import { authOf, isAdminRole, type RouteModule } from '../context';
 import type { Draw, NewTicket } from '../db';
 import { HttpError, httpError } from '../http/errors';
@@ -43,6 +43,16 @@ const posFields = {
   posTel: text(60),
   agentName: text(200),
 };
+
+/** The most draws one ticket may be sold for in one request. */
+export const MAX_LOT_DRAWS = 20;
+
+/** A refusal of one draw of a ticket: its message names the draw, and the answer carries which one it was. */
+function namedRefusal(error: unknown, tirageId: string, tirageNom: string | undefined): unknown {
+  if (!(error instanceof HttpError)) return error;
+  const message = tirageNom && !error.message.includes(tirageNom) ? `${tirageNom}: ${error.message}` : error.message;
+  return httpError(error.statusCode, message, { ...error.extra, tirageId, ...(tirageNom ? { tirageNom } : {}) });
+}
 
 const isOpen = (d: Draw, minutes: number) => d.enabled && isOpenAt(d.ouverture, d.fermeture, minutes);
 
@@ -118,13 +128,17 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
   );
 
   /** The stored record of this sale if the number already holds it for the draw; 409 if it holds another sale. */
-  async function storedSale(request: Parameters<typeof authOf>[0] & { body: CreateTicketBody }, number: string): Promise<TicketRecord | null> {
+  async function storedSale(
+    request: Parameters<typeof authOf>[0] & { body: Omit<CreateTicketBody, 'tirageId'> },
+    number: string,
+    tirageId: string,
+  ): Promise<TicketRecord | null> {
     const { user, terminal } = authOf(request);
-    const earlier = (await store.findTicketRecords(number)).find((t) => t.tirageId === request.body.tirageId);
+    const earlier = (await store.findTicketRecords(number)).find((t) => t.tirageId === tirageId);
     if (!earlier) return null;
     const rows = Array.isArray(request.body.rows) ? (request.body.rows as RowInput[]) : [];
     const typed = rows.map((r) => ({ type: String(r.type), boule: String(r.boule), mise: Number(r.mise ?? 0), gratuit: r.gratuit === true }));
-    const sale = { tirageId: request.body.tirageId, userId: user.id, terminalId: terminal?.id ?? null, total: request.body.total, rows: typed };
+    const sale = { tirageId, userId: user.id, terminalId: terminal?.id ?? null, total: request.body.total, rows: typed };
     if (ownership([earlier], sale).kind !== 'repeat') throw httpError(409, MSG.ticketNumberUsed);
     return ticketRecord(earlier, { kod: verificationCode(await store.codeSecret(), number) });
   }
@@ -144,7 +158,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
       try {
         prepared = await prepare(request, request.body);
       } catch (error) {
-        const stored = await storedSale(request, number);
+        const stored = await storedSale(request, number, request.body.tirageId);
         if (stored) return reply.status(200).send(stored);
         throw error;
       }
@@ -157,6 +171,63 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
       return reply.status(outcome.kind === 'inserted' ? 201 : 200).send(ticketRecord(outcome.record, { kod }));
     },
   );
+
+  // One ticket for several draws, in one request and one transaction: every draw sold, or none. A refusal names its
+  // draw (in the message, and as tirageId / tirageNom beside it) so that the agent can drop it and send again.
+  app.post<{ Body: LotBody }>(
+    '/fiches/lot',
+    {
+      preHandler: requireSeller,
+      schema: {
+        body: bodySchema(
+          {
+            ...posFields,
+            tirageIds: { type: 'array', minItems: 1, maxItems: MAX_LOT_DRAWS, uniqueItems: true, items: text(64) },
+            rows: saleFields.rows,
+            total: saleFields.total,
+          },
+          ['tirageIds', 'rows', 'total', 'ticket'],
+        ),
+      },
+    },
+    async (request, reply): Promise<TicketRecords> => {
+      const number = request.body.ticket;
+      if (!TICKET_NUMBER.test(number)) throw httpError(400, MSG.badTicketNumber);
+      const lot: Awaited<ReturnType<typeof prepare>>[] = [];
+      // Draws this number already holds this sale for, though they would no longer pass their checks: a retry.
+      const stored = new Map<string, TicketRecord>();
+      for (const tirageId of request.body.tirageIds) {
+        try {
+          lot.push(await prepare(request, { ...request.body, tirageId }));
+        } catch (error) {
+          const earlier = await storedSale(request, number, tirageId);
+          if (!earlier) throw namedRefusal(error, tirageId, await drawName(tirageId));
+          stored.set(tirageId, earlier);
+        }
+      }
+      const outcome = lot.length > 0 ? await store.sellLot(lot.map(({ ticket, limits }) => ({ ticket, limits }))) : null;
+      if (outcome?.kind === 'refused') {
+        const { ticket } = lot[outcome.at];
+        throw namedRefusal(httpError(outcome.reason.status, outcome.reason.message), ticket.tirageId, ticket.tirageNom);
+      }
+      const sold = new Map((outcome?.outcomes ?? []).map((o) => [o.record.tirageId, o]));
+      const inserted = [...sold.values()].filter((o) => o.kind === 'inserted');
+      if (inserted.length > 0) {
+        request.log.info({ ticket: number, tirageIds: inserted.map((o) => o.record.tirageId), total: lot[0].ticket.total }, 'ticket sold');
+      }
+      const kod = verificationCode(await store.codeSecret(), number);
+      const fiches = request.body.tirageIds.map((id) => {
+        const o = sold.get(id);
+        return o ? ticketRecord(o.record, { kod }) : (stored.get(id) as TicketRecord);
+      });
+      return reply.status(inserted.length > 0 ? 201 : 200).send({ fiches });
+    },
+  );
+
+  /** A draw's name for a refusal, when it exists. */
+  async function drawName(tirageId: string): Promise<string | undefined> {
+    return (await store.findDraw(tirageId))?.nom;
+  }
 
   const ticketParam = {
     type: 'object',
@@ -200,6 +271,31 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
         }),
       );
       return request.query.tout === '1' ? { fiches: answers } : answers[0];
+    },
+  );
+
+  // A copy for the printer: every record of the number as it stands now (a won or paid copy says so), with its code,
+  // to the ticket's seller and administrators only. Another agent's terminal cannot print a seller's ticket.
+  app.get<{ Params: { ticket: string } }>(
+    '/fiches/:ticket/kopi',
+    { preHandler: ctx.requireUser, schema: { params: ticketParam } },
+    async (request): Promise<TicketRecords> => {
+      const { user } = authOf(request);
+      const records = await store.findTicketRecords(readTicketNumber(request.params.ticket));
+      if (records.length === 0) throw httpError(404, MSG.ticketNotFound);
+      if (!isAdminRole(user.role) && records.some((r) => r.userId !== user.id)) throw httpError(403, MSG.sellerOnlyReprints);
+      const kod = verificationCode(await store.codeSecret(), records[0].ticket);
+      return {
+        fiches: await Promise.all(
+          records.map(async (record) => {
+            const answer = ticketRecord(record, { kod });
+            // A paid copy names its payer as a ticket names its seller: the person.
+            const payer = record.payment?.userId ? await store.findUserById(record.payment.userId) : null;
+            if (answer.peye && payer) answer.peye = { ...answer.peye, nom: displayName(payer) };
+            return answer;
+          }),
+        ),
+      };
     },
   );
 

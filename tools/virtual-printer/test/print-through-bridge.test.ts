@@ -105,7 +105,7 @@ describe('printing through the web serial bridge', () => {
     assert.deepEqual(job.unknown, []);
     assert.deepEqual(job.qr, ['FICH:20261218-K3ZQ:7KX4PM']);
     const at = job.lines.indexOf('Ticket:            20261218-K3ZQ');
-    assert.deepEqual(job.lines.slice(at - 2, at + 2), ['='.repeat(32), '*** KOPI ***'.padStart(22), 'Ticket:            20261218-K3ZQ', `Kod:${' '.repeat(22)}7KX4PM`]);
+    assert.deepEqual(job.lines.slice(at - 2, at + 2), ['='.repeat(32), '*** KOPI ***'.padStart(22), 'Ticket:            20261218-K3ZQ', `Kòd:${' '.repeat(22)}7KX4PM`]);
     assert.ok(job.lines.every((l) => l.length <= 32));
     // The whole text first, then the code centred, then the feeds and the cut, left aligned again.
     const qrAt = job.items.findIndex((i) => i.type === 'qr');

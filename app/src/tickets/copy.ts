@@ -1,0 +1,28 @@
+// A printed copy of a sold ticket: the bank's record of it as it stands now
+// (won, paid), fetched just before printing and only given to the ticket's
+// seller and to administrators, so that a copy says what the ticket is and
+// another agent's terminal cannot print a seller's ticket.
+import type { TicketRecord } from '@borlette/protocol';
+import { getCopyRecords } from '../api/client';
+import { ApiError, serverMessage } from '../api/errors';
+import { sameRecord } from './search';
+
+export type CopyOutcome = { ok: true; record: TicketRecord } | { ok: false; title: string; message: string };
+
+/** The record shown, as the bank holds it now; its seller's or an administrator's only. */
+export async function currentCopy(ticket: TicketRecord, load: (number: string) => Promise<TicketRecord[]> = getCopyRecords): Promise<CopyOutcome> {
+  let records: TicketRecord[];
+  try {
+    records = await load(ticket.ticket);
+  } catch (error) {
+    const message = serverMessage(error);
+    if (error instanceof ApiError && error.status === 403) {
+      return { ok: false, title: 'Pa gen dwa', message: message ?? 'Se sèl ajan ki vann fich la ki ka enprime yon kopi.' };
+    }
+    return { ok: false, title: 'Erè', message: message ?? 'Pa ka jwenn fich la nan bank lan. Verifye entènèt ou epi eseye ankò.' };
+  }
+  const record = records.find((r) => sameRecord(r, ticket)) ?? (records.length === 1 ? records[0] : undefined);
+  if (!record) return { ok: false, title: 'Erè', message: 'Bank lan pa jwenn fich sa a.' };
+  // The answer's record with the draw as shown (a lookup's draw record, the list's name).
+  return { ok: true, record: { ...ticket, ...record, tirage: ticket.tirage ?? record.tirage } };
+}
