@@ -158,13 +158,13 @@ async function main() {
   const printerMain = join(root, 'tools', 'virtual-printer', 'src', 'main.ts');
   let printer = null;
   if (existsSync(printerMain)) {
-    const [, pageUrl] = await run(
+    const [pageUrl, tcp] = await run(
       'printer',
       join(root, 'tools', 'virtual-printer'),
       ['src/main.ts'],
-      /Virtual printer: (\S+)[\s\S]*ESC\/POS over TCP/,
-    );
-    printer = { pageUrl, port: Number(new URL(pageUrl).port) };
+      /Virtual printer: (\S+)[\s\S]*ESC\/POS over TCP: (\S+)/,
+    ).then(([, page, tcp]) => [page, tcp]);
+    printer = { pageUrl, tcp, port: Number(new URL(pageUrl).port) };
   } else {
     say('no virtual printer yet (tools/virtual-printer/src/main.ts); skipped.');
   }
@@ -175,7 +175,7 @@ async function main() {
   say(`terminal app and bank server: ${appUrl}`);
   say(`on the terminal's server screen, enter ${serverUrl} as the server address.`);
   say(`the bank's back office: ${serverUrl}/office (the admin account)`);
-  if (printer) say(`virtual printer: ${printer.pageUrl}`);
+  if (printer) say(`virtual printer: ${printer.pageUrl}  (raw ESC/POS over TCP: ${printer.tcp}; PRINTER_TCP_PORT moves it)`);
   say('the demo accounts and their passwords are printed by [server] above. Ctrl-C stops everything.');
 }
 

@@ -123,7 +123,7 @@ export async function sellOne(page: Page, printer: VirtualPrinter): Promise<Prin
   await fill(page, 'Mise', '20');
   await page.getByRole('button', { name: '+', exact: true }).click();
   const before = printer.jobs.list()[0]?.id ?? 0;
-  await press(page, 'VOYE FICH — 20G');
+  await press(page, 'VOYE FICH — 20 G');
   const job = await waitForPrintJob(printer, before);
   await expectAlert(page, '✅ Fich Voye');
   await answerAlert(page, 'OK');

@@ -56,7 +56,7 @@ h.flow('copies of a won and of a paid ticket say so; another agent is refused a 
   // The amount as the paper prints it today (grouped the browser's way).
   const [mark, gainLine, ...rest] = tail(won);
   assert.deepEqual([mark, rest], ['*** FICH GANYAN ***', []]);
-  assert.match(gainLine, /^GAIN: 1\D?000G$/);
+  assert.match(gainLine, /^GAIN: 1 000 G$/);
   assert.equal(printedValue(won.lines, 'Kòd:'), kod);
 
   // Paid by its seller, then copied again: paid, when, how much, by whom; no code, no QR code.
@@ -74,7 +74,7 @@ h.flow('copies of a won and of a paid ticket say so; another agent is refused a 
   await expectAlert(page, '', 'Ticket enprime!');
   await answerAlert(page, 'OK');
   const lines = tail(paid);
-  assert.match(lines[0], /^\*\*\* PEYE \*\*\* \d\d\/\d\d\/\d{4} 1\D?000G$/, lines.join('\n'));
+  assert.match(lines[0], /^\*\*\* PEYE \*\*\* \d\d\/\d\d\/\d{4} 1 000 G$/, lines.join('\n'));
   assert.match(printedValue(paid.lines, 'Le:'), /^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
   assert.equal(printedValue(paid.lines, 'Pa:'), `${seller.prenom} ${seller.nom}`);
   assert.ok(!paid.lines.some((l) => l.startsWith('Kòd:')), paid.lines.join('\n'));

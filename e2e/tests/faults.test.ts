@@ -95,13 +95,13 @@ h.flow('the bank stops before the verification answers, then comes back: one sal
 
     await own.stop();
     outages++;
-    await press(page, 'VOYE FICH — 25G');
+    await press(page, 'VOYE FICH — 25 G');
     await expectAlert(page, ...NO_ANSWER);
     await answerAlert(page, 'OK');
-    await rowsStay(page, '21', '25G');
+    await rowsStay(page, '21', '25 G');
 
     await own.start();
-    await retrySold(page, '25G', 1);
+    await retrySold(page, '25 G', 1);
     const fresh = await newSale(page, own.url, before, [draw]);
     assert.deepEqual(fresh[0].rows.map((r) => [r.boule, Number(r.mise)]), [['21', 25]]);
   } finally {
@@ -119,17 +119,17 @@ h.flow('the creation is lost on its way to the bank, then the bank is back: the 
 
     proxy.setRule((method, path) => (method === 'POST' && path === '/api/fiches/lot' ? 'drop' : 'pass'));
     outages++;
-    await press(page, 'VOYE FICH — 25G');
+    await press(page, 'VOYE FICH — 25 G');
     await expectAlert(page, ...NONE_CREATED);
     await answerAlert(page, 'OK');
-    await rowsStay(page, '34', '25G');
+    await rowsStay(page, '34', '25 G');
     const lost = creations(proxy.exchanges);
     assert.ok(lost.length > 0 && lost.every((e) => e.fate === 'drop'), 'the creation was sent and dropped');
     const ticket = lost[0].ticket;
     assert.equal(perDraw(await soldRecords(page, bank.url), ticket).size, 0, 'the bank holds nothing under the number');
 
     proxy.setRule(passAll);
-    await retrySold(page, '25G', 1);
+    await retrySold(page, '25 G', 1);
     const retried = creations(proxy.exchanges).filter((e) => e.fate === 'pass');
     assert.deepEqual([...new Set(retried.map((e) => e.ticket))], [ticket], 'the retry reuses the number of the failed attempt');
     assert.equal((await newSale(page, bank.url, before, [draw]))[0].ticket, ticket);
@@ -150,10 +150,10 @@ h.flow('the bank stores the sale but its answers are lost: the retry is answered
     proxy.setRule((method, path) => (method === 'POST' && path === '/api/fiches/lot' ? 'lose-answer' : 'pass'));
     outages++;
     // The whole ticket: 25 G on each of two draws.
-    await press(page, 'VOYE FICH — 50G');
+    await press(page, 'VOYE FICH — 50 G');
     await expectAlert(page, ...NONE_CREATED);
     await answerAlert(page, 'OK');
-    await rowsStay(page, '56', '50G');
+    await rowsStay(page, '56', '50 G');
     const lost = creations(proxy.exchanges);
     const ticket = lost[0].ticket;
     assert.ok(lost.every((e) => e.fate === 'lose-answer' && e.ticket === ticket), 'the ticket reached the bank; its answer was lost');
@@ -162,7 +162,7 @@ h.flow('the bank stores the sale but its answers are lost: the retry is answered
     assert.deepEqual([...perDraw(await soldRecords(page, bank.url), ticket)].sort(), [[FLORIDE, 1], [NEW_YORK, 1]]);
 
     proxy.setRule(passAll);
-    await retrySold(page, '50G', 2);
+    await retrySold(page, '50 G', 2);
     const sold = await newSale(page, bank.url, before, [NEW_YORK, FLORIDE]);
     assert.equal(sold[0].ticket, ticket);
     const retried = creations(proxy.exchanges).filter((e) => e.fate === 'pass');
@@ -183,20 +183,20 @@ h.flow('the bank stores the sale but its answer never comes: the terminal gives 
 
     proxy.setRule((method, path) => (method === 'POST' && path === '/api/fiches/lot' ? 'hold-answer' : 'pass'));
     outages++;
-    await press(page, 'VOYE FICH — 25G');
+    await press(page, 'VOYE FICH — 25 G');
     // While it waits, the button says so and cannot start a second sale.
     await waitForText(page, 'Ap kreye...');
     await page.getByText('Ap kreye...', { exact: true }).click();
     const told = await readAlert(page, CLIENT_TIMEOUT_MS + 10000);
     assert.deepEqual([told.title.trim(), told.message], [NONE_CREATED[0].trim(), NONE_CREATED[1]]);
     await answerAlert(page, 'OK');
-    await rowsStay(page, '67', '25G');
+    await rowsStay(page, '67', '25 G');
     const held = creations(proxy.exchanges);
     assert.equal(held.length, 1, 'one creation sent while the button was pressed twice');
     assert.equal(held[0].status, 201, 'the bank stored the sale');
 
     proxy.setRule(passAll);
-    await retrySold(page, '25G', 1);
+    await retrySold(page, '25 G', 1);
     const sold = await newSale(page, bank.url, before, [draw]);
     assert.equal(sold[0].ticket, held[0].ticket);
     const retried = creations(proxy.exchanges).filter((e) => e.fate === 'pass');
@@ -265,7 +265,7 @@ h.flow('a store damaged under every key at once: the app starts, and every scree
     await press(page, 'NOUVÈL FICH');
     await waitForText(page, 'NOUVO FICH');
     await typeRow(page, '78', '10');
-    await press(page, 'VOYE FICH — 10G');
+    await press(page, 'VOYE FICH — 10 G');
     const told = await readAlert(page, 20000);
     assert.ok(SOLD.includes(told.title), `${corruption.name}: the sale is told "${told.title}": ${told.message}`);
     note(`${corruption.name}: the sale through the damaged printer settings is told "${told.title}"`);

@@ -68,7 +68,7 @@ h.flow('a result with its Loto 3 number entered on the admin panel reaches the a
   await adminPage.getByTestId('lot-loto3').fill('512');
   await adminPage.screenshot({ path: join(ARTIFACTS_DIR, 'admin-result-entry.png') });
   await press(adminPage, 'Sove Rezilta');
-  await expectAlert(adminPage, 'Rezilta Sove!', `Tiraj: ${NEW_YORK}\nLot1: 12\n Gagnant jwenn: 2`);
+  await expectAlert(adminPage, 'Rezilta Sove!', `Tiraj: ${NEW_YORK}\nLot1: 12\nGagnant jwenn: 2`);
   await answerAlert(adminPage, 'OK');
   await waitForText(adminPage, 'Rezilta Jodi a (1)');
 

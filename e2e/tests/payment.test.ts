@@ -69,7 +69,7 @@ h.flow('a winner is paid once with the code on its paper, its slip prints, and a
   await answerAlert(page, 'OK');
   // The home names the winnings still to pay once it reads the agent's figures again.
   await page.getByLabel('Rafrechi').click();
-  await waitForText(page, 'Pou peye: 1000 G');
+  await waitForText(page, 'Pou peye: 1\u202f000 G');
   await shot(page, 'pay-home-to-pay', 'home-pou-peye');
 
   // The seller has the ticket open as a winner still to pay when the other terminal pays it.
@@ -83,10 +83,10 @@ h.flow('a winner is paid once with the code on its paper, its slip prints, and a
   await signIn(other, payer.username, payer.password);
   await waitForText(other, 'NOUVÈL FICH');
   const card = await findTicket(other, ticket);
-  // Borlette 45 first lot, 20 G at 50: 1000 G, grouped as the browser's locale does (printed with plain spaces).
+  // Borlette 45 first lot, 20 G at 50: 1 000 G, grouped with a narrow no-break space (printed as a plain one).
   const shown = (await card.getByTestId('chache-gain').innerText()).trim();
-  assert.match(shown, /^1\D?000G$/);
-  const gain = shown.slice(0, -1);
+  assert.equal(shown, '1\u202f000 G');
+  const gain = shown;
   const printedGain = gain.replace(/[\u2000-\u200a\u202f\u205f\u00a0]/g, ' ');
   await shot(other, 'pay-search-winner', 'chache-card');
 
@@ -118,18 +118,18 @@ h.flow('a winner is paid once with the code on its paper, its slip prints, and a
   assert.equal(await other.getByTestId('pay-code').inputValue(), kod, 'typed in small letters, shown in capitals');
   await shot(other, 'pay-code-prompt', 'pay-prompt');
   await other.getByTestId('pay-next').click();
-  await expectAlert(other, 'Konfime peman', `Peye ${gain}G pou ticket ${ticket}? Bay kliyan an kòb la sèlman apre fich la make peye.`);
+  await expectAlert(other, 'Konfime peman', `Peye ${gain} pou ticket ${ticket}? Bay kliyan an kòb la sèlman apre fich la make peye.`);
   const beforeSlip = printer.jobs.list()[0]?.id ?? 0;
   await answerAlert(other, 'Wi, peye');
 
   const slip = await waitForPrintJob(printer, beforeSlip);
-  await expectAlert(other, 'Fich peye', `${gain}G peye. Resi a enprime.`);
+  await expectAlert(other, 'Fich peye', `${gain} peye. Resi a enprime.`);
   assert.deepEqual(slip.unknown, []);
   assert.ok(slip.lines.includes('       *** RESI PÈMAN ***'), slip.lines.join('\n'));
   assert.equal(printed(slip.lines, 'Ticket:'), ticket);
   assert.equal(printed(slip.lines, 'Tiraj:'), draw);
-  assert.ok(slip.lines.includes(`BORLETTE  45      ${printedGain}G`), slip.lines.join('\n'));
-  assert.equal(printed(slip.lines, 'MONTAN PEYE:'), `${printedGain}G`);
+  assert.ok(slip.lines.includes(`BORLETTE  45      ${printedGain}`), slip.lines.join('\n'));
+  assert.equal(printed(slip.lines, 'MONTAN PEYE:'), `${printedGain}`);
   // The payer and the seller named as a ticket names them, the sale's date, a line to sign.
   assert.equal(printed(slip.lines, 'Ajan:'), `${payer.prenom} ${payer.nom}`);
   assert.equal(printed(slip.lines, 'Vande:'), `${seller.prenom} ${seller.nom}`);

@@ -61,6 +61,8 @@ h.flow(
   async ({ page, bank, printer }) => {
     // The bank's day must be the browser's day, whatever the hour here; agents may eliminate their own tickets.
     await bank.cli('settings', '--timezone', Intl.DateTimeFormat().resolvedOptions().timeZone, '--siprime', 'on');
+    // The agent keeps 10 %: the summary's result is its balance's movement, commission out.
+    await bank.cli('user', 'set', agent.username, '--pct', '10');
     await bindTerminal(page, { url: bank.url, name: 'LAKAY' });
     await signIn(page, agent.username, agent.password);
     await waitForText(page, 'RAPÒ');
@@ -107,27 +109,38 @@ h.flow(
 
     await page.getByTestId('rapo-tab-rezime').click();
     await waitForText(page, 'BÉNÉFICE');
-    assert.equal(await testText(page, 'rapo-profit'), '25 G');
+    // 125 G sold (and 10 G sold then eliminated), 12,50 G of commission, the winner not paid yet: the balance moved by 112,50 G.
+    assert.equal(await testText(page, 'rapo-profit'), '112,50 G');
+    assert.deepEqual(
+      [await testText(page, 'rapo-remet'), await testText(page, 'rapo-balans-avan'), await testText(page, 'rapo-balans-apre')],
+      ['0 G', '0 G', '112,50 G'],
+    );
     const summaryRows = await page.getByTestId('rapo-summary-row').allInnerTexts();
     assert.deepEqual(
       summaryRows.map((r) => r.split('\n').map((l) => l.trim()).filter(isWording)),
       [
         ['Fich Vendu', '5 fich', '125 G'],
         ['Fich Ganyan', '1 fich', '100 G'],
+        ['Ganyan peye', '0 fich', '0 G'],
+        ['Ganyan pou peye', '1 fich', '100 G'],
         ['Fich Elimine', '1 fich', '10 G'],
         ['Fich Pedi', '2 fich', '50 G'],
         ['Fich Aktif (ap tann)', '2 fich', '45 G'],
-        ['BÉNÉFICE', 'fich', '25 G'],
+        ['Komisyon', '5 fich', '12,50 G'],
+        ['Ganyan ou peye', '0 fich', '0 G'],
+        ['BÉNÉFICE', '5 fich', '112,50 G'],
       ],
     );
     await page.screenshot({ path: shot('rapo-rezime') });
+    await page.getByTestId('rapo-balans-apre').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: shot('rapo-rezime-result') });
 
     const before = printer.jobs.list()[0]?.id ?? 0;
     await press(page, 'Enprime Rezime');
     const job = await waitForPrintJob(printer, before);
     assert.ok(job.cut, 'the summary is cut');
     const summary = job.lines.slice(job.lines.indexOf(RULE));
-    assert.deepEqual(summary.slice(0, 22), [
+    assert.deepEqual(summary.slice(0, 33), [
       RULE,
       `  ${SEED.bankName}`,
       `  ${terminal.nom}`,
@@ -140,13 +153,24 @@ h.flow(
       '-'.repeat(32),
       'Fich vendu:   5',
       'Fich ganyan:  1',
+      '  peye:       0',
+      '  pou peye:   1',
       'Fich elimine: 1',
       'Fich pedi:    2',
       'Fich aktif:   2',
       RULE,
-      'VENTE:       125,00 G',
-      'PÈMAN:       100,00 G',
-      'PROFIT/PÈT:  25,00 G',
+      'VENTE:       125 G',
+      'GANYAN:      100 G',
+      '  PEYE:      0 G',
+      '  POU PEYE:  100 G',
+      '-'.repeat(32),
+      'KOMISYON:    12,50 G',
+      'OU PEYE:     0 G (0)',
+      'PROFIT/PÈT:  112,50 G',
+      '-'.repeat(32),
+      'KACH REMÈT:  0 G',
+      'BALANS AVAN: 0 G',
+      'BALANS APRE: 112,50 G',
       RULE,
       '   BENEFIS ',
       RULE,
@@ -159,21 +183,21 @@ h.flow(
     await page.getByTestId(`rezime-group-${NEW_YORK}`).waitFor();
     assert.deepEqual(
       [await testText(page, 'rezime-fich'), await testText(page, 'rezime-total'), await testText(page, 'rezime-tiraj')],
-      ['5', '125G', '2'],
+      ['5', '125 G', '2'],
     );
-    assert.equal(await testText(page, 'rezime-elimine'), '1 fich elimine (10G), pa konte nan vant');
+    assert.equal(await testText(page, 'rezime-elimine'), '1 fich elimine (10 G), pa konte nan vant');
     const groups = await page.locator('[data-testid^="rezime-group-"]').allInnerTexts();
     assert.deepEqual(
       groups.map((g) => g.split('\n').map((l) => l.trim()).filter(isWording)),
       [
-        [NEW_YORK, '3 fich', '80G', 'Gade detay'],
-        [FLORIDE, '2 fich', '1 fich elimine (10G), pa konte nan vant', '45G', 'Gade detay'],
+        [NEW_YORK, '3 fich', '80 G', 'Gade detay'],
+        [FLORIDE, '2 fich', '1 fich elimine (10 G), pa konte nan vant', '45 G', 'Gade detay'],
       ],
     );
     await page.screenshot({ path: shot('rezime-tiraj') });
 
     await page.getByTestId(`rezime-group-${FLORIDE}`).click();
-    await waitForText(page, '2 fich  Total 45G');
+    await waitForText(page, '2 fich  Total 45 G');
     assert.equal(await page.getByTestId(`rezime-ticket-${number('A003')}`).getByText('Aktif').count(), 1);
     assert.equal(await page.getByTestId(`rezime-ticket-${number('E004')}`).getByText('Elimine').count(), 1);
   },

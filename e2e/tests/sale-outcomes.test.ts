@@ -45,7 +45,7 @@ h.flow('a draw closing while the ticket is on its way: nothing sold, the rows ke
   const creations = recordCreations(page);
   await closeOnFirstCreation(page, bank, other);
   try {
-    await press(page, 'VOYE FICH — 50G');
+    await press(page, 'VOYE FICH — 50 G');
     await expectAlert(page, `⛔ ${other}`, `Tiraj ${other} fèmen. Retire ${other} epi voye fich la ankò.`);
     await shot(page, 'sale-draw-closed-alert');
     // Nothing sold, nothing printed, the rows still there.
@@ -53,17 +53,17 @@ h.flow('a draw closing while the ticket is on its way: nothing sold, the rows ke
     assert.deepEqual((await soldRecords(page, bank.url)).filter((r) => r.ticket === creations[0]?.ticket), []);
     await answerAlert(page, `Retire ${other}`);
     await waitForText(page, `${first}▾`);
-    await waitForText(page, 'VOYE FICH — 25G');
+    await waitForText(page, 'VOYE FICH — 25 G');
     await shot(page, 'sale-draw-dropped', 'sale-total');
 
-    await press(page, 'VOYE FICH — 25G');
+    await press(page, 'VOYE FICH — 25 G');
     await expectAlert(page, '✅ Fich Voye', 'Fich la anrejistre epi enprime pou 1 tiraj!');
     await answerAlert(page, 'OK');
     const job = await waitForPrintJob(printer, before);
     const paper = job.lines.join('\n');
     assert.match(paper, new RegExp(`Tiraj:\\s+${first}`));
     assert.ok(!paper.includes(other), `the draw dropped is not printed:\n${paper}`);
-    assert.match(paper, /TOTAL:\s+25G/);
+    assert.match(paper, /TOTAL:\s+25 G/);
     const ticket = ticketLine(job.lines);
     assert.deepEqual(creations.map((c) => c.ticket), [ticket, ticket], 'the second send kept the number');
     const held = (await soldRecords(page, bank.url)).filter((r) => r.ticket === ticket);
@@ -80,18 +80,18 @@ h.flow('a sale refused by the bank for a reason reads as that reason, not as "no
   const creations = recordCreations(page);
   await closeOnFirstCreation(page, bank, draw);
   try {
-    await press(page, 'VOYE FICH — 10G');
+    await press(page, 'VOYE FICH — 10 G');
     const told = await readAlert(page, 20000);
     await shot(page, 'sale-refused-alert');
     assert.equal(told.title.trim(), `⛔ ${draw}`);
     assert.ok(!/koneksyon/.test(told.message), `the bank's reason is shown: ${told.message}`);
     await answerAlert(page, 'OK');
-    await waitForText(page, 'VOYE FICH — 10G');
+    await waitForText(page, 'VOYE FICH — 10 G');
   } finally {
     await bank.cli('draw', 'set', draw, '--enabled', 'on');
   }
   await page.unroute('**/api/fiches/lot');
-  await press(page, 'VOYE FICH — 10G');
+  await press(page, 'VOYE FICH — 10 G');
   await expectAlert(page, '✅ Fich Voye');
   await answerAlert(page, 'OK');
   assert.equal(new Set(creations.map((c) => c.ticket)).size, 1, 'the retry kept the number of the refused attempt');
@@ -122,7 +122,7 @@ h.flow('a ticket number another sale owns is replaced by itself: the agent sees 
   const creations = recordCreations(page);
   const before = printer.jobs.list()[0]?.id ?? 0;
   await page.evaluate(() => (window as unknown as { __nextRandoms: number[] }).__nextRandoms.push(0.5));
-  await press(page, 'VOYE FICH — 25G');
+  await press(page, 'VOYE FICH — 25 G');
   await expectAlert(page, '✅ Fich Voye', 'Fich la anrejistre epi enprime pou 1 tiraj!');
   await shot(page, 'sale-fresh-number');
   await answerAlert(page, 'OK');

@@ -87,14 +87,14 @@ h.flow('an agent sells one ticket for two draws', { storage: { BORLETTE_DEVICE_I
 
   await typeRow(page, '12', '25');
   await typeRow(page, '1234', '10');
-  await expectAlert(page, 'Chwazi Type', '1234 — Kisa ou vle fe?');
+  await expectAlert(page, 'Chwazi Type', '1234 — Kisa ou vle fè?');
   await answerAlert(page, 'Loto4 1234 + 3412');
   await waitForText(page, '3412');
 
   await press(page, '▼ Boul Pè · Pwent · Auto · Plage');
   await fill(page, 'Mise', '5');
-  await press(page, '⚡ Ajoute Tout Pè (10×5G)');
-  await expectAlert(page, 'Ajoute 10 boul', '10 × 5G = 50G');
+  await press(page, '⚡ Ajoute Tout Pè (10×5 G)');
+  await expectAlert(page, 'Ajoute 10 boul', '10 × 5 G = 50 G');
   await answerAlert(page, 'Wi');
 
   // Paid 25 + 10 + 10 + 50 = 95: the bank's one tier gives one free mariage, 12 with the first double.
@@ -103,10 +103,10 @@ h.flow('an agent sells one ticket for two draws', { storage: { BORLETTE_DEVICE_I
   // The whole ticket's price, rows times draws, with each draw's part.
   await waitForText(page, 'TOTAL');
   const screenTotal = await page.getByTestId('sale-total').innerText();
-  assert.equal(screenTotal, '190G');
-  assert.equal(await page.getByTestId('sale-total-parts').innerText(), '95G × 2 tiraj');
+  assert.equal(screenTotal, '190 G');
+  assert.equal(await page.getByTestId('sale-total-parts').innerText(), '95 G × 2 tiraj');
   await page.getByTestId('sale-submit').scrollIntoViewIfNeeded();
-  await page.getByText('VOYE FICH — 190G').waitFor();
+  await page.getByText('VOYE FICH — 190 G').waitFor();
   await settled(page.getByTestId('sale-submit'));
   await shot(page, 'sale-two-draws', 'sale-submit');
   const before = printer.jobs.list()[0]?.id ?? 0;
@@ -114,7 +114,7 @@ h.flow('an agent sells one ticket for two draws', { storage: { BORLETTE_DEVICE_I
   page.on('request', (req) => {
     if (req.method() === 'POST' && req.url().endsWith('/api/fiches/lot')) lots.push(req.url());
   });
-  await press(page, 'VOYE FICH — 190G');
+  await press(page, 'VOYE FICH — 190 G');
 
   await expectAlert(page, '✅ Fich Voye', 'Fich la anrejistre epi enprime pou 2 tiraj!');
   assert.equal(lots.length, 1, 'one request for the ticket');
@@ -184,6 +184,6 @@ h.flow(
     assert.equal(focused, 'Mise');
     await page.clock.resume();
     await page.getByLabel('+', { exact: true }).click();
-    await expectAlert(page, 'Chwazi Type', '1234 — Kisa ou vle fe?');
+    await expectAlert(page, 'Chwazi Type', '1234 — Kisa ou vle fè?');
   },
 );

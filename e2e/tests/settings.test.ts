@@ -68,7 +68,7 @@ h.flow('the settings screen shows the POS record the bank keeps for this termina
       prime: '50|20|10',
       pct: '10%',
       credit: 'Illimité',
-      gain: '20000 HTG',
+      gain: '20\u202f000 G',
       statut: 'Actif',
       url: bank.url,
       device: terminal.posId,

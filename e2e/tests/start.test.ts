@@ -149,6 +149,47 @@ describe('npm start', { timeout: 120_000 }, () => {
     });
   }
 
+  it('runs a second time beside a first: the raw printer port 9100 taken, each takes a free one and prints it', async () => {
+    // 9100 held here (or by whatever already holds it on this machine): neither start may get it.
+    const held = createServer();
+    await new Promise<void>((r) => {
+      held.once('error', () => r());
+      held.listen(9100, '127.0.0.1', r);
+    });
+    const env = { PORT: '0', PRINTER_TCP_PORT: '' };
+    const first = npmStart(env);
+    const second = npmStart({ ...env, DEMO_DATABASE: join(work, 'demo-2.sqlite') });
+    try {
+      await Promise.all([ready(first), ready(second)]);
+      const rawPorts = [first, second].map((s) => {
+        const printed = /\[start\] virtual printer: \S+ {2}\(raw ESC\/POS over TCP: [\d.]+:(\d+);/.exec(s.out())?.[1];
+        assert.ok(printed, s.out());
+        return Number(printed);
+      });
+      assert.ok(rawPorts.every((p) => p !== 9100 && p > 0), String(rawPorts));
+      assert.notEqual(rawPorts[0], rawPorts[1]);
+      for (const s of [first, second]) assert.match(s.out(), /port 9100 is taken \(another printer\?\): taking a free one/);
+      // Each raw port is a printer's: bytes sent there come out as a job on that printer's page.
+      const printerUrls = [first, second].map((s) => /\[start\] virtual printer: (\S+)/.exec(s.out())![1]);
+      const socket = connect(rawPorts[1], '127.0.0.1');
+      await once(socket, 'connect');
+      socket.end(Buffer.from('\x1b@RAW TCP\n\x1dV\x00', 'latin1'));
+      await once(socket, 'close');
+      await within(10_000, (async () => {
+        for (;;) {
+          const jobs = (await (await fetch(`${printerUrls[1]}/jobs`)).json()) as { lines: string[] }[];
+          if (jobs.some((j) => j.lines.includes('RAW TCP'))) return;
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      })(), 'the job printed over TCP');
+      assert.deepEqual(await (await fetch(`${printerUrls[0]}/jobs`)).json(), []);
+    } finally {
+      for (const s of [first, second]) s.npm.kill('SIGTERM');
+      await Promise.all([first.exit, second.exit]);
+      held.close();
+    }
+  });
+
   it('fails with the reason when the bank server cannot listen, and leaves nothing running', async () => {
     const taken = createServer();
     await new Promise<void>((r) => taken.listen(0, '127.0.0.1', r));

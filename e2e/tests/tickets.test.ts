@@ -34,7 +34,7 @@ h.flow('a sold ticket is found, reprinted, replayed and eliminated', { storage: 
   await fill(page, 'Boul', '45');
   await fill(page, 'Mise', '20');
   await page.getByRole('button', { name: '+', exact: true }).click();
-  await press(page, 'VOYE FICH — 20G');
+  await press(page, 'VOYE FICH — 20 G');
   const sold = await waitForPrintJob(printer, 0);
   const ticket = ticketLine(sold.lines);
   await expectAlert(page, '✅ Fich Voye');
@@ -52,13 +52,13 @@ h.flow('a sold ticket is found, reprinted, replayed and eliminated', { storage: 
   await press(page, 'Enprime');
   const again = await waitForPrintJob(printer, sold.id);
   assert.equal(ticketLine(again.lines), ticket);
-  assert.ok(again.lines.some((l) => /^BORLETTE\s+45\s+20G$/.test(l)), `the row is printed again: ${JSON.stringify(again.lines)}`);
+  assert.ok(again.lines.some((l) => /^BORLETTE\s+45\s+20 G$/.test(l)), `the row is printed again: ${JSON.stringify(again.lines)}`);
 
   // A replay for the other draw comes in on that draw, whatever the sale screen remembers.
   await press(page, 'Rejwe');
   await page.getByTestId('rejwe-sheet').getByText(FLORIDE, { exact: true }).click();
   await waitForText(page, `${FLORIDE}▾`);
-  await waitForText(page, 'VOYE FICH — 20G');
+  await waitForText(page, 'VOYE FICH — 20 G');
   await page.goBack();
   await waitForText(page, 'Rejwe');
 
@@ -78,7 +78,8 @@ h.flow('a sold ticket is found, reprinted, replayed and eliminated', { storage: 
   await page.getByTestId('chache-search').click();
   const band = page.getByTestId('chache-status');
   await band.waitFor();
-  assert.equal(await band.innerText(), 'ELIMINE');
+  assert.equal(await band.innerText(), 'Elimine');
   assert.equal(await band.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(220, 38, 38)');
-  assert.equal(await page.getByText('Elimine', { exact: true }).count(), 0);
+  // The band reads as My tickets does; the eliminate button is gone, so the band is the only "Elimine".
+  assert.equal(await page.getByText('Elimine', { exact: true }).count(), 1);
 });

@@ -48,5 +48,6 @@ h.flow('saving an http address to another machine warns once', async ({ page }) 
   // The same address again: no second warning.
   await save();
   await waitForText(page, 'KONEKTE');
-  assert.equal(await page.getByText(WARNING_TITLE).count(), 0);
+  // The sign-in screen's own note about the http link is no warning dialog.
+  assert.equal(await page.getByText(WARNING_TITLE, { exact: true }).count(), 0);
 });

@@ -1,3 +1,5 @@
 export * from './records';
 export * from './game';
 export * from './office';
+export * from './money/money';
+export * from './time/bankTime';

@@ -464,3 +464,31 @@ export interface BridgeDevice {
 export type BridgeReply =
   | { id: number; ok: true; value: boolean | BridgeDevice[] }
   | { id: number; ok: false; error: string };
+
+/**
+ * GET /rapport/balans?debut=&fin=: how the signed-in agent's balance moved
+ * over bank days `debut` to `fin` (both included), from its ledger. Every
+ * amount is positive, in gourdes: `vant` raises the balance, the others
+ * lower it. `rezilta` = vant − elimine − komisyon − peye (what the period's
+ * selling and paying did to the balance) and `balansApre` = `balansAvan` +
+ * `rezilta` − `remet`.
+ */
+export interface PeriodBalance {
+  debut: string;
+  fin: string;
+  /** The balance at the start of `debut`, and at the end of `fin` (or now, for a period that has not ended). */
+  balansAvan: number;
+  balansApre: number;
+  /** Stakes sold. */
+  vant: number;
+  /** Stakes of eliminated tickets, given back. */
+  elimine: number;
+  /** Commission kept on the sales, less that of eliminated tickets. */
+  komisyon: number;
+  /** Winners this agent paid out of its cash, and how many. */
+  peye: number;
+  peyeFich: number;
+  /** Cash handed over to the bank at cash-ups (given to the agent counts negative). */
+  remet: number;
+  rezilta: number;
+}

@@ -31,8 +31,8 @@ describe('stake and total bounds', () => {
 
   test('stakes and totals past the bounds are refused before anything is stored', async () => {
     const cases: [name: string, rows: SaleRow[], status: number, message?: string][] = [
-      ['a stake of 2^31', [p0('12', 2 ** 31)], 422, 'Mise boul 12 depase 1000000 G, sa ki pi plis bank lan asepte'],
-      ['a stake of 2^53 - 1', [p0('12', Number.MAX_SAFE_INTEGER)], 422, 'Mise boul 12 depase 1000000 G, sa ki pi plis bank lan asepte'],
+      ['a stake of 2^31', [p0('12', 2 ** 31)], 422, 'Mise boul 12 depase 1\u202f000\u202f000 G, sa ki pi plis bank lan asepte'],
+      ['a stake of 2^53 - 1', [p0('12', Number.MAX_SAFE_INTEGER)], 422, 'Mise boul 12 depase 1\u202f000\u202f000 G, sa ki pi plis bank lan asepte'],
       ['one gourde past the ceiling', [p0('34', MISE_CEILING + 1)], 422],
       ['a stake past 2^53', [p0('12', 2 ** 60)], 400, 'Fich la pa valab: mise boul 12 pa bon'],
     ];
@@ -58,7 +58,7 @@ describe('stake and total bounds', () => {
       const over = await sell('/api/fiches/verifye', [p0('12', 501)]);
       assert.deepEqual([over.status, over.body.message], [422, 'Mise boul 12 depase 500 G, sa ki pi plis bank lan asepte']);
       const total = await sell('/api/fiches', [p0('12', 500), p0('13', 500), p0('14', 1)]);
-      assert.deepEqual([total.status, total.body.message], [422, 'Total fich la depase 1000 G, sa ki pi plis bank lan asepte']);
+      assert.deepEqual([total.status, total.body.message], [422, 'Total fich la depase 1\u202f000 G, sa ki pi plis bank lan asepte']);
     } finally {
       await bank.store.updateBank({ miseMax: MISE_CEILING, totalMax: TOTAL_CEILING });
     }

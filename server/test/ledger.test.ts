@@ -131,6 +131,48 @@ describe('the ledger', () => {
     assert.equal(info.body.gainAPeye, 0);
   });
 
+  test("an agent's period balance: the ledger's sums by kind, ends that chain from day to day, a result less the cash-ups that is the movement", async () => {
+    type Period = { balansAvan: number; balansApre: number; vant: number; elimine: number; komisyon: number; peye: number; peyeFich: number; remet: number; rezilta: number };
+    const DAY2 = '2026-12-19';
+    for (const who of [rose, jak]) {
+      const read = async (debut: string, fin: string) => {
+        const res = await bank.api<Period>('GET', `/api/rapport/balans?debut=${debut}&fin=${fin}`, { token: who.token });
+        assert.equal(res.status, 200, JSON.stringify(res.body));
+        return res.body;
+      };
+      const [first, second, both] = [await read(TODAY, TODAY), await read(DAY2, DAY2), await read(TODAY, DAY2)];
+      // Haiti's 12-18 ends at 05:00Z on 12-19: the sales and cash-ups of T0 fall in it, the results' payments after it.
+      const entries = await bank.store.ledger({ userId: who.user.id });
+      const sum = (kinds: string[], from: string, to: string) =>
+        entries.filter((e) => kinds.includes(e.kind) && e.at >= from && e.at < to).reduce((n, e) => n + cents(e.amount), 0);
+      const out = (kinds: string[], from: string, to: string) => 0 - sum(kinds, from, to) || 0;
+      const bounds: [Period, string, string][] = [
+        [first, '2026-12-18T05:00:00.000Z', '2026-12-19T05:00:00.000Z'],
+        [second, '2026-12-19T05:00:00.000Z', '2026-12-20T05:00:00.000Z'],
+        [both, '2026-12-18T05:00:00.000Z', '2026-12-20T05:00:00.000Z'],
+      ];
+      for (const [p, from, to] of bounds) {
+        const what = `${who.user.username} ${from}`;
+        assert.deepEqual(
+          [cents(p.vant), cents(p.elimine), cents(p.komisyon), cents(p.peye), cents(p.remet)],
+          [sum(['sale'], from, to), out(['elimination'], from, to), out(['commission', 'commission_back'], from, to), out(['payout'], from, to), out(['cashup'], from, to)],
+          what,
+        );
+        assert.equal(cents(p.rezilta), cents(p.vant) - cents(p.elimine) - cents(p.komisyon) - cents(p.peye), what);
+        assert.equal(cents(p.rezilta) - cents(p.remet), cents(p.balansApre) - cents(p.balansAvan), `${what}: the result less the cash-ups is the movement`);
+      }
+      assert.equal(cents(first.balansAvan), 0, `${who.user.username} began at nothing`);
+      assert.equal(cents(first.balansApre), cents(second.balansAvan), `${who.user.username}: one day ends where the next begins`);
+      assert.equal(cents(second.balansApre), cents(await bank.store.userBalance(who.user.id)), `${who.user.username}: and the last ends at the balance now`);
+      assert.deepEqual([cents(both.balansAvan), cents(both.balansApre), cents(both.rezilta)], [cents(first.balansAvan), cents(second.balansApre), cents(first.rezilta) + cents(second.rezilta)]);
+    }
+    // A day with nothing: both ends are the balance, every figure 0.
+    const quiet = await bank.api<Period>('GET', '/api/rapport/balans?debut=2026-12-01&fin=2026-12-01', { token: jak.token });
+    assert.deepEqual([quiet.body.vant, quiet.body.rezilta, quiet.body.balansAvan, quiet.body.balansApre], [0, 0, 0, 0]);
+    const reversed = await bank.api('GET', `/api/rapport/balans?debut=${DAY2}&fin=${TODAY}`, { token: jak.token });
+    assert.equal(reversed.status, 400);
+  });
+
   test('the bank tool: cash-ups, the ledger, the winners, a ticket and a payment at the counter', async () => {
     const draw = await bank.newDraw({ nom: 'Kontwa' });
     bank.clock.set(T0);

@@ -7,6 +7,7 @@ import type {
   DrawRecord,
   LoginAnswer,
   LotBody,
+  PeriodBalance,
   ResultList,
   TicketList,
   TicketRecord,
@@ -119,4 +120,6 @@ export const getFichesGagnant = (debut: string, fin: string) =>
   request<TicketList>('GET', `/rapport/gagnant?debut=${q(debut)}&fin=${q(fin)}`);
 export const getFichesEliminer = (debut: string, fin: string) =>
   request<TicketList>('GET', `/rapport/eliminer?debut=${q(debut)}&fin=${q(fin)}`);
+export const getPeriodBalance = (debut: string, fin: string) =>
+  request<PeriodBalance>('GET', `/rapport/balans?debut=${q(debut)}&fin=${q(fin)}`);
 export const getLatestResultats = () => request<ResultList>('GET', '/resultats/latest');

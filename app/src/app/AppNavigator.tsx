@@ -60,7 +60,7 @@ const PATHS = {
 } as const;
 
 export const ROUTE_SETS: Record<RouteSet, readonly (keyof RootStackParamList)[]> = {
-  signin: ['Login', 'Server'],
+  signin: ['Login', 'Server', 'Printer'],
   admin: ['AdminHome', 'Server', 'Printer'],
   agent: ['Home', 'NouvellFich', 'ChacheFich', 'Tchala', 'Settings', 'FichMwenYo', 'Rapo', 'RezimeTiraj', 'Ticket', 'Printer', 'Server'],
 };
@@ -92,6 +92,8 @@ export function AppNavigator() {
         <Stack.Navigator screenOptions={screenOptions} initialRouteName="Login">
           <Stack.Screen name="Login" component={LoginScreen} />
           <Stack.Screen name="Server" component={ServerScreen} />
+          {/* The printer is set up before anyone signs in, from the sign-in screen's PRINTER. */}
+          <Stack.Screen name="Printer" component={PrinterScreen} />
         </Stack.Navigator>
       ) : set === 'admin' ? (
         <Stack.Navigator screenOptions={screenOptions} initialRouteName="AdminHome">

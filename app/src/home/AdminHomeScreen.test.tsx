@@ -63,7 +63,7 @@ it('loads the six lists for the local day and shows the day on the dashboard', a
       'GET /api/tirages',
     ].sort(),
   );
-  expect(screen.getByText('1500.5 HTG')).toBeTruthy();
+  expect(screen.getByText('1\u202f500,50 G')).toBeTruthy();
   expect(screen.getByText(' Admin Lakay', exact)).toBeTruthy();
 });
 
@@ -105,7 +105,7 @@ describe('result entry', () => {
   it("sends the padded numbers and the Loto 3 number for the draw's day, says how many won and wait, closes and reloads", async () => {
     answers['POST /api/admin/resultats'] = { status: 200, body: { gagnants: 2, fichesAtann: 0 } };
     await enter('7', '5', '407');
-    await waitForAlert('Rezilta Sove!', 'Tiraj: Florida soir\nLot1: 07\n Gagnant jwenn: 2');
+    await waitForAlert('Rezilta Sove!', 'Tiraj: Florida soir\nLot1: 07\nGagnant jwenn: 2');
     const sent = bank.seen.find((r) => r.url === '/api/admin/resultats');
     expect(JSON.parse(sent?.body ?? '{}')).toEqual({ tirage: 'Florida soir', date: '2026-12-17', lot1: '07', lot2: '05', lot3: '', loto3: '407' });
     await waitFor(() => expect(loads()).toBe(2));
@@ -124,7 +124,7 @@ describe('result entry', () => {
   it('says how many tickets wait when the Loto 3 number is left out', async () => {
     answers['POST /api/admin/resultats'] = { status: 200, body: { gagnants: 1, fichesAtann: 4 } };
     await enter('12');
-    await waitForAlert('Rezilta Sove!', 'Tiraj: Florida soir\nLot1: 12\n Gagnant jwenn: 1\nFich k ap tann Loto 3: 4');
+    await waitForAlert('Rezilta Sove!', 'Tiraj: Florida soir\nLot1: 12\nGagnant jwenn: 1\nFich k ap tann Loto 3: 4');
     expect(JSON.parse(bank.seen.find((r) => r.url === '/api/admin/resultats')?.body ?? '{}')).not.toHaveProperty('loto3');
   });
 

@@ -11,7 +11,7 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { DailyReport, DrawRecord, PosListEntry, ResultRecord, UserRecord } from '@borlette/protocol';
+import { formatMoney, type DailyReport, type DrawRecord, type PosListEntry, type ResultRecord, type UserRecord } from '@borlette/protocol';
 import { saveResultat, toggleActive } from '../api/admin';
 import { errorText, messageOr } from '../api/errors';
 import { useAuth } from '../session/AuthContext';
@@ -197,7 +197,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
           <>
             <Card icon="calendar-today" title="Jodi a" tone="bare">
               <View style={styles.cards}>
-                <FigureCard icon="cash" label="Vant" value={`${figures.vente} HTG`} color={COLORS.success} />
+                <FigureCard icon="cash" label="Vant" value={formatMoney(figures.vente)} color={COLORS.success} />
                 <FigureCard icon="ticket-outline" label="Fiches" value={String(figures.fichesVendu)} color={COLORS.primary} />
                 <FigureCard icon="point-of-sale" label="POS Aktif" value={String(counts.activePos)} color={COLORS.warning} />
                 <FigureCard icon="account-multiple" label="Ajan" value={String(counts.activeAgents)} color={COLORS.violet} />
@@ -225,8 +225,8 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
                       {a.agent}
                     </Text>
                     <View style={styles.agentLineRight}>
-                      <Text style={styles.green}>{`${a.vente} HTG`}</Text>
-                      <Text style={styles.small}>{`${a.fiches} fich  comm: ${a.commission} HTG`}</Text>
+                      <Text style={styles.green}>{formatMoney(a.vente)}</Text>
+                      <Text style={styles.small}>{`${a.fiches} fich  comm: ${formatMoney(a.commission)}`}</Text>
                     </View>
                   </View>
                 ))}
@@ -286,7 +286,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
                 <View style={styles.cardBody}>
                   <Text style={styles.cardTitle}>{`${u.prenom ?? ''} ${u.nom ?? ''}`}</Text>
                   <Text style={styles.small}>{`@${u.username ?? ''}`}</Text>
-                  <Text style={styles.green}>{`Balans: ${balanceText(u.balance)} HTG`}</Text>
+                  <Text style={styles.green}>{`Balans: ${balanceText(u.balance)}`}</Text>
                   {Number(u.agentPct) > 0 ? <Text style={styles.small}>{`Komisyon: ${u.agentPct}%`}</Text> : null}
                 </View>
                 <SwitchButton active={u.actif === true} onPress={() => void toggle('agents', u._id ?? '')} />
@@ -299,9 +299,9 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
           <>
             <Card icon="chart-bar" title="Rapò Jodi a" tone="bare">
               <View style={styles.box}>
-                <LabelValueRow tone="dark" label="Total Vant" value={`${figures.vente} HTG`} />
+                <LabelValueRow tone="dark" label="Total Vant" value={formatMoney(figures.vente)} />
                 <LabelValueRow tone="dark" label="Total Fiches" value={String(figures.fichesVendu)} />
-                <LabelValueRow tone="dark" label="Total Komision" value={`${figures.commission} HTG`} />
+                <LabelValueRow tone="dark" label="Total Komision" value={formatMoney(figures.commission)} />
               </View>
             </Card>
             <Card icon="account-details" title="Detay pa Ajan" tone="bare">
@@ -312,8 +312,8 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
                   <View key={`${a.agent}-${i}`} style={styles.box}>
                     <Text style={styles.cardTitle}>{a.agent}</Text>
                     <LabelValueRow tone="dark" label="Fiches" value={String(a.fiches)} />
-                    <LabelValueRow tone="dark" label="Vant" value={`${a.vente} HTG`} />
-                    <LabelValueRow tone="dark" label="Komision" value={`${a.commission} HTG`} />
+                    <LabelValueRow tone="dark" label="Vant" value={formatMoney(a.vente)} />
+                    <LabelValueRow tone="dark" label="Komision" value={formatMoney(a.commission)} />
                   </View>
                 ))
               )}

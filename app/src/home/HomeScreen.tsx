@@ -27,6 +27,8 @@ import {
   addSocketResult,
   withLiveResults,
   agentFigures,
+  agentInfoOrder,
+  loadAgentInfo,
   toPayLine,
   DEFAULT_TITLE,
   drawColor,
@@ -93,18 +95,27 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const mounted = useRef(true);
   // Every live result of this mount, so that a load answered after one keeps it.
   const liveResults = useRef<ResultRecord[]>([]);
+  const agentOrder = useRef(agentInfoOrder()).current;
 
   const load = useCallback(async () => {
     const liveBefore = liveResults.current.length;
+    const asked = agentOrder.ask();
     const change = await loadHome();
     if (!mounted.current) return;
-    if (change.agentInfo) setAgentInfo(change.agentInfo);
+    if (change.agentInfo && agentOrder.isLatest(asked)) setAgentInfo(change.agentInfo);
     if (change.results) setResults(withLiveResults(change.results, liveResults.current.slice(liveBefore)));
     if (change.adminMessage !== undefined) setAdminMessage(change.adminMessage);
     if (change.draws) setDraws(change.draws);
     setLoading(false);
     setRefreshing(false);
-  }, []);
+  }, [agentOrder]);
+
+  // A result settles the draw's tickets before it is announced: "Pou peye" and the balance are read again.
+  const refreshAgentInfo = useCallback(async () => {
+    const asked = agentOrder.ask();
+    const info = await loadAgentInfo().catch(() => null);
+    if (mounted.current && info && agentOrder.isLatest(asked)) setAgentInfo(info);
+  }, [agentOrder]);
 
   useEffect(() => {
     mounted.current = true;
@@ -142,11 +153,12 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     if (event.type === 'nouveau_resultat') {
       liveResults.current.push(event.result);
       setResults((prev) => addSocketResult(prev, event.result));
+      void refreshAgentInfo();
       showAlert(NEW_RESULT_TITLE, newResultMessage(event.result), [{ text: 'OK' }], { icon: NEW_RESULT_ICON });
     } else {
       setAdminMessage(event.message);
     }
-  }, []);
+  }, [refreshAgentInfo]);
   // The socket only tells what happens while it is open: each connection reloads what happened before it.
   const onSocketStatus = useCallback(
     (status: SocketStatus) => {
@@ -237,12 +249,14 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
             </Pressable>
           </View>
           <View style={styles.figures}>
-            {agentFigures(agentInfo).map((f) => (
-              <View key={f.label} style={styles.figure}>
+            {agentFigures(agentInfo).map((f, i) => (
+              <View key={i} style={styles.figure} testID={`home-figure-${i}`}>
                 <Text style={[styles.figureValue, { color: f.color }]} numberOfLines={1} adjustsFontSizeToFit>
                   {f.value}
                 </Text>
-                <Text style={styles.figureLabel}>{f.label}</Text>
+                <Text style={styles.figureLabel} numberOfLines={1} adjustsFontSizeToFit>
+                  {f.label}
+                </Text>
               </View>
             ))}
           </View>

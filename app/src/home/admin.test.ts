@@ -79,10 +79,10 @@ describe("today's results and the report", () => {
   });
 
   it.each([
-    [undefined, '0.00'],
-    [1500, '1500.00'],
-    ['12.345', '12.35'],
-    [0, '0.00'],
+    [undefined, '0 G'],
+    [1500, '1\u202f500 G'],
+    ['12.345', '12,35 G'],
+    [0, '0 G'],
   ])('balance %p shows %p', (balance, shown) => {
     expect(balanceText(balance)).toBe(shown);
   });
@@ -117,11 +117,11 @@ describe('checkResultat', () => {
   it('writes the saved alert with the padded first number, the winners (0 when missing) and the tickets waiting for Loto 3', () => {
     const check = checkResultat(entry('7'));
     if (!check.ok) throw new Error(check.message);
-    expect(savedMessage(check.body, { gagnants: 4 })).toBe('Tiraj: Florida soir\nLot1: 07\n Gagnant jwenn: 4');
-    expect(savedMessage(check.body, { gagnants: 4, fichesAtann: 0 })).toBe('Tiraj: Florida soir\nLot1: 07\n Gagnant jwenn: 4');
-    expect(savedMessage(check.body, { gagnants: 1, fichesAtann: 3 })).toBe('Tiraj: Florida soir\nLot1: 07\n Gagnant jwenn: 1\nFich k ap tann Loto 3: 3');
-    expect(savedMessage(check.body, {})).toBe('Tiraj: Florida soir\nLot1: 07\n Gagnant jwenn: 0');
-    expect(savedMessage(check.body, null)).toBe('Tiraj: Florida soir\nLot1: 07\n Gagnant jwenn: 0');
+    expect(savedMessage(check.body, { gagnants: 4 })).toBe('Tiraj: Florida soir\nLot1: 07\nGagnant jwenn: 4');
+    expect(savedMessage(check.body, { gagnants: 4, fichesAtann: 0 })).toBe('Tiraj: Florida soir\nLot1: 07\nGagnant jwenn: 4');
+    expect(savedMessage(check.body, { gagnants: 1, fichesAtann: 3 })).toBe('Tiraj: Florida soir\nLot1: 07\nGagnant jwenn: 1\nFich k ap tann Loto 3: 3');
+    expect(savedMessage(check.body, {})).toBe('Tiraj: Florida soir\nLot1: 07\nGagnant jwenn: 0');
+    expect(savedMessage(check.body, null)).toBe('Tiraj: Florida soir\nLot1: 07\nGagnant jwenn: 0');
   });
 });
 

@@ -1,6 +1,6 @@
 // The admin panel's rules: counts over the lists, the figures of the day's
 // report, result badges and the checks of a result entry.
-import type { Amount, DailyReport, DrawRecord, PosListEntry, ResultBody, ResultRecord, UserRecord } from '@borlette/protocol';
+import { formatMoney, type Amount, type DailyReport, type DrawRecord, type PosListEntry, type ResultBody, type ResultRecord, type UserRecord } from '@borlette/protocol';
 import { getAdminStats, getAgents, getAllTirages, getDailyReport, getPosList, getTodayResults } from '../api/admin';
 import { localDay, readAmount, readTime } from '../api/readers';
 import { COLORS } from '../ui/theme';
@@ -52,7 +52,7 @@ export function dailyFigures(report: Partial<DailyReport> | null): {
   };
 }
 
-export const balanceText = (balance: Amount | undefined) => readAmount(balance).toFixed(2);
+export const balanceText = (balance: Amount | undefined) => formatMoney(readAmount(balance));
 
 export interface AdminBadge {
   num: string;
@@ -153,7 +153,7 @@ const countIn = (answer: unknown, field: string): unknown =>
 /** The saved alert: the draw, the first number, the winners, and the tickets left waiting for Loto 3. */
 export function savedMessage(body: ResultBody, answer: unknown): string {
   const waiting = readAmount(countIn(answer, 'fichesAtann'));
-  const lines = [`Tiraj: ${body.tirage}`, `Lot1: ${body.lot1}`, ` Gagnant jwenn: ${text(countIn(answer, 'gagnants') ?? 0)}`];
+  const lines = [`Tiraj: ${body.tirage}`, `Lot1: ${body.lot1}`, `Gagnant jwenn: ${text(countIn(answer, 'gagnants') ?? 0)}`];
   if (waiting > 0) lines.push(`Fich k ap tann Loto 3: ${waiting}`);
   return lines.join('\n');
 }

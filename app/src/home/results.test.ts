@@ -4,6 +4,8 @@ import {
   addSocketResult,
   withLiveResults,
   agentFigures,
+  agentInfoOrder,
+  balanceOwed,
   applyHomeLoad,
   drawColor,
   getTirageLogo,
@@ -170,15 +172,26 @@ describe('what the screen shows', () => {
     expect(balls.map((b) => b.color)).toEqual(['#16a34a', '#f59e0b', '#1a73e8'].slice(0, expected.length));
   });
 
-  it.each<[string, Parameters<typeof agentFigures>[0], string[]]>([
-    ['no agent info', null, ['0.00 G', 'Lib', 'Lib']],
-    ['no credit and no limit', { balance: 1500 }, ['1500 G', 'Lib', 'Lib']],
-    ['zeros stay zeros', { balance: 0, credit: 0, limiteGain: 0 }, ['0 G', '0', '0']],
-    ['nulls are absent', { balance: 12.5, credit: null, limiteGain: null }, ['12.5 G', 'Lib', 'Lib']],
-    ['texts as sent', { balance: '250.75', credit: '5000', limiteGain: 20000 }, ['250.75 G', '5000', '20000']],
-  ])('figures: %s', (_name, info, values) => {
+  it.each<[string, Parameters<typeof agentFigures>[0], string[], string]>([
+    ['no agent info', null, ['0 G', 'Lib', 'Lib'], 'Balans'],
+    ['no credit and no limit', { balance: 1500 }, ['1\u202f500 G', 'Lib', 'Lib'], 'Ou dwe bank la'],
+    ['zeros stay zeros', { balance: 0, credit: 0, limiteGain: 0 }, ['0 G', '0 G', '0 G'], 'Balans'],
+    ['nulls are absent', { balance: 12.5, credit: null, limiteGain: null }, ['12,50 G', 'Lib', 'Lib'], 'Ou dwe bank la'],
+    ['texts as sent', { balance: '250.75', credit: '5000', limiteGain: 20000 }, ['250,75 G', '5\u202f000 G', '20\u202f000 G'], 'Ou dwe bank la'],
+    ['the bank owes the agent', { balance: -11147.4 }, ['11\u202f147,40 G', 'Lib', 'Lib'], 'Bank la dwe ou'],
+    ['less than a cent owes nothing', { balance: -0.004 }, ['0 G', 'Lib', 'Lib'], 'Balans'],
+  ])('figures: %s', (_name, info, values, balanceLabel) => {
     expect(agentFigures(info).map((f) => f.value)).toEqual(values);
-    expect(agentFigures(info).map((f) => f.label)).toEqual(['Balans', 'Kredi Vant', 'Limit Gain']);
+    expect(agentFigures(info).map((f) => f.label)).toEqual([balanceLabel, 'Kredi Vant', 'Limit Gain']);
+  });
+
+  it.each<[Parameters<typeof balanceOwed>[0], string]>([
+    [11147.4, 'Ou dwe bank la 11\u202f147,40 G'],
+    [-11147.4, 'Bank la dwe ou 11\u202f147,40 G'],
+    [0, 'Balans: 0 G'],
+    [undefined, 'Balans: 0 G'],
+  ])('balance %p reads %p', (balance, sentence) => {
+    expect(balanceOwed(balance).sentence).toBe(sentence);
   });
 
   it.each<[Parameters<typeof toPayLine>[0], string]>([
@@ -186,10 +199,19 @@ describe('what the screen shows', () => {
     [{ balance: 10 }, ''],
     [{ gainAPeye: 0 }, ''],
     [{ gainAPeye: '0.00' }, ''],
-    [{ gainAPeye: 1500 }, 'Pou peye: 1500 G'],
-    [{ gainAPeye: '250.50' }, 'Pou peye: 250.50 G'],
+    [{ gainAPeye: 1500 }, 'Pou peye: 1\u202f500 G'],
+    [{ gainAPeye: '250.50' }, 'Pou peye: 250,50 G'],
   ])('winnings still to pay: %j', (info, line) => {
     expect(toPayLine(info)).toBe(line);
+  });
+
+  it('applies the agent info of the latest request only', () => {
+    const order = agentInfoOrder();
+    const load = order.ask();
+    const afterResult = order.ask();
+    expect(order.isLatest(afterResult)).toBe(true);
+    expect(order.isLatest(load)).toBe(false);
+    expect(order.isLatest(order.ask())).toBe(true);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // The agent home's rules: reading the load's three answers, the live socket's
 // messages, draw colours and logos, the agent's figures and the shared text.
-import type { AgentInfo, DrawRecord, ResultRecord, TimeValue } from '@borlette/protocol';
+import { formatMoney, type AgentInfo, type DrawRecord, type ResultRecord, type TimeValue } from '@borlette/protocol';
 import { getPosMessage } from '../api/admin';
 import { getAgentInfo, getLatestResultats } from '../api/client';
 import { readAmount, readTime } from '../api/readers';
@@ -180,19 +180,58 @@ export interface Figure {
 
 const setValue = (value: unknown) => value !== undefined && value !== null;
 
-/** The agent card's three figures, values as the server sent them; 0 stays 0. */
+/**
+ * Who owes whom. The balance is what the agent owes the bank (its sales less
+ * commission, less the winners it paid and the cash it handed over): above 0
+ * the agent owes, below 0 the bank owes the agent.
+ */
+export function balanceOwed(balance: AgentInfo['balance'] | undefined): { label: string; amount: string; sentence: string } {
+  const value = readAmount(balance);
+  const amount = formatMoney(Math.abs(value));
+  // A balance that rounds to no cent owes nothing either way.
+  if (amount === formatMoney(0)) return { label: 'Balans', amount, sentence: 'Balans: 0 G' };
+  const label = value > 0 ? 'Ou dwe bank la' : 'Bank la dwe ou';
+  return { label, amount, sentence: `${label} ${amount}` };
+}
+
+/** The agent card's three figures: the balance saying who owes whom, then the limits ("Lib" when there is none; 0 stays 0). */
 export function agentFigures(info: AgentInfo | null): Figure[] {
+  const owed = balanceOwed(info?.balance);
   return [
-    { label: 'Balans', value: `${setValue(info?.balance) ? text(info?.balance) : '0.00'} G`, color: COLORS.primary },
-    { label: 'Kredi Vant', value: setValue(info?.credit) ? text(info?.credit) : 'Lib', color: COLORS.success },
-    { label: 'Limit Gain', value: setValue(info?.limiteGain) ? text(info?.limiteGain) : 'Lib', color: COLORS.warning },
+    { label: owed.label, value: owed.amount, color: readAmount(info?.balance) < 0 ? COLORS.success : COLORS.primary },
+    { label: 'Kredi Vant', value: setValue(info?.credit) ? formatMoney(info?.credit) : 'Lib', color: COLORS.success },
+    { label: 'Limit Gain', value: setValue(info?.limiteGain) ? formatMoney(info?.limiteGain) : 'Lib', color: COLORS.warning },
   ];
 }
 
 /** The winnings of the agent's tickets still to pay, under the figures; nothing when none are owed. */
 export function toPayLine(info: AgentInfo | null): string {
   const owed = readAmount(info?.gainAPeye);
-  return owed > 0 ? `Pou peye: ${text(info?.gainAPeye)} G` : '';
+  return owed > 0 ? `Pou peye: ${formatMoney(owed)}` : '';
+}
+
+/**
+ * Answers of the agent info in the order they were asked: an answer to an
+ * older request (a load started before a live result) never replaces the
+ * figures of a newer one.
+ */
+export function agentInfoOrder(): { ask(): number; isLatest(asked: number): boolean } {
+  let asked = 0;
+  let applied = 0;
+  return {
+    ask: () => ++asked,
+    isLatest(n) {
+      if (n < applied) return false;
+      applied = n;
+      return true;
+    },
+  };
+}
+
+/** The agent's figures alone, asked again when a result comes in: its winners now have gains to pay. */
+export async function loadAgentInfo(): Promise<AgentInfo | null> {
+  const answer = await getAgentInfo();
+  return isNonEmptyRecord(answer) ? (answer as AgentInfo) : null;
 }
 
 /** "DD/MM" of the result's date, or nothing. */

@@ -159,7 +159,7 @@ describe('PrinterScreen test print', () => {
     // Every line but the date's, which moves with the clock.
     const noDate = (lines: string[]) => lines.filter((l) => !l.startsWith('Dat:'));
     expect(noDate(job.lines.slice(0, expected.length - 1))).toEqual(noDate(expected.slice(0, -1)));
-    expect(job.lines).toEqual(expect.arrayContaining([cols('Vande:', 'Jan Pyè'), 'MARIAGE   34      50G', center('BANK SID')]));
+    expect(job.lines).toEqual(expect.arrayContaining([cols('Vande:', 'Jan Pyè'), 'MARIAGE   34      50 G', center('BANK SID')]));
   });
 
   it('a failure without a preview shows the test ticket built on the spot', async () => {
@@ -196,7 +196,7 @@ describe('PrinterScreen test print', () => {
     expect(screen.queryByTestId('printer-preview')).toBeNull();
     await fireEvent.press(screen.getByText('Wè Aperçu Ticket'));
     const text = within(screen.getByTestId('printer-preview')).getByText(/TEST-001/).props.children as string;
-    expect(text).toContain('MARIAGE   34      50G');
+    expect(text).toContain('MARIAGE   34      50 G');
     expect(text).toContain(cols('Vande:', 'Jan Pyè'));
     await fireEvent.press(screen.getByText('Kache Aperçu'));
     expect(screen.queryByTestId('printer-preview')).toBeNull();

@@ -15,11 +15,11 @@ const EXAMPLE = [
   '--------------------------------',
   'TYPE       BOUL    MISE',
   '--------------------------------',
-  'BORLETTE  12      25G',
-  'MARIAGE   12*34   50G',
+  'BORLETTE  12      25 G',
+  'MARIAGE   12*34   50 G',
   'MG        12*12   GRATUI',
   '--------------------------------',
-  'TOTAL:                      150G',
+  'TOTAL:                     150 G',
   '================================',
   '     Mesi pou konfyans ou!',
   '',
@@ -62,7 +62,7 @@ describe('buildTicketText', () => {
         'TYPE       BOUL    MISE',
         line('-'),
         line('-'),
-        'TOTAL:                        0G',
+        'TOTAL:                       0 G',
         line('='),
         '     Mesi pou konfyans ou!',
         '',
@@ -82,9 +82,9 @@ describe('buildTicketText', () => {
     ['one draw in tirajYo prints the single line', { tirajYo: ['Ny-Swa'], tirage: 'Ny-Swa' }, undefined, (l) => expect(l).toContain(cols('Tiraj:', 'Ny-Swa'))],
     ['tirageName stands in for tirage', { tirageName: 'Florida' }, undefined, (l) => expect(l).toContain(cols('Tiraj:', 'Florida'))],
     ['a draw record prints its name', { tirage: { nom: 'Georgia-Swa' } }, undefined, (l) => expect(l).toContain(cols('Tiraj:', 'Georgia-Swa'))],
-    ['long label and number are cut', { rows: [{ type: 'ABCDEFGHIJKL', boule: '1234567890', mise: 5 }] }, undefined, (l) => expect(l).toContain('ABCDEFGHIJ123456785G')],
-    ['the games print as the sale screen names them', { rows: [{ type: 'P1', boule: '123', mise: 5 }, { type: 'L4', boule: '1234', mise: 5 }] }, undefined, (l) => expect(l).toEqual(expect.arrayContaining(['LOTO 3    123     5G', 'LOTO 4    1234    5G']))],
-    ['unknown code prints itself, missing code "?"', { rows: [{ type: 'XX', boule: '12345', mise: 10 }, { boule: '1' }] }, undefined, (l) => expect(l).toEqual(expect.arrayContaining(['XX        12345   10G', '?         1       0G']))],
+    ['long label and number are cut', { rows: [{ type: 'ABCDEFGHIJKL', boule: '1234567890', mise: 5 }] }, undefined, (l) => expect(l).toContain('ABCDEFGHIJ123456785 G')],
+    ['the games print as the sale screen names them', { rows: [{ type: 'P1', boule: '123', mise: 5 }, { type: 'L4', boule: '1234', mise: 5 }] }, undefined, (l) => expect(l).toEqual(expect.arrayContaining(['LOTO 3    123     5 G', 'LOTO 4    1234    5 G']))],
+    ['unknown code prints itself, missing code "?"', { rows: [{ type: 'XX', boule: '12345', mise: 10 }, { boule: '1' }] }, undefined, (l) => expect(l).toEqual(expect.arrayContaining(['XX        12345   10 G', '?         1       0 G']))],
     ['a long header text is cut to 32', { nomBank: 'B'.repeat(40) }, undefined, (l) => expect(l[1]).toBe('B'.repeat(32))],
     ['an invalid date prints "--"', { date: 'not a date' }, undefined, (l) => expect(l).toContain(cols('Dat:', '--'))],
     ['dateVente is read when date is missing', { dateVente: Date.parse('2026-01-02T08:04:00Z') }, undefined, (l) => expect(l).toContain(cols('Dat:', '02/01/2026 03:04'))],
@@ -98,8 +98,8 @@ describe('buildTicketText', () => {
 
   it('prints the winning block with the grouped gain', () => {
     const l = lines({ statut: 'gagnant', gainTotal: 12500, total: 50 });
-    const at = l.indexOf(cols('TOTAL:', '50G'));
-    expect(l.slice(at + 1, at + 4)).toEqual([line('='), center('*** FICH GANYAN ***'), center(`GAIN: ${(12500).toLocaleString()}G`)]);
+    const at = l.indexOf(cols('TOTAL:', '50 G'));
+    expect(l.slice(at + 1, at + 4)).toEqual([line('='), center('*** FICH GANYAN ***'), center('GAIN: 12\u202f500 G')]);
     expect(l[at + 4]).toBe(line('='));
   });
 
@@ -114,8 +114,8 @@ describe('buildTicketText', () => {
       peye: { le: '2027-01-02T22:42:00Z', agent: 'Mari Jozèf' },
     };
     const l = lines(rec);
-    const at = l.indexOf(cols('TOTAL:', '50G'));
-    const amount = `${(11250).toLocaleString()}G`;
+    const at = l.indexOf(cols('TOTAL:', '50 G'));
+    const amount = '11\u202f250 G';
     expect(l.slice(at + 1, at + 5)).toEqual([line('='), center(`*** PEYE *** 02/01/2027 ${amount}`), cols('Le:', '02/01/2027 17:42'), cols('Pa:', 'Mari Jozèf')]);
     expect(l.join('\n')).not.toContain('7KX4PM');
     expect(l.join('\n')).not.toContain('GANYAN');

@@ -2,6 +2,7 @@
 // `buildTicketText`; the printer link sends it between the logo and the cut
 // and hands it back as the preview.
 import type { Amount, HeaderLines, TimeValue } from '@borlette/protocol';
+import { formatMoney } from '@borlette/protocol';
 import { printLabel } from '../ui/labels';
 import { bankDateTime } from './bankTime';
 
@@ -84,12 +85,9 @@ function drawName(rec: PrintRecord): string {
 function rowLine(row: PrintRow): string {
   const label = printLabel(row.type);
   const boule = present(row.boule) ? String(row.boule) : '';
-  const stake = row.gratuit ? 'GRATUI' : `${present(row.mise) ? String(row.mise) : '0'}G`;
+  const stake = row.gratuit ? 'GRATUI' : formatMoney(row.mise);
   return label.padEnd(10).slice(0, 10) + boule.padEnd(8).slice(0, 8) + stake;
 }
-
-/** An amount as the paper prints it today. */
-const printedAmount = (n: number) => `${n.toLocaleString()}G`;
 
 const isPaidRecord = (rec: PrintRecord) => rec.statut === 'paye';
 
@@ -103,7 +101,7 @@ export function ticketQrOf(rec: PrintRecord): { ticket: string; kod: string } | 
 function paidLines(rec: PrintRecord): string[] {
   const paid = rec.peye;
   const gain = Number(rec.gainTotal);
-  const amount = Number.isFinite(gain) && gain > 0 ? printedAmount(gain) : '';
+  const amount = Number.isFinite(gain) && gain > 0 ? formatMoney(gain) : '';
   const when = paid ? fmtD(paid.le, rec.timeZone) : '';
   const oneLine = ['*** PEYE ***', when.slice(0, 10), amount].filter(Boolean).join(' ');
   const out = oneLine.length <= WIDTH ? [center(oneLine)] : [center('*** PEYE ***'), cols(when.slice(0, 10), amount)];
@@ -146,11 +144,11 @@ export function buildTicketText(rec: PrintRecord, header?: HeaderLines | null): 
   out.push(line('-'), 'TYPE       BOUL    MISE', line('-'));
   for (const row of rec.rows ?? []) out.push(rowLine(row));
   out.push(line('-'));
-  out.push(cols('TOTAL:', `${present(rec.total) ? String(rec.total) : '0'}G`));
+  out.push(cols('TOTAL:', formatMoney(rec.total)));
 
   const gain = Number(rec.gainTotal);
   if (rec.statut === 'gagnant' && gain > 0) {
-    out.push(line('='), center('*** FICH GANYAN ***'), center(`GAIN: ${printedAmount(gain)}`));
+    out.push(line('='), center('*** FICH GANYAN ***'), center(`GAIN: ${formatMoney(gain)}`));
   } else if (isPaidRecord(rec)) {
     out.push(line('='), ...paidLines(rec));
   }

@@ -1,6 +1,6 @@
 // The payment slip: printed when a winner is paid, kept by the point of sale
 // as the record of the money handed over. 32 columns like the ticket.
-import type { HeaderLines } from '@borlette/protocol';
+import { formatMoney, type HeaderLines } from '@borlette/protocol';
 import { printLabel } from '../ui/labels';
 import { center, cols, DEFAULT_BANK, fmtD, line, WIDTH } from './layout';
 
@@ -22,7 +22,7 @@ export interface SlipFacts {
   timeZone?: string;
 }
 
-const amount = (n: number) => `${n.toLocaleString()}G`;
+const amount = formatMoney;
 
 export function buildSlipText(slip: SlipFacts, nomBank: string, header?: HeaderLines | null): string {
   const bank = nomBank || DEFAULT_BANK;

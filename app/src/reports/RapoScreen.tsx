@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { TicketRecord } from '@borlette/protocol';
+import { formatMoney, type TicketRecord } from '@borlette/protocol';
 import { localDay } from '../api/readers';
 import { useAuth } from '../session/AuthContext';
 import type { ScreenProps } from '../session/routes';
 import { printTicket } from '../printing/printer';
 import { reportStyle } from '../ui/labels';
 import { DateField } from './DateField';
-import { fmtDay, fmtShort } from './format';
+import { fmtDay } from './format';
 import {
   DEFAULT_PARAM,
   loadParam,
@@ -33,6 +33,7 @@ import {
   loadReport,
   profitLine,
   rezimePrintJob,
+  balanceLines,
   rowTexts,
   statusBadge,
   summaryRows,
@@ -213,6 +214,14 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
                 {profitLine(figures).text}
               </Text>
             </View>
+            {balanceLines(lists.balans).map((l) => (
+              <View key={l.testID} style={styles.balanceRow}>
+                <Text style={styles.balanceLabel}>{l.label}</Text>
+                <Text style={styles.balanceValue} testID={l.testID}>
+                  {l.value}
+                </Text>
+              </View>
+            ))}
             <Pressable accessibilityRole="button"
               onPress={printRezime}
               disabled={printing === 'rezime'}
@@ -313,7 +322,7 @@ function ListTab({ tab, list, loading, filter, onFilter, expanded, onToggle, fig
       {shown.map((t, i) => {
         const key = `${t._id ?? t.ticket}-${i}`;
         const open = expanded !== null && expanded === t.ticket;
-        const amount = fmtShort(cardAmount(tab, t));
+        const amount = formatMoney(cardAmount(tab, t));
         const sub = cardSubline(t);
         const badge = statusBadge(t.statut);
         return (
@@ -335,7 +344,7 @@ function ListTab({ tab, list, loading, filter, onFilter, expanded, onToggle, fig
                 <Icon name="eye-outline" size={20} color={COLORS.greySoft} />
               </Pressable>
               <Text style={[styles.cardAmount, { color: tab === 'gagnant' ? COLORS.greenLight : COLORS.warning }]}>
-                {`${amount} G`}
+                {amount}
               </Text>
             </View>
             <View style={styles.cardLine}>
@@ -358,7 +367,7 @@ function ListTab({ tab, list, loading, filter, onFilter, expanded, onToggle, fig
                 })}
                 <View style={[styles.badge, { backgroundColor: badge.background }]}>
                   <IconText icon={badge.icon} style={[styles.badgeText, { color: badge.color }]}>
-                    {tab === 'gagnant' ? `${badge.text} · GAIN: ${amount} G` : badge.text}
+                    {tab === 'gagnant' ? `${badge.text} · GAIN: ${amount}` : badge.text}
                   </IconText>
                 </View>
                 <Pressable accessibilityRole="button"
@@ -444,6 +453,9 @@ const styles = StyleSheet.create({
   fichButton: { backgroundColor: COLORS.primary, borderRadius: 8, paddingVertical: 10, alignItems: 'center', marginTop: 10 },
   fichButtonText: { color: COLORS.white, fontWeight: '700' },
   disabled: { opacity: 0.6 },
+  balanceRow: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 14, paddingVertical: 4 },
+  balanceLabel: { color: COLORS.greyFaint, fontSize: 13 },
+  balanceValue: { color: COLORS.white, fontSize: 13, fontWeight: '700' },
   summaryCard: { backgroundColor: COLORS.cardBg, borderRadius: 10, padding: 14, marginBottom: 12 },
   summaryTitle: { color: COLORS.violetLight, fontSize: 17, fontWeight: '800', marginBottom: 6 },
   summaryText: { color: COLORS.greyFaint, fontSize: 13, marginTop: 2 },

@@ -2,14 +2,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { TicketRecord } from '@borlette/protocol';
+import { formatMoney, type TicketRecord } from '@borlette/protocol';
 import { fmtDateTime, localDay, readAmount, ticketDrawName } from '../api/readers';
 import type { ScreenProps } from '../session/routes';
 import { COLORS } from '../ui/theme';
 import { Icon } from '../ui/Icon';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { DateField } from './DateField';
-import { fmtAmountG } from './format';
 import {
   groupByDraw,
   loadTickets,
@@ -110,12 +109,12 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
 
       <View style={styles.bar}>
         <Figure value={String(figures.tickets)} label="Fich" testID="rezime-fich" />
-        <Figure value={fmtAmountG(figures.sales)} label="Total vant" testID="rezime-total" />
+        <Figure value={formatMoney(figures.sales)} label="Total vant" testID="rezime-total" />
         <Figure value={String(figures.draws)} label="Tiraj" testID="rezime-tiraj" />
       </View>
       {figures.eliminatedTickets > 0 ? (
         <Text style={styles.eliminated} testID="rezime-elimine">
-          {eliminatedNote(figures.eliminatedTickets, figures.eliminated, fmtAmountG)}
+          {eliminatedNote(figures.eliminatedTickets, figures.eliminated, formatMoney)}
         </Text>
       ) : null}
 
@@ -130,11 +129,11 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
                 <Text style={styles.groupName}>{g.tirage}</Text>
                 <Text style={styles.groupCount}>{`${g.nb} fich`}</Text>
                 {g.nbEliminated > 0 ? (
-                  <Text style={styles.groupEliminated}>{eliminatedNote(g.nbEliminated, g.eliminated, fmtAmountG)}</Text>
+                  <Text style={styles.groupEliminated}>{eliminatedNote(g.nbEliminated, g.eliminated, formatMoney)}</Text>
                 ) : null}
               </View>
               <View style={styles.groupRight}>
-                <Text style={styles.groupTotal}>{fmtAmountG(g.total)}</Text>
+                <Text style={styles.groupTotal}>{formatMoney(g.total)}</Text>
                 <View style={styles.more}>
                   <Text style={styles.groupMore}>Gade detay</Text>
                   <Icon name="chevron-right" size={16} color={COLORS.primary} />
@@ -155,7 +154,7 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
                   <Icon name="close" size={22} color={COLORS.greyDark} />
                 </Pressable>
               </View>
-              <Text style={styles.panelLine}>{`${group.nb} fich  Total ${fmtAmountG(group.total)}`}</Text>
+              <Text style={styles.panelLine}>{`${group.nb} fich  Total ${formatMoney(group.total)}`}</Text>
               <ScrollView style={styles.panelList}>
                 {group.fiches.map((t, i) => {
                   const chip = statusChip(t.statut);
@@ -172,7 +171,7 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
                         <Text style={styles.ticketTime}>{fmtDateTime(t.dateVente || t.date, '')}</Text>
                       </View>
                       <View style={styles.groupRight}>
-                        <Text style={styles.ticketAmount}>{fmtAmountG(ticketAmount(t))}</Text>
+                        <Text style={styles.ticketAmount}>{formatMoney(ticketAmount(t))}</Text>
                         <View style={[styles.chip, { backgroundColor: chip.background }]}>
                           <Text style={[styles.chipText, { color: chip.color }]}>{chip.label}</Text>
                         </View>
@@ -210,14 +209,14 @@ function TicketPanel({ ticket, onClose, bottom }: { ticket: TicketRecord; onClos
               {row.gratuit === true ? (
                 <Text style={[styles.betStake, { color: COLORS.danger }]}>GRATUI</Text>
               ) : (
-                <Text style={[styles.betStake, { color: COLORS.success }]}>{fmtAmountG(readAmount(row.mise))}</Text>
+                <Text style={[styles.betStake, { color: COLORS.success }]}>{formatMoney(readAmount(row.mise))}</Text>
               )}
             </View>
           ))}
         </ScrollView>
         <View style={styles.totalLine}>
           <Text style={styles.totalLabel}>TOTAL</Text>
-          <Text style={styles.totalValue}>{fmtAmountG(ticketAmount(ticket))}</Text>
+          <Text style={styles.totalValue}>{formatMoney(ticketAmount(ticket))}</Text>
         </View>
       </View>
     </View>

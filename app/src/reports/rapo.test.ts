@@ -7,6 +7,7 @@ import { reportStyle } from '../ui/labels';
 import {
   amountWon,
   buildLists,
+  balanceLines,
   buildRezimeText,
   computeFigures,
   fichPrintJob,
@@ -116,7 +117,21 @@ describe('figures', () => {
 
   it('sums the day: sales without the eliminated ticket, lost only what was decided lost; a text total counts, a missing total is 0', () => {
     const withMissing = buildLists([...MINE, t('E', 'actif')], WINNERS, ELIMINATED);
-    expect(computeFigures(withMissing)).toEqual({ sales: 1450, payouts: 250, eliminated: 50, lost: 1200, waiting: 150, profit: 1200 });
+    expect(computeFigures(withMissing)).toEqual({
+      sales: 1450,
+      payouts: 250,
+      paidCount: 0,
+      paid: 0,
+      toPayCount: 1,
+      toPay: 250,
+      eliminated: 50,
+      lost: 1200,
+      waiting: 150,
+      commission: 0,
+      paidOutCount: 0,
+      paidOut: 0,
+      profit: 1200,
+    });
   });
 
   it.each([
@@ -129,19 +144,42 @@ describe('figures', () => {
     const f = computeFigures(l);
     expect(f.profit).toBe(profit);
     const fifth = summaryRows(l, f).at(-1);
-    expect(fifth).toEqual({ label, icon: profit >= 0 ? 'trending-up' : 'trending-down', count: ' fich', amount, color: profit >= 0 ? '#16a34a' : '#dc2626' });
+    expect(fifth).toEqual({ label, icon: profit >= 0 ? 'trending-up' : 'trending-down', count: `${l.vendu.length} fich`, amount, color: profit >= 0 ? '#16a34a' : '#dc2626' });
     expect(profitLine(f)).toEqual({ text: `${profit < 0 ? '-' : ''}${amount}`, color });
   });
 
   it('gives the summary rows their counts and amounts', () => {
     const rows = summaryRows(lists, computeFigures(lists));
-    expect(rows.slice(0, 5).map((r) => [r.label, r.count, r.amount])).toEqual([
+    expect(rows.map((r) => [r.label, r.count, r.amount])).toEqual([
       ['Fich Vendu', '3 fich', `1${NNBSP}450 G`],
       ['Fich Ganyan', '1 fich', '250 G'],
+      ['Ganyan peye', '0 fich', '0 G'],
+      ['Ganyan pou peye', '1 fich', '250 G'],
       ['Fich Elimine', '1 fich', '50 G'],
       ['Fich Pedi', '1 fich', `1${NNBSP}200 G`],
       ['Fich Aktif (ap tann)', '1 fich', '150 G'],
+      ['BÉNÉFICE', '3 fich', `1${NNBSP}200 G`],
     ]);
+  });
+
+  it("takes the commission, the winners paid out and the result from the bank's ledger when it has it", () => {
+    const balans = { debut: 'd', fin: 'f', balansAvan: 100, balansApre: 160.5, vant: 1500, elimine: 50, komisyon: 145, peye: 1200, peyeFich: 2, remet: 44.5, rezilta: 105 };
+    const withLedger = buildLists(MINE, [t('B', 'paye', { gain: 1000 }), t('D', 'gagnant', { gain: 250 })], ELIMINATED, balans);
+    const f = computeFigures(withLedger);
+    expect([f.paidCount, f.paid, f.toPayCount, f.toPay, f.commission, f.paidOutCount, f.paidOut, f.profit]).toEqual([1, 1000, 1, 250, 145, 2, 1200, 105]);
+    expect(summaryRows(withLedger, f).slice(-3).map((r) => [r.label, r.count, r.amount])).toEqual([
+      ['Komisyon', '3 fich', '145 G'],
+      ['Ganyan ou peye', '2 fich', `1${NNBSP}200 G`],
+      ['BÉNÉFICE', '3 fich', '105 G'],
+    ]);
+    expect(balanceLines(balans).map((l) => [l.label, l.value])).toEqual([
+      ['Kach remèt bank', '44,50 G'],
+      ['Balans avan', '100 G'],
+      ['Balans apre', '160,50 G'],
+    ]);
+    // A figure that is not a number is an answer not to trust: the summary goes without the ledger.
+    expect(buildLists(MINE, [], [], { ...balans, rezilta: '105' }).balans).toBeNull();
+    expect(balanceLines(null)).toEqual([]);
   });
 });
 
@@ -168,10 +206,10 @@ describe('filter', () => {
 
 describe('card details', () => {
   it.each([
-    [{ type: 'P0', boule: '12', mise: 50 }, 'BORLETTE', '#f59e0b', '50G', ''],
+    [{ type: 'P0', boule: '12', mise: 50 }, 'BORLETTE', '#f59e0b', '50 G', ''],
     [{ type: 'MG', boule: '12x34', mise: 0, gratuit: true }, 'MAR.GRATU', '#ec4899', 'GRATUI', ''],
-    [{ type: 'P2', boule: '123', gain: 1250 }, 'LOTO3', '#7c3aed', '0G', ` 1${NNBSP}250G `],
-    [{ type: 'L5', boule: '12345', mise: '10' }, 'L5', '#f59e0b', '10G', ''],
+    [{ type: 'P2', boule: '123', gain: 1250 }, 'LOTO3', '#7c3aed', '0 G', `1${NNBSP}250 G`],
+    [{ type: 'L5', boule: '12345', mise: '10' }, 'L5', '#f59e0b', '10 G', ''],
   ])('%j', (row, label, color, stake, gain) => {
     expect(reportStyle(row.type)).toEqual({ label, color });
     expect(rowTexts(row)).toEqual({ stake, gain });
@@ -206,13 +244,17 @@ describe('printed summary', () => {
       '-'.repeat(32),
       'Fich vendu:   3',
       'Fich ganyan:  1',
+      '  peye:       0',
+      '  pou peye:   1',
       'Fich elimine: 1',
       'Fich pedi:    1',
       'Fich aktif:   1',
       RULE,
-      `VENTE:       1${NNBSP}450,00 G`,
-      'PÈMAN:       250,00 G',
-      `PROFIT/PÈT:  1${NNBSP}200,00 G`,
+      `VENTE:       1${NNBSP}450 G`,
+      'GANYAN:      250 G',
+      '  PEYE:      0 G',
+      '  POU PEYE:  250 G',
+      `PROFIT/PÈT:  1${NNBSP}200 G`,
       RULE,
       '   BENEFIS ',
       RULE,
@@ -234,9 +276,28 @@ describe('printed summary', () => {
     const loss = buildLists([t('A', 'gagnant', { total: 100 })], [t('A', 'gagnant', { gain: 5000 })], []);
     const text = lines(buildRezimeText({ session, debut: '', fin: '', lists: loss, printedAt }));
     expect(text[5]).toBe('  -  -');
-    expect(text[16]).toBe('VENTE:       100,00 G');
-    expect(text[18]).toBe(`PROFIT/PÈT:  -4${NNBSP}900,00 G`);
-    expect(text[20]).toBe('   PÈDI ');
+    expect(text[18]).toBe('VENTE:       100 G');
+    expect(text[22]).toBe(`PROFIT/PÈT:  -4${NNBSP}900 G`);
+    expect(text[24]).toBe('   PÈDI ');
+  });
+
+  it("prints the ledger's commission, payouts and balance when the bank gave them", () => {
+    const balans = { debut: 'd', fin: 'f', balansAvan: -20, balansApre: 30, vant: 1500, elimine: 50, komisyon: 145.5, peye: 1200, peyeFich: 2, remet: 54.5, rezilta: 104.5 };
+    const text = lines(buildRezimeText({ session, debut: '2026-12-01', fin: '2026-12-23', lists: { ...lists, balans }, printedAt }));
+    expect(text.slice(22, 33)).toEqual([
+      '-'.repeat(32),
+      'KOMISYON:    145,50 G',
+      `OU PEYE:     1${NNBSP}200 G (2)`,
+      'PROFIT/PÈT:  104,50 G',
+      '-'.repeat(32),
+      'KACH REMÈT:  54,50 G',
+      'BALANS AVAN: -20 G',
+      'BALANS APRE: 30 G',
+      RULE,
+      '   BENEFIS ',
+      RULE,
+    ]);
+    expect(text.every((l) => l.length <= 32)).toBe(true);
   });
 
   it('goes to the printer as its own text, and comes out of the printer line by line', async () => {
@@ -282,7 +343,7 @@ describe('printed summary', () => {
     expect(jobs).toHaveLength(1);
     // The printer has no narrow blank: digit groups come out as plain blanks.
     const expected = lines(job.record._customText ?? '').map((l) => l.replaceAll(NNBSP, ' '));
-    expect(jobs[0].lines.slice(0, 22)).toEqual(expected);
+    expect(jobs[0].lines.slice(0, expected.length)).toEqual(expected);
   });
 });
 

@@ -1,10 +1,10 @@
 // The sales report's rules: the three loads and the derived lost list, the
 // figures, the filter, the card texts, and the two print records.
-import type { BetRowStored, HeaderLines, PosInfo, TicketRecord, UserRecord } from '@borlette/protocol';
-import { getFichesEliminer, getFichesGagnant, getMyFiches } from '../api/client';
+import { formatMoney, type BetRowStored, type HeaderLines, type PeriodBalance, type PosInfo, type TicketRecord, type UserRecord } from '@borlette/protocol';
+import { getFichesEliminer, getFichesGagnant, getMyFiches, getPeriodBalance } from '../api/client';
 import { readAmount, readTicketList, ticketDrawName } from '../api/readers';
 import { DEFAULT_BANK, type PrintRecord } from '../printing/layout';
-import { fmtClock, fmtDay, fmtPrinted, fmtShort } from './format';
+import { fmtClock, fmtDay } from './format';
 import type { IconName } from '../ui/Icon';
 import { COLORS } from '../ui/theme';
 
@@ -18,9 +18,11 @@ export interface ReportLists {
   pedi: TicketRecord[];
   /** Sold tickets whose draw has no result yet: neither won nor lost. */
   aktif: TicketRecord[];
+  /** How the agent's balance moved over the period, from the bank's ledger; none when the bank did not say. */
+  balans: PeriodBalance | null;
 }
 
-export const EMPTY_LISTS: ReportLists = { vendu: [], gagnant: [], elimine: [], pedi: [], aktif: [] };
+export const EMPTY_LISTS: ReportLists = { vendu: [], gagnant: [], elimine: [], pedi: [], aktif: [], balans: null };
 
 export const TABS: readonly { key: TabKey; label: string; color: string; icon: IconName }[] = [
   { key: 'vendu', label: 'VANDI', color: COLORS.primary, icon: 'ticket-outline' },
@@ -39,7 +41,7 @@ export const isListTab = (tab: TabKey): tab is ListKey => tab !== 'rezime' && ta
  * the tickets the bank has decided lost; those still waiting for their draw's
  * result are listed as active.
  */
-export function buildLists(mine: unknown, winners: unknown, eliminated: unknown): ReportLists {
+export function buildLists(mine: unknown, winners: unknown, eliminated: unknown, balance?: unknown): ReportLists {
   const vendu = readTicketList(mine).filter((t) => t.statut !== 'elimine');
   return {
     vendu,
@@ -47,26 +49,38 @@ export function buildLists(mine: unknown, winners: unknown, eliminated: unknown)
     elimine: readTicketList(eliminated),
     pedi: vendu.filter((t) => t.statut === 'pedi'),
     aktif: vendu.filter((t) => t.statut === 'actif'),
+    balans: readPeriodBalance(balance),
   };
+}
+
+const BALANCE_FIELDS = ['balansAvan', 'balansApre', 'vant', 'elimine', 'komisyon', 'peye', 'peyeFich', 'remet', 'rezilta'] as const;
+
+/** The ledger's answer when every figure is a number; none otherwise (an older bank, a failed request). */
+export function readPeriodBalance(answer: unknown): PeriodBalance | null {
+  if (typeof answer !== 'object' || answer === null) return null;
+  const record = answer as Record<string, unknown>;
+  return BALANCE_FIELDS.every((f) => typeof record[f] === 'number' && Number.isFinite(record[f])) ? (answer as PeriodBalance) : null;
 }
 
 export interface ReportApi {
   getMyFiches: (debut: string, fin: string) => Promise<unknown>;
   getFichesGagnant: (debut: string, fin: string) => Promise<unknown>;
   getFichesEliminer: (debut: string, fin: string) => Promise<unknown>;
+  getPeriodBalance?: (debut: string, fin: string) => Promise<unknown>;
 }
 
-const serverApi: ReportApi = { getMyFiches, getFichesGagnant, getFichesEliminer };
+const serverApi: ReportApi = { getMyFiches, getFichesGagnant, getFichesEliminer, getPeriodBalance };
 
-/** The three requests together; a failed one counts as an empty list. */
+/** The four requests together; a failed list counts as empty, a failed balance as none. */
 export async function loadReport(debut: string, fin: string, api: ReportApi = serverApi): Promise<ReportLists> {
   const empty = () => [];
-  const [mine, winners, eliminated] = await Promise.all([
+  const [mine, winners, eliminated, balance] = await Promise.all([
     api.getMyFiches(debut, fin).catch(empty),
     api.getFichesGagnant(debut, fin).catch(empty),
     api.getFichesEliminer(debut, fin).catch(empty),
+    api.getPeriodBalance ? api.getPeriodBalance(debut, fin).catch(() => null) : Promise.resolve(null),
   ]);
-  return buildLists(mine, winners, eliminated);
+  return buildLists(mine, winners, eliminated, balance);
 }
 
 /** The amount won: the first of the three fields that is present and not zero. */
@@ -76,10 +90,25 @@ export function amountWon(t: Pick<TicketRecord, 'montantGagne' | 'gain' | 'gainT
 
 export interface Figures {
   sales: number;
+  /** What the period's winners won, paid or not. */
   payouts: number;
+  /** Of those, the paid ones and the ones still to pay: counts and amounts. */
+  paidCount: number;
+  paid: number;
+  toPayCount: number;
+  toPay: number;
   eliminated: number;
   lost: number;
   waiting: number;
+  /** The commission kept and the winners this agent paid in the period, from the ledger (0 without it). */
+  commission: number;
+  paidOutCount: number;
+  paidOut: number;
+  /**
+   * What the period's selling and paying did to the balance: sales less
+   * eliminations, commission and the winners paid out, as the ledger moved it.
+   * Without the ledger, sales less the winnings.
+   */
   profit: number;
 }
 
@@ -90,13 +119,23 @@ const totalOf = (t: TicketRecord) => readAmount(t.total);
 export function computeFigures(lists: ReportLists): Figures {
   const sales = sumOf(lists.vendu, totalOf);
   const payouts = sumOf(lists.gagnant, amountWon);
+  const paidList = lists.gagnant.filter((t) => t.statut === 'paye');
+  const toPayList = lists.gagnant.filter((t) => t.statut !== 'paye');
+  const b = lists.balans;
   return {
     sales,
     payouts,
+    paidCount: paidList.length,
+    paid: sumOf(paidList, amountWon),
+    toPayCount: toPayList.length,
+    toPay: sumOf(toPayList, amountWon),
     eliminated: sumOf(lists.elimine, totalOf),
     lost: sumOf(lists.pedi, totalOf),
     waiting: sumOf(lists.aktif, totalOf),
-    profit: sales - payouts,
+    commission: b?.komisyon ?? 0,
+    paidOutCount: b?.peyeFich ?? 0,
+    paidOut: b?.peye ?? 0,
+    profit: b ? b.rezilta : sales - payouts,
   };
 }
 
@@ -110,16 +149,16 @@ export function filterTickets(list: readonly TicketRecord[], text: string): Tick
 }
 
 const TAB_FIGURE: Record<ListKey, { field: keyof Figures; suffix: string }> = {
-  vendu: { field: 'sales', suffix: ' G vann' },
-  gagnant: { field: 'payouts', suffix: ' G ganyan' },
-  elimine: { field: 'eliminated', suffix: ' G elimine' },
-  pedi: { field: 'lost', suffix: ' G pedi' },
+  vendu: { field: 'sales', suffix: ' vann' },
+  gagnant: { field: 'payouts', suffix: ' ganyan' },
+  elimine: { field: 'eliminated', suffix: ' elimine' },
+  pedi: { field: 'lost', suffix: ' pedi' },
 };
 
 /** The two figures above a list: the shown count, and the whole list's amount. */
 export function listFigures(tab: ListKey, shown: number, figures: Figures): { count: string; amount: string } {
   const { field, suffix } = TAB_FIGURE[tab];
-  return { count: `${shown} fich`, amount: fmtShort(figures[field]) + suffix };
+  return { count: `${shown} fich`, amount: formatMoney(figures[field]) + suffix };
 }
 
 export const CARD_BORDER: Record<ListKey, string> = {
@@ -142,8 +181,8 @@ export function rowTexts(row: BetRowStored): { stake: string; gain: string } {
   const mise = row.mise === undefined || row.mise === null || row.mise === '' ? 0 : row.mise;
   const gain = readAmount(row.gain);
   return {
-    stake: row.gratuit === true ? 'GRATUI' : `${mise}G`,
-    gain: gain > 0 ? ` ${fmtShort(gain)}G ` : '',
+    stake: row.gratuit === true ? 'GRATUI' : formatMoney(mise),
+    gain: gain > 0 ? formatMoney(gain) : '',
   };
 }
 
@@ -170,28 +209,52 @@ export interface SummaryRow {
   color: string;
 }
 
-/** The six rows of the summary tab. */
+/**
+ * The rows of the summary tab, each with its count. The winners are split
+ * into paid and still to pay; with the ledger, the commission and the
+ * winners this agent paid out come next, and the result row counts the
+ * tickets sold that make it.
+ */
 export function summaryRows(lists: ReportLists, figures: Figures): SummaryRow[] {
   const gain = figures.profit >= 0;
-  const row = (icon: IconName, label: string, count: number | '', amount: number, color: string): SummaryRow => ({
+  const row = (icon: IconName, label: string, count: number, amount: number, color: string): SummaryRow => ({
     label,
     icon,
     count: `${count} fich`,
-    amount: `${fmtShort(amount)} G`,
+    amount: formatMoney(amount),
     color,
   });
+  const ledger = lists.balans
+    ? [
+        row('percent-outline', 'Komisyon', lists.vendu.length, figures.commission, COLORS.cyan),
+        row('cash-minus', 'Ganyan ou peye', figures.paidOutCount, figures.paidOut, COLORS.pink),
+      ]
+    : [];
   return [
     row('ticket-outline', 'Fich Vendu', lists.vendu.length, figures.sales, COLORS.primary),
     row('trophy-outline', 'Fich Ganyan', lists.gagnant.length, figures.payouts, COLORS.danger),
+    row('cash-check', 'Ganyan peye', figures.paidCount, figures.paid, COLORS.greenLight),
+    row('cash-clock', 'Ganyan pou peye', figures.toPayCount, figures.toPay, COLORS.warning),
     row('close-circle-outline', 'Fich Elimine', lists.elimine.length, figures.eliminated, COLORS.warning),
     row('minus-circle-outline', 'Fich Pedi', lists.pedi.length, figures.lost, COLORS.violet),
     row('timer-sand', 'Fich Aktif (ap tann)', lists.aktif.length, figures.waiting, COLORS.blueLight),
-    row(gain ? 'trending-up' : 'trending-down', gain ? 'BÉNÉFICE' : 'DÉFICIT', '', Math.abs(figures.profit), gain ? COLORS.success : COLORS.danger),
+    ...ledger,
+    row(gain ? 'trending-up' : 'trending-down', gain ? 'BÉNÉFICE' : 'DÉFICIT', lists.vendu.length, Math.abs(figures.profit), gain ? COLORS.success : COLORS.danger),
+  ];
+}
+
+/** The balance's two ends and the cash handed over, under the result: the result less that cash is the balance's movement. */
+export function balanceLines(balans: PeriodBalance | null): { label: string; value: string; testID: string }[] {
+  if (!balans) return [];
+  return [
+    { label: 'Kach remèt bank', value: formatMoney(balans.remet), testID: 'rapo-remet' },
+    { label: 'Balans avan', value: formatMoney(balans.balansAvan), testID: 'rapo-balans-avan' },
+    { label: 'Balans apre', value: formatMoney(balans.balansApre), testID: 'rapo-balans-apre' },
   ];
 }
 
 export function profitLine(figures: Figures): { text: string; color: string } {
-  return { text: `${fmtShort(figures.profit)} G`, color: figures.profit >= 0 ? COLORS.greenLight : COLORS.redLight };
+  return { text: formatMoney(figures.profit), color: figures.profit >= 0 ? COLORS.greenLight : COLORS.redLight };
 }
 
 export const agentName = (user: UserRecord | null | undefined) => `${user?.prenom ?? ''} ${user?.nom ?? ''}`;
@@ -215,11 +278,12 @@ export interface RezimeInput {
 const RULE = '='.repeat(32);
 const THIN = '-'.repeat(32);
 
-/** The printed summary: 22 lines, no line feed after the last. */
+/** The printed summary, no line feed after the last line: the figures of the screen's summary. */
 export function buildRezimeText({ session, debut, fin, lists, printedAt }: RezimeInput): string {
   const figures = computeFigures(lists);
+  const b = lists.balans;
   const pos = session.posInfo;
-  const money = (n: number) => `${fmtPrinted(n)} G`;
+  const money = formatMoney;
   return [
     RULE,
     `  ${session.nomBank || DEFAULT_BANK}`,
@@ -233,13 +297,21 @@ export function buildRezimeText({ session, debut, fin, lists, printedAt }: Rezim
     THIN,
     `Fich vendu:   ${lists.vendu.length}`,
     `Fich ganyan:  ${lists.gagnant.length}`,
+    `  peye:       ${figures.paidCount}`,
+    `  pou peye:   ${figures.toPayCount}`,
     `Fich elimine: ${lists.elimine.length}`,
     `Fich pedi:    ${lists.pedi.length}`,
     `Fich aktif:   ${lists.aktif.length}`,
     RULE,
     `VENTE:       ${money(figures.sales)}`,
-    `PÈMAN:       ${money(figures.payouts)}`,
+    `GANYAN:      ${money(figures.payouts)}`,
+    `  PEYE:      ${money(figures.paid)}`,
+    `  POU PEYE:  ${money(figures.toPay)}`,
+    ...(b
+      ? [THIN, `KOMISYON:    ${money(figures.commission)}`, `OU PEYE:     ${money(figures.paidOut)} (${figures.paidOutCount})`]
+      : []),
     `PROFIT/PÈT:  ${money(figures.profit)}`,
+    ...(b ? [THIN, `KACH REMÈT:  ${money(b.remet)}`, `BALANS AVAN: ${money(b.balansAvan)}`, `BALANS APRE: ${money(b.balansApre)}`] : []),
     RULE,
     figures.profit >= 0 ? '   BENEFIS ' : '   PÈDI ',
     RULE,

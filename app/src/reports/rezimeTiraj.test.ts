@@ -1,5 +1,5 @@
 import type { TicketRecord } from '@borlette/protocol';
-import { fmtAmountG } from './format';
+import { formatMoney } from '@borlette/protocol';
 import { eliminatedNote, groupByDraw, loadTickets, periodFigures, presetRange, rowBoule, rowType, statusChip, ticketAmount } from './rezimeTiraj';
 
 const t = (ticket: string, extra: Partial<TicketRecord>): TicketRecord => ({ ticket, ...extra });
@@ -14,7 +14,7 @@ describe('groupByDraw', () => {
     ]);
     const figures = periodFigures(groupByDraw(tickets));
     expect(figures).toEqual({ tickets: 3, sales: 175, draws: 2, eliminatedTickets: 0, eliminated: 0 });
-    expect(fmtAmountG(figures.sales)).toBe('175G');
+    expect(formatMoney(figures.sales)).toBe('175 G');
   });
 
   it.each([
@@ -50,8 +50,8 @@ describe('groupByDraw', () => {
       ['B', 0, 0, 1, 20, 1],
     ]);
     expect(periodFigures(groups)).toEqual({ tickets: 1, sales: 50, draws: 2, eliminatedTickets: 2, eliminated: 520 });
-    expect(eliminatedNote(2, 520, fmtAmountG)).toBe('2 fich elimine (520G), pa konte nan vant');
-    expect(eliminatedNote(0, 0, fmtAmountG)).toBe('');
+    expect(eliminatedNote(2, 520, formatMoney)).toBe('2 fich elimine (520 G), pa konte nan vant');
+    expect(eliminatedNote(0, 0, formatMoney)).toBe('');
   });
 });
 
@@ -86,11 +86,11 @@ describe('ticket lines', () => {
   });
 
   it.each([
-    [{ total: 1250 }, '1,250G'],
-    [{ total: 0, vente: 40 }, '40G'],
-    [{ vente: '12.5' }, '12.5G'],
-    [{}, '0G'],
-  ])('amount of %j', (record, text) => expect(fmtAmountG(ticketAmount(t('x', record)))).toBe(text));
+    [{ total: 1250 }, '1\u202f250 G'],
+    [{ total: 0, vente: 40 }, '40 G'],
+    [{ vente: '12.5' }, '12,50 G'],
+    [{}, '0 G'],
+  ])('amount of %j', (record, text) => expect(formatMoney(ticketAmount(t('x', record)))).toBe(text));
 });
 
 describe('loadTickets', () => {

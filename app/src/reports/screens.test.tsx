@@ -164,13 +164,13 @@ describe('RapoScreen', () => {
     await fireEvent.press(card);
     const details = within(screen.getByTestId('rapo-details'));
     expect(details.getAllByText('BORLETTE')).toHaveLength(2);
-    expect(details.getByText('20G')).toBeTruthy();
+    expect(details.getByText('20 G')).toBeTruthy();
     expect(details.getByText(`GANYAN · GAIN: 1${NNBSP}000 G`, exact)).toBeTruthy();
     await fireEvent.press(card);
     expect(screen.queryByTestId('rapo-details')).toBeNull();
   });
 
-  it('sums the day into a deficit and prints the summary', async () => {
+  it('sums the day, winners to pay apart, into the result the balance moved by, and prints the summary', async () => {
     await signedIn();
     await open('Rapo');
     await waitFor(() => expect(text('rapo-count')).toBe('4 fich'));
@@ -179,19 +179,25 @@ describe('RapoScreen', () => {
     expect(rows).toEqual([
       ['Fich Vendu', '4 fich', '140 G'],
       ['Fich Ganyan', '2 fich', `3${NNBSP}000 G`],
+      ['Ganyan peye', '0 fich', '0 G'],
+      ['Ganyan pou peye', '2 fich', `3${NNBSP}000 G`],
       ['Fich Elimine', '1 fich', '10 G'],
       ['Fich Pedi', '1 fich', '45 G'],
       ['Fich Aktif (ap tann)', '1 fich', '25 G'],
-      ['DÉFICIT', ' fich', `2${NNBSP}860 G`],
+      // The demo agent keeps 10 %: 14 G on 140 G sold; no winner is paid yet, so the balance moved by 126 G.
+      ['Komisyon', '4 fich', '14 G'],
+      ['Ganyan ou peye', '0 fich', '0 G'],
+      ['BÉNÉFICE', '4 fich', '126 G'],
     ]);
-    expect(text('rapo-profit')).toBe(`-2${NNBSP}860 G`);
+    expect(text('rapo-profit')).toBe('126 G');
+    expect([text('rapo-remet'), text('rapo-balans-avan'), text('rapo-balans-apre')]).toEqual(['0 G', '0 G', '126 G']);
 
     const jobs = await pressAndPrint(screen.getByText('Enprime Rezime', exact));
     expect(jobs).toHaveLength(1);
     expect(screen.getByText('Enprime Rezime', exact)).toBeTruthy();
     const lines = jobs[0].lines;
     const day = today.split('-').reverse().join('/');
-    expect(lines.slice(0, 22)).toEqual([
+    expect(lines.slice(0, 33)).toEqual([
       RULE,
       `  ${agent.nomBank}`,
       `  ${agent.pos?.nom}`,
@@ -204,15 +210,26 @@ describe('RapoScreen', () => {
       '-'.repeat(32),
       'Fich vendu:   4',
       'Fich ganyan:  2',
+      '  peye:       0',
+      '  pou peye:   2',
       'Fich elimine: 1',
       'Fich pedi:    1',
       'Fich aktif:   1',
       RULE,
-      'VENTE:       140,00 G',
-      'PÈMAN:       3 000,00 G',
-      'PROFIT/PÈT:  -2 860,00 G',
+      'VENTE:       140 G',
+      'GANYAN:      3 000 G',
+      '  PEYE:      0 G',
+      '  POU PEYE:  3 000 G',
+      '-'.repeat(32),
+      'KOMISYON:    14 G',
+      'OU PEYE:     0 G (0)',
+      'PROFIT/PÈT:  126 G',
+      '-'.repeat(32),
+      'KACH REMÈT:  0 G',
+      'BALANS AVAN: 0 G',
+      'BALANS APRE: 126 G',
       RULE,
-      '   PÈDI ',
+      '   BENEFIS ',
       RULE,
     ]);
   });
@@ -226,7 +243,7 @@ describe('RapoScreen', () => {
     expect(jobs).toHaveLength(1);
     const lines = jobs[0].lines;
     expect(lines).toContain(`Ticket:${' '.repeat(32 - 7 - 13)}${number('W003')}`);
-    expect(lines.join('\n')).toContain('BORLETTE  12      40G');
+    expect(lines.join('\n')).toContain('BORLETTE  12      40 G');
     expect(lines.join('\n')).not.toContain('GANYAN');
   });
 
@@ -265,16 +282,16 @@ describe('RezimeTirajScreen', () => {
     await signedIn();
     await open('RezimeTiraj');
     await waitFor(() => expect(text('rezime-fich')).toBe('4'));
-    expect([text('rezime-total'), text('rezime-tiraj')]).toEqual(['140G', '2']);
-    expect(text('rezime-elimine')).toBe('1 fich elimine (10G), pa konte nan vant');
+    expect([text('rezime-total'), text('rezime-tiraj')]).toEqual(['140 G', '2']);
+    expect(text('rezime-elimine')).toBe('1 fich elimine (10 G), pa konte nan vant');
     const group = screen.getByTestId(`rezime-group-${draw.nom}`);
     expect(within(group).getByText('3 fich')).toBeTruthy();
-    expect(within(group).getByText('115G')).toBeTruthy();
-    expect(within(screen.getByTestId('rezime-group-Rapo Aswe')).getByText('25G')).toBeTruthy();
+    expect(within(group).getByText('115 G')).toBeTruthy();
+    expect(within(screen.getByTestId('rezime-group-Rapo Aswe')).getByText('25 G')).toBeTruthy();
 
     await fireEvent.press(group);
     const dialog = within(screen.getByTestId('rezime-draw-dialog'));
-    expect(dialog.getByText('3 fich  Total 115G', exact)).toBeTruthy();
+    expect(dialog.getByText('3 fich  Total 115 G', exact)).toBeTruthy();
     const chip = (n: string) => within(screen.getByTestId(`rezime-ticket-${number(n)}`));
     expect(chip('W001').getByText('Genyen')).toBeTruthy();
     expect(chip('L002').getByText('Pèdi')).toBeTruthy();
@@ -283,8 +300,8 @@ describe('RezimeTirajScreen', () => {
     await fireEvent.press(screen.getByTestId(`rezime-ticket-${number('W001')}`));
     const ticket = within(screen.getByTestId('rezime-ticket-dialog'));
     expect(ticket.getAllByText('P0')).toHaveLength(2);
-    expect(ticket.getByText('20G')).toBeTruthy();
-    expect(ticket.getByText('30G')).toBeTruthy();
+    expect(ticket.getByText('20 G')).toBeTruthy();
+    expect(ticket.getByText('30 G')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('rezime-ticket-close'));
     expect(screen.queryByTestId('rezime-ticket-dialog')).toBeNull();
     expect(screen.getByTestId('rezime-draw-dialog')).toBeTruthy();
@@ -306,6 +323,6 @@ describe('RezimeTirajScreen', () => {
     expect(text('rezime-fich')).toBe('4');
     await fireEvent.press(screen.getByTestId('rezime-chaje'));
     expect(await screen.findByText('Pa gen fich pou peryd sa a')).toBeTruthy();
-    expect([text('rezime-fich'), text('rezime-total'), text('rezime-tiraj')]).toEqual(['0', '0G', '0']);
+    expect([text('rezime-fich'), text('rezime-total'), text('rezime-tiraj')]).toEqual(['0', '0 G', '0']);
   });
 });

@@ -97,7 +97,7 @@ test('the remembered draws are chosen, and the bank\'s tiers, blocked numbers an
 
   await fireEvent.changeText(screen.getByPlaceholderText('Boul'), '33');
   await fireEvent.changeText(screen.getByPlaceholderText('Mise'), '10');
-  await waitFor(() => expect(screen.getByText('Si genyen → 700G')).toBeTruthy());
+  await waitFor(() => expect(screen.getByText('Si genyen → 700 G')).toBeTruthy());
   await fireEvent.press(screen.getByLabelText('+'));
   expect(alertShown().getByText('Boul 33 bloke')).toBeTruthy();
   await fireEvent.press(alertShown().getByText('OK'));
@@ -168,7 +168,7 @@ test('tiers that failed to load are asked for again just before the sale, and th
   expect(screen.queryByText('12*12')).toBeNull();
 
   answers['/api/admin/config'] = { palye: [{ mise: 10, mg: 1 }] };
-  await fireEvent.press(screen.getByText('VOYE FICH — 10G'));
+  await fireEvent.press(screen.getByText('VOYE FICH — 10 G'));
   await waitFor(() => expect(sentTo('/api/fiches/lot')).toHaveLength(1));
   expect(sentTo('/api/fiches/lot')[0].rows).toEqual([
     { boule: '12', mise: 10, type: 'P0', gratuit: false },
@@ -235,7 +235,7 @@ test('while a sale waits for the bank, leaving is refused with a word, and the s
   await open();
   await screen.findByText('NEW YORK▾');
   await typeRow('12', '10');
-  await fireEvent.press(screen.getByText('VOYE FICH — 10G'));
+  await fireEvent.press(screen.getByText('VOYE FICH — 10 G'));
   await screen.findByText('Ap kreye...');
   await fireEvent.press(screen.getByLabelText('Retounen'));
   expect(alertShown().getByText('Tann fich la fin voye anvan ou kite ekran an.')).toBeTruthy();
@@ -259,20 +259,20 @@ test('a ticket for two draws: the header names both, the total and the button sh
   await typeRow('45', '5');
   expect(screen.getByText('2 tiraj▾')).toBeTruthy();
   expect(screen.getByText('NEW YORK · FLORIDE')).toBeTruthy();
-  expect(screen.getByTestId('sale-total').props.children).toBe('10G');
-  expect(screen.getByTestId('sale-total-parts').props.children).toBe('5G × 2 tiraj');
-  expect(screen.getByText('VOYE FICH — 10G')).toBeTruthy();
+  expect(screen.getByTestId('sale-total').props.children).toBe('10 G');
+  expect(screen.getByTestId('sale-total-parts').props.children).toBe('5 G × 2 tiraj');
+  expect(screen.getByText('VOYE FICH — 10 G')).toBeTruthy();
 
   lotRefusal = { message: 'FLORIDE: Boul 45 bloke', tirageId: 'fl', tirageNom: 'FLORIDE' };
-  await fireEvent.press(screen.getByText('VOYE FICH — 10G'));
+  await fireEvent.press(screen.getByText('VOYE FICH — 10 G'));
   await waitFor(() => expect(alertShown().getByText('⛔ FLORIDE')).toBeTruthy());
   expect(alertShown().getByText('FLORIDE: Boul 45 bloke. Retire FLORIDE epi voye fich la ankò.')).toBeTruthy();
   await fireEvent.press(alertShown().getByText('Retire FLORIDE'));
   // The rows stay; the ticket is now for one draw.
   await screen.findByText('NEW YORK▾');
-  expect(screen.getByText('VOYE FICH — 5G')).toBeTruthy();
+  expect(screen.getByText('VOYE FICH — 5 G')).toBeTruthy();
   lotRefusal = null;
-  await fireEvent.press(screen.getByText('VOYE FICH — 5G'));
+  await fireEvent.press(screen.getByText('VOYE FICH — 5 G'));
   await waitFor(() => expect(alertShown().getByText('✅ Fich anrejistre')).toBeTruthy());
   const lots = sentTo('/api/fiches/lot') as unknown as { tirageIds: string[]; ticket: string }[];
   expect(lots.map((l) => l.tirageIds)).toEqual([['ny', 'fl'], ['ny']]);

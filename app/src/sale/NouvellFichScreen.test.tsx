@@ -88,24 +88,24 @@ test('an agent types a ticket, sees the free mariage and the total, sends it and
   await type('12', '25');
   await type('1234', '10');
   expect(alertShown().getByText('Chwazi Type')).toBeTruthy();
-  expect(alertShown().getByText('1234 — Kisa ou vle fe?')).toBeTruthy();
+  expect(alertShown().getByText('1234 — Kisa ou vle fè?')).toBeTruthy();
   await pressAlert('Loto4 1234 + 3412');
   expect(screen.getAllByTestId('sale-row')).toHaveLength(3);
 
   await fireEvent.press(screen.getByText('▼ Boul Pè · Pwent · Auto · Plage'));
   await fireEvent.changeText(screen.getByPlaceholderText('Mise'), '5');
-  await fireEvent.press(screen.getByText('⚡ Ajoute Tout Pè (10×5G)'));
+  await fireEvent.press(screen.getByText('⚡ Ajoute Tout Pè (10×5 G)'));
   expect(alertShown().getByText('Ajoute 10 boul')).toBeTruthy();
-  expect(alertShown().getByText('10 × 5G = 50G')).toBeTruthy();
+  expect(alertShown().getByText('10 × 5 G = 50 G')).toBeTruthy();
   await pressAlert('Wi');
 
   // Paid 95: the bank's tiers give free mariages from the Borlette numbers.
   expect(screen.getAllByTestId('sale-row')).toHaveLength(13);
   expect(screen.getByText(/^💍 Mariage Gratis \(\d\) — OTOMATIK GRATUI$/)).toBeTruthy();
   expect(screen.getByText('12*00')).toBeTruthy();
-  expect(screen.getByText('VOYE FICH — 95G')).toBeTruthy();
+  expect(screen.getByText('VOYE FICH — 95 G')).toBeTruthy();
 
-  await fireEvent.press(screen.getByText('VOYE FICH — 95G'));
+  await fireEvent.press(screen.getByText('VOYE FICH — 95 G'));
   await waitFor(() => expect(alertShown().getByText('✅ Fich Voye')).toBeTruthy(), { timeout: 15000 });
   expect(alertShown().getByText('Fich la anrejistre epi enprime pou 1 tiraj!')).toBeTruthy();
   await pressAlert('OK');
@@ -142,7 +142,7 @@ test('refusals are told and change nothing', async () => {
   // A paid row whose stake was emptied is not sold (nor printed) at 0 G.
   await type('45', '10');
   await fireEvent.changeText(screen.getByLabelText('Mise 45'), '');
-  await fireEvent.press(screen.getByText('VOYE FICH — 0G'));
+  await fireEvent.press(screen.getByText('VOYE FICH — 0 G'));
   expect(alertShown().getByText('Mete mise pou boul 45')).toBeTruthy();
   await pressAlert('OK');
   expect(printer.jobs.list()).toHaveLength(0);
@@ -185,13 +185,13 @@ test('replayed rows are appended once, and a keystroke redraws no row', async ()
   await fireEvent.changeText(screen.getByPlaceholderText('Boul'), '7');
   await fireEvent.changeText(screen.getByPlaceholderText('Mise'), '30');
   expect(badge).not.toHaveBeenCalled();
-  expect(screen.getByText('Si genyen → 1,500G')).toBeTruthy();
+  expect(screen.getByText('Si genyen → 1\u202f500 G')).toBeTruthy();
 
   // A new stake in one row redraws that row alone.
   await fireEvent.changeText(screen.getByLabelText('Mise 45'), '25');
   expect(badge).toHaveBeenCalledTimes(1);
   expect(screen.getByText('TOTAL')).toBeTruthy();
-  expect(screen.getByText('30G')).toBeTruthy();
+  expect(screen.getByText('30 G')).toBeTruthy();
   await act(async () => undefined);
   expect(screen.getAllByTestId('sale-row')).toHaveLength(2);
 });

@@ -46,7 +46,7 @@ import {
   type SaleContext,
   type SaleRow,
 } from './entry';
-import { fmtNumber } from './format';
+import { fmtGain } from './format';
 import { FIRST_PANEL, GeneratorPanel, type PanelState } from './GeneratorPanel';
 import { previewGainLine, typeHint } from './primeTable';
 import { presentAlert } from './present';
@@ -461,8 +461,8 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
               </View>
             ) : (
               <View style={styles.submitBusy}>
-                <Text style={styles.submitText}>{`VOYE FICH — ${fmtNumber(price.total)}G`}</Text>
-                {price.draws > 1 ? <Text style={styles.submitParts}>{`(${fmtNumber(price.perDraw)}G × ${price.draws})`}</Text> : null}
+                <Text style={styles.submitText}>{`VOYE FICH — ${fmtGain(price.total)}`}</Text>
+                {price.draws > 1 ? <Text style={styles.submitParts}>{`(${fmtGain(price.perDraw)} × ${price.draws})`}</Text> : null}
               </View>
             )}
           </Pressable>

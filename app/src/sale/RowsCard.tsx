@@ -7,7 +7,7 @@ import { calcGain, paidTotal, type PrimeTable } from '@borlette/protocol';
 import { COLORS } from '../ui/theme';
 import type { SaleRow } from './entry';
 import { ticketPrice } from './draws';
-import { fmtNumber, gainText } from './format';
+import { fmtGain, gainText } from './format';
 import { saleBadge } from '../ui/labels';
 
 export interface RowHandlers {
@@ -103,10 +103,10 @@ export const RowsCard = memo(function RowsCard({ rows, table, drawCount, onChang
       ) : null}
       <View style={styles.totalLine}>
         <Text style={styles.totalLabel}>TOTAL</Text>
-        <Text style={styles.totalValue} testID="sale-total">{`${fmtNumber(price.total)}G`}</Text>
+        <Text style={styles.totalValue} testID="sale-total">{fmtGain(price.total)}</Text>
       </View>
       {price.draws > 1 ? (
-        <Text style={styles.totalParts} testID="sale-total-parts">{`${fmtNumber(price.perDraw)}G × ${price.draws} tiraj`}</Text>
+        <Text style={styles.totalParts} testID="sale-total-parts">{`${fmtGain(price.perDraw)} × ${price.draws} tiraj`}</Text>
       ) : null}
     </View>
   );

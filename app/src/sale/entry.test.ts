@@ -96,7 +96,7 @@ describe('the four-digit choice', () => {
   test('offers the mariage, Loto 4 with its reverse, and cancel', () => {
     expect(ask('1234').alert).toEqual({
       title: 'Chwazi Type',
-      message: '1234 — Kisa ou vle fe?',
+      message: '1234 — Kisa ou vle fè?',
       buttons: [
         { text: 'Mariage 12*34', action: 'mariage' },
         { text: 'Loto4 1234 + 3412', action: 'loto4' },
@@ -173,7 +173,7 @@ describe('generated numbers', () => {
     if (q.ok !== 'ask') throw new Error('expected a question');
     expect(q.alert).toEqual({
       title: 'Ajoute 2 boul',
-      message: '2 × 5G = 10G',
+      message: '2 × 5 G = 10 G',
       buttons: [{ text: 'Anile', style: 'cancel' }, { text: 'Wi', action: 'confirm' }],
     });
     expect(confirmAddMany([row('1234', 40, 'L4')], q, TIERS)).toEqual([

@@ -11,6 +11,7 @@ import {
   type BlockedNumber,
 } from '@borlette/protocol';
 import { refusal, type SaleAlert } from './alerts';
+import { fmtGain } from './format';
 
 /** A bet row as the sale screen holds it. */
 export interface SaleRow {
@@ -111,7 +112,7 @@ export function addMany(
     ok: 'ask',
     alert: {
       title: `Ajoute ${n} boul`,
-      message: `${n} × ${stakeField}G = ${n * mise}G`,
+      message: `${n} × ${fmtGain(mise)} = ${fmtGain(n * mise)}`,
       buttons: [
         { text: 'Anile', style: 'cancel' },
         { text: 'Wi', action: 'confirm' },
@@ -199,7 +200,7 @@ export function handleAdd(rows: SaleRow[], fields: EntryFields, ctx: SaleContext
       kind: 'choose',
       alert: {
         title: 'Chwazi Type',
-        message: `${digits} — Kisa ou vle fe?`,
+        message: `${digits} — Kisa ou vle fè?`,
         buttons: [
           { text: `Mariage ${ab}*${cd}`, action: 'mariage' },
           { text: reverse === digits ? `Loto4 ${digits}` : `Loto4 ${digits} + ${reverse}`, action: 'loto4' },

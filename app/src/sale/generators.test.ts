@@ -19,7 +19,6 @@ const input = (over: Partial<GeneratorInput> = {}): GeneratorInput => ({
   table: {},
   de: '0',
   a: '9',
-  locale: 'en-US',
   ...over,
 });
 
@@ -71,8 +70,8 @@ describe('panel texts', () => {
   test('toggle and hint', () => {
     expect(toggleText(false)).toBe('▼ Boul Pè · Pwent · Auto · Plage');
     expect(toggleText(true)).toBe('▲ Boul Pè · Pwent · Auto · Plage');
-    expect(hintText('', false)).toBe('Mise: ?G — Klike pou ajoute');
-    expect(hintText('10', true)).toBe('Mise: 10G (fixe) — Klike pou ajoute');
+    expect(hintText('', false)).toBe('Mise: ? G — Klike pou ajoute');
+    expect(hintText('10', true)).toBe('Mise: 10 G (fixe) — Klike pou ajoute');
   });
 
   test('the tab strip', () => {
@@ -83,10 +82,10 @@ describe('panel texts', () => {
   });
 
   test.each([
-    ['paires', '5', '⚡ Ajoute Tout Pè (10×5G)', 'P0'],
-    ['x10', '', '⚡ Ajoute Tout ×10 (10×?G)', 'P0'],
-    ['P7', '5', '⚡ Ajoute Tout P7 (10×5G)', 'P0'],
-    ['grapL3', '5', '⚡ Ajoute Tout Grap (10×5G)', 'P1'],
+    ['paires', '5', '⚡ Ajoute Tout Pè (10×5 G)', 'P0'],
+    ['x10', '', '⚡ Ajoute Tout ×10 (10×? G)', 'P0'],
+    ['P7', '5', '⚡ Ajoute Tout P7 (10×5 G)', 'P0'],
+    ['grapL3', '5', '⚡ Ajoute Tout Grap (10×5 G)', 'P1'],
   ] as const)('fixed tab %s', (tab, stakeField, label, code) => {
     const view = generatorView(tab, input({ stakeField }));
     expect(view.buttons).toHaveLength(10);
@@ -96,23 +95,23 @@ describe('panel texts', () => {
   test('MAR Auto: preview gain from prime1, warning below two rows', () => {
     const table = { MAR: { prime: 900, prime1: 1200 }, Mariage: { prime: 1100 } };
     expect(generatorView('marAuto', input({ rows: p0('12'), table }))).toEqual({
-      lines: ['Konbine boul Borlette yo — chak ak mise', 'Si genyen → 6,000G'],
+      lines: ['Konbine boul Borlette yo — chak ak mise', 'Si genyen → 6\u202f000 G'],
       warning: '⚠️ Ajoute omwen 2 boul Borlette anvan',
       buttons: [],
     });
     const view = generatorView('marAuto', input({ rows: p0('11', '22', '33', '44'), stakeField: '', table: { Mariage: { prime: 1100 } } }));
     expect(view.lines).toEqual(['Konbine boul Borlette yo — chak ak mise', '6 mariage: 11*22, 11*33, 11*44, 22*33...']);
-    expect(view.addAll).toMatchObject({ label: '💑 Ajoute 6 Mariage (?G chak)', code: 'MAR' });
-    expect(generatorView('marAuto', input({ table: {} })).lines[1]).toBe('Si genyen → 5,000G');
+    expect(view.addAll).toMatchObject({ label: '💑 Ajoute 6 Mariage (? G chak)', code: 'MAR' });
+    expect(generatorView('marAuto', input({ table: {} })).lines[1]).toBe('Si genyen → 5\u202f000 G');
   });
 
   test('L3 and L4 Auto', () => {
     expect(generatorView('l3Auto', input()).warning).toBe('⚠️ Ajoute omwen 1 boul Borlette anvan');
     const l3 = generatorView('l3Auto', input({ rows: p0('12') }));
     expect(l3.lines).toEqual(['Konbine boul Borlette yo pou Loto3', '10 boul: 120, 121, 122, 123, 124, 125...']);
-    expect(l3.addAll).toMatchObject({ label: '🔵 Ajoute 10 Loto3 (5G chak)', code: 'P1' });
+    expect(l3.addAll).toMatchObject({ label: '🔵 Ajoute 10 Loto3 (5 G chak)', code: 'P1' });
     const l4 = generatorView('l4Auto', input({ rows: p0('12') }));
-    expect(l4.addAll).toEqual({ label: '🔷 Ajoute 0 Loto4 (5G chak)', numbers: [], code: 'L4' });
+    expect(l4.addAll).toEqual({ label: '🔷 Ajoute 0 Loto4 (5 G chak)', numbers: [], code: 'L4' });
   });
 
   test('Plage shows the fields as typed', () => {

@@ -1,7 +1,7 @@
 // Number generators of the sale screen's panel: fixed sets, sets built from
 // the ticket's Borlette numbers, the range, and the panel's texts.
 import { digitsOf, readPrime, type PrimeTable } from '@borlette/protocol';
-import { fmtNumber } from './format';
+import { fmtGain, fmtNumber } from './format';
 
 export const DOUBLES: readonly string[] = ['00', '11', '22', '33', '44', '55', '66', '77', '88', '99'];
 export const TENS: readonly string[] = ['00', '10', '20', '30', '40', '50', '60', '70', '80', '90'];
@@ -108,12 +108,12 @@ export function toggleText(open: boolean): string {
 
 /** The stake as the panel shows it: "?" while the stake field is empty. */
 export function shownStake(stakeField: string): string {
-  return stakeField === '' ? '?' : stakeField;
+  return stakeField === '' ? '?' : fmtNumber(Number(stakeField) || 0);
 }
 
 /** The hint under the tab strip. */
 export function hintText(stakeField: string, fix: boolean): string {
-  return `Mise: ${shownStake(stakeField)}G${fix ? ' (fixe)' : ''} — Klike pou ajoute`;
+  return `Mise: ${shownStake(stakeField)} G${fix ? ' (fixe)' : ''} — Klike pou ajoute`;
 }
 
 /** What one tab shows: lines of text, single-number buttons, and its add-all button. */
@@ -135,14 +135,13 @@ export interface GeneratorInput {
   /** The texts of "De:" and "A:". */
   de: string;
   a: string;
-  locale?: string;
 }
 
 function fixedSet(label: string, numbers: readonly string[], code: 'P0' | 'P1', stake: string): GeneratorView {
   return {
     lines: [],
     buttons: [...numbers],
-    addAll: { label: `⚡ Ajoute Tout ${label} (${numbers.length}×${stake}G)`, numbers: [...numbers], code },
+    addAll: { label: `⚡ Ajoute Tout ${label} (${numbers.length}×${stake} G)`, numbers: [...numbers], code },
   };
 }
 
@@ -163,12 +162,12 @@ export function generatorView(tab: GeneratorTabId, input: GeneratorInput): Gener
     case 'marAuto': {
       const lines = ['Konbine boul Borlette yo — chak ak mise'];
       const mise = parseInt(digitsOf(input.stakeField), 10);
-      if (mise > 0) lines.push(`Si genyen → ${fmtNumber(mise * marPreviewPrime(input.table), input.locale)}G`);
+      if (mise > 0) lines.push(`Si genyen → ${fmtGain(mise * marPreviewPrime(input.table))}`);
       const numbers = borletteNumbers(input.rows);
       if (numbers.length < 2) return { lines, warning: '⚠️ Ajoute omwen 2 boul Borlette anvan', buttons: [] };
       const set = getMarKombinèzon(numbers);
       lines.push(preview(set, 4, 'mariage'));
-      return { lines, buttons: [], addAll: { label: `💑 Ajoute ${set.length} Mariage (${stake}G chak)`, numbers: set, code: 'MAR' } };
+      return { lines, buttons: [], addAll: { label: `💑 Ajoute ${set.length} Mariage (${stake} G chak)`, numbers: set, code: 'MAR' } };
     }
     case 'l3Auto':
     case 'l4Auto': {
@@ -178,7 +177,7 @@ export function generatorView(tab: GeneratorTabId, input: GeneratorInput): Gener
       if (numbers.length === 0) return { lines, warning: '⚠️ Ajoute omwen 1 boul Borlette anvan', buttons: [] };
       const set = l3 ? getL3Kombinèzon(numbers) : getL4Kombinèzon(numbers);
       lines.push(preview(set, l3 ? 6 : 4, 'boul'));
-      const label = l3 ? `🔵 Ajoute ${set.length} Loto3 (${stake}G chak)` : `🔷 Ajoute ${set.length} Loto4 (${stake}G chak)`;
+      const label = l3 ? `🔵 Ajoute ${set.length} Loto3 (${stake} G chak)` : `🔷 Ajoute ${set.length} Loto4 (${stake} G chak)`;
       return { lines, buttons: [], addAll: { label, numbers: set, code: l3 ? 'P1' : 'L4' } };
     }
     case 'plage': {

@@ -40,10 +40,9 @@ export function previewGainLine(
   stakeField: string,
   table: PrimeTable | null,
   loto5Aktif: boolean,
-  locale?: string,
 ): string | null {
   if (numberField === '' || stakeField === '') return null;
-  const shown = gainText(calcGain(stakeField, guessCode(numberField, loto5Aktif), table), locale);
+  const shown = gainText(calcGain(stakeField, guessCode(numberField, loto5Aktif), table));
   return shown === null ? null : `Si genyen → ${shown}`;
 }
 

@@ -108,12 +108,12 @@ describe('SettingsScreen account tab', () => {
       'GET /api/resultats/latest Bearer tok-1',
       'GET /api/tirages Bearer tok-1',
     ]);
-    expect([rowValue('Nom'), rowValue('Username'), rowValue('Rôle'), rowValue('Balance')]).toEqual(['Jan Pyè', 'jan', 'agent', '1500 HTG']);
+    expect([rowValue('Nom'), rowValue('Username'), rowValue('Rôle'), rowValue('Balance')]).toEqual(['Jan Pyè', 'jan', 'agent', '1\u202f500 G']);
     expect(rowValue('ID POS')).toBe('POS-SRV1-SRV2-SRV3');
     expect(rowValue('Prime')).toBe('50|20|10');
     expect(rowValue('% Agent')).toBe('10%');
     expect(rowValue('Crédit')).toBe('Illimité');
-    expect(rowValue('Limite Gain')).toBe('20000 HTG');
+    expect(rowValue('Limite Gain')).toBe('20\u202f000 G');
     expect(rowValue('Statut')).toBe('Inactif');
     expect(rowValue('URL Serveur')).toBe(bank.url);
     expect(rowValue('Device ID')).toBe('POS-DEV1-DEV2-DEV3');

@@ -25,7 +25,7 @@ describe('posRows', () => {
     ['Crédit missing', {}, 'Crédit', 'Illimité'],
     ['Crédit 0', { limitCredit: 0 }, 'Crédit', 'Illimité'],
     ['Crédit null', { limitCredit: null }, 'Crédit', 'Illimité'],
-    ['Limite Gain', { limiteGain: 20000 }, 'Limite Gain', '20000 HTG'],
+    ['Limite Gain', { limiteGain: 20000 }, 'Limite Gain', '20\u202f000 G'],
     ['Limite Gain 0', { limiteGain: 0 }, 'Limite Gain', 'Illimité'],
     ['Limite Gain "0"', { limiteGain: '0' }, 'Limite Gain', 'Illimité'],
     ['Expiration missing', {}, 'Expiration', 'N/A'],
@@ -54,9 +54,9 @@ describe('posRows', () => {
 describe('userRows', () => {
   it('shows the user with fallbacks', () => {
     expect(userRows({ prenom: 'Jan', nom: 'Pyè', username: 'jan', role: 'agent', balance: '1500' }).map((r) => r.value)).toEqual([
-      'Jan Pyè', 'jan', 'agent', '1500 HTG',
+      'Jan Pyè', 'jan', 'agent', '1\u202f500 G',
     ]);
-    expect(userRows({}).map((r) => r.value)).toEqual([' ', '', '', '0 HTG']);
+    expect(userRows({}).map((r) => r.value)).toEqual([' ', '', '', '0 G']);
   });
 });
 

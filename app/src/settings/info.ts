@@ -1,6 +1,6 @@
 // What the settings screen shows, as plain rows built from the server's and
 // the session's records. Missing values show as empty text.
-import type { DrawRecord, PosInfo, PosMe, ResultRecord, UserRecord } from '@borlette/protocol';
+import { formatMoney, type DrawRecord, type PosInfo, type PosMe, type ResultRecord, type UserRecord } from '@borlette/protocol';
 import { getAllTirages, getPosMe } from '../api/admin';
 import { getLatestResultats } from '../api/client';
 import { readAmount, readTime } from '../api/readers';
@@ -25,7 +25,7 @@ export function userRows(user: UserRecord | null): InfoRow[] {
     { label: 'Nom', value: `${user?.prenom ?? ''} ${user?.nom ?? ''}` },
     { label: 'Username', value: text(user?.username), color: COLORS.primary },
     { label: 'Rôle', value: text(user?.role), color: COLORS.violet },
-    { label: 'Balance', value: `${text(user?.balance ?? 0)} HTG`, color: COLORS.success },
+    { label: 'Balance', value: formatMoney(user?.balance), color: COLORS.success },
   ];
 }
 
@@ -42,7 +42,7 @@ export function posRows(pos: PosMe | null, sessionPos: PosInfo | null, deviceId:
     { label: 'Prime', value: pos?.prime || DEFAULT_PRIME, color: COLORS.warning },
     { label: '% Agent', value: isSetNonZero(pos?.agentPct) ? `${text(pos?.agentPct)}%` : '' },
     { label: 'Crédit', value: isSetNonZero(pos?.limitCredit) ? text(pos?.limitCredit) : 'Illimité' },
-    { label: 'Limite Gain', value: isSetNonZero(pos?.limiteGain) ? `${text(pos?.limiteGain)} HTG` : 'Illimité' },
+    { label: 'Limite Gain', value: isSetNonZero(pos?.limiteGain) ? formatMoney(pos?.limiteGain) : 'Illimité' },
     { label: 'Expiration', value: expiration ? expiration.toLocaleDateString('fr') : 'N/A' },
     inactive
       ? { label: 'Statut', value: 'Inactif', color: COLORS.danger, icon: 'close-circle' }

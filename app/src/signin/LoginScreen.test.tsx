@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import LoginScreen from './LoginScreen';
+import { MESAJ_PA_AKTIF } from '../settings/updates';
 import { startBankStub, json, type BankStub, type Handler } from '../../test/bankStub';
 import { answerAlert, renderScreen, topAlert, waitForAlert } from '../../test/screens';
 
@@ -63,18 +64,28 @@ describe('LoginScreen without a server', () => {
     expect(navigation.navigate).not.toHaveBeenCalled();
   });
 
-  it('opens the server screen from "LOAD SERVEUR"; "PRINTER" and "UPDATE" do nothing; the protocol toggles', async () => {
+  it('opens the printer setup and the server screen, checks for an update, and tells no link without an address', async () => {
     const { navigation } = await renderScreen(LoginScreen, 'Login');
+    expect(screen.queryByTestId('login-link')).toBeNull();
     await fireEvent.press(screen.getByText('PRINTER'));
-    await fireEvent.press(screen.getByText('UPDATE'));
-    expect(navigation.navigate).not.toHaveBeenCalled();
-    expect(topAlert()).toBeUndefined();
+    expect(navigation.navigate).toHaveBeenLastCalledWith('Printer');
     await fireEvent.press(screen.getByText('LOAD SERVEUR'));
-    expect(navigation.navigate).toHaveBeenCalledWith('Server');
+    expect(navigation.navigate).toHaveBeenLastCalledWith('Server');
+    // No update service here: the check says so.
+    await fireEvent.press(screen.getByText('UPDATE'));
+    await waitForAlert('Mizajou', MESAJ_PA_AKTIF);
+    await answerAlert('OK');
+  });
 
-    await fireEvent.press(screen.getByText('https '));
-    await fireEvent.press(screen.getByText('http '));
-    expect(screen.getByText('https ')).toBeTruthy();
+  it.each([
+    ['https://bank.example.ht', 'https', null],
+    ['http://192.168.1.20:8080', 'http', 'Koneksyon pa chifre (http)'],
+  ])('tells the link of %s as it is used', async (url, scheme, note) => {
+    await configure(url);
+    await renderScreen(LoginScreen, 'Login');
+    await waitFor(() => expect(screen.getByTestId('login-link')).toBeTruthy());
+    expect(screen.getByText(scheme)).toBeTruthy();
+    expect(screen.queryByTestId('login-link-note')?.props.children ?? null).toBe(note);
   });
 });
 

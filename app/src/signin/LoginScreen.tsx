@@ -16,12 +16,13 @@ import { loadBankPublic } from './bankPublic';
 import { isLoginAnswer } from './loginAnswer';
 import { APP_AUTHOR, APP_SUPPORT_TEL, APP_VERSION } from './config';
 import { Icon, IconText } from '../ui/Icon';
+import { relanseApp, tchekeMizajou } from '../settings/updates';
+import { linkState } from './cleartext';
 
 export const DEFAULT_BANK_TITLE = 'MORNEVISTA-BORLETTE';
 
 export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const { deviceId, serverName, serverUrl, signIn } = useAuth();
-  const [protocol, setProtocol] = useState('https');
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [showPassword, setShowPassword] = useState(false);
@@ -30,6 +31,9 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const [logo, setLogo] = useState('');
   const insets = useSafeAreaInsets();
   const mounted = useRef(true);
+  const [checking, setChecking] = useState(false);
+  const checkRunning = useRef(false);
+  const link = linkState(serverUrl);
 
   useEffect(() => {
     mounted.current = true;
@@ -84,6 +88,18 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
     }
   };
 
+  const checkUpdate = async () => {
+    // State lands after the next render: a ref keeps a second tap from starting a second check.
+    if (checkRunning.current) return;
+    checkRunning.current = true;
+    setChecking(true);
+    const answer = await tchekeMizajou();
+    checkRunning.current = false;
+    if (!mounted.current) return;
+    setChecking(false);
+    showAlert('Mizajou', answer.mesaj, answer.gen ? [{ text: 'OK', onPress: () => void relanseApp() }] : undefined);
+  };
+
   const handleClean = () => {
     showAlert('NETYAYE', 'Ou sèten ou vle efase DEVICE ID a?', [
       { text: 'Non', style: 'cancel' },
@@ -102,23 +118,35 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   return (
     <ScrollView style={styles.root} contentContainerStyle={[{ paddingTop: insets.top, paddingBottom: 24 + insets.bottom }]} keyboardShouldPersistTaps="handled">
       <View style={styles.topBar}>
-        <Pressable
-          style={styles.topButton}
-          onPress={() => setProtocol((p) => (p === 'https' ? 'http' : 'https'))}
-          accessibilityRole="button"
-        >
-          <Text style={styles.topText}>{`${protocol} `}</Text>
-        </Pressable>
+        {/* What the saved address's link is, told rather than toggled: the address is used as saved. */}
+        {link ? (
+          <View style={[styles.linkBadge, !link.encrypted && styles.linkOpen]} testID="login-link">
+            <IconText icon={link.encrypted ? 'lock' : 'lock-open-variant'} style={styles.topText}>
+              {link.scheme}
+            </IconText>
+          </View>
+        ) : (
+          <View />
+        )}
         <View style={styles.topRight}>
-          {/* " PRINTER" and " UPDATE" carry no action on this screen. */}
-          <Pressable style={styles.topButton} accessibilityRole="button">
+          <Pressable style={styles.topButton} onPress={() => navigation.navigate('Printer')} accessibilityRole="button" testID="login-printer">
             <IconText icon="printer" style={styles.topText}>PRINTER</IconText>
           </Pressable>
           <Pressable style={styles.topButton} onPress={() => navigation.navigate('Server')} accessibilityRole="button">
             <IconText icon="server-network" style={styles.topText}>LOAD SERVEUR</IconText>
           </Pressable>
-          <Pressable style={styles.topButton} accessibilityRole="button">
-            <IconText icon="cellphone-arrow-down" style={styles.topText}>UPDATE</IconText>
+          <Pressable
+            style={[styles.topButton, checking && styles.dimmed]}
+            onPress={() => void checkUpdate()}
+            disabled={checking}
+            accessibilityRole="button"
+            testID="login-update"
+          >
+            {checking ? (
+              <ActivityIndicator size="small" color={COLORS.white} />
+            ) : (
+              <IconText icon="cellphone-arrow-down" style={styles.topText}>UPDATE</IconText>
+            )}
           </Pressable>
         </View>
       </View>
@@ -135,6 +163,11 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         <View style={styles.serverBadge}>
           <Text style={styles.serverText}>{`Sèvè: ${serverName || 'AUCUN'}`}</Text>
         </View>
+        {link?.note ? (
+          <Text style={styles.linkNote} testID="login-link-note">
+            {link.note}
+          </Text>
+        ) : null}
       </View>
 
       <View style={styles.form}>
@@ -217,6 +250,9 @@ const styles = StyleSheet.create({
     paddingTop: 10,
   },
   topRight: { flexDirection: 'row', gap: 4 },
+  linkBadge: { borderRadius: 6, paddingVertical: 6, paddingHorizontal: 8, backgroundColor: COLORS.success },
+  linkOpen: { backgroundColor: COLORS.warning },
+  linkNote: { color: COLORS.amberPale, fontSize: 12, fontWeight: '700', marginTop: 6 },
   topButton: {
     backgroundColor: COLORS.glass18,
     borderRadius: 6,

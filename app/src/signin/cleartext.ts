@@ -21,3 +21,15 @@ export function warnsOfCleartext(saved: string, savedBefore: string): boolean {
   return isUnencryptedNetworkAddress(saved) && saved !== savedBefore;
 }
 
+
+/**
+ * What the sign-in screen says of the saved address's link: encrypted
+ * (https), or not (http). The address is used as saved, so this only tells;
+ * it is changed on the server screen. Nothing is said without an address.
+ */
+export function linkState(base: string): { scheme: 'https' | 'http'; encrypted: boolean; note: string } | null {
+  const scheme = /^(https?):\/\//i.exec(base.trim())?.[1]?.toLowerCase();
+  if (scheme === 'https') return { scheme, encrypted: true, note: '' };
+  if (scheme === 'http') return { scheme, encrypted: false, note: 'Koneksyon pa chifre (http)' };
+  return null;
+}

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { TicketRecord } from '@borlette/protocol';
+import { formatMoney, type TicketRecord } from '@borlette/protocol';
 import { eliminerFiche, searchFicheRecords } from '../api/client';
 import { errorText, messageOr } from '../api/errors';
 import { useAuth } from '../session/AuthContext';
@@ -36,6 +36,7 @@ import { IconText, type IconName } from '../ui/Icon';
 import { LabelValueRow } from '../ui/Card';
 import { isPaid, paidLabel, rowGain } from './payment';
 import { fmtGain } from '../sale/format';
+import { stat } from './myTickets';
 import { PayPanel, type PaySession } from './PayPanel';
 import { kaElimine } from './elimination';
 
@@ -181,7 +182,7 @@ function TicketCard(props: {
   return (
     <View style={styles.card} testID="chache-card">
       <View style={[styles.band, { backgroundColor: band }]} testID="chache-status">
-        <Text style={styles.bandText}>{(paid ? paidLabel(ticket.peye) : (ticket.statut ?? '')).toUpperCase()}</Text>
+        <Text style={styles.bandText}>{paid ? paidLabel(ticket.peye) : stat(ticket.statut).label}</Text>
       </View>
       <View style={styles.cardBody}>
         <LabelValueRow tone="dark" labelIcon="ticket-outline" label="Ticket" value={ticket.ticket} />
@@ -204,7 +205,7 @@ function TicketCard(props: {
         ))}
         <View style={styles.totalRow}>
           <Text style={styles.totalLabel}>TOTAL</Text>
-          <Text style={styles.totalValue}>{`${ticket.total ?? 0} HTG`}</Text>
+          <Text style={styles.totalValue}>{formatMoney(ticket.total)}</Text>
         </View>
 
         <PayPanel ticket={ticket} session={props.session} onPaid={props.onPaid} />

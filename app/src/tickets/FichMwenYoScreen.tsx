@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { TicketRecord } from '@borlette/protocol';
+import { formatMoney, type TicketRecord } from '@borlette/protocol';
 import { eliminerFiche, getMyFiches, searchFiche } from '../api/client';
 import { errorText, messageOr } from '../api/errors';
 import { readAmount } from '../api/readers';
@@ -215,7 +215,7 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
         <View style={styles.figures}>
           <Figure label="Total Fich" value={String(figs.count)} color={COLORS.primary} />
           <Figure label="Total Vant" value={figs.totalVant} color={COLORS.success} />
-          <Figure label="Jwe" value={String(figs.won)} color={COLORS.warning} />
+          <Figure label="Ganyan" value={String(figs.won)} color={COLORS.warning} />
         </View>
       ) : null}
 
@@ -367,15 +367,15 @@ function DetailSheet(props: {
                   {row.gratuit === true ? (
                     <Text style={[styles.td, { color: COLORS.danger }]}>GRATUI</Text>
                   ) : (
-                    <Text style={[styles.td, { color: COLORS.success }]}>{`${row.mise ?? 0}G`}</Text>
+                    <Text style={[styles.td, { color: COLORS.success }]}>{formatMoney(row.mise)}</Text>
                   )}
-                  <Text style={[styles.td, { color: COLORS.warning }]}>{rowGain > 0 ? `${row.gain}G` : ''}</Text>
+                  <Text style={[styles.td, { color: COLORS.warning }]}>{rowGain > 0 ? formatMoney(rowGain) : ''}</Text>
                 </View>
               );
             })}
             <View style={styles.sheetTotal}>
               <Text style={styles.sheetTotalLabel}>TOTAL MISE</Text>
-              <Text style={styles.sheetTotalValue}>{`${sheetTotal(ticket)} HTG`}</Text>
+              <Text style={styles.sheetTotalValue}>{formatMoney(sheetTotal(ticket))}</Text>
             </View>
           </View>
         ) : null}
@@ -384,7 +384,7 @@ function DetailSheet(props: {
           <View style={styles.gainBox}>
             <Text style={styles.gainTitle}>TOTAL GAIN</Text>
             <Text style={styles.gainLots}>{lotLine(ticket)}</Text>
-            <Text style={styles.gainValue}>{`${gain} G`}</Text>
+            <Text style={styles.gainValue}>{formatMoney(gain)}</Text>
           </View>
         ) : null}
       </ScrollView>

@@ -58,17 +58,22 @@ describe('list and figures', () => {
     expect(listFiches(null)).toEqual([]);
   });
 
-  it('counts the listed tickets only, with totals read as far as they form a number and rounded', () => {
-    expect(figures(listFiches(list))).toEqual({ count: 4, totalVant: '343G', won: 1 });
-    expect(figures([t({ total: 100.5 }), t({ total: 200 })]).totalVant).toBe('301G');
-    expect(figures([t({})]).totalVant).toBe('0G');
+  it('counts the listed tickets only, with totals read as far as they form a number, to the cent', () => {
+    expect(figures(listFiches(list))).toEqual({ count: 4, totalVant: '342,90 G', won: 1 });
+    expect(figures([t({ total: 100.5 }), t({ total: 200 })]).totalVant).toBe('300,50 G');
+    expect(figures([t({})]).totalVant).toBe('0 G');
+  });
+
+  it('counts the winners paid or not under "Ganyan", never the others', () => {
+    const day = [t({ statut: 'gagnant' }), t({ statut: 'paye' }), t({ statut: 'pedi' }), t({ statut: 'actif' }), t({ statut: 'elimine' })];
+    expect(figures(day).won).toBe(2);
   });
 
   it.each<[string, Partial<TicketRecord>, string, number]>([
-    ['total', { total: 80, vente: 90 }, '80G', 80],
-    ['vente when total is missing', { vente: 90 }, '90G', 90],
-    ['vente when total is 0', { total: 0, vente: '90' }, '90G', 90],
-    ['the paid stakes when neither is given', { rows: [{ mise: 10 }, { mise: '5' }, { mise: 50, gratuit: true }, { mise: 'x' }] }, '0G', 15],
+    ['total', { total: 80, vente: 90 }, '80 G', 80],
+    ['vente when total is missing', { vente: 90 }, '90 G', 90],
+    ['vente when total is 0', { total: 0, vente: '90' }, '90 G', 90],
+    ['the paid stakes when neither is given', { rows: [{ mise: 10 }, { mise: '5' }, { mise: 50, gratuit: true }, { mise: 'x' }] }, '0 G', 15],
   ])('stake from %s', (_what, over, shown, total) => {
     expect(listStake(t(over))).toBe(shown);
     expect(sheetTotal(t(over))).toBe(total);

@@ -1,6 +1,6 @@
 // The agent's tickets by period: the periods' dates, the list as shown, its
 // figures and the detail sheet's values.
-import type { Amount, TicketRecord } from '@borlette/protocol';
+import { formatMoney, type Amount, type TicketRecord } from '@borlette/protocol';
 import { fmtDateTime, localDay, readAmount, readTicketList, readTime, ticketDrawName } from '../api/readers';
 import type { IconName } from '../ui/Icon';
 import { COLORS } from '../ui/theme';
@@ -62,7 +62,7 @@ function stakeField(ticket: TicketRecord): Amount | undefined {
 }
 
 /** The stake total of a list entry, as the server sent it. */
-export const listStake = (ticket: TicketRecord) => `${stakeField(ticket) ?? 0}G`;
+export const listStake = (ticket: TicketRecord) => formatMoney(stakeField(ticket));
 
 /** The sheet's total: `total`, else `vente`, else the sum of the paid stakes. */
 export function sheetTotal(ticket: TicketRecord): number {
@@ -92,8 +92,9 @@ export function figures(list: readonly TicketRecord[]) {
   const vant = list.reduce((sum, t) => sum + leadingNumber(stakeField(t)), 0);
   return {
     count: list.length,
-    totalVant: `${Math.round(vant)}G`,
-    won: list.filter((t) => t.statut === 'gagnant').length,
+    totalVant: formatMoney(vant),
+    /** Winners, paid or still to pay. */
+    won: list.filter((t) => t.statut === 'gagnant' || t.statut === 'paye').length,
   };
 }
 

@@ -167,13 +167,13 @@ describe('paying a winner from the ticket search', () => {
     await pressAlert('OK');
 
     const [slip] = printer.jobs.list();
-    expect(slip.lines).toEqual(expect.arrayContaining(['       *** RESI PÈMAN ***', `BORLETTE  45      ${(1000).toLocaleString()}G`]));
+    expect(slip.lines).toEqual(expect.arrayContaining(['       *** RESI PÈMAN ***', 'BORLETTE  45      1 000 G']));
     // The sale's date, its seller and the payer named as a ticket names them, and a line to sign.
     expect(slip.lines.find((l) => l.startsWith('Vann le:'))).toMatch(/\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
     expect(slip.lines.find((l) => l.startsWith('Vande:'))).toContain(`${seller.user.prenom} ${seller.user.nom}`);
     expect(slip.lines.find((l) => l.startsWith('Siyati:'))).toBe(`Siyati: ${'_'.repeat(24)}`);
     expect(slip.lines.find((l) => l.startsWith('Ticket:'))).toContain(ticket);
-    expect(slip.lines.find((l) => l.startsWith('MONTAN PEYE:'))).toContain(`${(1000).toLocaleString()}G`);
+    expect(slip.lines.find((l) => l.startsWith('MONTAN PEYE:'))).toContain('1 000 G');
     expect(slip.lines.find((l) => l.startsWith('Ajan:'))).toContain(`${seller.user.prenom} ${seller.user.nom}`);
     // The losing row of the same ticket is not on the slip.
     expect(slip.lines.join('\n')).not.toMatch(/ 99 /);

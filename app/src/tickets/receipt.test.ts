@@ -118,7 +118,7 @@ describe('reprint', () => {
     expect(text).toContain('Lakay Jodi a');
     expect(text).not.toContain('Ansyen');
     expect(text).toMatch(/Tiraj:\s+Georgia-Matin/);
-    expect(text).toMatch(/TOTAL:\s+0G/);
+    expect(text).toMatch(/TOTAL:\s+0 G/);
   });
 
   it('falls back to the ticket\'s details, then the server name, without a POS record', () => {

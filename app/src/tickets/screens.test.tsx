@@ -130,12 +130,12 @@ describe('FichMwenYoScreen', () => {
 
     await screen.findByText(`#${mine}`);
     expect(screen.getByText(`#${other}`)).toBeTruthy();
-    expect(screen.getByText('60G')).toBeTruthy();
+    expect(screen.getByText('60 G')).toBeTruthy();
 
     await fireEvent.press(screen.getByText(`#${mine}`));
     const sheet = within(await screen.findByTestId('fich-sheet'));
     expect(sheet.getByText('Borlette')).toBeTruthy();
-    expect(sheet.getByText('30 HTG')).toBeTruthy();
+    expect(sheet.getByText('30 G')).toBeTruthy();
     // The POS check brings agentSiprime from the server; then the button shows.
     await fireEvent.press(await waitFor(() => sheet.getByText('Elimine')));
     expect(alertShown().getByText(`Ou sèten ou vle elimine ticket #${mine}?`)).toBeTruthy();
@@ -279,7 +279,7 @@ describe('TicketScreen', () => {
     expect(text).toContain(sold);
     expect(text).toContain(sessions.ajan1.pos?.nom ?? '?');
     expect(text).toMatch(new RegExp(`Tiraj:\\s+${draw.nom}`));
-    expect(text).toMatch(/TOTAL:\s+30G/);
+    expect(text).toMatch(/TOTAL:\s+30 G/);
   });
 });
 
@@ -294,20 +294,21 @@ describe('ChacheFichScreen', () => {
     await fireEvent.changeText(screen.getByTestId('chache-input'), `  ${sold} `);
     await fireEvent.press(screen.getByTestId('chache-search'));
     const card = within(await screen.findByTestId('chache-card'));
-    expect(card.getByText('ACTIF')).toBeTruthy();
+    expect(card.getByText('Ap tann')).toBeTruthy();
     expect(card.getByText('45')).toBeTruthy();
     expect(card.queryByText('045')).toBeNull();
-    expect(card.getByText('30 HTG')).toBeTruthy();
+    expect(card.getByText('30 G')).toBeTruthy();
 
     await fireEvent.press(card.getByText('Elimine', exact));
     await pressAlert('Wi, Elimine');
     await screen.findByText('Fich elimine avèk siks!');
     await pressAlert('OK');
-    expect(card.getByText('ELIMINE')).toBeTruthy();
-    expect(card.queryByText('Elimine', exact)).toBeNull();
+    // The band reads as My tickets does; the button is gone.
+    expect(within(card.getByTestId('chache-status')).getByText('Elimine')).toBeTruthy();
+    expect(card.getAllByText('Elimine', exact)).toHaveLength(1);
 
     await fireEvent.press(screen.getByTestId('chache-search'));
-    await waitFor(() => expect(within(screen.getByTestId('chache-card')).getByText('ELIMINE')).toBeTruthy());
+    await waitFor(() => expect(within(screen.getByTestId('chache-card')).getByText('Elimine')).toBeTruthy());
   });
 
   it('reprints the ticket under the bank\'s name and the header it was sold with, not the terminal\'s names', async () => {
@@ -350,7 +351,7 @@ describe('ChacheFichScreen', () => {
     // Another agent's sale: the bank would refuse, so it is not offered.
     await fireEvent.changeText(screen.getByTestId('chache-input'), othersTicket);
     await fireEvent.press(screen.getByTestId('chache-search'));
-    expect(within(await screen.findByTestId('chache-card')).getByText('ACTIF')).toBeTruthy();
+    expect(within(await screen.findByTestId('chache-card')).getByText('Ap tann')).toBeTruthy();
     expect(screen.queryByTestId('chache-eliminer')).toBeNull();
 
     // Its own sale, eliminated elsewhere after the search: the bank's refusal shows.
@@ -363,6 +364,6 @@ describe('ChacheFichScreen', () => {
     await screen.findByText('Imposib elimine fich');
     expect(alertShown().getByText('Erè')).toBeTruthy();
     await pressAlert('OK');
-    expect(card.getByText('ACTIF')).toBeTruthy();
+    expect(card.getByText('Ap tann')).toBeTruthy();
   });
 });

@@ -74,14 +74,14 @@ describe('shared text', () => {
         '  1234  L4  0 G',
         '  12*34  MAR  5 G',
         '',
-        'TOTAL: 75 HTG',
+        'TOTAL: 75 G',
       ].join('\n'),
     });
   });
 
   it('shares an empty draw name and a 0 total when they are missing', () => {
     const lines = shareText({ ticket: 'T', tirage: undefined, rows: [] }, '').message.split('\n');
-    expect(lines).toEqual(['MORNEVISTA-BORLETTE', 'Ticket: #T', 'Tiraj: ', '', '', 'TOTAL: 0 HTG']);
+    expect(lines).toEqual(['MORNEVISTA-BORLETTE', 'Ticket: #T', 'Tiraj: ', '', '', 'TOTAL: 0 G']);
   });
 });
 

@@ -1,7 +1,7 @@
 // What the ticket search screen shows, shares and prints of the ticket found
 // by number. The card reads `montant` where `mise` is missing; the shared
 // text does not. A reprint carries the ticket's own header, as it was sold.
-import type { BetRowStored, HeaderLines, TicketRecord, UserRecord } from '@borlette/protocol';
+import { formatMoney, type BetRowStored, type HeaderLines, type TicketRecord, type UserRecord } from '@borlette/protocol';
 import { readTime, ticketDrawName } from '../api/readers';
 import { DEFAULT_BANK, type PrintRecord } from '../printing/layout';
 
@@ -16,9 +16,7 @@ export function numberText(row: BetRowStored): string {
   return row.boule === undefined || row.boule === null ? '' : String(row.boule);
 }
 
-const shown = (value: unknown): string => (value === undefined || value === null || value === '' ? '0' : String(value));
-
-export const cardStake = (row: BetRowStored) => `${shown(row.mise ?? row.montant)} G`;
+export const cardStake = (row: BetRowStored) => formatMoney(row.mise ?? row.montant);
 
 export const isEliminated = (ticket: TicketRecord) => ticket.statut === 'elimine';
 
@@ -35,9 +33,9 @@ export function shareText(ticket: TicketRecord, nomBank: string): { title: strin
     `Ticket: #${ticket.ticket}`,
     `Tiraj: ${searchDrawName(ticket)}`,
     '',
-    ...(ticket.rows ?? []).map((row) => `  ${numberText(row)}  ${row.type ?? ''}  ${shown(row.mise)} G`),
+    ...(ticket.rows ?? []).map((row) => `  ${numberText(row)}  ${row.type ?? ''}  ${formatMoney(row.mise)}`),
     '',
-    `TOTAL: ${shown(ticket.total)} HTG`,
+    `TOTAL: ${formatMoney(ticket.total)}`,
   ];
   return { title: `Ticket #${ticket.ticket}`, message: lines.join('\n') };
 }

@@ -16,13 +16,13 @@ test('each screen has its own label and fallback', () => {
 });
 
 test('gains are grouped and 0 is not shown', () => {
-  expect(fmtGain(15000, 'en-US')).toBe('15,000G');
+  expect(fmtGain(15000)).toBe('15\u202f000 G');
   expect(gainText(0)).toBeNull();
   expect(gainText(null)).toBeNull();
-  expect(gainText(180, 'en-US')).toBe('180G');
+  expect(gainText(180)).toBe('180 G');
   // A locale Intl refuses falls back to grouping by hand.
-  expect(fmtGain(1234567.5, 'not a locale!')).toBe('1,234,567.5G');
-  expect(fmtGain(-1500, 'not a locale!')).toBe('-1,500G');
+  expect(fmtGain(1234567.5)).toBe('1\u202f234\u202f567,50 G');
+  expect(fmtGain(-1500)).toBe('-1\u202f500 G');
 });
 
 describe('sale prime table and previews', () => {
@@ -45,8 +45,8 @@ describe('sale prime table and previews', () => {
   });
 
   test('the entry card lines', () => {
-    expect(previewGainLine('12', '3', {}, false, 'en-US')).toBe('Si genyen → 180G');
-    expect(previewGainLine('1234', '3', {}, false, 'en-US')).toBe('Si genyen → 15,000G');
+    expect(previewGainLine('12', '3', {}, false)).toBe('Si genyen → 180 G');
+    expect(previewGainLine('1234', '3', {}, false)).toBe('Si genyen → 15\u202f000 G');
     expect(previewGainLine('12', '', {}, false)).toBeNull();
     expect(previewGainLine('12', '0', {}, false)).toBeNull();
     expect(typeHint('', true)).toBe('2=Borlette · 3=Loto3 · 4=Loto4 · 5=Loto5');

@@ -1,14 +1,15 @@
 // What a terminal reads to sell: the bank's name, draws, sale rules, payouts,
 // its own terminal record and the agents' message.
 import { primeRecord } from '@borlette/protocol';
-import type { AdminMessageAnswer, AgentInfo, BankPublic, BlockedNumber, DrawRecord, PosMe, PrimeRecord, SaleConfig } from '@borlette/protocol';
+import type { AdminMessageAnswer, AgentInfo, BankPublic, BlockedNumber, DrawRecord, PeriodBalance, PosMe, PrimeRecord, SaleConfig } from '@borlette/protocol';
 import { authOf, type RouteModule } from '../context';
 import { httpError } from '../http/errors';
 import { MSG } from '../http/messages';
-import { text } from '../http/validation';
+import { periodQuery, text } from '../http/validation';
 import { drawRecord, newestFirst, posMe, primeOverrides, resultRecord } from '../http/wire';
-import { lastClosedDrawDay } from '../time/bankTime';
-import { bankNow } from './clock';
+import { bankInstant, lastClosedDrawDay, shiftDay } from '../time/bankTime';
+import { periodBalance } from '../rules/periodBalance';
+import { bankNow, period } from './clock';
 import { primeTableFor } from '../sale/primeTable';
 
 export const bankRoutes: RouteModule = (app, ctx) => {
@@ -36,6 +37,25 @@ export const bankRoutes: RouteModule = (app, ctx) => {
     }
     return info;
   });
+
+  // The signed-in user's own balance over bank days, from its ledger: what the report's summary adds up to.
+  app.get<{ Querystring: { debut?: string; fin?: string } }>(
+    '/rapport/balans',
+    { preHandler: ctx.requireUser, schema: { querystring: periodQuery } },
+    async (request): Promise<PeriodBalance> => {
+      const { user } = authOf(request);
+      const { now, local, timeZone } = await bankNow(ctx);
+      const days = period(request.query, local.day, now);
+      if (days.debut > days.fin) throw httpError(400, MSG.badDay);
+      const from = bankInstant(days.debut, '00:00', timeZone);
+      const end = bankInstant(shiftDay(days.fin, 1), '00:00', timeZone);
+      if (!from || !end) throw httpError(400, MSG.badDay);
+      const entries = await store.ledger({ userId: user.id, from: from.toISOString() });
+      // The balance now is the period's two ends only when nothing moved since its start.
+      const balance = entries.length === 0 ? await store.userBalance(user.id) : 0;
+      return periodBalance(days, entries, end.toISOString(), balance);
+    },
+  );
 
   app.get('/tirages', { preHandler: ctx.requireUser }, async (): Promise<DrawRecord[]> => {
     const { now, local, timeZone } = await bankNow(ctx);

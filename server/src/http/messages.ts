@@ -1,4 +1,6 @@
-// The server's own error texts, in Creole, as the terminal shows them.
+// The server's own error texts, in Creole, as the terminal shows them; amounts in the one money format.
+import { formatMoney } from '@borlette/protocol';
+
 export const MSG = {
   badCredentials: 'Non itilizatè oswa modpas pa bon',
   posNotRegistered: (deviceId: string) => `POS sa a pa anrejistre pou ou. Bay administratè a ID sa a: ${deviceId}`,
@@ -18,10 +20,10 @@ export const MSG = {
   badTicket: (what: string) => `Fich la pa valab: ${what}`,
   badFreeMariages: 'Maryaj gratis yo pa kòrèk',
   badTotal: 'Total fich la pa kòrèk',
-  stakeTooHigh: (boule: string, max: number) => `Mise boul ${boule} depase ${max} G, sa ki pi plis bank lan asepte`,
-  totalTooHigh: (max: number) => `Total fich la depase ${max} G, sa ki pi plis bank lan asepte`,
+  stakeTooHigh: (boule: string, max: number) => `Mise boul ${boule} depase ${formatMoney(max)}, sa ki pi plis bank lan asepte`,
+  totalTooHigh: (max: number) => `Total fich la depase ${formatMoney(max)}, sa ki pi plis bank lan asepte`,
   blocked: (boule: string) => `Boul ${boule} bloke`,
-  limitPassed: (boule: string, left: number) => `Limit boul ${boule} depase: rete ${left} G`,
+  limitPassed: (boule: string, left: number) => `Limit boul ${boule} depase: rete ${formatMoney(left)}`,
   creditExhausted: 'Kredi ou fini',
   gainLimit: 'Fich la depase limit gain an',
   ticketNumberUsed: 'Nimewo fich sa deja itilize',

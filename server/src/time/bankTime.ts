@@ -1,44 +1,10 @@
 // Bank-local calendar and clock. Draw hours and "days" are the bank's, not the
-// server host's, so every conversion goes through Intl with the bank's zone.
+// server host's, so every conversion goes through the shared bank clock
+// (protocol's, on Luxon's zone rules: the spring gap and the repeated hour
+// are defined there, the same for the terminal).
+import { bankMoment as readBankMoment, wallTimeInstant, type BankMoment } from '@borlette/protocol';
 
-export const DEFAULT_TIME_ZONE = 'America/Port-au-Prince';
-
-export interface BankMoment {
-  /** "YYYY-MM-DD" in the bank's zone. */
-  day: string;
-  /** "HH:MM" in the bank's zone, 24-hour clock. */
-  time: string;
-  /** Minutes since the bank's midnight. */
-  minutes: number;
-}
-
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatterFor(timeZone: string): Intl.DateTimeFormat {
-  let f = formatters.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    });
-    formatters.set(timeZone, f);
-  }
-  return f;
-}
-
-export function isValidTimeZone(timeZone: string): boolean {
-  try {
-    formatterFor(timeZone);
-    return true;
-  } catch {
-    return false;
-  }
-}
+export { DEFAULT_TIME_ZONE, isValidTimeZone, type BankMoment } from '@borlette/protocol';
 
 // The last answer per zone: every request asks, and formatting through Intl is costly. Zone offsets are whole
 // seconds, so every instant of one second reads the same bank minute.
@@ -48,17 +14,9 @@ export function bankMoment(at: Date, timeZone: string): BankMoment {
   const second = Math.floor(at.getTime() / 1000);
   const last = lastMoments.get(timeZone);
   if (last && last.second === second) return { day: last.moment.day, time: last.moment.time, minutes: last.moment.minutes };
-  const moment = formatMoment(at, timeZone);
+  const moment = readBankMoment(at, timeZone);
   lastMoments.set(timeZone, { second, moment });
   return { day: moment.day, time: moment.time, minutes: moment.minutes };
-}
-
-function formatMoment(at: Date, timeZone: string): BankMoment {
-  const parts: Record<string, string> = {};
-  for (const p of formatterFor(timeZone).formatToParts(at)) parts[p.type] = p.value;
-  const hour = parts.hour === '24' ? '00' : parts.hour;
-  const minutes = Number(hour) * 60 + Number(parts.minute);
-  return { day: `${parts.year}-${parts.month}-${parts.day}`, time: `${hour}:${parts.minute}`, minutes };
 }
 
 export function bankDay(at: Date, timeZone: string): string {
@@ -98,20 +56,14 @@ export function isOpenAt(ouverture: string, fermeture: string, minutes: number):
   return minutes >= open || minutes < close;
 }
 
-/** The instant of a bank-local day and "HH:MM" ("24:00" read as 23:59), or null when either does not read. */
+/**
+ * The instant of a bank-local day and "HH:MM" ("24:00" read as 23:59), or null when either does not read. A time
+ * in the spring gap is the gap's end, one in the autumn's repeated hour its first occurrence.
+ */
 export function bankInstant(day: string, hhmm: string, timeZone: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
   const minutes = parseHHMM(hhmm);
-  if (!m || minutes === null || !isValidDay(day)) return null;
-  const wanted = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 0, Math.min(minutes, 24 * 60 - 1));
-  // Shift by the zone's offset, twice, so a change of offset that day lands right.
-  let guess = wanted;
-  for (let i = 0; i < 2; i++) {
-    const local = bankMoment(new Date(guess), timeZone);
-    const seen = Date.UTC(Number(local.day.slice(0, 4)), Number(local.day.slice(5, 7)) - 1, Number(local.day.slice(8, 10)), 0, local.minutes);
-    guess += wanted - seen;
-  }
-  return new Date(guess);
+  if (minutes === null || !isValidDay(day)) return null;
+  return wallTimeInstant(day, minutes === 24 * 60 ? '23:59' : hhmm, timeZone);
 }
 
 /** The calendar day after (or, with -1, before) a "YYYY-MM-DD" day. */

@@ -1,6 +1,8 @@
 // The virtual printer, started from the command line beside the bank server:
 //   npm start [-- --port N --tcp-port N --host H]
 // PRINTER_PORT, PRINTER_TCP_PORT and PRINTER_HOST do the same; a TCP port of 0 turns TCP off.
+// With no TCP port asked for, 9100 is taken when free, else any free port (a
+// second printer beside a first); one asked for must be free.
 // Tests and the browser harness import startVirtualPrinter instead.
 import { pathToFileURL } from 'node:url';
 import { DEFAULT_PORT, DEFAULT_TCP_PORT, startVirtualPrinter } from './server';
@@ -15,6 +17,12 @@ function readPort(text: string | undefined, name: string, fallback: number): num
   return n;
 }
 
+/** Whether a start failed on the raw port being in use (and not the page's: that one was asked for). */
+function isPortTaken(e: unknown): boolean {
+  const err = e as { code?: string; port?: number };
+  return err?.code === 'EADDRINUSE' && err.port === DEFAULT_TCP_PORT;
+}
+
 function flag(args: readonly string[], name: string): string | undefined {
   const at = args.indexOf(name);
   if (at >= 0) return args[at + 1];
@@ -23,9 +31,17 @@ function flag(args: readonly string[], name: string): string | undefined {
 
 async function main(args: readonly string[]) {
   const port = readPort(flag(args, '--port') ?? process.env.PRINTER_PORT, '--port', DEFAULT_PORT);
-  const tcpPort = readPort(flag(args, '--tcp-port') ?? process.env.PRINTER_TCP_PORT, '--tcp-port', DEFAULT_TCP_PORT);
+  const tcpAsked = flag(args, '--tcp-port') ?? process.env.PRINTER_TCP_PORT;
+  const tcpPort = readPort(tcpAsked, '--tcp-port', DEFAULT_TCP_PORT);
   const host = flag(args, '--host') ?? process.env.PRINTER_HOST ?? '127.0.0.1';
-  const printer = await startVirtualPrinter({ port, tcpPort, host });
+  let printer;
+  try {
+    printer = await startVirtualPrinter({ port, tcpPort, host });
+  } catch (e) {
+    if (tcpAsked || !isPortTaken(e)) throw e;
+    console.log(`  ESC/POS TCP port ${DEFAULT_TCP_PORT} is taken (another printer?): taking a free one`);
+    printer = await startVirtualPrinter({ port, tcpPort: 'any', host });
+  }
   console.log(`Virtual printer: ${printer.url}  (jobs page; JSON at ${printer.url}/jobs)`);
   console.log(`  serial bridge for the web app: ${printer.wsUrl}  (paired device "InnerPrinter")`);
   console.log(printer.tcpPort ? `  ESC/POS over TCP: ${host}:${printer.tcpPort}` : '  ESC/POS over TCP: off');
