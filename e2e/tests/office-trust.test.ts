@@ -4,8 +4,7 @@
 // ends takes the shell back to the sign-in.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { SEED, startTestBank, type TestBank } from '../src/bank';
@@ -18,15 +17,14 @@ const AGENT = SEED.agents[1];
 const POS = SEED.terminals[0];
 let bank: TestBank;
 let browser: Browser;
-let noApp: string;
 let winner: string;
 const pages: Page[] = [];
 
 before(async () => {
   ensureOfficeBuild();
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
-  noApp = mkdtempSync(join(tmpdir(), 'office-trust-e2e-'));
-  [bank, browser] = await Promise.all([startTestBank(noApp), launchChromium()]);
+  // The back office alone: the terminal's web app is not needed here.
+  [bank, browser] = await Promise.all([startTestBank(null), launchChromium()]);
   // A day with a winner still to pay: two sales, the draw closed, its result entered with the bank tool.
   const terminal = await terminalSession(bank.url);
   const sold = await terminal.sell(DRAW, [{ type: 'P0', boule: '31', mise: 20 }]);
@@ -40,7 +38,6 @@ before(async () => {
 after(async () => {
   await Promise.allSettled(pages.map((p) => p.context().close()));
   await Promise.allSettled([browser?.close(), bank?.close()]);
-  rmSync(noApp, { recursive: true, force: true });
 });
 
 async function open(viewport: { width: number; height: number }): Promise<Page> {
