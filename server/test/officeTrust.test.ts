@@ -179,7 +179,7 @@ describe('the back office the owner can trust', () => {
     await tool('pos', 'set', 'POS-JOUR-NAL0-0001', '--limite-gain', '90000');
     await tool('block', 'add', '77');
     await tool('pay', other, '--code', code(other));
-    await tool('result', 'Jounal', '12', '34', '57', '--date', '2026-12-18');
+    await tool('result', 'Jounal', '12', '34', '57', '--date', '2026-12-18', '--correct');
 
     // An administrator's terminal: the agents' message, a switch-off, a payment.
     const admin = await bank.admin();
