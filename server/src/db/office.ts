@@ -234,6 +234,8 @@ export class OfficeQueries {
   constructor(
     private readonly queries: () => Promise<Queries>,
     private readonly write: (plan: Statement[]) => Promise<number[]>,
+    /** The figures' sums over a period's tickets (see SharedQueries.reportQueries). */
+    private readonly reports: () => Promise<Queries> = queries,
   ) {}
 
   // ---- sessions
@@ -447,7 +449,7 @@ export class OfficeQueries {
 
   async figures(group: FiguresGroup, debut: string, fin: string): Promise<GroupFigures[]> {
     const g = GROUPS[group];
-    const rows = await (await this.queries()).all(
+    const rows = await (await this.reports()).all(
       `SELECT ${g.key} AS k, ${g.label} AS label, ${FIGURES}
        FROM tickets t ${g.join} WHERE t.jou >= ? AND t.jou <= ? GROUP BY ${g.key} ORDER BY 2`,
       [debut, fin],
@@ -466,7 +468,7 @@ export class OfficeQueries {
   }
 
   async salesByHour(debut: string, fin: string): Promise<HourFigures[]> {
-    const rows = await (await this.queries()).all(
+    const rows = await (await this.reports()).all(
       `SELECT substr(created_at, 1, 13) AS h, COALESCE(SUM(total), 0) AS vente, COUNT(*) AS fiches
        FROM tickets WHERE jou >= ? AND jou <= ? AND statut <> 'elimine' GROUP BY substr(created_at, 1, 13) ORDER BY 1`,
       [debut, fin],

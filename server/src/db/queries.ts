@@ -287,6 +287,7 @@ export abstract class SharedQueries {
     this.officeQueries ??= new OfficeQueries(
       () => this.queries(),
       (plan) => this.write(plan),
+      () => this.reportQueries(),
     );
     return this.officeQueries;
   }
@@ -296,6 +297,14 @@ export abstract class SharedQueries {
 
   /** Runs the statements in one transaction; answers the rows each changed. */
   protected abstract write(plan: Statement[]): Promise<number[]>;
+
+  /**
+   * Where the reports' sums over a period's tickets are read: a store that can keeps them off the connection its
+   * sales are answered on (SQLite: worker threads, sqliteReports.ts; PostgreSQL: a pool of their own). Reads only.
+   */
+  protected reportQueries(): Promise<Queries> {
+    return this.queries();
+  }
 
   // ---- bank settings, tiers, payouts
 
@@ -547,7 +556,7 @@ export abstract class SharedQueries {
 
   /** Per seller, over non-eliminated tickets of the days [debut, fin]. */
   async salesByAgent(debut: string, fin: string): Promise<SalesLine[]> {
-    const rows = await (await this.queries()).all(
+    const rows = await (await this.reportQueries()).all(
       `SELECT u.id AS user_id, u.username, u.prenom, u.nom,
               COALESCE(SUM(t.total), 0) AS vente, COUNT(t.id) AS fiches, COALESCE(SUM(t.commission), 0) AS commission
        FROM tickets t JOIN users u ON u.id = t.user_id
@@ -568,7 +577,7 @@ export abstract class SharedQueries {
 
   async dayFigures(debut: string, fin: string): Promise<DayFigures> {
     const r =
-      (await (await this.queries()).get(
+      (await (await this.reportQueries()).get(
         `SELECT
            COALESCE(SUM(CASE WHEN statut <> 'elimine' THEN total END), 0) AS vente,
            COUNT(CASE WHEN statut <> 'elimine' THEN 1 END) AS fiches,
