@@ -13,6 +13,7 @@ import { Rules } from './screens/Rules';
 import { Audit } from './screens/Audit';
 import { Winners } from './screens/Winners';
 import { Sessions } from './screens/Sessions';
+import { Offline } from './screens/Offline';
 
 const SCREENS = [
   { path: 'today', label: 'Jodi a', Screen: Today },
@@ -23,6 +24,7 @@ const SCREENS = [
   { path: 'agents', label: 'Ajan', Screen: Agents },
   { path: 'rules', label: 'Règ', Screen: Rules },
   { path: 'reports', label: 'Rapò', Screen: Reports },
+  { path: 'offline', label: 'San entènèt', Screen: Offline },
   { path: 'audit', label: 'Jounal', Screen: Audit },
   { path: 'sessions', label: 'Sesyon', Screen: Sessions },
 ] as const;

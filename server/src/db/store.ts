@@ -49,6 +49,7 @@ import type {
   UserWithHash,
 } from './types';
 import type { OfficeQueries } from './office';
+import type { OfflineQueries } from './offline';
 
 /**
  * Every change takes an optional log entry (or, where the entry tells of what the change found, a function
@@ -58,6 +59,8 @@ export interface Store {
   readonly kind: string;
   /** The back office's sessions, audit log, figures, risk and search. */
   readonly office: OfficeQueries;
+  /** Selling through an outage: keys, budgets, permits and the offline records received. */
+  readonly offline: OfflineQueries;
   close(): Promise<void>;
 
   getBank(): Promise<BankSettings>;

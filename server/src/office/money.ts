@@ -9,7 +9,7 @@ import { bodySchema, text } from '../http/validation';
 import { countAttempt, counterCodeAttempt, logFailure } from '../auth/limits';
 import { displayName } from '../http/wire';
 import { bankNow } from '../bank/clock';
-import { codeMatches } from '../pay/code';
+import { ticketCodeMatches } from '../pay/code';
 import { decidePayment } from '../pay/rules';
 import { readTicketNumber } from '../sale/rules';
 import { bankInstant, isValidDay, shiftDay } from '../time/bankTime';
@@ -139,7 +139,7 @@ export const officeMoneyRoutes: RouteModule = (app, ctx) => {
         await store.forgetLoginAttempt(attempt, now.toISOString());
         throw httpError(404, OFFICE_MSG.ticketNotFound);
       }
-      if (!codeMatches(await store.codeSecret(), number, request.body.kod)) {
+      if (!(await ticketCodeMatches(store, number, request.body.kod))) {
         await logFailure(store, counted, now, logEntry(officeActor(request), now.toISOString(), 'pay-refused', number));
         throw httpError(403, MSG.wrongCode);
       }

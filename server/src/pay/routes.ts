@@ -9,7 +9,7 @@ import { bodySchema, text } from '../http/validation';
 import { paymentRecord, ticketRecord } from '../http/wire';
 import { attemptsLeft, countAttempt, logFailure, terminalAttempt } from '../auth/limits';
 import { readTicketNumber } from '../sale/rules';
-import { codeMatches, verificationCode } from './code';
+import { ticketCodeMatches, verificationCode } from './code';
 import { decidePayment } from './rules';
 import { logEntry, terminalActor } from '../bank/log';
 
@@ -35,7 +35,7 @@ export const paymentRoutes: RouteModule = (app, ctx) => {
       await countAttempt(store, counted, now, reply);
       const records = await store.findTicketRecords(number);
       const secret = await store.codeSecret();
-      if (records.length > 0 && !codeMatches(secret, number, request.body.kod)) {
+      if (records.length > 0 && !(await ticketCodeMatches(store, number, request.body.kod))) {
         request.log.info({ ticket: number, by: user.id }, 'payment refused: wrong code');
         await logFailure(store, counted, now, logEntry(terminalActor({ user }, request.ip), at, 'pay-refused', number, null, { pos: terminal?.posId ?? null }));
         const left = await attemptsLeft(store, attempt, now);
