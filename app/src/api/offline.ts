@@ -1,7 +1,8 @@
 // Tickets queued while the terminal has no network, sent to the server later,
 // and a cache of the open draws. Nothing in the sale flow uses it yet: the
 // sale screen sends each ticket straight to the server.
-import type { CreateTicketBody, DrawRecord } from '@borlette/protocol';
+import type { CreateTicketBody } from '@borlette/protocol';
+import type { HeldDraw } from './held';
 import { getNetworkState, subscribeNetworkState, type NetworkState } from '../platform/network';
 import { storage } from '../platform/storage';
 import { errorText } from './errors';
@@ -29,7 +30,7 @@ export interface OfflineEntry {
 }
 
 export interface OfflineTiragesCache {
-  data: DrawRecord[];
+  data: HeldDraw[];
   cachedAt: string;
 }
 
@@ -167,7 +168,7 @@ export async function getOfflineCount(): Promise<number> {
   return (await getOfflineQueue()).length;
 }
 
-export async function cacheTirages(tirages: DrawRecord[]): Promise<void> {
+export async function cacheTirages(tirages: HeldDraw[]): Promise<void> {
   const cache: OfflineTiragesCache = { data: tirages, cachedAt: new Date().toISOString() };
   try {
     await storage.setItem(OFFLINE_CACHE_TIRAGES_KEY, JSON.stringify(cache));
@@ -176,7 +177,7 @@ export async function cacheTirages(tirages: DrawRecord[]): Promise<void> {
   }
 }
 
-export async function getCachedTirages(): Promise<DrawRecord[]> {
+export async function getCachedTirages(): Promise<HeldDraw[]> {
   try {
     const text = await storage.getItem(OFFLINE_CACHE_TIRAGES_KEY);
     if (text === null) return [];
