@@ -3,3 +3,4 @@ export * from './game';
 export * from './office';
 export * from './money/money';
 export * from './time/bankTime';
+export * from './code/ticketCode';

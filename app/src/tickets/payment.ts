@@ -1,11 +1,10 @@
 // Paying a winning ticket found by number: which ticket may be paid, what the
 // agent types or scans, what the server is sent, how a refusal reads, and
 // what a paid ticket shows.
-import type { PayBody, PaymentRecord } from '@borlette/protocol';
+import { mayBeCode, normalCode, readTicketQr, type PayBody, type PaymentRecord } from '@borlette/protocol';
 import type { HeldPayAnswer, HeldTicket, HeldUser } from '../api/held';
 import type { PayRefusal } from '../api/payments';
 import { fmtDateTime, readAmount } from '../api/readers';
-import { readTicketQr } from '../printing/qr';
 import type { SlipFacts } from '../printing/slip';
 import { fmtGain } from '../sale/format';
 
@@ -63,9 +62,6 @@ export const asPaid = (ticket: HeldTicket, peye: PaymentRecord | undefined): Hel
   ...(peye ? { peye } : {}),
 });
 
-// Codes are printed in capitals, without look-alike letters; agents type them in any case and with spaces.
-const CODE = /^[0-9A-Z]{4,12}$/;
-
 export type CodeReading = { ok: true; kod: string } | { ok: false; message: string };
 
 /** A typed code, or the text of a scanned QR code, read for the ticket shown. */
@@ -75,9 +71,10 @@ export function readCode(input: string, ticket: Pick<HeldTicket, 'ticket'>): Cod
     if (scanned.ticket !== ticket.ticket) return { ok: false, message: `Kòd QR sa a se pou ticket ${scanned.ticket}, pa pou ${ticket.ticket}.` };
     return { ok: true, kod: scanned.kod.toUpperCase() };
   }
-  const kod = input.replace(/[\s-]/g, '').toUpperCase();
+  // Codes are printed in capitals, without look-alike letters; agents type them in any case and with spaces.
+  const kod = normalCode(input);
   if (kod === '') return { ok: false, message: 'Antre kòd verifikasyon ki sou ticket la.' };
-  if (!CODE.test(kod)) return { ok: false, message: 'Kòd verifikasyon an pa bon.' };
+  if (!mayBeCode(kod)) return { ok: false, message: 'Kòd verifikasyon an pa bon.' };
   return { ok: true, kod };
 }
 

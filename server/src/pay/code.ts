@@ -2,12 +2,9 @@
 // asked for before a winner is paid. It is derived from the ticket number and
 // the bank's secret (HMAC-SHA-256), so that nobody can work it out from the
 // number, and every record of one number (one per draw) shares it.
+// Its shape (alphabet, length, how a typed one is read) is shared with the terminal, in @borlette/protocol.
 import { createHmac, timingSafeEqual } from 'node:crypto';
-
-/** No look-alikes: none of 0 O Q, 1 I L, 2 Z, 5 S, 6 G, 8 B. */
-export const CODE_ALPHABET = '34679ACDEFHJKMNPRTUVWXY';
-/** 23^8, about 7.8 * 10^10 codes: with the lock-out after 5 wrong codes, guessing one is hopeless. */
-export const CODE_LENGTH = 8;
+import { CODE_ALPHABET, CODE_LENGTH, normalCode } from '@borlette/protocol';
 
 export function verificationCode(secret: string, ticket: string): string {
   const digest = createHmac('sha256', secret).update(`kod:${ticket}`).digest();
@@ -20,11 +17,6 @@ export function verificationCode(secret: string, ticket: string): string {
     n /= base;
   }
   return code;
-}
-
-/** A code as typed or scanned: letters in capitals, spaces and dashes dropped. */
-export function normalCode(typed: string): string {
-  return typed.toUpperCase().replace(/[\s-]/g, '');
 }
 
 /** Whether a typed code is the ticket's, compared in constant time. */
