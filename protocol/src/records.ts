@@ -480,17 +480,31 @@ export interface ResultBody {
   korije?: boolean;
 }
 
-/** POST /admin/resultats answer (200: entered and settled; 202: waiting for a second administrator, `atann`). */
-export interface ResultSaveAnswer {
+/** POST /admin/resultats answer: 200, entered and settled; 202, waiting for a second administrator. */
+export type ResultSaveAnswer = ResultSaved | ResultWaiting;
+
+/** 200: the result is in force, its tickets settled and every terminal told. */
+export interface ResultSaved {
   /** The draw day it is for, "YYYY-MM-DD". */
-  jou?: string;
-  /** Waiting for a second administrator to type the same lots: nothing settled, nothing sent. */
-  atann?: boolean;
+  jou: string;
+  /** It replaced the day's result in force. */
+  korije: boolean;
   gagnants: number;
   /** Tickets left "actif" because the result came without loto3 (their Loto 3 or Loto 5 rows wait for it). */
-  fichesAtann?: number;
+  fichesAtann: number;
+  resultat: ResultRecord;
   /** Paid tickets of that draw and day whose gain this result (a correction) would change; they are left as paid. */
-  peyeChanje?: PaidChange[];
+  peyeChanje: PaidChange[];
+}
+
+/** 202: waiting for a second administrator to type the same lots; nothing settled, nothing sent. */
+export interface ResultWaiting {
+  atann: true;
+  jou: string;
+  gagnants: 0;
+  fichesAtann: 0;
+  /** What the administrator is told. */
+  message: string;
 }
 
 /** A paid ticket a result correction would pay otherwise. */
