@@ -1,12 +1,15 @@
 // Wire records exchanged between the terminal and the bank server, as JSON
-// under /api and on the /ws socket. Field names are exact. The server writes
-// these shapes; the terminal reads them tolerantly (amounts may arrive as
-// numeric texts, lists in two forms), which is why several fields are unions.
+// under /api and on the /ws socket, exactly as the server sends them: the
+// server's routes build them against these types and the terminal's api calls
+// are typed with them. A field is optional only where the server leaves it
+// out, or where an older server sends none (said beside it). Amounts are
+// numbers in gourdes; times ISO texts; days "YYYY-MM-DD". The terminal's rules
+// take them as held (app/src/api/held.ts). Request bodies are the terminal's.
 
-/** An amount in gourdes: a number, or a text holding one. */
+/** An amount in gourdes as a rule reads it: a number, or a text holding one (a terminal's own records). */
 export type Amount = number | string;
 
-/** A date-time text (ISO 8601) or a time value in milliseconds. */
+/** A date-time text (ISO 8601) or a time value in milliseconds, as a rule reads it. */
 export type TimeValue = string | number;
 
 export type Role = 'agent' | 'admin' | 'superadmin';
@@ -512,9 +515,9 @@ export interface PaidChange {
   ticket: string;
   tirage: string;
   /** What was paid. */
-  peye: Amount;
+  peye: number;
   /** What the corrected result gives it. */
-  gain: Amount;
+  gain: number;
 }
 
 /** A result waiting for a second administrator (the bank's result check). Its lots are not shown. */
