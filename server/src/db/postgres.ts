@@ -243,6 +243,8 @@ export interface PostgresStoreOptions {
   seenFlushMs?: number;
   /** The bounds on waits (PG_TIMEOUTS); null for none, as the benchmark's bulk seeding needs. */
   timeouts?: Partial<PgTimeouts> | null;
+  /** Connections of the reports' own pool (REPORT_CONNECTIONS by default); 0 reads them on the sales' pool. */
+  reportConnections?: number;
 }
 
 /**
@@ -274,6 +276,12 @@ async function checkOut(pool: pg.Pool): Promise<{ client: pg.PoolClient; done: (
     },
   };
 }
+
+/**
+ * A report sums a period's tickets (hundreds of milliseconds at a million): on connections of their own, a few
+ * administrators reading reports never take the connections the sales wait for.
+ */
+export const REPORT_CONNECTIONS = 2;
 
 export class PostgresStore extends SharedQueries implements Store {
   /** Sales on their way, by ticket number and draw. */
@@ -317,6 +325,17 @@ export class PostgresStore extends SharedQueries implements Store {
     // An idle connection lost by the server is dropped by the pool; it must not end the process.
     this.pool.on('error', () => {});
     this.q = queriesOn(this.pool);
+    const reportConnections = options.reportConnections ?? REPORT_CONNECTIONS;
+    if (reportConnections > 0) {
+      // Read-only: a report's connection cannot write, whatever a caller sends through it.
+      this.reportPool = new pg.Pool({
+        connectionString: url,
+        max: reportConnections,
+        options: '-c jit=off -c default_transaction_read_only=on',
+      });
+      this.reportPool.on('error', () => {});
+      this.reportQ = queriesOn(this.reportPool);
+    }
     this.ready = this.migrate();
     // Callers see the failure on their first call.
     this.ready.catch(() => {});
@@ -382,6 +401,15 @@ export class PostgresStore extends SharedQueries implements Store {
     return this.db();
   }
 
+  /** The reports' own pool (REPORT_CONNECTIONS), or none: then they read on the sales' pool. */
+  private readonly reportPool: pg.Pool | null = null;
+  private readonly reportQ: Q | null = null;
+
+  protected override async reportQueries(): Promise<Queries> {
+    await this.ready;
+    return this.reportQ ?? this.q;
+  }
+
   /**
    * One transaction (READ COMMITTED, with the advisory locks each caller
    * takes); done again on a deadlock or a raced unique key. `keep` false
@@ -423,6 +451,7 @@ export class PostgresStore extends SharedQueries implements Store {
     for (const c of this.listeners) await c.end().catch(() => {});
     this.listeners.clear();
     await this.ready.catch(() => {});
+    await this.reportPool?.end();
     await this.pool.end();
   }
 
