@@ -5,6 +5,7 @@ import type { Store } from './store';
 export type { Store } from './store';
 export * from './types';
 export type * from './office';
+export type * from './offline';
 export { SqliteStore } from './sqlite';
 export { newId } from './rows';
 export { gainUnder } from './settlement';

@@ -859,7 +859,9 @@ export class PostgresStore extends SharedQueries implements Store {
   private async insertIfUnchanged(on: Q, t: NewTicket, reads: SaleReads, state: string): Promise<StoredTicket | null> {
     const id = newId();
     try {
-      const rows = await on.raw(insertTicketSql(`sale_ready($26, $27, $2, $6) AND ${NO_RESULT_YET}`), [...ticketValues(t, id), state, reads.balance], 'sale_insert');
+      const rows = reads.afterResult
+        ? await on.raw(insertTicketSql('sale_ready($26, $27, $2, $6)'), [...ticketValues(t, id), state, reads.balance], 'sale_insert_after_result')
+        : await on.raw(insertTicketSql(`sale_ready($26, $27, $2, $6) AND ${NO_RESULT_YET}`), [...ticketValues(t, id), state, reads.balance], 'sale_insert');
       return num(rows[0]?.n) === 1 ? storedRecord(t, id) : null;
     } catch (err) {
       // Lost to a deadlock or a raced key: the locked path decides again.
@@ -916,7 +918,7 @@ export class PostgresStore extends SharedQueries implements Store {
               outcomes.push({ kind: 'existing', record: decision.record });
               continue;
             }
-            const record = await insertTicket(q, t);
+            const record = await insertTicket(q, t, reads.afterResult === true);
             if (record) {
               outcomes.push({ kind: 'inserted', record });
               continue;
@@ -974,7 +976,7 @@ export class PostgresStore extends SharedQueries implements Store {
       const decision = decide({ ...seller, numbers });
       if (decision.kind === 'refuse') return { kind: 'refused', reason: decision.reason };
       if (decision.kind === 'existing') return { kind: 'existing', record: decision.record };
-      const record = await insertTicket(q, t);
+      const record = await insertTicket(q, t, reads.afterResult === true);
       if (record) return { kind: 'inserted', record };
       // A result committed between the reads and the insert: decided again as the day now stands.
       const again = decide({ ...seller, numbers, resultIn: true });
@@ -1374,9 +1376,9 @@ async function forgetStakes(q: Q, type: string, boule: string): Promise<void> {
 }
 
 /** The ticket and all its rows in one statement; answers the record as stored, or null when its draw day has a result by then. */
-async function insertTicket(q: Q, t: NewTicket): Promise<StoredTicket | null> {
+async function insertTicket(q: Q, t: NewTicket, afterResult: boolean): Promise<StoredTicket | null> {
   const id = newId();
-  const rows = await q.raw(insertTicketSql(NO_RESULT_YET), ticketValues(t, id));
+  const rows = await q.raw(insertTicketSql(afterResult ? 'TRUE' : NO_RESULT_YET), ticketValues(t, id));
   return num(rows[0]?.n) === 1 ? storedRecord(t, id) : null;
 }
 

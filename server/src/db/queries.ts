@@ -68,6 +68,7 @@ import {
   type Row,
 } from './rows';
 import { OfficeQueries } from './office';
+import { OfflineQueries } from './offline';
 
 export type Values = Param[] | Record<string, Param>;
 
@@ -266,6 +267,14 @@ export abstract class SharedQueries {
       () => this.reportQueries(),
     );
     return this.officeQueries;
+  }
+
+  private offlineQueries: OfflineQueries | null = null;
+
+  /** Selling through an outage: keys, budgets, permits and the offline records received. */
+  get offline(): OfflineQueries {
+    this.offlineQueries ??= new OfflineQueries(() => this.queries());
+    return this.offlineQueries;
   }
 
   /** The statements, once the database is ready for them. */

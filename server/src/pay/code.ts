@@ -4,7 +4,10 @@
 // number, and every record of one number (one per draw) shares it.
 // Its shape (alphabet, length, how a typed one is read) is shared with the terminal, in @borlette/protocol.
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { CODE_ALPHABET, CODE_LENGTH, normalCode } from '@borlette/protocol';
+import { CODE_ALPHABET, CODE_LENGTH, normalCode, offlineCode } from '@borlette/protocol';
+import type { Store } from '../db';
+
+export { CODE_ALPHABET, CODE_LENGTH };
 
 export function verificationCode(secret: string, ticket: string): string {
   const digest = createHmac('sha256', secret).update(`kod:${ticket}`).digest();
@@ -24,4 +27,18 @@ export function codeMatches(secret: string, ticket: string, typed: string): bool
   const given = Buffer.from(normalCode(typed));
   const expected = Buffer.from(verificationCode(secret, ticket));
   return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+/**
+ * Whether a typed code pays this ticket: its bank code, or, for a ticket sold
+ * offline and held by the bank as a sale, the code printed from its signature.
+ */
+export async function ticketCodeMatches(store: Store, ticket: string, typed: string): Promise<boolean> {
+  if (codeMatches(await store.codeSecret(), ticket, typed)) return true;
+  const given = Buffer.from(normalCode(typed));
+  return (await store.offline.ofTicket(ticket)).some((f) => {
+    if (f.status !== 'stored') return false;
+    const printed = Buffer.from(offlineCode(f.record.sig));
+    return printed.length === given.length && timingSafeEqual(printed, given);
+  });
 }
