@@ -112,7 +112,7 @@ export const createLot = (body: LotBody) => request<LotAnswer>('POST', '/fiches/
 export const getCopyRecords = async (ticket: string): Promise<TicketRecord[]> =>
   readTicketList<TicketRecord>(await request<TicketRecords>('GET', `/fiches/${q(ticket)}/kopi`));
 export const searchFiche = (ticket: string) => request<TicketRecord>('GET', `/fiches/${q(ticket)}`);
-/** Every record of one number (one per draw), in sale order. A server that answers one record gives a list of one. */
+/** Every record of one number (one per draw), in sale order. An older server, which knows no ?tout=1, answers one record: a list of one. */
 export async function searchFicheRecords(ticket: string): Promise<TicketRecord[]> {
   const answer = await request<TicketRecords | TicketRecord>('GET', `/fiches/${q(ticket)}?tout=1`);
   if (answer && typeof answer === 'object' && !('fiches' in answer) && typeof answer.ticket === 'string') return [answer];

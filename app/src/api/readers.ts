@@ -1,9 +1,8 @@
 // Readers of the bank's records as the terminal holds them (./held): an
 // amount missing or as a numeric text, a list that did not come (an empty or
-// broken answer counts as none). Ticket lists are read as {fiches} or a bare
-// array and result lists as an array or a record keyed by draw: the answers
-// are {fiches} and arrays; the other forms are those of the first terminals'
-// bank, kept so that a terminal pointed at one still lists its tickets.
+// broken answer counts as none). The bank answers ticket lists as {fiches}
+// and result lists as arrays; a bare ticket array and a result record keyed
+// by draw are read too, as the terminal always has.
 import type { TimeValue } from '@borlette/protocol';
 import type { HeldResult, HeldTicket } from './held';
 
