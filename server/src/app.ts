@@ -88,8 +88,8 @@ export interface BuiltServer {
 
 function errorMessage(error: FastifyError): { status: number; message: string; extra?: Readonly<Record<string, unknown>> } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message, extra: error.extra };
-  // A rule of the bank refused a value: the bank tool's own message.
-  if (error instanceof RuleError) return { status: 400, message: error.message };
+  // A rule of the bank refused a value: its words for a person, in Creole, naming the field (the tool prints its own).
+  if (error instanceof RuleError) return { status: 400, message: error.office };
   if (error.validation) return { status: 400, message: validationMessage(error.validation, error.validationContext ?? 'body') };
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':

@@ -8,7 +8,8 @@ import { MSG } from '../http/messages';
 import { bodySchema, text } from '../http/validation';
 import { posInfo, userRecord } from '../http/wire';
 import { bearerToken, terminalUsable } from './guard';
-import { countAttempt, signinDevice } from './limits';
+import { countAttempt, logFailure, terminalAttempt } from './limits';
+import { logEntry } from '../bank/log';
 import { dummyPasswordHash, hashToken, newToken, verifyPassword } from './passwords';
 
 export const SESSION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
@@ -55,12 +56,17 @@ export const authRoutes: RouteModule = (app, ctx) => {
       const deviceId = request.body.deviceId ?? '';
       const now = ctx.now();
       const at = now.toISOString();
-      const attempt = { username, device: signinDevice(deviceId, request.ip) };
-      await countAttempt(ctx.store, attempt, now, reply);
+      const counted = terminalAttempt(username, deviceId, request.ip);
+      const { attempt } = counted;
+      await countAttempt(ctx.store, counted, now, reply);
 
       const user = await ctx.store.findUserByUsername(username);
       const matches = await verifyPassword(password, user ? user.passwordHash : await dummyPasswordHash());
-      if (!user || !matches || !user.actif) throw httpError(401, MSG.badCredentials);
+      const actor = { source: 'pos' as const, userId: user?.id ?? null, username, address: request.ip };
+      if (!user || !matches || !user.actif) {
+        await logFailure(ctx.store, counted, now, logEntry(actor, at, 'signin-failed', deviceId));
+        throw httpError(401, MSG.badCredentials);
+      }
       await ctx.store.clearLoginFailures(attempt);
 
       let terminal: Terminal | null = null;
@@ -81,6 +87,7 @@ export const authRoutes: RouteModule = (app, ctx) => {
       // Switched off between the checks above and the session's write: as if it had been before.
       if (!started) throw httpError(401, MSG.badCredentials);
       if (terminal) await ctx.store.touchTerminal(terminal.id, at);
+      await ctx.store.addLog(logEntry(actor, at, 'signin', terminal?.posId ?? deviceId));
       request.log.info({ userId: user.id, terminalId: terminal?.id ?? null }, 'signed in');
       return {
         user: userRecord(user, await ctx.store.userBalance(user.id)),

@@ -21,6 +21,7 @@ import { drawDayAt, isOpenAt } from '../time/bankTime';
 import { lastChecks, MAX_ROWS, ownership, readTicketNumber, saleReads, TICKET_NUMBER, type RowInput } from './rules';
 import { prepareSale } from './prepare';
 import { verificationCode } from '../pay/code';
+import { logEntry, statusShown, terminalActor } from '../bank/log';
 
 export const AGENT_ELIMINATION_WINDOW_MS = 5 * 60 * 1000;
 
@@ -323,6 +324,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
         },
         user.id,
         now.toISOString(),
+        (after) => logEntry(terminalActor({ user }, request.ip), now.toISOString(), 'eliminate', number, null, statusShown(after)),
       );
       if (outcome.kind === 'refused') throw outcome.reason;
       request.log.info({ ticket: number, by: user.id }, 'ticket eliminated');
