@@ -1,5 +1,5 @@
 // Selling, finding and eliminating tickets, and the agents' ticket reports.
-import type { CreateTicketBody, LotBody, TicketRecord, TicketRecords, VerifyBody } from '@borlette/protocol';
+import { blockedPairs, type CreateTicketBody, type LotBody, type TicketRecord, type TicketRecords, type VerifyBody } from '@borlette/protocol';
 import { authOf, isAdminRole, type RouteModule } from '../context';
 import type { Draw, NewTicket } from '../db';
 import { HttpError, httpError } from '../http/errors';
@@ -19,6 +19,7 @@ import {
   readTicketNumber,
   saleReads,
   TICKET_NUMBER,
+  wireBlocked,
   type RowInput,
 } from './rules';
 import { primeTableFor } from './primeTable';
@@ -69,11 +70,11 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
     }
   };
 
-  /** Checks 1 to 6, then the ticket as it would be stored. */
-  async function prepare(request: Parameters<typeof authOf>[0], body: VerifyBody & Partial<CreateTicketBody>) {
+  /** Checks 1 to 6, then the ticket as it would be stored; `drawIds` are every draw the ticket is sold for. */
+  async function prepare(request: Parameters<typeof authOf>[0], body: VerifyBody & Partial<CreateTicketBody>, drawIds: readonly string[] = [body.tirageId]) {
     const { user, terminal } = authOf(request);
     // Read together (one statement on PostgreSQL); the checks below keep their order.
-    const { draw, bank, tiers, primes, lastResultDay } = await store.saleSettings(body.tirageId);
+    const { draw, bank, tiers, primes, lastResultDay, blocked } = await store.saleSettings(body.tirageId);
     const { now, local } = bankNowFor(ctx, bank);
     if (!draw) throw httpError(404, MSG.drawNotFound);
     if (!isOpen(draw, local.minutes)) throw httpError(422, MSG.drawClosed(draw.nom));
@@ -82,7 +83,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
     if (lastResultDay !== null && lastResultDay >= jou) throw httpError(422, MSG.drawResultIn(draw.nom));
     if (!user.actif || (terminal && (!terminal.actif || terminal.bloque))) throw httpError(403, MSG.posBlocked);
     const rows = checkRows(body.rows as RowInput[], bank);
-    checkTotals(rows, body.total, tiers);
+    checkTotals(rows, body.total, tiers, blockedPairs(blocked.map(wireBlocked), drawIds));
     const priced = pricedRows(rows, primeTableFor(primes, terminal));
     const pct = terminal?.agentPct ?? user.agentPct;
     const ticket: NewTicket = {
@@ -197,7 +198,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
       const stored = new Map<string, TicketRecord>();
       for (const tirageId of request.body.tirageIds) {
         try {
-          lot.push(await prepare(request, { ...request.body, tirageId }));
+          lot.push(await prepare(request, { ...request.body, tirageId }, request.body.tirageIds));
         } catch (error) {
           const earlier = await storedSale(request, number, tirageId);
           if (!earlier) throw namedRefusal(error, tirageId, await drawName(tirageId));
