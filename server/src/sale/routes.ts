@@ -7,7 +7,7 @@ import { MSG } from '../http/messages';
 import { bodySchema, periodQuery, text } from '../http/validation';
 import { displayName, drawRecord, ticketRecord } from '../http/wire';
 import { bankNow, bankNowFor, period } from '../bank/clock';
-import { drawDayAt, isOpenAt } from '../time/bankTime';
+import { drawDayAt, takesSalesAt, type BankMoment } from '../time/bankTime';
 import {
   checkRows,
   checkTotals,
@@ -54,7 +54,7 @@ function namedRefusal(error: unknown, tirageId: string, tirageNom: string | unde
   return httpError(error.statusCode, message, { ...error.extra, tirageId, ...(tirageNom ? { tirageNom } : {}) });
 }
 
-const isOpen = (d: Draw, minutes: number) => d.enabled && isOpenAt(d.ouverture, d.fermeture, minutes);
+const isOpen = (d: Draw, now: Date, local: BankMoment, timeZone: string) => d.enabled && takesSalesAt(d, now, local, timeZone);
 
 export const ticketRoutes: RouteModule = (app, ctx) => {
   const { store } = ctx;
@@ -75,9 +75,9 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
     const { user, terminal } = authOf(request);
     // Read together (one statement on PostgreSQL); the checks below keep their order.
     const { draw, bank, tiers, primes, lastResultDay, blocked } = await store.saleSettings(body.tirageId);
-    const { now, local } = bankNowFor(ctx, bank);
+    const { now, local, timeZone } = bankNowFor(ctx, bank);
     if (!draw) throw httpError(404, MSG.drawNotFound);
-    if (!isOpen(draw, local.minutes)) throw httpError(422, MSG.drawClosed(draw.nom));
+    if (!isOpen(draw, now, local, timeZone)) throw httpError(422, MSG.drawClosed(draw.nom));
     // Every sale of one opening belongs to the day it opened, past midnight too.
     const jou = drawDayAt(draw, local);
     if (lastResultDay !== null && lastResultDay >= jou) throw httpError(422, MSG.drawResultIn(draw.nom));
@@ -327,7 +327,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
     async (request) => {
       const { user } = authOf(request);
       const number = readTicketNumber(request.params.ticket);
-      const { now, local } = await bankNow(ctx);
+      const { now, local, timeZone } = await bankNow(ctx);
       const bank = await store.getBank();
       const draws = new Map((await store.listDraws()).map((d) => [d.id, d]));
       const admin = isAdminRole(user.role);
@@ -349,7 +349,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
                   age <= AGENT_ELIMINATION_WINDOW_MS &&
                   !withResult.has(r.id) &&
                   draw !== undefined &&
-                  isOpen(draw, local.minutes) &&
+                  isOpen(draw, now, local, timeZone) &&
                   r.jou === drawDayAt(draw, local)
                 );
               });
