@@ -105,6 +105,10 @@ test('the terminal API answers a page of another origin (its web app served apar
     const read = await fetch(`${bank.url}/api/tirages`, { headers: { origin: page, authorization: `Bearer ${agent.token}` } });
     assert.equal(read.status, 200);
     assert.equal(read.headers.get('access-control-allow-origin'), '*');
+    // An OPTIONS that is no browser's preflight finds no route, in Creole.
+    const bare = await fetch(`${bank.url}/api/tirages`, { method: 'OPTIONS' });
+    assert.equal(bare.status, 404);
+    assert.equal(((await bare.json()) as { message?: string }).message, 'Chemen sa a pa egziste');
     for (const path of ['/api/office/session', '/api/office/today']) {
       const office = await fetch(`${bank.url}${path}`, { method: 'OPTIONS', headers: { origin: page, 'access-control-request-method': 'POST' } });
       assert.equal(office.headers.get('access-control-allow-origin'), null, path);

@@ -58,7 +58,10 @@ export const HSTS = 'max-age=31536000';
 export function crossOriginFor(request: FastifyRequest): FastifyCorsOptions {
   const path = request.url.split('?')[0];
   const terminalApi = (path === '/api' || path.startsWith('/api/')) && path !== '/api/office' && !path.startsWith('/api/office/');
-  if (!terminalApi) return { origin: false };
+  // Only a browser's cross-origin call (and its preflight) is answered so; any other OPTIONS finds no route, in Creole.
+  const preflight = request.method === 'OPTIONS';
+  const browserCall = request.headers.origin !== undefined && (!preflight || request.headers['access-control-request-method'] !== undefined);
+  if (!terminalApi || !browserCall) return { origin: false };
   return { origin: '*', credentials: false, methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'], allowedHeaders: ['Authorization', 'Content-Type'], maxAge: 600 };
 }
 
