@@ -1,7 +1,8 @@
 // A sale built with the entry rules and sent to the real bank server, started
 // as its own process on a fresh demo database.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { DrawRecord, LoginAnswer } from '@borlette/protocol';
+import type { LoginAnswer } from '@borlette/protocol';
+import type { HeldDraw } from '../api/held';
 import { getMyFiches, getTirages, login, request } from '../api/client';
 import { localDay, readTicketList } from '../api/readers';
 import type { PrintRecord } from '../printing/layout';
@@ -14,7 +15,7 @@ jest.setTimeout(60000);
 
 let bank: BankProcess;
 let answer: LoginAnswer;
-let draws: DrawRecord[];
+let draws: HeldDraw[];
 let ctx: SaleContext;
 let printed: PrintRecord[] = [];
 

@@ -1,5 +1,5 @@
 // The administrators' lists, switches and the day's figures.
-import type { AdminStats, DailyReport, PosListEntry, UserRecord } from '@borlette/protocol';
+import type { AdminStats, DailyReport, PosListEntry, ToggleAnswer, UserRecord } from '@borlette/protocol';
 import { type AppContext, type RouteModule } from '../context';
 import { httpError } from '../http/errors';
 import { MSG } from '../http/messages';
@@ -42,7 +42,7 @@ export const adminRoutes: RouteModule = (app, ctx) => {
     return Promise.all(users.map(async (u) => userRecord(u, await store.userBalance(u.id))));
   });
 
-  app.put<{ Params: { id: string } }>('/admin/pos/:id/toggle', { ...admin, schema: { params: idParam } }, async (request) => {
+  app.put<{ Params: { id: string } }>('/admin/pos/:id/toggle', { ...admin, schema: { params: idParam } }, async (request): Promise<ToggleAnswer> => {
     const t = ID.test(request.params.id) ? await store.findTerminalById(request.params.id) : null;
     if (!t) throw httpError(404, MSG.posNotFound);
     const updated = await store.updateTerminal(t.id, { actif: !t.actif });
@@ -50,7 +50,7 @@ export const adminRoutes: RouteModule = (app, ctx) => {
     return { _id: t.id, actif: updated?.actif ?? !t.actif };
   });
 
-  app.put<{ Params: { id: string } }>('/admin/agents/:id/toggle', { ...admin, schema: { params: idParam } }, async (request) => {
+  app.put<{ Params: { id: string } }>('/admin/agents/:id/toggle', { ...admin, schema: { params: idParam } }, async (request): Promise<ToggleAnswer> => {
     const u = ID.test(request.params.id) ? await store.findUserById(request.params.id) : null;
     if (!u) throw httpError(404, MSG.agentNotFound);
     const updated = await store.updateUser(u.id, { actif: !u.actif });
@@ -58,11 +58,11 @@ export const adminRoutes: RouteModule = (app, ctx) => {
     return { _id: u.id, actif: updated?.actif ?? !u.actif };
   });
 
-  app.get<{ Querystring: { date?: string } }>('/rapport/journalier', { ...admin, schema: { querystring: dayQuery } }, async (request) =>
+  app.get<{ Querystring: { date?: string } }>('/rapport/journalier', { ...admin, schema: { querystring: dayQuery } }, async (request): Promise<DailyReport> =>
     dailyReport(ctx, await queryDay(ctx, request.query.date)),
   );
 
-  app.get<{ Querystring: { date?: string } }>('/admin/stats', { ...admin, schema: { querystring: dayQuery } }, async (request) => {
+  app.get<{ Querystring: { date?: string } }>('/admin/stats', { ...admin, schema: { querystring: dayQuery } }, async (request): Promise<AdminStats> => {
     const day = await queryDay(ctx, request.query.date);
     const { now, local } = await bankNow(ctx);
     const draws = await store.listDraws();

@@ -1,5 +1,5 @@
 // Sign-in and the terminal's periodic check.
-import type { LoginAnswer, LoginBody, PosCheckAnswer } from '@borlette/protocol';
+import type { BankFlags, LoginAnswer, LoginBody, OkAnswer, PosCheckAnswer } from '@borlette/protocol';
 import type { AppContext, RouteModule } from '../context';
 import { authOf, isAdminRole } from '../context';
 import type { Terminal, User } from '../db';
@@ -30,7 +30,7 @@ async function agentTerminal(ctx: AppContext, user: User, deviceId: string, at: 
   throw httpError(403, MSG.posNotRegistered(deviceId));
 }
 
-async function bankFlags(ctx: AppContext) {
+async function bankFlags(ctx: AppContext): Promise<BankFlags> {
   const bank = await ctx.store.getBank();
   return {
     nomBank: bank.nomBank,
@@ -92,7 +92,7 @@ export const authRoutes: RouteModule = (app, ctx) => {
   );
 
   // Ends the caller's session. Any token may sign out, even one of a user switched off since.
-  app.post('/auth/logout', async (request) => {
+  app.post('/auth/logout', async (request): Promise<OkAnswer> => {
     const token = bearerToken(request);
     if (!token || token.length > 200) throw httpError(401, MSG.notSignedIn);
     await ctx.store.deleteSession(hashToken(token));

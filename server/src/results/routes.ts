@@ -41,7 +41,7 @@ export const resultRoutes: RouteModule = (app, ctx) => {
         ),
       },
     },
-    async (request, reply): Promise<ResultSaveAnswer & { resultat?: ResultRecord; message?: string }> => {
+    async (request, reply): Promise<ResultSaveAnswer> => {
       const { now, local } = await bankNow(ctx);
       const date = request.body.date ? meantDay(request.body.date, now, local.day) : request.body.date;
       const { user } = authOf(request);
