@@ -270,6 +270,7 @@ export class SqliteStore extends SharedQueries implements Store {
       tiers: c.tiers,
       primes: c.primes,
       lastResultDay: typeof lastResultDay === 'string' ? lastResultDay : null,
+      blocked: c.blocked,
     };
   }
 
