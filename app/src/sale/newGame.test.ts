@@ -31,7 +31,7 @@ test('a game added to the table alone is taken, told, priced and named', () => {
   const { editedBoule, handleAdd } = jest.requireActual<typeof Entry>('./entry');
   const { previewGainLine, typeHint } = jest.requireActual<typeof PrimeTable>('./primeTable');
   const { printLabel, saleBadge } = jest.requireActual<typeof Labels>('../ui/labels');
-  const ctx = { blocked: [], currentDrawId: 'd1', tiers: [], loto5Aktif: false };
+  const ctx = { blocked: [], currentDrawId: 'd1', drawIds: ['d1'], tiers: [], loto5Aktif: false };
 
   const out = handleAdd([], { number: '123456', stake: '2', fix: false }, ctx);
   expect(out).toMatchObject({ kind: 'added', rows: [{ boule: '123456', mise: 2, type: 'L6', gratuit: false }] });

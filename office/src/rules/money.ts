@@ -1,8 +1,8 @@
 // How the back office writes amounts, days and hours.
-import { formatMoney, MONEY_GROUP } from '@borlette/protocol';
+import { formatMoney } from '@borlette/protocol';
 
-/** Money as every screen and paper writes it ("10 985,50 G": the cents in two digits when there are some), groups apart by a plain space. */
-export const money = (amount: number) => formatMoney(amount).replaceAll(MONEY_GROUP, ' ');
+/** The one money format of the terminal and its paper ("9,50 G", never "9,5 G"), its groups split by plain spaces. */
+export const money = (amount: number) => formatMoney(amount).replace(/\u202f|\u00a0/g, ' ');
 
 export const hourLabel = (hour: number) => `${String(hour).padStart(2, '0')}h`;
 

@@ -1,6 +1,14 @@
 // The checks of a blocked number and of a number limit, shared by the `bank`
-// tool and the back office: each answers the message of what is wrong, or null.
-import { formExample, GAME_BLOCK_TYPES, GAMES, isValidBoule, limitBoule } from '@borlette/protocol';
+// tool and the back office: each answers what is wrong (the tool's words and the
+// owner's, in Creole, naming the field), or null. `…Problem` gives the tool's words alone.
+import { formExample, GAME_BLOCK_TYPES, GAMES, gameOfCode, isValidBoule, limitBoule } from '@borlette/protocol';
+
+/** A refusal in both texts: the tool's (naming its flag) and the back office's (naming its field). */
+export interface Refusal {
+  tool: string;
+  office: string;
+}
+const both = (tool: string, office: string): Refusal => ({ tool, office });
 
 /** The games a number limit may be set on, and those a block of their own type blocks (the games' table says which). */
 export const LIMIT_TYPES: readonly string[] = GAMES.filter((g) => g.limited).map((g) => g.code);
@@ -10,18 +18,43 @@ export const BLOCK_TYPES: readonly string[] = ['tout', ...OWN_BLOCK_TYPES, ...GA
 const TOUT_CODES = GAMES.filter((g) => g.sold !== false && !g.free).map((g) => g.code);
 /** The forms of those numbers, as the messages show them: digits by their count, then the mariage. */
 const TOUT_EXAMPLES = [...new Set(TOUT_CODES.map(formExample))].sort((a, b) => Number(a.includes('*')) - Number(b.includes('*')) || a.length - b.length);
-const inWords = (codes: readonly string[]) => `${codes.slice(0, -1).join(', ')} or ${codes.at(-1)}`;
+/** A list in words: "a, b or c" in the tool's, "a, b oswa c" in the owner's. */
+const listed = (words: readonly string[], or: string) => `${words.slice(0, -1).join(', ')} ${or} ${words.at(-1)}`;
 const WHOLE = /^\d{1,15}$/;
 /** The most any amount the bank stores may be: far below 2^53, so every sum of them stays exact. */
 export const AMOUNT_CEILING = 1_000_000_000_000;
 
-export function blockProblem(type: string, boule: string | undefined): string | null {
-  if (!BLOCK_TYPES.includes(type)) return `--type must be ${BLOCK_TYPES.join(', ')}`;
-  if (GAME_BLOCK_TYPES.includes(type)) return boule && isValidBoule('P0', boule) ? null : `Blokaj "${type}" la se pou yon boul 2 chif (12)`;
+/** The games and blocks as the owner reads them in these messages; a game not named here by its owner's label. */
+const GAME_NAMES: Record<string, string> = {
+  tout: 'tout jwèt',
+  P0: 'Bòlèt',
+  P1: 'Lotto 3',
+  MAR: 'Maryaj',
+  L4: 'Lotto 4',
+  L5: 'Lotto 5',
+  maryaj: 'maryaj',
+  loto3: 'Lotto 3',
+  loto4: 'Lotto 4',
+  toupatou: 'tout jwèt',
+};
+const gameName = (type: string) => GAME_NAMES[type] ?? gameOfCode(type)?.ownerLabel ?? type;
+
+export function blockRefusal(type: string, boule: string | undefined): Refusal | null {
+  if (!BLOCK_TYPES.includes(type)) {
+    const owners = BLOCK_TYPES.map((t) => (OWN_BLOCK_TYPES.includes(t) ? gameName(t) : t));
+    return both(`--type must be ${BLOCK_TYPES.join(', ')}`, `Jwèt: ${listed(owners, 'oswa')}.`);
+  }
+  if (GAME_BLOCK_TYPES.includes(type)) {
+    if (boule && isValidBoule('P0', boule)) return null;
+    const text = `Blokaj "${type}" la se pou yon boul 2 chif (12)`;
+    return both(text, `Boul: ${text}.`);
+  }
   // Numbers compare as text: one not of its type's form would never block anything.
   const forms = type === 'tout' ? TOUT_CODES : [type];
   if (!boule || !forms.some((code) => isValidBoule(code, boule))) {
-    return type === 'tout' ? `block add|remove need a number (${TOUT_EXAMPLES.join(', ')})` : `a ${type} number has the form ${formExample(type)}`;
+    return type === 'tout'
+      ? both(`block add|remove need a number (${TOUT_EXAMPLES.join(', ')})`, `Boul: yon boul tankou ${listed(TOUT_EXAMPLES, 'oswa')}.`)
+      : both(`a ${type} number has the form ${formExample(type)}`, `Boul: yon boul ${gameName(type)} ekri konsa: ${formExample(type)}.`);
   }
   return null;
 }
@@ -43,14 +76,25 @@ export function limitInForce(limits: readonly LimitEntry[], type: string, boule:
   return (drawId !== null ? find(b, drawId) : undefined) ?? find(b, null) ?? find('', null) ?? null;
 }
 
-export function limitTypeProblem(type: string | undefined, boule: string): string | null {
-  if (!type || !LIMIT_TYPES.includes(type)) return `limit set|remove need a type: ${inWords(LIMIT_TYPES)}`;
-  if (boule !== '' && !isValidBoule(type, boule)) return `--boule: a ${type} number has the form ${formExample(type)}`;
+export function limitTypeRefusal(type: string | undefined, boule: string): Refusal | null {
+  if (!type || !LIMIT_TYPES.includes(type)) {
+    return both(`limit set|remove need a type: ${listed(LIMIT_TYPES, 'or')}`, `Jwèt: ${listed(LIMIT_TYPES.map(gameName), 'oswa')}.`);
+  }
+  if (boule !== '' && !isValidBoule(type, boule)) {
+    return both(`--boule: a ${type} number has the form ${formExample(type)}`, `Boul: yon boul ${gameName(type)} ekri konsa: ${formExample(type)}.`);
+  }
   return null;
 }
 
-/** A whole amount from 0 to the ceiling, as typed. */
-export function wholeAmountProblem(value: string, flag: string): string | null {
-  const n = Number(value);
-  return WHOLE.test(value) && n >= 0 && n <= AMOUNT_CEILING ? null : `--${flag} must be a whole number from 0 to ${AMOUNT_CEILING}`;
+/** A whole amount from 0 to the ceiling, as typed (spaces between thousands allowed). */
+export function wholeAmountRefusal(value: string, flag: string, label = 'Montan'): Refusal | null {
+  const typed = value.replace(/[\s\u00a0\u202f]/g, '');
+  const n = Number(typed);
+  return WHOLE.test(typed) && n >= 0 && n <= AMOUNT_CEILING
+    ? null
+    : both(`--${flag} must be a whole number from 0 to ${AMOUNT_CEILING}`, `${label}: ekri yon chif san vigil, 0 oswa plis.`);
 }
+
+export const blockProblem = (type: string, boule: string | undefined) => blockRefusal(type, boule)?.tool ?? null;
+export const limitTypeProblem = (type: string | undefined, boule: string) => limitTypeRefusal(type, boule)?.tool ?? null;
+export const wholeAmountProblem = (value: string, flag: string) => wholeAmountRefusal(value, flag)?.tool ?? null;
