@@ -253,6 +253,10 @@ type PayoutKeyOf<G> = G extends { payout: { key: infer K extends string } } ? K 
 /** The payouts' names: `borlette`, `loto3`, … */
 export type PrimeGame = PayoutKeyOf<(typeof TABLE)[number]>;
 
+type LookupOf<G> = G extends { payout: { lookup: readonly (infer K extends string)[] } } ? K : never;
+/** The prime list's types the games' payouts are looked up under (`Borlette`, `P0`, `Loto 3`, …). */
+export type PrimeKey = LookupOf<(typeof TABLE)[number]>;
+
 type PrimeFieldOf<G> = G extends { payout: { terminalPrime: infer F extends string } } ? F : never;
 /** The fields of a terminal's own payouts (`primeMar`, …): one a game whose payout a terminal may override. */
 export type TerminalPrimeField = PrimeFieldOf<(typeof TABLE)[number]>;
