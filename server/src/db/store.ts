@@ -204,8 +204,8 @@ export interface Store {
   ): Promise<SaveResultOutcome>;
   pendingResults(): Promise<StoredPendingResult[]>;
   pendingResult(tirageId: string, jou: string): Promise<StoredPendingResult | null>;
-  /** Stores a waiting result, or replaces the one its own administrator entered; false when another's waits. */
-  putPendingResult(p: Omit<StoredPendingResult, 'dezakoUsername' | 'dezakoAt'>): Promise<boolean>;
+  /** Stores a waiting result, or replaces the one its own administrator entered; false when another's waits (and no entry is logged). */
+  putPendingResult(p: Omit<StoredPendingResult, 'dezakoUsername' | 'dezakoAt'>, log?: LogEntry): Promise<boolean>;
   notePendingMismatch(tirageId: string, jou: string, username: string, at: string): Promise<void>;
   /** Changes the agents' message and queues its socket notice, in one transaction. */
   setMessage(message: string, notice: string, at: string, log?: LogEntry): Promise<void>;

@@ -49,7 +49,7 @@ import { resultDay } from '../results/day';
 import { pendingView } from '../results/routes';
 import { isAdminRole } from '../context';
 import { blockRefusal, limitTypeRefusal, wholeAmountProblem, wholeAmountRefusal } from '../rules/numbers';
-import { audit, COOKIE, csrfOf, officeActor, officeGuard, officeLog, officeOf, OFFICE_SESSION_TTL_MS, readCookie, sameSiteOnly, sessionCookie } from './access';
+import { COOKIE, csrfOf, officeActor, officeGuard, officeLog, officeOf, OFFICE_SESSION_TTL_MS, readCookie, sameSiteOnly, sessionCookie } from './access';
 import { OFFICE_MSG } from './messages';
 import { drawRisk, riskAlerts, wireBlocked } from './risk';
 import { previewNumbers, previewResult } from './preview';
@@ -377,8 +377,8 @@ export const officeRoutes: RouteModule = (app, ctx) => {
       const montant = typed === '' ? null : wholeGourdes(typed);
       if (Number.isNaN(montant)) throw httpError(400, OFFICE_MSG.badThreshold);
       const before = (await store.office.listThresholds()).find((t) => t.tirageId === draw.id)?.montant ?? null;
-      await store.office.setThreshold(draw.id, montant, ctx.now().toISOString());
-      await audit(ctx, request, 'risk-threshold', draw.nom, before === null ? null : { montant: before }, montant === null ? null : { montant });
+      const log = officeLog(ctx, request, 'risk-threshold', draw.nom, before === null ? null : { montant: before }, montant === null ? null : { montant });
+      await store.office.setThreshold(draw.id, montant, ctx.now().toISOString(), log);
       return { tirageId: draw.id, montant };
     },
   );
@@ -428,8 +428,7 @@ export const officeRoutes: RouteModule = (app, ctx) => {
         if (boule === '') throw httpError(400, OFFICE_MSG.drawLimitNeedsNumber);
         const before = (await store.office.listDrawLimits()).find((l) => l.tirageId === draw.id && l.type === request.body.type && l.boule === limitBoule(request.body.type, boule));
         const limit = { tirageId: draw.id, type: request.body.type, boule: limitBoule(request.body.type, boule), montant };
-        await store.office.setDrawLimit(limit);
-        await audit(ctx, request, 'limit', `${limit.type} ${limit.boule} (${draw.nom})`, before ?? null, limit);
+        await store.office.setDrawLimit(limit, officeLog(ctx, request, 'limit', `${limit.type} ${limit.boule} (${draw.nom})`, before ?? null, limit));
         return limit;
       }
       const before = (await store.listLimits()).find((l) => l.type === request.body.type && l.boule === boule) ?? null;
@@ -446,9 +445,13 @@ export const officeRoutes: RouteModule = (app, ctx) => {
       const draw = await store.findDraw(request.body.draw);
       if (!draw) throw httpError(404, OFFICE_MSG.drawNotFound);
       const { type, boule } = request.body;
-      const removed = await store.office.removeDrawLimit(draw.id, type, boule);
+      const removed = await store.office.removeDrawLimit(
+        draw.id,
+        type,
+        boule,
+        officeLog(ctx, request, 'unlimit', `${type} ${limitBoule(type, boule)} (${draw.nom})`, { type, boule: limitBoule(type, boule), tirageId: draw.id }, null),
+      );
       if (!removed) throw httpError(404, OFFICE_MSG.noDrawLimit);
-      await audit(ctx, request, 'unlimit', `${type} ${limitBoule(type, boule)} (${draw.nom})`, { type, boule: limitBoule(type, boule), tirageId: draw.id }, null);
       return { removed };
     },
   );
@@ -502,7 +505,6 @@ export const officeRoutes: RouteModule = (app, ctx) => {
     // The result and its entry in the bank's log are written together, with the settlement.
     const saved = await enterResult(ctx, { ...request.body, tirage: draw.nom, date: jou, source: 'biwo', by: { userId: user.id, username: user.username } }, officeActor(request));
     if (saved.atann) {
-      await audit(ctx, request, 'result-pending', `${draw.nom} ${jou}`, before, null);
       return { jou, atann: true, message: saved.message, gagnants: 0, fichesAtann: 0, result: before, peyeChanje: [] };
     }
     const after = (await store.listResults(jou)).find((r) => r.tirageId === draw.id) ?? null;
