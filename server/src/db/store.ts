@@ -31,6 +31,7 @@ import type {
   SaleSettings,
   SaleSnapshot,
   SaveResultOutcome,
+  SettleDayOutcome,
   SalesLine,
   Session,
   SessionAuth,
@@ -202,6 +203,11 @@ export interface Store {
     korije: boolean,
     log?: (saved: StoredResult) => LogEntry,
   ): Promise<SaveResultOutcome>;
+  /**
+   * Settles a draw day again against its result in force, the tickets stored since its settlement with it (an
+   * offline ticket accepted after the result), with no new result and no notice to the terminals. null: no result.
+   */
+  settleDay(tirageId: string, jou: string): Promise<SettleDayOutcome | null>;
   pendingResults(): Promise<StoredPendingResult[]>;
   pendingResult(tirageId: string, jou: string): Promise<StoredPendingResult | null>;
   /** Stores a waiting result, or replaces the one its own administrator entered; false when another's waits (and no entry is logged). */
