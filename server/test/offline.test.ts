@@ -15,6 +15,7 @@ import {
   type OfflinePermit,
   type OfflineRow,
   type OfficeOffline,
+  type OfficeRisk,
   type TicketRecord,
 } from '@borlette/protocol';
 import { WebSocket } from 'ws';
@@ -305,6 +306,25 @@ describe('offline sales on the bank', () => {
       assert.equal(Number(tickets[0].n), c.expect.filter((s) => s === 'stored').length, `${c.name}: the sales`);
       if (blocked) await bank.store.removeBlocked({ boule: '13', type: 'P0', tirageId: draw.id });
     }
+  });
+
+  test('the Risk view: the offline budget outstanding for the draw, the latest permit of each terminal less what has arrived', async () => {
+    await freshDraw();
+    const office = await officeClient(bank, admin.user.username, admin.password);
+    const outstanding = async () => (await office.call<OfficeRisk>('GET', `/risk?draw=${draw.id}&date=2027-01-04`)).body.offline;
+    assert.deepEqual(await outstanding(), { terminals: 0, left: 0 });
+    const [one, two] = [await terminal(), await terminal({ ...BUDGET, perDraw: 400 })];
+    assert.deepEqual(await outstanding(), { terminals: 2, left: 1400 });
+    // Stored and refused records: only the stored count (a ticket over the per-ticket budget is refused).
+    bank.clock.set(new Date(Date.parse(T0) + 3 * MIN).toISOString());
+    const res = await one.send([one.sell(MIN, [row('12', 100)]), one.sell(2 * MIN, [row('13', 600)])], 3 * MIN);
+    assert.deepEqual(res.body.results.map((r) => r.status), ['stored', 'refused']);
+    assert.deepEqual(await outstanding(), { terminals: 2, left: 1300 });
+    // A renewed permit replaces the one before it, with what arrived under it counted against its own budget.
+    await one.renew();
+    assert.deepEqual(await outstanding(), { terminals: 2, left: 1400 });
+    assert.equal((await two.send([two.sell(MIN, [row('40', 250)])], 3 * MIN)).body.results[0].status, 'stored');
+    assert.deepEqual(await outstanding(), { terminals: 2, left: 1150 });
   });
 
   test('received after the result: under review, then accepted in the back office, settled (no new result sent) and paid with its printed code', async () => {

@@ -51,7 +51,7 @@ import { isAdminRole } from '../context';
 import { blockRefusal, limitTypeRefusal, wholeAmountProblem, wholeAmountRefusal } from '../rules/numbers';
 import { COOKIE, csrfOf, officeActor, officeGuard, officeLog, officeOf, OFFICE_SESSION_TTL_MS, readCookie, sameSiteOnly, sessionCookie } from './access';
 import { OFFICE_MSG } from './messages';
-import { drawRisk, riskAlerts, wireBlocked } from './risk';
+import { drawRisk, offlineOutstanding, riskAlerts, wireBlocked } from './risk';
 import { previewNumbers, previewResult } from './preview';
 
 const PAGE = 50;
@@ -324,11 +324,13 @@ export const officeRoutes: RouteModule = (app, ctx) => {
       const draw = await store.findDraw(request.query.draw);
       if (!draw) throw httpError(404, OFFICE_MSG.drawNotFound);
       const jou = await queryDay(ctx, request.query.date);
-      const [payouts, blocked, limits, thresholds] = await Promise.all([
+      // A permit for a draw day is issued while the draw is open: on that day, or the day before for a draw past midnight.
+      const [payouts, blocked, limits, thresholds, permits] = await Promise.all([
         store.office.numberPayouts(draw.id, jou),
         store.listBlocked(),
         allLimits(),
         store.office.listThresholds(),
+        store.offline.permitsIssued(shiftDays(jou, -2), shiftDays(jou, 2)),
       ]);
       const forDraw = blocked.filter((b) => b.tirageId === null || b.tirageId === draw.id);
       const rules = { drawId: draw.id, blocked: forDraw.map(wireBlocked), limits };
@@ -339,6 +341,7 @@ export const officeRoutes: RouteModule = (app, ctx) => {
         blocked: forDraw,
         limits: limits.filter((l) => !l.tirageId || l.tirageId === draw.id),
         threshold: thresholds.find((t) => t.tirageId === draw.id)?.montant ?? null,
+        offline: offlineOutstanding(draw.id, jou, permits),
       };
     },
   );
