@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import { existsSync } from 'node:fs';
 import { Server as TlsServer } from 'node:tls';
@@ -37,7 +38,7 @@ import type { AppContext } from './context';
 import { DEFAULT_TIME_ZONE, isValidTimeZone } from './time/bankTime';
 import { seedDemo, type DemoAccount } from './demo';
 import { proxyTrust } from './http/proxy';
-import { securityHeaders } from './http/headers';
+import { crossOriginFor, securityHeaders } from './http/headers';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -204,6 +205,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   });
 
   await app.register(fastifyHelmet, securityHeaders.plugin);
+  await app.register(fastifyCors, { delegator: (request, done) => done(null, crossOriginFor(request)) });
   app.addHook('onRequest', async (request, reply) => {
     securityHeaders.forRequest(request, reply, { web: webRoot !== null, office: officeRoot !== null });
   });

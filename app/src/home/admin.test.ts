@@ -1,3 +1,4 @@
+import { formatMoney } from '@borlette/protocol';
 import type { HeldDraw, HeldPosListEntry, HeldUser } from '../api/held';
 import { readResultList } from '../api/readers';
 import {
@@ -123,6 +124,14 @@ describe('checkResultat', () => {
     expect(savedMessage(check.body, { gagnants: 1, fichesAtann: 3 })).toBe('Tiraj: Florida soir 17/12\nLot1: 07\nGagnant jwenn: 1\nFich k ap tann Loto 3: 3');
     expect(savedMessage(check.body, {})).toBe('Tiraj: Florida soir 17/12\nLot1: 07\nGagnant jwenn: 0');
     expect(savedMessage(check.body, null)).toBe('Tiraj: Florida soir 17/12\nLot1: 07\nGagnant jwenn: 0');
+    // A correction names the tickets already paid whose gain it changes: the bank has money to settle on them.
+    const peyeChanje = Array.from({ length: 6 }, (_, i) => ({ ticket: `20261217-000${i}`, tirage: 'Florida soir', peye: 10500, gain: i === 0 ? 0 : 1250.5 }));
+    expect(savedMessage(check.body, { gagnants: 0, korije: true, peyeChanje }).split('\n').slice(3)).toEqual([
+      'Fich deja peye ki ta chanje: 6 (yo rete jan yo te peye a)',
+      `20261217-0000: peye ${formatMoney(10500)}, kounye a ${formatMoney(0)}`,
+      ...[1, 2, 3, 4].map((i) => `20261217-000${i}: peye ${formatMoney(10500)}, kounye a ${formatMoney(1250.5)}`),
+      '… ak 1 lòt',
+    ]);
   });
 });
 

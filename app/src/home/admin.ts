@@ -1,6 +1,6 @@
 // The admin panel's rules: counts over the lists, the figures of the day's
 // report, result badges and the checks of a result entry.
-import { formatMoney, type Amount, type PendingResult, type ResultBody } from '@borlette/protocol';
+import { formatMoney, type Amount, type PaidChange, type PendingResult, type ResultBody } from '@borlette/protocol';
 import type { HeldDailyLine, HeldDailyReport, HeldDraw, HeldPosListEntry, HeldResult, HeldUser } from '../api/held';
 import { getAdminStats, getAgents, getAllTirages, getDailyReport, getPendingResults, getPosList, getTodayResults } from '../api/admin';
 import { ApiError } from '../api/errors';
@@ -153,13 +153,27 @@ export const SAVED_ICON: IconName = 'check-circle';
 const countIn = (answer: unknown, field: string): unknown =>
   answer && typeof answer === 'object' ? (answer as Record<string, unknown>)[field] : undefined;
 
-/** The saved alert: the draw and its day, the first number, the winners, and the tickets left waiting for Loto 3. */
+/** The shown lines of a correction's paid tickets, when there are more than this. */
+const PAID_CHANGES_SHOWN = 5;
+
+/**
+ * The saved alert: the draw and its day, the first number, the winners, the tickets left waiting for Loto 3, and
+ * after a correction the tickets already paid that it would pay otherwise (they stay as paid: the bank settles them).
+ */
 export function savedMessage(body: ResultBody, answer: unknown): string {
   const waiting = readAmount(countIn(answer, 'fichesAtann'));
   const jou = countIn(answer, 'jou');
   const day = drawDayMonth(typeof jou === 'string' ? jou : body.date);
   const lines = [`Tiraj: ${body.tirage}${day ? ` ${day}` : ''}`, `Lot1: ${body.lot1}`, `Gagnant jwenn: ${text(countIn(answer, 'gagnants') ?? 0)}`];
   if (waiting > 0) lines.push(`Fich k ap tann Loto 3: ${waiting}`);
+  const changed = countIn(answer, 'peyeChanje');
+  if (Array.isArray(changed) && changed.length > 0) {
+    lines.push(`Fich deja peye ki ta chanje: ${changed.length} (yo rete jan yo te peye a)`);
+    for (const c of (changed as PaidChange[]).slice(0, PAID_CHANGES_SHOWN)) {
+      lines.push(`${text(c.ticket)}: peye ${formatMoney(readAmount(c.peye))}, kounye a ${formatMoney(readAmount(c.gain))}`);
+    }
+    if (changed.length > PAID_CHANGES_SHOWN) lines.push(`… ak ${changed.length - PAID_CHANGES_SHOWN} lòt`);
+  }
   return lines.join('\n');
 }
 

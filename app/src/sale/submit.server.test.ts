@@ -43,7 +43,7 @@ beforeAll(async () => {
   await AsyncStorage.setItem('BORLETTE_TOKEN', answer.token);
   draws = (await getTirages()).filter((d) => d.actif !== false).slice(0, 2);
   const config = await request<{ palye?: unknown }>('GET', '/admin/config');
-  ctx = { blocked: [], currentDrawId: draws[0]?._id, tiers: config.palye, loto5Aktif: false };
+  ctx = { blocked: [], currentDrawId: draws[0]?._id, drawIds: draws[0] ? [draws[0]._id] : [], tiers: config.palye, loto5Aktif: false };
   expect(draws.length).toBeGreaterThan(0);
 });
 
@@ -64,7 +64,7 @@ function usualTicket(): SaleRow[] {
   if (l4.kind !== 'added') throw new Error(l4.kind);
   const pairs = addMany(['00', '11', '22', '33', '44', '55', '66', '77', '88', '99'], 'P0', '5', ctx);
   if (pairs.ok !== 'ask') throw new Error('no question');
-  return confirmAddMany(l4.rows, pairs, ctx.tiers);
+  return confirmAddMany(l4.rows, pairs, ctx);
 }
 
 async function soldRecords(ticket: string) {

@@ -536,7 +536,9 @@ export class PostgresStore extends SharedQueries implements Store {
               (SELECT row_to_json(b) FROM bank b WHERE b.id = 1) AS bank,
               (SELECT json_agg(json_build_object('mise', mise, 'mg', mg) ORDER BY mise) FROM tiers) AS tiers,
               (SELECT json_agg(json_build_object('type', type, 'prime', prime, 'prime1', prime1) ORDER BY position, type) FROM primes) AS primes,
-              (SELECT MAX(jou) FROM results WHERE tirage_id = ?) AS last_result`,
+              (SELECT MAX(jou) FROM results WHERE tirage_id = ?) AS last_result,
+              (SELECT json_agg(json_build_object('id', id, 'boule', boule, 'type', type, 'tirage_id', tirage_id) ORDER BY created_at, boule)
+                 FROM blocked_numbers) AS blocked`,
       [drawId, drawId],
     )) ?? {};
     return {
@@ -545,6 +547,7 @@ export class PostgresStore extends SharedQueries implements Store {
       tiers: ((r.tiers as Row[] | null) ?? []).map(toTier),
       primes: ((r.primes as Row[] | null) ?? []).map(toPrime),
       lastResultDay: strOrNull(r.last_result),
+      blocked: ((r.blocked as Row[] | null) ?? []).map(toBlocked),
     };
   }
 

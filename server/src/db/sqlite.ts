@@ -271,6 +271,7 @@ export class SqliteStore extends SharedQueries implements Store {
       tiers: c.tiers,
       primes: c.primes,
       lastResultDay: typeof lastResultDay === 'string' ? lastResultDay : null,
+      blocked: c.blocked,
     };
   }
 

@@ -122,6 +122,8 @@ export interface SaleSettings {
   primes: readonly StoredPrime[];
   /** The latest day of the draw that has a result, or null. */
   lastResultDay: string | null;
+  /** The blocked numbers, which decide the free mariages a ticket is given. */
+  blocked: readonly StoredBlocked[];
 }
 
 export interface SessionAuth {

@@ -17,7 +17,7 @@ import { MSG } from '../http/messages';
 import { bodySchema, periodQuery, text } from '../http/validation';
 import { displayName, drawRecord, saleRecord, ticketRecord } from '../http/wire';
 import { bankNow, period } from '../bank/clock';
-import { drawDayAt, isOpenAt } from '../time/bankTime';
+import { drawDayAt, takesSalesAt, type BankMoment } from '../time/bankTime';
 import { lastChecks, MAX_ROWS, ownership, readTicketNumber, saleReads, TICKET_NUMBER, type RowInput } from './rules';
 import { prepareSale } from './prepare';
 import { verificationCode } from '../pay/code';
@@ -52,7 +52,7 @@ function namedRefusal(error: unknown, tirageId: string, tirageNom: string | unde
   return httpError(error.statusCode, message, { ...error.extra, tirageId, ...(tirageNom ? { tirageNom } : {}) });
 }
 
-const isOpen = (d: Draw, minutes: number) => d.enabled && isOpenAt(d.ouverture, d.fermeture, minutes);
+const isOpen = (d: Draw, now: Date, local: BankMoment, timeZone: string) => d.enabled && takesSalesAt(d, now, local, timeZone);
 
 export const ticketRoutes: RouteModule = (app, ctx) => {
   const { store } = ctx;
@@ -68,7 +68,9 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
     }
   };
 
-  const prepare = (request: Parameters<typeof authOf>[0], body: VerifyBody & Partial<CreateTicketBody>) => prepareSale(ctx, authOf(request), body);
+  // `drawIds`: every draw of a ticket sold for several.
+  const prepare = (request: Parameters<typeof authOf>[0], body: VerifyBody & Partial<CreateTicketBody>, drawIds?: readonly string[]) =>
+    prepareSale(ctx, authOf(request), body, { drawIds });
 
   app.post<{ Body: VerifyBody }>(
     '/fiches/verifye',
@@ -154,7 +156,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
       const stored = new Map<string, SaleAnswer>();
       for (const tirageId of request.body.tirageIds) {
         try {
-          lot.push(await prepare(request, { ...request.body, tirageId }));
+          lot.push(await prepare(request, { ...request.body, tirageId }, request.body.tirageIds));
         } catch (error) {
           const earlier = await storedSale(request, number, tirageId);
           if (!earlier) throw namedRefusal(error, tirageId, await drawName(tirageId));
@@ -294,7 +296,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
     async (request): Promise<EliminateAnswer> => {
       const { user } = authOf(request);
       const number = readTicketNumber(request.params.ticket);
-      const { now, local } = await bankNow(ctx);
+      const { now, local, timeZone } = await bankNow(ctx);
       const bank = await store.getBank();
       const draws = new Map((await store.listDraws()).map((d) => [d.id, d]));
       const admin = isAdminRole(user.role);
@@ -316,7 +318,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
                   age <= AGENT_ELIMINATION_WINDOW_MS &&
                   !withResult.has(r.id) &&
                   draw !== undefined &&
-                  isOpen(draw, local.minutes) &&
+                  isOpen(draw, now, local, timeZone) &&
                   r.jou === drawDayAt(draw, local)
                 );
               });
