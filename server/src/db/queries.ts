@@ -72,7 +72,7 @@ import {
   type Queries,
   type Values,
 } from './rows';
-import { logStatement, withLog, type Statement } from './log';
+import { logStatement, logStatementIf, withLog, type Statement } from './log';
 import { OfficeQueries } from './office';
 import { OfflineQueries } from './offline';
 
@@ -228,7 +228,7 @@ export function ticketListSql(tq: TicketQuery, read: string, currentStatut: stri
   return { sql: `${read} WHERE ${where.join(' AND ')} ORDER BY t.created_at DESC, t.id`, params };
 }
 
-export { logStatement, withLog, type Statement };
+export { logStatement, logStatementIf, withLog, type Statement };
 
 /**
  * A user's change, then, when it switches the user off or changes its password, the end of its sessions; its
@@ -631,17 +631,27 @@ export abstract class SharedQueries {
     return r ? toPendingResult(r) : null;
   }
 
-  /** Stores a waiting result, or replaces the one its own administrator entered; false when another's waits. */
-  async putPendingResult(p: Omit<StoredPendingResult, 'dezakoUsername' | 'dezakoAt'>): Promise<boolean> {
-    const changed = await (await this.queries()).run(
-      `INSERT INTO pending_results (tirage_id, jou, lot1, lot2, lot3, loto3, korije, user_id, username, created_at)
+  /**
+   * Stores a waiting result, or replaces the one its own administrator entered; false when another's waits.
+   * The log entry is written with it, and only when it is stored.
+   */
+  async putPendingResult(p: Omit<StoredPendingResult, 'dezakoUsername' | 'dezakoAt'>, log?: LogEntry): Promise<boolean> {
+    const plan: Statement[] = [
+      {
+        sql: `INSERT INTO pending_results (tirage_id, jou, lot1, lot2, lot3, loto3, korije, user_id, username, created_at)
        VALUES (@tirageId, @jou, @lot1, @lot2, @lot3, @loto3, @korije, @userId, @username, @createdAt)
        ON CONFLICT (tirage_id, jou) DO UPDATE SET lot1 = excluded.lot1, lot2 = excluded.lot2, lot3 = excluded.lot3,
          loto3 = excluded.loto3, korije = excluded.korije, username = excluded.username, created_at = excluded.created_at,
          dezako_username = NULL, dezako_at = NULL
        WHERE pending_results.user_id = excluded.user_id`,
-      { ...p, korije: flag(p.korije) },
-    );
+        params: { ...p, korije: flag(p.korije) },
+      },
+    ];
+    if (log) {
+      const ours = 'SELECT 1 FROM pending_results WHERE tirage_id = ? AND jou = ? AND user_id = ? AND created_at = ?';
+      plan.push(logStatementIf(log, { sql: ours, params: [p.tirageId, p.jou, p.userId, p.createdAt] }));
+    }
+    const [changed] = await this.write(plan);
     return changed > 0;
   }
 
