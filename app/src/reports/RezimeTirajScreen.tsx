@@ -3,7 +3,9 @@ import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View
 import { useFocusEffect } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatMoney, type TicketRecord } from '@borlette/protocol';
-import { fmtDateTime, localDay, readAmount, ticketDrawName } from '../api/readers';
+import { localDay, readAmount, ticketDrawName } from '../api/readers';
+import { bankDateTime } from '../printing/bankTime';
+import { useAuth } from '../session/AuthContext';
 import type { ScreenProps } from '../session/routes';
 import { COLORS } from '../ui/theme';
 import { Icon } from '../ui/Icon';
@@ -25,6 +27,7 @@ import {
 
 export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTiraj'>) {
   const insets = useSafeAreaInsets();
+  const { zoneBank } = useAuth();
   const [today] = useState(() => localDay());
   const [debut, setDebut] = useState(today);
   const [fin, setFin] = useState(today);
@@ -168,7 +171,7 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
                       <View style={[styles.ticketBar, { backgroundColor: chip.color }]} />
                       <View style={styles.groupMain}>
                         <Text style={styles.ticketNumber}>{`#${t.ticket}`}</Text>
-                        <Text style={styles.ticketTime}>{fmtDateTime(t.dateVente || t.date, '')}</Text>
+                        <Text style={styles.ticketTime}>{bankDateTime(t.dateVente || t.date, zoneBank, '')}</Text>
                       </View>
                       <View style={styles.groupRight}>
                         <Text style={styles.ticketAmount}>{formatMoney(ticketAmount(t))}</Text>
@@ -181,7 +184,7 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
                 })}
               </ScrollView>
             </View>
-            {ticket ? <TicketPanel ticket={ticket} onClose={() => setTicket(null)} bottom={insets.bottom} /> : null}
+            {ticket ? <TicketPanel ticket={ticket} zone={zoneBank} onClose={() => setTicket(null)} bottom={insets.bottom} /> : null}
           </View>
         ) : null}
       </Modal>
@@ -189,7 +192,7 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
   );
 }
 
-function TicketPanel({ ticket, onClose, bottom }: { ticket: TicketRecord; onClose: () => void; bottom: number }) {
+function TicketPanel({ ticket, zone, onClose, bottom }: { ticket: TicketRecord; zone: string; onClose: () => void; bottom: number }) {
   return (
     <View style={[styles.overlay, StyleSheet.absoluteFill]}>
       <View style={[styles.panel, { paddingBottom: bottom + 12 }]} testID="rezime-ticket-dialog">
@@ -200,7 +203,7 @@ function TicketPanel({ ticket, onClose, bottom }: { ticket: TicketRecord; onClos
           </Pressable>
         </View>
         <Text style={styles.panelLine}>{ticketDrawName(ticket)}</Text>
-        <Text style={styles.ticketTime}>{fmtDateTime(ticket.dateVente || ticket.date, '')}</Text>
+        <Text style={styles.ticketTime}>{bankDateTime(ticket.dateVente || ticket.date, zone, '')}</Text>
         <ScrollView style={styles.panelList}>
           {(ticket.rows ?? []).map((row, i) => (
             <View key={i} style={styles.betRow}>

@@ -47,7 +47,7 @@ import { kaElimine, recordsOfNumber } from './elimination';
 
 export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo'>) {
   const insets = useSafeAreaInsets();
-  const { user, agentSiprime } = useAuth();
+  const { user, agentSiprime, zoneBank } = useAuth();
   const [debut, setDebut] = useState(todayISO);
   const [fin, setFin] = useState(todayISO);
   const [period, setPeriod] = useState(0);
@@ -233,7 +233,7 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
           ItemSeparatorComponent={Separator}
           refreshControl={<RefreshControl refreshing={false} onRefresh={reload} tintColor={COLORS.primary} />}
           contentContainerStyle={{ paddingBottom: insets.bottom + 16, flexGrow: 1 }}
-          renderItem={({ item }) => <Entry ticket={item} onPress={() => setOpen(item)} />}
+          renderItem={({ item }) => <Entry ticket={item} zone={zoneBank} onPress={() => setOpen(item)} />}
           ListEmptyComponent={
             <View style={styles.empty}>
               <Text style={styles.emptyTitle}>Okenn fich pou peryd sa</Text>
@@ -258,6 +258,7 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
         {open ? (
           <DetailSheet
             ticket={open}
+            zone={zoneBank}
             canEliminate={kaElimine(recordsOfNumber(tickets, open), { user, agentSiprime })}
             onPrint={() => openReceipt(open)}
             onEliminer={() => handleEliminer(open)}
@@ -299,28 +300,28 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
-function Chip({ ticket }: { ticket: TicketRecord }) {
+function Chip({ ticket, zone }: { ticket: TicketRecord; zone: string }) {
   const paid = isPaid(ticket);
   const look = stat(paid ? 'paye' : ticket.statut);
   return (
     <View style={[styles.chip, { backgroundColor: look.background }]} testID={`fich-chip-${ticket.ticket}`}>
-      <IconText icon={look.icon} style={[styles.chipText, { color: look.color }]}>{paid ? paidLabel(ticket.peye) : look.label}</IconText>
+      <IconText icon={look.icon} style={[styles.chipText, { color: look.color }]}>{paid ? paidLabel(ticket.peye, zone) : look.label}</IconText>
     </View>
   );
 }
 
-function Entry({ ticket, onPress }: { ticket: TicketRecord; onPress: () => void }) {
+function Entry({ ticket, zone, onPress }: { ticket: TicketRecord; zone: string; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" style={styles.entry} onPress={onPress} testID={`fich-entry-${ticket.ticket}`}>
       <View style={[styles.entryBar, { backgroundColor: stat(ticket.statut).color }]} />
       <View style={styles.entryMain}>
         <Text style={styles.entryNumber}>{`#${ticket.ticket}`}</Text>
-        <Text style={styles.entryLine}>{fmtDate(ticket)}</Text>
+        <Text style={styles.entryLine}>{fmtDate(ticket, zone)}</Text>
         <Text style={styles.entryLine}>{drawName(ticket)}</Text>
       </View>
       <View style={styles.entrySide}>
         <Text style={styles.entryStake}>{listStake(ticket)}</Text>
-        <Chip ticket={ticket} />
+        <Chip ticket={ticket} zone={zone} />
       </View>
     </Pressable>
   );
@@ -328,12 +329,13 @@ function Entry({ ticket, onPress }: { ticket: TicketRecord; onPress: () => void 
 
 function DetailSheet(props: {
   ticket: TicketRecord;
+  zone: string;
   canEliminate: boolean;
   onPrint: () => void;
   onEliminer: () => void;
   onClose: () => void;
 }) {
-  const { ticket } = props;
+  const { ticket, zone } = props;
   const rows = ticket.rows ?? [];
   const gain = readAmount(ticket.gainTotal);
   return (
@@ -341,9 +343,9 @@ function DetailSheet(props: {
       <View style={styles.sheetHead}>
         <View style={styles.entryMain}>
           <Text style={styles.sheetNumber}>{`#${ticket.ticket}`}</Text>
-          <Text style={styles.entryLine}>{fmtDate(ticket)}</Text>
+          <Text style={styles.entryLine}>{fmtDate(ticket, zone)}</Text>
         </View>
-        <Chip ticket={ticket} />
+        <Chip ticket={ticket} zone={zone} />
       </View>
       <Text style={styles.sheetDraw}>{drawName(ticket)}</Text>
 

@@ -1,7 +1,8 @@
 // The agent's tickets by period: the periods' dates, the list as shown, its
 // figures and the detail sheet's values.
 import { formatMoney, type Amount, type TicketRecord } from '@borlette/protocol';
-import { fmtDateTime, localDay, readAmount, readTicketList, readTime, ticketDrawName } from '../api/readers';
+import { localDay, readAmount, readTicketList, readTime, ticketDrawName } from '../api/readers';
+import { bankDateTime } from '../printing/bankTime';
 import type { IconName } from '../ui/Icon';
 import { COLORS } from '../ui/theme';
 
@@ -26,7 +27,8 @@ export function periodDates(index: number, now: Date = new Date()): { debut: str
 /** "YYYY-MM-DD" as "DD/MM/YYYY"; other texts have their parts reversed the same way. */
 export const fmtDisplay = (day: string) => (day ? day.split('-').reverse().join('/') : '');
 
-export const fmtDate = (ticket: TicketRecord) => fmtDateTime(ticket.dateVente || ticket.date, '');
+/** The time of sale on the bank's clock (`zone`), as the ticket printed it. */
+export const fmtDate = (ticket: TicketRecord, zone?: string | null) => bankDateTime(ticket.dateVente || ticket.date, zone, '');
 
 export const drawName = (ticket: TicketRecord) => ticketDrawName({ tirage: ticket.tirage, tirageNom: ticket.tirageNom });
 

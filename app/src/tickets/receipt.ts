@@ -3,7 +3,8 @@
 // terminal's current details first, so a reprinted ticket carries today's
 // header.
 import type { BetRowSent, BetCode, DrawRecord, HeaderLines, PosInfo, TicketRecord, UserRecord } from '@borlette/protocol';
-import { fmtDateTime, readAmount, ticketDrawName } from '../api/readers';
+import { readAmount, ticketDrawName } from '../api/readers';
+import { bankDateTime } from '../printing/bankTime';
 import { DEFAULT_BANK, type PrintRecord } from '../printing/layout';
 
 /** What the receipt reads of the session. */
@@ -57,7 +58,8 @@ export function receiptTotal(ticket: TicketRecord): number {
   return (ticket.rows ?? []).reduce((sum, row) => (row.gratuit === true ? sum : sum + readAmount(row.mise)), 0);
 }
 
-export const fmtDate = (ticket: TicketRecord) => fmtDateTime(ticket.dateVente || ticket.date, '--');
+/** The time of sale on the bank's clock (`zone`), as the ticket printed it. */
+export const fmtDate = (ticket: TicketRecord, zone?: string | null) => bankDateTime(ticket.dateVente || ticket.date, zone);
 
 export function splitRows(ticket: TicketRecord) {
   const rows = ticket.rows ?? [];

@@ -2,7 +2,8 @@
 // by number. The card reads `montant` where `mise` is missing; the shared
 // text does not. A reprint carries the ticket's own header, as it was sold.
 import { formatMoney, type BetRowStored, type HeaderLines, type TicketRecord, type UserRecord } from '@borlette/protocol';
-import { readTime, ticketDrawName } from '../api/readers';
+import { ticketDrawName } from '../api/readers';
+import { bankDateTime } from '../printing/bankTime';
 import { DEFAULT_BANK, type PrintRecord } from '../printing/layout';
 
 export const PRINTER_IP_KEY = 'BORLETTE_PRINTER_IP';
@@ -20,11 +21,8 @@ export const cardStake = (row: BetRowStored) => formatMoney(row.mise ?? row.mont
 
 export const isEliminated = (ticket: TicketRecord) => ticket.statut === 'elimine';
 
-/** Time of sale in the French locale's default form, or "-". */
-export function cardDate(ticket: TicketRecord): string {
-  const d = readTime(ticket.dateVente);
-  return d ? d.toLocaleString('fr') : '-';
-}
+/** Time of sale on the bank's clock (`zone`), as the ticket printed it, or "-". */
+export const cardDate = (ticket: TicketRecord, zone?: string | null): string => bankDateTime(ticket.dateVente, zone, '-');
 
 /** The shared text, headed by the bank's name. */
 export function shareText(ticket: TicketRecord, nomBank: string): { title: string; message: string } {

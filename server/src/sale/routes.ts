@@ -23,6 +23,7 @@ import {
 } from './rules';
 import { primeTableFor } from './primeTable';
 import { verificationCode } from '../pay/code';
+import { payerOf } from '../pay/payer';
 
 export const AGENT_ELIMINATION_WINDOW_MS = 5 * 60 * 1000;
 
@@ -265,8 +266,9 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
         shown.map(async (record) => {
           const draw = await store.findDraw(record.tirageId);
           const seller = await store.findUserById(record.userId);
+          const payer = await payerOf(store, record.payment);
           const kod = isAdminRole(user.role) || user.id === record.userId ? verificationCode(secret, record.ticket) : undefined;
-          return ticketRecord(record, { draw: draw ? drawRecord(draw, local.minutes) : undefined, seller, kod });
+          return ticketRecord(record, { draw: draw ? drawRecord(draw, local.minutes) : undefined, seller, kod, payer });
         }),
       );
       return request.query.tout === '1' ? { fiches: answers } : answers[0];
@@ -286,13 +288,8 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
       const kod = verificationCode(await store.codeSecret(), records[0].ticket);
       return {
         fiches: await Promise.all(
-          records.map(async (record) => {
-            const answer = ticketRecord(record, { kod });
-            // A paid copy names its payer as a ticket names its seller: the person.
-            const payer = record.payment?.userId ? await store.findUserById(record.payment.userId) : null;
-            if (answer.peye && payer) answer.peye = { ...answer.peye, nom: displayName(payer) };
-            return answer;
-          }),
+          // A paid copy names its payer as a ticket names its seller: the person.
+          records.map(async (record) => ticketRecord(record, { kod, payer: await payerOf(store, record.payment) })),
         ),
       };
     },
