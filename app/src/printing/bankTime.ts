@@ -68,3 +68,8 @@ export interface BankClock {
 export function bankNowFrom(clock: BankClock | null | undefined, handheldNow: Date): Date {
   return new Date(handheldNow.getTime() + (clock?.offsetMs ?? 0));
 }
+
+/** The bank's day now, as the handheld best knows the bank's clock: "today" of the bank's lists and reports. */
+export function bankToday(clock: BankClock | null | undefined, handheldNow: Date = new Date()): string {
+  return bankDay(bankNowFrom(clock, handheldNow), clock?.zone);
+}

@@ -3,8 +3,8 @@ import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View
 import { useFocusEffect } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatMoney, type TicketRecord } from '@borlette/protocol';
-import { localDay, readAmount, ticketDrawName } from '../api/readers';
-import { bankDateTime } from '../printing/bankTime';
+import { readAmount, ticketDrawName } from '../api/readers';
+import { bankDateTime, bankToday } from '../printing/bankTime';
 import { useAuth } from '../session/AuthContext';
 import type { ScreenProps } from '../session/routes';
 import { COLORS } from '../ui/theme';
@@ -27,8 +27,9 @@ import {
 
 export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTiraj'>) {
   const insets = useSafeAreaInsets();
-  const { zoneBank } = useAuth();
-  const [today] = useState(() => localDay());
+  const { zoneBank, bankOffsetMs } = useAuth();
+  const bankClock = { zone: zoneBank, offsetMs: bankOffsetMs };
+  const [today] = useState(() => bankToday(bankClock));
   const [debut, setDebut] = useState(today);
   const [fin, setFin] = useState(today);
   const [preset, setPreset] = useState(0);
@@ -68,7 +69,7 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
   const loading = running > 0;
 
   const choosePreset = (index: number) => {
-    const range = presetRange(index, new Date());
+    const range = presetRange(index, bankToday(bankClock));
     setPreset(index);
     setDebut(range.debut);
     setFin(range.fin);

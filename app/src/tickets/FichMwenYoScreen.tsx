@@ -17,6 +17,7 @@ import { formatMoney, type TicketRecord } from '@borlette/protocol';
 import { eliminerFiche, getMyFiches, searchFiche } from '../api/client';
 import { errorText, messageOr } from '../api/errors';
 import { readAmount } from '../api/readers';
+import { bankToday } from '../printing/bankTime';
 import { useAuth } from '../session/AuthContext';
 import type { ScreenProps } from '../session/routes';
 import { COLORS } from '../ui/theme';
@@ -38,7 +39,6 @@ import {
   PERIODS,
   sheetTotal,
   stat,
-  todayISO,
   withoutTicket,
 } from './myTickets';
 import { IconText } from '../ui/Icon';
@@ -47,9 +47,11 @@ import { kaElimine, recordsOfNumber } from './elimination';
 
 export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo'>) {
   const insets = useSafeAreaInsets();
-  const { user, agentSiprime, zoneBank } = useAuth();
-  const [debut, setDebut] = useState(todayISO);
-  const [fin, setFin] = useState(todayISO);
+  const { user, agentSiprime, zoneBank, bankOffsetMs } = useAuth();
+  // The bank's days: its lists are by the bank's calendar, whatever the handheld's zone.
+  const today = () => bankToday({ zone: zoneBank, offsetMs: bankOffsetMs });
+  const [debut, setDebut] = useState(today);
+  const [fin, setFin] = useState(today);
   const [period, setPeriod] = useState(0);
   const [tickets, setTickets] = useState<TicketRecord[]>([]);
   const [loading, setLoading] = useState(false);
@@ -85,7 +87,7 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
 
   const selectPeriode = (index: number) => {
     setPeriod(index);
-    const range = periodDates(index);
+    const range = periodDates(index, today());
     if (!range) return;
     setDebut(range.debut);
     setFin(range.fin);
