@@ -63,7 +63,7 @@ function printedValue(lines: readonly string[], label: string): string {
 // The handheld keeps Tokyo's time: 14 hours from the bank's, on another day for most of the bank's.
 const HANDHELD_ZONE = 'Asia/Tokyo';
 
-h.flow('an agent sells one ticket for two draws', { storage: { BORLETTE_DEVICE_ID: terminal.posId }, timezoneId: HANDHELD_ZONE }, async ({ page, bank, printer }) => {
+h.flow('an agent sells one ticket for two draws', { storage: { BORLETTE_DEVICE_ID: terminal.posId }, timezoneId: HANDHELD_ZONE, bothStores: true }, async ({ page, bank, printer }) => {
   await bindTerminal(page, { url: bank.url, name: 'LAKAY' });
   await signIn(page, agent.username, agent.password);
   await press(page, 'NOUVÈL FICH');
