@@ -1,7 +1,8 @@
 // The agent home and the admin panel on two pages against the real bank
 // server: the administrator enters a result, the agent's home shows it live
-// without a reload, and its status line follows the server going away and
-// coming back.
+// without a reload, naming its draw day; a correction is asked for before it
+// is sent and reaches the agent as one; the home's status line follows the
+// server going away and coming back.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,6 +24,12 @@ const RECONNECT_WAIT_MS = 25000;
 function haitiDay(): string {
   const parts = new Intl.DateTimeFormat('en-CA', { timeZone: TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
   return parts.replace(/-/g, '');
+}
+
+/** The bank's day as alerts name it, "DD/MM". */
+function haitiDayMonth(): string {
+  const d = haitiDay();
+  return `${d.slice(6, 8)}/${d.slice(4, 6)}`;
 }
 
 /** A ticket through the agent's own session, as the sale screen sends it. */
@@ -68,14 +75,36 @@ h.flow('a result with its Loto 3 number entered on the admin panel reaches the a
   await adminPage.getByTestId('lot-loto3').fill('512');
   await adminPage.screenshot({ path: join(ARTIFACTS_DIR, 'admin-result-entry.png') });
   await press(adminPage, 'Sove Rezilta');
-  await expectAlert(adminPage, 'Rezilta Sove!', `Tiraj: ${NEW_YORK}\nLot1: 12\nGagnant jwenn: 2`);
+  const day = haitiDayMonth();
+  await expectAlert(adminPage, 'Rezilta Sove!', `Tiraj: ${NEW_YORK} ${day}\nLot1: 12\nGagnant jwenn: 2`);
   await answerAlert(adminPage, 'OK');
   await waitForText(adminPage, 'Rezilta Jodi a (1)');
 
-  await expectAlert(agentPage, 'Nouvo Rezilta!', `${NEW_YORK}\n\n1er: 12  2e: 05  3e: `);
+  // The agent is told which day's draw the numbers are for.
+  await expectAlert(agentPage, 'Nouvo Rezilta!', `Rezilta ${NEW_YORK} ${day}:\n\n1er: 12  2e: 05  3e: `);
+  await agentPage.screenshot({ path: join(ARTIFACTS_DIR, 'agent-result-alert-day.png') });
+  await answerAlert(agentPage, 'OK');
+
+  // The third lot was missed: entering the draw again asks first, naming the day and both results.
+  await press(adminPage, 'Antre Nouvo Rezilta');
+  // The draw in the entry list, not its result card behind the dialog.
+  await adminPage.getByText(NEW_YORK, { exact: true }).last().click();
+  await adminPage.getByTestId('lot-1').fill('12');
+  await adminPage.getByTestId('lot-2').fill('5');
+  await adminPage.getByTestId('lot-3').fill('77');
+  await adminPage.getByTestId('lot-loto3').fill('512');
+  await press(adminPage, 'Sove Rezilta');
+  const question = adminPage.getByTestId('correction-question');
+  await question.getByText(`Korije rezilta ${NEW_YORK} ${day}?`, { exact: true }).waitFor();
+  assert.equal(await question.innerText(), `Korije rezilta ${NEW_YORK} ${day}?\nAnsyen: 12-05\nNouvo: 12-05-77\nNon\nWi, korije`);
+  await adminPage.screenshot({ path: join(ARTIFACTS_DIR, 'admin-correction-question.png') });
+  await question.getByText('Wi, korije', { exact: true }).click();
+  await expectAlert(adminPage, 'Rezilta Sove!', `Tiraj: ${NEW_YORK} ${day}\nLot1: 12\nGagnant jwenn: 2`);
+  await answerAlert(adminPage, 'OK');
+  await expectAlert(agentPage, 'Nouvo Rezilta!', `Rezilta ${NEW_YORK} ${day} (koreksyon):\n\n1er: 12  2e: 05  3e: 77`);
   await answerAlert(agentPage, 'OK');
   const first = agentPage.getByTestId('result-card').first();
-  assert.match(await first.innerText(), new RegExp(`^${NEW_YORK}\\n[\\s\\S]*12\\n1er\\n05\\n2e$`));
+  assert.match(await first.innerText(), new RegExp(`^${NEW_YORK}\\n[\\s\\S]*12\\n1er\\n05\\n2e\\n77\\n3e$`));
   assert.equal(await agentPage.evaluate(() => (window as { __sameLoad?: boolean }).__sameLoad), true, 'no reload');
 
   await bank.restart(() => waitForText(agentPage, 'Hòs liy', RECONNECT_WAIT_MS));
@@ -118,7 +147,9 @@ h.flow('a draw logo set with the bank tool shows on the home, served by the bank
   writeFileSync(file, Buffer.from(TINY_PNG, 'base64'));
   await bank.cli('draw', 'set', NEW_YORK, '--logo', file);
   rmSync(dir, { recursive: true, force: true });
-  await bank.cli('result', NEW_YORK, '12', '34', '56');
+  // Today's opening closed; entered again over an earlier flow's result, as the correction it then is.
+  await bank.closeDraw(NEW_YORK);
+  await bank.cli('result', NEW_YORK, '12', '34', '56', '--correct');
 
   await page.evaluate((url) => localStorage.setItem('BORLETTE_SERVER_URL', url), bank.url);
   await page.reload();

@@ -89,11 +89,13 @@ test('the owner follows a sale, blocks its riskiest number, enters a result, fin
   await page.getByRole('button', { name: 'Wè sa l ap koute' }).click();
   const preview = page.getByLabel('Apèsi rezilta a');
   // 57 first: 44 x 50; 22 second: 5 x 20.
-  await preview.getByText('2 300 G', { exact: true }).waitFor();
+  await preview.locator('p', { hasText: 'total pou peye' }).getByText('2 300 G', { exact: true }).waitFor();
+  // Beside it, what the draw costs the bank: 49 G sold against 2 300 G to pay.
+  assert.match(await preview.getByRole('table', { name: 'Sa tiraj la koute' }).innerText(), /Vant\s+49 G[\s\S]*Gain pou peye\s+2 300 G[\s\S]*Pèt/);
   assert.equal((await bank.cli('sales')).some((l) => l.includes('gagnant')), false, 'a preview enters nothing');
   await shot(page, 'result-preview-desktop');
   await page.getByRole('button', { name: 'Konfime rezilta a' }).click();
-  await page.getByRole('status').filter({ hasText: 'Rezilta a anrejistre: 2 fich genyen' }).waitFor();
+  await page.getByRole('status').filter({ hasText: 'anrejistre: 2 fich genyen' }).waitFor();
   await page.getByRole('list', { name: 'Rezilta yo' }).getByText(DRAW).waitFor();
 
   // The winning ticket, found by its status.
@@ -116,6 +118,25 @@ test('the owner follows a sale, blocks its riskiest number, enters a result, fin
   await detail.getByRole('status').filter({ hasText: 'Peye: 2 100 G' }).waitFor();
   await detail.getByText('Peye (', { exact: false }).waitFor();
   assert.ok((await bank.cli('winners', '--unpaid')).at(-1)!.includes('still to pay 1, 200 G'));
+
+  // A correction after the payment: its preview names the paid ticket it would pay otherwise and what the draw
+  // now costs; confirmed, it is sent as a correction and the paid ticket stays as paid.
+  await page.getByRole('link', { name: 'Rezilta' }).click();
+  await page.getByLabel('Tiraj').selectOption({ label: DRAW });
+  await page.getByLabel('1e lo').fill('22');
+  await page.getByLabel('2e lo').fill('57');
+  await page.getByLabel('3e lo').fill('33');
+  await page.getByRole('button', { name: 'Wè sa l ap koute' }).click();
+  const correction = page.getByLabel('Apèsi rezilta a');
+  // 22 first, 57 second: the paid ticket would get 5 x 50 + 40 x 20 instead of its 2 100 G.
+  await correction.getByRole('list', { name: 'Fich peye ki ta chanje' }).getByText(`${sale.ticket}: peye 2 100 G, rezilta sa a ba li 1 050 G`).waitFor();
+  const cost = correction.getByRole('table', { name: 'Sa tiraj la koute' });
+  await cost.getByText('Pèt', { exact: true }).waitFor();
+  assert.match(await cost.innerText(), /Gain deja peye\s+2 100 G/);
+  await shot(page, 'result-correction-preview-desktop');
+  await correction.getByRole('button', { name: /^Konfime koreksyon / }).click();
+  await page.getByRole('status').filter({ hasText: '1 fich peye ta chanje' }).waitFor();
+  assert.ok((await bank.cli('sales')).some((l) => l.includes(sale.ticket) && l.includes('\tpaye\t')), 'still paid');
 
   // The seller's cash-up, with its note, in its ledger.
   await page.getByRole('link', { name: 'Ajan' }).click();

@@ -2,7 +2,7 @@
 // The server's office routes build them and the back office reads them, both
 // against these types, so that a change on one side shows on the other.
 // Amounts are plain numbers in gourdes; times are ISO texts; days "YYYY-MM-DD".
-import type { Role } from './records';
+import type { PaidChange, PendingResult, Role } from './records';
 
 /** POST and GET /office/session. */
 export interface OfficeSession {
@@ -42,6 +42,8 @@ export interface OfficeToday {
   byHour: { hour: number; vente: number; fiches: number }[];
   /** Each draw with a threshold whose numbers pass it on the day, costliest first. */
   riskAlerts: OfficeRiskAlert[];
+  /** The space left on the disk of a bank kept in a file; null when the server cannot tell (PostgreSQL). `low`: under the warning threshold. */
+  disk: { freeBytes: number; low: boolean } | null;
 }
 
 /** A draw's numbers whose worst cost passes the draw's threshold. */
@@ -204,6 +206,8 @@ export interface OfficeResultLots {
   lot2?: string;
   lot3?: string;
   loto3?: string;
+  /** Replaces the result the draw day has (sent after the correction's preview); without it such a result is refused. */
+  korije?: boolean;
 }
 
 /** A result as the bank keeps it. */
@@ -225,6 +229,8 @@ export interface OfficeResult {
 export interface OfficeResults {
   date: string;
   results: OfficeResult[];
+  /** Results waiting for a second administrator (the bank's result check), of any day, without their lots. */
+  pending: PendingResult[];
 }
 
 /** The lots of a result once checked. */
@@ -253,20 +259,43 @@ export interface OfficeResultPreview {
   lost: OfficePreviewWinner[];
 }
 
+/** What a draw day costs the bank under a result. */
+export interface OfficeDrawCost {
+  vente: number;
+  commission: number;
+  /** Winnings already paid: a result never changes them. */
+  paid: number;
+  /** Winnings the result leaves to pay. */
+  toPay: number;
+  gains: number;
+  /** Sales less commission and winnings; negative: a loss. */
+  profit: number;
+}
+
 /** POST /office/results/preview */
 export interface OfficePreview extends OfficeResultPreview {
   draw: { id: string; nom: string };
   date: string;
   lots: OfficeLots;
   current: OfficeResult | null;
+  /** Paid tickets whose gain these lots would change: they stay as paid. */
+  peyeChanje: PaidChange[];
+  figures: OfficeDrawCost;
 }
 
 /** POST /office/results */
 export interface OfficeResultEntered {
+  /** The draw day, "YYYY-MM-DD". */
+  jou: string;
+  /** Waiting for a second administrator: nothing settled; `message` says so. */
+  atann: boolean;
+  message?: string;
   gagnants: number;
   /** Tickets still waiting (for the Loto 3 number). */
   fichesAtann: number;
   result: OfficeResult | null;
+  /** Paid tickets whose gain the result would change: left as paid. */
+  peyeChanje: PaidChange[];
 }
 
 /** An entry of the ticket search. */
@@ -402,6 +431,8 @@ export interface OfficeBank {
   miseMax: number;
   totalMax: number;
   anyAgentPays: boolean;
+  /** A result settles only once a second administrator has typed the same lots. */
+  resultCheck: boolean;
 }
 
 export interface OfficeRuleDraw {

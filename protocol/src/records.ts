@@ -120,7 +120,10 @@ export interface ResultRecord {
   lot3?: string;
   /** Three digits whose last two are lot1; decides Loto 3 and Loto 5. */
   loto3?: string;
+  /** The moment its draw closed. */
   date?: TimeValue;
+  /** The draw day it is for, "YYYY-MM-DD" (a draw past midnight closes the day after). */
+  jou?: string;
   createdAt?: TimeValue;
   source?: string;
 }
@@ -397,10 +400,16 @@ export interface ResultBody {
   lot2: string;
   lot3: string;
   loto3?: string;
+  /** A result for a draw day that has one already: said, or refused with 409 (ResultConflict). */
+  korije?: boolean;
 }
 
-/** POST /admin/resultats answer */
+/** POST /admin/resultats answer (200: entered and settled; 202: waiting for a second administrator, `atann`). */
 export interface ResultSaveAnswer {
+  /** The draw day it is for, "YYYY-MM-DD". */
+  jou?: string;
+  /** Waiting for a second administrator to type the same lots: nothing settled, nothing sent. */
+  atann?: boolean;
   gagnants: number;
   /** Tickets left "actif" because the result came without loto3 (their Loto 3 or Loto 5 rows wait for it). */
   fichesAtann?: number;
@@ -418,9 +427,26 @@ export interface PaidChange {
   gain: Amount;
 }
 
+/** A result waiting for a second administrator (the bank's result check). Its lots are not shown. */
+export interface PendingResult {
+  tirage: string;
+  tirageId: string;
+  jou: string;
+  /** The administrator who entered it. */
+  antrePa: string;
+  createdAt: string;
+  /** A correction of the result in force. */
+  korije: boolean;
+  /** The last administrator who typed other lots, and when: the result stays pending. */
+  dezakoPa: string | null;
+  dezakoAt: string | null;
+}
+
 /** The error body of any answer outside 200-299. */
 export interface ErrorBody {
   message: string;
+  /** On a 409 to a result for a draw day that has one: the result in force. */
+  rezilta?: ResultRecord;
   /** On a 409 to a second payment: the payment already made. */
   peye?: PaymentRecord;
 }
@@ -433,7 +459,12 @@ export interface NewResultMessage {
   lot2: string;
   lot3: string;
   loto3?: string;
+  /** The moment its draw closed. */
   date: string;
+  /** The draw day, "YYYY-MM-DD". */
+  jou: string;
+  /** A correction of a result already sent. */
+  korije?: boolean;
 }
 
 export interface AdminMessageMessage {

@@ -39,11 +39,13 @@ store.db.transaction(() => {
 console.log(`seeded ${rows} rows in ${Date.now() - t0} ms`);
 
 const t1 = Date.now();
-const { gagnants } = await store.saveResult(
+const saved = await store.saveResult(
   { tirageId: draw.id, tirageNom: 'Bench', jou: '2026-12-18', lot1: '12', lot2: '34', lot3: '56', loto3: '512', source: 'bench' },
   at,
   () => '{}',
+  true,
 );
+const gagnants = saved.kind === 'saved' ? saved.gagnants : 0;
 console.log(`settled ${rows} rows in ${Date.now() - t1} ms; ${gagnants} winning tickets`);
 await store.close();
 rmSync(dir, { recursive: true, force: true });

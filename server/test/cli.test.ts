@@ -81,12 +81,15 @@ describe('the bank back-office tool', () => {
     await bank('sales', '--date', '2026-12-18');
     assert.match(lines.join('\n'), /20261218-CL11\tTout lajounen\t10 G\tactif/);
     assert.match(lines.at(-1)!, /1 ticket\(s\), 10 G sold/);
-    // Not while the draw sells, nor for a day to come; at 00:30 the 18th's opening has closed and is the day meant.
+    // Not while the draw sells, nor for a day to come; at 00:30 the 18th's opening has closed, but without a day
+    // the result would be for the 19th's, open since midnight: refused, never filed under the 18th.
     await assert.rejects(bank('result', 'Tout lajounen', '12', '34', '56', '--date', '2026-12-18'), /Tiraj Tout lajounen poko fèmen/);
     await assert.rejects(bank('result', 'Florida soir', '12', '--date', '2026-12-19'), /jou ki poko rive/);
+    const at0030 = { ...io(), now: () => new Date('2026-12-19T05:30:00.000Z') };
+    await assert.rejects(runBank(['--db', db, 'result', 'Tout lajounen', '12', '34', '56'], at0030), /Tiraj Tout lajounen poko fèmen: rezilta a ka antre apre 24:00/);
     lines = [];
-    await runBank(['--db', db, 'result', 'Tout lajounen', '12', '34', '56'], { ...io(), now: () => new Date('2026-12-19T05:30:00.000Z') });
-    assert.match(lines[0], /1 winning ticket/);
+    await runBank(['--db', db, 'result', 'Tout lajounen', '12', '34', '56', '--date', '2026-12-18'], at0030);
+    assert.equal(lines[0], 'result Tout lajounen 2026-12-18 12 34 56: 1 winning ticket(s)');
     assert.equal((await store(async (s) => s.listResults('2026-12-18'))).length, 1);
     lines = [];
     await bank('report', '--date', '2026-12-18');

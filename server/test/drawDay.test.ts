@@ -25,31 +25,39 @@ describe('a draw\'s day', () => {
     const res = await bank.api<{ message?: string }>('POST', '/api/fiches', { token: agent.token, body });
     return { ...res, ticket: body.ticket };
   };
-  const enter = (body: Record<string, string>) =>
-    bank.api<{ gagnants: number; fichesAtann: number; message?: string; resultat: { date: string } }>('POST', '/api/admin/resultats', { token: admin.token, body });
+  const enter = (body: Record<string, string | boolean>) =>
+    bank.api<{ gagnants: number; fichesAtann: number; message?: string; jou?: string; resultat: { date: string } }>('POST', '/api/admin/resultats', { token: admin.token, body });
   const stored = async (ticket: string) => (await bank.store.findTicketRecords(ticket))[0];
 
-  test('a result waits for its draw to close, and never comes for a day to come', async () => {
+  test('a result waits for its draw to close, is for the day of the opening meant, and replaces one only as a correction', async () => {
     const draw = await bank.newDraw({ nom: 'Florida Matin', ouverture: '06:00', fermeture: '13:30' });
     const sold = await sell(draw.id, [r('P0', '45', 40)]);
     assert.equal(sold.status, 201);
-    const cases: [when: string, body: Record<string, string>, status: number, message?: string][] = [
-      ['2026-12-18 09:17', { tirage: draw.nom, date: '2026-12-18', lot1: '45' }, 422, 'Tiraj Florida Matin poko fèmen: rezilta a ka antre apre 13:30'],
-      ['2026-12-18 13:29', { tirage: draw.nom, lot1: '45' }, 200],
+    const open = 'Tiraj Florida Matin poko fèmen: rezilta a ka antre apre 13:30';
+    const cases: [when: string, body: Record<string, string | boolean>, status: number, message?: string, jou?: string][] = [
+      ['2026-12-18 09:17', { tirage: draw.nom, date: '2026-12-18', lot1: '45' }, 422, open],
+      // The 17th's, named, while the 18th's opening sells; then one typed without a day is refused, not filed under the 17th.
+      ['2026-12-18 13:29', { tirage: draw.nom, date: '2026-12-17', lot1: '11', lot2: '22', lot3: '33' }, 200, undefined, '2026-12-17'],
+      ['2026-12-18 13:29', { tirage: draw.nom, lot1: '44', lot2: '55', lot3: '66' }, 422, open],
+      ['2026-12-18 13:29', { tirage: draw.nom, lot1: '44', korije: true }, 422, open],
       ['2026-12-18 13:31', { tirage: draw.nom, date: '2026-12-19', lot1: '45' }, 422, 'Ou pa ka antre rezilta pou yon jou ki poko rive (2026-12-19)'],
-      ['2026-12-18 13:31', { tirage: draw.nom, date: '2026-12-18', lot1: '99' }, 200],
-      // The day after, before the draw closes: that day's is refused, the 18th's may still be corrected.
-      ['2026-12-19 08:00', { tirage: draw.nom, date: '2026-12-19', lot1: '45' }, 422, 'Tiraj Florida Matin poko fèmen: rezilta a ka antre apre 13:30'],
-      ['2026-12-19 08:00', { tirage: draw.nom, date: '2026-12-18', lot1: '45' }, 200],
+      ['2026-12-18 13:31', { tirage: draw.nom, lot1: '99' }, 200, undefined, '2026-12-18'],
+      ['2026-12-18 13:32', { tirage: draw.nom, lot1: '45' }, 409, 'Tiraj Florida Matin gen rezilta pou 18/12 deja (99). Se yon koreksyon?'],
+      ['2026-12-18 13:32', { tirage: draw.nom, date: '2026-12-18', lot1: '45', korije: true }, 200, undefined, '2026-12-18'],
+      // The day after, before the draw opens: without a day, the 18th's opening is meant, and it has its result.
+      ['2026-12-19 05:00', { tirage: draw.nom, lot1: '12' }, 409, 'Tiraj Florida Matin gen rezilta pou 18/12 deja (45). Se yon koreksyon?'],
+      ['2026-12-19 08:00', { tirage: draw.nom, date: '2026-12-19', lot1: '45' }, 422, open],
+      ['2026-12-19 08:00', { tirage: draw.nom, lot1: '45' }, 422, open],
     ];
-    for (const [when, body, status, message] of cases) {
+    for (const [when, body, status, message, jou] of cases) {
       bank.clock.set(at(when));
       const res = await enter(body);
       assert.equal(res.status, status, `${when} ${JSON.stringify(body)}: ${JSON.stringify(res.body)}`);
       if (message) assert.equal(res.body.message, message);
+      if (jou) assert.equal(res.body.jou, jou);
+      if (status === 409) assert.equal((res.body as { rezilta?: { jou: string } }).rezilta?.jou, '2026-12-18');
     }
-    // 13:29 without a day meant the latest closed opening, the 17th's; the correction settled the 18th afresh.
-    assert.deepEqual((await bank.store.listResults('2026-12-17')).map((x) => x.tirageNom), ['Florida Matin']);
+    assert.deepEqual((await bank.store.listResults('2026-12-17')).map((x) => [x.tirageNom, x.lot1, x.lot2, x.lot3]), [['Florida Matin', '11', '22', '33']]);
     assert.deepEqual((await bank.store.listResults('2026-12-18')).map((x) => [x.tirageNom, x.lot1]), [['Florida Matin', '45']]);
     assert.equal((await stored(sold.ticket)).statut, 'gagnant');
     bank.clock.set(T0);

@@ -67,7 +67,7 @@ describe('the ledger', () => {
     return res.body;
   }
   async function result(tirage: string, lot1: string, lot2: string, lot3: string) {
-    const res = await bank.api('POST', '/api/admin/resultats', { token: admin.token, body: { tirage, date: TODAY, lot1, lot2, lot3 } });
+    const res = await bank.api('POST', '/api/admin/resultats', { token: admin.token, body: { tirage, date: TODAY, lot1, lot2, lot3, korije: true } });
     assert.equal(res.status, 200, JSON.stringify(res.body));
   }
   async function pay(by: { token: string }, t: TicketRecord, tirage?: string) {

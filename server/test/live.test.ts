@@ -60,23 +60,20 @@ describe('the live socket', () => {
     await bank.close();
   });
 
-  test('every client receives a new result with its draw and lots', async () => {
+  test('every client receives a new result with its draw, its draw day and lots; a correction says so', async () => {
     const all = await Promise.all([connect(), connect(), connect()]);
     const res = await bank.api('POST', '/api/admin/resultats', {
       token: admin.token,
       body: { tirage: 'Florida soir', date: '2026-12-17', lot1: '07', lot2: '21', lot3: '' },
     });
     assert.equal(res.status, 200);
-    for (const c of all) {
-      assert.deepEqual(await c.next('nouveau_resultat'), {
-        type: 'nouveau_resultat',
-        tirage: 'Florida soir',
-        lot1: '07',
-        lot2: '21',
-        lot3: '',
-        date: '2026-12-18T02:35:00.000Z',
-      });
-    }
+    const sent = { type: 'nouveau_resultat', tirage: 'Florida soir', lot1: '07', lot2: '21', lot3: '', date: '2026-12-18T02:35:00.000Z', jou: '2026-12-17' };
+    for (const c of all) assert.deepEqual(await c.next('nouveau_resultat'), sent);
+    const again = { tirage: 'Florida soir', date: '2026-12-17', lot1: '07', lot2: '12', lot3: '' };
+    // Refused, a correction not said: nothing is sent.
+    assert.equal((await bank.api('POST', '/api/admin/resultats', { token: admin.token, body: again })).status, 409);
+    assert.equal((await bank.api('POST', '/api/admin/resultats', { token: admin.token, body: { ...again, korije: true } })).status, 200);
+    for (const c of all) assert.deepEqual(await c.next('nouveau_resultat'), { ...sent, lot2: '12', korije: true });
   });
 
   test('a change of the agents\' message reaches every client, from the endpoint and from the back-office tool', async () => {

@@ -47,7 +47,7 @@ describe('paying winners', () => {
   }
   async function result(nom: string, lots = LOTS) {
     bank.clock.set(AFTER_MIDNIGHT);
-    const res = await bank.api<Record<string, unknown>>('POST', '/api/admin/resultats', { token: admin.token, body: { tirage: nom, date: TODAY, ...lots } });
+    const res = await bank.api<Record<string, unknown>>('POST', '/api/admin/resultats', { token: admin.token, body: { tirage: nom, date: TODAY, ...lots, korije: true } });
     assert.equal(res.status, 200, JSON.stringify(res.body));
     return res.body;
   }

@@ -34,7 +34,8 @@ describe('settlement', () => {
     try {
       const res = await bank.api<{ gagnants: number }>('POST', '/api/admin/resultats', {
         token: admin.token,
-        body: { tirage, date: TODAY, lot2: '', lot3: '', ...lots },
+        // Entered again on purpose: each one after the first is a correction.
+        body: { tirage, date: TODAY, lot2: '', lot3: '', ...lots, korije: true },
       });
       assert.equal(res.status, 200, JSON.stringify(res.body));
       return res.body.gagnants;

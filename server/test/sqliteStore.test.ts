@@ -128,7 +128,7 @@ describe('SQLite store: group commit and kept number totals', { skip }, () => {
     const insertAgain = insert;
     await insertAgain('20261218-0003', [['P0', '12', 1], ['P0', '45', 2]]);
     await store.eliminateTicket('20261218-0001', () => null, user.id, '2026-12-18T15:01:00.000Z');
-    await store.saveResult({ tirageId: draw.id, tirageNom: draw.nom, jou: JOU, lot1: '12', lot2: '34', lot3: '56', loto3: null, source: 'test' }, '2026-12-18T20:00:00.000Z', () => '{}');
+    await store.saveResult({ tirageId: draw.id, tirageNom: draw.nom, jou: JOU, lot1: '12', lot2: '34', lot3: '56', loto3: null, source: 'test' }, '2026-12-18T20:00:00.000Z', () => '{}', true);
     assert.deepEqual(totals(store).kept, totals(store).summed);
     // Writers that bypass the store: an elimination undone, a row changed, rows and a ticket removed.
     store.db.exec(`UPDATE tickets SET statut = 'actif' WHERE ticket = '20261218-0001'`);

@@ -86,6 +86,7 @@ describe('eliminating a ticket', () => {
       { tirageId: draw.id, tirageNom: draw.nom, jou: '2026-12-18', lot1: '99', lot2: '', lot3: '', loto3: null, source: 'test' },
       bank.clock.now().toISOString(),
       () => '{}',
+      true,
     );
     assert.equal((await eliminate(admin.token, t2)).status, 403);
   });

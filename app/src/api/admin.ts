@@ -8,6 +8,7 @@ import type {
   BlockedNumber,
   DailyReport,
   DrawRecord,
+  PendingResult,
   PosListEntry,
   PosMe,
   ResultBody,
@@ -39,6 +40,8 @@ export const getDailyReport = async (day: string) =>
 export const toggleActive = (kind: 'pos' | 'agents', id: string) => request<unknown>('PUT', `/admin/${kind}/${q(id)}/toggle`);
 /** Saves a draw's result; the answer counts the winners. */
 export const saveResultat = (body: ResultBody) => request<Partial<ResultSaveAnswer> | null>('POST', '/admin/resultats', body);
+/** The results waiting for a second administrator (the bank's result check), without their lots. */
+export const getPendingResults = async () => readList<PendingResult>(await request<unknown>('GET', '/admin/resultats/atann'));
 
 /** The bank's message to its terminals, with the draws and the latest results. */
 export const getPosMessage = () => request<Partial<AdminMessageAnswer> | null>('GET', '/admin/pos/message');

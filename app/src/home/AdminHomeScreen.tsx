@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  AppState,
   Modal,
   Pressable,
   RefreshControl,
@@ -11,13 +12,14 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { formatMoney, type DailyReport, type DrawRecord, type PosListEntry, type ResultRecord, type UserRecord } from '@borlette/protocol';
+import { formatMoney, type DailyReport, type DrawRecord, type PendingResult, type PosListEntry, type ResultBody, type ResultRecord, type UserRecord } from '@borlette/protocol';
 import { saveResultat, toggleActive } from '../api/admin';
 import { errorText, messageOr } from '../api/errors';
 import { useAuth } from '../session/AuthContext';
 import type { ScreenProps } from '../session/routes';
 import { COLORS } from '../ui/theme';
 import { showAlert } from '../ui/alert';
+import { useLiveSocket } from './liveSocket';
 import {
   adminBadges,
   adminCounts,
@@ -25,6 +27,13 @@ import {
   balanceText,
   checkResultat,
   choiceDayText,
+  correctionOf,
+  correctionQuestion,
+  isPendingAnswer,
+  nextClosingDelay,
+  PENDING_TITLE,
+  pendingLine,
+  pendingMessage,
   dailyFigures,
   lastSeenLine,
   listedAgents,
@@ -64,6 +73,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
   const [todayResults, setTodayResults] = useState<ResultRecord[]>([]);
   const [draws, setDraws] = useState<DrawRecord[]>([]);
   const [report, setReport] = useState<Partial<DailyReport> | null>(null);
+  const [pending, setPending] = useState<PendingResult[]>([]);
   const [firstLoad, setFirstLoad] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [dialogShown, setDialogShown] = useState(false);
@@ -71,6 +81,8 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
   const [lots, setLots] = useState<[string, string, string]>(['', '', '']);
   const [loto3, setLoto3] = useState('');
   const [saving, setSaving] = useState(false);
+  // A draw day that has its result: the question asked in the dialog before the correction is sent.
+  const [correction, setCorrection] = useState<{ title: string; message: string; body: ResultBody } | null>(null);
   // The button's disabled state lands after a render; the ref stops a second tap before it.
   const saveRunning = useRef(false);
   const mounted = useRef(true);
@@ -83,6 +95,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
     if (loaded.results) setTodayResults(loaded.results);
     if (loaded.draws) setDraws(loaded.draws);
     if (loaded.report !== undefined) setReport(loaded.report);
+    if (loaded.pending) setPending(loaded.pending);
     setFirstLoad(false);
     setRefreshing(false);
   }, []);
@@ -94,6 +107,25 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
       mounted.current = false;
     };
   }, [load]);
+
+  // The draws a result can be entered for change when one closes: loaded again at the next closing, when the
+  // panel comes back to the front, and on every live message (a result or a message entered elsewhere).
+  useEffect(() => {
+    const delay = nextClosingDelay(draws, new Date());
+    if (delay === null) return undefined;
+    // At most an hour ahead: a clock set again or a change of hour is caught up.
+    const timer = setTimeout(() => void load(), Math.min(delay, 3600_000));
+    return () => clearTimeout(timer);
+  }, [draws, load]);
+  useEffect(() => {
+    const sub = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void load();
+    });
+    return () => sub.remove();
+  }, [load]);
+  const onSocketMessage = useCallback(() => void load(), [load]);
+  const onSocketStatus = useCallback(() => undefined, []);
+  useLiveSocket(onSocketStatus, onSocketMessage);
 
   const refresh = () => {
     setRefreshing(true);
@@ -110,7 +142,11 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
     void load();
   };
 
+  // The question was about the lots as sent: typing other ones withdraws it.
+  useEffect(() => setCorrection(null), [chosen, lots, loto3]);
+
   const clearEntry = () => {
+    setCorrection(null);
     setChosen(null);
     setLots(['', '', '']);
     setLoto3('');
@@ -122,21 +158,31 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
   };
 
   const handleSaveResultat = async () => {
-    if (saveRunning.current) return;
     const check = checkResultat({ choice: chosen, lot1: lots[0], lot2: lots[1], lot3: lots[2], loto3 });
     if (!check.ok) {
-      showAlert('Erè', check.message);
+      if (!saveRunning.current) showAlert('Erè', check.message);
       return;
     }
+    await sendResultat(check.body);
+  };
+
+  const sendResultat = async (body: ResultBody) => {
+    if (saveRunning.current) return;
     saveRunning.current = true;
     setSaving(true);
+    setCorrection(null);
     try {
-      const answer = await saveResultat(check.body);
+      const answer = await saveResultat(body);
       if (mounted.current) closeEntry();
-      showAlert(SAVED_TITLE, savedMessage(check.body, answer), undefined, { icon: SAVED_ICON });
+      if (isPendingAnswer(answer)) showAlert(PENDING_TITLE, pendingMessage(answer));
+      else showAlert(SAVED_TITLE, savedMessage(body, answer), undefined, { icon: SAVED_ICON });
       void load();
     } catch (error) {
-      showAlert('Erè', messageOr(error, errorText(error)));
+      // The draw day has a result: a correction is sent only once the administrator says so, in the dialog.
+      const current = correctionOf(error);
+      if (current && body.korije !== true) {
+        if (mounted.current) setCorrection({ ...correctionQuestion(body, current), body: { ...body, korije: true } });
+      } else showAlert('Erè', messageOr(error, errorText(error)));
     } finally {
       saveRunning.current = false;
       if (mounted.current) setSaving(false);
@@ -240,6 +286,22 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
             <Pressable accessibilityRole="button" onPress={() => setDialogShown(true)} style={({ pressed }) => [styles.primaryButton, pressed && styles.pressed]}>
               <IconText icon="plus-circle-outline" style={styles.primaryButtonText}>Antre Nouvo Rezilta</IconText>
             </Pressable>
+            {pending.length > 0 ? (
+              <>
+                <IconText icon="account-clock" align="start" style={styles.sectionTitle}>
+                  {`Rezilta an atant (${pending.length})`}
+                </IconText>
+                {pending.map((p) => {
+                  const line = pendingLine(p);
+                  return (
+                    <View key={`${p.tirageId}-${p.jou}`} style={styles.card}>
+                      <Text style={styles.cardTitle}>{line.title}</Text>
+                      <Text style={styles.small}>{line.detail}</Text>
+                    </View>
+                  );
+                })}
+              </>
+            ) : null}
             <IconText icon="calendar-check" align="start" style={styles.sectionTitle}>
               {`Rezilta Jodi a (${todayResults.length})`}
             </IconText>
@@ -386,7 +448,26 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
               placeholderTextColor={COLORS.greyDark}
               style={[styles.lotInput, styles.loto3Input]}
             />
-            <View style={styles.dialogButtons}>
+            {correction ? (
+              <View style={styles.correction} accessibilityRole="alert" testID="correction-question">
+                <Text style={styles.correctionTitle}>{correction.title}</Text>
+                <Text style={styles.correctionText}>{correction.message}</Text>
+                <View style={styles.dialogButtons}>
+                  <Pressable accessibilityRole="button" onPress={() => setCorrection(null)} style={[styles.dialogButton, styles.cancelButton]}>
+                    <Text style={styles.primaryButtonText}>Non</Text>
+                  </Pressable>
+                  <Pressable
+                    accessibilityRole="button"
+                    onPress={() => void sendResultat(correction.body)}
+                    disabled={saving}
+                    style={[styles.dialogButton, styles.correctButton, saving && styles.disabled]}
+                  >
+                    <Text style={styles.primaryButtonText}>Wi, korije</Text>
+                  </Pressable>
+                </View>
+              </View>
+            ) : null}
+            <View style={[styles.dialogButtons, correction ? styles.hidden : null]}>
               <Pressable accessibilityRole="button" onPress={closeEntry} style={[styles.dialogButton, styles.cancelButton]}>
                 <Text style={styles.primaryButtonText}>Anile</Text>
               </Pressable>
@@ -547,5 +628,10 @@ const styles = StyleSheet.create({
   dialogButton: { flex: 1, borderRadius: 10, paddingVertical: 12, alignItems: 'center', justifyContent: 'center', minHeight: 46 },
   cancelButton: { backgroundColor: COLORS.lineRaised },
   saveButton: { backgroundColor: COLORS.success },
+  correctButton: { backgroundColor: COLORS.danger },
+  correction: { marginTop: 16, padding: 12, borderRadius: 10, borderWidth: 1, borderColor: COLORS.warning, backgroundColor: COLORS.night },
+  correctionTitle: { color: COLORS.warning, fontSize: 16, fontWeight: '800' },
+  correctionText: { color: COLORS.white, fontSize: 15, marginTop: 6, lineHeight: 22 },
+  hidden: { display: 'none' },
   disabled: { opacity: 0.6 },
 });

@@ -154,7 +154,7 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
       liveResults.current.push(event.result);
       setResults((prev) => addSocketResult(prev, event.result));
       void refreshAgentInfo();
-      showAlert(NEW_RESULT_TITLE, newResultMessage(event.result), [{ text: 'OK' }], { icon: NEW_RESULT_ICON });
+      showAlert(NEW_RESULT_TITLE, newResultMessage(event.result, event.korije), [{ text: 'OK' }], { icon: NEW_RESULT_ICON });
     } else {
       setAdminMessage(event.message);
     }

@@ -15,6 +15,7 @@ import {
   savedMessage,
   type ResultChoice,
   type ResultEntry,
+  nextClosingDelay,
 } from './admin';
 
 describe('adminCounts and listedAgents', () => {
@@ -117,11 +118,11 @@ describe('checkResultat', () => {
   it('writes the saved alert with the padded first number, the winners (0 when missing) and the tickets waiting for Loto 3', () => {
     const check = checkResultat(entry('7'));
     if (!check.ok) throw new Error(check.message);
-    expect(savedMessage(check.body, { gagnants: 4 })).toBe('Tiraj: Florida soir\nLot1: 07\nGagnant jwenn: 4');
-    expect(savedMessage(check.body, { gagnants: 4, fichesAtann: 0 })).toBe('Tiraj: Florida soir\nLot1: 07\nGagnant jwenn: 4');
-    expect(savedMessage(check.body, { gagnants: 1, fichesAtann: 3 })).toBe('Tiraj: Florida soir\nLot1: 07\nGagnant jwenn: 1\nFich k ap tann Loto 3: 3');
-    expect(savedMessage(check.body, {})).toBe('Tiraj: Florida soir\nLot1: 07\nGagnant jwenn: 0');
-    expect(savedMessage(check.body, null)).toBe('Tiraj: Florida soir\nLot1: 07\nGagnant jwenn: 0');
+    expect(savedMessage(check.body, { gagnants: 4 })).toBe('Tiraj: Florida soir 17/12\nLot1: 07\nGagnant jwenn: 4');
+    expect(savedMessage(check.body, { gagnants: 4, fichesAtann: 0 })).toBe('Tiraj: Florida soir 17/12\nLot1: 07\nGagnant jwenn: 4');
+    expect(savedMessage(check.body, { gagnants: 1, fichesAtann: 3 })).toBe('Tiraj: Florida soir 17/12\nLot1: 07\nGagnant jwenn: 1\nFich k ap tann Loto 3: 3');
+    expect(savedMessage(check.body, {})).toBe('Tiraj: Florida soir 17/12\nLot1: 07\nGagnant jwenn: 0');
+    expect(savedMessage(check.body, null)).toBe('Tiraj: Florida soir 17/12\nLot1: 07\nGagnant jwenn: 0');
   });
 });
 
@@ -161,4 +162,18 @@ test('results are offered for closed draws on their draw day, and for a selling 
   expect(resultChoices([{ _id: 'x', nom: 'X', actif: true }, draws[5]], today)).toEqual([{ draw: draws[5], day: today }]);
   expect(resultChoices([], today)).toEqual([]);
   expect([choiceDayText('2026-12-18', today), choiceDayText('2026-12-17', today)]).toEqual(['Jodi a', '17/12/2026']);
+});
+
+describe('nextClosingDelay', () => {
+  const at = (hhmmss: string) => new Date(2027, 0, 2, ...hhmmss.split(':').map(Number));
+  const draw = (fermeture?: string): DrawRecord => ({ _id: fermeture ?? 'x', nom: fermeture ?? 'x', ...(fermeture ? { fermeture } : {}) });
+  it.each<[string, string, (string | undefined)[], number | null]>([
+    ['the soonest closing, a moment after it', '12:58:30', ['21:35', '13:58'], 59.5 * 60_000 + 2000],
+    ['a closing this very minute: tomorrow', '13:58:00', ['13:58'], 24 * 3600_000 + 2000],
+    ['"24:00" is the next midnight', '23:00:00', ['24:00'], 3600_000 + 2000],
+    ['past the last closing: the first one tomorrow', '22:00:00', ['13:58', '21:35'], (15 * 60 + 58) * 60_000 + 2000],
+    ['draws without hours: none', '10:00:00', [undefined, 'soon'], null],
+  ])('%s', (_name, now, closings, expected) => {
+    expect(nextClosingDelay(closings.map(draw), at(now))).toBe(expected);
+  });
 });

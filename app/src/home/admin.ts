@@ -1,7 +1,9 @@
 // The admin panel's rules: counts over the lists, the figures of the day's
 // report, result badges and the checks of a result entry.
-import { formatMoney, type Amount, type DailyReport, type DrawRecord, type PosListEntry, type ResultBody, type ResultRecord, type UserRecord } from '@borlette/protocol';
-import { getAdminStats, getAgents, getAllTirages, getDailyReport, getPosList, getTodayResults } from '../api/admin';
+import { formatMoney, type Amount, type DailyReport, type DrawRecord, type PendingResult, type PosListEntry, type ResultBody, type ResultRecord, type UserRecord } from '@borlette/protocol';
+import { getAdminStats, getAgents, getAllTirages, getDailyReport, getPendingResults, getPosList, getTodayResults } from '../api/admin';
+import { ApiError } from '../api/errors';
+import { drawDayMonth } from './results';
 import { localDay, readAmount, readTime } from '../api/readers';
 import { COLORS } from '../ui/theme';
 import type { IconName } from '../ui/Icon';
@@ -150,12 +152,74 @@ export const SAVED_ICON: IconName = 'check-circle';
 const countIn = (answer: unknown, field: string): unknown =>
   answer && typeof answer === 'object' ? (answer as Record<string, unknown>)[field] : undefined;
 
-/** The saved alert: the draw, the first number, the winners, and the tickets left waiting for Loto 3. */
+/** The saved alert: the draw and its day, the first number, the winners, and the tickets left waiting for Loto 3. */
 export function savedMessage(body: ResultBody, answer: unknown): string {
   const waiting = readAmount(countIn(answer, 'fichesAtann'));
-  const lines = [`Tiraj: ${body.tirage}`, `Lot1: ${body.lot1}`, `Gagnant jwenn: ${text(countIn(answer, 'gagnants') ?? 0)}`];
+  const jou = countIn(answer, 'jou');
+  const day = drawDayMonth(typeof jou === 'string' ? jou : body.date);
+  const lines = [`Tiraj: ${body.tirage}${day ? ` ${day}` : ''}`, `Lot1: ${body.lot1}`, `Gagnant jwenn: ${text(countIn(answer, 'gagnants') ?? 0)}`];
   if (waiting > 0) lines.push(`Fich k ap tann Loto 3: ${waiting}`);
   return lines.join('\n');
+}
+
+export const PENDING_TITLE = 'Rezilta an atant';
+
+/** A result the bank keeps waiting for a second administrator (202): the server says so. */
+export function isPendingAnswer(answer: unknown): boolean {
+  return countIn(answer, 'atann') === true;
+}
+
+/** The server's words for a waiting result. */
+export function pendingMessage(answer: unknown): string {
+  const message = countIn(answer, 'message');
+  return typeof message === 'string' && message !== '' ? message : 'Rezilta a ap tann yon dezyèm administratè';
+}
+
+/** The result in force when a save was refused as an unsaid correction (409 with `rezilta`). */
+export function correctionOf(error: unknown): ResultRecord | null {
+  if (!(error instanceof ApiError) || error.status !== 409 || !error.body || typeof error.body !== 'object') return null;
+  const current = (error.body as { rezilta?: unknown }).rezilta;
+  return current && typeof current === 'object' && typeof (current as ResultRecord).lot1 === 'string' ? (current as ResultRecord) : null;
+}
+
+const lotsLine = (r: { lot1?: string; lot2?: string; lot3?: string }) => [r.lot1, r.lot2, r.lot3].map(text).filter((n) => n !== '').join('-');
+
+/** The question asked before a correction is sent: the draw, its day, the lots in force and the new ones. */
+export function correctionQuestion(body: ResultBody, current: ResultRecord): { title: string; message: string } {
+  const day = drawDayMonth(current.jou ?? body.date);
+  return { title: `Korije rezilta ${body.tirage}${day ? ` ${day}` : ''}?`, message: `Ansyen: ${lotsLine(current)}\nNouvo: ${lotsLine(body)}` };
+}
+
+/** A waiting result's line: the draw, its day, who entered it, and another administrator's other lots. */
+export function pendingLine(p: PendingResult): { title: string; detail: string } {
+  const who = `Antre pa ${p.antrePa}${p.korije ? ' (koreksyon)' : ''}: l ap tann yon dezyèm administratè`;
+  return {
+    title: `${p.tirage} ${drawDayMonth(p.jou)}`,
+    detail: p.dezakoPa ? `${who}. ${p.dezakoPa} antre lòt boul: tcheke ansanm.` : who,
+  };
+}
+
+/** Minutes since midnight of a draw's "HH:MM" closing time ("24:00" is midnight), or null. */
+function closingMinutes(value: unknown): number | null {
+  const m = typeof value === 'string' ? /^(\d{2}):(\d{2})$/.exec(value) : null;
+  if (!m || Number(m[1]) > 24 || Number(m[2]) > 59) return null;
+  return (Number(m[1]) * 60 + Number(m[2])) % (24 * 60);
+}
+
+/** Milliseconds until the next of the draws' closing times on the terminal's clock (a moment after it), or null. */
+export function nextClosingDelay(draws: readonly DrawRecord[], now: Date): number | null {
+  const minutes = now.getHours() * 60 + now.getMinutes();
+  const into = now.getSeconds() * 1000 + now.getMilliseconds();
+  let best: number | null = null;
+  for (const d of draws) {
+    const close = closingMinutes(d.fermeture);
+    if (close === null) continue;
+    let ahead = (close - minutes + 24 * 60) % (24 * 60);
+    if (ahead === 0) ahead = 24 * 60;
+    const ms = ahead * 60_000 - into + 2000;
+    if (best === null || ms < best) best = ms;
+  }
+  return best;
 }
 
 /** "Dènye koneksyon: " and the day, when the POS has a readable last connection. */
@@ -171,17 +235,19 @@ export interface AdminLoad {
   results?: ResultRecord[];
   draws?: DrawRecord[];
   report?: Partial<DailyReport> | null;
+  pending?: PendingResult[];
 }
 
 /** The panel's requests together, for the given bank day. */
 export async function loadAdmin(day: string): Promise<AdminLoad> {
-  const [, pos, agents, results, tirages, rapport] = await Promise.allSettled([
+  const [, pos, agents, results, tirages, rapport, pending] = await Promise.allSettled([
     getAdminStats(),
     getPosList(),
     getAgents(),
     getTodayResults(day),
     getAllTirages(),
     getDailyReport(day),
+    getPendingResults(),
   ]);
   const loaded: AdminLoad = {};
   if (pos.status === 'fulfilled') loaded.posList = pos.value;
@@ -189,5 +255,6 @@ export async function loadAdmin(day: string): Promise<AdminLoad> {
   if (results.status === 'fulfilled') loaded.results = results.value;
   if (tirages.status === 'fulfilled') loaded.draws = tirages.value;
   if (rapport.status === 'fulfilled') loaded.report = rapport.value;
+  if (pending.status === 'fulfilled') loaded.pending = pending.value;
   return loaded;
 }

@@ -94,6 +94,11 @@ describe('socket messages', () => {
       JSON.stringify({ type: 'nouveau_resultat', tirage: 'Ohio soir', lot1: '12', lot2: '', lot3: '45', date: '2026-12-18T20:00:00Z' }),
       { type: 'nouveau_resultat', result: { tirage: 'Ohio soir', lot1: '12', lot2: '', lot3: '45', date: '2026-12-18T20:00:00Z' } },
     ],
+    [
+      'a correction, with its draw day',
+      JSON.stringify({ type: 'nouveau_resultat', tirage: 'Midi', lot1: '44', lot2: '55', lot3: '66', date: '2027-01-02T18:58:00Z', jou: '2027-01-02', korije: true }),
+      { type: 'nouveau_resultat', korije: true, result: { tirage: 'Midi', lot1: '44', lot2: '55', lot3: '66', date: '2027-01-02T18:58:00Z', jou: '2027-01-02' } },
+    ],
     ['an admin message', JSON.stringify({ type: 'admin_message', message: 'Fèmen a 8h' }), { type: 'admin_message', message: 'Fèmen a 8h' }],
     ['an admin message without text withdraws it', JSON.stringify({ type: 'admin_message' }), { type: 'admin_message', message: '' }],
     ['another type', JSON.stringify({ type: 'ping' }), undefined],
@@ -130,8 +135,14 @@ describe('socket messages', () => {
     expect(withLiveResults(loaded, [])).toEqual(loaded);
   });
 
-  it('writes the alert of a new result, empty numbers left blank', () => {
-    expect(newResultMessage(res('Ohio soir', '12', { lot2: '', lot3: '45' }))).toBe('Ohio soir\n\n1er: 12  2e:   3e: 45');
+  it.each<[string, ResultRecord, boolean, string]>([
+    ['empty numbers left blank', res('Ohio soir', '12', { lot2: '', lot3: '45', jou: '2027-01-02' }), false, 'Rezilta Ohio soir 02/01:\n\n1er: 12  2e:   3e: 45'],
+    // A draw past midnight closes on the 3rd: the bank's draw day is still the 2nd.
+    ['the draw day, not the closing day', res('Minwi', '07', { date: '2027-01-03T06:00:00.000Z', jou: '2027-01-02' }), false, 'Rezilta Minwi 02/01:\n\n1er: 07  2e:   3e: '],
+    ['a correction', res('Midi', '44', { lot2: '55', lot3: '66', jou: '2027-01-02' }), true, 'Rezilta Midi 02/01 (koreksyon):\n\n1er: 44  2e: 55  3e: 66'],
+    ['a bank that names no day', res('Ohio soir', '12'), false, 'Rezilta Ohio soir:\n\n1er: 12  2e:   3e: '],
+  ])('writes the alert of a new result naming its draw day: %s', (_name, result, korije, expected) => {
+    expect(newResultMessage(result, korije)).toBe(expected);
   });
 });
 

@@ -117,7 +117,7 @@ export async function loadHome(): Promise<Partial<HomeData>> {
 // ---- the live socket's messages ---------------------------------------------
 
 export type HomeSocketEvent =
-  | { type: 'nouveau_resultat'; result: ResultRecord }
+  | { type: 'nouveau_resultat'; result: ResultRecord; korije?: boolean }
   | { type: 'admin_message'; message: string };
 
 /** One socket text as an event; undecodable texts and other types give none. */
@@ -138,7 +138,8 @@ export function readSocketMessage(data: unknown): HomeSocketEvent | undefined {
       lot3: text(decoded.lot3),
     };
     if (typeof decoded.date === 'string' || typeof decoded.date === 'number') result.date = decoded.date;
-    return { type: 'nouveau_resultat', result };
+    if (typeof decoded.jou === 'string' && decoded.jou !== '') result.jou = decoded.jou;
+    return decoded.korije === true ? { type: 'nouveau_resultat', result, korije: true } : { type: 'nouveau_resultat', result };
   }
   if (decoded.type === 'admin_message') {
     return { type: 'admin_message', message: typeof decoded.message === 'string' ? decoded.message : '' };
@@ -159,8 +160,26 @@ export function withLiveResults(loaded: readonly ResultRecord[], live: readonly 
 export const NEW_RESULT_TITLE = 'Nouvo Rezilta!';
 export const NEW_RESULT_ICON: IconName = 'trophy';
 
-export function newResultMessage(r: ResultRecord): string {
-  return `${r.tirage}\n\n1er: ${text(r.lot1)}  2e: ${text(r.lot2)}  3e: ${text(r.lot3)}`;
+/**
+ * The alert of a new result: the draw and its draw day, so that an agent
+ * holding another day's ticket of that draw does not take it for its own
+ * (a correction says so), then the lots.
+ */
+export function newResultMessage(r: ResultRecord, korije = false): string {
+  const day = resultDay(r);
+  const head = `Rezilta ${r.tirage}${day ? ` ${day}` : ''}${korije ? ' (koreksyon)' : ''}:`;
+  return `${head}\n\n1er: ${text(r.lot1)}  2e: ${text(r.lot2)}  3e: ${text(r.lot3)}`;
+}
+
+/** "DD/MM" of a "YYYY-MM-DD" draw day. */
+export function drawDayMonth(day: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  return m ? `${m[3]}/${m[2]}` : '';
+}
+
+/** The result's draw day as "DD/MM": the one the bank names, else the day its draw closed here. */
+export function resultDay(r: ResultRecord): string {
+  return (r.jou ? drawDayMonth(r.jou) : '') || resultDayMonth(r.date);
 }
 
 // ---- what the screen shows --------------------------------------------------

@@ -1,5 +1,7 @@
-// Entering or correcting a draw's result: first a preview of what it pays (and what a correction changes),
-// then the confirmation; and the results entered on a day.
+// Entering or correcting a draw's result: first a preview of what it pays, what the draw costs the bank
+// and what a correction changes (the paid tickets it would pay otherwise among them), then the confirmation,
+// sent as a correction when the day has a result; the results entered on a day and those waiting for a
+// second administrator.
 import { useState, type FormEvent } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { OfficePreview, OfficeResultLots } from '@borlette/protocol';
@@ -18,9 +20,15 @@ export function Results({ go }: ScreenProps) {
   const asked = { ...lots, tirage: lots.tirage || draws.data?.[0]?.id || '' };
   const show = useMutation({ mutationFn: () => api.preview(asked), onSuccess: setPreview });
   const confirm = useMutation({
-    mutationFn: () => api.enterResult({ ...asked, date: preview?.date }),
+    // The preview showed the result in force and what the correction changes: confirming it says so.
+    mutationFn: () => api.enterResult({ ...asked, date: preview?.date, ...(preview?.current ? { korije: true } : {}) }),
     onSuccess: (a) => {
-      setEntered(`Rezilta a anrejistre: ${a.gagnants} fich genyen${a.fichesAtann ? `, ${a.fichesAtann} ap tann Loto 3` : ''}.`);
+      setEntered(
+        a.atann
+          ? (a.message ?? 'Rezilta a ap tann yon dezyèm administratè.')
+          : `Rezilta ${preview?.draw.nom ?? ''} ${a.jou} anrejistre: ${a.gagnants} fich genyen${a.fichesAtann ? `, ${a.fichesAtann} ap tann Loto 3` : ''}` +
+              (a.peyeChanje.length ? `; ${a.peyeChanje.length} fich peye ta chanje (yo rete jan yo te peye a).` : '.'),
+      );
       setPreview(null);
       void client.invalidateQueries();
     },
@@ -82,11 +90,49 @@ export function Results({ go }: ScreenProps) {
           <p>
             {preview.winners.length} fich genyen · total pou peye: <strong>{money(preview.total)}</strong>
           </p>
+          <table className="cost" aria-label="Sa tiraj la koute">
+            <tbody>
+              <tr>
+                <th>Vant</th>
+                <td>{money(preview.figures.vente)}</td>
+              </tr>
+              <tr>
+                <th>Komisyon</th>
+                <td>{money(preview.figures.commission)}</td>
+              </tr>
+              <tr>
+                <th>Gain deja peye</th>
+                <td>{money(preview.figures.paid)}</td>
+              </tr>
+              <tr>
+                <th>Gain pou peye</th>
+                <td>{money(preview.figures.toPay)}</td>
+              </tr>
+              <tr>
+                <th>{preview.figures.profit < 0 ? 'Pèt' : 'Benefis'}</th>
+                <td className={preview.figures.profit < 0 ? 'loss' : 'profit'}>
+                  <strong>{money(Math.abs(preview.figures.profit))}</strong>
+                </td>
+              </tr>
+            </tbody>
+          </table>
           {preview.current && (
             <p className="warn">
               Koreksyon: rezilta ki la kounye a {preview.current.lot1}-{preview.current.lot2}-{preview.current.lot3} ap peye {money(preview.totalBefore)}; diferans{' '}
-              {money(preview.total - preview.totalBefore)}; {preview.lost.length} fich ta sispann genyen.
+              {money(preview.total - preview.totalBefore)}; {preview.lost.length} fich ta sispann genyen; {preview.peyeChanje.length} fich peye ta chanje.
             </p>
+          )}
+          {preview.peyeChanje.length > 0 && (
+            <div className="warn">
+              <p>Fich deja peye ki ta chanje (yo rete jan yo te peye a; bank lan regle diferans lan li menm):</p>
+              <ul className="paid-changes" aria-label="Fich peye ki ta chanje">
+                {preview.peyeChanje.map((c) => (
+                  <li key={`${c.ticket}-${c.tirage}`}>
+                    {c.ticket}: peye {money(Number(c.peye))}, rezilta sa a ba li {money(Number(c.gain))}
+                  </li>
+                ))}
+              </ul>
+            </div>
           )}
           <ul className="winners">
             {preview.winners.slice(0, 50).map((w) => (
@@ -106,26 +152,39 @@ export function Results({ go }: ScreenProps) {
             ))}
           </ul>
           <button onClick={() => confirm.mutate()} disabled={confirm.isPending}>
-            Konfime rezilta a
+            {preview.current ? `Konfime koreksyon ${preview.draw.nom} ${preview.date}` : 'Konfime rezilta a'}
           </button>
         </div>
       )}
       <h2>Rezilta jou a</h2>
       <Loaded query={results}>
-        {(r) =>
-          r.results.length === 0 ? (
-            <p className="empty">Pa gen rezilta pou {r.date}.</p>
-          ) : (
-            <ul className="results" aria-label="Rezilta yo">
-              {r.results.map((x) => (
-                <li key={x.id}>
-                  <strong>{x.tirageNom}</strong> {x.jou}: {x.lot1} {x.lot2} {x.lot3}
-                  {x.loto3 ? ` · Loto 3 ${x.loto3}` : ''}
-                </li>
-              ))}
-            </ul>
-          )
-        }
+        {(r) => (
+          <>
+            {r.pending.length > 0 && (
+              <ul className="results pending" aria-label="Rezilta an atant">
+                {r.pending.map((p) => (
+                  <li key={`${p.tirageId}-${p.jou}`}>
+                    <strong>{p.tirage}</strong> {p.jou}: antre pa {p.antrePa}
+                    {p.korije ? ' (koreksyon)' : ''}, l ap tann yon dezyèm administratè ki pou tape menm boul yo
+                    {p.dezakoPa ? ` · ${p.dezakoPa} tape lòt boul: tcheke ansanm` : ''}
+                  </li>
+                ))}
+              </ul>
+            )}
+            {r.results.length === 0 ? (
+              <p className="empty">Pa gen rezilta pou {r.date}.</p>
+            ) : (
+              <ul className="results" aria-label="Rezilta yo">
+                {r.results.map((x) => (
+                  <li key={x.id}>
+                    <strong>{x.tirageNom}</strong> {x.jou}: {x.lot1} {x.lot2} {x.lot3}
+                    {x.loto3 ? ` · Loto 3 ${x.loto3}` : ''}
+                  </li>
+                ))}
+              </ul>
+            )}
+          </>
+        )}
       </Loaded>
     </section>
   );

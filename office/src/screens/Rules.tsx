@@ -38,7 +38,8 @@ function RulesView({ r }: { r: OfficeRules }) {
       <h2>Bank lan</h2>
       <p>
         {r.bank.nomBank} · pi gwo mize {money(r.bank.miseMax)} · pi gwo fich {money(r.bank.totalMax)} · Loto 5 {r.bank.loto5Aktif ? 'wi' : 'non'} · ajan ka
-        elimine {r.bank.agentSiprime ? 'wi' : 'non'} · zòn {r.bank.timeZone ?? 'sèvè a'}
+        elimine {r.bank.agentSiprime ? 'wi' : 'non'} · zòn {r.bank.timeZone ?? 'sèvè a'} · de administratè pou
+        chak rezilta {r.bank.resultCheck ? 'wi' : 'non'}
       </p>
       <FieldsForm
         title="Paramèt bank lan"
@@ -50,6 +51,7 @@ function RulesView({ r }: { r: OfficeRules }) {
           { name: 'loto5', label: 'Loto 5 (on/off)' },
           { name: 'siprime', label: 'Ajan elimine (on/off)' },
           { name: 'timezone', label: 'Zòn lè' },
+          { name: 'result-check', label: 'De administratè pou chak rezilta (on/off)' },
         ]}
         submit={(f) => api.setBank(f)}
       />

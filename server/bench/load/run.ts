@@ -589,7 +589,7 @@ async function settleSqlite(path: string): Promise<SettleFigures> {
   })();
   const risk = await riskView(store, draw.id);
   const t0 = now();
-  await store.saveResult({ tirageId: draw.id, ...RESULT }, at, () => '{}');
+  await store.saveResult({ tirageId: draw.id, ...RESULT }, at, () => '{}', true);
   const settle = now() - t0;
   const t1 = now();
   store.db.prepare(PLAIN_UPDATE.replace('$1', '?')).run(draw.id);
@@ -622,7 +622,7 @@ async function settlePostgres(url: string): Promise<SettleFigures> {
   await store.pool.query('VACUUM ANALYZE number_sold');
   const risk = await riskView(store, draw.id);
   const t0 = now();
-  await store.saveResult({ tirageId: draw.id, ...RESULT }, at, () => '{}');
+  await store.saveResult({ tirageId: draw.id, ...RESULT }, at, () => '{}', true);
   const settle = now() - t0;
   await store.pool.query('VACUUM ticket_rows');
   const t1 = now();

@@ -40,8 +40,14 @@ import {
   tierFreeMariages,
   tierMise,
   username as checkUsername,
+  bankName,
 } from '../rules/bank';
 import { BACKUP_USAGE, BackupError, backupCommand } from './backup';
+
+const RESULT_USAGE =
+  'result <draw> <lot1> [lot2] [lot3] [--loto3 <nnn>] [--date YYYY-MM-DD] [--correct] [--by <admin>]\n' +
+  "    (without --date: the draw's latest opening once it has closed; --correct to replace a draw day's result;\n" +
+  '    with --result-check on, --by names the administrator, and a second one types the same lots)';
 
 export const USAGE = `usage: bank [--db <file>] <command> [arguments] [flags]
 
@@ -64,11 +70,11 @@ export const USAGE = `usage: bank [--db <file>] <command> [arguments] [flags]
   tier set <mise> <mg>  |  tier remove <mise>  |  tier list
   block add <boule> [--type tout|P0|P1|L4|maryaj|loto3|loto4|toupatou] [--draw <name>]  |  block remove <boule> [--type] [--draw]  |  block list
   limit set <type> <montant> [--boule <b>]  |  limit remove <type> [--boule <b>]  |  limit list
-  settings [--name <bank>] [--logo <url>] [--loto5 on|off] [--siprime on|off] [--timezone <zone>]
+  settings [--name <bank>] [--logo <url>] [--loto5 on|off] [--siprime on|off] [--timezone <zone>] [--result-check on|off]
            [--mise-max <G>] [--total-max <G>]   (largest stake of one row / paid total of one ticket)
            [--pay seller|any]                   (who may pay a winner: its seller only, or any agent)
   message <text>                      (an empty text withdraws the message)
-  result <draw> <lot1> [lot2] [lot3] [--loto3 <nnn>] [--date YYYY-MM-DD]
+  ${RESULT_USAGE}
   sales [--date YYYY-MM-DD] [--agent <username>]
   report [--date YYYY-MM-DD]
   cashup <username> <amount> [--note <text>] [--by <admin>]   (what the agent hands over; negative: given to it)
@@ -135,6 +141,8 @@ const FLAGS = {
   date: { type: 'string' },
   note: { type: 'string' },
   by: { type: 'string' },
+  correct: { type: 'boolean' },
+  'result-check': { type: 'string' },
   all: { type: 'boolean' },
   from: { type: 'string' },
   to: { type: 'string' },
@@ -252,10 +260,11 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
     case 'init': {
       if (!f.name || !f.admin) usage('init needs --name <bank> and --admin <username>');
       if ((await store.countAdmins()) > 0) usage('this bank already has an administrator');
+      const nomBank = bankName(f.name);
       const { hash, shown } = await password(f, io, 'BANK_ADMIN_PASSWORD');
-      await store.updateBank({ nomBank: f.name });
+      await store.updateBank({ nomBank });
       await store.createUser({ username: f.admin!, passwordHash: hash, prenom: f.prenom, nom: f.nom, role: 'admin' }, at);
-      io.out(`bank "${f.name}" ready; administrator ${f.admin} created${shown ? ` with password ${shown}` : ''}`);
+      io.out(`bank "${nomBank}" ready; administrator ${f.admin} created${shown ? ` with password ${shown}` : ''}`);
       return;
     }
     case 'user':
@@ -379,7 +388,8 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
       const b = await store.updateBank(bankSettings(f));
       io.out(
         `bank "${b.nomBank}", logo "${b.logo}", loto5 ${onoff(b.loto5Aktif)}, siprime ${onoff(b.agentSiprime)}, zone ${b.timeZone ?? '(server default)'}, ` +
-          `largest stake ${b.miseMax} G, largest ticket ${b.totalMax} G, winners paid by ${b.anyAgentPays ? 'any agent' : 'their seller'}`,
+          `largest stake ${b.miseMax} G, largest ticket ${b.totalMax} G, winners paid by ${b.anyAgentPays ? 'any agent' : 'their seller'}, ` +
+          `result check ${onoff(b.resultCheck)}`,
       );
       return;
     }
@@ -392,18 +402,34 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
     case 'result': {
       const [, tirage, lot1, lot2, lot3] = args;
       if (args.length > 5) usage('a result has at most three lots: result <draw> <lot1> [lot2] [lot3]');
-      if (!tirage || lot1 === undefined) usage('result <draw> <lot1> [lot2] [lot3] [--loto3 nnn] [--date YYYY-MM-DD]');
-      const { gagnants, fichesAtann, resultat, peyeChanje } = await enterResult(
+      if (!tirage || lot1 === undefined) usage(RESULT_USAGE);
+      const by = await adminNamed(store, f.by);
+      const saved = await enterResult(
         { store, now: io.now, timeZone: zone },
-        // Without --date, the draw's latest closed opening: after midnight, the evening's.
-        { tirage, date: f.date === undefined ? undefined : await day(f.date), lot1, lot2, lot3, loto3: f.loto3, source: 'bank' },
+        // Without --date, the draw's latest opening once it has closed; while it is open, refused.
+        {
+          tirage,
+          date: f.date === undefined ? undefined : await day(f.date),
+          lot1,
+          lot2,
+          lot3,
+          loto3: f.loto3,
+          source: 'bank',
+          korije: f.correct === true,
+          by: by ? { userId: by.id, username: by.username } : null,
+        },
       );
+      if (saved.atann) {
+        io.out(`result ${saved.tirage} ${saved.jou} waiting: a second administrator must type the same lots (--by <username>)`);
+        return;
+      }
+      const r = saved.resultat;
       io.out(
-        `result ${resultat.tirage} ${resultat.lot1} ${resultat.lot2 ?? ''} ${resultat.lot3 ?? ''}${resultat.loto3 ? ` loto3 ${resultat.loto3}` : ''}: ${gagnants} winning ticket(s)` +
-          (fichesAtann > 0 ? `, ${fichesAtann} ticket(s) waiting for loto3` : ''),
+        `${saved.korije ? 'correction' : 'result'} ${r.tirage} ${saved.jou} ${r.lot1} ${r.lot2 ?? ''} ${r.lot3 ?? ''}${r.loto3 ? ` loto3 ${r.loto3}` : ''}: ${saved.gagnants} winning ticket(s)` +
+          (saved.fichesAtann > 0 ? `, ${saved.fichesAtann} ticket(s) waiting for loto3` : ''),
       );
       // Paid tickets are left as paid: the bank settles any difference with their holders itself.
-      for (const c of peyeChanje) io.out(`  paid ticket ${c.ticket} (${c.tirage}): paid ${gourdes(Number(c.peye))}, this result gives ${gourdes(Number(c.gain))}`);
+      for (const c of saved.peyeChanje) io.out(`  paid ticket ${c.ticket} (${c.tirage}): paid ${gourdes(Number(c.peye))}, this result gives ${gourdes(Number(c.gain))}`);
       return;
     }
     case 'sales': {

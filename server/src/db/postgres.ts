@@ -6,7 +6,9 @@
 // transaction-scoped advisory lock; number limits go through number_stakes.
 // A sale takes its seller's and its ticket number's locks only inside the
 // statement that stores it, which checks that what the sale was decided on
-// is unchanged (migration 1005): no lock is held while the process waits.
+// is unchanged (migration 1005). Its one connection holds a session lock on
+// the ticket number from before the reservation to after the commit, so that
+// the same sale arriving at another instance waits for it and finds it.
 import pg from 'pg';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,6 +16,7 @@ import { limitBoule } from '@borlette/protocol';
 import type { Store } from './store';
 import { decideSale, saleReads, type SaleLimits, type SaleRefusal } from '../sale/decide';
 import { listMigrations, MIGRATIONS_DIR } from './migrationFiles';
+import { databaseFailure } from './failures';
 import {
   cents,
   fromCents,
@@ -53,6 +56,7 @@ import {
   OLD_EVENTS_SQL,
   RESULT_IN_SQL,
   RESULT_OF_DAY_SQL,
+  CLEAR_PENDING_SQL,
   SharedQueries,
   drawLogoUpdate,
   terminalUpdate,
@@ -64,7 +68,7 @@ import {
 import {
   numberKey,
   type DrawLogo,
-  type SavedResult,
+  type SaveResultOutcome,
   type NewResult,
   type NewTicket,
   type SaleDecision,
@@ -116,6 +120,8 @@ const LOCK_LOGIN = 4;
 const LOCK_EVENTS = 5;
 const LOCK_CASHUP = 6;
 const LOCK_SESSIONS = 7;
+// Taken before any other, on a session: one ticket number's sale from before its reservation to after its commit.
+const LOCK_TWIN = 8;
 
 // Bigint counts and sums arrive as text; every reader goes through num().
 const PG_DIR = join(MIGRATIONS_DIR, 'postgres');
@@ -185,6 +191,20 @@ function queriesOn(client: pg.Pool | pg.PoolClient): Q {
   };
 }
 
+/** One attempt of a transaction on a held connection; a failure rolls it back and is thrown. */
+async function txOnce<T>(client: pg.PoolClient, work: (q: Q) => Promise<T>, keep: (out: T) => boolean): Promise<T> {
+  try {
+    await client.query('BEGIN');
+    const out = await work(queriesOn(client));
+    await client.query(keep(out) ? 'COMMIT' : 'ROLLBACK');
+    return out;
+  } catch (err) {
+    // A lost or hung connection is dropped instead: the server rolls back what it had.
+    if (databaseFailure(err) !== 'unavailable') await client.query('ROLLBACK').catch(() => {});
+    throw err;
+  }
+}
+
 function pgCode(err: unknown): string | undefined {
   return typeof err === 'object' && err !== null && 'code' in err ? String((err as { code: unknown }).code) : undefined;
 }
@@ -192,11 +212,67 @@ function pgCode(err: unknown): string | undefined {
 // Serialization failure, deadlock, and a unique key raced by another transaction: the work is done again.
 const RETRY = new Set(['40001', '40P01', '23505']);
 
+/**
+ * How long a request may wait on the database before it is refused: a database that hangs (a stopped server, a
+ * network cut) answers nothing, so each wait has its bound. The server's own timeouts end what it can still end (a
+ * slow statement, a lock held by another session, a transaction left open); the client's read timeout covers a
+ * server that answers nothing at all. A transaction is a handful of statements, each far below these bounds.
+ */
+export interface PgTimeouts {
+  /** Opening a connection, or waiting for one of the pool's when all are busy. */
+  connectMs: number;
+  /** One statement, on the server (statement_timeout). */
+  statementMs: number;
+  /** Waiting for a lock, row or advisory (lock_timeout). */
+  lockMs: number;
+  /** One statement's answer, on the client: past it the connection is dropped. Above statementMs, so that the server's own refusal comes first. */
+  readMs: number;
+  /** A session left inside a transaction (idle_in_transaction_session_timeout). */
+  idleInTransactionMs: number;
+}
+
+export const PG_TIMEOUTS: PgTimeouts = { connectMs: 3000, statementMs: 5000, lockMs: 3000, readMs: 6000, idleInTransactionMs: 10_000 };
+
+/** How soon the LISTEN connection is opened again once lost (and again while the database is away). */
+const LISTEN_RETRY_MS = 200;
+
 export interface PostgresStoreOptions {
   /** Connections in this process's pool. */
   poolSize?: number;
   /** Milliseconds between two writes of the terminals' last checks (SEEN_FLUSH_MS). */
   seenFlushMs?: number;
+  /** The bounds on waits (PG_TIMEOUTS); null for none, as the benchmark's bulk seeding needs. */
+  timeouts?: Partial<PgTimeouts> | null;
+}
+
+/**
+ * Drops the client from the pool when its connection failed (the pool opens a new one), or when the caller cannot
+ * vouch for the session it leaves (`destroy`: a lock it could not let go), else gives it back.
+ */
+function release(client: pg.PoolClient, err: unknown, destroy = false): void {
+  if (destroy) client.release(err instanceof Error ? err : true);
+  else client.release(databaseFailure(err) === 'unavailable' ? (err as Error) : undefined);
+}
+
+/**
+ * A client checked out of the pool with an error listener for as long as it is out: a connection that breaks while
+ * a request holds it (the server killed, the network cut) fails that request's statement; without a listener its
+ * 'error' event would end the process. The pool's own listener takes over once it is back.
+ */
+async function checkOut(pool: pg.Pool): Promise<{ client: pg.PoolClient; done: (err?: unknown, destroy?: boolean) => void }> {
+  const client = await pool.connect();
+  let broken: unknown;
+  const onError = (err: unknown) => {
+    broken = err;
+  };
+  client.on('error', onError);
+  return {
+    client,
+    done: (err?: unknown, destroy = false) => {
+      client.removeListener('error', onError);
+      release(client, broken ?? err, destroy);
+    },
+  };
 }
 
 export class PostgresStore extends SharedQueries implements Store {
@@ -209,6 +285,8 @@ export class PostgresStore extends SharedQueries implements Store {
   readonly ready: Promise<void>;
   private readonly q: Q;
   private listeners = new Set<pg.Client>();
+  private readonly timeouts: PgTimeouts | null;
+  private closing = false;
   /** Terminals' last checks not written yet, by terminal id (the latest of each). */
   private seen = new Map<string, string>();
   private seenWrite: Promise<void> = Promise.resolve();
@@ -223,7 +301,19 @@ export class PostgresStore extends SharedQueries implements Store {
     // the JIT thresholds, so each execution spent hundreds of milliseconds compiling before a sub-millisecond run.
     // 8 a process: under the full load 4 processes' 80 connections were 70 idle on average (the database's CPU is the
     // limit, not its connections); 32 did 6-7 % more records with less of the database's CPU.
-    this.pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 8, options: '-c jit=off' });
+    const t = options.timeouts === null ? null : { ...PG_TIMEOUTS, ...options.timeouts };
+    this.timeouts = t;
+    const serverTimeouts = t
+      ? ` -c statement_timeout=${t.statementMs} -c lock_timeout=${t.lockMs} -c idle_in_transaction_session_timeout=${t.idleInTransactionMs}`
+      : '';
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: options.poolSize ?? 8,
+      options: `-c jit=off${serverTimeouts}`,
+      // A connection whose peer vanished without a word (a cut network) is found out by TCP too.
+      keepAlive: true,
+      ...(t ? { connectionTimeoutMillis: t.connectMs, query_timeout: t.readMs } : {}),
+    });
     // An idle connection lost by the server is dropped by the pool; it must not end the process.
     this.pool.on('error', () => {});
     this.q = queriesOn(this.pool);
@@ -236,7 +326,17 @@ export class PostgresStore extends SharedQueries implements Store {
 
   /** Applies the missing migrations, one process at a time. */
   private async migrate(): Promise<void> {
-    const client = await this.pool.connect();
+    // A connection of its own, without the statement bounds: a migration may rewrite a large table, and waits for
+    // another process's migrations under the lock.
+    const client = new pg.Client({
+      connectionString: this.url,
+      keepAlive: true,
+      options: '-c jit=off',
+      // A database that does not answer at start is said so, rather than waited for.
+      ...(this.timeouts ? { connectionTimeoutMillis: this.timeouts.connectMs } : {}),
+    });
+    client.on('error', () => {});
+    await client.connect();
     try {
       await client.query('SELECT pg_advisory_lock($1, 0)', [LOCK_MIGRATE]);
       try {
@@ -265,10 +365,11 @@ export class PostgresStore extends SharedQueries implements Store {
           }
         }
       } finally {
-        await client.query('SELECT pg_advisory_unlock($1, 0)', [LOCK_MIGRATE]);
+        await client.query('SELECT pg_advisory_unlock($1, 0)', [LOCK_MIGRATE]).catch(() => {});
       }
     } finally {
-      client.release();
+      // Ending the session also lets go of the lock if the unlock above could not be sent.
+      await client.end().catch(() => {});
     }
   }
 
@@ -289,23 +390,34 @@ export class PostgresStore extends SharedQueries implements Store {
   private async tx<T>(work: (q: Q) => Promise<T>, keep: (out: T) => boolean = () => true): Promise<T> {
     await this.ready;
     for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect();
+      const { client, done } = await checkOut(this.pool);
+      let failure: unknown;
       try {
-        await client.query('BEGIN');
-        const out = await work(queriesOn(client));
-        await client.query(keep(out) ? 'COMMIT' : 'ROLLBACK');
-        return out;
+        return await txOnce(client, work, keep);
       } catch (err) {
-        await client.query('ROLLBACK').catch(() => {});
+        failure = err;
         if (attempt < 5 && RETRY.has(pgCode(err) ?? '')) continue;
         throw err;
       } finally {
-        client.release();
+        done(failure);
+      }
+    }
+  }
+
+  /** As tx, on a connection the caller holds. */
+  private async txOn<T>(client: pg.PoolClient, work: (q: Q) => Promise<T>, keep: (out: T) => boolean = () => true): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await txOnce(client, work, keep);
+      } catch (err) {
+        if (attempt < 5 && RETRY.has(pgCode(err) ?? '')) continue;
+        throw err;
       }
     }
   }
 
   async close(): Promise<void> {
+    this.closing = true;
     clearInterval(this.seenTimer);
     await this.writeSeen().catch(() => {});
     for (const c of this.listeners) await c.end().catch(() => {});
@@ -314,31 +426,57 @@ export class PostgresStore extends SharedQueries implements Store {
     await this.pool.end();
   }
 
-  /** Calls `wake` whenever any process commits a socket notice (LISTEN/NOTIFY); answers how to stop. */
+  /**
+   * Calls `wake` whenever any process commits a socket notice (LISTEN/NOTIFY); answers how to stop. The connection
+   * is kept: once lost (the database restarted, the network cut) it is opened again every LISTEN_RETRY_MS until the
+   * database answers, and `wake` is called as soon as it listens again, so that what was written meanwhile goes out
+   * at once (the hub's polling covers the gap).
+   */
   async onEvents(wake: () => void): Promise<() => Promise<void>> {
     await this.ready;
     let stopped = false;
     let current: pg.Client | null = null;
     const connect = async (): Promise<void> => {
-      const client = new pg.Client({ connectionString: this.url });
-      client.on('notification', () => wake());
-      // A lost connection comes back; the hub's polling covers the gap.
-      client.on('error', () => {});
-      client.on('end', () => {
-        this.listeners.delete(client);
-        if (!stopped) setTimeout(() => void connect().catch(() => {}), 1000).unref();
+      if (stopped || this.closing) return;
+      const client = new pg.Client({
+        connectionString: this.url,
+        keepAlive: true,
+        ...(this.timeouts ? { connectionTimeoutMillis: this.timeouts.connectMs, query_timeout: this.timeouts.readMs } : {}),
       });
-      await client.connect();
-      await client.query(`LISTEN ${EVENTS_CHANNEL}`);
-      if (stopped) {
-        await client.end();
+      client.on('notification', () => wake());
+      client.on('error', () => {});
+      let retried = false;
+      const retry = () => {
+        if (retried) return;
+        retried = true;
+        this.listeners.delete(client);
+        if (current === client) current = null;
+        if (!stopped && !this.closing) setTimeout(() => void connect().catch(() => {}), LISTEN_RETRY_MS).unref();
+      };
+      // A connection that fails to open ends as well.
+      client.on('end', retry);
+      try {
+        await client.connect();
+        await client.query(`LISTEN ${EVENTS_CHANNEL}`);
+      } catch (err) {
+        // Connected but not listening (the database still starting, a read timeout): this connection is given up.
+        retry();
+        void client.end().catch(() => {});
+        throw err;
+      }
+      if (stopped || this.closing) {
+        await client.end().catch(() => {});
         return;
       }
       current = client;
       this.listeners.add(client);
       wake();
     };
-    await connect();
+    try {
+      await connect();
+    } catch {
+      // Tried again by itself; meanwhile the hub polls.
+    }
     return async () => {
       stopped = true;
       if (current) {
@@ -590,9 +728,52 @@ export class PostgresStore extends SharedQueries implements Store {
     const staked = stakedNumbers(t);
     // A text PostgreSQL cannot hold is left to the locked path's reads.
     if (hasNul([t.ticket, t.userId])) return this.sellReserved(t, reads, decide, staked);
+    // The same sale arriving at another instance (a retry that a load balancer sent elsewhere) waits here for the
+    // first to end, then finds it stored. Without this lock, held on the sale's one connection from before its
+    // reservation to after its commit, the twin's reservation counts the first's reserved stakes and refuses a sale
+    // the bank stores. Every statement of the sale runs on that connection: a sale never waits for a second one.
+    return this.twinGuarded(t.ticket, (client) => this.sellGuarded(client, t, reads, decide, staked));
+  }
+
+  /** Runs a sale of one ticket number on one connection that holds the number's twin lock throughout. */
+  private async twinGuarded<T>(ticket: string, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const { client, done } = await checkOut(this.pool);
+    let locked = false;
+    let broken = false;
+    let failure: unknown;
+    try {
+      await client.query({ name: 'twin_lock', text: 'SELECT pg_advisory_lock($1, hashtext($2))', values: [LOCK_TWIN, ticket] });
+      locked = true;
+      return await work(client);
+    } catch (err) {
+      failure = err;
+      if (!locked) broken = true;
+      throw err;
+    } finally {
+      if (locked) {
+        // A connection that cannot say it let go is closed, which lets go.
+        await client
+          .query({ name: 'twin_unlock', text: 'SELECT pg_advisory_unlock($1, hashtext($2))', values: [LOCK_TWIN, ticket] })
+          .catch((err: unknown) => {
+            failure ??= err;
+            broken = true;
+          });
+      }
+      done(failure, broken);
+    }
+  }
+
+  private async sellGuarded<R>(
+    client: pg.PoolClient,
+    t: NewTicket,
+    reads: SaleReads,
+    decide: (s: SaleSnapshot) => SaleDecision<R>,
+    staked: Map<string, Staked>,
+  ): Promise<SaleOutcome<R>> {
+    const on = queriesOn(client);
     const sorted = [...staked].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
     const r = await this.retried(async () => {
-      const rows = await this.q.raw(
+      const rows = await on.raw(
         // The reads come first: the reserved rows stay locked only from the reservation to the commit.
         `SELECT ${sellerReads('$8', '$9', reads.balance, '$1', '$2')}, sale_state($8, $9, ${reads.balance ? 'TRUE' : 'FALSE'}) AS state,
                 (SELECT json_agg(json_build_object('type', r_type, 'boule', r_boule, 'limit', r_limit, 'ok', r_ok, 'sold', r_sold, 'epoch', r_epoch))
@@ -619,19 +800,18 @@ export class PostgresStore extends SharedQueries implements Store {
     let outcome: SaleOutcome<R> | null = null;
     try {
       // A shard that ran out: the counted way, in a transaction of its own.
-      if (pending.length > 0) reserved.push(...(await this.reserveOnce(t, staked, pending, limits, numbers, [false])));
+      if (pending.length > 0) reserved.push(...(await this.reserveOnce(client, t, staked, pending, limits, numbers, [false])));
       const decision = decide({ ...readSeller(r), numbers });
-      // A refusal is confirmed under the ticket number's lock: the very same sale sent twice at once (a terminal
-      // that gave up waiting) may have been stored by its twin since the reads, and then gets that record, not a 422.
-      if (decision.kind === 'refuse') outcome = await this.sellLocked(t, reads, decide, numbers);
+      // A refusal is confirmed under the ticket number's lock, as the day now stands.
+      if (decision.kind === 'refuse') outcome = await this.sellLocked(t, reads, decide, numbers, client);
       else if (decision.kind === 'existing') outcome = { kind: 'existing', record: decision.record };
       else {
-        const record = await this.insertIfUnchanged(t, reads, str(r.state));
-        outcome = record ? { kind: 'inserted', record } : await this.sellLocked(t, reads, decide, numbers);
+        const record = await this.insertIfUnchanged(on, t, reads, str(r.state));
+        outcome = record ? { kind: 'inserted', record } : await this.sellLocked(t, reads, decide, numbers, client);
       }
       return outcome;
     } finally {
-      if (outcome?.kind !== 'inserted' && reserved.length > 0) await this.release(t, reserved);
+      if (outcome?.kind !== 'inserted' && reserved.length > 0) await this.release(client, t, reserved);
     }
   }
 
@@ -647,10 +827,10 @@ export class PostgresStore extends SharedQueries implements Store {
   }
 
   /** The insert behind sale_ready: the stored record, or null when the sale's reads changed before it held its locks (nothing written). */
-  private async insertIfUnchanged(t: NewTicket, reads: SaleReads, state: string): Promise<StoredTicket | null> {
+  private async insertIfUnchanged(on: Q, t: NewTicket, reads: SaleReads, state: string): Promise<StoredTicket | null> {
     const id = newId();
     try {
-      const rows = await this.q.raw(insertTicketSql(`sale_ready($26, $27, $2, $6) AND ${NO_RESULT_YET}`), [...ticketValues(t, id), state, reads.balance], 'sale_insert');
+      const rows = await on.raw(insertTicketSql(`sale_ready($26, $27, $2, $6) AND ${NO_RESULT_YET}`), [...ticketValues(t, id), state, reads.balance], 'sale_insert');
       return num(rows[0]?.n) === 1 ? storedRecord(t, id) : null;
     } catch (err) {
       // Lost to a deadlock or a raced key: the locked path decides again.
@@ -669,18 +849,25 @@ export class PostgresStore extends SharedQueries implements Store {
    */
   async sellLot(lot: readonly { ticket: NewTicket; limits: SaleLimits }[]): Promise<LotOutcome<SaleRefusal>> {
     await this.ready;
+    // As a single sale: a twin of the lot sent to another instance waits for it under the ticket number's lock.
+    return this.twinGuarded(lot[0].ticket.ticket, (client) => this.sellLotOn(client, lot));
+  }
+
+  private async sellLotOn(client: pg.PoolClient, lot: readonly { ticket: NewTicket; limits: SaleLimits }[]): Promise<LotOutcome<SaleRefusal>> {
+    const on = queriesOn(client);
     const held: { t: NewTicket; reserved: Reservation[]; numbers: Map<string, { limit: number | null; sold: number }> }[] = [];
     let outcome: LotOutcome<SaleRefusal> | null = null;
     try {
       for (const { ticket: t } of lot) {
         const staked = stakedNumbers(t);
-        const limits = await limitsFor(this.q, staked, t.tirageId);
+        const limits = await limitsFor(on, staked, t.tirageId);
         const numbers = new Map<string, { limit: number | null; sold: number }>();
         for (const key of staked.keys()) if (!limits.has(key)) numbers.set(key, { limit: null, sold: 0 });
         held.push({ t, numbers, reserved: [] });
-        held[held.length - 1].reserved = await this.reserve(t, staked, limits, numbers);
+        held[held.length - 1].reserved = await this.reserve(t, staked, limits, numbers, client);
       }
-      outcome = await this.tx(
+      outcome = await this.txOn(
+        client,
         async (q): Promise<LotOutcome<SaleRefusal>> => {
           const first = lot[0].ticket;
           await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?)), pg_advisory_xact_lock(?, hashtext(?))', [
@@ -719,7 +906,7 @@ export class PostgresStore extends SharedQueries implements Store {
     } finally {
       const sold = outcome?.kind === 'sold' ? outcome.outcomes : [];
       for (let i = 0; i < held.length; i++) {
-        if (sold[i]?.kind !== 'inserted' && held[i].reserved.length > 0) await this.release(held[i].t, held[i].reserved);
+        if (sold[i]?.kind !== 'inserted' && held[i].reserved.length > 0) await this.release(client, held[i].t, held[i].reserved);
       }
     }
   }
@@ -735,7 +922,7 @@ export class PostgresStore extends SharedQueries implements Store {
       outcome = await this.sellLocked(t, reads, decide, numbers);
       return outcome;
     } finally {
-      if (outcome?.kind !== 'inserted' && reserved.length > 0) await this.release(t, reserved);
+      if (outcome?.kind !== 'inserted' && reserved.length > 0) await this.release(this.pool, t, reserved);
     }
   }
 
@@ -745,8 +932,9 @@ export class PostgresStore extends SharedQueries implements Store {
     reads: SaleReads,
     decide: (s: SaleSnapshot) => SaleDecision<R>,
     numbers: Map<string, { limit: number | null; sold: number }>,
+    client?: pg.PoolClient,
   ): Promise<SaleOutcome<R>> {
-    return this.tx(async (q): Promise<SaleOutcome<R>> => {
+    const work = async (q: Q): Promise<SaleOutcome<R>> => {
       await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?)), pg_advisory_xact_lock(?, hashtext(?))', [
         LOCK_TICKET,
         t.ticket,
@@ -764,7 +952,8 @@ export class PostgresStore extends SharedQueries implements Store {
       if (again.kind === 'existing') return { kind: 'existing', record: again.record };
       if (again.kind === 'refuse') return { kind: 'refused', reason: again.reason };
       throw new Error('a sale decided as sellable after its draw day had a result');
-    });
+    };
+    return client ? this.txOn(client, work) : this.tx(work);
   }
 
   /** Reserves the ticket's stakes on its limited numbers; fills `numbers` with what each reports. */
@@ -773,13 +962,15 @@ export class PostgresStore extends SharedQueries implements Store {
     staked: Map<string, Staked>,
     limits: Map<string, number>,
     numbers: Map<string, { limit: number | null; sold: number }>,
+    db: pg.Pool | pg.PoolClient = this.pool,
   ): Promise<Reservation[]> {
     const limited = [...staked].filter(([key]) => limits.has(key)).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
     if (limited.length === 0) return [];
-    return this.reserveOnce(t, staked, limited, limits, numbers);
+    return this.reserveOnce(db, t, staked, limited, limits, numbers);
   }
 
   private async reserveOnce(
+    db: pg.Pool | pg.PoolClient,
     t: NewTicket,
     staked: Map<string, Staked>,
     limited: [string, Staked][],
@@ -791,7 +982,7 @@ export class PostgresStore extends SharedQueries implements Store {
     let pending = limited;
     for (const fast of steps) {
       if (pending.length === 0) break;
-      const rows = await this.reserveStep(t, pending, limits, fast);
+      const rows = await this.reserveStep(db, t, pending, limits, fast);
       const left = new Set<string>();
       for (const r of rows) {
         const key = numberKey(str(r.r_type), str(r.r_boule));
@@ -808,10 +999,10 @@ export class PostgresStore extends SharedQueries implements Store {
   }
 
   /** One reservation transaction: each number's own shard (fast), or the counted slow way. */
-  private async reserveStep(t: NewTicket, limited: [string, Staked][], limits: Map<string, number>, fast: boolean): Promise<Row[]> {
+  private async reserveStep(db: pg.Pool | pg.PoolClient, t: NewTicket, limited: [string, Staked][], limits: Map<string, number>, fast: boolean): Promise<Row[]> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.reserveTx(t, limited, limits, fast);
+        return await this.reserveTx(db, t, limited, limits, fast);
       } catch (err) {
         // A step reserves all or nothing; one lost to a deadlock is done again.
         if (attempt >= 5 || !RETRY.has(pgCode(err) ?? '')) throw err;
@@ -819,10 +1010,10 @@ export class PostgresStore extends SharedQueries implements Store {
     }
   }
 
-  private async reserveTx(t: NewTicket, limited: [string, Staked][], limits: Map<string, number>, fast: boolean): Promise<Row[]> {
+  private async reserveTx(db: pg.Pool | pg.PoolClient, t: NewTicket, limited: [string, Staked][], limits: Map<string, number>, fast: boolean): Promise<Row[]> {
     // One statement, so its own transaction: one round trip instead of BEGIN, call, COMMIT.
     // Its commit is not waited for on disk: losing it in a crash loses the sale after it too (WAL order keeps them together).
-    const { rows } = await this.pool.query({
+    const { rows } = await db.query({
       name: 'reserve_stakes',
       text: `SELECT r.* FROM (SELECT set_config('synchronous_commit', 'off', true) AS s) AS c
              CROSS JOIN LATERAL reserve_stakes($1, $2, $3, $4, $5, $6, $7, $8, $9) AS r`,
@@ -841,10 +1032,10 @@ export class PostgresStore extends SharedQueries implements Store {
     return rows as Row[];
   }
 
-  private async release(t: NewTicket, reserved: Reservation[]): Promise<void> {
+  private async release(db: pg.Pool | pg.PoolClient, t: NewTicket, reserved: Reservation[]): Promise<void> {
     for (let attempt = 1; ; attempt++) {
       try {
-        await this.releaseOnce(t, reserved);
+        await this.releaseOnce(db, t, reserved);
         return;
       } catch (err) {
         if (attempt >= 5 || !RETRY.has(pgCode(err) ?? '')) throw err;
@@ -852,8 +1043,8 @@ export class PostgresStore extends SharedQueries implements Store {
     }
   }
 
-  private async releaseOnce(t: NewTicket, reserved: Reservation[]): Promise<void> {
-    await this.pool.query({
+  private async releaseOnce(db: pg.Pool | pg.PoolClient, t: NewTicket, reserved: Reservation[]): Promise<void> {
+    await db.query({
       name: 'release_stakes',
       text: 'SELECT release_stakes($1, $2, $3, $4, $5, $6, $7)',
       values: [
@@ -933,11 +1124,15 @@ export class PostgresStore extends SharedQueries implements Store {
 
   // ---- results
 
-  async saveResult(r: NewResult, at: string, notice: (saved: StoredResult) => string): Promise<SavedResult> {
-    return this.tx(async (q) => {
+  async saveResult(r: NewResult, at: string, notice: (saved: StoredResult) => string, korije: boolean): Promise<SaveResultOutcome> {
+    return this.tx(async (q): Promise<SaveResultOutcome> => {
       // No ticket write is under way or starts before this commits: the tickets numbered up to `upto`
       // are exactly the ones this settlement sees, and any sold later is numbered above it.
+      // Two results entered at once wait for each other here too: the second sees the first's.
       await q.run('LOCK TABLE tickets IN SHARE ROW EXCLUSIVE MODE');
+      const current = await q.get(RESULT_OF_DAY_SQL, [r.tirageId, r.jou]);
+      if (current && !korije) return { kind: 'exists', current: toResult(current) };
+      await q.run(CLEAR_PENDING_SQL, [r.tirageId, r.jou]);
       const upto = num((await q.get('SELECT CASE WHEN is_called THEN last_value ELSE last_value - 1 END AS n FROM ticket_seq'))?.n);
       await q.run(
         `INSERT INTO results (id, tirage_id, tirage_nom, jou, lot1, lot2, lot3, loto3, source, created_at, upto)
@@ -951,7 +1146,7 @@ export class PostgresStore extends SharedQueries implements Store {
       const gagnants = await settle(q, result);
       const undecided = result.loto3 === null ? num((await q.get(UNDECIDED_SQL, { draw: r.tirageId, jou: r.jou }))?.n) : 0;
       await addEvent(q, 'nouveau_resultat', notice(result), at);
-      return { result, gagnants, undecided };
+      return { kind: 'saved', result, gagnants, undecided };
     });
   }
 

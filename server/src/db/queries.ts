@@ -25,6 +25,7 @@ import type {
   SessionAuth,
   StoredBlocked,
   StoredEvent,
+  StoredPendingResult,
   StoredPrime,
   StoredResult,
   StoredTier,
@@ -55,6 +56,7 @@ import {
   toCents,
   toDraw,
   toLedgerEntry,
+  toPendingResult,
   toPrime,
   toResult,
   toSessionAuth,
@@ -115,6 +117,8 @@ export const BLOCKED_SQL = 'SELECT * FROM blocked_numbers ORDER BY created_at, b
 
 /** The result of draw ? on day ?. */
 export const RESULT_OF_DAY_SQL = 'SELECT * FROM results WHERE tirage_id = ? AND jou = ?';
+/** A draw day's result waiting for a second administrator, cleared once a result is stored. */
+export const CLEAR_PENDING_SQL = 'DELETE FROM pending_results WHERE tirage_id = ? AND jou = ?';
 /** A row (x) when draw ? has its result for day ?. */
 export const RESULT_IN_SQL = 'SELECT 1 AS x FROM results WHERE tirage_id = ? AND jou = ?';
 
@@ -578,6 +582,41 @@ export abstract class SharedQueries {
 
   async listResults(jou: string): Promise<StoredResult[]> {
     return (await (await this.queries()).all('SELECT * FROM results WHERE jou = ? ORDER BY created_at', [jou])).map(toResult);
+  }
+
+  // ---- results waiting for a second administrator (cleared by each store's saveResult)
+
+  async pendingResults(): Promise<StoredPendingResult[]> {
+    return (await (await this.queries()).all('SELECT * FROM pending_results ORDER BY jou, created_at')).map(toPendingResult);
+  }
+
+  async pendingResult(tirageId: string, jou: string): Promise<StoredPendingResult | null> {
+    const r = await (await this.queries()).get('SELECT * FROM pending_results WHERE tirage_id = ? AND jou = ?', [tirageId, jou]);
+    return r ? toPendingResult(r) : null;
+  }
+
+  /** Stores a waiting result, or replaces the one its own administrator entered; false when another's waits. */
+  async putPendingResult(p: Omit<StoredPendingResult, 'dezakoUsername' | 'dezakoAt'>): Promise<boolean> {
+    const changed = await (await this.queries()).run(
+      `INSERT INTO pending_results (tirage_id, jou, lot1, lot2, lot3, loto3, korije, user_id, username, created_at)
+       VALUES (@tirageId, @jou, @lot1, @lot2, @lot3, @loto3, @korije, @userId, @username, @createdAt)
+       ON CONFLICT (tirage_id, jou) DO UPDATE SET lot1 = excluded.lot1, lot2 = excluded.lot2, lot3 = excluded.lot3,
+         loto3 = excluded.loto3, korije = excluded.korije, username = excluded.username, created_at = excluded.created_at,
+         dezako_username = NULL, dezako_at = NULL
+       WHERE pending_results.user_id = excluded.user_id`,
+      { ...p, korije: flag(p.korije) },
+    );
+    return changed > 0;
+  }
+
+  /** Notes on a waiting result that another administrator typed other lots. */
+  async notePendingMismatch(tirageId: string, jou: string, username: string, at: string): Promise<void> {
+    await (await this.queries()).run('UPDATE pending_results SET dezako_username = ?, dezako_at = ? WHERE tirage_id = ? AND jou = ?', [
+      username,
+      at,
+      tirageId,
+      jou,
+    ]);
   }
 
   /** The latest result of each draw, newest first. */

@@ -11,6 +11,7 @@ import type {
   LedgerKind,
   StoredBlocked,
   StoredPayment,
+  StoredPendingResult,
   StoredPrime,
   StoredResult,
   StoredRow,
@@ -91,6 +92,24 @@ export function toBank(r: Row): BankSettings {
     miseMax: num(r.mise_max),
     totalMax: num(r.total_max),
     anyAgentPays: bool(r.any_agent_pays),
+    resultCheck: bool(r.result_check),
+  };
+}
+
+export function toPendingResult(r: Row): StoredPendingResult {
+  return {
+    tirageId: str(r.tirage_id),
+    jou: str(r.jou),
+    lot1: str(r.lot1),
+    lot2: str(r.lot2),
+    lot3: str(r.lot3),
+    loto3: strOrNull(r.loto3),
+    korije: bool(r.korije),
+    userId: str(r.user_id),
+    username: str(r.username),
+    createdAt: str(r.created_at),
+    dezakoUsername: strOrNull(r.dezako_username),
+    dezakoAt: strOrNull(r.dezako_at),
   };
 }
 
@@ -259,6 +278,7 @@ export const BANK_COLUMNS: Record<string, string> = {
   miseMax: 'mise_max',
   totalMax: 'total_max',
   anyAgentPays: 'any_agent_pays',
+  resultCheck: 'result_check',
 };
 
 export const USER_COLUMNS: Record<string, string> = {

@@ -12,6 +12,7 @@ import { ensurePrivateFile } from './privateFile';
 import { limitBoule } from '@borlette/protocol';
 import type { Store } from './store';
 import {
+  type DiskSpace,
   type DrawLogo,
   type NewResult,
   type NewTicket,
@@ -20,7 +21,7 @@ import {
   type SaleSettings,
   type SaleReads,
   type SaleSnapshot,
-  type SavedResult,
+  type SaveResultOutcome,
   type Session,
   type SessionAuth,
   type StoredResult,
@@ -52,7 +53,7 @@ import { backupSqlite } from './sqliteBackup';
 import { SqliteSales, TICKET_READ, CURRENT_STATUT, type SaleAnswer, type SaleJob, type WriteJob, type WriteOutcome } from './sqliteSales';
 import { SqliteWriter } from './sqliteWriter';
 import type { SaleLimits, SaleRefusal } from '../sale/decide';
-import { CHECKPOINT_DEFAULTS, SqliteCheckpointer, type CheckpointerOptions } from './sqliteCheckpointer';
+import { CHECKPOINT_DEFAULTS, SqliteCheckpointer, walBound, type CheckpointerOptions } from './sqliteCheckpointer';
 import { listMigrations, MIGRATIONS_DIR } from './migrationFiles';
 import {
   cents,
@@ -78,6 +79,7 @@ import {
   OLD_EVENTS_SQL,
   RESULT_IN_SQL,
   RESULT_OF_DAY_SQL,
+  CLEAR_PENDING_SQL,
   SESSION_AUTH_SQL,
   SharedQueries,
   drawLogoUpdate,
@@ -137,7 +139,23 @@ export class SqliteStore extends SharedQueries implements Store {
         walLimitBytes: checkpoints.walLimitBytes,
         restartFlag: this.checkpointer.restartFlagBuffer,
       });
+      // This connection's writes may start the log over too: cut back to the bound the space left allows.
+      const flag = new Int32Array(this.checkpointer.restartFlagBuffer);
+      let sizeLimit = checkpoints.walLimitBytes;
+      this.boundTimer = setInterval(() => {
+        const bound = walBound(flag);
+        if (bound === null || bound === sizeLimit || !this.db.open) return;
+        sizeLimit = bound;
+        this.db.pragma(`journal_size_limit = ${bound}`);
+      }, 1000);
+      this.boundTimer.unref();
     }
+  }
+
+  private boundTimer: NodeJS.Timeout | null = null;
+
+  diskSpace(): DiskSpace | null {
+    return this.checkpointer?.diskSpace ?? null;
   }
 
   /** Applies, in order, every numbered migration file not applied yet. */
@@ -199,6 +217,7 @@ export class SqliteStore extends SharedQueries implements Store {
   }
 
   async close(): Promise<void> {
+    if (this.boundTimer) clearInterval(this.boundTimer);
     this.commitSales();
     // The writer first, with what it still holds; then the checkpointer: the last connection to close then copies the whole log back and removes it.
     await this.writer?.stop();
@@ -468,11 +487,15 @@ export class SqliteStore extends SharedQueries implements Store {
     r: NewResult,
     at: string,
     notice: (saved: StoredResult) => string,
-  ): Promise<SavedResult> {
+    korije: boolean,
+  ): Promise<SaveResultOutcome> {
     // A sale already past its checks is stored before the draw is settled, as when each committed at once.
     await this.salesDone();
     return this.db
-      .transaction(() => {
+      .transaction((): SaveResultOutcome => {
+        const current = this.get(RESULT_OF_DAY_SQL, [r.tirageId, r.jou]) as Row | undefined;
+        if (current && !korije) return { kind: 'exists', current: toResult(current) };
+        this.run(CLEAR_PENDING_SQL, [r.tirageId, r.jou]);
         // A new settlement id on every entry: tickets sold from now on were not seen by this settlement.
         this.run(
           `INSERT INTO results (id, tirage_id, tirage_nom, jou, lot1, lot2, lot3, loto3, source, created_at, settlement_id)
@@ -486,7 +509,7 @@ export class SqliteStore extends SharedQueries implements Store {
         const gagnants = this.settle(result);
         const undecided = result.loto3 === null ? num(this.get(UNDECIDED_SQL, { draw: r.tirageId, jou: r.jou })?.n) : 0;
         this.addEvent('nouveau_resultat', notice(result), at);
-        return { result, gagnants, undecided };
+        return { kind: 'saved', result, gagnants, undecided };
       })
       .immediate();
   }

@@ -4,6 +4,7 @@
 import type { SaleLimits, SaleRefusal } from '../sale/decide';
 import type { Role } from '@borlette/protocol';
 import type {
+  DiskSpace,
   BankSettings,
   Draw,
   DayFigures,
@@ -28,12 +29,13 @@ import type {
   SaleReads,
   SaleSettings,
   SaleSnapshot,
-  SavedResult,
+  SaveResultOutcome,
   SalesLine,
   Session,
   SessionAuth,
   StoredBlocked,
   StoredPrime,
+  StoredPendingResult,
   StoredResult,
   StoredTicket,
   StoredTier,
@@ -172,12 +174,19 @@ export interface Store {
   /** The latest result of each draw, newest first. */
   latestResults(): Promise<StoredResult[]>;
   /**
-   * Stores the result of one draw and day (replacing an earlier one), settles
+   * Stores the result of one draw and day, settles
    * every ticket of that draw and day that is not eliminated, and queues the
    * socket notice, in one transaction. Answers the winning ticket records and,
    * without loto3, the tickets left undecided for want of it.
+   * A draw day with a result already is refused (`exists`) unless `korije`: then it is replaced. Any result
+   * waiting for a second administrator on that draw day is cleared.
    */
-  saveResult(r: NewResult, at: string, notice: (saved: StoredResult) => string): Promise<SavedResult>;
+  saveResult(r: NewResult, at: string, notice: (saved: StoredResult) => string, korije: boolean): Promise<SaveResultOutcome>;
+  pendingResults(): Promise<StoredPendingResult[]>;
+  pendingResult(tirageId: string, jou: string): Promise<StoredPendingResult | null>;
+  /** Stores a waiting result, or replaces the one its own administrator entered; false when another's waits. */
+  putPendingResult(p: Omit<StoredPendingResult, 'dezakoUsername' | 'dezakoAt'>): Promise<boolean>;
+  notePendingMismatch(tirageId: string, jou: string, username: string, at: string): Promise<void>;
   /** Changes the agents' message and queues its socket notice, in one transaction. */
   setMessage(message: string, notice: string, at: string): Promise<void>;
   dayFigures(debut: string, fin: string): Promise<DayFigures>;
@@ -189,4 +198,6 @@ export interface Store {
    * stop. Stores without such a signal are only polled.
    */
   onEvents?(wake: () => void): Promise<() => Promise<void>>;
+  /** The space left on a file bank's disk (SQLite), read every 100 ms; null when unknown (PostgreSQL's disk is its server's). */
+  diskSpace?(): DiskSpace | null;
 }

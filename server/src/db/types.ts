@@ -15,6 +15,8 @@ export interface BankSettings {
   totalMax: number;
   /** Any agent of the bank may pay a winner; otherwise only its seller (and administrators). */
   anyAgentPays: boolean;
+  /** A result settles only once a second administrator has typed the same lots. */
+  resultCheck: boolean;
 }
 
 export interface StoredTier {
@@ -311,6 +313,25 @@ export interface NewResult {
   source: string;
 }
 
+/** A result waiting for a second administrator's lots. */
+export interface StoredPendingResult {
+  tirageId: string;
+  jou: string;
+  lot1: string;
+  lot2: string;
+  lot3: string;
+  loto3: string | null;
+  korije: boolean;
+  userId: string;
+  username: string;
+  createdAt: string;
+  dezakoUsername: string | null;
+  dezakoAt: string | null;
+}
+
+/** How a result meets the one a draw day may have: refused when there is one and it is not a correction. */
+export type SaveResultOutcome = ({ kind: 'saved' } & SavedResult) | { kind: 'exists'; current: StoredResult };
+
 export interface SavedResult {
   result: StoredResult;
   /** Winning ticket records. */
@@ -393,4 +414,11 @@ export interface WinnerQuery {
   tirageId?: string;
   /** Only the winners still to pay. */
   unpaid?: boolean;
+}
+
+/** The space left on the disk of a bank kept in a file, as the back office and the server's log show it. */
+export interface DiskSpace {
+  freeBytes: number;
+  /** Under the threshold past which the operator is warned. */
+  low: boolean;
 }

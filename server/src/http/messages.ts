@@ -16,6 +16,11 @@ export const MSG = {
   drawResultIn: (nom: string) => `Tiraj ${nom} fèmen: rezilta li deja antre`,
   drawNotClosedYet: (nom: string, fermeture: string) => `Tiraj ${nom} poko fèmen: rezilta a ka antre apre ${fermeture}`,
   futureResultDay: (day: string) => `Ou pa ka antre rezilta pou yon jou ki poko rive (${day})`,
+  resultExists: (nom: string, jou: string, lots: string) => `Tiraj ${nom} gen rezilta pou ${jou} deja (${lots}). Se yon koreksyon?`,
+  resultCheckNeedsAdmin: 'Bank lan mande de administratè pou chak rezilta: di ki administratè k ap antre l',
+  resultPending: (nom: string, jou: string) => `Rezilta ${nom} ${jou} ap tann yon dezyèm administratè ki pou antre menm boul yo`,
+  resultMismatch: (nom: string, jou: string, who: string) =>
+    `Boul yo pa menm ak sa ${who} te antre pou ${nom} ${jou}: rezilta a poko antre. Tcheke ak ${who}.`,
   posBlocked: 'POS ou an bloke',
   badTicket: (what: string) => `Fich la pa valab: ${what}`,
   badFreeMariages: 'Maryaj gratis yo pa kòrèk',
@@ -58,4 +63,6 @@ export const MSG = {
   unsupportedMedia: 'Demann lan pa valab: se JSON sèlman ki asepte',
   routeNotFound: 'Chemen sa a pa egziste',
   serverError: 'Gen yon erè sou sèvè a. Eseye ankò.',
+  databaseUnavailable: 'Bank la pa disponib kounye a. Eseye ankò.',
+  diskFull: 'Bank la pa ka anrejistre anyen kounye a: disk sèvè a plen. Eseye ankò pita; administratè a dwe libere plas.',
 } as const;

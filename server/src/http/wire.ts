@@ -119,6 +119,7 @@ export function resultRecord(r: StoredResult, draw?: Draw, timeZone?: string): R
     lot3: r.lot3,
     ...(r.loto3 ? { loto3: r.loto3 } : {}),
     date: at ? at.toISOString() : r.createdAt,
+    jou: r.jou,
     createdAt: r.createdAt,
     source: r.source,
   };

@@ -164,7 +164,7 @@ export const officeManageRoutes: RouteModule = (app, ctx) => {
     {
       ...guard,
       schema: {
-        body: bodySchema({ name: text(100), logo: text(500), loto5: text(5), siprime: text(5), timezone: text(64), 'mise-max': text(20), 'total-max': text(20) }),
+        body: bodySchema({ name: text(100), logo: text(500), loto5: text(5), siprime: text(5), timezone: text(64), 'mise-max': text(20), 'total-max': text(20), 'result-check': text(5) }),
       },
     },
     async (request): Promise<OfficeBank> => {

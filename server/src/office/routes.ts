@@ -7,6 +7,7 @@ import type {
   OfficeAuditPage,
   OfficeBlocked,
   OfficeDraw,
+  OfficeDrawCost,
   OfficeFigures,
   OfficeGroupLine,
   OfficeLimit,
@@ -34,10 +35,12 @@ import { MSG } from '../http/messages';
 import { bodySchema, text } from '../http/validation';
 import { displayName } from '../http/wire';
 import { bankNow, queryDay } from '../bank/clock';
-import { bankMoment, isOpenAt, isValidDay, lastClosedDrawDay } from '../time/bankTime';
+import { bankMoment, isOpenAt, isValidDay } from '../time/bankTime';
 import { dummyPasswordHash, hashToken, newToken, verifyPassword } from '../auth/passwords';
 import { countAttempt } from '../auth/limits';
-import { checkedLots, enterResult } from '../results/enter';
+import { checkedLots, enterResult, paidChanges } from '../results/enter';
+import { resultDay } from '../results/day';
+import { pendingView } from '../results/routes';
 import { isAdminRole } from '../context';
 import { blockProblem, limitTypeProblem, wholeAmountProblem } from '../rules/numbers';
 import { audit, COOKIE, csrfOf, officeGuard, officeOf, OFFICE_SESSION_TTL_MS, readCookie, sessionCookie, crossSite, ownOrigin } from './access';
@@ -71,6 +74,18 @@ function recordView(r: StoredTicket): OfficeTicketRecord {
 /** Winnings decided less sales' commission: what the bank keeps of a group of tickets. */
 export const profitOf = (f: Pick<GroupFigures, 'vente' | 'commission' | 'gains'>) => Math.round((f.vente - f.commission - f.gains) * 100) / 100;
 
+/**
+ * What a draw day costs the bank under a result: its sales and commission, the winnings already paid (a result
+ * never changes those) and those it leaves to pay, and what the bank keeps (negative: what it loses).
+ */
+export function drawCost(f: GroupFigures | undefined, toPay: number): OfficeDrawCost {
+  const vente = f?.vente ?? 0;
+  const commission = f?.commission ?? 0;
+  const paid = f?.paid ?? 0;
+  const gains = Math.round((paid + toPay) * 100) / 100;
+  return { vente, commission, paid, toPay, gains, profit: profitOf({ vente, commission, gains }) };
+}
+
 function totals(lines: readonly GroupFigures[]): OfficeFigures {
   const t = { vente: 0, fiches: 0, commission: 0, gains: 0, fichesGagnant: 0, paid: 0, toPay: 0 };
   for (const l of lines) {
@@ -102,7 +117,7 @@ function day(value: string | undefined, fallback: string): string {
 }
 
 const resultBody = bodySchema(
-  { tirage: text(64), date: dayParam, lot1: text(10), lot2: text(10), lot3: text(10), loto3: text(10) },
+  { tirage: text(64), date: dayParam, lot1: text(10), lot2: text(10), lot3: text(10), loto3: text(10), korije: { type: 'boolean' } },
   ['tirage', 'lot1'],
 );
 
@@ -204,6 +219,7 @@ export const officeRoutes: RouteModule = (app, ctx) => {
         byAgent: withProfit(byAgent),
         byHour: [...perHour.entries()].sort((a, b) => a[0] - b[0]).map(([hour, v]) => ({ hour, ...v })),
         riskAlerts: alerts,
+        disk: store.diskSpace?.() ?? null,
       };
     },
   );
@@ -373,36 +389,53 @@ export const officeRoutes: RouteModule = (app, ctx) => {
     { ...guard, schema: { querystring: { type: 'object', additionalProperties: false, properties: { date: dayParam } } } },
     async (request): Promise<OfficeResults> => {
       const jou = await queryDay(ctx, request.query.date);
-      return { date: jou, results: await store.listResults(jou) };
+      const [results, pending, draws] = await Promise.all([store.listResults(jou), store.pendingResults(), store.listDraws()]);
+      return { date: jou, results, pending: pendingView(pending, draws) };
     },
   );
 
   async function resultTarget(body: OfficeResultLots) {
     const draw = await store.findDraw(body.tirage);
     if (!draw) throw httpError(404, OFFICE_MSG.drawNotFound);
-    const jou = day(body.date, lastClosedDrawDay(draw, ctx.now(), await ctx.timeZone()));
+    const jou = resultDay(draw, body.date ? body.date : null, ctx.now(), await ctx.timeZone());
     return { draw, jou };
   }
 
   app.post<{ Body: OfficeResultLots }>('/office/results/preview', { ...guard, schema: { body: resultBody } }, async (request): Promise<OfficePreview> => {
     const lots = checkedLots(request.body);
     const { draw, jou } = await resultTarget(request.body);
-    const [rows, settled, current] = await Promise.all([
+    const [rows, settled, current, figures, peyeChanje] = await Promise.all([
       store.office.rowsOnNumbers(draw.id, jou, previewNumbers(lots)),
       store.office.settledWinners(draw.id, jou),
       store.listResults(jou).then((list) => list.find((r) => r.tirageId === draw.id) ?? null),
+      store.office.figures('draw', jou, jou).then((lines) => lines.find((l) => l.key === draw.id)),
+      paidChanges(ctx, draw.id, jou, lots),
     ]);
-    return { draw: { id: draw.id, nom: draw.nom }, date: jou, lots, current, ...previewResult(lots, rows, settled) };
+    const preview = previewResult(lots, rows, settled);
+    return {
+      draw: { id: draw.id, nom: draw.nom },
+      date: jou,
+      lots,
+      current,
+      ...preview,
+      peyeChanje,
+      figures: drawCost(figures, preview.total),
+    };
   });
 
   app.post<{ Body: OfficeResultLots }>('/office/results', { ...guard, schema: { body: resultBody } }, async (request): Promise<OfficeResultEntered> => {
     checkedLots(request.body);
     const { draw, jou } = await resultTarget(request.body);
     const before = (await store.listResults(jou)).find((r) => r.tirageId === draw.id) ?? null;
-    const saved = await enterResult(ctx, { ...request.body, tirage: draw.nom, date: jou, source: 'biwo' });
+    const { user } = officeOf(request);
+    const saved = await enterResult(ctx, { ...request.body, tirage: draw.nom, date: jou, source: 'biwo', by: { userId: user.id, username: user.username } });
+    if (saved.atann) {
+      await audit(ctx, request, 'result-pending', `${draw.nom} ${jou}`, before, null);
+      return { jou, atann: true, message: saved.message, gagnants: 0, fichesAtann: 0, result: before, peyeChanje: [] };
+    }
     const after = (await store.listResults(jou)).find((r) => r.tirageId === draw.id) ?? null;
     await audit(ctx, request, before ? 'result-correct' : 'result', `${draw.nom} ${jou}`, before, after);
-    return { gagnants: saved.gagnants, fichesAtann: saved.fichesAtann, result: after };
+    return { jou, atann: false, gagnants: saved.gagnants, fichesAtann: saved.fichesAtann, result: after, peyeChanje: saved.peyeChanje };
   });
 
   // ---- tickets

@@ -1,11 +1,13 @@
-// Entering a result, from the administrators' endpoint or the back-office tool.
+// Entering a result, from the administrators' endpoint, the back office or the
+// back-office tool: the day it is for (./day), a correction said as such, the
+// bank's optional second administrator, then the settlement and the notice.
 import type { NewResultMessage, PaidChange, ResultRecord } from '@borlette/protocol';
-import { gainUnder } from '../db';
+import { gainUnder, type StoredPendingResult, type StoredResult } from '../db';
 import type { AppContext } from '../context';
 import { httpError } from '../http/errors';
 import { MSG } from '../http/messages';
 import { resultRecord } from '../http/wire';
-import { bankMoment, drawClosing, isValidDay, lastClosedDrawDay } from '../time/bankTime';
+import { dayMonth, lotsText, resultDay } from './day';
 
 export interface ResultInput {
   tirage: string;
@@ -15,6 +17,10 @@ export interface ResultInput {
   lot3?: string;
   loto3?: string;
   source: string;
+  /** Replaces the result the draw day has; without it such a result is refused (409). */
+  korije?: boolean;
+  /** The administrator entering it; the bank's result check needs one. */
+  by?: { userId: string; username: string } | null;
 }
 
 const LOT = /^\d{2}$/;
@@ -38,48 +44,107 @@ export function checkedLots(input: { lot1: string; lot2?: string; lot3?: string;
   return { lot1: input.lot1, lot2, lot3, loto3 };
 }
 
-/** Stores and settles one result, then tells every terminal. */
-export async function enterResult(
-  ctx: Pick<AppContext, 'store' | 'now' | 'timeZone'> & { hub?: { poke(): Promise<void> } },
-  input: ResultInput,
-): Promise<{ gagnants: number; fichesAtann: number; resultat: ResultRecord; peyeChanje: PaidChange[] }> {
+type Lots = ReturnType<typeof checkedLots>;
+
+const sameLots = (a: Lots, b: Lots) => a.lot1 === b.lot1 && a.lot2 === b.lot2 && a.lot3 === b.lot3 && a.loto3 === b.loto3;
+
+/** The refusal of a result for a draw day that has one, with the result in force for the question it asks. */
+export function correctionAsked(current: StoredResult, record: ResultRecord) {
+  return httpError(409, MSG.resultExists(current.tirageNom, dayMonth(current.jou), lotsText(current)), { rezilta: record });
+}
+
+export type EnteredResult =
+  | {
+      atann: false;
+      jou: string;
+      korije: boolean;
+      gagnants: number;
+      fichesAtann: number;
+      resultat: ResultRecord;
+      peyeChanje: PaidChange[];
+    }
+  | { atann: true; jou: string; tirage: string; message: string; pending: StoredPendingResult };
+
+type EnterContext = Pick<AppContext, 'store' | 'now' | 'timeZone'> & { hub?: { poke(): Promise<void> } };
+
+/** Stores and settles one result, then tells every terminal; or, under the bank's result check, waits for a second administrator. */
+export async function enterResult(ctx: EnterContext, input: ResultInput): Promise<EnteredResult> {
   const zone = await ctx.timeZone();
   const now = ctx.now();
-  const asked = input.date === undefined || input.date === '' ? null : input.date;
-  if (asked !== null && !isValidDay(asked)) throw httpError(400, MSG.badDay);
+  const at = now.toISOString();
   const draw = await ctx.store.findDrawByName(input.tirage);
   if (!draw) throw httpError(404, MSG.drawNotFound);
-  // Without a day: the draw's latest closed opening (the evening's, for a draw past midnight).
-  const day = asked ?? lastClosedDrawDay(draw, now, zone);
-  const { lot2, lot3, loto3 } = checkedLots(input);
-  // A result known before its draw closes would let a ticket be sold on it.
-  if (day > bankMoment(now, zone).day) throw httpError(422, MSG.futureResultDay(day));
-  const closing = drawClosing(day, draw, zone);
-  if (closing === null || closing.getTime() > now.getTime()) throw httpError(422, MSG.drawNotClosedYet(draw.nom, draw.fermeture));
+  const lots = checkedLots(input);
+  const asked = input.date === undefined || input.date === '' ? null : input.date;
+  const day = resultDay(draw, asked, now, zone);
+  const korije = input.korije === true;
+  const record = (r: StoredResult) => resultRecord(r, draw, zone);
 
-  let record: ResultRecord | null = null;
-  const { gagnants, undecided, result } = await ctx.store.saveResult(
-    { tirageId: draw.id, tirageNom: draw.nom, jou: day, lot1: input.lot1, lot2, lot3, loto3, source: input.source },
-    now.toISOString(),
-    (saved) => {
-      record = resultRecord(saved, draw, zone);
+  const current = (await ctx.store.listResults(day)).find((r) => r.tirageId === draw.id);
+  // The Loto 3 number given later to the same lots completes the result: it changes only what waited for it.
+  const completes = current !== undefined && current.loto3 === null && lots.loto3 !== null && sameLots({ ...current, loto3: lots.loto3 }, lots);
+  if (current && !korije && !completes) throw correctionAsked(current, record(current));
+
+  const bank = await ctx.store.getBank();
+  if (bank.resultCheck) {
+    const by = input.by;
+    if (!by) throw httpError(403, MSG.resultCheckNeedsAdmin);
+    const waiting = { tirageId: draw.id, jou: day, ...lots, korije, userId: by.userId, username: by.username, createdAt: at };
+    let pending = await ctx.store.pendingResult(draw.id, day);
+    if (!pending || pending.userId === by.userId) {
+      // The first administrator's lots (or their own typed again): nothing is settled or sent yet.
+      if (await ctx.store.putPendingResult(waiting)) {
+        const stored = (await ctx.store.pendingResult(draw.id, day)) as StoredPendingResult;
+        return { atann: true, jou: day, tirage: draw.nom, message: MSG.resultPending(draw.nom, dayMonth(day)), pending: stored };
+      }
+      // Another administrator's came in first.
+      pending = await ctx.store.pendingResult(draw.id, day);
+    }
+    if (pending && !sameLots(pending, lots)) {
+      await ctx.store.notePendingMismatch(draw.id, day, by.username, at);
+      throw httpError(409, MSG.resultMismatch(draw.nom, dayMonth(day), pending.username));
+    }
+  }
+
+  let sent: ResultRecord | null = null;
+  const saved = await ctx.store.saveResult(
+    { tirageId: draw.id, tirageNom: draw.nom, jou: day, ...lots, source: input.source },
+    at,
+    (stored) => {
+      sent = record(stored);
       const notice: NewResultMessage = {
         type: 'nouveau_resultat',
         tirage: draw.nom,
-        lot1: saved.lot1,
-        lot2: saved.lot2,
-        lot3: saved.lot3,
-        ...(saved.loto3 ? { loto3: saved.loto3 } : {}),
-        date: String(record.date),
+        lot1: stored.lot1,
+        lot2: stored.lot2,
+        lot3: stored.lot3,
+        ...(stored.loto3 ? { loto3: stored.loto3 } : {}),
+        date: String(sent.date),
+        jou: stored.jou,
+        ...(current && !completes ? { korije: true } : {}),
       };
       return JSON.stringify(notice);
     },
+    korije || completes,
   );
+  // Entered by another administrator since the check above.
+  if (saved.kind === 'exists') throw correctionAsked(saved.current, record(saved.current));
   await ctx.hub?.poke();
-  // A settlement never touches a paid ticket: the bank is told of each one this result would pay otherwise.
-  const paid = await ctx.store.listTickets({ debut: day, fin: day, tirageId: draw.id, statuts: ['paye'] });
-  const peyeChanje = paid
-    .map((t) => ({ ticket: t.ticket, tirage: t.tirageNom, peye: t.gainTotal, gain: gainUnder(result, t.rows) }))
+  return {
+    atann: false,
+    jou: day,
+    korije: current !== undefined && !completes,
+    gagnants: saved.gagnants,
+    fichesAtann: saved.undecided,
+    resultat: sent ?? record(saved.result),
+    peyeChanje: await paidChanges(ctx, draw.id, day, saved.result),
+  };
+}
+
+/** A settlement never touches a paid ticket: the paid tickets of the draw day whose gain the result would change. */
+export async function paidChanges(ctx: Pick<AppContext, 'store'>, tirageId: string, day: string, lots: Lots): Promise<PaidChange[]> {
+  const paid = await ctx.store.listTickets({ debut: day, fin: day, tirageId, statuts: ['paye'] });
+  return paid
+    .map((t) => ({ ticket: t.ticket, tirage: t.tirageNom, peye: t.gainTotal, gain: gainUnder(lots, t.rows) }))
     .filter((c) => c.gain !== c.peye);
-  return { gagnants, fichesAtann: undecided, resultat: record as unknown as ResultRecord, peyeChanje };
 }

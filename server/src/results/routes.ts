@@ -1,6 +1,7 @@
 // Draw results: entering one settles its draw's day and tells every terminal.
-import type { ResultBody, ResultRecord, ResultSaveAnswer } from '@borlette/protocol';
-import { type RouteModule } from '../context';
+import type { PendingResult, ResultBody, ResultRecord, ResultSaveAnswer } from '@borlette/protocol';
+import { authOf, type RouteModule } from '../context';
+import type { StoredPendingResult } from '../db';
 import { bodySchema, text } from '../http/validation';
 import { newestFirst, resultRecord } from '../http/wire';
 import { meantDay, queryDay } from '../bank/clock';
@@ -35,17 +36,41 @@ export const resultRoutes: RouteModule = (app, ctx) => {
       preHandler: ctx.requireAdmin,
       schema: {
         body: bodySchema(
-          { tirage: text(100), date: text(20), lot1: text(10), lot2: text(10), lot3: text(10), loto3: text(10) },
+          { tirage: text(100), date: text(20), lot1: text(10), lot2: text(10), lot3: text(10), loto3: text(10), korije: { type: 'boolean' } },
           ['tirage', 'lot1'],
         ),
       },
     },
-    async (request): Promise<ResultSaveAnswer & { resultat: ResultRecord }> => {
+    async (request, reply): Promise<ResultSaveAnswer & { resultat?: ResultRecord; message?: string }> => {
       const { now, local } = await bankNow(ctx);
       const date = request.body.date ? meantDay(request.body.date, now, local.day) : request.body.date;
-      const saved = await enterResult(ctx, { ...request.body, date, source: 'manuel' });
-      request.log.info({ tirage: saved.resultat.tirage, date, gagnants: saved.gagnants }, 'result entered');
-      return saved;
+      const { user } = authOf(request);
+      const saved = await enterResult(ctx, { ...request.body, date, source: 'manuel', by: { userId: user.id, username: user.username } });
+      if (saved.atann) {
+        request.log.info({ tirage: saved.tirage, jou: saved.jou }, 'result waiting for a second administrator');
+        reply.code(202);
+        return { atann: true, jou: saved.jou, gagnants: 0, fichesAtann: 0, message: saved.message };
+      }
+      request.log.info({ tirage: saved.resultat.tirage, jou: saved.jou, korije: saved.korije, gagnants: saved.gagnants }, 'result entered');
+      const { atann: _a, ...answer } = saved;
+      return answer;
     },
   );
+
+  app.get('/admin/resultats/atann', { preHandler: ctx.requireAdmin }, async (): Promise<PendingResult[]> => pendingView(await store.pendingResults(), await store.listDraws()));
 };
+
+/** The results waiting for a second administrator, without their lots: the second types them, unseen. */
+export function pendingView(list: readonly StoredPendingResult[], draws: readonly { id: string; nom: string }[]): PendingResult[] {
+  const names = new Map(draws.map((d) => [d.id, d.nom]));
+  return list.map((p) => ({
+    tirage: names.get(p.tirageId) ?? p.tirageId,
+    tirageId: p.tirageId,
+    jou: p.jou,
+    antrePa: p.username,
+    createdAt: p.createdAt,
+    korije: p.korije,
+    dezakoPa: p.dezakoUsername,
+    dezakoAt: p.dezakoAt,
+  }));
+}

@@ -221,6 +221,15 @@ export function keepsAnAdmin(
   }
 }
 
+/** The bank's name heads every ticket: never blank, kept without its outer blanks. */
+export function bankName(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  const name = value.trim();
+  if (name === '') usage('the bank name cannot be blank (--name): it heads every ticket');
+  if (name.length > 100) usage('the bank name has at most 100 characters');
+  return name;
+}
+
 /** The bank's settings as typed. */
 export function bankSettings(f: {
   name?: string;
@@ -231,10 +240,11 @@ export function bankSettings(f: {
   'mise-max'?: string;
   'total-max'?: string;
   pay?: string;
+  'result-check'?: string;
 }): Partial<BankSettings> {
   if (f.timezone !== undefined && !isValidTimeZone(f.timezone)) usage(`unknown time zone ${f.timezone}`);
   return {
-    nomBank: f.name,
+    nomBank: bankName(f.name),
     logo: f.logo,
     loto5Aktif: onOff(f.loto5, 'loto5'),
     agentSiprime: onOff(f.siprime, 'siprime'),
@@ -242,6 +252,7 @@ export function bankSettings(f: {
     miseMax: amount(f['mise-max'], 'mise-max', { integer: true, min: 1, max: MISE_CEILING }),
     totalMax: amount(f['total-max'], 'total-max', { integer: true, min: 1, max: TOTAL_CEILING }),
     anyAgentPays: payers(f.pay),
+    resultCheck: onOff(f['result-check'], 'result-check'),
   };
 }
 
