@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { CALL_TIMEOUT_MS, within } from './limits';
 import { ROOT_DIR } from './paths';
 
 const SERVER_DIR = resolve(ROOT_DIR, 'server');
@@ -125,12 +126,14 @@ export async function startTestBank(
   const cli = async (...args: string[]) => {
     const lines: string[] = [];
     const { runBank } = await loadCli();
-    await runBank(['--db', dbPath, ...args], {
+    const run = runBank(['--db', dbPath, ...args], {
       out: (line) => lines.push(line),
       env: {},
       now: () => new Date(),
       ask: async () => null,
     });
+    // Its first run loads the tool (and, for PostgreSQL, migrates the database): a generous bound, still short of the test's.
+    await within(`bank ${args.join(' ')}`, run, 2 * CALL_TIMEOUT_MS);
     return lines;
   };
 

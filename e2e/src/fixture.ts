@@ -12,6 +12,7 @@ import { startVirtualPrinter, type VirtualPrinter } from '../../tools/virtual-pr
 import { makeTestCertificate, type TestCertificate } from '../../server/test/tlsCertificate';
 import { defaultStore, postgresAvailable, startTestBank, type TestBank } from './bank';
 import { launchChromium } from './chromium';
+import { within } from './limits';
 import { ARTIFACTS_DIR } from './paths';
 import { ensureWebBuild } from './webBuild';
 
@@ -107,7 +108,8 @@ export function useHarness(file: string, options: HarnessOptions = {}): Harness 
   };
 
   async function openPage(options: PageOptions): Promise<{ context: BrowserContext; page: Page; log: string[] }> {
-    const context = await need(browser, 'browser').newContext({ viewport: VIEWPORT, locale: 'fr-FR', timezoneId: options.timezoneId });
+    const context = await within('a browser context', need(browser, 'browser').newContext({ viewport: VIEWPORT, locale: 'fr-FR', timezoneId: options.timezoneId }));
+    context.setDefaultTimeout(UI_TIMEOUT_MS);
     const storage = { BORLETTE_PRINTER_BRIDGE: need(printer, 'printer').wsUrl, ...options.storage };
     await context.addInitScript((pairs: Record<string, string>) => {
       // Only on the first load: a reload must keep what the app stored since.
@@ -115,8 +117,7 @@ export function useHarness(file: string, options: HarnessOptions = {}): Harness 
       for (const [k, v] of Object.entries(pairs)) localStorage.setItem(k, v);
       sessionStorage.setItem('__e2eSeeded', '1');
     }, storage);
-    const page = await context.newPage();
-    page.setDefaultTimeout(UI_TIMEOUT_MS);
+    const page = await within('a page', context.newPage());
     const log: string[] = [];
     const stamp = () => new Date().toISOString().slice(11, 23);
     page.on('console', (m) => log.push(`${stamp()} [${m.type()}] ${m.text()}`));

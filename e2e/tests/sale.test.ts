@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { SEED, useHarness } from '../src/fixture';
 import { settled, shot, typeRow } from '../src/sale-steps';
 import { answerAlert, bindTerminal, expectAlert, fill, press, signIn, waitForPrintJob, waitForText } from '../src/helpers';
+import { fetchWithin } from '../src/limits';
 
 const h = useHarness(import.meta.filename);
 const [, agent] = SEED.agents;
@@ -33,7 +34,7 @@ interface SoldRecord {
 async function soldRecords(page: Page, bankUrl: string): Promise<SoldRecord[]> {
   const token = await page.evaluate(() => localStorage.getItem('BORLETTE_TOKEN'));
   assert.ok(token, 'signed in');
-  const res = await fetch(`${bankUrl}/api/fiches/mes-fiches?debut=${day(-1)}&fin=${day(1)}`, {
+  const res = await fetchWithin(`${bankUrl}/api/fiches/mes-fiches?debut=${day(-1)}&fin=${day(1)}`, {
     headers: { Authorization: `Bearer ${token}` },
   });
   assert.equal(res.status, 200);

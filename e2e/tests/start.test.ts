@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ROOT_DIR } from '../src/paths';
 import { ensureWebBuild } from '../src/webBuild';
+import { fetchWithin } from '../src/limits';
 
 const work = mkdtempSync(join(tmpdir(), 'borlette-start-'));
 after(() => rmSync(work, { recursive: true, force: true }));
@@ -131,9 +132,9 @@ describe('npm start', { timeout: 120_000 }, () => {
         assert.notEqual(portIn(printerUrl), 9110);
         // The web app is told where the printer is, as it would not find it on 9110.
         assert.equal(appUrl, `${serverUrl}/?printer=${portIn(printerUrl)}`);
-        assert.match(await (await fetch(appUrl)).text(), /<div id="root">/);
-        assert.equal((await fetch(`${serverUrl}/api/nothing`)).status, 404);
-        assert.deepEqual(await (await fetch(`${printerUrl}/jobs`)).json(), []);
+        assert.match(await (await fetchWithin(appUrl)).text(), /<div id="root">/);
+        assert.equal((await fetchWithin(`${serverUrl}/api/nothing`)).status, 404);
+        assert.deepEqual(await (await fetchWithin(`${printerUrl}/jobs`)).json(), []);
 
         processes = descendants(started.npm.pid!);
         assert.ok(processes.length >= 3, 'start.mjs, the server and the printer');
@@ -177,12 +178,12 @@ describe('npm start', { timeout: 120_000 }, () => {
       await once(socket, 'close');
       await within(10_000, (async () => {
         for (;;) {
-          const jobs = (await (await fetch(`${printerUrls[1]}/jobs`)).json()) as { lines: string[] }[];
+          const jobs = (await (await fetchWithin(`${printerUrls[1]}/jobs`)).json()) as { lines: string[] }[];
           if (jobs.some((j) => j.lines.includes('RAW TCP'))) return;
           await new Promise((r) => setTimeout(r, 100));
         }
       })(), 'the job printed over TCP');
-      assert.deepEqual(await (await fetch(`${printerUrls[0]}/jobs`)).json(), []);
+      assert.deepEqual(await (await fetchWithin(`${printerUrls[0]}/jobs`)).json(), []);
     } finally {
       for (const s of [first, second]) s.npm.kill('SIGTERM');
       await Promise.all([first.exit, second.exit]);
