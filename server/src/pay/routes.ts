@@ -3,7 +3,7 @@
 // the agent on that terminal.
 import type { PayAnswer, PayBody, PayCheckAnswer } from '@borlette/protocol';
 import { authOf, isAdminRole, type RouteModule } from '../context';
-import { httpError, HttpError } from '../http/errors';
+import { httpError, type HttpError } from '../http/errors';
 import { MSG } from '../http/messages';
 import { bodySchema, text } from '../http/validation';
 import { paymentRecord, ticketRecord } from '../http/wire';
