@@ -150,14 +150,13 @@ describe('npm start', { timeout: 120_000 }, () => {
     });
   }
 
-  it('runs a second time beside a first: the raw printer port 9100 taken, each takes a free one and prints it', async () => {
-    // 9100 held here (or by whatever already holds it on this machine): neither start may get it.
+  it('runs a second time beside a first: the raw printer port taken, each takes a free one and prints it', async () => {
+    // The port both try first is one held here: 9100 itself may be taken and let go meanwhile by anything else on
+    // this machine (another run of these tests, a developer's npm start).
     const held = createServer();
-    await new Promise<void>((r) => {
-      held.once('error', () => r());
-      held.listen(9100, '127.0.0.1', r);
-    });
-    const env = { PORT: '0', PRINTER_TCP_PORT: '' };
+    await new Promise<void>((r) => held.listen(0, '127.0.0.1', r));
+    const heldPort = (held.address() as AddressInfo).port;
+    const env = { PORT: '0', PRINTER_TCP_PORT: '', PRINTER_TCP_DEFAULT: String(heldPort) };
     const first = npmStart(env);
     const second = npmStart({ ...env, DEMO_DATABASE: join(work, 'demo-2.sqlite') });
     try {
@@ -167,9 +166,9 @@ describe('npm start', { timeout: 120_000 }, () => {
         assert.ok(printed, s.out());
         return Number(printed);
       });
-      assert.ok(rawPorts.every((p) => p !== 9100 && p > 0), String(rawPorts));
+      assert.ok(rawPorts.every((p) => p !== heldPort && p > 0), String(rawPorts));
       assert.notEqual(rawPorts[0], rawPorts[1]);
-      for (const s of [first, second]) assert.match(s.out(), /port 9100 is taken \(another printer\?\): taking a free one/);
+      for (const s of [first, second]) assert.match(s.out(), new RegExp(`port ${heldPort} is taken \\(another printer\\?\\): taking a free one`));
       // Each raw port is a printer's: bytes sent there come out as a job on that printer's page.
       const printerUrls = [first, second].map((s) => /\[start\] virtual printer: (\S+)/.exec(s.out())![1]);
       const socket = connect(rawPorts[1], '127.0.0.1');
