@@ -11,6 +11,7 @@ import { Agents } from './screens/Agents';
 import { Reports } from './screens/Reports';
 import { Rules } from './screens/Rules';
 import { Audit } from './screens/Audit';
+import { Offline } from './screens/Offline';
 
 const SCREENS = [
   { path: 'today', label: 'Jodi a', Screen: Today },
@@ -20,6 +21,7 @@ const SCREENS = [
   { path: 'agents', label: 'Ajan', Screen: Agents },
   { path: 'rules', label: 'Règ', Screen: Rules },
   { path: 'reports', label: 'Rapò', Screen: Reports },
+  { path: 'offline', label: 'San entènèt', Screen: Offline },
   { path: 'audit', label: 'Jounal', Screen: Audit },
 ] as const;
 

@@ -9,6 +9,7 @@ import type {
   OfficeLedger,
   OfficeNumberSellers,
   OfficeNewPassword,
+  OfficeOffline,
   OfficePaid,
   OfficePreview,
   OfficeReport,
@@ -114,4 +115,9 @@ export const api = {
   pay: (number: string, kod: string, tirage?: string) =>
     call<OfficePaid>('POST', `/tickets/${encodeURIComponent(number)}/pay`, { kod, ...(tirage ? { tirage } : {}) }),
   audit: (before?: string) => call<OfficeAuditPage>('GET', `/audit${query({ before })}`),
+  offline: () => call<OfficeOffline>('GET', '/offline'),
+  setOfflineBudget: (terminalId: string, budget: string) => call<unknown>('PUT', `/offline/terminals/${terminalId}`, { budget }),
+  resetOfflineKey: (terminalId: string) => call<unknown>('POST', `/offline/terminals/${terminalId}/reset-key`),
+  acceptOffline: (id: string) => call<unknown>('POST', `/offline/fiches/${id}/accept`),
+  refuseOffline: (id: string, reason: string) => call<unknown>('POST', `/offline/fiches/${id}/refuse`, { reason }),
 };

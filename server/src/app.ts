@@ -22,6 +22,8 @@ import { ticketRoutes } from './sale/routes';
 import { paymentRoutes } from './pay/routes';
 import { adminRoutes } from './admin/routes';
 import { resultRoutes } from './results/routes';
+import { offlineRoutes } from './offline/routes';
+import { officeOfflineRoutes } from './offline/officeRoutes';
 import { isWrite, officeRoutes } from './office/routes';
 import { officeManageRoutes } from './office/manage';
 import { officeMoneyRoutes } from './office/money';
@@ -214,7 +216,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
 
   await app.register(
     async (api) => {
-      for (const routes of [authRoutes, bankRoutes, ticketRoutes, paymentRoutes, adminRoutes, resultRoutes, officeRoutes, officeManageRoutes, officeMoneyRoutes]) {
+      for (const routes of [authRoutes, bankRoutes, ticketRoutes, paymentRoutes, adminRoutes, resultRoutes, offlineRoutes, officeOfflineRoutes, officeRoutes, officeManageRoutes, officeMoneyRoutes]) {
         await routes(api, ctx);
       }
     },

@@ -41,6 +41,8 @@ export interface PrintRecord {
   kod?: string;
   /** A reprint: "*** KOPI ***" under the header, so that a copy is never taken for the original. */
   kopi?: boolean;
+  /** Sold while the bank could not be reached: "OFLAY" under the ticket number (its code comes from the terminal's signature). */
+  oflay?: boolean;
   /** A paid record's payment: its copy says paid, when, how much and by whom, and carries no code to pay it with. */
   peye?: { le: string; agent: string; nom?: string; pos?: string };
   /** The terminal the ticket was sold on. */
@@ -51,6 +53,8 @@ export interface PrintRecord {
   posLogoEscpos?: string;
   logoMetod?: number;
 }
+
+export const OFFLINE_MARK = 'OFLAY';
 
 export function line(char = '='): string {
   return char.repeat(WIDTH);
@@ -128,6 +132,7 @@ export function buildTicketText(rec: PrintRecord, header?: HeaderLines | null): 
   out.push(line('='));
   if (rec.kopi) out.push(center(COPY_MARK));
   out.push(cols('Ticket:', rec.ticket || '--'));
+  if (rec.oflay) out.push(center(OFFLINE_MARK));
   if (rec.kod && !isPaidRecord(rec)) out.push(cols('Kòd:', rec.kod));
 
   const draws = rec.tirajYo;

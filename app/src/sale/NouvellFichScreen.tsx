@@ -54,10 +54,16 @@ import { RowsCard } from './RowsCard';
 import { saleInFlight, subscribeSaleInFlight } from './inFlight';
 import { loadBlocked, loadPrimeTable, loadTiers } from './loads';
 import { apiSubmitDeps, saleDraws, sendTicket, type SubmitDeps } from './submit';
+import { OfflineBanner } from '../offline/OfflineBanner';
+import { offlineSaleDeps, sellOffline } from '../offline/sell';
 
 /** The terminal-status poll's period and the wait before a failed draws load is tried again; tests shorten them. */
 export const SALE_TIMING = { statusPollMs: 30000, drawsRetryMs: 5000 };
-const submitDeps: SubmitDeps = { ...apiSubmitDeps, print: printTicket };
+const submitDeps: SubmitDeps = {
+  ...apiSubmitDeps,
+  print: printTicket,
+  offline: (rows, draws, session) => sellOffline(rows, draws, session, offlineSaleDeps(printTicket)),
+};
 
 const EMPTY_FIELDS: EntryFields = { number: '', stake: '', fix: false };
 
@@ -387,6 +393,7 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
         </View>
       ) : null}
 
+      <OfflineBanner draw={choice.chosen[0] ?? choice.current} posId={posInfo?.posId ?? ''} />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
           <Text style={styles.typeLine}>{typeHint(fields.number, loto5Aktif)}</Text>

@@ -14,7 +14,7 @@ import {
   type UserRecord,
 } from '@borlette/protocol';
 import { createLot } from '../api/client';
-import { ApiError, errorText, serverMessage } from '../api/errors';
+import { ApiError, errorText, serverMessage, TIMED_OUT } from '../api/errors';
 import { readTicketList } from '../api/readers';
 import { bankNowFrom } from '../printing/bankTime';
 import { DEFAULT_BANK, type PrintRecord } from '../printing/layout';
@@ -43,6 +43,8 @@ export interface SubmitDeps {
   print(record: PrintRecord, header: HeaderLines): Promise<PrintResult | null | undefined>;
   log(tag: string, ...details: unknown[]): void;
   now(): Date;
+  /** When the bank could not be reached: the sale made offline, within the bank's permit (or why not). */
+  offline?(rows: readonly SaleRow[], draws: readonly SaleDraw[], session: SaleSession): Promise<SubmitOutcome>;
 }
 
 /** Steps before anything is sent: a ticket with a paid row, and the draws to sell it for. */
@@ -158,6 +160,14 @@ const NO_ANSWER = 'Fich la PA fèt. Verifye entènèt ou epi eseye ankò.';
 const INCOMPLETE = 'Repons bank lan pa konplè. Voye fich la ankò: menm nimewo a p ap vann de fwa.';
 const BUSY = 'Yon lòt fich ap voye. Tann li fini anvan ou voye yon lòt.';
 
+/**
+ * The bank was not reached: no answer at all, and not a time-out (a request
+ * that timed out may have been stored; selling it offline too could sell it twice).
+ */
+function unreached(error: unknown): boolean {
+  return error instanceof ApiError && error.status === undefined && error.message !== TIMED_OUT;
+}
+
 /** The draw a refusal names (its body's tirageId), among the ones sent. */
 function refusedDraw(error: unknown, draws: readonly SaleDraw[]): SaleDraw | undefined {
   const body = error instanceof ApiError && error.body && typeof error.body === 'object' ? (error.body as { tirageId?: unknown }) : {};
@@ -225,6 +235,7 @@ async function sendOneTicket(
       if (numberTaken(error)) forgetPendingTicket();
       deps.log('[KREYE FICH]', errorText(error));
       const message = serverMessage(error);
+      if (message === undefined && deps.offline && unreached(error)) return deps.offline(rows, draws, session);
       if (message === undefined) return { sold: false, ticket, alert: refusal('📵 Pa gen koneksyon', NO_ANSWER) };
       const draw = refusedDraw(error, draws);
       // Several draws: the agent may drop the one refused and send the rest again.

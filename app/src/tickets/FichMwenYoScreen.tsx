@@ -44,6 +44,7 @@ import {
 import { IconText } from '../ui/Icon';
 import { isPaid, paidLabel } from './payment';
 import { kaElimine, recordsOfNumber } from './elimination';
+import { OfflineTickets } from '../offline/OfflineTickets';
 
 export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo'>) {
   const insets = useSafeAreaInsets();
@@ -233,6 +234,7 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
           // A sale for two draws lists two records under one number.
           keyExtractor={(t, i) => `${t.ticket ?? ''}:${t._id ?? i}`}
           ItemSeparatorComponent={Separator}
+          ListHeaderComponent={OfflineTickets}
           refreshControl={<RefreshControl refreshing={false} onRefresh={reload} tintColor={COLORS.primary} />}
           contentContainerStyle={{ paddingBottom: insets.bottom + 16, flexGrow: 1 }}
           renderItem={({ item }) => <Entry ticket={item} zone={zoneBank} onPress={() => setOpen(item)} />}

@@ -13,7 +13,8 @@ import { displayName } from '../http/wire';
 import { readSecret } from './prompt';
 import { isAdminRole } from '../context';
 import { MAX_ROWS, TICKET_NUMBER, TOTAL_CEILING } from '../sale/rules';
-import { codeMatches, verificationCode } from '../pay/code';
+import { ticketCodeMatches, verificationCode } from '../pay/code';
+import { parseBudget } from '../offline/checks';
 import { decidePayment } from '../pay/rules';
 import { type PaymentRecord } from '@borlette/protocol';
 import { blockProblem, limitTypeProblem } from '../rules/numbers';
@@ -58,6 +59,8 @@ export const USAGE = `usage: bank [--db <file>] <command> [arguments] [flags]
   user list
   pos add <POS-XXXX-XXXX-XXXX> --agent <username> [terminal flags]
   pos set <POS-XXXX-XXXX-XXXX> [--agent <username>] [--actif on|off] [--bloque on|off] [terminal flags]
+           [--offline <perDraw>/<perNumber>/<perTicket>|off] [--reset-key]
+                                     (offline sales' budget in G, off by default; --reset-key lets it register a new key)
   pos list
     terminal flags: --nom --adresse --telephone --succursale --logo --logo-escpos --tete1 --tete2 --tete3
                     --prime a|b|c --prime-mar --prime-l4 --prime-l5 --prime-mg --pct --limit-credit
@@ -123,6 +126,8 @@ const FLAGS = {
   'limit-credit': { type: 'string' },
   'limite-gain': { type: 'string' },
   expire: { type: 'string' },
+  offline: { type: 'string' },
+  'reset-key': { type: 'boolean' },
   ouverture: { type: 'string' },
   fermeture: { type: 'string' },
   'all-day': { type: 'boolean' },
@@ -527,9 +532,15 @@ async function posCommand(store: Store, f: Flags, sub: string | undefined, posId
       const t = await terminalNamed(store, posId);
       const patch = terminalFields(f, await bankZone(store, io));
       if (f.agent) patch.userId = (await userNamed(store, f.agent)).id;
+      const budget = f.offline === undefined ? undefined : parseBudget(f.offline);
+      if (budget === undefined && f.offline !== undefined) usage('--offline: <perDraw>/<perNumber>/<perTicket> in whole gourdes above 0, or off');
       await store.updateTerminal(t.id, patch);
+      if (budget !== undefined) await store.offline.setBudget(t.id, budget, at);
+      if (f['reset-key']) await store.offline.resetKey(t.id, at);
       const next = (await store.findTerminalByPosId(t.posId))!;
-      io.out(`terminal ${next.posId}: ${next.actif ? 'active' : 'inactive'}${next.bloque ? ', blocked' : ''}`);
+      const offline = (await store.offline.terminal(t.id)).budget;
+      const offlineText = offline ? `, offline ${offline.perDraw}/${offline.perNumber}/${offline.perTicket} G` : ', offline off';
+      io.out(`terminal ${next.posId}: ${next.actif ? 'active' : 'inactive'}${next.bloque ? ', blocked' : ''}${offlineText}${f['reset-key'] ? ', key reset' : ''}`);
       return;
     }
     default:
@@ -618,7 +629,7 @@ async function ticketCommand(store: Store, f: Flags, value: string | undefined, 
   if (records.length === 0) usage(`no ticket ${number}`);
   const secret = await store.codeSecret();
   io.out(`ticket ${number}: verification code ${verificationCode(secret, number)}`);
-  if (f.code !== undefined) io.out(`code ${f.code}: ${codeMatches(secret, number, f.code) ? 'matches' : 'DOES NOT MATCH'}`);
+  if (f.code !== undefined) io.out(`code ${f.code}: ${(await ticketCodeMatches(store, number, f.code)) ? 'matches' : 'DOES NOT MATCH'}`);
   for (const t of records) {
     const lots = t.lot1 !== null ? `\tlots ${t.lot1} ${t.lot2 ?? ''} ${t.lot3 ?? ''}` : '';
     io.out(`${t.tirageNom} (${t.jou})\t${t.statut}\t${gourdes(t.total)}\tsold ${t.createdAt} by ${t.agentName}${t.posId ? ` on ${t.posId}` : ''}${lots}`);
@@ -633,7 +644,7 @@ async function payCommand(store: Store, f: Flags, value: string | undefined, io:
   if (!f.code) usage('pay <number> --code <code>: the verification code printed on the ticket');
   const records = await store.findTicketRecords(number);
   if (records.length === 0) usage(`no ticket ${number}`);
-  if (!codeMatches(await store.codeSecret(), number, f.code!)) usage(`wrong verification code for ticket ${number}`);
+  if (!(await ticketCodeMatches(store, number, f.code!))) usage(`wrong verification code for ticket ${number}`);
   const draw = f.draw ? await drawNamed(store, f.draw) : null;
   // At the bank's own counter: paid from the bank's cash, so no agent's balance moves.
   const outcome = await store.payTicket(

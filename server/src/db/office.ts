@@ -152,7 +152,11 @@ export const NUMBER_PAYOUTS_SQL = `SELECT type, boule, prime1, prime2, prime3, S
   WHERE tirage_id = @draw AND jou = @jou GROUP BY type, boule, prime1, prime2, prime3 HAVING SUM(lines) <> 0`;
 
 export class OfficeQueries {
-  constructor(private readonly queries: () => Promise<Queries>) {}
+  constructor(
+    private readonly queries: () => Promise<Queries>,
+    /** The figures' sums over a period's tickets (see SharedQueries.reportQueries). */
+    private readonly reports: () => Promise<Queries> = queries,
+  ) {}
 
   // ---- sessions
 
@@ -205,7 +209,7 @@ export class OfficeQueries {
 
   async figures(group: FiguresGroup, debut: string, fin: string): Promise<GroupFigures[]> {
     const g = GROUPS[group];
-    const rows = await (await this.queries()).all(
+    const rows = await (await this.reports()).all(
       `SELECT ${g.key} AS k, ${g.label} AS label, ${FIGURES}
        FROM tickets t ${g.join} WHERE t.jou >= ? AND t.jou <= ? GROUP BY ${g.key} ORDER BY 2`,
       [debut, fin],
@@ -224,7 +228,7 @@ export class OfficeQueries {
   }
 
   async salesByHour(debut: string, fin: string): Promise<HourFigures[]> {
-    const rows = await (await this.queries()).all(
+    const rows = await (await this.reports()).all(
       `SELECT substr(created_at, 1, 13) AS h, COALESCE(SUM(total), 0) AS vente, COUNT(*) AS fiches
        FROM tickets WHERE jou >= ? AND jou <= ? AND statut <> 'elimine' GROUP BY substr(created_at, 1, 13) ORDER BY 1`,
       [debut, fin],

@@ -243,6 +243,8 @@ export interface PostgresStoreOptions {
   seenFlushMs?: number;
   /** The bounds on waits (PG_TIMEOUTS); null for none, as the benchmark's bulk seeding needs. */
   timeouts?: Partial<PgTimeouts> | null;
+  /** Connections of the reports' own pool (REPORT_CONNECTIONS by default); 0 reads them on the sales' pool. */
+  reportConnections?: number;
 }
 
 /**
@@ -274,6 +276,12 @@ async function checkOut(pool: pg.Pool): Promise<{ client: pg.PoolClient; done: (
     },
   };
 }
+
+/**
+ * A report sums a period's tickets (hundreds of milliseconds at a million): on connections of their own, a few
+ * administrators reading reports never take the connections the sales wait for.
+ */
+export const REPORT_CONNECTIONS = 2;
 
 export class PostgresStore extends SharedQueries implements Store {
   /** Sales on their way, by ticket number and draw. */
@@ -317,6 +325,17 @@ export class PostgresStore extends SharedQueries implements Store {
     // An idle connection lost by the server is dropped by the pool; it must not end the process.
     this.pool.on('error', () => {});
     this.q = queriesOn(this.pool);
+    const reportConnections = options.reportConnections ?? REPORT_CONNECTIONS;
+    if (reportConnections > 0) {
+      // Read-only: a report's connection cannot write, whatever a caller sends through it.
+      this.reportPool = new pg.Pool({
+        connectionString: url,
+        max: reportConnections,
+        options: '-c jit=off -c default_transaction_read_only=on',
+      });
+      this.reportPool.on('error', () => {});
+      this.reportQ = queriesOn(this.reportPool);
+    }
     this.ready = this.migrate();
     // Callers see the failure on their first call.
     this.ready.catch(() => {});
@@ -382,6 +401,15 @@ export class PostgresStore extends SharedQueries implements Store {
     return this.db();
   }
 
+  /** The reports' own pool (REPORT_CONNECTIONS), or none: then they read on the sales' pool. */
+  private readonly reportPool: pg.Pool | null = null;
+  private readonly reportQ: Q | null = null;
+
+  protected override async reportQueries(): Promise<Queries> {
+    await this.ready;
+    return this.reportQ ?? this.q;
+  }
+
   /**
    * One transaction (READ COMMITTED, with the advisory locks each caller
    * takes); done again on a deadlock or a raced unique key. `keep` false
@@ -423,6 +451,7 @@ export class PostgresStore extends SharedQueries implements Store {
     for (const c of this.listeners) await c.end().catch(() => {});
     this.listeners.clear();
     await this.ready.catch(() => {});
+    await this.reportPool?.end();
     await this.pool.end();
   }
 
@@ -830,7 +859,9 @@ export class PostgresStore extends SharedQueries implements Store {
   private async insertIfUnchanged(on: Q, t: NewTicket, reads: SaleReads, state: string): Promise<StoredTicket | null> {
     const id = newId();
     try {
-      const rows = await on.raw(insertTicketSql(`sale_ready($26, $27, $2, $6) AND ${NO_RESULT_YET}`), [...ticketValues(t, id), state, reads.balance], 'sale_insert');
+      const rows = reads.afterResult
+        ? await on.raw(insertTicketSql('sale_ready($26, $27, $2, $6)'), [...ticketValues(t, id), state, reads.balance], 'sale_insert_after_result')
+        : await on.raw(insertTicketSql(`sale_ready($26, $27, $2, $6) AND ${NO_RESULT_YET}`), [...ticketValues(t, id), state, reads.balance], 'sale_insert');
       return num(rows[0]?.n) === 1 ? storedRecord(t, id) : null;
     } catch (err) {
       // Lost to a deadlock or a raced key: the locked path decides again.
@@ -887,7 +918,7 @@ export class PostgresStore extends SharedQueries implements Store {
               outcomes.push({ kind: 'existing', record: decision.record });
               continue;
             }
-            const record = await insertTicket(q, t);
+            const record = await insertTicket(q, t, reads.afterResult === true);
             if (record) {
               outcomes.push({ kind: 'inserted', record });
               continue;
@@ -945,7 +976,7 @@ export class PostgresStore extends SharedQueries implements Store {
       const decision = decide({ ...seller, numbers });
       if (decision.kind === 'refuse') return { kind: 'refused', reason: decision.reason };
       if (decision.kind === 'existing') return { kind: 'existing', record: decision.record };
-      const record = await insertTicket(q, t);
+      const record = await insertTicket(q, t, reads.afterResult === true);
       if (record) return { kind: 'inserted', record };
       // A result committed between the reads and the insert: decided again as the day now stands.
       const again = decide({ ...seller, numbers, resultIn: true });
@@ -1345,9 +1376,9 @@ async function forgetStakes(q: Q, type: string, boule: string): Promise<void> {
 }
 
 /** The ticket and all its rows in one statement; answers the record as stored, or null when its draw day has a result by then. */
-async function insertTicket(q: Q, t: NewTicket): Promise<StoredTicket | null> {
+async function insertTicket(q: Q, t: NewTicket, afterResult: boolean): Promise<StoredTicket | null> {
   const id = newId();
-  const rows = await q.raw(insertTicketSql(NO_RESULT_YET), ticketValues(t, id));
+  const rows = await q.raw(insertTicketSql(afterResult ? 'TRUE' : NO_RESULT_YET), ticketValues(t, id));
   return num(rows[0]?.n) === 1 ? storedRecord(t, id) : null;
 }
 

@@ -68,6 +68,7 @@ import {
   type Row,
 } from './rows';
 import { OfficeQueries } from './office';
+import { OfflineQueries } from './offline';
 
 export type Values = Param[] | Record<string, Param>;
 
@@ -261,12 +262,31 @@ export abstract class SharedQueries {
 
   /** The back office's statements. */
   get office(): OfficeQueries {
-    this.officeQueries ??= new OfficeQueries(() => this.queries());
+    this.officeQueries ??= new OfficeQueries(
+      () => this.queries(),
+      () => this.reportQueries(),
+    );
     return this.officeQueries;
+  }
+
+  private offlineQueries: OfflineQueries | null = null;
+
+  /** Selling through an outage: keys, budgets, permits and the offline records received. */
+  get offline(): OfflineQueries {
+    this.offlineQueries ??= new OfflineQueries(() => this.queries());
+    return this.offlineQueries;
   }
 
   /** The statements, once the database is ready for them. */
   protected abstract queries(): Promise<Queries>;
+
+  /**
+   * Where the reports' sums over a period's tickets are read: a store that can keeps them off the connection its
+   * sales are answered on (SQLite: worker threads, sqliteReports.ts; PostgreSQL: a pool of their own). Reads only.
+   */
+  protected reportQueries(): Promise<Queries> {
+    return this.queries();
+  }
 
   // ---- bank settings, tiers, payouts
 
@@ -534,7 +554,7 @@ export abstract class SharedQueries {
 
   /** Per seller, over non-eliminated tickets of the days [debut, fin]. */
   async salesByAgent(debut: string, fin: string): Promise<SalesLine[]> {
-    const rows = await (await this.queries()).all(
+    const rows = await (await this.reportQueries()).all(
       `SELECT u.id AS user_id, u.username, u.prenom, u.nom,
               COALESCE(SUM(t.total), 0) AS vente, COUNT(t.id) AS fiches, COALESCE(SUM(t.commission), 0) AS commission
        FROM tickets t JOIN users u ON u.id = t.user_id
@@ -555,7 +575,7 @@ export abstract class SharedQueries {
 
   async dayFigures(debut: string, fin: string): Promise<DayFigures> {
     const r =
-      (await (await this.queries()).get(
+      (await (await this.reportQueries()).get(
         `SELECT
            COALESCE(SUM(CASE WHEN statut <> 'elimine' THEN total END), 0) AS vente,
            COUNT(CASE WHEN statut <> 'elimine' THEN 1 END) AS fiches,

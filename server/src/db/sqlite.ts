@@ -52,6 +52,7 @@ import {
 import { backupSqlite } from './sqliteBackup';
 import { SqliteSales, TICKET_READ, CURRENT_STATUT, type SaleAnswer, type SaleJob, type WriteJob, type WriteOutcome } from './sqliteSales';
 import { SqliteWriter } from './sqliteWriter';
+import { REPORT_THREADS, SqliteReportReader } from './sqliteReports';
 import type { SaleLimits, SaleRefusal } from '../sale/decide';
 import { CHECKPOINT_DEFAULTS, SqliteCheckpointer, walBound, type CheckpointerOptions } from './sqliteCheckpointer';
 import { listMigrations, MIGRATIONS_DIR } from './migrationFiles';
@@ -95,6 +96,8 @@ export interface SqliteStoreOptions {
   migrationsDir?: string;
   /** The background checkpoints' pace and bound (a file bank only). */
   checkpoints?: CheckpointerOptions;
+  /** Threads that read the reports (a file bank only; REPORT_THREADS, 1, by default); 0 reads them on the store's own connection. */
+  reportThreads?: number;
 }
 
 /** Sessions kept in memory at most; past it the oldest looked up go first. */
@@ -149,6 +152,8 @@ export class SqliteStore extends SharedQueries implements Store {
         this.db.pragma(`journal_size_limit = ${bound}`);
       }, 1000);
       this.boundTimer.unref();
+      const reportThreads = options.reportThreads ?? REPORT_THREADS;
+      if (reportThreads > 0) this.reports = new SqliteReportReader(path, { threads: reportThreads, restartFlag: this.checkpointer.restartFlagBuffer });
     }
   }
 
@@ -216,9 +221,17 @@ export class SqliteStore extends SharedQueries implements Store {
     return this.shared;
   }
 
+  /** A file bank's report reads, on threads of their own (sqliteReports.ts); a bank in memory reads them here. */
+  private readonly reports: SqliteReportReader | null = null;
+
+  protected override async reportQueries(): Promise<Queries> {
+    return this.reports ?? this.shared;
+  }
+
   async close(): Promise<void> {
     if (this.boundTimer) clearInterval(this.boundTimer);
     this.commitSales();
+    await this.reports?.close();
     // The writer first, with what it still holds; then the checkpointer: the last connection to close then copies the whole log back and removes it.
     await this.writer?.stop();
     await this.checkpointer?.stop();

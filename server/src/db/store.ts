@@ -48,11 +48,14 @@ import type {
   UserWithHash,
 } from './types';
 import type { OfficeQueries } from './office';
+import type { OfflineQueries } from './offline';
 
 export interface Store {
   readonly kind: string;
   /** The back office's sessions, audit log, figures, risk and search. */
   readonly office: OfficeQueries;
+  /** Selling through an outage: keys, budgets, permits and the offline records received. */
+  readonly offline: OfflineQueries;
   close(): Promise<void>;
 
   getBank(): Promise<BankSettings>;

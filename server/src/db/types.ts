@@ -265,6 +265,8 @@ export interface SaleSnapshot {
 export interface SaleReads {
   /** Only a seller under a credit limit needs the balance (its ledger's running total). */
   balance: boolean;
+  /** The sale may be stored although its draw day has a result (an offline record the owner accepted). */
+  afterResult?: boolean;
 }
 
 export type SaleDecision<R> = { kind: 'insert' } | { kind: 'refuse'; reason: R } | { kind: 'existing'; record: StoredTicket };

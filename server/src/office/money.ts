@@ -7,7 +7,7 @@ import { httpError } from '../http/errors';
 import { MSG } from '../http/messages';
 import { bodySchema, text } from '../http/validation';
 import { countAttempt } from '../auth/limits';
-import { codeMatches } from '../pay/code';
+import { ticketCodeMatches } from '../pay/code';
 import { decidePayment } from '../pay/rules';
 import { readTicketNumber } from '../sale/rules';
 import { bankInstant, isValidDay, shiftDay } from '../time/bankTime';
@@ -80,7 +80,7 @@ export const officeMoneyRoutes: RouteModule = (app, ctx) => {
         await store.forgetLoginAttempt(attempt, now.toISOString());
         throw httpError(404, OFFICE_MSG.ticketNotFound);
       }
-      if (!codeMatches(await store.codeSecret(), number, request.body.kod)) throw httpError(403, MSG.wrongCode);
+      if (!(await ticketCodeMatches(store, number, request.body.kod))) throw httpError(403, MSG.wrongCode);
       await store.forgetLoginAttempt(attempt, now.toISOString());
       // At the bank's own counter: paid from the bank's cash, so no agent's balance moves.
       const outcome = await store.payTicket(

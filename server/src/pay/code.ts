@@ -3,11 +3,11 @@
 // the bank's secret (HMAC-SHA-256), so that nobody can work it out from the
 // number, and every record of one number (one per draw) shares it.
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { CODE_ALPHABET, CODE_LENGTH, offlineCode } from '@borlette/protocol';
+import type { Store } from '../db';
 
-/** No look-alikes: none of 0 O Q, 1 I L, 2 Z, 5 S, 6 G, 8 B. */
-export const CODE_ALPHABET = '34679ACDEFHJKMNPRTUVWXY';
-/** 23^8, about 7.8 * 10^10 codes: with the lock-out after 5 wrong codes, guessing one is hopeless. */
-export const CODE_LENGTH = 8;
+// 23^8, about 7.8 * 10^10 codes: with the lock-out after 5 wrong codes, guessing one is hopeless.
+export { CODE_ALPHABET, CODE_LENGTH };
 
 export function verificationCode(secret: string, ticket: string): string {
   const digest = createHmac('sha256', secret).update(`kod:${ticket}`).digest();
@@ -32,4 +32,18 @@ export function codeMatches(secret: string, ticket: string, typed: string): bool
   const given = Buffer.from(normalCode(typed));
   const expected = Buffer.from(verificationCode(secret, ticket));
   return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+/**
+ * Whether a typed code pays this ticket: its bank code, or, for a ticket sold
+ * offline and held by the bank as a sale, the code printed from its signature.
+ */
+export async function ticketCodeMatches(store: Store, ticket: string, typed: string): Promise<boolean> {
+  if (codeMatches(await store.codeSecret(), ticket, typed)) return true;
+  const given = Buffer.from(normalCode(typed));
+  return (await store.offline.ofTicket(ticket)).some((f) => {
+    if (f.status !== 'stored') return false;
+    const printed = Buffer.from(offlineCode(f.record.sig));
+    return printed.length === given.length && timingSafeEqual(printed, given);
+  });
 }

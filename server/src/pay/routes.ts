@@ -9,7 +9,7 @@ import { bodySchema, text } from '../http/validation';
 import { paymentRecord, ticketRecord } from '../http/wire';
 import { attemptsLeft, countAttempt, signinDevice } from '../auth/limits';
 import { readTicketNumber } from '../sale/rules';
-import { codeMatches, verificationCode } from './code';
+import { ticketCodeMatches, verificationCode } from './code';
 import { payerOf } from './payer';
 import { decidePayment } from './rules';
 
@@ -34,7 +34,7 @@ export const paymentRoutes: RouteModule = (app, ctx) => {
       await countAttempt(store, attempt, now, reply);
       const records = await store.findTicketRecords(number);
       const secret = await store.codeSecret();
-      if (records.length > 0 && !codeMatches(secret, number, request.body.kod)) {
+      if (records.length > 0 && !(await ticketCodeMatches(store, number, request.body.kod))) {
         request.log.info({ ticket: number, by: user.id }, 'payment refused: wrong code');
         const left = await attemptsLeft(store, attempt, now);
         throw httpError(403, MSG.wrongCodeLeft(left), { rete: left });

@@ -1,27 +1,15 @@
 // Selling, finding and eliminating tickets, and the agents' ticket reports.
 import type { CreateTicketBody, LotBody, TicketRecord, TicketRecords, VerifyBody } from '@borlette/protocol';
 import { authOf, isAdminRole, type RouteModule } from '../context';
-import type { Draw, NewTicket } from '../db';
+import type { Draw } from '../db';
 import { HttpError, httpError } from '../http/errors';
 import { MSG } from '../http/messages';
 import { bodySchema, periodQuery, text } from '../http/validation';
 import { displayName, drawRecord, ticketRecord } from '../http/wire';
-import { bankNow, bankNowFor, period } from '../bank/clock';
+import { bankNow, period } from '../bank/clock';
 import { drawDayAt, isOpenAt } from '../time/bankTime';
-import {
-  checkRows,
-  checkTotals,
-  lastChecks,
-  MAX_ROWS,
-  ownership,
-  potentialGain,
-  pricedRows,
-  readTicketNumber,
-  saleReads,
-  TICKET_NUMBER,
-  type RowInput,
-} from './rules';
-import { primeTableFor } from './primeTable';
+import { lastChecks, MAX_ROWS, ownership, readTicketNumber, saleReads, TICKET_NUMBER, type RowInput } from './rules';
+import { prepareSale } from './prepare';
 import { verificationCode } from '../pay/code';
 import { payerOf } from '../pay/payer';
 
@@ -70,51 +58,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
     }
   };
 
-  /** Checks 1 to 6, then the ticket as it would be stored. */
-  async function prepare(request: Parameters<typeof authOf>[0], body: VerifyBody & Partial<CreateTicketBody>) {
-    const { user, terminal } = authOf(request);
-    // Read together (one statement on PostgreSQL); the checks below keep their order.
-    const { draw, bank, tiers, primes, lastResultDay } = await store.saleSettings(body.tirageId);
-    const { now, local } = bankNowFor(ctx, bank);
-    if (!draw) throw httpError(404, MSG.drawNotFound);
-    if (!isOpen(draw, local.minutes)) throw httpError(422, MSG.drawClosed(draw.nom));
-    // Every sale of one opening belongs to the day it opened, past midnight too.
-    const jou = drawDayAt(draw, local);
-    if (lastResultDay !== null && lastResultDay >= jou) throw httpError(422, MSG.drawResultIn(draw.nom));
-    if (!user.actif || (terminal && (!terminal.actif || terminal.bloque))) throw httpError(403, MSG.posBlocked);
-    const rows = checkRows(body.rows as RowInput[], bank);
-    checkTotals(rows, body.total, tiers);
-    const priced = pricedRows(rows, primeTableFor(primes, terminal));
-    const pct = terminal?.agentPct ?? user.agentPct;
-    const ticket: NewTicket = {
-      ticket: body.ticket ?? '',
-      tirageId: draw.id,
-      tirageNom: draw.nom,
-      jou,
-      userId: user.id,
-      terminalId: terminal?.id ?? null,
-      total: body.total,
-      commission: Math.round(body.total * pct) / 100,
-      posId: body.posId ?? terminal?.posId ?? '',
-      posName: body.posName ?? '',
-      posAddress: body.posAddress ?? '',
-      posTel: body.posTel ?? '',
-      posLogo: body.posLogo ?? '',
-      posLogoEscpos: body.posLogoEscpos ?? '',
-      agentName: body.agentName || displayName(user),
-      createdAt: now.toISOString(),
-      rows: priced,
-    };
-    const limits = {
-      tirageId: draw.id,
-      tirageNom: draw.nom,
-      total: body.total,
-      limitCredit: terminal?.limitCredit ?? null,
-      limiteGain: terminal?.limiteGain ?? null,
-      potentialGain: potentialGain(priced),
-    };
-    return { ticket, rows, limits };
-  }
+  const prepare = (request: Parameters<typeof authOf>[0], body: VerifyBody & Partial<CreateTicketBody>) => prepareSale(ctx, authOf(request), body);
 
   app.post<{ Body: VerifyBody }>(
     '/fiches/verifye',
@@ -152,6 +96,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
     async (request, reply): Promise<TicketRecord> => {
       const number = request.body.ticket;
       if (!TICKET_NUMBER.test(number)) throw httpError(400, MSG.badTicketNumber);
+      await refuseReserved(request, number);
       // A retry after a lost answer is the sale as stored: inside the sale's transaction (decideSale) while the sale
       // would still pass its checks, and here when it no longer would (its draw closed since, a setting changed).
       let prepared: Awaited<ReturnType<typeof prepare>>;
@@ -193,6 +138,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
     async (request, reply): Promise<TicketRecords> => {
       const number = request.body.ticket;
       if (!TICKET_NUMBER.test(number)) throw httpError(400, MSG.badTicketNumber);
+      await refuseReserved(request, number);
       const lot: Awaited<ReturnType<typeof prepare>>[] = [];
       // Draws this number already holds this sale for, though they would no longer pass their checks: a retry.
       const stored = new Map<string, TicketRecord>();
@@ -223,6 +169,12 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
       return reply.status(inserted.length > 0 ? 201 : 200).send({ fiches });
     },
   );
+
+  /** A number reserved for another terminal's offline sales is taken: the terminal makes another (409). */
+  async function refuseReserved(request: Parameters<typeof authOf>[0], number: string): Promise<void> {
+    const reservedFor = await store.offline.reservedFor(number);
+    if (reservedFor !== null && reservedFor !== authOf(request).terminal?.id) throw httpError(409, MSG.ticketNumberUsed);
+  }
 
   /** A draw's name for a refusal, when it exists. */
   async function drawName(tirageId: string): Promise<string | undefined> {

@@ -1,0 +1,5 @@
+export * from './canonical';
+export * from './keys';
+export * from './records';
+export * from './rules';
+export * from './code';
