@@ -5,7 +5,7 @@ import type { Draw } from '../db';
 import { HttpError, httpError } from '../http/errors';
 import { MSG } from '../http/messages';
 import { bodySchema, periodQuery, text } from '../http/validation';
-import { displayName, drawRecord, ticketRecord } from '../http/wire';
+import { drawRecord, ticketRecord } from '../http/wire';
 import { bankNow, period } from '../bank/clock';
 import { drawDayAt, isOpenAt } from '../time/bankTime';
 import { lastChecks, MAX_ROWS, ownership, readTicketNumber, saleReads, TICKET_NUMBER, type RowInput } from './rules';
