@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { formatMoney, type HeaderLines, type TicketRecord } from '@borlette/protocol';
+import { formatMoney, type HeaderLines } from '@borlette/protocol';
+import type { HeldTicket } from '../api/held';
 import { useAuth } from '../session/AuthContext';
 import type { ScreenProps } from '../session/routes';
 import { bankNowFrom, bankToday } from '../printing/bankTime';
@@ -133,7 +134,7 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
       rezimePrintJob({ session, debut, fin, lists, printedAt: bankNowFrom({ zone: zoneBank, offsetMs: bankOffsetMs }, new Date()) }),
     );
   // A ticket's copy as the receipt prints it: the bank's record now (won, paid), its seller's or an administrator's only.
-  const printFich = (key: string, t: TicketRecord) =>
+  const printFich = (key: string, t: HeldTicket) =>
     print(key, async () => {
       const copy = await receiptCopy(t, session);
       if (copy.ok) return copy;
@@ -293,7 +294,7 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
 
 interface ListTabProps {
   tab: ListKey;
-  list: TicketRecord[];
+  list: HeldTicket[];
   loading: boolean;
   filter: string;
   onFilter: (text: string) => void;
@@ -301,7 +302,7 @@ interface ListTabProps {
   onToggle: (ticket: string) => void;
   figures: ReturnType<typeof computeFigures>;
   printing: string | null;
-  onPrint: (key: string, t: TicketRecord) => void;
+  onPrint: (key: string, t: HeldTicket) => void;
   /** The bank's zone: the cards' days are the bank's. */
   zone: string;
 }

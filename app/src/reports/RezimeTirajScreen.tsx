@@ -2,7 +2,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { formatMoney, type TicketRecord } from '@borlette/protocol';
+import { formatMoney } from '@borlette/protocol';
+import type { HeldTicket } from '../api/held';
 import { readAmount, ticketDrawName } from '../api/readers';
 import { bankDateTime, bankToday } from '../printing/bankTime';
 import { useAuth } from '../session/AuthContext';
@@ -33,10 +34,10 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
   const [debut, setDebut] = useState(today);
   const [fin, setFin] = useState(today);
   const [preset, setPreset] = useState(0);
-  const [tickets, setTickets] = useState<TicketRecord[]>([]);
+  const [tickets, setTickets] = useState<HeldTicket[]>([]);
   const [running, setRunning] = useState(0);
   const [group, setGroup] = useState<DrawGroup | null>(null);
-  const [ticket, setTicket] = useState<TicketRecord | null>(null);
+  const [ticket, setTicket] = useState<HeldTicket | null>(null);
   const live = useRef(true);
 
   useEffect(() => {
@@ -172,7 +173,7 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
                       <View style={[styles.ticketBar, { backgroundColor: chip.color }]} />
                       <View style={styles.groupMain}>
                         <Text style={styles.ticketNumber}>{`#${t.ticket}`}</Text>
-                        <Text style={styles.ticketTime}>{bankDateTime(t.dateVente || t.date, zoneBank, '')}</Text>
+                        <Text style={styles.ticketTime}>{bankDateTime(t.dateVente, zoneBank, '')}</Text>
                       </View>
                       <View style={styles.groupRight}>
                         <Text style={styles.ticketAmount}>{formatMoney(ticketAmount(t))}</Text>
@@ -193,7 +194,7 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
   );
 }
 
-function TicketPanel({ ticket, zone, onClose, bottom }: { ticket: TicketRecord; zone: string; onClose: () => void; bottom: number }) {
+function TicketPanel({ ticket, zone, onClose, bottom }: { ticket: HeldTicket; zone: string; onClose: () => void; bottom: number }) {
   return (
     <View style={[styles.overlay, StyleSheet.absoluteFill]}>
       <View style={[styles.panel, { paddingBottom: bottom + 12 }]} testID="rezime-ticket-dialog">
@@ -204,7 +205,7 @@ function TicketPanel({ ticket, zone, onClose, bottom }: { ticket: TicketRecord; 
           </Pressable>
         </View>
         <Text style={styles.panelLine}>{ticketDrawName(ticket)}</Text>
-        <Text style={styles.ticketTime}>{bankDateTime(ticket.dateVente || ticket.date, zone, '')}</Text>
+        <Text style={styles.ticketTime}>{bankDateTime(ticket.dateVente, zone, '')}</Text>
         <ScrollView style={styles.panelList}>
           {(ticket.rows ?? []).map((row, i) => (
             <View key={i} style={styles.betRow}>

@@ -3,18 +3,19 @@
 // seller and to administrators, so that a copy says what the ticket is and
 // another agent's terminal cannot print a seller's ticket. Every reprint
 // (receipt, search, reports) goes through `currentCopy`.
-import type { HeaderLines, TicketRecord } from '@borlette/protocol';
+import type { HeaderLines } from '@borlette/protocol';
+import type { HeldTicket } from '../api/held';
 import { getCopyRecords } from '../api/client';
 import { ApiError, serverMessage } from '../api/errors';
 import type { PrintRecord } from '../printing/layout';
 import { receiptPrint, type ReceiptSession } from './receipt';
 import { sameRecord } from './search';
 
-export type CopyOutcome = { ok: true; record: TicketRecord } | { ok: false; title: string; message: string };
+export type CopyOutcome = { ok: true; record: HeldTicket } | { ok: false; title: string; message: string };
 
 /** The record shown, as the bank holds it now; its seller's or an administrator's only. */
-export async function currentCopy(ticket: TicketRecord, load: (number: string) => Promise<TicketRecord[]> = getCopyRecords): Promise<CopyOutcome> {
-  let records: TicketRecord[];
+export async function currentCopy(ticket: HeldTicket, load: (number: string) => Promise<HeldTicket[]> = getCopyRecords): Promise<CopyOutcome> {
+  let records: HeldTicket[];
   try {
     records = await load(ticket.ticket);
   } catch (error) {
@@ -34,9 +35,9 @@ export type ReceiptCopy = { ok: true; record: PrintRecord; header: HeaderLines }
 
 /** What a reprint from the receipt or the reports prints: the bank's record now, under this terminal's header. */
 export async function receiptCopy(
-  ticket: TicketRecord,
+  ticket: HeldTicket,
   session: ReceiptSession,
-  load: (number: string) => Promise<TicketRecord[]> = getCopyRecords,
+  load: (number: string) => Promise<HeldTicket[]> = getCopyRecords,
 ): Promise<ReceiptCopy> {
   const copy = await currentCopy(ticket, load);
   return copy.ok ? { ok: true, ...receiptPrint(copy.record, session) } : copy;

@@ -220,7 +220,7 @@ export async function storeOfflineSale(
   const lot: { ticket: NewTicket; limits: SaleLimits }[] = [];
   for (const tirageId of record.draws) {
     try {
-      const { ticket, limits } = await prepareSale(ctx, seller, { ...body, tirageId }, { at: new Date(record.soldAt), afterResult });
+      const { ticket, limits } = await prepareSale(ctx, seller, { ...body, tirageId }, { at: new Date(record.soldAt), afterResult, drawIds: record.draws });
       lot.push({ ticket, limits });
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
