@@ -146,7 +146,3 @@ function SignIn({ note }: { note: string | null }) {
     </form>
   );
 }
-
-export interface ScreenProps {
-  go(path: string): void;
-}

@@ -5,6 +5,7 @@
 // out, or where an older server sends none (said beside it). Amounts are
 // numbers in gourdes; times ISO texts; days "YYYY-MM-DD". The terminal's rules
 // take them as held (app/src/api/held.ts). Request bodies are the terminal's.
+import type { BetCode, PrimeKey } from './game/games';
 
 /** An amount in gourdes as a rule reads it: a number, or a text holding one (a terminal's own records). */
 export type Amount = number | string;
@@ -160,8 +161,8 @@ export interface ResultRecord {
 /** GET /resultats/latest: the latest result of each draw, newest first. */
 export type ResultList = ResultRecord[];
 
-/** Bet type codes. */
-export type BetCode = 'P0' | 'P1' | 'P2' | 'P3' | 'MAR' | 'MG' | 'L4' | 'L5' | 'TF';
+/** Bet type codes: one a game of the games' table. */
+export type { BetCode };
 
 /** A bet row as the terminal sends it. */
 export interface BetRowSent {
@@ -304,19 +305,8 @@ export interface OkAnswer {
   ok: true;
 }
 
-/** Keys of the prime list. */
-export type PrimeKey =
-  | 'Borlette'
-  | 'P0'
-  | 'Loto 3'
-  | 'P1'
-  | 'Mariage'
-  | 'MAR'
-  | 'MG'
-  | 'Mariage Gratuit'
-  | 'L401'
-  | 'L4'
-  | 'L5';
+/** Keys of the prime list: the games' table's (game/games.ts). */
+export type { PrimeKey };
 
 /** An entry of GET /admin/primes. */
 export interface PrimeRecord {

@@ -4,11 +4,13 @@
 import {
   blockedPairs,
   calcMG,
-  detectType,
   digitsOf,
   fmtBoul,
+  gameByDigits,
+  gameOfCode,
   isBloke,
   l4Reverse,
+  sellableGames,
   type BlockedNumber,
 } from '@borlette/protocol';
 import { refusal, type SaleAlert } from './alerts';
@@ -180,6 +182,11 @@ export function numberFieldHint(loto5Aktif: boolean): string {
   return `Tape chif sèlman, san * ni espas: ${kinds}`;
 }
 
+/** The most digits a number typed for a game chosen by its digit count has (Loto 5's while it is sold, else Loto 4's). */
+function longestTyped(loto5Aktif: boolean): number {
+  return Math.max(...sellableGames(loto5Aktif).flatMap((g) => (g.byDigits && g.digits !== null ? [g.digits] : [])));
+}
+
 /** The "+" button: the typed number by its digit count. */
 export function handleAdd(rows: SaleRow[], fields: EntryFields, ctx: SaleContext): HandleAddOutcome {
   const typed = fields.number.trim();
@@ -190,14 +197,10 @@ export function handleAdd(rows: SaleRow[], fields: EntryFields, ctx: SaleContext
   const mise = stakeValue(fields.stake);
   if (!(fields.stake !== '' && mise > 0)) return { kind: 'refused', alert: refusal('', 'Mete mise a') };
 
-  // Cutting a longer number to four digits would sell another bet.
-  if (digits.length > (ctx.loto5Aktif ? 5 : 4)) return { kind: 'refused', alert: refusal('', numberFieldHint(ctx.loto5Aktif)) };
+  // Cutting a longer number to the longest game's digits would sell another bet.
+  if (digits.length > longestTyped(ctx.loto5Aktif)) return { kind: 'refused', alert: refusal('', numberFieldHint(ctx.loto5Aktif)) };
 
-  if (digits.length === 5 && ctx.loto5Aktif) {
-    if (blocked(digits, 'L5', ctx)) return { kind: 'refused', alert: blockedAlert(digits) };
-    return added(recompute([...rows, paidRow(digits, mise, 'L5')], ctx), fields, true);
-  }
-
+  // Four digits are a mariage or a Loto 4: asked.
   if (digits.length === 4) {
     const ab = digits.slice(0, 2);
     const cd = digits.slice(2);
@@ -218,7 +221,7 @@ export function handleAdd(rows: SaleRow[], fields: EntryFields, ctx: SaleContext
     };
   }
 
-  const code = detectType(digits);
+  const code = gameByDigits(digits.length, ctx.loto5Aktif).code;
   const boule = fmtBoul(digits, code);
   if (blocked(boule, code, ctx)) return { kind: 'refused', alert: blockedAlert(boule) };
   return added(recompute([...rows, paidRow(boule, mise, code)], ctx), fields, true);
@@ -294,20 +297,16 @@ export function startEdit(row: SaleRow, index: number): EditState | null {
   return { target: row, index, field: digitsOf(row.boule) };
 }
 
-/** How many digits a number of each code is typed with; codes not listed cannot be changed. */
-const TYPED_LENGTHS: Partial<Record<string, { min: number; max: number; refusal: string }>> = {
-  P0: { min: 1, max: 2, refusal: 'Yon boul Borlette gen 1 oswa 2 chif' },
-  P1: { min: 3, max: 3, refusal: 'Yon boul Loto 3 gen 3 chif' },
-  P2: { min: 3, max: 3, refusal: 'Yon boul Loto 3 gen 3 chif' },
-  P3: { min: 3, max: 3, refusal: 'Yon boul Loto 3 gen 3 chif' },
-  MAR: { min: 4, max: 4, refusal: 'Yon maryaj gen 4 chif' },
-  L4: { min: 4, max: 4, refusal: 'Yon boul Loto 4 gen 4 chif' },
-  L5: { min: 5, max: 5, refusal: 'Yon boul Loto 5 gen 5 chif' },
-};
+/** How many digits a number of each code is typed with (the games' table's); codes without cannot be changed. */
+function typedLengths(code: string): { min: number; max: number; refusal: string } | undefined {
+  const game = gameOfCode(code);
+  if (!game?.edit || game.digits === null) return undefined;
+  return { min: game.edit.min, max: game.digits, refusal: game.edit.refusal };
+}
 
 /** The most characters the change dialog's field takes for a row of this code. */
 export function editFieldLength(code: string): number {
-  return TYPED_LENGTHS[code]?.max ?? 4;
+  return typedLengths(code)?.max ?? 4;
 }
 
 /** The number a row of this code takes from the edit field, or the reason it cannot. */
@@ -315,11 +314,11 @@ export function editedBoule(code: string, field: string): { ok: true; boule: str
   const text = field.trim();
   if (text === '') return { ok: false, message: 'Mete yon boul valab' };
   if (!/^\d+$/.test(text)) return { ok: false, message: 'Tape chif sèlman' };
-  const lengths = TYPED_LENGTHS[code];
+  const lengths = typedLengths(code);
   if (!lengths) return { ok: false, message: 'Mete yon boul valab' };
   // Padding a number of another game would sell a different bet (five digits cut to a Loto 4, 12 padded to a Loto 3).
   if (text.length < lengths.min || text.length > lengths.max) return { ok: false, message: lengths.refusal };
-  if (code === 'MAR') return { ok: true, boule: `${text.slice(0, 2)}*${text.slice(2)}` };
+  if (gameOfCode(code)?.form === 'pair') return { ok: true, boule: `${text.slice(0, 2)}*${text.slice(2)}` };
   return { ok: true, boule: fmtBoul(text, code) };
 }
 

@@ -1,5 +1,5 @@
 // The sale screen's prime table and its gain previews.
-import { buildPrimeTable, calcGain, digitsOf, type PrimeOverrides, type PrimeTable } from '@borlette/protocol';
+import { buildPrimeTable, calcGain, digitsOf, gameByDigits, sellableGames, type PrimeOverrides, type PrimeTable } from '@borlette/protocol';
 import { gainText } from './format';
 
 /**
@@ -26,12 +26,8 @@ export function buildSalePrimeTable(
 }
 
 /** The code guessed from the digit count alone, for the live preview. */
-export function guessCode(numberField: string, loto5Aktif: boolean): 'P0' | 'P1' | 'L4' | 'L5' {
-  const n = digitsOf(numberField).length;
-  if (n === 5 && loto5Aktif) return 'L5';
-  if (n >= 4) return 'L4';
-  if (n === 3) return 'P1';
-  return 'P0';
+export function guessCode(numberField: string, loto5Aktif: boolean): string {
+  return gameByDigits(digitsOf(numberField).length, loto5Aktif).code;
 }
 
 /** The entry card's gain line ("Si genyen → 180G"), or null when it is not shown. */
@@ -46,12 +42,15 @@ export function previewGainLine(
   return shown === null ? null : `Si genyen → ${shown}`;
 }
 
-/** The entry card's line telling the type being typed. */
+/** The entry card's line telling the type being typed: each game chosen by its digit count, or the one being typed. */
 export function typeHint(numberField: string, loto5Aktif: boolean): string {
   const n = digitsOf(numberField).length;
-  if (n === 0) return loto5Aktif ? '2=Borlette · 3=Loto3 · 4=Loto4 · 5=Loto5' : '2 chif=Borlette · 3=Loto3 · 4=Loto4';
-  if (n <= 2) return '🟢 BORLETTE';
-  if (n === 3) return '🔵 LOTO 3';
-  if (n === 5 && loto5Aktif) return '🎰 LOTO 5';
-  return '🔷 LOTO 4';
+  if (n === 0) {
+    const typed = sellableGames(loto5Aktif).filter((g) => g.byDigits !== undefined);
+    // With room on the line (three games), the first count says what it counts.
+    const unit = typed.length <= 3 ? ' chif' : '';
+    return typed.map((g, i) => `${g.digits}${i === 0 ? unit : ''}=${g.byDigits?.name}`).join(' · ');
+  }
+  const game = gameByDigits(n, loto5Aktif);
+  return `${game.byDigits?.icon} ${game.label}`;
 }

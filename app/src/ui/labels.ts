@@ -1,5 +1,7 @@
 // Labels (and colours) of the bet type codes, one table per screen: each
-// screen shows the same codes its own way and has its own fallback.
+// screen shows the same codes its own way and has its own fallback. The sale
+// screen's and the printed names are the games' table's (protocol).
+import { GAMES } from '@borlette/protocol';
 import { COLORS } from './theme';
 
 export interface CodeStyle {
@@ -13,28 +15,35 @@ function own<T>(table: Table<T>, code: string | undefined): T | undefined {
   return code !== undefined && Object.prototype.hasOwnProperty.call(table, code) ? table[code] : undefined;
 }
 
-/** The sale screen's row badge. MG rows sit in the free-mariage box, so only the colour of MG is used. */
-export const SALE_BADGES: Table<CodeStyle> = {
-  P0: { label: 'BORLETTE', color: COLORS.success },
-  P1: { label: 'LOTO 3', color: COLORS.primary },
-  MAR: { label: 'MARIAGE', color: COLORS.danger },
-  L4: { label: 'LOTO 4', color: COLORS.cyan },
-  L5: { label: 'LOTO 5', color: COLORS.violet },
-  MG: { label: 'MG', color: COLORS.pinkLight },
+/** The sale screen's colour of each game; a game without one is grey there. */
+const SALE_COLORS: Table<string> = {
+  P0: COLORS.success,
+  P1: COLORS.primary,
+  MAR: COLORS.danger,
+  L4: COLORS.cyan,
+  L5: COLORS.violet,
+  MG: COLORS.pinkLight,
 };
+
+/**
+ * The sale screen's row badge: each game it sells by the name the games' table gives it, in its colour. MG rows
+ * sit in the free-mariage box, so only the colour of MG is used.
+ */
+export const SALE_BADGES: Table<CodeStyle> = Object.fromEntries(
+  GAMES.flatMap((g) => (g.label ? [[g.code, { label: g.label, color: own(SALE_COLORS, g.code) ?? COLORS.greyDark }]] : [])),
+);
 
 export function saleBadge(code: string): CodeStyle {
   return own(SALE_BADGES, code) ?? { label: code, color: COLORS.greyDark };
 }
 
-/** The TYPE column of the printed ticket and slip: the games as the sale screen names them. */
-export const PRINT_LABELS: Table<string> = {
-  ...Object.fromEntries(Object.entries(SALE_BADGES).map(([code, style]) => [code, style.label])),
-  // Codes the sale screen never sells, read on older tickets.
-  P2: 'LOTO 3 P2',
-  P3: 'LOTO 3 P3',
-  TF: 'TET FICH',
-};
+/** The TYPE column of the printed ticket and slip: the games as the sale screen names them, and the others as printed. */
+export const PRINT_LABELS: Table<string> = Object.fromEntries(
+  GAMES.flatMap((g) => {
+    const label = g.printLabel ?? g.label;
+    return label ? [[g.code, label]] : [];
+  }),
+);
 
 /** Any other code prints as itself; a row without a code prints "?". */
 export function printLabel(code: string | undefined | null): string {

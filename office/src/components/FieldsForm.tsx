@@ -28,9 +28,18 @@ export function FieldsForm({
 }) {
   const client = useQueryClient();
   const [values, setValues] = useState<Fields>(initial);
+  // A list shows its first choice until another is made (or when the one made is no longer offered): that is what it sends.
+  const valueOf = (f: FieldSpec) => {
+    const value = values[f.name] ?? '';
+    if (!f.options || f.options.some((o) => o.value === value)) return value;
+    return f.options[0]?.value ?? '';
+  };
   const send = useMutation({
     // Only what was typed: an empty field leaves the value as it is.
-    mutationFn: () => submit(Object.fromEntries(Object.entries(values).filter(([, v]) => v !== ''))),
+    mutationFn: () => {
+      const shown = { ...values, ...Object.fromEntries(fields.filter((f) => f.options).map((f) => [f.name, valueOf(f)])) };
+      return submit(Object.fromEntries(Object.entries(shown).filter(([, v]) => v !== '')));
+    },
     onSuccess: (answer) => {
       void client.invalidateQueries();
       setValues(initial);
@@ -47,7 +56,7 @@ export function FieldsForm({
         <label key={f.name}>
           {f.label}
           {f.options ? (
-            <select value={values[f.name] ?? ''} onChange={(e) => setValues({ ...values, [f.name]: e.target.value })}>
+            <select value={valueOf(f)} onChange={(e) => setValues({ ...values, [f.name]: e.target.value })}>
               {f.options.map((o) => (
                 <option key={o.value} value={o.value}>
                   {o.label}
@@ -55,7 +64,7 @@ export function FieldsForm({
               ))}
             </select>
           ) : (
-            <input value={values[f.name] ?? ''} placeholder={f.placeholder} onChange={(e) => setValues({ ...values, [f.name]: e.target.value })} />
+            <input value={valueOf(f)} placeholder={f.placeholder} onChange={(e) => setValues({ ...values, [f.name]: e.target.value })} />
           )}
         </label>
       ))}

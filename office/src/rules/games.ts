@@ -1,18 +1,19 @@
-// The games as the owner reads them: labels for the bank's codes, and what each kind of block reaches.
+// The games as the owner reads them: labels for the bank's codes (the games' table's), the games a
+// block or a limit may be set on, and what each kind of block reaches.
+import { GAMES } from '@borlette/protocol';
 
-export const GAME_LABELS: Record<string, string> = {
-  P0: 'Bòlèt',
-  P1: 'Loto 3',
-  P2: 'Loto 3 (2e)',
-  P3: 'Loto 3 (3e)',
-  MAR: 'Maryaj',
-  MG: 'Maryaj gratis',
-  L4: 'Loto 4',
-  L5: 'Loto 5',
-  TF: 'Tèt fèy',
-};
+export const GAME_LABELS: Record<string, string> = Object.fromEntries(GAMES.map((g) => [g.code, g.ownerLabel]));
 
 export const gameLabel = (code: string) => GAME_LABELS[code] ?? code;
+
+/** The games a number limit may be set on. */
+export const LIMIT_GAMES: readonly string[] = GAMES.filter((g) => g.limited).map((g) => g.code);
+
+/** The types a number may be blocked under from Rules: Borlette's own first (the form's default), every game, then each game's own. */
+export const BLOCK_GAMES: readonly string[] = (() => {
+  const own = GAMES.filter((g) => g.ownBlock).map((g) => g.code);
+  return [own[0], 'tout', ...own.slice(1)];
+})();
 
 /** The blocks a two-digit number can take from Risk, every game first. */
 export const NUMBER_BLOCKS = ['toupatou', 'P0', 'maryaj', 'loto3', 'loto4'] as const;

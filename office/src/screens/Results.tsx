@@ -7,8 +7,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { OfficePreview, OfficeResultLots } from '@borlette/protocol';
 import { api } from '../api';
 import { money } from '../rules/money';
-import { Loaded } from './common';
-import type { ScreenProps } from '../App';
+import { Loaded, type ScreenProps } from './common';
 
 export function Results({ go }: ScreenProps) {
   const client = useQueryClient();

@@ -4,6 +4,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { OfficeRules } from '@borlette/protocol';
 import { api } from '../api';
 import { money } from '../rules/money';
+import { BLOCK_GAMES, LIMIT_GAMES } from '../rules/games';
 import { FieldsForm } from '../components/FieldsForm';
 import { Switch } from '../components/ConfirmButton';
 import { Loaded } from './common';
@@ -158,7 +159,7 @@ function RulesView({ r }: { r: OfficeRules }) {
         button="Bloke"
         fields={[
           { name: 'boule', label: 'Boul' },
-          { name: 'type', label: 'Jwèt', options: ['P0', 'tout', 'P1', 'L4'].map((t) => ({ value: t, label: t })) },
+          { name: 'type', label: 'Jwèt', options: BLOCK_GAMES.map((t) => ({ value: t, label: t })) },
           { name: 'draw', label: 'Tiraj', options: [{ value: '', label: 'Tout' }, ...r.draws.map((d) => ({ value: d.id, label: d.nom }))] },
         ]}
         submit={(f) => api.block(f.boule ?? '', f.type ?? 'P0', f.draw)}
@@ -179,7 +180,7 @@ function RulesView({ r }: { r: OfficeRules }) {
         title="Nouvo limit"
         button="Mete limit"
         fields={[
-          { name: 'type', label: 'Jwèt', options: ['P0', 'P1', 'MAR', 'L4', 'L5'].map((t) => ({ value: t, label: t })) },
+          { name: 'type', label: 'Jwèt', options: LIMIT_GAMES.map((t) => ({ value: t, label: t })) },
           { name: 'boule', label: 'Boul (vid: tout)' },
           { name: 'montant', label: 'Montan (G)' },
         ]}

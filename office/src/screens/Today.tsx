@@ -6,9 +6,8 @@ import { api } from '../api';
 import { money } from '../rules/money';
 import { DataTable } from '../components/DataTable';
 import { HourChart } from '../components/HourChart';
-import { Loaded, Stat } from './common';
+import { Loaded, Stat, type ScreenProps } from './common';
 import { figureColumns, figureFooter } from './figureColumns';
-import type { ScreenProps } from '../App';
 
 export function Today({ go }: ScreenProps) {
   const [date, setDate] = useState('');

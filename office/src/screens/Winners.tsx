@@ -8,8 +8,7 @@ import { api } from '../api';
 import { download, toCsv } from '../rules/csv';
 import { money } from '../rules/money';
 import { DataTable } from '../components/DataTable';
-import { Loaded } from './common';
-import type { ScreenProps } from '../App';
+import { Loaded, type ScreenProps } from './common';
 
 const col = createColumnHelper<OfficeWinner>();
 const columns = [

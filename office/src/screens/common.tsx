@@ -2,6 +2,11 @@
 import type { UseQueryResult } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 
+/** What the shell hands each screen: a way to another screen. */
+export interface ScreenProps {
+  go(path: string): void;
+}
+
 export function Loaded<T>({ query, children }: { query: UseQueryResult<T>; children: (data: T) => ReactNode }) {
   if (query.isPending) return <p className="loading">Chajman…</p>;
   if (query.isError)

@@ -1,37 +1,36 @@
 // Blocked numbers. The terminal tests against its current draw; the server
 // tests each sale with the draw being sold as the current one.
 import type { BlockedNumber } from '../records';
-import { limitBoule } from './codes';
+import { isPair, limitBoule } from './codes';
+import { WHOLE_BLOCKS, gameOfCode, type GameDef } from './games';
 
-const CODE_OF_TYPE: Partial<Record<string, string>> = { P0: 'P0', P1: 'P1', L4: 'L4' };
-
-const isMariage = (code: string) => code === 'MAR' || code === 'MG';
+/** Whether a game's number holds the two-digit number n: a pair with it, or a number ending with it. */
+function holds(game: GameDef, n: string, boule: string): boolean {
+  if (game.form === 'pair') return isPair(boule) && (boule.slice(0, 2) === n || boule.slice(3) === n);
+  return game.digits !== null && boule.length === game.digits && boule.slice(-2) === n;
+}
 
 /**
  * Entries of a two-digit number that reach every number of a game it appears
- * in: the mariages with it, the Loto 3 and Loto 4 numbers ending with it; and
- * all of those with its Borlette ("toupatou", every game).
+ * in (each game says which: the mariages with it, the Loto 3 and Loto 4
+ * numbers ending with it); and all of those with its Borlette ("toupatou").
  */
-const GAME_SPREAD: Record<string, (number: string, boule: string, code: string) => boolean> = {
-  maryaj: (n, boule, code) => isMariage(code) && /^\d{2}\*\d{2}$/.test(boule) && (boule.slice(0, 2) === n || boule.slice(3) === n),
-  loto3: (n, boule, code) => (code === 'P1' || code === 'P2' || code === 'P3') && boule.length === 3 && boule.slice(1) === n,
-  loto4: (n, boule, code) => code === 'L4' && boule.length === 4 && boule.slice(2) === n,
-};
-GAME_SPREAD.toupatou = (n, boule, code) =>
-  (code === 'P0' && boule === n) || GAME_SPREAD.maryaj(n, boule, code) || GAME_SPREAD.loto3(n, boule, code) || GAME_SPREAD.loto4(n, boule, code);
+const reaches = (type: string, game: GameDef) => (type === 'toupatou' ? game.toupatou : game.wholeBlock === type);
 
 /** The block types that reach a whole game (or every game) of a two-digit number. */
-export const GAME_BLOCK_TYPES = Object.keys(GAME_SPREAD);
+export const GAME_BLOCK_TYPES: string[] = [...WHOLE_BLOCKS, 'toupatou'];
 
 function entryMatches(entry: BlockedNumber, boule: string, code: string, drawId: string | null): boolean {
   if (entry.tirageId && drawId && entry.tirageId !== drawId) return false;
   const type = entry.type ?? 'P0';
-  const spread = GAME_SPREAD[type];
-  if (spread) return /^\d{2}$/.test(String(entry.boule ?? '')) && spread(String(entry.boule), boule, code);
+  if (GAME_BLOCK_TYPES.includes(type)) {
+    const game = gameOfCode(code);
+    return /^\d{2}$/.test(String(entry.boule ?? '')) && game !== undefined && reaches(type, game) && holds(game, String(entry.boule), boule);
+  }
   // A blocked mariage is blocked in either order.
   if (String(entry.boule ?? '') !== boule && (type !== 'tout' || limitBoule(code, String(entry.boule ?? '')) !== limitBoule(code, boule))) return false;
   if (type === 'tout') return true;
-  return CODE_OF_TYPE[type] === code;
+  return type === code && gameOfCode(code)?.ownBlock === true;
 }
 
 /**

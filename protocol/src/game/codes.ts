@@ -1,8 +1,9 @@
-// Bet type codes and the number form of each. The terminal builds rows with
-// these rules and the server checks sold rows with the same ones.
-import type { BetCode } from '../records';
+// Bet type codes and the number form of each, read from the games' table. The
+// terminal builds rows with these rules and the server checks sold rows with
+// the same ones.
+import { GAMES, gameOfCode, sellableGames, type BetCode, type GameDef } from './games';
 
-export const BET_CODES: readonly BetCode[] = ['P0', 'P1', 'P2', 'P3', 'MAR', 'MG', 'L4', 'L5', 'TF'];
+export const BET_CODES = GAMES.map((g) => g.code) as readonly BetCode[];
 
 export function isBetCode(value: unknown): value is BetCode {
   return typeof value === 'string' && (BET_CODES as readonly string[]).includes(value);
@@ -10,7 +11,7 @@ export function isBetCode(value: unknown): value is BetCode {
 
 /** Codes a ticket may be sold with; the others only arrive in old or replayed tickets. */
 export function isSellableCode(code: string, loto5Aktif: boolean): boolean {
-  return code === 'P0' || code === 'P1' || code === 'MAR' || code === 'MG' || code === 'L4' || (code === 'L5' && loto5Aktif);
+  return sellableGames(loto5Aktif).some((g) => g.code === code);
 }
 
 /** The text with every non-digit removed. */
@@ -18,26 +19,36 @@ export function digitsOf(text: string | number | null | undefined): string {
   return String(text ?? '').replace(/\D/g, '');
 }
 
-/** Type of a typed number without the four-digit choice: by its digit count. */
-export function detectType(text: string): 'P0' | 'P1' | 'L4' {
-  const n = digitsOf(text).length;
-  if (n <= 2) return 'P0';
-  if (n === 3) return 'P1';
-  return 'L4';
+/**
+ * The game a count of typed digits chooses among those chosen by it: the one
+ * with that many digits; below them all, the fewest (Borlette, padded); else
+ * the one that takes longer numbers (Loto 4, cut to its last digits), which
+ * also takes five digits while Loto 5 is not sold.
+ */
+export function gameByDigits(count: number, loto5Aktif: boolean): GameDef {
+  const typed = sellableGames(loto5Aktif).filter((g) => g.byDigits !== undefined && g.digits !== null);
+  const exact = typed.find((g) => g.digits === count);
+  if (exact) return exact;
+  const fewest = typed.reduce((a, b) => ((b.digits as number) < (a.digits as number) ? b : a));
+  if (count < (fewest.digits as number)) return fewest;
+  return typed.find((g) => g.byDigits?.takesLonger) ?? fewest;
 }
 
-const WIDTH: Partial<Record<string, number>> = { P0: 2, P1: 3, L4: 4, L5: 5 };
+/** Type of a typed number without the four-digit choice: by its digit count. */
+export function detectType(text: string): BetCode {
+  return gameByDigits(digitsOf(text).length, false).code as BetCode;
+}
 
 /**
  * The stored number for a code: digits only, left-padded and cut to the
- * code's width ("7" → "07", "12345" as L4 → "2345"). Codes without a width
+ * code's width ("7" → "07", "12345" as L4 → "2345"). Codes not padded
  * (P2, P3, MAR, MG, TF) get their digits unchanged.
  */
 export function fmtBoul(text: string, code: string): string {
   const digits = digitsOf(text);
-  const width = WIDTH[code];
-  if (width === undefined) return digits;
-  return digits.padStart(width, '0').slice(-width);
+  const game = gameOfCode(code);
+  if (!game?.padded || game.digits === null) return digits;
+  return digits.padStart(game.digits, '0').slice(-game.digits);
 }
 
 /** AB*CD from exactly four digits (the first two and the last two), else null. */
@@ -47,13 +58,18 @@ export function fmtMariage(text: string): string | null {
   return `${digits.slice(0, 2)}*${digits.slice(2)}`;
 }
 
+const PAIR = /^\d{2}\*\d{2}$/;
+
+/** True for a number written as two pairs, AB*CD. */
+export const isPair = (boule: string) => PAIR.test(boule);
+
 /**
  * The one form of a number that limits and blocked numbers count under: a
  * mariage is one pair whichever way it is written (34*12 is 12*34); every
  * other number is itself.
  */
 export function limitBoule(code: string, boule: string): string {
-  if ((code !== 'MAR' && code !== 'MG') || !/^\d{2}\*\d{2}$/.test(boule)) return boule;
+  if (gameOfCode(code)?.form !== 'pair' || !isPair(boule)) return boule;
   const [a, b] = [boule.slice(0, 2), boule.slice(3)];
   return a <= b ? boule : `${b}*${a}`;
 }
@@ -63,19 +79,18 @@ export function l4Reverse(abcd: string): string {
   return abcd.slice(2) + abcd.slice(0, 2);
 }
 
-const FORM: Partial<Record<string, RegExp>> = {
-  P0: /^\d{2}$/,
-  P1: /^\d{3}$/,
-  P2: /^\d{3}$/,
-  P3: /^\d{3}$/,
-  MAR: /^\d{2}\*\d{2}$/,
-  MG: /^\d{2}\*\d{2}$/,
-  L4: /^\d{4}$/,
-  L5: /^\d{5}$/,
-};
-
 /** True when the number has its code's stored form; TF and unknown codes have none. */
 export function isValidBoule(code: string, boule: string): boolean {
-  const form = FORM[code];
-  return form !== undefined && typeof boule === 'string' && form.test(boule);
+  const game = gameOfCode(code);
+  if (!game || game.form === null || game.digits === null || typeof boule !== 'string') return false;
+  if (game.form === 'pair') return isPair(boule);
+  return boule.length === game.digits && /^\d+$/.test(boule);
+}
+
+/** A number of the code's form, as messages show it: 12, 123, 12*34, … */
+export function formExample(code: string): string {
+  const game = gameOfCode(code);
+  if (!game || game.digits === null) return '';
+  if (game.form === 'pair') return '12*34';
+  return '1234567890'.slice(0, game.digits);
 }

@@ -2,6 +2,7 @@
 // defaults, and the potential gain of a row. The server stores the multiplier
 // given by `multiplierFor` on each row it sells, so both sides read primes here.
 import type { Amount, PrimeOverrides } from '../records';
+import { GAMES, gameOfCode, type Payout, type PrimeGame, type TerminalPrimeField, type GameDef } from './games';
 
 /** A prime-table record: at least `prime`; records from the prime list may carry more. */
 export interface PrimeEntry {
@@ -13,51 +14,32 @@ export interface PrimeEntry {
 /** Prime key → record. An empty table is a table: every game takes its default. */
 export type PrimeTable = Record<string, PrimeEntry | undefined>;
 
-export type PrimeGame = 'borlette' | 'loto3' | 'mariage' | 'mg' | 'loto4' | 'loto5';
+export type { PrimeGame } from './games';
+
+function payoutOf(game: PrimeGame) {
+  return GAMES.find((g) => g.payout?.key === game)?.payout as Payout;
+}
 
 /** Keys in lookup order: the first key present wins, even when its prime is unusable. */
-export const PRIME_KEYS: Readonly<Record<PrimeGame, readonly string[]>> = {
-  borlette: ['Borlette', 'P0'],
-  loto3: ['Loto 3', 'P1'],
-  mariage: ['Mariage', 'MAR'],
-  mg: ['MG', 'Mariage Gratuit'],
-  loto4: ['L401', 'L4'],
-  loto5: ['L5'],
-};
+export const PRIME_KEYS = Object.fromEntries(
+  GAMES.flatMap((g) => (g.payout ? [[g.payout.key, g.payout.lookup]] : [])),
+) as Readonly<Record<PrimeGame, readonly string[]>>;
 
-export const PRIME_DEFAULTS: Readonly<Record<PrimeGame, number>> = {
-  borlette: 60,
-  loto3: 500,
-  mariage: 1000,
-  mg: 3000,
-  loto4: 5000,
-  loto5: 25000,
-};
+export const PRIME_DEFAULTS = Object.fromEntries(
+  GAMES.flatMap((g) => (g.payout ? [[g.payout.key, g.payout.default]] : [])),
+) as Readonly<Record<PrimeGame, number>>;
 
 export const DEFAULT_BORLETTE_PRIME = '60|20|10';
 const BORLETTE_DEFAULTS: readonly [number, number, number] = [60, 20, 10];
 
-const LOTO3_FACTOR: Partial<Record<string, number>> = { P1: 1, P2: 0.4, P3: 0.2 };
-
-const GAME_OF: Partial<Record<string, PrimeGame>> = {
-  P0: 'borlette',
-  P1: 'loto3',
-  P2: 'loto3',
-  P3: 'loto3',
-  MAR: 'mariage',
-  MG: 'mg',
-  L4: 'loto4',
-  L5: 'loto5',
-};
-
 /** The game whose prime a code is paid at, or null (TF, unknown codes). */
 export function gameOf(code: string): PrimeGame | null {
-  return GAME_OF[code] ?? null;
+  return (gameOfCode(code)?.payout?.key as PrimeGame | undefined) ?? null;
 }
 
 /** The record for a game: under its first key if present, else its second, else none. */
 export function primeRecord(table: PrimeTable, game: PrimeGame): PrimeEntry | undefined {
-  for (const key of PRIME_KEYS[game]) {
+  for (const key of payoutOf(game).lookup) {
     const entry = table[key];
     if (entry !== undefined && entry !== null) return entry;
   }
@@ -90,7 +72,7 @@ export function borletteMultipliers(table: PrimeTable): [number, number, number]
 /** The multiplier of one game's prime, read from its record or defaulted. */
 export function gamePrime(table: PrimeTable, game: PrimeGame): number {
   if (game === 'borlette') return borletteMultipliers(table)[0];
-  return readPrime(primeRecord(table, game)?.prime, PRIME_DEFAULTS[game]);
+  return readPrime(primeRecord(table, game)?.prime, payoutOf(game).default);
 }
 
 /**
@@ -103,8 +85,8 @@ export function multiplierFor(code: string, table: PrimeTable): number | null {
   const game = gameOf(code);
   if (game === null) return null;
   const prime = gamePrime(table, game);
-  if (game === 'loto3') return Math.round(prime * (LOTO3_FACTOR[code] ?? 1));
-  return prime;
+  const factor = gameOfCode(code)?.factor;
+  return factor === undefined ? prime : Math.round(prime * factor);
 }
 
 /** A stake read as a number: an empty text reads 0, so does anything unreadable. */
@@ -122,7 +104,7 @@ export function calcGain(mise: Amount | null | undefined, code: string, table: P
   if (table === null || table === undefined) return null;
   const unit = multiplierFor(code, table);
   if (unit === null) return null;
-  if (code === 'MG') return unit;
+  if (gameOfCode(code)?.free) return unit;
   return readStake(mise) * unit;
 }
 
@@ -154,9 +136,20 @@ export function buildPrimeTable(list: unknown, overrides: PrimeOverrides | null 
     for (const key of keys) table[key] = { prime: value };
   };
   if (isSet(overrides.prime)) put(overrides.prime, ['P0', 'Borlette']);
-  if (isSet(overrides.primeMar)) put(String(overrides.primeMar), ['MAR', 'Mariage']);
-  if (isSet(overrides.primeL4)) put(String(overrides.primeL4), ['L4', 'L401']);
-  if (isSet(overrides.primeL5)) put(String(overrides.primeL5), ['L5']);
-  if (isSet(overrides.primeMG)) put(String(overrides.primeMG), ['MG', 'Mariage Gratuit']);
+  // Each game's own override, under every key its payout is looked up by.
+  for (const payout of terminalPayouts()) {
+    const value = overrides[payout.terminalPrime as TerminalPrimeField];
+    if (isSet(value)) put(String(value), payout.lookup);
+  }
   return table;
+}
+
+/** The payouts a terminal may override, each once, in the games' order. */
+export function terminalPayouts(): (Payout & { terminalPrime: TerminalPrimeField; code: string })[] {
+  const out: (Payout & { terminalPrime: TerminalPrimeField; code: string })[] = [];
+  for (const g of GAMES as readonly GameDef[]) {
+    const field = g.payout?.terminalPrime;
+    if (field && !out.some((p) => p.terminalPrime === field)) out.push({ ...(g.payout as Payout), terminalPrime: field as TerminalPrimeField, code: g.code });
+  }
+  return out;
 }

@@ -6,6 +6,8 @@
 // and their commits: what a sale path could reach if all else cost nothing.
 import pg from 'pg';
 import { newId, PostgresStore, type NewTicket, type SqliteStore } from '../../src/db';
+import { insertTicketSql, ticketValues } from '../../src/db/postgres';
+import { SqliteSales } from '../../src/db/sqliteSales';
 import { checkRows, pricedRows, type RowInput } from '../../src/sale/rules';
 import { primeTableFor } from '../../src/sale/primeTable';
 import { drawsOf, paidOf, random, ticketNumber, ticketRows } from './tickets';
@@ -66,31 +68,16 @@ async function recordSupply(store: SqliteStore | PostgresStore, bank: CeilingBan
   };
 }
 
-// The SQLite store's insert of a sale record (SqliteStore.insertTicket), statement for statement.
-const SQLITE_TICKET = `INSERT INTO tickets (id, ticket, tirage_id, tirage_nom, jou, user_id, terminal_id, statut, total, commission,
-         pos_id, pos_name, pos_address, pos_tel, pos_logo, pos_logo_escpos, agent_name, created_at, after_settlement)
-       VALUES (@id, @ticket, @tirageId, @tirageNom, @jou, @userId, @terminalId, 'actif', @total, @commission,
-         @posId, @posName, @posAddress, @posTel, @posLogo, @posLogoEscpos, @agentName, @createdAt,
-         (SELECT settlement_id FROM results WHERE tirage_id = @tirageId AND jou = @jou))`;
-const SQLITE_ROW = `INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3, gain, tirage_id, jou)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)`;
-
 /**
  * Records per second written `batch` to a transaction on the store's own connection
  * (WAL, synchronous = FULL, foreign keys on), for SPAN_MS.
  */
 export async function sqliteCeiling(store: SqliteStore, bank: CeilingBank, batch: number): Promise<number> {
   const next = await recordSupply(store, bank);
-  const db = store.db;
-  const ticket = db.prepare(SQLITE_TICKET);
-  const row = db.prepare(SQLITE_ROW);
-  const write = db.transaction((records: NewTicket[]) => {
-    for (const t of records) {
-      const id = newId();
-      const { rows, ...fields } = t;
-      ticket.run({ ...fields, id });
-      rows.forEach((r, i) => row.run(id, i, r.type, r.boule, r.mise, r.gratuit ? 1 : 0, r.prime1, r.prime2, r.prime3, t.tirageId, t.jou));
-    }
+  // The SQLite store's own insert of a sale record (its rows and ledger entries with it), on the store's connection.
+  const sales = new SqliteSales(store.db);
+  const write = store.db.transaction((records: NewTicket[]) => {
+    for (const t of records) sales.insertTicket(t);
   });
   const records = () => Array.from({ length: batch }, next);
   let n = 0;
@@ -104,28 +91,8 @@ export async function sqliteCeiling(store: SqliteStore, bank: CeilingBank, batch
   return n / ((now() - start) / 1000);
 }
 
-// The PostgreSQL store's insert of a sale record (insertTicketSql('TRUE') with ticketValues): one statement.
-const PG_TICKET = `WITH t AS (
-       INSERT INTO tickets (id, ticket, tirage_id, tirage_nom, jou, user_id, terminal_id, statut, total, commission,
-         pos_id, pos_name, pos_address, pos_tel, pos_logo, pos_logo_escpos, agent_name, created_at)
-       SELECT $1::text, $2::text, $3::text, $4::text, $5::text, $6::text, $7::text, 'actif', $8::int, $9::float8,
-         $10::text, $11::text, $12::text, $13::text, $14::text, $15::text, $16::text, $17::text
-       WHERE TRUE RETURNING id),
-     r AS (
-       INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3, gain, tirage_id, jou)
-       SELECT t.id, r.position, r.type, r.boule, r.mise, r.gratuit, r.prime1, r.prime2, r.prime3, NULL, $3, $5
-       FROM t, unnest($18::int[], $19::text[], $20::text[], $21::int[], $22::int[], $23::float8[], $24::float8[], $25::float8[])
-         AS r (position, type, boule, mise, gratuit, prime1, prime2, prime3))
-     SELECT COUNT(*) AS n FROM t`;
-
-function pgValues(t: NewTicket, id: string): (string | number | null | (string | number)[])[] {
-  return [
-    id, t.ticket, t.tirageId, t.tirageNom, t.jou, t.userId, t.terminalId, t.total, t.commission,
-    t.posId, t.posName, t.posAddress, t.posTel, t.posLogo, t.posLogoEscpos, t.agentName, t.createdAt,
-    t.rows.map((_, i) => i), t.rows.map((r) => r.type), t.rows.map((r) => r.boule), t.rows.map((r) => r.mise),
-    t.rows.map((r) => (r.gratuit ? 1 : 0)), t.rows.map((r) => r.prime1), t.rows.map((r) => r.prime2), t.rows.map((r) => r.prime3),
-  ];
-}
+// The PostgreSQL store's own insert of a sale record (with its ledger entries): one statement, here ungated.
+const PG_TICKET = insertTicketSql('TRUE');
 
 /** Records per second, each its own prepared statement and transaction, from `clients` node-postgres clients, for SPAN_MS. */
 export async function pgCeiling(url: string, bank: CeilingBank, clients = 16): Promise<number> {
@@ -147,7 +114,7 @@ export async function pgCeiling(url: string, bank: CeilingBank, clients = 16): P
     connections.map(async (client) => {
       while (now() < end) {
         const t = next();
-        await client.query({ name: 'sale_insert', text: PG_TICKET, values: pgValues(t, newId()) });
+        await client.query({ name: 'sale_insert', text: PG_TICKET, values: ticketValues(t, newId()) });
         n++;
       }
     }),

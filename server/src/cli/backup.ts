@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import { SqliteStore, isPostgresUrl, restoreSqlite } from '../db';
 import { fromLaunchDir } from '../launchPath';
-import type { CliIO } from './bank';
+import type { CliIO } from './io';
 
 export const BACKUP_USAGE = `  backup <file>                       a consistent copy of the bank, taken while it sells (SQLite)
   restore <file>                      puts a backup in place of the bank; refused while a server has it open (SQLite)`;

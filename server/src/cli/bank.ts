@@ -12,6 +12,7 @@ import { applied, logEntry, terminalShown, userShown, type Actor } from '../bank
 import { logoVersion, readLogoImage } from '../bank/logo';
 import { displayName } from '../http/wire';
 import { readSecret } from './prompt';
+import type { CliIO } from './io';
 import { isAdminRole } from '../context';
 import { MAX_ROWS, TICKET_NUMBER, TOTAL_CEILING } from '../sale/rules';
 import { ticketCodeMatches, verificationCode } from '../pay/code';
@@ -38,11 +39,13 @@ import {
   refuse,
   role as checkRole,
   RuleError,
+  TERMINAL_PRIME_FLAGS,
   terminalFields,
   tierFreeMariages,
   tierMise,
   username as checkUsername,
   bankName,
+  type TerminalPrimeFlag,
 } from '../rules/bank';
 import { BACKUP_USAGE, BackupError, backupCommand } from './backup';
 
@@ -120,10 +123,7 @@ const FLAGS = {
   tete2: { type: 'string' },
   tete3: { type: 'string' },
   prime: { type: 'string' },
-  'prime-mar': { type: 'string' },
-  'prime-l4': { type: 'string' },
-  'prime-l5': { type: 'string' },
-  'prime-mg': { type: 'string' },
+  ...(Object.fromEntries(TERMINAL_PRIME_FLAGS.map((flag) => [flag, { type: 'string' }])) as Record<TerminalPrimeFlag, { type: 'string' }>),
   'limit-credit': { type: 'string' },
   'limite-gain': { type: 'string' },
   expire: { type: 'string' },
@@ -169,13 +169,7 @@ const parse = (argv: string[]) => parseArgs({ args: withNegatives(argv), options
 
 export { AMOUNT_CEILING };
 
-export interface CliIO {
-  out(line: string): void;
-  env: Record<string, string | undefined>;
-  now(): Date;
-  /** Asks for a secret on a terminal; null when there is none. */
-  ask(question: string): Promise<string | null>;
-}
+export type { CliIO };
 
 async function password(flags: Flags, io: CliIO, envName: string): Promise<{ hash: string; shown: string | null }> {
   let value = flags.password ?? io.env[envName];

@@ -3,9 +3,9 @@
 // of one draw's day, a result's preview rows and the ticket search. The same
 // SQL on both stores.
 import { limitBoule } from '@borlette/protocol';
-import type { Param, Row } from './rows';
+import type { Param, Queries, Row } from './rows';
 import { cents, fromCents, num, str, strOrNull, toLedgerEntry } from './rows';
-import { logStatement, logStatementIf, withLog, type Queries, type Statement } from './queries';
+import { logStatement, logStatementIf, withLog, type Statement } from './log';
 import type { LedgerEntry, LogEntry, LogSource, StoredLogEntry } from './types';
 
 export interface OfficeSession {

@@ -2,8 +2,7 @@
 // terminal's budget and public key, the permits with their reserved numbers,
 // and every offline record received. The same SQL on both stores.
 import type { ChainHead, OfflineBudget, OfflineFiche, OfflinePermit } from '@borlette/protocol';
-import type { Queries } from './queries';
-import { newId, num, numOrNull, str, strOrNull, type Row } from './rows';
+import { newId, num, numOrNull, str, strOrNull, type Queries, type Row } from './rows';
 
 export type OfflineRecordStatus = 'stored' | 'review' | 'refused';
 

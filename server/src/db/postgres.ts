@@ -12,7 +12,7 @@
 import pg from 'pg';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { limitBoule } from '@borlette/protocol';
+import { limitBoule, payoutTerms, winningNumbers } from '@borlette/protocol';
 import type { Store } from './store';
 import { decideSale, saleReads, type SaleLimits, type SaleRefusal } from '../sale/decide';
 import { listMigrations, MIGRATIONS_DIR } from './migrationFiles';
@@ -103,10 +103,8 @@ import {
   ELIMINATE_SQL,
   LOTO3_TYPES_SQL,
   payoutSql,
-  payoutTerms,
   UNDECIDED_SQL,
   UNTOUCHED_ROW_SQL,
-  winningNumbers,
 } from './settlement';
 
 /** Shards per limited number: concurrent sales of one number wait only when they land on one shard. */
@@ -1456,7 +1454,7 @@ async function insertTicket(q: Q, t: NewTicket, afterResult: boolean): Promise<S
  * `gate`, evaluated once before anything is written, is true; answers n, the
  * tickets written (0 or 1).
  */
-function insertTicketSql(gate: string): string {
+export function insertTicketSql(gate: string): string {
   return `WITH t AS (
        INSERT INTO tickets (id, ticket, tirage_id, tirage_nom, jou, user_id, terminal_id, statut, total, commission,
          pos_id, pos_name, pos_address, pos_tel, pos_logo, pos_logo_escpos, agent_name, created_at)
@@ -1482,7 +1480,7 @@ function insertTicketSql(gate: string): string {
 }
 
 /** A new ticket's id and fields, then its rows column by column (positions, types, boules, stakes, free, primes). */
-function ticketValues(t: NewTicket, id: string): PgParam[] {
+export function ticketValues(t: NewTicket, id: string): PgParam[] {
   return [
     id,
     t.ticket,

@@ -6,7 +6,7 @@
 // Placeholders: `?` with an array of values, or `@name` with an object of
 // them; the SQLite store hands both to better-sqlite3 as they are, the
 // PostgreSQL one rewrites them to $n.
-import { limitBoule, type Role } from '@borlette/protocol';
+import { limitBoule, terminalPayouts, type Role } from '@borlette/protocol';
 import type {
   BankSettings,
   DayFigures,
@@ -32,6 +32,7 @@ import type {
   StoredTier,
   Terminal,
   TerminalPatch,
+  TerminalPrimes,
   TerminalWithAgent,
   TicketQuery,
   User,
@@ -62,28 +63,35 @@ import {
   toPrime,
   toResult,
   toSessionAuth,
+  terminalPrimeColumn,
   toTerminal,
   toTier,
   toUser,
   USER_COLUMNS,
   type Param,
-  type Row,
+  type Queries,
+  type Values,
 } from './rows';
+import { logStatement, logStatementIf, withLog, type Statement } from './log';
 import { OfficeQueries } from './office';
 import { OfflineQueries } from './offline';
 
-export type Values = Param[] | Record<string, Param>;
+export type { Queries, Values };
 
-/** How the shared methods reach a store's database: one statement per call, awaited. */
-export interface Queries {
-  all(sql: string, params?: Values): Promise<Row[]>;
-  get(sql: string, params?: Values): Promise<Row | undefined>;
-  /** Answers the number of rows the statement changed. */
-  run(sql: string, params?: Values): Promise<number>;
-}
+/**
+ * A terminal's own payouts as columns of a read of `terminals t` (prime_mar, …: terminalPrimeColumn), each
+ * from its row of terminal_primes; one per game the games' table gives a terminal payout.
+ */
+export const TERMINAL_PRIMES_SQL = terminalPayouts()
+  .map((p) => {
+    // The codes are the games' table's own, never a request's; checked all the same, as they are written into the text.
+    if (!/^[A-Za-z0-9]+$/.test(p.code)) throw new Error(`game code ${p.code} cannot name a column`);
+    return `(SELECT tp.prime FROM terminal_primes tp WHERE tp.terminal_id = t.id AND tp.type = '${p.code}') AS ${terminalPrimeColumn(p.code)}`;
+  })
+  .join(', ');
 
 /** A session with its user and terminal in one statement (every authenticated request reads them). Parameter: the token hash. */
-export const SESSION_AUTH_SQL = `SELECT t.*, s.ended AS s_ended, s.user_id AS s_user_id, s.terminal_id AS s_terminal_id, s.created_at AS s_created_at,
+export const SESSION_AUTH_SQL = `SELECT t.*, ${TERMINAL_PRIMES_SQL}, s.ended AS s_ended, s.user_id AS s_user_id, s.terminal_id AS s_terminal_id, s.created_at AS s_created_at,
     s.expires_at AS s_expires_at, u.id AS u_id, u.username AS u_username, u.prenom AS u_prenom, u.nom AS u_nom, u.role AS u_role,
     u.actif AS u_actif, u.agent_pct AS u_agent_pct, u.created_at AS u_created_at
   FROM sessions s LEFT JOIN users u ON u.id = s.user_id LEFT JOIN terminals t ON t.id = s.terminal_id
@@ -220,40 +228,7 @@ export function ticketListSql(tq: TicketQuery, read: string, currentStatut: stri
   return { sql: `${read} WHERE ${where.join(' AND ')} ORDER BY t.created_at DESC, t.id`, params };
 }
 
-/** One statement of a change that each store runs in a transaction of its own. */
-export interface Statement {
-  sql: string;
-  params: Values;
-}
-
-const LOG_SQL = `INSERT INTO bank_log (id, at, source, user_id, username, action, target, before_json, after_json, address)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
-
-const logJson = (v: unknown) => (v === undefined || v === null ? '' : JSON.stringify(v));
-
-/** The statement that writes a log entry (in the transaction of the change it tells of). */
-export function logStatement(e: LogEntry): Statement {
-  return {
-    sql: LOG_SQL,
-    params: [newId(), e.at, e.source, e.userId, e.username, e.action, e.target, logJson(e.before), logJson(e.after), e.address ?? ''],
-  };
-}
-
-/**
- * A log entry written only when `exists` finds a row (the log's statement of a change the database may find
- * nothing to do for: another administrator's waiting result, a limit already removed).
- */
-export function logStatementIf(e: LogEntry, exists: { sql: string; params: Param[] }): Statement {
-  const entry = logStatement(e) as { sql: string; params: Param[] };
-  return {
-    sql: `INSERT INTO bank_log (id, at, source, user_id, username, action, target, before_json, after_json, address)
-      SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE EXISTS (${exists.sql})`,
-    params: [...entry.params, ...exists.params],
-  };
-}
-
-/** A change's statements, then its log entry when there is one. */
-export const withLog = (plan: Statement[], log: LogEntry | null | undefined): Statement[] => (log ? [...plan, logStatement(log)] : plan);
+export { logStatement, logStatementIf, withLog, type Statement };
 
 /**
  * A user's change, then, when it switches the user off or changes its password, the end of its sessions; its
@@ -269,11 +244,28 @@ export function userUpdate(id: string, patch: UserPatch): Statement[] {
   ];
 }
 
+/** The writes of a terminal's own payouts the fields give (a null one goes back to the bank's); fields left out stay. */
+export function terminalPrimeWrites(id: string, fields: Partial<TerminalPrimes>): Statement[] {
+  return terminalPayouts().flatMap((p): Statement[] => {
+    const value = fields[p.terminalPrime];
+    if (value === undefined) return [];
+    if (value === null) return [{ sql: 'DELETE FROM terminal_primes WHERE terminal_id = ? AND type = ?', params: [id, p.code] }];
+    return [
+      {
+        sql: `INSERT INTO terminal_primes (terminal_id, type, prime) VALUES (?, ?, ?)
+              ON CONFLICT (terminal_id, type) DO UPDATE SET prime = excluded.prime`,
+        params: [id, p.code, value],
+      },
+    ];
+  });
+}
+
 /** A terminal's change, then, when it switches the terminal off or gives it to another agent, the end of the sessions on it. */
 export function terminalUpdate(id: string, patch: TerminalPatch): Statement[] {
   const { sql, params } = setClause(patch, TERMINAL_COLUMNS);
   return [
     ...(sql ? [{ sql: `UPDATE terminals SET ${sql} WHERE id = @id`, params: { ...params, id } }] : []),
+    ...terminalPrimeWrites(id, patch),
     ...(endsTerminalSessions(patch) ? [{ sql: 'UPDATE sessions SET ended = 1 WHERE terminal_id = ?', params: [id] }] : []),
   ];
 }
@@ -475,23 +467,23 @@ export abstract class SharedQueries {
     const more = insertColumns(fields, TERMINAL_COLUMNS);
     const sql = `INSERT INTO terminals (id, pos_id, user_id, created_at${more.columns.map((c) => `, ${c}`).join('')})
        VALUES (@id, @posId, @userId, @at${more.values.map((v) => `, ${v}`).join('')})`;
-    await this.write(withLog([{ sql, params: { ...more.params, id, posId, userId, at } }], log));
+    await this.write(withLog([{ sql, params: { ...more.params, id, posId, userId, at } }, ...terminalPrimeWrites(id, fields)], log));
     return (await this.findTerminalById(id)) as Terminal;
   }
 
   async findTerminalById(id: string): Promise<Terminal | null> {
-    const r = await (await this.queries()).get('SELECT * FROM terminals WHERE id = ?', [id]);
+    const r = await (await this.queries()).get(`SELECT t.*, ${TERMINAL_PRIMES_SQL} FROM terminals t WHERE t.id = ?`, [id]);
     return r ? toTerminal(r) : null;
   }
 
   async findTerminalByPosId(posId: string): Promise<Terminal | null> {
-    const r = await (await this.queries()).get('SELECT * FROM terminals WHERE pos_id = ?', [posId]);
+    const r = await (await this.queries()).get(`SELECT t.*, ${TERMINAL_PRIMES_SQL} FROM terminals t WHERE t.pos_id = ?`, [posId]);
     return r ? toTerminal(r) : null;
   }
 
   async listTerminals(userId?: string): Promise<TerminalWithAgent[]> {
     const q = await this.queries();
-    const base = 'SELECT t.*, u.username AS agent_username FROM terminals t JOIN users u ON u.id = t.user_id';
+    const base = `SELECT t.*, ${TERMINAL_PRIMES_SQL}, u.username AS agent_username FROM terminals t JOIN users u ON u.id = t.user_id`;
     const rows = userId ? await q.all(`${base} WHERE t.user_id = ? ORDER BY t.pos_id`, [userId]) : await q.all(`${base} ORDER BY t.pos_id`);
     return rows.map((r) => ({ ...toTerminal(r), agentUsername: str(r.agent_username) }));
   }

@@ -2,7 +2,7 @@
 // how a record's fields become parameters, and the ids of new rows. No SQL
 // runs here; the texts that both stores run are in queries.ts.
 import { randomBytes } from 'node:crypto';
-import type { Role } from '@borlette/protocol';
+import { terminalPayouts, type Role } from '@borlette/protocol';
 import type {
   BankSettings,
   Draw,
@@ -19,6 +19,7 @@ import type {
   StoredTier,
   Terminal,
   TerminalPatch,
+  TerminalPrimes,
   User,
   UserPatch,
 } from './types';
@@ -30,6 +31,15 @@ export function newId(): string {
 
 export type Row = Record<string, unknown>;
 export type Param = string | number | null;
+export type Values = Param[] | Record<string, Param>;
+
+/** How the shared methods reach a store's database: one statement per call, awaited. */
+export interface Queries {
+  all(sql: string, params?: Values): Promise<Row[]>;
+  get(sql: string, params?: Values): Promise<Row | undefined>;
+  /** Answers the number of rows the statement changed. */
+  run(sql: string, params?: Values): Promise<number>;
+}
 
 export const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 export const strOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
@@ -51,6 +61,16 @@ export function toUser(r: Row): User {
   };
 }
 
+/** A terminal's own payouts, from the columns TERMINAL_PRIMES_SQL reads them into. */
+function terminalPrimes(r: Row): TerminalPrimes {
+  const primes = {} as TerminalPrimes;
+  for (const p of terminalPayouts()) primes[p.terminalPrime] = numOrNull(r[terminalPrimeColumn(p.code)]);
+  return primes;
+}
+
+/** The column a terminal's payout of a game is read into (prime_mar, …). */
+export const terminalPrimeColumn = (code: string) => `prime_${code.toLowerCase()}`;
+
 export function toTerminal(r: Row): Terminal {
   return {
     id: str(r.id),
@@ -66,10 +86,7 @@ export function toTerminal(r: Row): Terminal {
     tete2: str(r.tete2),
     tete3: str(r.tete3),
     prime: str(r.prime),
-    primeMar: numOrNull(r.prime_mar),
-    primeL4: numOrNull(r.prime_l4),
-    primeL5: numOrNull(r.prime_l5),
-    primeMG: numOrNull(r.prime_mg),
+    ...terminalPrimes(r),
     agentPct: numOrNull(r.agent_pct),
     limitCredit: numOrNull(r.limit_credit),
     limiteGain: numOrNull(r.limite_gain),
@@ -258,10 +275,6 @@ export const TERMINAL_COLUMNS: Record<string, string> = {
   tete2: 'tete2',
   tete3: 'tete3',
   prime: 'prime',
-  primeMar: 'prime_mar',
-  primeL4: 'prime_l4',
-  primeL5: 'prime_l5',
-  primeMG: 'prime_mg',
   agentPct: 'agent_pct',
   limitCredit: 'limit_credit',
   limiteGain: 'limite_gain',

@@ -1,83 +1,15 @@
-// What both stores' settlements and ticket readers agree on: which numbers a
-// result can pay, and which rows wait for loto3.
+// What both stores' settlements and ticket readers agree on, in SQL: the
+// gain of a row on a number a result pays, which rows wait for loto3. Which
+// numbers a result pays and how (winningNumbers, payoutTerms) are the games'
+// rules, in protocol's game/payouts.ts.
+import { loto3Codes, payoutTerms, type PayoutTerms } from '@borlette/protocol';
 import type { StoredResult, StoredRow } from './types';
 
-/** Codes decided by loto3: without it their rows stay undecided. */
-export const LOTO3_TYPES = ['P1', 'P2', 'P3', 'L5'];
+/** Codes decided by loto3 (the games' table says which): without it their rows stay undecided. */
+export const LOTO3_TYPES = loto3Codes();
 
 /** The same list as an SQL text, for the statements of both stores. */
 export const LOTO3_TYPES_SQL = LOTO3_TYPES.map((t) => `'${t}'`).join(', ');
-
-/**
- * Every (type, boule) the result can pay: a row on any other number of the
- * draw's day has lost (or waits for loto3). What each pays is payoutTerms.
- */
-export function winningNumbers(r: Pick<StoredResult, 'lot1' | 'lot2' | 'lot3' | 'loto3'>): { type: string; boule: string }[] {
-  const lots = [r.lot1, r.lot2, r.lot3].filter((l) => l !== '');
-  const keys = new Set<string>();
-  const add = (type: string, boule: string) => keys.add(`${type}|${boule}`);
-  for (const l of lots) add('P0', l);
-  // Mariage: two lots at different positions, either order (a double needs the number drawn twice).
-  for (let i = 0; i < lots.length; i++) {
-    for (let j = i + 1; j < lots.length; j++) {
-      for (const type of ['MAR', 'MG']) {
-        add(type, `${lots[i]}*${lots[j]}`);
-        add(type, `${lots[j]}*${lots[i]}`);
-      }
-    }
-  }
-  if (r.lot2 !== '' && r.lot3 !== '') add('L4', r.lot2 + r.lot3);
-  if (r.loto3 !== null) {
-    for (const type of ['P1', 'P2', 'P3']) add(type, r.loto3);
-    if (r.lot2 !== '') add('L5', r.loto3 + r.lot2);
-  }
-  return [...keys].map((k) => {
-    const [type, boule] = k.split('|');
-    return { type, boule };
-  });
-}
-
-/**
- * How a row on a number the result pays wins, as multipliers of what the row
- * stored at its sale: gain = mise × (k1 × prime1 + k2 × prime2 + k3 × prime3)
- * + flat × prime1. A pick-2 wins the prime of each lot it matches; a MG pays
- * its prime as it stands (its mise is the tier's); every other code pays mise
- * × prime1. Zeros for a number the result does not pay.
- */
-export interface PayoutTerms {
-  k1: number;
-  k2: number;
-  k3: number;
-  flat: number;
-}
-
-export function payoutTerms(r: Pick<StoredResult, 'lot1' | 'lot2' | 'lot3' | 'loto3'>, type: string, boule: string): PayoutTerms {
-  const lots = [r.lot1, r.lot2, r.lot3];
-  const none = { k1: 0, k2: 0, k3: 0, flat: 0 };
-  const perMise = { ...none, k1: 1 };
-  switch (type) {
-    case 'P0':
-      return { k1: boule === r.lot1 ? 1 : 0, k2: boule === r.lot2 ? 1 : 0, k3: boule === r.lot3 ? 1 : 0, flat: 0 };
-    case 'MAR':
-    case 'MG': {
-      const [a, b] = [boule.slice(0, 2), boule.slice(3, 5)];
-      // A double needs the number drawn twice.
-      const won = a === b ? lots.filter((l) => l === a).length >= 2 : lots.includes(a) && lots.includes(b);
-      if (!won) return none;
-      return type === 'MG' ? { ...none, flat: 1 } : perMise;
-    }
-    case 'P1':
-    case 'P2':
-    case 'P3':
-      return r.loto3 !== null && boule === r.loto3 ? perMise : none;
-    case 'L4':
-      return r.lot2 !== '' && r.lot3 !== '' && boule === r.lot2 + r.lot3 ? perMise : none;
-    case 'L5':
-      return r.loto3 !== null && r.lot2 !== '' && boule === r.loto3 + r.lot2 ? perMise : none;
-    default:
-      return none;
-  }
-}
 
 /** The gain of payoutTerms as an SQL expression on a ticket_rows row, given where each term is read from. */
 export function payoutSql(terms: Record<keyof PayoutTerms, string>): string {

@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensurePrivateFile } from './privateFile';
-import { limitBoule } from '@borlette/protocol';
+import { limitBoule, payoutTerms, winningNumbers } from '@borlette/protocol';
 import type { Store } from './store';
 import {
   type DiskSpace,
@@ -46,10 +46,8 @@ import {
   ELIMINATE_SQL,
   LOTO3_TYPES_SQL,
   payoutSql,
-  payoutTerms,
   UNDECIDED_SQL,
   UNTOUCHED_ROW_SQL,
-  winningNumbers,
 } from './settlement';
 import { backupSqlite } from './sqliteBackup';
 import { SqliteSales, TICKET_READ, CURRENT_STATUT, type SaleAnswer, type SaleJob, type WriteJob, type WriteOutcome } from './sqliteSales';

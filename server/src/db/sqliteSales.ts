@@ -207,7 +207,8 @@ export class SqliteSales {
     };
   }
 
-  private insertTicket(t: NewTicket): StoredTicket {
+  /** Writes one sale record with its rows and its seller's ledger entries (inside the caller's transaction). */
+  insertTicket(t: NewTicket): StoredTicket {
     const id = newId();
     this.run(
       `INSERT INTO tickets (id, ticket, tirage_id, tirage_nom, jou, user_id, terminal_id, statut, total, commission,

@@ -1,6 +1,6 @@
 // Records as the server keeps them. Route modules map these to the wire
 // records of @borlette/protocol; nothing here is sent as it stands.
-import { limitBoule, type Role } from '@borlette/protocol';
+import { limitBoule, type Role, type TerminalPrimeField } from '@borlette/protocol';
 
 export interface BankSettings {
   nomBank: string;
@@ -58,7 +58,10 @@ export type UserPatch = Partial<Pick<User, 'prenom' | 'nom' | 'role' | 'actif' |
   passwordHash?: string;
 };
 
-export interface Terminal {
+/** A terminal's own payout of each game that may have one (`primeMar`, …: the games' table names them); null: the bank's. */
+export type TerminalPrimes = { [field in TerminalPrimeField]: number | null };
+
+export interface Terminal extends TerminalPrimes {
   id: string;
   posId: string;
   userId: string;
@@ -71,11 +74,8 @@ export interface Terminal {
   tete1: string;
   tete2: string;
   tete3: string;
+  /** Its own Borlette payouts, "a|b|c"; empty: the bank's. */
   prime: string;
-  primeMar: number | null;
-  primeL4: number | null;
-  primeL5: number | null;
-  primeMG: number | null;
   agentPct: number | null;
   limitCredit: number | null;
   limiteGain: number | null;

@@ -1,4 +1,5 @@
 // Stored records → the wire records of @borlette/protocol.
+import { terminalPayouts } from '@borlette/protocol';
 import type {
   BetRowStored,
   DrawRecord,
@@ -37,10 +38,10 @@ export function displayName(u: Pick<User, 'prenom' | 'nom' | 'username'>): strin
 export function primeOverrides(t: Terminal): TerminalPrimes {
   const out: TerminalPrimes = {};
   if (t.prime) out.prime = t.prime;
-  if (t.primeMar) out.primeMar = t.primeMar;
-  if (t.primeL4) out.primeL4 = t.primeL4;
-  if (t.primeL5) out.primeL5 = t.primeL5;
-  if (t.primeMG) out.primeMG = t.primeMG;
+  for (const { terminalPrime } of terminalPayouts()) {
+    const value = t[terminalPrime];
+    if (value) out[terminalPrime] = value;
+  }
   return out;
 }
 

@@ -1,8 +1,7 @@
 // What a result would pay before it is entered: the winning ticket records
 // and their gains by the settlement's own rule (payoutTerms on the multipliers
 // kept with each row), beside what the result in force pays.
-import { payoutTerms, winningNumbers } from '../db/settlement';
-import type { OfficeLots, OfficeResultPreview } from '@borlette/protocol';
+import { payoutTerms, winningNumbers, type OfficeLots, type OfficeResultPreview } from '@borlette/protocol';
 import type { PreviewRow } from '../db';
 
 /** The numbers whose rows a result's preview needs. */

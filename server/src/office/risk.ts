@@ -1,11 +1,24 @@
 // What one draw's numbers would cost the bank, exactly: from the day's totals
 // per number and per set of multipliers stored at the sales (number_payouts),
 // what every sold row would pay under each possible result, as the
-// settlement pays it (server/src/db/settlement.ts, payoutTerms): Borlette on
+// settlement pays it (protocol's game/payouts.ts, by what each game is paid on): Borlette on
 // each lot at its position, each mariage (paid or free) whose pair is drawn,
 // once (a double only when drawn twice), Loto 4 on the second and third lots,
 // Loto 3 and Loto 5 on the Loto 3 number (a digit before the first lot).
-import { budgetLeft, isBloke, type BlockedNumber, type OfficeOfflineRisk, type OfflineFiche, type OfflinePermit, type OfficeDrawRisk, type OfficeNumberRisk, type OfficeOtherRisk, type OfficePairRisk } from '@borlette/protocol';
+import {
+  budgetLeft,
+  gameOfCode,
+  isBloke,
+  isPair,
+  type BlockedNumber,
+  type OfficeDrawRisk,
+  type OfficeNumberRisk,
+  type OfficeOfflineRisk,
+  type OfficeOtherRisk,
+  type OfficePairRisk,
+  type OfflineFiche,
+  type OfflinePermit,
+} from '@borlette/protocol';
 import type { NumberPayout, StoredBlocked } from '../db';
 import { limitInForce, type LimitEntry } from '../rules/numbers';
 
@@ -35,38 +48,34 @@ export function payTables(payouts: readonly NumberPayout[]): PayTables {
     loto5: new Float64Array(100_000),
   };
   for (const p of payouts) {
-    const perStake = p.stake * p.prime1;
-    switch (p.type) {
-      case 'P0':
+    const game = gameOfCode(p.type);
+    // A free game (the free mariages) pays its prime as it stands, once per row; every other its stake times it.
+    const pay = game?.free ? p.lines * p.prime1 : p.stake * p.prime1;
+    switch (game?.paidOn) {
+      case 'lots':
         if (!isDigits(p.boule, 2)) break;
         t.lot[0][Number(p.boule)] += p.stake * p.prime1;
         t.lot[1][Number(p.boule)] += p.stake * p.prime2;
         t.lot[2][Number(p.boule)] += p.stake * p.prime3;
         break;
-      case 'MAR':
-      case 'MG': {
-        const [a, b] = [p.boule.slice(0, 2), p.boule.slice(3, 5)];
-        if (!/^\d{2}\*\d{2}$/.test(p.boule)) break;
-        // A free mariage pays its prime as it stands, once per row.
-        const pay = p.type === 'MG' ? p.lines * p.prime1 : perStake;
-        const [x, y] = [Number(a), Number(b)];
+      case 'pair': {
+        if (!isPair(p.boule)) break;
+        const [x, y] = [Number(p.boule.slice(0, 2)), Number(p.boule.slice(3, 5))];
         t.pair[x * 100 + y] += pay;
         if (x !== y) t.pair[y * 100 + x] += pay;
         break;
       }
-      case 'P1':
-      case 'P2':
-      case 'P3':
-        if (isDigits(p.boule, 3)) t.loto3[Number(p.boule)] += perStake;
+      case 'loto3':
+        if (isDigits(p.boule, 3)) t.loto3[Number(p.boule)] += pay;
         break;
-      case 'L4':
-        if (isDigits(p.boule, 4)) t.loto4[Number(p.boule)] += perStake;
+      case 'loto4':
+        if (isDigits(p.boule, 4)) t.loto4[Number(p.boule)] += pay;
         break;
-      case 'L5':
-        if (isDigits(p.boule, 5)) t.loto5[Number(p.boule)] += perStake;
+      case 'loto5':
+        if (isDigits(p.boule, 5)) t.loto5[Number(p.boule)] += pay;
         break;
       default:
-      // Any other code pays nothing (as the settlement).
+      // A code no result pays pays nothing (as the settlement).
     }
   }
   return t;
@@ -181,7 +190,8 @@ export interface RiskRules {
   limits: readonly LimitEntry[];
 }
 
-const primesOf = (p: NumberPayout) => (p.type === 'P0' ? `${p.prime1}|${p.prime2}|${p.prime3}` : String(p.prime1));
+const paidOn = (p: NumberPayout) => gameOfCode(p.type)?.paidOn;
+const primesOf = (p: NumberPayout) => (paidOn(p) === 'lots' ? `${p.prime1}|${p.prime2}|${p.prime3}` : String(p.prime1));
 
 export function drawRisk(payouts: readonly NumberPayout[], rules: RiskRules): OfficeDrawRisk {
   const tables = payTables(payouts);
@@ -214,17 +224,19 @@ export function drawRisk(payouts: readonly NumberPayout[], rules: RiskRules): Of
   let totalStakes = 0;
   for (const p of payouts) {
     totalStakes += p.stake;
-    if (p.type === 'P0') {
+    const on = paidOn(p);
+    const free = gameOfCode(p.type)?.free === true;
+    if (on === 'lots') {
       const n = at(p.boule);
       n.borlette += p.stake;
       n.byPrimes.push({ primes: primesOf(p), stake: p.stake, lines: p.lines });
-    } else if (p.type === 'MAR' || p.type === 'MG') {
+    } else if (on === 'pair') {
       const [a, b] = [p.boule.slice(0, 2), p.boule.slice(3, 5)];
       for (const boule of a === b ? [a] : [a, b]) at(boule).mariages += p.stake;
       const pair = pairs.get(p.boule) ?? { boule: p.boule, stake: 0, free: 0, pay: 0, blocked: isBloke(p.boule, 'MAR', rules.blocked, rules.drawId) };
       pair.stake += p.stake;
-      if (p.type === 'MG') pair.free += p.lines;
-      pair.pay += p.type === 'MG' ? p.lines * p.prime1 : p.stake * p.prime1;
+      if (free) pair.free += p.lines;
+      pair.pay += free ? p.lines * p.prime1 : p.stake * p.prime1;
       pairs.set(p.boule, pair);
     } else {
       const key = `${p.type}|${p.boule}`;
@@ -270,8 +282,9 @@ export function riskAlerts(payouts: readonly NumberPayout[], threshold: number):
   const tables = payTables(payouts);
   const numbers = new Set<string>();
   for (const p of payouts) {
-    if (p.type === 'P0' && isDigits(p.boule, 2)) numbers.add(p.boule);
-    else if ((p.type === 'MAR' || p.type === 'MG') && /^\d{2}\*\d{2}$/.test(p.boule)) numbers.add(p.boule.slice(0, 2)).add(p.boule.slice(3));
+    const on = paidOn(p);
+    if (on === 'lots' && isDigits(p.boule, 2)) numbers.add(p.boule);
+    else if (on === 'pair' && isPair(p.boule)) numbers.add(p.boule.slice(0, 2)).add(p.boule.slice(3));
   }
   return [...numbers]
     .map((boule) => ({ boule, worst: numberWorst(tables, Number(boule)) }))

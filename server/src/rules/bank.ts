@@ -1,7 +1,7 @@
 // The checks of the bank's rules, as the `bank` tool and the back office both take them: values as typed
 // (texts), each refused (RuleError) with two texts of one rule: the tool's, naming its command-line flag, and
 // the owner's in Creole, naming the field as the back office shows it.
-import { PRIME_KEYS } from '@borlette/protocol';
+import { PRIME_KEYS, terminalPayouts } from '@borlette/protocol';
 import type { BankSettings, TerminalPatch } from '../db';
 import { endOfBankDay, isValidDay, isValidTimeZone, parseHHMM } from '../time/bankTime';
 import { MISE_CEILING, TOTAL_CEILING } from '../sale/rules';
@@ -98,6 +98,12 @@ export const PRIME_CEILING = 1_000_000;
 export const pct = (value: string | undefined, flag = 'pct') => amount(value, flag, { max: 100 });
 export const multiplier = (value: string | undefined, flag: string) => amount(value, flag, { max: PRIME_CEILING });
 export const BORLETTE_KEYS: readonly string[] = PRIME_KEYS.borlette;
+
+/** The flag of a terminal's own payout of a game (--prime-mar, …), in the tool and the back office alike. */
+export type TerminalPrimeFlag = `prime-${string}`;
+export const terminalPrimeFlag = (code: string): TerminalPrimeFlag => `prime-${code.toLowerCase()}`;
+/** One flag per game the games' table gives a terminal payout. */
+export const TERMINAL_PRIME_FLAGS: readonly TerminalPrimeFlag[] = terminalPayouts().map((p) => terminalPrimeFlag(p.code));
 export const PRIME_TYPES: readonly string[] = Object.values(PRIME_KEYS).flat();
 
 /** "a|b|c", three multipliers of the first, second and third lot. */
@@ -138,10 +144,7 @@ export type TerminalFlags = Partial<
     | 'tete2'
     | 'tete3'
     | 'prime'
-    | 'prime-mar'
-    | 'prime-l4'
-    | 'prime-l5'
-    | 'prime-mg'
+    | TerminalPrimeFlag
     | 'pct'
     | 'limit-credit'
     | 'limite-gain'
@@ -164,16 +167,16 @@ export function terminalFields(f: TerminalFlags, timeZone: string): TerminalPatc
     tete2: f.tete2,
     tete3: f.tete3,
     prime: f.prime,
-    primeMar: multiplier(f['prime-mar'], 'prime-mar'),
-    primeL4: multiplier(f['prime-l4'], 'prime-l4'),
-    primeL5: multiplier(f['prime-l5'], 'prime-l5'),
-    primeMG: multiplier(f['prime-mg'], 'prime-mg'),
     agentPct: pct(f.pct),
     limitCredit: amount(f['limit-credit'], 'limit-credit', { integer: true }),
     limiteGain: amount(f['limite-gain'], 'limite-gain', { integer: true }),
     actif: onOff(f.actif, 'actif'),
     bloque: onOff(f.bloque, 'bloque'),
   };
+  for (const p of terminalPayouts()) {
+    const flag = terminalPrimeFlag(p.code);
+    patch[p.terminalPrime] = multiplier(f[flag], flag);
+  }
   if (f.prime !== undefined && f.prime !== '') borlettePrime(f.prime, '--prime');
   if (f.expire !== undefined) {
     if (f.expire === 'none') patch.dateExpiration = null;

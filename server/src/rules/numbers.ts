@@ -1,7 +1,7 @@
 // The checks of a blocked number and of a number limit, shared by the `bank`
 // tool and the back office: each answers what is wrong (the tool's words and the
 // owner's, in Creole, naming the field), or null. `…Problem` gives the tool's words alone.
-import { GAME_BLOCK_TYPES, isValidBoule, limitBoule } from '@borlette/protocol';
+import { formExample, GAME_BLOCK_TYPES, GAMES, gameOfCode, isValidBoule, limitBoule } from '@borlette/protocol';
 
 /** A refusal in both texts: the tool's (naming its flag) and the back office's (naming its field). */
 export interface Refusal {
@@ -10,14 +10,21 @@ export interface Refusal {
 }
 const both = (tool: string, office: string): Refusal => ({ tool, office });
 
-export const BOULE_FORMS: Record<string, string> = { P0: '12', P1: '123', MAR: '12*34', L4: '1234', L5: '12345' };
-export const BLOCK_TYPES = ['tout', 'P0', 'P1', 'L4', ...GAME_BLOCK_TYPES] as const;
-export const LIMIT_TYPES = ['P0', 'P1', 'MAR', 'L4', 'L5'] as const;
+/** The games a number limit may be set on, and those a block of their own type blocks (the games' table says which). */
+export const LIMIT_TYPES: readonly string[] = GAMES.filter((g) => g.limited).map((g) => g.code);
+const OWN_BLOCK_TYPES = GAMES.filter((g) => g.ownBlock).map((g) => g.code);
+export const BLOCK_TYPES: readonly string[] = ['tout', ...OWN_BLOCK_TYPES, ...GAME_BLOCK_TYPES];
+/** The games whose numbers a "tout" block takes: each form a game is sold in (Loto 5 whether on or not). */
+const TOUT_CODES = GAMES.filter((g) => g.sold !== false && !g.free).map((g) => g.code);
+/** The forms of those numbers, as the messages show them: digits by their count, then the mariage. */
+const TOUT_EXAMPLES = [...new Set(TOUT_CODES.map(formExample))].sort((a, b) => Number(a.includes('*')) - Number(b.includes('*')) || a.length - b.length);
+/** A list in words: "a, b or c" in the tool's, "a, b oswa c" in the owner's. */
+const listed = (words: readonly string[], or: string) => `${words.slice(0, -1).join(', ')} ${or} ${words.at(-1)}`;
 const WHOLE = /^\d{1,15}$/;
 /** The most any amount the bank stores may be: far below 2^53, so every sum of them stays exact. */
 export const AMOUNT_CEILING = 1_000_000_000_000;
 
-/** The games as the owner reads them. */
+/** The games and blocks as the owner reads them in these messages; a game not named here by its owner's label. */
 const GAME_NAMES: Record<string, string> = {
   tout: 'tout jwèt',
   P0: 'Bòlèt',
@@ -30,10 +37,12 @@ const GAME_NAMES: Record<string, string> = {
   loto4: 'Lotto 4',
   toupatou: 'tout jwèt',
 };
+const gameName = (type: string) => GAME_NAMES[type] ?? gameOfCode(type)?.ownerLabel ?? type;
 
 export function blockRefusal(type: string, boule: string | undefined): Refusal | null {
-  if (!(BLOCK_TYPES as readonly string[]).includes(type)) {
-    return both(`--type must be ${BLOCK_TYPES.join(', ')}`, 'Jwèt: tout, Bòlèt, Lotto 3, Lotto 4, maryaj, loto3, loto4 oswa toupatou.');
+  if (!BLOCK_TYPES.includes(type)) {
+    const owners = BLOCK_TYPES.map((t) => (OWN_BLOCK_TYPES.includes(t) ? gameName(t) : t));
+    return both(`--type must be ${BLOCK_TYPES.join(', ')}`, `Jwèt: ${listed(owners, 'oswa')}.`);
   }
   if (GAME_BLOCK_TYPES.includes(type)) {
     if (boule && isValidBoule('P0', boule)) return null;
@@ -41,11 +50,11 @@ export function blockRefusal(type: string, boule: string | undefined): Refusal |
     return both(text, `Boul: ${text}.`);
   }
   // Numbers compare as text: one not of its type's form would never block anything.
-  const forms = type === 'tout' ? ['P0', 'P1', 'MAR', 'L4', 'L5'] : [type];
+  const forms = type === 'tout' ? TOUT_CODES : [type];
   if (!boule || !forms.some((code) => isValidBoule(code, boule))) {
     return type === 'tout'
-      ? both('block add|remove need a number (12, 123, 1234, 12345, 12*34)', 'Boul: yon boul tankou 12, 123, 1234, 12345 oswa 12*34.')
-      : both(`a ${type} number has the form ${BOULE_FORMS[type]}`, `Boul: yon boul ${GAME_NAMES[type]} ekri konsa: ${BOULE_FORMS[type]}.`);
+      ? both(`block add|remove need a number (${TOUT_EXAMPLES.join(', ')})`, `Boul: yon boul tankou ${listed(TOUT_EXAMPLES, 'oswa')}.`)
+      : both(`a ${type} number has the form ${formExample(type)}`, `Boul: yon boul ${gameName(type)} ekri konsa: ${formExample(type)}.`);
   }
   return null;
 }
@@ -68,11 +77,11 @@ export function limitInForce(limits: readonly LimitEntry[], type: string, boule:
 }
 
 export function limitTypeRefusal(type: string | undefined, boule: string): Refusal | null {
-  if (!type || !(LIMIT_TYPES as readonly string[]).includes(type)) {
-    return both('limit set|remove need a type: P0, P1, MAR, L4 or L5', 'Jwèt: Bòlèt, Lotto 3, Maryaj, Lotto 4 oswa Lotto 5.');
+  if (!type || !LIMIT_TYPES.includes(type)) {
+    return both(`limit set|remove need a type: ${listed(LIMIT_TYPES, 'or')}`, `Jwèt: ${listed(LIMIT_TYPES.map(gameName), 'oswa')}.`);
   }
   if (boule !== '' && !isValidBoule(type, boule)) {
-    return both(`--boule: a ${type} number has the form ${BOULE_FORMS[type]}`, `Boul: yon boul ${GAME_NAMES[type]} ekri konsa: ${BOULE_FORMS[type]}.`);
+    return both(`--boule: a ${type} number has the form ${formExample(type)}`, `Boul: yon boul ${gameName(type)} ekri konsa: ${formExample(type)}.`);
   }
   return null;
 }
