@@ -3,6 +3,7 @@
 // timeout (nothing more of it waits behind the hung statement), the stakes
 // counted for the number never fall below what is stored (the statement may
 // still commit once the backend resumes), and the ticket sells when asked again.
+// A report's connection stopped the same way is refused within the reports' bound.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import pg from 'pg';
@@ -21,7 +22,7 @@ type Statement = [sql: string, values?: unknown[]];
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-describe('a PostgreSQL backend hung mid-sale', { skip: TEST_STORE !== 'postgres' }, () => {
+describe('a PostgreSQL backend hung under a request', { skip: TEST_STORE !== 'postgres' }, () => {
   let db: TestDatabase;
   let store: PostgresStore;
   let blocker: pg.Client;
@@ -49,7 +50,11 @@ describe('a PostgreSQL backend hung mid-sale', { skip: TEST_STORE !== 'postgres'
   before(async () => {
     db = await freshDatabase();
     // Only the client's read timeout can end a statement of a stopped backend; the server's own are left long.
-    store = new PostgresStore(db.location, { poolSize: 4, timeouts: { readMs: READ_MS, statementMs: 20_000, lockMs: 20_000 } });
+    store = new PostgresStore(db.location, {
+      poolSize: 4,
+      reportConnections: 1,
+      timeouts: { readMs: READ_MS, statementMs: 20_000, lockMs: 20_000, reportMs: READ_MS },
+    });
     await store.ready;
     blocker = new pg.Client({ connectionString: db.location });
     await blocker.connect();
@@ -80,6 +85,26 @@ describe('a PostgreSQL backend hung mid-sale', { skip: TEST_STORE !== 'postgres'
       unblock: (): Statement[] => [['SELECT pg_advisory_unlock($1, hashtext($2))', [LOCK_SELLER, seller]]],
     },
   ];
+
+  test("a report on its own connection, stopped: refused within the reports' bound", { timeout: 15_000 }, async () => {
+    await store.salesByAgent('2026-12-23', '2026-12-23');
+    // The reports' one connection, idle after its first report: the next one is sent to a stopped backend.
+    const row = await one("SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND query LIKE '%AS vente%' AND pid <> pg_backend_pid()");
+    assert.ok(row, 'the report connection');
+    const pid = Number(row.pid);
+    process.kill(pid, 'SIGSTOP');
+    const started = Date.now();
+    try {
+      await assert.rejects(store.salesByAgent('2026-12-23', '2026-12-23'), (err) => databaseFailure(err) === 'unavailable');
+    } finally {
+      process.kill(pid, 'SIGCONT');
+    }
+    // The statement bound and a second more for its answer, as PG_TIMEOUTS says.
+    const ms = Date.now() - started;
+    assert.ok(ms < READ_MS + 1000 + READ_MS / 2, `refused after ${ms} ms`);
+    // Read again on a new connection.
+    await store.salesByAgent('2026-12-23', '2026-12-23');
+  });
 
   for (const c of cases) {
     test(`stopped ${c.name}: refused within the read timeout, no stake given back for a stored sale, sold when asked again`, async () => {

@@ -229,9 +229,21 @@ export interface PgTimeouts {
   readMs: number;
   /** A session left inside a transaction (idle_in_transaction_session_timeout). */
   idleInTransactionMs: number;
+  /**
+   * One statement of a report, on its own connections (statement_timeout, and a second more on the client): a period's
+   * sums take far longer than a sale's statements, but a hung database must not hold the back office for ever.
+   */
+  reportMs: number;
 }
 
-export const PG_TIMEOUTS: PgTimeouts = { connectMs: 3000, statementMs: 5000, lockMs: 3000, readMs: 6000, idleInTransactionMs: 10_000 };
+export const PG_TIMEOUTS: PgTimeouts = {
+  connectMs: 3000,
+  statementMs: 5000,
+  lockMs: 3000,
+  readMs: 6000,
+  idleInTransactionMs: 10_000,
+  reportMs: 30_000,
+};
 
 /** How soon the LISTEN connection is opened again once lost (and again while the database is away). */
 const LISTEN_RETRY_MS = 200;
@@ -357,7 +369,9 @@ export class PostgresStore extends SharedQueries implements Store {
       this.reportPool = new pg.Pool({
         connectionString: url,
         max: reportConnections,
-        options: '-c jit=off -c default_transaction_read_only=on',
+        options: `-c jit=off -c default_transaction_read_only=on${t ? ` -c statement_timeout=${t.reportMs}` : ''}`,
+        keepAlive: true,
+        ...(t ? { connectionTimeoutMillis: t.connectMs, query_timeout: t.reportMs + 1000 } : {}),
       });
       this.reportPool.on('error', () => {});
       this.reportQ = queriesOn(this.reportPool);
