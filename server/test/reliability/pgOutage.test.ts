@@ -199,18 +199,21 @@ describe('PostgreSQL killed and hung under two instances', { skip }, () => {
     );
     assert.deepEqual(alive(), []);
     assert.ok(refused.length > 0, 'requests were refused while the database hung');
+    const told = (t: Try) => {
+      const at = committedAt(t);
+      const stored = at === undefined ? '' : `, stored ${Math.round(at - stopped)} ms after the stop`;
+      return `${t.path} ${t.status} ${t.message} (asked ${t.started - stopped} ms after the stop, answered ${t.ended - stopped} ms after it${stored})`;
+    };
     assert.deepEqual(
-      during
-        .filter((t) => !refused.includes(t) && !onItsWay.includes(t))
-        .map((t) => {
-          const at = committedAt(t);
-          const stored = at === undefined ? '' : `, stored ${Math.round(at - stopped)} ms after the stop`;
-          return `${t.path} ${t.status} ${t.message} (asked ${t.started - stopped} ms after the stop, answered after ${t.ended - stopped} ms${stored})`;
-        }),
+      during.filter((t) => !refused.includes(t) && !onItsWay.includes(t)).map(told),
       [],
       'every answer while the database hung is the 503, or a success on its way at the stop',
     );
-    assert.ok(slowest <= REFUSED_WITHIN_MS, `a request waited ${slowest} ms`);
+    assert.deepEqual(
+      l.tries.filter((t) => t.started < resumed && t.ended - t.started > REFUSED_WITHIN_MS).map(told),
+      [],
+      `no request waits past ${REFUSED_WITHIN_MS} ms`,
+    );
     assert.equal(lost, 0);
     assert.equal(doubled, 0);
     assert.deepEqual(l.serverErrors(resumed + 1000), [], 'server errors a second after the database resumed');
