@@ -4,3 +4,4 @@ export * from './office';
 export * from './offline';
 export * from './money/money';
 export * from './time/bankTime';
+export * from './code/ticketCode';

@@ -4,7 +4,6 @@
 // /offline/fiches); the plain "KREYE_FICH" entries are sent as sales.
 import type {
   CreateTicketBody,
-  DrawRecord,
   OfflineBatch,
   OfflineBatchAnswer,
   OfflineFiche,
@@ -12,6 +11,7 @@ import type {
   OfflineStatus,
 } from '@borlette/protocol';
 import { request } from './client';
+import type { HeldDraw } from './held';
 import type { PrintRecord } from '../printing/layout';
 import { getNetworkState, subscribeNetworkState, type NetworkState } from '../platform/network';
 import { storage } from '../platform/storage';
@@ -56,7 +56,7 @@ export interface OfflineRecordEntry extends EntryFields {
 export type OfflineEntry = SaleEntry | OfflineRecordEntry;
 
 export interface OfflineTiragesCache {
-  data: DrawRecord[];
+  data: HeldDraw[];
   cachedAt: string;
 }
 
@@ -196,7 +196,7 @@ export async function getOfflineCount(): Promise<number> {
   return (await getOfflineQueue()).length;
 }
 
-export async function cacheTirages(tirages: DrawRecord[]): Promise<void> {
+export async function cacheTirages(tirages: HeldDraw[]): Promise<void> {
   const cache: OfflineTiragesCache = { data: tirages, cachedAt: new Date().toISOString() };
   try {
     await storage.setItem(OFFLINE_CACHE_TIRAGES_KEY, JSON.stringify(cache));
@@ -205,7 +205,7 @@ export async function cacheTirages(tirages: DrawRecord[]): Promise<void> {
   }
 }
 
-export async function getCachedTirages(): Promise<DrawRecord[]> {
+export async function getCachedTirages(): Promise<HeldDraw[]> {
   try {
     const text = await storage.getItem(OFFLINE_CACHE_TIRAGES_KEY);
     if (text === null) return [];

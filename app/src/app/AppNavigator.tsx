@@ -8,7 +8,7 @@ import { lazy, Suspense, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
-import type { UserRecord } from '@borlette/protocol';
+import type { HeldUser } from '../api/held';
 import { useAuth } from '../session/AuthContext';
 import type { RootStackParamList } from '../session/routes';
 import { COLORS } from '../ui/theme';
@@ -43,7 +43,7 @@ const PrinterScreen = whenOpened(() => import('../printing/PrinterScreen'));
 
 export type RouteSet = 'signin' | 'admin' | 'agent';
 
-export function routeSetFor(user: UserRecord | null | undefined): RouteSet {
+export function routeSetFor(user: HeldUser | null | undefined): RouteSet {
   if (!user) return 'signin';
   if (user.role === 'admin' || user.role === 'superadmin') return 'admin';
   return 'agent';

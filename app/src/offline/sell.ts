@@ -33,7 +33,10 @@ export interface OfflineSaleDeps {
   monotonic(): number;
 }
 
-export const NO_PERMIT = 'Bank lan pa reponn, e POS la pa gen otorizasyon pou vann san entènèt. Eseye ankò lè koneksyon an tounen.';
+/** No permit held: the terminal does not sell offline, and the agent reads the plain no-connection refusal. */
+export const NO_PERMIT = 'Fich la PA fèt. Verifye entènèt ou epi eseye ankò.';
+/** A permit held whose clock can no longer be trusted (the monotonic clock went back). */
+export const PERMIT_CLOCK_LOST = 'Fich la PA fèt: POS la pa ka vann san entènèt kounye a. Eseye ankò lè koneksyon an tounen.';
 
 const notSold = (ticket: string, message: string): SubmitOutcome => ({ sold: false, ticket, alert: refusal('📵 Pa gen koneksyon', message) });
 
@@ -54,7 +57,7 @@ export async function sellOffline(
   if (!held) return notSold('', NO_PERMIT);
   const { permit } = held;
   const clock = permitNow(permit, held.askedAtMono, deps.monotonic());
-  if (!clock) return notSold('', NO_PERMIT);
+  if (!clock) return notSold('', PERMIT_CLOCK_LOST);
   for (const draw of draws) {
     const window = offlineSaleWindow(permit, draw._id, clock.at);
     if (!window.ok) return notSold('', window.message);

@@ -1,7 +1,7 @@
 // The 32-column ticket text. Every printed page goes through
 // `buildTicketText`; the printer link sends it between the logo and the cut
 // and hands it back as the preview.
-import type { Amount, HeaderLines, TimeValue } from '@borlette/protocol';
+import type { Amount, HeaderLines, TicketQr, TimeValue } from '@borlette/protocol';
 import { formatMoney } from '@borlette/protocol';
 import { printLabel } from '../ui/labels';
 import { bankDateTime } from './bankTime';
@@ -96,7 +96,7 @@ function rowLine(row: PrintRow): string {
 const isPaidRecord = (rec: PrintRecord) => rec.statut === 'paye';
 
 /** The ticket number and code that the QR code under the ticket holds, when the record has both (never on a paid copy). */
-export function ticketQrOf(rec: PrintRecord): { ticket: string; kod: string } | null {
+export function ticketQrOf(rec: PrintRecord): TicketQr | null {
   if (rec._customText || !rec.ticket || !rec.kod || isPaidRecord(rec)) return null;
   return { ticket: rec.ticket, kod: rec.kod };
 }

@@ -1,18 +1,8 @@
 // Sending a sale: one ticket number for every chosen draw, sent to the bank
 // in one request that stores the ticket for all of them or for none, then
 // printed once with the bank's time and codes.
-import {
-  paidTotal,
-  type BetCode,
-  type BetRowSent,
-  type CreateTicketBody,
-  type DrawRecord,
-  type HeaderLines,
-  type LotBody,
-  type PosInfo,
-  type TicketRecord,
-  type UserRecord,
-} from '@borlette/protocol';
+import { paidTotal, type BetCode, type BetRowSent, type CreateTicketBody, type HeaderLines, type LotAnswer, type LotBody, type SaleAnswer } from '@borlette/protocol';
+import type { HeldDraw, HeldPos, HeldUser } from '../api/held';
 import { createLot } from '../api/client';
 import { ApiError, errorText, serverMessage, TIMED_OUT } from '../api/errors';
 import { readTicketList } from '../api/readers';
@@ -26,20 +16,20 @@ import { forgetPendingTicket, genTicket, pendingTicket, takePendingTicket } from
 
 /** The session fields a sale reads. */
 export interface SaleSession {
-  posInfo: PosInfo | null;
+  posInfo: HeldPos | null;
   serverName: string;
   nomBank: string;
-  user: UserRecord | null;
+  user: HeldUser | null;
   /** The bank's zone ('' or absent: the default bank zone) and how far its clock is from the handheld's. */
   zoneBank?: string;
   bankOffsetMs?: number;
 }
 
-export type SaleDraw = Pick<DrawRecord, '_id' | 'nom'>;
+export type SaleDraw = Pick<HeldDraw, '_id' | 'nom'>;
 
 export interface SubmitDeps {
   /** POST /fiches/lot: every draw stored, or none. */
-  createLot(body: LotBody): Promise<unknown>;
+  createLot(body: LotBody): Promise<LotAnswer>;
   print(record: PrintRecord, header: HeaderLines): Promise<PrintResult | null | undefined>;
   log(tag: string, ...details: unknown[]): void;
   now(): Date;
@@ -62,7 +52,7 @@ export function saleDraws(
 }
 
 /** The seller's name on the ticket: "prenom nom", else the user name. */
-export function agentName(user: UserRecord | null): string {
+export function agentName(user: HeldUser | null): string {
   if (!user) return '';
   if (user.prenom) return `${user.prenom} ${user.nom ?? ''}`.trim();
   return user.username ?? '';
@@ -174,11 +164,14 @@ function refusedDraw(error: unknown, draws: readonly SaleDraw[]): SaleDraw | und
   return draws.find((d) => d._id === body.tirageId);
 }
 
-/** The sold records, one per draw in the order sent, or null when the answer does not hold them all. */
-function soldRecords(answer: unknown, ticket: string, draws: readonly SaleDraw[]): TicketRecord[] | null {
-  const list = readTicketList(answer);
+/**
+ * The sold records, one per draw in the order sent, or null when the answer does not hold them all (an answer
+ * cut short: the sale may stand).
+ */
+function soldRecords(answer: LotAnswer | undefined, ticket: string, draws: readonly SaleDraw[]): SaleAnswer[] | null {
+  const list = readTicketList<SaleAnswer>(answer);
   const records = draws.map((d) => list.find((r) => r.ticket === ticket && r.tirageId === d._id));
-  return records.every((r): r is TicketRecord => r !== undefined) ? records : null;
+  return records.every((r): r is SaleAnswer => r !== undefined) ? records : null;
 }
 
 /**
@@ -211,7 +204,7 @@ async function sendOneTicket(
     ...posFields(session),
   });
 
-  let answer: unknown;
+  let answer: LotAnswer | undefined;
   try {
     answer = await deps.createLot(body(ticket));
   } catch (first) {
@@ -258,7 +251,7 @@ async function sendOneTicket(
 
   // The paper's time is the bank's record of the sale, never the handheld's clock.
   const soldAt = String(records[0].createdAt ?? records[0].dateVente ?? '');
-  const record = printRecord(ticket, rows, draws, session, soldAt, records.map((r) => (typeof r.kod === 'string' && r.kod !== '' ? r.kod : undefined)));
+  const record = printRecord(ticket, rows, draws, session, soldAt, records.map((r) => r.kod || undefined));
   const header = headerLines(session);
   let printed = false;
   try {

@@ -2,4 +2,3 @@ export * from './canonical';
 export * from './keys';
 export * from './records';
 export * from './rules';
-export * from './code';

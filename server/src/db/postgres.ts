@@ -43,6 +43,8 @@ import {
 import {
   BALANCE_SQL,
   eliminationMoves,
+  logStatement,
+  type Statement,
   eventsKeptFrom,
   LEDGER_TOTAL_SQL,
   ledgerEntries,
@@ -69,6 +71,7 @@ import {
   numberKey,
   type DrawLogo,
   type SaveResultOutcome,
+  type SettleDayOutcome,
   type NewResult,
   type NewTicket,
   type SaleDecision,
@@ -88,6 +91,7 @@ import {
   type User,
   type UserPatch,
   type LoginAttempt,
+  type LogEntry,
   type NewCashup,
   type PaymentBy,
   type PaymentDecision,
@@ -455,6 +459,14 @@ export class PostgresStore extends SharedQueries implements Store {
    * takes); done again on a deadlock or a raced unique key. `keep` false
    * rolls back what the work wrote, e.g. stakes reserved for a refused sale.
    */
+  protected async write(plan: Statement[]): Promise<number[]> {
+    return this.tx(async (q) => {
+      const changed: number[] = [];
+      for (const st of plan) changed.push(await q.run(st.sql, st.params));
+      return changed;
+    });
+  }
+
   private async tx<T>(work: (q: Q) => Promise<T>, keep: (out: T) => boolean = () => true): Promise<T> {
     await this.ready;
     for (let attempt = 1; ; attempt++) {
@@ -564,7 +576,9 @@ export class PostgresStore extends SharedQueries implements Store {
               (SELECT row_to_json(b) FROM bank b WHERE b.id = 1) AS bank,
               (SELECT json_agg(json_build_object('mise', mise, 'mg', mg) ORDER BY mise) FROM tiers) AS tiers,
               (SELECT json_agg(json_build_object('type', type, 'prime', prime, 'prime1', prime1) ORDER BY position, type) FROM primes) AS primes,
-              (SELECT MAX(jou) FROM results WHERE tirage_id = ?) AS last_result`,
+              (SELECT MAX(jou) FROM results WHERE tirage_id = ?) AS last_result,
+              (SELECT json_agg(json_build_object('id', id, 'boule', boule, 'type', type, 'tirage_id', tirage_id) ORDER BY created_at, boule)
+                 FROM blocked_numbers) AS blocked`,
       [drawId, drawId],
     )) ?? {};
     return {
@@ -573,21 +587,23 @@ export class PostgresStore extends SharedQueries implements Store {
       tiers: ((r.tiers as Row[] | null) ?? []).map(toTier),
       primes: ((r.primes as Row[] | null) ?? []).map(toPrime),
       lastResultDay: strOrNull(r.last_result),
+      blocked: ((r.blocked as Row[] | null) ?? []).map(toBlocked),
     };
   }
 
   // ---- users
 
-  async updateUser(id: string, patch: UserPatch): Promise<User | null> {
+  async updateUser(id: string, patch: UserPatch, log?: LogEntry): Promise<User | null> {
     await this.tx(async (q) => {
       // A sign-in of this user either commits before (and its session ends here) or sees the change.
       if (endsUserSessions(patch)) await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_SESSIONS, id]);
       for (const s of userUpdate(id, patch)) await q.run(s.sql, s.params);
+      await writeLog(q, log);
     });
     return this.findUserById(id);
   }
 
-  async recordCashup(c: NewCashup): Promise<RecordedCashup | null> {
+  async recordCashup(c: NewCashup, log?: (done: RecordedCashup) => LogEntry): Promise<RecordedCashup | null> {
     return this.tx(async (q) => {
       // The seller's lock too: a sale and a cash-up of one seller do not interleave.
       await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_SELLER, c.userId]);
@@ -597,11 +613,18 @@ export class PostgresStore extends SharedQueries implements Store {
       const cents = c.amount === 'all' ? held : toCents(c.amount);
       if (cents === 0) return null;
       await moveMoney(q, c.userId, [{ kind: 'cashup', amount: -cents, note: c.note, byUserId: c.byUserId }], c.at);
-      return { amount: fromCents(cents), balance: await balanceOf(q, c.userId) };
+      const done = { amount: fromCents(cents), balance: await balanceOf(q, c.userId) };
+      await writeLog(q, log?.(done));
+      return done;
     });
   }
 
-  async payTicket<R>(ticket: string, decide: (records: StoredTicket[]) => PaymentDecision<R>, by: PaymentBy): Promise<PaymentOutcome<R>> {
+  async payTicket<R>(
+    ticket: string,
+    decide: (records: StoredTicket[]) => PaymentDecision<R>,
+    by: PaymentBy,
+    log?: (paid: { record: StoredTicket; amount: number }) => LogEntry,
+  ): Promise<PaymentOutcome<R>> {
     return this.tx(async (q): Promise<PaymentOutcome<R>> => {
       // One payment of a number at a time; and, as for an elimination, no settlement under way or starting before
       // this commits (its table lock conflicts with this one), so the winner read below is the one paid.
@@ -614,6 +637,7 @@ export class PostgresStore extends SharedQueries implements Store {
       const amount = cents(paid.gain_total);
       if (by.userId !== null) await moveMoney(q, by.userId, [{ kind: 'payout', amount: -toCents(amount), ticketId: decision.recordId }], by.at);
       const record = (await byNumber(q, ticket)).find((r) => r.id === decision.recordId)!;
+      await writeLog(q, log?.({ record, amount }));
       return { kind: 'paid', record, amount };
     });
   }
@@ -641,21 +665,23 @@ export class PostgresStore extends SharedQueries implements Store {
     });
   }
 
-  async setDrawLogo(id: string, logo: DrawLogo | null, version: string): Promise<void> {
+  async setDrawLogo(id: string, logo: DrawLogo | null, version: string, log?: LogEntry): Promise<void> {
     await this.tx(async (q) => {
       for (const s of drawLogoUpdate(id, logo, version)) await q.run(s.sql, s.params);
+      await writeLog(q, log);
     });
   }
 
   // ---- terminals
 
-  async updateTerminal(id: string, patch: TerminalPatch): Promise<Terminal | null> {
+  async updateTerminal(id: string, patch: TerminalPatch, log?: LogEntry): Promise<Terminal | null> {
     await this.tx(async (q) => {
       if (endsTerminalSessions(patch)) {
         const owner = await q.get('SELECT user_id FROM terminals WHERE id = ?', [id]);
         if (owner) await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_SESSIONS, str(owner.user_id)]);
       }
       for (const s of terminalUpdate(id, patch)) await q.run(s.sql, s.params);
+      await writeLog(q, log);
     });
     return this.findTerminalById(id);
   }
@@ -711,11 +737,12 @@ export class PostgresStore extends SharedQueries implements Store {
 
   // ---- number limits
 
-  async removeLimit(type: string, written: string): Promise<boolean> {
+  async removeLimit(type: string, written: string, log?: LogEntry): Promise<boolean> {
     const boule = limitBoule(type, written);
     return this.tx(async (q) => {
       const removed = (await q.run('DELETE FROM number_limits WHERE type = ? AND boule = ?', [type, boule])) > 0;
       await forgetStakes(q, type, boule);
+      await writeLog(q, log);
       return removed;
     });
   }
@@ -1136,6 +1163,7 @@ export class PostgresStore extends SharedQueries implements Store {
     decide: (records: StoredTicket[], withResult: Set<string>) => R | null,
     byUserId: string,
     at: string,
+    log?: (records: StoredTicket[]) => LogEntry,
   ): Promise<{ kind: 'eliminated'; records: StoredTicket[] } | { kind: 'refused'; reason: R }> {
     type Outcome = { kind: 'eliminated'; records: StoredTicket[] } | { kind: 'refused'; reason: R } | { kind: 'changed' };
     for (let attempt = 1; ; attempt++) {
@@ -1144,7 +1172,9 @@ export class PostgresStore extends SharedQueries implements Store {
         // Conflicts with a settlement's table lock: one under way is waited for before anything is read,
         // and none starts before this commits, so the results read below still hold at the write.
         await q.run('LOCK TABLE tickets IN ROW EXCLUSIVE MODE');
-        return this.eliminateLocked(q, ticket, decide, byUserId, at);
+        const o = await this.eliminateLocked(q, ticket, decide, byUserId, at);
+        if (o.kind === 'eliminated') await writeLog(q, log?.(o.records));
+        return o;
       }, (o) => o.kind !== 'changed');
       if (out.kind !== 'changed') return out;
       if (attempt === 5) throw new Error(`ticket ${ticket}: its records keep changing under the elimination`);
@@ -1196,7 +1226,13 @@ export class PostgresStore extends SharedQueries implements Store {
 
   // ---- results
 
-  async saveResult(r: NewResult, at: string, notice: (saved: StoredResult) => string, korije: boolean): Promise<SaveResultOutcome> {
+  async saveResult(
+    r: NewResult,
+    at: string,
+    notice: (saved: StoredResult) => string,
+    korije: boolean,
+    log?: (saved: StoredResult) => LogEntry,
+  ): Promise<SaveResultOutcome> {
     return this.tx(async (q): Promise<SaveResultOutcome> => {
       // No ticket write is under way or starts before this commits: the tickets numbered up to `upto`
       // are exactly the ones this settlement sees, and any sold later is numbered above it.
@@ -1218,20 +1254,43 @@ export class PostgresStore extends SharedQueries implements Store {
       const gagnants = await settle(q, result);
       const undecided = result.loto3 === null ? num((await q.get(UNDECIDED_SQL, { draw: r.tirageId, jou: r.jou }))?.n) : 0;
       await addEvent(q, 'nouveau_resultat', notice(result), at);
+      await writeLog(q, log?.(result));
       return { kind: 'saved', result, gagnants, undecided };
     });
   }
 
-  async setMessage(message: string, notice: string, at: string): Promise<void> {
+  async settleDay(tirageId: string, jou: string): Promise<SettleDayOutcome | null> {
+    return this.tx(async (q): Promise<SettleDayOutcome | null> => {
+      // As saveResult: the tickets numbered up to `upto` are the ones this settlement sees.
+      await q.run('LOCK TABLE tickets IN SHARE ROW EXCLUSIVE MODE');
+      if (!(await q.get(RESULT_OF_DAY_SQL, [tirageId, jou]))) return null;
+      const upto = num((await q.get('SELECT CASE WHEN is_called THEN last_value ELSE last_value - 1 END AS n FROM ticket_seq'))?.n);
+      await q.run('UPDATE results SET upto = ? WHERE tirage_id = ? AND jou = ?', [upto, tirageId, jou]);
+      const result = toResult((await q.get(RESULT_OF_DAY_SQL, [tirageId, jou])) as Row);
+      const gagnants = await settle(q, result);
+      const undecided = result.loto3 === null ? num((await q.get(UNDECIDED_SQL, { draw: tirageId, jou }))?.n) : 0;
+      return { gagnants, undecided };
+    });
+  }
+
+  async setMessage(message: string, notice: string, at: string, log?: LogEntry): Promise<void> {
     await this.tx(async (q) => {
       await q.run('UPDATE bank SET message = ? WHERE id = 1', [message]);
       await addEvent(q, 'admin_message', notice, at);
+      await writeLog(q, log);
     });
   }
 
 }
 
 // ---- statements shared by the methods above, on a pool or inside a transaction
+
+/** Writes a log entry inside the caller's transaction. */
+async function writeLog(q: Q, e: LogEntry | null | undefined): Promise<void> {
+  if (!e) return;
+  const st = logStatement(e);
+  await q.run(st.sql, st.params);
+}
 
 /** Writes one user's moves into its ledger and running total, inside the transaction of their cause. */
 async function moveMoney(q: Q, userId: string, moves: LedgerMove[], at: string): Promise<void> {

@@ -122,6 +122,8 @@ export interface SaleSettings {
   primes: readonly StoredPrime[];
   /** The latest day of the draw that has a result, or null. */
   lastResultDay: string | null;
+  /** The blocked numbers, which decide the free mariages a ticket is given. */
+  blocked: readonly StoredBlocked[];
 }
 
 export interface SessionAuth {
@@ -334,6 +336,12 @@ export interface StoredPendingResult {
 /** How a result meets the one a draw day may have: refused when there is one and it is not a correction. */
 export type SaveResultOutcome = ({ kind: 'saved' } & SavedResult) | { kind: 'exists'; current: StoredResult };
 
+/** A draw day settled again against its result in force: its winning tickets, and those waiting for Loto 3. */
+export interface SettleDayOutcome {
+  gagnants: number;
+  undecided: number;
+}
+
 export interface SavedResult {
   result: StoredResult;
   /** Winning ticket records. */
@@ -416,6 +424,39 @@ export interface WinnerQuery {
   tirageId?: string;
   /** Only the winners still to pay. */
   unpaid?: boolean;
+}
+
+/** Who made a change: the back office, the `bank` tool, or a terminal. */
+export type LogSource = 'biwo' | 'bank' | 'pos';
+
+/**
+ * An entry of the bank's log, written in the transaction of the change it tells of. `before` and `after`
+ * are the records as they were and became (never a password or its hash); `address` the client's.
+ */
+export interface LogEntry {
+  at: string;
+  source: LogSource;
+  userId: string | null;
+  username: string;
+  action: string;
+  target: string;
+  before?: unknown;
+  after?: unknown;
+  address?: string;
+}
+
+/** A stored entry of the bank's log. */
+export interface StoredLogEntry {
+  id: string;
+  at: string;
+  source: LogSource;
+  userId: string | null;
+  username: string;
+  action: string;
+  target: string;
+  before: string;
+  after: string;
+  address: string;
 }
 
 /** The space left on the disk of a bank kept in a file, as the back office and the server's log show it. */

@@ -2,11 +2,11 @@
 // asked for before a winner is paid. It is derived from the ticket number and
 // the bank's secret (HMAC-SHA-256), so that nobody can work it out from the
 // number, and every record of one number (one per draw) shares it.
+// Its shape (alphabet, length, how a typed one is read) is shared with the terminal, in @borlette/protocol.
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { CODE_ALPHABET, CODE_LENGTH, offlineCode } from '@borlette/protocol';
+import { CODE_ALPHABET, CODE_LENGTH, normalCode, offlineCode } from '@borlette/protocol';
 import type { Store } from '../db';
 
-// 23^8, about 7.8 * 10^10 codes: with the lock-out after 5 wrong codes, guessing one is hopeless.
 export { CODE_ALPHABET, CODE_LENGTH };
 
 export function verificationCode(secret: string, ticket: string): string {
@@ -20,11 +20,6 @@ export function verificationCode(secret: string, ticket: string): string {
     n /= base;
   }
   return code;
-}
-
-/** A code as typed or scanned: letters in capitals, spaces and dashes dropped. */
-export function normalCode(typed: string): string {
-  return typed.toUpperCase().replace(/[\s-]/g, '');
 }
 
 /** Whether a typed code is the ticket's, compared in constant time. */

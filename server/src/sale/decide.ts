@@ -41,9 +41,10 @@ export function saleReads(limits: SaleLimits): SaleReads {
 export function lastChecks(rows: readonly StoredRow[], s: SaleSnapshot, limits: SaleLimits): SaleRefusal | null {
   // Check 2 again, as the transaction sees it: a result entered since the first reads closes the day.
   if (s.resultIn && !limits.afterResult) return { ...refusal(422, MSG.drawResultIn(limits.tirageNom)), resultIn: true };
-  const blocked = wireBlocked(s.blocked);
+  const blocked = s.blocked.map(wireBlocked);
+  // Free mariages too: a pair blocked since the ticket was made is not given.
   for (const r of rows) {
-    if (!r.gratuit && isBloke(r.boule, r.type, blocked, limits.tirageId)) return refusal(422, MSG.blocked(r.boule));
+    if (isBloke(r.boule, r.type, blocked, limits.tirageId)) return refusal(422, MSG.blocked(r.boule));
   }
   const staked = new Map<string, number>();
   for (const r of rows) {
@@ -66,8 +67,9 @@ export function lastChecks(rows: readonly StoredRow[], s: SaleSnapshot, limits: 
   return null;
 }
 
-function wireBlocked(list: readonly StoredBlocked[]) {
-  return list.map((b) => ({ boule: b.boule, type: b.type, ...(b.tirageId ? { tirageId: b.tirageId } : {}) }));
+/** A stored block as the shared rules read it. */
+export function wireBlocked(b: StoredBlocked) {
+  return { boule: b.boule, type: b.type, ...(b.tirageId ? { tirageId: b.tirageId } : {}) };
 }
 
 /** Same rows, in the same order, with the same stakes: a repeat of the sale. */

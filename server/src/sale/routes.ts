@@ -1,16 +1,27 @@
 // Selling, finding and eliminating tickets, and the agents' ticket reports.
-import type { CreateTicketBody, LotBody, TicketRecord, TicketRecords, VerifyBody } from '@borlette/protocol';
+import type {
+  CreateTicketBody,
+  EliminateAnswer,
+  LotAnswer,
+  LotBody,
+  SaleAnswer,
+  TicketRecord,
+  TicketRecords,
+  VerifyAnswer,
+  VerifyBody,
+} from '@borlette/protocol';
 import { authOf, isAdminRole, type RouteModule } from '../context';
 import type { Draw } from '../db';
 import { HttpError, httpError } from '../http/errors';
 import { MSG } from '../http/messages';
 import { bodySchema, periodQuery, text } from '../http/validation';
-import { displayName, drawRecord, ticketRecord } from '../http/wire';
+import { displayName, drawRecord, saleRecord, ticketRecord } from '../http/wire';
 import { bankNow, period } from '../bank/clock';
-import { drawDayAt, isOpenAt } from '../time/bankTime';
+import { drawDayAt, takesSalesAt, type BankMoment } from '../time/bankTime';
 import { lastChecks, MAX_ROWS, ownership, readTicketNumber, saleReads, TICKET_NUMBER, type RowInput } from './rules';
 import { prepareSale } from './prepare';
 import { verificationCode } from '../pay/code';
+import { logEntry, statusShown, terminalActor } from '../bank/log';
 
 export const AGENT_ELIMINATION_WINDOW_MS = 5 * 60 * 1000;
 
@@ -41,7 +52,7 @@ function namedRefusal(error: unknown, tirageId: string, tirageNom: string | unde
   return httpError(error.statusCode, message, { ...error.extra, tirageId, ...(tirageNom ? { tirageNom } : {}) });
 }
 
-const isOpen = (d: Draw, minutes: number) => d.enabled && isOpenAt(d.ouverture, d.fermeture, minutes);
+const isOpen = (d: Draw, now: Date, local: BankMoment, timeZone: string) => d.enabled && takesSalesAt(d, now, local, timeZone);
 
 export const ticketRoutes: RouteModule = (app, ctx) => {
   const { store } = ctx;
@@ -57,12 +68,14 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
     }
   };
 
-  const prepare = (request: Parameters<typeof authOf>[0], body: VerifyBody & Partial<CreateTicketBody>) => prepareSale(ctx, authOf(request), body);
+  // `drawIds`: every draw of a ticket sold for several.
+  const prepare = (request: Parameters<typeof authOf>[0], body: VerifyBody & Partial<CreateTicketBody>, drawIds?: readonly string[]) =>
+    prepareSale(ctx, authOf(request), body, { drawIds });
 
   app.post<{ Body: VerifyBody }>(
     '/fiches/verifye',
     { preHandler: requireSeller, schema: { body: bodySchema(saleFields, ['tirageId', 'rows', 'total']) } },
-    async (request) => {
+    async (request): Promise<VerifyAnswer> => {
       const { ticket, limits } = await prepare(request, request.body);
       const refusal = await store.checkSale(ticket, saleReads(limits), (s) => lastChecks(ticket.rows, s, limits));
       if (refusal) throw httpError(refusal.status, refusal.message);
@@ -75,7 +88,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
     request: Parameters<typeof authOf>[0] & { body: Omit<CreateTicketBody, 'tirageId'> },
     number: string,
     tirageId: string,
-  ): Promise<TicketRecord | null> {
+  ): Promise<SaleAnswer | null> {
     const { user, terminal } = authOf(request);
     const earlier = (await store.findTicketRecords(number)).find((t) => t.tirageId === tirageId);
     if (!earlier) return null;
@@ -83,7 +96,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
     const typed = rows.map((r) => ({ type: String(r.type), boule: String(r.boule), mise: Number(r.mise ?? 0), gratuit: r.gratuit === true }));
     const sale = { tirageId, userId: user.id, terminalId: terminal?.id ?? null, total: request.body.total, rows: typed };
     if (ownership([earlier], sale).kind !== 'repeat') throw httpError(409, MSG.ticketNumberUsed);
-    return ticketRecord(earlier, { kod: verificationCode(await store.codeSecret(), number) });
+    return saleRecord(earlier, verificationCode(await store.codeSecret(), number));
   }
 
   app.post<{ Body: CreateTicketBody }>(
@@ -92,7 +105,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
       preHandler: requireSeller,
       schema: { body: bodySchema({ ...saleFields, ...posFields }, ['tirageId', 'rows', 'total', 'ticket']) },
     },
-    async (request, reply): Promise<TicketRecord> => {
+    async (request, reply): Promise<SaleAnswer> => {
       const number = request.body.ticket;
       if (!TICKET_NUMBER.test(number)) throw httpError(400, MSG.badTicketNumber);
       await refuseReserved(request, number);
@@ -114,7 +127,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
       if (outcome.kind === 'inserted') request.log.info({ ticket: number, tirageId: ticket.tirageId, total: ticket.total }, 'ticket sold');
       // The seller's own answer carries the code it prints.
       const kod = verificationCode(await store.codeSecret(), number);
-      return reply.status(outcome.kind === 'inserted' ? 201 : 200).send(ticketRecord(outcome.record, { kod }));
+      return reply.status(outcome.kind === 'inserted' ? 201 : 200).send(saleRecord(outcome.record, kod));
     },
   );
 
@@ -136,16 +149,16 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
         ),
       },
     },
-    async (request, reply): Promise<TicketRecords> => {
+    async (request, reply): Promise<LotAnswer> => {
       const number = request.body.ticket;
       if (!TICKET_NUMBER.test(number)) throw httpError(400, MSG.badTicketNumber);
       await refuseReserved(request, number);
       const lot: Awaited<ReturnType<typeof prepare>>[] = [];
       // Draws this number already holds this sale for, though they would no longer pass their checks: a retry.
-      const stored = new Map<string, TicketRecord>();
+      const stored = new Map<string, SaleAnswer>();
       for (const tirageId of request.body.tirageIds) {
         try {
-          lot.push(await prepare(request, { ...request.body, tirageId }));
+          lot.push(await prepare(request, { ...request.body, tirageId }, request.body.tirageIds));
         } catch (error) {
           if (!(error instanceof HttpError)) throw error;
           const earlier = await storedSale(request, number, tirageId);
@@ -164,11 +177,12 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
         request.log.info({ ticket: number, tirageIds: inserted.map((o) => o.record.tirageId), total: lot[0].ticket.total }, 'ticket sold');
       }
       const kod = verificationCode(await store.codeSecret(), number);
-      const fiches = request.body.tirageIds.map((id) => {
+      const fiches = request.body.tirageIds.map((id): SaleAnswer => {
         const o = sold.get(id);
-        return o ? ticketRecord(o.record, { kod }) : (stored.get(id) as TicketRecord);
+        return o ? saleRecord(o.record, kod) : stored.get(id)!;
       });
-      return reply.status(inserted.length > 0 ? 201 : 200).send({ fiches });
+      const answer: LotAnswer = { fiches };
+      return reply.status(inserted.length > 0 ? 201 : 200).send(answer);
     },
   );
 
@@ -192,7 +206,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
   app.get<{ Querystring: { debut?: string; fin?: string } }>(
     '/fiches/mes-fiches',
     { preHandler: ctx.requireUser, schema: { querystring: periodQuery } },
-    async (request) => ({ fiches: await ticketsFor(request, request.query) }),
+    async (request): Promise<TicketRecords> => ({ fiches: await ticketsFor(request, request.query) }),
   );
 
   // One number may cover one record per draw. The plain answer is the record a
@@ -253,7 +267,11 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
     },
   );
 
-  async function ticketsFor(request: Parameters<typeof authOf>[0], query: { debut?: string; fin?: string }, statuts?: string[]) {
+  async function ticketsFor(
+    request: Parameters<typeof authOf>[0],
+    query: { debut?: string; fin?: string },
+    statuts?: string[],
+  ): Promise<TicketRecord[]> {
     const { user } = authOf(request);
     const { now, local } = await bankNow(ctx);
     const { debut, fin } = period(query, local.day, now);
@@ -266,22 +284,22 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
   app.get<{ Querystring: { debut?: string; fin?: string } }>(
     '/rapport/gagnant',
     { preHandler: ctx.requireUser, schema: { querystring: periodQuery } },
-    async (request) => ({ fiches: await ticketsFor(request, request.query, ['gagnant', 'paye']) }),
+    async (request): Promise<TicketRecords> => ({ fiches: await ticketsFor(request, request.query, ['gagnant', 'paye']) }),
   );
 
   app.get<{ Querystring: { debut?: string; fin?: string } }>(
     '/rapport/eliminer',
     { preHandler: ctx.requireUser, schema: { querystring: periodQuery } },
-    async (request) => ({ fiches: await ticketsFor(request, request.query, ['elimine']) }),
+    async (request): Promise<TicketRecords> => ({ fiches: await ticketsFor(request, request.query, ['elimine']) }),
   );
 
   app.put<{ Params: { ticket: string } }>(
     '/admin/fiches/:ticket/elimine',
     { preHandler: ctx.requireUser, schema: { params: ticketParam } },
-    async (request) => {
+    async (request): Promise<EliminateAnswer> => {
       const { user } = authOf(request);
       const number = readTicketNumber(request.params.ticket);
-      const { now, local } = await bankNow(ctx);
+      const { now, local, timeZone } = await bankNow(ctx);
       const bank = await store.getBank();
       const draws = new Map((await store.listDraws()).map((d) => [d.id, d]));
       const admin = isAdminRole(user.role);
@@ -303,7 +321,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
                   age <= AGENT_ELIMINATION_WINDOW_MS &&
                   !withResult.has(r.id) &&
                   draw !== undefined &&
-                  isOpen(draw, local.minutes) &&
+                  isOpen(draw, now, local, timeZone) &&
                   r.jou === drawDayAt(draw, local)
                 );
               });
@@ -311,6 +329,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
         },
         user.id,
         now.toISOString(),
+        (after) => logEntry(terminalActor({ user }, request.ip), now.toISOString(), 'eliminate', number, null, statusShown(after)),
       );
       if (outcome.kind === 'refused') throw outcome.reason;
       request.log.info({ ticket: number, by: user.id }, 'ticket eliminated');
