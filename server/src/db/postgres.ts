@@ -957,13 +957,22 @@ export class PostgresStore extends SharedQueries implements Store {
     const held: { t: NewTicket; reserved: Reservation[]; numbers: Map<string, { limit: number | null; sold: number }> }[] = [];
     let outcome: LotOutcome<SaleRefusal> | null = null;
     try {
+      // Once a draw's limit refuses its stakes the lot is refused there: the draws after it reserve nothing, so that a
+      // lot bound to be refused never holds room another lot could sell in (their numbers read as full, never decided).
+      let refused = false;
       for (const { ticket: t } of lot) {
         const staked = stakedNumbers(t);
         const limits = await limitsFor(on, staked, t.tirageId);
         const numbers = new Map<string, { limit: number | null; sold: number }>();
         for (const key of staked.keys()) if (!limits.has(key)) numbers.set(key, { limit: null, sold: 0 });
         held.push({ t, numbers, reserved: [] });
-        held[held.length - 1].reserved = await this.reserve(t, staked, limits, numbers, client);
+        if (refused) {
+          for (const [key, limit] of limits) if (staked.has(key)) numbers.set(key, { limit, sold: limit });
+          continue;
+        }
+        const reserved = await this.reserve(t, staked, limits, numbers, client);
+        held[held.length - 1].reserved = reserved;
+        refused = reserved.length < [...staked.keys()].filter((key) => limits.has(key)).length;
       }
       outcome = await this.txOn(
         client,
