@@ -111,15 +111,20 @@ export async function startCluster(opts: { durable?: boolean; maxConnections?: n
     dir,
     processes,
     signal(signal) {
-      const pids = processes();
-      for (const pid of pids) {
-        try {
-          process.kill(pid, signal);
-        } catch {
-          /* ended meanwhile */
+      // Listing the processes takes a while on a busy machine: a backend forked meanwhile (a new connection) gets the
+      // signal on the next pass. The postmaster gets it first, so that once stopped or killed it forks no more.
+      const sent = new Set<number>();
+      for (let fresh = processes(); fresh.length > 0; fresh = processes().filter((pid) => !sent.has(pid))) {
+        for (const pid of fresh) {
+          sent.add(pid);
+          try {
+            process.kill(pid, signal);
+          } catch {
+            /* ended meanwhile */
+          }
         }
       }
-      return pids;
+      return [...sent];
     },
     start,
     stop() {

@@ -13,8 +13,10 @@ const PG_UNAVAILABLE = new Set(['57P01', '57P02', '57P03', '57014', '55P03', '25
 const PG_DISK_FULL = '53100';
 // Socket errors of a connection to a database that is gone or unreachable.
 const SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN', 'ENOTFOUND']);
-// node-postgres's own errors for a connection that ended, never opened in time, or a statement unanswered in time.
-const PG_CLIENT_MESSAGES = /^(Connection terminated|Query read timeout|timeout expired|timeout exceeded when trying to connect|Client has encountered a connection error)/;
+// node-postgres's own errors for a connection that ended, never opened in time, or a statement unanswered in time (the
+// store then closes that connection, and what was sent on it after fails as closed).
+const PG_CLIENT_MESSAGES =
+  /^(Connection terminated|Query read timeout|timeout expired|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed and is not queryable)/;
 
 /** The code of an error (a SQLSTATE, a SQLite or a socket error code), if it has one. */
 export function errorCode(err: unknown): string | undefined {

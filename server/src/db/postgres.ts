@@ -231,9 +231,21 @@ export interface PgTimeouts {
   readMs: number;
   /** A session left inside a transaction (idle_in_transaction_session_timeout). */
   idleInTransactionMs: number;
+  /**
+   * One statement of a report, on its own connections (statement_timeout, and a second more on the client): a period's
+   * sums take far longer than a sale's statements, but a hung database must not hold the back office for ever.
+   */
+  reportMs: number;
 }
 
-export const PG_TIMEOUTS: PgTimeouts = { connectMs: 3000, statementMs: 5000, lockMs: 3000, readMs: 6000, idleInTransactionMs: 10_000 };
+export const PG_TIMEOUTS: PgTimeouts = {
+  connectMs: 3000,
+  statementMs: 5000,
+  lockMs: 3000,
+  readMs: 6000,
+  idleInTransactionMs: 10_000,
+  reportMs: 30_000,
+};
 
 /** How soon the LISTEN connection is opened again once lost (and again while the database is away). */
 const LISTEN_RETRY_MS = 200;
@@ -278,6 +290,31 @@ async function checkOut(pool: pg.Pool): Promise<{ client: pg.PoolClient; done: (
     },
   };
 }
+
+/**
+ * Closes a connection as soon as a statement on it goes unanswered past the read timeout. node-postgres fails that
+ * statement but keeps the connection waiting on it, so every later statement a request sends there (an unlock, giving
+ * back reserved stakes) would wait a read timeout of its own behind it, and the request would answer only after
+ * several. Closed, the connection fails them at once, and the server lets go of its session's locks when it sees it.
+ */
+function closedWhenHung(client: pg.Client): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  Object.assign(client, {
+    query: (...args: unknown[]) => {
+      const result = query(...args);
+      // Caught here before the caller's own handler runs, so that nothing more is queued behind the hung statement.
+      if (result instanceof Promise) {
+        result.catch((err: unknown) => {
+          if (err instanceof Error && err.message === READ_TIMEOUT) void client.end().catch(() => {});
+        });
+      }
+      return result;
+    },
+  });
+}
+
+/** node-postgres's error for a statement unanswered within query_timeout. */
+const READ_TIMEOUT = 'Query read timeout';
 
 /**
  * A report sums a period's tickets (hundreds of milliseconds at a million): on connections of their own, a few
@@ -326,6 +363,7 @@ export class PostgresStore extends SharedQueries implements Store {
     });
     // An idle connection lost by the server is dropped by the pool; it must not end the process.
     this.pool.on('error', () => {});
+    if (t) this.pool.on('connect', closedWhenHung);
     this.q = queriesOn(this.pool);
     const reportConnections = options.reportConnections ?? REPORT_CONNECTIONS;
     if (reportConnections > 0) {
@@ -333,7 +371,9 @@ export class PostgresStore extends SharedQueries implements Store {
       this.reportPool = new pg.Pool({
         connectionString: url,
         max: reportConnections,
-        options: '-c jit=off -c default_transaction_read_only=on',
+        options: `-c jit=off -c default_transaction_read_only=on${t ? ` -c statement_timeout=${t.reportMs}` : ''}`,
+        keepAlive: true,
+        ...(t ? { connectionTimeoutMillis: t.connectMs, query_timeout: t.reportMs + 1000 } : {}),
       });
       this.reportPool.on('error', () => {});
       this.reportQ = queriesOn(this.reportPool);
@@ -792,28 +832,29 @@ export class PostgresStore extends SharedQueries implements Store {
   /** Runs a sale of one ticket number on one connection that holds the number's twin lock throughout. */
   private async twinGuarded<T>(ticket: string, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const { client, done } = await checkOut(this.pool);
-    let locked = false;
-    let broken = false;
-    let failure: unknown;
     try {
       await client.query({ name: 'twin_lock', text: 'SELECT pg_advisory_lock($1, hashtext($2))', values: [LOCK_TWIN, ticket] });
-      locked = true;
+    } catch (err) {
+      // Not known to hold the lock or not: the connection is closed, which lets go of it.
+      done(err, true);
+      throw err;
+    }
+    let failure: unknown;
+    try {
       return await work(client);
     } catch (err) {
       failure = err;
-      if (!locked) broken = true;
       throw err;
     } finally {
-      if (locked) {
-        // A connection that cannot say it let go is closed, which lets go.
-        await client
-          .query({ name: 'twin_unlock', text: 'SELECT pg_advisory_unlock($1, hashtext($2))', values: [LOCK_TWIN, ticket] })
-          .catch((err: unknown) => {
-            failure ??= err;
-            broken = true;
-          });
-      }
-      done(failure, broken);
+      // The answer does not wait for the unlock: the sale is decided (and stored, or not), and a database that hangs
+      // now would hold a stored sale's answer for the read timeout. The connection goes back to the pool once it let
+      // go; one that cannot say it let go is closed, which lets go.
+      void client
+        .query({ name: 'twin_unlock', text: 'SELECT pg_advisory_unlock($1, hashtext($2))', values: [LOCK_TWIN, ticket] })
+        .then(
+          () => done(failure),
+          (err: unknown) => done(failure ?? err, true),
+        );
     }
   }
 

@@ -116,6 +116,8 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
       try {
         prepared = await prepare(request, request.body);
       } catch (error) {
+        // Only a refusal may be a retry's: a database that did not answer is not asked again (it would be waited for again).
+        if (!(error instanceof HttpError)) throw error;
         const stored = await storedSale(request, number, request.body.tirageId);
         if (stored) return reply.status(200).send(stored);
         throw error;
@@ -159,6 +161,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
         try {
           lot.push(await prepare(request, { ...request.body, tirageId }, request.body.tirageIds));
         } catch (error) {
+          if (!(error instanceof HttpError)) throw error;
           const earlier = await storedSale(request, number, tirageId);
           if (!earlier) throw namedRefusal(error, tirageId, await drawName(tirageId));
           stored.set(tirageId, earlier);

@@ -13,6 +13,8 @@ export interface Try {
   ended: number;
   status: number | 'cut';
   message: string;
+  /** The sale's ticket number, or the token a sign-in was answered with: what its success stored. */
+  key?: string;
 }
 
 export interface Agent {
@@ -103,7 +105,8 @@ export class TerminalLoad {
     let t: Try & { body: Record<string, unknown> };
     try {
       const res = await call(this.banks[instance].url, method, path, { token: token ?? undefined, body });
-      t = { instance, path, started, ended: Date.now(), status: res.status, message: String(res.body?.message ?? ''), body: res.body ?? {} };
+      const key = path === '/api/fiches' ? (body as { ticket: string }).ticket : res.body?.token === undefined ? undefined : String(res.body.token);
+      t = { instance, path, started, ended: Date.now(), status: res.status, message: String(res.body?.message ?? ''), body: res.body ?? {}, key };
     } catch {
       t = { instance, path, started, ended: Date.now(), status: 'cut', message: '', body: {} };
     }

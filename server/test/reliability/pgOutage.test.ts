@@ -8,10 +8,11 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { WebSocket } from 'ws';
+import { hashToken } from '../../src/auth/passwords';
 import { MSG } from '../../src/http/messages';
 import { createTemplate, postgresAvailable, startCluster, type Cluster } from '../pgCluster';
 import { call, postgresTestDatabase, seedUser, sleep, startBank, stopBanks, type BankProcess, type TestDatabase } from './harness';
-import { seedSellers, TerminalLoad } from './load';
+import { seedSellers, TerminalLoad, type Try } from './load';
 
 const TERMINALS = 8;
 const KILLS = 5;
@@ -20,6 +21,11 @@ const DOWN_MS = 2500;
 const STOPPED_MS = 8000;
 /** What a request may take while the database hangs: the read timeout and a little. */
 const REFUSED_WITHIN_MS = 7500;
+/**
+ * How soon after its commit a success answered while the database is stopped arrives: it was on its way, and waited
+ * for nothing more of the database (well under the read timeout, which a wait would show).
+ */
+const ON_ITS_WAY_MS = 2000;
 const figures: string[] = [];
 
 const skip = process.env.BANK_TEST_STORE !== 'postgres' ? 'PostgreSQL only (BANK_TEST_STORE=postgres)' : !postgresAvailable() ? 'PostgreSQL programs not installed' : false;
@@ -71,7 +77,8 @@ describe('PostgreSQL killed and hung under two instances', { skip }, () => {
 
   before(async () => {
     // Commits flushed before they are answered, as a bank's database runs: a killed cluster keeps every acknowledged sale.
-    cluster = await startCluster({ maxConnections: 100, settings: { synchronous_commit: 'on' } });
+    // Commit times kept: a success answered while the cluster is stopped must stand on a commit from before the stop.
+    cluster = await startCluster({ maxConnections: 100, settings: { synchronous_commit: 'on', track_commit_timestamp: 'on' } });
     await createTemplate(cluster.url);
     db = postgresTestDatabase(cluster.url);
     const store = db.openStore();
@@ -79,6 +86,13 @@ describe('PostgreSQL killed and hung under two instances', { skip }, () => {
     const boss = await seedUser(store, 'patron', 'pass-patron', 'admin');
     admin = { username: boss.username, password: boss.password };
     await store.close();
+    // A terminal's next sign-in deletes its earlier session: each session written is kept aside in its own transaction.
+    await db.run(
+      `CREATE TABLE sessions_written (token_hash TEXT NOT NULL);
+       CREATE FUNCTION session_written() RETURNS trigger LANGUAGE plpgsql AS
+         $$ BEGIN INSERT INTO sessions_written VALUES (NEW.token_hash); RETURN NEW; END $$;
+       CREATE TRIGGER session_written AFTER INSERT ON sessions FOR EACH ROW EXECUTE FUNCTION session_written();`,
+    );
     banks.push(await startBank(db), await startBank(db));
     for (const bank of banks) {
       for (let k = 0; k < 2; k++) {
@@ -147,31 +161,59 @@ describe('PostgreSQL killed and hung under two instances', { skip }, () => {
     l.start();
     await sleep(1000);
     cluster.signal('SIGSTOP');
+    // Every process of the cluster is stopped from here on: nothing commits until the resume.
     const stopped = Date.now();
     await sleep(STOPPED_MS);
     cluster.signal('SIGCONT');
+    // The answers are read on this thread, so every answer read before this moment was read while the cluster was stopped.
     const resumed = Date.now();
     const served = await l.servedAgain(resumed);
     await sleep(1000);
     await l.stop();
     assert.deepEqual(l.faults, []);
-    // Answered while the database was stopped (past the answers already on their way when it stopped).
-    const during = l.tries.filter((t) => t.ended > stopped + 100 && t.ended < resumed);
+    const during = l.tries.filter((t) => t.ended >= stopped && t.ended < resumed);
     const slowest = Math.max(0, ...l.tries.filter((t) => t.started < resumed).map((t) => t.ended - t.started));
     const refused = during.filter((t) => t.status === 503 && t.message === MSG.databaseUnavailable);
+    // A success read while stopped was on its way at the stop: what it stored (the ticket, the sign-in's session) was
+    // committed before, and its answer waited for nothing more of the database.
+    const successes = during.filter((t) => t.status === 200 || t.status === 201);
+    const commits = new Map(
+      (
+        await db.query(
+          `SELECT ticket AS key, extract(epoch FROM pg_xact_commit_timestamp(xmin)) * 1000 AS at FROM tickets WHERE ticket = ANY($1)
+           UNION ALL SELECT token_hash, extract(epoch FROM pg_xact_commit_timestamp(xmin)) * 1000 FROM sessions_written WHERE token_hash = ANY($2)`,
+          [successes.map((t) => t.key), successes.map((t) => hashToken(t.key ?? ''))],
+        )
+      ).map((r) => [String(r.key), Number(r.at)]),
+    );
+    const committedAt = (t: Try) => commits.get(t.path === '/api/fiches' ? (t.key ?? '') : hashToken(t.key ?? ''));
+    const onItsWay = successes.filter((t) => {
+      const at = committedAt(t);
+      return at !== undefined && at < stopped && t.ended - at <= ON_ITS_WAY_MS;
+    });
     const { lost, doubled } = await l.checkBooks(db);
     figures.push(
-      `PostgreSQL stopped ${resumed - stopped} ms under load: ${refused.length} of ${during.length} answers while stopped were the 503 (slowest answer ${slowest} ms), ` +
-        `sold again after ${served.join(' / ')} ms, lost ${lost}, doubled ${doubled}`,
+      `PostgreSQL stopped ${resumed - stopped} ms under load: ${refused.length} of ${during.length} answers while stopped were the 503, ` +
+        `${onItsWay.length} successes on their way at the stop (read within ${Math.round(Math.max(0, ...onItsWay.map((t) => t.ended - (committedAt(t) ?? 0))))} ms of their commits), ` +
+        `slowest answer ${slowest} ms, sold again after ${served.join(' / ')} ms, lost ${lost}, doubled ${doubled}`,
     );
     assert.deepEqual(alive(), []);
     assert.ok(refused.length > 0, 'requests were refused while the database hung');
+    const told = (t: Try) => {
+      const at = committedAt(t);
+      const stored = at === undefined ? '' : `, stored ${Math.round(at - stopped)} ms after the stop`;
+      return `${t.path} ${t.status} ${t.message} (asked ${t.started - stopped} ms after the stop, answered ${t.ended - stopped} ms after it${stored})`;
+    };
     assert.deepEqual(
-      during.filter((t) => !refused.includes(t)).map((t) => `${t.status} ${t.message}`),
+      during.filter((t) => !refused.includes(t) && !onItsWay.includes(t)).map(told),
       [],
-      'every answer while the database hung is the 503',
+      'every answer while the database hung is the 503, or a success on its way at the stop',
     );
-    assert.ok(slowest <= REFUSED_WITHIN_MS, `a request waited ${slowest} ms`);
+    assert.deepEqual(
+      l.tries.filter((t) => t.started < resumed && t.ended - t.started > REFUSED_WITHIN_MS).map(told),
+      [],
+      `no request waits past ${REFUSED_WITHIN_MS} ms`,
+    );
     assert.equal(lost, 0);
     assert.equal(doubled, 0);
     assert.deepEqual(l.serverErrors(resumed + 1000), [], 'server errors a second after the database resumed');
