@@ -14,7 +14,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { limitBoule } from '@borlette/protocol';
 import type { Store } from './store';
-import { decideSale, saleReads, type SaleLimits, type SaleRefusal } from '../sale/decide';
+import { decideSale, ownership, saleReads, type SaleLimits, type SaleRefusal } from '../sale/decide';
 import { listMigrations, MIGRATIONS_DIR } from './migrationFiles';
 import {
   cents,
@@ -723,75 +723,20 @@ export class PostgresStore extends SharedQueries implements Store {
   }
 
   /**
-   * A ticket for several draws: the stakes of each draw's limited numbers
-   * reserved first (as sellTicket does, each in its own short transaction),
-   * then every draw decided and stored in one transaction under the ticket
-   * number's and the seller's locks, each seeing the ones before it. A refusal
-   * of any draw rolls them all back; the reserved stakes of every draw not
-   * stored are given back.
+   * A ticket for several draws, every draw decided, reserved and stored in one
+   * transaction under the ticket number's and the seller's locks, each draw
+   * seeing the ones before it. The stakes of all its draws' limited numbers
+   * are reserved inside that transaction, the numbers' locks taken in one
+   * order (draw, then number): a lot refused on one draw never holds another
+   * draw's room, even for a moment, so a lot racing it is refused only when
+   * the room truly lacks. A refusal of any draw rolls everything back.
    */
   async sellLot(lot: readonly { ticket: NewTicket; limits: SaleLimits }[]): Promise<LotOutcome<SaleRefusal>> {
     await this.ready;
     // As a single sale: a twin of the lot sent to another instance waits for it under the ticket number's lock.
-    return this.twinGuarded(lot[0].ticket.ticket, (client) => this.sellLotOn(client, lot));
-  }
-
-  private async sellLotOn(client: pg.PoolClient, lot: readonly { ticket: NewTicket; limits: SaleLimits }[]): Promise<LotOutcome<SaleRefusal>> {
-    const on = queriesOn(client);
-    const held: { t: NewTicket; reserved: Reservation[]; numbers: Map<string, { limit: number | null; sold: number }> }[] = [];
-    let outcome: LotOutcome<SaleRefusal> | null = null;
-    try {
-      for (const { ticket: t } of lot) {
-        const staked = stakedNumbers(t);
-        const limits = await limitsFor(on, staked, t.tirageId);
-        const numbers = new Map<string, { limit: number | null; sold: number }>();
-        for (const key of staked.keys()) if (!limits.has(key)) numbers.set(key, { limit: null, sold: 0 });
-        held.push({ t, numbers, reserved: [] });
-        held[held.length - 1].reserved = await this.reserve(t, staked, limits, numbers, client);
-      }
-      outcome = await this.txOn(
-        client,
-        async (q): Promise<LotOutcome<SaleRefusal>> => {
-          const first = lot[0].ticket;
-          await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?)), pg_advisory_xact_lock(?, hashtext(?))', [
-            LOCK_TICKET,
-            first.ticket,
-            LOCK_SELLER,
-            first.userId,
-          ]);
-          const outcomes: Exclude<SaleOutcome<SaleRefusal>, { kind: 'refused' }>[] = [];
-          for (let at = 0; at < lot.length; at++) {
-            const { ticket: t, limits } = lot[at];
-            const reads = saleReads(limits);
-            const seller = await numberAndSeller(q, t.ticket, t.userId, reads.balance, t.tirageId, t.jou);
-            const decision = decideSale({ ...seller, numbers: held[at].numbers }, t, limits);
-            if (decision.kind === 'refuse') return { kind: 'refused', at, reason: decision.reason };
-            if (decision.kind === 'existing') {
-              outcomes.push({ kind: 'existing', record: decision.record });
-              continue;
-            }
-            const record = await insertTicket(q, t);
-            if (record) {
-              outcomes.push({ kind: 'inserted', record });
-              continue;
-            }
-            // A result committed between the reads and the insert closes the draw's day.
-            const again = decideSale({ ...seller, numbers: held[at].numbers, resultIn: true }, t, limits);
-            if (again.kind === 'existing') outcomes.push({ kind: 'existing', record: again.record });
-            else if (again.kind === 'refuse') return { kind: 'refused', at, reason: again.reason };
-            else throw new Error('a sale decided as sellable after its draw day had a result');
-          }
-          return { kind: 'sold', outcomes };
-        },
-        (o) => o.kind === 'sold',
-      );
-      return outcome;
-    } finally {
-      const sold = outcome?.kind === 'sold' ? outcome.outcomes : [];
-      for (let i = 0; i < held.length; i++) {
-        if (sold[i]?.kind !== 'inserted' && held[i].reserved.length > 0) await this.release(client, held[i].t, held[i].reserved);
-      }
-    }
+    return this.twinGuarded(lot[0].ticket.ticket, (client) =>
+      this.txOn(client, (q) => sellLotLocked(q, lot), (o) => o.kind === 'sold'),
+    );
   }
 
   /** The sale the locked way, its limited numbers reserved first as sellTicket does. */
@@ -1043,6 +988,73 @@ export class PostgresStore extends SharedQueries implements Store {
 }
 
 // ---- statements shared by the methods above, on a pool or inside a transaction
+
+/** sellLot's transaction: the locks, the number's records, every new draw's reservation, then each draw read, decided and stored in turn. */
+async function sellLotLocked(q: Q, lot: readonly { ticket: NewTicket; limits: SaleLimits }[]): Promise<LotOutcome<SaleRefusal>> {
+  const first = lot[0].ticket;
+  await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?)), pg_advisory_xact_lock(?, hashtext(?))', [LOCK_TICKET, first.ticket, LOCK_SELLER, first.userId]);
+  // A draw already stored under the number (a retry) or a number taken reserves nothing.
+  const stored = hasNul([first.ticket]) ? [] : await byNumber(q, first.ticket);
+  const numbers = lot.map(() => new Map<string, { limit: number | null; sold: number }>());
+  const fresh = lot.map((_, at) => at).filter((at) => ownership(stored, lot[at].ticket).kind === 'new');
+  for (const at of fresh.sort((a, b) => (lot[a].ticket.tirageId < lot[b].ticket.tirageId ? -1 : lot[a].ticket.tirageId > lot[b].ticket.tirageId ? 1 : 0))) {
+    await reserveLocked(q, lot[at].ticket, numbers[at]);
+  }
+  const outcomes: Exclude<SaleOutcome<SaleRefusal>, { kind: 'refused' }>[] = [];
+  for (let at = 0; at < lot.length; at++) {
+    const { ticket: t, limits } = lot[at];
+    // Read after the draws before it are stored: the seller's balance counts them.
+    const seller = await numberAndSeller(q, t.ticket, t.userId, saleReads(limits).balance, t.tirageId, t.jou);
+    const decision = decideSale({ ...seller, numbers: numbers[at] }, t, limits);
+    if (decision.kind === 'refuse') return { kind: 'refused', at, reason: decision.reason };
+    if (decision.kind === 'existing') {
+      outcomes.push({ kind: 'existing', record: decision.record });
+      continue;
+    }
+    const record = await insertTicket(q, t);
+    if (record) {
+      outcomes.push({ kind: 'inserted', record });
+      continue;
+    }
+    // A result committed between the reads and the insert closes the draw's day.
+    const again = decideSale({ ...seller, numbers: numbers[at], resultIn: true }, t, limits);
+    if (again.kind === 'existing') outcomes.push({ kind: 'existing', record: again.record });
+    else if (again.kind === 'refuse') return { kind: 'refused', at, reason: again.reason };
+    else throw new Error('a sale decided as sellable after its draw day had a result');
+  }
+  return { kind: 'sold', outcomes };
+}
+
+/**
+ * Reserves a ticket's stakes on its limited numbers inside the caller's transaction, the counted way (each
+ * number's lock, then its shards, in the numbers' order): kept only if the transaction commits. Fills `numbers`
+ * with the limit and what was sold before this ticket on each of its numbers.
+ */
+async function reserveLocked(q: Q, t: NewTicket, numbers: Map<string, { limit: number | null; sold: number }>): Promise<void> {
+  const staked = stakedNumbers(t);
+  const limits = await limitsFor(q, staked, t.tirageId);
+  for (const key of staked.keys()) if (!limits.has(key)) numbers.set(key, { limit: null, sold: 0 });
+  const limited = [...staked].filter(([key]) => limits.has(key)).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  if (limited.length === 0) return;
+  const rows = await q.raw(
+    'SELECT * FROM reserve_stakes($1, $2, $3, $4, $5, $6, $7, $8, FALSE)',
+    [
+      t.tirageId,
+      t.jou,
+      shardOf(t.userId),
+      STAKE_SHARDS,
+      limited.map(([, n]) => n.type),
+      limited.map(([, n]) => n.boule),
+      limited.map(([, n]) => n.amount),
+      limited.map(([key]) => limits.get(key) as number),
+    ],
+    'reserve_stakes_locked',
+  );
+  for (const r of rows) {
+    const key = numberKey(str(r.r_type), str(r.r_boule));
+    numbers.set(key, { limit: limits.get(key) as number, sold: num(r.r_sold) });
+  }
+}
 
 /** Writes one user's moves into its ledger and running total, inside the transaction of their cause. */
 async function moveMoney(q: Q, userId: string, moves: LedgerMove[], at: string): Promise<void> {
