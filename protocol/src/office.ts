@@ -42,6 +42,8 @@ export interface OfficeToday {
   byHour: { hour: number; vente: number; fiches: number }[];
   /** Each draw with a threshold whose numbers pass it on the day, costliest first. */
   riskAlerts: OfficeRiskAlert[];
+  /** The space left on the disk of a bank kept in a file; null when the server cannot tell (PostgreSQL). `low`: under the warning threshold. */
+  disk: { freeBytes: number; low: boolean } | null;
 }
 
 /** A draw's numbers whose worst cost passes the draw's threshold. */

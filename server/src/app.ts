@@ -14,7 +14,7 @@ import fastifyHelmet from '@fastify/helmet';
 import { existsSync } from 'node:fs';
 import { Server as TlsServer } from 'node:tls';
 import { resolve } from 'node:path';
-import { openStore, type BankSettings, type Store } from './db';
+import { databaseFailure, openStore, type BankSettings, type Store } from './db';
 import { makeGuards } from './auth/guard';
 import { authRoutes } from './auth/routes';
 import { bankRoutes } from './bank/routes';
@@ -101,6 +101,9 @@ function errorMessage(error: FastifyError): { status: number; message: string; e
   if (error instanceof SyntaxError) return { status: 400, message: MSG.badJson };
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) return { status, message: MSG.invalidRequest };
+  // The database gone, hung or full: nothing was claimed, and the same request may be sent again.
+  const failure = databaseFailure(error);
+  if (failure) return { status: 503, message: failure === 'diskFull' ? MSG.diskFull : MSG.databaseUnavailable };
   return { status: 500, message: MSG.serverError };
 }
 
@@ -255,7 +258,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     await officeLive.close();
     await hub.close();
   });
+  const diskWatch = watchDiskSpace(store, app.log);
   app.addHook('onClose', async () => {
+    clearInterval(diskWatch);
     if (!options.store) await store.close();
   });
 
@@ -288,6 +293,27 @@ const WEB_CACHING = {
     res.setHeader('Cache-Control', HASHED_NAME.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
   },
 };
+
+/** How often a disk short of space is said again in the log while it stays short. */
+const LOW_DISK_REPEAT_MS = 15 * 60_000;
+
+/** A file bank's disk falling under its threshold is a warning in the log when it happens, and again while it lasts. */
+function watchDiskSpace(store: Store, log: FastifyInstance['log']): NodeJS.Timeout {
+  let low = false;
+  let said = 0;
+  const timer = setInterval(() => {
+    const disk = store.diskSpace?.() ?? null;
+    if (!disk) return;
+    const now = Date.now();
+    if (disk.low && (!low || now - said >= LOW_DISK_REPEAT_MS)) {
+      log.warn({ freeBytes: disk.freeBytes }, `disk space low: ${(disk.freeBytes / 1048576).toFixed(1)} MB left for the bank's database`);
+      said = now;
+    } else if (!disk.low && low) log.info({ freeBytes: disk.freeBytes }, 'disk space back above the threshold');
+    low = disk.low;
+  }, 1000);
+  timer.unref();
+  return timer;
+}
 
 /** Connections the kernel queues for the server to accept. */
 export const LISTEN_BACKLOG = 8192;

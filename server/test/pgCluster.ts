@@ -1,8 +1,9 @@
 // A throwaway PostgreSQL cluster for one test or bench run: initdb in a
 // temporary folder, started on a free port, removed at the end. As root the
 // programs run as the postgres user (initdb refuses root).
-import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
+import { promisify } from 'node:util';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +23,29 @@ export interface Cluster {
   port: number;
   dir: string;
   stop(): void;
+  /** The postmaster's process id and those of its children (backends, background workers), as running now. */
+  processes(): number[];
+  /** Sends the signal to every process of the cluster at once (SIGKILL: the cluster dies as in a crash). */
+  signal(signal: NodeJS.Signals): number[];
+  /** Starts the cluster again on its data (after a kill: crash recovery first); resolves once it accepts connections. */
+  start(): Promise<void>;
+}
+
+/** The processes whose parent is `pid`, read from /proc. */
+function childrenOf(pid: number): number[] {
+  const out: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The command name is in parentheses and may hold spaces: the parent id is the second field after it.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(fields[1]) === pid) out.push(Number(entry));
+    } catch {
+      /* gone meanwhile */
+    }
+  }
+  return out;
 }
 
 export async function freePort(): Promise<number> {
@@ -67,12 +91,37 @@ export async function startCluster(opts: { durable?: boolean; maxConnections?: n
     ...(opts.settings ?? {}),
   };
   const o = [`-p ${port}`, `-k ${dir}`, ...Object.entries(settings).map(([k, v]) => `-c ${k}=${v}`)].join(' ');
-  run('pg_ctl', ['-D', data, '-o', o, '-l', join(dir, 'log'), '-w', 'start']);
+  const startArgs = ['-D', data, '-o', o, '-l', join(dir, 'log'), '-w', 'start'];
+  run('pg_ctl', startArgs);
+  const start = async () => {
+    const [c, a] = cmd('pg_ctl', startArgs);
+    await promisify(execFile)(c, a);
+  };
   let stopped = false;
+  const processes = () => {
+    const pidFile = join(data, 'postmaster.pid');
+    if (!existsSync(pidFile)) return [];
+    const postmaster = Number(readFileSync(pidFile, 'utf8').split('\n')[0]);
+    if (!existsSync(`/proc/${postmaster}`)) return [];
+    return [postmaster, ...childrenOf(postmaster)];
+  };
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     port,
     dir,
+    processes,
+    signal(signal) {
+      const pids = processes();
+      for (const pid of pids) {
+        try {
+          process.kill(pid, signal);
+        } catch {
+          /* ended meanwhile */
+        }
+      }
+      return pids;
+    },
+    start,
     stop() {
       if (stopped) return;
       stopped = true;

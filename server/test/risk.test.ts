@@ -1,5 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import pg from 'pg';
 import { freeMariagesFor, type OfficeDrawRisk, type OfficeRisk, type OfficeToday } from '@borlette/protocol';
 import { drawRisk } from '../src/office/risk';
 import { gainUnder, PostgresStore, SqliteStore } from '../src/db';
@@ -203,14 +204,21 @@ describe('risk: the exact worst case and acting on it', () => {
       const numbers = `WITH RECURSIVE n (i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${tickets - 1}) `;
       store.db.transaction(() => statements.forEach((sql) => store.db.exec(numbers + sql)))();
     } else if (store instanceof PostgresStore) {
-      for (const sql of statements) {
-        const pgSql = sql
-          .replace(/FROM n\b/g, `FROM generate_series(0, ${tickets - 1}) AS n (i)`)
-          .replace(/substr\(('0+' \|\| \([^)]*\)), -(\d)\)/g, 'right($1::text, $2)')
-          .replace(/substr\(('0+' \|\| [^,]*), -(\d)\)/g, 'right($1, $2)');
-        await store.pool.query(pgSql);
+      // A connection of its own: these bulk statements run past the store's statement timeout.
+      const seeder = new pg.Client({ connectionString: store.url });
+      await seeder.connect();
+      try {
+        for (const sql of statements) {
+          const pgSql = sql
+            .replace(/FROM n\b/g, `FROM generate_series(0, ${tickets - 1}) AS n (i)`)
+            .replace(/substr\(('0+' \|\| \([^)]*\)), -(\d)\)/g, 'right($1::text, $2)')
+            .replace(/substr\(('0+' \|\| [^,]*), -(\d)\)/g, 'right($1, $2)');
+          await seeder.query(pgSql);
+        }
+        await seeder.query('ANALYZE number_payouts');
+      } finally {
+        await seeder.end();
       }
-      await store.pool.query('ANALYZE number_payouts');
     } else throw new Error('a store of its own kind');
     const seedMs = performance.now() - seeded;
 

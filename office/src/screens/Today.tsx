@@ -1,4 +1,5 @@
-// The day: sales, tickets, commission, winnings decided and profit, per draw and per agent, and sales per hour.
+// The day: sales, tickets, commission, winnings decided and profit, per draw and per agent, and sales per hour;
+// above them, a warning when the server's disk runs short of space.
 import { useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { api } from '../api';
@@ -24,6 +25,11 @@ export function Today({ go }: ScreenProps) {
       <Loaded query={today}>
         {(d) => (
           <>
+            {d.disk?.low && (
+              <p className="warn" role="alert">
+                Disk sèvè a prèske plen: {Math.floor(d.disk.freeBytes / 1048576)} MB sèlman ki rete. Libere plas sou sèvè a, oswa bank lan ap sispann anrejistre fich.
+              </p>
+            )}
             <div className="stats" aria-label="Chif jou a">
               <Stat label="Vant" value={money(d.totals.vente)} />
               <Stat label="Fich" value={d.totals.fiches} />

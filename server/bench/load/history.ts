@@ -7,6 +7,7 @@
 // the store's tables in a few big statements (the triggers fire as for any
 // writer); ids are random hex as the store's own, so that today's sales land
 // all over the same indexes.
+import pg from 'pg';
 import type { PostgresStore, SqliteStore } from '../../src/db';
 
 export const HISTORY_TICKETS = Number(process.env.BENCH_HISTORY ?? 1_000_000);
@@ -91,12 +92,22 @@ export function sqliteHistory(store: SqliteStore, bank: HistoryBank): void {
 }
 
 export async function pgHistory(store: PostgresStore, bank: HistoryBank): Promise<void> {
+  // A pool of its own: these bulk statements run far past the store's statement timeouts.
+  const pool = new pg.Pool({ connectionString: store.url, max: 1, options: '-c jit=off' });
+  try {
+    await writePgHistory(pool, bank);
+  } finally {
+    await pool.end();
+  }
+}
+
+async function writePgHistory(pool: pg.Pool, bank: HistoryBank): Promise<void> {
   const users = bank.sellers.map((s) => s.userId);
   const terminals = bank.sellers.map((s) => s.terminalId);
   const count = bank.tickets ?? HISTORY_TICKETS;
   for (let from = 0; from < count; from += CHUNK) {
     const to = Math.min(count, from + CHUNK);
-    await store.pool.query(
+    await pool.query(
       `WITH d AS (SELECT i, ($3::date - (1 + i / $4) * INTERVAL '1 day')::date AS day, 10 + (i % 10) * 5 AS mise FROM generate_series($1::int, $2::int - 1) AS i)
        INSERT INTO tickets (id, ticket, tirage_id, tirage_nom, jou, user_id, terminal_id, statut, total, commission, gain_total, created_at)
        SELECT left(md5(random()::text || d.i), 24), to_char(d.day, 'YYYYMMDD') || '-' || upper(lpad(to_hex(d.i % $4), 4, '0')), $5, $6,
@@ -107,17 +118,17 @@ export async function pgHistory(store: PostgresStore, bank: HistoryBank): Promis
       [from, to, bank.today, perDay(count), bank.drawId, bank.drawNom, users, terminals],
     );
   }
-  await store.pool.query(
+  await pool.query(
     `INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3, gain, tirage_id, jou)
      SELECT t.id, p, 'P0', lpad((((hashtext(t.id) & 65535) * 7 + p * 31) % 100)::text, 2, '0'), t.total / 3, 0, 50, 20, 10, NULL, t.tirage_id, t.jou
        FROM tickets t, generate_series(0, 2) AS p WHERE t.jou < $1 AND t.user_id = ANY($2::text[])`,
     [bank.today, users],
   );
-  await store.pool.query(
+  await pool.query(
     `UPDATE tickets SET paye_at = jou || 'T23:00:00.000Z', paye_par = user_id, paye_agent = 'bench', paye_pos = pos_id
       WHERE statut = 'paye' AND paye_at IS NULL`,
   );
-  const client = await store.pool.connect();
+  const client = await pool.connect();
   try {
     await client.query('BEGIN');
     await client.query('CREATE TEMP TABLE bench_sellers (user_id TEXT NOT NULL) ON COMMIT DROP');
@@ -131,5 +142,5 @@ export async function pgHistory(store: PostgresStore, bank: HistoryBank): Promis
     client.release();
   }
   // Fresh statistics, as a bank in service has from its autovacuum: planned on empty tables, the cached plans would scan.
-  await store.pool.query('ANALYZE');
+  await pool.query('ANALYZE');
 }

@@ -9,6 +9,7 @@ export { SqliteStore } from './sqlite';
 export { newId } from './rows';
 export { gainUnder } from './settlement';
 export { PostgresStore } from './postgres';
+export { databaseFailure, type DatabaseFailure } from './failures';
 export { BankInUseError, NotABankError, restoreSqlite } from './sqliteBackup';
 
 export const isPostgresUrl = (location: string) => /^postgres(ql)?:\/\//i.test(location);

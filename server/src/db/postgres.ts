@@ -16,6 +16,7 @@ import { limitBoule } from '@borlette/protocol';
 import type { Store } from './store';
 import { decideSale, ownership, saleReads, type SaleLimits, type SaleRefusal } from '../sale/decide';
 import { listMigrations, MIGRATIONS_DIR } from './migrationFiles';
+import { databaseFailure } from './failures';
 import {
   cents,
   fromCents,
@@ -198,7 +199,8 @@ async function txOnce<T>(client: pg.PoolClient, work: (q: Q) => Promise<T>, keep
     await client.query(keep(out) ? 'COMMIT' : 'ROLLBACK');
     return out;
   } catch (err) {
-    await client.query('ROLLBACK').catch(() => {});
+    // A lost or hung connection is dropped instead: the server rolls back what it had.
+    if (databaseFailure(err) !== 'unavailable') await client.query('ROLLBACK').catch(() => {});
     throw err;
   }
 }
@@ -210,11 +212,67 @@ function pgCode(err: unknown): string | undefined {
 // Serialization failure, deadlock, and a unique key raced by another transaction: the work is done again.
 const RETRY = new Set(['40001', '40P01', '23505']);
 
+/**
+ * How long a request may wait on the database before it is refused: a database that hangs (a stopped server, a
+ * network cut) answers nothing, so each wait has its bound. The server's own timeouts end what it can still end (a
+ * slow statement, a lock held by another session, a transaction left open); the client's read timeout covers a
+ * server that answers nothing at all. A transaction is a handful of statements, each far below these bounds.
+ */
+export interface PgTimeouts {
+  /** Opening a connection, or waiting for one of the pool's when all are busy. */
+  connectMs: number;
+  /** One statement, on the server (statement_timeout). */
+  statementMs: number;
+  /** Waiting for a lock, row or advisory (lock_timeout). */
+  lockMs: number;
+  /** One statement's answer, on the client: past it the connection is dropped. Above statementMs, so that the server's own refusal comes first. */
+  readMs: number;
+  /** A session left inside a transaction (idle_in_transaction_session_timeout). */
+  idleInTransactionMs: number;
+}
+
+export const PG_TIMEOUTS: PgTimeouts = { connectMs: 3000, statementMs: 5000, lockMs: 3000, readMs: 6000, idleInTransactionMs: 10_000 };
+
+/** How soon the LISTEN connection is opened again once lost (and again while the database is away). */
+const LISTEN_RETRY_MS = 200;
+
 export interface PostgresStoreOptions {
   /** Connections in this process's pool. */
   poolSize?: number;
   /** Milliseconds between two writes of the terminals' last checks (SEEN_FLUSH_MS). */
   seenFlushMs?: number;
+  /** The bounds on waits (PG_TIMEOUTS); null for none, as the benchmark's bulk seeding needs. */
+  timeouts?: Partial<PgTimeouts> | null;
+}
+
+/**
+ * Drops the client from the pool when its connection failed (the pool opens a new one), or when the caller cannot
+ * vouch for the session it leaves (`destroy`: a lock it could not let go), else gives it back.
+ */
+function release(client: pg.PoolClient, err: unknown, destroy = false): void {
+  if (destroy) client.release(err instanceof Error ? err : true);
+  else client.release(databaseFailure(err) === 'unavailable' ? (err as Error) : undefined);
+}
+
+/**
+ * A client checked out of the pool with an error listener for as long as it is out: a connection that breaks while
+ * a request holds it (the server killed, the network cut) fails that request's statement; without a listener its
+ * 'error' event would end the process. The pool's own listener takes over once it is back.
+ */
+async function checkOut(pool: pg.Pool): Promise<{ client: pg.PoolClient; done: (err?: unknown, destroy?: boolean) => void }> {
+  const client = await pool.connect();
+  let broken: unknown;
+  const onError = (err: unknown) => {
+    broken = err;
+  };
+  client.on('error', onError);
+  return {
+    client,
+    done: (err?: unknown, destroy = false) => {
+      client.removeListener('error', onError);
+      release(client, broken ?? err, destroy);
+    },
+  };
 }
 
 export class PostgresStore extends SharedQueries implements Store {
@@ -227,6 +285,8 @@ export class PostgresStore extends SharedQueries implements Store {
   readonly ready: Promise<void>;
   private readonly q: Q;
   private listeners = new Set<pg.Client>();
+  private readonly timeouts: PgTimeouts | null;
+  private closing = false;
   /** Terminals' last checks not written yet, by terminal id (the latest of each). */
   private seen = new Map<string, string>();
   private seenWrite: Promise<void> = Promise.resolve();
@@ -241,7 +301,19 @@ export class PostgresStore extends SharedQueries implements Store {
     // the JIT thresholds, so each execution spent hundreds of milliseconds compiling before a sub-millisecond run.
     // 8 a process: under the full load 4 processes' 80 connections were 70 idle on average (the database's CPU is the
     // limit, not its connections); 32 did 6-7 % more records with less of the database's CPU.
-    this.pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 8, options: '-c jit=off' });
+    const t = options.timeouts === null ? null : { ...PG_TIMEOUTS, ...options.timeouts };
+    this.timeouts = t;
+    const serverTimeouts = t
+      ? ` -c statement_timeout=${t.statementMs} -c lock_timeout=${t.lockMs} -c idle_in_transaction_session_timeout=${t.idleInTransactionMs}`
+      : '';
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: options.poolSize ?? 8,
+      options: `-c jit=off${serverTimeouts}`,
+      // A connection whose peer vanished without a word (a cut network) is found out by TCP too.
+      keepAlive: true,
+      ...(t ? { connectionTimeoutMillis: t.connectMs, query_timeout: t.readMs } : {}),
+    });
     // An idle connection lost by the server is dropped by the pool; it must not end the process.
     this.pool.on('error', () => {});
     this.q = queriesOn(this.pool);
@@ -254,7 +326,17 @@ export class PostgresStore extends SharedQueries implements Store {
 
   /** Applies the missing migrations, one process at a time. */
   private async migrate(): Promise<void> {
-    const client = await this.pool.connect();
+    // A connection of its own, without the statement bounds: a migration may rewrite a large table, and waits for
+    // another process's migrations under the lock.
+    const client = new pg.Client({
+      connectionString: this.url,
+      keepAlive: true,
+      options: '-c jit=off',
+      // A database that does not answer at start is said so, rather than waited for.
+      ...(this.timeouts ? { connectionTimeoutMillis: this.timeouts.connectMs } : {}),
+    });
+    client.on('error', () => {});
+    await client.connect();
     try {
       await client.query('SELECT pg_advisory_lock($1, 0)', [LOCK_MIGRATE]);
       try {
@@ -283,10 +365,11 @@ export class PostgresStore extends SharedQueries implements Store {
           }
         }
       } finally {
-        await client.query('SELECT pg_advisory_unlock($1, 0)', [LOCK_MIGRATE]);
+        await client.query('SELECT pg_advisory_unlock($1, 0)', [LOCK_MIGRATE]).catch(() => {});
       }
     } finally {
-      client.release();
+      // Ending the session also lets go of the lock if the unlock above could not be sent.
+      await client.end().catch(() => {});
     }
   }
 
@@ -307,14 +390,16 @@ export class PostgresStore extends SharedQueries implements Store {
   private async tx<T>(work: (q: Q) => Promise<T>, keep: (out: T) => boolean = () => true): Promise<T> {
     await this.ready;
     for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect();
+      const { client, done } = await checkOut(this.pool);
+      let failure: unknown;
       try {
         return await txOnce(client, work, keep);
       } catch (err) {
+        failure = err;
         if (attempt < 5 && RETRY.has(pgCode(err) ?? '')) continue;
         throw err;
       } finally {
-        client.release();
+        done(failure);
       }
     }
   }
@@ -332,6 +417,7 @@ export class PostgresStore extends SharedQueries implements Store {
   }
 
   async close(): Promise<void> {
+    this.closing = true;
     clearInterval(this.seenTimer);
     await this.writeSeen().catch(() => {});
     for (const c of this.listeners) await c.end().catch(() => {});
@@ -340,31 +426,57 @@ export class PostgresStore extends SharedQueries implements Store {
     await this.pool.end();
   }
 
-  /** Calls `wake` whenever any process commits a socket notice (LISTEN/NOTIFY); answers how to stop. */
+  /**
+   * Calls `wake` whenever any process commits a socket notice (LISTEN/NOTIFY); answers how to stop. The connection
+   * is kept: once lost (the database restarted, the network cut) it is opened again every LISTEN_RETRY_MS until the
+   * database answers, and `wake` is called as soon as it listens again, so that what was written meanwhile goes out
+   * at once (the hub's polling covers the gap).
+   */
   async onEvents(wake: () => void): Promise<() => Promise<void>> {
     await this.ready;
     let stopped = false;
     let current: pg.Client | null = null;
     const connect = async (): Promise<void> => {
-      const client = new pg.Client({ connectionString: this.url });
-      client.on('notification', () => wake());
-      // A lost connection comes back; the hub's polling covers the gap.
-      client.on('error', () => {});
-      client.on('end', () => {
-        this.listeners.delete(client);
-        if (!stopped) setTimeout(() => void connect().catch(() => {}), 1000).unref();
+      if (stopped || this.closing) return;
+      const client = new pg.Client({
+        connectionString: this.url,
+        keepAlive: true,
+        ...(this.timeouts ? { connectionTimeoutMillis: this.timeouts.connectMs, query_timeout: this.timeouts.readMs } : {}),
       });
-      await client.connect();
-      await client.query(`LISTEN ${EVENTS_CHANNEL}`);
-      if (stopped) {
-        await client.end();
+      client.on('notification', () => wake());
+      client.on('error', () => {});
+      let retried = false;
+      const retry = () => {
+        if (retried) return;
+        retried = true;
+        this.listeners.delete(client);
+        if (current === client) current = null;
+        if (!stopped && !this.closing) setTimeout(() => void connect().catch(() => {}), LISTEN_RETRY_MS).unref();
+      };
+      // A connection that fails to open ends as well.
+      client.on('end', retry);
+      try {
+        await client.connect();
+        await client.query(`LISTEN ${EVENTS_CHANNEL}`);
+      } catch (err) {
+        // Connected but not listening (the database still starting, a read timeout): this connection is given up.
+        retry();
+        void client.end().catch(() => {});
+        throw err;
+      }
+      if (stopped || this.closing) {
+        await client.end().catch(() => {});
         return;
       }
       current = client;
       this.listeners.add(client);
       wake();
     };
-    await connect();
+    try {
+      await connect();
+    } catch {
+      // Tried again by itself; meanwhile the hub polls.
+    }
     return async () => {
       stopped = true;
       if (current) {
@@ -625,14 +737,16 @@ export class PostgresStore extends SharedQueries implements Store {
 
   /** Runs a sale of one ticket number on one connection that holds the number's twin lock throughout. */
   private async twinGuarded<T>(ticket: string, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    const { client, done } = await checkOut(this.pool);
     let locked = false;
     let broken = false;
+    let failure: unknown;
     try {
       await client.query({ name: 'twin_lock', text: 'SELECT pg_advisory_lock($1, hashtext($2))', values: [LOCK_TWIN, ticket] });
       locked = true;
       return await work(client);
     } catch (err) {
+      failure = err;
       if (!locked) broken = true;
       throw err;
     } finally {
@@ -640,9 +754,12 @@ export class PostgresStore extends SharedQueries implements Store {
         // A connection that cannot say it let go is closed, which lets go.
         await client
           .query({ name: 'twin_unlock', text: 'SELECT pg_advisory_unlock($1, hashtext($2))', values: [LOCK_TWIN, ticket] })
-          .catch(() => (broken = true));
+          .catch((err: unknown) => {
+            failure ??= err;
+            broken = true;
+          });
       }
-      client.release(broken);
+      done(failure, broken);
     }
   }
 

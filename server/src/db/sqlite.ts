@@ -12,6 +12,7 @@ import { ensurePrivateFile } from './privateFile';
 import { limitBoule } from '@borlette/protocol';
 import type { Store } from './store';
 import {
+  type DiskSpace,
   type DrawLogo,
   type NewResult,
   type NewTicket,
@@ -52,7 +53,7 @@ import { backupSqlite } from './sqliteBackup';
 import { SqliteSales, TICKET_READ, CURRENT_STATUT, type SaleAnswer, type SaleJob, type WriteJob, type WriteOutcome } from './sqliteSales';
 import { SqliteWriter } from './sqliteWriter';
 import type { SaleLimits, SaleRefusal } from '../sale/decide';
-import { CHECKPOINT_DEFAULTS, SqliteCheckpointer, type CheckpointerOptions } from './sqliteCheckpointer';
+import { CHECKPOINT_DEFAULTS, SqliteCheckpointer, walBound, type CheckpointerOptions } from './sqliteCheckpointer';
 import { listMigrations, MIGRATIONS_DIR } from './migrationFiles';
 import {
   cents,
@@ -138,7 +139,23 @@ export class SqliteStore extends SharedQueries implements Store {
         walLimitBytes: checkpoints.walLimitBytes,
         restartFlag: this.checkpointer.restartFlagBuffer,
       });
+      // This connection's writes may start the log over too: cut back to the bound the space left allows.
+      const flag = new Int32Array(this.checkpointer.restartFlagBuffer);
+      let sizeLimit = checkpoints.walLimitBytes;
+      this.boundTimer = setInterval(() => {
+        const bound = walBound(flag);
+        if (bound === null || bound === sizeLimit || !this.db.open) return;
+        sizeLimit = bound;
+        this.db.pragma(`journal_size_limit = ${bound}`);
+      }, 1000);
+      this.boundTimer.unref();
     }
+  }
+
+  private boundTimer: NodeJS.Timeout | null = null;
+
+  diskSpace(): DiskSpace | null {
+    return this.checkpointer?.diskSpace ?? null;
   }
 
   /** Applies, in order, every numbered migration file not applied yet. */
@@ -200,6 +217,7 @@ export class SqliteStore extends SharedQueries implements Store {
   }
 
   async close(): Promise<void> {
+    if (this.boundTimer) clearInterval(this.boundTimer);
     this.commitSales();
     // The writer first, with what it still holds; then the checkpointer: the last connection to close then copies the whole log back and removes it.
     await this.writer?.stop();

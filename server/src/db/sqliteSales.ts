@@ -4,6 +4,7 @@
 // its own connection (reads, and the sales of a bank in memory); the writer
 // thread (sqliteWriter.ts) uses it on the writing connection. Synchronous
 // throughout: nothing else runs on a connection inside its transactions.
+import { errorCode } from './failures';
 import type Database from 'better-sqlite3';
 import { limitBoule } from '@borlette/protocol';
 import { decideSale, saleReads, type SaleLimits, type SaleRefusal } from '../sale/decide';
@@ -66,7 +67,7 @@ export type WriteJob = SaleJob | LotJob;
 export type WriteOutcome = SaleOutcome<SaleRefusal> | LotOutcome<SaleRefusal>;
 
 /** A sale's answer out of a group commit: its outcome, or the message of what failed (that sale alone is undone). */
-export type SaleAnswer = { ok: true; outcome: WriteOutcome } | { ok: false; error: string };
+export type SaleAnswer = { ok: true; outcome: WriteOutcome } | { ok: false; error: string; code?: string };
 
 const isLot = (job: WriteJob): job is LotJob => 'lot' in job;
 
@@ -315,7 +316,7 @@ export class SqliteSales {
             // Nested: a savepoint, rolled back alone when this sale throws.
             answers.push({ ok: true, outcome: this.db.transaction(() => (isLot(job) ? this.sellLot(job.lot) : this.sell(job)))() });
           } catch (error) {
-            answers.push({ ok: false, error: error instanceof Error ? error.message : String(error) });
+            answers.push({ ok: false, error: error instanceof Error ? error.message : String(error), code: errorCode(error) });
           }
         }
         const touch = this.stmt('UPDATE terminals SET last_seen = ? WHERE id = ? AND (last_seen IS NULL OR last_seen < ?)');

@@ -12,6 +12,7 @@ import { Worker } from 'node:worker_threads';
 import type { SaleRefusal } from '../sale/decide';
 import type { LotOutcome, SaleOutcome } from './types';
 import type { SaleAnswer, SaleJob, WriteJob, WriteOutcome } from './sqliteSales';
+import { codedError } from './failures';
 
 // The worker beside this module: .ts from the sources, .js in the server's build (dist/).
 const WORKER_FILE = new URL(`./sqliteWriter.worker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url);
@@ -30,7 +31,7 @@ export type WriterRequest =
 
 export type WriterReply =
   | { kind: 'answers'; answers: { id: number; answer: SaleAnswer }[] }
-  | { kind: 'failed'; ids: number[]; error: string }
+  | { kind: 'failed'; ids: number[]; error: string; code?: string }
   | { kind: 'flushed'; id: number }
   | { kind: 'ready' }
   | { kind: 'stopped' };
@@ -174,11 +175,11 @@ export class SqliteWriter {
         this.waiting.delete(id);
         if (!w) continue;
         if (answer.ok) w.resolve(answer.outcome);
-        else w.reject(new Error(answer.error));
+        else w.reject(codedError(answer.error, answer.code));
       }
     } else if (reply.kind === 'failed') {
       for (const id of reply.ids) {
-        this.waiting.get(id)?.reject(new Error(reply.error));
+        this.waiting.get(id)?.reject(codedError(reply.error, reply.code));
         this.waiting.delete(id);
       }
     } else if (reply.kind === 'flushed') {

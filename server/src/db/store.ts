@@ -4,6 +4,7 @@
 import type { SaleLimits, SaleRefusal } from '../sale/decide';
 import type { Role } from '@borlette/protocol';
 import type {
+  DiskSpace,
   BankSettings,
   Draw,
   DayFigures,
@@ -197,4 +198,6 @@ export interface Store {
    * stop. Stores without such a signal are only polled.
    */
   onEvents?(wake: () => void): Promise<() => Promise<void>>;
+  /** The space left on a file bank's disk (SQLite), read every 100 ms; null when unknown (PostgreSQL's disk is its server's). */
+  diskSpace?(): DiskSpace | null;
 }

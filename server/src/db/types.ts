@@ -415,3 +415,10 @@ export interface WinnerQuery {
   /** Only the winners still to pay. */
   unpaid?: boolean;
 }
+
+/** The space left on the disk of a bank kept in a file, as the back office and the server's log show it. */
+export interface DiskSpace {
+  freeBytes: number;
+  /** Under the threshold past which the operator is warned. */
+  low: boolean;
+}

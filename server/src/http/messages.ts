@@ -63,4 +63,6 @@ export const MSG = {
   unsupportedMedia: 'Demann lan pa valab: se JSON sèlman ki asepte',
   routeNotFound: 'Chemen sa a pa egziste',
   serverError: 'Gen yon erè sou sèvè a. Eseye ankò.',
+  databaseUnavailable: 'Bank la pa disponib kounye a. Eseye ankò.',
+  diskFull: 'Bank la pa ka anrejistre anyen kounye a: disk sèvè a plen. Eseye ankò pita; administratè a dwe libere plas.',
 } as const;

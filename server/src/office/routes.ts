@@ -219,6 +219,7 @@ export const officeRoutes: RouteModule = (app, ctx) => {
         byAgent: withProfit(byAgent),
         byHour: [...perHour.entries()].sort((a, b) => a[0] - b[0]).map(([hour, v]) => ({ hour, ...v })),
         riskAlerts: alerts,
+        disk: store.diskSpace?.() ?? null,
       };
     },
   );

@@ -38,9 +38,15 @@ export interface TestDatabase {
 
 class SqliteTestDatabase implements TestDatabase {
   readonly kind = 'sqlite';
-  readonly dir = mkdtempSync(join(tmpdir(), 'bank-reliab-'));
-  readonly path = join(this.dir, 'bank.sqlite');
-  serverArgs = ['--db', this.path];
+  readonly path: string;
+
+  constructor(readonly dir = mkdtempSync(join(tmpdir(), 'bank-reliab-'))) {
+    this.path = join(dir, 'bank.sqlite');
+  }
+
+  get serverArgs() {
+    return ['--db', this.path];
+  }
   serverEnv = {};
 
   openStore(): Store {
@@ -124,6 +130,16 @@ class PostgresTestDatabase implements TestDatabase {
   async remove(): Promise<void> {
     execFileSync(join(PG_BIN, 'psql'), ['-q', '-d', this.clusterUrl, '-c', `DROP DATABASE IF EXISTS ${this.name} WITH (FORCE)`]);
   }
+}
+
+/** A SQLite bank in the folder `dir` (a file system made for the test), removed with it. */
+export function sqliteTestDatabase(dir: string): TestDatabase & { path: string } {
+  return new SqliteTestDatabase(dir);
+}
+
+/** A database of the cluster at `clusterUrl` (its template migrated by createTemplate), for a test that runs its own cluster. */
+export function postgresTestDatabase(clusterUrl: string): TestDatabase {
+  return new PostgresTestDatabase(clusterUrl);
 }
 
 export function testDatabase(): TestDatabase {
