@@ -15,7 +15,7 @@
 // Then (balance.ts) /agent/info and a sale under a credit limit for an agent with BENCH_HISTORY tickets of history
 // beside one with 10, BENCH_BALANCE_CALLS (2000) of each; BENCH_PARTS=load or BENCH_PARTS=balance runs one part only.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir, cpus, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -59,6 +59,8 @@ const BALANCE_CALLS = Number(process.env.BENCH_BALANCE_CALLS ?? 2000);
 /** BENCH_CPU_PROF=<dir>: each server process writes a V8 CPU profile there when it stops. */
 const PROFILE_ARGS = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
 const GENERATORS = 4;
+/** Seconds each level sells before its span is measured. */
+const WARMUP_SECONDS = 2;
 const PASSWORD = 'bench-pass';
 const now = () => performance.timeOrigin + performance.now();
 const report: string[] = [];
@@ -228,6 +230,10 @@ interface SalesLine {
   /** 1-minute load average of the machine as the level ended (its own load generators and server included). */
   load: number;
   statuses: Record<string, number>;
+  /** PostgreSQL: the database's CPU (all its processes) in the measured span, ms per record stored; NaN elsewhere. */
+  dbCpuPerRecord: number;
+  /** PostgreSQL with BENCH_PG_STATS=1: statements the database ran in the span, per sale answered (verification and creation). */
+  statementsPerSale: number;
 }
 
 function summarise(terminals: number, reports: SellReport[]): SalesLine {
@@ -251,7 +257,38 @@ function summarise(terminals: number, reports: SellReport[]): SalesLine {
     failures,
     load: loadavg()[0],
     statuses,
+    dbCpuPerRecord: NaN,
+    statementsPerSale: NaN,
   };
+}
+
+/** The cluster's processes while PostgreSQL is measured (the database's CPU is read from /proc). */
+let databaseProcesses: (() => number[]) | null = null;
+
+/** CPU seconds used so far by the processes (user and system), from /proc; processes gone meanwhile count nothing. */
+function cpuSeconds(pids: number[]): number {
+  let ticks = 0;
+  for (const pid of pids) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      /* ended */
+    }
+  }
+  return ticks / 100;
+}
+
+/** Statements run so far (pg_stat_statements), on its own connection. */
+async function statementsSoFar(location: string): Promise<number> {
+  const c = new pg.Client({ connectionString: location });
+  await c.connect();
+  try {
+    return Number((await c.query('SELECT COALESCE(SUM(calls), 0) AS n FROM pg_stat_statements')).rows[0].n);
+  } finally {
+    await c.end();
+  }
 }
 
 interface Ceiling {
@@ -311,7 +348,7 @@ async function measureServer(label: string, location: string, instances: number)
             // Each generator numbers its tickets in its own range; four base-36 digits hold 1,679,616 numbers.
             firstTicket: nextTicket + g * 50_000,
             seconds: SECONDS,
-            warmupSeconds: 2,
+            warmupSeconds: WARMUP_SECONDS,
             seed: terminals * 10 + g + (pace ? 5 : 0),
             paceSeconds: pace,
             lostAnswerShare: LOST_ANSWERS,
@@ -322,18 +359,37 @@ async function measureServer(label: string, location: string, instances: number)
         const activity = PG_STATS && isPostgresUrl(location) ? sampleActivity(location) : null;
         const busy = busyJob(BUSY);
         let reports: SellReport[];
+        // The database's CPU and statements over the measured span only (after the warm-up).
+        const span: { cpu: number[]; statements: Promise<number>[] } = { cpu: [], statements: [] };
+        const processes = isPostgresUrl(location) ? databaseProcesses : null;
+        const mark = () => {
+          if (processes) span.cpu.push(cpuSeconds(processes()));
+          if (processes && PG_STATS) span.statements.push(statementsSoFar(location));
+        };
+        const timers: NodeJS.Timeout[] = [];
         try {
-          reports = await generators<SellReport>(jobs);
+          reports = await generators<SellReport>(jobs, async () => {
+            timers.push(setTimeout(mark, WARMUP_SECONDS * 1000), setTimeout(mark, (WARMUP_SECONDS + SECONDS) * 1000));
+          });
         } finally {
+          for (const t of timers) clearTimeout(t);
           await busy.stop();
         }
         const line = summarise(terminals, reports);
+        const records = line.recordsPerSec * SECONDS;
+        if (span.cpu.length === 2) line.dbCpuPerRecord = ((span.cpu[1] - span.cpu[0]) * 1000) / Math.max(1, records);
+        if (span.statements.length === 2) {
+          const [a, b] = await Promise.all(span.statements);
+          line.statementsPerSale = (b - a) / Math.max(1, line.perSec * SECONDS);
+        }
         if (activity) console.log(`    server connections while selling (${pace ? 'paced' : 'back to back'}): ${await activity.stop()}`);
         (pace ? figures.paced : figures.sales).push(line);
         const how = pace ? `one sale every ${pace} s per terminal` : 'back to back';
         console.log(
           `  ${label}, ${terminals} terminals, ${how}: ${perSec(line.perSec)} sales, ${perSec(line.recordsPerSec)} records, p50 ${ms(line.p50)}, p99 ${ms(line.p99)}, ` +
-            `refused ${(100 * line.refusedShare).toFixed(1)} %, load ${line.load.toFixed(1)}, statuses ${JSON.stringify(line.statuses)}`,
+            `refused ${(100 * line.refusedShare).toFixed(1)} %, load ${line.load.toFixed(1)}, statuses ${JSON.stringify(line.statuses)}` +
+            (Number.isFinite(line.dbCpuPerRecord) ? `, database CPU ${line.dbCpuPerRecord.toFixed(2)} ms a record` : '') +
+            (Number.isFinite(line.statementsPerSale) ? `, ${line.statementsPerSale.toFixed(1)} statements a sale` : ''),
         );
       }
     }
@@ -688,6 +744,7 @@ try {
         durable: true,
         settings: { shared_buffers: '512MB', max_wal_size: '4GB', ...(PG_STATS ? { shared_preload_libraries: 'pg_stat_statements', 'pg_stat_statements.track': 'all' } : {}) },
       });
+      databaseProcesses = cluster.processes;
       for (const n of pgInstances) all.push(await measureServer(`PostgreSQL, ${n} instance${n > 1 ? 's' : ''}`, await createDatabase(cluster, `bench${n}`), n));
       pgCeil = await formerPgCeiling(await createDatabase(cluster, 'ceiling'));
       const pgbenchUrl = await createDatabase(cluster, 'pgbench');

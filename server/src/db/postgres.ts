@@ -17,6 +17,7 @@ import type { Store } from './store';
 import { decideSale, ownership, saleReads, type SaleLimits, type SaleRefusal } from '../sale/decide';
 import { listMigrations, MIGRATIONS_DIR } from './migrationFiles';
 import { databaseFailure } from './failures';
+import { Batches } from './batches';
 import {
   cents,
   fromCents,
@@ -71,7 +72,6 @@ import {
   type SaveResultOutcome,
   type NewResult,
   type NewTicket,
-  type SaleDecision,
   type SaleOutcome,
   type LotOutcome,
   type SaleSettings,
@@ -278,6 +278,8 @@ async function checkOut(pool: pg.Pool): Promise<{ client: pg.PoolClient; done: (
 export class PostgresStore extends SharedQueries implements Store {
   /** Sales on their way, by ticket number and draw. */
   private readonly selling = new Map<string, Promise<unknown>>();
+  /** Sales waiting for their batch's transaction. */
+  private readonly sales = new Batches<SaleJob, SaleOutcome<SaleRefusal>>((jobs) => this.sellBatch(jobs), { slots: BATCH_SLOTS, fits: fitsBatch });
 
   readonly kind = 'postgres';
   readonly pool: pg.Pool;
@@ -691,29 +693,24 @@ export class PostgresStore extends SharedQueries implements Store {
   }
 
   /**
-   * A sale in two statements, none of them waiting for another's decision.
-   * The first reserves the stakes of its limited numbers (in its own short
-   * transaction: no number row stays locked while the sale is decided) and
-   * reads what the sale is decided on; the second stores the ticket only if,
-   * under the ticket number's and the seller's locks, those reads are
-   * unchanged (sale_ready). A sale whose reads changed is decided again in
-   * a transaction that holds both locks (sellLocked). The reserved stakes are
-   * given back when the sale is not stored.
+   * A process's sales are stored in batches (Batches): each batch one transaction that takes every sale's locks
+   * (its ticket number's, its seller's, its limited numbers'), reads what they are decided on, decides each in turn
+   * and writes the sellable ones in set-based statements (sellBatchLocked). What arrives while the batches under
+   * way run waits for the next one. A twin of a sale sent to another instance waits for the first's commit on the
+   * ticket number's lock, held from before the reads to the commit, and finds it stored.
    */
   async warmUp(): Promise<void> {
     await this.ready;
   }
 
   async sellTicket(t: NewTicket, limits: SaleLimits): Promise<SaleOutcome<SaleRefusal>> {
-    const reads = saleReads(limits);
-    const decide = (s: SaleSnapshot) => decideSale(s, t, limits);
     // The same sale sent again while the first is on its way (a terminal that gave up waiting) waits for it here,
-    // then finds it stored: raced, the second could take the first's reserved stakes for a sale past the limit.
+    // then finds it stored.
     const key = `${t.ticket}|${t.tirageId}`;
     const earlier = this.selling.get(key);
     const mine = (async () => {
       if (earlier) await earlier.catch(() => undefined);
-      return this.sellOnce(t, reads, decide);
+      return this.sellOnce(t, limits);
     })();
     this.selling.set(key, mine);
     try {
@@ -723,16 +720,25 @@ export class PostgresStore extends SharedQueries implements Store {
     }
   }
 
-  private async sellOnce<R>(t: NewTicket, reads: SaleReads, decide: (s: SaleSnapshot) => SaleDecision<R>): Promise<SaleOutcome<R>> {
+  private async sellOnce(t: NewTicket, limits: SaleLimits): Promise<SaleOutcome<SaleRefusal>> {
     await this.ready;
-    const staked = stakedNumbers(t);
-    // A text PostgreSQL cannot hold is left to the locked path's reads.
-    if (hasNul([t.ticket, t.userId])) return this.sellReserved(t, reads, decide, staked);
-    // The same sale arriving at another instance (a retry that a load balancer sent elsewhere) waits here for the
-    // first to end, then finds it stored. Without this lock, held on the sale's one connection from before its
-    // reservation to after its commit, the twin's reservation counts the first's reserved stakes and refuses a sale
-    // the bank stores. Every statement of the sale runs on that connection: a sale never waits for a second one.
-    return this.twinGuarded(t.ticket, (client) => this.sellGuarded(client, t, reads, decide, staked));
+    if (hasNul([t.ticket, t.userId])) {
+      // A text PostgreSQL cannot hold: the lot's way, alone (its reads find nothing under such a number).
+      const o = await this.tx((q) => sellLotLocked(q, [{ ticket: t, limits }]), (x) => x.kind === 'sold');
+      return o.kind === 'sold' ? o.outcomes[0] : { kind: 'refused', reason: o.reason };
+    }
+    return this.sales.submit({ ticket: t, limits });
+  }
+
+  /** One batch's transaction, done again on a deadlock; a batch the database refuses for a reason of its own is sold a sale at a time, so that only the faulty sale fails. */
+  private async sellBatch(jobs: SaleJob[]): Promise<PromiseSettledResult<SaleOutcome<SaleRefusal>>[]> {
+    try {
+      const outs = await this.tx((q) => sellBatchLocked(q, jobs));
+      return outs.map((value) => ({ status: 'fulfilled', value }));
+    } catch (err) {
+      if (jobs.length === 1 || databaseFailure(err) !== null) return jobs.map(() => ({ status: 'rejected', reason: err }));
+      return (await Promise.all(jobs.map((j) => this.sellBatch([j])))).flat();
+    }
   }
 
   /** Runs a sale of one ticket number on one connection that holds the number's twin lock throughout. */
@@ -763,82 +769,6 @@ export class PostgresStore extends SharedQueries implements Store {
     }
   }
 
-  private async sellGuarded<R>(
-    client: pg.PoolClient,
-    t: NewTicket,
-    reads: SaleReads,
-    decide: (s: SaleSnapshot) => SaleDecision<R>,
-    staked: Map<string, Staked>,
-  ): Promise<SaleOutcome<R>> {
-    const on = queriesOn(client);
-    const sorted = [...staked].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    const r = await this.retried(async () => {
-      const rows = await on.raw(
-        // The reads come first: the reserved rows stay locked only from the reservation to the commit.
-        `SELECT ${sellerReads('$8', '$9', reads.balance, '$1', '$2')}, sale_state($8, $9, ${reads.balance ? 'TRUE' : 'FALSE'}) AS state,
-                (SELECT json_agg(json_build_object('type', r_type, 'boule', r_boule, 'limit', r_limit, 'ok', r_ok, 'sold', r_sold, 'epoch', r_epoch))
-                   FROM sale_reserve($1, $2, $3, $4, $5::text[], $6::text[], $7::bigint[])) AS reserved`,
-        [t.tirageId, t.jou, shardOf(t.userId), STAKE_SHARDS, sorted.map(([, n]) => n.type), sorted.map(([, n]) => n.boule), sorted.map(([, n]) => n.amount), t.ticket, t.userId],
-        reads.balance ? 'sale_reserve_balance' : 'sale_reserve',
-      );
-      return rows[0];
-    });
-    const numbers = new Map<string, { limit: number | null; sold: number }>();
-    for (const key of staked.keys()) numbers.set(key, { limit: null, sold: 0 });
-    const limits = new Map<string, number>();
-    const reserved: Reservation[] = [];
-    const pending: [string, Staked][] = [];
-    for (const n of (r.reserved as Row[] | null) ?? []) {
-      const key = numberKey(str(n.type), str(n.boule));
-      limits.set(key, num(n.limit));
-      if (n.ok === null) pending.push([key, staked.get(key) as Staked]);
-      else {
-        numbers.set(key, { limit: num(n.limit), sold: num(n.sold) });
-        if (n.ok === true) reserved.push({ ...(staked.get(key) as Staked), epoch: str(n.epoch) });
-      }
-    }
-    let outcome: SaleOutcome<R> | null = null;
-    try {
-      // A shard that ran out: the counted way, in a transaction of its own.
-      if (pending.length > 0) reserved.push(...(await this.reserveOnce(client, t, staked, pending, limits, numbers, [false])));
-      const decision = decide({ ...readSeller(r), numbers });
-      // A refusal is confirmed under the ticket number's lock, as the day now stands.
-      if (decision.kind === 'refuse') outcome = await this.sellLocked(t, reads, decide, numbers, client);
-      else if (decision.kind === 'existing') outcome = { kind: 'existing', record: decision.record };
-      else {
-        const record = await this.insertIfUnchanged(on, t, reads, str(r.state));
-        outcome = record ? { kind: 'inserted', record } : await this.sellLocked(t, reads, decide, numbers, client);
-      }
-      return outcome;
-    } finally {
-      if (outcome?.kind !== 'inserted' && reserved.length > 0) await this.release(client, t, reserved);
-    }
-  }
-
-  /** Runs one statement again when it lost to a deadlock or a raced key (it is its own transaction). */
-  private async retried<T>(work: () => Promise<T>): Promise<T> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await work();
-      } catch (err) {
-        if (attempt >= 5 || !RETRY.has(pgCode(err) ?? '')) throw err;
-      }
-    }
-  }
-
-  /** The insert behind sale_ready: the stored record, or null when the sale's reads changed before it held its locks (nothing written). */
-  private async insertIfUnchanged(on: Q, t: NewTicket, reads: SaleReads, state: string): Promise<StoredTicket | null> {
-    const id = newId();
-    try {
-      const rows = await on.raw(insertTicketSql(`sale_ready($26, $27, $2, $6) AND ${NO_RESULT_YET}`), [...ticketValues(t, id), state, reads.balance], 'sale_insert');
-      return num(rows[0]?.n) === 1 ? storedRecord(t, id) : null;
-    } catch (err) {
-      // Lost to a deadlock or a raced key: the locked path decides again.
-      if (RETRY.has(pgCode(err) ?? '')) return null;
-      throw err;
-    }
-  }
-
   /**
    * A ticket for several draws, every draw decided, reserved and stored in one
    * transaction under the ticket number's and the seller's locks, each draw
@@ -856,153 +786,6 @@ export class PostgresStore extends SharedQueries implements Store {
     );
   }
 
-  /** The sale the locked way, its limited numbers reserved first as sellTicket does. */
-  private async sellReserved<R>(t: NewTicket, reads: SaleReads, decide: (s: SaleSnapshot) => SaleDecision<R>, staked: Map<string, Staked>): Promise<SaleOutcome<R>> {
-    const limits = await limitsFor(this.q, staked, t.tirageId);
-    const numbers = new Map<string, { limit: number | null; sold: number }>();
-    for (const key of staked.keys()) if (!limits.has(key)) numbers.set(key, { limit: null, sold: 0 });
-    const reserved = await this.reserve(t, staked, limits, numbers);
-    let outcome: SaleOutcome<R> | null = null;
-    try {
-      outcome = await this.sellLocked(t, reads, decide, numbers);
-      return outcome;
-    } finally {
-      if (outcome?.kind !== 'inserted' && reserved.length > 0) await this.release(this.pool, t, reserved);
-    }
-  }
-
-  /** The sale's last checks and its insert in one transaction that holds the ticket number's and the seller's locks. */
-  private async sellLocked<R>(
-    t: NewTicket,
-    reads: SaleReads,
-    decide: (s: SaleSnapshot) => SaleDecision<R>,
-    numbers: Map<string, { limit: number | null; sold: number }>,
-    client?: pg.PoolClient,
-  ): Promise<SaleOutcome<R>> {
-    const work = async (q: Q): Promise<SaleOutcome<R>> => {
-      await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?)), pg_advisory_xact_lock(?, hashtext(?))', [
-        LOCK_TICKET,
-        t.ticket,
-        LOCK_SELLER,
-        t.userId,
-      ]);
-      const seller = await numberAndSeller(q, t.ticket, t.userId, reads.balance, t.tirageId, t.jou);
-      const decision = decide({ ...seller, numbers });
-      if (decision.kind === 'refuse') return { kind: 'refused', reason: decision.reason };
-      if (decision.kind === 'existing') return { kind: 'existing', record: decision.record };
-      const record = await insertTicket(q, t);
-      if (record) return { kind: 'inserted', record };
-      // A result committed between the reads and the insert: decided again as the day now stands.
-      const again = decide({ ...seller, numbers, resultIn: true });
-      if (again.kind === 'existing') return { kind: 'existing', record: again.record };
-      if (again.kind === 'refuse') return { kind: 'refused', reason: again.reason };
-      throw new Error('a sale decided as sellable after its draw day had a result');
-    };
-    return client ? this.txOn(client, work) : this.tx(work);
-  }
-
-  /** Reserves the ticket's stakes on its limited numbers; fills `numbers` with what each reports. */
-  private async reserve(
-    t: NewTicket,
-    staked: Map<string, Staked>,
-    limits: Map<string, number>,
-    numbers: Map<string, { limit: number | null; sold: number }>,
-    db: pg.Pool | pg.PoolClient = this.pool,
-  ): Promise<Reservation[]> {
-    const limited = [...staked].filter(([key]) => limits.has(key)).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    if (limited.length === 0) return [];
-    return this.reserveOnce(db, t, staked, limited, limits, numbers);
-  }
-
-  private async reserveOnce(
-    db: pg.Pool | pg.PoolClient,
-    t: NewTicket,
-    staked: Map<string, Staked>,
-    limited: [string, Staked][],
-    limits: Map<string, number>,
-    numbers: Map<string, { limit: number | null; sold: number }>,
-    steps: boolean[] = [true, false],
-  ): Promise<Reservation[]> {
-    const out: Reservation[] = [];
-    let pending = limited;
-    for (const fast of steps) {
-      if (pending.length === 0) break;
-      const rows = await this.reserveStep(db, t, pending, limits, fast);
-      const left = new Set<string>();
-      for (const r of rows) {
-        const key = numberKey(str(r.r_type), str(r.r_boule));
-        if (r.r_ok === null) {
-          left.add(key);
-          continue;
-        }
-        numbers.set(key, { limit: limits.get(key) as number, sold: num(r.r_sold) });
-        if (r.r_ok === true) out.push({ ...(staked.get(key) as Staked), epoch: str(r.r_epoch) });
-      }
-      pending = pending.filter(([key]) => left.has(key));
-    }
-    return out;
-  }
-
-  /** One reservation transaction: each number's own shard (fast), or the counted slow way. */
-  private async reserveStep(db: pg.Pool | pg.PoolClient, t: NewTicket, limited: [string, Staked][], limits: Map<string, number>, fast: boolean): Promise<Row[]> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await this.reserveTx(db, t, limited, limits, fast);
-      } catch (err) {
-        // A step reserves all or nothing; one lost to a deadlock is done again.
-        if (attempt >= 5 || !RETRY.has(pgCode(err) ?? '')) throw err;
-      }
-    }
-  }
-
-  private async reserveTx(db: pg.Pool | pg.PoolClient, t: NewTicket, limited: [string, Staked][], limits: Map<string, number>, fast: boolean): Promise<Row[]> {
-    // One statement, so its own transaction: one round trip instead of BEGIN, call, COMMIT.
-    // Its commit is not waited for on disk: losing it in a crash loses the sale after it too (WAL order keeps them together).
-    const { rows } = await db.query({
-      name: 'reserve_stakes',
-      text: `SELECT r.* FROM (SELECT set_config('synchronous_commit', 'off', true) AS s) AS c
-             CROSS JOIN LATERAL reserve_stakes($1, $2, $3, $4, $5, $6, $7, $8, $9) AS r`,
-      values: [
-        t.tirageId,
-        t.jou,
-        shardOf(t.userId),
-        STAKE_SHARDS,
-        limited.map(([, n]) => n.type),
-        limited.map(([, n]) => n.boule),
-        limited.map(([, n]) => n.amount),
-        limited.map(([key]) => limits.get(key) as number),
-        fast,
-      ],
-    });
-    return rows as Row[];
-  }
-
-  private async release(db: pg.Pool | pg.PoolClient, t: NewTicket, reserved: Reservation[]): Promise<void> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await this.releaseOnce(db, t, reserved);
-        return;
-      } catch (err) {
-        if (attempt >= 5 || !RETRY.has(pgCode(err) ?? '')) throw err;
-      }
-    }
-  }
-
-  private async releaseOnce(db: pg.Pool | pg.PoolClient, t: NewTicket, reserved: Reservation[]): Promise<void> {
-    await db.query({
-      name: 'release_stakes',
-      text: 'SELECT release_stakes($1, $2, $3, $4, $5, $6, $7)',
-      values: [
-        t.tirageId,
-        t.jou,
-        shardOf(t.userId),
-        reserved.map((n) => n.type),
-        reserved.map((n) => n.boule),
-        reserved.map((n) => n.amount),
-        reserved.map((n) => n.epoch),
-      ],
-    });
-  }
 
   async eliminateTicket<R>(
     ticket: string,
@@ -1307,10 +1090,6 @@ interface Staked {
   amount: number;
 }
 
-interface Reservation extends Staked {
-  epoch: string;
-}
-
 /** The paid amount of the ticket on each of its numbers. */
 function stakedNumbers(t: NewTicket): Map<string, Staked> {
   const out = new Map<string, Staked>();
@@ -1493,4 +1272,316 @@ async function addEvent(q: Q, type: string, payload: string, at: string): Promis
   await q.run(NEW_EVENT_SQL, [type, payload, at]);
   await q.run(OLD_EVENTS_SQL, [eventsKeptFrom(at)]);
   await q.run(`SELECT pg_notify('${EVENTS_CHANNEL}', '')`);
+}
+
+// ---- the sales of one batch (sellBatch), in one transaction
+
+/** A sale waiting for its batch. */
+interface SaleJob {
+  ticket: NewTicket;
+  limits: SaleLimits;
+}
+
+/** Sales in one batch at most, and rows of them (each a number's lock at most): the locks of a few batches at once stay far below the server's lock table. */
+const BATCH_SALES = 64;
+const BATCH_ROWS = 320;
+/** Batches of one process under way at once: the next one's locks and reads overlap the last one's commit. */
+const BATCH_SLOTS = 2;
+
+/** Whether `job` may join `batch`: one sale of a ticket number a batch (a repeat waits for the first), within the bounds. */
+function fitsBatch(batch: readonly SaleJob[], job: SaleJob): boolean {
+  if (batch.length >= BATCH_SALES) return false;
+  let rows = job.ticket.rows.length;
+  for (const b of batch) {
+    if (b.ticket.ticket === job.ticket.ticket) return false;
+    rows += b.ticket.rows.length;
+  }
+  return rows <= BATCH_ROWS;
+}
+
+const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** A limited number of one draw day as a batch sees it: its shards as read, and what the batch adds. */
+interface BatchNumber {
+  draw: string;
+  jou: string;
+  type: string;
+  boule: string;
+  limit: number;
+  /** What is sold on it, the batch's sales decided so far included. */
+  sold: number;
+  /** Its shards as read; null when it was not counted yet (`sold` then counts its rows). */
+  shards: { shard: number; sold: number; cap: number; limite: number }[] | null;
+  added: number;
+}
+
+/** The lock key of a number of a draw day, as reserve_stakes takes it. */
+const numberLock = (draw: string, jou: string, n: Staked) => `${draw}|${jou}|${n.type}|${n.boule}`;
+
+/**
+ * The reads a batch's sales are decided on, in one statement: the records of their ticket numbers, the blocked
+ * numbers, the sellers' running totals (cents), the draw days that have their result, and each limited number's
+ * limit with its shards or, when not counted yet, what its rows hold (one index lookup per form of the number).
+ */
+const BATCH_READS = `SELECT
+    (SELECT json_agg(x ORDER BY x.created_at, x.id) FROM (${WITH_ROWS} WHERE t.ticket = ANY ($1::text[])) AS x) AS same,
+    (SELECT json_agg(json_build_object('id', id, 'boule', boule, 'type', type, 'tirage_id', tirage_id) ORDER BY created_at, boule)
+       FROM blocked_numbers) AS blocked,
+    (SELECT json_agg(json_build_object('user_id', user_id, 'balance', balance)) FROM ledger_totals WHERE user_id = ANY ($2::text[])) AS balances,
+    (SELECT json_agg(json_build_object('draw', r.tirage_id, 'jou', r.jou))
+       FROM unnest($3::text[], $4::text[]) AS d (draw, jou) JOIN results r ON r.tirage_id = d.draw AND r.jou = d.jou) AS results,
+    (SELECT json_agg(json_build_object('i', n.i, 'limit', l.lim, 'shards', s.shards,
+          'counted', CASE WHEN s.shards IS NULL THEN (
+            SELECT COALESCE(SUM(c.total), 0) FROM unnest(ARRAY(SELECT DISTINCT f FROM unnest(number_forms(n.type, n.boule)) AS f)) AS form
+            CROSS JOIN LATERAL (SELECT COALESCE(SUM(r.mise), 0) AS total FROM ticket_rows r
+              WHERE r.type = n.type AND r.boule = form AND r.jou = n.jou AND r.tirage_id = n.draw AND r.gratuit = 0
+                AND (SELECT t.statut <> 'elimine' FROM tickets t WHERE t.id = r.ticket_id)) AS c) END))
+       FROM unnest($5::text[], $6::text[], $7::text[], $8::text[]) WITH ORDINALITY AS n (draw, jou, type, boule, i)
+       CROSS JOIN LATERAL (SELECT COALESCE((SELECT w.montant FROM draw_number_limits w WHERE w.tirage_id = n.draw AND w.type = n.type AND w.boule = n.boule),
+                                           (SELECT o.montant FROM number_limits o WHERE o.type = n.type AND o.boule = n.boule),
+                                           (SELECT d.montant FROM number_limits d WHERE d.type = n.type AND d.boule = '')) AS lim) AS l
+       CROSS JOIN LATERAL (SELECT json_agg(json_build_object('shard', s.shard, 'sold', s.sold, 'cap', s.cap, 'limite', s.limite) ORDER BY s.shard) AS shards
+                             FROM number_stakes s WHERE s.tirage_id = n.draw AND s.jou = n.jou AND s.type = n.type AND s.boule = n.boule) AS s
+      WHERE l.lim IS NOT NULL) AS numbers`;
+
+/**
+ * The batch's writes in one statement: its tickets and their rows, each seller's ledger entries with the running
+ * total after each (in the batch's order), the running totals, and the numbers' stakes (shards moved, and the
+ * shards of numbers counted for the first time).
+ */
+const BATCH_WRITE = `WITH nt AS (
+       SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::bigint[], $9::float8[],
+         $10::text[], $11::text[], $12::text[], $13::text[], $14::text[], $15::text[], $16::text[], $17::text[]) WITH ORDINALITY
+         AS x (id, ticket, tirage_id, tirage_nom, jou, user_id, terminal_id, total, commission,
+               pos_id, pos_name, pos_address, pos_tel, pos_logo, pos_logo_escpos, agent_name, created_at, ord)),
+     t AS (
+       INSERT INTO tickets (id, ticket, tirage_id, tirage_nom, jou, user_id, terminal_id, statut, total, commission,
+         pos_id, pos_name, pos_address, pos_tel, pos_logo, pos_logo_escpos, agent_name, created_at)
+       SELECT id, ticket, tirage_id, tirage_nom, jou, user_id, terminal_id, 'actif', total, commission,
+         pos_id, pos_name, pos_address, pos_tel, pos_logo, pos_logo_escpos, agent_name, created_at
+       FROM nt ORDER BY ord RETURNING id),
+     r AS (
+       INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3, gain, tirage_id, jou)
+       SELECT r.ticket_id, r.position, r.type, r.boule, r.mise, r.gratuit, r.prime1, r.prime2, r.prime3, NULL, r.tirage_id, r.jou
+       FROM unnest($18::text[], $19::int[], $20::text[], $21::text[], $22::bigint[], $23::int[], $24::float8[], $25::float8[], $26::float8[], $27::text[], $28::text[])
+         AS r (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3, tirage_id, jou)),
+     m AS (
+       SELECT nt.user_id, nt.id AS ticket_id, nt.created_at, nt.ord, x.k, x.kind, x.amount
+       FROM nt CROSS JOIN LATERAL (VALUES (0, 'sale', nt.total * 100), (1, 'commission', -round(nt.commission * 100)::bigint)) AS x (k, kind, amount)
+       WHERE x.amount <> 0),
+     b AS (
+       INSERT INTO ledger_totals (user_id, balance) SELECT user_id, SUM(amount) FROM m GROUP BY user_id ORDER BY user_id
+       ON CONFLICT (user_id) DO UPDATE SET balance = ledger_totals.balance + excluded.balance RETURNING user_id, balance),
+     e AS (
+       INSERT INTO ledger (user_id, kind, amount, balance, ticket_id, note, by_user, at)
+       SELECT m.user_id, m.kind, m.amount,
+              b.balance - COALESCE(SUM(m.amount) OVER (PARTITION BY m.user_id ORDER BY m.ord, m.k ROWS BETWEEN 1 FOLLOWING AND UNBOUNDED FOLLOWING), 0),
+              m.ticket_id, '', NULL, m.created_at
+       FROM m JOIN b ON b.user_id = m.user_id ORDER BY m.ord, m.k),
+     su AS (
+       UPDATE number_stakes s SET sold = s.sold + u.added, cap = COALESCE(u.cap, s.cap), limite = COALESCE(u.limite, s.limite)
+       FROM unnest($29::text[], $30::text[], $31::text[], $32::text[], $33::int[], $34::bigint[], $35::bigint[], $36::bigint[])
+         AS u (draw, jou, type, boule, shard, added, cap, limite)
+       WHERE s.tirage_id = u.draw AND s.jou = u.jou AND s.type = u.type AND s.boule = u.boule AND s.shard = u.shard),
+     si AS (
+       INSERT INTO number_stakes (tirage_id, jou, type, boule, shard, sold, cap, limite, epoch)
+       SELECT i.draw, i.jou, i.type, i.boule, i.shard, i.sold, i.cap, i.limite, i.epoch
+       FROM unnest($37::text[], $38::text[], $39::text[], $40::text[], $41::int[], $42::bigint[], $43::bigint[], $44::bigint[], $45::text[])
+         AS i (draw, jou, type, boule, shard, sold, cap, limite, epoch))
+     SELECT (SELECT COUNT(*) FROM t) AS n`;
+
+/** The caps of a number's shards for `free` room left: spread evenly, the remainder on the first shards (as reserve_stakes spreads them). */
+const capShare = (free: number, shard: number) => Math.floor(free / STAKE_SHARDS) + (shard < free % STAKE_SHARDS ? 1 : 0);
+
+/**
+ * A batch of sales in the caller's transaction: every sale's locks in one statement, their reads in another, each
+ * sale decided in turn on those reads and on the batch's sales before it (decideSale), the sellable ones written in
+ * a third. A sale of the batch is answered only once the transaction commits.
+ */
+async function sellBatchLocked(q: Q, jobs: readonly SaleJob[]): Promise<SaleOutcome<SaleRefusal>[]> {
+  const sales = jobs.map((j) => ({ ...j, staked: stakedNumbers(j.ticket) }));
+  const numberKeys = new Map<string, { draw: string; jou: string; n: Staked }>();
+  for (const s of sales) {
+    for (const n of s.staked.values()) numberKeys.set(numberLock(s.ticket.tirageId, s.ticket.jou, n), { draw: s.ticket.tirageId, jou: s.ticket.jou, n });
+  }
+  // Numbers in the order a lot reserves them (draw, day, then number), so that the two take common locks alike.
+  const numbers = [...numberKeys].sort(
+    ([, a], [, b]) => byText(a.draw, b.draw) || byText(a.jou, b.jou) || byText(numberKey(a.n.type, a.n.boule), numberKey(b.n.type, b.n.boule)),
+  );
+  const tickets = [...new Set(sales.map((s) => s.ticket.ticket))].sort(byText);
+  const users = [...new Set(sales.map((s) => s.ticket.userId))].sort(byText);
+  await q.raw('SELECT sale_batch_lock($1::text[], $2::text[], $3::text[])', [tickets, users, numbers.map(([key]) => key)], 'sale_batch_lock');
+
+  const days = [...new Map(sales.map((s) => [`${s.ticket.tirageId}|${s.ticket.jou}`, s.ticket])).values()];
+  const r = (
+    await q.raw(
+      BATCH_READS,
+      [
+        tickets,
+        users,
+        days.map((t) => t.tirageId),
+        days.map((t) => t.jou),
+        numbers.map(([, x]) => x.draw),
+        numbers.map(([, x]) => x.jou),
+        numbers.map(([, x]) => x.n.type),
+        numbers.map(([, x]) => x.n.boule),
+      ],
+      'sale_batch_reads',
+    )
+  )[0];
+  const sameNumber = new Map<string, StoredTicket[]>();
+  for (const record of withRows((r.same as Row[] | null) ?? [])) sameNumber.set(record.ticket, [...(sameNumber.get(record.ticket) ?? []), record]);
+  const blocked = ((r.blocked as Row[] | null) ?? []).map(toBlocked);
+  const balances = new Map<string, number>(((r.balances as Row[] | null) ?? []).map((b) => [str(b.user_id), num(b.balance)]));
+  const closed = new Set(((r.results as Row[] | null) ?? []).map((d) => `${str(d.draw)}|${str(d.jou)}`));
+  const limited = new Map<string, BatchNumber>();
+  for (const x of (r.numbers as Row[] | null) ?? []) {
+    const [key, { draw, jou, n }] = numbers[num(x.i) - 1];
+    const shards = (x.shards as Row[] | null)?.map((s) => ({ shard: num(s.shard), sold: num(s.sold), cap: num(s.cap), limite: num(s.limite) })) ?? null;
+    const sold = shards ? shards.reduce((sum, s) => sum + s.sold, 0) : num(x.counted);
+    limited.set(key, { draw, jou, type: n.type, boule: n.boule, limit: num(x.limit), sold, shards, added: 0 });
+  }
+
+  const outcomes: SaleOutcome<SaleRefusal>[] = [];
+  const sold: { t: NewTicket; id: string }[] = [];
+  for (const { ticket: t, limits, staked } of sales) {
+    const snapshotNumbers = new Map<string, { limit: number | null; sold: number }>();
+    for (const [key, n] of staked) {
+      const x = limited.get(numberLock(t.tirageId, t.jou, n));
+      snapshotNumbers.set(key, x ? { limit: x.limit, sold: x.sold } : { limit: null, sold: 0 });
+    }
+    const decision = decideSale(
+      {
+        sameNumber: sameNumber.get(t.ticket) ?? [],
+        blocked,
+        numbers: snapshotNumbers,
+        balance: saleReads(limits).balance ? cents((balances.get(t.userId) ?? 0) / 100) : null,
+        resultIn: closed.has(`${t.tirageId}|${t.jou}`),
+      },
+      t,
+      limits,
+    );
+    if (decision.kind === 'refuse') outcomes.push({ kind: 'refused', reason: decision.reason });
+    else if (decision.kind === 'existing') outcomes.push({ kind: 'existing', record: decision.record });
+    else {
+      const id = newId();
+      sold.push({ t, id });
+      outcomes.push({ kind: 'inserted', record: storedRecord(t, id) });
+      for (const n of staked.values()) {
+        const x = limited.get(numberLock(t.tirageId, t.jou, n));
+        if (x) {
+          x.sold += n.amount;
+          x.added += n.amount;
+        }
+      }
+      // As the ledger will hold it: the sale, less the commission rounded to cents.
+      balances.set(t.userId, (balances.get(t.userId) ?? 0) + ledgerSale(t));
+    }
+  }
+  if (sold.length === 0) return outcomes;
+
+  const moved = stakeWrites([...limited.values()].filter((x) => x.added > 0));
+  const rows = sold.flatMap(({ t, id }) => t.rows.map((row, position) => ({ row, position, t, id })));
+  const written = await q.raw(
+    BATCH_WRITE,
+    [
+      sold.map((s) => s.id),
+      ...(['ticket', 'tirageId', 'tirageNom', 'jou', 'userId', 'terminalId'] as const).map((k) => sold.map((s) => s.t[k])),
+      sold.map((s) => s.t.total),
+      sold.map((s) => s.t.commission),
+      ...(['posId', 'posName', 'posAddress', 'posTel', 'posLogo', 'posLogoEscpos', 'agentName', 'createdAt'] as const).map((k) => sold.map((s) => s.t[k])),
+      rows.map((x) => x.id),
+      rows.map((x) => x.position),
+      rows.map((x) => x.row.type),
+      rows.map((x) => x.row.boule),
+      rows.map((x) => x.row.mise),
+      rows.map((x) => flag(x.row.gratuit)),
+      rows.map((x) => x.row.prime1),
+      rows.map((x) => x.row.prime2),
+      rows.map((x) => x.row.prime3),
+      rows.map((x) => x.t.tirageId),
+      rows.map((x) => x.t.jou),
+      ...moved.updates,
+      ...moved.inserts,
+    ] as PgParam[],
+    'sale_batch_write',
+  );
+  if (num(written[0]?.n) !== sold.length) throw new Error(`a batch of ${sold.length} sales stored ${num(written[0]?.n)}`);
+  return outcomes;
+}
+
+/** What a sale moves its seller's running total by, in cents, as the batch's write computes it. */
+function ledgerSale(t: NewTicket): number {
+  return Math.round(t.total) * 100 - roundHalfEven(t.commission * 100);
+}
+
+/** PostgreSQL's round() of a double: halves to the even neighbour. */
+function roundHalfEven(v: number): number {
+  const r = Math.round(v);
+  return Math.abs(v % 1) === 0.5 && r % 2 !== 0 ? r - 1 : r;
+}
+
+/**
+ * The stakes a batch moves, as the write's columns. Under the numbers' locks nothing else adds to a number, so
+ * the batch puts what it adds on shards with room left under their caps (the caps add up to the limit, so the room
+ * the decisions left is there), without moving a cap; a number whose caps were spread for another limit has them
+ * spread again (as reserve_stakes' counted way does), and one counted for the first time gets its shards.
+ */
+function stakeWrites(moved: BatchNumber[]): { updates: PgParam[][]; inserts: PgParam[][] } {
+  const updates: { x: BatchNumber; shard: number; added: number; cap: number | null; limite: number | null }[] = [];
+  const inserts: { x: BatchNumber; shard: number; sold: number; cap: number; epoch: string }[] = [];
+  for (const x of moved) {
+    if (x.shards === null) {
+      const free = Math.max(x.limit - x.sold, 0);
+      const epoch = newId();
+      for (let g = 0; g < STAKE_SHARDS; g++) {
+        const held = g === 0 ? x.sold : 0;
+        inserts.push({ x, shard: g, sold: held, cap: held + capShare(free, g), epoch });
+      }
+      continue;
+    }
+    let left = x.added;
+    const placed = new Map<number, number>();
+    if (x.shards.every((s) => s.limite === x.limit)) {
+      for (const s of [...x.shards].sort((a, b) => b.cap - b.sold - (a.cap - a.sold))) {
+        if (left === 0) break;
+        const take = Math.min(left, Math.max(s.cap - s.sold, 0));
+        if (take > 0) placed.set(s.shard, take);
+        left -= take;
+      }
+    }
+    if (left === 0) {
+      for (const [shard, added] of placed) updates.push({ x, shard, added, cap: null, limite: null });
+      continue;
+    }
+    // Spread again: the batch's stakes on the first shard, every cap from what is left.
+    const free = Math.max(x.limit - x.sold, 0);
+    for (const s of x.shards) {
+      const added = s.shard === x.shards[0].shard ? x.added : 0;
+      updates.push({ x, shard: s.shard, added, cap: s.sold + added + capShare(free, s.shard), limite: x.limit });
+    }
+  }
+  return {
+    updates: [
+      updates.map((u) => u.x.draw),
+      updates.map((u) => u.x.jou),
+      updates.map((u) => u.x.type),
+      updates.map((u) => u.x.boule),
+      updates.map((u) => u.shard),
+      updates.map((u) => u.added),
+      updates.map((u) => u.cap),
+      updates.map((u) => u.limite),
+    ] as PgParam[][],
+    inserts: [
+      inserts.map((i) => i.x.draw),
+      inserts.map((i) => i.x.jou),
+      inserts.map((i) => i.x.type),
+      inserts.map((i) => i.x.boule),
+      inserts.map((i) => i.shard),
+      inserts.map((i) => i.sold),
+      inserts.map((i) => i.cap),
+      inserts.map((i) => i.x.limit),
+      inserts.map((i) => i.epoch),
+    ] as PgParam[][],
+  };
 }
