@@ -61,6 +61,8 @@ const PROFILE_ARGS = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir
 const GENERATORS = 4;
 /** Seconds each level sells before its span is measured. */
 const WARMUP_SECONDS = 2;
+/** Seconds before a level's end at which its database CPU stops being counted. */
+const CPU_MARGIN = 0.5;
 const PASSWORD = 'bench-pass';
 const now = () => performance.timeOrigin + performance.now();
 const report: string[] = [];
@@ -183,7 +185,8 @@ async function seedBank(store: Store, terminals: number): Promise<SeededBank> {
     await store.createDraw({ nom: 'Tout lajounen', enabled: true, ouverture: '00:00', fermeture: '24:00' }, at),
     await store.createDraw({ nom: 'Lòt tiraj', enabled: true, ouverture: '00:00', fermeture: '24:00' }, at),
   ].map((d) => ({ id: d.id, nom: d.nom }));
-  const fanoutDraw = (await store.createDraw({ nom: 'Fan-out', enabled: true, ouverture: '00:00', fermeture: '24:00' }, at)).nom;
+  // Closed a minute past midnight: its result may be entered whenever the benchmark runs after that.
+  const fanoutDraw = (await store.createDraw({ nom: 'Fan-out', enabled: true, ouverture: '00:00', fermeture: '00:01' }, at)).nom;
   // Every two-digit number and every mariage under a limit: each sale goes through the limit guarantee.
   await store.setLimit({ type: 'P0', boule: '', montant: 1_000_000_000 });
   await store.setLimit({ type: 'MAR', boule: '', montant: 1_000_000_000 });
@@ -265,18 +268,25 @@ function summarise(terminals: number, reports: SellReport[]): SalesLine {
 /** The cluster's processes while PostgreSQL is measured (the database's CPU is read from /proc). */
 let databaseProcesses: (() => number[]) | null = null;
 
-/** CPU seconds used so far by the processes (user and system), from /proc; processes gone meanwhile count nothing. */
-function cpuSeconds(pids: number[]): number {
-  let ticks = 0;
+/** CPU clock ticks used so far by each process (user and system), from /proc. */
+function cpuTicks(pids: number[]): Map<number, number> {
+  const out = new Map<number, number>();
   for (const pid of pids) {
     try {
       const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      ticks += Number(fields[11]) + Number(fields[12]);
+      out.set(pid, Number(fields[11]) + Number(fields[12]));
     } catch {
       /* ended */
     }
   }
+  return out;
+}
+
+/** CPU seconds between two samples: each process still there at the second, less what it had at the first (a new one counts whole; one gone meanwhile is lost). */
+function cpuSecondsBetween(a: Map<number, number>, b: Map<number, number>): number {
+  let ticks = 0;
+  for (const [pid, t] of b) ticks += t - (a.get(pid) ?? 0);
   return ticks / 100;
 }
 
@@ -360,27 +370,28 @@ async function measureServer(label: string, location: string, instances: number)
         const busy = busyJob(BUSY);
         let reports: SellReport[];
         // The database's CPU and statements over the measured span only (after the warm-up).
-        const span: { cpu: number[]; statements: Promise<number>[] } = { cpu: [], statements: [] };
+        const span: { cpu: Map<number, number>[]; statements: Promise<number>[] } = { cpu: [], statements: [] };
         const processes = isPostgresUrl(location) ? databaseProcesses : null;
         const mark = () => {
-          if (processes) span.cpu.push(cpuSeconds(processes()));
+          if (processes) span.cpu.push(cpuTicks(processes()));
           if (processes && PG_STATS) span.statements.push(statementsSoFar(location));
         };
         const timers: NodeJS.Timeout[] = [];
         try {
           reports = await generators<SellReport>(jobs, async () => {
-            timers.push(setTimeout(mark, WARMUP_SECONDS * 1000), setTimeout(mark, (WARMUP_SECONDS + SECONDS) * 1000));
+            // The second mark a little before the end, so that it comes before the generators stop.
+            timers.push(setTimeout(mark, WARMUP_SECONDS * 1000), setTimeout(mark, (WARMUP_SECONDS + SECONDS - CPU_MARGIN) * 1000));
           });
         } finally {
           for (const t of timers) clearTimeout(t);
           await busy.stop();
         }
         const line = summarise(terminals, reports);
-        const records = line.recordsPerSec * SECONDS;
-        if (span.cpu.length === 2) line.dbCpuPerRecord = ((span.cpu[1] - span.cpu[0]) * 1000) / Math.max(1, records);
+        const records = line.recordsPerSec * (SECONDS - CPU_MARGIN);
+        if (span.cpu.length === 2) line.dbCpuPerRecord = (cpuSecondsBetween(span.cpu[0], span.cpu[1]) * 1000) / Math.max(1, records);
         if (span.statements.length === 2) {
           const [a, b] = await Promise.all(span.statements);
-          line.statementsPerSale = (b - a) / Math.max(1, line.perSec * SECONDS);
+          line.statementsPerSale = (b - a) / Math.max(1, line.perSec * (SECONDS - CPU_MARGIN));
         }
         if (activity) console.log(`    server connections while selling (${pace ? 'paced' : 'back to back'}): ${await activity.stop()}`);
         (pace ? figures.paced : figures.sales).push(line);

@@ -1301,17 +1301,21 @@ function fitsBatch(batch: readonly SaleJob[], job: SaleJob): boolean {
 
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-/** A limited number of one draw day as a batch sees it: its shards as read, and what the batch adds. */
+/** A limited number of one draw day as a batch sees it. */
 interface BatchNumber {
+  key: string;
   draw: string;
   jou: string;
   type: string;
   boule: string;
   limit: number;
-  /** What is sold on it, the batch's sales decided so far included. */
-  sold: number;
-  /** Its shards as read; null when it was not counted yet (`sold` then counts its rows). */
+  /** What its shards held when read (or its rows, when not counted yet). */
+  total: number;
+  /** Its shards as read; null when it was not counted yet. */
   shards: { shard: number; sold: number; cap: number; limite: number }[] | null;
+  /** Read under its lock (sale_batch_numbers): nothing adds to it before the batch commits. */
+  locked: boolean;
+  /** What the batch's sales decided so far add to it. */
   added: number;
 }
 
@@ -1319,9 +1323,27 @@ interface BatchNumber {
 const numberLock = (draw: string, jou: string, n: Staked) => `${draw}|${jou}|${n.type}|${n.boule}`;
 
 /**
+ * Each limited number among $p to $p+3 (draws, days, types, boules) with its limit (the draw's own, else its own,
+ * else its type's default) and its shards, or, when not counted yet, what its rows hold (one index lookup per form of
+ * the number); `i` is its place in the arrays.
+ */
+const batchNumbers = (p: number) => `(SELECT json_agg(json_build_object('i', n.i, 'limit', l.lim, 'shards', s.shards,
+          'counted', CASE WHEN s.shards IS NULL THEN (
+            SELECT COALESCE(SUM(c.total), 0) FROM unnest(ARRAY(SELECT DISTINCT f FROM unnest(number_forms(n.type, n.boule)) AS f)) AS form
+            CROSS JOIN LATERAL (SELECT COALESCE(SUM(r.mise), 0) AS total FROM ticket_rows r
+              WHERE r.type = n.type AND r.boule = form AND r.jou = n.jou AND r.tirage_id = n.draw AND r.gratuit = 0
+                AND (SELECT t.statut <> 'elimine' FROM tickets t WHERE t.id = r.ticket_id)) AS c) END))
+       FROM unnest($${p}::text[], $${p + 1}::text[], $${p + 2}::text[], $${p + 3}::text[]) WITH ORDINALITY AS n (draw, jou, type, boule, i)
+       CROSS JOIN LATERAL (SELECT COALESCE((SELECT w.montant FROM draw_number_limits w WHERE w.tirage_id = n.draw AND w.type = n.type AND w.boule = n.boule),
+                                           (SELECT o.montant FROM number_limits o WHERE o.type = n.type AND o.boule = n.boule),
+                                           (SELECT d.montant FROM number_limits d WHERE d.type = n.type AND d.boule = '')) AS lim) AS l
+       CROSS JOIN LATERAL (SELECT json_agg(json_build_object('shard', s.shard, 'sold', s.sold, 'cap', s.cap, 'limite', s.limite) ORDER BY s.shard) AS shards
+                             FROM number_stakes s WHERE s.tirage_id = n.draw AND s.jou = n.jou AND s.type = n.type AND s.boule = n.boule) AS s
+      WHERE l.lim IS NOT NULL)`;
+
+/**
  * The reads a batch's sales are decided on, in one statement: the records of their ticket numbers, the blocked
- * numbers, the sellers' running totals (cents), the draw days that have their result, and each limited number's
- * limit with its shards or, when not counted yet, what its rows hold (one index lookup per form of the number).
+ * numbers, the sellers' running totals (cents), the draw days that have their result, and the limited numbers.
  */
 const BATCH_READS = `SELECT
     (SELECT json_agg(x ORDER BY x.created_at, x.id) FROM (${WITH_ROWS} WHERE t.ticket = ANY ($1::text[])) AS x) AS same,
@@ -1330,24 +1352,16 @@ const BATCH_READS = `SELECT
     (SELECT json_agg(json_build_object('user_id', user_id, 'balance', balance)) FROM ledger_totals WHERE user_id = ANY ($2::text[])) AS balances,
     (SELECT json_agg(json_build_object('draw', r.tirage_id, 'jou', r.jou))
        FROM unnest($3::text[], $4::text[]) AS d (draw, jou) JOIN results r ON r.tirage_id = d.draw AND r.jou = d.jou) AS results,
-    (SELECT json_agg(json_build_object('i', n.i, 'limit', l.lim, 'shards', s.shards,
-          'counted', CASE WHEN s.shards IS NULL THEN (
-            SELECT COALESCE(SUM(c.total), 0) FROM unnest(ARRAY(SELECT DISTINCT f FROM unnest(number_forms(n.type, n.boule)) AS f)) AS form
-            CROSS JOIN LATERAL (SELECT COALESCE(SUM(r.mise), 0) AS total FROM ticket_rows r
-              WHERE r.type = n.type AND r.boule = form AND r.jou = n.jou AND r.tirage_id = n.draw AND r.gratuit = 0
-                AND (SELECT t.statut <> 'elimine' FROM tickets t WHERE t.id = r.ticket_id)) AS c) END))
-       FROM unnest($5::text[], $6::text[], $7::text[], $8::text[]) WITH ORDINALITY AS n (draw, jou, type, boule, i)
-       CROSS JOIN LATERAL (SELECT COALESCE((SELECT w.montant FROM draw_number_limits w WHERE w.tirage_id = n.draw AND w.type = n.type AND w.boule = n.boule),
-                                           (SELECT o.montant FROM number_limits o WHERE o.type = n.type AND o.boule = n.boule),
-                                           (SELECT d.montant FROM number_limits d WHERE d.type = n.type AND d.boule = '')) AS lim) AS l
-       CROSS JOIN LATERAL (SELECT json_agg(json_build_object('shard', s.shard, 'sold', s.sold, 'cap', s.cap, 'limite', s.limite) ORDER BY s.shard) AS shards
-                             FROM number_stakes s WHERE s.tirage_id = n.draw AND s.jou = n.jou AND s.type = n.type AND s.boule = n.boule) AS s
-      WHERE l.lim IS NOT NULL) AS numbers`;
+    ${batchNumbers(5)} AS numbers`;
+
+/** The limited numbers again, under their locks. */
+const BATCH_LOCKED_NUMBERS = `SELECT ${batchNumbers(1)} AS numbers`;
 
 /**
  * The batch's writes in one statement: its tickets and their rows, each seller's ledger entries with the running
  * total after each (in the batch's order), the running totals, and the numbers' stakes (shards moved, and the
- * shards of numbers counted for the first time).
+ * shards of numbers counted for the first time). A shard moved within its cap without the number's lock (`checked`,
+ * the limit its cap was spread for) is moved only if it still has the room; `fast` counts those moved.
  */
 const BATCH_WRITE = `WITH nt AS (
        SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::bigint[], $9::float8[],
@@ -1380,133 +1394,168 @@ const BATCH_WRITE = `WITH nt AS (
        FROM m JOIN b ON b.user_id = m.user_id ORDER BY m.ord, m.k),
      su AS (
        UPDATE number_stakes s SET sold = s.sold + u.added, cap = COALESCE(u.cap, s.cap), limite = COALESCE(u.limite, s.limite)
-       FROM unnest($29::text[], $30::text[], $31::text[], $32::text[], $33::int[], $34::bigint[], $35::bigint[], $36::bigint[])
-         AS u (draw, jou, type, boule, shard, added, cap, limite)
-       WHERE s.tirage_id = u.draw AND s.jou = u.jou AND s.type = u.type AND s.boule = u.boule AND s.shard = u.shard),
+       FROM unnest($29::text[], $30::text[], $31::text[], $32::text[], $33::int[], $34::bigint[], $35::bigint[], $36::bigint[], $46::bigint[])
+         AS u (draw, jou, type, boule, shard, added, cap, limite, checked)
+       WHERE s.tirage_id = u.draw AND s.jou = u.jou AND s.type = u.type AND s.boule = u.boule AND s.shard = u.shard
+         AND (u.checked IS NULL OR (s.limite = u.checked AND s.sold + u.added <= s.cap))
+       RETURNING u.checked),
      si AS (
        INSERT INTO number_stakes (tirage_id, jou, type, boule, shard, sold, cap, limite, epoch)
        SELECT i.draw, i.jou, i.type, i.boule, i.shard, i.sold, i.cap, i.limite, i.epoch
        FROM unnest($37::text[], $38::text[], $39::text[], $40::text[], $41::int[], $42::bigint[], $43::bigint[], $44::bigint[], $45::text[])
          AS i (draw, jou, type, boule, shard, sold, cap, limite, epoch))
-     SELECT (SELECT COUNT(*) FROM t) AS n`;
+     SELECT (SELECT COUNT(*) FROM t) AS n, (SELECT COUNT(*) FROM su WHERE su.checked IS NOT NULL) AS fast`;
 
 /** The caps of a number's shards for `free` room left: spread evenly, the remainder on the first shards (as reserve_stakes spreads them). */
 const capShare = (free: number, shard: number) => Math.floor(free / STAKE_SHARDS) + (shard < free % STAKE_SHARDS ? 1 : 0);
 
+/** How many times a batch locks numbers it found it needs before it locks the rest of them at once. */
+const LOCK_ROUNDS = 3;
+
+type NumberRef = { draw: string; jou: string; n: Staked };
+
+const byNumber3 = ([, a]: [string, NumberRef], [, b]: [string, NumberRef]) =>
+  byText(a.draw, b.draw) || byText(a.jou, b.jou) || byText(numberKey(a.n.type, a.n.boule), numberKey(b.n.type, b.n.boule));
+
 /**
- * A batch of sales in the caller's transaction: every sale's locks in one statement, their reads in another, each
- * sale decided in turn on those reads and on the batch's sales before it (decideSale), the sellable ones written in
- * a third. A sale of the batch is answered only once the transaction commits.
+ * A batch of sales in the caller's transaction: every sale's ticket number and seller locked in one statement, their
+ * reads in another, each sale decided in turn on those reads and on the batch's sales before it (decideSale), the
+ * sellable ones written in a third. A limited number takes the stakes on this connection's own shard while the shard
+ * has room under its cap (the caps add up to the limit, so that is room under the limit whatever the other shards
+ * hold), without the number's lock: two batches on two shards never wait for each other. A number refused for its
+ * limit is refused on what was committed when read (nothing has been added since that could free room: a
+ * writer that adds holds its row, and what frees room is no more than a reservation given back). Only a number whose
+ * sale needs room beyond the shard's cap is locked (sale_batch_numbers) and read again, and the batch decided again.
  */
 async function sellBatchLocked(q: Q, jobs: readonly SaleJob[]): Promise<SaleOutcome<SaleRefusal>[]> {
   const sales = jobs.map((j) => ({ ...j, staked: stakedNumbers(j.ticket) }));
-  const numberKeys = new Map<string, { draw: string; jou: string; n: Staked }>();
+  const refs = new Map<string, NumberRef>();
   for (const s of sales) {
-    for (const n of s.staked.values()) numberKeys.set(numberLock(s.ticket.tirageId, s.ticket.jou, n), { draw: s.ticket.tirageId, jou: s.ticket.jou, n });
+    for (const n of s.staked.values()) refs.set(numberLock(s.ticket.tirageId, s.ticket.jou, n), { draw: s.ticket.tirageId, jou: s.ticket.jou, n });
   }
-  // Numbers in the order a lot reserves them (draw, day, then number), so that the two take common locks alike.
-  const numbers = [...numberKeys].sort(
-    ([, a], [, b]) => byText(a.draw, b.draw) || byText(a.jou, b.jou) || byText(numberKey(a.n.type, a.n.boule), numberKey(b.n.type, b.n.boule)),
-  );
+  const all = [...refs];
   const tickets = [...new Set(sales.map((s) => s.ticket.ticket))].sort(byText);
   const users = [...new Set(sales.map((s) => s.ticket.userId))].sort(byText);
-  await q.raw('SELECT sale_batch_lock($1::text[], $2::text[], $3::text[])', [tickets, users, numbers.map(([key]) => key)], 'sale_batch_lock');
+  const shard = num((await q.raw('SELECT sale_batch_lock($1::text[], $2::text[]) AS shard', [tickets, users], 'sale_batch_lock'))[0]?.shard);
 
   const days = [...new Map(sales.map((s) => [`${s.ticket.tirageId}|${s.ticket.jou}`, s.ticket])).values()];
-  const r = (
-    await q.raw(
-      BATCH_READS,
-      [
-        tickets,
-        users,
-        days.map((t) => t.tirageId),
-        days.map((t) => t.jou),
-        numbers.map(([, x]) => x.draw),
-        numbers.map(([, x]) => x.jou),
-        numbers.map(([, x]) => x.n.type),
-        numbers.map(([, x]) => x.n.boule),
-      ],
-      'sale_batch_reads',
-    )
-  )[0];
+  const columns = (list: [string, NumberRef][]) => [list.map(([, x]) => x.draw), list.map(([, x]) => x.jou), list.map(([, x]) => x.n.type), list.map(([, x]) => x.n.boule)];
+  const r = (await q.raw(BATCH_READS, [tickets, users, days.map((t) => t.tirageId), days.map((t) => t.jou), ...columns(all)], 'sale_batch_reads'))[0];
   const sameNumber = new Map<string, StoredTicket[]>();
   for (const record of withRows((r.same as Row[] | null) ?? [])) sameNumber.set(record.ticket, [...(sameNumber.get(record.ticket) ?? []), record]);
   const blocked = ((r.blocked as Row[] | null) ?? []).map(toBlocked);
-  const balances = new Map<string, number>(((r.balances as Row[] | null) ?? []).map((b) => [str(b.user_id), num(b.balance)]));
+  const balancesRead = new Map<string, number>(((r.balances as Row[] | null) ?? []).map((b) => [str(b.user_id), num(b.balance)]));
   const closed = new Set(((r.results as Row[] | null) ?? []).map((d) => `${str(d.draw)}|${str(d.jou)}`));
   const limited = new Map<string, BatchNumber>();
-  for (const x of (r.numbers as Row[] | null) ?? []) {
-    const [key, { draw, jou, n }] = numbers[num(x.i) - 1];
-    const shards = (x.shards as Row[] | null)?.map((s) => ({ shard: num(s.shard), sold: num(s.sold), cap: num(s.cap), limite: num(s.limite) })) ?? null;
-    const sold = shards ? shards.reduce((sum, s) => sum + s.sold, 0) : num(x.counted);
-    limited.set(key, { draw, jou, type: n.type, boule: n.boule, limit: num(x.limit), sold, shards, added: 0 });
-  }
+  const readNumbers = (rows: Row[] | null, list: [string, NumberRef][], locked: boolean) => {
+    for (const x of rows ?? []) {
+      const [key, { draw, jou, n }] = list[num(x.i) - 1];
+      const shards = (x.shards as Row[] | null)?.map((s) => ({ shard: num(s.shard), sold: num(s.sold), cap: num(s.cap), limite: num(s.limite) })) ?? null;
+      const total = shards ? shards.reduce((sum, s) => sum + s.sold, 0) : num(x.counted);
+      limited.set(key, { key, draw, jou, type: n.type, boule: n.boule, limit: num(x.limit), total, shards, locked, added: 0 });
+    }
+  };
+  readNumbers(r.numbers as Row[] | null, all, false);
 
-  const outcomes: SaleOutcome<SaleRefusal>[] = [];
-  const sold: { t: NewTicket; id: string }[] = [];
-  for (const { ticket: t, limits, staked } of sales) {
-    const snapshotNumbers = new Map<string, { limit: number | null; sold: number }>();
-    for (const [key, n] of staked) {
-      const x = limited.get(numberLock(t.tirageId, t.jou, n));
-      snapshotNumbers.set(key, x ? { limit: x.limit, sold: x.sold } : { limit: null, sold: 0 });
-    }
-    const decision = decideSale(
-      {
-        sameNumber: sameNumber.get(t.ticket) ?? [],
-        blocked,
-        numbers: snapshotNumbers,
-        balance: saleReads(limits).balance ? cents((balances.get(t.userId) ?? 0) / 100) : null,
-        resultIn: closed.has(`${t.tirageId}|${t.jou}`),
-      },
-      t,
-      limits,
-    );
-    if (decision.kind === 'refuse') outcomes.push({ kind: 'refused', reason: decision.reason });
-    else if (decision.kind === 'existing') outcomes.push({ kind: 'existing', record: decision.record });
-    else {
-      const id = newId();
-      sold.push({ t, id });
-      outcomes.push({ kind: 'inserted', record: storedRecord(t, id) });
-      for (const n of staked.values()) {
+  /** Decides every sale in turn; answers the outcomes, what was sold, and the numbers that needed their lock. */
+  const decideAll = () => {
+    for (const x of limited.values()) x.added = 0;
+    const balances = new Map(balancesRead);
+    const outcomes: SaleOutcome<SaleRefusal>[] = [];
+    const sold: { t: NewTicket; id: string }[] = [];
+    const needLock = new Set<string>();
+    for (const { ticket: t, limits, staked } of sales) {
+      const numbers = new Map<string, { limit: number | null; sold: number }>();
+      const wanting: string[] = [];
+      for (const [key, n] of staked) {
         const x = limited.get(numberLock(t.tirageId, t.jou, n));
-        if (x) {
-          x.sold += n.amount;
-          x.added += n.amount;
+        if (!x) {
+          numbers.set(key, { limit: null, sold: 0 });
+          continue;
         }
+        numbers.set(key, { limit: x.limit, sold: x.total + x.added });
+        if (x.locked || x.total + x.added + n.amount > x.limit) continue;
+        const own = x.shards?.find((s) => s.shard === shard);
+        if (!own || own.limite !== x.limit || own.sold + x.added + n.amount > own.cap) wanting.push(x.key);
       }
-      // As the ledger will hold it: the sale, less the commission rounded to cents.
-      balances.set(t.userId, (balances.get(t.userId) ?? 0) + ledgerSale(t));
+      const decision = decideSale(
+        {
+          sameNumber: sameNumber.get(t.ticket) ?? [],
+          blocked,
+          numbers,
+          balance: saleReads(limits).balance ? cents((balances.get(t.userId) ?? 0) / 100) : null,
+          resultIn: closed.has(`${t.tirageId}|${t.jou}`),
+        },
+        t,
+        limits,
+      );
+      if (decision.kind === 'refuse') outcomes.push({ kind: 'refused', reason: decision.reason });
+      else if (decision.kind === 'existing') outcomes.push({ kind: 'existing', record: decision.record });
+      else {
+        for (const key of wanting) needLock.add(key);
+        const id = newId();
+        sold.push({ t, id });
+        outcomes.push({ kind: 'inserted', record: storedRecord(t, id) });
+        for (const n of staked.values()) {
+          const x = limited.get(numberLock(t.tirageId, t.jou, n));
+          if (x) x.added += n.amount;
+        }
+        // As the ledger will hold it: the sale, less the commission rounded to cents.
+        balances.set(t.userId, (balances.get(t.userId) ?? 0) + ledgerSale(t));
+      }
     }
+    return { outcomes, sold, needLock };
+  };
+
+  let decided = decideAll();
+  for (let round = 1; decided.needLock.size > 0; round++) {
+    // Past a few rounds every limited number of the batch not locked yet is locked at once.
+    const keys = round < LOCK_ROUNDS ? decided.needLock : new Set([...limited.values()].filter((x) => !x.locked).map((x) => x.key));
+    const list = all.filter(([key]) => keys.has(key)).sort(byNumber3);
+    await q.raw('SELECT sale_batch_numbers($1::text[], $2::text[], $3::text[], $4::text[])', columns(list), 'sale_batch_numbers');
+    readNumbers((await q.raw(BATCH_LOCKED_NUMBERS, columns(list), 'sale_batch_locked_numbers'))[0]?.numbers as Row[] | null, list, true);
+    decided = decideAll();
   }
+  const { outcomes, sold } = decided;
   if (sold.length === 0) return outcomes;
 
-  const moved = stakeWrites([...limited.values()].filter((x) => x.added > 0));
-  const rows = sold.flatMap(({ t, id }) => t.rows.map((row, position) => ({ row, position, t, id })));
-  const written = await q.raw(
-    BATCH_WRITE,
-    [
-      sold.map((s) => s.id),
-      ...(['ticket', 'tirageId', 'tirageNom', 'jou', 'userId', 'terminalId'] as const).map((k) => sold.map((s) => s.t[k])),
-      sold.map((s) => s.t.total),
-      sold.map((s) => s.t.commission),
-      ...(['posId', 'posName', 'posAddress', 'posTel', 'posLogo', 'posLogoEscpos', 'agentName', 'createdAt'] as const).map((k) => sold.map((s) => s.t[k])),
-      rows.map((x) => x.id),
-      rows.map((x) => x.position),
-      rows.map((x) => x.row.type),
-      rows.map((x) => x.row.boule),
-      rows.map((x) => x.row.mise),
-      rows.map((x) => flag(x.row.gratuit)),
-      rows.map((x) => x.row.prime1),
-      rows.map((x) => x.row.prime2),
-      rows.map((x) => x.row.prime3),
-      rows.map((x) => x.t.tirageId),
-      rows.map((x) => x.t.jou),
-      ...moved.updates,
-      ...moved.inserts,
-    ] as PgParam[],
-    'sale_batch_write',
+  // In one order (draw, day, number), so that two batches on one shard lock its rows alike.
+  const order = new Map([...all].sort(byNumber3).map(([key], i) => [key, i]));
+  const moved = stakeWrites(
+    [...limited.values()].filter((x) => x.added > 0).sort((a, b) => (order.get(a.key) ?? 0) - (order.get(b.key) ?? 0)),
+    shard,
   );
-  if (num(written[0]?.n) !== sold.length) throw new Error(`a batch of ${sold.length} sales stored ${num(written[0]?.n)}`);
+  const rows = sold.flatMap(({ t, id }) => t.rows.map((row, position) => ({ row, position, t, id })));
+  const written = (
+    await q.raw(
+      BATCH_WRITE,
+      [
+        sold.map((s) => s.id),
+        ...(['ticket', 'tirageId', 'tirageNom', 'jou', 'userId', 'terminalId'] as const).map((k) => sold.map((s) => s.t[k])),
+        sold.map((s) => s.t.total),
+        sold.map((s) => s.t.commission),
+        ...(['posId', 'posName', 'posAddress', 'posTel', 'posLogo', 'posLogoEscpos', 'agentName', 'createdAt'] as const).map((k) => sold.map((s) => s.t[k])),
+        rows.map((x) => x.id),
+        rows.map((x) => x.position),
+        rows.map((x) => x.row.type),
+        rows.map((x) => x.row.boule),
+        rows.map((x) => x.row.mise),
+        rows.map((x) => flag(x.row.gratuit)),
+        rows.map((x) => x.row.prime1),
+        rows.map((x) => x.row.prime2),
+        rows.map((x) => x.row.prime3),
+        rows.map((x) => x.t.tirageId),
+        rows.map((x) => x.t.jou),
+        ...moved.updates,
+        ...moved.inserts,
+        moved.checked,
+      ] as PgParam[],
+      'sale_batch_write',
+    )
+  )[0];
+  if (num(written?.n) !== sold.length) throw new Error(`a batch of ${sold.length} sales stored ${num(written?.n)}`);
+  // A shard another writer filled meanwhile (a lot counting the number again): the whole batch is done again.
+  if (num(written?.fast) !== moved.fast) throw Object.assign(new Error('a stakes shard changed under the batch'), { code: '40001' });
   return outcomes;
 }
 
@@ -1522,20 +1571,26 @@ function roundHalfEven(v: number): number {
 }
 
 /**
- * The stakes a batch moves, as the write's columns. Under the numbers' locks nothing else adds to a number, so
- * the batch puts what it adds on shards with room left under their caps (the caps add up to the limit, so the room
- * the decisions left is there), without moving a cap; a number whose caps were spread for another limit has them
- * spread again (as reserve_stakes' counted way does), and one counted for the first time gets its shards.
+ * The stakes a batch moves, as the write's columns. A number not locked takes what the batch adds on the
+ * connection's shard, checked at the write (`checked`: the limit its cap was spread for). A locked one, counted,
+ * takes it on its shards with room under their caps without moving a cap, or has its caps spread again (as
+ * reserve_stakes' counted way does) when they were spread for another limit; one counted for the first time gets its
+ * shards.
  */
-function stakeWrites(moved: BatchNumber[]): { updates: PgParam[][]; inserts: PgParam[][] } {
-  const updates: { x: BatchNumber; shard: number; added: number; cap: number | null; limite: number | null }[] = [];
+function stakeWrites(moved: BatchNumber[], shard: number): { updates: PgParam[][]; inserts: PgParam[][]; checked: (number | null)[]; fast: number } {
+  const updates: { x: BatchNumber; shard: number; added: number; cap: number | null; limite: number | null; checked: number | null }[] = [];
   const inserts: { x: BatchNumber; shard: number; sold: number; cap: number; epoch: string }[] = [];
   for (const x of moved) {
+    if (!x.locked) {
+      updates.push({ x, shard, added: x.added, cap: null, limite: null, checked: x.limit });
+      continue;
+    }
+    const total = x.total + x.added;
     if (x.shards === null) {
-      const free = Math.max(x.limit - x.sold, 0);
+      const free = Math.max(x.limit - total, 0);
       const epoch = newId();
       for (let g = 0; g < STAKE_SHARDS; g++) {
-        const held = g === 0 ? x.sold : 0;
+        const held = g === 0 ? total : 0;
         inserts.push({ x, shard: g, sold: held, cap: held + capShare(free, g), epoch });
       }
       continue;
@@ -1551,14 +1606,14 @@ function stakeWrites(moved: BatchNumber[]): { updates: PgParam[][]; inserts: PgP
       }
     }
     if (left === 0) {
-      for (const [shard, added] of placed) updates.push({ x, shard, added, cap: null, limite: null });
+      for (const [g, added] of placed) updates.push({ x, shard: g, added, cap: null, limite: null, checked: null });
       continue;
     }
     // Spread again: the batch's stakes on the first shard, every cap from what is left.
-    const free = Math.max(x.limit - x.sold, 0);
+    const free = Math.max(x.limit - total, 0);
     for (const s of x.shards) {
       const added = s.shard === x.shards[0].shard ? x.added : 0;
-      updates.push({ x, shard: s.shard, added, cap: s.sold + added + capShare(free, s.shard), limite: x.limit });
+      updates.push({ x, shard: s.shard, added, cap: s.sold + added + capShare(free, s.shard), limite: x.limit, checked: null });
     }
   }
   return {
@@ -1583,5 +1638,7 @@ function stakeWrites(moved: BatchNumber[]): { updates: PgParam[][]; inserts: PgP
       inserts.map((i) => i.x.limit),
       inserts.map((i) => i.epoch),
     ] as PgParam[][],
+    checked: updates.map((u) => u.checked),
+    fast: updates.filter((u) => u.checked !== null).length,
   };
 }
