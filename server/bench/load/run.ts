@@ -295,6 +295,7 @@ async function statementsSoFar(location: string): Promise<number> {
   const c = new pg.Client({ connectionString: location });
   await c.connect();
   try {
+    await c.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
     return Number((await c.query('SELECT COALESCE(SUM(calls), 0) AS n FROM pg_stat_statements')).rows[0].n);
   } finally {
     await c.end();
@@ -488,6 +489,8 @@ async function printStatements(url: string): Promise<void> {
        FROM pg_stat_statements ORDER BY total_exec_time DESC LIMIT 20`,
     );
     for (const x of r.rows as Row[]) console.log(`    ${String(x.ms).padStart(8)} ms ${String(x.per).padStart(8)} ms/call ${String(x.calls).padStart(7)}  ${String(x.q)}`);
+    const dl = await c.query('SELECT deadlocks FROM pg_stat_database WHERE datname = current_database()');
+    console.log(`    deadlocks so far on this database: ${String(dl.rows[0]?.deadlocks)}`);
     await c.query('SELECT pg_stat_statements_reset()');
   } finally {
     await c.end();

@@ -1301,6 +1301,13 @@ function fitsBatch(batch: readonly SaleJob[], job: SaleJob): boolean {
 
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
+interface Shard {
+  shard: number;
+  sold: number;
+  cap: number;
+  limite: number;
+}
+
 /** A limited number of one draw day as a batch sees it. */
 interface BatchNumber {
   key: string;
@@ -1311,8 +1318,11 @@ interface BatchNumber {
   limit: number;
   /** What its shards held when read (or its rows, when not counted yet). */
   total: number;
-  /** Its shards as read; null when it was not counted yet. */
-  shards: { shard: number; sold: number; cap: number; limite: number }[] | null;
+  /** Its shards as read under its lock; null when not locked or not counted yet. */
+  shards: Shard[] | null;
+  /** The connection's own shard as read (null: none yet). */
+  own: Shard | null;
+  counted: boolean;
   /** Read under its lock (sale_batch_numbers): nothing adds to it before the batch commits. */
   locked: boolean;
   /** What the batch's sales decided so far add to it. */
@@ -1324,11 +1334,15 @@ const numberLock = (draw: string, jou: string, n: Staked) => `${draw}|${jou}|${n
 
 /**
  * Each limited number among $p to $p+3 (draws, days, types, boules) with its limit (the draw's own, else its own,
- * else its type's default) and its shards, or, when not counted yet, what its rows hold (one index lookup per form of
- * the number); `i` is its place in the arrays.
+ * else its type's default), `i` its place in the arrays, and either every shard (`full`) or what its shards hold
+ * and shard $p+4's row; when not counted yet, what its rows hold (one index lookup per form of the number).
  */
-const batchNumbers = (p: number) => `(SELECT json_agg(json_build_object('i', n.i, 'limit', l.lim, 'shards', s.shards,
-          'counted', CASE WHEN s.shards IS NULL THEN (
+const batchNumbers = (p: number, full: boolean) => `(SELECT json_agg(json_build_object('i', n.i, 'limit', l.lim, 'counted', s.counted,
+          ${full ? `'shards', (SELECT json_agg(json_build_object('shard', x.shard, 'sold', x.sold, 'cap', x.cap, 'limite', x.limite) ORDER BY x.shard)
+                               FROM number_stakes x WHERE x.tirage_id = n.draw AND x.jou = n.jou AND x.type = n.type AND x.boule = n.boule),`
+                 : `'own', (SELECT json_build_object('shard', x.shard, 'sold', x.sold, 'cap', x.cap, 'limite', x.limite)
+                            FROM number_stakes x WHERE x.tirage_id = n.draw AND x.jou = n.jou AND x.type = n.type AND x.boule = n.boule AND x.shard = $${p + 4}),`}
+          'total', CASE WHEN s.counted THEN s.total ELSE (
             SELECT COALESCE(SUM(c.total), 0) FROM unnest(ARRAY(SELECT DISTINCT f FROM unnest(number_forms(n.type, n.boule)) AS f)) AS form
             CROSS JOIN LATERAL (SELECT COALESCE(SUM(r.mise), 0) AS total FROM ticket_rows r
               WHERE r.type = n.type AND r.boule = form AND r.jou = n.jou AND r.tirage_id = n.draw AND r.gratuit = 0
@@ -1337,8 +1351,8 @@ const batchNumbers = (p: number) => `(SELECT json_agg(json_build_object('i', n.i
        CROSS JOIN LATERAL (SELECT COALESCE((SELECT w.montant FROM draw_number_limits w WHERE w.tirage_id = n.draw AND w.type = n.type AND w.boule = n.boule),
                                            (SELECT o.montant FROM number_limits o WHERE o.type = n.type AND o.boule = n.boule),
                                            (SELECT d.montant FROM number_limits d WHERE d.type = n.type AND d.boule = '')) AS lim) AS l
-       CROSS JOIN LATERAL (SELECT json_agg(json_build_object('shard', s.shard, 'sold', s.sold, 'cap', s.cap, 'limite', s.limite) ORDER BY s.shard) AS shards
-                             FROM number_stakes s WHERE s.tirage_id = n.draw AND s.jou = n.jou AND s.type = n.type AND s.boule = n.boule) AS s
+       CROSS JOIN LATERAL (SELECT COUNT(*) > 0 AS counted, COALESCE(SUM(x.sold), 0) AS total
+                             FROM number_stakes x WHERE x.tirage_id = n.draw AND x.jou = n.jou AND x.type = n.type AND x.boule = n.boule) AS s
       WHERE l.lim IS NOT NULL)`;
 
 /**
@@ -1352,10 +1366,10 @@ const BATCH_READS = `SELECT
     (SELECT json_agg(json_build_object('user_id', user_id, 'balance', balance)) FROM ledger_totals WHERE user_id = ANY ($2::text[])) AS balances,
     (SELECT json_agg(json_build_object('draw', r.tirage_id, 'jou', r.jou))
        FROM unnest($3::text[], $4::text[]) AS d (draw, jou) JOIN results r ON r.tirage_id = d.draw AND r.jou = d.jou) AS results,
-    ${batchNumbers(5)} AS numbers`;
+    ${batchNumbers(5, false)} AS numbers`;
 
 /** The limited numbers again, under their locks. */
-const BATCH_LOCKED_NUMBERS = `SELECT ${batchNumbers(1)} AS numbers`;
+const BATCH_LOCKED_NUMBERS = `SELECT ${batchNumbers(1, true)} AS numbers`;
 
 /**
  * The batch's writes in one statement: its tickets and their rows, each seller's ledger entries with the running
@@ -1440,19 +1454,21 @@ async function sellBatchLocked(q: Q, jobs: readonly SaleJob[]): Promise<SaleOutc
 
   const days = [...new Map(sales.map((s) => [`${s.ticket.tirageId}|${s.ticket.jou}`, s.ticket])).values()];
   const columns = (list: [string, NumberRef][]) => [list.map(([, x]) => x.draw), list.map(([, x]) => x.jou), list.map(([, x]) => x.n.type), list.map(([, x]) => x.n.boule)];
-  const r = (await q.raw(BATCH_READS, [tickets, users, days.map((t) => t.tirageId), days.map((t) => t.jou), ...columns(all)], 'sale_batch_reads'))[0];
+  const r = (await q.raw(BATCH_READS, [tickets, users, days.map((t) => t.tirageId), days.map((t) => t.jou), ...columns(all), shard], 'sale_batch_reads'))[0];
   const sameNumber = new Map<string, StoredTicket[]>();
   for (const record of withRows((r.same as Row[] | null) ?? [])) sameNumber.set(record.ticket, [...(sameNumber.get(record.ticket) ?? []), record]);
   const blocked = ((r.blocked as Row[] | null) ?? []).map(toBlocked);
   const balancesRead = new Map<string, number>(((r.balances as Row[] | null) ?? []).map((b) => [str(b.user_id), num(b.balance)]));
   const closed = new Set(((r.results as Row[] | null) ?? []).map((d) => `${str(d.draw)}|${str(d.jou)}`));
   const limited = new Map<string, BatchNumber>();
+  const toShard = (s: Row): Shard => ({ shard: num(s.shard), sold: num(s.sold), cap: num(s.cap), limite: num(s.limite) });
   const readNumbers = (rows: Row[] | null, list: [string, NumberRef][], locked: boolean) => {
     for (const x of rows ?? []) {
       const [key, { draw, jou, n }] = list[num(x.i) - 1];
-      const shards = (x.shards as Row[] | null)?.map((s) => ({ shard: num(s.shard), sold: num(s.sold), cap: num(s.cap), limite: num(s.limite) })) ?? null;
-      const total = shards ? shards.reduce((sum, s) => sum + s.sold, 0) : num(x.counted);
-      limited.set(key, { key, draw, jou, type: n.type, boule: n.boule, limit: num(x.limit), total, shards, locked, added: 0 });
+      const counted = x.counted === true;
+      const shards = locked && counted ? ((x.shards as Row[] | null) ?? []).map(toShard) : null;
+      const own = x.own ? toShard(x.own as Row) : (shards?.find((s) => s.shard === shard) ?? null);
+      limited.set(key, { key, draw, jou, type: n.type, boule: n.boule, limit: num(x.limit), total: num(x.total), shards, own, counted, locked, added: 0 });
     }
   };
   readNumbers(r.numbers as Row[] | null, all, false);
@@ -1475,8 +1491,8 @@ async function sellBatchLocked(q: Q, jobs: readonly SaleJob[]): Promise<SaleOutc
         }
         numbers.set(key, { limit: x.limit, sold: x.total + x.added });
         if (x.locked || x.total + x.added + n.amount > x.limit) continue;
-        const own = x.shards?.find((s) => s.shard === shard);
-        if (!own || own.limite !== x.limit || own.sold + x.added + n.amount > own.cap) wanting.push(x.key);
+        const own = x.own;
+        if (!x.counted || !own || own.limite !== x.limit || own.sold + x.added + n.amount > own.cap) wanting.push(x.key);
       }
       const decision = decideSale(
         {
