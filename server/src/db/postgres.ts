@@ -4,11 +4,11 @@
 // only this store needs. Concurrency rules: one seller's sales, one ticket
 // number, one user name's sign-in attempts and the socket notices each take a
 // transaction-scoped advisory lock; number limits go through number_stakes.
-// A sale takes its seller's and its ticket number's locks only inside the
-// statement that stores it, which checks that what the sale was decided on
-// is unchanged (migration 1005). Its one connection holds a session lock on
-// the ticket number from before the reservation to after the commit, so that
-// the same sale arriving at another instance waits for it and finds it.
+// A process's sales are stored in batches, one transaction each, that hold
+// their ticket numbers' and sellers' locks from before their reads to the
+// commit, so that the same sale arriving at another instance waits for it
+// and finds it (sellBatchLocked, migration 3950). A lot (one ticket, several
+// draws) holds a session lock on its ticket number around its transaction.
 import pg from 'pg';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -166,7 +166,7 @@ function bind(sql: string, params: Param[] | Record<string, Param>): { name: str
   return { name: b.name, text: b.text, values };
 }
 
-type PgParam = Param | boolean | string[] | number[];
+type PgParam = Param | boolean | string[] | number[] | boolean[] | (number | null)[] | (string | null)[];
 
 interface Q extends Queries {
   /** Positional $n text with array values; prepared under `name` when given (one text per name). */
@@ -734,7 +734,12 @@ export class PostgresStore extends SharedQueries implements Store {
   private async sellBatch(jobs: SaleJob[]): Promise<PromiseSettledResult<SaleOutcome<SaleRefusal>>[]> {
     try {
       const outs = await this.tx((q) => sellBatchLocked(q, jobs));
-      return outs.map((value) => ({ status: 'fulfilled', value }));
+      return await Promise.all(
+        outs.map(async (value, i): Promise<PromiseSettledResult<SaleOutcome<SaleRefusal>>> =>
+          // Left out for its locks held elsewhere (a twin being stored): sold alone, waiting for them.
+          value ? { status: 'fulfilled', value } : (await this.sellBatch([jobs[i]]))[0],
+        ),
+      );
     } catch (err) {
       if (jobs.length === 1 || databaseFailure(err) !== null) return jobs.map(() => ({ status: 'rejected', reason: err }));
       return (await Promise.all(jobs.map((j) => this.sellBatch([j])))).flat();
@@ -1335,13 +1340,13 @@ const numberLock = (draw: string, jou: string, n: Staked) => `${draw}|${jou}|${n
 /**
  * Each limited number among $p to $p+3 (draws, days, types, boules) with its limit (the draw's own, else its own,
  * else its type's default), `i` its place in the arrays, and either every shard (`full`) or what its shards hold
- * and shard $p+4's row; when not counted yet, what its rows hold (one index lookup per form of the number).
+ * and the connection's own shard's row; when not counted yet, what its rows hold (one index lookup per form of the number).
  */
 const batchNumbers = (p: number, full: boolean) => `(SELECT json_agg(json_build_object('i', n.i, 'limit', l.lim, 'counted', s.counted,
           ${full ? `'shards', (SELECT json_agg(json_build_object('shard', x.shard, 'sold', x.sold, 'cap', x.cap, 'limite', x.limite) ORDER BY x.shard)
                                FROM number_stakes x WHERE x.tirage_id = n.draw AND x.jou = n.jou AND x.type = n.type AND x.boule = n.boule),`
                  : `'own', (SELECT json_build_object('shard', x.shard, 'sold', x.sold, 'cap', x.cap, 'limite', x.limite)
-                            FROM number_stakes x WHERE x.tirage_id = n.draw AND x.jou = n.jou AND x.type = n.type AND x.boule = n.boule AND x.shard = $${p + 4}),`}
+                            FROM number_stakes x WHERE x.tirage_id = n.draw AND x.jou = n.jou AND x.type = n.type AND x.boule = n.boule AND x.shard = pg_backend_pid() % 16),`}
           'total', CASE WHEN s.counted THEN s.total ELSE (
             SELECT COALESCE(SUM(c.total), 0) FROM unnest(ARRAY(SELECT DISTINCT f FROM unnest(number_forms(n.type, n.boule)) AS f)) AS form
             CROSS JOIN LATERAL (SELECT COALESCE(SUM(r.mise), 0) AS total FROM ticket_rows r
@@ -1436,25 +1441,35 @@ const byNumber3 = ([, a]: [string, NumberRef], [, b]: [string, NumberRef]) =>
  * reads in another, each sale decided in turn on those reads and on the batch's sales before it (decideSale), the
  * sellable ones written in a third. A limited number takes the stakes on this connection's own shard while the shard
  * has room under its cap (the caps add up to the limit, so that is room under the limit whatever the other shards
- * hold), without the number's lock: two batches on two shards never wait for each other. A number refused for its
- * limit is refused on what was committed when read (nothing has been added since that could free room: a
- * writer that adds holds its row, and what frees room is no more than a reservation given back). Only a number whose
- * sale needs room beyond the shard's cap is locked (sale_batch_numbers) and read again, and the batch decided again.
+ * hold), without the number's lock: two batches on two shards never wait for each other. A sale is refused for a
+ * limit on what was committed when read: stakes not committed yet only take room, and nothing is reserved outside a
+ * sale's own transaction, so that room is not there for a sale decided under the lock either. Only a number whose
+ * sale needs room beyond the shard's cap (or is counted for the first time) is locked (sale_batch_numbers) and read
+ * again, and the batch decided again.
  */
-async function sellBatchLocked(q: Q, jobs: readonly SaleJob[]): Promise<SaleOutcome<SaleRefusal>[]> {
-  const sales = jobs.map((j) => ({ ...j, staked: stakedNumbers(j.ticket) }));
+async function sellBatchLocked(q: Q, jobs: readonly SaleJob[]): Promise<(SaleOutcome<SaleRefusal> | null)[]> {
+  // A sale alone waits for its locks; in a batch they are only tried, and a sale whose locks are held elsewhere is
+  // left out (null), to be sold alone once this batch commits.
+  const wait = jobs.length === 1;
+  const locked = await q.raw(
+    'SELECT sale_batch_lock($1::text[], $2::text[], $3) AS busy, pg_backend_pid() % 16 AS shard',
+    wait ? [[jobs[0].ticket.ticket], [jobs[0].ticket.userId], true] : [jobs.map((j) => j.ticket.ticket), jobs.map((j) => j.ticket.userId), false],
+    'sale_batch_lock',
+  );
+  const busy = new Set(((locked[0]?.busy as number[] | null) ?? []).map((i) => i - 1));
+  const shard = num(locked[0]?.shard);
+  const sales = jobs.map((j) => ({ ...j, staked: stakedNumbers(j.ticket) })).filter((_, i) => !busy.has(i));
   const refs = new Map<string, NumberRef>();
   for (const s of sales) {
     for (const n of s.staked.values()) refs.set(numberLock(s.ticket.tirageId, s.ticket.jou, n), { draw: s.ticket.tirageId, jou: s.ticket.jou, n });
   }
   const all = [...refs];
-  const tickets = [...new Set(sales.map((s) => s.ticket.ticket))].sort(byText);
-  const users = [...new Set(sales.map((s) => s.ticket.userId))].sort(byText);
-  const shard = num((await q.raw('SELECT sale_batch_lock($1::text[], $2::text[]) AS shard', [tickets, users], 'sale_batch_lock'))[0]?.shard);
+  const tickets = [...new Set(sales.map((s) => s.ticket.ticket))];
+  const users = [...new Set(sales.map((s) => s.ticket.userId))];
 
   const days = [...new Map(sales.map((s) => [`${s.ticket.tirageId}|${s.ticket.jou}`, s.ticket])).values()];
   const columns = (list: [string, NumberRef][]) => [list.map(([, x]) => x.draw), list.map(([, x]) => x.jou), list.map(([, x]) => x.n.type), list.map(([, x]) => x.n.boule)];
-  const r = (await q.raw(BATCH_READS, [tickets, users, days.map((t) => t.tirageId), days.map((t) => t.jou), ...columns(all), shard], 'sale_batch_reads'))[0];
+  const r = (await q.raw(BATCH_READS, [tickets, users, days.map((t) => t.tirageId), days.map((t) => t.jou), ...columns(all)], 'sale_batch_reads'))[0];
   const sameNumber = new Map<string, StoredTicket[]>();
   for (const record of withRows((r.same as Row[] | null) ?? [])) sameNumber.set(record.ticket, [...(sameNumber.get(record.ticket) ?? []), record]);
   const blocked = ((r.blocked as Row[] | null) ?? []).map(toBlocked);
@@ -1528,11 +1543,21 @@ async function sellBatchLocked(q: Q, jobs: readonly SaleJob[]): Promise<SaleOutc
     // Past a few rounds every limited number of the batch not locked yet is locked at once.
     const keys = round < LOCK_ROUNDS ? decided.needLock : new Set([...limited.values()].filter((x) => !x.locked).map((x) => x.key));
     const list = all.filter(([key]) => keys.has(key)).sort(byNumber3);
-    await q.raw('SELECT sale_batch_numbers($1::text[], $2::text[], $3::text[], $4::text[])', columns(list), 'sale_batch_numbers');
+    // The own shard's rows of the other numbers the batch adds to, in the same pass and order.
+    const own = all.filter(([key]) => !keys.has(key) && (limited.get(key)?.added ?? 0) > 0 && !limited.get(key)?.locked);
+    const pass = [...list, ...own].sort(byNumber3);
+    await q.raw(
+      'SELECT sale_batch_numbers($1::text[], $2::text[], $3::text[], $4::text[], $5::boolean[], $6)',
+      [...columns(pass), pass.map(([key]) => !keys.has(key)), shard],
+      'sale_batch_numbers',
+    );
     readNumbers((await q.raw(BATCH_LOCKED_NUMBERS, columns(list), 'sale_batch_locked_numbers'))[0]?.numbers as Row[] | null, list, true);
     decided = decideAll();
   }
-  const { outcomes, sold } = decided;
+  const { sold } = decided;
+  const outcomes: (SaleOutcome<SaleRefusal> | null)[] = jobs.map(() => null);
+  let next = 0;
+  for (let i = 0; i < jobs.length; i++) if (!busy.has(i)) outcomes[i] = decided.outcomes[next++];
   if (sold.length === 0) return outcomes;
 
   // In one order (draw, day, number), so that two batches on one shard lock its rows alike.
