@@ -1290,8 +1290,8 @@ interface SaleJob {
 /** Sales in one batch at most, and rows of them (each a number's lock at most): the locks of a few batches at once stay far below the server's lock table. */
 const BATCH_SALES = 64;
 const BATCH_ROWS = 320;
-/** Batches of one process under way at once: the next one's locks and reads overlap the last one's commit. */
-const BATCH_SLOTS = 2;
+/** Batches of one process under way at once (of its 8 connections): the next ones' locks and reads overlap the last one's commit. */
+const BATCH_SLOTS = 4;
 
 /** Whether `job` may join `batch`: one sale of a ticket number a batch (a repeat waits for the first), within the bounds. */
 function fitsBatch(batch: readonly SaleJob[], job: SaleJob): boolean {
