@@ -1287,9 +1287,12 @@ interface SaleJob {
   limits: SaleLimits;
 }
 
-/** Sales in one batch at most, and rows of them (each a number's lock at most): the locks of a few batches at once stay far below the server's lock table. */
-const BATCH_SALES = 64;
-const BATCH_ROWS = 320;
+/**
+ * Sales in one batch at most, and rows of them (each a number's lock at most): 4 processes' 16 batches hold at most
+ * 16 × (2 × 48 + 192) = 4,608 advisory locks, below the lock table of a server's defaults (64 × 100 connections).
+ */
+const BATCH_SALES = 48;
+const BATCH_ROWS = 192;
 /** Batches of one process under way at once (of its 8 connections): the next ones' locks and reads overlap the last one's commit. */
 const BATCH_SLOTS = 4;
 
