@@ -21,11 +21,11 @@ const blocked: BlockedNumber[] = Array.from({ length: 50 }, (_, i) => ({
   type: i % 2 ? 'L4' : 'tout',
   tirageId: i % 3 ? undefined : 'other',
 }));
-const ctx: SaleContext = { blocked, currentDrawId: 'draw', tiers: DEFAULT_TIERS, loto5Aktif: false };
+const ctx: SaleContext = { blocked, currentDrawId: 'draw', drawIds: ['draw'], tiers: DEFAULT_TIERS, loto5Aktif: false };
 
 const question = addMany(plageRange('0', '99'), 'P0', '5', ctx);
 if (question.ok !== 'ask') throw new Error('the range should be offered');
-const rows: SaleRow[] = confirmAddMany([], question, ctx.tiers);
+const rows: SaleRow[] = confirmAddMany([], question, ctx);
 if (rows.filter((r) => r.type === 'P0').length !== 100) throw new Error('expected 100 Borlette rows');
 
 function time(name: string, op: () => unknown): boolean {
@@ -48,9 +48,9 @@ function time(name: string, op: () => unknown): boolean {
 console.log(`sale rules, ${rows.length} rows on the ticket (100 Borlette, the rest free), ${RUNS} runs each (budget ${BUDGET_MS} ms)`);
 const results = [
   time('add a row (handleAdd)', () => handleAdd(rows, { number: '45', stake: '10', fix: false }, ctx)),
-  time('change a stake (updateMise)', () => updateMise(rows, 99, '25', ctx.tiers)),
+  time('change a stake (updateMise)', () => updateMise(rows, 99, '25', ctx)),
   time('recompute free mariages (calcMG)', () => calcMG(rows, ctx.tiers)),
-  time('remove a row', () => removeRow(rows, 50, ctx.tiers)),
+  time('remove a row', () => removeRow(rows, 50, ctx)),
   time('change a number (aplikEditBoule)', () => aplikEditBoule(rows, { target: rows[10], index: 10, field: '77' }, ctx)),
   time('L3 Auto preview (1000 numbers)', () => generatorView('l3Auto', { rows, stakeField: '5', table: {}, de: '0', a: '9' })),
 ];

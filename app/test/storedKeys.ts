@@ -35,6 +35,9 @@ export const STORED_KEYS: readonly StoredKey[] = [
   { name: 'TCHALA_RECENT_V2', kind: 'list' },
   { name: 'OFFLINE_QUEUE', kind: 'list' },
   { name: 'OFFLINE_CACHE_TIRAGES', kind: 'record' },
+  { name: 'BORLETTE_OFFLINE_BANK_KEY', kind: 'record' },
+  { name: 'BORLETTE_OFFLINE_KEY_SENT', kind: 'text' },
+  { name: 'BORLETTE_OFFLINE_SEED', kind: 'text' },
 ];
 
 export function storedKey(key: StoredKey, serverUrl: string): string {

@@ -155,7 +155,7 @@ test('the owner follows a sale, blocks its riskiest number, enters a result, fin
   await page.getByRole('table', { name: 'Rapò' }).waitFor();
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Ekspòte CSV' }).click()]);
   const csv = readFileSync(await download.path(), 'utf8');
-  assert.match(csv, /^Ajan,Vant,Fich,Komisyon,Gany deside,Gany peye,Rete pou peye,Benefis\r\n/);
+  assert.match(csv, /^\uFEFFAjan,Vant,Fich,Komisyon,Gany deside,Gany peye,Rete pou peye,Benefis\r\n/, "a byte-order mark first");
   assert.match(csv, new RegExp(`\\r\\n${SEED.agents[1].username},49,2,`));
   assert.match(csv, /\r\nTotal,49,2,/);
   await shot(page, 'report-desktop');
@@ -163,8 +163,10 @@ test('the owner follows a sale, blocks its riskiest number, enters a result, fin
   // Every change is in the log.
   await page.getByRole('link', { name: 'Jounal' }).click();
   const log = page.getByRole('table', { name: 'Jounal' });
-  await log.getByText('block', { exact: true }).waitFor();
-  await log.getByText('result', { exact: true }).waitFor();
+  // The office's own changes, beside the bank tool's that seeded the bank.
+  const mine = log.getByRole('row').filter({ hasText: 'Biwo a' });
+  await mine.filter({ hasText: 'Boul bloke' }).getByText('57').first().waitFor();
+  await mine.getByText('Rezilta', { exact: true }).waitFor();
   await shot(page, 'audit-desktop');
 });
 
@@ -186,7 +188,8 @@ test('the owner adds an agent (its password shown once), registers its terminal 
   await pos.getByLabel('Limit kredi (G)').fill('-5');
   await pos.getByRole('button', { name: 'Anrejistre machin' }).click();
   // The bank tool's own message.
-  await pos.getByRole('alert').filter({ hasText: '--limit-credit must be a whole number from 0 to' }).waitFor();
+  // The rule's own words for the owner, naming the field.
+  await pos.getByRole('alert').filter({ hasText: 'Limit kredi: ekri yon chif san vigil ant 0 ak' }).waitFor();
   await pos.getByLabel('Limit kredi (G)').fill('5000');
   await pos.getByRole('button', { name: 'Anrejistre machin' }).click();
   await page.getByRole('table', { name: 'Ajan yo' }).getByText('POS-ROZL-0000-0001', { exact: false }).waitFor();
@@ -203,7 +206,7 @@ test('the owner adds an agent (its password shown once), registers its terminal 
   await prime.getByLabel('Jwèt').selectOption('Borlette');
   await prime.getByLabel('Pèman').fill('60|20');
   await prime.getByRole('button', { name: 'Anrejistre pèman' }).click();
-  await prime.getByRole('alert').filter({ hasText: 'the Borlette prime must be three multipliers joined by | (60|20|10)' }).waitFor();
+  await prime.getByRole('alert').filter({ hasText: 'Pèman Bòlèt: twa chif separe pa | (60|20|10)' }).waitFor();
   await prime.getByLabel('Jwèt').selectOption('Borlette');
   await prime.getByLabel('Pèman').fill('60|20|10');
   await prime.getByRole('button', { name: 'Anrejistre pèman' }).click();

@@ -1,7 +1,7 @@
 // The shell: sign-in, then the menu and the screen of the path under /office/.
 import { useEffect, useState, type FormEvent } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { api, ApiError, setCsrf } from './api';
+import { api, ApiError, setCsrf, whenSignedOut } from './api';
 import { followLive } from './live';
 import { Today } from './screens/Today';
 import { Risk } from './screens/Risk';
@@ -11,23 +11,30 @@ import { Agents } from './screens/Agents';
 import { Reports } from './screens/Reports';
 import { Rules } from './screens/Rules';
 import { Audit } from './screens/Audit';
+import { Winners } from './screens/Winners';
+import { Sessions } from './screens/Sessions';
+import { Offline } from './screens/Offline';
 
 const SCREENS = [
   { path: 'today', label: 'Jodi a', Screen: Today },
   { path: 'risk', label: 'Risk', Screen: Risk },
   { path: 'results', label: 'Rezilta', Screen: Results },
   { path: 'tickets', label: 'Fich', Screen: Tickets },
+  { path: 'winners', label: 'Gany', Screen: Winners },
   { path: 'agents', label: 'Ajan', Screen: Agents },
   { path: 'rules', label: 'Règ', Screen: Rules },
   { path: 'reports', label: 'Rapò', Screen: Reports },
+  { path: 'offline', label: 'San entènèt', Screen: Offline },
   { path: 'audit', label: 'Jounal', Screen: Audit },
+  { path: 'sessions', label: 'Sesyon', Screen: Sessions },
 ] as const;
 
 const pathNow = () => location.pathname.replace(/^\/office\/?/, '').split('/')[0] || 'today';
 
 export function App() {
   const client = useQueryClient();
-  const session = useQuery({ queryKey: ['session'], queryFn: api.session, retry: false, staleTime: Infinity });
+  // Asked again every minute: a session the owner ended, or ended by a new password, takes the shell back to the sign-in.
+  const session = useQuery({ queryKey: ['session'], queryFn: api.session, retry: false, staleTime: Infinity, refetchInterval: 60_000 });
   const [path, setPath] = useState(pathNow);
   const [live, setLive] = useState(false);
   const signedIn = session.data !== undefined;
@@ -41,6 +48,18 @@ export function App() {
     return () => window.removeEventListener('popstate', back);
   }, []);
   useEffect(() => (signedIn ? followLive(client, setLive) : undefined), [signedIn, client]);
+  // Any answer that the session has ended: back to the sign-in, nothing of the bank left on the screen.
+  useEffect(
+    () =>
+      whenSignedOut(() => {
+        setCsrf('');
+        setLive(false);
+        client.removeQueries({ predicate: (q) => q.queryKey[0] !== 'session' });
+        client.setQueryData(['session'], undefined);
+        void client.resetQueries({ queryKey: ['session'] });
+      }),
+    [client],
+  );
 
   const go = (to: string) => {
     history.pushState(null, '', `/office/${to}`);

@@ -5,10 +5,14 @@ import type {
   OfficeAgentAdded,
   OfficeAuditPage,
   OfficeCashup,
+  OfficeCashupSheet,
+  OfficeOpenSession,
+  OfficeWinners,
   OfficeDraw,
   OfficeLedger,
   OfficeNumberSellers,
   OfficeNewPassword,
+  OfficeOffline,
   OfficePaid,
   OfficePreview,
   OfficeReport,
@@ -39,6 +43,12 @@ export const setCsrf = (token: string) => {
   csrf = token;
 };
 
+/** Called when the bank answers that the session has ended (a new password, a switch-off, the owner ended it). */
+let onSignedOut: () => void = () => {};
+export const whenSignedOut = (then: () => void) => {
+  onSignedOut = then;
+};
+
 async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['content-type'] = 'application/json';
@@ -51,6 +61,7 @@ async function call<T>(method: string, path: string, body?: unknown): Promise<T>
   }
   const data: unknown = await res.json().catch(() => ({}));
   if (!res.ok) {
+    if (res.status === 401 && path !== '/session') onSignedOut();
     const message = typeof data === 'object' && data && 'message' in data ? String((data as { message: unknown }).message) : `Erè ${res.status}`;
     throw new ApiError(res.status, message);
   }
@@ -66,11 +77,13 @@ export const query = (params: Record<string, string | number | undefined>) => {
 
 export type Fields = Record<string, string>;
 
-export interface LedgerAnswer {
-  username: string;
-  balance: number;
-  toPay: number;
-  entries: { id: number; at: string; kind: string; amount: number; balance: number; ticket: string | null; note: string; byUsername?: string | null }[];
+/** The log's filters: who, what, where from, which days. */
+export interface AuditFilter {
+  username?: string;
+  action?: string;
+  source?: string;
+  debut?: string;
+  fin?: string;
 }
 
 export const api = {
@@ -109,9 +122,18 @@ export const api = {
   unblock: (f: Fields) => call<unknown>('POST', '/blocked/remove', f),
   removeLimit: (f: Fields) => call<unknown>('POST', '/rules/limits/remove', f),
   setMessage: (message: string) => call<unknown>('PUT', '/rules/message', { message }),
-  ledger: (id: string, from?: string, to?: string) => call<OfficeLedger>('GET', `/agents/${id}/ledger${query({ from, to })}`),
+  ledger: (id: string, before?: number, from?: string, to?: string) => call<OfficeLedger>('GET', `/agents/${id}/ledger${query({ before, from, to })}`),
+  sheet: (id: string, from?: string, to?: string) => call<OfficeCashupSheet>('GET', `/agents/${id}/sheet${query({ from, to })}`),
+  winners: (f: { debut?: string; fin?: string; draw?: string; agent?: string }) => call<OfficeWinners>('GET', `/winners${query(f)}`),
+  sessions: () => call<OfficeOpenSession[]>('GET', '/sessions'),
+  endSession: (id: string) => call<{ ended: boolean }>('POST', '/sessions/end', { id }),
   cashup: (id: string, f: Fields) => call<OfficeCashup>('POST', `/agents/${id}/cashup`, f),
   pay: (number: string, kod: string, tirage?: string) =>
     call<OfficePaid>('POST', `/tickets/${encodeURIComponent(number)}/pay`, { kod, ...(tirage ? { tirage } : {}) }),
-  audit: (before?: string) => call<OfficeAuditPage>('GET', `/audit${query({ before })}`),
+  audit: (filter: AuditFilter, before?: string) => call<OfficeAuditPage>('GET', `/audit${query({ ...filter, before })}`),
+  offline: () => call<OfficeOffline>('GET', '/offline'),
+  setOfflineBudget: (terminalId: string, budget: string) => call<unknown>('PUT', `/offline/terminals/${terminalId}`, { budget }),
+  resetOfflineKey: (terminalId: string) => call<unknown>('POST', `/offline/terminals/${terminalId}/reset-key`),
+  acceptOffline: (id: string) => call<unknown>('POST', `/offline/fiches/${id}/accept`),
+  refuseOffline: (id: string, reason: string) => call<unknown>('POST', `/offline/fiches/${id}/refuse`, { reason }),
 };

@@ -305,10 +305,13 @@ export interface OfficeTicketLine {
   tirageNom: string;
   jou: string;
   userId: string;
+  /** The seller and terminal as the bank's records name them. */
   agentName: string;
   posId: string;
+  terminalName: string;
   statut: string;
   total: number;
+  commission: number;
   gainTotal: number;
   createdAt: string;
 }
@@ -355,16 +358,67 @@ export interface OfficeTicketRecord {
   rows: OfficeTicketRow[];
 }
 
+/** Who made a change: the back office, the `bank` tool, or a terminal. */
+export type LogSource = 'biwo' | 'bank' | 'pos';
+
+export const LOG_SOURCES: Record<LogSource, string> = { biwo: 'Biwo a', bank: 'Zouti bank', pos: 'Tèminal' };
+
+/** What the bank's log tells of, each with the words the owner reads. */
+export const LOG_ACTIONS = {
+  signin: 'Konekte',
+  'signin-failed': 'Koneksyon echwe',
+  lockout: 'Bloke pou twòp eseye',
+  'session-end': 'Sesyon fèmen',
+  'bank-init': 'Bank kreye',
+  settings: 'Paramèt bank lan',
+  'user-add': 'Nouvo itilizatè',
+  'user-set': 'Itilizatè chanje',
+  'user-password': 'Nouvo modpas',
+  'pos-add': 'Nouvo POS',
+  'pos-set': 'POS chanje',
+  'pos-offline': 'Vant san entènèt',
+  'pos-offline-key-reset': 'Nouvo kle san entènèt',
+  'offline-accept': 'Fich san entènèt aksepte',
+  'offline-refuse': 'Fich san entènèt refize',
+  'draw-add': 'Nouvo tiraj',
+  'draw-set': 'Tiraj chanje',
+  'draw-logo': 'Logo tiraj',
+  prime: 'Prim chanje',
+  'prime-remove': 'Prim retire',
+  tier: 'Palye maryaj gratis',
+  'tier-remove': 'Palye retire',
+  block: 'Boul bloke',
+  unblock: 'Boul debloke',
+  limit: 'Limit boul',
+  'limit-remove': 'Limit retire',
+  unlimit: 'Limit tiraj retire',
+  'risk-threshold': 'Alèt risk',
+  message: 'Mesaj pou ajan yo',
+  cashup: 'Vèsman ajan',
+  pay: 'Fich peye',
+  'pay-refused': 'Kòd peman pa bon',
+  eliminate: 'Fich elimine',
+  result: 'Rezilta',
+  'result-correct': 'Rezilta korije',
+  'result-pending': 'Rezilta ap tann yon dezyèm administratè',
+} as const;
+
+export type LogAction = keyof typeof LOG_ACTIONS;
+
 export interface OfficeAuditEntry {
   id: string;
   at: string;
-  userId: string;
+  source: LogSource;
+  /** null for a failed sign-in under a name the bank does not know. */
+  userId: string | null;
   username: string;
   action: string;
   target: string;
   /** JSON texts of what was and what became. */
   before: string;
   after: string;
+  /** The client's address, where there was one. */
+  address: string;
 }
 
 /** GET /office/tickets/{ticket}, and the answer of its elimination. */
@@ -385,7 +439,93 @@ export interface OfficeAgent {
   balance: number;
   /** Its sold winners not paid yet. */
   toPay: number;
-  terminals: { id: string; posId: string; nom: string; actif: boolean; lastSeen: string | null }[];
+  terminals: OfficeTerminalState[];
+}
+
+/** A terminal with its settings in force (null: the bank's own) and its state. */
+export interface OfficeTerminalState {
+  id: string;
+  posId: string;
+  nom: string;
+  actif: boolean;
+  bloque: boolean;
+  lastSeen: string | null;
+  /** A session open on it and a check within the last minute. */
+  online: boolean;
+  /** Today's sales (tickets not eliminated). */
+  venteJodi: number;
+  fichesJodi: number;
+  limitCredit: number | null;
+  limiteGain: number | null;
+  agentPct: number | null;
+  /** Borlette's own payouts "a|b|c", or '' for the bank's. */
+  prime: string;
+  primeMar: number | null;
+  primeL4: number | null;
+  primeL5: number | null;
+  primeMG: number | null;
+  dateExpiration: string | null;
+  adresse: string;
+  telephone: string;
+  succursale: string;
+}
+
+/** GET /office/sessions: the sessions still open. */
+export interface OfficeOpenSession {
+  id: string;
+  kind: 'office' | 'terminal';
+  username: string;
+  createdAt: string;
+  expiresAt: string;
+  address: string;
+  agent: string;
+  posId: string | null;
+  terminalName: string | null;
+  lastSeen: string | null;
+  /** The caller's own session. */
+  mine: boolean;
+}
+
+/** GET /office/winners: the winners still to pay. */
+export interface OfficeWinner {
+  id: string;
+  ticket: string;
+  tirageId: string;
+  tirage: string;
+  jou: string;
+  userId: string;
+  agentName: string;
+  posId: string;
+  terminalName: string;
+  gain: number;
+  createdAt: string;
+}
+
+export interface OfficeWinners {
+  debut: string;
+  fin: string;
+  winners: OfficeWinner[];
+  total: number;
+}
+
+/** GET /office/agents/{id}/sheet: an agent's cash-up sheet for a period. */
+export interface OfficeCashupSheet {
+  bank: string;
+  username: string;
+  name: string;
+  debut: string;
+  fin: string;
+  printedAt: string;
+  vente: number;
+  fiches: number;
+  commission: number;
+  /** Winnings the agent paid out of its cash in the period. */
+  winnersPaid: number;
+  eliminations: number;
+  cashups: number;
+  balanceBefore: number;
+  balanceAfter: number;
+  cashupList: { at: string; amount: number; note: string; by: string | null }[];
 }
 
 /** A user as the agent screens' changes give it back: never its password hash. */
@@ -485,7 +625,9 @@ export interface OfficeLedger {
   username: string;
   balance: number;
   toPay: number;
+  /** Newest first, one page; `next` reads the page before it (null: none). */
   entries: OfficeLedgerEntry[];
+  next: number | null;
 }
 
 /** POST /office/agents/{id}/cashup: none recorded when there was nothing to hand over. */
@@ -504,6 +646,10 @@ export interface OfficePaid {
 export interface OfficeAuditPage {
   entries: OfficeAuditEntry[];
   more: boolean;
+  /** The cursor of the next page ("at|id"), when there is one. */
+  next: string | null;
+  /** The names found in the log, for its filter. */
+  usernames: string[];
 }
 
 /** DELETE /office/session */

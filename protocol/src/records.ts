@@ -1,27 +1,29 @@
 // Wire records exchanged between the terminal and the bank server, as JSON
-// under /api and on the /ws socket. Field names are exact. The server writes
-// these shapes; the terminal reads them tolerantly (amounts may arrive as
-// numeric texts, lists in two forms), which is why several fields are unions.
+// under /api and on the /ws socket, exactly as the server sends them: the
+// server's routes build them against these types and the terminal's api calls
+// are typed with them. A field is optional only where the server leaves it
+// out, or where an older server sends none (said beside it). Amounts are
+// numbers in gourdes; times ISO texts; days "YYYY-MM-DD". The terminal's rules
+// take them as held (app/src/api/held.ts). Request bodies are the terminal's.
 
-/** An amount in gourdes: a number, or a text holding one. */
+/** An amount in gourdes as a rule reads it: a number, or a text holding one (a terminal's own records). */
 export type Amount = number | string;
 
-/** A date-time text (ISO 8601) or a time value in milliseconds. */
+/** A date-time text (ISO 8601) or a time value in milliseconds, as a rule reads it. */
 export type TimeValue = string | number;
 
 export type Role = 'agent' | 'admin' | 'superadmin';
 
 /** The sign-in answer's `user`; also an entry of GET /admin/agents. */
 export interface UserRecord {
-  _id?: string;
-  /** "admin", "superadmin", or any other value for an agent. */
-  role?: string;
-  prenom?: string;
-  nom?: string;
-  username?: string;
-  balance?: Amount;
-  agentPct?: Amount;
-  actif?: boolean;
+  _id: string;
+  role: Role;
+  prenom: string;
+  nom: string;
+  username: string;
+  balance: number;
+  agentPct: number;
+  actif: boolean;
 }
 
 /** Three optional lines for the printed ticket header. */
@@ -31,9 +33,21 @@ export interface HeaderLines {
   ligne3?: string;
 }
 
-/** Prime overrides a terminal may carry. */
-export interface PrimeOverrides {
+/** The payout overrides a terminal carries, on the wire: only those that are set (not empty, not 0) are sent. */
+export interface TerminalPrimes {
   /** Borlette table: three multipliers joined by "|", such as "60|20|10". */
+  prime?: string;
+  primeMar?: number;
+  primeL4?: number;
+  primeL5?: number;
+  primeMG?: number;
+}
+
+/**
+ * Payout overrides as the prime table's rule reads them (`buildPrimeTable`): the wire's, or a terminal's
+ * record kept on the device, where an empty text or 0 means unset and a numeric text is read as its number.
+ */
+export interface PrimeOverrides {
   prime?: string;
   primeMar?: Amount;
   primeL4?: Amount;
@@ -42,53 +56,64 @@ export interface PrimeOverrides {
 }
 
 /** The sign-in answer's and POS check answer's `pos`. */
-export interface PosInfo extends PrimeOverrides {
-  posId?: string;
-  nom?: string;
-  adresse?: string;
-  telephone?: string;
-  succursale?: string;
-  /** Address of the point of sale's logo image. */
-  logo?: string;
-  /** Base64 of ready printer bytes of the logo (an ESC/POS image command). */
-  logoEscpos?: string;
-  tete?: HeaderLines;
+export interface PosInfo extends TerminalPrimes {
+  posId: string;
+  nom: string;
+  adresse: string;
+  telephone: string;
+  succursale: string;
+  /** Address of the point of sale's logo image; '' when it has none. */
+  logo: string;
+  /** Base64 of ready printer bytes of the logo (an ESC/POS image command); '' when it has none. */
+  logoEscpos: string;
+  /** Its header lines, each '' when unset. */
+  tete: Required<HeaderLines>;
 }
 
 /** GET /agent/info */
-export interface AgentInfo extends PrimeOverrides {
-  balance?: Amount;
+export interface AgentInfo extends TerminalPrimes {
+  balance: number;
   /** Winnings of this agent's tickets that are still to pay. */
-  gainAPeye?: Amount;
-  credit?: Amount | null;
-  limiteGain?: Amount | null;
-  bloque?: boolean;
-  actif?: boolean;
+  gainAPeye: number;
+  /** The terminal's credit limit and winnings limit, when it has them. */
+  credit?: number;
+  limiteGain?: number;
+  bloque: boolean;
+  actif: boolean;
 }
 
 /** GET /admin/pos/me */
 export interface PosMe {
-  nom?: string;
-  posId?: string;
-  adresse?: string;
-  telephone?: string;
-  succursale?: string;
-  prime?: string;
-  agentPct?: Amount;
-  limitCredit?: Amount | null;
-  limiteGain?: Amount | null;
-  dateExpiration?: TimeValue | null;
-  actif?: boolean;
+  nom: string;
+  posId: string;
+  adresse: string;
+  telephone: string;
+  succursale: string;
+  /** The Borlette table it sells at, its own or else the bank's. */
+  prime: string;
+  /** The commission percentage it earns, its own or else its agent's. */
+  agentPct: number;
+  limitCredit: number | null;
+  limiteGain: number | null;
+  /** ISO time after which the terminal may no longer sign in. */
+  dateExpiration: string | null;
+  actif: boolean;
 }
 
 /** An entry of GET /admin/pos (the administrator's list). */
 export interface PosListEntry {
   _id: string;
-  nom?: string;
-  posId?: string;
-  agentUsername?: string;
-  lastSeen?: TimeValue | null;
-  actif?: boolean;
+  nom: string;
+  posId: string;
+  agentUsername: string;
+  lastSeen: string | null;
+  actif: boolean;
+}
+
+/** PUT /admin/pos/{id}/toggle and /admin/agents/{id}/toggle: the switched record and its new state. */
+export interface ToggleAnswer {
+  _id: string;
+  actif: boolean;
 }
 
 /** GET /tirages/disponibles, GET /tirages, and the admin message answer's `tirages`. */
@@ -96,10 +121,10 @@ export interface DrawRecord {
   _id: string;
   nom: string;
   /** Open for sale now, by the server's clock. */
-  actif?: boolean;
+  actif: boolean;
   /** "HH:MM", shown as sent. */
-  ouverture?: string;
-  fermeture?: string;
+  ouverture: string;
+  fermeture: string;
   /** The draw's logo, a path on the bank's own address; absent when it has none. */
   logo?: string;
   /**
@@ -111,25 +136,29 @@ export interface DrawRecord {
   genRezilta?: boolean;
 }
 
-/** GET /resultats/latest, /resultats/today, and the socket's "nouveau_resultat". */
+/** GET /resultats/latest, /resultats/today, and the admin message answer's `resultats`. */
 export interface ResultRecord {
-  _id?: string;
+  _id: string;
   tirage: string;
   lot1: string;
-  lot2?: string;
-  lot3?: string;
-  /** Three digits whose last two are lot1; decides Loto 3 and Loto 5. */
+  lot2: string;
+  lot3: string;
+  /** Three digits whose last two are lot1; decides Loto 3 and Loto 5. Absent until entered. */
   loto3?: string;
-  /** The moment its draw closed. */
-  date?: TimeValue;
-  /** The draw day it is for, "YYYY-MM-DD" (a draw past midnight closes the day after). */
+  /** The moment its draw closed (ISO time). */
+  date: string;
+  /**
+   * The draw day it is for, "YYYY-MM-DD" (a draw past midnight closes the day after). Optional because an
+   * older server sends none: the terminal then takes the day of `date`.
+   */
   jou?: string;
-  createdAt?: TimeValue;
-  source?: string;
+  createdAt: string;
+  /** Who entered it: "manuel" from a screen, "bank" from the bank tool. */
+  source: string;
 }
 
-/** Results arrive as an array or as an object whose values are results. */
-export type ResultList = ResultRecord[] | Record<string, ResultRecord>;
+/** GET /resultats/latest: the latest result of each draw, newest first. */
+export type ResultList = ResultRecord[];
 
 /** Bet type codes. */
 export type BetCode = 'P0' | 'P1' | 'P2' | 'P3' | 'MAR' | 'MG' | 'L4' | 'L5' | 'TF';
@@ -146,55 +175,57 @@ export interface BetRowSent {
 
 /** A bet row as the server returns it. */
 export interface BetRowStored {
-  type?: string;
-  boule?: string;
-  /** Read when `boule` is absent. */
-  numero?: string;
-  mise?: Amount;
-  /** Read when `mise` is absent, on the search card only. */
-  montant?: Amount;
-  gratuit?: boolean;
-  /** This row's winnings. */
-  gain?: Amount;
+  type: string;
+  boule: string;
+  mise: number;
+  gratuit: boolean;
+  /** This row's winnings, once its result has decided it. */
+  gain?: number;
 }
 
 export type TicketStatus = 'actif' | 'gagnant' | 'pedi' | 'paye' | 'elimine';
 
 /** One record per draw of a sale, all sharing the `ticket` number. */
 export interface TicketRecord {
-  _id?: string;
+  _id: string;
   ticket: string;
-  /** "actif", "gagnant", "pedi", "paye", "elimine"; other values may occur. */
-  statut?: string;
-  /** The draw's name, or a draw record (the single-ticket lookup). */
-  tirage?: string | DrawRecord;
-  tirageId?: string;
-  tirageName?: string;
-  tirageNom?: string;
-  agent?: { nom?: string; prenom?: string; username?: string; _id?: string };
-  agentName?: string;
-  dateVente?: TimeValue;
-  date?: TimeValue;
-  createdAt?: TimeValue;
-  total?: Amount;
-  vente?: Amount;
-  gainTotal?: Amount;
-  montantGagne?: Amount;
-  gain?: Amount;
+  statut: TicketStatus;
+  /** The draw's name, or its draw record on the single-ticket lookup. */
+  tirage: string | DrawRecord;
+  tirageId: string;
+  tirageNom: string;
+  /** The seller, on the single-ticket lookup: `nom` is its first and family name together. */
+  agent?: TicketSeller;
+  agentName: string;
+  /** The time of sale (ISO); `createdAt` is the same time. */
+  dateVente: string;
+  createdAt: string;
+  /** The paid total for this draw. */
+  total: number;
+  /** Its winnings; 0 until its result makes it a winner. */
+  gainTotal: number;
+  /** The result's lots, once its draw has one. */
   lot1?: string;
   lot2?: string;
   lot3?: string;
-  posId?: string;
-  posName?: string;
-  posAddress?: string;
-  posTel?: string;
-  posLogo?: string;
-  posLogoEscpos?: string;
-  rows?: BetRowStored[];
+  posId: string;
+  posName: string;
+  posAddress: string;
+  posTel: string;
+  posLogo: string;
+  posLogoEscpos: string;
+  rows: BetRowStored[];
   /** The verification code printed on the ticket; sent only to its seller and to administrators. */
   kod?: string;
   /** How a winning record was paid, once it is "paye". */
   peye?: PaymentRecord;
+}
+
+/** A ticket's seller as the single-ticket lookup names it. */
+export interface TicketSeller {
+  _id: string;
+  username: string;
+  nom: string;
 }
 
 /** Who paid a winning record, when and where. */
@@ -225,23 +256,52 @@ export interface PayBody {
 /** The answer of a payment's check: what the payment would hand over now. */
 export interface PayCheckAnswer {
   ok: true;
-  montant: Amount;
+  montant: number;
   fiche: TicketRecord;
 }
 
 /** The answer of a payment: the paid record, with its rows, and the amount handed over. */
 export interface PayAnswer {
   fiche: TicketRecord;
-  montant: Amount;
+  montant: number;
   peye: PaymentRecord;
 }
 
-/** Ticket lists arrive as a bare array or as {fiches: [...]}. */
-export type TicketList = TicketRecord[] | { fiches?: TicketRecord[] };
-
-/** GET /fiches/{ticket}?tout=1: every record of one number, one per draw, in sale order. */
+/**
+ * GET /fiches/mes-fiches, /rapport/gagnant, /rapport/eliminer, /fiches/{ticket}/kopi, the lot's answer and
+ * GET /fiches/{ticket}?tout=1: records in sale order (one per draw for one number).
+ */
 export interface TicketRecords {
   fiches: TicketRecord[];
+}
+
+/** Ticket lists come as {fiches: [...]}. */
+export type TicketList = TicketRecords;
+
+/** POST /fiches answer (201 sold, 200 the same sale sent again): the stored record with its code. */
+export type SaleAnswer = TicketRecord & { kod: string };
+
+/** POST /fiches/lot answer: one record per draw, in the order of `tirageIds`, each with its code. */
+export interface LotAnswer {
+  fiches: SaleAnswer[];
+}
+
+/** POST /fiches/verifye answer: the sale would pass its checks. */
+export interface VerifyAnswer {
+  ok: true;
+  total: number;
+}
+
+/** PUT /admin/fiches/{ticket}/elimine answer: how many records (one per draw) were eliminated. */
+export interface EliminateAnswer {
+  ok: true;
+  ticket: string;
+  elimine: number;
+}
+
+/** POST /auth/logout answer, and GET /health. */
+export interface OkAnswer {
+  ok: true;
 }
 
 /** Keys of the prime list. */
@@ -261,10 +321,10 @@ export type PrimeKey =
 /** An entry of GET /admin/primes. */
 export interface PrimeRecord {
   type: string;
-  /** Three multipliers joined by "|" for Borlette, one number otherwise. */
-  prime: Amount;
-  /** Read only under "MAR", for the mariage preview. */
-  prime1?: Amount;
+  /** Three multipliers joined by "|" for Borlette, one number otherwise, as text. */
+  prime: string;
+  /** Read only under "MAR", for the mariage preview; absent when unset. */
+  prime1?: string;
 }
 
 /** A free-mariage tier: a paid total earns `mg` free mariages. */
@@ -275,38 +335,54 @@ export interface Tier {
 
 /** GET /admin/config */
 export interface SaleConfig {
-  palye?: Tier[];
+  palye: Tier[];
 }
 
 export type BlockedType = 'tout' | 'P0' | 'P1' | 'L4';
 
 /** An entry of GET /admin/boules-bloquees. */
-export interface BlockedNumber {
-  boule: string | number;
+export interface BlockedRecord {
+  boule: string;
   /**
-   * Absent means "P0"; "tout" every game on this very number; for a two-digit number "maryaj" (the mariages
+   * "P0" for Borlette; "tout" every game on this very number; for a two-digit number "maryaj" (the mariages
    * with it), "loto3", "loto4" (those ending with it) or "toupatou" (all of those and its Borlette); other
    * values block nothing.
    */
-  type?: string;
+  type: string;
   /** The one draw concerned, when set. */
+  tirageId?: string;
+}
+
+/** A blocked number as the rule reads it (`isBloke`): a wire entry, or one typed by hand, `type` absent for "P0". */
+export interface BlockedNumber {
+  boule: string | number;
+  type?: string;
   tirageId?: string;
 }
 
 /** GET /rapport/journalier?date= */
 export interface DailyReport {
-  vente: Amount;
+  vente: number;
   fichesVendu: number;
-  commission: Amount;
-  agents: { agent: string; username?: string; vente: Amount; fiches: number; commission: Amount }[];
+  commission: number;
+  agents: DailyAgentLine[];
   /** The day reported, "YYYY-MM-DD". */
-  date?: string;
+  date: string;
   /** Stakes and count of the day's eliminated tickets (not in `vente`). */
-  elimine?: Amount;
-  fichesElimine?: number;
+  elimine: number;
+  fichesElimine: number;
   /** Winnings and count of the day's winning tickets. */
-  gain?: Amount;
-  fichesGagnant?: number;
+  gain: number;
+  fichesGagnant: number;
+}
+
+/** One agent's sales in the daily report; `agent` is its first and family name. */
+export interface DailyAgentLine {
+  agent: string;
+  username: string;
+  vente: number;
+  fiches: number;
+  commission: number;
 }
 
 /** GET /admin/stats: the day's figures plus live counts. */
@@ -332,9 +408,11 @@ export interface BankPublic {
 
 /** What the bank tells a terminal of itself at sign-in and at each POS check. */
 export interface BankFlags {
-  nomBank?: string | null;
-  loto5Aktif?: boolean;
-  agentSiprime?: boolean;
+  nomBank: string;
+  loto5Aktif: boolean;
+  agentSiprime: boolean;
+  // The three below are optional because an older server sends none of them: the terminal then keeps its
+  // own zone and clock, and only sellers (and administrators) pay.
   /** The bank's time zone (IANA name): printed times and the day of a ticket number are the bank's. */
   zoneBank?: string;
   /** The bank's clock at the answer (ISO time), so that a terminal with a wrong clock still dates as the bank. */
@@ -347,12 +425,13 @@ export interface BankFlags {
 export interface LoginAnswer extends BankFlags {
   user: UserRecord;
   token: string;
-  pos?: PosInfo | null;
+  /** The terminal signed in from; null for an administrator away from its own terminal. */
+  pos: PosInfo | null;
 }
 
 /** GET /auth/check answer */
 export interface PosCheckAnswer extends BankFlags {
-  pos?: PosInfo | null;
+  pos: PosInfo | null;
 }
 
 /** POST /auth/login body */
@@ -404,17 +483,31 @@ export interface ResultBody {
   korije?: boolean;
 }
 
-/** POST /admin/resultats answer (200: entered and settled; 202: waiting for a second administrator, `atann`). */
-export interface ResultSaveAnswer {
+/** POST /admin/resultats answer: 200, entered and settled; 202, waiting for a second administrator. */
+export type ResultSaveAnswer = ResultSaved | ResultWaiting;
+
+/** 200: the result is in force, its tickets settled and every terminal told. */
+export interface ResultSaved {
   /** The draw day it is for, "YYYY-MM-DD". */
-  jou?: string;
-  /** Waiting for a second administrator to type the same lots: nothing settled, nothing sent. */
-  atann?: boolean;
+  jou: string;
+  /** It replaced the day's result in force. */
+  korije: boolean;
   gagnants: number;
   /** Tickets left "actif" because the result came without loto3 (their Loto 3 or Loto 5 rows wait for it). */
-  fichesAtann?: number;
+  fichesAtann: number;
+  resultat: ResultRecord;
   /** Paid tickets of that draw and day whose gain this result (a correction) would change; they are left as paid. */
-  peyeChanje?: PaidChange[];
+  peyeChanje: PaidChange[];
+}
+
+/** 202: waiting for a second administrator to type the same lots; nothing settled, nothing sent. */
+export interface ResultWaiting {
+  atann: true;
+  jou: string;
+  gagnants: 0;
+  fichesAtann: 0;
+  /** What the administrator is told. */
+  message: string;
 }
 
 /** A paid ticket a result correction would pay otherwise. */
@@ -422,9 +515,9 @@ export interface PaidChange {
   ticket: string;
   tirage: string;
   /** What was paid. */
-  peye: Amount;
+  peye: number;
   /** What the corrected result gives it. */
-  gain: Amount;
+  gain: number;
 }
 
 /** A result waiting for a second administrator (the bank's result check). Its lots are not shown. */

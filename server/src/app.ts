@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import { existsSync } from 'node:fs';
 import { Server as TlsServer } from 'node:tls';
@@ -22,6 +23,8 @@ import { ticketRoutes } from './sale/routes';
 import { paymentRoutes } from './pay/routes';
 import { adminRoutes } from './admin/routes';
 import { resultRoutes } from './results/routes';
+import { offlineRoutes } from './offline/routes';
+import { officeOfflineRoutes } from './offline/officeRoutes';
 import { isWrite, officeRoutes } from './office/routes';
 import { officeManageRoutes } from './office/manage';
 import { officeMoneyRoutes } from './office/money';
@@ -35,7 +38,7 @@ import type { AppContext } from './context';
 import { DEFAULT_TIME_ZONE, isValidTimeZone } from './time/bankTime';
 import { seedDemo, type DemoAccount } from './demo';
 import { proxyTrust } from './http/proxy';
-import { securityHeaders } from './http/headers';
+import { crossOriginFor, securityHeaders } from './http/headers';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -86,8 +89,8 @@ export interface BuiltServer {
 
 function errorMessage(error: FastifyError): { status: number; message: string; extra?: Readonly<Record<string, unknown>> } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message, extra: error.extra };
-  // A rule of the bank refused a value: the bank tool's own message.
-  if (error instanceof RuleError) return { status: 400, message: error.message };
+  // A rule of the bank refused a value: its words for a person, in Creole, naming the field (the tool prints its own).
+  if (error instanceof RuleError) return { status: 400, message: error.office };
   if (error.validation) return { status: 400, message: validationMessage(error.validation, error.validationContext ?? 'body') };
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -202,6 +205,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   });
 
   await app.register(fastifyHelmet, securityHeaders.plugin);
+  await app.register(fastifyCors, { delegator: (request, done) => done(null, crossOriginFor(request)) });
   app.addHook('onRequest', async (request, reply) => {
     securityHeaders.forRequest(request, reply, { web: webRoot !== null, office: officeRoot !== null });
   });
@@ -214,7 +218,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
 
   await app.register(
     async (api) => {
-      for (const routes of [authRoutes, bankRoutes, ticketRoutes, paymentRoutes, adminRoutes, resultRoutes, officeRoutes, officeManageRoutes, officeMoneyRoutes]) {
+      for (const routes of [authRoutes, bankRoutes, ticketRoutes, paymentRoutes, adminRoutes, resultRoutes, offlineRoutes, officeOfflineRoutes, officeRoutes, officeManageRoutes, officeMoneyRoutes]) {
         await routes(api, ctx);
       }
     },

@@ -103,6 +103,21 @@ describe('the bank back-office tool', () => {
     await bank('pos', 'set', 'POS-AB12-CD34-EF56', '--expire', 'none');
   });
 
+  test('pos set --offline sets a terminal’s offline budget, or switches it off; a bad budget changes nothing', async () => {
+    const budgetOf = () => store(async (s) => s.offline.terminal((await s.findTerminalByPosId('POS-AB12-CD34-EF56'))!.id));
+    lines = [];
+    await bank('pos', 'set', 'POS-AB12-CD34-EF56', '--offline', '5000/500/1000');
+    assert.deepEqual((await budgetOf()).budget, { perDraw: 5000, perNumber: 500, perTicket: 1000 });
+    assert.match(lines.join('\n'), /offline 5000\/500\/1000 G/);
+    for (const bad of ['5000/500', '0/1/1', 'x/y/z', '1.5/2/3']) {
+      await assert.rejects(bank('pos', 'set', 'POS-AB12-CD34-EF56', '--offline', bad), UsageError, bad);
+    }
+    assert.deepEqual((await budgetOf()).budget, { perDraw: 5000, perNumber: 500, perTicket: 1000 });
+    await bank('pos', 'set', 'POS-AB12-CD34-EF56', '--offline', 'off', '--reset-key');
+    assert.equal((await budgetOf()).budget, null);
+    assert.match(lines.join('\n'), /offline off, key reset/);
+  });
+
   test('refuses bad input with a clear message', async () => {
     const bad: string[][] = [
       ['init', '--name', 'X', '--admin', 'other', '--password', 'longenough'],

@@ -1,5 +1,6 @@
 // A draw's day: when its result may be entered, which tickets one opening
-// holds (past midnight too), and the Loto 3 number that decides the rest.
+// holds (past midnight too), the Loto 3 number that decides the rest, and
+// the closing that daylight saving's repeated hour must not undo.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { saleBody, T0, testBank, type SaleRow, type TestBank } from './helper';
@@ -139,3 +140,27 @@ describe('a draw\'s day', () => {
     bank.clock.set(T0);
   });
 });
+
+test('daylight saving: the autumn repeated hour never reopens a closed draw, the spring gap closes it at the gap\'s end', async () => {
+  // 2027-11-07 01:00-01:59 comes twice in Port-au-Prince (EDT, then EST); 2027-03-14 02:00-02:59 never does.
+  const bank = await testBank();
+  after(() => bank.close());
+  const autumn = await bank.newDraw({ nom: 'Nwit Otòn', ouverture: '20:00', fermeture: '01:30' });
+  const spring = await bank.newDraw({ nom: 'Nwit Prentan', ouverture: '20:00', fermeture: '02:30' });
+  const seller = await bank.agent();
+  const cases: [draw: typeof autumn, iso: string, status: number, what: string][] = [
+    [autumn, '2027-11-07T05:15:00.000Z', 201, '01:15 EDT, before the closing'],
+    [autumn, '2027-11-07T05:45:00.000Z', 422, '01:45 EDT, after it'],
+    [autumn, '2027-11-07T06:15:00.000Z', 422, '01:15 EST, the wall clock before 01:30 again'],
+    [spring, '2027-03-14T06:59:00.000Z', 201, '01:59 EST'],
+    [spring, '2027-03-14T07:00:00.000Z', 422, '03:00 EDT, the gap\'s end'],
+  ];
+  for (const [draw, iso, status, what] of cases) {
+    bank.clock.set(iso);
+    const token = await bank.login(seller.user.username, seller.password, seller.terminal.posId);
+    const res = await bank.api<{ message?: string }>('POST', '/api/fiches', { token, body: saleBody(draw.id, [r('P0', '12', 10)]) });
+    assert.equal(res.status, status, `${draw.nom} ${what}: ${res.body.message}`);
+    if (status === 422) assert.equal(res.body.message, `Tiraj ${draw.nom} fèmen`);
+  }
+});
+

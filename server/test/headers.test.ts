@@ -1,6 +1,7 @@
 // The security headers of every answer: no sniffing, no framing, no referrer,
 // the policy fitting what is served (the API, the terminal's app, the back
-// office), HSTS only over TLS; and /office never answered by the terminal's app.
+// office), HSTS only over TLS; /office never answered by the terminal's app;
+// and the terminal API, not the back office, open to pages of other origins.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -83,5 +84,38 @@ test('over TLS, HSTS', async () => {
   } finally {
     await bank.close();
     certificate.remove();
+  }
+});
+
+test('the terminal API answers a page of another origin (its web app served apart from its bank); the back office does not', async () => {
+  const bank = await testBank();
+  try {
+    const agent = await bank.agent();
+    const page = 'http://app.example:8081';
+    const preflight = await fetch(`${bank.url}/api/fiches/lot`, {
+      method: 'OPTIONS',
+      headers: { origin: page, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+    });
+    assert.equal(preflight.status, 204);
+    assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
+    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Authorization/);
+    assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /POST/);
+    // Never with credentials: the terminal's token travels in its own header.
+    assert.equal(preflight.headers.get('access-control-allow-credentials'), null);
+    const read = await fetch(`${bank.url}/api/tirages`, { headers: { origin: page, authorization: `Bearer ${agent.token}` } });
+    assert.equal(read.status, 200);
+    assert.equal(read.headers.get('access-control-allow-origin'), '*');
+    // An OPTIONS that is no browser's preflight finds no route, in Creole.
+    const bare = await fetch(`${bank.url}/api/tirages`, { method: 'OPTIONS' });
+    assert.equal(bare.status, 404);
+    assert.equal(((await bare.json()) as { message?: string }).message, 'Chemen sa a pa egziste');
+    for (const path of ['/api/office/session', '/api/office/today']) {
+      const office = await fetch(`${bank.url}${path}`, { method: 'OPTIONS', headers: { origin: page, 'access-control-request-method': 'POST' } });
+      assert.equal(office.headers.get('access-control-allow-origin'), null, path);
+      const get = await fetch(`${bank.url}${path}`, { headers: { origin: page } });
+      assert.equal(get.headers.get('access-control-allow-origin'), null, path);
+    }
+  } finally {
+    await bank.close();
   }
 });

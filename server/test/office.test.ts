@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import WebSocket from 'ws';
 import { runBank, type CliIO } from '../src/cli/bank';
+import { RuleError } from '../src/rules/bank';
 import { verificationCode } from '../src/pay/code';
 import { officeClient } from './officeClient';
 import { saleBody, testBank, type SaleRow, type TestBank } from './helper';
@@ -58,7 +59,7 @@ describe('the back office', () => {
 
     assert.equal((await office.call('POST', '/blocked', block)).status, 200);
     assert.equal((await bank.store.listBlocked()).length, 1);
-    const log = await office.call<{ entries: { username: string; action: string; after: string }[] }>('GET', '/audit');
+    const log = await office.call<{ entries: { username: string; action: string; after: string }[] }>('GET', `/audit?action=block&username=${admin.username}`);
     assert.equal(log.body.entries[0].username, admin.username);
     assert.equal(log.body.entries[0].action, 'block');
     assert.match(log.body.entries[0].after, /"boule":"77"/);
@@ -174,12 +175,16 @@ describe('the back office', () => {
       'GET',
       `/agents/${jak.user.id}/ledger`,
     );
-    assert.deepEqual(ledger.body.entries.at(-1), { ...ledger.body.entries.at(-1), kind: 'cashup', note: 'vèsman' });
+    // Newest first.
+    assert.deepEqual(ledger.body.entries[0], { ...ledger.body.entries[0], kind: 'cashup', note: 'vèsman' });
     assert.equal(ledger.body.balance, cash.body.balance);
     assert.equal(ledger.body.toPay, 5000);
     const bad = await office.call<{ message: string }>('POST', `/agents/${jak.user.id}/cashup`, { amount: '0' });
     assert.equal(bad.status, 400);
-    assert.match(bad.body.message, /^the amount must be a plain number of gourdes/);
+    assert.match(bad.body.message, /^Montan: yon kantite goud/);
+    // An amount typed as the office shows it.
+    const typed = await office.call<{ cashup: { amount: number } }>('POST', `/agents/${jak.user.id}/cashup`, { amount: '1 500,50' });
+    assert.equal(typed.body.cashup.amount, 1500.5);
 
     const report = await office.call<{ totals: Record<string, number>; lines: { label: string; vente: number }[] }>('GET', `/reports?group=agent&debut=${day}&fin=${day}`);
     assert.equal(report.body.totals.vente, today.body.totals.vente);
@@ -204,13 +209,16 @@ describe('the back office', () => {
       [['limit', 'set', 'XX', '5'], 'POST', '/limits', { type: 'XX', montant: '5' }],
     ];
     for (const [argv, method, path, body] of refusals) {
+      // One rule, two texts: the tool's names its flag, the office's (in Creole) its field.
       const cli = await runBank(['--db', bank.location, ...argv], io).then(
         () => null,
-        (e: unknown) => (e instanceof Error ? e.message : String(e)),
+        (e: unknown) => (e instanceof RuleError ? e : null),
       );
       const answer = await office.call<{ message: string }>(method, path, body);
       assert.equal(answer.status, 400, argv.join(' '));
-      assert.equal(answer.body.message, cli, argv.join(' '));
+      assert.ok(cli, argv.join(' '));
+      assert.equal(answer.body.message, cli.office, argv.join(' '));
+      assert.doesNotMatch(answer.body.message, /--|must be|needs/, argv.join(' '));
     }
 
     const added = await office.call<{ user: { username: string }; password: string }>('POST', '/agents', { username: 'rozlin', prenom: 'Rozlin', pct: '8' });
@@ -239,7 +247,7 @@ describe('the back office', () => {
       const own = await officeClient(alone, only.username, only.password);
       const refused = await own.call<{ message: string }>('PUT', `/agents/${only.id}`, { actif: 'off' });
       assert.equal(refused.status, 400);
-      assert.match(refused.body.message, /only active administrator/);
+      assert.match(refused.body.message, /sèl administratè aktif/);
     } finally {
       await alone.close();
     }

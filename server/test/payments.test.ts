@@ -1,10 +1,12 @@
 // Paying winners through HTTP: the verification code, who may pay, what can
-// be paid, the lock-out, and one payment only when two terminals race.
+// be paid, the lock-out, one payment only when two terminals race, and
+// payments racing a correction of their result.
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { PayAnswer, TicketRecord } from '@borlette/protocol';
 import { startServer } from '../src/app';
-import { CODE_ALPHABET, CODE_LENGTH, verificationCode } from '../src/pay/code';
+import { CODE_ALPHABET, CODE_LENGTH } from '@borlette/protocol';
+import { verificationCode } from '../src/pay/code';
 import { saleBody, T0, testBank, TODAY, type SaleRow, type TestBank } from './helper';
 
 // 00:30 on the 19th in Port-au-Prince: the 18th's openings of the all-day test draws have closed.
@@ -338,5 +340,35 @@ describe('paying winners', () => {
     const [settled] = await bank.store.findTicketRecords(unpaid.ticket);
     assert.equal(settled.gainTotal, 500);
     assert.equal(verificationCode(await bank.store.codeSecret(), kept.ticket), kept.kod);
+  });
+
+  test('payments racing a correction: each paid record is paid what it held at that moment, its payout in the ledger; the correction lists exactly those it would pay otherwise', async () => {
+    const winners: TicketRecord[] = [];
+    for (let i = 0; i < 12; i++) winners.push(await sell(seller, i % 2 ? WIN : [{ type: 'P0', boule: '34', mise: 10 }]));
+    await result(draw.nom, { lot1: '12', lot2: '34', lot3: '56' });
+    const balanceBefore = (await info(seller)).balance;
+    // 12 on the first lot pays 500, 34 on the second 200; the correction swaps them.
+    // Sent in the middle of the payments, so that some are paid before it and some after.
+    const paying = winners.map((w, i) => (i === winners.length / 2 ? null : pay(seller.token, w.ticket, w.kod!)));
+    const correction = result(draw.nom, { lot1: '34', lot2: '12', lot3: '56' });
+    paying[winners.length / 2] = pay(seller.token, winners[winners.length / 2].ticket, winners[winners.length / 2].kod!);
+    const [corrected, ...paid] = await Promise.all([correction, ...(paying as ReturnType<typeof pay>[])]);
+    const records = await Promise.all(winners.map(async (w) => (await bank.store.findTicketRecords(w.ticket))[0]));
+    const payouts = await bank.query(`SELECT ticket_id, amount FROM ledger WHERE kind = 'payout' AND ticket_id IN (${winners.map((w) => `'${w._id}'`).join(', ')})`);
+    let total = 0;
+    winners.forEach((w, i) => {
+      assert.equal(paid[i].status, 200, JSON.stringify(paid[i].body));
+      assert.equal(records[i].statut, 'paye');
+      // What the answer said was paid is what the record keeps and the ledger moved.
+      assert.equal(paid[i].body.montant, records[i].gainTotal, w.ticket);
+      assert.deepEqual(payouts.filter((p) => p.ticket_id === w._id).map((p) => Number(p.amount)), [-records[i].gainTotal * 100], w.ticket);
+      assert.ok([200, 500].includes(records[i].gainTotal), `${w.ticket} ${records[i].gainTotal}`);
+      total += records[i].gainTotal;
+    });
+    // Paid before the correction, at the old lots: listed with the gain the correction gives.
+    const listed = (corrected.peyeChanje as { ticket: string; peye: number; gain: number }[]).map((c) => c.ticket).sort();
+    const paidAtOldLots = winners.filter((w, i) => records[i].gainTotal === (i % 2 ? 500 : 200)).map((w) => w.ticket).sort();
+    assert.deepEqual(listed, paidAtOldLots);
+    assert.equal((await info(seller)).balance, balanceBefore - total);
   });
 });

@@ -5,10 +5,14 @@ import type {
   AgentInfo,
   CreateTicketBody,
   DrawRecord,
+  EliminateAnswer,
   LoginAnswer,
+  LotAnswer,
   LotBody,
+  OkAnswer,
   PeriodBalance,
   ResultList,
+  SaleAnswer,
   TicketList,
   TicketRecord,
   TicketRecords,
@@ -97,25 +101,26 @@ const q = encodeURIComponent;
 export const login = (username: string, password: string, deviceId: string) =>
   request<LoginAnswer>('POST', '/auth/login', { username, password, deviceId });
 /** Ends this token's session on the server. */
-export const logout = () => request<unknown>('POST', '/auth/logout', {});
+export const logout = () => request<OkAnswer>('POST', '/auth/logout', {});
 export const getAgentInfo = () => request<AgentInfo>('GET', '/agent/info');
 export const getTirages = () => request<DrawRecord[]>('GET', '/tirages/disponibles');
-export const createFiche = (record: CreateTicketBody) => request<unknown>('POST', '/fiches', record);
+/** Sells a ticket for one draw; the answer is the stored record with the code it prints. */
+export const createFiche = (record: CreateTicketBody) => request<SaleAnswer>('POST', '/fiches', record);
 /** One ticket for several draws: stored for all of them or for none; answers { fiches } in the order of `tirageIds`. */
-export const createLot = (body: LotBody) => request<unknown>('POST', '/fiches/lot', body);
+export const createLot = (body: LotBody) => request<LotAnswer>('POST', '/fiches/lot', body);
 /** Every record of a number for a printed copy, as it stands now; only its seller and administrators get it. */
 export const getCopyRecords = async (ticket: string): Promise<TicketRecord[]> =>
-  readTicketList(await request<unknown>('GET', `/fiches/${q(ticket)}/kopi`));
+  readTicketList<TicketRecord>(await request<TicketRecords>('GET', `/fiches/${q(ticket)}/kopi`));
 export const searchFiche = (ticket: string) => request<TicketRecord>('GET', `/fiches/${q(ticket)}`);
-/** Every record of one number (one per draw), in sale order. A server that answers one record gives a list of one. */
+/** Every record of one number (one per draw), in sale order. An older server, which knows no ?tout=1, answers one record: a list of one. */
 export async function searchFicheRecords(ticket: string): Promise<TicketRecord[]> {
   const answer = await request<TicketRecords | TicketRecord>('GET', `/fiches/${q(ticket)}?tout=1`);
   if (answer && typeof answer === 'object' && !('fiches' in answer) && typeof answer.ticket === 'string') return [answer];
-  return readTicketList(answer);
+  return readTicketList<TicketRecord>(answer);
 }
 export const getMyFiches = (debut: string, fin: string) =>
   request<TicketList>('GET', `/fiches/mes-fiches?debut=${q(debut)}&fin=${q(fin)}`);
-export const eliminerFiche = (ticket: string) => request<unknown>('PUT', `/admin/fiches/${q(ticket)}/elimine`);
+export const eliminerFiche = (ticket: string) => request<EliminateAnswer>('PUT', `/admin/fiches/${q(ticket)}/elimine`);
 export const getFichesGagnant = (debut: string, fin: string) =>
   request<TicketList>('GET', `/rapport/gagnant?debut=${q(debut)}&fin=${q(fin)}`);
 export const getFichesEliminer = (debut: string, fin: string) =>

@@ -36,8 +36,11 @@ export function errorText(error: unknown, fallback = ''): string {
 }
 
 /** Maps whatever fetch or the time-out threw to an ApiError. */
+/** The transport failure of a request that got no answer in time (it may have reached the server). */
+export const TIMED_OUT = 'Network request timed out';
+
 export function transportError(error: unknown, timedOut: boolean): ApiError {
-  if (timedOut) return new ApiError('Network request timed out');
+  if (timedOut) return new ApiError(TIMED_OUT);
   if (error instanceof ApiError) return error;
   if (error instanceof Error) return new ApiError(error.message || 'Network request failed');
   return new ApiError('Network request failed');

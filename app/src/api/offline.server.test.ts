@@ -1,7 +1,8 @@
 // The offline queue against the real bank server, started as its own process
 // on a fresh demo database.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { CreateTicketBody, DrawRecord, PosInfo } from '@borlette/protocol';
+import type { CreateTicketBody } from '@borlette/protocol';
+import type { HeldDraw, HeldPos } from './held';
 import { getMyFiches, getTirages, login, request, searchFiche } from './client';
 import { OFFLINE_QUEUE_KEY, getOfflineCount, saveOfflineFiche, syncOfflineQueue, type OfflineEntry, type OfflineSender } from './offline';
 import { localDay, readTicketList } from './readers';
@@ -11,8 +12,8 @@ jest.setTimeout(60000);
 
 const DEVICE_ID = 'POS-SYNC-TEST-0001';
 let bank: BankProcess;
-let draw: DrawRecord;
-let pos: PosInfo | undefined;
+let draw: HeldDraw;
+let pos: HeldPos | undefined;
 let agentName: string;
 
 const send: OfflineSender = (path, body) => request('POST', path, body);

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { CreateTicketBody, DrawRecord } from '@borlette/protocol';
+import type { CreateTicketBody } from '@borlette/protocol';
+import type { HeldDraw } from './held';
 import {
   OFFLINE_CACHE_TIRAGES_KEY,
   OFFLINE_QUEUE_KEY,
@@ -196,7 +197,7 @@ describe('reading a queue that does not decode', () => {
 });
 
 describe('draw cache', () => {
-  const draws: DrawRecord[] = [
+  const draws: HeldDraw[] = [
     { _id: 'd1', nom: 'New York Midi', actif: true },
     { _id: 'd2', nom: 'Florida Swa', fermeture: '21:30' },
   ];

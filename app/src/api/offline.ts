@@ -1,7 +1,18 @@
 // Tickets queued while the terminal has no network, sent to the server later,
-// and a cache of the open draws. Nothing in the sale flow uses it yet: the
-// sale screen sends each ticket straight to the server.
-import type { CreateTicketBody, DrawRecord } from '@borlette/protocol';
+// and a cache of the open draws. The sale screen queues its offline tickets
+// here ("FICH_OFLAY" entries: records signed by the terminal, sent to
+// /offline/fiches); the plain "KREYE_FICH" entries are sent as sales.
+import type {
+  CreateTicketBody,
+  OfflineBatch,
+  OfflineBatchAnswer,
+  OfflineFiche,
+  OfflinePermit,
+  OfflineStatus,
+} from '@borlette/protocol';
+import { request } from './client';
+import type { HeldDraw } from './held';
+import type { PrintRecord } from '../printing/layout';
 import { getNetworkState, subscribeNetworkState, type NetworkState } from '../platform/network';
 import { storage } from '../platform/storage';
 import { errorText } from './errors';
@@ -12,11 +23,9 @@ export const OFFLINE_CACHE_TIRAGES_KEY = 'OFFLINE_CACHE_TIRAGES';
 /** Synced entries kept by a clean, the most recent ones. */
 const SYNCED_KEPT = 20;
 
-export interface OfflineEntry {
+interface EntryFields {
   /** Milliseconds since 1970 as digits, then four random characters of a-z0-9. */
   id: string;
-  type: 'KREYE_FICH';
-  data: CreateTicketBody;
   /** ISO 8601, UTC. */
   createdAt: string;
   synced: boolean;
@@ -28,8 +37,26 @@ export interface OfflineEntry {
   errorCount?: number;
 }
 
+export interface SaleEntry extends EntryFields {
+  type: 'KREYE_FICH';
+  data: CreateTicketBody;
+}
+
+/** A ticket sold offline: the record as the terminal signed it, and what the bank said of it. */
+export interface OfflineRecordEntry extends EntryFields {
+  type: 'FICH_OFLAY';
+  data: OfflineFiche;
+  /** The ticket as printed, for a reprint and for My tickets until the bank has it. */
+  print: PrintRecord;
+  status?: OfflineStatus;
+  /** The bank's word on it (the reason, when refused or under review). */
+  message?: string;
+}
+
+export type OfflineEntry = SaleEntry | OfflineRecordEntry;
+
 export interface OfflineTiragesCache {
-  data: DrawRecord[];
+  data: HeldDraw[];
   cachedAt: string;
 }
 
@@ -85,7 +112,7 @@ export function saveOfflineFiche(data: CreateTicketBody): Promise<OfflineEntry> 
   return onQueue(async () => {
     try {
       const queue = await readQueue();
-      const entry: OfflineEntry = {
+      const entry: SaleEntry = {
         id: newEntryId(),
         type: 'KREYE_FICH',
         data,
@@ -106,7 +133,7 @@ export function saveOfflineFiche(data: CreateTicketBody): Promise<OfflineEntry> 
 export function syncOfflineQueue(send: OfflineSender, onProgress?: SyncProgress): Promise<SyncResult> {
   return onQueue(async () => {
     const queue = await readQueue();
-    const pending = queue.filter((entry) => entry.synced !== true);
+    const pending = queue.filter((entry): entry is SaleEntry => entry.synced !== true && entry.type === 'KREYE_FICH');
     if (pending.length === 0) return { synced: 0, failed: 0 };
 
     const total = pending.length;
@@ -144,8 +171,10 @@ export function cleanSyncedQueue(): Promise<void> {
   return onQueue(async () => {
     try {
       const queue = await readQueue();
-      const pending = queue.filter((entry) => entry.synced !== true);
-      const synced = queue.filter((entry) => entry.synced === true);
+      // An offline ticket the bank has under review stays: the terminal asks again until it is decided.
+      const kept = (entry: OfflineEntry) => entry.synced !== true || (entry.type === 'FICH_OFLAY' && entry.status === 'review');
+      const pending = queue.filter(kept);
+      const synced = queue.filter((entry) => !kept(entry));
       await writeQueue([...pending, ...synced.slice(-SYNCED_KEPT)]);
     } catch {
       // The stored queue stays as it was.
@@ -167,7 +196,7 @@ export async function getOfflineCount(): Promise<number> {
   return (await getOfflineQueue()).length;
 }
 
-export async function cacheTirages(tirages: DrawRecord[]): Promise<void> {
+export async function cacheTirages(tirages: HeldDraw[]): Promise<void> {
   const cache: OfflineTiragesCache = { data: tirages, cachedAt: new Date().toISOString() };
   try {
     await storage.setItem(OFFLINE_CACHE_TIRAGES_KEY, JSON.stringify(cache));
@@ -176,7 +205,7 @@ export async function cacheTirages(tirages: DrawRecord[]): Promise<void> {
   }
 }
 
-export async function getCachedTirages(): Promise<DrawRecord[]> {
+export async function getCachedTirages(): Promise<HeldDraw[]> {
   try {
     const text = await storage.getItem(OFFLINE_CACHE_TIRAGES_KEY);
     if (text === null) return [];
@@ -206,5 +235,117 @@ export function watchNetworkStatus(onOnline?: () => void, onOffline?: () => void
   return subscribeNetworkState((state) => {
     if (isOnlineState(state)) onOnline?.();
     else onOffline?.();
+  });
+}
+
+// ---- selling through an outage
+
+export const OFFLINE_BATCH = 50;
+
+/** Registers the terminal's public key with the bank (once; 409 when it has another). */
+export async function registerTerminalKey(publicKey: string): Promise<void> {
+  await request('POST', '/pos/key', { publicKey });
+}
+
+export async function fetchBankKey(): Promise<string> {
+  const answer = await request<{ publicKey?: unknown }>('GET', '/offline/key');
+  if (typeof answer?.publicKey !== 'string') throw new Error('the bank sent no key');
+  return answer.publicKey;
+}
+
+/** The bank's signed permit (403 while this terminal's offline budget is off). */
+export function fetchPermit(): Promise<OfflinePermit> {
+  return request<OfflinePermit>('GET', '/offline/permit');
+}
+
+export function sendOfflineBatch(batch: OfflineBatch): Promise<OfflineBatchAnswer> {
+  return request<OfflineBatchAnswer>('POST', '/offline/fiches', batch);
+}
+
+/** Queues a ticket sold offline. */
+export function saveOfflineRecord(data: OfflineFiche, print: PrintRecord): Promise<OfflineRecordEntry> {
+  return onQueue(async () => {
+    const queue = await readQueue();
+    const entry: OfflineRecordEntry = { id: newEntryId(), type: 'FICH_OFLAY', data, print, createdAt: new Date().toISOString(), synced: false };
+    queue.push(entry);
+    await writeQueue(queue);
+    return entry;
+  });
+}
+
+/** Every offline ticket still in the queue, in the order sold. */
+export function offlineRecords(): Promise<OfflineRecordEntry[]> {
+  return onQueue(async () => {
+    try {
+      return (await readQueue()).filter((entry): entry is OfflineRecordEntry => entry.type === 'FICH_OFLAY');
+    } catch {
+      return [];
+    }
+  });
+}
+
+/** Batches of consecutive records of one permit, at most OFFLINE_BATCH each, in the order sold. */
+export function recordBatches(entries: readonly OfflineRecordEntry[]): OfflineRecordEntry[][] {
+  const batches: OfflineRecordEntry[][] = [];
+  for (const entry of entries) {
+    const last = batches[batches.length - 1];
+    if (last && last.length < OFFLINE_BATCH && last[0].data.permit === entry.data.permit) last.push(entry);
+    else batches.push([entry]);
+  }
+  return batches;
+}
+
+/**
+ * Sends the offline tickets in order, batch after batch: those not yet sent,
+ * then those the bank has under review (to learn its decision). Each answer
+ * is written to its entry at once; a batch that gets no answer stops the run
+ * (the order must hold), to be sent again by the next one.
+ */
+export function syncOfflineRecords(
+  send: (batch: OfflineBatch) => Promise<OfflineBatchAnswer>,
+  elapsedNow: (permitId: string) => number | null,
+  onProgress?: SyncProgress,
+): Promise<SyncResult> {
+  return onQueue(async () => {
+    const queue = await readQueue();
+    const records = queue.filter((entry): entry is OfflineRecordEntry => entry.type === 'FICH_OFLAY');
+    const pending = records.filter((entry) => entry.synced !== true);
+    const review = records.filter((entry) => entry.synced === true && entry.status === 'review');
+    const total = pending.length + review.length;
+    if (total === 0) return { synced: 0, failed: 0 };
+    let synced = 0;
+    let failed = 0;
+    try {
+      for (const batch of [...recordBatches(pending), ...recordBatches(review)]) {
+        let answer: OfflineBatchAnswer;
+        try {
+          // Records already sent are answered as stored: the clock matters only for new ones.
+          const clock = batch[0].synced ? null : elapsedNow(batch[batch.length - 1].data.permit);
+          answer = await send({ elapsedNow: clock === null ? null : Math.floor(clock), fiches: batch.map((e) => e.data) });
+        } catch (err) {
+          const text = errorText(err, String(err));
+          for (const entry of batch) {
+            entry.lastError = text;
+            entry.errorCount = (entry.errorCount ?? 0) + 1;
+          }
+          failed += batch.length;
+          break;
+        }
+        batch.forEach((entry, i) => {
+          const result = answer.results?.[i];
+          if (!result || result.ticket !== entry.data.ticket) return;
+          entry.synced = true;
+          entry.syncedAt = new Date().toISOString();
+          entry.serverTicket = result.ticket;
+          entry.status = result.status;
+          entry.message = result.message;
+          synced += 1;
+          onProgress?.(synced, total, result.ticket);
+        });
+      }
+    } finally {
+      await writeQueue(queue);
+    }
+    return { synced, failed, total };
   });
 }

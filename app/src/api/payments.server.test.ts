@@ -1,7 +1,8 @@
 // The payment call and its readers against the real bank server: a winner
 // paid once, and every refusal read into what the terminal acts on.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { CreateTicketBody, DrawRecord, TicketRecord } from '@borlette/protocol';
+import type { CreateTicketBody } from '@borlette/protocol';
+import type { HeldDraw, HeldTicket } from './held';
 import { startBank, type BankProcess } from '../../test/bankProcess';
 import { login, request } from './client';
 import { payFiche, payRefusal, type PayRefusal } from './payments';
@@ -10,9 +11,9 @@ import { localDay } from './readers';
 jest.setTimeout(60000);
 
 let bank: BankProcess;
-let draw: DrawRecord;
+let draw: HeldDraw;
 let agentName = '';
-const sold: Record<string, TicketRecord> = {};
+const sold: Record<string, HeldTicket> = {};
 
 async function signInAs(username: string, deviceId: string) {
   const answer = await login(username, bank.passwords[username], deviceId);
@@ -20,7 +21,7 @@ async function signInAs(username: string, deviceId: string) {
   return answer;
 }
 
-async function sell(suffix: string, boule: string): Promise<TicketRecord> {
+async function sell(suffix: string, boule: string): Promise<HeldTicket> {
   const body: CreateTicketBody = {
     tirageId: draw._id,
     ticket: `${localDay().replace(/-/g, '')}-${suffix}`,
@@ -34,7 +35,7 @@ async function sell(suffix: string, boule: string): Promise<TicketRecord> {
     posTel: '',
     agentName,
   };
-  return request<TicketRecord>('POST', '/fiches', body);
+  return request<HeldTicket>('POST', '/fiches', body);
 }
 
 /** Today's result, entered by the administrator as the admin panel does. */
@@ -57,7 +58,7 @@ beforeAll(async () => {
   await AsyncStorage.setItem('BORLETTE_SERVER_URL', bank.url);
   const answer = await signInAs('ajan1', 'POS-PAYE-TEST-0001');
   agentName = `${answer.user.prenom ?? ''} ${answer.user.nom ?? ''}`.trim();
-  draw = (await request<DrawRecord[]>('GET', '/tirages/disponibles')).filter((d) => d.actif !== false)[0];
+  draw = (await request<HeldDraw[]>('GET', '/tirages/disponibles')).filter((d) => d.actif !== false)[0];
   sold.won = await sell('PAY1', '12');
   sold.lost = await sell('PAY2', '99');
   sold.other = await sell('PAY3', '12');

@@ -1,7 +1,8 @@
 // Paying a winning ticket: the one call, and what its answer or refusal says.
 // A refusal is read into a kind the screen can act on (already paid, wrong
 // code, ...) with the server's own words kept for the agent.
-import type { PayAnswer, PayBody, PaymentRecord } from '@borlette/protocol';
+import type { PayAnswer, PayBody, PayCheckAnswer, PaymentRecord } from '@borlette/protocol';
+import type { HeldPayAnswer, HeldTicket } from './held';
 import { request } from './client';
 import { ApiError, serverMessage } from './errors';
 import { readAmount } from './readers';
@@ -16,28 +17,30 @@ export function readPayment(value: unknown): PaymentRecord | undefined {
   return typeof pos === 'string' && pos !== '' ? { le, agent, pos } : { le, agent };
 }
 
-/** The answer of a payment; an answer without its record or its payment is not taken for one. */
-export function readPayAnswer(value: unknown): PayAnswer {
+/**
+ * The answer of a payment. Money is handed over on it, so an answer cut short (without its record or its
+ * payment) is not taken for one.
+ */
+export function readPayAnswer(value: unknown): HeldPayAnswer {
   const answer = value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
   const fiche = answer.fiche;
   const peye = readPayment(answer.peye);
   if (!fiche || typeof fiche !== 'object' || typeof (fiche as { ticket?: unknown }).ticket !== 'string' || !peye) {
     throw new ApiError('Repons sèvè a pa bon');
   }
-  return { fiche: { ...(fiche as PayAnswer['fiche']), statut: 'paye', peye }, montant: readAmount(answer.montant), peye };
+  return { fiche: { ...(fiche as HeldTicket), statut: 'paye', peye }, montant: readAmount(answer.montant), peye };
 }
 
 /** POST /fiches/{ticket}/peye. */
-export async function payFiche(ticket: string, body: PayBody): Promise<PayAnswer> {
-  return readPayAnswer(await request<unknown>('POST', `/fiches/${q(ticket)}/peye`, body));
+export async function payFiche(ticket: string, body: PayBody): Promise<HeldPayAnswer> {
+  return readPayAnswer(await request<PayAnswer>('POST', `/fiches/${q(ticket)}/peye`, body));
 }
 
 /** The bank's check before the confirmation (code, right to pay, status): what it would pay now; nothing is paid. */
 export async function checkFiche(ticket: string, body: PayBody): Promise<{ montant: number }> {
-  const answer = await request<unknown>('POST', `/fiches/${q(ticket)}/peye`, { ...body, verifye: true });
-  const record = answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
-  if (record.ok !== true) throw new ApiError('Repons sèvè a pa bon');
-  return { montant: readAmount(record.montant as string | number | undefined) };
+  const answer = await request<PayCheckAnswer | null>('POST', `/fiches/${q(ticket)}/peye`, { ...body, verifye: true });
+  if (answer?.ok !== true) throw new ApiError('Repons sèvè a pa bon');
+  return { montant: readAmount(answer.montant) };
 }
 
 export type PayRefusal =

@@ -1,7 +1,10 @@
-// Tolerant readers of server records: amounts may be numbers or numeric
-// texts, ticket lists bare arrays or {fiches}, result lists arrays or
-// records keyed by draw. Every screen reads through these.
-import type { ResultRecord, TicketRecord, TimeValue } from '@borlette/protocol';
+// Readers of the bank's records as the terminal holds them (./held): an
+// amount missing or as a numeric text, a list that did not come (an empty or
+// broken answer counts as none). The bank answers ticket lists as {fiches}
+// and result lists as arrays; a bare ticket array and a result record keyed
+// by draw are read too, as the terminal always has.
+import type { TimeValue } from '@borlette/protocol';
+import type { HeldResult, HeldTicket } from './held';
 
 /** An amount as a number; missing or unreadable counts as 0. */
 export function readAmount(value: unknown): number {
@@ -14,28 +17,28 @@ export function readAmount(value: unknown): number {
 }
 
 /** A ticket list from either answer form; anything else is empty. */
-export function readTicketList(value: unknown): TicketRecord[] {
-  if (Array.isArray(value)) return value as TicketRecord[];
+export function readTicketList<T extends HeldTicket = HeldTicket>(value: unknown): T[] {
+  if (Array.isArray(value)) return value as T[];
   if (value && typeof value === 'object') {
     const fiches = (value as { fiches?: unknown }).fiches;
-    if (Array.isArray(fiches)) return fiches as TicketRecord[];
+    if (Array.isArray(fiches)) return fiches as T[];
   }
   return [];
 }
 
 /** A result list from either answer form. */
-export function readResultList(value: unknown): ResultRecord[] {
-  if (Array.isArray(value)) return value as ResultRecord[];
-  if (value && typeof value === 'object') return Object.values(value as Record<string, ResultRecord>);
+export function readResultList<T extends HeldResult = HeldResult>(value: unknown): T[] {
+  if (Array.isArray(value)) return value as T[];
+  if (value && typeof value === 'object') return Object.values(value as Record<string, T>);
   return [];
 }
 
-/** The draw's name of a ticket: `tirage` as text or record, else the name fields. */
-export function ticketDrawName(ticket: Pick<TicketRecord, 'tirage' | 'tirageName' | 'tirageNom'>): string {
+/** The draw's name of a ticket: `tirage` as text or record, else `tirageNom`. */
+export function ticketDrawName(ticket: Pick<HeldTicket, 'tirage' | 'tirageNom'>): string {
   const t = ticket.tirage;
   if (typeof t === 'string' && t !== '') return t;
   if (t && typeof t === 'object' && typeof t.nom === 'string') return t.nom;
-  return ticket.tirageName || ticket.tirageNom || '';
+  return ticket.tirageNom || '';
 }
 
 /** A date-time text or time value as a Date; none when it does not read. */

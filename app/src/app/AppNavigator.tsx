@@ -1,32 +1,49 @@
 // Chooses the set of screens from the session alone: the wait view while the
 // session restores, then the sign-in, administrator or agent set. A change of
-// set replaces the whole stack.
+// set replaces the whole stack. The screens an agent opens now and then (the
+// dream book, reports, printer setup, settings, the ticket lists, the
+// administrator's home) load when first opened: in the browser each is a
+// chunk of its own, not in the first load agents pay for over mobile data.
+import { lazy, Suspense, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
-import type { UserRecord } from '@borlette/protocol';
+import type { HeldUser } from '../api/held';
 import { useAuth } from '../session/AuthContext';
 import type { RootStackParamList } from '../session/routes';
 import { COLORS } from '../ui/theme';
 import LoginScreen from '../signin/LoginScreen';
 import ServerScreen from '../signin/ServerScreen';
-import AdminHomeScreen from '../home/AdminHomeScreen';
 import HomeScreen from '../home/HomeScreen';
 import NouvellFichScreen from '../sale/NouvellFichScreen';
-import ChacheFichScreen from '../tickets/ChacheFichScreen';
-import TchalaScreen from '../dreambook/TchalaScreen';
-import SettingsScreen from '../settings/SettingsScreen';
-import FichMwenYoScreen from '../tickets/FichMwenYoScreen';
-import RapoScreen from '../reports/RapoScreen';
-import RezimeTirajScreen from '../reports/RezimeTirajScreen';
-import TicketScreen from '../tickets/TicketScreen';
-import PrinterScreen from '../printing/PrinterScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/** A screen loaded when first opened; the wait view shows meanwhile. */
+function whenOpened<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P> {
+  const Screen = lazy(load);
+  return function Opened(props: P) {
+    return (
+      <Suspense fallback={<WaitView />}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const AdminHomeScreen = whenOpened(() => import('../home/AdminHomeScreen'));
+const ChacheFichScreen = whenOpened(() => import('../tickets/ChacheFichScreen'));
+const TchalaScreen = whenOpened(() => import('../dreambook/TchalaScreen'));
+const SettingsScreen = whenOpened(() => import('../settings/SettingsScreen'));
+const FichMwenYoScreen = whenOpened(() => import('../tickets/FichMwenYoScreen'));
+const RapoScreen = whenOpened(() => import('../reports/RapoScreen'));
+const RezimeTirajScreen = whenOpened(() => import('../reports/RezimeTirajScreen'));
+const TicketScreen = whenOpened(() => import('../tickets/TicketScreen'));
+const PrinterScreen = whenOpened(() => import('../printing/PrinterScreen'));
+
 export type RouteSet = 'signin' | 'admin' | 'agent';
 
-export function routeSetFor(user: UserRecord | null | undefined): RouteSet {
+export function routeSetFor(user: HeldUser | null | undefined): RouteSet {
   if (!user) return 'signin';
   if (user.role === 'admin' || user.role === 'superadmin') return 'admin';
   return 'agent';

@@ -2,7 +2,7 @@
 jest.setTimeout(20000);
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { UserRecord } from '@borlette/protocol';
+import type { HeldUser } from '../api/held';
 import { localDay } from '../api/readers';
 import { json, startBankStub, type BankStub } from '../../test/bankStub';
 import { answerAlert, exact, renderScreen, storeSession, waitForAlert } from '../../test/screens';
@@ -17,7 +17,7 @@ let bank: BankStub;
 const asked = () => bank.seen.filter((r) => !r.url.startsWith('/api/auth/') && r.url !== '/ws').map((r) => `${r.method} ${r.url}`);
 const loads = () => asked().filter((r) => r === 'GET /api/admin/pos').length;
 
-const admin: UserRecord = { _id: 'a1', username: 'admin', prenom: 'Admin', nom: 'Lakay', role: 'admin' };
+const admin: HeldUser = { _id: 'a1', username: 'admin', prenom: 'Admin', nom: 'Lakay', role: 'admin' };
 
 beforeAll(async () => {
   bank = await startBankStub();

@@ -12,7 +12,8 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { formatMoney, type DailyReport, type DrawRecord, type PendingResult, type PosListEntry, type ResultBody, type ResultRecord, type UserRecord } from '@borlette/protocol';
+import { formatMoney, type PendingResult, type ResultBody } from '@borlette/protocol';
+import type { HeldDailyReport, HeldDraw, HeldPosListEntry, HeldResult, HeldUser } from '../api/held';
 import { saveResultat, toggleActive } from '../api/admin';
 import { errorText, messageOr } from '../api/errors';
 import { useAuth } from '../session/AuthContext';
@@ -68,11 +69,11 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
   const { user, signOut } = useAuth();
   const insets = useSafeAreaInsets();
   const [tab, setTab] = useState<TabKey>('dashboard');
-  const [posList, setPosList] = useState<PosListEntry[]>([]);
-  const [users, setUsers] = useState<UserRecord[]>([]);
-  const [todayResults, setTodayResults] = useState<ResultRecord[]>([]);
-  const [draws, setDraws] = useState<DrawRecord[]>([]);
-  const [report, setReport] = useState<Partial<DailyReport> | null>(null);
+  const [posList, setPosList] = useState<HeldPosListEntry[]>([]);
+  const [users, setUsers] = useState<HeldUser[]>([]);
+  const [todayResults, setTodayResults] = useState<HeldResult[]>([]);
+  const [draws, setDraws] = useState<HeldDraw[]>([]);
+  const [report, setReport] = useState<HeldDailyReport | null>(null);
   const [pending, setPending] = useState<PendingResult[]>([]);
   const [firstLoad, setFirstLoad] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
@@ -499,7 +500,7 @@ function FigureCard({ icon, label, value, color }: { icon: IconName; label: stri
   );
 }
 
-function Badges({ result }: { result: ResultRecord }) {
+function Badges({ result }: { result: HeldResult }) {
   return (
     <View style={styles.badges}>
       {adminBadges(result).map((b, i) => (

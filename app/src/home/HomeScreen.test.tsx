@@ -3,7 +3,7 @@ jest.setTimeout(20000);
 
 import { Text } from 'react-native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { UserRecord } from '@borlette/protocol';
+import type { HeldUser } from '../api/held';
 import { json, startBankStub, type BankStub } from '../../test/bankStub';
 import { exact, pressAlert, renderScreen, renderStack, storeSession, waitForAlert } from '../../test/screens';
 import type { ScreenProps } from '../session/routes';
@@ -13,7 +13,7 @@ type Answer = { status: number; body: unknown };
 let answers: Record<string, Answer> = {};
 let bank: BankStub;
 
-const agent: UserRecord = { _id: 'u1', username: 'jan', prenom: 'Jan', nom: 'Batis', role: 'agent' };
+const agent: HeldUser = { _id: 'u1', username: 'jan', prenom: 'Jan', nom: 'Batis', role: 'agent' };
 
 beforeAll(async () => {
   bank = await startBankStub();

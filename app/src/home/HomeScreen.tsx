@@ -14,7 +14,7 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { AgentInfo, DrawRecord, ResultRecord } from '@borlette/protocol';
+import type { HeldAgentInfo, HeldDraw, HeldResult } from '../api/held';
 import { useAuth } from '../session/AuthContext';
 import type { ScreenProps } from '../session/routes';
 import { COLORS } from '../ui/theme';
@@ -81,9 +81,9 @@ type SheetSection = 'tiraj' | 'message';
 export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const { user, posInfo, nomBank, serverName, deviceId, serverUrl, signOut } = useAuth();
   const insets = useSafeAreaInsets();
-  const [agentInfo, setAgentInfo] = useState<AgentInfo | null>(null);
-  const [results, setResults] = useState<ResultRecord[]>([]);
-  const [draws, setDraws] = useState<DrawRecord[]>([]);
+  const [agentInfo, setAgentInfo] = useState<HeldAgentInfo | null>(null);
+  const [results, setResults] = useState<HeldResult[]>([]);
+  const [draws, setDraws] = useState<HeldDraw[]>([]);
   const [adminMessage, setAdminMessage] = useState('');
   const [socketStatus, setSocketStatus] = useState<SocketStatus>('disconnected');
   const [loading, setLoading] = useState(true);
@@ -94,7 +94,7 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const [logoHost, setLogoHost] = useState('');
   const mounted = useRef(true);
   // Every live result of this mount, so that a load answered after one keeps it.
-  const liveResults = useRef<ResultRecord[]>([]);
+  const liveResults = useRef<HeldResult[]>([]);
   const agentOrder = useRef(agentInfoOrder()).current;
 
   const load = useCallback(async () => {
@@ -383,7 +383,7 @@ function Banner({ message }: { message: string }) {
   );
 }
 
-function ResultCard({ result, logo }: { result: ResultRecord; logo: string | undefined }) {
+function ResultCard({ result, logo }: { result: HeldResult; logo: string | undefined }) {
   const color = drawColor(result.tirage);
   const [logoFailed, setLogoFailed] = useState(false);
   return (
@@ -414,7 +414,7 @@ function ResultCard({ result, logo }: { result: ResultRecord; logo: string | und
   );
 }
 
-function DrawSection({ draws }: { draws: readonly DrawRecord[] }) {
+function DrawSection({ draws }: { draws: readonly HeldDraw[] }) {
   if (draws.length === 0) return <Text style={styles.sheetEmpty}>Ap chaje tiraj yo...</Text>;
   const { open, closed } = splitDraws(draws);
   return (

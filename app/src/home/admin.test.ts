@@ -1,4 +1,5 @@
-import type { DrawRecord, PosListEntry, UserRecord } from '@borlette/protocol';
+import { formatMoney } from '@borlette/protocol';
+import type { HeldDraw, HeldPosListEntry, HeldUser } from '../api/held';
 import { readResultList } from '../api/readers';
 import {
   adminBadges,
@@ -19,13 +20,13 @@ import {
 } from './admin';
 
 describe('adminCounts and listedAgents', () => {
-  const pos: PosListEntry[] = [
+  const pos: HeldPosListEntry[] = [
     { _id: 'p1', actif: true },
     { _id: 'p2', actif: false },
     { _id: 'p3' },
     { _id: 'p4', actif: true },
   ];
-  const users: UserRecord[] = [
+  const users: HeldUser[] = [
     { _id: 'u1', role: 'agent', actif: true, username: 'jan' },
     { _id: 'u2', role: 'agent', actif: false, username: 'mari' },
     { _id: 'u3', role: 'superadmin', actif: true, username: 'boss' },
@@ -123,6 +124,14 @@ describe('checkResultat', () => {
     expect(savedMessage(check.body, { gagnants: 1, fichesAtann: 3 })).toBe('Tiraj: Florida soir 17/12\nLot1: 07\nGagnant jwenn: 1\nFich k ap tann Loto 3: 3');
     expect(savedMessage(check.body, {})).toBe('Tiraj: Florida soir 17/12\nLot1: 07\nGagnant jwenn: 0');
     expect(savedMessage(check.body, null)).toBe('Tiraj: Florida soir 17/12\nLot1: 07\nGagnant jwenn: 0');
+    // A correction names the tickets already paid whose gain it changes: the bank has money to settle on them.
+    const peyeChanje = Array.from({ length: 6 }, (_, i) => ({ ticket: `20261217-000${i}`, tirage: 'Florida soir', peye: 10500, gain: i === 0 ? 0 : 1250.5 }));
+    expect(savedMessage(check.body, { gagnants: 0, korije: true, peyeChanje }).split('\n').slice(3)).toEqual([
+      'Fich deja peye ki ta chanje: 6 (yo rete jan yo te peye a)',
+      `20261217-0000: peye ${formatMoney(10500)}, kounye a ${formatMoney(0)}`,
+      ...[1, 2, 3, 4].map((i) => `20261217-000${i}: peye ${formatMoney(10500)}, kounye a ${formatMoney(1250.5)}`),
+      '… ak 1 lòt',
+    ]);
   });
 });
 
@@ -142,7 +151,7 @@ describe('adminToday', () => {
 
 test('results are offered for closed draws on their draw day, and for a selling draw only while its last day waits', () => {
   const today = '2026-12-18';
-  const draws: DrawRecord[] = [
+  const draws: HeldDraw[] = [
     { _id: 'a', nom: 'Florida midi', actif: false, jouRezilta: '2026-12-18', genRezilta: false },
     { _id: 'b', nom: 'New York swa', actif: true, jouRezilta: '2026-12-17', genRezilta: true },
     { _id: 'c', nom: 'Minwi', actif: false, jouRezilta: '2026-12-17', genRezilta: false },
@@ -166,7 +175,7 @@ test('results are offered for closed draws on their draw day, and for a selling 
 
 describe('nextClosingDelay', () => {
   const at = (hhmmss: string) => new Date(2027, 0, 2, ...hhmmss.split(':').map(Number));
-  const draw = (fermeture?: string): DrawRecord => ({ _id: fermeture ?? 'x', nom: fermeture ?? 'x', ...(fermeture ? { fermeture } : {}) });
+  const draw = (fermeture?: string): HeldDraw => ({ _id: fermeture ?? 'x', nom: fermeture ?? 'x', ...(fermeture ? { fermeture } : {}) });
   it.each<[string, string, (string | undefined)[], number | null]>([
     ['the soonest closing, a moment after it', '12:58:30', ['21:35', '13:58'], 59.5 * 60_000 + 2000],
     ['a closing this very minute: tomorrow', '13:58:00', ['13:58'], 24 * 3600_000 + 2000],

@@ -1,6 +1,7 @@
 // The admin panel's rules: counts over the lists, the figures of the day's
 // report, result badges and the checks of a result entry.
-import { formatMoney, type Amount, type DailyReport, type DrawRecord, type PendingResult, type PosListEntry, type ResultBody, type ResultRecord, type UserRecord } from '@borlette/protocol';
+import { formatMoney, type Amount, type PaidChange, type PendingResult, type ResultBody } from '@borlette/protocol';
+import type { HeldDailyLine, HeldDailyReport, HeldDraw, HeldPosListEntry, HeldResult, HeldUser } from '../api/held';
 import { getAdminStats, getAgents, getAllTirages, getDailyReport, getPendingResults, getPosList, getTodayResults } from '../api/admin';
 import { ApiError } from '../api/errors';
 import { drawDayMonth } from './results';
@@ -24,7 +25,7 @@ export interface AdminCounts {
   agentsTotal: number;
 }
 
-export function adminCounts(pos: readonly PosListEntry[], users: readonly UserRecord[]): AdminCounts {
+export function adminCounts(pos: readonly HeldPosListEntry[], users: readonly HeldUser[]): AdminCounts {
   const notAdmin = users.filter((u) => u.role !== 'admin');
   return {
     activePos: pos.filter((p) => p.actif === true).length,
@@ -34,13 +35,13 @@ export function adminCounts(pos: readonly PosListEntry[], users: readonly UserRe
 }
 
 /** The agents tab lists neither kind of administrator. */
-export const listedAgents = (users: readonly UserRecord[]) =>
+export const listedAgents = (users: readonly HeldUser[]) =>
   users.filter((u) => u.role !== 'admin' && u.role !== 'superadmin');
 
-export type DailyLine = DailyReport['agents'][number];
+export type DailyLine = HeldDailyLine;
 
 /** The report's totals as sent, 0 when missing, and its agent lines. */
-export function dailyFigures(report: Partial<DailyReport> | null): {
+export function dailyFigures(report: HeldDailyReport | null): {
   vente: Amount;
   fichesVendu: Amount;
   commission: Amount;
@@ -64,7 +65,7 @@ export interface AdminBadge {
 const BADGE_COLORS = [COLORS.primary, COLORS.warning, COLORS.danger] as const;
 
 /** The non-empty numbers, coloured by their place among those shown. */
-export function adminBadges(r: ResultRecord): AdminBadge[] {
+export function adminBadges(r: HeldResult): AdminBadge[] {
   return [r.lot1, r.lot2, r.lot3]
     .map(text)
     .filter((n) => n !== '')
@@ -72,7 +73,7 @@ export function adminBadges(r: ResultRecord): AdminBadge[] {
 }
 
 /** The result card's line: the source ("manuel" when empty) and the time of the result. */
-export function resultSourceLine(r: ResultRecord): string {
+export function resultSourceLine(r: HeldResult): string {
   const d = readTime(r.date) ?? readTime(r.createdAt);
   const time = d ? d.toLocaleTimeString('fr', { hour: '2-digit', minute: '2-digit' }) : '--:--';
   return `${r.source || 'manuel'}  ${time}`;
@@ -80,7 +81,7 @@ export function resultSourceLine(r: ResultRecord): string {
 
 /** A draw offered for result entry, with the draw day its result is for. */
 export interface ResultChoice {
-  draw: DrawRecord;
+  draw: HeldDraw;
   /** "YYYY-MM-DD", bank-local. */
   day: string;
 }
@@ -92,7 +93,7 @@ export interface ResultChoice {
  * result known while tickets can still be bought on it would be sold against.
  * A server that does not say offers the closed draws for today.
  */
-export function resultChoices(draws: readonly DrawRecord[], today: string): ResultChoice[] {
+export function resultChoices(draws: readonly HeldDraw[], today: string): ResultChoice[] {
   const out: ResultChoice[] = [];
   for (const draw of draws) {
     if (typeof draw.jouRezilta === 'string' && draw.jouRezilta !== '') {
@@ -152,13 +153,27 @@ export const SAVED_ICON: IconName = 'check-circle';
 const countIn = (answer: unknown, field: string): unknown =>
   answer && typeof answer === 'object' ? (answer as Record<string, unknown>)[field] : undefined;
 
-/** The saved alert: the draw and its day, the first number, the winners, and the tickets left waiting for Loto 3. */
+/** The shown lines of a correction's paid tickets, when there are more than this. */
+const PAID_CHANGES_SHOWN = 5;
+
+/**
+ * The saved alert: the draw and its day, the first number, the winners, the tickets left waiting for Loto 3, and
+ * after a correction the tickets already paid that it would pay otherwise (they stay as paid: the bank settles them).
+ */
 export function savedMessage(body: ResultBody, answer: unknown): string {
   const waiting = readAmount(countIn(answer, 'fichesAtann'));
   const jou = countIn(answer, 'jou');
   const day = drawDayMonth(typeof jou === 'string' ? jou : body.date);
   const lines = [`Tiraj: ${body.tirage}${day ? ` ${day}` : ''}`, `Lot1: ${body.lot1}`, `Gagnant jwenn: ${text(countIn(answer, 'gagnants') ?? 0)}`];
   if (waiting > 0) lines.push(`Fich k ap tann Loto 3: ${waiting}`);
+  const changed = countIn(answer, 'peyeChanje');
+  if (Array.isArray(changed) && changed.length > 0) {
+    lines.push(`Fich deja peye ki ta chanje: ${changed.length} (yo rete jan yo te peye a)`);
+    for (const c of (changed as PaidChange[]).slice(0, PAID_CHANGES_SHOWN)) {
+      lines.push(`${text(c.ticket)}: peye ${formatMoney(readAmount(c.peye))}, kounye a ${formatMoney(readAmount(c.gain))}`);
+    }
+    if (changed.length > PAID_CHANGES_SHOWN) lines.push(`… ak ${changed.length - PAID_CHANGES_SHOWN} lòt`);
+  }
   return lines.join('\n');
 }
 
@@ -176,16 +191,16 @@ export function pendingMessage(answer: unknown): string {
 }
 
 /** The result in force when a save was refused as an unsaid correction (409 with `rezilta`). */
-export function correctionOf(error: unknown): ResultRecord | null {
+export function correctionOf(error: unknown): HeldResult | null {
   if (!(error instanceof ApiError) || error.status !== 409 || !error.body || typeof error.body !== 'object') return null;
   const current = (error.body as { rezilta?: unknown }).rezilta;
-  return current && typeof current === 'object' && typeof (current as ResultRecord).lot1 === 'string' ? (current as ResultRecord) : null;
+  return current && typeof current === 'object' && typeof (current as HeldResult).lot1 === 'string' ? (current as HeldResult) : null;
 }
 
 const lotsLine = (r: { lot1?: string; lot2?: string; lot3?: string }) => [r.lot1, r.lot2, r.lot3].map(text).filter((n) => n !== '').join('-');
 
 /** The question asked before a correction is sent: the draw, its day, the lots in force and the new ones. */
-export function correctionQuestion(body: ResultBody, current: ResultRecord): { title: string; message: string } {
+export function correctionQuestion(body: ResultBody, current: HeldResult): { title: string; message: string } {
   const day = drawDayMonth(current.jou ?? body.date);
   return { title: `Korije rezilta ${body.tirage}${day ? ` ${day}` : ''}?`, message: `Ansyen: ${lotsLine(current)}\nNouvo: ${lotsLine(body)}` };
 }
@@ -207,7 +222,7 @@ function closingMinutes(value: unknown): number | null {
 }
 
 /** Milliseconds until the next of the draws' closing times on the terminal's clock (a moment after it), or null. */
-export function nextClosingDelay(draws: readonly DrawRecord[], now: Date): number | null {
+export function nextClosingDelay(draws: readonly HeldDraw[], now: Date): number | null {
   const minutes = now.getHours() * 60 + now.getMinutes();
   const into = now.getSeconds() * 1000 + now.getMilliseconds();
   let best: number | null = null;
@@ -223,18 +238,18 @@ export function nextClosingDelay(draws: readonly DrawRecord[], now: Date): numbe
 }
 
 /** "Dènye koneksyon: " and the day, when the POS has a readable last connection. */
-export function lastSeenLine(p: PosListEntry): string | undefined {
+export function lastSeenLine(p: HeldPosListEntry): string | undefined {
   const d = readTime(p.lastSeen);
   return d ? `Dènye koneksyon: ${d.toLocaleDateString('fr')}` : undefined;
 }
 
 /** What one load of the panel brought; a list whose request failed is absent, so the panel keeps what it shows. */
 export interface AdminLoad {
-  posList?: PosListEntry[];
-  users?: UserRecord[];
-  results?: ResultRecord[];
-  draws?: DrawRecord[];
-  report?: Partial<DailyReport> | null;
+  posList?: HeldPosListEntry[];
+  users?: HeldUser[];
+  results?: HeldResult[];
+  draws?: HeldDraw[];
+  report?: HeldDailyReport | null;
   pending?: PendingResult[];
 }
 

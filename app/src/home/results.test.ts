@@ -1,4 +1,4 @@
-import type { ResultRecord } from '@borlette/protocol';
+import type { HeldResult } from '../api/held';
 import { lotBadges } from '../settings/info';
 import {
   addSocketResult,
@@ -21,7 +21,7 @@ import {
 
 const ok = (value: unknown): PromiseSettledResult<unknown> => ({ status: 'fulfilled', value });
 const failed: PromiseSettledResult<unknown> = { status: 'rejected', reason: new Error('Network request failed') };
-const res = (tirage: string, lot1: string, extra: Partial<ResultRecord> = {}): ResultRecord => ({ tirage, lot1, ...extra });
+const res = (tirage: string, lot1: string, extra: Partial<HeldResult> = {}): HeldResult => ({ tirage, lot1, ...extra });
 
 describe('readLatestResults', () => {
   it('keeps a list unchanged, even entries without lot1', () => {
@@ -135,7 +135,7 @@ describe('socket messages', () => {
     expect(withLiveResults(loaded, [])).toEqual(loaded);
   });
 
-  it.each<[string, ResultRecord, boolean, string]>([
+  it.each<[string, HeldResult, boolean, string]>([
     ['empty numbers left blank', res('Ohio soir', '12', { lot2: '', lot3: '45', jou: '2027-01-02' }), false, 'Rezilta Ohio soir 02/01:\n\n1er: 12  2e:   3e: 45'],
     // A draw past midnight closes on the 3rd: the bank's draw day is still the 2nd.
     ['the draw day, not the closing day', res('Minwi', '07', { date: '2027-01-03T06:00:00.000Z', jou: '2027-01-02' }), false, 'Rezilta Minwi 02/01:\n\n1er: 07  2e:   3e: '],
@@ -173,7 +173,7 @@ describe('draw colours and logos', () => {
 });
 
 describe('what the screen shows', () => {
-  it.each<[string, Partial<ResultRecord>, [string, string][]]>([
+  it.each<[string, Partial<HeldResult>, [string, string][]]>([
     ['three numbers', { lot1: '12', lot2: '34', lot3: '56' }, [['12', '1er'], ['34', '2e'], ['56', '3e']]],
     ['an empty lot2 moves lot3 to second place', { lot1: '12', lot2: '', lot3: '45' }, [['12', '1er'], ['45', '2e']]],
     ['lot1 only', { lot1: '07' }, [['07', '1er']]],

@@ -1,6 +1,7 @@
 // The agent home's rules: reading the load's three answers, the live socket's
 // messages, draw colours and logos, the agent's figures and the shared text.
-import { formatMoney, type AgentInfo, type DrawRecord, type ResultRecord, type TimeValue } from '@borlette/protocol';
+import { formatMoney, type TimeValue } from '@borlette/protocol';
+import type { HeldAgentInfo, HeldDraw, HeldResult } from '../api/held';
 import { getPosMessage } from '../api/admin';
 import { getAgentInfo, getLatestResultats } from '../api/client';
 import { readAmount, readTime } from '../api/readers';
@@ -17,7 +18,7 @@ const isNonEmptyRecord = (value: unknown): value is Record<string, unknown> =>
   isRecord(value) && Object.keys(value).length > 0;
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 const pad2 = (n: number) => String(n).padStart(2, '0');
-const hasLot1 = (r: unknown): r is ResultRecord => isNonEmptyRecord(r) && text(r.lot1) !== '';
+const hasLot1 = (r: unknown): r is HeldResult => isNonEmptyRecord(r) && text(r.lot1) !== '';
 
 // ---- draw colours and logos ------------------------------------------------
 
@@ -56,7 +57,7 @@ export const LOGO_HOST_KEY = 'BORLETTE_LOGO_HOST';
  * serves it under its own address (the logo host, when one is stored).
  * None when the bank has none for that draw.
  */
-export function getTirageLogo(name: string | undefined | null, draws: readonly DrawRecord[], host: string): string | undefined {
+export function getTirageLogo(name: string | undefined | null, draws: readonly HeldDraw[], host: string): string | undefined {
   const wanted = (name ?? '').toLowerCase();
   const path = draws.find((d) => d.nom.toLowerCase() === wanted)?.logo;
   if (!path || !host) return undefined;
@@ -68,8 +69,8 @@ export function getTirageLogo(name: string | undefined | null, draws: readonly D
 const timeOf = (value: TimeValue | undefined): number => readTime(value)?.getTime() ?? 0;
 
 /** GET /resultats/latest: a list as it came; a record keyed by draw as its results with a lot1, newest first. */
-export function readLatestResults(answer: unknown): ResultRecord[] {
-  if (Array.isArray(answer)) return answer as ResultRecord[];
+export function readLatestResults(answer: unknown): HeldResult[] {
+  if (Array.isArray(answer)) return answer as HeldResult[];
   if (!isRecord(answer)) return [];
   // Array sort is stable: equal dates keep the record's order.
   return Object.values(answer)
@@ -78,9 +79,9 @@ export function readLatestResults(answer: unknown): ResultRecord[] {
 }
 
 export interface HomeData {
-  agentInfo: AgentInfo | null;
-  results: ResultRecord[];
-  draws: DrawRecord[];
+  agentInfo: HeldAgentInfo | null;
+  results: HeldResult[];
+  draws: HeldDraw[];
   adminMessage: string;
 }
 
@@ -95,12 +96,12 @@ export function applyHomeLoad(
   message: PromiseSettledResult<unknown>,
 ): Partial<HomeData> {
   const change: Partial<HomeData> = {};
-  if (agent.status === 'fulfilled' && isNonEmptyRecord(agent.value)) change.agentInfo = agent.value as AgentInfo;
+  if (agent.status === 'fulfilled' && isNonEmptyRecord(agent.value)) change.agentInfo = agent.value as HeldAgentInfo;
   if (latest.status === 'fulfilled') change.results = readLatestResults(latest.value);
   if (message.status === 'fulfilled' && isNonEmptyRecord(message.value)) {
     const answer = message.value;
     if (typeof answer.message === 'string' && answer.message !== '') change.adminMessage = answer.message;
-    if (Array.isArray(answer.tirages)) change.draws = answer.tirages as DrawRecord[];
+    if (Array.isArray(answer.tirages)) change.draws = answer.tirages as HeldDraw[];
     if (Array.isArray(answer.resultats) && answer.resultats.length > 0) {
       change.results = answer.resultats.filter(hasLot1);
     }
@@ -117,7 +118,7 @@ export async function loadHome(): Promise<Partial<HomeData>> {
 // ---- the live socket's messages ---------------------------------------------
 
 export type HomeSocketEvent =
-  | { type: 'nouveau_resultat'; result: ResultRecord; korije?: boolean }
+  | { type: 'nouveau_resultat'; result: HeldResult; korije?: boolean }
   | { type: 'admin_message'; message: string };
 
 /** One socket text as an event; undecodable texts and other types give none. */
@@ -131,13 +132,13 @@ export function readSocketMessage(data: unknown): HomeSocketEvent | undefined {
   }
   if (!isRecord(decoded)) return undefined;
   if (decoded.type === 'nouveau_resultat') {
-    const result: ResultRecord = {
+    const result: HeldResult = {
       tirage: text(decoded.tirage),
       lot1: text(decoded.lot1),
       lot2: text(decoded.lot2),
       lot3: text(decoded.lot3),
     };
-    if (typeof decoded.date === 'string' || typeof decoded.date === 'number') result.date = decoded.date;
+    if (typeof decoded.date === 'string') result.date = decoded.date;
     if (typeof decoded.jou === 'string' && decoded.jou !== '') result.jou = decoded.jou;
     return decoded.korije === true ? { type: 'nouveau_resultat', result, korije: true } : { type: 'nouveau_resultat', result };
   }
@@ -148,13 +149,13 @@ export function readSocketMessage(data: unknown): HomeSocketEvent | undefined {
 }
 
 /** The new result on top, the draw's older result dropped, at most 20. */
-export function addSocketResult(results: readonly ResultRecord[], result: ResultRecord): ResultRecord[] {
+export function addSocketResult(results: readonly HeldResult[], result: HeldResult): HeldResult[] {
   return [result, ...results.filter((r) => r.tirage !== result.tirage)].slice(0, MAX_RESULTS);
 }
 
 /** A loaded list with the live results that arrived while it was being read put back on top, in their order. */
-export function withLiveResults(loaded: readonly ResultRecord[], live: readonly ResultRecord[]): ResultRecord[] {
-  return live.reduce<ResultRecord[]>((list, result) => addSocketResult(list, result), [...loaded]);
+export function withLiveResults(loaded: readonly HeldResult[], live: readonly HeldResult[]): HeldResult[] {
+  return live.reduce<HeldResult[]>((list, result) => addSocketResult(list, result), [...loaded]);
 }
 
 export const NEW_RESULT_TITLE = 'Nouvo Rezilta!';
@@ -165,7 +166,7 @@ export const NEW_RESULT_ICON: IconName = 'trophy';
  * holding another day's ticket of that draw does not take it for its own
  * (a correction says so), then the lots.
  */
-export function newResultMessage(r: ResultRecord, korije = false): string {
+export function newResultMessage(r: HeldResult, korije = false): string {
   const day = resultDay(r);
   const head = `Rezilta ${r.tirage}${day ? ` ${day}` : ''}${korije ? ' (koreksyon)' : ''}:`;
   return `${head}\n\n1er: ${text(r.lot1)}  2e: ${text(r.lot2)}  3e: ${text(r.lot3)}`;
@@ -178,7 +179,7 @@ export function drawDayMonth(day: string): string {
 }
 
 /** The result's draw day as "DD/MM": the one the bank names, else the day its draw closed here. */
-export function resultDay(r: ResultRecord): string {
+export function resultDay(r: HeldResult): string {
   return (r.jou ? drawDayMonth(r.jou) : '') || resultDayMonth(r.date);
 }
 
@@ -204,7 +205,7 @@ const setValue = (value: unknown) => value !== undefined && value !== null;
  * commission, less the winners it paid and the cash it handed over): above 0
  * the agent owes, below 0 the bank owes the agent.
  */
-export function balanceOwed(balance: AgentInfo['balance'] | undefined): { label: string; amount: string; sentence: string } {
+export function balanceOwed(balance: HeldAgentInfo['balance'] | undefined): { label: string; amount: string; sentence: string } {
   const value = readAmount(balance);
   const amount = formatMoney(Math.abs(value));
   // A balance that rounds to no cent owes nothing either way.
@@ -214,7 +215,7 @@ export function balanceOwed(balance: AgentInfo['balance'] | undefined): { label:
 }
 
 /** The agent card's three figures: the balance saying who owes whom, then the limits ("Lib" when there is none; 0 stays 0). */
-export function agentFigures(info: AgentInfo | null): Figure[] {
+export function agentFigures(info: HeldAgentInfo | null): Figure[] {
   const owed = balanceOwed(info?.balance);
   return [
     { label: owed.label, value: owed.amount, color: readAmount(info?.balance) < 0 ? COLORS.success : COLORS.primary },
@@ -224,7 +225,7 @@ export function agentFigures(info: AgentInfo | null): Figure[] {
 }
 
 /** The winnings of the agent's tickets still to pay, under the figures; nothing when none are owed. */
-export function toPayLine(info: AgentInfo | null): string {
+export function toPayLine(info: HeldAgentInfo | null): string {
   const owed = readAmount(info?.gainAPeye);
   return owed > 0 ? `Pou peye: ${formatMoney(owed)}` : '';
 }
@@ -248,9 +249,9 @@ export function agentInfoOrder(): { ask(): number; isLatest(asked: number): bool
 }
 
 /** The agent's figures alone, asked again when a result comes in: its winners now have gains to pay. */
-export async function loadAgentInfo(): Promise<AgentInfo | null> {
+export async function loadAgentInfo(): Promise<HeldAgentInfo | null> {
   const answer = await getAgentInfo();
-  return isNonEmptyRecord(answer) ? (answer as AgentInfo) : null;
+  return isNonEmptyRecord(answer) ? (answer as HeldAgentInfo) : null;
 }
 
 /** "DD/MM" of the result's date, or nothing. */
@@ -260,14 +261,14 @@ export function resultDayMonth(value: TimeValue | undefined): string {
 }
 
 /** The sheet's open and closed draws, each in list order. */
-export function splitDraws(draws: readonly DrawRecord[]): { open: DrawRecord[]; closed: DrawRecord[] } {
+export function splitDraws(draws: readonly HeldDraw[]): { open: HeldDraw[]; closed: HeldDraw[] } {
   return { open: draws.filter((d) => d.actif === true), closed: draws.filter((d) => d.actif !== true) };
 }
 
-const lots = (r: ResultRecord) => [r.lot1, r.lot2, r.lot3].map(text).filter((n) => n !== '');
+const lots = (r: HeldResult) => [r.lot1, r.lot2, r.lot3].map(text).filter((n) => n !== '');
 
 /** The text of " Pataje": the bank, the first 10 results, and the time it was made. */
-export function shareResultsText(results: readonly ResultRecord[], nomBank: string, now: Date): string {
+export function shareResultsText(results: readonly HeldResult[], nomBank: string, now: Date): string {
   const lines = [`${nomBank || DEFAULT_TITLE}  Dènye Rezilta`, ''];
   for (const r of results.slice(0, SHARED_RESULTS)) lines.push(` ${text(r.tirage)}: ${lots(r).join(' | ')}`);
   lines.push('');

@@ -7,7 +7,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { WebSocket } from 'ws';
-import type { PosInfo, UserRecord } from '@borlette/protocol';
+import type { HeldPos, HeldUser } from '../api/held';
 import { exact, METRICS } from '../../test/screens';
 import { startVirtualPrinter, type VirtualPrinter } from '../../../tools/virtual-printer/src/server';
 import { AuthContext, initialAuthState, type AuthValue } from '../session/AuthContext';
@@ -41,8 +41,8 @@ beforeEach(async () => {
   printer.state.refusing = [];
 });
 
-const user: UserRecord = { username: 'jan', prenom: 'Jan', nom: 'Pyè', role: 'agent' };
-const posInfo: PosInfo = { nom: 'POS Sid', adresse: 'Ri Kapwa', telephone: '3700', tete: { ligne1: 'BANK SID' } };
+const user: HeldUser = { username: 'jan', prenom: 'Jan', nom: 'Pyè', role: 'agent' };
+const posInfo: HeldPos = { nom: 'POS Sid', adresse: 'Ri Kapwa', telephone: '3700', tete: { ligne1: 'BANK SID' } };
 
 async function open(session: Partial<AuthValue> = {}) {
   const auth = { ...initialAuthState, loading: false, user, posInfo, serverName: 'Sv', ...session } as AuthValue;

@@ -1,7 +1,7 @@
 // The 32-column ticket text. Every printed page goes through
 // `buildTicketText`; the printer link sends it between the logo and the cut
 // and hands it back as the preview.
-import type { Amount, HeaderLines, TimeValue } from '@borlette/protocol';
+import type { Amount, HeaderLines, TicketQr, TimeValue } from '@borlette/protocol';
 import { formatMoney } from '@borlette/protocol';
 import { printLabel } from '../ui/labels';
 import { bankDateTime } from './bankTime';
@@ -41,6 +41,8 @@ export interface PrintRecord {
   kod?: string;
   /** A reprint: "*** KOPI ***" under the header, so that a copy is never taken for the original. */
   kopi?: boolean;
+  /** Sold while the bank could not be reached: "OFLAY" under the ticket number (its code comes from the terminal's signature). */
+  oflay?: boolean;
   /** A paid record's payment: its copy says paid, when, how much and by whom, and carries no code to pay it with. */
   peye?: { le: string; agent: string; nom?: string; pos?: string };
   /** The terminal the ticket was sold on. */
@@ -51,6 +53,8 @@ export interface PrintRecord {
   posLogoEscpos?: string;
   logoMetod?: number;
 }
+
+export const OFFLINE_MARK = 'OFLAY';
 
 export function line(char = '='): string {
   return char.repeat(WIDTH);
@@ -92,7 +96,7 @@ function rowLine(row: PrintRow): string {
 const isPaidRecord = (rec: PrintRecord) => rec.statut === 'paye';
 
 /** The ticket number and code that the QR code under the ticket holds, when the record has both (never on a paid copy). */
-export function ticketQrOf(rec: PrintRecord): { ticket: string; kod: string } | null {
+export function ticketQrOf(rec: PrintRecord): TicketQr | null {
   if (rec._customText || !rec.ticket || !rec.kod || isPaidRecord(rec)) return null;
   return { ticket: rec.ticket, kod: rec.kod };
 }
@@ -128,6 +132,7 @@ export function buildTicketText(rec: PrintRecord, header?: HeaderLines | null): 
   out.push(line('='));
   if (rec.kopi) out.push(center(COPY_MARK));
   out.push(cols('Ticket:', rec.ticket || '--'));
+  if (rec.oflay) out.push(center(OFFLINE_MARK));
   if (rec.kod && !isPaidRecord(rec)) out.push(cols('Kòd:', rec.kod));
 
   const draws = rec.tirajYo;

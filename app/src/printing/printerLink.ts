@@ -2,11 +2,11 @@
 // paired Bluetooth devices, connect over the serial service, and send
 // ESC/POS (initialise, logo, text, cut). Built over its platform parts so
 // that tests and the virtual printer can run it with their own.
-import type { HeaderLines } from '@borlette/protocol';
+import { ticketQrText, type HeaderLines } from '@borlette/protocol';
 import type { SerialConnection, SerialDevice, SerialService } from '../platform/bluetoothTypes';
 import { ALIGN_CENTER, ALIGN_LEFT, base64ToBytes, INIT, LINE_FEED, textAndCut } from './escpos';
 import { buildTicketText, ticketQrOf, type PrintRecord } from './layout';
-import { qrCommand, ticketQrText } from './qr';
+import { qrCommand } from './qr';
 
 export const LOGO_METOD_KEY = 'BORLETTE_LOGO_METOD';
 const LOGO_PIECE = 512;

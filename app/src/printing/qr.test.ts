@@ -1,4 +1,5 @@
-import { qrCommand, readTicketQr, ticketQrText } from './qr';
+import { readTicketQr, ticketQrText } from '@borlette/protocol';
+import { qrCommand } from './qr';
 
 describe('qrCommand', () => {
   it('sends model 2, the module size, level M, the data and the print, each with its own byte count', () => {

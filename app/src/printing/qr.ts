@@ -1,7 +1,8 @@
 // The QR code under a ticket: the printer draws it itself from the data
 // stored with ESC/POS's QR function (`GS ( k`, symbol 49), so the app sends
-// text, not an image. The code holds the ticket number and its verification
-// code, which a paying terminal reads back with `readTicketQr`.
+// text, not an image. The text (`ticketQrText` of @borlette/protocol) holds
+// the ticket number and its verification code, which a paying terminal reads
+// back with `readTicketQr`.
 
 const GS = 0x1d;
 /** `GS ( k` functions of the QR symbol. */
@@ -21,10 +22,6 @@ export const DEFAULT_MODULE_SIZE = 6;
 
 /** Store data holds at most this many bytes in one command (pL pH count 3 bytes of its own). */
 const MAX_DATA = 0xffff - 3;
-
-/** The first word of the QR text: it tells our tickets from any other code. */
-export const QR_PREFIX = 'FICH';
-const SEPARATOR = ':';
 
 function command(fn: number, params: readonly number[]): number[] {
   const size = params.length + 2;
@@ -46,23 +43,4 @@ export function qrCommand(data: string, moduleSize = DEFAULT_MODULE_SIZE): Uint8
     ...command(STORE, [0x30, ...bytes]),
     ...command(PRINT, [0x30]),
   ]);
-}
-
-export interface TicketQr {
-  ticket: string;
-  kod: string;
-}
-
-/** "FICH:<ticket>:<code>". */
-export function ticketQrText({ ticket, kod }: TicketQr): string {
-  return [QR_PREFIX, ticket, kod].join(SEPARATOR);
-}
-
-/** The ticket number and code of a scanned text, or null when it is not one of our tickets' codes. */
-export function readTicketQr(text: string): TicketQr | null {
-  const parts = text.trim().split(SEPARATOR);
-  if (parts.length !== 3 || parts[0] !== QR_PREFIX) return null;
-  const [, ticket, kod] = parts;
-  if (!ticket || !kod) return null;
-  return { ticket, kod };
 }

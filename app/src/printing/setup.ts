@@ -1,7 +1,8 @@
 // What the printer setup screen shows and prints, apart from drawing it:
 // the stored printer settings, the test ticket and the labels that depend
 // on the chosen printer.
-import type { HeaderLines, PosInfo, UserRecord } from '@borlette/protocol';
+import type { HeaderLines } from '@borlette/protocol';
+import type { HeldPos, HeldUser } from '../api/held';
 import type { Permission } from '../platform/permissions';
 import { DEFAULT_BANK, type PrintRecord } from './layout';
 
@@ -71,8 +72,8 @@ export function testVia(s: PrinterSettings): string {
 }
 
 export interface TestTicketSession {
-  user: UserRecord | null;
-  posInfo: PosInfo | null;
+  user: HeldUser | null;
+  posInfo: HeldPos | null;
   serverName: string;
   nomBank: string;
   posAddress: string;
@@ -98,4 +99,4 @@ export function testTicket(session: TestTicketSession, now: Date = new Date()): 
   };
 }
 
-export const testHeader = (posInfo: PosInfo | null): HeaderLines => posInfo?.tete ?? {};
+export const testHeader = (posInfo: HeldPos | null): HeaderLines => posInfo?.tete ?? {};

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { formatMoney, type TicketRecord } from '@borlette/protocol';
+import { formatMoney } from '@borlette/protocol';
+import type { HeldTicket } from '../api/held';
 import { localDay } from '../api/readers';
 import { useAuth } from '../session/AuthContext';
 import type { ScreenProps } from '../session/routes';
@@ -123,7 +124,7 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
 
   const printRezime = () =>
     print('rezime', rezimePrintJob({ session, debut, fin, lists, printedAt: new Date() }));
-  const printFich = (key: string, t: TicketRecord) => print(key, fichPrintJob(t, session));
+  const printFich = (key: string, t: HeldTicket) => print(key, fichPrintJob(t, session));
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
@@ -276,7 +277,7 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
 
 interface ListTabProps {
   tab: ListKey;
-  list: TicketRecord[];
+  list: HeldTicket[];
   loading: boolean;
   filter: string;
   onFilter: (text: string) => void;
@@ -284,7 +285,7 @@ interface ListTabProps {
   onToggle: (ticket: string) => void;
   figures: ReturnType<typeof computeFigures>;
   printing: string | null;
-  onPrint: (key: string, t: TicketRecord) => void;
+  onPrint: (key: string, t: HeldTicket) => void;
 }
 
 function ListTab({ tab, list, loading, filter, onFilter, expanded, onToggle, figures, printing, onPrint }: ListTabProps) {

@@ -2,7 +2,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { formatMoney, type TicketRecord } from '@borlette/protocol';
+import { formatMoney } from '@borlette/protocol';
+import type { HeldTicket } from '../api/held';
 import { fmtDateTime, localDay, readAmount, ticketDrawName } from '../api/readers';
 import type { ScreenProps } from '../session/routes';
 import { COLORS } from '../ui/theme';
@@ -29,10 +30,10 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
   const [debut, setDebut] = useState(today);
   const [fin, setFin] = useState(today);
   const [preset, setPreset] = useState(0);
-  const [tickets, setTickets] = useState<TicketRecord[]>([]);
+  const [tickets, setTickets] = useState<HeldTicket[]>([]);
   const [running, setRunning] = useState(0);
   const [group, setGroup] = useState<DrawGroup | null>(null);
-  const [ticket, setTicket] = useState<TicketRecord | null>(null);
+  const [ticket, setTicket] = useState<HeldTicket | null>(null);
   const live = useRef(true);
 
   useEffect(() => {
@@ -168,7 +169,7 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
                       <View style={[styles.ticketBar, { backgroundColor: chip.color }]} />
                       <View style={styles.groupMain}>
                         <Text style={styles.ticketNumber}>{`#${t.ticket}`}</Text>
-                        <Text style={styles.ticketTime}>{fmtDateTime(t.dateVente || t.date, '')}</Text>
+                        <Text style={styles.ticketTime}>{fmtDateTime(t.dateVente, '')}</Text>
                       </View>
                       <View style={styles.groupRight}>
                         <Text style={styles.ticketAmount}>{formatMoney(ticketAmount(t))}</Text>
@@ -189,7 +190,7 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
   );
 }
 
-function TicketPanel({ ticket, onClose, bottom }: { ticket: TicketRecord; onClose: () => void; bottom: number }) {
+function TicketPanel({ ticket, onClose, bottom }: { ticket: HeldTicket; onClose: () => void; bottom: number }) {
   return (
     <View style={[styles.overlay, StyleSheet.absoluteFill]}>
       <View style={[styles.panel, { paddingBottom: bottom + 12 }]} testID="rezime-ticket-dialog">
@@ -200,7 +201,7 @@ function TicketPanel({ ticket, onClose, bottom }: { ticket: TicketRecord; onClos
           </Pressable>
         </View>
         <Text style={styles.panelLine}>{ticketDrawName(ticket)}</Text>
-        <Text style={styles.ticketTime}>{fmtDateTime(ticket.dateVente || ticket.date, '')}</Text>
+        <Text style={styles.ticketTime}>{fmtDateTime(ticket.dateVente, '')}</Text>
         <ScrollView style={styles.panelList}>
           {(ticket.rows ?? []).map((row, i) => (
             <View key={i} style={styles.betRow}>

@@ -1,4 +1,4 @@
-import type { TicketRecord } from '@borlette/protocol';
+import type { HeldTicket } from '../api/held';
 import { createDecoder } from '@borlette/virtual-printer/src/decoder';
 import type { SerialService } from '../platform/bluetoothTypes';
 import { buildTicketText } from '../printing/layout';
@@ -26,17 +26,17 @@ import {
 const NNBSP = '\u202f';
 const RULE = '='.repeat(32);
 
-const t = (ticket: string, statut: string, extra: Partial<TicketRecord> = {}): TicketRecord => ({ ticket, statut, ...extra });
+const t = (ticket: string, statut: string, extra: Partial<HeldTicket> = {}): HeldTicket => ({ ticket, statut, ...extra });
 
 // One day of an agent: an active ticket whose total came as a text, a winner
-// whose montantGagne is 0 and gain 250, an eliminated one and a lost one.
+// that won 250, an eliminated one and a lost one.
 const MINE = [
   t('A', 'actif', { total: '150', tirage: 'Florida Matin' }),
   t('B', 'gagnant', { total: 100, tirage: 'New York Soir' }),
   t('C', 'elimine', { total: 50, tirage: 'Georgia-Matin' }),
   t('D', 'pedi', { total: 1200, tirage: 'florida soir' }),
 ];
-const WINNERS = [t('B', 'gagnant', { total: 100, montantGagne: 0, gain: 250 })];
+const WINNERS = [t('B', 'gagnant', { total: 100, gainTotal: 250 })];
 const ELIMINATED = [t('C', 'elimine', { total: 50 })];
 const lists = buildLists(MINE, { fiches: WINNERS }, ELIMINATED);
 
@@ -109,8 +109,6 @@ describe('loadReport', () => {
 
 describe('figures', () => {
   it.each([
-    ['montantGagne first', { montantGagne: 300, gain: 250, gainTotal: 200 }, 300],
-    ['gain when montantGagne is 0', { montantGagne: 0, gain: 250 }, 250],
     ['gainTotal last', { gainTotal: '75' }, 75],
     ['nothing won', {}, 0],
   ])('amount won: %s', (_name, record, amount) => expect(amountWon(record)).toBe(amount));
@@ -137,7 +135,7 @@ describe('figures', () => {
   it.each([
     ['no sales and no winners', [], [], 0, 'BÉNÉFICE', '0 G', '#4ade80'],
     ['a profit', MINE, WINNERS, 1200, 'BÉNÉFICE', `1${NNBSP}200 G`, '#4ade80'],
-    ['payouts above sales', [t('A', 'gagnant', { total: 100 })], [t('A', 'gagnant', { total: 100, gain: 5000 })], -4900, 'DÉFICIT', `4${NNBSP}900 G`, '#f87171'],
+    ['payouts above sales', [t('A', 'gagnant', { total: 100 })], [t('A', 'gagnant', { total: 100, gainTotal: 5000 })], -4900, 'DÉFICIT', `4${NNBSP}900 G`, '#f87171'],
     ['an eliminated ticket is no sale', [t('A', 'elimine', { total: 300 })], [], 0, 'BÉNÉFICE', '0 G', '#4ade80'],
   ])('%s', (_name, mine, winners, profit, label, amount, color) => {
     const l = buildLists(mine, winners, []);
@@ -164,7 +162,7 @@ describe('figures', () => {
 
   it("takes the commission, the winners paid out and the result from the bank's ledger when it has it", () => {
     const balans = { debut: 'd', fin: 'f', balansAvan: 100, balansApre: 160.5, vant: 1500, elimine: 50, komisyon: 145, peye: 1200, peyeFich: 2, remet: 44.5, rezilta: 105 };
-    const withLedger = buildLists(MINE, [t('B', 'paye', { gain: 1000 }), t('D', 'gagnant', { gain: 250 })], ELIMINATED, balans);
+    const withLedger = buildLists(MINE, [t('B', 'paye', { gainTotal: 1000 }), t('D', 'gagnant', { gainTotal: 250 })], ELIMINATED, balans);
     const f = computeFigures(withLedger);
     expect([f.paidCount, f.paid, f.toPayCount, f.toPay, f.commission, f.paidOutCount, f.paidOut, f.profit]).toEqual([1, 1000, 1, 250, 145, 2, 1200, 105]);
     expect(summaryRows(withLedger, f).slice(-3).map((r) => [r.label, r.count, r.amount])).toEqual([
@@ -273,7 +271,7 @@ describe('printed summary', () => {
   });
 
   it('a deficit prints a negative profit and "PÈDI"', () => {
-    const loss = buildLists([t('A', 'gagnant', { total: 100 })], [t('A', 'gagnant', { gain: 5000 })], []);
+    const loss = buildLists([t('A', 'gagnant', { total: 100 })], [t('A', 'gagnant', { gainTotal: 5000 })], []);
     const text = lines(buildRezimeText({ session, debut: '', fin: '', lists: loss, printedAt }));
     expect(text[5]).toBe('  -  -');
     expect(text[18]).toBe('VENTE:       100 G');
@@ -353,7 +351,6 @@ describe('printFich', () => {
       tirage: 'New York Soir',
       // 10:30 at the bank (Port-au-Prince), whatever the zone the test runs in.
       dateVente: '2026-12-23T15:30:00.000Z',
-      date: 'ignored',
       total: 100,
       gainTotal: 250,
       agentName: 'Jan',
@@ -381,7 +378,7 @@ describe('printFich', () => {
   });
 
   it('falls back for a bare record and a session without POS', () => {
-    const job = fichPrintJob(t('Q', 'actif', { date: '2026-12-01T10:00:00Z' }), { ...session, posInfo: null, nomBank: '' });
+    const job = fichPrintJob(t('Q', 'actif', { dateVente: '2026-12-01T10:00:00Z' }), { ...session, posInfo: null, nomBank: '' });
     expect(job.record).toMatchObject({ nomBank: '', posId: '', posName: 'Bank Sid', tirage: '', rows: [], total: 0, date: '2026-12-01T10:00:00Z' });
     expect(job.header).toEqual({});
   });

@@ -1,6 +1,7 @@
 // The sales report's rules: the three loads and the derived lost list, the
 // figures, the filter, the card texts, and the two print records.
-import { formatMoney, type BetRowStored, type HeaderLines, type PeriodBalance, type PosInfo, type TicketRecord, type UserRecord } from '@borlette/protocol';
+import { formatMoney, type HeaderLines, type PeriodBalance } from '@borlette/protocol';
+import type { HeldPos, HeldRow, HeldTicket, HeldUser } from '../api/held';
 import { getFichesEliminer, getFichesGagnant, getMyFiches, getPeriodBalance } from '../api/client';
 import { readAmount, readTicketList, ticketDrawName } from '../api/readers';
 import { DEFAULT_BANK, type PrintRecord } from '../printing/layout';
@@ -12,12 +13,12 @@ export type ListKey = 'vendu' | 'gagnant' | 'elimine' | 'pedi';
 export type TabKey = ListKey | 'rezime' | 'param';
 
 export interface ReportLists {
-  vendu: TicketRecord[];
-  gagnant: TicketRecord[];
-  elimine: TicketRecord[];
-  pedi: TicketRecord[];
+  vendu: HeldTicket[];
+  gagnant: HeldTicket[];
+  elimine: HeldTicket[];
+  pedi: HeldTicket[];
   /** Sold tickets whose draw has no result yet: neither won nor lost. */
-  aktif: TicketRecord[];
+  aktif: HeldTicket[];
   /** How the agent's balance moved over the period, from the bank's ledger; none when the bank did not say. */
   balans: PeriodBalance | null;
 }
@@ -83,9 +84,9 @@ export async function loadReport(debut: string, fin: string, api: ReportApi = se
   return buildLists(mine, winners, eliminated, balance);
 }
 
-/** The amount won: the first of the three fields that is present and not zero. */
-export function amountWon(t: Pick<TicketRecord, 'montantGagne' | 'gain' | 'gainTotal'>): number {
-  return readAmount(t.montantGagne) || readAmount(t.gain) || readAmount(t.gainTotal);
+/** The amount won. */
+export function amountWon(t: Pick<HeldTicket, 'gainTotal'>): number {
+  return readAmount(t.gainTotal);
 }
 
 export interface Figures {
@@ -112,9 +113,9 @@ export interface Figures {
   profit: number;
 }
 
-const sumOf = (list: readonly TicketRecord[], amount: (t: TicketRecord) => number) =>
+const sumOf = (list: readonly HeldTicket[], amount: (t: HeldTicket) => number) =>
   list.reduce((sum, t) => sum + amount(t), 0);
-const totalOf = (t: TicketRecord) => readAmount(t.total);
+const totalOf = (t: HeldTicket) => readAmount(t.total);
 
 export function computeFigures(lists: ReportLists): Figures {
   const sales = sumOf(lists.vendu, totalOf);
@@ -140,7 +141,7 @@ export function computeFigures(lists: ReportLists): Figures {
 }
 
 /** Records whose ticket number, draw name or status holds the text, ignoring case. */
-export function filterTickets(list: readonly TicketRecord[], text: string): TicketRecord[] {
+export function filterTickets(list: readonly HeldTicket[], text: string): HeldTicket[] {
   if (text === '') return [...list];
   const needle = text.toLowerCase();
   return list.filter((t) =>
@@ -169,15 +170,15 @@ export const CARD_BORDER: Record<ListKey, string> = {
 };
 
 /** A card's amount: what was won on the winners' tab, the stake total elsewhere. */
-export const cardAmount = (tab: ListKey, t: TicketRecord) => (tab === 'gagnant' ? amountWon(t) : readAmount(t.total));
+export const cardAmount = (tab: ListKey, t: HeldTicket) => (tab === 'gagnant' ? amountWon(t) : readAmount(t.total));
 
 /** The card's second line: draw name and day of sale. */
-export function cardSubline(t: TicketRecord): { draw: string; day: string } {
-  return { draw: ticketDrawName(t), day: fmtDay(t.dateVente || t.date) };
+export function cardSubline(t: HeldTicket): { draw: string; day: string } {
+  return { draw: ticketDrawName(t), day: fmtDay(t.dateVente) };
 }
 
 /** A detail line's stake and, when the row won, its gain. */
-export function rowTexts(row: BetRowStored): { stake: string; gain: string } {
+export function rowTexts(row: HeldRow): { stake: string; gain: string } {
   const mise = row.mise === undefined || row.mise === null || row.mise === '' ? 0 : row.mise;
   const gain = readAmount(row.gain);
   return {
@@ -257,13 +258,13 @@ export function profitLine(figures: Figures): { text: string; color: string } {
   return { text: formatMoney(figures.profit), color: figures.profit >= 0 ? COLORS.greenLight : COLORS.redLight };
 }
 
-export const agentName = (user: UserRecord | null | undefined) => `${user?.prenom ?? ''} ${user?.nom ?? ''}`;
+export const agentName = (user: HeldUser | null | undefined) => `${user?.prenom ?? ''} ${user?.nom ?? ''}`;
 
 /** What the report reads of the session. */
 export interface ReportSession {
-  user: UserRecord | null;
+  user: HeldUser | null;
   serverName: string;
-  posInfo: PosInfo | null;
+  posInfo: HeldPos | null;
   nomBank: string;
 }
 
@@ -355,7 +356,7 @@ export function rezimePrintJob(input: RezimeInput): PrintJob {
 }
 
 /** A reprint of one ticket: no status, winnings or seller, as the report has them. */
-export function fichPrintJob(t: TicketRecord, session: ReportSession): PrintJob {
+export function fichPrintJob(t: HeldTicket, session: ReportSession): PrintJob {
   const pos = session.posInfo;
   return {
     record: {
@@ -364,7 +365,7 @@ export function fichPrintJob(t: TicketRecord, session: ReportSession): PrintJob 
       posId: pos?.posId || '',
       posName: posNameOf(session),
       tirage: t.tirage || '',
-      date: t.dateVente || t.date,
+      date: t.dateVente,
       rows: t.rows ?? [],
       total: t.total ?? 0,
       posLogo: pos?.logo || '',

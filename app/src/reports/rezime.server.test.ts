@@ -2,7 +2,8 @@
 // the bank's, and the result less the cash handed over is exactly how the
 // agent's balance moved over the period.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { AgentInfo, CreateTicketBody, DrawRecord, TicketRecord } from '@borlette/protocol';
+import type { CreateTicketBody } from '@borlette/protocol';
+import type { HeldAgentInfo, HeldDraw, HeldTicket } from '../api/held';
 import { formatMoney } from '@borlette/protocol';
 import { startBank, type BankProcess } from '../../test/bankProcess';
 import { login, request } from '../api/client';
@@ -15,7 +16,7 @@ jest.setTimeout(60000);
 const POS = 'POS-REZI-TEST-0001';
 const cents = (g: number) => Math.round(g * 100);
 let bank: BankProcess;
-let draw: DrawRecord;
+let draw: HeldDraw;
 
 async function signIn(username: string) {
   const answer = await login(username, bank.passwords[username], username === 'admin' ? 'POS-REZI-ADMN-0001' : POS);
@@ -23,7 +24,7 @@ async function signIn(username: string) {
 }
 
 const sell = (suffix: string, boule: string, mise: number) =>
-  request<TicketRecord>('POST', '/fiches', {
+  request<HeldTicket>('POST', '/fiches', {
     tirageId: draw._id,
     ticket: `${localDay().replace(/-/g, '')}-${suffix}`,
     rows: [{ type: 'P0', boule, mise }],
@@ -31,7 +32,7 @@ const sell = (suffix: string, boule: string, mise: number) =>
     posId: POS,
   } as CreateTicketBody);
 
-const balance = async () => Number((await request<AgentInfo>('GET', '/agent/info')).balance);
+const balance = async () => Number((await request<HeldAgentInfo>('GET', '/agent/info')).balance);
 
 beforeAll(async () => {
   bank = await startBank();
@@ -39,7 +40,7 @@ beforeAll(async () => {
   // 7.5 %: commissions in cents, which must add up too.
   await bank.cli('user', 'set', 'ajan1', '--pct', '7.5');
   await signIn('ajan1');
-  draw = (await request<DrawRecord[]>('GET', '/tirages/disponibles')).filter((d) => d.actif !== false)[0];
+  draw = (await request<HeldDraw[]>('GET', '/tirages/disponibles')).filter((d) => d.actif !== false)[0];
 });
 
 afterAll(() => bank?.stop());

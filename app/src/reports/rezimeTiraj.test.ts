@@ -1,9 +1,9 @@
-import type { TicketRecord } from '@borlette/protocol';
+import type { HeldTicket } from '../api/held';
 import { formatMoney } from '@borlette/protocol';
 import { eliminatedNote, groupByDraw, loadTickets, periodFigures, presetRange, rowBoule, rowType, statusChip, ticketAmount } from './rezimeTiraj';
 
-const t = (ticket: string, extra: Partial<TicketRecord>): TicketRecord => ({ ticket, ...extra });
-const shape = (tickets: TicketRecord[]) => groupByDraw(tickets).map((g) => [g.tirage, g.nb, g.total, g.fiches.map((f) => f.ticket)]);
+const t = (ticket: string, extra: Partial<HeldTicket>): HeldTicket => ({ ticket, ...extra });
+const shape = (tickets: HeldTicket[]) => groupByDraw(tickets).map((g) => [g.tirage, g.nb, g.total, g.fiches.map((f) => f.ticket)]);
 
 describe('groupByDraw', () => {
   it('lists the larger draw first, tickets in the server order', () => {
@@ -21,7 +21,6 @@ describe('groupByDraw', () => {
     ['no draw name goes under "Lòt"', [t('1', { total: 10 })], [['Lòt', 1, 10, ['1']]]],
     ['tirageNom when tirage is empty', [t('1', { tirage: '', tirageNom: 'Midi', total: 10 })], [['Midi', 1, 10, ['1']]]],
     ['a draw record by its name', [t('1', { tirage: { _id: 'x', nom: 'Soir' }, total: 10 })], [['Soir', 1, 10, ['1']]]],
-    ['total 0 counts vente', [t('1', { tirage: 'A', total: 0, vente: 40 })], [['A', 1, 40, ['1']]]],
     ['a text total counts', [t('1', { tirage: 'A', total: '15' })], [['A', 1, 15, ['1']]]],
     [
       'equal totals keep the order of first appearance',
@@ -79,7 +78,6 @@ describe('ticket lines', () => {
   it.each([
     [{ type: '', boule: '12' }, 'P0', '12'],
     [{ boule: '12' }, 'P0', '12'],
-    [{ type: 'MAR', numero: '12x34' }, 'MAR', '12x34'],
   ])('row %j', (row, type, boule) => {
     expect(rowType(row)).toBe(type);
     expect(rowBoule(row)).toBe(boule);
@@ -87,8 +85,6 @@ describe('ticket lines', () => {
 
   it.each([
     [{ total: 1250 }, '1\u202f250 G'],
-    [{ total: 0, vente: 40 }, '40 G'],
-    [{ vente: '12.5' }, '12,50 G'],
     [{}, '0 G'],
   ])('amount of %j', (record, text) => expect(formatMoney(ticketAmount(t('x', record)))).toBe(text));
 });

@@ -1,6 +1,6 @@
 // The draw summary's rules: the agent's tickets of a period grouped by draw
 // name, largest amount first, the period presets and the status chips.
-import type { BetRowStored, TicketRecord } from '@borlette/protocol';
+import type { HeldRow, HeldTicket } from '../api/held';
 import { getMyFiches } from '../api/client';
 import { localDay, readAmount, readTicketList, ticketDrawName } from '../api/readers';
 import { COLORS } from '../ui/theme';
@@ -10,7 +10,7 @@ export const NO_DRAW = 'Lòt';
 export interface DrawGroup {
   tirage: string;
   /** Every ticket of the draw, eliminated ones included, as the server listed them. */
-  fiches: TicketRecord[];
+  fiches: HeldTicket[];
   /** Sales: the tickets that were not eliminated. */
   total: number;
   nb: number;
@@ -18,13 +18,13 @@ export interface DrawGroup {
   nbEliminated: number;
 }
 
-/** A ticket's amount here: `total`, or `vente` when `total` is missing or zero. */
-export const ticketAmount = (t: TicketRecord) => readAmount(t.total) || readAmount(t.vente);
+/** A ticket's amount here: its `total`. */
+export const ticketAmount = (t: HeldTicket) => readAmount(t.total);
 
-export const groupName = (t: TicketRecord) => ticketDrawName(t) || NO_DRAW;
+export const groupName = (t: HeldTicket) => ticketDrawName(t) || NO_DRAW;
 
 /** Groups in the order of their totals, largest first; equal totals keep their first appearance. */
-export function groupByDraw(tickets: readonly TicketRecord[]): DrawGroup[] {
+export function groupByDraw(tickets: readonly HeldTicket[]): DrawGroup[] {
   const groups = new Map<string, DrawGroup>();
   for (const t of tickets) {
     const key = groupName(t);
@@ -103,18 +103,18 @@ export function statusChip(statut: string | undefined): { label: string; color: 
   }
 }
 
-/** The number of a stored row (older records call it `numero`). */
-export const rowBoule = (row: BetRowStored) => row.boule || row.numero || '';
+/** The number of a stored row. */
+export const rowBoule = (row: HeldRow) => row.boule || '';
 
 /** The type code as the server sends it; an empty one is a borlette. */
-export const rowType = (row: BetRowStored) => row.type || 'P0';
+export const rowType = (row: HeldRow) => row.type || 'P0';
 
 /** The agent's tickets of the period; a failed request is an empty period. */
 export async function loadTickets(
   debut: string,
   fin: string,
   fetchMine: (debut: string, fin: string) => Promise<unknown> = getMyFiches,
-): Promise<TicketRecord[]> {
+): Promise<HeldTicket[]> {
   try {
     return readTicketList(await fetchMine(debut, fin));
   } catch {

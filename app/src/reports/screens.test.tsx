@@ -5,7 +5,8 @@ jest.setTimeout(60000);
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { TestInstance } from 'test-renderer';
-import type { CreateTicketBody, DrawRecord, LoginAnswer } from '@borlette/protocol';
+import type { CreateTicketBody, LoginAnswer } from '@borlette/protocol';
+import type { HeldDraw } from '../api/held';
 import type { DecodedJob } from '@borlette/virtual-printer/src/decoder';
 import { startBank, type BankProcess } from '../../test/bankProcess';
 import { startPrinterBridge, type PrinterBridge } from '../../test/printerBridge';
@@ -20,8 +21,8 @@ const RULE = '='.repeat(32);
 
 let bank: BankProcess;
 let agent: LoginAnswer & { deviceId: string };
-let draw: DrawRecord;
-let waitingDraw: DrawRecord;
+let draw: HeldDraw;
+let waitingDraw: HeldDraw;
 const today = localDay();
 const number = (n: string) => `${today.replace(/-/g, '')}-${n}`;
 
@@ -41,7 +42,7 @@ async function login(username: string, deviceId: string) {
   return { ...answer, deviceId };
 }
 
-async function sell(ticket: string, rows: CreateTicketBody['rows'], on: DrawRecord = draw) {
+async function sell(ticket: string, rows: CreateTicketBody['rows'], on: HeldDraw = draw) {
   const body: CreateTicketBody = {
     tirageId: on._id,
     ticket: number(ticket),
@@ -80,7 +81,7 @@ beforeAll(async () => {
   agent = await login('ajan1', 'POS-RAPO-TEST-0001');
   const admin = await login('admin', 'POS-RAPO-ADMN-0001');
   await bank.cli('draw', 'add', 'Rapo Aswe', '--all-day');
-  const draws = (await api<DrawRecord[]>('GET', '/tirages/disponibles', agent.token)).filter((d) => d.actif !== false);
+  const draws = (await api<HeldDraw[]>('GET', '/tirages/disponibles', agent.token)).filter((d) => d.actif !== false);
   draw = draws.filter((d) => d.nom !== 'Rapo Aswe')[0];
   waitingDraw = draws.find((d) => d.nom === 'Rapo Aswe')!;
 

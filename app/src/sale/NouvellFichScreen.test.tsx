@@ -6,7 +6,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { WebSocket } from 'ws';
-import type { BetRowSent, DrawRecord, LoginAnswer, TicketRecord } from '@borlette/protocol';
+import type { BetRowSent, LoginAnswer } from '@borlette/protocol';
+import type { HeldDraw, HeldTicket } from '../api/held';
 import { startBank, type BankProcess } from '../../test/bankProcess';
 import { alertShown, pressAlert, renderStack, storeSession } from '../../test/screens';
 import { startVirtualPrinter, type VirtualPrinter } from '../../../tools/virtual-printer/src/server';
@@ -20,7 +21,7 @@ import { forgetPendingTicket } from './ticketNumber';
 let bank: BankProcess;
 let printer: VirtualPrinter;
 let session: LoginAnswer & { deviceId: string };
-let draws: DrawRecord[];
+let draws: HeldDraw[];
 
 async function api<T>(path: string): Promise<T> {
   const res = await fetch(`${bank.url}/api${path}`, { headers: { Authorization: `Bearer ${session.token}` } });
@@ -39,7 +40,7 @@ beforeAll(async () => {
     body: JSON.stringify({ username: 'ajan1', password: bank.passwords.ajan1, deviceId }),
   });
   session = { ...((await res.json()) as LoginAnswer), deviceId };
-  draws = (await api<DrawRecord[]>('/tirages/disponibles')).filter((d) => d.actif !== false);
+  draws = (await api<HeldDraw[]>('/tirages/disponibles')).filter((d) => d.actif !== false);
 });
 
 afterAll(async () => {
@@ -69,7 +70,7 @@ function HomeProbe() {
   return <Text>HOME</Text>;
 }
 
-async function open(params?: RootStackParamList['NouvellFich'], shown: DrawRecord = draws[0]) {
+async function open(params?: RootStackParamList['NouvellFich'], shown: HeldDraw = draws[0]) {
   await renderStack({ Home: HomeProbe, NouvellFich: NouvellFichScreen }, { initial: 'NouvellFich', params });
   // The first open draw is chosen when nothing is remembered.
   await screen.findByText(`${shown.nom}▾`);
@@ -117,7 +118,7 @@ test('an agent types a ticket, sees the free mariage and the total, sends it and
   const text = jobs[0].lines.join('\n');
   const ticket = /\d{8}-[0-9A-Z]{4}/.exec(text)?.[0];
   expect(ticket).toBeDefined();
-  const stored = await api<TicketRecord>(`/fiches/${ticket}`);
+  const stored = await api<HeldTicket>(`/fiches/${ticket}`);
   expect(stored).toMatchObject({ ticket, total: 95 });
   expect(await AsyncStorage.getItem(TIRAJ_SONJE_KEY)).toBe(JSON.stringify([draws[0]._id]));
 });
@@ -158,7 +159,7 @@ test('refusals are told and change nothing', async () => {
 
 test('a replay sold for another draw than the remembered one comes in on that draw alone', async () => {
   await bank.cli('draw', 'add', 'REJWE', '--all-day');
-  const replayed = (await api<DrawRecord[]>('/tirages/disponibles')).find((d) => d.nom === 'REJWE');
+  const replayed = (await api<HeldDraw[]>('/tirages/disponibles')).find((d) => d.nom === 'REJWE');
   if (!replayed) throw new Error('the new draw is not on sale');
   await AsyncStorage.setItem(TIRAJ_SONJE_KEY, JSON.stringify([draws[0]._id]));
   try {

@@ -54,10 +54,16 @@ import { RowsCard } from './RowsCard';
 import { saleInFlight, subscribeSaleInFlight } from './inFlight';
 import { loadBlocked, loadPrimeTable, loadTiers } from './loads';
 import { apiSubmitDeps, saleDraws, sendTicket, type SubmitDeps } from './submit';
+import { OfflineBanner } from '../offline/OfflineBanner';
+import { offlineSaleDeps, sellOffline } from '../offline/sell';
 
 /** The terminal-status poll's period and the wait before a failed draws load is tried again; tests shorten them. */
 export const SALE_TIMING = { statusPollMs: 30000, drawsRetryMs: 5000 };
-const submitDeps: SubmitDeps = { ...apiSubmitDeps, print: printTicket };
+const submitDeps: SubmitDeps = {
+  ...apiSubmitDeps,
+  print: printTicket,
+  offline: (rows, draws, session) => sellOffline(rows, draws, session, offlineSaleDeps(printTicket)),
+};
 
 const EMPTY_FIELDS: EntryFields = { number: '', stake: '', fix: false };
 
@@ -95,7 +101,7 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
   const stakeRef = useRef<TextInputInstance>(null);
 
   const ctx: SaleContext = useMemo(
-    () => ({ blocked, currentDrawId: choice.current?._id ?? null, tiers, loto5Aktif }),
+    () => ({ blocked, currentDrawId: choice.current?._id ?? null, drawIds: choice.chosen.map((d) => d._id), tiers, loto5Aktif }),
     [blocked, choice, tiers, loto5Aktif],
   );
   const ctxRef = useRef(ctx);
@@ -184,7 +190,7 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
           tiersFromBankRef.current = true;
           setTiers(palye);
           // Rows entered under the default tiers would carry free mariages the bank refuses.
-          setRows(recompute(rowsRef.current, palye));
+          setRows(recompute(rowsRef.current, { ...ctxRef.current, tiers: palye }));
         })
         .catch(() => undefined);
       loadBlocked()
@@ -217,9 +223,15 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
   useEffect(() => {
     if (!replayed || replayed.length === 0) return;
     const incoming: SaleRow[] = replayed.map((r) => ({ ...r, gratuit: r.gratuit === true }));
-    setRows(appendReplayed(rowsRef.current, incoming, ctxRef.current.tiers));
+    setRows(appendReplayed(rowsRef.current, incoming, ctxRef.current));
     navigation.setParams({ rejweRows: undefined });
   }, [replayed, navigation, setRows]);
+
+  // Blocks loaded, or a draw chosen or dropped, change the free mariages the ticket may be given.
+  const chosenKey = ctx.drawIds.join(',');
+  useEffect(() => {
+    if (rowsRef.current.length > 0) setRows(recompute(rowsRef.current, ctxRef.current));
+  }, [blocked, chosenKey, setRows]);
 
   const focusTimerRef = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(focusTimerRef.current), []);
@@ -268,16 +280,16 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
     (numbers: string[], code: string) => {
       const q = addMany(numbers, code, fieldsRef.current.stake, ctxRef.current);
       if (q.ok === false) presentAlert(q.alert);
-      else presentAlert(q.alert, () => setRows(confirmAddMany(rowsRef.current, q, ctxRef.current.tiers)));
+      else presentAlert(q.alert, () => setRows(confirmAddMany(rowsRef.current, q, ctxRef.current)));
     },
     [setRows],
   );
 
   const onChangeMise = useCallback(
-    (index: number, text: string) => setRows(updateMise(rowsRef.current, index, text, ctxRef.current.tiers)),
+    (index: number, text: string) => setRows(updateMise(rowsRef.current, index, text, ctxRef.current)),
     [setRows],
   );
-  const onRemove = useCallback((index: number) => setRows(removeRow(rowsRef.current, index, ctxRef.current.tiers)), [setRows]);
+  const onRemove = useCallback((index: number) => setRows(removeRow(rowsRef.current, index, ctxRef.current)), [setRows]);
   const onEdit = useCallback((row: SaleRow, index: number) => setEdit(startEdit(row, index)), []);
 
   const onChange = useCallback(() => {
@@ -309,7 +321,8 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
         ctxRef.current = { ...ctxRef.current, tiers: palye };
       }
     }
-    const sold = recompute(rowsRef.current, ctxRef.current.tiers);
+    // The free mariages of the draws it is sent for, none blocked in any of them.
+    const sold = recompute(rowsRef.current, { ...ctxRef.current, drawIds: pre.draws.map((d) => d._id) });
     setRows(sold);
     const out = await sendTicket(sold, pre.draws, { posInfo, serverName, nomBank, user, zoneBank, bankOffsetMs }, submitDeps);
     if (out.sold) {
@@ -318,6 +331,12 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
       presentAlert(out.alert);
       return;
     }
+    // A number blocked since the list was loaded: the next ticket is made on the bank's list.
+    loadBlocked()
+      .then((list) => {
+        if (list) setBlocked(list);
+      })
+      .catch(() => undefined);
     const refused = out.refused;
     const others = refused ? pre.draws.filter((d) => d._id !== refused._id) : [];
     if (!refused || others.length === 0) {
@@ -387,6 +406,7 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
         </View>
       ) : null}
 
+      <OfflineBanner draw={choice.chosen[0] ?? choice.current} posId={posInfo?.posId ?? ''} />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
           <Text style={styles.typeLine}>{typeHint(fields.number, loto5Aktif)}</Text>

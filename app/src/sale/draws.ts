@@ -1,11 +1,11 @@
 // The sale screen's draws: the open list, the current draw (named in the
 // header, tested for blocked numbers) and the chosen draws (the ticket is sold
 // once for each), with the remembered choice kept in storage.
-import type { DrawRecord } from '@borlette/protocol';
+import type { HeldDraw } from '../api/held';
 
 export const TIRAJ_SONJE_KEY = 'BORLETTE_TIRAJ_SONJE';
 
-export type Draw = Pick<DrawRecord, '_id' | 'nom'> & Partial<DrawRecord>;
+export type Draw = Pick<HeldDraw, '_id' | 'nom'> & Partial<HeldDraw>;
 
 export interface DrawChoice {
   current: Draw | null;

@@ -2,6 +2,7 @@ import type { BlockedNumber } from '@borlette/protocol';
 import {
   addMany,
   addOne,
+  recompute,
   aplikEditBoule,
   appendReplayed,
   chooseType,
@@ -25,10 +26,12 @@ const TIERS = [
 const ctx = (blocked: BlockedNumber[] = [], over: Partial<SaleContext> = {}): SaleContext => ({
   blocked,
   currentDrawId: 'd1',
+  drawIds: ['d1'],
   tiers: TIERS,
   loto5Aktif: false,
   ...over,
 });
+const RULE = ctx();
 const row = (boule: string, mise: number, type = 'P0'): SaleRow => ({ boule, mise, type, gratuit: false });
 const mg = (boule: string): SaleRow => ({ boule, mise: 0, type: 'MG', gratuit: true });
 const fields = (number: string, stake: string, fix = false): EntryFields => ({ number, stake, fix });
@@ -176,7 +179,7 @@ describe('generated numbers', () => {
       message: '2 × 5 G = 10 G',
       buttons: [{ text: 'Anile', style: 'cancel' }, { text: 'Wi', action: 'confirm' }],
     });
-    expect(confirmAddMany([row('1234', 40, 'L4')], q, TIERS)).toEqual([
+    expect(confirmAddMany([row('1234', 40, 'L4')], q, RULE)).toEqual([
       row('1234', 40, 'L4'),
       row('00', 5),
       row('22', 5),
@@ -202,45 +205,45 @@ describe('generated numbers', () => {
 describe('row changes', () => {
   test('updateMise changes the row typed in, not the first with the same number, and sets its cost', () => {
     const rows = [row('12', 10), row('12', 10), row('12', 10, 'P1')];
-    expect(updateMise(rows, 1, '3a0', TIERS)).toEqual([row('12', 10), { ...row('12', 30), cost: 30 }, row('12', 10, 'P1'), mg('12*12')]);
-    expect(updateMise(rows, 0, '40', TIERS)).toEqual([{ ...row('12', 40), cost: 40 }, row('12', 10), row('12', 10, 'P1'), mg('12*12')]);
+    expect(updateMise(rows, 1, '3a0', RULE)).toEqual([row('12', 10), { ...row('12', 30), cost: 30 }, row('12', 10, 'P1'), mg('12*12')]);
+    expect(updateMise(rows, 0, '40', RULE)).toEqual([{ ...row('12', 40), cost: 40 }, row('12', 10), row('12', 10, 'P1'), mg('12*12')]);
     const withNb = [{ ...row('12', 10), nbBoul: 3 }];
-    expect(updateMise(withNb, 0, '', TIERS)).toEqual([{ ...row('12', 0), nbBoul: 3, cost: 0 }]);
+    expect(updateMise(withNb, 0, '', RULE)).toEqual([{ ...row('12', 0), nbBoul: 3, cost: 0 }]);
   });
 
   test('updateMise leaves free rows and positions past the end alone', () => {
     const rows = [row('12', 60), mg('12*12')];
-    expect(updateMise(rows, 1, '5', TIERS)).toBe(rows);
-    expect(updateMise(rows, 4, '5', TIERS)).toBe(rows);
+    expect(updateMise(rows, 1, '5', RULE)).toBe(rows);
+    expect(updateMise(rows, 4, '5', RULE)).toBe(rows);
   });
 
   test('row keys are given once and kept through changes, so lines keep their place after a removal', () => {
     const keyed = keyRows([row('12', 10), row('12', 10), row('34', 10)]);
     const keys = keyed.map((r) => r.key);
     expect(new Set(keys).size).toBe(3);
-    const changed = keyRows(updateMise(keyed, 2, '20', TIERS));
+    const changed = keyRows(updateMise(keyed, 2, '20', RULE));
     expect(changed.filter((r) => r.type !== 'MG').map((r) => r.key)).toEqual(keys);
-    expect(keyRows(removeRow(changed, 0, TIERS)).filter((r) => r.type !== 'MG').map((r) => r.key)).toEqual(keys.slice(1));
+    expect(keyRows(removeRow(changed, 0, RULE)).filter((r) => r.type !== 'MG').map((r) => r.key)).toEqual(keys.slice(1));
   });
 
   test('a stake change recomputes the free mariages, or keeps them when the tiers are unreadable', () => {
     const rows = [row('12', 10), row('34', 10)];
-    expect(updateMise(rows, 1, '40', TIERS)).toEqual([row('12', 10), { ...row('34', 40), cost: 40 }, mg('12*34')]);
+    expect(updateMise(rows, 1, '40', RULE)).toEqual([row('12', 10), { ...row('34', 40), cost: 40 }, mg('12*34')]);
     const withMg = [row('12', 60), mg('12*12')];
-    expect(updateMise(withMg, 0, '1', 'broken')).toEqual([{ ...row('12', 1), cost: 1 }, mg('12*12')]);
+    expect(updateMise(withMg, 0, '1', { ...RULE, tiers: 'broken' })).toEqual([{ ...row('12', 1), cost: 1 }, mg('12*12')]);
   });
 
   test('removing the last Borlette row removes the free rows', () => {
     const rows = [row('1234', 100, 'L4'), row('45', 10), mg('45*45')];
-    expect(removeRow(rows, 1, TIERS)).toEqual([row('1234', 100, 'L4')]);
-    expect(removeRow(rows, 7, TIERS)).toBe(rows);
+    expect(removeRow(rows, 1, RULE)).toEqual([row('1234', 100, 'L4')]);
+    expect(removeRow(rows, 7, RULE)).toBe(rows);
   });
 
   test('replayed rows are appended as they are, with no stake or blocked test', () => {
     const replayed = [row('123', 0, 'P2'), row('45', 60)];
-    expect(appendReplayed([row('11', 5)], replayed, TIERS)).toEqual([row('11', 5), ...replayed, mg('11*45')]);
+    expect(appendReplayed([row('11', 5)], replayed, RULE)).toEqual([row('11', 5), ...replayed, mg('11*45')]);
     const same = [row('11', 5)];
-    expect(appendReplayed(same, [], TIERS)).toBe(same);
+    expect(appendReplayed(same, [], RULE)).toBe(same);
   });
 });
 
@@ -295,4 +298,12 @@ describe('changing a row number', () => {
     const left = [row('12', 10)];
     expect(aplikEditBoule(left, { target: row('07', 10), index: 0, field: '44' }, ctx())).toEqual({ kind: 'changed', rows: left });
   });
+});
+
+test('a free mariage blocked for mariages in one of the chosen draws is not given; the next pair is', () => {
+  const rows = [row('13', 40), row('45', 40), row('67', 40)];
+  const blocked: BlockedNumber[] = [{ boule: '13', type: 'maryaj', tirageId: 'd2' }];
+  expect(recompute(rows, ctx(blocked, { drawIds: ['d1'] })).slice(3)).toEqual([mg('13*45'), mg('13*67')]);
+  expect(recompute(rows, ctx(blocked, { drawIds: ['d1', 'd2'] })).slice(3)).toEqual([mg('45*67')]);
+  expect(addOne(rows.slice(0, 2), '67', 'P0', '40', ctx(blocked, { drawIds: ['d2'] }))).toEqual({ ok: true, rows: [...rows, mg('45*67')] });
 });

@@ -2,6 +2,7 @@
 // removed. Each operation takes the rows and the fields and gives back the new
 // rows, a refusal, or a question whose answer is passed to a second call.
 import {
+  blockedPairs,
   calcMG,
   detectType,
   digitsOf,
@@ -32,10 +33,15 @@ export interface SaleContext {
   blocked: readonly BlockedNumber[];
   /** The `_id` of the draw named in the header; blocked numbers are tested against it. */
   currentDrawId: string | null | undefined;
+  /** Every chosen draw: a free mariage blocked in any of them is not given. */
+  drawIds: readonly string[];
   /** The free-mariage tiers (the sale configuration's `palye`). */
   tiers: unknown;
   loto5Aktif: boolean;
 }
+
+/** What decides a ticket's free mariages: the tiers, and the pairs blocked in its draws. */
+export type FreeMariageRule = Pick<SaleContext, 'tiers' | 'blocked' | 'drawIds'>;
 
 export interface EntryFields {
   number: string;
@@ -46,9 +52,9 @@ export interface EntryFields {
 export type RowsOutcome = { ok: true; rows: SaleRow[] } | { ok: false; alert: SaleAlert<never> };
 
 /** The free mariages recomputed; when the tiers cannot be read the rows stay as given. */
-export function recompute(rows: SaleRow[], tiers: unknown): SaleRow[] {
+export function recompute(rows: SaleRow[], rule: FreeMariageRule): SaleRow[] {
   try {
-    return calcMG(rows, tiers);
+    return calcMG(rows, rule.tiers, blockedPairs(rule.blocked, rule.drawIds));
   } catch {
     return rows;
   }
@@ -84,7 +90,7 @@ export function addOne(rows: SaleRow[], boule: string, code: string, stakeField:
   const mise = stakeValue(stakeField);
   if (!(mise > 0)) return { ok: false, alert: refusal('', 'Mete mise anvan') };
   if (blocked(boule, code, ctx)) return { ok: false, alert: blockedAlert(boule) };
-  return { ok: true, rows: recompute([...rows, paidRow(boule, mise, code)], ctx.tiers) };
+  return { ok: true, rows: recompute([...rows, paidRow(boule, mise, code)], ctx) };
 }
 
 /** The confirmation of a whole set: the numbers left after the blocked ones were dropped. */
@@ -125,9 +131,9 @@ export function addMany(
 }
 
 /** "Wi" on the set confirmation: one row per number, in order, on the rows as they are now. */
-export function confirmAddMany(rows: SaleRow[], question: AddManyQuestion, tiers: unknown): SaleRow[] {
+export function confirmAddMany(rows: SaleRow[], question: AddManyQuestion, rule: FreeMariageRule): SaleRow[] {
   const added = question.numbers.map((b) => paidRow(b, question.mise, question.code));
-  return recompute([...rows, ...added], tiers);
+  return recompute([...rows, ...added], rule);
 }
 
 /** A typed number that went in: the new rows and the fields after clean-up. */
@@ -189,7 +195,7 @@ export function handleAdd(rows: SaleRow[], fields: EntryFields, ctx: SaleContext
 
   if (digits.length === 5 && ctx.loto5Aktif) {
     if (blocked(digits, 'L5', ctx)) return { kind: 'refused', alert: blockedAlert(digits) };
-    return added(recompute([...rows, paidRow(digits, mise, 'L5')], ctx.tiers), fields, true);
+    return added(recompute([...rows, paidRow(digits, mise, 'L5')], ctx), fields, true);
   }
 
   if (digits.length === 4) {
@@ -215,7 +221,7 @@ export function handleAdd(rows: SaleRow[], fields: EntryFields, ctx: SaleContext
   const code = detectType(digits);
   const boule = fmtBoul(digits, code);
   if (blocked(boule, code, ctx)) return { kind: 'refused', alert: blockedAlert(boule) };
-  return added(recompute([...rows, paidRow(boule, mise, code)], ctx.tiers), fields, true);
+  return added(recompute([...rows, paidRow(boule, mise, code)], ctx), fields, true);
 }
 
 /** The answer to the four-digit question, applied to the rows as they are now. */
@@ -230,7 +236,7 @@ export function chooseType(
   if (choice === 'mariage') {
     const boule = `${digits.slice(0, 2)}*${digits.slice(2)}`;
     if (blocked(boule, 'MAR', ctx)) return { kind: 'refused', alert: refusal('Bloke', 'Boul bloke') };
-    return added(recompute([...rows, paidRow(boule, mise, 'MAR')], ctx.tiers), fields, false);
+    return added(recompute([...rows, paidRow(boule, mise, 'MAR')], ctx), fields, false);
   }
   if (blocked(digits, 'L4', ctx)) return { kind: 'refused', alert: blockedAlert(digits) };
   const reverse = l4Reverse(digits);
@@ -243,7 +249,7 @@ export function chooseType(
       next.push(paidRow(reverse, mise, 'L4'));
     }
   }
-  return added(recompute(next, ctx.tiers), fields, false, notice);
+  return added(recompute(next, ctx), fields, false, notice);
 }
 
 function paid(row: SaleRow | undefined): row is SaleRow {
@@ -254,25 +260,25 @@ function paid(row: SaleRow | undefined): row is SaleRow {
  * A new stake typed in a row's stake field: the row at that position in the
  * full list takes it, whatever other rows hold the same number.
  */
-export function updateMise(rows: SaleRow[], index: number, text: string, tiers: unknown): SaleRow[] {
+export function updateMise(rows: SaleRow[], index: number, text: string, rule: FreeMariageRule): SaleRow[] {
   const row = rows[index];
   if (!paid(row)) return rows;
   const mise = stakeValue(text);
   const next = rows.slice();
   next[index] = { ...row, mise, cost: mise * (row.nbBoul ?? 1) };
-  return recompute(next, tiers);
+  return recompute(next, rule);
 }
 
 /** The "✕" of a row: the row at that position in the full list goes. */
-export function removeRow(rows: SaleRow[], index: number, tiers: unknown): SaleRow[] {
+export function removeRow(rows: SaleRow[], index: number, rule: FreeMariageRule): SaleRow[] {
   if (index < 0 || index >= rows.length) return rows;
-  return recompute([...rows.slice(0, index), ...rows.slice(index + 1)], tiers);
+  return recompute([...rows.slice(0, index), ...rows.slice(index + 1)], rule);
 }
 
 /** Rows brought by a replayed ticket, appended as they are: no stake or blocked test. */
-export function appendReplayed(rows: SaleRow[], replayed: readonly SaleRow[] | null | undefined, tiers: unknown): SaleRow[] {
+export function appendReplayed(rows: SaleRow[], replayed: readonly SaleRow[] | null | undefined, rule: FreeMariageRule): SaleRow[] {
   if (!replayed || replayed.length === 0) return rows;
-  return recompute([...rows, ...replayed], tiers);
+  return recompute([...rows, ...replayed], rule);
 }
 
 /** The change dialog's state: the row whose number changes, its position, and the field's text. */
@@ -339,5 +345,5 @@ export function aplikEditBoule(rows: SaleRow[], edit: EditState | null, ctx: Sal
   if (!paid(row) || row.boule !== target.boule || row.type !== target.type) return { kind: 'changed', rows };
   const next = rows.slice();
   next[index] = { ...row, boule };
-  return { kind: 'changed', rows: recompute(next, ctx.tiers) };
+  return { kind: 'changed', rows: recompute(next, ctx) };
 }

@@ -1,7 +1,8 @@
 // A sale built with the entry rules and sent to the real bank server, started
 // as its own process on a fresh demo database.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { DrawRecord, LoginAnswer } from '@borlette/protocol';
+import type { LoginAnswer } from '@borlette/protocol';
+import type { HeldDraw } from '../api/held';
 import { getMyFiches, getTirages, login, request } from '../api/client';
 import { localDay, readTicketList } from '../api/readers';
 import type { PrintRecord } from '../printing/layout';
@@ -14,7 +15,7 @@ jest.setTimeout(60000);
 
 let bank: BankProcess;
 let answer: LoginAnswer;
-let draws: DrawRecord[];
+let draws: HeldDraw[];
 let ctx: SaleContext;
 let printed: PrintRecord[] = [];
 
@@ -42,7 +43,7 @@ beforeAll(async () => {
   await AsyncStorage.setItem('BORLETTE_TOKEN', answer.token);
   draws = (await getTirages()).filter((d) => d.actif !== false).slice(0, 2);
   const config = await request<{ palye?: unknown }>('GET', '/admin/config');
-  ctx = { blocked: [], currentDrawId: draws[0]?._id, tiers: config.palye, loto5Aktif: false };
+  ctx = { blocked: [], currentDrawId: draws[0]?._id, drawIds: draws[0] ? [draws[0]._id] : [], tiers: config.palye, loto5Aktif: false };
   expect(draws.length).toBeGreaterThan(0);
 });
 
@@ -63,7 +64,7 @@ function usualTicket(): SaleRow[] {
   if (l4.kind !== 'added') throw new Error(l4.kind);
   const pairs = addMany(['00', '11', '22', '33', '44', '55', '66', '77', '88', '99'], 'P0', '5', ctx);
   if (pairs.ok !== 'ask') throw new Error('no question');
-  return confirmAddMany(l4.rows, pairs, ctx.tiers);
+  return confirmAddMany(l4.rows, pairs, ctx);
 }
 
 async function soldRecords(ticket: string) {

@@ -1,20 +1,10 @@
 // Sending a sale: one ticket number for every chosen draw, sent to the bank
 // in one request that stores the ticket for all of them or for none, then
 // printed once with the bank's time and codes.
-import {
-  paidTotal,
-  type BetCode,
-  type BetRowSent,
-  type CreateTicketBody,
-  type DrawRecord,
-  type HeaderLines,
-  type LotBody,
-  type PosInfo,
-  type TicketRecord,
-  type UserRecord,
-} from '@borlette/protocol';
+import { paidTotal, type BetCode, type BetRowSent, type CreateTicketBody, type HeaderLines, type LotAnswer, type LotBody, type SaleAnswer } from '@borlette/protocol';
+import type { HeldDraw, HeldPos, HeldUser } from '../api/held';
 import { createLot } from '../api/client';
-import { ApiError, errorText, serverMessage } from '../api/errors';
+import { ApiError, errorText, serverMessage, TIMED_OUT } from '../api/errors';
 import { readTicketList } from '../api/readers';
 import { bankNowFrom } from '../printing/bankTime';
 import { DEFAULT_BANK, type PrintRecord } from '../printing/layout';
@@ -26,23 +16,25 @@ import { forgetPendingTicket, genTicket, pendingTicket, takePendingTicket } from
 
 /** The session fields a sale reads. */
 export interface SaleSession {
-  posInfo: PosInfo | null;
+  posInfo: HeldPos | null;
   serverName: string;
   nomBank: string;
-  user: UserRecord | null;
+  user: HeldUser | null;
   /** The bank's zone ('' or absent: the default bank zone) and how far its clock is from the handheld's. */
   zoneBank?: string;
   bankOffsetMs?: number;
 }
 
-export type SaleDraw = Pick<DrawRecord, '_id' | 'nom'>;
+export type SaleDraw = Pick<HeldDraw, '_id' | 'nom'>;
 
 export interface SubmitDeps {
   /** POST /fiches/lot: every draw stored, or none. */
-  createLot(body: LotBody): Promise<unknown>;
+  createLot(body: LotBody): Promise<LotAnswer>;
   print(record: PrintRecord, header: HeaderLines): Promise<PrintResult | null | undefined>;
   log(tag: string, ...details: unknown[]): void;
   now(): Date;
+  /** When the bank could not be reached: the sale made offline, within the bank's permit (or why not). */
+  offline?(rows: readonly SaleRow[], draws: readonly SaleDraw[], session: SaleSession): Promise<SubmitOutcome>;
 }
 
 /** Steps before anything is sent: a ticket with a paid row, and the draws to sell it for. */
@@ -60,7 +52,7 @@ export function saleDraws(
 }
 
 /** The seller's name on the ticket: "prenom nom", else the user name. */
-export function agentName(user: UserRecord | null): string {
+export function agentName(user: HeldUser | null): string {
   if (!user) return '';
   if (user.prenom) return `${user.prenom} ${user.nom ?? ''}`.trim();
   return user.username ?? '';
@@ -158,17 +150,28 @@ const NO_ANSWER = 'Fich la PA fèt. Verifye entènèt ou epi eseye ankò.';
 const INCOMPLETE = 'Repons bank lan pa konplè. Voye fich la ankò: menm nimewo a p ap vann de fwa.';
 const BUSY = 'Yon lòt fich ap voye. Tann li fini anvan ou voye yon lòt.';
 
+/**
+ * The bank was not reached: no answer at all, and not a time-out (a request
+ * that timed out may have been stored; selling it offline too could sell it twice).
+ */
+function unreached(error: unknown): boolean {
+  return error instanceof ApiError && error.status === undefined && error.message !== TIMED_OUT;
+}
+
 /** The draw a refusal names (its body's tirageId), among the ones sent. */
 function refusedDraw(error: unknown, draws: readonly SaleDraw[]): SaleDraw | undefined {
   const body = error instanceof ApiError && error.body && typeof error.body === 'object' ? (error.body as { tirageId?: unknown }) : {};
   return draws.find((d) => d._id === body.tirageId);
 }
 
-/** The sold records, one per draw in the order sent, or null when the answer does not hold them all. */
-function soldRecords(answer: unknown, ticket: string, draws: readonly SaleDraw[]): TicketRecord[] | null {
-  const list = readTicketList(answer);
+/**
+ * The sold records, one per draw in the order sent, or null when the answer does not hold them all (an answer
+ * cut short: the sale may stand).
+ */
+function soldRecords(answer: LotAnswer | undefined, ticket: string, draws: readonly SaleDraw[]): SaleAnswer[] | null {
+  const list = readTicketList<SaleAnswer>(answer);
   const records = draws.map((d) => list.find((r) => r.ticket === ticket && r.tirageId === d._id));
-  return records.every((r): r is TicketRecord => r !== undefined) ? records : null;
+  return records.every((r): r is SaleAnswer => r !== undefined) ? records : null;
 }
 
 /**
@@ -201,7 +204,7 @@ async function sendOneTicket(
     ...posFields(session),
   });
 
-  let answer: unknown;
+  let answer: LotAnswer | undefined;
   try {
     answer = await deps.createLot(body(ticket));
   } catch (first) {
@@ -225,6 +228,7 @@ async function sendOneTicket(
       if (numberTaken(error)) forgetPendingTicket();
       deps.log('[KREYE FICH]', errorText(error));
       const message = serverMessage(error);
+      if (message === undefined && deps.offline && unreached(error)) return deps.offline(rows, draws, session);
       if (message === undefined) return { sold: false, ticket, alert: refusal('📵 Pa gen koneksyon', NO_ANSWER) };
       const draw = refusedDraw(error, draws);
       // Several draws: the agent may drop the one refused and send the rest again.
@@ -247,7 +251,7 @@ async function sendOneTicket(
 
   // The paper's time is the bank's record of the sale, never the handheld's clock.
   const soldAt = String(records[0].createdAt ?? records[0].dateVente ?? '');
-  const record = printRecord(ticket, rows, draws, session, soldAt, records.map((r) => (typeof r.kod === 'string' && r.kod !== '' ? r.kod : undefined)));
+  const record = printRecord(ticket, rows, draws, session, soldAt, records.map((r) => r.kod || undefined));
   const header = headerLines(session);
   let printed = false;
   try {

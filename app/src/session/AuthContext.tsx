@@ -2,7 +2,8 @@
 // from storage at start, persists what it owns, and checks the point of sale
 // against the server every 15 s while signed in (a 403 or 401 signs out).
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { PosCheckAnswer, PosInfo, UserRecord } from '@borlette/protocol';
+import type { PosCheckAnswer } from '@borlette/protocol';
+import type { HeldPos, HeldUser } from '../api/held';
 import { clearAlerts } from '../ui/alert';
 import { storage } from '../platform/storage';
 import { logout } from '../api/client';
@@ -49,14 +50,14 @@ export interface SignInExtras {
 }
 
 export interface AuthState {
-  user: UserRecord | null;
+  user: HeldUser | null;
   token: string | null;
   serverUrl: string;
   serverName: string;
   posAddress: string;
   posTel: string;
   deviceId: string;
-  posInfo: PosInfo | null;
+  posInfo: HeldPos | null;
   nomBank: string;
   loto5Aktif: boolean;
   agentSiprime: boolean;
@@ -70,7 +71,7 @@ export interface AuthState {
 }
 
 export interface AuthValue extends AuthState {
-  signIn(user: UserRecord, token: string, posInfo?: PosInfo | null, extras?: SignInExtras): Promise<void>;
+  signIn(user: HeldUser, token: string, posInfo?: HeldPos | null, extras?: SignInExtras): Promise<void>;
   signOut(): Promise<void>;
   saveServer(url: string, name: string, posAddress?: string, posTel?: string): Promise<void>;
   resetDeviceId(): Promise<string>;
@@ -146,12 +147,12 @@ export async function restoreSession(): Promise<RestoredSession> {
     const text = (key: string) => v.get(key) || '';
     if (text(KEYS.token)) state.token = text(KEYS.token);
     // A corrupt stored record reads as absent: nobody signed in, no POS record.
-    state.user = parseStored<UserRecord>(text(KEYS.user));
+    state.user = parseStored<HeldUser>(text(KEYS.user));
     if (text(KEYS.serverUrl)) state.serverUrl = text(KEYS.serverUrl);
     if (text(KEYS.serverName)) state.serverName = text(KEYS.serverName);
     if (text(KEYS.posAddress)) state.posAddress = text(KEYS.posAddress);
     if (text(KEYS.posTel)) state.posTel = text(KEYS.posTel);
-    state.posInfo = parseStored<PosInfo>(text(KEYS.posInfo));
+    state.posInfo = parseStored<HeldPos>(text(KEYS.posInfo));
     if (text(KEYS.nomBank)) state.nomBank = text(KEYS.nomBank);
     if (text(KEYS.zoneBank)) state.zoneBank = text(KEYS.zoneBank);
 

@@ -1,5 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { BetRowSent, TicketRecord } from '@borlette/protocol';
+import type { BetRowSent } from '@borlette/protocol';
+import type { HeldTicket } from '../api/held';
 
 /** Route names and their parameters. Screens push routes by these names. */
 export type RootStackParamList = {
@@ -15,7 +16,7 @@ export type RootStackParamList = {
   FichMwenYo: undefined;
   Rapo: undefined;
   RezimeTiraj: undefined;
-  Ticket: { ticket: TicketRecord };
+  Ticket: { ticket: HeldTicket };
   Printer: undefined;
 };
 

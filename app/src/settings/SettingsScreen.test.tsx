@@ -4,7 +4,7 @@ jest.setTimeout(20000);
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { PosInfo, PosMe, UserRecord } from '@borlette/protocol';
+import type { HeldPos, HeldPosMe, HeldUser } from '../api/held';
 import { json, startBankStub, type BankStub } from '../../test/bankStub';
 import { startPrinterBridge, type PrinterBridge } from '../../test/printerBridge';
 import { alertShown, exact, METRICS, pressAlert, SignedIn, storeSession } from '../../test/screens';
@@ -29,9 +29,9 @@ let bridge: PrinterBridge;
 const LOGO_BYTES = [0x1d, 0x76, 0x30, 0x00, 0x01, 0x00, 0x08, 0x00, 0xff, 0x81, 0x81, 0x81, 0x81, 0x81, 0x81, 0xff];
 const LOGO = Buffer.from(LOGO_BYTES).toString('base64');
 
-const user: UserRecord = { _id: 'u1', username: 'jan', prenom: 'Jan', nom: 'Pyè', role: 'agent', balance: 1500 };
-const sessionPos: PosInfo = { nom: 'Bank Lakay', adresse: 'Rue 1', telephone: '5555', logoEscpos: LOGO, tete: { ligne1: 'BANK LAKAY' } };
-const posMe: PosMe = {
+const user: HeldUser = { _id: 'u1', username: 'jan', prenom: 'Jan', nom: 'Pyè', role: 'agent', balance: 1500 };
+const sessionPos: HeldPos = { nom: 'Bank Lakay', adresse: 'Rue 1', telephone: '5555', logoEscpos: LOGO, tete: { ligne1: 'BANK LAKAY' } };
+const posMe: HeldPosMe = {
   nom: 'POS Sid', posId: 'POS-SRV1-SRV2-SRV3', adresse: 'Rue Capois 12', telephone: '3700-0000', succursale: 'Pòtoprens',
   agentPct: 10, limitCredit: 0, limiteGain: 20000, dateExpiration: '2027-03-15T12:00:00', actif: false,
 };
@@ -68,7 +68,7 @@ beforeEach(async () => {
   };
 });
 
-async function signedIn(pos: PosInfo | null = sessionPos, extra: [string, string][] = []) {
+async function signedIn(pos: HeldPos | null = sessionPos, extra: [string, string][] = []) {
   await storeSession({ token: 'tok-1', user, serverUrl: bank.url, deviceId: 'POS-DEV1-DEV2-DEV3', bridge: bridge.url, pos }, extra);
 }
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { DrawRecord, PosMe, ResultRecord } from '@borlette/protocol';
+import type { HeldDraw, HeldPosMe, HeldResult } from '../api/held';
 import { errorText } from '../api/errors';
 import { useAuth } from '../session/AuthContext';
 import type { ScreenProps } from '../session/routes';
@@ -32,9 +32,9 @@ export default function SettingsScreen({ navigation }: ScreenProps<'Settings'>) 
   const { user, serverUrl, deviceId, posInfo, signOut } = useAuth();
   const insets = useSafeAreaInsets();
   const [tab, setTab] = useState<TabKey>('compte');
-  const [pos, setPos] = useState<PosMe | null>(null);
-  const [draws, setDraws] = useState<DrawRecord[]>([]);
-  const [results, setResults] = useState<ResultRecord[]>([]);
+  const [pos, setPos] = useState<HeldPosMe | null>(null);
+  const [draws, setDraws] = useState<HeldDraw[]>([]);
+  const [results, setResults] = useState<HeldResult[]>([]);
   const [loading, setLoading] = useState(false);
   const [logoMetod, setLogoMetod] = useState(1);
   const [checking, setChecking] = useState(false);

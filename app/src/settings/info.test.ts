@@ -1,12 +1,12 @@
-import type { PosInfo, PosMe, ResultRecord } from '@borlette/protocol';
+import type { HeldPos, HeldPosMe, HeldResult } from '../api/held';
 import { drawLine, lotBadges, posRows, userRows } from './info';
 
 const valueOf = (rows: { label: string; value: string }[], label: string) => rows.find((r) => r.label === label)?.value;
 
-const session: PosInfo = { nom: 'Bank Lakay', adresse: 'Rue 1', telephone: '5555', logoEscpos: 'G1YwAAAA'.repeat(4) };
+const session: HeldPos = { nom: 'Bank Lakay', adresse: 'Rue 1', telephone: '5555', logoEscpos: 'G1YwAAAA'.repeat(4) };
 
 describe('posRows', () => {
-  it.each<[string, PosMe | null, string, string]>([
+  it.each<[string, HeldPosMe | null, string, string]>([
     ['Nom POS from the server', { nom: 'POS Sid' }, 'Nom POS', 'POS Sid'],
     ['Nom POS from the session when the server has none', {}, 'Nom POS', 'Bank Lakay'],
     ['Nom POS from the session while the record is missing', null, 'Nom POS', 'Bank Lakay'],
@@ -76,7 +76,7 @@ describe('drawLine', () => {
 });
 
 describe('lotBadges', () => {
-  it.each<[string, ResultRecord, [string, string, string][]]>([
+  it.each<[string, HeldResult, [string, string, string][]]>([
     ['three numbers', { tirage: 'NY', lot1: '12', lot2: '34', lot3: '56' }, [['12', '1er', '#16a34a'], ['34', '2e', '#f59e0b'], ['56', '3e', '#1a73e8']]],
     ['lot2 empty', { tirage: 'NY', lot1: '12', lot2: '', lot3: '56' }, [['12', '1er', '#16a34a'], ['56', '2e', '#f59e0b']]],
     ['only lot1', { tirage: 'NY', lot1: '07' }, [['07', '1er', '#16a34a']]],

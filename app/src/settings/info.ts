@@ -1,6 +1,7 @@
 // What the settings screen shows, as plain rows built from the server's and
 // the session's records. Missing values show as empty text.
-import { formatMoney, type DrawRecord, type PosInfo, type PosMe, type ResultRecord, type UserRecord } from '@borlette/protocol';
+import { formatMoney } from '@borlette/protocol';
+import type { HeldDraw, HeldPos, HeldPosMe, HeldResult, HeldUser } from '../api/held';
 import { getAllTirages, getPosMe } from '../api/admin';
 import { getLatestResultats } from '../api/client';
 import { readAmount, readTime } from '../api/readers';
@@ -20,7 +21,7 @@ const isSetNonZero = (value: unknown): boolean => value !== undefined && value !
 
 export const DEFAULT_PRIME = '50|20|10';
 
-export function userRows(user: UserRecord | null): InfoRow[] {
+export function userRows(user: HeldUser | null): InfoRow[] {
   return [
     { label: 'Nom', value: `${user?.prenom ?? ''} ${user?.nom ?? ''}` },
     { label: 'Username', value: text(user?.username), color: COLORS.primary },
@@ -30,7 +31,7 @@ export function userRows(user: UserRecord | null): InfoRow[] {
 }
 
 /** The POS card: the server's record first, the session's POS info and device id as fallbacks. */
-export function posRows(pos: PosMe | null, sessionPos: PosInfo | null, deviceId: string): InfoRow[] {
+export function posRows(pos: HeldPosMe | null, sessionPos: HeldPos | null, deviceId: string): InfoRow[] {
   const expiration = readTime(pos?.dateExpiration);
   const inactive = pos?.actif === false;
   return [
@@ -60,7 +61,7 @@ export interface DrawLine {
   background: string;
 }
 
-export function drawLine(draw: DrawRecord): DrawLine {
+export function drawLine(draw: HeldDraw): DrawLine {
   const closed = draw.actif === false;
   return {
     nom: text(draw.nom),
@@ -85,7 +86,7 @@ const RANKS = [
 ] as const;
 
 /** The result's numbers without the empty ones, ranked by their place among those shown. */
-export function lotBadges(result: ResultRecord): LotBadge[] {
+export function lotBadges(result: HeldResult): LotBadge[] {
   return [result.lot1, result.lot2, result.lot3]
     .map(text)
     .filter((num) => num !== '')
@@ -94,9 +95,9 @@ export function lotBadges(result: ResultRecord): LotBadge[] {
 
 /** What one load of the settings brought; what failed is absent. */
 export interface SettingsLoad {
-  pos?: PosMe;
-  draws?: DrawRecord[];
-  results?: ResultRecord[];
+  pos?: HeldPosMe;
+  draws?: HeldDraw[];
+  results?: HeldResult[];
 }
 
 /** The terminal's own record, the draws and the latest results, together. */

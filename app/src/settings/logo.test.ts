@@ -1,7 +1,7 @@
-import type { PosInfo } from '@borlette/protocol';
+import type { HeldPos } from '../api/held';
 import { logoTestRecord, parseLogoMetod } from './logo';
 
-const session: PosInfo = { nom: 'Bank Lakay', logoEscpos: 'G1YwAAAA'.repeat(4) };
+const session: HeldPos = { nom: 'Bank Lakay', logoEscpos: 'G1YwAAAA'.repeat(4) };
 
 describe('parseLogoMetod', () => {
   it.each<[string | null, number]>([

@@ -1,6 +1,6 @@
 // The printer logo method chosen on the settings screen, and the record of
 // the logo test print.
-import type { PosInfo } from '@borlette/protocol';
+import type { HeldPos } from '../api/held';
 import type { PrintRecord } from '../printing/layout';
 
 // The printer link reads the same key when it prints.
@@ -15,7 +15,7 @@ export function parseLogoMetod(stored: string | null | undefined): number {
 
 export type LogoTestRecord = PrintRecord & { posName: string; posLogoEscpos: string };
 
-export function logoTestRecord(sessionPos: PosInfo | null): LogoTestRecord {
+export function logoTestRecord(sessionPos: HeldPos | null): LogoTestRecord {
   return {
     posName: sessionPos?.nom || 'TEST',
     posLogoEscpos: sessionPos?.logoEscpos || '',

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { formatMoney, type TicketRecord } from '@borlette/protocol';
+import { formatMoney } from '@borlette/protocol';
+import type { HeldTicket } from '../api/held';
 import { eliminerFiche, searchFicheRecords } from '../api/client';
 import { errorText, messageOr } from '../api/errors';
 import { useAuth } from '../session/AuthContext';
@@ -45,7 +46,7 @@ export default function ChacheFichScreen({ navigation }: ScreenProps<'ChacheFich
   const auth = useAuth();
   const [numberInput, setNumberInput] = useState('');
   // Every record of the number: one per draw it was sold for.
-  const [found, setFound] = useState<TicketRecord[]>([]);
+  const [found, setFound] = useState<HeldTicket[]>([]);
   const [searching, setSearching] = useState(false);
   const [error, setError] = useState('');
 
@@ -64,7 +65,7 @@ export default function ChacheFichScreen({ navigation }: ScreenProps<'ChacheFich
     }
   };
 
-  const handleReprint = async (ticket: TicketRecord) => {
+  const handleReprint = async (ticket: HeldTicket) => {
     try {
       const copy = await currentCopy(ticket);
       if (!copy.ok) {
@@ -86,11 +87,11 @@ export default function ChacheFichScreen({ navigation }: ScreenProps<'ChacheFich
     }
   };
 
-  const handleShare = (ticket: TicketRecord) => {
+  const handleShare = (ticket: HeldTicket) => {
     share.shareText(shareText(ticket, auth.nomBank)).catch(() => undefined);
   };
 
-  const handleEliminer = (ticket: TicketRecord) => {
+  const handleEliminer = (ticket: HeldTicket) => {
     confirmEliminer(ticket.ticket, () => {
       eliminerFiche(ticket.ticket)
         .then(() => {
@@ -167,13 +168,13 @@ export default function ChacheFichScreen({ navigation }: ScreenProps<'ChacheFich
 }
 
 function TicketCard(props: {
-  ticket: TicketRecord;
+  ticket: HeldTicket;
   onPrint: () => void;
   onShare: () => void;
   onEliminer: () => void;
   canEliminate: boolean;
   session: PaySession;
-  onPaid: (ticket: TicketRecord) => void;
+  onPaid: (ticket: HeldTicket) => void;
 }) {
   const { ticket } = props;
   const eliminated = isEliminated(ticket);

@@ -13,7 +13,8 @@ import {
 } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { formatMoney, type TicketRecord } from '@borlette/protocol';
+import { formatMoney } from '@borlette/protocol';
+import type { HeldTicket } from '../api/held';
 import { eliminerFiche, getMyFiches, searchFiche } from '../api/client';
 import { errorText, messageOr } from '../api/errors';
 import { readAmount } from '../api/readers';
@@ -44,6 +45,7 @@ import {
 import { IconText } from '../ui/Icon';
 import { isPaid, paidLabel } from './payment';
 import { kaElimine, recordsOfNumber } from './elimination';
+import { OfflineTickets } from '../offline/OfflineTickets';
 
 export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo'>) {
   const insets = useSafeAreaInsets();
@@ -51,9 +53,9 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
   const [debut, setDebut] = useState(todayISO);
   const [fin, setFin] = useState(todayISO);
   const [period, setPeriod] = useState(0);
-  const [tickets, setTickets] = useState<TicketRecord[]>([]);
+  const [tickets, setTickets] = useState<HeldTicket[]>([]);
   const [loading, setLoading] = useState(false);
-  const [open, setOpen] = useState<TicketRecord | null>(null);
+  const [open, setOpen] = useState<HeldTicket | null>(null);
   const [searchText, setSearchText] = useState('');
   const [searching, setSearching] = useState(false);
   const [message, setMessage] = useState('');
@@ -113,7 +115,7 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
     }
   };
 
-  const handleEliminer = (ticket: TicketRecord) => {
+  const handleEliminer = (ticket: HeldTicket) => {
     confirmEliminer(ticket.ticket, () => {
       eliminerFiche(ticket.ticket)
         .then(() => {
@@ -125,7 +127,7 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
     });
   };
 
-  const openReceipt = (ticket: TicketRecord) => {
+  const openReceipt = (ticket: HeldTicket) => {
     setOpen(null);
     navigation.navigate('Ticket', { ticket });
   };
@@ -231,6 +233,7 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
           // A sale for two draws lists two records under one number.
           keyExtractor={(t, i) => `${t.ticket ?? ''}:${t._id ?? i}`}
           ItemSeparatorComponent={Separator}
+          ListHeaderComponent={OfflineTickets}
           refreshControl={<RefreshControl refreshing={false} onRefresh={reload} tintColor={COLORS.primary} />}
           contentContainerStyle={{ paddingBottom: insets.bottom + 16, flexGrow: 1 }}
           renderItem={({ item }) => <Entry ticket={item} onPress={() => setOpen(item)} />}
@@ -299,7 +302,7 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
-function Chip({ ticket }: { ticket: TicketRecord }) {
+function Chip({ ticket }: { ticket: HeldTicket }) {
   const paid = isPaid(ticket);
   const look = stat(paid ? 'paye' : ticket.statut);
   return (
@@ -309,7 +312,7 @@ function Chip({ ticket }: { ticket: TicketRecord }) {
   );
 }
 
-function Entry({ ticket, onPress }: { ticket: TicketRecord; onPress: () => void }) {
+function Entry({ ticket, onPress }: { ticket: HeldTicket; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" style={styles.entry} onPress={onPress} testID={`fich-entry-${ticket.ticket}`}>
       <View style={[styles.entryBar, { backgroundColor: stat(ticket.statut).color }]} />
@@ -327,7 +330,7 @@ function Entry({ ticket, onPress }: { ticket: TicketRecord; onPress: () => void 
 }
 
 function DetailSheet(props: {
-  ticket: TicketRecord;
+  ticket: HeldTicket;
   canEliminate: boolean;
   onPrint: () => void;
   onEliminer: () => void;
@@ -363,7 +366,7 @@ function DetailSheet(props: {
               return (
                 <View key={i} style={[styles.tr, { backgroundColor: i % 2 === 0 ? COLORS.nightBar : COLORS.night }]}>
                   <Text style={[styles.td, { color: type.color }]}>{type.label}</Text>
-                  <Text style={[styles.td, styles.tdBoule]}>{row.boule ?? row.numero ?? ''}</Text>
+                  <Text style={[styles.td, styles.tdBoule]}>{row.boule ?? ''}</Text>
                   {row.gratuit === true ? (
                     <Text style={[styles.td, { color: COLORS.danger }]}>GRATUI</Text>
                   ) : (

@@ -4,7 +4,7 @@
 // by whom it was paid.
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { PosInfo, TicketRecord, UserRecord } from '@borlette/protocol';
+import type { HeldPos, HeldTicket, HeldUser } from '../api/held';
 import { checkFiche, payFiche, payRefusal } from '../api/payments';
 import { readAmount } from '../api/readers';
 import { COLORS } from '../ui/theme';
@@ -36,15 +36,15 @@ import { searchDrawName } from './search';
 
 export interface PaySession {
   nomBank: string;
-  posInfo: PosInfo | null;
+  posInfo: HeldPos | null;
   serverName: string;
-  user: UserRecord | null;
+  user: HeldUser | null;
   /** The bank lets any agent pay any winner. */
   ajanPeye: boolean;
   zoneBank?: string;
 }
 
-export function PayPanel({ ticket, session, onPaid }: { ticket: TicketRecord; session: PaySession; onPaid: (ticket: TicketRecord) => void }) {
+export function PayPanel({ ticket, session, onPaid }: { ticket: HeldTicket; session: PaySession; onPaid: (ticket: HeldTicket) => void }) {
   const [asking, setAsking] = useState(false);
   const [code, setCode] = useState('');
   const [error, setError] = useState('');
@@ -155,7 +155,7 @@ export function PayPanel({ ticket, session, onPaid }: { ticket: TicketRecord; se
       ) : null}
       {won.map((row, i) => (
         <View key={`${i}-${row.boule ?? ''}`} style={styles.wonRow} testID="pay-row">
-          <Text style={styles.wonLabel}>{`${printLabel(row.type)} ${row.boule ?? row.numero ?? ''}`}</Text>
+          <Text style={styles.wonLabel}>{`${printLabel(row.type)} ${row.boule ?? ''}`}</Text>
           <Text style={styles.wonGain}>{fmtGain(rowGain(row))}</Text>
         </View>
       ))}

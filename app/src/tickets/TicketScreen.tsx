@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { DrawRecord, TicketRecord } from '@borlette/protocol';
+import type { HeldDraw, HeldTicket } from '../api/held';
 import { getTirages } from '../api/client';
 import { errorText } from '../api/errors';
 import { readAmount } from '../api/readers';
@@ -36,8 +36,8 @@ export default function TicketScreen({ navigation, route }: ScreenProps<'Ticket'
   const [printing, setPrinting] = useState(false);
   const printingRef = useRef(false);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [draws, setDraws] = useState<DrawRecord[]>([]);
-  const ticket: TicketRecord | undefined = route.params?.ticket;
+  const [draws, setDraws] = useState<HeldDraw[]>([]);
+  const ticket: HeldTicket | undefined = route.params?.ticket;
 
   if (!ticket) {
     return (
@@ -69,7 +69,7 @@ export default function TicketScreen({ navigation, route }: ScreenProps<'Ticket'
   };
 
   const openRejwe = async () => {
-    let list: DrawRecord[];
+    let list: HeldDraw[];
     try {
       list = replayDraws(await getTirages());
     } catch {
@@ -84,7 +84,7 @@ export default function TicketScreen({ navigation, route }: ScreenProps<'Ticket'
     setSheetOpen(true);
   };
 
-  const handleRejwe = (draw: DrawRecord) => {
+  const handleRejwe = (draw: HeldDraw) => {
     setSheetOpen(false);
     navigation.navigate('NouvellFich', { rejweRows: replayRows(ticket), rejweTirage: draw._id });
   };

@@ -2,16 +2,16 @@
 // (won, paid), fetched just before printing and only given to the ticket's
 // seller and to administrators, so that a copy says what the ticket is and
 // another agent's terminal cannot print a seller's ticket.
-import type { TicketRecord } from '@borlette/protocol';
+import type { HeldTicket } from '../api/held';
 import { getCopyRecords } from '../api/client';
 import { ApiError, serverMessage } from '../api/errors';
 import { sameRecord } from './search';
 
-export type CopyOutcome = { ok: true; record: TicketRecord } | { ok: false; title: string; message: string };
+export type CopyOutcome = { ok: true; record: HeldTicket } | { ok: false; title: string; message: string };
 
 /** The record shown, as the bank holds it now; its seller's or an administrator's only. */
-export async function currentCopy(ticket: TicketRecord, load: (number: string) => Promise<TicketRecord[]> = getCopyRecords): Promise<CopyOutcome> {
-  let records: TicketRecord[];
+export async function currentCopy(ticket: HeldTicket, load: (number: string) => Promise<HeldTicket[]> = getCopyRecords): Promise<CopyOutcome> {
+  let records: HeldTicket[];
   try {
     records = await load(ticket.ticket);
   } catch (error) {

@@ -1,7 +1,7 @@
-import type { DrawRecord, TicketRecord } from '@borlette/protocol';
+import type { HeldDraw, HeldTicket } from '../api/held';
 import { kaElimine, recordsOfNumber, type EliminationSession } from './elimination';
 
-const t = (over: Partial<TicketRecord>): TicketRecord => ({ ticket: 'T', ...over });
+const t = (over: Partial<HeldTicket>): HeldTicket => ({ ticket: 'T', ...over });
 
 describe('kaElimine', () => {
   const now = Date.parse('2025-06-01T12:00:00Z');
@@ -9,11 +9,11 @@ describe('kaElimine', () => {
   const agent: EliminationSession = { user: { _id: 'u1', role: 'agent' }, agentSiprime: true };
   const admin: EliminationSession = { user: { _id: 'a1', role: 'admin' }, agentSiprime: false };
   const superadmin: EliminationSession = { user: { role: 'superadmin' }, agentSiprime: false };
-  const draw = (actif: boolean): DrawRecord => ({ _id: 'd1', nom: 'Florida Midi', actif });
+  const draw = (actif: boolean): HeldDraw => ({ _id: 'd1', nom: 'Florida Midi', actif });
   const fresh = ago(1);
   const paid = { le: ago(1), agent: 'jan' };
 
-  it.each<[string, TicketRecord, EliminationSession, boolean]>([
+  it.each<[string, HeldTicket, EliminationSession, boolean]>([
     // The agent's 5 minutes, by this terminal's clock.
     ['an agent, 4 minutes', t({ createdAt: ago(4) }), agent, true],
     ['an agent, exactly 5 minutes', t({ createdAt: ago(5) }), agent, true],
@@ -21,7 +21,6 @@ describe('kaElimine', () => {
     ['an agent, time ahead of the clock', t({ createdAt: ago(-10) }), agent, true],
     ['an agent, dateVente when createdAt is missing', t({ dateVente: ago(4) }), agent, true],
     ['an agent, createdAt before dateVente', t({ createdAt: ago(6), dateVente: ago(1) }), agent, false],
-    ['an agent, date last', t({ date: ago(2) }), agent, true],
     ['an agent, no time', t({}), agent, false],
     ['an agent, unreadable time', t({ createdAt: 'jodi a' }), agent, false],
     ['an agent, the epoch', t({ createdAt: '1970-01-01T00:00:00.000Z' }), agent, false],
@@ -51,7 +50,7 @@ describe('kaElimine', () => {
     expect(kaElimine([ticket], session, now)).toBe(allowed);
   });
 
-  it.each<[string, TicketRecord[], EliminationSession, boolean]>([
+  it.each<[string, HeldTicket[], EliminationSession, boolean]>([
     ['no record', [], admin, false],
     ['every record eliminated', [t({ statut: 'elimine' }), t({ statut: 'elimine' })], admin, false],
     ['two draws, both waiting', [t({ statut: 'actif' }), t({ statut: 'actif' })], admin, true],

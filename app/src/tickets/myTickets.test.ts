@@ -1,4 +1,4 @@
-import type { TicketRecord } from '@borlette/protocol';
+import type { HeldTicket } from '../api/held';
 import {
   daysAgoISO,
   figures,
@@ -13,7 +13,7 @@ import {
   withoutTicket,
 } from './myTickets';
 
-const t = (over: Partial<TicketRecord>): TicketRecord => ({ ticket: 'T', ...over });
+const t = (over: Partial<HeldTicket>): HeldTicket => ({ ticket: 'T', ...over });
 
 describe('period dates', () => {
   const march5 = new Date(2024, 2, 5, 10, 30);
@@ -46,8 +46,8 @@ describe('list and figures', () => {
     t({ ticket: 'OLD', dateVente: '2024-03-01T10:00:00Z', total: 100.5, statut: 'pedi' }),
     t({ ticket: 'GONE', dateVente: '2024-03-04T10:00:00Z', total: 999, statut: 'elimine' }),
     t({ ticket: 'NEW', dateVente: '2024-03-05T10:00:00Z', total: '200', statut: 'gagnant' }),
-    t({ ticket: 'NODATE', vente: 30 }),
-    t({ ticket: 'MID', date: '2024-03-03T10:00:00Z', total: 0, vente: '12.4abc', statut: 'actif' }),
+    t({ ticket: 'NODATE', total: 30 }),
+    t({ ticket: 'MID', dateVente: '2024-03-03T10:00:00Z', total: '12.4abc', statut: 'actif' }),
   ];
 
   it('gives the same list for a bare array and for {fiches}; nothing for a record without it', () => {
@@ -69,10 +69,8 @@ describe('list and figures', () => {
     expect(figures(day).won).toBe(2);
   });
 
-  it.each<[string, Partial<TicketRecord>, string, number]>([
-    ['total', { total: 80, vente: 90 }, '80 G', 80],
-    ['vente when total is missing', { vente: 90 }, '90 G', 90],
-    ['vente when total is 0', { total: 0, vente: '90' }, '90 G', 90],
+  it.each<[string, Partial<HeldTicket>, string, number]>([
+    ['total', { total: 80 }, '80 G', 80],
     ['the paid stakes when neither is given', { rows: [{ mise: 10 }, { mise: '5' }, { mise: 50, gratuit: true }, { mise: 'x' }] }, '0 G', 15],
   ])('stake from %s', (_what, over, shown, total) => {
     expect(listStake(t(over))).toBe(shown);

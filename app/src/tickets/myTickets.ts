@@ -1,6 +1,7 @@
 // The agent's tickets by period: the periods' dates, the list as shown, its
 // figures and the detail sheet's values.
-import { formatMoney, type Amount, type TicketRecord } from '@borlette/protocol';
+import { formatMoney, type Amount } from '@borlette/protocol';
+import type { HeldTicket } from '../api/held';
 import { fmtDateTime, localDay, readAmount, readTicketList, readTime, ticketDrawName } from '../api/readers';
 import type { IconName } from '../ui/Icon';
 import { COLORS } from '../ui/theme';
@@ -26,9 +27,9 @@ export function periodDates(index: number, now: Date = new Date()): { debut: str
 /** "YYYY-MM-DD" as "DD/MM/YYYY"; other texts have their parts reversed the same way. */
 export const fmtDisplay = (day: string) => (day ? day.split('-').reverse().join('/') : '');
 
-export const fmtDate = (ticket: TicketRecord) => fmtDateTime(ticket.dateVente || ticket.date, '');
+export const fmtDate = (ticket: HeldTicket) => fmtDateTime(ticket.dateVente, '');
 
-export const drawName = (ticket: TicketRecord) => ticketDrawName({ tirage: ticket.tirage, tirageNom: ticket.tirageNom });
+export const drawName = (ticket: HeldTicket) => ticketDrawName({ tirage: ticket.tirage, tirageNom: ticket.tirageNom });
 
 export interface StatusLook {
   label: string;
@@ -54,29 +55,27 @@ export function stat(statut: string | undefined): StatusLook {
 const given = (value: Amount | null | undefined): value is Amount =>
   value !== undefined && value !== null && value !== '' && value !== 0;
 
-/** `total`, else `vente`, as received; none when neither is given. */
-function stakeField(ticket: TicketRecord): Amount | undefined {
-  if (given(ticket.total)) return ticket.total;
-  if (given(ticket.vente)) return ticket.vente;
-  return undefined;
+/** `total` as received; none when it is not given. */
+function stakeField(ticket: HeldTicket): Amount | undefined {
+  return given(ticket.total) ? ticket.total : undefined;
 }
 
 /** The stake total of a list entry, as the server sent it. */
-export const listStake = (ticket: TicketRecord) => formatMoney(stakeField(ticket));
+export const listStake = (ticket: HeldTicket) => formatMoney(stakeField(ticket));
 
-/** The sheet's total: `total`, else `vente`, else the sum of the paid stakes. */
-export function sheetTotal(ticket: TicketRecord): number {
+/** The sheet's total: `total`, else the sum of the paid stakes. */
+export function sheetTotal(ticket: HeldTicket): number {
   const field = stakeField(ticket);
   if (field !== undefined) return readAmount(field);
   return (ticket.rows ?? []).reduce((sum, row) => (row.gratuit === true ? sum : sum + readAmount(row.mise)), 0);
 }
 
-function timeOf(ticket: TicketRecord): number {
-  return readTime(ticket.dateVente || ticket.date)?.getTime() ?? 0;
+function timeOf(ticket: HeldTicket): number {
+  return readTime(ticket.dateVente)?.getTime() ?? 0;
 }
 
 /** The load answer as listed: newest first, without empty entries or eliminated tickets. */
-export function listFiches(answer: unknown): TicketRecord[] {
+export function listFiches(answer: unknown): HeldTicket[] {
   return readTicketList(answer)
     .filter((t) => Boolean(t) && t.statut !== 'elimine')
     .sort((a, b) => timeOf(b) - timeOf(a));
@@ -88,7 +87,7 @@ function leadingNumber(value: Amount | undefined): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-export function figures(list: readonly TicketRecord[]) {
+export function figures(list: readonly HeldTicket[]) {
   const vant = list.reduce((sum, t) => sum + leadingNumber(stakeField(t)), 0);
   return {
     count: list.length,
@@ -98,11 +97,11 @@ export function figures(list: readonly TicketRecord[]) {
   };
 }
 
-export const isFoundTicket = (answer: unknown): answer is TicketRecord =>
+export const isFoundTicket = (answer: unknown): answer is HeldTicket =>
   Boolean(answer) &&
   typeof answer === 'object' &&
-  (Boolean((answer as TicketRecord)._id) || Boolean((answer as TicketRecord).ticket));
+  (Boolean((answer as HeldTicket)._id) || Boolean((answer as HeldTicket).ticket));
 
-export const withoutTicket = (list: readonly TicketRecord[], number: string) => list.filter((t) => t.ticket !== number);
+export const withoutTicket = (list: readonly HeldTicket[], number: string) => list.filter((t) => t.ticket !== number);
 
-export const lotLine = (t: TicketRecord) => `Lot: ${t.lot1 ?? ''} / ${t.lot2 ?? ''} / ${t.lot3 ?? ''}`;
+export const lotLine = (t: HeldTicket) => `Lot: ${t.lot1 ?? ''} / ${t.lot2 ?? ''} / ${t.lot3 ?? ''}`;

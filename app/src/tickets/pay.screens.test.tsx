@@ -6,7 +6,8 @@ jest.setTimeout(60000);
 
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { WebSocket } from 'ws';
-import type { CreateTicketBody, DrawRecord, LoginAnswer, PayAnswer, TicketRecord } from '@borlette/protocol';
+import type { CreateTicketBody, LoginAnswer, PayAnswer } from '@borlette/protocol';
+import type { HeldDraw, HeldTicket } from '../api/held';
 import { startBank, type BankProcess } from '../../test/bankProcess';
 import { alertShown, pressAlert, renderStack, storeSession, topAlert } from '../../test/screens';
 import { startVirtualPrinter, type VirtualPrinter } from '../../../tools/virtual-printer/src/server';
@@ -20,8 +21,8 @@ import TicketScreen from './TicketScreen';
 let bank: BankProcess;
 let printer: VirtualPrinter;
 let seller: LoginAnswer & { deviceId: string };
-const sold: Record<string, TicketRecord> = {};
-let draws: DrawRecord[] = [];
+const sold: Record<string, HeldTicket> = {};
+let draws: HeldDraw[] = [];
 
 async function api<T>(method: string, path: string, body?: object): Promise<{ status: number; body: T }> {
   const res = await fetch(`${bank.url}/api${path}`, {
@@ -32,7 +33,7 @@ async function api<T>(method: string, path: string, body?: object): Promise<{ st
   return { status: res.status, body: (await res.json()) as T };
 }
 
-async function sell(draw: DrawRecord, suffix: string, boule: string): Promise<TicketRecord> {
+async function sell(draw: HeldDraw, suffix: string, boule: string): Promise<HeldTicket> {
   const body: CreateTicketBody = {
     tirageId: draw._id,
     ticket: `${localDay().replace(/-/g, '')}-${suffix}`,
@@ -49,7 +50,7 @@ async function sell(draw: DrawRecord, suffix: string, boule: string): Promise<Ti
     posTel: '',
     agentName: `${seller.user.prenom} ${seller.user.nom}`,
   };
-  const answer = await api<TicketRecord>('POST', '/fiches', body);
+  const answer = await api<HeldTicket>('POST', '/fiches', body);
   expect(answer.status).toBe(201);
   return answer.body;
 }
@@ -66,7 +67,7 @@ beforeAll(async () => {
   });
   seller = { ...((await res.json()) as LoginAnswer), deviceId };
   await bank.cli('draw', 'add', 'Peye Aswe', '--all-day');
-  draws = (await api<DrawRecord[]>('GET', '/tirages/disponibles')).body.filter((d) => d.actif !== false).slice(0, 2);
+  draws = (await api<HeldDraw[]>('GET', '/tirages/disponibles')).body.filter((d) => d.actif !== false).slice(0, 2);
   expect(draws).toHaveLength(2);
   const [draw, secondDraw] = draws;
   sold.won = await sell(draw, 'PAY1', '45');
@@ -225,7 +226,7 @@ describe('paying a winner from the ticket search', () => {
     }
     expect(screen.queryByTestId('chache-peye')).toBeNull();
 
-    const records = await api<{ fiches: TicketRecord[] }>('GET', `/fiches/${ticket}?tout=1`);
+    const records = await api<{ fiches: HeldTicket[] }>('GET', `/fiches/${ticket}?tout=1`);
     expect(records.body.fiches.map((r) => [r.tirageId, r.statut])).toEqual(draws.map((d) => [d._id, 'paye']));
   });
 

@@ -1,13 +1,13 @@
-import type { TicketRecord } from '@borlette/protocol';
+import type { HeldTicket } from '../api/held';
 import { ApiError } from '../api/errors';
 import { payRefusal, readPayAnswer } from '../api/payments';
 import { canPay, lotsText, mayPayHere, payBody, readCode, refusalText, slipFacts } from './payment';
 
-const winner: TicketRecord = { ticket: '20270101-AB12', statut: 'gagnant', gainTotal: 1250, tirageId: 'd1', tirage: 'New York Swa' };
+const winner: HeldTicket = { ticket: '20270101-AB12', statut: 'gagnant', gainTotal: 1250, tirageId: 'd1', tirage: 'New York Swa' };
 const le = new Date(2027, 0, 1, 21, 40).toISOString();
 
 describe('which ticket is offered for payment', () => {
-  it.each<[string, TicketRecord, boolean]>([
+  it.each<[string, HeldTicket, boolean]>([
     ['a winner with winnings', winner, true],
     ['a winner whose gain came as text', { ...winner, gainTotal: '1250' }, true],
     ['a winner without winnings', { ...winner, gainTotal: 0 }, false],
@@ -20,7 +20,7 @@ describe('which ticket is offered for payment', () => {
 
 describe('who is offered PEYE, as the bank\'s rule says', () => {
   const sold = { ...winner, agent: { _id: 'u-seller', nom: 'Jan Batis' } };
-  it.each<[string, TicketRecord, Parameters<typeof mayPayHere>[1], boolean]>([
+  it.each<[string, HeldTicket, Parameters<typeof mayPayHere>[1], boolean]>([
     ['its seller', sold, { user: { _id: 'u-seller', role: 'agent' }, ajanPeye: false }, true],
     ['another agent while only sellers pay', sold, { user: { _id: 'u-other', role: 'agent' }, ajanPeye: false }, false],
     ['another agent once any agent may pay', sold, { user: { _id: 'u-other', role: 'agent' }, ajanPeye: true }, true],

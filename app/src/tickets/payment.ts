@@ -1,28 +1,27 @@
 // Paying a winning ticket found by number: which ticket may be paid, what the
 // agent types or scans, what the server is sent, how a refusal reads, and
 // what a paid ticket shows.
-import type { PayAnswer, PayBody, PaymentRecord, TicketRecord, UserRecord } from '@borlette/protocol';
+import { mayBeCode, normalCode, readTicketQr, type PayBody, type PaymentRecord } from '@borlette/protocol';
+import type { HeldPayAnswer, HeldTicket, HeldUser } from '../api/held';
 import type { PayRefusal } from '../api/payments';
 import { fmtDateTime, readAmount } from '../api/readers';
-import { readTicketQr } from '../printing/qr';
 import type { SlipFacts } from '../printing/slip';
 import { fmtGain } from '../sale/format';
 
 /** The ticket's winnings as the server gave them. */
-export const ticketGain = (ticket: Pick<TicketRecord, 'gainTotal' | 'montantGagne'>) =>
-  readAmount(ticket.gainTotal ?? ticket.montantGagne);
+export const ticketGain = (ticket: Pick<HeldTicket, 'gainTotal'>) => readAmount(ticket.gainTotal);
 
-export const isPaid = (ticket: Pick<TicketRecord, 'statut' | 'peye'>) => ticket.statut === 'paye' || ticket.peye !== undefined;
+export const isPaid = (ticket: Pick<HeldTicket, 'statut' | 'peye'>) => ticket.statut === 'paye' || ticket.peye !== undefined;
 
 /** Only a winner with winnings, not paid yet, is offered for payment; the server decides the rest. */
-export const canPay = (ticket: TicketRecord) => ticket.statut === 'gagnant' && !isPaid(ticket) && ticketGain(ticket) > 0;
+export const canPay = (ticket: HeldTicket) => ticket.statut === 'gagnant' && !isPaid(ticket) && ticketGain(ticket) > 0;
 
 /** One row's winnings as the bank settled them (0 when it won nothing). */
 export const rowGain = (row: { gain?: unknown }) => readAmount(row.gain as string | number | undefined);
 
 /** Who is paying, as the session knows it, and the bank's rule. */
 export interface Payer {
-  user: UserRecord | null;
+  user: HeldUser | null;
   /** The bank lets any agent pay any winner. */
   ajanPeye: boolean;
 }
@@ -32,7 +31,7 @@ export interface Payer {
  * the bank says so, administrators, else only the ticket's seller. A record
  * that does not say its seller is left to the bank's check.
  */
-export function mayPayHere(ticket: TicketRecord, payer: Payer): boolean {
+export function mayPayHere(ticket: HeldTicket, payer: Payer): boolean {
   const role = payer.user?.role;
   if (payer.ajanPeye || role === 'admin' || role === 'superadmin') return true;
   const seller = ticket.agent?._id;
@@ -40,7 +39,7 @@ export function mayPayHere(ticket: TicketRecord, payer: Payer): boolean {
 }
 
 /** The lots of the ticket's result, "12-34-56", or '' before its result. */
-export function lotsText(ticket: Pick<TicketRecord, 'lot1' | 'lot2' | 'lot3'>): string {
+export function lotsText(ticket: Pick<HeldTicket, 'lot1' | 'lot2' | 'lot3'>): string {
   return [ticket.lot1, ticket.lot2, ticket.lot3].filter((l): l is string => typeof l === 'string' && l !== '' && l !== '-').join('-');
 }
 
@@ -57,38 +56,36 @@ export function paidBy(peye: PaymentRecord | undefined): string {
 }
 
 /** The ticket as it stands once paid, whether by this payment or by an earlier one. */
-export const asPaid = (ticket: TicketRecord, peye: PaymentRecord | undefined): TicketRecord => ({
+export const asPaid = (ticket: HeldTicket, peye: PaymentRecord | undefined): HeldTicket => ({
   ...ticket,
   statut: 'paye',
   ...(peye ? { peye } : {}),
 });
 
-// Codes are printed in capitals, without look-alike letters; agents type them in any case and with spaces.
-const CODE = /^[0-9A-Z]{4,12}$/;
-
 export type CodeReading = { ok: true; kod: string } | { ok: false; message: string };
 
 /** A typed code, or the text of a scanned QR code, read for the ticket shown. */
-export function readCode(input: string, ticket: Pick<TicketRecord, 'ticket'>): CodeReading {
+export function readCode(input: string, ticket: Pick<HeldTicket, 'ticket'>): CodeReading {
   const scanned = readTicketQr(input);
   if (scanned) {
     if (scanned.ticket !== ticket.ticket) return { ok: false, message: `Kòd QR sa a se pou ticket ${scanned.ticket}, pa pou ${ticket.ticket}.` };
     return { ok: true, kod: scanned.kod.toUpperCase() };
   }
-  const kod = input.replace(/[\s-]/g, '').toUpperCase();
+  // Codes are printed in capitals, without look-alike letters; agents type them in any case and with spaces.
+  const kod = normalCode(input);
   if (kod === '') return { ok: false, message: 'Antre kòd verifikasyon ki sou ticket la.' };
-  if (!CODE.test(kod)) return { ok: false, message: 'Kòd verifikasyon an pa bon.' };
+  if (!mayBeCode(kod)) return { ok: false, message: 'Kòd verifikasyon an pa bon.' };
   return { ok: true, kod };
 }
 
 /** The record's own draw goes with the code, so that a number sold for several draws pays the one shown. */
-export function payBody(ticket: TicketRecord, kod: string): PayBody {
+export function payBody(ticket: HeldTicket, kod: string): PayBody {
   const draw = ticket.tirageId ?? (typeof ticket.tirage === 'object' ? ticket.tirage?._id : undefined);
   return draw ? { kod, tirage: draw } : { kod };
 }
 
 /** The confirmation, naming the amount the bank's check said it would pay. */
-export const confirmText = (ticket: TicketRecord, montant: number = ticketGain(ticket)) =>
+export const confirmText = (ticket: HeldTicket, montant: number = ticketGain(ticket)) =>
   `Peye ${fmtGain(montant)} pou ticket ${ticket.ticket}? Bay kliyan an kòb la sèlman apre fich la make peye.`;
 
 /** What the agent reads of a refusal. */
@@ -121,10 +118,10 @@ export function refusalText(refusal: PayRefusal): { title: string; message: stri
  * The slip of a payment. `payerName` is the paying agent as a ticket names a
  * seller (the person, not the login); the sale's date comes with the record.
  */
-export function slipFacts(answer: PayAnswer, drawName: string, payerName = '', zone?: string): SlipFacts {
+export function slipFacts(answer: HeldPayAnswer, drawName: string, payerName = '', zone?: string): SlipFacts {
   const { fiche, peye } = answer;
   const rows = (fiche.rows ?? [])
-    .map((r) => ({ type: r.type, boule: r.boule ?? r.numero, gain: readAmount(r.gain) }))
+    .map((r) => ({ type: r.type, boule: r.boule, gain: readAmount(r.gain) }))
     .filter((r) => r.gain > 0);
   return {
     ticket: fiche.ticket,

@@ -1,4 +1,4 @@
-import type { PosInfo, TicketRecord, UserRecord } from '@borlette/protocol';
+import type { HeldPos, HeldTicket, HeldUser } from '../api/held';
 import { buildTicketText } from '../printing/layout';
 import {
   fmtDate,
@@ -14,11 +14,11 @@ import {
   type ReceiptSession,
 } from './receipt';
 
-const user: UserRecord = { prenom: 'Jan', nom: 'Pyè', username: 'jan' };
-const posInfo: PosInfo = { nom: 'Lakay Jodi a', adresse: 'Ri Kapwa', telephone: '509 0000', logo: 'http://l/pos.png', logoEscpos: 'ESC' };
+const user: HeldUser = { prenom: 'Jan', nom: 'Pyè', username: 'jan' };
+const posInfo: HeldPos = { nom: 'Lakay Jodi a', adresse: 'Ri Kapwa', telephone: '509 0000', logo: 'http://l/pos.png', logoEscpos: 'ESC' };
 const session: ReceiptSession = { user, posInfo, serverName: 'Sèvè', nomBank: 'BANK LA' };
 
-function ticket(over: Partial<TicketRecord> = {}): TicketRecord {
+function ticket(over: Partial<HeldTicket> = {}): HeldTicket {
   return {
     ticket: '20250101-AB12',
     tirage: 'Florida Midi',
@@ -34,16 +34,16 @@ function ticket(over: Partial<TicketRecord> = {}): TicketRecord {
 }
 
 describe('receipt display values', () => {
-  it.each<[string, Partial<TicketRecord>, string]>([
+  it.each<[string, Partial<HeldTicket>, string]>([
     ['a text', { tirage: 'New York Swa' }, 'New York Swa'],
     ['a record', { tirage: { _id: 'd1', nom: 'Georgia-Matin' } }, 'Georgia-Matin'],
-    ['tirageName without tirage', { tirage: undefined, tirageName: 'Tenesi' }, 'Tenesi'],
+    ['tirageNom without tirage', { tirage: undefined, tirageNom: 'Tenesi' }, 'Tenesi'],
     ['nothing', { tirage: undefined }, '--'],
   ])('draw label from %s', (_what, over, label) => {
     expect(receiptDrawLabel(ticket(over))).toBe(label);
   });
 
-  it.each<[string, Partial<TicketRecord>, number]>([
+  it.each<[string, Partial<HeldTicket>, number]>([
     ['total given', { total: 80 }, 80],
     ['total as text', { total: '80' }, 80],
     ['total missing: paid stakes only', {}, 75],
@@ -53,7 +53,7 @@ describe('receipt display values', () => {
     expect(receiptTotal(ticket(over))).toBe(total);
   });
 
-  it.each<[string, Partial<TicketRecord>, UserRecord | null, string]>([
+  it.each<[string, Partial<HeldTicket>, HeldUser | null, string]>([
     ['agentName', { agentName: 'Mari' }, user, 'Mari'],
     ['first and last name', {}, user, 'Jan Pyè'],
     ['first name only', {}, { prenom: 'Jan', username: 'jan' }, 'Jan'],
@@ -65,7 +65,6 @@ describe('receipt display values', () => {
 
   it('shows the date of sale, and "--" for a time that does not read', () => {
     expect(fmtDate(ticket())).toBe('31/01/2025 09:05');
-    expect(fmtDate(ticket({ dateVente: undefined, date: new Date(2025, 1, 1, 23, 59).getTime() }))).toBe('01/02/2025 23:59');
     expect(fmtDate(ticket({ dateVente: 'yè' }))).toBe('--');
   });
 
@@ -127,7 +126,7 @@ describe('reprint', () => {
       record: { nomBank: '', agentName: '', posName: 'Sèvè', posTel: '4444' },
       header: { ligne1: 'Sèvè', ligne2: '', ligne3: '4444' },
     });
-    expect(receiptPrint(ticket({ tirage: undefined, tirageName: 'Tenesi' }), bare).record.tirage).toBeUndefined();
+    expect(receiptPrint(ticket({ tirage: undefined, tirageNom: 'Tenesi' }), bare).record.tirage).toBeUndefined();
   });
 });
 

@@ -2,37 +2,38 @@
 // shows the ticket's own point-of-sale details first; a reprint puts the
 // terminal's current details first, so a reprinted ticket carries today's
 // header.
-import type { BetRowSent, BetCode, DrawRecord, HeaderLines, PosInfo, TicketRecord, UserRecord } from '@borlette/protocol';
+import type { BetRowSent, BetCode, HeaderLines } from '@borlette/protocol';
+import type { HeldDraw, HeldPos, HeldTicket, HeldUser } from '../api/held';
 import { fmtDateTime, readAmount, ticketDrawName } from '../api/readers';
 import { DEFAULT_BANK, type PrintRecord } from '../printing/layout';
 
 /** What the receipt reads of the session. */
 export interface ReceiptSession {
-  user: UserRecord | null;
-  posInfo: PosInfo | null;
+  user: HeldUser | null;
+  posInfo: HeldPos | null;
   serverName: string;
   nomBank: string;
   /** The bank's zone: the copy's times are the bank's. */
   zoneBank?: string;
 }
 
-/** The draw's name from `tirage` (text or record), else `tirageName`, else "--". */
-export function receiptDrawLabel(ticket: TicketRecord): string {
-  return ticketDrawName({ tirage: ticket.tirage, tirageName: ticket.tirageName }) || '--';
+/** The draw's name from `tirage` (text or record), else `tirageNom`, else "--". */
+export function receiptDrawLabel(ticket: HeldTicket): string {
+  return ticketDrawName(ticket) || '--';
 }
 
 /** "prenom nom" trimmed when the user has a first name, else the user name. */
-function userName(user: UserRecord | null): string {
+function userName(user: HeldUser | null): string {
   if (user?.prenom) return `${user.prenom} ${user.nom ?? ''}`.trim();
   return user?.username ?? '';
 }
 
-export function sellerName(ticket: TicketRecord, user: UserRecord | null): string {
+export function sellerName(ticket: HeldTicket, user: HeldUser | null): string {
   return ticket.agentName || userName(user) || '--';
 }
 
 /** Point-of-sale details as displayed: the ticket's own first. */
-export function receiptPos(ticket: TicketRecord, s: ReceiptSession) {
+export function receiptPos(ticket: HeldTicket, s: ReceiptSession) {
   return {
     logo: ticket.posLogo || s.posInfo?.logo || undefined,
     name: ticket.posName || s.posInfo?.nom || s.serverName || '',
@@ -51,26 +52,26 @@ export function showPosName(posName: string, bank: string): boolean {
 }
 
 /** `total` when present and not 0, else the sum of the paid stakes. */
-export function receiptTotal(ticket: TicketRecord): number {
+export function receiptTotal(ticket: HeldTicket): number {
   const total = readAmount(ticket.total);
   if (total !== 0) return total;
   return (ticket.rows ?? []).reduce((sum, row) => (row.gratuit === true ? sum : sum + readAmount(row.mise)), 0);
 }
 
-export const fmtDate = (ticket: TicketRecord) => fmtDateTime(ticket.dateVente || ticket.date, '--');
+export const fmtDate = (ticket: HeldTicket) => fmtDateTime(ticket.dateVente, '--');
 
-export function splitRows(ticket: TicketRecord) {
+export function splitRows(ticket: HeldTicket) {
   const rows = ticket.rows ?? [];
   return { played: rows.filter((r) => r.type !== 'MG'), free: rows.filter((r) => r.type === 'MG') };
 }
 
 /** The print record and header lines of a reprint. */
-export function receiptPrint(ticket: TicketRecord, s: ReceiptSession): { record: PrintRecord; header: HeaderLines } {
+export function receiptPrint(ticket: HeldTicket, s: ReceiptSession): { record: PrintRecord; header: HeaderLines } {
   const pos = s.posInfo;
   const posName = pos?.nom || ticket.posName || s.serverName || '';
   const posAddress = pos?.adresse || ticket.posAddress || '';
   const posTel = pos?.telephone || ticket.posTel || '';
-  const record: PrintRecord & Pick<TicketRecord, 'posLogo'> = {
+  const record: PrintRecord & Pick<HeldTicket, 'posLogo'> = {
     ...ticket,
     nomBank: s.nomBank || '',
     rows: ticket.rows ?? [],
@@ -89,12 +90,12 @@ export function receiptPrint(ticket: TicketRecord, s: ReceiptSession): { record:
 }
 
 /** The draws offered for a replay: all but those marked closed, in the server's order. */
-export function replayDraws(draws: readonly DrawRecord[] | null | undefined): DrawRecord[] {
+export function replayDraws(draws: readonly HeldDraw[] | null | undefined): HeldDraw[] {
   return (draws ?? []).filter((d) => d.actif !== false);
 }
 
 /** The ticket's rows sold again: free mariages left out (the sale recomputes them), every row paid. */
-export function replayRows(ticket: TicketRecord): BetRowSent[] {
+export function replayRows(ticket: HeldTicket): BetRowSent[] {
   return (ticket.rows ?? [])
     .filter((row) => row.type !== 'MG')
     .map((row) => ({ boule: row.boule as string, mise: readAmount(row.mise), type: row.type as BetCode, gratuit: false }));

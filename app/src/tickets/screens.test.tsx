@@ -6,7 +6,8 @@ import { useEffect } from 'react';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { WebSocket } from 'ws';
-import type { CreateTicketBody, DrawRecord, LoginAnswer } from '@borlette/protocol';
+import type { CreateTicketBody, LoginAnswer } from '@borlette/protocol';
+import type { HeldDraw } from '../api/held';
 import { startBank, type BankProcess } from '../../test/bankProcess';
 import { alertShown, exact, pressAlert, renderStack, storeSession } from '../../test/screens';
 import { startVirtualPrinter, type VirtualPrinter } from '../../../tools/virtual-printer/src/server';
@@ -20,7 +21,7 @@ import TicketScreen from './TicketScreen';
 
 let bank: BankProcess;
 let printer: VirtualPrinter;
-let draw: DrawRecord;
+let draw: HeldDraw;
 const sessions: Record<string, LoginAnswer & { deviceId: string }> = {};
 let serial = 0;
 
@@ -34,7 +35,7 @@ async function api<T>(method: string, path: string, token: string, body?: object
 }
 
 /** Sells a ticket as the given agent, once per draw under one number; gives its number. */
-async function sell(username = 'ajan1', draws: DrawRecord[] = [draw], pos: Partial<CreateTicketBody> = {}): Promise<string> {
+async function sell(username = 'ajan1', draws: HeldDraw[] = [draw], pos: Partial<CreateTicketBody> = {}): Promise<string> {
   const s = sessions[username];
   serial += 1;
   const ticket = `${localDay().replace(/-/g, '')}-T${String(serial).padStart(3, '0')}`;
@@ -77,7 +78,7 @@ beforeAll(async () => {
     });
     sessions[username] = { ...((await res.json()) as LoginAnswer), deviceId };
   }
-  const draws = await api<DrawRecord[]>('GET', '/tirages/disponibles', sessions.ajan1.token);
+  const draws = await api<HeldDraw[]>('GET', '/tirages/disponibles', sessions.ajan1.token);
   draw = draws.body.filter((d) => d.actif !== false)[0];
 });
 
@@ -220,7 +221,7 @@ describe('FichMwenYoScreen', () => {
 
   it('lists both records of a sale for two draws, and one elimination takes both away', async () => {
     await bank.cli('draw', 'add', 'Swa Tès', '--all-day');
-    const draws = (await api<DrawRecord[]>('GET', '/tirages/disponibles', sessions.ajan1.token)).body.filter((d) => d.actif !== false);
+    const draws = (await api<HeldDraw[]>('GET', '/tirages/disponibles', sessions.ajan1.token)).body.filter((d) => d.actif !== false);
     const sold = await sell('ajan1', draws.slice(0, 2));
     const errors = jest.spyOn(console, 'error');
     try {

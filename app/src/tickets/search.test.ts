@@ -1,4 +1,4 @@
-import type { TicketRecord } from '@borlette/protocol';
+import type { HeldTicket } from '../api/held';
 import { buildTicketText } from '../printing/layout';
 import {
   cardDate,
@@ -13,7 +13,7 @@ import {
   withPaid,
 } from './search';
 
-const found: TicketRecord = {
+const found: HeldTicket = {
   _id: 'f1',
   ticket: '20250301-ZX9Q',
   statut: 'actif',
@@ -22,14 +22,14 @@ const found: TicketRecord = {
   dateVente: new Date(2025, 2, 1, 18, 7, 9).toISOString(),
   rows: [
     { type: 'P0', boule: '45', mise: 20 },
-    { type: 'L4', boule: '1234', montant: 50 },
+    { type: 'L4', boule: '1234' },
     { type: 'MAR', boule: '12*34', mise: '5' },
   ],
   total: 75,
 };
 
 describe('search card', () => {
-  it.each<[string, TicketRecord['tirage'], string]>([
+  it.each<[string, HeldTicket['tirage'], string]>([
     ['a record', { _id: 'd', nom: 'Georgia-Matin' }, 'Georgia-Matin'],
     ['a text', 'Florida Midi', 'Florida Midi'],
     ['nothing', undefined, ''],
@@ -49,8 +49,8 @@ describe('search card', () => {
     expect(numberText({ boule })).toBe(text);
   });
 
-  it('reads montant on the card where mise is missing', () => {
-    expect(found.rows?.map(cardStake)).toEqual(['20 G', '50 G', '5 G']);
+  it('shows mise on the card, 0 where it is missing', () => {
+    expect(found.rows?.map(cardStake)).toEqual(['20 G', '0 G', '5 G']);
     expect(cardStake({})).toBe('0 G');
   });
 
@@ -62,7 +62,7 @@ describe('search card', () => {
 });
 
 describe('shared text', () => {
-  it('names the bank, and lists each row by code with mise only, so a montant row shares 0', () => {
+  it('names the bank, and lists each row by code with mise only, so a row without it shares 0', () => {
     expect(shareText(found, 'BANK LAKAY')).toEqual({
       title: 'Ticket #20250301-ZX9Q',
       message: [
@@ -127,7 +127,7 @@ describe('reprint', () => {
 });
 
 describe('the records of one number as the search holds them', () => {
-  const records: TicketRecord[] = [
+  const records: HeldTicket[] = [
     { _id: 'a', ticket: '20261223-AB1Z', tirageId: 'midi', statut: 'gagnant' },
     { _id: 'b', ticket: '20261223-AB1Z', tirageId: 'swa', statut: 'gagnant' },
   ];

@@ -1,7 +1,7 @@
 // What the ticket search screen shows, shares and prints of the ticket found
-// by number. The card reads `montant` where `mise` is missing; the shared
-// text does not. A reprint carries the ticket's own header, as it was sold.
-import { formatMoney, type BetRowStored, type HeaderLines, type TicketRecord, type UserRecord } from '@borlette/protocol';
+// by number. A reprint carries the ticket's own header, as it was sold.
+import { formatMoney, type HeaderLines } from '@borlette/protocol';
+import type { HeldRow, HeldTicket, HeldUser } from '../api/held';
 import { readTime, ticketDrawName } from '../api/readers';
 import { DEFAULT_BANK, type PrintRecord } from '../printing/layout';
 
@@ -9,25 +9,25 @@ export const PRINTER_IP_KEY = 'BORLETTE_PRINTER_IP';
 export const PRINTER_PORT_KEY = 'BORLETTE_PRINTER_PORT';
 export const DEFAULT_PRINTER_PORT = 9100;
 
-export const searchDrawName = (ticket: TicketRecord) => ticketDrawName({ tirage: ticket.tirage });
+export const searchDrawName = (ticket: HeldTicket) => ticketDrawName({ tirage: ticket.tirage });
 
 /** The number as it was sold: padding a Borlette 45 to 045 made it read as a Loto 3 number. */
-export function numberText(row: BetRowStored): string {
+export function numberText(row: HeldRow): string {
   return row.boule === undefined || row.boule === null ? '' : String(row.boule);
 }
 
-export const cardStake = (row: BetRowStored) => formatMoney(row.mise ?? row.montant);
+export const cardStake = (row: HeldRow) => formatMoney(row.mise);
 
-export const isEliminated = (ticket: TicketRecord) => ticket.statut === 'elimine';
+export const isEliminated = (ticket: HeldTicket) => ticket.statut === 'elimine';
 
 /** Time of sale in the French locale's default form, or "-". */
-export function cardDate(ticket: TicketRecord): string {
+export function cardDate(ticket: HeldTicket): string {
   const d = readTime(ticket.dateVente);
   return d ? d.toLocaleString('fr') : '-';
 }
 
 /** The shared text, headed by the bank's name. */
-export function shareText(ticket: TicketRecord, nomBank: string): { title: string; message: string } {
+export function shareText(ticket: HeldTicket, nomBank: string): { title: string; message: string } {
   const lines = [
     nomBank || DEFAULT_BANK,
     `Ticket: #${ticket.ticket}`,
@@ -59,7 +59,7 @@ export interface SearchSession {
   deviceId: string;
   serverName: string;
   nomBank: string;
-  user: UserRecord | null;
+  user: HeldUser | null;
   /** The bank's zone: the copy's times are the bank's. */
   zoneBank?: string;
 }
@@ -69,7 +69,7 @@ export interface SearchSession {
  * ticket was sold at (its stored name, address and telephone); the terminal's
  * server name only for a ticket that stored no POS name.
  */
-export function searchPrint(ticket: TicketRecord, s: SearchSession): PrintRecord & Pick<TicketRecord, 'posId'> & { agent: string } {
+export function searchPrint(ticket: HeldTicket, s: SearchSession): PrintRecord & Pick<HeldTicket, 'posId'> & { agent: string } {
   return {
     ...ticket,
     nomBank: s.nomBank,
@@ -93,18 +93,18 @@ export function printFailedMessage(error: string | undefined, ip: string | null)
 }
 
 /** Whether two answers are the same record: a number has one record per draw. */
-export function sameRecord(a: TicketRecord, b: TicketRecord): boolean {
+export function sameRecord(a: HeldTicket, b: HeldTicket): boolean {
   if (a.ticket !== b.ticket) return false;
   return a._id && b._id ? a._id === b._id : a.tirageId === b.tirageId;
 }
 
 /** The found records with one of them replaced by its paid answer. */
-export const withPaid = (records: TicketRecord[], paid: TicketRecord): TicketRecord[] =>
+export const withPaid = (records: HeldTicket[], paid: HeldTicket): HeldTicket[] =>
   records.map((r) => (sameRecord(r, paid) ? { ...r, ...paid } : r));
 
 /** The found records after their number was eliminated: every record not paid goes with it. */
-export const withEliminated = (records: TicketRecord[], ticket: string): TicketRecord[] =>
+export const withEliminated = (records: HeldTicket[], ticket: string): HeldTicket[] =>
   records.map((r) => (r.ticket === ticket && r.statut !== 'paye' ? { ...r, statut: 'elimine' } : r));
 
 /** The line above the cards of a number that covers several draws. */
-export const drawsLine = (records: TicketRecord[]) => (records.length > 1 ? `Ticket sa a jwe nan ${records.length} tiraj` : '');
+export const drawsLine = (records: HeldTicket[]) => (records.length > 1 ? `Ticket sa a jwe nan ${records.length} tiraj` : '');

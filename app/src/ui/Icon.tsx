@@ -1,17 +1,23 @@
-// The app's one icon set: Material Community Icons, from the font that
-// @expo/vector-icons ships with the app (neither the terminals' fonts nor a
-// test browser's can be trusted with pictographs). An icon is decoration:
-// screen readers skip it and read the label beside it.
-import type { ComponentProps, ReactNode } from 'react';
+// The app's one icon set: Material Community Icons, from a font the app ships
+// (neither the terminals' fonts nor a test browser's can be trusted with
+// pictographs), cut to the glyphs the app draws: iconGlyphs.json lists them,
+// and tools/icon-font.mjs writes the font from it (the whole set is 1.3 MB).
+// An icon is decoration: screen readers skip it and read the label beside it.
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import createIconSet from '@expo/vector-icons/createIconSet';
+import glyphs from './iconGlyphs.json';
+import font from '../../assets/fonts/AppIcons.ttf';
 import { COLORS } from './theme';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+/** An icon the app draws; a new one is added with `node tools/icon-font.mjs <name>`. */
+export type IconName = keyof typeof glyphs;
+
+const AppIcons = createIconSet(glyphs, 'app-icons', font);
 
 export function Icon({ name, size = 16, color = COLORS.white }: { name: IconName; size?: number; color?: string }) {
   return (
-    <MaterialCommunityIcons
+    <AppIcons
       name={name}
       size={size}
       color={color}

@@ -18,6 +18,8 @@ declare module '@tanstack/react-table' {
   interface ColumnMeta<TData extends RowData, TValue> {
     numeric?: boolean;
     wrap?: boolean;
+    /** The column's name as a phone's card writes it beside each value (else its header, when a text). */
+    label?: string;
   }
 }
 
@@ -32,12 +34,15 @@ export interface DataTableProps<T> {
   footer?: (string | number)[];
   /** Tighter cells, for a table that shares the width with another. */
   compact?: boolean;
+  /** On a phone, each row as a card of named figures, so that none lies off the screen. */
+  cards?: boolean;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 const cellClass = (meta: ColumnMeta<any, any> | undefined) => [meta?.numeric ? 'num' : '', meta?.wrap ? 'wrap' : ''].filter(Boolean).join(' ') || undefined;
 
-export function DataTable<T>({ rows, columns, empty, label, onRow, footer, compact }: DataTableProps<T>) {
+// The roles stay given: a phone's cards change the table's display, which would drop them.
+export function DataTable<T>({ rows, columns, empty, label, onRow, footer, compact, cards }: DataTableProps<T>) {
   const [sorting, setSorting] = useState<SortingState>([]);
   const table = useReactTable({
     data: rows,
@@ -49,14 +54,16 @@ export function DataTable<T>({ rows, columns, empty, label, onRow, footer, compa
   });
   if (rows.length === 0) return <p className="empty">{empty}</p>;
   const leaves = table.getAllLeafColumns();
+  const nameOf = (def: ColumnDef<T, unknown>) => def.meta?.label ?? (typeof def.header === 'string' ? def.header : undefined);
   return (
     <div className="table-wrap">
-      <table aria-label={label} className={compact ? 'compact' : undefined}>
+      <table aria-label={label} role="table" className={[compact ? 'compact' : '', cards ? 'cards' : ''].filter(Boolean).join(' ') || undefined}>
         <thead>
           {table.getHeaderGroups().map((g) => (
-            <tr key={g.id}>
+            <tr key={g.id} role="row">
               {g.headers.map((h) => (
                 <th
+                  role="columnheader"
                   key={h.id}
                   onClick={h.column.getToggleSortingHandler()}
                   className={[h.column.getCanSort() ? 'sortable' : '', cellClass(h.column.columnDef.meta) ?? ''].filter(Boolean).join(' ') || undefined}
@@ -70,9 +77,9 @@ export function DataTable<T>({ rows, columns, empty, label, onRow, footer, compa
         </thead>
         <tbody>
           {table.getRowModel().rows.map((r) => (
-            <tr key={r.id} onClick={onRow ? () => onRow(r.original) : undefined} className={onRow ? 'clickable' : ''}>
+            <tr key={r.id} role="row" onClick={onRow ? () => onRow(r.original) : undefined} className={onRow ? 'clickable' : ''}>
               {r.getVisibleCells().map((c) => (
-                <td key={c.id} className={cellClass(c.column.columnDef.meta)}>
+                <td key={c.id} role="cell" data-label={nameOf(c.column.columnDef)} className={cellClass(c.column.columnDef.meta)}>
                   {flexRender(c.column.columnDef.cell, c.getContext())}
                 </td>
               ))}
@@ -81,9 +88,9 @@ export function DataTable<T>({ rows, columns, empty, label, onRow, footer, compa
         </tbody>
         {footer && (
           <tfoot>
-            <tr>
+            <tr role="row">
               {footer.map((f, i) => (
-                <td key={i} className={cellClass(leaves[i]?.columnDef.meta)}>
+                <td key={i} role="cell" data-label={leaves[i] ? nameOf(leaves[i].columnDef) : undefined} className={cellClass(leaves[i]?.columnDef.meta)}>
                   {f}
                 </td>
               ))}

@@ -1,5 +1,6 @@
 // A report as a CSV file: a header line, then one line per row; fields that hold a separator, a quote or a line
 // break are quoted, and a leading =, +, - or @ is escaped so that a spreadsheet never reads a field as a formula.
+// The file starts with a byte-order mark, so that spreadsheets read its accented names as UTF-8.
 export function toCsv(header: readonly string[], rows: readonly (readonly (string | number)[])[]): string {
   const field = (v: string | number) => {
     let text = String(v);
@@ -10,7 +11,7 @@ export function toCsv(header: readonly string[], rows: readonly (readonly (strin
 }
 
 export function download(name: string, text: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/csv;charset=utf-8' }));
+  const url = URL.createObjectURL(new Blob(['\uFEFF', text], { type: 'text/csv;charset=utf-8' }));
   const a = document.createElement('a');
   a.href = url;
   a.download = name;

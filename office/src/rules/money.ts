@@ -1,7 +1,8 @@
 // How the back office writes amounts, days and hours.
-const gourdes = new Intl.NumberFormat('fr-HT', { maximumFractionDigits: 2, minimumFractionDigits: 0 });
+import { formatMoney } from '@borlette/protocol';
 
-export const money = (amount: number) => `${gourdes.format(amount).replace(/\u202f|\u00a0/g, ' ')} G`;
+/** The one money format of the terminal and its paper ("9,50 G", never "9,5 G"), its groups split by plain spaces. */
+export const money = (amount: number) => formatMoney(amount).replace(/\u202f|\u00a0/g, ' ');
 
 export const hourLabel = (hour: number) => `${String(hour).padStart(2, '0')}h`;
 

@@ -1,14 +1,18 @@
 // The agents and administrators with their balance and terminals: add, change, switch off, a new password
-// (shown once), a terminal registered by its POS identifier with its limits, commission and payouts.
+// (shown once), a terminal registered by its POS identifier with its limits, commission and payouts; each
+// terminal's settings in force and its state; the agent's ledger a page at a time, a cash-up (an amount, or the
+// whole balance) and its printable sheet. Every harmful change asks first.
 import { useState } from 'react';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useInfiniteQuery, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { createColumnHelper } from '@tanstack/react-table';
-import type { OfficeAgent } from '@borlette/protocol';
+import type { OfficeAgent, OfficeTerminalState } from '@borlette/protocol';
 import { api } from '../api';
 import { money, timeOf } from '../rules/money';
 import { DataTable } from '../components/DataTable';
 import { FieldsForm } from '../components/FieldsForm';
+import { ConfirmButton } from '../components/ConfirmButton';
 import { Loaded } from './common';
+import { CashupSheet } from './CashupSheet';
 
 const col = createColumnHelper<OfficeAgent>();
 const columns = [
@@ -26,7 +30,12 @@ const columns = [
     cell: (c) =>
       c.getValue().length === 0
         ? '—'
-        : c.getValue().map((t) => <div key={t.id}>{`${t.posId}${t.actif ? '' : ' (etenn)'}${t.lastSeen ? ` · ${timeOf(t.lastSeen)}` : ''}`}</div>),
+        : c.getValue().map((t) => (
+            <div key={t.id}>
+              {t.posId}
+              {t.actif ? '' : ' (etenn)'} · <span className={t.online ? 'online' : 'offline'}>{t.online ? 'sou liy' : 'pa sou liy'}</span> · {money(t.venteJodi)}
+            </div>
+          )),
     meta: { wrap: true },
   }),
 ];
@@ -42,7 +51,39 @@ const TERMINAL_FIELDS = [
   { name: 'prime-mar', label: 'Maryaj' },
   { name: 'prime-l4', label: 'Lotto 4' },
   { name: 'prime-l5', label: 'Lotto 5' },
+  { name: 'prime-mg', label: 'Maryaj gratis' },
 ];
+
+const orBank = (v: number | null, shown: (n: number) => string = String) => (v === null ? 'pa bank lan' : shown(v));
+
+/** A terminal's settings in force: its own where it has them, else the bank's. */
+function TerminalSettings({ t }: { t: OfficeTerminalState }) {
+  const items: [string, string][] = [
+    ['Eta', `${t.actif ? 'Limen' : 'Etenn'}${t.bloque ? ', bloke' : ''}`],
+    ['Sou liy', t.online ? 'Wi' : 'Non'],
+    ['Dènye kontak', t.lastSeen ? timeOf(t.lastSeen) : '—'],
+    ['Vant jodi a', `${money(t.venteJodi)} · ${t.fichesJodi} fich`],
+    ['Limit kredi', orBank(t.limitCredit, money)],
+    ['Limit gany', orBank(t.limiteGain, money)],
+    ['Komisyon', orBank(t.agentPct, (n) => `${n} %`)],
+    ['Bòlèt', t.prime || 'pa bank lan'],
+    ['Maryaj', orBank(t.primeMar)],
+    ['Lotto 4', orBank(t.primeL4)],
+    ['Lotto 5', orBank(t.primeL5)],
+    ['Maryaj gratis', orBank(t.primeMG)],
+    ['Fen', t.dateExpiration ? timeOf(t.dateExpiration) : 'san fen'],
+  ];
+  return (
+    <dl className="settings" aria-label={`Paramèt ${t.posId}`}>
+      {items.map(([k, v]) => (
+        <div key={k}>
+          <dt>{k}</dt>
+          <dd>{v}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
 
 export function Agents() {
   const agents = useQuery({ queryKey: ['agents'], queryFn: api.agents });
@@ -102,28 +143,54 @@ export function Agents() {
 
 function AgentPanel({ agent, close, shown }: { agent: OfficeAgent; close(): void; shown(password: string): void }) {
   const client = useQueryClient();
-  const done = () => void client.invalidateQueries({ queryKey: ['agents'] });
-  const toggle = useMutation({ mutationFn: () => api.setAgent(agent.id, { actif: agent.actif ? 'off' : 'on' }), onSuccess: () => (done(), close()) });
+  const done = () => void client.invalidateQueries();
+  const [sheet, setSheet] = useState(false);
+  const [note, setNote] = useState('');
+  const toggle = useMutation({ mutationFn: () => api.setAgent(agent.id, { actif: agent.actif ? 'off' : 'on' }), onSuccess: done });
   const reset = useMutation({ mutationFn: () => api.resetPassword(agent.id), onSuccess: (a) => shown(a.password) });
   const switchTerminal = useMutation({
     mutationFn: (t: { id: string; actif: boolean }) => api.setTerminal(t.id, { actif: t.actif ? 'off' : 'on' }),
     onSuccess: done,
   });
-  const error = toggle.error ?? reset.error ?? switchTerminal.error;
+  const settleAll = useMutation({ mutationFn: () => api.cashup(agent.id, { all: 'on', ...(note.trim() ? { note: note.trim() } : {}) }), onSuccess: done });
+  const error = toggle.error ?? reset.error ?? switchTerminal.error ?? settleAll.error;
+  const who = `${agent.name} (${agent.username})`;
   return (
     <div className="panel" role="dialog" aria-label={`Ajan ${agent.username}`}>
       <div className="toolbar">
         <h2>
-          {agent.name} ({agent.username}) · balans {money(agent.balance)}
+          {who} · balans {money(agent.balance)}
         </h2>
         <button className="plain" onClick={close}>
           Fèmen
         </button>
       </div>
       <div className="actions">
-        <button onClick={() => toggle.mutate()}>{agent.actif ? 'Etenn ajan an' : 'Limen ajan an'}</button>
-        <button onClick={() => reset.mutate()}>Nouvo modpas</button>
+        {agent.actif ? (
+          <ConfirmButton
+            question={`Etenn ${who}?`}
+            detail="Li p ap ka konekte ni vann ankò, e tout sesyon li yo (machin ak biwo) ap fèmen kounye a."
+            yes="Wi, etenn li"
+            onConfirm={() => toggle.mutate()}
+          >
+            Etenn ajan an
+          </ConfirmButton>
+        ) : (
+          <button onClick={() => toggle.mutate()}>Limen ajan an</button>
+        )}
+        <ConfirmButton
+          question={`Bay ${who} yon nouvo modpas?`}
+          detail="Modpas li a p ap bon ankò: machin li ap mande l konekte ankò menm kounye a, nan mitan jounen an."
+          yes="Wi, nouvo modpas"
+          onConfirm={() => reset.mutate()}
+        >
+          Nouvo modpas
+        </ConfirmButton>
+        <button className="plain" onClick={() => setSheet(!sheet)}>
+          {sheet ? 'Kache fèy kach-ap la' : 'Fèy kach-ap'}
+        </button>
       </div>
+      {sheet && <CashupSheet agentId={agent.id} />}
       <FieldsForm
         title={`Chanje ${agent.username}`}
         button="Anrejistre"
@@ -135,15 +202,28 @@ function AgentPanel({ agent, close, shown }: { agent: OfficeAgent; close(): void
         submit={(f) => api.setAgent(agent.id, f)}
       />
       {agent.terminals.map((t) => (
-        <div key={t.id}>
+        <div key={t.id} className="record">
           <div className="actions">
             <strong>
               {t.posId} {t.nom}
             </strong>
-            <button className="plain" onClick={() => switchTerminal.mutate(t)}>
-              {t.actif ? 'Etenn machin nan' : 'Limen machin nan'}
-            </button>
+            {t.actif ? (
+              <ConfirmButton
+                className="plain"
+                question={`Etenn machin ${t.posId}${t.nom ? ` (${t.nom})` : ''} ${agent.username} la?`}
+                detail="Machin nan p ap ka vann ankò, e sesyon ki louvri sou li ap fèmen kounye a."
+                yes="Wi, etenn machin nan"
+                onConfirm={() => switchTerminal.mutate(t)}
+              >
+                Etenn machin nan
+              </ConfirmButton>
+            ) : (
+              <button className="plain" onClick={() => switchTerminal.mutate(t)}>
+                Limen machin nan
+              </button>
+            )}
           </div>
+          <TerminalSettings t={t} />
           <FieldsForm title={`Chanje ${t.posId}`} button="Anrejistre machin nan" fields={TERMINAL_FIELDS} submit={(f) => api.setTerminal(t.id, f)} />
         </div>
       ))}
@@ -153,6 +233,26 @@ function AgentPanel({ agent, close, shown }: { agent: OfficeAgent; close(): void
         </p>
       )}
       <h3>Kach-ap</h3>
+      <div className="actions">
+        <label>
+          Nòt
+          <input value={note} onChange={(e) => setNote(e.target.value)} />
+        </label>
+        <ConfirmButton
+          question={`Regle tout balans ${who}: ${money(agent.balance)}?`}
+          detail={agent.balance >= 0 ? `Ajan an remèt ${money(agent.balance)}; balans li tounen 0 G.` : `Bank lan bay ajan an ${money(-agent.balance)}; balans li tounen 0 G.`}
+          yes="Wi, regle tout"
+          disabled={agent.balance === 0 || settleAll.isPending}
+          onConfirm={() => settleAll.mutate()}
+        >
+          Regle tout balans lan ({money(agent.balance)})
+        </ConfirmButton>
+      </div>
+      {settleAll.data && (
+        <p className="ok" role="status">
+          {settleAll.data.cashup ? `Kach-ap ${money(settleAll.data.cashup.amount)} anrejistre; balans kounye a ${money(settleAll.data.balance)}.` : 'Pa t gen anyen pou regle.'}
+        </p>
+      )}
       <FieldsForm
         title={`Kach-ap ${agent.username}`}
         button="Anrejistre kach-ap"
@@ -167,7 +267,7 @@ function AgentPanel({ agent, close, shown }: { agent: OfficeAgent; close(): void
   );
 }
 
-const KINDS: Record<string, string> = {
+export const LEDGER_KINDS: Record<string, string> = {
   sale: 'Vant',
   commission: 'Komisyon',
   elimination: 'Eliminasyon',
@@ -176,45 +276,56 @@ const KINDS: Record<string, string> = {
   cashup: 'Kach-ap',
 };
 
+/** The agent's ledger, newest first, a page at a time from the bank. */
 function Ledger({ id }: { id: string }) {
-  const ledger = useQuery({ queryKey: ['ledger', id], queryFn: () => api.ledger(id) });
+  const ledger = useInfiniteQuery({
+    queryKey: ['ledger', id],
+    queryFn: ({ pageParam }) => api.ledger(id, pageParam),
+    initialPageParam: undefined as number | undefined,
+    getNextPageParam: (last) => last.next ?? undefined,
+  });
+  if (ledger.isPending) return <p className="loading">Chajman…</p>;
+  if (ledger.isError) return <p className="error">{ledger.error.message}</p>;
+  const head = ledger.data.pages[0];
+  const entries = ledger.data.pages.flatMap((p) => p.entries);
   return (
-    <Loaded query={ledger}>
-      {(l) => (
-        <>
-          <h3>
-            Ledger · balans {money(l.balance)} · gany pou peye {money(l.toPay)}
-          </h3>
-          {l.entries.length === 0 ? (
-            <p className="empty">Pa gen mouvman.</p>
-          ) : (
-            <div className="table-wrap">
-              <table aria-label="Ledger">
-                <thead>
-                  <tr>
-                    <th>Lè</th>
-                    <th>Kisa</th>
-                    <th className="num">Montan</th>
-                    <th className="num">Balans</th>
-                    <th>Fich / nòt</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {l.entries.slice(-200).reverse().map((e) => (
-                    <tr key={e.id}>
-                      <td>{timeOf(e.at)}</td>
-                      <td>{KINDS[e.kind] ?? e.kind}</td>
-                      <td className="num">{money(e.amount)}</td>
-                      <td className="num">{money(e.balance)}</td>
-                      <td className="wrap">{[e.ticket, e.note, e.byUsername].filter(Boolean).join(' · ')}</td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
-            </div>
-          )}
-        </>
+    <>
+      <h3>
+        Ledger · balans {money(head.balance)} · gany pou peye {money(head.toPay)}
+      </h3>
+      {entries.length === 0 ? (
+        <p className="empty">Pa gen mouvman.</p>
+      ) : (
+        <div className="table-wrap">
+          <table aria-label="Ledger">
+            <thead>
+              <tr>
+                <th>Lè</th>
+                <th>Kisa</th>
+                <th className="num">Montan</th>
+                <th className="num">Balans</th>
+                <th>Fich / nòt</th>
+              </tr>
+            </thead>
+            <tbody>
+              {entries.map((e) => (
+                <tr key={e.id}>
+                  <td>{timeOf(e.at)}</td>
+                  <td>{LEDGER_KINDS[e.kind] ?? e.kind}</td>
+                  <td className="num">{money(e.amount)}</td>
+                  <td className="num">{money(e.balance)}</td>
+                  <td className="wrap">{[e.ticket, e.note, e.byUsername].filter(Boolean).join(' · ')}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
       )}
-    </Loaded>
+      {ledger.hasNextPage && (
+        <button className="plain" onClick={() => void ledger.fetchNextPage()} disabled={ledger.isFetchingNextPage}>
+          Mouvman ki pi ansyen
+        </button>
+      )}
+    </>
   );
 }

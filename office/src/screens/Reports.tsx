@@ -6,6 +6,7 @@ import { api } from '../api';
 import { download, toCsv } from '../rules/csv';
 import { DataTable } from '../components/DataTable';
 import { Loaded } from './common';
+import { timeOf } from '../rules/money';
 import { FIGURE_NAMES, figureColumns, figureFooter } from './figureColumns';
 
 const GROUPS = { agent: 'Ajan', terminal: 'Machin', draw: 'Tiraj', day: 'Jou' } as const;
@@ -16,6 +17,7 @@ export function Reports() {
   const [debut, setDebut] = useState('');
   const [fin, setFin] = useState('');
   const report = useQuery({ queryKey: ['report', group, debut, fin], queryFn: () => api.report(group, debut, fin) });
+  const rules = useQuery({ queryKey: ['rules'], queryFn: api.rules });
   const exportCsv = () => {
     const r = report.data;
     if (!r) return;
@@ -51,12 +53,21 @@ export function Reports() {
         </button>
         <button onClick={() => window.print()}>Enprime</button>
       </div>
-      <h2 className="print-only">
-        Rapò pa {GROUPS[group].toLowerCase()} · {report.data?.debut} – {report.data?.fin}
-      </h2>
+      <div className="print-only">
+        <h2>
+          {rules.data?.bank.nomBank ?? 'Bank lan'} · Rapò pa {GROUPS[group].toLowerCase()}
+        </h2>
+        <p>
+          Peryòd: {report.data?.debut === report.data?.fin ? report.data?.debut : `${report.data?.debut} – ${report.data?.fin}`} · Enprime {timeOf(new Date().toISOString())}
+        </p>
+      </div>
       <Loaded query={report}>
         {(r) => <DataTable label="Rapò" rows={r.lines} columns={figureColumns(GROUPS[group])} empty="Pa gen vant nan peryòd sa a." footer={figureFooter(r.totals)} />}
       </Loaded>
+      <div className="signatures print-only">
+        <div>Siyati kontab la</div>
+        <div>Siyati mèt bank lan</div>
+      </div>
     </section>
   );
 }

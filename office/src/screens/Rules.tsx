@@ -5,6 +5,7 @@ import type { OfficeRules } from '@borlette/protocol';
 import { api } from '../api';
 import { money } from '../rules/money';
 import { FieldsForm } from '../components/FieldsForm';
+import { Switch } from '../components/ConfirmButton';
 import { Loaded } from './common';
 
 export function Rules() {
@@ -27,7 +28,9 @@ function RulesView({ r }: { r: OfficeRules }) {
   });
   const removeLimit = useMutation({ mutationFn: (l: OfficeRules['limits'][number]) => api.removeLimit({ type: l.type, boule: l.boule }), onSuccess: done });
   const drawName = (id: string | null) => (id ? (r.draws.find((d) => d.id === id)?.nom ?? id) : 'tout tiraj');
-  const error = removeTier.error ?? unblock.error ?? removeLimit.error;
+  const setBank = useMutation({ mutationFn: (f: Record<string, string>) => api.setBank(f), onSuccess: done });
+  const setDraw = useMutation({ mutationFn: ({ id, on }: { id: string; on: boolean }) => api.setDraw(id, { enabled: on ? 'on' : 'off' }), onSuccess: done });
+  const error = removeTier.error ?? unblock.error ?? removeLimit.error ?? setBank.error ?? setDraw.error;
   return (
     <>
       {error && (
@@ -48,13 +51,20 @@ function RulesView({ r }: { r: OfficeRules }) {
           { name: 'name', label: 'Non bank lan' },
           { name: 'mise-max', label: 'Pi gwo mize (G)' },
           { name: 'total-max', label: 'Pi gwo fich (G)' },
-          { name: 'loto5', label: 'Loto 5 (on/off)' },
-          { name: 'siprime', label: 'Ajan elimine (on/off)' },
           { name: 'timezone', label: 'Zòn lè' },
           { name: 'result-check', label: 'De administratè pou chak rezilta (on/off)' },
         ]}
         submit={(f) => api.setBank(f)}
       />
+      <div className="actions">
+        <Switch label="Loto 5" checked={r.bank.loto5Aktif} disabled={setBank.isPending} onChange={(on) => setBank.mutate({ loto5: on ? 'on' : 'off' })} />
+        <Switch
+          label="Ajan ka elimine fich yo"
+          checked={r.bank.agentSiprime}
+          disabled={setBank.isPending}
+          onChange={(on) => setBank.mutate({ siprime: on ? 'on' : 'off' })}
+        />
+      </div>
 
       <h2>Tiraj</h2>
       <ul className="rules" aria-label="Tiraj yo">
@@ -67,9 +77,16 @@ function RulesView({ r }: { r: OfficeRules }) {
               fields={[
                 { name: 'ouverture', label: 'Ouvè', placeholder: d.ouverture },
                 { name: 'fermeture', label: 'Fèmen', placeholder: d.fermeture },
-                { name: 'enabled', label: 'Aktif (on/off)' },
               ]}
               submit={(f) => api.setDraw(d.id, f)}
+            />
+            <Switch
+              label={`${d.nom} aktif`}
+              checked={d.enabled}
+              disabled={setDraw.isPending}
+              offQuestion={`Etenn tiraj ${d.nom}?`}
+              offDetail="Okenn machin p ap ka vann li ankò jiskaske ou limen l."
+              onChange={(on) => setDraw.mutate({ id: d.id, on })}
             />
           </li>
         ))}

@@ -1,5 +1,6 @@
-// Finding tickets by number, agent, draw, day or status, a page at a time; a ticket's rows, gains, status and
-// history; eliminating one with a reason.
+// Finding tickets by any part of their number (either case), agent, draw, day or status, a page at a time, and
+// the whole list as CSV; a ticket's rows, gains, status and history; eliminating one with a reason, after
+// saying which ticket and draws.
 import { useState, type FormEvent } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { createColumnHelper } from '@tanstack/react-table';
@@ -7,7 +8,21 @@ import type { OfficeTicketLine } from '@borlette/protocol';
 import { api } from '../api';
 import { money, STATUS_LABELS, timeOf } from '../rules/money';
 import { DataTable } from '../components/DataTable';
+import { ConfirmButton } from '../components/ConfirmButton';
+import { download, toCsv } from '../rules/csv';
 import { Loaded } from './common';
+import { Differences } from './Audit';
+import { LOG_ACTIONS } from '@borlette/protocol';
+
+/** Every ticket the search finds, page after page of the bank's largest, for the CSV export. */
+async function allTickets(filter: Record<string, string>): Promise<OfficeTicketLine[]> {
+  const out: OfficeTicketLine[] = [];
+  for (let page = 0; ; page++) {
+    const answer = await api.tickets({ ...filter, page, size: 500 });
+    out.push(...answer.tickets);
+    if (!answer.more || out.length >= 100_000) return out;
+  }
+}
 
 const col = createColumnHelper<OfficeTicketLine>();
 const columns = [
@@ -15,7 +30,7 @@ const columns = [
   col.accessor('tirageNom', { header: 'Tiraj' }),
   col.accessor('jou', { header: 'Jou' }),
   col.accessor('agentName', { header: 'Ajan' }),
-  col.accessor('posId', { header: 'Machin' }),
+  col.accessor('posId', { header: 'Machin', cell: (c) => `${c.getValue()}${c.row.original.terminalName ? ` · ${c.row.original.terminalName}` : ''}` }),
   col.accessor('statut', { header: 'Eta', cell: (c) => STATUS_LABELS[c.getValue()] ?? c.getValue() }),
   col.accessor('total', { header: 'Total', cell: (c) => money(c.getValue()), meta: { numeric: true } }),
   col.accessor('gainTotal', { header: 'Gany', cell: (c) => money(c.getValue()), meta: { numeric: true } }),
@@ -31,6 +46,14 @@ export function Tickets() {
   const draws = useQuery({ queryKey: ['draws'], queryFn: api.draws });
   const list = useQuery({ queryKey: ['tickets', filter, page], queryFn: () => api.tickets({ ...filter, page }) });
   const set = (field: keyof typeof form) => (e: { target: { value: string } }) => setForm({ ...form, [field]: e.target.value });
+  const exporting = useMutation({
+    mutationFn: () => allTickets(filter),
+    onSuccess: (lines) => {
+      const header = ['Fich', 'Tiraj', 'Jou', 'Ajan', 'Machin', 'Eta', 'Total', 'Komisyon', 'Gany', 'Lè'];
+      const rows = lines.map((t) => [t.ticket, t.tirageNom, t.jou, t.agentName, t.posId, STATUS_LABELS[t.statut] ?? t.statut, t.total, t.commission, t.gainTotal, t.createdAt]);
+      download(`fich-${filter.debut || 'tout'}-${filter.fin || 'tout'}.csv`, toCsv(header, rows));
+    },
+  });
   const submit = (e: FormEvent) => {
     e.preventDefault();
     setPage(0);
@@ -41,8 +64,8 @@ export function Tickets() {
       <h1>Fich</h1>
       <form className="filters" onSubmit={submit}>
         <label>
-          Nimewo
-          <input value={form.ticket} onChange={set('ticket')} placeholder="20270101-AB12" />
+          Nimewo (oswa yon moso)
+          <input value={form.ticket} onChange={set('ticket')} placeholder="0bl12" />
         </label>
         <label>
           Ajan
@@ -99,7 +122,15 @@ export function Tickets() {
           </select>
         </label>
         <button type="submit">Chèche</button>
+        <button type="button" className="plain" onClick={() => exporting.mutate()} disabled={exporting.isPending}>
+          {exporting.isPending ? 'Ekspòtasyon…' : 'Ekspòte CSV'}
+        </button>
       </form>
+      {exporting.error && (
+        <p className="error" role="alert">
+          {exporting.error.message}
+        </p>
+      )}
       {open && <TicketDetail number={open} onClose={() => setOpen(null)} />}
       <Loaded query={list}>
         {(d) => (
@@ -186,7 +217,8 @@ function TicketDetail({ number, onClose }: { number: string; onClose(): void }) 
               <ul className="history" aria-label="Istwa">
                 {v.history.map((h) => (
                   <li key={h.id}>
-                    {timeOf(h.at)} · {h.username} · {h.action} {h.after ? `· ${h.after}` : ''}
+                    {timeOf(h.at)} · {h.username} · {(LOG_ACTIONS as Record<string, string>)[h.action] ?? h.action}
+                    <Differences before={h.before} after={h.after} />
                   </li>
                 ))}
               </ul>
@@ -197,9 +229,18 @@ function TicketDetail({ number, onClose }: { number: string; onClose(): void }) 
                   Rezon
                   <input value={reason} onChange={(e) => setReason(e.target.value)} />
                 </label>
-                <button onClick={() => eliminate.mutate()} disabled={!reason.trim() || eliminate.isPending}>
+                <ConfirmButton
+                  question={`Elimine fich ${number} (${v.records
+                    .filter((r) => r.statut === 'actif')
+                    .map((r) => `${r.tirage} ${r.jou}`)
+                    .join(', ')})?`}
+                  detail={`Rezon: ${reason.trim()}. Vant li ap retire nan balans ajan an; sa pa ka defèt.`}
+                  yes="Wi, elimine l"
+                  onConfirm={() => eliminate.mutate()}
+                  disabled={!reason.trim() || eliminate.isPending}
+                >
                   Elimine fich la
-                </button>
+                </ConfirmButton>
               </div>
             )}
             {v.records.some((r) => r.statut === 'gagnant') && (

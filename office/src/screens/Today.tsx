@@ -61,11 +61,11 @@ export function Today({ go }: ScreenProps) {
             <div className="pair">
               <div>
                 <h2>Pa tiraj</h2>
-                <DataTable label="Pa tiraj" rows={d.byDraw} columns={figureColumns('Tiraj', { short: true })} empty="Pa gen vant." footer={figureFooter(d.totals)} compact />
+                <DataTable label="Pa tiraj" rows={d.byDraw} columns={figureColumns('Tiraj', { short: true })} empty="Pa gen vant." footer={figureFooter(d.totals)} compact cards />
               </div>
               <div>
                 <h2>Pa ajan</h2>
-                <DataTable label="Pa ajan" rows={d.byAgent} columns={figureColumns('Ajan', { short: true })} empty="Pa gen vant." footer={figureFooter(d.totals)} compact />
+                <DataTable label="Pa ajan" rows={d.byAgent} columns={figureColumns('Ajan', { short: true })} empty="Pa gen vant." footer={figureFooter(d.totals)} compact cards />
               </div>
             </div>
           </>

@@ -28,7 +28,7 @@ export const figureColumns = (first: string, { short = false } = {}) => [
     col.accessor(f.key, {
       header: () => (short && f.short !== f.name ? <abbr title={f.name}>{f.short}</abbr> : f.name),
       cell: (c) => (f.amount ? money(c.getValue()) : c.getValue()),
-      meta: { numeric: true },
+      meta: { numeric: true, label: f.name },
     }),
   ),
 ];

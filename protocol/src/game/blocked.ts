@@ -56,3 +56,13 @@ export function isBloke(
   }
   return false;
 }
+
+/**
+ * The free mariages a ticket may not be given: a pair blocked as a mariage in
+ * any of the ticket's draws (all of its draws get the same rows), or in any
+ * draw when none is chosen yet.
+ */
+export function blockedPairs(blocked: readonly BlockedNumber[] | null | undefined, drawIds: readonly (string | null | undefined)[]): (pair: string) => boolean {
+  const draws = drawIds.length > 0 ? drawIds : [null];
+  return (pair) => draws.some((id) => isBloke(pair, 'MG', blocked, id));
+}

@@ -1,5 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import type { BlockedNumber } from '../records';
+import { blockedPairs } from './blocked';
 import { calcMG, DEFAULT_TIERS, freeMariageCount, freeMariagesFor, freeMariagesMatch, paidTotal, type GameRow } from './freeMariage';
 
 const row = (boule: string, mise: number, type = 'P0'): GameRow => ({ boule, mise, type, gratuit: false });
@@ -59,4 +61,24 @@ test('freeMariagesMatch: the MG rows a ticket carries against the ones it earns'
   assert.ok(!freeMariagesMatch([...paid, mg('11*22')], DEFAULT_TIERS));
   assert.ok(!freeMariagesMatch([...paid, mg('11*22'), mg('11*33'), mg('22*33')], DEFAULT_TIERS));
   assert.ok(freeMariagesMatch([row('1234', 500, 'L4')], DEFAULT_TIERS));
+});
+
+test('a free mariage blocked for mariages is never given: the next pair takes its place', () => {
+  const blocked: BlockedNumber[] = [{ boule: '13', type: 'maryaj', tirageId: 'swa' }, { boule: '22*33', type: 'tout' }];
+  const paid = [row('13', 40), row('45', 40), row('22', 20), row('33', 20)];
+  const cases: [name: string, rows: GameRow[], drawIds: string[], free: string[]][] = [
+    ['blocked in the ticket draw', paid, ['swa'], ['45*22', '45*33']],
+    ['blocked in one draw of several', paid, ['maten', 'swa'], ['45*22', '45*33']],
+    ['not blocked in the draw sold', paid, ['maten'], ['13*45', '13*22']],
+    ['no draw chosen: every draw counts', paid, [], ['45*22', '45*33']],
+    ['a single blocked number earns nothing', [row('13', 60)], ['swa'], []],
+  ];
+  for (const [name, rows, drawIds, free] of cases) {
+    const out = freeMariagesFor(rows, DEFAULT_TIERS, blockedPairs(blocked, drawIds));
+    assert.deepEqual(out, free.map(mg), name);
+    assert.ok(freeMariagesMatch([...rows, ...out], DEFAULT_TIERS, blockedPairs(blocked, drawIds)), name);
+    assert.deepEqual(calcMG(rows, DEFAULT_TIERS, blockedPairs(blocked, drawIds)).slice(rows.length), free.map(mg), name);
+  }
+  // What a terminal without the block would give is refused where the block holds.
+  assert.ok(!freeMariagesMatch([...paid, ...freeMariagesFor(paid, DEFAULT_TIERS)], DEFAULT_TIERS, blockedPairs(blocked, ['swa'])));
 });

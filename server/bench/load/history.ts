@@ -144,3 +144,70 @@ async function writePgHistory(pool: pg.Pool, bank: HistoryBank): Promise<void> {
   // Fresh statistics, as a bank in service has from its autovacuum: planned on empty tables, the cached plans would scan.
   await pool.query('ANALYZE');
 }
+
+/** Today's tickets of the report benchmark: numbered apart from the load generators' (an "R" and six hex digits). */
+export interface TodayTickets {
+  sellers: { userId: string; terminalId: string }[];
+  drawId: string;
+  drawNom: string;
+  today: string;
+  /** The tickets [from, to) of the day's series: a bank can be topped up from one size to the next. */
+  from: number;
+  to: number;
+}
+
+/**
+ * Tickets of 3 rows sold today on one draw by every agent in turn, spread over ten hours of the day, one in fifty
+ * eliminated: what the day's reports sum.
+ */
+export function sqliteToday(store: SqliteStore, t: TodayTickets): void {
+  const db = store.db;
+  db.exec('CREATE TEMP TABLE bench_sellers (k INTEGER PRIMARY KEY, user_id TEXT NOT NULL, terminal_id TEXT NOT NULL)');
+  const seller = db.prepare('INSERT INTO bench_sellers (k, user_id, terminal_id) VALUES (?, ?, ?)');
+  db.transaction(() => t.sellers.forEach((s, k) => seller.run(k, s.userId, s.terminalId)))();
+  const tickets = db.prepare(
+    `WITH RECURSIVE n (i) AS (SELECT @from UNION ALL SELECT i + 1 FROM n WHERE i + 1 < @to)
+     INSERT INTO tickets (id, ticket, tirage_id, tirage_nom, jou, user_id, terminal_id, statut, total, commission, gain_total, created_at)
+     SELECT lower(hex(randomblob(12))), replace(@today, '-', '') || '-R' || printf('%06X', n.i), @draw, @drawNom, @today, s.user_id, s.terminal_id,
+            CASE WHEN n.i % 50 = 0 THEN 'elimine' ELSE 'actif' END, 3 * (10 + (n.i % 10) * 5), 0, 0,
+            @today || 'T' || printf('%02d', 11 + n.i % 10) || ':' || printf('%02d', n.i % 60) || ':00.000Z'
+       FROM n JOIN bench_sellers s ON s.k = n.i % @sellers`,
+  );
+  const rows = db.prepare(
+    `INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3, gain, tirage_id, jou)
+     SELECT t.id, p.position, 'P0', printf('%02d', (t.rowid * 7 + p.position * 31) % 100), t.total / 3, 0, 50, 20, 10, NULL, t.tirage_id, t.jou
+       FROM tickets t, (SELECT 0 AS position UNION ALL SELECT 1 UNION ALL SELECT 2) AS p
+      WHERE t.rowid > ?`,
+  );
+  for (let from = t.from; from < t.to; from += CHUNK) {
+    db.transaction(() => {
+      const before = Number(db.prepare('SELECT COALESCE(MAX(rowid), 0) AS n FROM tickets').pluck().get());
+      tickets.run({ from, to: Math.min(t.to, from + CHUNK), today: t.today, draw: t.drawId, drawNom: t.drawNom, sellers: t.sellers.length });
+      rows.run(before);
+    })();
+  }
+  db.exec('DROP TABLE bench_sellers');
+  db.pragma('wal_checkpoint(TRUNCATE)');
+}
+
+export async function pgToday(store: PostgresStore, t: TodayTickets): Promise<void> {
+  const users = t.sellers.map((s) => s.userId);
+  const terminals = t.sellers.map((s) => s.terminalId);
+  for (let from = t.from; from < t.to; from += CHUNK) {
+    await store.pool.query(
+      `WITH ins AS (
+         INSERT INTO tickets (id, ticket, tirage_id, tirage_nom, jou, user_id, terminal_id, statut, total, commission, gain_total, created_at)
+         SELECT left(md5(random()::text || i), 24), replace($3, '-', '') || '-R' || upper(lpad(to_hex(i), 6, '0')), $4, $5, $3,
+                ($6::text[])[1 + i % cardinality($6::text[])], ($7::text[])[1 + i % cardinality($7::text[])],
+                CASE WHEN i % 50 = 0 THEN 'elimine' ELSE 'actif' END, 3 * (10 + (i % 10) * 5), 0, 0,
+                $3 || 'T' || lpad((11 + i % 10)::text, 2, '0') || ':' || lpad((i % 60)::text, 2, '0') || ':00.000Z'
+           FROM generate_series($1::int, $2::int - 1) AS i
+         RETURNING id, total, tirage_id, jou)
+       INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3, gain, tirage_id, jou)
+       SELECT ins.id, p, 'P0', lpad((((hashtext(ins.id) & 65535) * 7 + p * 31) % 100)::text, 2, '0'), ins.total / 3, 0, 50, 20, 10, NULL, ins.tirage_id, ins.jou
+         FROM ins, generate_series(0, 2) AS p`,
+      [from, Math.min(t.to, from + CHUNK), t.today, t.drawId, t.drawNom, users, terminals],
+    );
+  }
+  await store.pool.query('ANALYZE');
+}

@@ -54,6 +54,8 @@ export interface SellReport {
   statuses: Record<string, number>;
   /** Of the complete sales that started in the measured span. */
   latencies: number[];
+  /** When each of those sales started (performance.timeOrigin + now(), the same clock in every process), in the order of `latencies`. */
+  starts: number[];
   seconds: number;
 }
 
@@ -143,6 +145,7 @@ async function sell(j: Extract<Job, { kind: 'sell' }>): Promise<SellReport> {
   const warmEnd = start + j.warmupSeconds * 1000;
   const end = warmEnd + j.seconds * 1000;
   const latencies: number[] = [];
+  const starts: number[] = [];
   const statuses: Record<string, number> = {};
   let failures = 0;
   let sales = 0;
@@ -234,14 +237,17 @@ async function sell(j: Extract<Job, { kind: 'sell' }>): Promise<SellReport> {
           else if (refusal) refused++;
           else failures++;
         }
-        if (ok && t0 >= warmEnd && t0 < end) latencies.push(t1 - t0);
+        if (ok && t0 >= warmEnd && t0 < end) {
+          latencies.push(t1 - t0);
+          starts.push(t0);
+        }
         due = pace ? due + gap() : now();
       }
     }),
   );
   for (const c of checks) clearTimeout(c);
   for (const s of sockets) s.terminate();
-  return { sales, records, refused, retried, failures, statuses, latencies, seconds: j.seconds };
+  return { sales, records, refused, retried, failures, statuses, latencies, starts, seconds: j.seconds };
 }
 
 async function listen(j: Extract<Job, { kind: 'listen' }>): Promise<ListenReport> {

@@ -14,6 +14,9 @@
 // BENCH_WAL_SAMPLE (10 s between two samples of the SQLite log size), BENCH_OUT=<file> writes the figures there instead; BENCH_PG_STATS=1 prints PostgreSQL's costliest statements and what its connections do while the load sells; BENCH_CPU_PROF=<dir> profiles the servers.
 // Then (balance.ts) /agent/info and a sale under a credit limit for an agent with BENCH_HISTORY tickets of history
 // beside one with 10, BENCH_BALANCE_CALLS (2000) of each; BENCH_PARTS=load or BENCH_PARTS=balance runs one part only.
+// BENCH_PARTS=reports: paced sales of BENCH_REPORT_TERMINALS (2000) with and without an administrator reading the reports every second, alternated
+// in windows of BENCH_REPORT_WINDOW (5) s, BENCH_REPORT_ROUNDS (4) pairs, at BENCH_REPORT_TICKETS ("100000,1000000") tickets today and
+// BENCH_REPORT_HISTORY (BENCH_HISTORY) of history, the reports read beside the sales and on their own readers (BENCH_REPORT_READERS=own: only the latter); not in the default parts.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir, cpus, loadavg } from 'node:os';
@@ -30,7 +33,7 @@ import type { Tier } from '@borlette/protocol';
 import type { Job, ListenReport, SellReport, TerminalLogin } from './loadgen';
 import { HOT_LIMIT, HOT_NUMBERS, HOT_SHARE } from './tickets';
 import { pgCeiling, sqliteCeiling, type CeilingBank } from './ceilings';
-import { HISTORY_TICKETS, pgHistory, sqliteHistory } from './history';
+import { HISTORY_TICKETS, pgHistory, pgToday, sqliteHistory, sqliteToday } from './history';
 import { measureBalanceReads, type BalanceFigures } from './balance';
 import { drawRisk } from '../../src/office/risk';
 
@@ -112,9 +115,9 @@ function lineOf(child: ChildProcess, match: RegExp, timeoutMs = 120_000): Promis
   });
 }
 
-async function startInstances(location: string, count: number): Promise<{ urls: string[]; stop(): Promise<void> }> {
+async function startInstances(location: string, count: number, env: Record<string, string> = {}): Promise<{ urls: string[]; stop(): Promise<void> }> {
   const procs = Array.from({ length: count }, () =>
-    spawnNode('src/main.ts', ['--port', '0', '--quiet', '--db', location], { BANK_TIMEZONE: DEFAULT_TIME_ZONE }, PROFILE_ARGS),
+    spawnNode('src/main.ts', ['--port', '0', '--quiet', '--db', location], { BANK_TIMEZONE: DEFAULT_TIME_ZONE, ...env }, PROFILE_ARGS),
   );
   const urls = await Promise.all(procs.map(async (p) => (await lineOf(p, /bank server listening on (http:\/\/\S+)/))[1]));
   return {
@@ -702,6 +705,205 @@ async function settlePostgres(url: string): Promise<SettleFigures> {
   return { settle, plain, risk };
 }
 
+// ---- reports beside the sales
+
+/** Today's tickets the reports sum, one bank topped up from each size to the next. */
+const REPORT_TICKETS = (process.env.BENCH_REPORT_TICKETS ?? '100000,1000000').split(',').map(Number).sort((a, b) => a - b);
+const REPORT_TERMINALS = Number(process.env.BENCH_REPORT_TERMINALS ?? 2000);
+/** Seconds of each window with reports, then without; BENCH_REPORT_ROUNDS pairs of them in one run of sales. */
+const REPORT_WINDOW = Number(process.env.BENCH_REPORT_WINDOW ?? 5);
+const REPORT_ROUNDS = Number(process.env.BENCH_REPORT_ROUNDS ?? 4);
+/** Where the server reads the reports, each size in turn: "beside" the sales (as before), on their "own" readers. */
+const REPORT_READERS = (process.env.BENCH_REPORT_READERS ?? 'beside,own').split(',').map((r) => (r === 'own' ? ('own' as const) : ('beside the sales' as const)));
+/** The history beside today's tickets, as the load's bank has. */
+const REPORT_HISTORY = Number(process.env.BENCH_REPORT_HISTORY ?? HISTORY_TICKETS);
+
+interface Spread {
+  n: number;
+  p50: number;
+  p99: number;
+}
+
+const spread = (values: number[]): Spread => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { n: sorted.length, p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
+};
+
+interface ReportRun {
+  store: string;
+  tickets: number;
+  /** Where the server read the reports: on threads (or a pool) of their own, or beside the sales as before. */
+  readers: 'own' | 'beside the sales';
+  without: Spread;
+  withReports: Spread;
+  /** One round of the administrator's reads (report, stats, the office's Today, together), each. */
+  reads: Spread;
+  load: number;
+  failures: number;
+  /** SQLite: the write-ahead log's largest size while the server sold (a report's long read keeps the log from being copied back). */
+  walMax: number | null;
+  /** The p99 of each window in turn, with reports then without. */
+  windowsP99: number[];
+}
+
+/**
+ * An administrator in the office and one at a terminal reading, once a second (or as soon as the last round
+ * answered), the daily report, `/admin/stats` and the office's Today page together, for REPORT_WINDOW seconds, then
+ * nothing for as long, REPORT_ROUNDS times. Answers the windows with reports and those without (each from the
+ * moment the last read of the window before had answered).
+ */
+async function readReports(url: string, token: string, cookie: string, startAt: number): Promise<{ on: [number, number][]; off: [number, number][]; reads: number[]; failures: number }> {
+  const on: [number, number][] = [];
+  const off: [number, number][] = [];
+  const reads: number[] = [];
+  let failures = 0;
+  const get = async (path: string, headers: Record<string, string>) => {
+    const res = await fetch(url + path, { headers });
+    await res.arrayBuffer();
+    if (res.status !== 200) failures++;
+  };
+  const sleepUntil = (t: number) => new Promise((r) => setTimeout(r, Math.max(0, t - now())));
+  await sleepUntil(startAt);
+  let t = startAt;
+  for (let round = 0; round < REPORT_ROUNDS; round++) {
+    const onEnd = t + REPORT_WINDOW * 1000;
+    let lastEnd = t;
+    for (let next = t; next < onEnd; ) {
+      await sleepUntil(next);
+      const t0 = now();
+      await Promise.all([
+        get('/api/rapport/journalier', { authorization: `Bearer ${token}` }),
+        get('/api/admin/stats', { authorization: `Bearer ${token}` }),
+        get('/api/office/today', { cookie }),
+      ]);
+      lastEnd = now();
+      reads.push(lastEnd - t0);
+      next = Math.max(t0 + 1000, lastEnd);
+    }
+    on.push([t, onEnd]);
+    const offEnd = onEnd + REPORT_WINDOW * 1000;
+    // A read that ran past its window still weighs on the sales: the window without reports starts once it answered.
+    if (lastEnd < offEnd) off.push([Math.max(onEnd, lastEnd), offEnd]);
+    t = offEnd;
+    await sleepUntil(t);
+  }
+  return { on, off, reads, failures };
+}
+
+async function officeCookie(url: string): Promise<string> {
+  const res = await fetch(url + '/api/office/session', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'patron', password: PASSWORD }),
+  });
+  if (res.status !== 200) throw new Error(`office sign-in: ${res.status} ${await res.text()}`);
+  return (res.headers.get('set-cookie') ?? '').split(';')[0];
+}
+
+async function measureReportReads(label: string, location: string): Promise<ReportRun[]> {
+  const runs: ReportRun[] = [];
+  let store = openStore(location);
+  const seeded = await seedBank(store, REPORT_TERMINALS);
+  const at = new Date().toISOString();
+  const reportDraw = await store.createDraw({ nom: 'Rapò', enabled: true, ouverture: '00:00', fermeture: '24:00' }, at);
+  const today = bankDay(new Date(), DEFAULT_TIME_ZONE);
+  const day = today.replace(/-/g, '');
+  if (REPORT_HISTORY > 0) {
+    const history = { sellers: seeded.sellers.filter((s) => s.limited), drawId: seeded.draws[0].id, drawNom: seeded.draws[0].nom, today, tickets: REPORT_HISTORY };
+    if (store instanceof PostgresStore) await pgHistory(store, history);
+    else if (store instanceof SqliteStore) sqliteHistory(store, history);
+  }
+  let seededToday = 0;
+  let nextTicket = 0;
+  try {
+    for (const tickets of REPORT_TICKETS) {
+      const seedStart = now();
+      const part = { sellers: seeded.sellers, drawId: reportDraw.id, drawNom: reportDraw.nom, today, from: seededToday, to: tickets };
+      if (store instanceof PostgresStore) await pgToday(store, part);
+      else if (store instanceof SqliteStore) sqliteToday(store, part);
+      seededToday = tickets;
+      console.log(`  ${label}: ${tickets.toLocaleString('en-US')} tickets today (${REPORT_HISTORY.toLocaleString('en-US')} of history), written in ${ms(now() - seedStart)}`);
+      await store.close();
+      // Before and after in the same run: reports beside the sales (BANK_REPORT_READERS=0, as this code's start read them), then on their own.
+      for (const readers of REPORT_READERS) {
+        const servers = await startInstances(location, 1, readers === 'own' ? {} : { BANK_REPORT_READERS: '0' });
+        try {
+          const url = servers.urls[0];
+          const token = await login(url, 'patron');
+          const cookie = await officeCookie(url);
+          const seconds = 2 * REPORT_ROUNDS * REPORT_WINDOW;
+          const per = Math.ceil(REPORT_TERMINALS / GENERATORS);
+          const jobs: Job[] = [];
+          for (let g = 0; g < GENERATORS && g * per < REPORT_TERMINALS; g++) {
+            jobs.push({
+              kind: 'sell',
+              urls: servers.urls,
+              terminals: seeded.logins.slice(g * per, Math.min(REPORT_TERMINALS, (g + 1) * per)),
+              draws: seeded.draws.map((d) => d.id),
+              tiers: seeded.tiers,
+              day,
+              firstTicket: nextTicket + g * 50_000,
+              seconds,
+              warmupSeconds: 2,
+              seed: tickets + g + (readers === 'own' ? 7 : 0),
+              paceSeconds: PACE,
+              lostAnswerShare: LOST_ANSWERS,
+            });
+          }
+          nextTicket += GENERATORS * 50_000;
+          if (nextTicket > 36 ** 4) throw new Error('ticket numbers would not fit four base-36 digits: fewer sizes');
+          let walMax = 0;
+          const walSampler = isPostgresUrl(location) ? null : setInterval(() => (walMax = Math.max(walMax, fileSize(`${location}-wal`))), 250);
+          let reading: ReturnType<typeof readReports> | null = null;
+          // The generators start their warm-up as they read "go"; the reads start with the measured span.
+          const reports = await generators<SellReport>(jobs, async () => {
+            reading = readReports(url, token, cookie, now() + 2000);
+          });
+          const windows = await reading!;
+          if (walSampler) clearInterval(walSampler);
+          const inside = (t: number, spans: [number, number][]) => spans.some(([a, b]) => t >= a && t < b);
+          const withReports: number[] = [];
+          const without: number[] = [];
+          const spans = windows.on.flatMap((w, i) => [w, windows.off[i]]).filter((w) => w !== undefined);
+          const perWindow = spans.map((): number[] => []);
+          for (const r of reports) {
+            r.latencies.forEach((l, i) => {
+              if (inside(r.starts[i], windows.on)) withReports.push(l);
+              else if (inside(r.starts[i], windows.off)) without.push(l);
+              const k = spans.findIndex(([a, b]) => r.starts[i] >= a && r.starts[i] < b);
+              if (k >= 0) perWindow[k].push(l);
+            });
+          }
+          const run: ReportRun = {
+            store: label,
+            tickets,
+            readers,
+            without: spread(without),
+            withReports: spread(withReports),
+            reads: spread(windows.reads),
+            load: loadavg()[0],
+            failures: reports.reduce((n, r) => n + r.failures, 0) + windows.failures,
+            walMax: walSampler ? walMax : null,
+            windowsP99: perWindow.map((w) => spread(w).p99),
+          };
+          runs.push(run);
+          console.log(
+            `  ${label}, ${tickets.toLocaleString('en-US')} today, reports ${readers}: sales p99 ${ms(run.without.p99)} without reports, ${ms(run.withReports.p99)} with ` +
+              `(${(run.withReports.p99 / run.without.p99).toFixed(2)}×); a round of reads p50 ${ms(run.reads.p50)}, p99 ${ms(run.reads.p99)}; load ${run.load.toFixed(1)}; ` +
+              `p99 by window (with, without, …) ${run.windowsP99.map(ms).join(', ')}${run.walMax !== null ? `; log up to ${mb(run.walMax)}` : ''}`,
+          );
+        } finally {
+          await servers.stop();
+        }
+      }
+      store = openStore(location);
+    }
+  } finally {
+    await store.close();
+  }
+  return runs;
+}
+
 // ---- the run
 
 async function createDatabase(cluster: Cluster, name: string): Promise<string> {
@@ -842,6 +1044,34 @@ try {
     out('|---|---|---|');
     for (const f of all) out(`| ${f.label} | ${ms(f.fanout)}${f.fanoutMissing ? ` (${f.fanoutMissing} never arrived)` : ''} | ${(f.fanout / bare).toFixed(2)} |`);
     out(`| bare \`ws\` broadcast of the same message | ${ms(bare)} | 1.00 |`);
+    out();
+  }
+  if (PARTS.includes('reports')) {
+    const runs: ReportRun[] = [];
+    if (STORES.includes('sqlite')) runs.push(...(await measureReportReads('SQLite', join(dir, 'reports.sqlite'))));
+    if (STORES.some((st) => st.startsWith('postgres')) && postgresAvailable()) {
+      cluster ??= await startCluster({ durable: true, settings: { shared_buffers: '512MB', max_wal_size: '4GB' } });
+      runs.push(...(await measureReportReads('PostgreSQL', await createDatabase(cluster, 'reports'))));
+    }
+    out(`## Reports beside the sales: ${REPORT_TERMINALS.toLocaleString('en-US')} terminals selling, each a sale every ${PACE} s on average`);
+    out();
+    out(
+      `One server. While the terminals sell, an administrator reads the daily report, \`/admin/stats\` and the office's Today page together, ` +
+        `once a second (or as soon as the last round answered), for ${REPORT_WINDOW} s, then nothing for ${REPORT_WINDOW} s, ${REPORT_ROUNDS} times: ` +
+        'the sales with reports and without are measured alternated in one run (a window without reports starts once the last read before it answered). ' +
+        `Today's tickets are on a draw of their own beside ${REPORT_HISTORY.toLocaleString('en-US')} tickets of history; each size, the server reads the reports ` +
+        'beside the sales (`BANK_REPORT_READERS=0`: on the connection that answers sales, as before) and then on their own readers (SQLite: worker threads with read-only ' +
+        'connections; PostgreSQL: a pool of its own). Ratio: p99 with reports ÷ p99 without, same server run.',
+    );
+    out();
+    out('| store | tickets today | reports read | sales without reports p50 / p99 (sales) | with reports p50 / p99 (sales) | ratio (p99) | a round of reads p50 / p99 (rounds) | p99 by window: with, without, … | failed | largest log | load avg |');
+    out('|---|---|---|---|---|---|---|---|---|---|---|');
+    for (const r of runs) {
+      out(
+        `| ${r.store} | ${r.tickets.toLocaleString('en-US')} | ${r.readers} | ${ms(r.without.p50)} / ${ms(r.without.p99)} (${r.without.n}) | ${ms(r.withReports.p50)} / ${ms(r.withReports.p99)} (${r.withReports.n}) | ` +
+          `${(r.withReports.p99 / r.without.p99).toFixed(2)}× | ${ms(r.reads.p50)} / ${ms(r.reads.p99)} (${r.reads.n}) | ${r.windowsP99.map(ms).join(', ')} | ${r.failures} | ${r.walMax !== null ? mb(r.walMax) : 'n/a'} | ${r.load.toFixed(1)} |`,
+      );
+    }
     out();
   }
   if (PARTS.includes('balance')) {

@@ -1,6 +1,6 @@
 // The administrators' lists, switches and the day's figures.
-import type { AdminStats, DailyReport, PosListEntry, UserRecord } from '@borlette/protocol';
-import { type AppContext, type RouteModule } from '../context';
+import type { AdminStats, DailyReport, PosListEntry, ToggleAnswer, UserRecord } from '@borlette/protocol';
+import { authOf, type AppContext, type RouteModule } from '../context';
 import { httpError } from '../http/errors';
 import { MSG } from '../http/messages';
 import { bodySchema, text } from '../http/validation';
@@ -8,6 +8,7 @@ import { displayName, posListEntry, userRecord } from '../http/wire';
 import { bankNow, queryDay } from '../bank/clock';
 import { isOpenAt } from '../time/bankTime';
 import { terminalUsable } from '../auth/guard';
+import { logEntry, terminalActor, type Actor } from '../bank/log';
 
 const ID = /^[0-9a-f]{24}$/;
 const idParam = { type: 'object', properties: { id: text(64) }, required: ['id'] } as const;
@@ -42,27 +43,35 @@ export const adminRoutes: RouteModule = (app, ctx) => {
     return Promise.all(users.map(async (u) => userRecord(u, await store.userBalance(u.id))));
   });
 
-  app.put<{ Params: { id: string } }>('/admin/pos/:id/toggle', { ...admin, schema: { params: idParam } }, async (request) => {
+  app.put<{ Params: { id: string } }>('/admin/pos/:id/toggle', { ...admin, schema: { params: idParam } }, async (request): Promise<ToggleAnswer> => {
     const t = ID.test(request.params.id) ? await store.findTerminalById(request.params.id) : null;
     if (!t) throw httpError(404, MSG.posNotFound);
-    const updated = await store.updateTerminal(t.id, { actif: !t.actif });
+    const updated = await store.updateTerminal(
+      t.id,
+      { actif: !t.actif },
+      logEntry(terminalActor(authOf(request), request.ip), ctx.now().toISOString(), 'pos-set', t.posId, { actif: t.actif }, { actif: !t.actif }),
+    );
     request.log.info({ terminalId: t.id, actif: updated?.actif }, 'terminal switched');
     return { _id: t.id, actif: updated?.actif ?? !t.actif };
   });
 
-  app.put<{ Params: { id: string } }>('/admin/agents/:id/toggle', { ...admin, schema: { params: idParam } }, async (request) => {
+  app.put<{ Params: { id: string } }>('/admin/agents/:id/toggle', { ...admin, schema: { params: idParam } }, async (request): Promise<ToggleAnswer> => {
     const u = ID.test(request.params.id) ? await store.findUserById(request.params.id) : null;
     if (!u) throw httpError(404, MSG.agentNotFound);
-    const updated = await store.updateUser(u.id, { actif: !u.actif });
+    const updated = await store.updateUser(
+      u.id,
+      { actif: !u.actif },
+      logEntry(terminalActor(authOf(request), request.ip), ctx.now().toISOString(), 'user-set', u.username, { actif: u.actif }, { actif: !u.actif }),
+    );
     request.log.info({ userId: u.id, actif: updated?.actif }, 'user switched');
     return { _id: u.id, actif: updated?.actif ?? !u.actif };
   });
 
-  app.get<{ Querystring: { date?: string } }>('/rapport/journalier', { ...admin, schema: { querystring: dayQuery } }, async (request) =>
+  app.get<{ Querystring: { date?: string } }>('/rapport/journalier', { ...admin, schema: { querystring: dayQuery } }, async (request): Promise<DailyReport> =>
     dailyReport(ctx, await queryDay(ctx, request.query.date)),
   );
 
-  app.get<{ Querystring: { date?: string } }>('/admin/stats', { ...admin, schema: { querystring: dayQuery } }, async (request) => {
+  app.get<{ Querystring: { date?: string } }>('/admin/stats', { ...admin, schema: { querystring: dayQuery } }, async (request): Promise<AdminStats> => {
     const day = await queryDay(ctx, request.query.date);
     const { now, local } = await bankNow(ctx);
     const draws = await store.listDraws();
@@ -82,14 +91,16 @@ export const adminRoutes: RouteModule = (app, ctx) => {
     { ...admin, schema: { body: bodySchema({ message: text(MAX_MESSAGE_LENGTH) }, ['message']) } },
     async (request) => {
       const message = request.body.message.trim();
-      await setAgentsMessage(ctx, message);
+      await setAgentsMessage(ctx, message, terminalActor(authOf(request), request.ip));
       return { message };
     },
   );
 };
 
-/** Changes the agents' message and tells every terminal. */
-export async function setAgentsMessage(ctx: Pick<AppContext, 'store' | 'now' | 'hub'>, message: string): Promise<void> {
-  await ctx.store.setMessage(message, JSON.stringify({ type: 'admin_message', message }), ctx.now().toISOString());
+/** Changes the agents' message and tells every terminal; `by` names who changed it in the bank's log. */
+export async function setAgentsMessage(ctx: Pick<AppContext, 'store' | 'now' | 'hub'>, message: string, by?: Actor): Promise<void> {
+  const at = ctx.now().toISOString();
+  const before = by ? (await ctx.store.getBank()).message : undefined;
+  await ctx.store.setMessage(message, JSON.stringify({ type: 'admin_message', message }), at, by && logEntry(by, at, 'message', 'agents', before, message));
   await ctx.hub.poke();
 }

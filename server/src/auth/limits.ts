@@ -1,7 +1,9 @@
-// The lock-out of guesses: failed sign-ins, and wrong verification codes
-// typed on a terminal, count together per user name and device.
+// The lock-out of guesses. A terminal's failed sign-ins, and the wrong verification codes typed on one, count
+// together per user name and device, then per name from anywhere. The back office's sign-ins count apart, per
+// user name and client address only, so that guesses from a terminal or another address never lock its owner
+// out; the wrong codes typed at the bank's counter count apart again, and slow payments, never sign-ins.
 import type { FastifyReply } from 'fastify';
-import type { LoginAttempt, Store } from '../db';
+import type { LogEntry, LoginAttempt, Store } from '../db';
 import { httpError } from '../http/errors';
 import { MSG } from '../http/messages';
 
@@ -9,22 +11,72 @@ import { MSG } from '../http/messages';
 export const MAX_FAILED_SIGNINS = 5;
 export const MAX_FAILED_SIGNINS_PER_USER = 30;
 export const FAILED_SIGNIN_WINDOW_MS = 15 * 60 * 1000;
+/** The failed sign-ins under names the bank does not know that the log keeps per address and window. */
+export const MAX_UNKNOWN_NAMES_LOGGED = 20;
 
 /** Guesses from elsewhere do not lock a user out of its own terminal; the count per name alone brakes them. */
 export const signinDevice = (deviceId: string, address: string) => `${deviceId}|${address}`;
+
+/** The attempts that count toward a lock-out, and its limits. */
+export interface AttemptCount {
+  attempt: LoginAttempt;
+  max: { device: number; user: number };
+}
+
+/** A terminal's sign-in (and its wrong codes): per name and device, then per name from anywhere. */
+export const terminalAttempt = (username: string, deviceId: string, address: string): AttemptCount => ({
+  attempt: { username, device: signinDevice(deviceId, address) },
+  max: { device: MAX_FAILED_SIGNINS, user: MAX_FAILED_SIGNINS_PER_USER },
+});
+
+/** No count over every address: a stranger elsewhere cannot lock the owner out. */
+const PER_ADDRESS_ONLY = { device: MAX_FAILED_SIGNINS, user: Number.MAX_SAFE_INTEGER };
+
+/** The back office's sign-in: its own count (a name of its own), per user name and client address. */
+export const officeAttempt = (username: string, address: string): AttemptCount => ({
+  attempt: { username: `office|${username}`, device: address },
+  max: PER_ADDRESS_ONLY,
+});
+
+/** Verification codes typed at the bank's counter: a count of their own, per administrator and address. */
+export const counterCodeAttempt = (username: string, address: string): AttemptCount => ({
+  attempt: { username: `pay|${username}`, device: address },
+  max: PER_ADDRESS_ONLY,
+});
 
 /**
  * Records the attempt as a failure before it is checked (taken back once it
  * succeeds), so that guesses sent together cannot pass the limit; answers
  * 429 with Retry-After while the user name is locked out on that device.
  */
-export async function countAttempt(store: Store, attempt: LoginAttempt, now: Date, reply: FastifyReply): Promise<void> {
+export async function countAttempt(
+  store: Store,
+  attempt: LoginAttempt | AttemptCount,
+  now: Date,
+  reply: FastifyReply,
+): Promise<void> {
+  const counted = 'attempt' in attempt ? attempt : { attempt, max: { device: MAX_FAILED_SIGNINS, user: MAX_FAILED_SIGNINS_PER_USER } };
   const since = new Date(now.getTime() - FAILED_SIGNIN_WINDOW_MS).toISOString();
-  const retryAt = await store.noteLoginAttempt(attempt, now.toISOString(), since, { device: MAX_FAILED_SIGNINS, user: MAX_FAILED_SIGNINS_PER_USER });
+  const retryAt = await store.noteLoginAttempt(counted.attempt, now.toISOString(), since, counted.max);
   if (retryAt === null) return;
   const seconds = Math.max(1, Math.ceil((Date.parse(retryAt) - now.getTime()) / 1000));
   reply.header('retry-after', String(seconds));
   throw httpError(429, MSG.tooManyAttempts(Math.ceil(seconds / 60)));
+}
+
+/**
+ * Logs a failed sign-in (or wrong code), counted already by countAttempt; and, when it is the one that fills a
+ * count, the lock-out it starts (once, not at every refusal that follows).
+ */
+export async function logFailure(store: Store, counted: AttemptCount, now: Date, entry: LogEntry): Promise<void> {
+  const since = new Date(now.getTime() - FAILED_SIGNIN_WINDOW_MS).toISOString();
+  // Guesses under made-up names have no count of their own to stop them: an address's first ones are logged, not a flood.
+  if (entry.userId === null && (await store.office.unknownNameFailures(entry.address ?? '', since)) >= MAX_UNKNOWN_NAMES_LOGGED) return;
+  await store.addLog(entry);
+  const n = await store.countLoginFailures(counted.attempt, since);
+  if (n.device === counted.max.device || n.user === counted.max.user) {
+    await store.addLog({ ...entry, action: 'lockout', after: { minutes: FAILED_SIGNIN_WINDOW_MS / 60_000 } });
+  }
 }
 
 /** How many more failures the user name may have on that device before it is locked out. */

@@ -1,5 +1,5 @@
 // Sign-in and the terminal's periodic check.
-import type { LoginAnswer, LoginBody, PosCheckAnswer } from '@borlette/protocol';
+import type { BankFlags, LoginAnswer, LoginBody, OkAnswer, PosCheckAnswer } from '@borlette/protocol';
 import type { AppContext, RouteModule } from '../context';
 import { authOf, isAdminRole } from '../context';
 import type { Terminal, User } from '../db';
@@ -8,7 +8,8 @@ import { MSG } from '../http/messages';
 import { bodySchema, text } from '../http/validation';
 import { posInfo, userRecord } from '../http/wire';
 import { bearerToken, terminalUsable } from './guard';
-import { countAttempt, signinDevice } from './limits';
+import { countAttempt, logFailure, terminalAttempt } from './limits';
+import { logEntry } from '../bank/log';
 import { dummyPasswordHash, hashToken, newToken, verifyPassword } from './passwords';
 
 export const SESSION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
@@ -30,7 +31,7 @@ async function agentTerminal(ctx: AppContext, user: User, deviceId: string, at: 
   throw httpError(403, MSG.posNotRegistered(deviceId));
 }
 
-async function bankFlags(ctx: AppContext) {
+async function bankFlags(ctx: AppContext): Promise<BankFlags> {
   const bank = await ctx.store.getBank();
   return {
     nomBank: bank.nomBank,
@@ -55,12 +56,17 @@ export const authRoutes: RouteModule = (app, ctx) => {
       const deviceId = request.body.deviceId ?? '';
       const now = ctx.now();
       const at = now.toISOString();
-      const attempt = { username, device: signinDevice(deviceId, request.ip) };
-      await countAttempt(ctx.store, attempt, now, reply);
+      const counted = terminalAttempt(username, deviceId, request.ip);
+      const { attempt } = counted;
+      await countAttempt(ctx.store, counted, now, reply);
 
       const user = await ctx.store.findUserByUsername(username);
       const matches = await verifyPassword(password, user ? user.passwordHash : await dummyPasswordHash());
-      if (!user || !matches || !user.actif) throw httpError(401, MSG.badCredentials);
+      const actor = { source: 'pos' as const, userId: user?.id ?? null, username, address: request.ip };
+      if (!user || !matches || !user.actif) {
+        await logFailure(ctx.store, counted, now, logEntry(actor, at, 'signin-failed', deviceId));
+        throw httpError(401, MSG.badCredentials);
+      }
       await ctx.store.clearLoginFailures(attempt);
 
       let terminal: Terminal | null = null;
@@ -81,6 +87,7 @@ export const authRoutes: RouteModule = (app, ctx) => {
       // Switched off between the checks above and the session's write: as if it had been before.
       if (!started) throw httpError(401, MSG.badCredentials);
       if (terminal) await ctx.store.touchTerminal(terminal.id, at);
+      await ctx.store.addLog(logEntry(actor, at, 'signin', terminal?.posId ?? deviceId));
       request.log.info({ userId: user.id, terminalId: terminal?.id ?? null }, 'signed in');
       return {
         user: userRecord(user, await ctx.store.userBalance(user.id)),
@@ -92,7 +99,7 @@ export const authRoutes: RouteModule = (app, ctx) => {
   );
 
   // Ends the caller's session. Any token may sign out, even one of a user switched off since.
-  app.post('/auth/logout', async (request) => {
+  app.post('/auth/logout', async (request): Promise<OkAnswer> => {
     const token = bearerToken(request);
     if (!token || token.length > 200) throw httpError(401, MSG.notSignedIn);
     await ctx.store.deleteSession(hashToken(token));

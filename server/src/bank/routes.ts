@@ -1,7 +1,7 @@
 // What a terminal reads to sell: the bank's name, draws, sale rules, payouts,
 // its own terminal record and the agents' message.
 import { primeRecord } from '@borlette/protocol';
-import type { AdminMessageAnswer, AgentInfo, BankPublic, BlockedNumber, DrawRecord, PeriodBalance, PosMe, PrimeRecord, SaleConfig } from '@borlette/protocol';
+import type { AdminMessageAnswer, AgentInfo, BankPublic, BlockedRecord, DrawRecord, OkAnswer, PeriodBalance, PosMe, PrimeRecord, SaleConfig } from '@borlette/protocol';
 import { authOf, type RouteModule } from '../context';
 import { httpError } from '../http/errors';
 import { MSG } from '../http/messages';
@@ -15,7 +15,7 @@ import { primeTableFor } from '../sale/primeTable';
 export const bankRoutes: RouteModule = (app, ctx) => {
   const { store } = ctx;
 
-  app.get('/health', async () => ({ ok: true }));
+  app.get('/health', async (): Promise<OkAnswer> => ({ ok: true }));
 
   app.get('/admin/bank-public', async (): Promise<BankPublic> => {
     const bank = await store.getBank();
@@ -93,7 +93,7 @@ export const bankRoutes: RouteModule = (app, ctx) => {
 
   app.get('/admin/config', { preHandler: ctx.requireUser }, async (): Promise<SaleConfig> => ({ palye: await store.listTiers() }));
 
-  app.get('/admin/boules-bloquees', { preHandler: ctx.requireUser }, async (): Promise<BlockedNumber[]> =>
+  app.get('/admin/boules-bloquees', { preHandler: ctx.requireUser }, async (): Promise<BlockedRecord[]> =>
     (await store.listBlocked()).map((b) => ({ boule: b.boule, type: b.type, ...(b.tirageId ? { tirageId: b.tirageId } : {}) })),
   );
 

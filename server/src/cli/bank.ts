@@ -8,15 +8,17 @@ import { generatePassword, hashPassword } from '../auth/passwords';
 import { DEFAULT_TIME_ZONE, bankInstant, bankMoment, isValidDay, isValidTimeZone, shiftDay } from '../time/bankTime';
 import { HttpError } from '../http/errors';
 import { enterResult } from '../results/enter';
+import { applied, logEntry, terminalShown, userShown, type Actor } from '../bank/log';
 import { logoVersion, readLogoImage } from '../bank/logo';
 import { displayName } from '../http/wire';
 import { readSecret } from './prompt';
 import { isAdminRole } from '../context';
 import { MAX_ROWS, TICKET_NUMBER, TOTAL_CEILING } from '../sale/rules';
-import { codeMatches, verificationCode } from '../pay/code';
+import { ticketCodeMatches, verificationCode } from '../pay/code';
+import { parseBudget } from '../offline/checks';
 import { decidePayment } from '../pay/rules';
 import { type PaymentRecord } from '@borlette/protocol';
-import { blockProblem, limitTypeProblem } from '../rules/numbers';
+import { blockRefusal, limitTypeRefusal } from '../rules/numbers';
 import {
   agentsMessage,
   amount,
@@ -58,6 +60,8 @@ export const USAGE = `usage: bank [--db <file>] <command> [arguments] [flags]
   user list
   pos add <POS-XXXX-XXXX-XXXX> --agent <username> [terminal flags]
   pos set <POS-XXXX-XXXX-XXXX> [--agent <username>] [--actif on|off] [--bloque on|off] [terminal flags]
+           [--offline <perDraw>/<perNumber>/<perTicket>|off] [--reset-key]
+                                     (offline sales' budget in G, off by default; --reset-key lets it register a new key)
   pos list
     terminal flags: --nom --adresse --telephone --succursale --logo --logo-escpos --tete1 --tete2 --tete3
                     --prime a|b|c --prime-mar --prime-l4 --prime-l5 --prime-mg --pct --limit-credit
@@ -123,6 +127,8 @@ const FLAGS = {
   'limit-credit': { type: 'string' },
   'limite-gain': { type: 'string' },
   expire: { type: 'string' },
+  offline: { type: 'string' },
+  'reset-key': { type: 'boolean' },
   ouverture: { type: 'string' },
   fermeture: { type: 'string' },
   'all-day': { type: 'boolean' },
@@ -246,9 +252,14 @@ async function bankZone(store: Store, io: CliIO): Promise<string> {
   return isValidTimeZone(z) ? z : DEFAULT_TIME_ZONE;
 }
 
+/** Who the bank's log names for the tool's changes: the machine's user. */
+const toolActor = (io: CliIO): Actor => ({ source: 'bank', userId: null, username: io.env.SUDO_USER || io.env.USER || 'bank' });
+
 async function command(store: Store, f: Flags, args: string[], io: CliIO): Promise<void> {
   const [cmd, sub] = args;
   const at = io.now().toISOString();
+  const actor = toolActor(io);
+  const log = (action: Parameters<typeof logEntry>[2], target: string, before?: unknown, after?: unknown) => logEntry(actor, at, action, target, before, after);
   const zone = () => bankZone(store, io);
   const day = async (value: string | undefined) => {
     if (value === undefined) return bankMoment(io.now(), await zone()).day;
@@ -262,8 +273,12 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
       if ((await store.countAdmins()) > 0) usage('this bank already has an administrator');
       const nomBank = bankName(f.name);
       const { hash, shown } = await password(f, io, 'BANK_ADMIN_PASSWORD');
-      await store.updateBank({ nomBank });
-      await store.createUser({ username: f.admin!, passwordHash: hash, prenom: f.prenom, nom: f.nom, role: 'admin' }, at);
+      await store.updateBank({ nomBank }, log('bank-init', nomBank ?? '', null, { nomBank }));
+      await store.createUser(
+        { username: f.admin!, passwordHash: hash, prenom: f.prenom, nom: f.nom, role: 'admin' },
+        at,
+        log('user-add', f.admin!, null, { username: f.admin, prenom: f.prenom ?? '', nom: f.nom ?? '', role: 'admin' }),
+      );
       io.out(`bank "${nomBank}" ready; administrator ${f.admin} created${shown ? ` with password ${shown}` : ''}`);
       return;
     }
@@ -281,7 +296,8 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
       if (sub === 'add') {
         const { nom } = newDraw({ nom: args[2], ouverture: f.ouverture, fermeture: f.fermeture, allDay });
         if (await store.findDrawByName(nom)) usage(`draw ${nom} exists already`);
-        await store.createDraw({ nom, enabled: onOff(f.enabled, 'enabled') ?? true, ouverture: ouverture!, fermeture: fermeture! }, at);
+        const fields = { nom, enabled: onOff(f.enabled, 'enabled') ?? true, ouverture: ouverture!, fermeture: fermeture! };
+        await store.createDraw(fields, at, log('draw-add', nom, null, fields));
         io.out(`draw ${nom} added, open ${ouverture}-${fermeture}`);
         return;
       }
@@ -291,8 +307,12 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
         if (rename && rename !== d.nom && (await store.findDrawByName(rename))) usage(`draw ${rename} exists already`);
         if ((ouverture ?? d.ouverture) === (fermeture ?? d.fermeture)) usage('--ouverture and --fermeture must differ');
         const logo = f.logo === undefined ? undefined : f.logo === 'off' ? null : logoFile(f.logo);
-        const next = await store.updateDraw(d.id, { ouverture, fermeture, enabled: onOff(f.enabled, 'enabled'), nom: rename });
-        if (logo !== undefined) await store.setDrawLogo(d.id, logo, logo ? logoVersion(logo) : '');
+        const patch = { ouverture, fermeture, enabled: onOff(f.enabled, 'enabled'), nom: rename };
+        const next = await store.updateDraw(d.id, patch, log('draw-set', d.nom, d, applied(d, patch)));
+        if (logo !== undefined) {
+          const shown = logo ? { type: logo.contentType, bytes: logo.data.length } : null;
+          await store.setDrawLogo(d.id, logo, logo ? logoVersion(logo) : '', log('draw-logo', next!.nom, null, shown));
+        }
         io.out(`draw ${next!.nom}: ${next!.ouverture}-${next!.fermeture}, ${next!.enabled ? 'enabled' : 'disabled'}`);
         if (logo !== undefined) io.out(logo ? `logo set (${logo.contentType}, ${logo.data.length} bytes)` : 'logo removed');
         return;
@@ -308,12 +328,16 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
       if (!type) usage(`prime set|remove need a type (${PRIME_TYPES.join(', ')})`);
       if (sub === 'set') {
         const { prime } = payout(type, args[3], f.prime1, args.length > 4);
-        await store.setPrime({ type, prime, prime1: f.prime1 ?? null });
+        const before = (await store.listPrimes()).find((p) => p.type === type) ?? null;
+        const p = { type, prime, prime1: f.prime1 ?? null };
+        await store.setPrime(p, log('prime', type, before, p));
         io.out(`prime ${type} = ${prime}`);
         return;
       }
       if (sub === 'remove') {
-        if (!(await store.removePrime(type))) usage(`no prime ${type}`);
+        const before = (await store.listPrimes()).find((p) => p.type === type);
+        if (!before) usage(`no prime ${type}`);
+        await store.removePrime(type, log('prime-remove', type, before, null));
         io.out(`prime ${type} removed`);
         return;
       }
@@ -327,12 +351,15 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
       const mise = tierMise(args[2], TOTAL_CEILING);
       if (sub === 'set') {
         const mg = tierFreeMariages(args[3], MAX_ROWS);
-        await store.setTier(mise, mg);
+        const before = (await store.listTiers()).find((t) => t.mise === mise) ?? null;
+        await store.setTier(mise, mg, log('tier', String(mise), before, { mise, mg }));
         io.out(`tier ${mise} G gives ${mg} free mariage(s)`);
         return;
       }
       if (sub === 'remove') {
-        if (!(await store.removeTier(mise!))) usage(`no tier ${mise}`);
+        const before = (await store.listTiers()).find((t) => t.mise === mise);
+        if (!before) usage(`no tier ${mise}`);
+        await store.removeTier(mise!, log('tier-remove', String(mise), before, null));
         io.out(`tier ${mise} removed`);
         return;
       }
@@ -346,16 +373,19 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
       }
       const boule = args[2];
       const type = f.type ?? 'P0';
-      const problem = blockProblem(type, boule);
-      if (problem) usage(problem);
+      const problem = blockRefusal(type, boule);
+      if (problem) usage(problem.tool, problem.office);
       const tirageId = f.draw ? (await drawNamed(store, f.draw)).id : null;
       if (sub === 'add') {
-        await store.addBlocked({ boule, type, tirageId }, at);
+        const target = `${type} ${boule}${f.draw ? ` (${f.draw})` : ''}`;
+        await store.addBlocked({ boule, type, tirageId }, at, log('block', target, null, { boule, type, tirageId }));
         io.out(`number ${boule} blocked (${type}${f.draw ? `, ${f.draw}` : ''})`);
         return;
       }
       if (sub === 'remove') {
-        if ((await store.removeBlocked({ boule, type, tirageId })) === 0) usage(`${boule} was not blocked so`);
+        const known = (await store.listBlocked()).some((b) => b.boule === boule && b.type === type && b.tirageId === tirageId);
+        if (!known) usage(`${boule} was not blocked so`);
+        await store.removeBlocked({ boule, type, tirageId }, log('unblock', `${type} ${boule}`, { boule, type, tirageId }, null));
         io.out(`number ${boule} unblocked`);
         return;
       }
@@ -368,24 +398,29 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
       }
       const type = args[2];
       const boule = f.boule ?? '';
-      const problem = limitTypeProblem(type, boule);
-      if (problem) usage(problem);
+      const problem = limitTypeRefusal(type, boule);
+      if (problem) usage(problem.tool, problem.office);
       if (sub === 'set') {
         const montant = amount(args[3], 'montant', { integer: true });
         if (montant === undefined) usage('limit set <type> <montant> [--boule <b>]');
-        await store.setLimit({ type, boule, montant: montant! });
+        const before = (await store.listLimits()).find((l) => l.type === type && l.boule === boule) ?? null;
+        await store.setLimit({ type, boule, montant: montant! }, log('limit', `${type} ${boule || '*'}`, before, { type, boule, montant }));
         io.out(`limit ${type} ${boule || '(every number)'}: ${montant} G per draw and day`);
         return;
       }
       if (sub === 'remove') {
-        if (!(await store.removeLimit(type, boule))) usage('no such limit');
+        const before = (await store.listLimits()).find((l) => l.type === type && l.boule === boule);
+        if (!before) usage('no such limit');
+        await store.removeLimit(type, boule, log('limit-remove', `${type} ${boule || '*'}`, before, null));
         io.out(`limit ${type} ${boule || '(every number)'} removed`);
         return;
       }
       return usage('limit set|remove|list');
     }
     case 'settings': {
-      const b = await store.updateBank(bankSettings(f));
+      const before = await store.getBank();
+      const patch = bankSettings(f);
+      const b = await store.updateBank(patch, log('settings', 'bank', before, applied(before, patch)));
       io.out(
         `bank "${b.nomBank}", logo "${b.logo}", loto5 ${onoff(b.loto5Aktif)}, siprime ${onoff(b.agentSiprime)}, zone ${b.timeZone ?? '(server default)'}, ` +
           `largest stake ${b.miseMax} G, largest ticket ${b.totalMax} G, winners paid by ${b.anyAgentPays ? 'any agent' : 'their seller'}, ` +
@@ -395,7 +430,8 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
     }
     case 'message': {
       const text = agentsMessage(args.slice(1).join(' ') ?? '');
-      await store.setMessage(text, JSON.stringify({ type: 'admin_message', message: text }), at);
+      const before = (await store.getBank()).message;
+      await store.setMessage(text, JSON.stringify({ type: 'admin_message', message: text }), at, log('message', 'agents', before, text));
       io.out(text ? `message set: ${text}` : 'message withdrawn');
       return;
     }
@@ -418,6 +454,7 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
           korije: f.correct === true,
           by: by ? { userId: by.id, username: by.username } : null,
         },
+        by ? { source: 'bank', userId: by.id, username: by.username } : actor,
       );
       if (saved.atann) {
         io.out(`result ${saved.tirage} ${saved.jou} waiting: a second administrator must type the same lots (--by <username>)`);
@@ -475,9 +512,11 @@ async function userCommand(store: Store, f: Flags, sub: string | undefined, user
       checkUsername(username);
       if (await store.findUserByUsername(username!)) usage(`user ${username} exists already`);
       const { hash, shown } = await password(f, io, 'BANK_USER_PASSWORD');
+      const fields = { username: username!, prenom: f.prenom ?? '', nom: f.nom ?? '', role: role ?? 'agent', actif: true, agentPct: pct(f.pct) ?? 0 };
       await store.createUser(
         { username: username!, passwordHash: hash, prenom: f.prenom, nom: f.nom, role: role ?? 'agent', agentPct: pct(f.pct) },
         at,
+        logEntry(toolActor(io), at, 'user-add', username!, null, fields),
       );
       io.out(`user ${username} (${role ?? 'agent'}) added${shown ? ` with password ${shown}` : ''}`);
       return;
@@ -490,14 +529,17 @@ async function userCommand(store: Store, f: Flags, sub: string | undefined, user
       let passwordHash: string | undefined;
       let shown: string | null = null;
       if (f.password !== undefined || f.generate) ({ hash: passwordHash, shown } = await password(f, io, 'BANK_USER_PASSWORD'));
-      const next = await store.updateUser(u.id, {
-        prenom: f.prenom,
-        nom: f.nom,
-        role,
-        actif,
-        agentPct,
-        passwordHash,
-      });
+      const patch = { prenom: f.prenom, nom: f.nom, role, actif, agentPct };
+      const shownBefore = userShown(u)!;
+      const entry = (action: 'user-set' | 'user-password', before?: unknown, after?: unknown) => logEntry(toolActor(io), at, action, u.username, before, after);
+      const next = await store.updateUser(
+        u.id,
+        { ...patch, passwordHash },
+        // A new password alone reads as one; with other changes, the changes (the password's never shown).
+        Object.values(patch).every((v) => v === undefined) && passwordHash !== undefined
+          ? entry('user-password')
+          : entry('user-set', shownBefore, { ...applied(shownBefore, patch), ...(passwordHash !== undefined ? { modpas: 'nouvo' } : {}) }),
+      );
       io.out(`user ${next!.username}: ${next!.role}, ${next!.actif ? 'active' : 'inactive'}${shown ? `, password ${shown}` : ''}`);
       return;
     }
@@ -519,7 +561,8 @@ async function posCommand(store: Store, f: Flags, sub: string | undefined, posId
       checkPosId(posId);
       if (await store.findTerminalByPosId(posId!)) usage(`terminal ${posId} exists already`);
       const agent = await userNamed(store, f.agent);
-      await store.createTerminal({ posId: posId!, userId: agent.id, ...terminalFields(f, await bankZone(store, io)) }, at);
+      const fields = terminalFields(f, await bankZone(store, io));
+      await store.createTerminal({ posId: posId!, userId: agent.id, ...fields }, at, logEntry(toolActor(io), at, 'pos-add', posId!, null, { agent: agent.username, ...fields }));
       io.out(`terminal ${posId} registered for ${agent.username}`);
       return;
     }
@@ -527,9 +570,15 @@ async function posCommand(store: Store, f: Flags, sub: string | undefined, posId
       const t = await terminalNamed(store, posId);
       const patch = terminalFields(f, await bankZone(store, io));
       if (f.agent) patch.userId = (await userNamed(store, f.agent)).id;
-      await store.updateTerminal(t.id, patch);
+      const budget = f.offline === undefined ? undefined : parseBudget(f.offline);
+      if (budget === undefined && f.offline !== undefined) usage('--offline: <perDraw>/<perNumber>/<perTicket> in whole gourdes above 0, or off');
+      await store.updateTerminal(t.id, patch, logEntry(toolActor(io), at, 'pos-set', t.posId, terminalShown(t), applied({ ...t, lastSeen: undefined }, patch)));
+      if (budget !== undefined) await store.offline.setBudget(t.id, budget, at);
+      if (f['reset-key']) await store.offline.resetKey(t.id, at);
       const next = (await store.findTerminalByPosId(t.posId))!;
-      io.out(`terminal ${next.posId}: ${next.actif ? 'active' : 'inactive'}${next.bloque ? ', blocked' : ''}`);
+      const offline = (await store.offline.terminal(t.id)).budget;
+      const offlineText = offline ? `, offline ${offline.perDraw}/${offline.perNumber}/${offline.perTicket} G` : ', offline off';
+      io.out(`terminal ${next.posId}: ${next.actif ? 'active' : 'inactive'}${next.bloque ? ', blocked' : ''}${offlineText}${f['reset-key'] ? ', key reset' : ''}`);
       return;
     }
     default:
@@ -551,7 +600,11 @@ async function cashupCommand(store: Store, f: Flags, username: string | undefine
   const u = await userNamed(store, username);
   const by = await adminNamed(store, f.by);
   const { amount: amountGiven, note } = cashupInput(given, f.all === true, f.note);
-  const done = await store.recordCashup({ userId: u.id, amount: amountGiven, note, byUserId: by?.id ?? null, at });
+  const before = await store.userBalance(u.id);
+  const actor = by ? { source: 'bank' as const, userId: by.id, username: by.username } : toolActor(io);
+  const done = await store.recordCashup({ userId: u.id, amount: amountGiven, note, byUserId: by?.id ?? null, at }, (d) =>
+    logEntry(actor, at, 'cashup', u.username, { balance: before }, { ...d, note, all: amountGiven === 'all' }),
+  );
   if (!done) {
     io.out(`cash-up of ${u.username}: nothing to settle, balance 0 G`);
     return;
@@ -618,7 +671,7 @@ async function ticketCommand(store: Store, f: Flags, value: string | undefined, 
   if (records.length === 0) usage(`no ticket ${number}`);
   const secret = await store.codeSecret();
   io.out(`ticket ${number}: verification code ${verificationCode(secret, number)}`);
-  if (f.code !== undefined) io.out(`code ${f.code}: ${codeMatches(secret, number, f.code) ? 'matches' : 'DOES NOT MATCH'}`);
+  if (f.code !== undefined) io.out(`code ${f.code}: ${(await ticketCodeMatches(store, number, f.code)) ? 'matches' : 'DOES NOT MATCH'}`);
   for (const t of records) {
     const lots = t.lot1 !== null ? `\tlots ${t.lot1} ${t.lot2 ?? ''} ${t.lot3 ?? ''}` : '';
     io.out(`${t.tirageNom} (${t.jou})\t${t.statut}\t${gourdes(t.total)}\tsold ${t.createdAt} by ${t.agentName}${t.posId ? ` on ${t.posId}` : ''}${lots}`);
@@ -633,13 +686,14 @@ async function payCommand(store: Store, f: Flags, value: string | undefined, io:
   if (!f.code) usage('pay <number> --code <code>: the verification code printed on the ticket');
   const records = await store.findTicketRecords(number);
   if (records.length === 0) usage(`no ticket ${number}`);
-  if (!codeMatches(await store.codeSecret(), number, f.code!)) usage(`wrong verification code for ticket ${number}`);
+  if (!(await ticketCodeMatches(store, number, f.code!))) usage(`wrong verification code for ticket ${number}`);
   const draw = f.draw ? await drawNamed(store, f.draw) : null;
   // At the bank's own counter: paid from the bank's cash, so no agent's balance moves.
   const outcome = await store.payTicket(
     number,
     (current) => decidePayment(current, { tirage: draw?.id, payer: { id: '', role: 'admin' }, anyAgentPays: true }),
     { userId: null, username: COUNTER, posId: null, at },
+    (paid) => logEntry(toolActor(io), at, 'pay', number, { statut: 'gagnant' }, { statut: 'paye', montant: paid.amount, tirage: paid.record.tirageNom }),
   );
   if (outcome.kind === 'refused') {
     const peye = outcome.reason.extra.peye as PaymentRecord | undefined;

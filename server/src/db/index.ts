@@ -5,6 +5,7 @@ import type { Store } from './store';
 export type { Store } from './store';
 export * from './types';
 export type * from './office';
+export type * from './offline';
 export { SqliteStore } from './sqlite';
 export { newId } from './rows';
 export { gainUnder } from './settlement';
@@ -19,8 +20,11 @@ export const isPostgresUrl = (location: string) => /^postgres(ql)?:\/\//i.test(l
  * is a SQLite file (or ':memory:').
  */
 export function openStore(location: string): Store {
-  if (isPostgresUrl(location)) return new PostgresStore(location);
-  return new SqliteStore(location.replace(/^sqlite:/i, ''));
+  // BANK_REPORT_READERS: report threads (SQLite) or connections (PostgreSQL); 0 reads reports beside the sales (the benchmark compares).
+  const readers = process.env.BANK_REPORT_READERS ? Number(process.env.BANK_REPORT_READERS) : undefined;
+  const reports = readers !== undefined && Number.isInteger(readers) && readers >= 0 ? readers : undefined;
+  if (isPostgresUrl(location)) return new PostgresStore(location, { reportConnections: reports });
+  return new SqliteStore(location.replace(/^sqlite:/i, ''), { reportThreads: reports });
 }
 
 /** The location as it may be logged: a URL's password is masked. */

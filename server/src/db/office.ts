@@ -4,23 +4,76 @@
 // SQL on both stores.
 import { limitBoule } from '@borlette/protocol';
 import type { Param, Row } from './rows';
-import { cents, newId, num, str, strOrNull } from './rows';
-import type { Queries } from './queries';
+import { cents, fromCents, num, str, strOrNull, toLedgerEntry } from './rows';
+import { logStatement, withLog, type Queries, type Statement } from './queries';
+import type { LedgerEntry, LogEntry, LogSource, StoredLogEntry } from './types';
 
 export interface OfficeSession {
   userId: string;
   expiresAt: string;
 }
 
-export interface AuditEntry {
-  id: string;
-  at: string;
+/** A session still open: a back office's (cookie) or a terminal's (bearer token). */
+export interface OpenSession {
+  kind: 'office' | 'terminal';
+  tokenHash: string;
   userId: string;
   username: string;
-  action: string;
-  target: string;
-  before: string;
-  after: string;
+  createdAt: string;
+  expiresAt: string;
+  /** The back office's: the client's address and browser. */
+  address: string;
+  agent: string;
+  /** The terminal's. */
+  terminalId: string | null;
+  posId: string | null;
+  terminalName: string | null;
+  lastSeen: string | null;
+}
+
+/** What the log is searched by; `before` pages back from an entry ("at|id"). */
+export interface LogFilter {
+  username?: string;
+  action?: string;
+  source?: LogSource;
+  target?: string;
+  /** ISO instants: from (included) and to (excluded). */
+  from?: string;
+  to?: string;
+  before?: string;
+}
+
+/** A page of an agent's ledger, newest first; `beforeId` pages back. */
+export interface LedgerPageQuery {
+  userId: string;
+  from?: string;
+  to?: string;
+  beforeId?: number;
+  limit: number;
+}
+
+/** A winning ticket record still to pay. */
+export interface WinnerLine {
+  id: string;
+  ticket: string;
+  tirageId: string;
+  tirageNom: string;
+  jou: string;
+  userId: string;
+  username: string;
+  prenom: string;
+  nom: string;
+  posId: string | null;
+  terminalName: string | null;
+  gainTotal: number;
+  createdAt: string;
+}
+
+/** A terminal's sales of one day. */
+export interface TerminalDay {
+  terminalId: string;
+  vente: number;
+  fiches: number;
 }
 
 /** The money of a group of tickets (not eliminated), as every report of the bank counts it. */
@@ -117,9 +170,14 @@ export interface TicketLine {
   tirageNom: string;
   jou: string;
   userId: string;
-  agentName: string;
+  /** The seller and terminal as the bank's records name them (not what the sale carried). */
+  username: string;
+  prenom: string;
+  nom: string;
   posId: string;
+  terminalName: string;
   statut: string;
+  commission: number;
   total: number;
   gainTotal: number;
   createdAt: string;
@@ -128,7 +186,12 @@ export interface TicketLine {
 const GROUPS: Record<FiguresGroup, { key: string; label: string; join: string }> = {
   draw: { key: 't.tirage_id', label: 'MAX(t.tirage_nom)', join: '' },
   agent: { key: 't.user_id', label: 'MAX(u.username)', join: 'JOIN users u ON u.id = t.user_id' },
-  terminal: { key: "COALESCE(t.terminal_id, '')", label: 'MAX(t.pos_id)', join: '' },
+  // The terminal's own records name it: what a sale carried may be any text.
+  terminal: {
+    key: "COALESCE(t.terminal_id, '')",
+    label: "COALESCE(MAX(p.pos_id) || CASE WHEN MAX(p.nom) <> '' THEN ' · ' || MAX(p.nom) ELSE '' END, '')",
+    join: 'LEFT JOIN terminals p ON p.id = t.terminal_id',
+  },
   day: { key: 't.jou', label: 't.jou', join: '' },
 };
 
@@ -147,22 +210,106 @@ const FIGURES = `COALESCE(SUM(CASE WHEN t.statut <> 'elimine' THEN t.total END),
 export const NUMBER_TOTALS_SQL = `SELECT type, boule, SUM(sold) AS sold FROM number_sold
   WHERE tirage_id = @draw AND jou = @jou GROUP BY type, boule HAVING SUM(sold) <> 0`;
 
+const toLogEntry = (r: Row): StoredLogEntry => ({
+  id: str(r.id),
+  at: str(r.at),
+  source: str(r.source) as LogSource,
+  userId: strOrNull(r.user_id),
+  username: str(r.username),
+  action: str(r.action),
+  target: str(r.target),
+  before: str(r.before_json),
+  after: str(r.after_json),
+  address: str(r.address),
+});
+
+/** A LIKE pattern that finds `text` anywhere, case-blind (the column is lowered beside it). */
+export const containsPattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
 /** The same per number and set of multipliers, free mariages included, from number_payouts (both stores, migrations 3601, 3602). */
 export const NUMBER_PAYOUTS_SQL = `SELECT type, boule, prime1, prime2, prime3, SUM(stake) AS stake, SUM(lines) AS lines FROM number_payouts
   WHERE tirage_id = @draw AND jou = @jou GROUP BY type, boule, prime1, prime2, prime3 HAVING SUM(lines) <> 0`;
 
 export class OfficeQueries {
-  constructor(private readonly queries: () => Promise<Queries>) {}
+  constructor(
+    private readonly queries: () => Promise<Queries>,
+    private readonly write: (plan: Statement[]) => Promise<number[]>,
+    /** The figures' sums over a period's tickets (see SharedQueries.reportQueries). */
+    private readonly reports: () => Promise<Queries> = queries,
+  ) {}
 
   // ---- sessions
 
-  async createSession(tokenHash: string, userId: string, at: string, expiresAt: string): Promise<void> {
-    await (await this.queries()).run('INSERT INTO office_sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
-      tokenHash,
-      userId,
-      at,
-      expiresAt,
+  /** A session is stored only for an administrator still switched on (a switch-off meanwhile leaves none). */
+  async createSession(tokenHash: string, userId: string, at: string, expiresAt: string, client: { address: string; agent: string }, log?: LogEntry): Promise<boolean> {
+    const [, made] = await this.write(
+      withLog(
+        [
+          { sql: 'DELETE FROM office_sessions WHERE expires_at < ?', params: [at] },
+          {
+            sql: `INSERT INTO office_sessions (token_hash, user_id, created_at, expires_at, address, agent)
+              SELECT ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM users u WHERE u.id = ? AND u.actif = 1 AND u.role IN ('admin', 'superadmin'))`,
+            params: [tokenHash, userId, at, expiresAt, client.address, client.agent.slice(0, 200), userId],
+          },
+        ],
+        log,
+      ),
+    );
+    return made === 1;
+  }
+
+  /** The sessions still open, the back office's and the terminals', newest first. */
+  async openSessions(now: string): Promise<OpenSession[]> {
+    const q = await this.queries();
+    const [office, terminal] = await Promise.all([
+      q.all(
+        `SELECT s.token_hash, s.user_id, u.username, s.created_at, s.expires_at, s.address, s.agent
+         FROM office_sessions s JOIN users u ON u.id = s.user_id WHERE s.expires_at > ? ORDER BY s.created_at DESC`,
+        [now],
+      ),
+      q.all(
+        `SELECT s.token_hash, s.user_id, u.username, s.created_at, s.expires_at, s.terminal_id, t.pos_id, t.nom AS terminal_name, t.last_seen
+         FROM sessions s JOIN users u ON u.id = s.user_id LEFT JOIN terminals t ON t.id = s.terminal_id
+         WHERE s.ended = 0 AND s.expires_at > ? ORDER BY s.created_at DESC LIMIT 2000`,
+        [now],
+      ),
     ]);
+    const common = (r: Row) => ({
+      tokenHash: str(r.token_hash),
+      userId: str(r.user_id),
+      username: str(r.username),
+      createdAt: str(r.created_at),
+      expiresAt: str(r.expires_at),
+    });
+    return [
+      ...office.map((r) => ({
+        kind: 'office' as const,
+        ...common(r),
+        address: str(r.address),
+        agent: str(r.agent),
+        terminalId: null,
+        posId: null,
+        terminalName: null,
+        lastSeen: null,
+      })),
+      ...terminal.map((r) => ({
+        kind: 'terminal' as const,
+        ...common(r),
+        address: '',
+        agent: '',
+        terminalId: strOrNull(r.terminal_id),
+        posId: strOrNull(r.pos_id),
+        terminalName: strOrNull(r.terminal_name),
+        lastSeen: strOrNull(r.last_seen),
+      })),
+    ];
+  }
+
+  /** Ends one session (a terminal's answers 401 at its next call); answers whether there was one. */
+  async endSession(kind: 'office' | 'terminal', tokenHash: string, log?: LogEntry): Promise<boolean> {
+    const sql = kind === 'office' ? 'DELETE FROM office_sessions WHERE token_hash = ?' : 'UPDATE sessions SET ended = 1 WHERE token_hash = ? AND ended = 0';
+    const [changed] = await this.write(withLog([{ sql, params: [tokenHash] }], log));
+    return changed > 0;
   }
 
   async findSession(tokenHash: string): Promise<OfficeSession | null> {
@@ -174,38 +321,135 @@ export class OfficeQueries {
     await (await this.queries()).run('DELETE FROM office_sessions WHERE token_hash = ?', [tokenHash]);
   }
 
-  // ---- audit log
+  // ---- the bank's log
 
-  async addAudit(e: Omit<AuditEntry, 'id'>): Promise<void> {
-    await (await this.queries()).run(
-      'INSERT INTO office_audit (id, at, user_id, username, action, target, before_json, after_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      [newId(), e.at, e.userId, e.username, e.action, e.target, e.before, e.after],
-    );
+  /** Writes an entry on its own (of a change that no store method makes, or made before this entry). */
+  async addLog(e: LogEntry): Promise<void> {
+    await this.write([logStatement(e)]);
   }
 
-  /** Newest first; `before` pages back from an entry's time. */
-  async listAudit(limit: number, before?: string): Promise<AuditEntry[]> {
+  /** Newest first, by who, what and when; `before` ("at|id") pages back from an entry. */
+  async listLog(f: LogFilter, limit: number): Promise<StoredLogEntry[]> {
+    const where: string[] = [];
+    const params: Record<string, Param> = {};
+    const add = (sql: string, name: string, value: string | undefined) => {
+      if (value === undefined || value === '') return;
+      where.push(sql);
+      params[name] = value;
+    };
+    add('username = @username', 'username', f.username);
+    add('action = @action', 'action', f.action);
+    add('source = @source', 'source', f.source);
+    add('target = @target', 'target', f.target);
+    add('at >= @from', 'from', f.from);
+    add('at < @to', 'to', f.to);
+    if (f.before) {
+      const bar = f.before.lastIndexOf('|');
+      where.push('(at < @bat OR (at = @bat AND id < @bid))');
+      params.bat = bar < 0 ? f.before : f.before.slice(0, bar);
+      params.bid = bar < 0 ? '' : f.before.slice(bar + 1);
+    }
     const rows = await (await this.queries()).all(
-      `SELECT * FROM office_audit ${before ? 'WHERE at < ?' : ''} ORDER BY at DESC, id DESC LIMIT ${Math.trunc(limit)}`,
-      before ? [before] : [],
+      `SELECT * FROM bank_log ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY at DESC, id DESC LIMIT ${Math.trunc(limit)}`,
+      params,
+    );
+    return rows.map(toLogEntry);
+  }
+
+  /** How many failed sign-ins under names the bank does not know came from an address since `since`. */
+  async unknownNameFailures(address: string, since: string): Promise<number> {
+    const r = await (await this.queries()).get(
+      "SELECT COUNT(*) AS n FROM bank_log WHERE action = 'signin-failed' AND at >= ? AND address = ? AND user_id IS NULL",
+      [since, address],
+    );
+    return num(r?.n);
+  }
+
+  /** The names that appear in the log, for its filter. */
+  async logUsernames(): Promise<string[]> {
+    const rows = await (await this.queries()).all("SELECT DISTINCT username FROM bank_log WHERE username <> '' ORDER BY username LIMIT 500");
+    return rows.map((r) => str(r.username));
+  }
+
+  // ---- an agent's ledger, a page at a time
+
+  async ledgerPage(lq: LedgerPageQuery): Promise<LedgerEntry[]> {
+    const rows = await (await this.queries()).all(
+      `SELECT l.*, t.ticket AS ticket, b.username AS by_username
+       FROM ledger l LEFT JOIN tickets t ON t.id = l.ticket_id LEFT JOIN users b ON b.id = l.by_user
+       WHERE l.user_id = @u AND l.at >= @from AND l.at < @to AND l.id < @before ORDER BY l.id DESC LIMIT ${Math.trunc(lq.limit)}`,
+      { u: lq.userId, from: lq.from ?? '', to: lq.to ?? '~', before: lq.beforeId ?? Number.MAX_SAFE_INTEGER },
+    );
+    return rows.map(toLedgerEntry);
+  }
+
+  /** An agent's money over a period, for its cash-up sheet: the ledger's sums by kind, and the balance before and after. */
+  async ledgerPeriod(userId: string, from: string, to: string): Promise<{ byKind: Record<string, number>; before: number; after: number }> {
+    const q = await this.queries();
+    const [sums, before, after] = await Promise.all([
+      q.all('SELECT kind, SUM(amount) AS amount FROM ledger WHERE user_id = ? AND at >= ? AND at < ? GROUP BY kind', [userId, from, to]),
+      q.get('SELECT balance FROM ledger WHERE user_id = ? AND at < ? ORDER BY id DESC LIMIT 1', [userId, from]),
+      q.get('SELECT balance FROM ledger WHERE user_id = ? AND at < ? ORDER BY id DESC LIMIT 1', [userId, to]),
+    ]);
+    const byKind: Record<string, number> = {};
+    // The ledger keeps whole cents.
+    for (const r of sums) byKind[str(r.kind)] = fromCents(r.amount);
+    return { byKind, before: before ? fromCents(before.balance) : 0, after: after ? fromCents(after.balance) : 0 };
+  }
+
+  // ---- winners to pay, terminals' day
+
+  /** The winning records still to pay, by draw and day (the partial index of winners finds them). */
+  async winnersToPay(f: { debut: string; fin: string; tirageId?: string; userId?: string }): Promise<WinnerLine[]> {
+    const where = ["t.statut = 'gagnant'", 't.jou >= @debut', 't.jou <= @fin'];
+    const params: Record<string, Param> = { debut: f.debut, fin: f.fin };
+    if (f.tirageId) {
+      where.push('t.tirage_id = @draw');
+      params.draw = f.tirageId;
+    }
+    if (f.userId) {
+      where.push('t.user_id = @user');
+      params.user = f.userId;
+    }
+    const rows = await (await this.queries()).all(
+      `SELECT t.id, t.ticket, t.tirage_id, t.tirage_nom, t.jou, t.user_id, u.username, u.prenom, u.nom, p.pos_id, p.nom AS terminal_name,
+              t.gain_total, t.created_at
+       FROM tickets t JOIN users u ON u.id = t.user_id LEFT JOIN terminals p ON p.id = t.terminal_id
+       WHERE ${where.join(' AND ')} ORDER BY t.jou DESC, t.tirage_nom, u.username, t.created_at LIMIT 5000`,
+      params,
     );
     return rows.map((r) => ({
       id: str(r.id),
-      at: str(r.at),
+      ticket: str(r.ticket),
+      tirageId: str(r.tirage_id),
+      tirageNom: str(r.tirage_nom),
+      jou: str(r.jou),
       userId: str(r.user_id),
       username: str(r.username),
-      action: str(r.action),
-      target: str(r.target),
-      before: str(r.before_json),
-      after: str(r.after_json),
+      prenom: str(r.prenom),
+      nom: str(r.nom),
+      posId: strOrNull(r.pos_id),
+      terminalName: strOrNull(r.terminal_name),
+      gainTotal: cents(r.gain_total),
+      createdAt: str(r.created_at),
     }));
+  }
+
+  /** Each terminal's sales of a day (tickets not eliminated). */
+  async terminalsDay(jou: string): Promise<TerminalDay[]> {
+    const rows = await (await this.queries()).all(
+      `SELECT terminal_id, COALESCE(SUM(total), 0) AS vente, COUNT(*) AS fiches FROM tickets
+       WHERE jou = ? AND statut <> 'elimine' AND terminal_id IS NOT NULL GROUP BY terminal_id`,
+      [jou],
+    );
+    return rows.map((r) => ({ terminalId: str(r.terminal_id), vente: num(r.vente), fiches: num(r.fiches) }));
   }
 
   // ---- figures
 
   async figures(group: FiguresGroup, debut: string, fin: string): Promise<GroupFigures[]> {
     const g = GROUPS[group];
-    const rows = await (await this.queries()).all(
+    const rows = await (await this.reports()).all(
       `SELECT ${g.key} AS k, ${g.label} AS label, ${FIGURES}
        FROM tickets t ${g.join} WHERE t.jou >= ? AND t.jou <= ? GROUP BY ${g.key} ORDER BY 2`,
       [debut, fin],
@@ -224,7 +468,7 @@ export class OfficeQueries {
   }
 
   async salesByHour(debut: string, fin: string): Promise<HourFigures[]> {
-    const rows = await (await this.queries()).all(
+    const rows = await (await this.reports()).all(
       `SELECT substr(created_at, 1, 13) AS h, COALESCE(SUM(total), 0) AS vente, COUNT(*) AS fiches
        FROM tickets WHERE jou >= ? AND jou <= ? AND statut <> 'elimine' GROUP BY substr(created_at, 1, 13) ORDER BY 1`,
       [debut, fin],
@@ -378,7 +622,8 @@ export class OfficeQueries {
       where.push(sql);
       params[name] = value;
     };
-    add('t.ticket = @ticket', 'ticket', f.ticket);
+    // Any part of the number, in either case.
+    add("LOWER(t.ticket) LIKE @ticket ESCAPE '\\'", 'ticket', f.ticket ? containsPattern(f.ticket) : undefined);
     add('t.user_id = @user', 'user', f.userId);
     add('t.terminal_id = @terminal', 'terminal', f.terminalId);
     add('t.tirage_id = @draw', 'draw', f.tirageId);
@@ -386,8 +631,10 @@ export class OfficeQueries {
     add('t.jou <= @fin', 'fin', f.fin);
     add('t.statut = @statut', 'statut', f.statut);
     const rows = await (await this.queries()).all(
-      `SELECT t.id, t.ticket, t.tirage_nom, t.jou, t.user_id, t.agent_name, t.pos_id, t.statut, t.total, t.gain_total, t.created_at
-       FROM tickets t ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+      `SELECT t.id, t.ticket, t.tirage_nom, t.jou, t.user_id, u.username, u.prenom, u.nom, p.pos_id, p.nom AS terminal_name,
+              t.statut, t.total, t.commission, t.gain_total, t.created_at
+       FROM tickets t JOIN users u ON u.id = t.user_id LEFT JOIN terminals p ON p.id = t.terminal_id
+       ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
        ORDER BY t.created_at DESC, t.id LIMIT ${Math.trunc(limit)} OFFSET ${Math.trunc(offset)}`,
       params,
     );
@@ -397,10 +644,14 @@ export class OfficeQueries {
       tirageNom: str(r.tirage_nom),
       jou: str(r.jou),
       userId: str(r.user_id),
-      agentName: strOrNull(r.agent_name) ?? '',
-      posId: str(r.pos_id),
+      username: str(r.username),
+      prenom: str(r.prenom),
+      nom: str(r.nom),
+      posId: strOrNull(r.pos_id) ?? '',
+      terminalName: strOrNull(r.terminal_name) ?? '',
       statut: str(r.statut),
       total: num(r.total),
+      commission: cents(r.commission),
       gainTotal: cents(r.gain_total),
       createdAt: str(r.created_at),
     }));

@@ -44,6 +44,8 @@ import {
 import {
   BALANCE_SQL,
   eliminationMoves,
+  logStatement,
+  type Statement,
   eventsKeptFrom,
   LEDGER_TOTAL_SQL,
   ledgerEntries,
@@ -88,6 +90,7 @@ import {
   type User,
   type UserPatch,
   type LoginAttempt,
+  type LogEntry,
   type NewCashup,
   type PaymentBy,
   type PaymentDecision,
@@ -243,6 +246,8 @@ export interface PostgresStoreOptions {
   seenFlushMs?: number;
   /** The bounds on waits (PG_TIMEOUTS); null for none, as the benchmark's bulk seeding needs. */
   timeouts?: Partial<PgTimeouts> | null;
+  /** Connections of the reports' own pool (REPORT_CONNECTIONS by default); 0 reads them on the sales' pool. */
+  reportConnections?: number;
 }
 
 /**
@@ -274,6 +279,12 @@ async function checkOut(pool: pg.Pool): Promise<{ client: pg.PoolClient; done: (
     },
   };
 }
+
+/**
+ * A report sums a period's tickets (hundreds of milliseconds at a million): on connections of their own, a few
+ * administrators reading reports never take the connections the sales wait for.
+ */
+export const REPORT_CONNECTIONS = 2;
 
 export class PostgresStore extends SharedQueries implements Store {
   /** Sales on their way, by ticket number and draw. */
@@ -319,6 +330,17 @@ export class PostgresStore extends SharedQueries implements Store {
     // An idle connection lost by the server is dropped by the pool; it must not end the process.
     this.pool.on('error', () => {});
     this.q = queriesOn(this.pool);
+    const reportConnections = options.reportConnections ?? REPORT_CONNECTIONS;
+    if (reportConnections > 0) {
+      // Read-only: a report's connection cannot write, whatever a caller sends through it.
+      this.reportPool = new pg.Pool({
+        connectionString: url,
+        max: reportConnections,
+        options: '-c jit=off -c default_transaction_read_only=on',
+      });
+      this.reportPool.on('error', () => {});
+      this.reportQ = queriesOn(this.reportPool);
+    }
     this.ready = this.migrate();
     // Callers see the failure on their first call.
     this.ready.catch(() => {});
@@ -384,11 +406,28 @@ export class PostgresStore extends SharedQueries implements Store {
     return this.db();
   }
 
+  /** The reports' own pool (REPORT_CONNECTIONS), or none: then they read on the sales' pool. */
+  private readonly reportPool: pg.Pool | null = null;
+  private readonly reportQ: Q | null = null;
+
+  protected override async reportQueries(): Promise<Queries> {
+    await this.ready;
+    return this.reportQ ?? this.q;
+  }
+
   /**
    * One transaction (READ COMMITTED, with the advisory locks each caller
    * takes); done again on a deadlock or a raced unique key. `keep` false
    * rolls back what the work wrote, e.g. stakes reserved for a refused sale.
    */
+  protected async write(plan: Statement[]): Promise<number[]> {
+    return this.tx(async (q) => {
+      const changed: number[] = [];
+      for (const st of plan) changed.push(await q.run(st.sql, st.params));
+      return changed;
+    });
+  }
+
   private async tx<T>(work: (q: Q) => Promise<T>, keep: (out: T) => boolean = () => true): Promise<T> {
     await this.ready;
     for (let attempt = 1; ; attempt++) {
@@ -425,6 +464,7 @@ export class PostgresStore extends SharedQueries implements Store {
     for (const c of this.listeners) await c.end().catch(() => {});
     this.listeners.clear();
     await this.ready.catch(() => {});
+    await this.reportPool?.end();
     await this.pool.end();
   }
 
@@ -497,7 +537,9 @@ export class PostgresStore extends SharedQueries implements Store {
               (SELECT row_to_json(b) FROM bank b WHERE b.id = 1) AS bank,
               (SELECT json_agg(json_build_object('mise', mise, 'mg', mg) ORDER BY mise) FROM tiers) AS tiers,
               (SELECT json_agg(json_build_object('type', type, 'prime', prime, 'prime1', prime1) ORDER BY position, type) FROM primes) AS primes,
-              (SELECT MAX(jou) FROM results WHERE tirage_id = ?) AS last_result`,
+              (SELECT MAX(jou) FROM results WHERE tirage_id = ?) AS last_result,
+              (SELECT json_agg(json_build_object('id', id, 'boule', boule, 'type', type, 'tirage_id', tirage_id) ORDER BY created_at, boule)
+                 FROM blocked_numbers) AS blocked`,
       [drawId, drawId],
     )) ?? {};
     return {
@@ -506,21 +548,23 @@ export class PostgresStore extends SharedQueries implements Store {
       tiers: ((r.tiers as Row[] | null) ?? []).map(toTier),
       primes: ((r.primes as Row[] | null) ?? []).map(toPrime),
       lastResultDay: strOrNull(r.last_result),
+      blocked: ((r.blocked as Row[] | null) ?? []).map(toBlocked),
     };
   }
 
   // ---- users
 
-  async updateUser(id: string, patch: UserPatch): Promise<User | null> {
+  async updateUser(id: string, patch: UserPatch, log?: LogEntry): Promise<User | null> {
     await this.tx(async (q) => {
       // A sign-in of this user either commits before (and its session ends here) or sees the change.
       if (endsUserSessions(patch)) await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_SESSIONS, id]);
       for (const s of userUpdate(id, patch)) await q.run(s.sql, s.params);
+      await writeLog(q, log);
     });
     return this.findUserById(id);
   }
 
-  async recordCashup(c: NewCashup): Promise<RecordedCashup | null> {
+  async recordCashup(c: NewCashup, log?: (done: RecordedCashup) => LogEntry): Promise<RecordedCashup | null> {
     return this.tx(async (q) => {
       // The seller's lock too: a sale and a cash-up of one seller do not interleave.
       await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_SELLER, c.userId]);
@@ -530,11 +574,18 @@ export class PostgresStore extends SharedQueries implements Store {
       const cents = c.amount === 'all' ? held : toCents(c.amount);
       if (cents === 0) return null;
       await moveMoney(q, c.userId, [{ kind: 'cashup', amount: -cents, note: c.note, byUserId: c.byUserId }], c.at);
-      return { amount: fromCents(cents), balance: await balanceOf(q, c.userId) };
+      const done = { amount: fromCents(cents), balance: await balanceOf(q, c.userId) };
+      await writeLog(q, log?.(done));
+      return done;
     });
   }
 
-  async payTicket<R>(ticket: string, decide: (records: StoredTicket[]) => PaymentDecision<R>, by: PaymentBy): Promise<PaymentOutcome<R>> {
+  async payTicket<R>(
+    ticket: string,
+    decide: (records: StoredTicket[]) => PaymentDecision<R>,
+    by: PaymentBy,
+    log?: (paid: { record: StoredTicket; amount: number }) => LogEntry,
+  ): Promise<PaymentOutcome<R>> {
     return this.tx(async (q): Promise<PaymentOutcome<R>> => {
       // One payment of a number at a time; and, as for an elimination, no settlement under way or starting before
       // this commits (its table lock conflicts with this one), so the winner read below is the one paid.
@@ -547,6 +598,7 @@ export class PostgresStore extends SharedQueries implements Store {
       const amount = cents(paid.gain_total);
       if (by.userId !== null) await moveMoney(q, by.userId, [{ kind: 'payout', amount: -toCents(amount), ticketId: decision.recordId }], by.at);
       const record = (await byNumber(q, ticket)).find((r) => r.id === decision.recordId)!;
+      await writeLog(q, log?.({ record, amount }));
       return { kind: 'paid', record, amount };
     });
   }
@@ -574,21 +626,23 @@ export class PostgresStore extends SharedQueries implements Store {
     });
   }
 
-  async setDrawLogo(id: string, logo: DrawLogo | null, version: string): Promise<void> {
+  async setDrawLogo(id: string, logo: DrawLogo | null, version: string, log?: LogEntry): Promise<void> {
     await this.tx(async (q) => {
       for (const s of drawLogoUpdate(id, logo, version)) await q.run(s.sql, s.params);
+      await writeLog(q, log);
     });
   }
 
   // ---- terminals
 
-  async updateTerminal(id: string, patch: TerminalPatch): Promise<Terminal | null> {
+  async updateTerminal(id: string, patch: TerminalPatch, log?: LogEntry): Promise<Terminal | null> {
     await this.tx(async (q) => {
       if (endsTerminalSessions(patch)) {
         const owner = await q.get('SELECT user_id FROM terminals WHERE id = ?', [id]);
         if (owner) await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?))', [LOCK_SESSIONS, str(owner.user_id)]);
       }
       for (const s of terminalUpdate(id, patch)) await q.run(s.sql, s.params);
+      await writeLog(q, log);
     });
     return this.findTerminalById(id);
   }
@@ -644,11 +698,12 @@ export class PostgresStore extends SharedQueries implements Store {
 
   // ---- number limits
 
-  async removeLimit(type: string, written: string): Promise<boolean> {
+  async removeLimit(type: string, written: string, log?: LogEntry): Promise<boolean> {
     const boule = limitBoule(type, written);
     return this.tx(async (q) => {
       const removed = (await q.run('DELETE FROM number_limits WHERE type = ? AND boule = ?', [type, boule])) > 0;
       await forgetStakes(q, type, boule);
+      await writeLog(q, log);
       return removed;
     });
   }
@@ -797,6 +852,7 @@ export class PostgresStore extends SharedQueries implements Store {
     decide: (records: StoredTicket[], withResult: Set<string>) => R | null,
     byUserId: string,
     at: string,
+    log?: (records: StoredTicket[]) => LogEntry,
   ): Promise<{ kind: 'eliminated'; records: StoredTicket[] } | { kind: 'refused'; reason: R }> {
     type Outcome = { kind: 'eliminated'; records: StoredTicket[] } | { kind: 'refused'; reason: R } | { kind: 'changed' };
     for (let attempt = 1; ; attempt++) {
@@ -805,7 +861,9 @@ export class PostgresStore extends SharedQueries implements Store {
         // Conflicts with a settlement's table lock: one under way is waited for before anything is read,
         // and none starts before this commits, so the results read below still hold at the write.
         await q.run('LOCK TABLE tickets IN ROW EXCLUSIVE MODE');
-        return this.eliminateLocked(q, ticket, decide, byUserId, at);
+        const o = await this.eliminateLocked(q, ticket, decide, byUserId, at);
+        if (o.kind === 'eliminated') await writeLog(q, log?.(o.records));
+        return o;
       }, (o) => o.kind !== 'changed');
       if (out.kind !== 'changed') return out;
       if (attempt === 5) throw new Error(`ticket ${ticket}: its records keep changing under the elimination`);
@@ -857,7 +915,13 @@ export class PostgresStore extends SharedQueries implements Store {
 
   // ---- results
 
-  async saveResult(r: NewResult, at: string, notice: (saved: StoredResult) => string, korije: boolean): Promise<SaveResultOutcome> {
+  async saveResult(
+    r: NewResult,
+    at: string,
+    notice: (saved: StoredResult) => string,
+    korije: boolean,
+    log?: (saved: StoredResult) => LogEntry,
+  ): Promise<SaveResultOutcome> {
     return this.tx(async (q): Promise<SaveResultOutcome> => {
       // No ticket write is under way or starts before this commits: the tickets numbered up to `upto`
       // are exactly the ones this settlement sees, and any sold later is numbered above it.
@@ -879,14 +943,16 @@ export class PostgresStore extends SharedQueries implements Store {
       const gagnants = await settle(q, result);
       const undecided = result.loto3 === null ? num((await q.get(UNDECIDED_SQL, { draw: r.tirageId, jou: r.jou }))?.n) : 0;
       await addEvent(q, 'nouveau_resultat', notice(result), at);
+      await writeLog(q, log?.(result));
       return { kind: 'saved', result, gagnants, undecided };
     });
   }
 
-  async setMessage(message: string, notice: string, at: string): Promise<void> {
+  async setMessage(message: string, notice: string, at: string, log?: LogEntry): Promise<void> {
     await this.tx(async (q) => {
       await q.run('UPDATE bank SET message = ? WHERE id = 1', [message]);
       await addEvent(q, 'admin_message', notice, at);
+      await writeLog(q, log);
     });
   }
 
@@ -916,7 +982,7 @@ async function sellLotLocked(q: Q, lot: readonly { ticket: NewTicket; limits: Sa
       outcomes.push({ kind: 'existing', record: decision.record });
       continue;
     }
-    const record = await insertTicket(q, t);
+    const record = await insertTicket(q, t, saleReads(limits).afterResult === true);
     if (record) {
       outcomes.push({ kind: 'inserted', record });
       continue;
@@ -959,6 +1025,13 @@ async function reserveLocked(q: Q, t: NewTicket, numbers: Map<string, { limit: n
     const key = numberKey(str(r.r_type), str(r.r_boule));
     numbers.set(key, { limit: limits.get(key) as number, sold: num(r.r_sold) });
   }
+}
+
+/** Writes a log entry inside the caller's transaction. */
+async function writeLog(q: Q, e: LogEntry | null | undefined): Promise<void> {
+  if (!e) return;
+  const st = logStatement(e);
+  await q.run(st.sql, st.params);
 }
 
 /** Writes one user's moves into its ledger and running total, inside the transaction of their cause. */
@@ -1141,9 +1214,9 @@ async function forgetStakes(q: Q, type: string, boule: string): Promise<void> {
 }
 
 /** The ticket and all its rows in one statement; answers the record as stored, or null when its draw day has a result by then. */
-async function insertTicket(q: Q, t: NewTicket): Promise<StoredTicket | null> {
+async function insertTicket(q: Q, t: NewTicket, afterResult: boolean): Promise<StoredTicket | null> {
   const id = newId();
-  const rows = await q.raw(insertTicketSql(NO_RESULT_YET), ticketValues(t, id));
+  const rows = await q.raw(insertTicketSql(afterResult ? 'TRUE' : NO_RESULT_YET), ticketValues(t, id));
   return num(rows[0]?.n) === 1 ? storedRecord(t, id) : null;
 }
 

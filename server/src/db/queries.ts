@@ -16,6 +16,7 @@ import type {
   LedgerEntry,
   LedgerKind,
   LedgerQuery,
+  LogEntry,
   LoginAttempt,
   NewTerminal,
   NewUser,
@@ -40,6 +41,7 @@ import type {
 import {
   BANK_COLUMNS,
   cents,
+  endsOfficeSessions,
   endsTerminalSessions,
   endsUserSessions,
   flag,
@@ -68,6 +70,7 @@ import {
   type Row,
 } from './rows';
 import { OfficeQueries } from './office';
+import { OfflineQueries } from './offline';
 
 export type Values = Param[] | Record<string, Param>;
 
@@ -223,12 +226,33 @@ export interface Statement {
   params: Values;
 }
 
-/** A user's change, then, when it switches the user off or changes its password, the end of its sessions. */
+const LOG_SQL = `INSERT INTO bank_log (id, at, source, user_id, username, action, target, before_json, after_json, address)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+const logJson = (v: unknown) => (v === undefined || v === null ? '' : JSON.stringify(v));
+
+/** The statement that writes a log entry (in the transaction of the change it tells of). */
+export function logStatement(e: LogEntry): Statement {
+  return {
+    sql: LOG_SQL,
+    params: [newId(), e.at, e.source, e.userId, e.username, e.action, e.target, logJson(e.before), logJson(e.after), e.address ?? ''],
+  };
+}
+
+/** A change's statements, then its log entry when there is one. */
+export const withLog = (plan: Statement[], log: LogEntry | null | undefined): Statement[] => (log ? [...plan, logStatement(log)] : plan);
+
+/**
+ * A user's change, then, when it switches the user off or changes its password, the end of its sessions; its
+ * back-office sessions end then too, and when it is no longer an administrator (so that a switch-on or a
+ * promotion brings none back).
+ */
 export function userUpdate(id: string, patch: UserPatch): Statement[] {
   const { sql, params } = setClause(patch, USER_COLUMNS);
   return [
     ...(sql ? [{ sql: `UPDATE users SET ${sql} WHERE id = @id`, params: { ...params, id } }] : []),
     ...(endsUserSessions(patch) ? [{ sql: 'UPDATE sessions SET ended = 1 WHERE user_id = ?', params: [id] }] : []),
+    ...(endsOfficeSessions(patch) ? [{ sql: 'DELETE FROM office_sessions WHERE user_id = ?', params: [id] }] : []),
   ];
 }
 
@@ -261,12 +285,35 @@ export abstract class SharedQueries {
 
   /** The back office's statements. */
   get office(): OfficeQueries {
-    this.officeQueries ??= new OfficeQueries(() => this.queries());
+    this.officeQueries ??= new OfficeQueries(
+      () => this.queries(),
+      (plan) => this.write(plan),
+      () => this.reportQueries(),
+    );
     return this.officeQueries;
+  }
+
+  private offlineQueries: OfflineQueries | null = null;
+
+  /** Selling through an outage: keys, budgets, permits and the offline records received. */
+  get offline(): OfflineQueries {
+    this.offlineQueries ??= new OfflineQueries(() => this.queries());
+    return this.offlineQueries;
   }
 
   /** The statements, once the database is ready for them. */
   protected abstract queries(): Promise<Queries>;
+
+  /** Runs the statements in one transaction; answers the rows each changed. */
+  protected abstract write(plan: Statement[]): Promise<number[]>;
+
+  /**
+   * Where the reports' sums over a period's tickets are read: a store that can keeps them off the connection its
+   * sales are answered on (SQLite: worker threads, sqliteReports.ts; PostgreSQL: a pool of their own). Reads only.
+   */
+  protected reportQueries(): Promise<Queries> {
+    return this.queries();
+  }
 
   // ---- bank settings, tiers, payouts
 
@@ -274,9 +321,9 @@ export abstract class SharedQueries {
     return toBank((await (await this.queries()).get(BANK_SQL)) ?? {});
   }
 
-  async updateBank(patch: Partial<BankSettings>): Promise<BankSettings> {
+  async updateBank(patch: Partial<BankSettings>, log?: LogEntry): Promise<BankSettings> {
     const { sql, params } = setClause(patch, BANK_COLUMNS);
-    if (sql) await (await this.queries()).run(`UPDATE bank SET ${sql} WHERE id = 1`, params);
+    await this.write(withLog(sql ? [{ sql: `UPDATE bank SET ${sql} WHERE id = 1`, params }] : [], log));
     return this.getBank();
   }
 
@@ -284,12 +331,12 @@ export abstract class SharedQueries {
     return (await (await this.queries()).all(TIERS_SQL)).map(toTier);
   }
 
-  async setTier(mise: number, mg: number): Promise<void> {
-    await (await this.queries()).run('INSERT INTO tiers (mise, mg) VALUES (?, ?) ON CONFLICT (mise) DO UPDATE SET mg = excluded.mg', [mise, mg]);
+  async setTier(mise: number, mg: number, log?: LogEntry): Promise<void> {
+    await this.write(withLog([{ sql: 'INSERT INTO tiers (mise, mg) VALUES (?, ?) ON CONFLICT (mise) DO UPDATE SET mg = excluded.mg', params: [mise, mg] }], log));
   }
 
-  async removeTier(mise: number): Promise<boolean> {
-    return (await (await this.queries()).run('DELETE FROM tiers WHERE mise = ?', [mise])) > 0;
+  async removeTier(mise: number, log?: LogEntry): Promise<boolean> {
+    return (await this.write(withLog([{ sql: 'DELETE FROM tiers WHERE mise = ?', params: [mise] }], log)))[0] > 0;
   }
 
   async listPrimes(): Promise<StoredPrime[]> {
@@ -297,27 +344,24 @@ export abstract class SharedQueries {
   }
 
   /** A new code goes after the others; a known one keeps its place. */
-  async setPrime(p: StoredPrime): Promise<void> {
-    await (await this.queries()).run(
-      `INSERT INTO primes (type, prime, prime1, position) VALUES (?, ?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM primes))
-       ON CONFLICT (type) DO UPDATE SET prime = excluded.prime, prime1 = excluded.prime1`,
-      [p.type, p.prime, p.prime1],
-    );
+  async setPrime(p: StoredPrime, log?: LogEntry): Promise<void> {
+    const sql = `INSERT INTO primes (type, prime, prime1, position) VALUES (?, ?, ?, (SELECT COALESCE(MAX(position), 0) + 1 FROM primes))
+       ON CONFLICT (type) DO UPDATE SET prime = excluded.prime, prime1 = excluded.prime1`;
+    await this.write(withLog([{ sql, params: [p.type, p.prime, p.prime1] }], log));
   }
 
-  async removePrime(type: string): Promise<boolean> {
-    return (await (await this.queries()).run('DELETE FROM primes WHERE type = ?', [type])) > 0;
+  async removePrime(type: string, log?: LogEntry): Promise<boolean> {
+    return (await this.write(withLog([{ sql: 'DELETE FROM primes WHERE type = ?', params: [type] }], log)))[0] > 0;
   }
 
   // ---- users
 
-  async createUser(u: NewUser, at: string): Promise<User> {
+  async createUser(u: NewUser, at: string, log?: LogEntry): Promise<User> {
     const id = newId();
-    await (await this.queries()).run(
-      `INSERT INTO users (id, username, password_hash, prenom, nom, role, actif, agent_pct, created_at)
-       VALUES (@id, @username, @hash, @prenom, @nom, @role, 1, @pct, @at)`,
-      { id, username: u.username, hash: u.passwordHash, prenom: u.prenom ?? '', nom: u.nom ?? '', role: u.role, pct: u.agentPct ?? 0, at },
-    );
+    const sql = `INSERT INTO users (id, username, password_hash, prenom, nom, role, actif, agent_pct, created_at)
+       VALUES (@id, @username, @hash, @prenom, @nom, @role, 1, @pct, @at)`;
+    const params = { id, username: u.username, hash: u.passwordHash, prenom: u.prenom ?? '', nom: u.nom ?? '', role: u.role, pct: u.agentPct ?? 0, at };
+    await this.write(withLog([{ sql, params }], log));
     return (await this.findUserById(id)) as User;
   }
 
@@ -412,15 +456,13 @@ export abstract class SharedQueries {
 
   // ---- terminals
 
-  async createTerminal(t: NewTerminal, at: string): Promise<Terminal> {
+  async createTerminal(t: NewTerminal, at: string, log?: LogEntry): Promise<Terminal> {
     const id = newId();
     const { posId, userId, ...fields } = t;
     const more = insertColumns(fields, TERMINAL_COLUMNS);
-    await (await this.queries()).run(
-      `INSERT INTO terminals (id, pos_id, user_id, created_at${more.columns.map((c) => `, ${c}`).join('')})
-       VALUES (@id, @posId, @userId, @at${more.values.map((v) => `, ${v}`).join('')})`,
-      { ...more.params, id, posId, userId, at },
-    );
+    const sql = `INSERT INTO terminals (id, pos_id, user_id, created_at${more.columns.map((c) => `, ${c}`).join('')})
+       VALUES (@id, @posId, @userId, @at${more.values.map((v) => `, ${v}`).join('')})`;
+    await this.write(withLog([{ sql, params: { ...more.params, id, posId, userId, at } }], log));
     return (await this.findTerminalById(id)) as Terminal;
   }
 
@@ -447,16 +489,10 @@ export abstract class SharedQueries {
 
   // ---- draws
 
-  async createDraw(d: Omit<Draw, 'id'>, at: string): Promise<Draw> {
+  async createDraw(d: Omit<Draw, 'id'>, at: string, log?: LogEntry): Promise<Draw> {
     const id = newId();
-    await (await this.queries()).run('INSERT INTO draws (id, nom, enabled, ouverture, fermeture, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
-      id,
-      d.nom,
-      flag(d.enabled),
-      d.ouverture,
-      d.fermeture,
-      at,
-    ]);
+    const sql = 'INSERT INTO draws (id, nom, enabled, ouverture, fermeture, created_at) VALUES (?, ?, ?, ?, ?, ?)';
+    await this.write(withLog([{ sql, params: [id, d.nom, flag(d.enabled), d.ouverture, d.fermeture, at] }], log));
     return (await this.findDraw(id)) as Draw;
   }
 
@@ -474,9 +510,9 @@ export abstract class SharedQueries {
     return r ? toDraw(r) : null;
   }
 
-  async updateDraw(id: string, patch: DrawPatch): Promise<Draw | null> {
+  async updateDraw(id: string, patch: DrawPatch, log?: LogEntry): Promise<Draw | null> {
     const { sql, params } = setClause(patch, { nom: 'nom', enabled: 'enabled', ouverture: 'ouverture', fermeture: 'fermeture' });
-    if (sql) await (await this.queries()).run(`UPDATE draws SET ${sql} WHERE id = @id`, { ...params, id });
+    await this.write(withLog(sql ? [{ sql: `UPDATE draws SET ${sql} WHERE id = @id`, params: { ...params, id } }] : [], log));
     return this.findDraw(id);
   }
 
@@ -491,25 +527,17 @@ export abstract class SharedQueries {
     return (await (await this.queries()).all(BLOCKED_SQL)).map(toBlocked);
   }
 
-  async addBlocked(b: Omit<StoredBlocked, 'id'>, at: string): Promise<StoredBlocked> {
+  async addBlocked(b: Omit<StoredBlocked, 'id'>, at: string, log?: LogEntry): Promise<StoredBlocked> {
     const id = newId();
-    await (await this.queries()).run('INSERT INTO blocked_numbers (id, boule, type, tirage_id, created_at) VALUES (?, ?, ?, ?, ?)', [
-      id,
-      b.boule,
-      b.type,
-      b.tirageId,
-      at,
-    ]);
+    const sql = 'INSERT INTO blocked_numbers (id, boule, type, tirage_id, created_at) VALUES (?, ?, ?, ?, ?)';
+    await this.write(withLog([{ sql, params: [id, b.boule, b.type, b.tirageId, at] }], log));
     return { id, ...b };
   }
 
-  async removeBlocked(b: Omit<StoredBlocked, 'id'>): Promise<number> {
+  async removeBlocked(b: Omit<StoredBlocked, 'id'>, log?: LogEntry): Promise<number> {
     // IS NOT DISTINCT FROM: a block of every draw (tirage_id NULL) is removed by NULL.
-    return (await this.queries()).run('DELETE FROM blocked_numbers WHERE boule = ? AND type = ? AND tirage_id IS NOT DISTINCT FROM ?', [
-      b.boule,
-      b.type,
-      b.tirageId,
-    ]);
+    const sql = 'DELETE FROM blocked_numbers WHERE boule = ? AND type = ? AND tirage_id IS NOT DISTINCT FROM ?';
+    return (await this.write(withLog([{ sql, params: [b.boule, b.type, b.tirageId] }], log)))[0];
   }
 
   async listLimits(): Promise<NumberLimit[]> {
@@ -520,21 +548,24 @@ export abstract class SharedQueries {
     }));
   }
 
-  async setLimit(limit: NumberLimit): Promise<void> {
+  async setLimit(limit: NumberLimit, log?: LogEntry): Promise<void> {
     // A mariage's limit is kept under one order of its pair (the one its sales are counted under).
     const l = { ...limit, boule: limitBoule(limit.type, limit.boule) };
     // PostgreSQL's counted stakes stay: their caps were spread for another limit, so the next sale spreads them again.
-    await (await this.queries()).run(
-      'INSERT INTO number_limits (type, boule, montant) VALUES (?, ?, ?) ON CONFLICT (type, boule) DO UPDATE SET montant = excluded.montant',
-      [l.type, l.boule, l.montant],
-    );
+    const sql = 'INSERT INTO number_limits (type, boule, montant) VALUES (?, ?, ?) ON CONFLICT (type, boule) DO UPDATE SET montant = excluded.montant';
+    await this.write(withLog([{ sql, params: [l.type, l.boule, l.montant] }], log));
+  }
+
+  /** Writes a log entry that no change of a store method carries (a sign-in, a failed one, a lock-out). */
+  async addLog(e: LogEntry): Promise<void> {
+    await this.write([logStatement(e)]);
   }
 
   // ---- reports
 
   /** Per seller, over non-eliminated tickets of the days [debut, fin]. */
   async salesByAgent(debut: string, fin: string): Promise<SalesLine[]> {
-    const rows = await (await this.queries()).all(
+    const rows = await (await this.reportQueries()).all(
       `SELECT u.id AS user_id, u.username, u.prenom, u.nom,
               COALESCE(SUM(t.total), 0) AS vente, COUNT(t.id) AS fiches, COALESCE(SUM(t.commission), 0) AS commission
        FROM tickets t JOIN users u ON u.id = t.user_id
@@ -555,7 +586,7 @@ export abstract class SharedQueries {
 
   async dayFigures(debut: string, fin: string): Promise<DayFigures> {
     const r =
-      (await (await this.queries()).get(
+      (await (await this.reportQueries()).get(
         `SELECT
            COALESCE(SUM(CASE WHEN statut <> 'elimine' THEN total END), 0) AS vente,
            COUNT(CASE WHEN statut <> 'elimine' THEN 1 END) AS fiches,

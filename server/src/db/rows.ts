@@ -232,6 +232,9 @@ export function toSessionAuth(r: Row): SessionAuth {
 
 /** Whether a user or terminal change ends the sessions signed in with it. */
 export const endsUserSessions = (patch: UserPatch) => patch.actif === false || patch.passwordHash !== undefined;
+/** A back-office session ends with the terminal ones, and when its user stops being an administrator. */
+export const endsOfficeSessions = (patch: UserPatch) =>
+  endsUserSessions(patch) || (patch.role !== undefined && patch.role !== 'admin' && patch.role !== 'superadmin');
 export const endsTerminalSessions = (patch: TerminalPatch) => patch.actif === false || patch.userId !== undefined;
 
 /** null when the attempt may go on; else when it may be made again (the oldest failure of a full count leaves the window). */

@@ -30,6 +30,7 @@ import {
   type TerminalPatch,
   type TerminalWithAgent,
   type LoginAttempt,
+  type LogEntry,
   type NewCashup,
   type PaymentBy,
   type PaymentDecision,
@@ -52,6 +53,7 @@ import {
 import { backupSqlite } from './sqliteBackup';
 import { SqliteSales, TICKET_READ, CURRENT_STATUT, type SaleAnswer, type SaleJob, type WriteJob, type WriteOutcome } from './sqliteSales';
 import { SqliteWriter } from './sqliteWriter';
+import { REPORT_THREADS, SqliteReportReader } from './sqliteReports';
 import type { SaleLimits, SaleRefusal } from '../sale/decide';
 import { CHECKPOINT_DEFAULTS, SqliteCheckpointer, walBound, type CheckpointerOptions } from './sqliteCheckpointer';
 import { listMigrations, MIGRATIONS_DIR } from './migrationFiles';
@@ -70,6 +72,9 @@ import {
 import {
   eliminationMoves,
   eventsKeptFrom,
+  logStatement,
+  withLog,
+  type Statement,
   PAY_SQL,
   type LedgerMove,
   LOGIN_FAILURES_SQL,
@@ -95,6 +100,8 @@ export interface SqliteStoreOptions {
   migrationsDir?: string;
   /** The background checkpoints' pace and bound (a file bank only). */
   checkpoints?: CheckpointerOptions;
+  /** Threads that read the reports (a file bank only; REPORT_THREADS, 1, by default); 0 reads them on the store's own connection. */
+  reportThreads?: number;
 }
 
 /** Sessions kept in memory at most; past it the oldest looked up go first. */
@@ -149,6 +156,8 @@ export class SqliteStore extends SharedQueries implements Store {
         this.db.pragma(`journal_size_limit = ${bound}`);
       }, 1000);
       this.boundTimer.unref();
+      const reportThreads = options.reportThreads ?? REPORT_THREADS;
+      if (reportThreads > 0) this.reports = new SqliteReportReader(path, { threads: reportThreads, restartFlag: this.checkpointer.restartFlagBuffer });
     }
   }
 
@@ -216,9 +225,28 @@ export class SqliteStore extends SharedQueries implements Store {
     return this.shared;
   }
 
+  protected async write(plan: Statement[]): Promise<number[]> {
+    return this.db.transaction(() => plan.map((st) => this.run(st.sql, st.params))).immediate();
+  }
+
+  /** Writes a log entry inside the caller's transaction. */
+  private log(e: LogEntry | null | undefined): void {
+    if (!e) return;
+    const st = logStatement(e);
+    this.run(st.sql, st.params);
+  }
+
+  /** A file bank's report reads, on threads of their own (sqliteReports.ts); a bank in memory reads them here. */
+  private readonly reports: SqliteReportReader | null = null;
+
+  protected override async reportQueries(): Promise<Queries> {
+    return this.reports ?? this.shared;
+  }
+
   async close(): Promise<void> {
     if (this.boundTimer) clearInterval(this.boundTimer);
     this.commitSales();
+    await this.reports?.close();
     // The writer first, with what it still holds; then the checkpointer: the last connection to close then copies the whole log back and removes it.
     await this.writer?.stop();
     await this.checkpointer?.stop();
@@ -242,21 +270,18 @@ export class SqliteStore extends SharedQueries implements Store {
       tiers: c.tiers,
       primes: c.primes,
       lastResultDay: typeof lastResultDay === 'string' ? lastResultDay : null,
+      blocked: c.blocked,
     };
   }
 
   // ---- users
 
-  async setDrawLogo(id: string, logo: DrawLogo | null, version: string): Promise<void> {
-    this.db.transaction(() => {
-      for (const s of drawLogoUpdate(id, logo, version)) this.run(s.sql, s.params);
-    }).immediate();
+  async setDrawLogo(id: string, logo: DrawLogo | null, version: string, log?: LogEntry): Promise<void> {
+    await this.write(withLog(drawLogoUpdate(id, logo, version), log));
   }
 
-  async updateUser(id: string, patch: UserPatch): Promise<User | null> {
-    this.db.transaction(() => {
-      for (const s of userUpdate(id, patch)) this.run(s.sql, s.params);
-    })();
+  async updateUser(id: string, patch: UserPatch, log?: LogEntry): Promise<User | null> {
+    await this.write(withLog(userUpdate(id, patch), log));
     return this.findUserById(id);
   }
 
@@ -268,7 +293,7 @@ export class SqliteStore extends SharedQueries implements Store {
     this.sales.moveMoney(userId, moves, at);
   }
 
-  async recordCashup(c: NewCashup): Promise<RecordedCashup | null> {
+  async recordCashup(c: NewCashup, log?: (done: RecordedCashup) => LogEntry): Promise<RecordedCashup | null> {
     // Sales already decided on come first, as when each committed at once.
     await this.salesDone();
     return this.db
@@ -276,12 +301,19 @@ export class SqliteStore extends SharedQueries implements Store {
         const cents = c.amount === 'all' ? num(this.get('SELECT balance FROM ledger_totals WHERE user_id = ?', [c.userId])?.balance) : toCents(c.amount);
         if (cents === 0) return null;
         this.moveMoney(c.userId, [{ kind: 'cashup', amount: -cents, note: c.note, byUserId: c.byUserId }], c.at);
-        return { amount: fromCents(cents), balance: this.balanceOf(c.userId) };
+        const done = { amount: fromCents(cents), balance: this.balanceOf(c.userId) };
+        this.log(log?.(done));
+        return done;
       })
       .immediate();
   }
 
-  async payTicket<R>(ticket: string, decide: (records: StoredTicket[]) => PaymentDecision<R>, by: PaymentBy): Promise<PaymentOutcome<R>> {
+  async payTicket<R>(
+    ticket: string,
+    decide: (records: StoredTicket[]) => PaymentDecision<R>,
+    by: PaymentBy,
+    log?: (paid: { record: StoredTicket; amount: number }) => LogEntry,
+  ): Promise<PaymentOutcome<R>> {
     await this.salesDone();
     return this.db
       .transaction((): PaymentOutcome<R> => {
@@ -293,6 +325,7 @@ export class SqliteStore extends SharedQueries implements Store {
         const amount = cents(paid.gain_total);
         if (by.userId !== null) this.moveMoney(by.userId, [{ kind: 'payout', amount: -toCents(amount), ticketId: decision.recordId }], by.at);
         const record = this.byNumber(ticket).find((r) => r.id === decision.recordId)!;
+        this.log(log?.({ record, amount }));
         return { kind: 'paid', record, amount };
       })
       .immediate();
@@ -345,17 +378,16 @@ export class SqliteStore extends SharedQueries implements Store {
 
   // ---- terminals
 
-  async updateTerminal(id: string, patch: TerminalPatch): Promise<Terminal | null> {
-    this.db.transaction(() => {
-      for (const s of terminalUpdate(id, patch)) this.run(s.sql, s.params);
-    })();
+  async updateTerminal(id: string, patch: TerminalPatch, log?: LogEntry): Promise<Terminal | null> {
+    await this.write(withLog(terminalUpdate(id, patch), log));
     return this.findTerminalById(id);
   }
 
   // ---- number limits
 
-  async removeLimit(type: string, boule: string): Promise<boolean> {
-    return this.run('DELETE FROM number_limits WHERE type = ? AND boule = ?', [type, limitBoule(type, boule)]) > 0;
+  async removeLimit(type: string, boule: string, log?: LogEntry): Promise<boolean> {
+    const [removed] = await this.write(withLog([{ sql: 'DELETE FROM number_limits WHERE type = ? AND boule = ?', params: [type, limitBoule(type, boule)] }], log));
+    return removed > 0;
   }
 
   // ---- tickets
@@ -458,6 +490,7 @@ export class SqliteStore extends SharedQueries implements Store {
     decide: (records: StoredTicket[], withResult: Set<string>) => R | null,
     byUserId: string,
     at: string,
+    log?: (records: StoredTicket[]) => LogEntry,
   ): Promise<{ kind: 'eliminated'; records: StoredTicket[] } | { kind: 'refused'; reason: R }> {
     // Sales already decided on come first, as when each committed at once.
     await this.salesDone();
@@ -476,7 +509,9 @@ export class SqliteStore extends SharedQueries implements Store {
           throw new Error(`ticket ${ticket}: its records changed under the elimination`);
         }
         for (const r of live) this.moveMoney(r.userId, eliminationMoves(r), at);
-        return { kind: 'eliminated' as const, records: this.byNumber(ticket) };
+        const after = this.byNumber(ticket);
+        this.log(log?.(after));
+        return { kind: 'eliminated' as const, records: after };
       })
       .immediate();
   }
@@ -488,6 +523,7 @@ export class SqliteStore extends SharedQueries implements Store {
     at: string,
     notice: (saved: StoredResult) => string,
     korije: boolean,
+    log?: (saved: StoredResult) => LogEntry,
   ): Promise<SaveResultOutcome> {
     // A sale already past its checks is stored before the draw is settled, as when each committed at once.
     await this.salesDone();
@@ -509,6 +545,7 @@ export class SqliteStore extends SharedQueries implements Store {
         const gagnants = this.settle(result);
         const undecided = result.loto3 === null ? num(this.get(UNDECIDED_SQL, { draw: r.tirageId, jou: r.jou })?.n) : 0;
         this.addEvent('nouveau_resultat', notice(result), at);
+        this.log(log?.(result));
         return { kind: 'saved', result, gagnants, undecided };
       })
       .immediate();
@@ -559,11 +596,12 @@ export class SqliteStore extends SharedQueries implements Store {
     this.run(OLD_EVENTS_SQL, [eventsKeptFrom(at)]);
   }
 
-  async setMessage(message: string, notice: string, at: string): Promise<void> {
+  async setMessage(message: string, notice: string, at: string, log?: LogEntry): Promise<void> {
     this.db
       .transaction(() => {
         this.run('UPDATE bank SET message = ? WHERE id = 1', [message]);
         this.addEvent('admin_message', notice, at);
+        this.log(log);
       })
       .immediate();
   }

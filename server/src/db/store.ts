@@ -13,6 +13,7 @@ import type {
   LedgerEntry,
   LedgerQuery,
   LoginAttempt,
+  LogEntry,
   LotOutcome,
   NewCashup,
   NewResult,
@@ -48,31 +49,38 @@ import type {
   UserWithHash,
 } from './types';
 import type { OfficeQueries } from './office';
+import type { OfflineQueries } from './offline';
 
+/**
+ * Every change takes an optional log entry (or, where the entry tells of what the change found, a function
+ * answering it), written in the change's own transaction: the change and its entry land together or not at all.
+ */
 export interface Store {
   readonly kind: string;
   /** The back office's sessions, audit log, figures, risk and search. */
   readonly office: OfficeQueries;
+  /** Selling through an outage: keys, budgets, permits and the offline records received. */
+  readonly offline: OfflineQueries;
   close(): Promise<void>;
 
   getBank(): Promise<BankSettings>;
-  updateBank(patch: Partial<BankSettings>): Promise<BankSettings>;
+  updateBank(patch: Partial<BankSettings>, log?: LogEntry): Promise<BankSettings>;
   listTiers(): Promise<StoredTier[]>;
-  setTier(mise: number, mg: number): Promise<void>;
-  removeTier(mise: number): Promise<boolean>;
+  setTier(mise: number, mg: number, log?: LogEntry): Promise<void>;
+  removeTier(mise: number, log?: LogEntry): Promise<boolean>;
   listPrimes(): Promise<StoredPrime[]>;
   /** The draw (null if none), bank settings, tiers and payouts, read together. */
   saleSettings(drawId: string): Promise<SaleSettings>;
-  setPrime(p: StoredPrime): Promise<void>;
-  removePrime(type: string): Promise<boolean>;
+  setPrime(p: StoredPrime, log?: LogEntry): Promise<void>;
+  removePrime(type: string, log?: LogEntry): Promise<boolean>;
 
-  createUser(u: NewUser, at: string): Promise<User>;
+  createUser(u: NewUser, at: string, log?: LogEntry): Promise<User>;
   findUserById(id: string): Promise<User | null>;
   findUserByUsername(username: string): Promise<UserWithHash | null>;
   listUsers(roles?: Role[]): Promise<User[]>;
   countAdmins(): Promise<number>;
   /** Changes a user; switching it off or giving it a new password ends its sessions in the same transaction. */
-  updateUser(id: string, patch: UserPatch): Promise<User | null>;
+  updateUser(id: string, patch: UserPatch, log?: LogEntry): Promise<User | null>;
   /** What the user owes the bank: the running total of its ledger, read in one row. */
   userBalance(userId: string): Promise<number>;
   /** The winnings of the user's own tickets that are still to pay. */
@@ -84,7 +92,7 @@ export interface Store {
    * balance it reads ('all': the whole balance). Answers null when there was
    * nothing to record (an 'all' of a balance of 0).
    */
-  recordCashup(c: NewCashup): Promise<RecordedCashup | null>;
+  recordCashup(c: NewCashup, log?: (done: RecordedCashup) => LogEntry): Promise<RecordedCashup | null>;
   /** The bank's secret for ticket verification codes. Never shown or logged. */
   codeSecret(): Promise<string>;
 
@@ -113,29 +121,29 @@ export interface Store {
   findSessionAuth(tokenHash: string): Promise<SessionAuth | null>;
   deleteUserSessions(userId: string): Promise<void>;
 
-  createTerminal(t: NewTerminal, at: string): Promise<Terminal>;
+  createTerminal(t: NewTerminal, at: string, log?: LogEntry): Promise<Terminal>;
   findTerminalById(id: string): Promise<Terminal | null>;
   findTerminalByPosId(posId: string): Promise<Terminal | null>;
   listTerminals(userId?: string): Promise<TerminalWithAgent[]>;
   /** Changes a terminal; switching it off or giving it to another agent ends the sessions signed in on it. */
-  updateTerminal(id: string, patch: TerminalPatch): Promise<Terminal | null>;
+  updateTerminal(id: string, patch: TerminalPatch, log?: LogEntry): Promise<Terminal | null>;
   touchTerminal(id: string, at: string): Promise<void>;
 
-  createDraw(d: Omit<Draw, 'id'>, at: string): Promise<Draw>;
+  createDraw(d: Omit<Draw, 'id'>, at: string, log?: LogEntry): Promise<Draw>;
   listDraws(): Promise<Draw[]>;
   findDraw(id: string): Promise<Draw | null>;
   findDrawByName(nom: string): Promise<Draw | null>;
-  updateDraw(id: string, patch: DrawPatch): Promise<Draw | null>;
+  updateDraw(id: string, patch: DrawPatch, log?: LogEntry): Promise<Draw | null>;
   /** Stores (or with null removes) the draw's logo; `version` becomes its logoVersion. */
-  setDrawLogo(id: string, logo: DrawLogo | null, version: string): Promise<void>;
+  setDrawLogo(id: string, logo: DrawLogo | null, version: string, log?: LogEntry): Promise<void>;
   findDrawLogo(id: string): Promise<DrawLogo | null>;
 
   listBlocked(): Promise<StoredBlocked[]>;
-  addBlocked(b: Omit<StoredBlocked, 'id'>, at: string): Promise<StoredBlocked>;
-  removeBlocked(b: Omit<StoredBlocked, 'id'>): Promise<number>;
+  addBlocked(b: Omit<StoredBlocked, 'id'>, at: string, log?: LogEntry): Promise<StoredBlocked>;
+  removeBlocked(b: Omit<StoredBlocked, 'id'>, log?: LogEntry): Promise<number>;
   listLimits(): Promise<NumberLimit[]>;
-  setLimit(l: NumberLimit): Promise<void>;
-  removeLimit(type: string, boule: string): Promise<boolean>;
+  setLimit(l: NumberLimit, log?: LogEntry): Promise<void>;
+  removeLimit(type: string, boule: string, log?: LogEntry): Promise<boolean>;
 
   /** Readies what serving requests needs, so that the first sale does not wait for it; a one-off command skips it. */
   warmUp(): Promise<void>;
@@ -158,6 +166,7 @@ export interface Store {
     decide: (records: StoredTicket[], withResult: Set<string>) => R | null,
     byUserId: string,
     at: string,
+    log?: (records: StoredTicket[]) => LogEntry,
   ): Promise<{ kind: 'eliminated'; records: StoredTicket[] } | { kind: 'refused'; reason: R }>;
   /**
    * Pays one winning record of a ticket number, once: `decide` sees the
@@ -166,7 +175,12 @@ export interface Store {
    * the record becomes "paye" and the payer's ledger gets the payout, in the
    * same transaction.
    */
-  payTicket<R>(ticket: string, decide: (records: StoredTicket[]) => PaymentDecision<R>, by: PaymentBy): Promise<PaymentOutcome<R>>;
+  payTicket<R>(
+    ticket: string,
+    decide: (records: StoredTicket[]) => PaymentDecision<R>,
+    by: PaymentBy,
+    log?: (paid: { record: StoredTicket; amount: number }) => LogEntry,
+  ): Promise<PaymentOutcome<R>>;
   /** Per seller, over non-eliminated tickets of the days [debut, fin]. */
   salesByAgent(debut: string, fin: string): Promise<SalesLine[]>;
 
@@ -181,14 +195,22 @@ export interface Store {
    * A draw day with a result already is refused (`exists`) unless `korije`: then it is replaced. Any result
    * waiting for a second administrator on that draw day is cleared.
    */
-  saveResult(r: NewResult, at: string, notice: (saved: StoredResult) => string, korije: boolean): Promise<SaveResultOutcome>;
+  saveResult(
+    r: NewResult,
+    at: string,
+    notice: (saved: StoredResult) => string,
+    korije: boolean,
+    log?: (saved: StoredResult) => LogEntry,
+  ): Promise<SaveResultOutcome>;
   pendingResults(): Promise<StoredPendingResult[]>;
   pendingResult(tirageId: string, jou: string): Promise<StoredPendingResult | null>;
   /** Stores a waiting result, or replaces the one its own administrator entered; false when another's waits. */
   putPendingResult(p: Omit<StoredPendingResult, 'dezakoUsername' | 'dezakoAt'>): Promise<boolean>;
   notePendingMismatch(tirageId: string, jou: string, username: string, at: string): Promise<void>;
   /** Changes the agents' message and queues its socket notice, in one transaction. */
-  setMessage(message: string, notice: string, at: string): Promise<void>;
+  setMessage(message: string, notice: string, at: string, log?: LogEntry): Promise<void>;
+  /** Writes a log entry of something that changes nothing else (a sign-in, a failed one, a lock-out). */
+  addLog(e: LogEntry): Promise<void>;
   dayFigures(debut: string, fin: string): Promise<DayFigures>;
 
   lastEventId(): Promise<number>;

@@ -122,6 +122,8 @@ export interface SaleSettings {
   primes: readonly StoredPrime[];
   /** The latest day of the draw that has a result, or null. */
   lastResultDay: string | null;
+  /** The blocked numbers, which decide the free mariages a ticket is given. */
+  blocked: readonly StoredBlocked[];
 }
 
 export interface SessionAuth {
@@ -265,6 +267,8 @@ export interface SaleSnapshot {
 export interface SaleReads {
   /** Only a seller under a credit limit needs the balance (its ledger's running total). */
   balance: boolean;
+  /** The sale may be stored although its draw day has a result (an offline record the owner accepted). */
+  afterResult?: boolean;
 }
 
 export type SaleDecision<R> = { kind: 'insert' } | { kind: 'refuse'; reason: R } | { kind: 'existing'; record: StoredTicket };
@@ -414,6 +418,39 @@ export interface WinnerQuery {
   tirageId?: string;
   /** Only the winners still to pay. */
   unpaid?: boolean;
+}
+
+/** Who made a change: the back office, the `bank` tool, or a terminal. */
+export type LogSource = 'biwo' | 'bank' | 'pos';
+
+/**
+ * An entry of the bank's log, written in the transaction of the change it tells of. `before` and `after`
+ * are the records as they were and became (never a password or its hash); `address` the client's.
+ */
+export interface LogEntry {
+  at: string;
+  source: LogSource;
+  userId: string | null;
+  username: string;
+  action: string;
+  target: string;
+  before?: unknown;
+  after?: unknown;
+  address?: string;
+}
+
+/** A stored entry of the bank's log. */
+export interface StoredLogEntry {
+  id: string;
+  at: string;
+  source: LogSource;
+  userId: string | null;
+  username: string;
+  action: string;
+  target: string;
+  before: string;
+  after: string;
+  address: string;
 }
 
 /** The space left on the disk of a bank kept in a file, as the back office and the server's log show it. */

@@ -3,6 +3,7 @@
 // fitted to what is served: nothing at all for the API, each web app what its
 // build needs. HSTS only on an https answer (the server's own TLS, or a trusted
 // proxy's X-Forwarded-Proto), where the browser heeds it.
+import type { FastifyCorsOptions } from '@fastify/cors';
 import type { FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -47,6 +48,22 @@ export const OFFICE_CSP = policy({
 });
 
 export const HSTS = 'max-age=31536000';
+
+/**
+ * Who may call the API from a page of another origin. The terminal's web app may be served apart from the bank it
+ * saved (APP_CSP lets it connect anywhere): its API answers any origin, since it is reached with a bearer token the
+ * page must already hold, never with a cookie, so no credentials are allowed. The back office's routes, which sign
+ * in with a cookie, answer their own origin only.
+ */
+export function crossOriginFor(request: FastifyRequest): FastifyCorsOptions {
+  const path = request.url.split('?')[0];
+  const terminalApi = (path === '/api' || path.startsWith('/api/')) && path !== '/api/office' && !path.startsWith('/api/office/');
+  // Only a browser's cross-origin call (and its preflight) is answered so; any other OPTIONS finds no route, in Creole.
+  const preflight = request.method === 'OPTIONS';
+  const browserCall = request.headers.origin !== undefined && (!preflight || request.headers['access-control-request-method'] !== undefined);
+  if (!terminalApi || !browserCall) return { origin: false };
+  return { origin: '*', credentials: false, methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'], allowedHeaders: ['Authorization', 'Content-Type'], maxAge: 600 };
+}
 
 export const securityHeaders = {
   /** Helmet's headers on every answer; the policy and HSTS are set per request below. */

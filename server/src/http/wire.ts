@@ -6,9 +6,11 @@ import type {
   PosInfo,
   PosListEntry,
   PosMe,
-  PrimeOverrides,
+  TerminalPrimes,
   ResultRecord,
+  SaleAnswer,
   TicketRecord,
+  TicketStatus,
   UserRecord,
 } from '@borlette/protocol';
 import type { Draw, StoredPayment, StoredResult, StoredTicket, Terminal, TerminalWithAgent, User } from '../db';
@@ -32,8 +34,8 @@ export function displayName(u: Pick<User, 'prenom' | 'nom' | 'username'>): strin
 }
 
 /** The terminal's payout overrides that are set (not empty, not 0). */
-export function primeOverrides(t: Terminal): PrimeOverrides {
-  const out: PrimeOverrides = {};
+export function primeOverrides(t: Terminal): TerminalPrimes {
+  const out: TerminalPrimes = {};
   if (t.prime) out.prime = t.prime;
   if (t.primeMar) out.primeMar = t.primeMar;
   if (t.primeL4) out.primeL4 = t.primeL4;
@@ -144,6 +146,11 @@ export function paymentRecord(p: StoredPayment): PaymentRecord {
   return { le: p.at, agent: p.username, ...(p.posId ? { pos: p.posId } : {}) };
 }
 
+/** A sale's answer: the stored record with the code its seller prints. */
+export function saleRecord(t: StoredTicket, kod: string): SaleAnswer {
+  return { ...ticketRecord(t, { kod }), kod };
+}
+
 export function ticketRecord(t: StoredTicket, extras: TicketExtras = {}): TicketRecord {
   const rows: BetRowStored[] = t.rows.map((r) => ({
     type: r.type,
@@ -155,7 +162,8 @@ export function ticketRecord(t: StoredTicket, extras: TicketExtras = {}): Ticket
   const record: TicketRecord = {
     _id: t.id,
     ticket: t.ticket,
-    statut: t.statut,
+    // The stores write only these five.
+    statut: t.statut as TicketStatus,
     tirage: extras.draw ?? t.tirageNom,
     tirageId: t.tirageId,
     tirageNom: t.tirageNom,

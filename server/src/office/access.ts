@@ -2,14 +2,17 @@
 // password into a session cookie that scripts cannot read (HttpOnly,
 // SameSite=Strict, Secure over TLS). Every change must carry the session's
 // CSRF token in a header and come from the bank's own origin. Terminal bearer
-// tokens are never read here.
+// tokens are never read here. The guard runs when the request arrives, before its body is read or checked:
+// a cross-site request answers 403 whatever it carries.
 import { createHash } from 'node:crypto';
+import type { LogAction } from '@borlette/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { isAdminRole } from '../context';
 import type { User } from '../db';
 import { httpError } from '../http/errors';
 import { hashToken } from '../auth/passwords';
+import { logEntry, type Actor } from '../bank/log';
 import { OFFICE_MSG } from './messages';
 
 export const COOKIE = 'borlette_office';
@@ -75,35 +78,46 @@ declare module 'fastify' {
   }
 }
 
-/** preHandler of every back-office route but sign-in: a session, and on a change its CSRF token and own origin. */
+const isChange = (request: FastifyRequest) => request.method !== 'GET' && request.method !== 'HEAD';
+
+/** onRequest of the sign-in: a change from another site's page is refused before its body is read. */
+export async function sameSiteOnly(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  if (isChange(request) && crossSite(request, ownOrigin(request))) throw httpError(403, OFFICE_MSG.crossSite);
+}
+
+/**
+ * onRequest of every back-office route but sign-in (before the body is read): on a change its own origin first,
+ * then a session, and on a change its CSRF token.
+ */
 export function officeGuard(ctx: AppContext) {
-  return async (request: FastifyRequest, _reply: FastifyReply) => {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    await sameSiteOnly(request, reply);
     const auth = await officeUser(ctx, request.headers.cookie);
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      if (crossSite(request, ownOrigin(request))) throw httpError(403, OFFICE_MSG.crossSite);
-      if (request.headers[CSRF_HEADER] !== csrfOf(auth.token)) throw httpError(403, OFFICE_MSG.crossSite);
-    }
+    if (isChange(request) && request.headers[CSRF_HEADER] !== csrfOf(auth.token)) throw httpError(403, OFFICE_MSG.crossSite);
     request.office = auth;
     request.auth = { user: auth.user, terminal: null };
   };
 }
+
+/** The signed-in administrator as the log names it. */
+export function officeActor(request: FastifyRequest): Actor {
+  const { user } = officeOf(request);
+  return { source: 'biwo', userId: user.id, username: user.username, address: request.ip };
+}
+
+/** A log entry of the request's administrator, for the store to write in the change's transaction. */
+export const officeLog = (ctx: AppContext, request: FastifyRequest, action: LogAction, target: string, before?: unknown, after?: unknown) =>
+  logEntry(officeActor(request), ctx.now().toISOString(), action, target, before, after);
 
 export const officeOf = (request: FastifyRequest): OfficeAuth => {
   if (!request.office) throw httpError(401, OFFICE_MSG.notSignedIn);
   return request.office;
 };
 
-/** Writes a change to the audit log: who, when, what, before and after. */
-export async function audit(ctx: AppContext, request: FastifyRequest, action: string, target: string, before: unknown, after: unknown): Promise<void> {
-  const { user } = officeOf(request);
-  const json = (v: unknown) => (v === undefined || v === null ? '' : JSON.stringify(v));
-  await ctx.store.office.addAudit({
-    at: ctx.now().toISOString(),
-    userId: user.id,
-    username: user.username,
-    action,
-    target,
-    before: json(before),
-    after: json(after),
-  });
+/**
+ * Writes a change to the log on its own: who, when, what, before and after. A change a store method makes
+ * takes `officeLog(…)` instead, written in its own transaction.
+ */
+export async function audit(ctx: AppContext, request: FastifyRequest, action: LogAction, target: string, before: unknown, after: unknown): Promise<void> {
+  await ctx.store.office.addLog(officeLog(ctx, request, action, target, before, after));
 }

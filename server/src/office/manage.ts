@@ -2,7 +2,6 @@
 // through the same checks as the `bank` tool (rules/bank.ts) and every change is written to the audit log.
 import type { OfficeAgentAdded, OfficeBank, OfficeNewPassword, OfficePrime, OfficeRuleDraw, OfficeRules, OfficeTier } from '@borlette/protocol';
 import type { RouteModule } from '../context';
-import type { Terminal, User } from '../db';
 import { httpError } from '../http/errors';
 import { bodySchema, text } from '../http/validation';
 import { generatePassword, hashPassword } from '../auth/passwords';
@@ -16,6 +15,7 @@ import {
   newDraw,
   onOff,
   payout,
+  SAME_HOURS,
   pct,
   posId as checkPosId,
   role as checkRole,
@@ -25,8 +25,10 @@ import {
   username as checkUsername,
   type TerminalFlags,
 } from '../rules/bank';
-import { limitTypeProblem } from '../rules/numbers';
-import { audit, officeGuard } from './access';
+import { limitTypeRefusal } from '../rules/numbers';
+import { officeGuard, officeLog } from './access';
+import { applied, terminalShown, userShown } from '../bank/log';
+import { OFFICE_MSG } from './messages';
 
 const ID = /^[0-9a-f]{24}$/;
 const idParam = { type: 'object', properties: { id: text(64) }, required: ['id'] } as const;
@@ -54,14 +56,10 @@ const TERMINAL_FLAGS = [
 ] as const;
 const terminalBody = Object.fromEntries(TERMINAL_FLAGS.map((k) => [k, text(500)]));
 
-/** What the audit log keeps of a user: never its password hash. */
-const userShown = (u: User | null) =>
-  u && { username: u.username, prenom: u.prenom, nom: u.nom, role: u.role, actif: u.actif, agentPct: u.agentPct };
-const terminalShown = (t: Terminal | null) => t && { ...t, lastSeen: undefined };
 
 export const officeManageRoutes: RouteModule = (app, ctx) => {
   const { store } = ctx;
-  const guard = { preHandler: officeGuard(ctx) };
+  const guard = { onRequest: officeGuard(ctx) };
   const at = () => ctx.now().toISOString();
   const zone = () => ctx.timeZone();
 
@@ -75,11 +73,15 @@ export const officeManageRoutes: RouteModule = (app, ctx) => {
       const username = checkUsername(b.username);
       const role = checkRole(b.role) ?? 'agent';
       const agentPct = pct(b.pct);
-      if (await store.findUserByUsername(username)) throw httpError(409, `user ${username} exists already`);
+      if (await store.findUserByUsername(username)) throw httpError(409, OFFICE_MSG.userExists(username));
       // Shown once here, stored only as its hash.
       const password = generatePassword();
-      const user = await store.createUser({ username, passwordHash: await hashPassword(password), prenom: b.prenom, nom: b.nom, role, agentPct }, at());
-      await audit(ctx, request, 'user-add', username, null, userShown(user));
+      const fields = { username, prenom: b.prenom ?? '', nom: b.nom ?? '', role, actif: true, agentPct: agentPct ?? 0 };
+      const user = await store.createUser(
+        { username, passwordHash: await hashPassword(password), prenom: b.prenom, nom: b.nom, role, agentPct },
+        at(),
+        officeLog(ctx, request, 'user-add', username, null, fields),
+      );
       return { user: userShown(user), password };
     },
   );
@@ -89,25 +91,25 @@ export const officeManageRoutes: RouteModule = (app, ctx) => {
     { ...guard, schema: { params: idParam, body: bodySchema({ prenom: text(60), nom: text(60), role: text(20), actif: text(5), pct: text(10) }) } },
     async (request) => {
       const u = ID.test(request.params.id) ? await store.findUserById(request.params.id) : null;
-      if (!u) throw httpError(404, 'no such user');
+      if (!u) throw httpError(404, OFFICE_MSG.userNotFound);
       const b = request.body;
       const role = checkRole(b.role);
       const actif = onOff(b.actif, 'actif');
       const agentPct = pct(b.pct);
       keepsAnAdmin(u, { role, actif }, await store.listUsers(['admin', 'superadmin']));
-      const next = await store.updateUser(u.id, { prenom: b.prenom, nom: b.nom, role, actif, agentPct });
-      await audit(ctx, request, 'user-set', u.username, userShown(u), userShown(next));
+      const patch = { prenom: b.prenom, nom: b.nom, role, actif, agentPct };
+      const after = applied(userShown(u)!, patch);
+      const next = await store.updateUser(u.id, patch, officeLog(ctx, request, 'user-set', u.username, userShown(u), after));
       return { user: userShown(next) };
     },
   );
 
   app.post<{ Params: { id: string } }>('/office/agents/:id/password', { ...guard, schema: { params: idParam } }, async (request): Promise<OfficeNewPassword> => {
     const u = ID.test(request.params.id) ? await store.findUserById(request.params.id) : null;
-    if (!u) throw httpError(404, 'no such user');
+    if (!u) throw httpError(404, OFFICE_MSG.userNotFound);
     const password = generatePassword();
-    // A new password ends the user's sessions (updateUser).
-    await store.updateUser(u.id, { passwordHash: await hashPassword(password) });
-    await audit(ctx, request, 'user-password', u.username, null, { password: 'new' });
+    // A new password ends the user's sessions, the terminals' and the back office's (updateUser).
+    await store.updateUser(u.id, { passwordHash: await hashPassword(password) }, officeLog(ctx, request, 'user-password', u.username));
     return { password };
   });
 
@@ -118,11 +120,11 @@ export const officeManageRoutes: RouteModule = (app, ctx) => {
     { ...guard, schema: { body: bodySchema({ posId: text(40), agent: text(64), ...terminalBody }, ['posId', 'agent']) } },
     async (request) => {
       const posId = checkPosId(request.body.posId);
-      if (await store.findTerminalByPosId(posId)) throw httpError(409, `terminal ${posId} exists already`);
+      if (await store.findTerminalByPosId(posId)) throw httpError(409, OFFICE_MSG.terminalExists(posId));
       const agent = ID.test(request.body.agent) ? await store.findUserById(request.body.agent) : null;
-      if (!agent) throw httpError(404, `no user ${request.body.agent}`);
-      const t = await store.createTerminal({ posId, userId: agent.id, ...terminalFields(request.body, await zone()) }, at());
-      await audit(ctx, request, 'pos-add', posId, null, terminalShown(t));
+      if (!agent) throw httpError(404, OFFICE_MSG.userNotFound);
+      const fields = terminalFields(request.body, await zone());
+      const t = await store.createTerminal({ posId, userId: agent.id, ...fields }, at(), officeLog(ctx, request, 'pos-add', posId, null, { agent: agent.username, ...fields }));
       return { terminal: terminalShown(t) };
     },
   );
@@ -132,15 +134,15 @@ export const officeManageRoutes: RouteModule = (app, ctx) => {
     { ...guard, schema: { params: idParam, body: bodySchema({ agent: text(64), ...terminalBody }) } },
     async (request) => {
       const t = ID.test(request.params.id) ? await store.findTerminalById(request.params.id) : null;
-      if (!t) throw httpError(404, 'no such terminal');
+      if (!t) throw httpError(404, OFFICE_MSG.terminalNotFound);
       const patch = terminalFields(request.body, await zone());
       if (request.body.agent) {
         const agent = ID.test(request.body.agent) ? await store.findUserById(request.body.agent) : null;
-        if (!agent) throw httpError(404, `no user ${request.body.agent}`);
+        if (!agent) throw httpError(404, OFFICE_MSG.userNotFound);
         patch.userId = agent.id;
       }
-      const next = await store.updateTerminal(t.id, patch);
-      await audit(ctx, request, 'pos-set', t.posId, terminalShown(t), terminalShown(next));
+      const after = applied({ ...t, lastSeen: undefined }, patch);
+      const next = await store.updateTerminal(t.id, patch, officeLog(ctx, request, 'pos-set', t.posId, terminalShown(t), after));
       return { terminal: terminalShown(next) };
     },
   );
@@ -169,8 +171,9 @@ export const officeManageRoutes: RouteModule = (app, ctx) => {
     },
     async (request): Promise<OfficeBank> => {
       const before = await store.getBank();
-      const next = await store.updateBank(bankSettings(request.body));
-      await audit(ctx, request, 'settings', 'bank', before, next);
+      const patch = bankSettings(request.body);
+      const after = applied(before, patch);
+      const next = await store.updateBank(patch, officeLog(ctx, request, 'settings', 'bank', before, after));
       return next;
     },
   );
@@ -180,9 +183,9 @@ export const officeManageRoutes: RouteModule = (app, ctx) => {
     { ...guard, schema: { body: bodySchema({ nom: text(100), ouverture: text(5), fermeture: text(5), enabled: text(5) }, ['nom']) } },
     async (request): Promise<OfficeRuleDraw> => {
       const d = newDraw(request.body);
-      if (await store.findDrawByName(d.nom)) throw httpError(409, `draw ${d.nom} exists already`);
-      const draw = await store.createDraw({ ...d, enabled: onOff(request.body.enabled, 'enabled') ?? true }, at());
-      await audit(ctx, request, 'draw-add', draw.nom, null, draw);
+      if (await store.findDrawByName(d.nom)) throw httpError(409, OFFICE_MSG.drawExists(d.nom));
+      const fields = { ...d, enabled: onOff(request.body.enabled, 'enabled') ?? true };
+      const draw = await store.createDraw(fields, at(), officeLog(ctx, request, 'draw-add', fields.nom, null, fields));
       return draw;
     },
   );
@@ -192,13 +195,14 @@ export const officeManageRoutes: RouteModule = (app, ctx) => {
     { ...guard, schema: { params: idParam, body: bodySchema({ nom: text(100), ouverture: text(5), fermeture: text(5), enabled: text(5) }) } },
     async (request): Promise<OfficeRuleDraw | null> => {
       const d = await store.findDraw(request.params.id);
-      if (!d) throw httpError(404, `no draw ${request.params.id}`);
+      if (!d) throw httpError(404, OFFICE_MSG.drawNotFound);
       const { ouverture, fermeture } = drawHours(request.body);
       const rename = request.body.nom === undefined ? undefined : drawName(request.body.nom, '--rename');
-      if (rename && rename !== d.nom && (await store.findDrawByName(rename))) throw httpError(409, `draw ${rename} exists already`);
-      if ((ouverture ?? d.ouverture) === (fermeture ?? d.fermeture)) throw httpError(400, '--ouverture and --fermeture must differ');
-      const next = await store.updateDraw(d.id, { ouverture, fermeture, nom: rename, enabled: onOff(request.body.enabled, 'enabled') });
-      await audit(ctx, request, 'draw-set', d.nom, d, next);
+      if (rename && rename !== d.nom && (await store.findDrawByName(rename))) throw httpError(409, OFFICE_MSG.drawExists(rename));
+      if ((ouverture ?? d.ouverture) === (fermeture ?? d.fermeture)) throw httpError(400, SAME_HOURS);
+      const patch = { ouverture, fermeture, nom: rename, enabled: onOff(request.body.enabled, 'enabled') };
+      const after = applied(d, patch);
+      const next = await store.updateDraw(d.id, patch, officeLog(ctx, request, 'draw-set', d.nom, d, after));
       return next;
     },
   );
@@ -209,8 +213,7 @@ export const officeManageRoutes: RouteModule = (app, ctx) => {
     async (request): Promise<OfficePrime> => {
       const p = payout(request.body.type, request.body.prime, request.body.prime1);
       const before = (await store.listPrimes()).find((x) => x.type === p.type) ?? null;
-      await store.setPrime(p);
-      await audit(ctx, request, 'prime', p.type, before, p);
+      await store.setPrime(p, officeLog(ctx, request, 'prime', p.type, before, p));
       return p;
     },
   );
@@ -222,8 +225,7 @@ export const officeManageRoutes: RouteModule = (app, ctx) => {
       const mise = tierMise(request.body.mise, TOTAL_CEILING);
       const mg = tierFreeMariages(request.body.mg, MAX_ROWS);
       const before = (await store.listTiers()).find((t) => t.mise === mise) ?? null;
-      await store.setTier(mise, mg);
-      await audit(ctx, request, 'tier', String(mise), before, { mise, mg });
+      await store.setTier(mise, mg, officeLog(ctx, request, 'tier', String(mise), before, { mise, mg }));
       return { mise, mg };
     },
   );
@@ -234,8 +236,8 @@ export const officeManageRoutes: RouteModule = (app, ctx) => {
     async (request) => {
       const mise = tierMise(request.body.mise, TOTAL_CEILING);
       const before = (await store.listTiers()).find((t) => t.mise === mise) ?? null;
-      if (!(await store.removeTier(mise))) throw httpError(404, `no tier ${mise}`);
-      await audit(ctx, request, 'tier-remove', String(mise), before, null);
+      if (!before) throw httpError(404, OFFICE_MSG.tierNotFound(mise));
+      await store.removeTier(mise, officeLog(ctx, request, 'tier-remove', String(mise), before, null));
       return { removed: mise };
     },
   );
@@ -245,11 +247,11 @@ export const officeManageRoutes: RouteModule = (app, ctx) => {
     { ...guard, schema: { body: bodySchema({ type: text(10), boule: text(20) }, ['type']) } },
     async (request) => {
       const boule = request.body.boule ?? '';
-      const problem = limitTypeProblem(request.body.type, boule);
-      if (problem) throw httpError(400, problem);
+      const problem = limitTypeRefusal(request.body.type, boule);
+      if (problem) throw httpError(400, problem.office);
       const before = (await store.listLimits()).find((l) => l.type === request.body.type && l.boule === boule) ?? null;
-      if (!(await store.removeLimit(request.body.type, boule))) throw httpError(404, 'no such limit');
-      await audit(ctx, request, 'limit-remove', `${request.body.type} ${boule || '*'}`, before, null);
+      if (!before) throw httpError(404, OFFICE_MSG.limitNotFound);
+      await store.removeLimit(request.body.type, boule, officeLog(ctx, request, 'limit-remove', `${request.body.type} ${boule || '*'}`, before, null));
       return { removed: true };
     },
   );
@@ -260,9 +262,8 @@ export const officeManageRoutes: RouteModule = (app, ctx) => {
     async (request) => {
       const message = agentsMessage(request.body.message);
       const before = (await store.getBank()).message;
-      await store.setMessage(message, JSON.stringify({ type: 'admin_message', message }), at());
+      await store.setMessage(message, JSON.stringify({ type: 'admin_message', message }), at(), officeLog(ctx, request, 'message', 'agents', before, message));
       await ctx.hub.poke();
-      await audit(ctx, request, 'message', 'agents', before, message);
       return { message };
     },
   );

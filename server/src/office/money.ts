@@ -1,27 +1,32 @@
 // The back office's routes of agents' money, under /api/office: an agent's ledger and winnings still to pay,
 // a cash-up with an amount and a note, and paying a winner at the bank's own counter with its verification
 // code. Checked as the `bank` tool checks them (rules/bank.ts, pay/rules.ts), each change in the audit log.
-import type { OfficeCashup, OfficeLedger, OfficePaid } from '@borlette/protocol';
+import type { OfficeCashup, OfficeCashupSheet, OfficeLedger, OfficePaid } from '@borlette/protocol';
 import type { RouteModule } from '../context';
 import { httpError } from '../http/errors';
 import { MSG } from '../http/messages';
 import { bodySchema, text } from '../http/validation';
-import { countAttempt } from '../auth/limits';
-import { codeMatches } from '../pay/code';
+import { countAttempt, counterCodeAttempt, logFailure } from '../auth/limits';
+import { displayName } from '../http/wire';
+import { bankNow } from '../bank/clock';
+import { ticketCodeMatches } from '../pay/code';
 import { decidePayment } from '../pay/rules';
 import { readTicketNumber } from '../sale/rules';
 import { bankInstant, isValidDay, shiftDay } from '../time/bankTime';
 import { cashupInput } from '../rules/bank';
-import { audit, officeGuard, officeOf } from './access';
+import { officeActor, officeGuard, officeLog, officeOf } from './access';
+import { logEntry } from '../bank/log';
 import { OFFICE_MSG } from './messages';
 
 const ID = /^[0-9a-f]{24}$/;
 const idParam = { type: 'object', properties: { id: text(64) }, required: ['id'] } as const;
 const ticketParam = { type: 'object', properties: { ticket: text(40) }, required: ['ticket'] } as const;
+/** A ledger page: the screen reads one at a time. */
+export const LEDGER_PAGE = 200;
 
 export const officeMoneyRoutes: RouteModule = (app, ctx) => {
   const { store } = ctx;
-  const guard = { preHandler: officeGuard(ctx) };
+  const guard = { onRequest: officeGuard(ctx) };
 
   async function userOf(id: string) {
     const u = ID.test(id) ? await store.findUserById(id) : null;
@@ -29,26 +34,78 @@ export const officeMoneyRoutes: RouteModule = (app, ctx) => {
     return u;
   }
 
-  app.get<{ Params: { id: string }; Querystring: { from?: string; to?: string } }>(
+  /** Bank-local days: from the start of `from` to the end of `to`. */
+  async function period(from: string | undefined, to: string | undefined) {
+    for (const d of [from, to]) if (d && !isValidDay(d)) throw httpError(400, MSG.badDay);
+    if (from && to && from > to) throw httpError(400, MSG.badDay);
+    const zone = await ctx.timeZone();
+    return {
+      from: from ? bankInstant(from, '00:00', zone)?.toISOString() : undefined,
+      to: to ? bankInstant(shiftDay(to, 1), '00:00', zone)?.toISOString() : undefined,
+    };
+  }
+
+  app.get<{ Params: { id: string }; Querystring: { from?: string; to?: string; before?: string } }>(
     '/office/agents/:id/ledger',
+    {
+      ...guard,
+      schema: {
+        params: idParam,
+        querystring: { type: 'object', additionalProperties: false, properties: { from: text(20), to: text(20), before: text(20) } },
+      },
+    },
+    async (request): Promise<OfficeLedger> => {
+      const u = await userOf(request.params.id);
+      const { from, to } = await period(request.query.from, request.query.to);
+      const before = request.query.before ? Number.parseInt(request.query.before, 10) : undefined;
+      if (before !== undefined && !(before > 0)) throw httpError(400, OFFICE_MSG.badPage);
+      // Newest first, a page at a time: an agent's day may hold thousands of entries.
+      const entries = await store.office.ledgerPage({ userId: u.id, from, to, beforeId: before, limit: LEDGER_PAGE + 1 });
+      const page = entries.slice(0, LEDGER_PAGE);
+      const [balance, toPay] = await Promise.all([store.userBalance(u.id), store.winningsToPay(u.id)]);
+      return { username: u.username, balance, toPay, entries: page, next: entries.length > LEDGER_PAGE ? page.at(-1)!.id : null };
+    },
+  );
+
+  app.get<{ Params: { id: string }; Querystring: { from?: string; to?: string } }>(
+    '/office/agents/:id/sheet',
     {
       ...guard,
       schema: { params: idParam, querystring: { type: 'object', additionalProperties: false, properties: { from: text(20), to: text(20) } } },
     },
-    async (request): Promise<OfficeLedger> => {
+    async (request): Promise<OfficeCashupSheet> => {
       const u = await userOf(request.params.id);
-      const { from, to } = request.query;
-      for (const d of [from, to]) if (d && !isValidDay(d)) throw httpError(400, MSG.badDay);
-      if (from && to && from > to) throw httpError(400, MSG.badDay);
-      const zone = await ctx.timeZone();
-      // Bank-local days: from the start of `from` to the end of `to`.
-      const entries = await store.ledger({
-        userId: u.id,
-        from: from ? bankInstant(from, '00:00', zone)?.toISOString() : undefined,
-        to: to ? bankInstant(shiftDay(to, 1), '00:00', zone)?.toISOString() : undefined,
-      });
-      const [balance, toPay] = await Promise.all([store.userBalance(u.id), store.winningsToPay(u.id)]);
-      return { username: u.username, balance, toPay, entries };
+      const { local } = await bankNow(ctx);
+      const debut = request.query.from || local.day;
+      const fin = request.query.to || debut;
+      const { from, to } = await period(debut, fin);
+      const [money, figures, cashups, bank] = await Promise.all([
+        store.office.ledgerPeriod(u.id, from!, to!),
+        store.office.figures('agent', debut, fin),
+        store.office.ledgerPage({ userId: u.id, from, to, limit: 1000 }).then((l) => l.filter((e) => e.kind === 'cashup')),
+        store.getBank(),
+      ]);
+      const mine = figures.find((f) => f.key === u.id);
+      const k = money.byKind;
+      const round = (n: number) => Math.round(n * 100) / 100;
+      return {
+        bank: bank.nomBank,
+        username: u.username,
+        name: displayName(u),
+        debut,
+        fin,
+        printedAt: ctx.now().toISOString(),
+        // Every figure from the ledger, so that before + sales − the rest = after, to the cent.
+        vente: k.sale ?? 0,
+        fiches: mine?.fiches ?? 0,
+        commission: round(-((k.commission ?? 0) + (k.commission_back ?? 0))),
+        winnersPaid: round(-(k.payout ?? 0)),
+        eliminations: round(-(k.elimination ?? 0)),
+        cashups: round(-(k.cashup ?? 0)),
+        balanceBefore: money.before,
+        balanceAfter: money.after,
+        cashupList: cashups.reverse().map((e) => ({ at: e.at, amount: -e.amount, note: e.note, by: e.byUsername })),
+      };
     },
   );
 
@@ -59,8 +116,9 @@ export const officeMoneyRoutes: RouteModule = (app, ctx) => {
       const u = await userOf(request.params.id);
       const { amount, note } = cashupInput(request.body.amount, request.body.all === 'on', request.body.note);
       const before = await store.userBalance(u.id);
-      const done = await store.recordCashup({ userId: u.id, amount, note, byUserId: officeOf(request).user.id, at: ctx.now().toISOString() });
-      await audit(ctx, request, 'cashup', u.username, { balance: before }, done ? { ...done, note } : null);
+      const done = await store.recordCashup({ userId: u.id, amount, note, byUserId: officeOf(request).user.id, at: ctx.now().toISOString() }, (d) =>
+        officeLog(ctx, request, 'cashup', u.username, { balance: before }, { ...d, note, all: amount === 'all' }),
+      );
       return { cashup: done, balance: await store.userBalance(u.id) };
     },
   );
@@ -72,24 +130,28 @@ export const officeMoneyRoutes: RouteModule = (app, ctx) => {
       const { user } = officeOf(request);
       const number = readTicketNumber(request.params.ticket);
       const now = ctx.now();
-      // A wrong code counts toward the back office's sign-in lock-out, as on a terminal.
-      const attempt = { username: user.username, device: `office|${request.ip}` };
-      await countAttempt(store, attempt, now, reply);
+      // Wrong codes have a count of their own: they slow payments at the counter, never the sign-in.
+      const counted = counterCodeAttempt(user.username, request.ip);
+      const { attempt } = counted;
+      await countAttempt(store, counted, now, reply);
       const records = await store.findTicketRecords(number);
       if (records.length === 0) {
         await store.forgetLoginAttempt(attempt, now.toISOString());
         throw httpError(404, OFFICE_MSG.ticketNotFound);
       }
-      if (!codeMatches(await store.codeSecret(), number, request.body.kod)) throw httpError(403, MSG.wrongCode);
+      if (!(await ticketCodeMatches(store, number, request.body.kod))) {
+        await logFailure(store, counted, now, logEntry(officeActor(request), now.toISOString(), 'pay-refused', number));
+        throw httpError(403, MSG.wrongCode);
+      }
       await store.forgetLoginAttempt(attempt, now.toISOString());
       // At the bank's own counter: paid from the bank's cash, so no agent's balance moves.
       const outcome = await store.payTicket(
         number,
         (current) => decidePayment(current, { tirage: request.body.tirage, payer: { id: '', role: 'admin' }, anyAgentPays: true }),
         { userId: null, username: user.username, posId: null, at: now.toISOString() },
+        (paid) => officeLog(ctx, request, 'pay', number, { statut: 'gagnant' }, { statut: 'paye', montant: paid.amount, tirage: paid.record.tirageNom }),
       );
       if (outcome.kind === 'refused') throw outcome.reason;
-      await audit(ctx, request, 'pay', number, { statut: 'gagnant' }, { statut: 'paye', montant: outcome.amount, tirage: outcome.record.tirageNom });
       return { montant: outcome.amount, tirage: outcome.record.tirageNom };
     },
   );

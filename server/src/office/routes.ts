@@ -1,9 +1,14 @@
-// The back office's routes, under /api/office: sign-in and out, the day's
-// figures, each draw's risk, results with their preview, the ticket search
-// and elimination, the agents and terminals, reports and the audit log.
+// The back office's routes, under /api/office: sign-in and out, the open
+// sessions, the day's figures, each draw's risk, results with their preview,
+// the ticket search and elimination, the agents and terminals, the winners to
+// pay, reports and the bank's log.
+import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { LOG_ACTIONS, LOG_SOURCES } from '@borlette/protocol';
 import type {
   OfficeAgent,
+  OfficeOpenSession,
+  OfficeWinners,
   OfficeAuditPage,
   OfficeBlocked,
   OfficeDraw,
@@ -29,27 +34,52 @@ import type {
 } from '@borlette/protocol';
 import { isValidBoule, limitBoule } from '@borlette/protocol';
 import type { RouteModule } from '../context';
-import type { FiguresGroup, GroupFigures, StoredTicket } from '../db';
+import type { FiguresGroup, GroupFigures, LogSource, StoredTicket, TicketLine } from '../db';
 import { httpError, HttpError } from '../http/errors';
 import { MSG } from '../http/messages';
 import { bodySchema, text } from '../http/validation';
 import { displayName } from '../http/wire';
 import { bankNow, queryDay } from '../bank/clock';
-import { bankMoment, isOpenAt, isValidDay } from '../time/bankTime';
+import { bankInstant, bankMoment, isOpenAt, isValidDay, shiftDay as shiftDays } from '../time/bankTime';
 import { dummyPasswordHash, hashToken, newToken, verifyPassword } from '../auth/passwords';
-import { countAttempt } from '../auth/limits';
+import { countAttempt, logFailure, officeAttempt } from '../auth/limits';
+import { logEntry, statusShown } from '../bank/log';
 import { checkedLots, enterResult, paidChanges } from '../results/enter';
 import { resultDay } from '../results/day';
 import { pendingView } from '../results/routes';
 import { isAdminRole } from '../context';
-import { blockProblem, limitTypeProblem, wholeAmountProblem } from '../rules/numbers';
-import { audit, COOKIE, csrfOf, officeGuard, officeOf, OFFICE_SESSION_TTL_MS, readCookie, sessionCookie, crossSite, ownOrigin } from './access';
+import { blockRefusal, limitTypeRefusal, wholeAmountProblem, wholeAmountRefusal } from '../rules/numbers';
+import { audit, COOKIE, csrfOf, officeActor, officeGuard, officeLog, officeOf, OFFICE_SESSION_TTL_MS, readCookie, sameSiteOnly, sessionCookie } from './access';
 import { OFFICE_MSG } from './messages';
 import { drawRisk, riskAlerts, wireBlocked } from './risk';
 import { previewNumbers, previewResult } from './preview';
 
 const PAGE = 50;
+/** The most a page of tickets holds (an export reads page after page). */
+const MAX_PAGE = 500;
 const dayParam = text(20);
+
+/** A session's id as the back office shows it: derived from its stored hash, so neither can be read back from it. */
+export const sessionId = (tokenHash: string) => createHash('sha256').update(`session|${tokenHash}`).digest('hex').slice(0, 32);
+
+/** A terminal counts as online when its session is open and it checked in within this. */
+export const ONLINE_MS = 60_000;
+
+const ticketLine = (l: TicketLine) => ({
+  id: l.id,
+  ticket: l.ticket,
+  tirageNom: l.tirageNom,
+  jou: l.jou,
+  userId: l.userId,
+  agentName: displayName(l),
+  posId: l.posId,
+  terminalName: l.terminalName,
+  statut: l.statut,
+  total: l.total,
+  commission: l.commission,
+  gainTotal: l.gainTotal,
+  createdAt: l.createdAt,
+});
 
 /** A ticket record as the back office shows it. */
 function recordView(r: StoredTicket): OfficeTicketRecord {
@@ -123,28 +153,36 @@ const resultBody = bodySchema(
 
 export const officeRoutes: RouteModule = (app, ctx) => {
   const { store } = ctx;
-  const guard = { preHandler: officeGuard(ctx) };
+  const guard = { onRequest: officeGuard(ctx) };
 
   // ---- access
 
   app.post<{ Body: { username: string; password: string } }>(
     '/office/session',
-    { schema: { body: bodySchema({ username: text(100), password: text(200) }, ['username', 'password']) } },
+    { onRequest: sameSiteOnly, schema: { body: bodySchema({ username: text(100), password: text(200) }, ['username', 'password']) } },
     async (request, reply): Promise<OfficeSession> => {
-      if (crossSite(request, ownOrigin(request))) throw httpError(403, OFFICE_MSG.crossSite);
       const { username, password } = request.body;
       const now = ctx.now();
       const at = now.toISOString();
-      // The terminal sign-in's lock-out, counted for the back office of this address.
-      const attempt = { username, device: `office|${request.ip}` };
-      await countAttempt(store, attempt, now, reply);
+      // The back office's own count, per user name and client address: guesses elsewhere never lock the owner out.
+      const counted = officeAttempt(username, request.ip);
+      await countAttempt(store, counted, now, reply);
       const user = await store.findUserByUsername(username);
       const matches = await verifyPassword(password, user ? user.passwordHash : await dummyPasswordHash());
-      if (!user || !matches || !user.actif) throw httpError(401, OFFICE_MSG.badCredentials);
-      await store.clearLoginFailures(attempt);
+      const actor = { source: 'biwo' as const, userId: user?.id ?? null, username, address: request.ip };
+      if (!user || !matches || !user.actif) {
+        await logFailure(store, counted, now, logEntry(actor, at, 'signin-failed', 'biwo'));
+        throw httpError(401, OFFICE_MSG.badCredentials);
+      }
+      await store.clearLoginFailures(counted.attempt);
       if (!isAdminRole(user.role)) throw httpError(403, OFFICE_MSG.adminsOnly);
       const { token, hash } = newToken();
-      await store.office.createSession(hash, user.id, at, new Date(now.getTime() + OFFICE_SESSION_TTL_MS).toISOString());
+      const client = { address: request.ip, agent: String(request.headers['user-agent'] ?? '') };
+      const expires = new Date(now.getTime() + OFFICE_SESSION_TTL_MS).toISOString();
+      // Switched off or demoted between the checks above and this write: as if it had been before.
+      if (!(await store.office.createSession(hash, user.id, at, expires, client, logEntry(actor, at, 'signin', 'biwo')))) {
+        throw httpError(401, OFFICE_MSG.badCredentials);
+      }
       request.log.info({ userId: user.id }, 'back office signed in');
       reply.header('set-cookie', sessionCookie(token, request, OFFICE_SESSION_TTL_MS / 1000));
       return { user: { username: user.username, name: displayName(user), role: user.role }, csrf: csrfOf(token) };
@@ -163,6 +201,38 @@ export const officeRoutes: RouteModule = (app, ctx) => {
     reply.header('set-cookie', sessionCookie('', request, 0));
     return { ok: true };
   });
+
+  // ---- open sessions
+
+  app.get('/office/sessions', guard, async (request): Promise<OfficeOpenSession[]> => {
+    const mine = hashToken(officeOf(request).token);
+    return (await store.office.openSessions(ctx.now().toISOString())).map((s) => ({
+      id: sessionId(s.tokenHash),
+      kind: s.kind,
+      username: s.username,
+      createdAt: s.createdAt,
+      expiresAt: s.expiresAt,
+      address: s.address,
+      agent: s.agent,
+      posId: s.posId,
+      terminalName: s.terminalName,
+      lastSeen: s.lastSeen,
+      mine: s.kind === 'office' && s.tokenHash === mine,
+    }));
+  });
+
+  app.post<{ Body: { id: string } }>(
+    '/office/sessions/end',
+    { ...guard, schema: { body: bodySchema({ id: text(64) }, ['id']) } },
+    async (request): Promise<{ ended: boolean }> => {
+      const found = (await store.office.openSessions(ctx.now().toISOString())).find((s) => sessionId(s.tokenHash) === request.body.id);
+      if (!found) throw httpError(404, OFFICE_MSG.sessionNotFound);
+      const target = found.kind === 'office' ? `${found.username} (biwo)` : `${found.username} (${found.posId ?? 'POS'})`;
+      const ended = await store.office.endSession(found.kind, found.tokenHash, officeLog(ctx, request, 'session-end', target));
+      await ctx.hub.poke();
+      return { ended };
+    },
+  );
 
   // ---- today
 
@@ -318,12 +388,13 @@ export const officeRoutes: RouteModule = (app, ctx) => {
     { ...guard, schema: { body: bodySchema({ boule: text(20), type: text(10), draw: text(64) }, ['boule']) } },
     async (request): Promise<OfficeBlocked> => {
       const type = request.body.type ?? 'P0';
-      const problem = blockProblem(type, request.body.boule);
-      if (problem) throw httpError(400, problem);
+      const problem = blockRefusal(type, request.body.boule);
+      if (problem) throw httpError(400, problem.office);
       const draw = request.body.draw ? await store.findDraw(request.body.draw) : null;
       if (request.body.draw && !draw) throw httpError(404, OFFICE_MSG.drawNotFound);
-      const added = await store.addBlocked({ boule: request.body.boule, type, tirageId: draw?.id ?? null }, ctx.now().toISOString());
-      await audit(ctx, request, 'block', `${type} ${added.boule}${draw ? ` (${draw.nom})` : ''}`, null, added);
+      const block = { boule: request.body.boule, type, tirageId: draw?.id ?? null };
+      const target = `${type} ${block.boule}${draw ? ` (${draw.nom})` : ''}`;
+      const added = await store.addBlocked(block, ctx.now().toISOString(), officeLog(ctx, request, 'block', target, null, block));
       return added;
     },
   );
@@ -334,9 +405,10 @@ export const officeRoutes: RouteModule = (app, ctx) => {
     async (request): Promise<{ removed: number }> => {
       const type = request.body.type ?? 'P0';
       const tirageId = request.body.draw || null;
-      const removed = await store.removeBlocked({ boule: request.body.boule, type, tirageId });
-      if (removed === 0) throw httpError(404, `${request.body.boule} was not blocked so`);
-      await audit(ctx, request, 'unblock', `${type} ${request.body.boule}`, { boule: request.body.boule, type, tirageId }, null);
+      const block = { boule: request.body.boule, type, tirageId };
+      const known = (await store.listBlocked()).some((b) => b.boule === block.boule && b.type === type && b.tirageId === tirageId);
+      if (!known) throw httpError(404, OFFICE_MSG.notBlocked(request.body.boule));
+      const removed = await store.removeBlocked(block, officeLog(ctx, request, 'unblock', `${type} ${request.body.boule}`, block, null));
       return { removed };
     },
   );
@@ -347,9 +419,9 @@ export const officeRoutes: RouteModule = (app, ctx) => {
     { ...guard, schema: { body: bodySchema({ type: text(10), boule: text(20), montant: text(20), draw: text(64) }, ['type', 'montant']) } },
     async (request): Promise<OfficeLimit> => {
       const boule = request.body.boule ?? '';
-      const problem = limitTypeProblem(request.body.type, boule) ?? wholeAmountProblem(request.body.montant, 'montant');
-      if (problem) throw httpError(400, problem);
-      const montant = Number(request.body.montant);
+      const problem = limitTypeRefusal(request.body.type, boule) ?? wholeAmountRefusal(request.body.montant, 'montant');
+      if (problem) throw httpError(400, problem.office);
+      const montant = Number(request.body.montant.replace(/[\s\u00a0\u202f]/g, ''));
       if (request.body.draw) {
         const draw = await store.findDraw(request.body.draw);
         if (!draw) throw httpError(404, OFFICE_MSG.drawNotFound);
@@ -362,8 +434,7 @@ export const officeRoutes: RouteModule = (app, ctx) => {
       }
       const before = (await store.listLimits()).find((l) => l.type === request.body.type && l.boule === boule) ?? null;
       const limit = { type: request.body.type, boule, montant };
-      await store.setLimit(limit);
-      await audit(ctx, request, 'limit', `${limit.type} ${boule || '*'}`, before, limit);
+      await store.setLimit(limit, officeLog(ctx, request, 'limit', `${limit.type} ${boule || '*'}`, before, limit));
       return limit;
     },
   );
@@ -428,13 +499,13 @@ export const officeRoutes: RouteModule = (app, ctx) => {
     const { draw, jou } = await resultTarget(request.body);
     const before = (await store.listResults(jou)).find((r) => r.tirageId === draw.id) ?? null;
     const { user } = officeOf(request);
-    const saved = await enterResult(ctx, { ...request.body, tirage: draw.nom, date: jou, source: 'biwo', by: { userId: user.id, username: user.username } });
+    // The result and its entry in the bank's log are written together, with the settlement.
+    const saved = await enterResult(ctx, { ...request.body, tirage: draw.nom, date: jou, source: 'biwo', by: { userId: user.id, username: user.username } }, officeActor(request));
     if (saved.atann) {
       await audit(ctx, request, 'result-pending', `${draw.nom} ${jou}`, before, null);
       return { jou, atann: true, message: saved.message, gagnants: 0, fichesAtann: 0, result: before, peyeChanje: [] };
     }
     const after = (await store.listResults(jou)).find((r) => r.tirageId === draw.id) ?? null;
-    await audit(ctx, request, before ? 'result-correct' : 'result', `${draw.nom} ${jou}`, before, after);
     return { jou, atann: false, gagnants: saved.gagnants, fichesAtann: saved.fichesAtann, result: after, peyeChanje: saved.peyeChanje };
   });
 
@@ -457,30 +528,44 @@ export const officeRoutes: RouteModule = (app, ctx) => {
             fin: dayParam,
             statut: text(20),
             page: text(6),
+            size: text(4),
           },
         },
       },
     },
     async (request): Promise<OfficeTicketPage> => {
       const q = request.query;
-      const page = Math.max(0, Math.min(10_000, Number.parseInt(q.page ?? '0', 10) || 0));
+      const page = Math.max(0, Math.min(100_000, Number.parseInt(q.page ?? '0', 10) || 0));
+      const size = Math.max(1, Math.min(MAX_PAGE, Number.parseInt(q.size ?? String(PAGE), 10) || PAGE));
       for (const d of [q.debut, q.fin]) if (d && !isValidDay(d)) throw httpError(400, MSG.badDay);
       const lines = await store.office.searchTickets(
         { ticket: q.ticket?.trim(), userId: q.agent, terminalId: q.terminal, tirageId: q.draw, debut: q.debut, fin: q.fin, statut: q.statut },
-        PAGE + 1,
-        page * PAGE,
+        size + 1,
+        page * size,
       );
-      return { page, more: lines.length > PAGE, tickets: lines.slice(0, PAGE) };
+      return { page, more: lines.length > size, tickets: lines.slice(0, size).map(ticketLine) };
     },
   );
 
   const ticketParam = { type: 'object', properties: { ticket: text(20) }, required: ['ticket'] } as const;
 
+  /** The seller and terminal of each record, as the bank's records name them. */
+  async function sellerNames() {
+    const users = new Map((await store.listUsers()).map((u) => [u.id, u]));
+    const terminals = new Map((await store.listTerminals()).map((t) => [t.id, t]));
+    return (r: StoredTicket) => {
+      const u = users.get(r.userId);
+      const t = r.terminalId ? terminals.get(r.terminalId) : undefined;
+      return { agentName: u ? displayName(u) : r.agentName, posId: t ? t.posId : '' };
+    };
+  }
+
   async function ticketView(number: string): Promise<OfficeTicketView> {
     const records = await store.findTicketRecords(number);
     if (records.length === 0) throw httpError(404, OFFICE_MSG.ticketNotFound);
-    const history = (await store.office.listAudit(200)).filter((e) => e.target === number);
-    return { ticket: number, records: records.map(recordView), history };
+    const history = (await store.office.listLog({ target: number }, 200));
+    const names = await sellerNames();
+    return { ticket: number, records: records.map((r) => ({ ...recordView(r), ...names(r) })), history };
   }
 
   app.get<{ Params: { ticket: string } }>('/office/tickets/:ticket', { ...guard, schema: { params: ticketParam } }, async (request) =>
@@ -496,6 +581,7 @@ export const officeRoutes: RouteModule = (app, ctx) => {
       const number = request.params.ticket;
       const { user } = officeOf(request);
       const before = await store.findTicketRecords(number);
+      const log = (after: StoredTicket[]) => officeLog(ctx, request, 'eliminate', number, statusShown(before), { ...statusShown(after), reason });
       const outcome = await store.eliminateTicket<HttpError>(
         number,
         (records, withResult) => {
@@ -507,16 +593,9 @@ export const officeRoutes: RouteModule = (app, ctx) => {
         },
         user.id,
         ctx.now().toISOString(),
+        log,
       );
       if (outcome.kind === 'refused') throw outcome.reason;
-      await audit(
-        ctx,
-        request,
-        'eliminate',
-        number,
-        { statut: before.map((r) => `${r.tirageNom}: ${r.statut}`) },
-        { statut: outcome.records.map((r) => `${r.tirageNom}: ${r.statut}`), reason },
-      );
       return ticketView(number);
     },
   );
@@ -524,7 +603,18 @@ export const officeRoutes: RouteModule = (app, ctx) => {
   // ---- agents and terminals
 
   app.get('/office/agents', guard, async (): Promise<OfficeAgent[]> => {
-    const [users, terminals] = await Promise.all([store.listUsers(), store.listTerminals()]);
+    const { local } = await bankNow(ctx);
+    const now = ctx.now();
+    const [users, terminals, day, open] = await Promise.all([
+      store.listUsers(),
+      store.listTerminals(),
+      store.office.terminalsDay(local.day),
+      store.office.openSessions(now.toISOString()),
+    ]);
+    const sales = new Map(day.map((d) => [d.terminalId, d]));
+    const signedIn = new Set(open.filter((s) => s.kind === 'terminal' && s.terminalId).map((s) => s.terminalId));
+    const online = (t: { id: string; lastSeen: string | null }) =>
+      signedIn.has(t.id) && t.lastSeen !== null && now.getTime() - Date.parse(t.lastSeen) <= ONLINE_MS;
     return Promise.all(
       users.map(async (u) => ({
         id: u.id,
@@ -537,7 +627,29 @@ export const officeRoutes: RouteModule = (app, ctx) => {
         toPay: await store.winningsToPay(u.id),
         terminals: terminals
           .filter((t) => t.userId === u.id)
-          .map((t) => ({ id: t.id, posId: t.posId, nom: t.nom, actif: t.actif, lastSeen: t.lastSeen })),
+          .map((t) => ({
+            id: t.id,
+            posId: t.posId,
+            nom: t.nom,
+            actif: t.actif,
+            bloque: t.bloque,
+            lastSeen: t.lastSeen,
+            online: online(t),
+            venteJodi: sales.get(t.id)?.vente ?? 0,
+            fichesJodi: sales.get(t.id)?.fiches ?? 0,
+            limitCredit: t.limitCredit,
+            limiteGain: t.limiteGain,
+            agentPct: t.agentPct,
+            prime: t.prime,
+            primeMar: t.primeMar,
+            primeL4: t.primeL4,
+            primeL5: t.primeL5,
+            primeMG: t.primeMG,
+            dateExpiration: t.dateExpiration,
+            adresse: t.adresse,
+            telephone: t.telephone,
+            succursale: t.succursale,
+          })),
       })),
     );
   });
@@ -569,14 +681,76 @@ export const officeRoutes: RouteModule = (app, ctx) => {
     },
   );
 
-  // ---- audit log
+  // ---- winners still to pay
 
-  app.get<{ Querystring: { before?: string } }>(
+  app.get<{ Querystring: { debut?: string; fin?: string; draw?: string; agent?: string } }>(
+    '/office/winners',
+    {
+      ...guard,
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { debut: dayParam, fin: dayParam, draw: text(64), agent: text(64) },
+        },
+      },
+    },
+    async (request): Promise<OfficeWinners> => {
+      const { local } = await bankNow(ctx);
+      const fin = day(request.query.fin, local.day);
+      const debut = day(request.query.debut, shiftDays(fin, -6));
+      if (fin < debut) throw httpError(400, MSG.badDay);
+      const lines = await store.office.winnersToPay({ debut, fin, tirageId: request.query.draw || undefined, userId: request.query.agent || undefined });
+      const winners = lines.map((w) => ({
+        id: w.id,
+        ticket: w.ticket,
+        tirageId: w.tirageId,
+        tirage: w.tirageNom,
+        jou: w.jou,
+        userId: w.userId,
+        agentName: displayName(w),
+        posId: w.posId ?? '',
+        terminalName: w.terminalName ?? '',
+        gain: w.gainTotal,
+        createdAt: w.createdAt,
+      }));
+      return { debut, fin, winners, total: Math.round(winners.reduce((sum, w) => sum + w.gain, 0) * 100) / 100 };
+    },
+  );
+
+  // ---- the bank's log
+
+  app.get<{ Querystring: { before?: string; username?: string; action?: string; source?: string; debut?: string; fin?: string } }>(
     '/office/audit',
-    { ...guard, schema: { querystring: { type: 'object', additionalProperties: false, properties: { before: text(40) } } } },
+    {
+      ...guard,
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { before: text(80), username: text(100), action: text(40), source: text(10), debut: dayParam, fin: dayParam },
+        },
+      },
+    },
     async (request): Promise<OfficeAuditPage> => {
-      const entries = await store.office.listAudit(PAGE + 1, request.query.before || undefined);
-      return { entries: entries.slice(0, PAGE), more: entries.length > PAGE };
+      const q = request.query;
+      if (q.action && !(q.action in LOG_ACTIONS)) throw httpError(400, OFFICE_MSG.badFilter);
+      if (q.source && !(q.source in LOG_SOURCES)) throw httpError(400, OFFICE_MSG.badFilter);
+      for (const d of [q.debut, q.fin]) if (d && !isValidDay(d)) throw httpError(400, MSG.badDay);
+      const zone = await ctx.timeZone();
+      const from = q.debut ? bankInstant(q.debut, '00:00', zone)?.toISOString() : undefined;
+      const to = q.fin ? bankInstant(shiftDays(q.fin, 1), '00:00', zone)?.toISOString() : undefined;
+      const [entries, usernames] = await Promise.all([
+        store.office.listLog(
+          { before: q.before || undefined, username: q.username || undefined, action: q.action || undefined, source: (q.source || undefined) as LogSource | undefined, from, to },
+          PAGE + 1,
+        ),
+        store.office.logUsernames(),
+      ]);
+      const page = entries.slice(0, PAGE);
+      const more = entries.length > PAGE;
+      const last = page.at(-1);
+      return { entries: page, more, next: more && last ? `${last.at}|${last.id}` : null, usernames };
     },
   );
 };

@@ -2,12 +2,12 @@
 // asked for before a winner is paid. It is derived from the ticket number and
 // the bank's secret (HMAC-SHA-256), so that nobody can work it out from the
 // number, and every record of one number (one per draw) shares it.
+// Its shape (alphabet, length, how a typed one is read) is shared with the terminal, in @borlette/protocol.
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { CODE_ALPHABET, CODE_LENGTH, normalCode, offlineCode } from '@borlette/protocol';
+import type { Store } from '../db';
 
-/** No look-alikes: none of 0 O Q, 1 I L, 2 Z, 5 S, 6 G, 8 B. */
-export const CODE_ALPHABET = '34679ACDEFHJKMNPRTUVWXY';
-/** 23^8, about 7.8 * 10^10 codes: with the lock-out after 5 wrong codes, guessing one is hopeless. */
-export const CODE_LENGTH = 8;
+export { CODE_ALPHABET, CODE_LENGTH };
 
 export function verificationCode(secret: string, ticket: string): string {
   const digest = createHmac('sha256', secret).update(`kod:${ticket}`).digest();
@@ -22,14 +22,23 @@ export function verificationCode(secret: string, ticket: string): string {
   return code;
 }
 
-/** A code as typed or scanned: letters in capitals, spaces and dashes dropped. */
-export function normalCode(typed: string): string {
-  return typed.toUpperCase().replace(/[\s-]/g, '');
-}
-
 /** Whether a typed code is the ticket's, compared in constant time. */
 export function codeMatches(secret: string, ticket: string, typed: string): boolean {
   const given = Buffer.from(normalCode(typed));
   const expected = Buffer.from(verificationCode(secret, ticket));
   return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+/**
+ * Whether a typed code pays this ticket: its bank code, or, for a ticket sold
+ * offline and held by the bank as a sale, the code printed from its signature.
+ */
+export async function ticketCodeMatches(store: Store, ticket: string, typed: string): Promise<boolean> {
+  if (codeMatches(await store.codeSecret(), ticket, typed)) return true;
+  const given = Buffer.from(normalCode(typed));
+  return (await store.offline.ofTicket(ticket)).some((f) => {
+    if (f.status !== 'stored') return false;
+    const printed = Buffer.from(offlineCode(f.record.sig));
+    return printed.length === given.length && timingSafeEqual(printed, given);
+  });
 }

@@ -7,10 +7,11 @@ import { httpError } from '../http/errors';
 import { MSG } from '../http/messages';
 import { bodySchema, text } from '../http/validation';
 import { paymentRecord, ticketRecord } from '../http/wire';
-import { attemptsLeft, countAttempt, signinDevice } from '../auth/limits';
+import { attemptsLeft, countAttempt, logFailure, terminalAttempt } from '../auth/limits';
 import { readTicketNumber } from '../sale/rules';
-import { codeMatches, verificationCode } from './code';
+import { ticketCodeMatches, verificationCode } from './code';
 import { decidePayment } from './rules';
+import { logEntry, terminalActor } from '../bank/log';
 
 const ticketParam = { type: 'object', properties: { ticket: text(40) }, required: ['ticket'] } as const;
 
@@ -29,12 +30,14 @@ export const paymentRoutes: RouteModule = (app, ctx) => {
       const now = ctx.now();
       const at = now.toISOString();
       // The device as the agent's sign-in on this terminal names it: a wrong code and a wrong password count together.
-      const attempt = { username: user.username, device: signinDevice(terminal?.posId ?? '', request.ip) };
-      await countAttempt(store, attempt, now, reply);
+      const counted = terminalAttempt(user.username, terminal?.posId ?? '', request.ip);
+      const { attempt } = counted;
+      await countAttempt(store, counted, now, reply);
       const records = await store.findTicketRecords(number);
       const secret = await store.codeSecret();
-      if (records.length > 0 && !codeMatches(secret, number, request.body.kod)) {
+      if (records.length > 0 && !(await ticketCodeMatches(store, number, request.body.kod))) {
         request.log.info({ ticket: number, by: user.id }, 'payment refused: wrong code');
+        await logFailure(store, counted, now, logEntry(terminalActor({ user }, request.ip), at, 'pay-refused', number, null, { pos: terminal?.posId ?? null }));
         const left = await attemptsLeft(store, attempt, now);
         throw httpError(403, MSG.wrongCodeLeft(left), { rete: left });
       }
@@ -55,6 +58,8 @@ export const paymentRoutes: RouteModule = (app, ctx) => {
         number,
         (current) => decidePayment(current, ask),
         { userId: user.id, username: user.username, posId: terminal?.posId ?? null, at },
+        (paid) =>
+          logEntry(terminalActor({ user }, request.ip), at, 'pay', number, { statut: 'gagnant' }, { statut: 'paye', montant: paid.amount, tirage: paid.record.tirageNom, pos: terminal?.posId ?? null }),
       );
       if (outcome.kind === 'refused') throw outcome.reason;
       request.log.info({ ticket: number, record: outcome.record.id, by: user.id, amount: outcome.amount }, 'winner paid');

@@ -8,6 +8,7 @@ import { httpError } from '../http/errors';
 import { MSG } from '../http/messages';
 import { resultRecord } from '../http/wire';
 import { dayMonth, lotsText, resultDay } from './day';
+import { logEntry, type Actor } from '../bank/log';
 
 export interface ResultInput {
   tirage: string;
@@ -67,8 +68,14 @@ export type EnteredResult =
 
 type EnterContext = Pick<AppContext, 'store' | 'now' | 'timeZone'> & { hub?: { poke(): Promise<void> } };
 
-/** Stores and settles one result, then tells every terminal; or, under the bank's result check, waits for a second administrator. */
-export async function enterResult(ctx: EnterContext, input: ResultInput): Promise<EnteredResult> {
+/** The lots of a result, as the log keeps them. */
+const lotsShown = (r: Lots | null | undefined) => (r ? { lot1: r.lot1, lot2: r.lot2, lot3: r.lot3, loto3: r.loto3 } : null);
+
+/**
+ * Stores and settles one result, then tells every terminal; or, under the bank's result check, waits for a second
+ * administrator. `logged` names who entered it in the bank's log (written with the settlement).
+ */
+export async function enterResult(ctx: EnterContext, input: ResultInput, logged?: Actor): Promise<EnteredResult> {
   const zone = await ctx.timeZone();
   const now = ctx.now();
   const at = now.toISOString();
@@ -126,6 +133,7 @@ export async function enterResult(ctx: EnterContext, input: ResultInput): Promis
       return JSON.stringify(notice);
     },
     korije || completes,
+    logged && ((stored) => logEntry(logged, at, current ? 'result-correct' : 'result', `${draw.nom} ${day}`, lotsShown(current), lotsShown(stored))),
   );
   // Entered by another administrator since the check above.
   if (saved.kind === 'exists') throw correctionAsked(saved.current, record(saved.current));

@@ -7,6 +7,7 @@ import { newestFirst, resultRecord } from '../http/wire';
 import { meantDay, queryDay } from '../bank/clock';
 import { bankNow } from '../bank/clock';
 import { enterResult } from './enter';
+import { terminalActor } from '../bank/log';
 
 const dayQuery = { type: 'object', additionalProperties: false, properties: { date: text(20) } } as const;
 
@@ -41,11 +42,11 @@ export const resultRoutes: RouteModule = (app, ctx) => {
         ),
       },
     },
-    async (request, reply): Promise<ResultSaveAnswer & { resultat?: ResultRecord; message?: string }> => {
+    async (request, reply): Promise<ResultSaveAnswer> => {
       const { now, local } = await bankNow(ctx);
       const date = request.body.date ? meantDay(request.body.date, now, local.day) : request.body.date;
       const { user } = authOf(request);
-      const saved = await enterResult(ctx, { ...request.body, date, source: 'manuel', by: { userId: user.id, username: user.username } });
+      const saved = await enterResult(ctx, { ...request.body, date, source: 'manuel', by: { userId: user.id, username: user.username } }, terminalActor(authOf(request), request.ip));
       if (saved.atann) {
         request.log.info({ tirage: saved.tirage, jou: saved.jou }, 'result waiting for a second administrator');
         reply.code(202);

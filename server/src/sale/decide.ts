@@ -16,12 +16,16 @@ export interface SaleLimits {
   limitCredit: number | null;
   limiteGain: number | null;
   potentialGain: number;
+  /** An offline record accepted by the owner after its draw's result: the result does not refuse it. */
+  afterResult?: boolean;
 }
 
 /** A sale refused by its last checks: the answer's status and the Creole message the terminal shows. */
 export interface SaleRefusal {
   status: 409 | 422;
   message: string;
+  /** Set when the draw's result was in: an offline record then goes under review instead. */
+  resultIn?: true;
 }
 
 const refusal = (status: 409 | 422, message: string): SaleRefusal => ({ status, message });
@@ -30,16 +34,17 @@ const hasCreditLimit = (limits: SaleLimits) => Boolean(limits.limitCredit && lim
 
 /** What the store must read for these checks. */
 export function saleReads(limits: SaleLimits): SaleReads {
-  return { balance: hasCreditLimit(limits) };
+  return limits.afterResult ? { balance: hasCreditLimit(limits), afterResult: true } : { balance: hasCreditLimit(limits) };
 }
 
 /** Checks 7 to 9, on what the store read inside the sale's transaction. */
 export function lastChecks(rows: readonly StoredRow[], s: SaleSnapshot, limits: SaleLimits): SaleRefusal | null {
   // Check 2 again, as the transaction sees it: a result entered since the first reads closes the day.
-  if (s.resultIn) return refusal(422, MSG.drawResultIn(limits.tirageNom));
-  const blocked = wireBlocked(s.blocked);
+  if (s.resultIn && !limits.afterResult) return { ...refusal(422, MSG.drawResultIn(limits.tirageNom)), resultIn: true };
+  const blocked = s.blocked.map(wireBlocked);
+  // Free mariages too: a pair blocked since the ticket was made is not given.
   for (const r of rows) {
-    if (!r.gratuit && isBloke(r.boule, r.type, blocked, limits.tirageId)) return refusal(422, MSG.blocked(r.boule));
+    if (isBloke(r.boule, r.type, blocked, limits.tirageId)) return refusal(422, MSG.blocked(r.boule));
   }
   const staked = new Map<string, number>();
   for (const r of rows) {
@@ -62,8 +67,9 @@ export function lastChecks(rows: readonly StoredRow[], s: SaleSnapshot, limits: 
   return null;
 }
 
-function wireBlocked(list: readonly StoredBlocked[]) {
-  return list.map((b) => ({ boule: b.boule, type: b.type, ...(b.tirageId ? { tirageId: b.tirageId } : {}) }));
+/** A stored block as the shared rules read it. */
+export function wireBlocked(b: StoredBlocked) {
+  return { boule: b.boule, type: b.type, ...(b.tirageId ? { tirageId: b.tirageId } : {}) };
 }
 
 /** Same rows, in the same order, with the same stakes: a repeat of the sale. */

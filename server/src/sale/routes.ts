@@ -1,28 +1,27 @@
 // Selling, finding and eliminating tickets, and the agents' ticket reports.
-import type { CreateTicketBody, LotBody, TicketRecord, TicketRecords, VerifyBody } from '@borlette/protocol';
+import type {
+  CreateTicketBody,
+  EliminateAnswer,
+  LotAnswer,
+  LotBody,
+  SaleAnswer,
+  TicketRecord,
+  TicketRecords,
+  VerifyAnswer,
+  VerifyBody,
+} from '@borlette/protocol';
 import { authOf, isAdminRole, type RouteModule } from '../context';
-import type { Draw, NewTicket } from '../db';
+import type { Draw } from '../db';
 import { HttpError, httpError } from '../http/errors';
 import { MSG } from '../http/messages';
 import { bodySchema, periodQuery, text } from '../http/validation';
-import { displayName, drawRecord, ticketRecord } from '../http/wire';
-import { bankNow, bankNowFor, period } from '../bank/clock';
-import { drawDayAt, isOpenAt } from '../time/bankTime';
-import {
-  checkRows,
-  checkTotals,
-  lastChecks,
-  MAX_ROWS,
-  ownership,
-  potentialGain,
-  pricedRows,
-  readTicketNumber,
-  saleReads,
-  TICKET_NUMBER,
-  type RowInput,
-} from './rules';
-import { primeTableFor } from './primeTable';
+import { displayName, drawRecord, saleRecord, ticketRecord } from '../http/wire';
+import { bankNow, period } from '../bank/clock';
+import { drawDayAt, takesSalesAt, type BankMoment } from '../time/bankTime';
+import { lastChecks, MAX_ROWS, ownership, readTicketNumber, saleReads, TICKET_NUMBER, type RowInput } from './rules';
+import { prepareSale } from './prepare';
 import { verificationCode } from '../pay/code';
+import { logEntry, statusShown, terminalActor } from '../bank/log';
 
 export const AGENT_ELIMINATION_WINDOW_MS = 5 * 60 * 1000;
 
@@ -53,7 +52,7 @@ function namedRefusal(error: unknown, tirageId: string, tirageNom: string | unde
   return httpError(error.statusCode, message, { ...error.extra, tirageId, ...(tirageNom ? { tirageNom } : {}) });
 }
 
-const isOpen = (d: Draw, minutes: number) => d.enabled && isOpenAt(d.ouverture, d.fermeture, minutes);
+const isOpen = (d: Draw, now: Date, local: BankMoment, timeZone: string) => d.enabled && takesSalesAt(d, now, local, timeZone);
 
 export const ticketRoutes: RouteModule = (app, ctx) => {
   const { store } = ctx;
@@ -69,56 +68,14 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
     }
   };
 
-  /** Checks 1 to 6, then the ticket as it would be stored. */
-  async function prepare(request: Parameters<typeof authOf>[0], body: VerifyBody & Partial<CreateTicketBody>) {
-    const { user, terminal } = authOf(request);
-    // Read together (one statement on PostgreSQL); the checks below keep their order.
-    const { draw, bank, tiers, primes, lastResultDay } = await store.saleSettings(body.tirageId);
-    const { now, local } = bankNowFor(ctx, bank);
-    if (!draw) throw httpError(404, MSG.drawNotFound);
-    if (!isOpen(draw, local.minutes)) throw httpError(422, MSG.drawClosed(draw.nom));
-    // Every sale of one opening belongs to the day it opened, past midnight too.
-    const jou = drawDayAt(draw, local);
-    if (lastResultDay !== null && lastResultDay >= jou) throw httpError(422, MSG.drawResultIn(draw.nom));
-    if (!user.actif || (terminal && (!terminal.actif || terminal.bloque))) throw httpError(403, MSG.posBlocked);
-    const rows = checkRows(body.rows as RowInput[], bank);
-    checkTotals(rows, body.total, tiers);
-    const priced = pricedRows(rows, primeTableFor(primes, terminal));
-    const pct = terminal?.agentPct ?? user.agentPct;
-    const ticket: NewTicket = {
-      ticket: body.ticket ?? '',
-      tirageId: draw.id,
-      tirageNom: draw.nom,
-      jou,
-      userId: user.id,
-      terminalId: terminal?.id ?? null,
-      total: body.total,
-      commission: Math.round(body.total * pct) / 100,
-      posId: body.posId ?? terminal?.posId ?? '',
-      posName: body.posName ?? '',
-      posAddress: body.posAddress ?? '',
-      posTel: body.posTel ?? '',
-      posLogo: body.posLogo ?? '',
-      posLogoEscpos: body.posLogoEscpos ?? '',
-      agentName: body.agentName || displayName(user),
-      createdAt: now.toISOString(),
-      rows: priced,
-    };
-    const limits = {
-      tirageId: draw.id,
-      tirageNom: draw.nom,
-      total: body.total,
-      limitCredit: terminal?.limitCredit ?? null,
-      limiteGain: terminal?.limiteGain ?? null,
-      potentialGain: potentialGain(priced),
-    };
-    return { ticket, rows, limits };
-  }
+  // `drawIds`: every draw of a ticket sold for several.
+  const prepare = (request: Parameters<typeof authOf>[0], body: VerifyBody & Partial<CreateTicketBody>, drawIds?: readonly string[]) =>
+    prepareSale(ctx, authOf(request), body, { drawIds });
 
   app.post<{ Body: VerifyBody }>(
     '/fiches/verifye',
     { preHandler: requireSeller, schema: { body: bodySchema(saleFields, ['tirageId', 'rows', 'total']) } },
-    async (request) => {
+    async (request): Promise<VerifyAnswer> => {
       const { ticket, limits } = await prepare(request, request.body);
       const refusal = await store.checkSale(ticket, saleReads(limits), (s) => lastChecks(ticket.rows, s, limits));
       if (refusal) throw httpError(refusal.status, refusal.message);
@@ -131,7 +88,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
     request: Parameters<typeof authOf>[0] & { body: Omit<CreateTicketBody, 'tirageId'> },
     number: string,
     tirageId: string,
-  ): Promise<TicketRecord | null> {
+  ): Promise<SaleAnswer | null> {
     const { user, terminal } = authOf(request);
     const earlier = (await store.findTicketRecords(number)).find((t) => t.tirageId === tirageId);
     if (!earlier) return null;
@@ -139,7 +96,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
     const typed = rows.map((r) => ({ type: String(r.type), boule: String(r.boule), mise: Number(r.mise ?? 0), gratuit: r.gratuit === true }));
     const sale = { tirageId, userId: user.id, terminalId: terminal?.id ?? null, total: request.body.total, rows: typed };
     if (ownership([earlier], sale).kind !== 'repeat') throw httpError(409, MSG.ticketNumberUsed);
-    return ticketRecord(earlier, { kod: verificationCode(await store.codeSecret(), number) });
+    return saleRecord(earlier, verificationCode(await store.codeSecret(), number));
   }
 
   app.post<{ Body: CreateTicketBody }>(
@@ -148,9 +105,10 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
       preHandler: requireSeller,
       schema: { body: bodySchema({ ...saleFields, ...posFields }, ['tirageId', 'rows', 'total', 'ticket']) },
     },
-    async (request, reply): Promise<TicketRecord> => {
+    async (request, reply): Promise<SaleAnswer> => {
       const number = request.body.ticket;
       if (!TICKET_NUMBER.test(number)) throw httpError(400, MSG.badTicketNumber);
+      await refuseReserved(request, number);
       // A retry after a lost answer is the sale as stored: inside the sale's transaction (decideSale) while the sale
       // would still pass its checks, and here when it no longer would (its draw closed since, a setting changed).
       let prepared: Awaited<ReturnType<typeof prepare>>;
@@ -167,7 +125,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
       if (outcome.kind === 'inserted') request.log.info({ ticket: number, tirageId: ticket.tirageId, total: ticket.total }, 'ticket sold');
       // The seller's own answer carries the code it prints.
       const kod = verificationCode(await store.codeSecret(), number);
-      return reply.status(outcome.kind === 'inserted' ? 201 : 200).send(ticketRecord(outcome.record, { kod }));
+      return reply.status(outcome.kind === 'inserted' ? 201 : 200).send(saleRecord(outcome.record, kod));
     },
   );
 
@@ -189,15 +147,16 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
         ),
       },
     },
-    async (request, reply): Promise<TicketRecords> => {
+    async (request, reply): Promise<LotAnswer> => {
       const number = request.body.ticket;
       if (!TICKET_NUMBER.test(number)) throw httpError(400, MSG.badTicketNumber);
+      await refuseReserved(request, number);
       const lot: Awaited<ReturnType<typeof prepare>>[] = [];
       // Draws this number already holds this sale for, though they would no longer pass their checks: a retry.
-      const stored = new Map<string, TicketRecord>();
+      const stored = new Map<string, SaleAnswer>();
       for (const tirageId of request.body.tirageIds) {
         try {
-          lot.push(await prepare(request, { ...request.body, tirageId }));
+          lot.push(await prepare(request, { ...request.body, tirageId }, request.body.tirageIds));
         } catch (error) {
           const earlier = await storedSale(request, number, tirageId);
           if (!earlier) throw namedRefusal(error, tirageId, await drawName(tirageId));
@@ -215,13 +174,20 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
         request.log.info({ ticket: number, tirageIds: inserted.map((o) => o.record.tirageId), total: lot[0].ticket.total }, 'ticket sold');
       }
       const kod = verificationCode(await store.codeSecret(), number);
-      const fiches = request.body.tirageIds.map((id) => {
+      const fiches = request.body.tirageIds.map((id): SaleAnswer => {
         const o = sold.get(id);
-        return o ? ticketRecord(o.record, { kod }) : (stored.get(id) as TicketRecord);
+        return o ? saleRecord(o.record, kod) : stored.get(id)!;
       });
-      return reply.status(inserted.length > 0 ? 201 : 200).send({ fiches });
+      const answer: LotAnswer = { fiches };
+      return reply.status(inserted.length > 0 ? 201 : 200).send(answer);
     },
   );
+
+  /** A number reserved for another terminal's offline sales is taken: the terminal makes another (409). */
+  async function refuseReserved(request: Parameters<typeof authOf>[0], number: string): Promise<void> {
+    const reservedFor = await store.offline.reservedFor(number);
+    if (reservedFor !== null && reservedFor !== authOf(request).terminal?.id) throw httpError(409, MSG.ticketNumberUsed);
+  }
 
   /** A draw's name for a refusal, when it exists. */
   async function drawName(tirageId: string): Promise<string | undefined> {
@@ -237,7 +203,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
   app.get<{ Querystring: { debut?: string; fin?: string } }>(
     '/fiches/mes-fiches',
     { preHandler: ctx.requireUser, schema: { querystring: periodQuery } },
-    async (request) => ({ fiches: await ticketsFor(request, request.query) }),
+    async (request): Promise<TicketRecords> => ({ fiches: await ticketsFor(request, request.query) }),
   );
 
   // One number may cover one record per draw. The plain answer is the record a
@@ -298,7 +264,11 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
     },
   );
 
-  async function ticketsFor(request: Parameters<typeof authOf>[0], query: { debut?: string; fin?: string }, statuts?: string[]) {
+  async function ticketsFor(
+    request: Parameters<typeof authOf>[0],
+    query: { debut?: string; fin?: string },
+    statuts?: string[],
+  ): Promise<TicketRecord[]> {
     const { user } = authOf(request);
     const { now, local } = await bankNow(ctx);
     const { debut, fin } = period(query, local.day, now);
@@ -311,22 +281,22 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
   app.get<{ Querystring: { debut?: string; fin?: string } }>(
     '/rapport/gagnant',
     { preHandler: ctx.requireUser, schema: { querystring: periodQuery } },
-    async (request) => ({ fiches: await ticketsFor(request, request.query, ['gagnant', 'paye']) }),
+    async (request): Promise<TicketRecords> => ({ fiches: await ticketsFor(request, request.query, ['gagnant', 'paye']) }),
   );
 
   app.get<{ Querystring: { debut?: string; fin?: string } }>(
     '/rapport/eliminer',
     { preHandler: ctx.requireUser, schema: { querystring: periodQuery } },
-    async (request) => ({ fiches: await ticketsFor(request, request.query, ['elimine']) }),
+    async (request): Promise<TicketRecords> => ({ fiches: await ticketsFor(request, request.query, ['elimine']) }),
   );
 
   app.put<{ Params: { ticket: string } }>(
     '/admin/fiches/:ticket/elimine',
     { preHandler: ctx.requireUser, schema: { params: ticketParam } },
-    async (request) => {
+    async (request): Promise<EliminateAnswer> => {
       const { user } = authOf(request);
       const number = readTicketNumber(request.params.ticket);
-      const { now, local } = await bankNow(ctx);
+      const { now, local, timeZone } = await bankNow(ctx);
       const bank = await store.getBank();
       const draws = new Map((await store.listDraws()).map((d) => [d.id, d]));
       const admin = isAdminRole(user.role);
@@ -348,7 +318,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
                   age <= AGENT_ELIMINATION_WINDOW_MS &&
                   !withResult.has(r.id) &&
                   draw !== undefined &&
-                  isOpen(draw, local.minutes) &&
+                  isOpen(draw, now, local, timeZone) &&
                   r.jou === drawDayAt(draw, local)
                 );
               });
@@ -356,6 +326,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
         },
         user.id,
         now.toISOString(),
+        (after) => logEntry(terminalActor({ user }, request.ip), now.toISOString(), 'eliminate', number, null, statusShown(after)),
       );
       if (outcome.kind === 'refused') throw outcome.reason;
       request.log.info({ ticket: number, by: user.id }, 'ticket eliminated');

@@ -8,6 +8,7 @@ import {
   isValidBoule,
   multiplierFor,
   paidTotal,
+  type PairBlocked,
   type PrimeTable,
 } from '@borlette/protocol';
 import type { StoredRow } from '../db';
@@ -89,9 +90,9 @@ export function checkRows(rows: readonly RowInput[], bank: StakeBounds): Checked
   return out;
 }
 
-/** Checks 5 and 6: the free mariages earned and the paid total. */
-export function checkTotals(rows: readonly CheckedRow[], total: number, tiers: unknown): void {
-  if (!freeMariagesMatch(rows, tiers)) throw httpError(400, MSG.badFreeMariages);
+/** Checks 5 and 6: the free mariages earned (none on a pair blocked in one of the ticket's draws) and the paid total. */
+export function checkTotals(rows: readonly CheckedRow[], total: number, tiers: unknown, blocked: PairBlocked): void {
+  if (!freeMariagesMatch(rows, tiers, blocked)) throw httpError(400, MSG.badFreeMariages);
   if (total !== paidTotal(rows)) throw httpError(400, MSG.badTotal);
 }
 
@@ -114,4 +115,4 @@ export function potentialGain(rows: readonly StoredRow[]): number {
 }
 
 // The last checks, inside the sale's transaction, are in decide.ts: a store may run them on its writing thread.
-export { lastChecks, ownership, sameRows, saleReads, decideSale, type SaleLimits, type SaleRefusal, type Ownership } from './decide';
+export { lastChecks, ownership, sameRows, saleReads, decideSale, wireBlocked, type SaleLimits, type SaleRefusal, type Ownership } from './decide';

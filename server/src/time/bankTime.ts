@@ -103,6 +103,17 @@ export function drawClosing(day: string, d: DrawHours, timeZone: string): Date |
   return bankInstant(runsPastMidnight(d) ? shiftDay(day, 1) : day, d.fermeture, timeZone);
 }
 
+/**
+ * Whether a draw takes sales at an instant: open at its bank-local minute, and before the closing instant of the
+ * opening that minute belongs to. In the autumn's repeated hour the wall clock passes a closing time twice, and the
+ * second pass comes after the draw has closed (and may have been drawn).
+ */
+export function takesSalesAt(d: DrawHours, now: Date, local: BankMoment, timeZone: string): boolean {
+  if (!isOpenAt(d.ouverture, d.fermeture, local.minutes)) return false;
+  const closing = drawClosing(drawDayAt(d, local), d, timeZone);
+  return closing !== null && now.getTime() < closing.getTime();
+}
+
 /** The latest draw day whose opening has closed by `now`: the day a result is entered for. */
 export function lastClosedDrawDay(d: DrawHours, now: Date, timeZone: string): string {
   const today = bankMoment(now, timeZone).day;
