@@ -238,8 +238,10 @@ interface SalesLine {
   statuses: Record<string, number>;
   /** PostgreSQL: the database's CPU (all its processes) in the measured span, ms per record stored; NaN elsewhere. */
   dbCpuPerRecord: number;
-  /** PostgreSQL with BENCH_PG_STATS=1: statements the database ran in the span, per sale answered (verification and creation). */
+  /** PostgreSQL with BENCH_PG_STATS=1: statements the database ran in the span (those run inside functions and triggers included), per sale answered (verification and creation). */
   statementsPerSale: number;
+  /** The same, the statements sent by the servers only (each one round trip; BEGIN and COMMIT included). */
+  roundTripsPerSale: number;
 }
 
 function summarise(terminals: number, reports: SellReport[]): SalesLine {
@@ -265,6 +267,7 @@ function summarise(terminals: number, reports: SellReport[]): SalesLine {
     statuses,
     dbCpuPerRecord: NaN,
     statementsPerSale: NaN,
+    roundTripsPerSale: NaN,
   };
 }
 
@@ -293,13 +296,14 @@ function cpuSecondsBetween(a: Map<number, number>, b: Map<number, number>): numb
   return ticks / 100;
 }
 
-/** Statements run so far (pg_stat_statements), on its own connection. */
-async function statementsSoFar(location: string): Promise<number> {
+/** Statements run so far (pg_stat_statements): all of them, and those sent by a client (top level), on its own connection. */
+async function statementsSoFar(location: string): Promise<{ all: number; top: number }> {
   const c = new pg.Client({ connectionString: location });
   await c.connect();
   try {
     await c.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
-    return Number((await c.query('SELECT COALESCE(SUM(calls), 0) AS n FROM pg_stat_statements')).rows[0].n);
+    const r = (await c.query('SELECT COALESCE(SUM(calls), 0) AS n, COALESCE(SUM(calls) FILTER (WHERE toplevel), 0) AS top FROM pg_stat_statements')).rows[0];
+    return { all: Number(r.n), top: Number(r.top) };
   } finally {
     await c.end();
   }
@@ -374,7 +378,7 @@ async function measureServer(label: string, location: string, instances: number)
         const busy = busyJob(BUSY);
         let reports: SellReport[];
         // The database's CPU and statements over the measured span only (after the warm-up).
-        const span: { cpu: Map<number, number>[]; statements: Promise<number>[] } = { cpu: [], statements: [] };
+        const span: { cpu: Map<number, number>[]; statements: Promise<{ all: number; top: number }>[] } = { cpu: [], statements: [] };
         const processes = isPostgresUrl(location) ? databaseProcesses : null;
         const mark = () => {
           if (processes) span.cpu.push(cpuTicks(processes()));
@@ -395,7 +399,9 @@ async function measureServer(label: string, location: string, instances: number)
         if (span.cpu.length === 2) line.dbCpuPerRecord = (cpuSecondsBetween(span.cpu[0], span.cpu[1]) * 1000) / Math.max(1, records);
         if (span.statements.length === 2) {
           const [a, b] = await Promise.all(span.statements);
-          line.statementsPerSale = (b - a) / Math.max(1, line.perSec * (SECONDS - CPU_MARGIN));
+          const sales = Math.max(1, line.perSec * (SECONDS - CPU_MARGIN));
+          line.statementsPerSale = (b.all - a.all) / sales;
+          line.roundTripsPerSale = (b.top - a.top) / sales;
         }
         if (activity) console.log(`    server connections while selling (${pace ? 'paced' : 'back to back'}): ${await activity.stop()}`);
         (pace ? figures.paced : figures.sales).push(line);
@@ -404,7 +410,7 @@ async function measureServer(label: string, location: string, instances: number)
           `  ${label}, ${terminals} terminals, ${how}: ${perSec(line.perSec)} sales, ${perSec(line.recordsPerSec)} records, p50 ${ms(line.p50)}, p99 ${ms(line.p99)}, ` +
             `refused ${(100 * line.refusedShare).toFixed(1)} %, load ${line.load.toFixed(1)}, statuses ${JSON.stringify(line.statuses)}` +
             (Number.isFinite(line.dbCpuPerRecord) ? `, database CPU ${line.dbCpuPerRecord.toFixed(2)} ms a record` : '') +
-            (Number.isFinite(line.statementsPerSale) ? `, ${line.statementsPerSale.toFixed(1)} statements a sale` : ''),
+            (Number.isFinite(line.statementsPerSale) ? `, ${line.statementsPerSale.toFixed(1)} statements a sale (${line.roundTripsPerSale.toFixed(1)} sent by the servers)` : ''),
         );
       }
     }
