@@ -1498,10 +1498,8 @@ const BATCH_WRITE = `WITH nt AS (
        INSERT INTO number_stakes (tirage_id, jou, type, boule, shard, sold, cap, limite, epoch)
        SELECT i.draw, i.jou, i.type, i.boule, i.shard, i.sold, i.cap, i.limite, i.epoch
        FROM unnest($37::text[], $38::text[], $39::text[], $40::text[], $41::int[], $42::bigint[], $43::bigint[], $44::bigint[], $45::text[])
-         AS i (draw, jou, type, boule, shard, sold, cap, limite, epoch)
-       ON CONFLICT (tirage_id, jou, type, boule, shard) DO NOTHING
-       RETURNING 1)
-     SELECT (SELECT COUNT(*) FROM t) AS n, (SELECT COUNT(*) FROM su WHERE su.checked IS NOT NULL) AS fast, (SELECT COUNT(*) FROM si) AS fresh`;
+         AS i (draw, jou, type, boule, shard, sold, cap, limite, epoch))
+     SELECT (SELECT COUNT(*) FROM t) AS n, (SELECT COUNT(*) FROM su WHERE su.checked IS NOT NULL) AS fast`;
 
 /** The caps of a number's shards for `free` room left: spread evenly, the remainder on the first shards (as reserve_stakes spreads them). */
 const capShare = (free: number, shard: number) => Math.floor(free / STAKE_SHARDS) + (shard < free % STAKE_SHARDS ? 1 : 0);
@@ -1522,9 +1520,8 @@ const byNumber3 = ([, a]: [string, NumberRef], [, b]: [string, NumberRef]) =>
  * hold), without the number's lock: two batches on two shards never wait for each other. A sale is refused for a
  * limit on what was committed when read: stakes not committed yet only take room, and nothing is reserved outside a
  * sale's own transaction, so that room is not there for a sale decided under the lock either. Only a number whose
- * sale needs room beyond the shard's cap is locked (sale_batch_numbers) and read again, and the batch decided again.
- * A number not counted yet is counted from its rows as read, and its shards inserted by the write unless another
- * writer inserted them meanwhile (then the batch is done again).
+ * sale needs room beyond the shard's cap (or is counted for the first time) is locked (sale_batch_numbers) and read
+ * again, and the batch decided again.
  */
 async function sellBatchLocked(q: Q, jobs: readonly SaleJob[]): Promise<(SaleOutcome<SaleRefusal> | null)[]> {
   // A sale alone waits for its locks; in a batch they are only tried, and a sale whose locks are held elsewhere is
@@ -1586,9 +1583,7 @@ async function sellBatchLocked(q: Q, jobs: readonly SaleJob[]): Promise<(SaleOut
         numbers.set(key, { limit: x.limit, sold: x.total + x.added });
         if (x.locked || x.total + x.added + n.amount > x.limit) continue;
         const own = x.own;
-        // Counted for the first time by this batch's write, which finds out if another writer did meanwhile.
-        if (!x.counted) continue;
-        if (!own || own.limite !== x.limit || own.sold + x.added + n.amount > own.cap) wanting.push(x.key);
+        if (!x.counted || !own || own.limite !== x.limit || own.sold + x.added + n.amount > own.cap) wanting.push(x.key);
       }
       const decision = decideSale(
         {
@@ -1677,11 +1672,7 @@ async function sellBatchLocked(q: Q, jobs: readonly SaleJob[]): Promise<(SaleOut
   )[0];
   if (num(written?.n) !== sold.length) throw new Error(`a batch of ${sold.length} sales stored ${num(written?.n)}`);
   // A shard another writer filled meanwhile (a lot counting the number again): the whole batch is done again.
-  // A shard another writer filled meanwhile (a lot counting the number again), or a number another writer counted first
-  // since this batch read its rows: the whole batch is done again, on what is stored then.
-  if (num(written?.fast) !== moved.fast || num(written?.fresh) !== moved.fresh) {
-    throw Object.assign(new Error('a number\'s stakes changed under the batch'), { code: '40001' });
-  }
+  if (num(written?.fast) !== moved.fast) throw Object.assign(new Error('a stakes shard changed under the batch'), { code: '40001' });
   return outcomes;
 }
 
@@ -1698,18 +1689,16 @@ function roundHalfEven(v: number): number {
 
 /**
  * The stakes a batch moves, as the write's columns. A number not locked takes what the batch adds on the
- * connection's shard, checked at the write (`checked`: the limit its cap was spread for). One counted for the first
- * time gets its shards (counted from its rows as committed when read; inserted only if no other writer counted it
- * meanwhile, which the write checks). A locked one, counted,
+ * connection's shard, checked at the write (`checked`: the limit its cap was spread for). A locked one, counted,
  * takes it on its shards with room under their caps without moving a cap, or has its caps spread again (as
  * reserve_stakes' counted way does) when they were spread for another limit; one counted for the first time gets its
  * shards.
  */
-function stakeWrites(moved: BatchNumber[], shard: number): { updates: PgParam[][]; inserts: PgParam[][]; checked: (number | null)[]; fast: number; fresh: number } {
+function stakeWrites(moved: BatchNumber[], shard: number): { updates: PgParam[][]; inserts: PgParam[][]; checked: (number | null)[]; fast: number } {
   const updates: { x: BatchNumber; shard: number; added: number; cap: number | null; limite: number | null; checked: number | null }[] = [];
   const inserts: { x: BatchNumber; shard: number; sold: number; cap: number; epoch: string }[] = [];
   for (const x of moved) {
-    if (!x.locked && x.counted) {
+    if (!x.locked) {
       updates.push({ x, shard, added: x.added, cap: null, limite: null, checked: x.limit });
       continue;
     }
@@ -1768,6 +1757,5 @@ function stakeWrites(moved: BatchNumber[], shard: number): { updates: PgParam[][
     ] as PgParam[][],
     checked: updates.map((u) => u.checked),
     fast: updates.filter((u) => u.checked !== null).length,
-    fresh: inserts.length,
   };
 }
