@@ -96,6 +96,8 @@ export interface StoredSession {
   nomBank?: string;
   /** The printer bridge's address. */
   bridge?: string;
+  /** The bank's zone as its sign-in tells it; by default this machine's, the zone test banks are started in (bankProcess). */
+  zoneBank?: string;
 }
 
 /** Empties storage and presets a signed-in session, with `extra` keys on top. */
@@ -110,6 +112,7 @@ export async function storeSession(s: StoredSession, extra: [string, string][] =
     [KEYS.posInfo, s.pos ? JSON.stringify(s.pos) : undefined],
     [KEYS.nomBank, s.nomBank],
     [BRIDGE_KEY, s.bridge],
+    [KEYS.zoneBank, s.zoneBank ?? Intl.DateTimeFormat().resolvedOptions().timeZone],
   ];
   await AsyncStorage.multiSet([...pairs.filter((p): p is [string, string] => p[1] !== undefined), ...extra]);
 }

@@ -1,10 +1,13 @@
 // A real bank server for one test file: an empty temporary database, seeded
-// through the back-office tool's own commands, serving the web app.
+// through the back-office tool's own commands, serving the web app. The
+// database is a SQLite file, or a throwaway PostgreSQL cluster's (the store a
+// flow asks for, or every bank's with E2E_STORE=postgres).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { CALL_TIMEOUT_MS, within } from './limits';
 import { ROOT_DIR } from './paths';
 
 const SERVER_DIR = resolve(ROOT_DIR, 'server');
@@ -20,6 +23,27 @@ interface BankCli {
 }
 let cliModule: Promise<BankCli> | undefined;
 const loadCli = () => (cliModule ??= import(pathToFileURL(join(SERVER_DIR, 'src', 'cli', 'bank.ts')).href) as Promise<BankCli>);
+
+// The server tests' throwaway PostgreSQL cluster, loaded the same way.
+interface PgClusters {
+  postgresAvailable(): boolean;
+  startCluster(): Promise<{ url: string; stop(): void }>;
+}
+const loadPg = () => import(pathToFileURL(join(SERVER_DIR, 'test', 'pgCluster.ts')).href) as Promise<PgClusters>;
+
+export type BankStoreKind = 'sqlite' | 'postgres';
+
+/** The store of a bank whose flow does not ask for one: E2E_STORE, else SQLite. */
+export function defaultStore(): BankStoreKind {
+  const kind = process.env.E2E_STORE ?? 'sqlite';
+  if (kind !== 'sqlite' && kind !== 'postgres') throw new Error(`E2E_STORE=${kind}: no such store (sqlite or postgres)`);
+  return kind;
+}
+
+/** Whether this machine can start a PostgreSQL bank (its server programs are installed). */
+export async function postgresAvailable(): Promise<boolean> {
+  return (await loadPg()).postgresAvailable();
+}
 
 export interface Account {
   username: string;
@@ -58,7 +82,9 @@ export const SEED = {
 
 export interface TestBank {
   url: string;
+  /** The database: a SQLite file, or a postgres:// URL. */
   dbPath: string;
+  store: BankStoreKind;
   /** Runs a back-office command on this bank's database; gives its output lines. */
   cli(...args: string[]): Promise<string[]>;
   /** What the server process wrote so far. */
@@ -83,41 +109,60 @@ export interface BankTls {
   keyPath: string;
 }
 
-/** `webRoot`: the terminal's web build to serve at / (null: none); `serverArgs`: more flags of the server. */
-export async function startTestBank(webRoot: string | null, tls: BankTls | null = null, serverArgs: string[] = []): Promise<TestBank> {
+/**
+ * `webRoot`: the terminal's web build to serve at / (null: none); `serverArgs`: more flags of the server; `store`:
+ * where its database lives.
+ */
+export async function startTestBank(
+  webRoot: string | null,
+  tls: BankTls | null = null,
+  serverArgs: string[] = [],
+  store: BankStoreKind = defaultStore(),
+): Promise<TestBank> {
   const dir = mkdtempSync(join(tmpdir(), 'borlette-e2e-'));
-  const dbPath = join(dir, 'bank.sqlite');
+  // PostgreSQL: the cluster's own maintenance database, gone with the cluster.
+  const cluster = store === 'postgres' ? await (await loadPg()).startCluster() : null;
+  const dbPath = cluster ? cluster.url : join(dir, 'bank.sqlite');
   const cli = async (...args: string[]) => {
     const lines: string[] = [];
     const { runBank } = await loadCli();
-    await runBank(['--db', dbPath, ...args], {
+    const run = runBank(['--db', dbPath, ...args], {
       out: (line) => lines.push(line),
       env: {},
       now: () => new Date(),
       ask: async () => null,
     });
+    // Its first run loads the tool (and, for PostgreSQL, migrates the database): a generous bound, still short of the test's.
+    await within(`bank ${args.join(' ')}`, run, 2 * CALL_TIMEOUT_MS);
     return lines;
   };
 
-  await cli('init', '--name', SEED.bankName, '--admin', SEED.admin.username, '--password', SEED.admin.password,
-    '--prenom', SEED.admin.prenom, '--nom', SEED.admin.nom);
-  for (const a of SEED.agents) {
-    await cli('user', 'add', a.username, '--role', 'agent', '--password', a.password, '--prenom', a.prenom, '--nom', a.nom);
+  let server: Awaited<ReturnType<typeof startServerProcess>>;
+  try {
+    await cli('init', '--name', SEED.bankName, '--admin', SEED.admin.username, '--password', SEED.admin.password,
+      '--prenom', SEED.admin.prenom, '--nom', SEED.admin.nom);
+    for (const a of SEED.agents) {
+      await cli('user', 'add', a.username, '--role', 'agent', '--password', a.password, '--prenom', a.prenom, '--nom', a.nom);
+    }
+    for (const t of SEED.terminals) {
+      await cli('pos', 'add', t.posId, '--agent', t.agent, '--nom', t.nom, '--adresse', t.adresse, '--telephone', t.telephone);
+    }
+    for (const d of SEED.draws) await cli('draw', 'add', d, '--all-day');
+    for (const [type, prime] of Object.entries(SEED.primes)) await cli('prime', 'set', type, prime);
+    for (const [mise, mg] of SEED.tiers) await cli('tier', 'set', String(mise), String(mg));
+    for (const b of SEED.blocked) await cli('block', 'add', b.boule, '--type', b.type);
+    server = await startServerProcess(dbPath, webRoot, 0, tls, serverArgs);
+  } catch (error) {
+    cluster?.stop();
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
   }
-  for (const t of SEED.terminals) {
-    await cli('pos', 'add', t.posId, '--agent', t.agent, '--nom', t.nom, '--adresse', t.adresse, '--telephone', t.telephone);
-  }
-  for (const d of SEED.draws) await cli('draw', 'add', d, '--all-day');
-  for (const [type, prime] of Object.entries(SEED.primes)) await cli('prime', 'set', type, prime);
-  for (const [mise, mg] of SEED.tiers) await cli('tier', 'set', String(mise), String(mg));
-  for (const b of SEED.blocked) await cli('block', 'add', b.boule, '--type', b.type);
-
-  let server = await startServerProcess(dbPath, webRoot, 0, tls, serverArgs);
   let earlierLog = '';
   const port = Number(new URL(server.url).port);
   return {
     url: server.url,
     dbPath,
+    store,
     cli,
     log: () => earlierLog + server.log(),
     closeDraw: async (draw) => {
@@ -140,6 +185,7 @@ export async function startTestBank(webRoot: string | null, tls: BankTls | null 
     },
     close: async () => {
       await server.stop();
+      cluster?.stop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -2,15 +2,17 @@
 // is still current), a real bank server on an empty seeded database, the
 // virtual printer, and Chromium. Each flow gets its own page (fresh storage)
 // sized like a handheld terminal; a failing flow leaves a screenshot and the
-// page's console log in e2e/artifacts/.
+// page's console log in e2e/artifacts/. A flow marked `bothStores` runs once
+// more against a second bank on PostgreSQL.
 import { after, before, test } from 'node:test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startVirtualPrinter, type VirtualPrinter } from '../../tools/virtual-printer/src/main';
 import { makeTestCertificate, type TestCertificate } from '../../server/test/tlsCertificate';
-import { startTestBank, type TestBank } from './bank';
+import { defaultStore, postgresAvailable, startTestBank, type TestBank } from './bank';
 import { launchChromium } from './chromium';
+import { within } from './limits';
 import { ARTIFACTS_DIR } from './paths';
 import { ensureWebBuild } from './webBuild';
 
@@ -35,6 +37,14 @@ export interface PageOptions {
   timezoneId?: string;
 }
 
+export interface FlowOptions extends PageOptions {
+  /**
+   * The flow runs a second time, as "<name> (PostgreSQL)", against a bank of its own on PostgreSQL (seeded the same),
+   * so that it holds on both stores. Where the file's bank is PostgreSQL already (E2E_STORE=postgres) it runs once.
+   */
+  bothStores?: boolean;
+}
+
 export type FlowBody = (ctx: FlowContext) => Promise<void>;
 
 export interface Harness {
@@ -43,8 +53,8 @@ export interface Harness {
   readonly browser: Browser;
   /** One browser flow: a node:test test with its own page. */
   flow(name: string, body: FlowBody): void;
-  flow(name: string, options: PageOptions, body: FlowBody): void;
-  /** One more page on the bank, for a flow with two terminals; closed with the file's browser. */
+  flow(name: string, options: FlowOptions, body: FlowBody): void;
+  /** One more page on the flow's bank, for a flow with two terminals; closed with the file's browser. */
   openPage(options?: PageOptions): Promise<Page>;
   /** Runs a body like a flow but gives its failure back instead of failing (tests of the harness itself). */
   attempt(name: string, body: FlowBody): Promise<Error | null>;
@@ -68,20 +78,27 @@ export function useHarness(file: string, options: HarnessOptions = {}): Harness 
   let bank: TestBank | undefined;
   let printer: VirtualPrinter | undefined;
   let browser: Browser | undefined;
+  // The PostgreSQL bank of the flows that run on both stores, when any does; none where PostgreSQL is not installed.
+  let postgresWanted = false;
+  let postgresBank: TestBank | undefined;
+  // The bank of the flow that runs now: a page it opens goes to that bank.
+  let current: TestBank | undefined;
   const fileSlug = slug(basename(file).replace(/\.test\.ts$/, ''));
 
   before(async () => {
     const webRoot = await ensureWebBuild();
     if (options.tls) certificate = makeTestCertificate();
-    [bank, printer, browser] = await Promise.all([
+    const withPostgres = postgresWanted && (await postgresAvailable());
+    [bank, printer, browser, postgresBank] = await Promise.all([
       startTestBank(webRoot, certificate ?? null),
       startVirtualPrinter({ port: 0, tcpPort: 0 }),
       launchChromium(certificate ? [certificate.spkiHash] : []),
+      withPostgres ? startTestBank(webRoot, certificate ?? null, [], 'postgres') : undefined,
     ]);
   });
 
   after(async () => {
-    await Promise.allSettled([browser?.close(), printer?.close(), bank?.close()]);
+    await Promise.allSettled([browser?.close(), printer?.close(), bank?.close(), postgresBank?.close()]);
     certificate?.remove();
   });
 
@@ -91,7 +108,8 @@ export function useHarness(file: string, options: HarnessOptions = {}): Harness 
   };
 
   async function openPage(options: PageOptions): Promise<{ context: BrowserContext; page: Page; log: string[] }> {
-    const context = await need(browser, 'browser').newContext({ viewport: VIEWPORT, locale: 'fr-FR', timezoneId: options.timezoneId });
+    const context = await within('a browser context', need(browser, 'browser').newContext({ viewport: VIEWPORT, locale: 'fr-FR', timezoneId: options.timezoneId }));
+    context.setDefaultTimeout(UI_TIMEOUT_MS);
     const storage = { BORLETTE_PRINTER_BRIDGE: need(printer, 'printer').wsUrl, ...options.storage };
     await context.addInitScript((pairs: Record<string, string>) => {
       // Only on the first load: a reload must keep what the app stored since.
@@ -99,14 +117,13 @@ export function useHarness(file: string, options: HarnessOptions = {}): Harness 
       for (const [k, v] of Object.entries(pairs)) localStorage.setItem(k, v);
       sessionStorage.setItem('__e2eSeeded', '1');
     }, storage);
-    const page = await context.newPage();
-    page.setDefaultTimeout(UI_TIMEOUT_MS);
+    const page = await within('a page', context.newPage());
     const log: string[] = [];
     const stamp = () => new Date().toISOString().slice(11, 23);
     page.on('console', (m) => log.push(`${stamp()} [${m.type()}] ${m.text()}`));
     page.on('pageerror', (e) => log.push(`${stamp()} [pageerror] ${e.stack ?? e.message}`));
     page.on('requestfailed', (r) => log.push(`${stamp()} [requestfailed] ${r.method()} ${r.url()} ${r.failure()?.errorText ?? ''}`));
-    await page.goto(need(bank, 'bank server').url);
+    await page.goto((current ?? need(bank, 'bank server')).url);
     return { context, page, log };
   }
 
@@ -120,15 +137,16 @@ export function useHarness(file: string, options: HarnessOptions = {}): Harness 
     } catch (e) {
       log.push(`(screenshot failed: ${e instanceof Error ? e.message : String(e)})`);
     }
-    const serverLog = bank?.log().trim() || '(nothing)';
+    const serverLog = (current ?? bank)?.log().trim() || '(nothing)';
     writeFileSync(`${base}.log`, `${log.join('\n')}\n\n--- text on screen ---\n${screen}\n\n--- bank server output ---\n${serverLog}\n`);
     return base;
   }
 
-  async function run(name: string, options: PageOptions, body: FlowBody, note: (m: string) => void): Promise<void> {
+  async function run(name: string, options: PageOptions, body: FlowBody, note: (m: string) => void, on?: TestBank): Promise<void> {
+    current = on ?? need(bank, 'bank');
     const { context, page, log } = await openPage(options);
     try {
-      await body({ page, bank: need(bank, 'bank'), printer: need(printer, 'printer'), note });
+      await body({ page, bank: current, printer: need(printer, 'printer'), note });
       // The bank's Content-Security-Policy must let the app do all it does.
       const refused = log.filter((line) => /Content Security Policy/i.test(line));
       if (refused.length > 0) throw new Error(`the page's Content-Security-Policy refused:\n${refused.join('\n')}`);
@@ -139,14 +157,22 @@ export function useHarness(file: string, options: HarnessOptions = {}): Harness 
       if (error instanceof Error && error.stack) wrapped.stack = `${wrapped.message}\n${error.stack.split('\n').slice(1).join('\n')}`;
       throw wrapped;
     } finally {
+      current = undefined;
       await context.close().catch(() => undefined);
     }
   }
 
-  function flow(name: string, a: PageOptions | FlowBody, b?: FlowBody): void {
-    const options = typeof a === 'function' ? {} : a;
+  function flow(name: string, a: FlowOptions | FlowBody, b?: FlowBody): void {
+    const { bothStores, ...options } = typeof a === 'function' ? {} : a;
     const body = typeof a === 'function' ? a : b!;
     test(name, (t) => run(name, options, body, (m) => t.diagnostic(m)));
+    if (!bothStores || defaultStore() === 'postgres') return;
+    postgresWanted = true;
+    const onPostgres = `${name} (PostgreSQL)`;
+    test(onPostgres, (t) => {
+      if (!postgresBank) return t.skip('PostgreSQL is not installed here');
+      return run(onPostgres, options, body, (m) => t.diagnostic(m), postgresBank);
+    });
   }
 
   const attempt = (name: string, body: FlowBody) =>

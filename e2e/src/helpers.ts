@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { VirtualPrinter } from '../../tools/virtual-printer/src/main';
 import type { Account, SeedTerminal, TestBank } from './bank';
 import { UI_TIMEOUT_MS } from './fixture';
+import { fetchWithin } from './limits';
 
 type PrintedJob = ReturnType<VirtualPrinter['jobs']['list']>[number];
 
@@ -218,7 +219,7 @@ export async function signedInApi(page: Page, bankUrl: string): Promise<ApiCall>
   const token = await page.evaluate(() => localStorage.getItem('BORLETTE_TOKEN'));
   if (!token) throw new Error('the page is not signed in (no BORLETTE_TOKEN)');
   return async (method, path, body) => {
-    const res = await fetch(`${bankUrl}/api${path}`, {
+    const res = await fetchWithin(`${bankUrl}/api${path}`, {
       method,
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
       body: body ? JSON.stringify(body) : undefined,

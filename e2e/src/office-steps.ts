@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { SEED } from './bank';
 import { UI_TIMEOUT_MS } from './fixture';
 import { ARTIFACTS_DIR, ROOT_DIR } from './paths';
+import { fetchWithin, within } from './limits';
 
 const OFFICE_DIR = resolve(ROOT_DIR, 'office');
 export const DESKTOP = { width: 1280, height: 800 };
@@ -32,9 +33,10 @@ export function ensureOfficeBuild(): void {
 }
 
 export async function officePage(browser: Browser, bankUrl: string, viewport: { width: number; height: number }): Promise<Page> {
-  const context = await browser.newContext({ viewport, locale: 'fr-FR', acceptDownloads: true });
-  const page = await context.newPage();
-  page.setDefaultTimeout(UI_TIMEOUT_MS);
+  const context = await within('a browser context', browser.newContext({ viewport, locale: 'fr-FR', acceptDownloads: true }));
+  // Its pages (one a flow opens beside this one too) wait no longer than a step.
+  context.setDefaultTimeout(UI_TIMEOUT_MS);
+  const page = await within('a page', context.newPage());
   await page.goto(`${bankUrl}/office/`);
   return page;
 }
@@ -67,7 +69,7 @@ export async function terminalSession(bankUrl: string) {
   const agent = SEED.agents[1];
   const terminal = SEED.terminals[0];
   const call = async (method: string, path: string, body?: unknown, token?: string) => {
-    const res = await fetch(`${bankUrl}/api${path}`, {
+    const res = await fetchWithin(`${bankUrl}/api${path}`, {
       method,
       headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
       body: body === undefined ? undefined : JSON.stringify(body),
@@ -118,5 +120,14 @@ export async function crossSitePage(target: string, fields: Record<string, strin
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((r) => server.close(() => r())) };
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    // The browser may keep a connection to the page's server open (kept alive, or opened ahead for a next request):
+    // closing waits for none of them.
+    close: () =>
+      within('the other site closing', new Promise<void>((r) => {
+        server.close(() => r());
+        server.closeAllConnections();
+      })),
+  };
 }

@@ -104,3 +104,73 @@ h.flow('copies of a won and of a paid ticket say so; another agent is refused a 
   await answerAlert(second, 'OK');
   assert.equal(printer.jobs.list().length, jobs, 'nothing printed for another agent');
 });
+
+// The handheld keeps Tokyo's time, 14 hours from the bank's: the screens' times are the paper's, the bank's.
+const HANDHELD_ZONE = 'Asia/Tokyo';
+
+h.flow(
+  "in another zone the screens read the paper's times, and the report's reprint is the same copy",
+  { storage: { BORLETTE_DEVICE_ID: terminal.posId }, timezoneId: HANDHELD_ZONE },
+  async ({ page, bank, printer }) => {
+    await bindTerminal(page, { url: bank.url, name: 'LAKAY' });
+    await signIn(page, seller.username, seller.password);
+    await waitForText(page, 'NOUVÈL FICH');
+    const sold = await sellOne(page, printer);
+    const ticket = ticketLine(sold.lines);
+    const kod = printedValue(sold.lines, 'Kòd:');
+    const draw = printedValue(sold.lines, 'Tiraj:');
+    const soldAt = printedValue(sold.lines, 'Dat:');
+    await waitForText(page, 'Tan Reyèl');
+    await bank.closeDraw(draw);
+    await bank.cli('result', draw, '45', '12', '34');
+    await expectAlert(page, 'Nouvo Rezilta!');
+    await answerAlert(page, 'OK');
+
+    // The search card's time of sale is the printed one; paid, it says when (the bank's clock) and who, by name.
+    await press(page, 'CHACHE FICH');
+    await fill(page, 'Nimewo ticket...', ticket);
+    await page.getByTestId('chache-search').click();
+    const card = page.getByTestId('chache-card');
+    await card.getByText(soldAt, { exact: true }).waitFor();
+    await card.getByTestId('chache-peye').click();
+    await page.getByTestId('pay-code').fill(kod);
+    await page.getByTestId('pay-next').click();
+    await expectAlert(page, 'Konfime peman');
+    await answerAlert(page, 'Wi, peye');
+    await expectAlert(page, 'Fich peye');
+    await answerAlert(page, 'OK');
+    await card.getByTestId('chache-paid').getByText(`${seller.prenom} ${seller.nom} (${terminal.posId})`, { exact: true }).waitFor();
+    const band = (await page.getByTestId('chache-status').innerText()).trim();
+    assert.match(band, /^Peye \d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+    const paidAt = band.slice('Peye '.length);
+    await page.getByTestId('pay-code').waitFor({ state: 'detached' });
+    await shot(page, 'copy-zone-search-paid', 'chache-card');
+
+    // The report's reprint goes through the bank's copy: a paid copy, with when, how much and by whom; no code.
+    await press(page, 'Retou');
+    await press(page, 'RAPÒ');
+    await waitForText(page, 'RAPPORT');
+    const reportCard = page.getByTestId(`rapo-card-${ticket}`);
+    await reportCard.getByText(soldAt.slice(0, 10), { exact: true }).waitFor();
+    const before = printer.jobs.list()[0].id;
+    await page.getByTestId(`rapo-eye-${ticket}`).click();
+    const copy = await waitForPrintJob(printer, before);
+    await shot(page, 'copy-zone-report', `rapo-card-${ticket}`);
+    assert.ok(copy.lines.map((l) => l.trim()).includes('*** KOPI ***'), copy.lines.join('\n'));
+    assert.equal(printedValue(copy.lines, 'Dat:'), soldAt);
+    const lines = tail(copy);
+    assert.equal(lines[0], `*** PEYE *** ${paidAt.slice(0, 10)} 1 000 G`, lines.join('\n'));
+    assert.equal(printedValue(copy.lines, 'Le:'), paidAt);
+    assert.equal(printedValue(copy.lines, 'Pa:'), `${seller.prenom} ${seller.nom}`);
+    assert.ok(!copy.lines.join('\n').includes(kod), 'no code on a paid copy');
+    assert.deepEqual(copy.qr, []);
+
+    // My tickets: the time of sale and of payment as on the paper.
+    await press(page, 'Retou');
+    await press(page, 'FICH MWEN YO');
+    const entry = page.getByTestId(`fich-entry-${ticket}`);
+    await entry.getByText(soldAt, { exact: true }).waitFor();
+    await entry.getByText(`Peye ${paidAt}`, { exact: true }).waitFor();
+    await shot(page, 'copy-zone-my-tickets', `fich-entry-${ticket}`);
+  },
+);

@@ -14,6 +14,7 @@ import { answerAlert, expectAlert, press, readAlert, waitForText } from '../src/
 import { ensureWebBuild } from '../src/webBuild';
 import { addDraw, BankProcess, drawName, freePort, openSale, openTerminal, soldRecords, typeRow, type SoldRecord } from './faults/helpers';
 import { passAll, startCutProxy, type Exchange } from './faults/proxy';
+import { fetchWithin } from '../src/limits';
 
 const h = useHarness(import.meta.filename);
 const [, agent] = SEED.agents;
@@ -277,7 +278,7 @@ h.flow('a store damaged under every key at once: the app starts, and every scree
 });
 
 async function loginToken(url: string): Promise<{ token: string; user: object }> {
-  const res = await fetch(`${url}/api/auth/login`, {
+  const res = await fetchWithin(`${url}/api/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ username: agent.username, password: agent.password, deviceId: terminal.posId }),

@@ -73,8 +73,8 @@ test('a threshold alert on Today, a block in every game and a limit for one draw
   // The board: 68 the costliest and past the alert; its panel says who sold it.
   await alert.getByRole('button', { name: 'Gade Risk' }).click();
   await page.getByLabel('Tiraj').selectOption({ label: `${DRAW} (ouvè)` });
-  await cell(page, '68').filter({ hasText: '68' }).waitFor();
-  assert.match((await cell(page, '68').getAttribute('aria-label')) ?? '', /^Boul 68: 4 100 G, depase alèt la$/);
+  // The board draws its cells before the draw's figures come: wait for 68's own figure, not for the cell.
+  await page.getByRole('grid', { name: 'Tablo 100 boul yo' }).getByRole('button', { name: 'Boul 68: 4 100 G, depase alèt la', exact: true }).waitFor();
   await cell(page, '68').click();
   const panel = page.getByRole('dialog', { name: 'Boul 68' });
   await panel.getByRole('table', { name: 'Ki moun ki vann 68' }).getByText(SEED.agents[1].username).first().waitFor();

@@ -11,6 +11,7 @@ import { launchChromium } from '../src/chromium';
 import { waitUntil } from '../src/helpers';
 import { ARTIFACTS_DIR } from '../src/paths';
 import { crossSitePage, DESKTOP, ensureOfficeBuild, officePage, officeSignIn, PHONE, shot as pageShot, sidewaysScrolls, terminalSession } from '../src/office-steps';
+import { fetchWithin, within } from '../src/limits';
 
 const DRAW = SEED.draws[0];
 let bank: TestBank;
@@ -193,7 +194,7 @@ test('the owner adds an agent (its password shown once), registers its terminal 
   await pos.getByLabel('Limit kredi (G)').fill('5000');
   await pos.getByRole('button', { name: 'Anrejistre machin' }).click();
   await page.getByRole('table', { name: 'Ajan yo' }).getByText('POS-ROZL-0000-0001', { exact: false }).waitFor();
-  const login = await fetch(`${bank.url}/api/auth/login`, {
+  const login = await fetchWithin(`${bank.url}/api/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ username: 'rozlin', password, deviceId: 'POS-ROZL-0000-0001' }),
@@ -235,7 +236,7 @@ test('an agent, a terminal token and another site are refused', async () => {
   await shot(page, 'refused-agent');
 
   const terminal = await terminalSession(bank.url);
-  const withToken = await fetch(`${bank.url}/api/office/today`, { headers: { authorization: `Bearer ${terminal.token}` } });
+  const withToken = await fetchWithin(`${bank.url}/api/office/today`, { headers: { authorization: `Bearer ${terminal.token}` } });
   assert.equal(withToken.status, 401);
 
   // Signed in, the owner opens another site's page whose form posts to the bank: nothing changes.
@@ -243,13 +244,13 @@ test('an agent, a terminal token and another site are refused', async () => {
   await page.getByRole('heading', { name: 'Jodi a' }).waitFor();
   const before = await bank.cli('block', 'list');
   const evil = await crossSitePage(`${bank.url}/api/office/blocked`, { boule: '88', type: 'P0' });
+  const other = await within('a second page', page.context().newPage());
   try {
-    const other = await page.context().newPage();
     await other.goto(evil.url);
     const [answer] = await Promise.all([other.waitForResponse((r) => r.url().endsWith('/api/office/blocked')), other.getByRole('button', { name: 'Voye' }).click()]);
     assert.ok(answer.status() >= 400, `refused (${answer.status()})`);
-    await other.close();
   } finally {
+    await within('the second page closing', other.close());
     await evil.close();
   }
   await waitUntil('the block list read again', async () => (await bank.cli('block', 'list')).length === before.length);

@@ -39,7 +39,7 @@ async function enterCode(page: Page, kod: string) {
   await page.getByTestId('pay-next').click();
 }
 
-h.flow('a winner is paid once with the code on its paper, its slip prints, and a second payment is refused', { storage: { BORLETTE_DEVICE_ID: sellerTerminal.posId } }, async ({ page, bank, printer }) => {
+h.flow('a winner is paid once with the code on its paper, its slip prints, and a second payment is refused', { storage: { BORLETTE_DEVICE_ID: sellerTerminal.posId }, bothStores: true }, async ({ page, bank, printer }) => {
   await page.evaluate((url) => localStorage.setItem('BORLETTE_SERVER_URL', url), bank.url);
   await page.reload();
   await signIn(page, seller.username, seller.password);
@@ -142,7 +142,9 @@ h.flow('a winner is paid once with the code on its paper, its slip prints, and a
 
   const paid = again.getByTestId('chache-paid');
   await paid.waitFor();
-  assert.match(await paid.innerText(), new RegExp(`Peye \\d\\d/\\d\\d/\\d{4} \\d\\d:\\d\\d\\s+${payer.username} \\(${PAYER_POS}\\)`));
+  // Who paid is named as a ticket names its seller: the person, not the login.
+  const payerName = `${payer.prenom} ${payer.nom}`;
+  assert.match(await paid.innerText(), new RegExp(`Peye \\d\\d/\\d\\d/\\d{4} \\d\\d:\\d\\d\\s+${payerName} \\(${PAYER_POS}\\)`));
   assert.equal(await again.getByTestId('chache-peye').count(), 0);
   assert.equal(await again.getByTestId('chache-eliminer').count(), 0);
   await other.getByTestId('pay-prompt').waitFor({ state: 'detached' });
@@ -156,7 +158,7 @@ h.flow('a winner is paid once with the code on its paper, its slip prints, and a
   await enterCode(page, kod);
   await expectAlert(page, 'Deja peye');
   const refusal = await page.getByTestId('alert').innerText();
-  assert.ok(refusal.includes(`pa ${payer.username} (${PAYER_POS})`), refusal);
+  assert.ok(refusal.includes(`pa ${payerName} (${PAYER_POS})`), refusal);
   await answerAlert(page, 'OK');
   await sellerCard.getByTestId('chache-paid').waitFor();
   assert.equal(printer.jobs.list().length, jobsBefore, 'no second slip');

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { SEED, useHarness } from '../src/fixture';
 import { settled, shot, typeRow } from '../src/sale-steps';
 import { answerAlert, bindTerminal, expectAlert, fill, press, signIn, waitForPrintJob, waitForText } from '../src/helpers';
+import { fetchWithin } from '../src/limits';
 
 const h = useHarness(import.meta.filename);
 const [, agent] = SEED.agents;
@@ -33,7 +34,7 @@ interface SoldRecord {
 async function soldRecords(page: Page, bankUrl: string): Promise<SoldRecord[]> {
   const token = await page.evaluate(() => localStorage.getItem('BORLETTE_TOKEN'));
   assert.ok(token, 'signed in');
-  const res = await fetch(`${bankUrl}/api/fiches/mes-fiches?debut=${day(-1)}&fin=${day(1)}`, {
+  const res = await fetchWithin(`${bankUrl}/api/fiches/mes-fiches?debut=${day(-1)}&fin=${day(1)}`, {
     headers: { Authorization: `Bearer ${token}` },
   });
   assert.equal(res.status, 200);
@@ -63,7 +64,7 @@ function printedValue(lines: readonly string[], label: string): string {
 // The handheld keeps Tokyo's time: 14 hours from the bank's, on another day for most of the bank's.
 const HANDHELD_ZONE = 'Asia/Tokyo';
 
-h.flow('an agent sells one ticket for two draws', { storage: { BORLETTE_DEVICE_ID: terminal.posId }, timezoneId: HANDHELD_ZONE }, async ({ page, bank, printer }) => {
+h.flow('an agent sells one ticket for two draws', { storage: { BORLETTE_DEVICE_ID: terminal.posId }, timezoneId: HANDHELD_ZONE, bothStores: true }, async ({ page, bank, printer }) => {
   await bindTerminal(page, { url: bank.url, name: 'LAKAY' });
   await signIn(page, agent.username, agent.password);
   await press(page, 'NOUVÈL FICH');

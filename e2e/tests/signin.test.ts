@@ -17,6 +17,7 @@ import {
   signOutAgent,
   waitForText,
 } from '../src/helpers';
+import { fetchWithin } from '../src/limits';
 
 const h = useHarness(import.meta.filename);
 const [agent] = SEED.agents;
@@ -66,7 +67,7 @@ h.flow('a newcomer binds the terminal, registers it, signs in as an agent and si
   await signOutAgent(page);
   await waitForText(page, SEED.bankName);
   // "Dekonekte" ended the session on the bank too: the old token is refused.
-  const check = await fetch(`${bank.url}/api/auth/check`, { headers: { authorization: `Bearer ${token}` } });
+  const check = await fetchWithin(`${bank.url}/api/auth/check`, { headers: { authorization: `Bearer ${token}` } });
   assert.equal(check.status, 401);
 });
 

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ROOT_DIR } from '../src/paths';
 import { ensureWebBuild } from '../src/webBuild';
+import { fetchWithin } from '../src/limits';
 
 const work = mkdtempSync(join(tmpdir(), 'borlette-start-'));
 after(() => rmSync(work, { recursive: true, force: true }));
@@ -131,9 +132,9 @@ describe('npm start', { timeout: 120_000 }, () => {
         assert.notEqual(portIn(printerUrl), 9110);
         // The web app is told where the printer is, as it would not find it on 9110.
         assert.equal(appUrl, `${serverUrl}/?printer=${portIn(printerUrl)}`);
-        assert.match(await (await fetch(appUrl)).text(), /<div id="root">/);
-        assert.equal((await fetch(`${serverUrl}/api/nothing`)).status, 404);
-        assert.deepEqual(await (await fetch(`${printerUrl}/jobs`)).json(), []);
+        assert.match(await (await fetchWithin(appUrl)).text(), /<div id="root">/);
+        assert.equal((await fetchWithin(`${serverUrl}/api/nothing`)).status, 404);
+        assert.deepEqual(await (await fetchWithin(`${printerUrl}/jobs`)).json(), []);
 
         processes = descendants(started.npm.pid!);
         assert.ok(processes.length >= 3, 'start.mjs, the server and the printer');
@@ -149,14 +150,13 @@ describe('npm start', { timeout: 120_000 }, () => {
     });
   }
 
-  it('runs a second time beside a first: the raw printer port 9100 taken, each takes a free one and prints it', async () => {
-    // 9100 held here (or by whatever already holds it on this machine): neither start may get it.
+  it('runs a second time beside a first: the raw printer port taken, each takes a free one and prints it', async () => {
+    // The port both try first is one held here: 9100 itself may be taken and let go meanwhile by anything else on
+    // this machine (another run of these tests, a developer's npm start).
     const held = createServer();
-    await new Promise<void>((r) => {
-      held.once('error', () => r());
-      held.listen(9100, '127.0.0.1', r);
-    });
-    const env = { PORT: '0', PRINTER_TCP_PORT: '' };
+    await new Promise<void>((r) => held.listen(0, '127.0.0.1', r));
+    const heldPort = (held.address() as AddressInfo).port;
+    const env = { PORT: '0', PRINTER_TCP_PORT: '', PRINTER_TCP_DEFAULT: String(heldPort) };
     const first = npmStart(env);
     const second = npmStart({ ...env, DEMO_DATABASE: join(work, 'demo-2.sqlite') });
     try {
@@ -166,9 +166,9 @@ describe('npm start', { timeout: 120_000 }, () => {
         assert.ok(printed, s.out());
         return Number(printed);
       });
-      assert.ok(rawPorts.every((p) => p !== 9100 && p > 0), String(rawPorts));
+      assert.ok(rawPorts.every((p) => p !== heldPort && p > 0), String(rawPorts));
       assert.notEqual(rawPorts[0], rawPorts[1]);
-      for (const s of [first, second]) assert.match(s.out(), /port 9100 is taken \(another printer\?\): taking a free one/);
+      for (const s of [first, second]) assert.match(s.out(), new RegExp(`port ${heldPort} is taken \\(another printer\\?\\): taking a free one`));
       // Each raw port is a printer's: bytes sent there come out as a job on that printer's page.
       const printerUrls = [first, second].map((s) => /\[start\] virtual printer: (\S+)/.exec(s.out())![1]);
       const socket = connect(rawPorts[1], '127.0.0.1');
@@ -177,12 +177,12 @@ describe('npm start', { timeout: 120_000 }, () => {
       await once(socket, 'close');
       await within(10_000, (async () => {
         for (;;) {
-          const jobs = (await (await fetch(`${printerUrls[1]}/jobs`)).json()) as { lines: string[] }[];
+          const jobs = (await (await fetchWithin(`${printerUrls[1]}/jobs`)).json()) as { lines: string[] }[];
           if (jobs.some((j) => j.lines.includes('RAW TCP'))) return;
           await new Promise((r) => setTimeout(r, 100));
         }
       })(), 'the job printed over TCP');
-      assert.deepEqual(await (await fetch(`${printerUrls[0]}/jobs`)).json(), []);
+      assert.deepEqual(await (await fetchWithin(`${printerUrls[0]}/jobs`)).json(), []);
     } finally {
       for (const s of [first, second]) s.npm.kill('SIGTERM');
       await Promise.all([first.exit, second.exit]);

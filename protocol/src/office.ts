@@ -172,6 +172,16 @@ export interface OfficeRisk extends OfficeDrawRisk {
   limits: OfficeLimit[];
   /** The draw's alert: a number whose worst cost passes it is shown on Today; null when none. */
   threshold: number | null;
+  /** What offline sales not received yet may still add to the draw day's stakes. */
+  offline: OfficeOfflineRisk;
+}
+
+/** The offline budget still outstanding for a draw day: the terminals' permits for it, less what has arrived. */
+export interface OfficeOfflineRisk {
+  /** Terminals holding a permit for the draw day. */
+  terminals: number;
+  /** Their budgets for the draw less the records received (in gourdes). */
+  left: number;
 }
 
 /** GET /office/risk/sellers: who sold on a two-digit number (Borlette, and the mariages with it). */

@@ -15,8 +15,10 @@ import {
   type OfflinePermit,
   type OfflineRow,
   type OfficeOffline,
+  type OfficeRisk,
   type TicketRecord,
 } from '@borlette/protocol';
+import { WebSocket } from 'ws';
 import { testBank, type TestBank } from './helper';
 import { officeClient } from './officeClient';
 
@@ -306,26 +308,54 @@ describe('offline sales on the bank', () => {
     }
   });
 
-  test('received after the result: under review, then accepted in the back office, settled and paid with its printed code', async () => {
+  test('the Risk view: the offline budget outstanding for the draw, the latest permit of each terminal less what has arrived', async () => {
+    await freshDraw();
+    const office = await officeClient(bank, admin.user.username, admin.password);
+    const outstanding = async () => (await office.call<OfficeRisk>('GET', `/risk?draw=${draw.id}&date=2027-01-04`)).body.offline;
+    assert.deepEqual(await outstanding(), { terminals: 0, left: 0 });
+    const [one, two] = [await terminal(), await terminal({ ...BUDGET, perDraw: 400 })];
+    assert.deepEqual(await outstanding(), { terminals: 2, left: 1400 });
+    // Stored and refused records: only the stored count (a ticket over the per-ticket budget is refused).
+    bank.clock.set(new Date(Date.parse(T0) + 3 * MIN).toISOString());
+    const res = await one.send([one.sell(MIN, [row('12', 100)]), one.sell(2 * MIN, [row('13', 600)])], 3 * MIN);
+    assert.deepEqual(res.body.results.map((r) => r.status), ['stored', 'refused']);
+    assert.deepEqual(await outstanding(), { terminals: 2, left: 1300 });
+    // A renewed permit replaces the one before it, with what arrived under it counted against its own budget.
+    await one.renew();
+    assert.deepEqual(await outstanding(), { terminals: 2, left: 1400 });
+    assert.equal((await two.send([two.sell(MIN, [row('40', 250)])], 3 * MIN)).body.results[0].status, 'stored');
+    assert.deepEqual(await outstanding(), { terminals: 2, left: 1150 });
+  });
+
+  test('received after the result: under review, then accepted in the back office, settled (no new result sent) and paid with its printed code', async () => {
     await freshDraw();
     const t = await terminal();
     const office = await officeClient(bank, admin.user.username, admin.password);
+    const socket = new WebSocket(bank.url.replace('http://', 'ws://') + '/ws');
+    const notices: string[] = [];
+    socket.on('message', (data) => notices.push(String((JSON.parse(String(data)) as { type: string }).type)));
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    const noticed = async (type: string, count: number) => {
+      while (notices.filter((n) => n === type).length < count) await new Promise((r) => setTimeout(r, 20));
+    };
     const winner = t.sell(HOUR, [row('12', 100)]);
     const refused = t.sell(HOUR + MIN, [row('12', 50)]);
+    const loser = t.sell(HOUR + 2 * MIN, [row('77', 20)]);
     bank.clock.set('2027-01-04T17:30:00.000Z');
     const result = await office.call('POST', '/results', { tirage: draw.id, date: '2027-01-04', lot1: '12', lot2: '34', lot3: '56' });
     assert.equal(result.status, 200, JSON.stringify(result.body));
-    const res = await t.send([winner, refused], 2.5 * HOUR);
-    assert.deepEqual(res.body.results.map((r) => r.status), ['review', 'review']);
+    await noticed('nouveau_resultat', 1);
+    const res = await t.send([winner, refused, loser], 2.5 * HOUR);
+    assert.deepEqual(res.body.results.map((r) => r.status), ['review', 'review', 'review']);
     assert.match(res.body.results[0].message, /apre rezilta/);
     assert.equal((await bank.api('GET', `/api/fiches/${winner.ticket}`, { token: t.agent.token })).status, 404, 'not a sale while under review');
 
     const view = await office.call<OfficeOffline>('GET', '/offline');
     assert.equal(view.status, 200);
     const line = view.body.terminals.find((x) => x.id === t.agent.terminal.id);
-    assert.deepEqual([line?.budget, line?.hasKey, line?.review], [BUDGET, true, 2]);
+    assert.deepEqual([line?.budget, line?.hasKey, line?.review], [BUDGET, true, 3]);
     const flagged = view.body.flagged.filter((f) => f.terminalId === t.agent.terminal.id);
-    assert.deepEqual(flagged.map((f) => f.ticket).sort(), [winner.ticket, refused.ticket].sort());
+    assert.deepEqual(flagged.map((f) => f.ticket).sort(), [winner.ticket, refused.ticket, loser.ticket].sort());
     const idOf = (ticket: string) => flagged.find((f) => f.ticket === ticket)!.id;
 
     const accepted = await office.call<{ fiche: { status: string } }>('POST', `/offline/fiches/${idOf(winner.ticket)}/accept`);
@@ -336,12 +366,21 @@ describe('offline sales on the bank', () => {
     assert.equal(refusal.body.fiche.status, 'refused');
     assert.match(refusal.body.fiche.message, /vann two ta/);
 
+    assert.equal((await office.call('POST', `/offline/fiches/${idOf(loser.ticket)}/accept`)).status, 200);
+
     const sold = await bank.api<TicketRecord>('GET', `/api/fiches/${winner.ticket}`, { token: t.agent.token });
-    assert.equal(sold.body.statut, 'gagnant');
+    assert.deepEqual([sold.body.statut, sold.body.gainTotal], ['gagnant', 100 * 50]);
+    const lost = await bank.api<TicketRecord>('GET', `/api/fiches/${loser.ticket}`, { token: t.agent.token });
+    assert.deepEqual([lost.body.statut, lost.body.gainTotal], ['pedi', 0]);
+    // The terminals heard of the result once: a notice sent after the acceptances comes with no second one before it.
+    assert.equal((await office.call('PUT', '/rules/message', { message: 'Bonjou' })).status, 200);
+    await noticed('admin_message', 1);
+    socket.close();
+    assert.equal(notices.filter((n) => n === 'nouveau_resultat').length, 1, JSON.stringify(notices));
     assert.equal((await bank.api('GET', `/api/fiches/${refused.ticket}`, { token: t.agent.token })).status, 404);
     // The terminal learns each record's fate from the same answers.
-    const again = await t.send([winner, refused], 2.5 * HOUR + MIN);
-    assert.deepEqual(again.body.results.map((r) => r.status), ['stored', 'refused']);
+    const again = await t.send([winner, refused, loser], 2.5 * HOUR + MIN);
+    assert.deepEqual(again.body.results.map((r) => r.status), ['stored', 'refused', 'stored']);
 
     const pay = await bank.api<{ montant: number; message?: string }>('POST', `/api/fiches/${winner.ticket}/peye`, {
       token: t.agent.token,

@@ -113,7 +113,8 @@ describe('paying winners', () => {
     assert.equal(paid.body.montant, 500);
     assert.equal(paid.body.fiche.statut, 'paye');
     assert.equal(paid.body.fiche.rows?.[0].gain, 500);
-    assert.deepEqual(paid.body.peye, { le: AFTER_MIDNIGHT, agent: seller.user.username, pos: seller.terminal.posId });
+    const sellerName = `${seller.user.prenom} ${seller.user.nom}`;
+    assert.deepEqual(paid.body.peye, { le: AFTER_MIDNIGHT, agent: seller.user.username, nom: sellerName, pos: seller.terminal.posId });
     assert.deepEqual(paid.body.fiche.peye, paid.body.peye);
     const after = await info(seller);
     assert.equal(after.balance, before.balance - 500);
@@ -121,8 +122,9 @@ describe('paying winners', () => {
 
     const second = await pay(admin.token, winner.ticket, winner.kod!);
     assert.equal(second.status, 409);
+    // "Paid already" names the person who paid, as the ticket names its seller.
     assert.deepEqual(second.body.peye, paid.body.peye);
-    assert.match(String(second.body.message), new RegExp(seller.user.username));
+    assert.equal(second.body.message, `Fich sa a deja peye pa ${sellerName}`);
     const found = await bank.api<TicketRecord>('GET', `/api/fiches/${winner.ticket}`, { token: seller.token });
     assert.equal(found.body.statut, 'paye');
     assert.deepEqual(found.body.peye, paid.body.peye);
@@ -303,6 +305,7 @@ describe('paying winners', () => {
     const again = await check(seller.token, won.ticket, won.kod!);
     assert.equal(again.status, 409);
     assert.equal(again.body.peye?.agent, seller.user.username);
+    assert.equal(again.body.peye?.nom, `${seller.user.prenom} ${seller.user.nom}`);
   });
 
   test('a copy for the printer: the records as they stand, with the code, to the seller and administrators only', async () => {

@@ -9,12 +9,17 @@ import { readAmount } from './readers';
 
 const q = encodeURIComponent;
 
-/** A payment record as received, or undefined when it lacks its time or its agent. */
+/** A payment record as received (the payer's name kept when given), or undefined when it lacks its time or its agent. */
 export function readPayment(value: unknown): PaymentRecord | undefined {
   if (!value || typeof value !== 'object') return undefined;
-  const { le, agent, pos } = value as Record<string, unknown>;
+  const { le, agent, nom, pos } = value as Record<string, unknown>;
   if (typeof le !== 'string' || le === '' || typeof agent !== 'string') return undefined;
-  return typeof pos === 'string' && pos !== '' ? { le, agent, pos } : { le, agent };
+  return {
+    le,
+    agent,
+    ...(typeof nom === 'string' && nom !== '' ? { nom } : {}),
+    ...(typeof pos === 'string' && pos !== '' ? { pos } : {}),
+  };
 }
 
 /**

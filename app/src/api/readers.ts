@@ -55,13 +55,6 @@ export function localDay(date: Date = new Date()): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 
-/** DD/MM/YYYY HH:MM in local time, or the fallback when the time does not read. */
-export function fmtDateTime(value: TimeValue | null | undefined, fallback = '--'): string {
-  const d = readTime(value);
-  if (!d) return fallback;
-  return `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}/${d.getFullYear()} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
-}
-
 /** A list as sent; anything else is empty. */
 export function readList<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];

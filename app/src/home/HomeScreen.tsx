@@ -23,6 +23,7 @@ import { share } from '../platform/share';
 import { storage } from '../platform/storage';
 import { lotBadges } from '../settings/info';
 import { useLiveSocket } from './liveSocket';
+import { bankNowFrom } from '../printing/bankTime';
 import {
   addSocketResult,
   withLiveResults,
@@ -40,7 +41,7 @@ import {
   NEW_RESULT_TITLE,
   newResultMessage,
   readSocketMessage,
-  resultDayMonth,
+  resultDay,
   shareResultsText,
   splitDraws,
   statusLine,
@@ -79,7 +80,7 @@ const useNativeDriver = Platform.OS !== 'web';
 type SheetSection = 'tiraj' | 'message';
 
 export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
-  const { user, posInfo, nomBank, serverName, deviceId, serverUrl, signOut } = useAuth();
+  const { user, posInfo, nomBank, serverName, deviceId, serverUrl, signOut, zoneBank, bankOffsetMs } = useAuth();
   const insets = useSafeAreaInsets();
   const [agentInfo, setAgentInfo] = useState<HeldAgentInfo | null>(null);
   const [results, setResults] = useState<HeldResult[]>([]);
@@ -180,7 +181,7 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
       return;
     }
     share
-      .shareText({ title: 'Rezilta Borlette', message: shareResultsText(results, nomBank, new Date()) })
+      .shareText({ title: 'Rezilta Borlette', message: shareResultsText(results, nomBank, bankNowFrom({ zone: zoneBank, offsetMs: bankOffsetMs }, new Date()), zoneBank) })
       .catch(() => undefined);
   };
 
@@ -298,7 +299,7 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
             </Pressable>
           </View>
         ) : (
-          results.map((r, i) => <ResultCard key={`${r.tirage}-${i}`} result={r} logo={getTirageLogo(r.tirage, draws, logoHost || serverUrl)} />)
+          results.map((r, i) => <ResultCard key={`${r.tirage}-${i}`} result={r} zone={zoneBank} logo={getTirageLogo(r.tirage, draws, logoHost || serverUrl)} />)
         )}
       </ScrollView>
 
@@ -383,7 +384,7 @@ function Banner({ message }: { message: string }) {
   );
 }
 
-function ResultCard({ result, logo }: { result: HeldResult; logo: string | undefined }) {
+function ResultCard({ result, zone, logo }: { result: HeldResult; zone: string; logo: string | undefined }) {
   const color = drawColor(result.tirage);
   const [logoFailed, setLogoFailed] = useState(false);
   return (
@@ -398,7 +399,7 @@ function ResultCard({ result, logo }: { result: HeldResult; logo: string | undef
         <Text style={[styles.drawName, { color }]} numberOfLines={1}>
           {result.tirage}
         </Text>
-        <Text style={styles.resultDate}>{resultDayMonth(result.date)}</Text>
+        <Text style={styles.resultDate}>{resultDay(result, zone)}</Text>
       </View>
       <View style={styles.balls}>
         {lotBadges(result).map((b) => (

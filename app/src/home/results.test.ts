@@ -233,8 +233,10 @@ describe('what the screen shows', () => {
     expect(statusLine(status)).toBe(line);
   });
 
-  it('writes a result date as day and month, or nothing', () => {
-    expect(resultDayMonth(new Date(2026, 2, 5, 20, 30).toISOString())).toBe('05/03');
+  it('writes a result date as day and month on the bank\'s calendar, or nothing', () => {
+    // 20:30 at Port-au-Prince on 5 March is already the 6th in UTC.
+    expect(resultDayMonth('2026-03-06T01:30:00.000Z', 'America/Port-au-Prince')).toBe('05/03');
+    expect(resultDayMonth('2026-03-06T01:30:00.000Z', 'Asia/Tokyo')).toBe('06/03');
     expect(resultDayMonth(undefined)).toBe('');
     expect(resultDayMonth('not a date')).toBe('');
   });
@@ -253,7 +255,8 @@ describe('what the screen shows', () => {
 });
 
 describe('shareResultsText', () => {
-  const now = new Date(2026, 11, 18, 14, 5);
+  // 14:05 on the bank's clock (Port-au-Prince, UTC-5 in December).
+  const now = new Date('2026-12-18T19:05:00.000Z');
 
   it('writes the bank, the results and the time, without a final line break', () => {
     const text = shareResultsText(

@@ -5,6 +5,7 @@ import type { HeldAgentInfo, HeldDraw, HeldResult } from '../api/held';
 import { getPosMessage } from '../api/admin';
 import { getAgentInfo, getLatestResultats } from '../api/client';
 import { readAmount, readTime } from '../api/readers';
+import { bankDate, bankDateTime } from '../printing/bankTime';
 import { COLORS } from '../ui/theme';
 import type { IconName } from '../ui/Icon';
 
@@ -17,7 +18,6 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 const isNonEmptyRecord = (value: unknown): value is Record<string, unknown> =>
   isRecord(value) && Object.keys(value).length > 0;
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-const pad2 = (n: number) => String(n).padStart(2, '0');
 const hasLot1 = (r: unknown): r is HeldResult => isNonEmptyRecord(r) && text(r.lot1) !== '';
 
 // ---- draw colours and logos ------------------------------------------------
@@ -178,9 +178,9 @@ export function drawDayMonth(day: string): string {
   return m ? `${m[3]}/${m[2]}` : '';
 }
 
-/** The result's draw day as "DD/MM": the one the bank names, else the day its draw closed here. */
-export function resultDay(r: HeldResult): string {
-  return (r.jou ? drawDayMonth(r.jou) : '') || resultDayMonth(r.date);
+/** The result's draw day as "DD/MM": the one the bank names, else the day its draw closed, on the bank's calendar. */
+export function resultDay(r: HeldResult, zone?: string | null): string {
+  return (r.jou ? drawDayMonth(r.jou) : '') || resultDayMonth(r.date, zone);
 }
 
 // ---- what the screen shows --------------------------------------------------
@@ -254,10 +254,9 @@ export async function loadAgentInfo(): Promise<HeldAgentInfo | null> {
   return isNonEmptyRecord(answer) ? (answer as HeldAgentInfo) : null;
 }
 
-/** "DD/MM" of the result's date, or nothing. */
-export function resultDayMonth(value: TimeValue | undefined): string {
-  const d = readTime(value);
-  return d ? `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}` : '';
+/** "DD/MM" of the result's date on the bank's calendar (`zone`), or nothing. */
+export function resultDayMonth(value: TimeValue | undefined, zone?: string | null): string {
+  return bankDate(value, zone, '').slice(0, 5);
 }
 
 /** The sheet's open and closed draws, each in list order. */
@@ -267,13 +266,11 @@ export function splitDraws(draws: readonly HeldDraw[]): { open: HeldDraw[]; clos
 
 const lots = (r: HeldResult) => [r.lot1, r.lot2, r.lot3].map(text).filter((n) => n !== '');
 
-/** The text of " Pataje": the bank, the first 10 results, and the time it was made. */
-export function shareResultsText(results: readonly HeldResult[], nomBank: string, now: Date): string {
+/** The text of " Pataje": the bank, the first 10 results, and the time it was made on the bank's clock (`zone`). */
+export function shareResultsText(results: readonly HeldResult[], nomBank: string, now: Date, zone?: string | null): string {
   const lines = [`${nomBank || DEFAULT_TITLE}  Dènye Rezilta`, ''];
   for (const r of results.slice(0, SHARED_RESULTS)) lines.push(` ${text(r.tirage)}: ${lots(r).join(' | ')}`);
   lines.push('');
-  lines.push(
-    ` ${pad2(now.getDate())}/${pad2(now.getMonth() + 1)}/${now.getFullYear()} ${pad2(now.getHours())}:${pad2(now.getMinutes())}`,
-  );
+  lines.push(` ${bankDateTime(now, zone)}`);
   return lines.join('\n');
 }

@@ -1,10 +1,9 @@
-// The bank's clock on paper: printed dates and times, and the day in a new
-// ticket number, are read in the bank's time zone (which the bank tells at
-// sign-in and at every POS check), never in the handheld's.
-import type { TimeValue } from '@borlette/protocol';
-
-/** The zone of a bank that did not say its own (the server's default). */
-export const DEFAULT_BANK_ZONE = 'America/Port-au-Prince';
+// The bank's clock on paper and on screen: printed and shown dates and times,
+// and the day in a new ticket number, are read in the bank's time zone (which
+// the bank tells at sign-in and at every POS check), never in the handheld's.
+// The zone rules are the shared ones (`bankMoment`); this module only writes
+// what they read in the terminal's forms.
+import { bankMoment, DEFAULT_TIME_ZONE, isValidTimeZone, type TimeValue } from '@borlette/protocol';
 
 export interface BankMomentText {
   /** "YYYY-MM-DD" */
@@ -15,42 +14,15 @@ export interface BankMomentText {
   time: string;
 }
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatterFor(zone: string): Intl.DateTimeFormat {
-  let f = formatters.get(zone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-CA', {
-      timeZone: zone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    });
-    formatters.set(zone, f);
-  }
-  return f;
-}
-
-/** A zone Intl knows, else the default: an unknown name must not fall back to the handheld's own zone. */
+/** A zone the rules know, else the bank's default: an unknown name must not fall back to the handheld's own zone. */
 export function bankZone(zone: string | null | undefined): string {
-  if (!zone) return DEFAULT_BANK_ZONE;
-  try {
-    formatterFor(zone);
-    return zone;
-  } catch {
-    return DEFAULT_BANK_ZONE;
-  }
+  return zone && isValidTimeZone(zone) ? zone : DEFAULT_TIME_ZONE;
 }
 
 /** The instant as the bank's calendar and clock read it. */
 export function bankMomentText(at: Date, zone: string | null | undefined): BankMomentText {
-  const parts: Record<string, string> = {};
-  for (const p of formatterFor(bankZone(zone)).formatToParts(at)) parts[p.type] = p.value;
-  const hour = parts.hour === '24' ? '00' : parts.hour;
-  return { day: `${parts.year}-${parts.month}-${parts.day}`, date: `${parts.day}/${parts.month}/${parts.year}`, time: `${hour}:${parts.minute}` };
+  const { day, time } = bankMoment(at, bankZone(zone));
+  return { day, date: day.split('-').reverse().join('/'), time };
 }
 
 /** A time as received (ISO text, milliseconds, Date), or null when it does not read as one. */
@@ -60,19 +32,28 @@ export function readInstant(value: TimeValue | Date | null | undefined): Date | 
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
-/** "DD/MM/YYYY HH:MM" in the bank's zone; "--" for a missing or invalid time. */
-export function bankDateTime(value: TimeValue | Date | null | undefined, zone: string | null | undefined): string {
+/** "DD/MM/YYYY HH:MM" in the bank's zone; `fallback` ("--") for a missing or invalid time. */
+export function bankDateTime(value: TimeValue | Date | null | undefined, zone: string | null | undefined, fallback = '--'): string {
   const d = readInstant(value);
-  if (!d) return '--';
+  if (!d) return fallback;
   const m = bankMomentText(d, zone);
   return `${m.date} ${m.time}`;
 }
 
-/** "DD/MM/YYYY" in the bank's zone; "--" for a missing or invalid time. */
-export function bankDate(value: TimeValue | Date | null | undefined, zone: string | null | undefined): string {
+/** "DD/MM/YYYY" in the bank's zone; `fallback` ("--") for a missing or invalid time. */
+export function bankDate(value: TimeValue | Date | null | undefined, zone: string | null | undefined, fallback = '--'): string {
   const d = readInstant(value);
-  return d ? bankMomentText(d, zone).date : '--';
+  return d ? bankMomentText(d, zone).date : fallback;
 }
+
+/** "HH:MM" in the bank's zone; `fallback` ("--") for a missing or invalid time. */
+export function bankClockTime(value: TimeValue | Date | null | undefined, zone: string | null | undefined, fallback = '--'): string {
+  const d = readInstant(value);
+  return d ? bankMomentText(d, zone).time : fallback;
+}
+
+/** The bank's day ("YYYY-MM-DD") at an instant: the day of the bank's reports and lists. */
+export const bankDay = (at: Date, zone: string | null | undefined) => bankMomentText(at, zone).day;
 
 /**
  * The bank's clock as the handheld best knows it: the handheld's own, moved by
@@ -86,4 +67,9 @@ export interface BankClock {
 
 export function bankNowFrom(clock: BankClock | null | undefined, handheldNow: Date): Date {
   return new Date(handheldNow.getTime() + (clock?.offsetMs ?? 0));
+}
+
+/** The bank's day now, as the handheld best knows the bank's clock: "today" of the bank's lists and reports. */
+export function bankToday(clock: BankClock | null | undefined, handheldNow: Date = new Date()): string {
+  return bankDay(bankNowFrom(clock, handheldNow), clock?.zone);
 }

@@ -1,12 +1,14 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { formatMoney } from '@borlette/protocol';
+import { formatMoney, type HeaderLines } from '@borlette/protocol';
 import type { HeldTicket } from '../api/held';
-import { localDay } from '../api/readers';
 import { useAuth } from '../session/AuthContext';
 import type { ScreenProps } from '../session/routes';
-import { printTicket } from '../printing/printer';
+import { bankNowFrom, bankToday } from '../printing/bankTime';
+import { printTicket, type PrintRecord } from '../printing/printer';
+import { receiptCopy } from '../tickets/copy';
+import { showAlert } from '../ui/alert';
 import { reportStyle } from '../ui/labels';
 import { DateField } from './DateField';
 import { fmtDay } from './format';
@@ -27,7 +29,6 @@ import {
   cardSubline,
   computeFigures,
   EMPTY_LISTS,
-  fichPrintJob,
   filterTickets,
   isListTab,
   listFigures,
@@ -40,7 +41,6 @@ import {
   summaryRows,
   TABS,
   type ListKey,
-  type PrintJob,
   type ReportLists,
   type ReportSession,
   type TabKey,
@@ -49,7 +49,10 @@ import { rowBoule } from './rezimeTiraj';
 import { Icon, IconText } from '../ui/Icon';
 import { COLORS } from '../ui/theme';
 
-const runPrint = async (job: PrintJob) => {
+/** A page to print: the layout's record and the header lines over it. */
+type PrintRecordAndHeader = { record: PrintRecord; header: HeaderLines };
+
+const runPrint = async (job: PrintRecordAndHeader) => {
   try {
     await printTicket(job.record, job.header);
   } catch {
@@ -58,10 +61,10 @@ const runPrint = async (job: PrintJob) => {
 };
 
 export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
-  const { user, serverName, posInfo, nomBank } = useAuth();
+  const { user, serverName, posInfo, nomBank, zoneBank, bankOffsetMs } = useAuth();
   const insets = useSafeAreaInsets();
   const [tab, setTab] = useState<TabKey>('vendu');
-  const [debut, setDebut] = useState(() => localDay());
+  const [debut, setDebut] = useState(() => bankToday({ zone: zoneBank, offsetMs: bankOffsetMs }));
   const [fin, setFin] = useState(debut);
   const [lists, setLists] = useState<ReportLists>(EMPTY_LISTS);
   const [running, setRunning] = useState(0);
@@ -72,7 +75,7 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
   const live = useRef(true);
   const paramTouched = useRef(false);
 
-  const session: ReportSession = { user, serverName, posInfo, nomBank };
+  const session: ReportSession = { user, serverName, posInfo, nomBank, zoneBank };
   const figures = useMemo(() => computeFigures(lists), [lists]);
   const loading = running > 0;
 
@@ -116,15 +119,28 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
     setExpanded(null);
   };
 
-  const print = async (key: string, job: PrintJob) => {
+  const print = async (key: string, job: () => Promise<PrintRecordAndHeader | null>) => {
     setPrinting(key);
-    await runPrint(job);
-    if (live.current) setPrinting((current) => (current === key ? null : current));
+    try {
+      const ready = await job();
+      if (ready) await runPrint(ready);
+    } finally {
+      if (live.current) setPrinting((current) => (current === key ? null : current));
+    }
   };
 
   const printRezime = () =>
-    print('rezime', rezimePrintJob({ session, debut, fin, lists, printedAt: new Date() }));
-  const printFich = (key: string, t: HeldTicket) => print(key, fichPrintJob(t, session));
+    print('rezime', async () =>
+      rezimePrintJob({ session, debut, fin, lists, printedAt: bankNowFrom({ zone: zoneBank, offsetMs: bankOffsetMs }, new Date()) }),
+    );
+  // A ticket's copy as the receipt prints it: the bank's record now (won, paid), its seller's or an administrator's only.
+  const printFich = (key: string, t: HeldTicket) =>
+    print(key, async () => {
+      const copy = await receiptCopy(t, session);
+      if (copy.ok) return copy;
+      showAlert(copy.title, copy.message, [{ text: 'OK' }]);
+      return null;
+    });
 
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
@@ -189,6 +205,7 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
             figures={figures}
             printing={printing}
             onPrint={printFich}
+            zone={zoneBank}
           />
         ) : tab === 'rezime' ? (
           <View>
@@ -286,9 +303,11 @@ interface ListTabProps {
   figures: ReturnType<typeof computeFigures>;
   printing: string | null;
   onPrint: (key: string, t: HeldTicket) => void;
+  /** The bank's zone: the cards' days are the bank's. */
+  zone: string;
 }
 
-function ListTab({ tab, list, loading, filter, onFilter, expanded, onToggle, figures, printing, onPrint }: ListTabProps) {
+function ListTab({ tab, list, loading, filter, onFilter, expanded, onToggle, figures, printing, onPrint, zone }: ListTabProps) {
   const shown = filterTickets(list, filter);
   const top = listFigures(tab, shown.length, figures);
   return (
@@ -324,7 +343,7 @@ function ListTab({ tab, list, loading, filter, onFilter, expanded, onToggle, fig
         const key = `${t._id ?? t.ticket}-${i}`;
         const open = expanded !== null && expanded === t.ticket;
         const amount = formatMoney(cardAmount(tab, t));
-        const sub = cardSubline(t);
+        const sub = cardSubline(t, zone);
         const badge = statusBadge(t.statut);
         return (
           <Pressable accessibilityRole="button"

@@ -4,7 +4,9 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatMoney } from '@borlette/protocol';
 import type { HeldTicket } from '../api/held';
-import { fmtDateTime, localDay, readAmount, ticketDrawName } from '../api/readers';
+import { readAmount, ticketDrawName } from '../api/readers';
+import { bankDateTime, bankToday } from '../printing/bankTime';
+import { useAuth } from '../session/AuthContext';
 import type { ScreenProps } from '../session/routes';
 import { COLORS } from '../ui/theme';
 import { Icon } from '../ui/Icon';
@@ -26,7 +28,9 @@ import {
 
 export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTiraj'>) {
   const insets = useSafeAreaInsets();
-  const [today] = useState(() => localDay());
+  const { zoneBank, bankOffsetMs } = useAuth();
+  const bankClock = { zone: zoneBank, offsetMs: bankOffsetMs };
+  const [today] = useState(() => bankToday(bankClock));
   const [debut, setDebut] = useState(today);
   const [fin, setFin] = useState(today);
   const [preset, setPreset] = useState(0);
@@ -66,7 +70,7 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
   const loading = running > 0;
 
   const choosePreset = (index: number) => {
-    const range = presetRange(index, new Date());
+    const range = presetRange(index, bankToday(bankClock));
     setPreset(index);
     setDebut(range.debut);
     setFin(range.fin);
@@ -169,7 +173,7 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
                       <View style={[styles.ticketBar, { backgroundColor: chip.color }]} />
                       <View style={styles.groupMain}>
                         <Text style={styles.ticketNumber}>{`#${t.ticket}`}</Text>
-                        <Text style={styles.ticketTime}>{fmtDateTime(t.dateVente, '')}</Text>
+                        <Text style={styles.ticketTime}>{bankDateTime(t.dateVente, zoneBank, '')}</Text>
                       </View>
                       <View style={styles.groupRight}>
                         <Text style={styles.ticketAmount}>{formatMoney(ticketAmount(t))}</Text>
@@ -182,7 +186,7 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
                 })}
               </ScrollView>
             </View>
-            {ticket ? <TicketPanel ticket={ticket} onClose={() => setTicket(null)} bottom={insets.bottom} /> : null}
+            {ticket ? <TicketPanel ticket={ticket} zone={zoneBank} onClose={() => setTicket(null)} bottom={insets.bottom} /> : null}
           </View>
         ) : null}
       </Modal>
@@ -190,7 +194,7 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
   );
 }
 
-function TicketPanel({ ticket, onClose, bottom }: { ticket: HeldTicket; onClose: () => void; bottom: number }) {
+function TicketPanel({ ticket, zone, onClose, bottom }: { ticket: HeldTicket; zone: string; onClose: () => void; bottom: number }) {
   return (
     <View style={[styles.overlay, StyleSheet.absoluteFill]}>
       <View style={[styles.panel, { paddingBottom: bottom + 12 }]} testID="rezime-ticket-dialog">
@@ -201,7 +205,7 @@ function TicketPanel({ ticket, onClose, bottom }: { ticket: HeldTicket; onClose:
           </Pressable>
         </View>
         <Text style={styles.panelLine}>{ticketDrawName(ticket)}</Text>
-        <Text style={styles.ticketTime}>{fmtDateTime(ticket.dateVente, '')}</Text>
+        <Text style={styles.ticketTime}>{bankDateTime(ticket.dateVente, zone, '')}</Text>
         <ScrollView style={styles.panelList}>
           {(ticket.rows ?? []).map((row, i) => (
             <View key={i} style={styles.betRow}>

@@ -1,7 +1,6 @@
 import type { HeldTicket } from '../api/held';
 import { createDecoder } from '@borlette/virtual-printer/src/decoder';
 import type { SerialService } from '../platform/bluetoothTypes';
-import { buildTicketText } from '../printing/layout';
 import { createPrinterLink } from '../printing/printerLink';
 import { reportStyle } from '../ui/labels';
 import {
@@ -10,7 +9,6 @@ import {
   balanceLines,
   buildRezimeText,
   computeFigures,
-  fichPrintJob,
   filterTickets,
   listFigures,
   loadReport,
@@ -46,7 +44,8 @@ const session: ReportSession = {
   posInfo: { nom: 'POS Delmas', posId: 'POS-1', adresse: 'Delmas 33', telephone: '3700-0000', succursale: 'Delmas' },
   nomBank: 'BANK LAKAY',
 };
-const printedAt = new Date(2026, 11, 23, 9, 5);
+// 09:05 at the bank (Port-au-Prince, UTC-5 in December), whatever the zone the test runs in.
+const printedAt = new Date('2026-12-23T14:05:00Z');
 
 describe('buildLists', () => {
   it.each([
@@ -342,44 +341,5 @@ describe('printed summary', () => {
     // The printer has no narrow blank: digit groups come out as plain blanks.
     const expected = lines(job.record._customText ?? '').map((l) => l.replaceAll(NNBSP, ' '));
     expect(jobs[0].lines.slice(0, expected.length)).toEqual(expected);
-  });
-});
-
-describe('printFich', () => {
-  it('reprints the ticket with the session header, without status or winnings', () => {
-    const won = t('B', 'gagnant', {
-      tirage: 'New York Soir',
-      // 10:30 at the bank (Port-au-Prince), whatever the zone the test runs in.
-      dateVente: '2026-12-23T15:30:00.000Z',
-      total: 100,
-      gainTotal: 250,
-      agentName: 'Jan',
-      rows: [{ type: 'P0', boule: '12', mise: 100 }],
-    });
-    const withHeader = { ...session, posInfo: { ...session.posInfo, tete: { ligne1: 'LAKAY', ligne2: 'Ri 1' } } };
-    const job = fichPrintJob(won, withHeader);
-    expect(job.record).toEqual({
-      ticket: 'B',
-      nomBank: 'BANK LAKAY',
-      posId: 'POS-1',
-      posName: 'POS Delmas',
-      tirage: 'New York Soir',
-      date: won.dateVente,
-      rows: won.rows,
-      total: 100,
-      posLogo: '',
-      posLogoEscpos: '',
-    });
-    expect(job.header).toEqual({ ligne1: 'LAKAY', ligne2: 'Ri 1' });
-    const text = buildTicketText(job.record, job.header);
-    expect(text).toContain('23/12/2026 10:30');
-    expect(text).not.toContain('GANYAN');
-    expect(text).not.toContain('Vande:');
-  });
-
-  it('falls back for a bare record and a session without POS', () => {
-    const job = fichPrintJob(t('Q', 'actif', { dateVente: '2026-12-01T10:00:00Z' }), { ...session, posInfo: null, nomBank: '' });
-    expect(job.record).toMatchObject({ nomBank: '', posId: '', posName: 'Bank Sid', tirage: '', rows: [], total: 0, date: '2026-12-01T10:00:00Z' });
-    expect(job.header).toEqual({});
   });
 });

@@ -4,8 +4,9 @@ import { formatMoney, type HeaderLines, type PeriodBalance } from '@borlette/pro
 import type { HeldPos, HeldRow, HeldTicket, HeldUser } from '../api/held';
 import { getFichesEliminer, getFichesGagnant, getMyFiches, getPeriodBalance } from '../api/client';
 import { readAmount, readTicketList, ticketDrawName } from '../api/readers';
+import { bankDate, bankDateTime } from '../printing/bankTime';
 import { DEFAULT_BANK, type PrintRecord } from '../printing/layout';
-import { fmtClock, fmtDay } from './format';
+import { fmtDay } from './format';
 import type { IconName } from '../ui/Icon';
 import { COLORS } from '../ui/theme';
 
@@ -172,9 +173,9 @@ export const CARD_BORDER: Record<ListKey, string> = {
 /** A card's amount: what was won on the winners' tab, the stake total elsewhere. */
 export const cardAmount = (tab: ListKey, t: HeldTicket) => (tab === 'gagnant' ? amountWon(t) : readAmount(t.total));
 
-/** The card's second line: draw name and day of sale. */
-export function cardSubline(t: HeldTicket): { draw: string; day: string } {
-  return { draw: ticketDrawName(t), day: fmtDay(t.dateVente) };
+/** The card's second line: draw name and day of sale on the bank's calendar (`zone`). */
+export function cardSubline(t: HeldTicket, zone?: string | null): { draw: string; day: string } {
+  return { draw: ticketDrawName(t), day: bankDate(t.dateVente, zone, '-') };
 }
 
 /** A detail line's stake and, when the row won, its gain. */
@@ -266,6 +267,8 @@ export interface ReportSession {
   serverName: string;
   posInfo: HeldPos | null;
   nomBank: string;
+  /** The bank's zone: the report's times are the bank's. */
+  zoneBank?: string;
 }
 
 export interface RezimeInput {
@@ -273,6 +276,7 @@ export interface RezimeInput {
   debut: string;
   fin: string;
   lists: ReportLists;
+  /** The bank's time of printing (the handheld's clock moved to the bank's). */
   printedAt: Date;
 }
 
@@ -294,7 +298,7 @@ export function buildRezimeText({ session, debut, fin, lists, printedAt }: Rezim
     `  ${fmtDay(debut)}  ${fmtDay(fin)}`,
     RULE,
     `Vand:     ${agentName(session.user)}`.trim(),
-    `Dat:       ${fmtDay(printedAt)} ${fmtClock(printedAt)}`,
+    `Dat:       ${bankDateTime(printedAt, session.zoneBank)}`,
     THIN,
     `Fich vendu:   ${lists.vendu.length}`,
     `Fich ganyan:  ${lists.gagnant.length}`,
@@ -352,25 +356,5 @@ export function rezimePrintJob(input: RezimeInput): PrintJob {
       _customText: buildRezimeText(input),
     },
     header: { ligne1: posName, ligne2: pos?.adresse || '', ligne3: pos?.telephone || '' },
-  };
-}
-
-/** A reprint of one ticket: no status, winnings or seller, as the report has them. */
-export function fichPrintJob(t: HeldTicket, session: ReportSession): PrintJob {
-  const pos = session.posInfo;
-  return {
-    record: {
-      ticket: t.ticket,
-      nomBank: session.nomBank || '',
-      posId: pos?.posId || '',
-      posName: posNameOf(session),
-      tirage: t.tirage || '',
-      date: t.dateVente,
-      rows: t.rows ?? [],
-      total: t.total ?? 0,
-      posLogo: pos?.logo || '',
-      posLogoEscpos: pos?.logoEscpos || '',
-    },
-    header: pos?.tete ?? {},
   };
 }

@@ -1,8 +1,9 @@
 // The draw summary's rules: the agent's tickets of a period grouped by draw
 // name, largest amount first, the period presets and the status chips.
+import { shiftDay } from '@borlette/protocol';
 import type { HeldRow, HeldTicket } from '../api/held';
 import { getMyFiches } from '../api/client';
-import { localDay, readAmount, readTicketList, ticketDrawName } from '../api/readers';
+import { readAmount, readTicketList, ticketDrawName } from '../api/readers';
 import { COLORS } from '../ui/theme';
 
 export const NO_DRAW = 'Lòt';
@@ -80,10 +81,9 @@ export const PRESETS: readonly { label: string; days: number }[] = [
   { label: '30 jou', days: 30 },
 ];
 
-/** The preset's start and end days, counted back in calendar days from today. */
-export function presetRange(index: number, today: Date): { debut: string; fin: string } {
-  const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() - PRESETS[index].days);
-  return { debut: localDay(start), fin: localDay(today) };
+/** The preset's start and end days, counted back in calendar days from the bank's `today`. */
+export function presetRange(index: number, today: string): { debut: string; fin: string } {
+  return { debut: shiftDay(today, -PRESETS[index].days), fin: today };
 }
 
 export function statusChip(statut: string | undefined): { label: string; color: string; background: string } {

@@ -235,17 +235,19 @@ describe('RapoScreen', () => {
     ]);
   });
 
-  it('reprints one ticket from its eye button, without its winnings', async () => {
+  it('reprints one ticket from its eye button as a copy that says it won, from the bank\'s record', async () => {
     await signedIn();
     await open('Rapo');
     await tab('gagnant');
     const jobs = await pressAndPrint(await screen.findByTestId(`rapo-eye-${number('W003')}`));
     expect(screen.queryByTestId('rapo-details')).toBeNull();
     expect(jobs).toHaveLength(1);
-    const lines = jobs[0].lines;
+    const lines = jobs[0].lines.map((l) => l.trim());
+    expect(lines).toContain('*** KOPI ***');
     expect(lines).toContain(`Ticket:${' '.repeat(32 - 7 - 13)}${number('W003')}`);
-    expect(lines.join('\n')).toContain('BORLETTE  12      40 G');
-    expect(lines.join('\n')).not.toContain('GANYAN');
+    expect(lines).toContain('BORLETTE  12      40 G');
+    expect(lines).toContain('*** FICH GANYAN ***');
+    expect(lines).toContain('GAIN: 2 000 G');
   });
 
   it('shows empty lists, silently, when the server cannot be reached', async () => {

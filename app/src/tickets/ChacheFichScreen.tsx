@@ -183,13 +183,13 @@ function TicketCard(props: {
   return (
     <View style={styles.card} testID="chache-card">
       <View style={[styles.band, { backgroundColor: band }]} testID="chache-status">
-        <Text style={styles.bandText}>{paid ? paidLabel(ticket.peye) : stat(ticket.statut).label}</Text>
+        <Text style={styles.bandText}>{paid ? paidLabel(ticket.peye, props.session.zoneBank) : stat(ticket.statut).label}</Text>
       </View>
       <View style={styles.cardBody}>
         <LabelValueRow tone="dark" labelIcon="ticket-outline" label="Ticket" value={ticket.ticket} />
         <LabelValueRow tone="dark" labelIcon="calendar-clock" label="Tirage" value={searchDrawName(ticket) || '-'} />
         <LabelValueRow tone="dark" labelIcon="account" label="Agent" value={ticket.agent?.nom || '-'} />
-        <LabelValueRow tone="dark" labelIcon="clock-outline" label="Date" value={cardDate(ticket)} />
+        <LabelValueRow tone="dark" labelIcon="clock-outline" label="Date" value={cardDate(ticket, props.session.zoneBank)} />
 
         <Text style={styles.section}>BOULES</Text>
         {(ticket.rows ?? []).map((row, i) => (

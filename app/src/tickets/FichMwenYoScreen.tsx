@@ -18,6 +18,7 @@ import type { HeldTicket } from '../api/held';
 import { eliminerFiche, getMyFiches, searchFiche } from '../api/client';
 import { errorText, messageOr } from '../api/errors';
 import { readAmount } from '../api/readers';
+import { bankToday } from '../printing/bankTime';
 import { useAuth } from '../session/AuthContext';
 import type { ScreenProps } from '../session/routes';
 import { COLORS } from '../ui/theme';
@@ -39,7 +40,6 @@ import {
   PERIODS,
   sheetTotal,
   stat,
-  todayISO,
   withoutTicket,
 } from './myTickets';
 import { IconText } from '../ui/Icon';
@@ -49,9 +49,11 @@ import { OfflineTickets } from '../offline/OfflineTickets';
 
 export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo'>) {
   const insets = useSafeAreaInsets();
-  const { user, agentSiprime } = useAuth();
-  const [debut, setDebut] = useState(todayISO);
-  const [fin, setFin] = useState(todayISO);
+  const { user, agentSiprime, zoneBank, bankOffsetMs } = useAuth();
+  // The bank's days: its lists are by the bank's calendar, whatever the handheld's zone.
+  const today = () => bankToday({ zone: zoneBank, offsetMs: bankOffsetMs });
+  const [debut, setDebut] = useState(today);
+  const [fin, setFin] = useState(today);
   const [period, setPeriod] = useState(0);
   const [tickets, setTickets] = useState<HeldTicket[]>([]);
   const [loading, setLoading] = useState(false);
@@ -87,7 +89,7 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
 
   const selectPeriode = (index: number) => {
     setPeriod(index);
-    const range = periodDates(index);
+    const range = periodDates(index, today());
     if (!range) return;
     setDebut(range.debut);
     setFin(range.fin);
@@ -236,7 +238,7 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
           ListHeaderComponent={OfflineTickets}
           refreshControl={<RefreshControl refreshing={false} onRefresh={reload} tintColor={COLORS.primary} />}
           contentContainerStyle={{ paddingBottom: insets.bottom + 16, flexGrow: 1 }}
-          renderItem={({ item }) => <Entry ticket={item} onPress={() => setOpen(item)} />}
+          renderItem={({ item }) => <Entry ticket={item} zone={zoneBank} onPress={() => setOpen(item)} />}
           ListEmptyComponent={
             <View style={styles.empty}>
               <Text style={styles.emptyTitle}>Okenn fich pou peryd sa</Text>
@@ -261,6 +263,7 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
         {open ? (
           <DetailSheet
             ticket={open}
+            zone={zoneBank}
             canEliminate={kaElimine(recordsOfNumber(tickets, open), { user, agentSiprime })}
             onPrint={() => openReceipt(open)}
             onEliminer={() => handleEliminer(open)}
@@ -302,28 +305,28 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
-function Chip({ ticket }: { ticket: HeldTicket }) {
+function Chip({ ticket, zone }: { ticket: HeldTicket; zone: string }) {
   const paid = isPaid(ticket);
   const look = stat(paid ? 'paye' : ticket.statut);
   return (
     <View style={[styles.chip, { backgroundColor: look.background }]} testID={`fich-chip-${ticket.ticket}`}>
-      <IconText icon={look.icon} style={[styles.chipText, { color: look.color }]}>{paid ? paidLabel(ticket.peye) : look.label}</IconText>
+      <IconText icon={look.icon} style={[styles.chipText, { color: look.color }]}>{paid ? paidLabel(ticket.peye, zone) : look.label}</IconText>
     </View>
   );
 }
 
-function Entry({ ticket, onPress }: { ticket: HeldTicket; onPress: () => void }) {
+function Entry({ ticket, zone, onPress }: { ticket: HeldTicket; zone: string; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" style={styles.entry} onPress={onPress} testID={`fich-entry-${ticket.ticket}`}>
       <View style={[styles.entryBar, { backgroundColor: stat(ticket.statut).color }]} />
       <View style={styles.entryMain}>
         <Text style={styles.entryNumber}>{`#${ticket.ticket}`}</Text>
-        <Text style={styles.entryLine}>{fmtDate(ticket)}</Text>
+        <Text style={styles.entryLine}>{fmtDate(ticket, zone)}</Text>
         <Text style={styles.entryLine}>{drawName(ticket)}</Text>
       </View>
       <View style={styles.entrySide}>
         <Text style={styles.entryStake}>{listStake(ticket)}</Text>
-        <Chip ticket={ticket} />
+        <Chip ticket={ticket} zone={zone} />
       </View>
     </Pressable>
   );
@@ -331,12 +334,13 @@ function Entry({ ticket, onPress }: { ticket: HeldTicket; onPress: () => void })
 
 function DetailSheet(props: {
   ticket: HeldTicket;
+  zone: string;
   canEliminate: boolean;
   onPrint: () => void;
   onEliminer: () => void;
   onClose: () => void;
 }) {
-  const { ticket } = props;
+  const { ticket, zone } = props;
   const rows = ticket.rows ?? [];
   const gain = readAmount(ticket.gainTotal);
   return (
@@ -344,9 +348,9 @@ function DetailSheet(props: {
       <View style={styles.sheetHead}>
         <View style={styles.entryMain}>
           <Text style={styles.sheetNumber}>{`#${ticket.ticket}`}</Text>
-          <Text style={styles.entryLine}>{fmtDate(ticket)}</Text>
+          <Text style={styles.entryLine}>{fmtDate(ticket, zone)}</Text>
         </View>
-        <Chip ticket={ticket} />
+        <Chip ticket={ticket} zone={zone} />
       </View>
       <Text style={styles.sheetDraw}>{drawName(ticket)}</Text>
 

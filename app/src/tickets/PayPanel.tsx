@@ -92,7 +92,7 @@ export function PayPanel({ ticket, session, onPaid }: { ticket: HeldTicket; sess
       await printSlip(answer);
     } catch (e) {
       const refusal = payRefusal(e);
-      const { title, message } = refusalText(refusal);
+      const { title, message } = refusalText(refusal, session.zoneBank);
       close();
       if (refusal.kind === 'paid') onPaid(asPaid(ticket, refusal.peye));
       showAlert(title, message);
@@ -118,7 +118,7 @@ export function PayPanel({ ticket, session, onPaid }: { ticket: HeldTicket; sess
       montant = (await checkFiche(ticket.ticket, payBody(ticket, reading.kod))).montant;
     } catch (e) {
       const refusal = payRefusal(e);
-      const { title, message } = refusalText(refusal);
+      const { title, message } = refusalText(refusal, session.zoneBank);
       close();
       if (refusal.kind === 'paid') onPaid(asPaid(ticket, refusal.peye));
       // The check paid nothing: no answer is only a failed check.
@@ -162,7 +162,7 @@ export function PayPanel({ ticket, session, onPaid }: { ticket: HeldTicket; sess
       {paid ? (
         <View style={styles.paidBox} testID="chache-paid">
           <IconText icon="cash-check" align="start" style={styles.paidTitle}>
-            {paidLabel(ticket.peye)}
+            {paidLabel(ticket.peye, session.zoneBank)}
           </IconText>
           {ticket.peye ? <Text style={styles.paidBy}>{paidBy(ticket.peye)}</Text> : null}
         </View>

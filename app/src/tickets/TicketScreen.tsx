@@ -18,7 +18,6 @@ import {
   fmtDate,
   receiptDrawLabel,
   receiptPos,
-  receiptPrint,
   receiptTotal,
   replayDraws,
   replayRows,
@@ -28,7 +27,7 @@ import {
 } from './receipt';
 import { IconText, type IconName } from '../ui/Icon';
 import { isPaid, paidLabel, ticketGain } from './payment';
-import { currentCopy } from './copy';
+import { receiptCopy } from './copy';
 
 export default function TicketScreen({ navigation, route }: ScreenProps<'Ticket'>) {
   const insets = useSafeAreaInsets();
@@ -53,13 +52,12 @@ export default function TicketScreen({ navigation, route }: ScreenProps<'Ticket'
     printingRef.current = true;
     setPrinting(true);
     try {
-      const copy = await currentCopy(ticket);
+      const copy = await receiptCopy(ticket, auth);
       if (!copy.ok) {
         showAlert(copy.title, copy.message, [{ text: 'OK' }]);
         return;
       }
-      const { record, header } = receiptPrint(copy.record, auth);
-      await printTicket(record, header);
+      await printTicket(copy.record, copy.header);
     } catch (e) {
       showAlert('Erè', errorText(e, String(e)), [{ text: 'OK' }]);
     } finally {
@@ -117,7 +115,7 @@ export default function TicketScreen({ navigation, route }: ScreenProps<'Ticket'
           <View style={styles.boxes}>
             <InfoBox label="Ticket" value={ticket.ticket || '--'} />
             <InfoBox label="Tiraj" value={receiptDrawLabel(ticket)} />
-            <InfoBox label="Dat" value={fmtDate(ticket)} />
+            <InfoBox label="Dat" value={fmtDate(ticket, auth.zoneBank)} />
             <InfoBox label="Vand" value={sellerName(ticket, auth.user)} />
           </View>
 
@@ -157,7 +155,7 @@ export default function TicketScreen({ navigation, route }: ScreenProps<'Ticket'
           {isPaid(ticket) ? (
             <View style={styles.paidBox} testID="ticket-paid">
               <IconText icon="cash-check" align="start" style={styles.paidTitle}>
-                {paidLabel(ticket.peye)}
+                {paidLabel(ticket.peye, auth.zoneBank)}
               </IconText>
               <Text style={styles.paidAmount}>{fmtGain(ticketGain(ticket))}</Text>
             </View>

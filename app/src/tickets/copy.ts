@@ -1,10 +1,14 @@
 // A printed copy of a sold ticket: the bank's record of it as it stands now
 // (won, paid), fetched just before printing and only given to the ticket's
 // seller and to administrators, so that a copy says what the ticket is and
-// another agent's terminal cannot print a seller's ticket.
+// another agent's terminal cannot print a seller's ticket. Every reprint
+// (receipt, search, reports) goes through `currentCopy`.
+import type { HeaderLines } from '@borlette/protocol';
 import type { HeldTicket } from '../api/held';
 import { getCopyRecords } from '../api/client';
 import { ApiError, serverMessage } from '../api/errors';
+import type { PrintRecord } from '../printing/layout';
+import { receiptPrint, type ReceiptSession } from './receipt';
 import { sameRecord } from './search';
 
 export type CopyOutcome = { ok: true; record: HeldTicket } | { ok: false; title: string; message: string };
@@ -25,4 +29,16 @@ export async function currentCopy(ticket: HeldTicket, load: (number: string) => 
   if (!record) return { ok: false, title: 'Erè', message: 'Bank lan pa jwenn fich sa a.' };
   // The answer's record with the draw as shown (a lookup's draw record, the list's name).
   return { ok: true, record: { ...ticket, ...record, tirage: ticket.tirage ?? record.tirage } };
+}
+
+export type ReceiptCopy = { ok: true; record: PrintRecord; header: HeaderLines } | { ok: false; title: string; message: string };
+
+/** What a reprint from the receipt or the reports prints: the bank's record now, under this terminal's header. */
+export async function receiptCopy(
+  ticket: HeldTicket,
+  session: ReceiptSession,
+  load: (number: string) => Promise<HeldTicket[]> = getCopyRecords,
+): Promise<ReceiptCopy> {
+  const copy = await currentCopy(ticket, load);
+  return copy.ok ? { ok: true, ...receiptPrint(copy.record, session) } : copy;
 }

@@ -1,6 +1,5 @@
 import type { HeldTicket } from '../api/held';
 import {
-  daysAgoISO,
   figures,
   fmtDisplay,
   isFoundTicket,
@@ -9,14 +8,12 @@ import {
   periodDates,
   sheetTotal,
   stat,
-  todayISO,
   withoutTicket,
 } from './myTickets';
 
 const t = (over: Partial<HeldTicket>): HeldTicket => ({ ticket: 'T', ...over });
 
 describe('period dates', () => {
-  const march5 = new Date(2024, 2, 5, 10, 30);
 
   it.each<[number, { debut: string; fin: string } | undefined]>([
     [0, { debut: '2024-03-05', fin: '2024-03-05' }],
@@ -24,12 +21,11 @@ describe('period dates', () => {
     [2, { debut: '2024-02-04', fin: '2024-03-05' }],
     [3, undefined],
   ])('period %i from 2024-03-05', (index, dates) => {
-    expect(periodDates(index, march5)).toEqual(dates);
+    expect(periodDates(index, '2024-03-05')).toEqual(dates);
   });
 
-  it('crosses a year end and counts in local calendar days', () => {
-    expect(daysAgoISO(7, new Date(2025, 0, 3, 0, 5))).toBe('2024-12-27');
-    expect(todayISO(new Date(2025, 0, 3, 23, 59))).toBe('2025-01-03');
+  it('crosses a year end, counting calendar days back from the bank\'s day', () => {
+    expect(periodDates(1, '2025-01-03')).toEqual({ debut: '2024-12-27', fin: '2025-01-03' });
   });
 
   it.each([

@@ -1,8 +1,9 @@
 // The agent's tickets by period: the periods' dates, the list as shown, its
 // figures and the detail sheet's values.
-import { formatMoney, type Amount } from '@borlette/protocol';
+import { formatMoney, shiftDay, type Amount } from '@borlette/protocol';
 import type { HeldTicket } from '../api/held';
-import { fmtDateTime, localDay, readAmount, readTicketList, readTime, ticketDrawName } from '../api/readers';
+import { readAmount, readTicketList, readTime, ticketDrawName } from '../api/readers';
+import { bankDateTime } from '../printing/bankTime';
 import type { IconName } from '../ui/Icon';
 import { COLORS } from '../ui/theme';
 
@@ -10,24 +11,18 @@ export const PERIODS = ['Jodi a', '7 jou', '30 jou', 'Custom'] as const;
 export const CUSTOM_PERIOD = 3;
 const PERIOD_DAYS = [0, 7, 30];
 
-export const todayISO = (now: Date = new Date()) => localDay(now);
-
-/** The calendar day n days before today, in local time. */
-export function daysAgoISO(n: number, now: Date = new Date()): string {
-  return localDay(new Date(now.getFullYear(), now.getMonth(), now.getDate() - n));
-}
-
-/** Start and end days of one of the first three periods; none for "Custom". */
-export function periodDates(index: number, now: Date = new Date()): { debut: string; fin: string } | undefined {
+/** Start and end days of one of the first three periods, counted back from the bank's `today`; none for "Custom". */
+export function periodDates(index: number, today: string): { debut: string; fin: string } | undefined {
   const days = PERIOD_DAYS[index];
   if (days === undefined) return undefined;
-  return { debut: daysAgoISO(days, now), fin: todayISO(now) };
+  return { debut: shiftDay(today, -days), fin: today };
 }
 
 /** "YYYY-MM-DD" as "DD/MM/YYYY"; other texts have their parts reversed the same way. */
 export const fmtDisplay = (day: string) => (day ? day.split('-').reverse().join('/') : '');
 
-export const fmtDate = (ticket: HeldTicket) => fmtDateTime(ticket.dateVente, '');
+/** The time of sale on the bank's clock (`zone`), as the ticket printed it. */
+export const fmtDate = (ticket: HeldTicket, zone?: string | null) => bankDateTime(ticket.dateVente, zone, '');
 
 export const drawName = (ticket: HeldTicket) => ticketDrawName({ tirage: ticket.tirage, tirageNom: ticket.tirageNom });
 

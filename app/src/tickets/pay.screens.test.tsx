@@ -197,9 +197,11 @@ describe('paying a winner from the ticket search', () => {
     await fireEvent.changeText(screen.getByTestId('pay-code'), kod!);
     await fireEvent.press(screen.getByTestId('pay-next'));
     await waitFor(() => expect(topAlert()?.title).toBe('Deja peye'), { timeout: 10000 });
-    expect(alertShown().getByText(new RegExp(`pa ${seller.user.username} \\(${seller.deviceId}\\)`))).toBeTruthy();
+    // Who paid is the person, as the ticket names its seller, not the login.
+    const payer = `${seller.user.prenom} ${seller.user.nom}`;
+    expect(alertShown().getByText(new RegExp(`pa ${payer} \\(${seller.deviceId}\\)`))).toBeTruthy();
     await pressAlert('OK');
-    await screen.findByTestId('chache-paid');
+    expect(within(await screen.findByTestId('chache-paid')).getByText(`${payer} (${seller.deviceId})`)).toBeTruthy();
     expect(printer.jobs.list()).toHaveLength(0);
   });
 

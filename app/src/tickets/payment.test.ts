@@ -4,7 +4,8 @@ import { payRefusal, readPayAnswer } from '../api/payments';
 import { canPay, lotsText, mayPayHere, payBody, readCode, refusalText, slipFacts } from './payment';
 
 const winner: HeldTicket = { ticket: '20270101-AB12', statut: 'gagnant', gainTotal: 1250, tirageId: 'd1', tirage: 'New York Swa' };
-const le = new Date(2027, 0, 1, 21, 40).toISOString();
+// 21:40 on the bank's clock (Port-au-Prince, UTC-5 in January): the next day in UTC.
+const le = '2027-01-02T02:40:00.000Z';
 
 describe('which ticket is offered for payment', () => {
   it.each<[string, HeldTicket, boolean]>([
@@ -59,9 +60,12 @@ describe('a payment refused or lost', () => {
   const refused = (status: number | undefined, body?: object) => payRefusal(new ApiError('x', status, body));
 
   it('409 says when and by whom it was paid, as far as the server said', () => {
-    const paid = refused(409, { message: 'Fich sa a deja peye', peye: { le, agent: 'Mari Jozef', pos: 'POS-2' } });
-    expect(paid).toEqual({ kind: 'paid', message: 'Fich sa a deja peye', peye: { le, agent: 'Mari Jozef', pos: 'POS-2' } });
-    expect(refusalText(paid)).toEqual({ title: 'Deja peye', message: 'Fich sa a deja peye le 01/01/2027 21:40 pa Mari Jozef (POS-2). Pa peye l ankò.' });
+    const paid = refused(409, { message: 'Fich sa a deja peye', peye: { le, agent: 'mari2', nom: 'Mari Jozef', pos: 'POS-2' } });
+    expect(paid).toEqual({ kind: 'paid', message: 'Fich sa a deja peye', peye: { le, agent: 'mari2', nom: 'Mari Jozef', pos: 'POS-2' } });
+    // The person who paid, as the copy names them, at the bank's time.
+    expect(refusalText(paid, 'America/Port-au-Prince')).toEqual({ title: 'Deja peye', message: 'Fich sa a deja peye le 01/01/2027 21:40 pa Mari Jozef (POS-2). Pa peye l ankò.' });
+    // A bank that names no payer: its login.
+    expect(refusalText(refused(409, { peye: { le, agent: 'mari2' } }), 'America/New_York').message).toBe('Fich sa a deja peye le 01/01/2027 21:40 pa mari2. Pa peye l ankò.');
     expect(refusalText(refused(409, { message: 'x', peye: { agent: 'no time' } }))).toEqual({ title: 'Deja peye', message: 'Fich sa a deja peye. Pa peye l ankò.' });
   });
 

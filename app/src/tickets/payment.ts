@@ -4,7 +4,8 @@
 import { mayBeCode, normalCode, readTicketQr, type PayBody, type PaymentRecord } from '@borlette/protocol';
 import type { HeldPayAnswer, HeldTicket, HeldUser } from '../api/held';
 import type { PayRefusal } from '../api/payments';
-import { fmtDateTime, readAmount } from '../api/readers';
+import { readAmount } from '../api/readers';
+import { bankDateTime } from '../printing/bankTime';
 import type { SlipFacts } from '../printing/slip';
 import { fmtGain } from '../sale/format';
 
@@ -43,16 +44,17 @@ export function lotsText(ticket: Pick<HeldTicket, 'lot1' | 'lot2' | 'lot3'>): st
   return [ticket.lot1, ticket.lot2, ticket.lot3].filter((l): l is string => typeof l === 'string' && l !== '' && l !== '-').join('-');
 }
 
-/** "Peye" with the payment's time when it is known. */
-export function paidLabel(peye: PaymentRecord | undefined): string {
-  const when = peye ? fmtDateTime(peye.le, '') : '';
+/** "Peye" with the payment's time on the bank's clock (`zone`, the bank's), when it is known. */
+export function paidLabel(peye: PaymentRecord | undefined, zone?: string | null): string {
+  const when = peye ? bankDateTime(peye.le, zone, '') : '';
   return when ? `Peye ${when}` : 'Peye';
 }
 
-/** Who paid, and where, for the lines under "Peye". */
+/** Who paid, and where, for the lines under "Peye": the person, as a ticket names its seller; the login only when the bank did not name one. */
 export function paidBy(peye: PaymentRecord | undefined): string {
   if (!peye) return '';
-  return peye.pos ? `${peye.agent} (${peye.pos})` : peye.agent;
+  const who = peye.nom || peye.agent;
+  return peye.pos ? `${who} (${peye.pos})` : who;
 }
 
 /** The ticket as it stands once paid, whether by this payment or by an earlier one. */
@@ -88,12 +90,12 @@ export function payBody(ticket: HeldTicket, kod: string): PayBody {
 export const confirmText = (ticket: HeldTicket, montant: number = ticketGain(ticket)) =>
   `Peye ${fmtGain(montant)} pou ticket ${ticket.ticket}? Bay kliyan an kòb la sèlman apre fich la make peye.`;
 
-/** What the agent reads of a refusal. */
-export function refusalText(refusal: PayRefusal): { title: string; message: string } {
+/** What the agent reads of a refusal; times on the bank's clock (`zone`). */
+export function refusalText(refusal: PayRefusal, zone?: string | null): { title: string; message: string } {
   switch (refusal.kind) {
     case 'paid': {
       const who = paidBy(refusal.peye);
-      const when = refusal.peye ? fmtDateTime(refusal.peye.le, '') : '';
+      const when = refusal.peye ? bankDateTime(refusal.peye.le, zone, '') : '';
       const detail = [when && `le ${when}`, who && `pa ${who}`].filter(Boolean).join(' ');
       return { title: 'Deja peye', message: `Fich sa a deja peye${detail ? ` ${detail}` : ''}. Pa peye l ankò.` };
     }

@@ -22,7 +22,8 @@ function ticket(over: Partial<HeldTicket> = {}): HeldTicket {
   return {
     ticket: '20250101-AB12',
     tirage: 'Florida Midi',
-    dateVente: new Date(2025, 0, 31, 9, 5).toISOString(),
+    // 09:05 on the bank's clock (Port-au-Prince), whatever the zone the test runs in.
+    dateVente: '2025-01-31T14:05:00.000Z',
     rows: [
       { type: 'P0', boule: '12', mise: 50 },
       { type: 'MAR', boule: '12*34', mise: '25' },
@@ -65,6 +66,8 @@ describe('receipt display values', () => {
 
   it('shows the date of sale, and "--" for a time that does not read', () => {
     expect(fmtDate(ticket())).toBe('31/01/2025 09:05');
+    // 23:59 at the bank is 04:59 the next day in UTC: the bank's day shows.
+    expect(fmtDate(ticket({ dateVente: '2025-02-02T04:59:00Z' }), 'America/Port-au-Prince')).toBe('01/02/2025 23:59');
     expect(fmtDate(ticket({ dateVente: 'yè' }))).toBe('--');
   });
 

@@ -4,7 +4,8 @@
 // header.
 import type { BetRowSent, BetCode, HeaderLines } from '@borlette/protocol';
 import type { HeldDraw, HeldPos, HeldTicket, HeldUser } from '../api/held';
-import { fmtDateTime, readAmount, ticketDrawName } from '../api/readers';
+import { readAmount, ticketDrawName } from '../api/readers';
+import { bankDateTime } from '../printing/bankTime';
 import { DEFAULT_BANK, type PrintRecord } from '../printing/layout';
 
 /** What the receipt reads of the session. */
@@ -58,7 +59,8 @@ export function receiptTotal(ticket: HeldTicket): number {
   return (ticket.rows ?? []).reduce((sum, row) => (row.gratuit === true ? sum : sum + readAmount(row.mise)), 0);
 }
 
-export const fmtDate = (ticket: HeldTicket) => fmtDateTime(ticket.dateVente, '--');
+/** The time of sale on the bank's clock (`zone`), as the ticket printed it. */
+export const fmtDate = (ticket: HeldTicket, zone?: string | null) => bankDateTime(ticket.dateVente, zone);
 
 export function splitRows(ticket: HeldTicket) {
   const rows = ticket.rows ?? [];

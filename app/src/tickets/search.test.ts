@@ -19,7 +19,8 @@ const found: HeldTicket = {
   statut: 'actif',
   tirage: { _id: 'd1', nom: 'New York Swa' },
   agent: { nom: 'Pyè' },
-  dateVente: new Date(2025, 2, 1, 18, 7, 9).toISOString(),
+  // 18:07 on the bank's clock (Port-au-Prince, UTC-5 on 1 March): 23:07 in UTC.
+  dateVente: '2025-03-01T23:07:09.000Z',
   rows: [
     { type: 'P0', boule: '45', mise: 20 },
     { type: 'L4', boule: '1234' },
@@ -54,8 +55,9 @@ describe('search card', () => {
     expect(cardStake({})).toBe('0 G');
   });
 
-  it('shows the time of sale in the French form, or "-"', () => {
-    expect(cardDate(found)).toBe('01/03/2025 18:07:09');
+  it('shows the time of sale on the bank\'s clock, as the ticket printed it, or "-"', () => {
+    expect(cardDate(found)).toBe('01/03/2025 18:07');
+    expect(cardDate(found, 'Europe/Paris')).toBe('02/03/2025 00:07');
     expect(cardDate({ ...found, dateVente: 'demen' })).toBe('-');
     expect(cardDate({ ...found, dateVente: undefined })).toBe('-');
   });

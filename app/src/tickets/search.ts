@@ -2,7 +2,8 @@
 // by number. A reprint carries the ticket's own header, as it was sold.
 import { formatMoney, type HeaderLines } from '@borlette/protocol';
 import type { HeldRow, HeldTicket, HeldUser } from '../api/held';
-import { readTime, ticketDrawName } from '../api/readers';
+import { ticketDrawName } from '../api/readers';
+import { bankDateTime } from '../printing/bankTime';
 import { DEFAULT_BANK, type PrintRecord } from '../printing/layout';
 
 export const PRINTER_IP_KEY = 'BORLETTE_PRINTER_IP';
@@ -20,11 +21,8 @@ export const cardStake = (row: HeldRow) => formatMoney(row.mise);
 
 export const isEliminated = (ticket: HeldTicket) => ticket.statut === 'elimine';
 
-/** Time of sale in the French locale's default form, or "-". */
-export function cardDate(ticket: HeldTicket): string {
-  const d = readTime(ticket.dateVente);
-  return d ? d.toLocaleString('fr') : '-';
-}
+/** Time of sale on the bank's clock (`zone`), as the ticket printed it, or "-". */
+export const cardDate = (ticket: HeldTicket, zone?: string | null): string => bankDateTime(ticket.dateVente, zone, '-');
 
 /** The shared text, headed by the bank's name. */
 export function shareText(ticket: HeldTicket, nomBank: string): { title: string; message: string } {

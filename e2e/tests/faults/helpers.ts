@@ -8,6 +8,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { press, signIn, waitForText } from '../../src/helpers';
 import { ROOT_DIR } from '../../src/paths';
+import { fetchWithin } from '../../src/limits';
 
 export async function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -125,7 +126,7 @@ const day = (offset: number) => {
 export async function soldRecords(page: Page, bankUrl: string): Promise<SoldRecord[]> {
   const token = await page.evaluate(() => localStorage.getItem('BORLETTE_TOKEN'));
   assert.ok(token, 'signed in');
-  const res = await fetch(`${bankUrl}/api/fiches/mes-fiches?debut=${day(-1)}&fin=${day(1)}`, {
+  const res = await fetchWithin(`${bankUrl}/api/fiches/mes-fiches?debut=${day(-1)}&fin=${day(1)}`, {
     headers: { Authorization: `Bearer ${token}` },
   });
   assert.equal(res.status, 200);

@@ -75,6 +75,10 @@ export function Risk() {
             <div className="stats">
               <Stat label="Total mize" value={money(r.totalStakes)} />
               <Stat label="Total an risk" value={money(r.totalAtRisk)} />
+              <Stat
+                label="San entènèt ki poko rive"
+                value={r.offline.terminals === 0 ? '—' : `${money(r.offline.left)} (${r.offline.terminals} POS)`}
+              />
               <Stat label="Rezilta ki pi chè" value={worstText(r)} />
               <Stat label="Boul bloke" value={[...new Set(r.blocked.map((b) => b.boule))].join(', ') || '—'} />
             </div>

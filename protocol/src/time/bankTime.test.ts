@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { bankMoment, isValidTimeZone, wallTimeInstant } from './bankTime';
+import { bankMoment, isValidTimeZone, shiftDay, wallTimeInstant } from './bankTime';
 
 const HAITI = 'America/Port-au-Prince';
 
@@ -72,4 +72,15 @@ test('what does not read gives none', () => {
   assert.equal(isValidTimeZone('Mars/Olympus'), false);
   assert.equal(isValidTimeZone(HAITI), true);
   assert.throws(() => bankMoment(new Date(), 'Mars/Olympus'));
+});
+
+test('calendar days counted forward and back, across month, year and leap day', () => {
+  const table: [string, number, string][] = [
+    ['2027-01-03', -7, '2026-12-27'],
+    ['2026-12-31', 1, '2027-01-01'],
+    ['2028-02-28', 1, '2028-02-29'],
+    ['2028-03-01', -30, '2028-01-31'],
+    ['2027-03-14', 0, '2027-03-14'],
+  ];
+  for (const [day, by, expected] of table) assert.equal(shiftDay(day, by), expected, `${day} ${by}`);
 });

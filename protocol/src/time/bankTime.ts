@@ -61,3 +61,10 @@ export function wallTimeInstant(day: string, hhmm: string, timeZone: string): Da
   }
   return new Date(after);
 }
+
+/** The calendar day `by` days after (before, when negative) a "YYYY-MM-DD" day. */
+export function shiftDay(day: string, by: number): string {
+  const d = new Date(`${day}T00:00:00.000Z`);
+  d.setUTCDate(d.getUTCDate() + by);
+  return d.toISOString().slice(0, 10);
+}

@@ -5,7 +5,7 @@
 import { limitBoule } from '@borlette/protocol';
 import type { Param, Row } from './rows';
 import { cents, fromCents, num, str, strOrNull, toLedgerEntry } from './rows';
-import { logStatement, withLog, type Queries, type Statement } from './queries';
+import { logStatement, logStatementIf, withLog, type Queries, type Statement } from './queries';
 import type { LedgerEntry, LogEntry, LogSource, StoredLogEntry } from './types';
 
 export interface OfficeSession {
@@ -484,21 +484,22 @@ export class OfficeQueries {
   }
 
   /** A mariage's limit is kept under one order of its pair, as the bank-wide ones. */
-  async setDrawLimit(l: DrawLimit): Promise<void> {
-    await (await this.queries()).run(
-      `INSERT INTO draw_number_limits (tirage_id, type, boule, montant) VALUES (?, ?, ?, ?)
-       ON CONFLICT (tirage_id, type, boule) DO UPDATE SET montant = excluded.montant`,
-      [l.tirageId, l.type, limitBoule(l.type, l.boule), l.montant],
-    );
+  async setDrawLimit(l: DrawLimit, log?: LogEntry): Promise<void> {
+    const sql = `INSERT INTO draw_number_limits (tirage_id, type, boule, montant) VALUES (?, ?, ?, ?)
+       ON CONFLICT (tirage_id, type, boule) DO UPDATE SET montant = excluded.montant`;
+    await this.write(withLog([{ sql, params: [l.tirageId, l.type, limitBoule(l.type, l.boule), l.montant] }], log));
   }
 
-  async removeDrawLimit(tirageId: string, type: string, boule: string): Promise<boolean> {
-    const n = await (await this.queries()).run('DELETE FROM draw_number_limits WHERE tirage_id = ? AND type = ? AND boule = ?', [
-      tirageId,
-      type,
-      limitBoule(type, boule),
-    ]);
-    return n > 0;
+  /** The log entry is written with the removal, and only when there is a limit to remove. */
+  async removeDrawLimit(tirageId: string, type: string, boule: string, log?: LogEntry): Promise<boolean> {
+    const key = [tirageId, type, limitBoule(type, boule)];
+    const where = 'tirage_id = ? AND type = ? AND boule = ?';
+    const plan: Statement[] = [
+      ...(log ? [logStatementIf(log, { sql: `SELECT 1 FROM draw_number_limits WHERE ${where}`, params: key })] : []),
+      { sql: `DELETE FROM draw_number_limits WHERE ${where}`, params: key },
+    ];
+    const changed = await this.write(plan);
+    return changed[changed.length - 1] > 0;
   }
 
   async listThresholds(): Promise<RiskThreshold[]> {
@@ -507,16 +508,16 @@ export class OfficeQueries {
   }
 
   /** null takes the draw's threshold away. */
-  async setThreshold(tirageId: string, montant: number | null, at: string): Promise<void> {
-    const q = await this.queries();
-    if (montant === null) await q.run('DELETE FROM risk_thresholds WHERE tirage_id = ?', [tirageId]);
-    else {
-      await q.run(
-        `INSERT INTO risk_thresholds (tirage_id, montant, updated_at) VALUES (?, ?, ?)
+  async setThreshold(tirageId: string, montant: number | null, at: string, log?: LogEntry): Promise<void> {
+    const change: Statement =
+      montant === null
+        ? { sql: 'DELETE FROM risk_thresholds WHERE tirage_id = ?', params: [tirageId] }
+        : {
+            sql: `INSERT INTO risk_thresholds (tirage_id, montant, updated_at) VALUES (?, ?, ?)
          ON CONFLICT (tirage_id) DO UPDATE SET montant = excluded.montant, updated_at = excluded.updated_at`,
-        [tirageId, montant, at],
-      );
-    }
+            params: [tirageId, montant, at],
+          };
+    await this.write(withLog([change], log));
   }
 
   async numberTotals(drawId: string, jou: string): Promise<NumberTotal[]> {

@@ -179,6 +179,24 @@ export class OfflineQueries {
     for (const ticket of permit.numbers) await q.run('INSERT INTO offline_numbers (ticket, permit_id) VALUES (?, ?) ON CONFLICT (ticket) DO NOTHING', [ticket, permit.permit]);
   }
 
+  /** The permits issued in [from, to), each with its records that count against its budget (all but the refused). */
+  async permitsIssued(from: string, to: string): Promise<{ terminalId: string; permit: OfflinePermit; sales: OfflineFiche[] }[]> {
+    const q = await this.queries();
+    const permits = await q.all('SELECT id, terminal_id, body FROM offline_permits WHERE issued_at >= ? AND issued_at < ? ORDER BY issued_at', [from, to]);
+    if (permits.length === 0) return [];
+    const sales = new Map<string, OfflineFiche[]>();
+    const rows = await q.all(
+      `SELECT permit_id, body FROM offline_fiches WHERE status <> 'refused' AND permit_id IN (SELECT id FROM offline_permits WHERE issued_at >= ? AND issued_at < ?)`,
+      [from, to],
+    );
+    for (const r of rows) {
+      const list = sales.get(str(r.permit_id)) ?? [];
+      list.push(JSON.parse(str(r.body)) as OfflineFiche);
+      sales.set(str(r.permit_id), list);
+    }
+    return permits.map((r) => ({ terminalId: str(r.terminal_id), permit: JSON.parse(str(r.body)) as OfflinePermit, sales: sales.get(str(r.id)) ?? [] }));
+  }
+
   async findPermit(id: string): Promise<{ terminalId: string; permit: OfflinePermit } | null> {
     const r = await (await this.queries()).get('SELECT terminal_id, body FROM offline_permits WHERE id = ?', [id]);
     return r ? { terminalId: str(r.terminal_id), permit: JSON.parse(str(r.body)) as OfflinePermit } : null;

@@ -72,6 +72,7 @@ import {
   numberKey,
   type DrawLogo,
   type SaveResultOutcome,
+  type SettleDayOutcome,
   type NewResult,
   type NewTicket,
   type SaleOutcome,
@@ -945,6 +946,20 @@ export class PostgresStore extends SharedQueries implements Store {
       await addEvent(q, 'nouveau_resultat', notice(result), at);
       await writeLog(q, log?.(result));
       return { kind: 'saved', result, gagnants, undecided };
+    });
+  }
+
+  async settleDay(tirageId: string, jou: string): Promise<SettleDayOutcome | null> {
+    return this.tx(async (q): Promise<SettleDayOutcome | null> => {
+      // As saveResult: the tickets numbered up to `upto` are the ones this settlement sees.
+      await q.run('LOCK TABLE tickets IN SHARE ROW EXCLUSIVE MODE');
+      if (!(await q.get(RESULT_OF_DAY_SQL, [tirageId, jou]))) return null;
+      const upto = num((await q.get('SELECT CASE WHEN is_called THEN last_value ELSE last_value - 1 END AS n FROM ticket_seq'))?.n);
+      await q.run('UPDATE results SET upto = ? WHERE tirage_id = ? AND jou = ?', [upto, tirageId, jou]);
+      const result = toResult((await q.get(RESULT_OF_DAY_SQL, [tirageId, jou])) as Row);
+      const gagnants = await settle(q, result);
+      const undecided = result.loto3 === null ? num((await q.get(UNDECIDED_SQL, { draw: tirageId, jou }))?.n) : 0;
+      return { gagnants, undecided };
     });
   }
 

@@ -239,6 +239,19 @@ export function logStatement(e: LogEntry): Statement {
   };
 }
 
+/**
+ * A log entry written only when `exists` finds a row (the log's statement of a change the database may find
+ * nothing to do for: another administrator's waiting result, a limit already removed).
+ */
+export function logStatementIf(e: LogEntry, exists: { sql: string; params: Param[] }): Statement {
+  const entry = logStatement(e) as { sql: string; params: Param[] };
+  return {
+    sql: `INSERT INTO bank_log (id, at, source, user_id, username, action, target, before_json, after_json, address)
+      SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE EXISTS (${exists.sql})`,
+    params: [...entry.params, ...exists.params],
+  };
+}
+
 /** A change's statements, then its log entry when there is one. */
 export const withLog = (plan: Statement[], log: LogEntry | null | undefined): Statement[] => (log ? [...plan, logStatement(log)] : plan);
 
@@ -626,17 +639,27 @@ export abstract class SharedQueries {
     return r ? toPendingResult(r) : null;
   }
 
-  /** Stores a waiting result, or replaces the one its own administrator entered; false when another's waits. */
-  async putPendingResult(p: Omit<StoredPendingResult, 'dezakoUsername' | 'dezakoAt'>): Promise<boolean> {
-    const changed = await (await this.queries()).run(
-      `INSERT INTO pending_results (tirage_id, jou, lot1, lot2, lot3, loto3, korije, user_id, username, created_at)
+  /**
+   * Stores a waiting result, or replaces the one its own administrator entered; false when another's waits.
+   * The log entry is written with it, and only when it is stored.
+   */
+  async putPendingResult(p: Omit<StoredPendingResult, 'dezakoUsername' | 'dezakoAt'>, log?: LogEntry): Promise<boolean> {
+    const plan: Statement[] = [
+      {
+        sql: `INSERT INTO pending_results (tirage_id, jou, lot1, lot2, lot3, loto3, korije, user_id, username, created_at)
        VALUES (@tirageId, @jou, @lot1, @lot2, @lot3, @loto3, @korije, @userId, @username, @createdAt)
        ON CONFLICT (tirage_id, jou) DO UPDATE SET lot1 = excluded.lot1, lot2 = excluded.lot2, lot3 = excluded.lot3,
          loto3 = excluded.loto3, korije = excluded.korije, username = excluded.username, created_at = excluded.created_at,
          dezako_username = NULL, dezako_at = NULL
        WHERE pending_results.user_id = excluded.user_id`,
-      { ...p, korije: flag(p.korije) },
-    );
+        params: { ...p, korije: flag(p.korije) },
+      },
+    ];
+    if (log) {
+      const ours = 'SELECT 1 FROM pending_results WHERE tirage_id = ? AND jou = ? AND user_id = ? AND created_at = ?';
+      plan.push(logStatementIf(log, { sql: ours, params: [p.tirageId, p.jou, p.userId, p.createdAt] }));
+    }
+    const [changed] = await this.write(plan);
     return changed > 0;
   }
 

@@ -22,6 +22,7 @@ import {
   type SaleReads,
   type SaleSnapshot,
   type SaveResultOutcome,
+  type SettleDayOutcome,
   type Session,
   type SessionAuth,
   type StoredResult,
@@ -547,6 +548,21 @@ export class SqliteStore extends SharedQueries implements Store {
         this.addEvent('nouveau_resultat', notice(result), at);
         this.log(log?.(result));
         return { kind: 'saved', result, gagnants, undecided };
+      })
+      .immediate();
+  }
+
+  async settleDay(tirageId: string, jou: string): Promise<SettleDayOutcome | null> {
+    await this.salesDone();
+    return this.db
+      .transaction((): SettleDayOutcome | null => {
+        if (!this.get(RESULT_OF_DAY_SQL, [tirageId, jou])) return null;
+        // A new settlement id: the tickets stored since the last one are seen by this one.
+        this.run('UPDATE results SET settlement_id = ? WHERE tirage_id = ? AND jou = ?', [newId(), tirageId, jou]);
+        const result = toResult(this.get(RESULT_OF_DAY_SQL, [tirageId, jou]) as Row);
+        const gagnants = this.settle(result);
+        const undecided = result.loto3 === null ? num(this.get(UNDECIDED_SQL, { draw: tirageId, jou })?.n) : 0;
+        return { gagnants, undecided };
       })
       .immediate();
   }

@@ -31,6 +31,7 @@ import type {
   SaleSettings,
   SaleSnapshot,
   SaveResultOutcome,
+  SettleDayOutcome,
   SalesLine,
   Session,
   SessionAuth,
@@ -202,10 +203,15 @@ export interface Store {
     korije: boolean,
     log?: (saved: StoredResult) => LogEntry,
   ): Promise<SaveResultOutcome>;
+  /**
+   * Settles a draw day again against its result in force, the tickets stored since its settlement with it (an
+   * offline ticket accepted after the result), with no new result and no notice to the terminals. null: no result.
+   */
+  settleDay(tirageId: string, jou: string): Promise<SettleDayOutcome | null>;
   pendingResults(): Promise<StoredPendingResult[]>;
   pendingResult(tirageId: string, jou: string): Promise<StoredPendingResult | null>;
-  /** Stores a waiting result, or replaces the one its own administrator entered; false when another's waits. */
-  putPendingResult(p: Omit<StoredPendingResult, 'dezakoUsername' | 'dezakoAt'>): Promise<boolean>;
+  /** Stores a waiting result, or replaces the one its own administrator entered; false when another's waits (and no entry is logged). */
+  putPendingResult(p: Omit<StoredPendingResult, 'dezakoUsername' | 'dezakoAt'>, log?: LogEntry): Promise<boolean>;
   notePendingMismatch(tirageId: string, jou: string, username: string, at: string): Promise<void>;
   /** Changes the agents' message and queues its socket notice, in one transaction. */
   setMessage(message: string, notice: string, at: string, log?: LogEntry): Promise<void>;

@@ -336,6 +336,12 @@ export interface StoredPendingResult {
 /** How a result meets the one a draw day may have: refused when there is one and it is not a correction. */
 export type SaveResultOutcome = ({ kind: 'saved' } & SavedResult) | { kind: 'exists'; current: StoredResult };
 
+/** A draw day settled again against its result in force: its winning tickets, and those waiting for Loto 3. */
+export interface SettleDayOutcome {
+  gagnants: number;
+  undecided: number;
+}
+
 export interface SavedResult {
   result: StoredResult;
   /** Winning ticket records. */

@@ -140,10 +140,13 @@ export interface TicketExtras {
   seller?: User | null;
   /** The verification code, for its seller and administrators only. */
   kod?: string;
+  /** Who paid it, when paid: the record then names the person, as it names its seller. */
+  payer?: User | null;
 }
 
-export function paymentRecord(p: StoredPayment): PaymentRecord {
-  return { le: p.at, agent: p.username, ...(p.posId ? { pos: p.posId } : {}) };
+/** A payment as answered: `agent` the payer's login then, `nom` the person (when the payer is known). */
+export function paymentRecord(p: StoredPayment, payer?: Pick<User, 'prenom' | 'nom' | 'username'> | null): PaymentRecord {
+  return { le: p.at, agent: p.username, ...(payer ? { nom: displayName(payer) } : {}), ...(p.posId ? { pos: p.posId } : {}) };
 }
 
 /** A sale's answer: the stored record with the code its seller prints. */
@@ -188,6 +191,6 @@ export function ticketRecord(t: StoredTicket, extras: TicketExtras = {}): Ticket
     record.lot3 = t.lot3 ?? '';
   }
   if (extras.kod !== undefined) record.kod = extras.kod;
-  if (t.payment) record.peye = paymentRecord(t.payment);
+  if (t.payment) record.peye = paymentRecord(t.payment, extras.payer);
   return record;
 }

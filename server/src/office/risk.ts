@@ -5,7 +5,7 @@
 // each lot at its position, each mariage (paid or free) whose pair is drawn,
 // once (a double only when drawn twice), Loto 4 on the second and third lots,
 // Loto 3 and Loto 5 on the Loto 3 number (a digit before the first lot).
-import { isBloke, type BlockedNumber, type OfficeDrawRisk, type OfficeNumberRisk, type OfficeOtherRisk, type OfficePairRisk } from '@borlette/protocol';
+import { budgetLeft, isBloke, type BlockedNumber, type OfficeOfflineRisk, type OfflineFiche, type OfflinePermit, type OfficeDrawRisk, type OfficeNumberRisk, type OfficeOtherRisk, type OfficePairRisk } from '@borlette/protocol';
 import type { NumberPayout, StoredBlocked } from '../db';
 import { limitInForce, type LimitEntry } from '../rules/numbers';
 
@@ -277,4 +277,25 @@ export function riskAlerts(payouts: readonly NumberPayout[], threshold: number):
     .map((boule) => ({ boule, worst: numberWorst(tables, Number(boule)) }))
     .filter((n) => n.worst > threshold)
     .sort((a, b) => b.worst - a.worst || a.boule.localeCompare(b.boule));
+}
+
+/**
+ * What offline sales may still bring to a draw day: for each terminal, the latest permit naming that draw day
+ * (the one it sells under), its budget for the draw less what has arrived under it. Records sold before the
+ * permit's expiry can still arrive after it, so an expired permit still counts.
+ */
+export function offlineOutstanding(
+  drawId: string,
+  jou: string,
+  permits: readonly { terminalId: string; permit: OfflinePermit; sales: readonly OfflineFiche[] }[],
+): OfficeOfflineRisk {
+  const latest = new Map<string, (typeof permits)[number]>();
+  for (const p of permits) {
+    if (!p.permit.draws.some((d) => d.id === drawId && d.jou === jou)) continue;
+    const had = latest.get(p.terminalId);
+    if (!had || had.permit.issuedAt < p.permit.issuedAt) latest.set(p.terminalId, p);
+  }
+  let left = 0;
+  for (const p of latest.values()) left += budgetLeft(p.permit.budget, p.sales, drawId);
+  return { terminals: latest.size, left };
 }

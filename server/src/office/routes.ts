@@ -49,9 +49,9 @@ import { resultDay } from '../results/day';
 import { pendingView } from '../results/routes';
 import { isAdminRole } from '../context';
 import { blockRefusal, limitTypeRefusal, wholeAmountProblem, wholeAmountRefusal } from '../rules/numbers';
-import { audit, COOKIE, csrfOf, officeActor, officeGuard, officeLog, officeOf, OFFICE_SESSION_TTL_MS, readCookie, sameSiteOnly, sessionCookie } from './access';
+import { COOKIE, csrfOf, officeActor, officeGuard, officeLog, officeOf, OFFICE_SESSION_TTL_MS, readCookie, sameSiteOnly, sessionCookie } from './access';
 import { OFFICE_MSG } from './messages';
-import { drawRisk, riskAlerts, wireBlocked } from './risk';
+import { drawRisk, offlineOutstanding, riskAlerts, wireBlocked } from './risk';
 import { previewNumbers, previewResult } from './preview';
 
 const PAGE = 50;
@@ -324,11 +324,13 @@ export const officeRoutes: RouteModule = (app, ctx) => {
       const draw = await store.findDraw(request.query.draw);
       if (!draw) throw httpError(404, OFFICE_MSG.drawNotFound);
       const jou = await queryDay(ctx, request.query.date);
-      const [payouts, blocked, limits, thresholds] = await Promise.all([
+      // A permit for a draw day is issued while the draw is open: on that day, or the day before for a draw past midnight.
+      const [payouts, blocked, limits, thresholds, permits] = await Promise.all([
         store.office.numberPayouts(draw.id, jou),
         store.listBlocked(),
         allLimits(),
         store.office.listThresholds(),
+        store.offline.permitsIssued(shiftDays(jou, -2), shiftDays(jou, 2)),
       ]);
       const forDraw = blocked.filter((b) => b.tirageId === null || b.tirageId === draw.id);
       const rules = { drawId: draw.id, blocked: forDraw.map(wireBlocked), limits };
@@ -339,6 +341,7 @@ export const officeRoutes: RouteModule = (app, ctx) => {
         blocked: forDraw,
         limits: limits.filter((l) => !l.tirageId || l.tirageId === draw.id),
         threshold: thresholds.find((t) => t.tirageId === draw.id)?.montant ?? null,
+        offline: offlineOutstanding(draw.id, jou, permits),
       };
     },
   );
@@ -377,8 +380,8 @@ export const officeRoutes: RouteModule = (app, ctx) => {
       const montant = typed === '' ? null : wholeGourdes(typed);
       if (Number.isNaN(montant)) throw httpError(400, OFFICE_MSG.badThreshold);
       const before = (await store.office.listThresholds()).find((t) => t.tirageId === draw.id)?.montant ?? null;
-      await store.office.setThreshold(draw.id, montant, ctx.now().toISOString());
-      await audit(ctx, request, 'risk-threshold', draw.nom, before === null ? null : { montant: before }, montant === null ? null : { montant });
+      const log = officeLog(ctx, request, 'risk-threshold', draw.nom, before === null ? null : { montant: before }, montant === null ? null : { montant });
+      await store.office.setThreshold(draw.id, montant, ctx.now().toISOString(), log);
       return { tirageId: draw.id, montant };
     },
   );
@@ -428,8 +431,7 @@ export const officeRoutes: RouteModule = (app, ctx) => {
         if (boule === '') throw httpError(400, OFFICE_MSG.drawLimitNeedsNumber);
         const before = (await store.office.listDrawLimits()).find((l) => l.tirageId === draw.id && l.type === request.body.type && l.boule === limitBoule(request.body.type, boule));
         const limit = { tirageId: draw.id, type: request.body.type, boule: limitBoule(request.body.type, boule), montant };
-        await store.office.setDrawLimit(limit);
-        await audit(ctx, request, 'limit', `${limit.type} ${limit.boule} (${draw.nom})`, before ?? null, limit);
+        await store.office.setDrawLimit(limit, officeLog(ctx, request, 'limit', `${limit.type} ${limit.boule} (${draw.nom})`, before ?? null, limit));
         return limit;
       }
       const before = (await store.listLimits()).find((l) => l.type === request.body.type && l.boule === boule) ?? null;
@@ -446,9 +448,13 @@ export const officeRoutes: RouteModule = (app, ctx) => {
       const draw = await store.findDraw(request.body.draw);
       if (!draw) throw httpError(404, OFFICE_MSG.drawNotFound);
       const { type, boule } = request.body;
-      const removed = await store.office.removeDrawLimit(draw.id, type, boule);
+      const removed = await store.office.removeDrawLimit(
+        draw.id,
+        type,
+        boule,
+        officeLog(ctx, request, 'unlimit', `${type} ${limitBoule(type, boule)} (${draw.nom})`, { type, boule: limitBoule(type, boule), tirageId: draw.id }, null),
+      );
       if (!removed) throw httpError(404, OFFICE_MSG.noDrawLimit);
-      await audit(ctx, request, 'unlimit', `${type} ${limitBoule(type, boule)} (${draw.nom})`, { type, boule: limitBoule(type, boule), tirageId: draw.id }, null);
       return { removed };
     },
   );
@@ -502,7 +508,6 @@ export const officeRoutes: RouteModule = (app, ctx) => {
     // The result and its entry in the bank's log are written together, with the settlement.
     const saved = await enterResult(ctx, { ...request.body, tirage: draw.nom, date: jou, source: 'biwo', by: { userId: user.id, username: user.username } }, officeActor(request));
     if (saved.atann) {
-      await audit(ctx, request, 'result-pending', `${draw.nom} ${jou}`, before, null);
       return { jou, atann: true, message: saved.message, gagnants: 0, fichesAtann: 0, result: before, peyeChanje: [] };
     }
     const after = (await store.listResults(jou)).find((r) => r.tirageId === draw.id) ?? null;

@@ -9,7 +9,6 @@ import {
   recordHash,
   signObject,
   type BetCode,
-  type NewResultMessage,
   type JsonValue,
   type OfflineBatch,
   type OfflineFiche,
@@ -19,8 +18,7 @@ import {
 } from '@borlette/protocol';
 import { randomInt } from 'node:crypto';
 import type { AppContext, AuthInfo } from '../context';
-import { newId, type NewTicket, type StoredResult, type Terminal, type User } from '../db';
-import { resultRecord } from '../http/wire';
+import { newId, type NewTicket, type Terminal, type User } from '../db';
 import type { SaleLimits } from '../sale/rules';
 import type { StoredOfflineFiche } from '../db/offline';
 import { HttpError, httpError } from '../http/errors';
@@ -241,28 +239,10 @@ export async function storeOfflineSale(
   return { status: 'stored', message: MSG.offlineStored, settle };
 }
 
-/** Settles a draw day again with its result as it stands (the terminals are told the same numbers). */
+/** Settles a draw day again against its result in force, the accepted ticket with it; the terminals hear nothing new. */
 async function settleAgain(ctx: AppContext, tirage: string, jou: string): Promise<void> {
   const result = (await ctx.store.listResults(jou)).find((r) => r.tirageNom === tirage);
-  if (!result) return;
-  const { tirageId, tirageNom, lot1, lot2, lot3, loto3, source } = result;
-  const draw = await ctx.store.findDraw(tirageId);
-  const zone = await ctx.timeZone();
-  const notice = (saved: StoredResult) => {
-    const message: NewResultMessage = {
-      type: 'nouveau_resultat',
-      tirage: tirageNom,
-      lot1: saved.lot1,
-      lot2: saved.lot2,
-      lot3: saved.lot3,
-      ...(saved.loto3 ? { loto3: saved.loto3 } : {}),
-      date: String(draw ? resultRecord(saved, draw, zone).date : saved.jou),
-      jou: saved.jou,
-    };
-    return JSON.stringify(message);
-  };
-  await ctx.store.saveResult({ tirageId, tirageNom, jou, lot1, lot2, lot3, loto3, source }, ctx.now().toISOString(), notice, true);
-  await ctx.hub.poke();
+  if (result) await ctx.store.settleDay(result.tirageId, jou);
 }
 
 /** The owner accepts a record under review: stored as a sale now, and settled when its draw has its result. */
@@ -276,7 +256,7 @@ export async function acceptRecord(ctx: AppContext, id: string, by: User): Promi
   if (!user || !terminal) throw httpError(404, MSG.posNotFound);
   const outcome = await storeOfflineSale(ctx, user, terminal, f.record, true);
   if (outcome.status !== 'stored') throw httpError(422, outcome.message);
-  // A ticket stored after its draw's settlement is settled by that draw day's result saved again as it stands,
+  // A ticket stored after its draw's settlement is settled against that draw day's result in force,
   // before the record says stored: a failure here leaves it under review, and accepting it again finds its sale.
   for (const { tirage, jou } of outcome.settle) await settleAgain(ctx, tirage, jou);
   const at = ctx.now().toISOString();

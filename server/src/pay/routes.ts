@@ -3,13 +3,14 @@
 // the agent on that terminal.
 import type { PayAnswer, PayBody, PayCheckAnswer } from '@borlette/protocol';
 import { authOf, isAdminRole, type RouteModule } from '../context';
-import { httpError } from '../http/errors';
+import { httpError, type HttpError } from '../http/errors';
 import { MSG } from '../http/messages';
 import { bodySchema, text } from '../http/validation';
 import { paymentRecord, ticketRecord } from '../http/wire';
 import { attemptsLeft, countAttempt, logFailure, terminalAttempt } from '../auth/limits';
 import { readTicketNumber } from '../sale/rules';
 import { ticketCodeMatches, verificationCode } from './code';
+import { payerOf } from './payer';
 import { decidePayment } from './rules';
 import { logEntry, terminalActor } from '../bank/log';
 
@@ -50,7 +51,7 @@ export const paymentRoutes: RouteModule = (app, ctx) => {
       if (request.body.verifye === true) {
         // The check alone: code, right to pay and status, as the payment would decide them now; nothing is paid.
         const decision = decidePayment(records, ask);
-        if (decision.kind === 'refuse') throw decision.reason;
+        if (decision.kind === 'refuse') throw await namingPayer(decision.reason, number);
         const record = records.find((r) => r.id === decision.recordId)!;
         return { ok: true, montant: record.gainTotal, fiche: ticketRecord(record) };
       }
@@ -61,12 +62,27 @@ export const paymentRoutes: RouteModule = (app, ctx) => {
         (paid) =>
           logEntry(terminalActor({ user }, request.ip), at, 'pay', number, { statut: 'gagnant' }, { statut: 'paye', montant: paid.amount, tirage: paid.record.tirageNom, pos: terminal?.posId ?? null }),
       );
-      if (outcome.kind === 'refused') throw outcome.reason;
+      if (outcome.kind === 'refused') throw await namingPayer(outcome.reason, number);
       request.log.info({ ticket: number, record: outcome.record.id, by: user.id, amount: outcome.amount }, 'winner paid');
       const fiche = ticketRecord(outcome.record, {
         kod: outcome.record.userId === user.id || isAdminRole(user.role) ? verificationCode(secret, number) : undefined,
+        payer: user,
       });
-      return { fiche, montant: outcome.amount, peye: paymentRecord(outcome.record.payment!) };
+      return { fiche, montant: outcome.amount, peye: paymentRecord(outcome.record.payment!, user) };
     },
   );
+
+  /**
+   * A "paid already" refusal names who paid as the ticket names its seller: the person, read from the record as it
+   * now stands (the payment may have been made by another terminal a moment before).
+   */
+  async function namingPayer(reason: HttpError, number: string): Promise<HttpError> {
+    const peye = reason.extra.peye as { le?: string } | undefined;
+    if (reason.statusCode !== 409 || !peye) return reason;
+    const paid = (await store.findTicketRecords(number)).find((r) => r.payment?.at === peye.le);
+    const payer = paid ? await payerOf(store, paid.payment) : null;
+    if (!paid?.payment || !payer) return reason;
+    const named = paymentRecord(paid.payment, payer);
+    return httpError(409, MSG.alreadyPaid(named.nom ?? named.agent), { ...reason.extra, peye: named });
+  }
 };

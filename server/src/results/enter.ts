@@ -100,7 +100,8 @@ export async function enterResult(ctx: EnterContext, input: ResultInput, logged?
     let pending = await ctx.store.pendingResult(draw.id, day);
     if (!pending || pending.userId === by.userId) {
       // The first administrator's lots (or their own typed again): nothing is settled or sent yet.
-      if (await ctx.store.putPendingResult(waiting)) {
+      const log = logged && logEntry(logged, at, 'result-pending', `${draw.nom} ${day}`, lotsShown(current), lotsShown(lots));
+      if (await ctx.store.putPendingResult(waiting, log)) {
         const stored = (await ctx.store.pendingResult(draw.id, day)) as StoredPendingResult;
         return { atann: true, jou: day, tirage: draw.nom, message: MSG.resultPending(draw.nom, dayMonth(day)), pending: stored };
       }

@@ -15,13 +15,14 @@ import type { Draw } from '../db';
 import { HttpError, httpError } from '../http/errors';
 import { MSG } from '../http/messages';
 import { bodySchema, periodQuery, text } from '../http/validation';
-import { displayName, drawRecord, saleRecord, ticketRecord } from '../http/wire';
+import { drawRecord, saleRecord, ticketRecord } from '../http/wire';
 import { bankNow, period } from '../bank/clock';
 import { drawDayAt, takesSalesAt, type BankMoment } from '../time/bankTime';
 import { lastChecks, MAX_ROWS, ownership, readTicketNumber, saleReads, TICKET_NUMBER, type RowInput } from './rules';
 import { prepareSale } from './prepare';
 import { verificationCode } from '../pay/code';
 import { logEntry, statusShown, terminalActor } from '../bank/log';
+import { payerOf } from '../pay/payer';
 
 export const AGENT_ELIMINATION_WINDOW_MS = 5 * 60 * 1000;
 
@@ -231,8 +232,9 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
         shown.map(async (record) => {
           const draw = await store.findDraw(record.tirageId);
           const seller = await store.findUserById(record.userId);
+          const payer = await payerOf(store, record.payment);
           const kod = isAdminRole(user.role) || user.id === record.userId ? verificationCode(secret, record.ticket) : undefined;
-          return ticketRecord(record, { draw: draw ? drawRecord(draw, local.minutes) : undefined, seller, kod });
+          return ticketRecord(record, { draw: draw ? drawRecord(draw, local.minutes) : undefined, seller, kod, payer });
         }),
       );
       return request.query.tout === '1' ? { fiches: answers } : answers[0];
@@ -252,13 +254,8 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
       const kod = verificationCode(await store.codeSecret(), records[0].ticket);
       return {
         fiches: await Promise.all(
-          records.map(async (record) => {
-            const answer = ticketRecord(record, { kod });
-            // A paid copy names its payer as a ticket names its seller: the person.
-            const payer = record.payment?.userId ? await store.findUserById(record.payment.userId) : null;
-            if (answer.peye && payer) answer.peye = { ...answer.peye, nom: displayName(payer) };
-            return answer;
-          }),
+          // A paid copy names its payer as a ticket names its seller: the person.
+          records.map(async (record) => ticketRecord(record, { kod, payer: await payerOf(store, record.payment) })),
         ),
       };
     },

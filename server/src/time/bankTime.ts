@@ -2,9 +2,9 @@
 // server host's, so every conversion goes through the shared bank clock
 // (protocol's, on Luxon's zone rules: the spring gap and the repeated hour
 // are defined there, the same for the terminal).
-import { bankMoment as readBankMoment, wallTimeInstant, type BankMoment } from '@borlette/protocol';
+import { bankMoment as readBankMoment, shiftDay, wallTimeInstant, type BankMoment } from '@borlette/protocol';
 
-export { DEFAULT_TIME_ZONE, isValidTimeZone, type BankMoment } from '@borlette/protocol';
+export { DEFAULT_TIME_ZONE, isValidTimeZone, shiftDay, type BankMoment } from '@borlette/protocol';
 
 // The last answer per zone: every request asks, and formatting through Intl is costly. Zone offsets are whole
 // seconds, so every instant of one second reads the same bank minute.
@@ -66,12 +66,6 @@ export function bankInstant(day: string, hhmm: string, timeZone: string): Date |
   return wallTimeInstant(day, minutes === 24 * 60 ? '23:59' : hhmm, timeZone);
 }
 
-/** The calendar day after (or, with -1, before) a "YYYY-MM-DD" day. */
-export function shiftDay(day: string, by: number): string {
-  const d = new Date(`${day}T00:00:00.000Z`);
-  d.setUTCDate(d.getUTCDate() + by);
-  return d.toISOString().slice(0, 10);
-}
 
 export interface DrawHours {
   ouverture: string;

@@ -2,7 +2,9 @@
 //   npm start [-- --port N --tcp-port N --host H]
 // PRINTER_PORT, PRINTER_TCP_PORT and PRINTER_HOST do the same; a TCP port of 0 turns TCP off.
 // With no TCP port asked for, 9100 is taken when free, else any free port (a
-// second printer beside a first); one asked for must be free.
+// second printer beside a first); one asked for must be free. PRINTER_TCP_DEFAULT
+// moves the port tried first (a machine whose 9100 is another service's, a test
+// that holds a port of its own rather than the machine's 9100).
 // Tests and the browser harness import startVirtualPrinter instead.
 import { pathToFileURL } from 'node:url';
 import { DEFAULT_PORT, DEFAULT_TCP_PORT, startVirtualPrinter } from './server';
@@ -17,10 +19,10 @@ function readPort(text: string | undefined, name: string, fallback: number): num
   return n;
 }
 
-/** Whether a start failed on the raw port being in use (and not the page's: that one was asked for). */
-function isPortTaken(e: unknown): boolean {
+/** Whether a start failed on the raw port `tcpPort` being in use (and not the page's: that one was asked for). */
+function isPortTaken(e: unknown, tcpPort: number): boolean {
   const err = e as { code?: string; port?: number };
-  return err?.code === 'EADDRINUSE' && err.port === DEFAULT_TCP_PORT;
+  return err?.code === 'EADDRINUSE' && err.port === tcpPort;
 }
 
 function flag(args: readonly string[], name: string): string | undefined {
@@ -32,14 +34,15 @@ function flag(args: readonly string[], name: string): string | undefined {
 async function main(args: readonly string[]) {
   const port = readPort(flag(args, '--port') ?? process.env.PRINTER_PORT, '--port', DEFAULT_PORT);
   const tcpAsked = flag(args, '--tcp-port') ?? process.env.PRINTER_TCP_PORT;
-  const tcpPort = readPort(tcpAsked, '--tcp-port', DEFAULT_TCP_PORT);
+  const tcpFirst = readPort(process.env.PRINTER_TCP_DEFAULT, 'PRINTER_TCP_DEFAULT', DEFAULT_TCP_PORT);
+  const tcpPort = readPort(tcpAsked, '--tcp-port', tcpFirst);
   const host = flag(args, '--host') ?? process.env.PRINTER_HOST ?? '127.0.0.1';
   let printer;
   try {
     printer = await startVirtualPrinter({ port, tcpPort, host });
   } catch (e) {
-    if (tcpAsked || !isPortTaken(e)) throw e;
-    console.log(`  ESC/POS TCP port ${DEFAULT_TCP_PORT} is taken (another printer?): taking a free one`);
+    if (tcpAsked || !isPortTaken(e, tcpPort)) throw e;
+    console.log(`  ESC/POS TCP port ${tcpPort} is taken (another printer?): taking a free one`);
     printer = await startVirtualPrinter({ port, tcpPort: 'any', host });
   }
   console.log(`Virtual printer: ${printer.url}  (jobs page; JSON at ${printer.url}/jobs)`);
