@@ -11,7 +11,7 @@
 // BENCH_BANK_TERMINALS (2000: the bank's terminals whatever the levels), BENCH_LOST_ANSWERS (0.02 of the creations),
 // BENCH_SOCKETS (10000), BENCH_ROWS (1000000) shorten a run; BENCH_STORES=postgres skips SQLite (postgres1 or postgres4: one of its two);
 // BENCH_BUSY=N (0) runs N CPU-bound processes beside the server while each level sells (not while seeding or measuring a ceiling);
-// BENCH_WAL_SAMPLE (10 s between two samples of the SQLite log size), BENCH_OUT=<file> writes the figures there instead; BENCH_PG_STATS=1 prints PostgreSQL's costliest statements and what its connections do while the load sells; BENCH_CPU_PROF=<dir> profiles the servers.
+// BENCH_WAL_SAMPLE (10 s between two samples of the SQLite log size), BENCH_OUT=<file> writes the figures there instead; BENCH_PG_STATS=1 prints PostgreSQL's costliest statements, what its connections do while the load sells, the statements and round trips per sale and the deadlocks (PostgreSQL's CPU per record is printed always); BENCH_CPU_PROF=<dir> profiles the servers.
 // Then (balance.ts) /agent/info and a sale under a credit limit for an agent with BENCH_HISTORY tickets of history
 // beside one with 10, BENCH_BALANCE_CALLS (2000) of each; BENCH_PARTS=load or BENCH_PARTS=balance runs one part only.
 // BENCH_PARTS=reports: paced sales of BENCH_REPORT_TERMINALS (2000) with and without an administrator reading the reports every second, alternated
