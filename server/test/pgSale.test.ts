@@ -123,4 +123,37 @@ describe('PostgreSQL sales decided before their locks', { skip: TEST_STORE !== '
     const within = ticket(sellers[1], [['56', 30]]);
     assert.equal(await b.checkSale(within, { balance: false }, (s) => (decider(within).decide(s).kind === 'refuse' ? 'refused' : null)), null);
   });
+  test('sales and lots through two stores racing for numbers: a sale is refused for its limit only when the room is gone', async () => {
+    const other = (await a.createDraw({ nom: 'Swa', enabled: true, ouverture: '00:00', fermeture: '24:00' }, at)).id;
+    // 200 on each of '61' and '62' in both draws: 30 a sale, so 6 fit and 20 G stay.
+    for (const boule of ['61', '62']) await a.setLimit({ type: 'P0', boule, montant: 200 });
+    const sellersMore = await Promise.all([2, 3, 4, 5].map(async (i) => (await a.createUser({ username: `ajan${i}`, passwordHash: 'x', role: 'agent' }, at)).id));
+    const everyone = [...sellers, ...sellersMore];
+    const singles = Array.from({ length: 24 }, (_, i) => {
+      const t = ticket(everyone[i % everyone.length], [[i % 2 ? '61' : '62', 30]]);
+      return { t, sold: (i % 3 ? a : b).sellTicket(t, noLimits(t)) };
+    });
+    const lots = Array.from({ length: 8 }, (_, i) => {
+      const number = `20261223-L${String(i).padStart(3, '0')}`;
+      const pair = [draw, other].map((d) => ({ ...ticket(everyone[i % everyone.length], [['61', 30], ['62', 30]], number), tirageId: d }));
+      return (i % 2 ? a : b).sellLot(pair.map((t) => ({ ticket: t, limits: noLimits(t) })));
+    });
+    const soldOnes = await Promise.all(singles.map((s) => s.sold));
+    await Promise.all(lots);
+    for (const d of [draw, other]) {
+      for (const boule of ['61', '62']) {
+        const storedRow = await one(
+          `SELECT COALESCE(SUM(r.mise), 0)::int AS n FROM ticket_rows r JOIN tickets t ON t.id = r.ticket_id WHERE r.tirage_id = $1 AND r.boule = $2 AND t.statut <> 'elimine'`,
+          [d, boule],
+        );
+        const stored = { n: Number(storedRow.n) };
+        const counted = await one('SELECT COALESCE(SUM(sold), 0)::int AS n FROM number_stakes WHERE tirage_id = $1 AND boule = $2', [d, boule]);
+        assert.ok(stored.n <= 200, `${boule}: ${stored.n} sold past the limit`);
+        assert.equal(counted.n, stored.n, `${boule}: the count is what is stored`);
+        // A single sale of the first draw refused for its limit: no room was left for it, and none came back.
+        const refused = singles.filter((s, i) => d === draw && s.t.rows[0].boule === boule && soldOnes[i].kind === 'refused');
+        if (refused.length > 0) assert.ok(200 - stored.n < 30, `${boule}: refused with ${200 - stored.n} G of room left`);
+      }
+    }
+  });
 });

@@ -11,14 +11,14 @@
 // BENCH_BANK_TERMINALS (2000: the bank's terminals whatever the levels), BENCH_LOST_ANSWERS (0.02 of the creations),
 // BENCH_SOCKETS (10000), BENCH_ROWS (1000000) shorten a run; BENCH_STORES=postgres skips SQLite (postgres1 or postgres4: one of its two);
 // BENCH_BUSY=N (0) runs N CPU-bound processes beside the server while each level sells (not while seeding or measuring a ceiling);
-// BENCH_WAL_SAMPLE (10 s between two samples of the SQLite log size), BENCH_OUT=<file> writes the figures there instead; BENCH_PG_STATS=1 prints PostgreSQL's costliest statements and what its connections do while the load sells; BENCH_CPU_PROF=<dir> profiles the servers.
+// BENCH_WAL_SAMPLE (10 s between two samples of the SQLite log size), BENCH_OUT=<file> writes the figures there instead; BENCH_PG_STATS=1 prints PostgreSQL's costliest statements, what its connections do while the load sells, the statements and round trips per sale and the deadlocks (PostgreSQL's CPU per record is printed always); BENCH_CPU_PROF=<dir> profiles the servers.
 // Then (balance.ts) /agent/info and a sale under a credit limit for an agent with BENCH_HISTORY tickets of history
 // beside one with 10, BENCH_BALANCE_CALLS (2000) of each; BENCH_PARTS=load or BENCH_PARTS=balance runs one part only.
 // BENCH_PARTS=reports: paced sales of BENCH_REPORT_TERMINALS (2000) with and without an administrator reading the reports every second, alternated
 // in windows of BENCH_REPORT_WINDOW (5) s, BENCH_REPORT_ROUNDS (4) pairs, at BENCH_REPORT_TICKETS ("100000,1000000") tickets today and
 // BENCH_REPORT_HISTORY (BENCH_HISTORY) of history, the reports read beside the sales and on their own readers (BENCH_REPORT_READERS=own: only the latter); not in the default parts.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir, cpus, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -62,6 +62,10 @@ const BALANCE_CALLS = Number(process.env.BENCH_BALANCE_CALLS ?? 2000);
 /** BENCH_CPU_PROF=<dir>: each server process writes a V8 CPU profile there when it stops. */
 const PROFILE_ARGS = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
 const GENERATORS = 4;
+/** Seconds each level sells before its span is measured. */
+const WARMUP_SECONDS = 2;
+/** Seconds before a level's end at which its database CPU stops being counted. */
+const CPU_MARGIN = 0.5;
 const PASSWORD = 'bench-pass';
 const now = () => performance.timeOrigin + performance.now();
 const report: string[] = [];
@@ -184,7 +188,8 @@ async function seedBank(store: Store, terminals: number): Promise<SeededBank> {
     await store.createDraw({ nom: 'Tout lajounen', enabled: true, ouverture: '00:00', fermeture: '24:00' }, at),
     await store.createDraw({ nom: 'Lòt tiraj', enabled: true, ouverture: '00:00', fermeture: '24:00' }, at),
   ].map((d) => ({ id: d.id, nom: d.nom }));
-  const fanoutDraw = (await store.createDraw({ nom: 'Fan-out', enabled: true, ouverture: '00:00', fermeture: '24:00' }, at)).nom;
+  // Closed a minute past midnight: its result may be entered whenever the benchmark runs after that.
+  const fanoutDraw = (await store.createDraw({ nom: 'Fan-out', enabled: true, ouverture: '00:00', fermeture: '00:01' }, at)).nom;
   // Every two-digit number and every mariage under a limit: each sale goes through the limit guarantee.
   await store.setLimit({ type: 'P0', boule: '', montant: 1_000_000_000 });
   await store.setLimit({ type: 'MAR', boule: '', montant: 1_000_000_000 });
@@ -231,6 +236,12 @@ interface SalesLine {
   /** 1-minute load average of the machine as the level ended (its own load generators and server included). */
   load: number;
   statuses: Record<string, number>;
+  /** PostgreSQL: the database's CPU (all its processes) in the measured span, ms per record stored; NaN elsewhere. */
+  dbCpuPerRecord: number;
+  /** PostgreSQL with BENCH_PG_STATS=1: statements the database ran in the span (those run inside functions and triggers included), per sale answered (verification and creation). */
+  statementsPerSale: number;
+  /** The same, the statements sent by the servers only (each one round trip; BEGIN and COMMIT included). */
+  roundTripsPerSale: number;
 }
 
 function summarise(terminals: number, reports: SellReport[]): SalesLine {
@@ -254,7 +265,48 @@ function summarise(terminals: number, reports: SellReport[]): SalesLine {
     failures,
     load: loadavg()[0],
     statuses,
+    dbCpuPerRecord: NaN,
+    statementsPerSale: NaN,
+    roundTripsPerSale: NaN,
   };
+}
+
+/** The cluster's processes while PostgreSQL is measured (the database's CPU is read from /proc). */
+let databaseProcesses: (() => number[]) | null = null;
+
+/** CPU clock ticks used so far by each process (user and system), from /proc. */
+function cpuTicks(pids: number[]): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const pid of pids) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      out.set(pid, Number(fields[11]) + Number(fields[12]));
+    } catch {
+      /* ended */
+    }
+  }
+  return out;
+}
+
+/** CPU seconds between two samples: each process still there at the second, less what it had at the first (a new one counts whole; one gone meanwhile is lost). */
+function cpuSecondsBetween(a: Map<number, number>, b: Map<number, number>): number {
+  let ticks = 0;
+  for (const [pid, t] of b) ticks += t - (a.get(pid) ?? 0);
+  return ticks / 100;
+}
+
+/** Statements run so far (pg_stat_statements): all of them, and those sent by a client (top level), on its own connection. */
+async function statementsSoFar(location: string): Promise<{ all: number; top: number }> {
+  const c = new pg.Client({ connectionString: location });
+  await c.connect();
+  try {
+    await c.query('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
+    const r = (await c.query('SELECT COALESCE(SUM(calls), 0) AS n, COALESCE(SUM(calls) FILTER (WHERE toplevel), 0) AS top FROM pg_stat_statements')).rows[0];
+    return { all: Number(r.n), top: Number(r.top) };
+  } finally {
+    await c.end();
+  }
 }
 
 interface Ceiling {
@@ -314,7 +366,7 @@ async function measureServer(label: string, location: string, instances: number)
             // Each generator numbers its tickets in its own range; four base-36 digits hold 1,679,616 numbers.
             firstTicket: nextTicket + g * 50_000,
             seconds: SECONDS,
-            warmupSeconds: 2,
+            warmupSeconds: WARMUP_SECONDS,
             seed: terminals * 10 + g + (pace ? 5 : 0),
             paceSeconds: pace,
             lostAnswerShare: LOST_ANSWERS,
@@ -325,18 +377,40 @@ async function measureServer(label: string, location: string, instances: number)
         const activity = PG_STATS && isPostgresUrl(location) ? sampleActivity(location) : null;
         const busy = busyJob(BUSY);
         let reports: SellReport[];
+        // The database's CPU and statements over the measured span only (after the warm-up).
+        const span: { cpu: Map<number, number>[]; statements: Promise<{ all: number; top: number }>[] } = { cpu: [], statements: [] };
+        const processes = isPostgresUrl(location) ? databaseProcesses : null;
+        const mark = () => {
+          if (processes) span.cpu.push(cpuTicks(processes()));
+          if (processes && PG_STATS) span.statements.push(statementsSoFar(location));
+        };
+        const timers: NodeJS.Timeout[] = [];
         try {
-          reports = await generators<SellReport>(jobs);
+          reports = await generators<SellReport>(jobs, async () => {
+            // The second mark a little before the end, so that it comes before the generators stop.
+            timers.push(setTimeout(mark, WARMUP_SECONDS * 1000), setTimeout(mark, (WARMUP_SECONDS + SECONDS - CPU_MARGIN) * 1000));
+          });
         } finally {
+          for (const t of timers) clearTimeout(t);
           await busy.stop();
         }
         const line = summarise(terminals, reports);
+        const records = line.recordsPerSec * (SECONDS - CPU_MARGIN);
+        if (span.cpu.length === 2) line.dbCpuPerRecord = (cpuSecondsBetween(span.cpu[0], span.cpu[1]) * 1000) / Math.max(1, records);
+        if (span.statements.length === 2) {
+          const [a, b] = await Promise.all(span.statements);
+          const sales = Math.max(1, line.perSec * (SECONDS - CPU_MARGIN));
+          line.statementsPerSale = (b.all - a.all) / sales;
+          line.roundTripsPerSale = (b.top - a.top) / sales;
+        }
         if (activity) console.log(`    server connections while selling (${pace ? 'paced' : 'back to back'}): ${await activity.stop()}`);
         (pace ? figures.paced : figures.sales).push(line);
         const how = pace ? `one sale every ${pace} s per terminal` : 'back to back';
         console.log(
           `  ${label}, ${terminals} terminals, ${how}: ${perSec(line.perSec)} sales, ${perSec(line.recordsPerSec)} records, p50 ${ms(line.p50)}, p99 ${ms(line.p99)}, ` +
-            `refused ${(100 * line.refusedShare).toFixed(1)} %, load ${line.load.toFixed(1)}, statuses ${JSON.stringify(line.statuses)}`,
+            `refused ${(100 * line.refusedShare).toFixed(1)} %, load ${line.load.toFixed(1)}, statuses ${JSON.stringify(line.statuses)}` +
+            (Number.isFinite(line.dbCpuPerRecord) ? `, database CPU ${line.dbCpuPerRecord.toFixed(2)} ms a record` : '') +
+            (Number.isFinite(line.statementsPerSale) ? `, ${line.statementsPerSale.toFixed(1)} statements a sale (${line.roundTripsPerSale.toFixed(1)} sent by the servers)` : ''),
         );
       }
     }
@@ -424,6 +498,8 @@ async function printStatements(url: string): Promise<void> {
        FROM pg_stat_statements ORDER BY total_exec_time DESC LIMIT 20`,
     );
     for (const x of r.rows as Row[]) console.log(`    ${String(x.ms).padStart(8)} ms ${String(x.per).padStart(8)} ms/call ${String(x.calls).padStart(7)}  ${String(x.q)}`);
+    const dl = await c.query('SELECT deadlocks FROM pg_stat_database WHERE datname = current_database()');
+    console.log(`    deadlocks so far on this database: ${String(dl.rows[0]?.deadlocks)}`);
     await c.query('SELECT pg_stat_statements_reset()');
   } finally {
     await c.end();
@@ -890,6 +966,7 @@ try {
         durable: true,
         settings: { shared_buffers: '512MB', max_wal_size: '4GB', ...(PG_STATS ? { shared_preload_libraries: 'pg_stat_statements', 'pg_stat_statements.track': 'all' } : {}) },
       });
+      databaseProcesses = cluster.processes;
       for (const n of pgInstances) all.push(await measureServer(`PostgreSQL, ${n} instance${n > 1 ? 's' : ''}`, await createDatabase(cluster, `bench${n}`), n));
       pgCeil = await formerPgCeiling(await createDatabase(cluster, 'ceiling'));
       const pgbenchUrl = await createDatabase(cluster, 'pgbench');

@@ -4,19 +4,20 @@
 // only this store needs. Concurrency rules: one seller's sales, one ticket
 // number, one user name's sign-in attempts and the socket notices each take a
 // transaction-scoped advisory lock; number limits go through number_stakes.
-// A sale takes its seller's and its ticket number's locks only inside the
-// statement that stores it, which checks that what the sale was decided on
-// is unchanged (migration 1005). Its one connection holds a session lock on
-// the ticket number from before the reservation to after the commit, so that
-// the same sale arriving at another instance waits for it and finds it.
+// A process's sales are stored in batches, one transaction each, that hold
+// their ticket numbers' and sellers' locks from before their reads to the
+// commit, so that the same sale arriving at another instance waits for it
+// and finds it (sellBatchLocked, migration 3950). A lot (one ticket, several
+// draws) holds a session lock on its ticket number around its transaction.
 import pg from 'pg';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { limitBoule, payoutTerms, winningNumbers } from '@borlette/protocol';
 import type { Store } from './store';
-import { decideSale, saleReads, type SaleLimits, type SaleRefusal } from '../sale/decide';
+import { decideSale, ownership, saleReads, type SaleLimits, type SaleRefusal } from '../sale/decide';
 import { listMigrations, MIGRATIONS_DIR } from './migrationFiles';
 import { databaseFailure } from './failures';
+import { Batches } from './batches';
 import {
   cents,
   fromCents,
@@ -74,7 +75,6 @@ import {
   type SettleDayOutcome,
   type NewResult,
   type NewTicket,
-  type SaleDecision,
   type SaleOutcome,
   type LotOutcome,
   type SaleSettings,
@@ -168,7 +168,7 @@ function bind(sql: string, params: Param[] | Record<string, Param>): { name: str
   return { name: b.name, text: b.text, values };
 }
 
-type PgParam = Param | boolean | string[] | number[];
+type PgParam = Param | boolean | string[] | number[] | boolean[] | (number | null)[] | (string | null)[];
 
 interface Q extends Queries {
   /** Positional $n text with array values; prepared under `name` when given (one text per name). */
@@ -325,6 +325,8 @@ export const REPORT_CONNECTIONS = 2;
 export class PostgresStore extends SharedQueries implements Store {
   /** Sales on their way, by ticket number and draw. */
   private readonly selling = new Map<string, Promise<unknown>>();
+  /** Sales waiting for their batch's transaction. */
+  private readonly sales = new Batches<SaleJob, SaleOutcome<SaleRefusal>>((jobs) => this.sellBatch(jobs), { slots: BATCH_SLOTS, fits: fitsBatch });
 
   readonly kind = 'postgres';
   readonly pool: pg.Pool;
@@ -785,29 +787,24 @@ export class PostgresStore extends SharedQueries implements Store {
   }
 
   /**
-   * A sale in two statements, none of them waiting for another's decision.
-   * The first reserves the stakes of its limited numbers (in its own short
-   * transaction: no number row stays locked while the sale is decided) and
-   * reads what the sale is decided on; the second stores the ticket only if,
-   * under the ticket number's and the seller's locks, those reads are
-   * unchanged (sale_ready). A sale whose reads changed is decided again in
-   * a transaction that holds both locks (sellLocked). The reserved stakes are
-   * given back when the sale is not stored.
+   * A process's sales are stored in batches (Batches): each batch one transaction that takes every sale's locks
+   * (its ticket number's, its seller's, its limited numbers'), reads what they are decided on, decides each in turn
+   * and writes the sellable ones in set-based statements (sellBatchLocked). What arrives while the batches under
+   * way run waits for the next one. A twin of a sale sent to another instance waits for the first's commit on the
+   * ticket number's lock, held from before the reads to the commit, and finds it stored.
    */
   async warmUp(): Promise<void> {
     await this.ready;
   }
 
   async sellTicket(t: NewTicket, limits: SaleLimits): Promise<SaleOutcome<SaleRefusal>> {
-    const reads = saleReads(limits);
-    const decide = (s: SaleSnapshot) => decideSale(s, t, limits);
     // The same sale sent again while the first is on its way (a terminal that gave up waiting) waits for it here,
-    // then finds it stored: raced, the second could take the first's reserved stakes for a sale past the limit.
+    // then finds it stored.
     const key = `${t.ticket}|${t.tirageId}`;
     const earlier = this.selling.get(key);
     const mine = (async () => {
       if (earlier) await earlier.catch(() => undefined);
-      return this.sellOnce(t, reads, decide);
+      return this.sellOnce(t, limits);
     })();
     this.selling.set(key, mine);
     try {
@@ -817,16 +814,30 @@ export class PostgresStore extends SharedQueries implements Store {
     }
   }
 
-  private async sellOnce<R>(t: NewTicket, reads: SaleReads, decide: (s: SaleSnapshot) => SaleDecision<R>): Promise<SaleOutcome<R>> {
+  private async sellOnce(t: NewTicket, limits: SaleLimits): Promise<SaleOutcome<SaleRefusal>> {
     await this.ready;
-    const staked = stakedNumbers(t);
-    // A text PostgreSQL cannot hold is left to the locked path's reads.
-    if (hasNul([t.ticket, t.userId])) return this.sellReserved(t, reads, decide, staked);
-    // The same sale arriving at another instance (a retry that a load balancer sent elsewhere) waits here for the
-    // first to end, then finds it stored. Without this lock, held on the sale's one connection from before its
-    // reservation to after its commit, the twin's reservation counts the first's reserved stakes and refuses a sale
-    // the bank stores. Every statement of the sale runs on that connection: a sale never waits for a second one.
-    return this.twinGuarded(t.ticket, (client) => this.sellGuarded(client, t, reads, decide, staked));
+    if (hasNul([t.ticket, t.userId])) {
+      // A text PostgreSQL cannot hold: the lot's way, alone (its reads find nothing under such a number).
+      const o = await this.tx((q) => sellLotLocked(q, [{ ticket: t, limits }]), (x) => x.kind === 'sold');
+      return o.kind === 'sold' ? o.outcomes[0] : { kind: 'refused', reason: o.reason };
+    }
+    return this.sales.submit({ ticket: t, limits });
+  }
+
+  /** One batch's transaction, done again on a deadlock; a batch the database refuses for a reason of its own is sold a sale at a time, so that only the faulty sale fails. */
+  private async sellBatch(jobs: SaleJob[]): Promise<PromiseSettledResult<SaleOutcome<SaleRefusal>>[]> {
+    try {
+      const outs = await this.tx((q) => sellBatchLocked(q, jobs));
+      return await Promise.all(
+        outs.map(async (value, i): Promise<PromiseSettledResult<SaleOutcome<SaleRefusal>>> =>
+          // Left out for its locks held elsewhere (a twin being stored): sold alone, waiting for them.
+          value ? { status: 'fulfilled', value } : (await this.sellBatch([jobs[i]]))[0],
+        ),
+      );
+    } catch (err) {
+      if (jobs.length === 1 || databaseFailure(err) !== null) return jobs.map(() => ({ status: 'rejected', reason: err }));
+      return (await Promise.all(jobs.map((j) => this.sellBatch([j])))).flat();
+    }
   }
 
   /** Runs a sale of one ticket number on one connection that holds the number's twin lock throughout. */
@@ -858,312 +869,23 @@ export class PostgresStore extends SharedQueries implements Store {
     }
   }
 
-  private async sellGuarded<R>(
-    client: pg.PoolClient,
-    t: NewTicket,
-    reads: SaleReads,
-    decide: (s: SaleSnapshot) => SaleDecision<R>,
-    staked: Map<string, Staked>,
-  ): Promise<SaleOutcome<R>> {
-    const on = queriesOn(client);
-    const sorted = [...staked].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    const r = await this.retried(async () => {
-      const rows = await on.raw(
-        // The reads come first: the reserved rows stay locked only from the reservation to the commit.
-        `SELECT ${sellerReads('$8', '$9', reads.balance, '$1', '$2')}, sale_state($8, $9, ${reads.balance ? 'TRUE' : 'FALSE'}) AS state,
-                (SELECT json_agg(json_build_object('type', r_type, 'boule', r_boule, 'limit', r_limit, 'ok', r_ok, 'sold', r_sold, 'epoch', r_epoch))
-                   FROM sale_reserve($1, $2, $3, $4, $5::text[], $6::text[], $7::bigint[])) AS reserved`,
-        [t.tirageId, t.jou, shardOf(t.userId), STAKE_SHARDS, sorted.map(([, n]) => n.type), sorted.map(([, n]) => n.boule), sorted.map(([, n]) => n.amount), t.ticket, t.userId],
-        reads.balance ? 'sale_reserve_balance' : 'sale_reserve',
-      );
-      return rows[0];
-    });
-    const numbers = new Map<string, { limit: number | null; sold: number }>();
-    for (const key of staked.keys()) numbers.set(key, { limit: null, sold: 0 });
-    const limits = new Map<string, number>();
-    const reserved: Reservation[] = [];
-    const pending: [string, Staked][] = [];
-    for (const n of (r.reserved as Row[] | null) ?? []) {
-      const key = numberKey(str(n.type), str(n.boule));
-      limits.set(key, num(n.limit));
-      if (n.ok === null) pending.push([key, staked.get(key) as Staked]);
-      else {
-        numbers.set(key, { limit: num(n.limit), sold: num(n.sold) });
-        if (n.ok === true) reserved.push({ ...(staked.get(key) as Staked), epoch: str(n.epoch) });
-      }
-    }
-    let outcome: SaleOutcome<R> | null = null;
-    try {
-      // A shard that ran out: the counted way, in a transaction of its own.
-      if (pending.length > 0) reserved.push(...(await this.reserveOnce(client, t, staked, pending, limits, numbers, [false])));
-      const decision = decide({ ...readSeller(r), numbers });
-      // A refusal is confirmed under the ticket number's lock, as the day now stands.
-      if (decision.kind === 'refuse') outcome = await this.sellLocked(t, reads, decide, numbers, client);
-      else if (decision.kind === 'existing') outcome = { kind: 'existing', record: decision.record };
-      else {
-        const record = await this.insertIfUnchanged(on, t, reads, str(r.state));
-        outcome = record ? { kind: 'inserted', record } : await this.sellLocked(t, reads, decide, numbers, client);
-      }
-      return outcome;
-    } finally {
-      if (outcome?.kind !== 'inserted' && reserved.length > 0) await this.release(client, t, reserved);
-    }
-  }
-
-  /** Runs one statement again when it lost to a deadlock or a raced key (it is its own transaction). */
-  private async retried<T>(work: () => Promise<T>): Promise<T> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await work();
-      } catch (err) {
-        if (attempt >= 5 || !RETRY.has(pgCode(err) ?? '')) throw err;
-      }
-    }
-  }
-
-  /** The insert behind sale_ready: the stored record, or null when the sale's reads changed before it held its locks (nothing written). */
-  private async insertIfUnchanged(on: Q, t: NewTicket, reads: SaleReads, state: string): Promise<StoredTicket | null> {
-    const id = newId();
-    try {
-      const rows = reads.afterResult
-        ? await on.raw(insertTicketSql('sale_ready($26, $27, $2, $6)'), [...ticketValues(t, id), state, reads.balance], 'sale_insert_after_result')
-        : await on.raw(insertTicketSql(`sale_ready($26, $27, $2, $6) AND ${NO_RESULT_YET}`), [...ticketValues(t, id), state, reads.balance], 'sale_insert');
-      return num(rows[0]?.n) === 1 ? storedRecord(t, id) : null;
-    } catch (err) {
-      // Lost to a deadlock or a raced key: the locked path decides again.
-      if (RETRY.has(pgCode(err) ?? '')) return null;
-      throw err;
-    }
-  }
-
   /**
-   * A ticket for several draws: the stakes of each draw's limited numbers
-   * reserved first (as sellTicket does, each in its own short transaction),
-   * then every draw decided and stored in one transaction under the ticket
-   * number's and the seller's locks, each seeing the ones before it. A refusal
-   * of any draw rolls them all back; the reserved stakes of every draw not
-   * stored are given back.
+   * A ticket for several draws, every draw decided, reserved and stored in one
+   * transaction under the ticket number's and the seller's locks, each draw
+   * seeing the ones before it. The stakes of all its draws' limited numbers
+   * are reserved inside that transaction, the numbers' locks taken in one
+   * order (draw, then number): a lot refused on one draw never holds another
+   * draw's room, even for a moment, so a lot racing it is refused only when
+   * the room truly lacks. A refusal of any draw rolls everything back.
    */
   async sellLot(lot: readonly { ticket: NewTicket; limits: SaleLimits }[]): Promise<LotOutcome<SaleRefusal>> {
     await this.ready;
     // As a single sale: a twin of the lot sent to another instance waits for it under the ticket number's lock.
-    return this.twinGuarded(lot[0].ticket.ticket, (client) => this.sellLotOn(client, lot));
+    return this.twinGuarded(lot[0].ticket.ticket, (client) =>
+      this.txOn(client, (q) => sellLotLocked(q, lot), (o) => o.kind === 'sold'),
+    );
   }
 
-  private async sellLotOn(client: pg.PoolClient, lot: readonly { ticket: NewTicket; limits: SaleLimits }[]): Promise<LotOutcome<SaleRefusal>> {
-    const on = queriesOn(client);
-    const held: { t: NewTicket; reserved: Reservation[]; numbers: Map<string, { limit: number | null; sold: number }> }[] = [];
-    let outcome: LotOutcome<SaleRefusal> | null = null;
-    try {
-      // Once a draw's limit refuses its stakes the lot is refused there: the draws after it reserve nothing, so that a
-      // lot bound to be refused never holds room another lot could sell in (their numbers read as full, never decided).
-      let refused = false;
-      for (const { ticket: t } of lot) {
-        const staked = stakedNumbers(t);
-        const limits = await limitsFor(on, staked, t.tirageId);
-        const numbers = new Map<string, { limit: number | null; sold: number }>();
-        for (const key of staked.keys()) if (!limits.has(key)) numbers.set(key, { limit: null, sold: 0 });
-        held.push({ t, numbers, reserved: [] });
-        if (refused) {
-          for (const [key, limit] of limits) if (staked.has(key)) numbers.set(key, { limit, sold: limit });
-          continue;
-        }
-        const reserved = await this.reserve(t, staked, limits, numbers, client);
-        held[held.length - 1].reserved = reserved;
-        refused = reserved.length < [...staked.keys()].filter((key) => limits.has(key)).length;
-      }
-      outcome = await this.txOn(
-        client,
-        async (q): Promise<LotOutcome<SaleRefusal>> => {
-          const first = lot[0].ticket;
-          await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?)), pg_advisory_xact_lock(?, hashtext(?))', [
-            LOCK_TICKET,
-            first.ticket,
-            LOCK_SELLER,
-            first.userId,
-          ]);
-          const outcomes: Exclude<SaleOutcome<SaleRefusal>, { kind: 'refused' }>[] = [];
-          for (let at = 0; at < lot.length; at++) {
-            const { ticket: t, limits } = lot[at];
-            const reads = saleReads(limits);
-            const seller = await numberAndSeller(q, t.ticket, t.userId, reads.balance, t.tirageId, t.jou);
-            const decision = decideSale({ ...seller, numbers: held[at].numbers }, t, limits);
-            if (decision.kind === 'refuse') return { kind: 'refused', at, reason: decision.reason };
-            if (decision.kind === 'existing') {
-              outcomes.push({ kind: 'existing', record: decision.record });
-              continue;
-            }
-            const record = await insertTicket(q, t, reads.afterResult === true);
-            if (record) {
-              outcomes.push({ kind: 'inserted', record });
-              continue;
-            }
-            // A result committed between the reads and the insert closes the draw's day.
-            const again = decideSale({ ...seller, numbers: held[at].numbers, resultIn: true }, t, limits);
-            if (again.kind === 'existing') outcomes.push({ kind: 'existing', record: again.record });
-            else if (again.kind === 'refuse') return { kind: 'refused', at, reason: again.reason };
-            else throw new Error('a sale decided as sellable after its draw day had a result');
-          }
-          return { kind: 'sold', outcomes };
-        },
-        (o) => o.kind === 'sold',
-      );
-      return outcome;
-    } finally {
-      const sold = outcome?.kind === 'sold' ? outcome.outcomes : [];
-      for (let i = 0; i < held.length; i++) {
-        if (sold[i]?.kind !== 'inserted' && held[i].reserved.length > 0) await this.release(client, held[i].t, held[i].reserved);
-      }
-    }
-  }
-
-  /** The sale the locked way, its limited numbers reserved first as sellTicket does. */
-  private async sellReserved<R>(t: NewTicket, reads: SaleReads, decide: (s: SaleSnapshot) => SaleDecision<R>, staked: Map<string, Staked>): Promise<SaleOutcome<R>> {
-    const limits = await limitsFor(this.q, staked, t.tirageId);
-    const numbers = new Map<string, { limit: number | null; sold: number }>();
-    for (const key of staked.keys()) if (!limits.has(key)) numbers.set(key, { limit: null, sold: 0 });
-    const reserved = await this.reserve(t, staked, limits, numbers);
-    let outcome: SaleOutcome<R> | null = null;
-    try {
-      outcome = await this.sellLocked(t, reads, decide, numbers);
-      return outcome;
-    } finally {
-      if (outcome?.kind !== 'inserted' && reserved.length > 0) await this.release(this.pool, t, reserved);
-    }
-  }
-
-  /** The sale's last checks and its insert in one transaction that holds the ticket number's and the seller's locks. */
-  private async sellLocked<R>(
-    t: NewTicket,
-    reads: SaleReads,
-    decide: (s: SaleSnapshot) => SaleDecision<R>,
-    numbers: Map<string, { limit: number | null; sold: number }>,
-    client?: pg.PoolClient,
-  ): Promise<SaleOutcome<R>> {
-    const work = async (q: Q): Promise<SaleOutcome<R>> => {
-      await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?)), pg_advisory_xact_lock(?, hashtext(?))', [
-        LOCK_TICKET,
-        t.ticket,
-        LOCK_SELLER,
-        t.userId,
-      ]);
-      const seller = await numberAndSeller(q, t.ticket, t.userId, reads.balance, t.tirageId, t.jou);
-      const decision = decide({ ...seller, numbers });
-      if (decision.kind === 'refuse') return { kind: 'refused', reason: decision.reason };
-      if (decision.kind === 'existing') return { kind: 'existing', record: decision.record };
-      const record = await insertTicket(q, t, reads.afterResult === true);
-      if (record) return { kind: 'inserted', record };
-      // A result committed between the reads and the insert: decided again as the day now stands.
-      const again = decide({ ...seller, numbers, resultIn: true });
-      if (again.kind === 'existing') return { kind: 'existing', record: again.record };
-      if (again.kind === 'refuse') return { kind: 'refused', reason: again.reason };
-      throw new Error('a sale decided as sellable after its draw day had a result');
-    };
-    return client ? this.txOn(client, work) : this.tx(work);
-  }
-
-  /** Reserves the ticket's stakes on its limited numbers; fills `numbers` with what each reports. */
-  private async reserve(
-    t: NewTicket,
-    staked: Map<string, Staked>,
-    limits: Map<string, number>,
-    numbers: Map<string, { limit: number | null; sold: number }>,
-    db: pg.Pool | pg.PoolClient = this.pool,
-  ): Promise<Reservation[]> {
-    const limited = [...staked].filter(([key]) => limits.has(key)).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    if (limited.length === 0) return [];
-    return this.reserveOnce(db, t, staked, limited, limits, numbers);
-  }
-
-  private async reserveOnce(
-    db: pg.Pool | pg.PoolClient,
-    t: NewTicket,
-    staked: Map<string, Staked>,
-    limited: [string, Staked][],
-    limits: Map<string, number>,
-    numbers: Map<string, { limit: number | null; sold: number }>,
-    steps: boolean[] = [true, false],
-  ): Promise<Reservation[]> {
-    const out: Reservation[] = [];
-    let pending = limited;
-    for (const fast of steps) {
-      if (pending.length === 0) break;
-      const rows = await this.reserveStep(db, t, pending, limits, fast);
-      const left = new Set<string>();
-      for (const r of rows) {
-        const key = numberKey(str(r.r_type), str(r.r_boule));
-        if (r.r_ok === null) {
-          left.add(key);
-          continue;
-        }
-        numbers.set(key, { limit: limits.get(key) as number, sold: num(r.r_sold) });
-        if (r.r_ok === true) out.push({ ...(staked.get(key) as Staked), epoch: str(r.r_epoch) });
-      }
-      pending = pending.filter(([key]) => left.has(key));
-    }
-    return out;
-  }
-
-  /** One reservation transaction: each number's own shard (fast), or the counted slow way. */
-  private async reserveStep(db: pg.Pool | pg.PoolClient, t: NewTicket, limited: [string, Staked][], limits: Map<string, number>, fast: boolean): Promise<Row[]> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await this.reserveTx(db, t, limited, limits, fast);
-      } catch (err) {
-        // A step reserves all or nothing; one lost to a deadlock is done again.
-        if (attempt >= 5 || !RETRY.has(pgCode(err) ?? '')) throw err;
-      }
-    }
-  }
-
-  private async reserveTx(db: pg.Pool | pg.PoolClient, t: NewTicket, limited: [string, Staked][], limits: Map<string, number>, fast: boolean): Promise<Row[]> {
-    // One statement, so its own transaction: one round trip instead of BEGIN, call, COMMIT.
-    // Its commit is not waited for on disk: losing it in a crash loses the sale after it too (WAL order keeps them together).
-    const { rows } = await db.query({
-      name: 'reserve_stakes',
-      text: `SELECT r.* FROM (SELECT set_config('synchronous_commit', 'off', true) AS s) AS c
-             CROSS JOIN LATERAL reserve_stakes($1, $2, $3, $4, $5, $6, $7, $8, $9) AS r`,
-      values: [
-        t.tirageId,
-        t.jou,
-        shardOf(t.userId),
-        STAKE_SHARDS,
-        limited.map(([, n]) => n.type),
-        limited.map(([, n]) => n.boule),
-        limited.map(([, n]) => n.amount),
-        limited.map(([key]) => limits.get(key) as number),
-        fast,
-      ],
-    });
-    return rows as Row[];
-  }
-
-  private async release(db: pg.Pool | pg.PoolClient, t: NewTicket, reserved: Reservation[]): Promise<void> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await this.releaseOnce(db, t, reserved);
-        return;
-      } catch (err) {
-        if (attempt >= 5 || !RETRY.has(pgCode(err) ?? '')) throw err;
-      }
-    }
-  }
-
-  private async releaseOnce(db: pg.Pool | pg.PoolClient, t: NewTicket, reserved: Reservation[]): Promise<void> {
-    await db.query({
-      name: 'release_stakes',
-      text: 'SELECT release_stakes($1, $2, $3, $4, $5, $6, $7)',
-      values: [
-        t.tirageId,
-        t.jou,
-        shardOf(t.userId),
-        reserved.map((n) => n.type),
-        reserved.map((n) => n.boule),
-        reserved.map((n) => n.amount),
-        reserved.map((n) => n.epoch),
-      ],
-    });
-  }
 
   async eliminateTicket<R>(
     ticket: string,
@@ -1291,6 +1013,73 @@ export class PostgresStore extends SharedQueries implements Store {
 }
 
 // ---- statements shared by the methods above, on a pool or inside a transaction
+
+/** sellLot's transaction: the locks, the number's records, every new draw's reservation, then each draw read, decided and stored in turn. */
+async function sellLotLocked(q: Q, lot: readonly { ticket: NewTicket; limits: SaleLimits }[]): Promise<LotOutcome<SaleRefusal>> {
+  const first = lot[0].ticket;
+  await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?)), pg_advisory_xact_lock(?, hashtext(?))', [LOCK_TICKET, first.ticket, LOCK_SELLER, first.userId]);
+  // A draw already stored under the number (a retry) or a number taken reserves nothing.
+  const stored = hasNul([first.ticket]) ? [] : await byNumber(q, first.ticket);
+  const numbers = lot.map(() => new Map<string, { limit: number | null; sold: number }>());
+  const fresh = lot.map((_, at) => at).filter((at) => ownership(stored, lot[at].ticket).kind === 'new');
+  for (const at of fresh.sort((a, b) => (lot[a].ticket.tirageId < lot[b].ticket.tirageId ? -1 : lot[a].ticket.tirageId > lot[b].ticket.tirageId ? 1 : 0))) {
+    await reserveLocked(q, lot[at].ticket, numbers[at]);
+  }
+  const outcomes: Exclude<SaleOutcome<SaleRefusal>, { kind: 'refused' }>[] = [];
+  for (let at = 0; at < lot.length; at++) {
+    const { ticket: t, limits } = lot[at];
+    // Read after the draws before it are stored: the seller's balance counts them.
+    const seller = await numberAndSeller(q, t.ticket, t.userId, saleReads(limits).balance, t.tirageId, t.jou);
+    const decision = decideSale({ ...seller, numbers: numbers[at] }, t, limits);
+    if (decision.kind === 'refuse') return { kind: 'refused', at, reason: decision.reason };
+    if (decision.kind === 'existing') {
+      outcomes.push({ kind: 'existing', record: decision.record });
+      continue;
+    }
+    const record = await insertTicket(q, t, saleReads(limits).afterResult === true);
+    if (record) {
+      outcomes.push({ kind: 'inserted', record });
+      continue;
+    }
+    // A result committed between the reads and the insert closes the draw's day.
+    const again = decideSale({ ...seller, numbers: numbers[at], resultIn: true }, t, limits);
+    if (again.kind === 'existing') outcomes.push({ kind: 'existing', record: again.record });
+    else if (again.kind === 'refuse') return { kind: 'refused', at, reason: again.reason };
+    else throw new Error('a sale decided as sellable after its draw day had a result');
+  }
+  return { kind: 'sold', outcomes };
+}
+
+/**
+ * Reserves a ticket's stakes on its limited numbers inside the caller's transaction, the counted way (each
+ * number's lock, then its shards, in the numbers' order): kept only if the transaction commits. Fills `numbers`
+ * with the limit and what was sold before this ticket on each of its numbers.
+ */
+async function reserveLocked(q: Q, t: NewTicket, numbers: Map<string, { limit: number | null; sold: number }>): Promise<void> {
+  const staked = stakedNumbers(t);
+  const limits = await limitsFor(q, staked, t.tirageId);
+  for (const key of staked.keys()) if (!limits.has(key)) numbers.set(key, { limit: null, sold: 0 });
+  const limited = [...staked].filter(([key]) => limits.has(key)).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  if (limited.length === 0) return;
+  const rows = await q.raw(
+    'SELECT * FROM reserve_stakes($1, $2, $3, $4, $5, $6, $7, $8, FALSE)',
+    [
+      t.tirageId,
+      t.jou,
+      shardOf(t.userId),
+      STAKE_SHARDS,
+      limited.map(([, n]) => n.type),
+      limited.map(([, n]) => n.boule),
+      limited.map(([, n]) => n.amount),
+      limited.map(([key]) => limits.get(key) as number),
+    ],
+    'reserve_stakes_locked',
+  );
+  for (const r of rows) {
+    const key = numberKey(str(r.r_type), str(r.r_boule));
+    numbers.set(key, { limit: limits.get(key) as number, sold: num(r.r_sold) });
+  }
+}
 
 /** Writes a log entry inside the caller's transaction. */
 async function writeLog(q: Q, e: LogEntry | null | undefined): Promise<void> {
@@ -1431,10 +1220,6 @@ interface Staked {
   type: string;
   boule: string;
   amount: number;
-}
-
-interface Reservation extends Staked {
-  epoch: string;
 }
 
 /** The paid amount of the ticket on each of its numbers. */
@@ -1619,4 +1404,412 @@ async function addEvent(q: Q, type: string, payload: string, at: string): Promis
   await q.run(NEW_EVENT_SQL, [type, payload, at]);
   await q.run(OLD_EVENTS_SQL, [eventsKeptFrom(at)]);
   await q.run(`SELECT pg_notify('${EVENTS_CHANNEL}', '')`);
+}
+
+// ---- the sales of one batch (sellBatch), in one transaction
+
+/** A sale waiting for its batch. */
+interface SaleJob {
+  ticket: NewTicket;
+  limits: SaleLimits;
+}
+
+/**
+ * Sales in one batch at most, and rows of them (each a number's lock at most): 4 processes' 16 batches hold at most
+ * 16 × (2 × 48 + 192) = 4,608 advisory locks, below the lock table of a server's defaults (64 × 100 connections).
+ */
+const BATCH_SALES = 48;
+const BATCH_ROWS = 192;
+/** Batches of one process under way at once (of its 8 connections): the next ones' locks and reads overlap the last one's commit. */
+const BATCH_SLOTS = 4;
+
+/** Whether `job` may join `batch`: one sale of a ticket number a batch (a repeat waits for the first), within the bounds. */
+function fitsBatch(batch: readonly SaleJob[], job: SaleJob): boolean {
+  if (batch.length >= BATCH_SALES) return false;
+  let rows = job.ticket.rows.length;
+  for (const b of batch) {
+    if (b.ticket.ticket === job.ticket.ticket) return false;
+    rows += b.ticket.rows.length;
+  }
+  return rows <= BATCH_ROWS;
+}
+
+const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+interface Shard {
+  shard: number;
+  sold: number;
+  cap: number;
+  limite: number;
+}
+
+/** A limited number of one draw day as a batch sees it. */
+interface BatchNumber {
+  key: string;
+  draw: string;
+  jou: string;
+  type: string;
+  boule: string;
+  limit: number;
+  /** What its shards held when read (or its rows, when not counted yet). */
+  total: number;
+  /** Its shards as read under its lock; null when not locked or not counted yet. */
+  shards: Shard[] | null;
+  /** The connection's own shard as read (null: none yet). */
+  own: Shard | null;
+  counted: boolean;
+  /** Read under its lock (sale_batch_numbers): nothing adds to it before the batch commits. */
+  locked: boolean;
+  /** What the batch's sales decided so far add to it. */
+  added: number;
+}
+
+/** The lock key of a number of a draw day, as reserve_stakes takes it. */
+const numberLock = (draw: string, jou: string, n: Staked) => `${draw}|${jou}|${n.type}|${n.boule}`;
+
+/**
+ * Each limited number among $p to $p+3 (draws, days, types, boules) with its limit (the draw's own, else its own,
+ * else its type's default), `i` its place in the arrays, and either every shard (`full`) or what its shards hold
+ * and the connection's own shard's row; when not counted yet, what its rows hold (one index lookup per form of the number).
+ */
+const batchNumbers = (p: number, full: boolean) => `(SELECT json_agg(json_build_object('i', n.i, 'limit', l.lim, 'counted', s.counted,
+          ${full ? `'shards', (SELECT json_agg(json_build_object('shard', x.shard, 'sold', x.sold, 'cap', x.cap, 'limite', x.limite) ORDER BY x.shard)
+                               FROM number_stakes x WHERE x.tirage_id = n.draw AND x.jou = n.jou AND x.type = n.type AND x.boule = n.boule),`
+                 : `'own', (SELECT json_build_object('shard', x.shard, 'sold', x.sold, 'cap', x.cap, 'limite', x.limite)
+                            FROM number_stakes x WHERE x.tirage_id = n.draw AND x.jou = n.jou AND x.type = n.type AND x.boule = n.boule AND x.shard = pg_backend_pid() % 16),`}
+          'total', CASE WHEN s.counted THEN s.total ELSE (
+            SELECT COALESCE(SUM(c.total), 0) FROM unnest(ARRAY(SELECT DISTINCT f FROM unnest(number_forms(n.type, n.boule)) AS f)) AS form
+            CROSS JOIN LATERAL (SELECT COALESCE(SUM(r.mise), 0) AS total FROM ticket_rows r
+              WHERE r.type = n.type AND r.boule = form AND r.jou = n.jou AND r.tirage_id = n.draw AND r.gratuit = 0
+                AND (SELECT t.statut <> 'elimine' FROM tickets t WHERE t.id = r.ticket_id)) AS c) END))
+       FROM unnest($${p}::text[], $${p + 1}::text[], $${p + 2}::text[], $${p + 3}::text[]) WITH ORDINALITY AS n (draw, jou, type, boule, i)
+       CROSS JOIN LATERAL (SELECT COALESCE((SELECT w.montant FROM draw_number_limits w WHERE w.tirage_id = n.draw AND w.type = n.type AND w.boule = n.boule),
+                                           (SELECT o.montant FROM number_limits o WHERE o.type = n.type AND o.boule = n.boule),
+                                           (SELECT d.montant FROM number_limits d WHERE d.type = n.type AND d.boule = '')) AS lim) AS l
+       CROSS JOIN LATERAL (SELECT COUNT(*) > 0 AS counted, COALESCE(SUM(x.sold), 0) AS total
+                             FROM number_stakes x WHERE x.tirage_id = n.draw AND x.jou = n.jou AND x.type = n.type AND x.boule = n.boule) AS s
+      WHERE l.lim IS NOT NULL)`;
+
+/**
+ * The reads a batch's sales are decided on, in one statement: the records of their ticket numbers, the blocked
+ * numbers, the sellers' running totals (cents), the draw days that have their result, and the limited numbers.
+ */
+const BATCH_READS = `SELECT
+    (SELECT json_agg(x ORDER BY x.created_at, x.id) FROM (${WITH_ROWS} WHERE t.ticket = ANY ($1::text[])) AS x) AS same,
+    (SELECT json_agg(json_build_object('id', id, 'boule', boule, 'type', type, 'tirage_id', tirage_id) ORDER BY created_at, boule)
+       FROM blocked_numbers) AS blocked,
+    (SELECT json_agg(json_build_object('user_id', user_id, 'balance', balance)) FROM ledger_totals WHERE user_id = ANY ($2::text[])) AS balances,
+    (SELECT json_agg(json_build_object('draw', r.tirage_id, 'jou', r.jou))
+       FROM unnest($3::text[], $4::text[]) AS d (draw, jou) JOIN results r ON r.tirage_id = d.draw AND r.jou = d.jou) AS results,
+    ${batchNumbers(5, false)} AS numbers`;
+
+/** The limited numbers again, under their locks. */
+const BATCH_LOCKED_NUMBERS = `SELECT ${batchNumbers(1, true)} AS numbers`;
+
+/**
+ * The batch's writes in one statement: its tickets and their rows, each seller's ledger entries with the running
+ * total after each (in the batch's order), the running totals, and the numbers' stakes (shards moved, and the
+ * shards of numbers counted for the first time). A shard moved within its cap without the number's lock (`checked`,
+ * the limit its cap was spread for) is moved only if it still has the room; `fast` counts those moved.
+ */
+const BATCH_WRITE = `WITH nt AS (
+       SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::bigint[], $9::float8[],
+         $10::text[], $11::text[], $12::text[], $13::text[], $14::text[], $15::text[], $16::text[], $17::text[]) WITH ORDINALITY
+         AS x (id, ticket, tirage_id, tirage_nom, jou, user_id, terminal_id, total, commission,
+               pos_id, pos_name, pos_address, pos_tel, pos_logo, pos_logo_escpos, agent_name, created_at, ord)),
+     t AS (
+       INSERT INTO tickets (id, ticket, tirage_id, tirage_nom, jou, user_id, terminal_id, statut, total, commission,
+         pos_id, pos_name, pos_address, pos_tel, pos_logo, pos_logo_escpos, agent_name, created_at)
+       SELECT id, ticket, tirage_id, tirage_nom, jou, user_id, terminal_id, 'actif', total, commission,
+         pos_id, pos_name, pos_address, pos_tel, pos_logo, pos_logo_escpos, agent_name, created_at
+       FROM nt ORDER BY ord RETURNING id),
+     r AS (
+       INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3, gain, tirage_id, jou)
+       SELECT r.ticket_id, r.position, r.type, r.boule, r.mise, r.gratuit, r.prime1, r.prime2, r.prime3, NULL, r.tirage_id, r.jou
+       FROM unnest($18::text[], $19::int[], $20::text[], $21::text[], $22::bigint[], $23::int[], $24::float8[], $25::float8[], $26::float8[], $27::text[], $28::text[])
+         AS r (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3, tirage_id, jou)),
+     m AS (
+       SELECT nt.user_id, nt.id AS ticket_id, nt.created_at, nt.ord, x.k, x.kind, x.amount
+       FROM nt CROSS JOIN LATERAL (VALUES (0, 'sale', nt.total * 100), (1, 'commission', -round(nt.commission * 100)::bigint)) AS x (k, kind, amount)
+       WHERE x.amount <> 0),
+     b AS (
+       INSERT INTO ledger_totals (user_id, balance) SELECT user_id, SUM(amount) FROM m GROUP BY user_id ORDER BY user_id
+       ON CONFLICT (user_id) DO UPDATE SET balance = ledger_totals.balance + excluded.balance RETURNING user_id, balance),
+     e AS (
+       INSERT INTO ledger (user_id, kind, amount, balance, ticket_id, note, by_user, at)
+       SELECT m.user_id, m.kind, m.amount,
+              b.balance - COALESCE(SUM(m.amount) OVER (PARTITION BY m.user_id ORDER BY m.ord, m.k ROWS BETWEEN 1 FOLLOWING AND UNBOUNDED FOLLOWING), 0),
+              m.ticket_id, '', NULL, m.created_at
+       FROM m JOIN b ON b.user_id = m.user_id ORDER BY m.ord, m.k),
+     su AS (
+       UPDATE number_stakes s SET sold = s.sold + u.added, cap = COALESCE(u.cap, s.cap), limite = COALESCE(u.limite, s.limite)
+       FROM unnest($29::text[], $30::text[], $31::text[], $32::text[], $33::int[], $34::bigint[], $35::bigint[], $36::bigint[], $46::bigint[])
+         AS u (draw, jou, type, boule, shard, added, cap, limite, checked)
+       WHERE s.tirage_id = u.draw AND s.jou = u.jou AND s.type = u.type AND s.boule = u.boule AND s.shard = u.shard
+         AND (u.checked IS NULL OR (s.limite = u.checked AND s.sold + u.added <= s.cap))
+       RETURNING u.checked),
+     si AS (
+       INSERT INTO number_stakes (tirage_id, jou, type, boule, shard, sold, cap, limite, epoch)
+       SELECT i.draw, i.jou, i.type, i.boule, i.shard, i.sold, i.cap, i.limite, i.epoch
+       FROM unnest($37::text[], $38::text[], $39::text[], $40::text[], $41::int[], $42::bigint[], $43::bigint[], $44::bigint[], $45::text[])
+         AS i (draw, jou, type, boule, shard, sold, cap, limite, epoch))
+     SELECT (SELECT COUNT(*) FROM t) AS n, (SELECT COUNT(*) FROM su WHERE su.checked IS NOT NULL) AS fast`;
+
+/** The caps of a number's shards for `free` room left: spread evenly, the remainder on the first shards (as reserve_stakes spreads them). */
+const capShare = (free: number, shard: number) => Math.floor(free / STAKE_SHARDS) + (shard < free % STAKE_SHARDS ? 1 : 0);
+
+/** How many times a batch locks numbers it found it needs before it locks the rest of them at once. */
+const LOCK_ROUNDS = 3;
+
+type NumberRef = { draw: string; jou: string; n: Staked };
+
+const byNumber3 = ([, a]: [string, NumberRef], [, b]: [string, NumberRef]) =>
+  byText(a.draw, b.draw) || byText(a.jou, b.jou) || byText(numberKey(a.n.type, a.n.boule), numberKey(b.n.type, b.n.boule));
+
+/**
+ * A batch of sales in the caller's transaction: every sale's ticket number and seller locked in one statement, their
+ * reads in another, each sale decided in turn on those reads and on the batch's sales before it (decideSale), the
+ * sellable ones written in a third. A limited number takes the stakes on this connection's own shard while the shard
+ * has room under its cap (the caps add up to the limit, so that is room under the limit whatever the other shards
+ * hold), without the number's lock: two batches on two shards never wait for each other. A sale is refused for a
+ * limit on what was committed when read: stakes not committed yet only take room, and nothing is reserved outside a
+ * sale's own transaction, so that room is not there for a sale decided under the lock either. Only a number whose
+ * sale needs room beyond the shard's cap (or is counted for the first time) is locked (sale_batch_numbers) and read
+ * again, and the batch decided again.
+ */
+async function sellBatchLocked(q: Q, jobs: readonly SaleJob[]): Promise<(SaleOutcome<SaleRefusal> | null)[]> {
+  // A sale alone waits for its locks; in a batch they are only tried, and a sale whose locks are held elsewhere is
+  // left out (null), to be sold alone once this batch commits.
+  const wait = jobs.length === 1;
+  const locked = await q.raw(
+    'SELECT sale_batch_lock($1::text[], $2::text[], $3) AS busy, pg_backend_pid() % 16 AS shard',
+    wait ? [[jobs[0].ticket.ticket], [jobs[0].ticket.userId], true] : [jobs.map((j) => j.ticket.ticket), jobs.map((j) => j.ticket.userId), false],
+    'sale_batch_lock',
+  );
+  const busy = new Set(((locked[0]?.busy as number[] | null) ?? []).map((i) => i - 1));
+  const shard = num(locked[0]?.shard);
+  const sales = jobs.map((j) => ({ ...j, staked: stakedNumbers(j.ticket) })).filter((_, i) => !busy.has(i));
+  const refs = new Map<string, NumberRef>();
+  for (const s of sales) {
+    for (const n of s.staked.values()) refs.set(numberLock(s.ticket.tirageId, s.ticket.jou, n), { draw: s.ticket.tirageId, jou: s.ticket.jou, n });
+  }
+  const all = [...refs];
+  const tickets = [...new Set(sales.map((s) => s.ticket.ticket))];
+  const users = [...new Set(sales.map((s) => s.ticket.userId))];
+
+  const days = [...new Map(sales.map((s) => [`${s.ticket.tirageId}|${s.ticket.jou}`, s.ticket])).values()];
+  const columns = (list: [string, NumberRef][]) => [list.map(([, x]) => x.draw), list.map(([, x]) => x.jou), list.map(([, x]) => x.n.type), list.map(([, x]) => x.n.boule)];
+  const r = (await q.raw(BATCH_READS, [tickets, users, days.map((t) => t.tirageId), days.map((t) => t.jou), ...columns(all)], 'sale_batch_reads'))[0];
+  const sameNumber = new Map<string, StoredTicket[]>();
+  for (const record of withRows((r.same as Row[] | null) ?? [])) sameNumber.set(record.ticket, [...(sameNumber.get(record.ticket) ?? []), record]);
+  const blocked = ((r.blocked as Row[] | null) ?? []).map(toBlocked);
+  const balancesRead = new Map<string, number>(((r.balances as Row[] | null) ?? []).map((b) => [str(b.user_id), num(b.balance)]));
+  const closed = new Set(((r.results as Row[] | null) ?? []).map((d) => `${str(d.draw)}|${str(d.jou)}`));
+  const limited = new Map<string, BatchNumber>();
+  const toShard = (s: Row): Shard => ({ shard: num(s.shard), sold: num(s.sold), cap: num(s.cap), limite: num(s.limite) });
+  const readNumbers = (rows: Row[] | null, list: [string, NumberRef][], locked: boolean) => {
+    for (const x of rows ?? []) {
+      const [key, { draw, jou, n }] = list[num(x.i) - 1];
+      const counted = x.counted === true;
+      const shards = locked && counted ? ((x.shards as Row[] | null) ?? []).map(toShard) : null;
+      const own = x.own ? toShard(x.own as Row) : (shards?.find((s) => s.shard === shard) ?? null);
+      limited.set(key, { key, draw, jou, type: n.type, boule: n.boule, limit: num(x.limit), total: num(x.total), shards, own, counted, locked, added: 0 });
+    }
+  };
+  readNumbers(r.numbers as Row[] | null, all, false);
+
+  /** Decides every sale in turn; answers the outcomes, what was sold, and the numbers that needed their lock. */
+  const decideAll = () => {
+    for (const x of limited.values()) x.added = 0;
+    const balances = new Map(balancesRead);
+    const outcomes: SaleOutcome<SaleRefusal>[] = [];
+    const sold: { t: NewTicket; id: string }[] = [];
+    const needLock = new Set<string>();
+    for (const { ticket: t, limits, staked } of sales) {
+      const numbers = new Map<string, { limit: number | null; sold: number }>();
+      const wanting: string[] = [];
+      for (const [key, n] of staked) {
+        const x = limited.get(numberLock(t.tirageId, t.jou, n));
+        if (!x) {
+          numbers.set(key, { limit: null, sold: 0 });
+          continue;
+        }
+        numbers.set(key, { limit: x.limit, sold: x.total + x.added });
+        if (x.locked || x.total + x.added + n.amount > x.limit) continue;
+        const own = x.own;
+        if (!x.counted || !own || own.limite !== x.limit || own.sold + x.added + n.amount > own.cap) wanting.push(x.key);
+      }
+      const decision = decideSale(
+        {
+          sameNumber: sameNumber.get(t.ticket) ?? [],
+          blocked,
+          numbers,
+          balance: saleReads(limits).balance ? cents((balances.get(t.userId) ?? 0) / 100) : null,
+          resultIn: closed.has(`${t.tirageId}|${t.jou}`),
+        },
+        t,
+        limits,
+      );
+      if (decision.kind === 'refuse') outcomes.push({ kind: 'refused', reason: decision.reason });
+      else if (decision.kind === 'existing') outcomes.push({ kind: 'existing', record: decision.record });
+      else {
+        for (const key of wanting) needLock.add(key);
+        const id = newId();
+        sold.push({ t, id });
+        outcomes.push({ kind: 'inserted', record: storedRecord(t, id) });
+        for (const n of staked.values()) {
+          const x = limited.get(numberLock(t.tirageId, t.jou, n));
+          if (x) x.added += n.amount;
+        }
+        // As the ledger will hold it: the sale, less the commission rounded to cents.
+        balances.set(t.userId, (balances.get(t.userId) ?? 0) + ledgerSale(t));
+      }
+    }
+    return { outcomes, sold, needLock };
+  };
+
+  let decided = decideAll();
+  for (let round = 1; decided.needLock.size > 0; round++) {
+    // Past a few rounds every limited number of the batch not locked yet is locked at once.
+    const keys = round < LOCK_ROUNDS ? decided.needLock : new Set([...limited.values()].filter((x) => !x.locked).map((x) => x.key));
+    const list = all.filter(([key]) => keys.has(key)).sort(byNumber3);
+    // The own shard's rows of the other numbers the batch adds to, in the same pass and order.
+    const own = all.filter(([key]) => !keys.has(key) && (limited.get(key)?.added ?? 0) > 0 && !limited.get(key)?.locked);
+    const pass = [...list, ...own].sort(byNumber3);
+    await q.raw(
+      'SELECT sale_batch_numbers($1::text[], $2::text[], $3::text[], $4::text[], $5::boolean[], $6)',
+      [...columns(pass), pass.map(([key]) => !keys.has(key)), shard],
+      'sale_batch_numbers',
+    );
+    readNumbers((await q.raw(BATCH_LOCKED_NUMBERS, columns(list), 'sale_batch_locked_numbers'))[0]?.numbers as Row[] | null, list, true);
+    decided = decideAll();
+  }
+  const { sold } = decided;
+  const outcomes: (SaleOutcome<SaleRefusal> | null)[] = jobs.map(() => null);
+  let next = 0;
+  for (let i = 0; i < jobs.length; i++) if (!busy.has(i)) outcomes[i] = decided.outcomes[next++];
+  if (sold.length === 0) return outcomes;
+
+  // In one order (draw, day, number), so that two batches on one shard lock its rows alike.
+  const order = new Map([...all].sort(byNumber3).map(([key], i) => [key, i]));
+  const moved = stakeWrites(
+    [...limited.values()].filter((x) => x.added > 0).sort((a, b) => (order.get(a.key) ?? 0) - (order.get(b.key) ?? 0)),
+    shard,
+  );
+  const rows = sold.flatMap(({ t, id }) => t.rows.map((row, position) => ({ row, position, t, id })));
+  const written = (
+    await q.raw(
+      BATCH_WRITE,
+      [
+        sold.map((s) => s.id),
+        ...(['ticket', 'tirageId', 'tirageNom', 'jou', 'userId', 'terminalId'] as const).map((k) => sold.map((s) => s.t[k])),
+        sold.map((s) => s.t.total),
+        sold.map((s) => s.t.commission),
+        ...(['posId', 'posName', 'posAddress', 'posTel', 'posLogo', 'posLogoEscpos', 'agentName', 'createdAt'] as const).map((k) => sold.map((s) => s.t[k])),
+        rows.map((x) => x.id),
+        rows.map((x) => x.position),
+        rows.map((x) => x.row.type),
+        rows.map((x) => x.row.boule),
+        rows.map((x) => x.row.mise),
+        rows.map((x) => flag(x.row.gratuit)),
+        rows.map((x) => x.row.prime1),
+        rows.map((x) => x.row.prime2),
+        rows.map((x) => x.row.prime3),
+        rows.map((x) => x.t.tirageId),
+        rows.map((x) => x.t.jou),
+        ...moved.updates,
+        ...moved.inserts,
+        moved.checked,
+      ] as PgParam[],
+      'sale_batch_write',
+    )
+  )[0];
+  if (num(written?.n) !== sold.length) throw new Error(`a batch of ${sold.length} sales stored ${num(written?.n)}`);
+  // A shard another writer filled meanwhile (a lot counting the number again): the whole batch is done again.
+  if (num(written?.fast) !== moved.fast) throw Object.assign(new Error('a stakes shard changed under the batch'), { code: '40001' });
+  return outcomes;
+}
+
+/** What a sale moves its seller's running total by, in cents, as the batch's write computes it. */
+function ledgerSale(t: NewTicket): number {
+  return Math.round(t.total) * 100 - roundHalfEven(t.commission * 100);
+}
+
+/** PostgreSQL's round() of a double: halves to the even neighbour. */
+function roundHalfEven(v: number): number {
+  const r = Math.round(v);
+  return Math.abs(v % 1) === 0.5 && r % 2 !== 0 ? r - 1 : r;
+}
+
+/**
+ * The stakes a batch moves, as the write's columns. A number not locked takes what the batch adds on the
+ * connection's shard, checked at the write (`checked`: the limit its cap was spread for). A locked one, counted,
+ * takes it on its shards with room under their caps without moving a cap, or has its caps spread again (as
+ * reserve_stakes' counted way does) when they were spread for another limit; one counted for the first time gets its
+ * shards.
+ */
+function stakeWrites(moved: BatchNumber[], shard: number): { updates: PgParam[][]; inserts: PgParam[][]; checked: (number | null)[]; fast: number } {
+  const updates: { x: BatchNumber; shard: number; added: number; cap: number | null; limite: number | null; checked: number | null }[] = [];
+  const inserts: { x: BatchNumber; shard: number; sold: number; cap: number; epoch: string }[] = [];
+  for (const x of moved) {
+    if (!x.locked) {
+      updates.push({ x, shard, added: x.added, cap: null, limite: null, checked: x.limit });
+      continue;
+    }
+    const total = x.total + x.added;
+    if (x.shards === null) {
+      const free = Math.max(x.limit - total, 0);
+      const epoch = newId();
+      for (let g = 0; g < STAKE_SHARDS; g++) {
+        const held = g === 0 ? total : 0;
+        inserts.push({ x, shard: g, sold: held, cap: held + capShare(free, g), epoch });
+      }
+      continue;
+    }
+    let left = x.added;
+    const placed = new Map<number, number>();
+    if (x.shards.every((s) => s.limite === x.limit)) {
+      for (const s of [...x.shards].sort((a, b) => b.cap - b.sold - (a.cap - a.sold))) {
+        if (left === 0) break;
+        const take = Math.min(left, Math.max(s.cap - s.sold, 0));
+        if (take > 0) placed.set(s.shard, take);
+        left -= take;
+      }
+    }
+    if (left === 0) {
+      for (const [g, added] of placed) updates.push({ x, shard: g, added, cap: null, limite: null, checked: null });
+      continue;
+    }
+    // Spread again: the batch's stakes on the first shard, every cap from what is left.
+    const free = Math.max(x.limit - total, 0);
+    for (const s of x.shards) {
+      const added = s.shard === x.shards[0].shard ? x.added : 0;
+      updates.push({ x, shard: s.shard, added, cap: s.sold + added + capShare(free, s.shard), limite: x.limit, checked: null });
+    }
+  }
+  return {
+    updates: [
+      updates.map((u) => u.x.draw),
+      updates.map((u) => u.x.jou),
+      updates.map((u) => u.x.type),
+      updates.map((u) => u.x.boule),
+      updates.map((u) => u.shard),
+      updates.map((u) => u.added),
+      updates.map((u) => u.cap),
+      updates.map((u) => u.limite),
+    ] as PgParam[][],
+    inserts: [
+      inserts.map((i) => i.x.draw),
+      inserts.map((i) => i.x.jou),
+      inserts.map((i) => i.x.type),
+      inserts.map((i) => i.x.boule),
+      inserts.map((i) => i.shard),
+      inserts.map((i) => i.sold),
+      inserts.map((i) => i.cap),
+      inserts.map((i) => i.x.limit),
+      inserts.map((i) => i.epoch),
+    ] as PgParam[][],
+    checked: updates.map((u) => u.checked),
+    fast: updates.filter((u) => u.checked !== null).length,
+  };
 }
