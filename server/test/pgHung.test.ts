@@ -10,6 +10,7 @@ import pg from 'pg';
 import { PostgresStore, type NewTicket } from '../src/db';
 import { databaseFailure } from '../src/db/failures';
 import { freshDatabase, noLimits, storeTicket, TEST_STORE, type TestDatabase } from './helper';
+import { startCluster, type Cluster } from './pgCluster';
 
 const at = '2026-12-23T12:00:00.000Z';
 const READ_MS = 1000;
@@ -147,4 +148,58 @@ describe('a PostgreSQL backend hung under a request', { skip: TEST_STORE !== 'po
       assert.ok(Number(counted.n) >= Number(stored.staked), `counted ${String(counted.n)}, stored ${String(stored.staked)}`);
     });
   }
+});
+
+// The whole database stopped under more sales than one process runs at once: those queued behind the hung batches are
+// refused with them, not after a wait of their own.
+describe('PostgreSQL stopped under queued sales', { skip: TEST_STORE !== 'postgres' }, () => {
+  let cluster: Cluster;
+  let store: PostgresStore;
+  let draw: string;
+  let seller: string;
+
+  before(async () => {
+    cluster = await startCluster({ maxConnections: 40 });
+    store = new PostgresStore(cluster.url, { poolSize: 8, timeouts: { readMs: READ_MS, connectMs: READ_MS } });
+    await store.ready;
+    draw = (await store.createDraw({ nom: 'Midi', enabled: true, ouverture: '00:00', fermeture: '24:00' }, at)).id;
+    seller = (await store.createUser({ username: 'ajan', passwordHash: 'x', role: 'agent' }, at)).id;
+  });
+
+  after(async () => {
+    cluster?.signal('SIGCONT');
+    await store?.close();
+    cluster?.stop();
+  });
+
+  test('every sale is refused within one read timeout, then they sell again', { timeout: 20_000 }, async () => {
+    const sale = (n: number) =>
+      storeTicket({ ticket: `20261223-Q${n.toString(36).toUpperCase().padStart(3, '0')}`, tirageId: draw, tirageNom: 'Midi', jou: '2026-12-23', userId: seller, createdAt: at }, [
+        ['P0', String(n % 100).padStart(2, '0'), 5],
+      ]);
+    assert.equal((await store.sellTicket(sale(0), noLimits(sale(0)))).kind, 'inserted');
+    cluster.signal('SIGSTOP');
+    const answers: Promise<{ ms: number; error: unknown }>[] = [];
+    try {
+      // One a turn, so that each starts a batch of its own while there is a free slot, and the rest wait for one.
+      for (let n = 1; n <= 8; n++) {
+        const t = sale(n);
+        const started = Date.now();
+        answers.push(store.sellTicket(t, noLimits(t)).then(
+          () => ({ ms: Date.now() - started, error: null }),
+          (error: unknown) => ({ ms: Date.now() - started, error }),
+        ));
+        await new Promise((r) => setImmediate(r));
+        await new Promise((r) => setImmediate(r));
+      }
+      const settled = await Promise.all(answers);
+      assert.deepEqual(settled.map((a) => databaseFailure(a.error)), settled.map(() => 'unavailable'));
+      const slowest = Math.max(...settled.map((a) => a.ms));
+      assert.ok(slowest < 1.4 * READ_MS, `refused after ${settled.map((a) => a.ms).join(' / ')} ms`);
+    } finally {
+      cluster.signal('SIGCONT');
+    }
+    const again = sale(9);
+    assert.equal((await store.sellTicket(again, noLimits(again))).kind, 'inserted');
+  });
 });

@@ -8,6 +8,11 @@ export interface BatchOptions<J> {
   slots: number;
   /** Whether a batch already holding `batch` may take `job` too (a size bound, one job per key…). */
   fits: (batch: readonly J[], job: J) => boolean;
+  /**
+   * Whether a batch's failure says that what waits for the next one would only wait as long again (a database that
+   * did not answer for its whole bound): those waiting are then failed with it at once.
+   */
+  failsWaiting?: (err: unknown) => boolean;
 }
 
 interface Waiting<J, O> {
@@ -61,6 +66,12 @@ export class Batches<J, O> {
     }
   }
 
+  private failWaiting(err: unknown): void {
+    const waiting = this.queue;
+    this.queue = [];
+    for (const w of waiting) w.reject(err);
+  }
+
   private async start(batch: Waiting<J, O>[]): Promise<void> {
     try {
       const outs = await this.run(batch.map((w) => w.job));
@@ -69,8 +80,11 @@ export class Batches<J, O> {
         if (o.status === 'fulfilled') w.resolve(o.value);
         else w.reject(o.reason);
       });
+      const failed = outs.find((o): o is PromiseRejectedResult => o.status === 'rejected' && this.options.failsWaiting?.(o.reason) === true);
+      if (failed) this.failWaiting(failed.reason);
     } catch (err) {
       for (const w of batch) w.reject(err);
+      if (this.options.failsWaiting?.(err) === true) this.failWaiting(err);
     } finally {
       this.running--;
       this.pump();

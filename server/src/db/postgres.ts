@@ -316,6 +316,11 @@ function closedWhenHung(client: pg.Client): void {
 /** node-postgres's error for a statement unanswered within query_timeout. */
 const READ_TIMEOUT = 'Query read timeout';
 
+/** A wait that ran out its whole bound: a statement unanswered past the read timeout, or no connection in time. */
+function waitedOut(err: unknown): boolean {
+  return err instanceof Error && (err.message === READ_TIMEOUT || /^timeout exceeded when trying to connect|^Connection terminated due to connection timeout/.test(err.message));
+}
+
 /**
  * A report sums a period's tickets (hundreds of milliseconds at a million): on connections of their own, a few
  * administrators reading reports never take the connections the sales wait for.
@@ -326,7 +331,13 @@ export class PostgresStore extends SharedQueries implements Store {
   /** Sales on their way, by ticket number and draw. */
   private readonly selling = new Map<string, Promise<unknown>>();
   /** Sales waiting for their batch's transaction. */
-  private readonly sales = new Batches<SaleJob, SaleOutcome<SaleRefusal>>((jobs) => this.sellBatch(jobs), { slots: BATCH_SLOTS, fits: fitsBatch });
+  private readonly sales = new Batches<SaleJob, SaleOutcome<SaleRefusal>>((jobs) => this.sellBatch(jobs), {
+    slots: BATCH_SLOTS,
+    fits: fitsBatch,
+    // A batch that waited its whole bound on a database that did not answer: the sales queued meanwhile are refused
+    // with it, rather than each waiting a bound of its own after it.
+    failsWaiting: waitedOut,
+  });
 
   readonly kind = 'postgres';
   readonly pool: pg.Pool;
