@@ -48,25 +48,25 @@ import { saleBody, testBank, T0, type TestBank } from './helper';
 import type { Draw } from '../src/db';
 
 type Kind = 'string' | 'number' | 'boolean' | 'null' | 'true';
-type Spec = Kind | { anyOf: readonly Spec[] } | { list: Spec } | { shape: Shape };
+type Expected = Kind | { anyOf: readonly Expected[] } | { list: Expected } | { shape: Shape };
 interface Optional {
-  optional: Spec;
+  optional: Expected;
 }
-type Shape = Readonly<Record<string, Spec | Optional>>;
+type Shape = Readonly<Record<string, Expected | Optional>>;
 /** Every field of T, optional exactly where T's is. */
-type ShapeOf<T> = { readonly [K in keyof Required<T>]: undefined extends T[K] ? Optional : Spec };
+type ShapeOf<T> = { readonly [K in keyof Required<T>]: undefined extends T[K] ? Optional : Expected };
 
 const shape = <T>(fields: ShapeOf<T>): { shape: Shape } => ({ shape: fields });
-const optional = (spec: Spec): Optional => ({ optional: spec });
-const list = (spec: Spec): Spec => ({ list: spec });
-const anyOf = (...specs: Spec[]): Spec => ({ anyOf: specs });
+const optional = (expected: Expected): Optional => ({ optional: expected });
+const list = (expected: Expected): Expected => ({ list: expected });
+const anyOf = (...alternatives: Expected[]): Expected => ({ anyOf: alternatives });
 
-function check(where: string, value: unknown, spec: Spec): void {
-  if (typeof spec === 'string') {
-    const kind = value === null ? 'null' : value === true && spec === 'true' ? 'true' : typeof value;
-    assert.equal(kind, spec, `${where}: ${JSON.stringify(value)}`);
-  } else if ('anyOf' in spec) {
-    const fits = spec.anyOf.some((s) => {
+function check(where: string, value: unknown, expected: Expected): void {
+  if (typeof expected === 'string') {
+    const kind = value === null ? 'null' : value === true && expected === 'true' ? 'true' : typeof value;
+    assert.equal(kind, expected, `${where}: ${JSON.stringify(value)}`);
+  } else if ('anyOf' in expected) {
+    const fits = expected.anyOf.some((s) => {
       try {
         check(where, value, s);
         return true;
@@ -75,19 +75,19 @@ function check(where: string, value: unknown, spec: Spec): void {
       }
     });
     assert.ok(fits, `${where}: ${JSON.stringify(value)} is none of its forms`);
-  } else if ('list' in spec) {
+  } else if ('list' in expected) {
     assert.ok(Array.isArray(value), `${where}: not a list`);
-    value.forEach((v, i) => check(`${where}[${i}]`, v, spec.list));
+    value.forEach((v, i) => check(`${where}[${i}]`, v, expected.list));
   } else {
     assert.ok(value !== null && typeof value === 'object' && !Array.isArray(value), `${where}: not a record`);
     const record = value as Record<string, unknown>;
-    for (const field of Object.keys(record)) assert.ok(field in spec.shape, `${where}: sends ${field}, which its type does not have`);
-    for (const [field, fieldSpec] of Object.entries(spec.shape)) {
-      if (typeof fieldSpec === 'object' && 'optional' in fieldSpec) {
-        if (record[field] !== undefined) check(`${where}.${field}`, record[field], fieldSpec.optional);
+    for (const field of Object.keys(record)) assert.ok(field in expected.shape, `${where}: sends ${field}, which its type does not have`);
+    for (const [field, fieldExpected] of Object.entries(expected.shape)) {
+      if (typeof fieldExpected === 'object' && 'optional' in fieldExpected) {
+        if (record[field] !== undefined) check(`${where}.${field}`, record[field], fieldExpected.optional);
       } else {
         assert.ok(field in record, `${where}: ${field} missing`);
-        check(`${where}.${field}`, record[field], fieldSpec);
+        check(`${where}.${field}`, record[field], fieldExpected);
       }
     }
   }
@@ -247,7 +247,7 @@ const ANSWERS = {
   users: list(USER),
   toggled: shape<ToggleAnswer>({ _id: text, actif: bool }),
   ok: shape<OkAnswer>({ ok: 'true' }),
-} satisfies Record<string, Spec>;
+} satisfies Record<string, Expected>;
 
 describe("the terminal's answers are the protocol's records", () => {
   let bank: TestBank;
@@ -257,7 +257,7 @@ describe("the terminal's answers are the protocol's records", () => {
   let admin: Awaited<ReturnType<TestBank['admin']>>;
 
   // As the terminal's client sends: JSON content type always, a body only when given.
-  const call = async (method: string, path: string, token: string, answer: Spec, body?: unknown, status = 200) => {
+  const call = async (method: string, path: string, token: string, answer: Expected, body?: unknown, status = 200) => {
     const res = await bank.api<unknown>(method, path, { token, body, headers: { 'content-type': 'application/json' } });
     assert.equal(res.status, status, `${method} ${path}: ${JSON.stringify(res.body)}`);
     check(`${method} ${path}`, res.body, answer);
