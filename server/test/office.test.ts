@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import WebSocket from 'ws';
 import { runBank, type CliIO } from '../src/cli/bank';
 import { RuleError } from '../src/rules/bank';
-import { verificationCode } from '../src/pay/code';
+import { verificationCode } from '../src/model/code';
 import { officeClient } from './officeClient';
 import { saleBody, testBank, type SaleRow, type TestBank } from './helper';
 

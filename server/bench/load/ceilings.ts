@@ -9,7 +9,7 @@ import { newId, PostgresStore, type NewTicket, type SqliteStore } from '../../sr
 import { insertTicketSql, ticketValues } from '../../src/db/postgres';
 import { SqliteSales } from '../../src/db/sqliteSales';
 import { checkRows, pricedRows, type RowInput } from '../../src/sale/rules';
-import { primeTableFor } from '../../src/sale/primeTable';
+import { primeTableFor } from '../../src/model/primeTable';
 import { drawsOf, paidOf, random, ticketNumber, ticketRows } from './tickets';
 
 const SPAN_MS = 5000;

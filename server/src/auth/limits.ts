@@ -5,7 +5,7 @@
 import type { FastifyReply } from 'fastify';
 import type { LogEntry, LoginAttempt, Store } from '../db';
 import { httpError } from '../http/errors';
-import { MSG } from '../http/messages';
+import { MSG } from '../model/messages';
 
 /** Failures of one user name from one device (terminal id and address), then from anywhere, within the window. */
 export const MAX_FAILED_SIGNINS = 5;

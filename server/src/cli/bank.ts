@@ -14,11 +14,11 @@ import { displayName } from '../http/wire';
 import { readSecret } from './prompt';
 import type { CliIO } from './io';
 import { isAdminRole } from '../context';
-import { MAX_ROWS, TICKET_NUMBER, TOTAL_CEILING } from '../sale/rules';
-import { ticketCodeMatches, verificationCode } from '../pay/code';
+import { MAX_ROWS, TICKET_NUMBER, TOTAL_CEILING } from '../model/tickets';
+import { verificationCode } from '../model/code';
+import { ticketCodeMatches } from '../pay/pay';
 import { parseBudget } from '../offline/checks';
-import { decidePayment } from '../pay/rules';
-import { type PaymentRecord } from '@borlette/protocol';
+import { decidePayment } from '../model/payment';
 import { blockRefusal, limitTypeRefusal } from '../rules/numbers';
 import {
   agentsMessage,
@@ -690,8 +690,8 @@ async function payCommand(store: Store, f: Flags, value: string | undefined, io:
     (paid) => logEntry(toolActor(io), at, 'pay', number, { statut: 'gagnant' }, { statut: 'paye', montant: paid.amount, tirage: paid.record.tirageNom }),
   );
   if (outcome.kind === 'refused') {
-    const peye = outcome.reason.extra.peye as PaymentRecord | undefined;
-    usage(peye ? `ticket ${number} was paid already, ${peye.le} by ${peye.agent}` : `ticket ${number}: ${outcome.reason.message}`);
+    const { paid } = outcome.reason;
+    usage(paid ? `ticket ${number} was paid already, ${paid.at} by ${paid.username}` : `ticket ${number}: ${outcome.reason.message}`);
   } else io.out(`ticket ${number} (${outcome.record.tirageNom}) paid at the counter: ${gourdes(outcome.amount)}`);
 }
 

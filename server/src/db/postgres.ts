@@ -14,7 +14,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { limitBoule, payoutTerms, winningNumbers } from '@borlette/protocol';
 import type { Store } from './store';
-import { decideSale, ownership, saleReads, type SaleLimits, type SaleRefusal } from '../sale/decide';
+import { decideSale, ownership, saleReads, type SaleLimits, type SaleRefusal } from '../model/saleDecision';
 import { listMigrations, MIGRATIONS_DIR } from './migrationFiles';
 import { databaseFailure } from './failures';
 import { Batches } from './batches';

@@ -53,7 +53,7 @@ import { backupSqlite } from './sqliteBackup';
 import { SqliteSales, TICKET_READ, CURRENT_STATUT, type SaleAnswer, type SaleJob, type WriteJob, type WriteOutcome } from './sqliteSales';
 import { SqliteWriter } from './sqliteWriter';
 import { REPORT_THREADS, SqliteReportReader } from './sqliteReports';
-import type { SaleLimits, SaleRefusal } from '../sale/decide';
+import type { SaleLimits, SaleRefusal } from '../model/saleDecision';
 import { CHECKPOINT_DEFAULTS, SqliteCheckpointer, walBound, type CheckpointerOptions } from './sqliteCheckpointer';
 import { listMigrations, MIGRATIONS_DIR } from './migrationFiles';
 import {

@@ -5,7 +5,7 @@ import type { RouteModule } from '../context';
 import { httpError } from '../http/errors';
 import { bodySchema, text } from '../http/validation';
 import { generatePassword, hashPassword } from '../auth/passwords';
-import { MAX_ROWS, TOTAL_CEILING } from '../sale/rules';
+import { MAX_ROWS, TOTAL_CEILING } from '../model/tickets';
 import {
   agentsMessage,
   bankSettings,

@@ -4,14 +4,13 @@
 import type { OfficeCashup, OfficeCashupSheet, OfficeLedger, OfficePaid } from '@borlette/protocol';
 import type { RouteModule } from '../context';
 import { httpError } from '../http/errors';
-import { MSG } from '../http/messages';
-import { bodySchema, text } from '../http/validation';
+import { MSG } from '../model/messages';
+import { bodySchema, readTicketNumber, text } from '../http/validation';
 import { countAttempt, counterCodeAttempt, logFailure } from '../auth/limits';
-import { displayName } from '../http/wire';
+import { displayName, paymentRecord } from '../http/wire';
 import { bankNow } from '../bank/clock';
-import { ticketCodeMatches } from '../pay/code';
-import { decidePayment } from '../pay/rules';
-import { readTicketNumber } from '../sale/rules';
+import { ticketCodeMatches } from '../pay/pay';
+import { decidePayment } from '../model/payment';
 import { bankInstant, isValidDay, shiftDay } from '../time/bankTime';
 import { cashupInput } from '../rules/bank';
 import { officeActor, officeGuard, officeLog, officeOf } from './access';
@@ -151,7 +150,10 @@ export const officeMoneyRoutes: RouteModule = (app, ctx) => {
         { userId: null, username: user.username, posId: null, at: now.toISOString() },
         (paid) => officeLog(ctx, request, 'pay', number, { statut: 'gagnant' }, { statut: 'paye', montant: paid.amount, tirage: paid.record.tirageNom }),
       );
-      if (outcome.kind === 'refused') throw outcome.reason;
+      if (outcome.kind === 'refused') {
+        const { reason } = outcome;
+        throw httpError(reason.status, reason.message, reason.paid ? { peye: paymentRecord(reason.paid) } : {});
+      }
       return { montant: outcome.amount, tirage: outcome.record.tirageNom };
     },
   );

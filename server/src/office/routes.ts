@@ -36,7 +36,7 @@ import { isValidBoule, limitBoule } from '@borlette/protocol';
 import type { RouteModule } from '../context';
 import type { FiguresGroup, GroupFigures, LogSource, StoredTicket, TicketLine } from '../db';
 import { httpError, HttpError } from '../http/errors';
-import { MSG } from '../http/messages';
+import { MSG } from '../model/messages';
 import { bodySchema, text } from '../http/validation';
 import { displayName } from '../http/wire';
 import { bankNow, queryDay } from '../bank/clock';

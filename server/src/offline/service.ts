@@ -22,7 +22,7 @@ import { newId, type NewTicket, type Terminal, type User } from '../db';
 import type { SaleLimits } from '../sale/rules';
 import type { StoredOfflineFiche } from '../db/offline';
 import { HttpError, httpError } from '../http/errors';
-import { MSG } from '../http/messages';
+import { MSG } from '../model/messages';
 import { prepareSale } from '../sale/prepare';
 import { bankMoment, drawClosing, drawDayAt, isOpenAt } from '../time/bankTime';
 import { batchClock, checkRecord } from './checks';

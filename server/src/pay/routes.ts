@@ -4,14 +4,15 @@
 import type { PayAnswer, PayBody, PayCheckAnswer } from '@borlette/protocol';
 import { authOf, isAdminRole, type RouteModule } from '../context';
 import { httpError, type HttpError } from '../http/errors';
-import { MSG } from '../http/messages';
+import { MSG } from '../model/messages';
 import { bodySchema, text } from '../http/validation';
 import { paymentRecord, ticketRecord } from '../http/wire';
 import { attemptsLeft, countAttempt, logFailure, terminalAttempt } from '../auth/limits';
-import { readTicketNumber } from '../sale/rules';
-import { ticketCodeMatches, verificationCode } from './code';
+import { readTicketNumber } from '../http/validation';
+import { verificationCode } from '../model/code';
+import { ticketCodeMatches } from './pay';
 import { payerOf } from './payer';
-import { decidePayment } from './rules';
+import { decidePayment, type PaymentRefusal } from '../model/payment';
 import { logEntry, terminalActor } from '../bank/log';
 
 const ticketParam = { type: 'object', properties: { ticket: text(40) }, required: ['ticket'] } as const;
@@ -76,13 +77,14 @@ export const paymentRoutes: RouteModule = (app, ctx) => {
    * A "paid already" refusal names who paid as the ticket names its seller: the person, read from the record as it
    * now stands (the payment may have been made by another terminal a moment before).
    */
-  async function namingPayer(reason: HttpError, number: string): Promise<HttpError> {
-    const peye = reason.extra.peye as { le?: string } | undefined;
-    if (reason.statusCode !== 409 || !peye) return reason;
-    const paid = (await store.findTicketRecords(number)).find((r) => r.payment?.at === peye.le);
+  async function namingPayer(reason: PaymentRefusal, number: string): Promise<HttpError> {
+    const extra = reason.paid ? { peye: paymentRecord(reason.paid) } : {};
+    if (reason.status !== 409 || !reason.paid) return httpError(reason.status, reason.message, extra);
+    const paidAt = reason.paid.at;
+    const paid = (await store.findTicketRecords(number)).find((r) => r.payment?.at === paidAt);
     const payer = paid ? await payerOf(store, paid.payment) : null;
-    if (!paid?.payment || !payer) return reason;
+    if (!paid?.payment || !payer) return httpError(reason.status, reason.message, extra);
     const named = paymentRecord(paid.payment, payer);
-    return httpError(409, MSG.alreadyPaid(named.nom ?? named.agent), { ...reason.extra, peye: named });
+    return httpError(409, MSG.alreadyPaid(named.nom ?? named.agent), { peye: named });
   }
 };

@@ -3,7 +3,7 @@
 // refused, never filed under an earlier day. An earlier day is reached only
 // by naming it.
 import { httpError } from '../http/errors';
-import { MSG } from '../http/messages';
+import { MSG } from '../model/messages';
 import { bankInstant, bankMoment, drawClosing, isValidDay, shiftDay, type DrawHours } from '../time/bankTime';
 
 /** The draw day of the draw's latest opening begun by `now` (its current one while it is open). */

@@ -5,7 +5,7 @@ import type { NewResultMessage, PaidChange, ResultRecord } from '@borlette/proto
 import { gainUnder, type StoredPendingResult, type StoredResult } from '../db';
 import type { AppContext } from '../context';
 import { httpError } from '../http/errors';
-import { MSG } from '../http/messages';
+import { MSG } from '../model/messages';
 import { resultRecord } from '../http/wire';
 import { dayMonth, lotsText, resultDay } from './day';
 import { logEntry, type Actor } from '../bank/log';

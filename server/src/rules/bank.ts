@@ -4,7 +4,7 @@
 import { PRIME_KEYS, terminalPayouts } from '@borlette/protocol';
 import type { BankSettings, TerminalPatch } from '../db';
 import { endOfBankDay, isValidDay, isValidTimeZone, parseHHMM } from '../time/bankTime';
-import { MISE_CEILING, TOTAL_CEILING } from '../sale/rules';
+import { MISE_CEILING, TOTAL_CEILING } from '../model/tickets';
 import { AMOUNT_CEILING } from './numbers';
 
 export { AMOUNT_CEILING };

@@ -5,11 +5,11 @@ import { blockedPairs, type CreateTicketBody, type VerifyBody } from '@borlette/
 import type { AuthInfo, AppContext } from '../context';
 import type { Draw, NewTicket } from '../db';
 import { httpError } from '../http/errors';
-import { MSG } from '../http/messages';
+import { MSG } from '../model/messages';
 import { displayName } from '../http/wire';
 import { bankMoment, drawDayAt, takesSalesAt, type BankMoment } from '../time/bankTime';
 import { checkRows, checkTotals, potentialGain, pricedRows, wireBlocked, type RowInput, type SaleLimits } from './rules';
-import { primeTableFor } from './primeTable';
+import { primeTableFor } from '../model/primeTable';
 
 export interface SaleMoment {
   /** When the sale is judged to happen: the server's clock, or an offline record's permit clock. */

@@ -13,14 +13,15 @@ import type {
 import { authOf, isAdminRole, type RouteModule } from '../context';
 import type { Draw } from '../db';
 import { HttpError, httpError } from '../http/errors';
-import { MSG } from '../http/messages';
-import { bodySchema, periodQuery, text } from '../http/validation';
+import { MSG } from '../model/messages';
+import { bodySchema, periodQuery, readTicketNumber, text } from '../http/validation';
 import { drawRecord, saleRecord, ticketRecord } from '../http/wire';
 import { bankNow, period } from '../bank/clock';
 import { drawDayAt, takesSalesAt, type BankMoment } from '../time/bankTime';
-import { lastChecks, MAX_ROWS, ownership, readTicketNumber, saleReads, TICKET_NUMBER, type RowInput } from './rules';
+import { lastChecks, ownership, saleReads, type RowInput } from './rules';
+import { MAX_ROWS, TICKET_NUMBER } from '../model/tickets';
 import { prepareSale } from './prepare';
-import { verificationCode } from '../pay/code';
+import { verificationCode } from '../model/code';
 import { logEntry, statusShown, terminalActor } from '../bank/log';
 import { payerOf } from '../pay/payer';
 

@@ -13,17 +13,8 @@ import {
 } from '@borlette/protocol';
 import type { StoredRow } from '../db';
 import { httpError } from '../http/errors';
-import { MSG } from '../http/messages';
-
-/** A ticket number: the sale's day and four letters or digits. */
-export const TICKET_NUMBER = /^\d{8}-[0-9A-Z]{4}$/;
-
-/** A ticket number as typed in a lookup (blanks and small letters taken), or 400. */
-export function readTicketNumber(raw: string): string {
-  const number = raw.trim().toUpperCase();
-  if (!TICKET_NUMBER.test(number)) throw httpError(400, MSG.badTicketNumber);
-  return number;
-}
+import { MSG } from '../model/messages';
+import { MAX_ROWS, stakeBounds, type StakeBounds } from '../model/tickets';
 
 /** A row as the terminal sent it, before any check. */
 export interface RowInput {
@@ -38,27 +29,6 @@ export interface CheckedRow {
   boule: string;
   mise: number;
   gratuit: boolean;
-}
-
-export const MAX_ROWS = 300;
-/**
- * The most a bank may allow on one row and on one ticket, whatever its
- * settings say: a day's sums of stakes, totals and gains stay exact integers
- * in both stores (far below 2^53), and a ticket's total fits any column.
- */
-export const MISE_CEILING = 1_000_000;
-export const TOTAL_CEILING = MAX_ROWS * MISE_CEILING;
-
-export interface StakeBounds {
-  loto5Aktif: boolean;
-  miseMax: number;
-  totalMax: number;
-}
-
-/** The bank's bounds, never above the ceilings (nor below 1 G). */
-export function stakeBounds(bank: StakeBounds): { miseMax: number; totalMax: number } {
-  const within = (n: number, ceiling: number) => (Number.isSafeInteger(n) && n >= 1 ? Math.min(n, ceiling) : ceiling);
-  return { miseMax: within(bank.miseMax, MISE_CEILING), totalMax: within(bank.totalMax, TOTAL_CEILING) };
 }
 
 /** Check 4: every row well formed, each stake and the paid total within the bank's bounds. */
@@ -115,4 +85,5 @@ export function potentialGain(rows: readonly StoredRow[]): number {
 }
 
 // The last checks, inside the sale's transaction, are in decide.ts: a store may run them on its writing thread.
-export { lastChecks, ownership, sameRows, saleReads, decideSale, wireBlocked, type SaleLimits, type SaleRefusal, type Ownership } from './decide';
+export { lastChecks, ownership, sameRows, saleReads, decideSale, wireBlocked, type SaleLimits, type SaleRefusal, type Ownership } from '../model/saleDecision';
+export { MAX_ROWS, MISE_CEILING, TOTAL_CEILING, stakeBounds, type StakeBounds } from '../model/tickets';

@@ -9,7 +9,7 @@ import { connect } from 'node:net';
 import { randomInt } from 'node:crypto';
 import { freeMariagesFor } from '@borlette/protocol';
 import { runBank } from '../../src/cli/bank';
-import { MAX_ROWS, MISE_CEILING } from '../../src/sale/rules';
+import { MAX_ROWS, MISE_CEILING } from '../../src/model/tickets';
 import {
   bankToday,
   call,

@@ -1,0 +1,14 @@
+// The one form of a refusal: plain data, answered by the bank's rules and actions alike. `status` is the HTTP
+// status an answer carries, `message` what a person is told, in Creole. Only the edges (the HTTP routes, the
+// `bank` tool) turn a refusal into an answer or a line of their own.
+export type RefusalStatus = 400 | 403 | 404 | 409 | 422 | 429;
+
+export interface Refusal {
+  status: RefusalStatus;
+  message: string;
+}
+
+export const refusal = (status: RefusalStatus, message: string): Refusal => ({ status, message });
+
+/** What an action answers: what it did, or why it did nothing (R: the refusal, with what it is about). */
+export type Refused<R extends Refusal = Refusal> = { kind: 'refused'; reason: R };
