@@ -33,7 +33,9 @@ async function recordSupply(store: SqliteStore | PostgresStore, bank: CeilingBan
   const rnd = random(7);
   const templates = Array.from({ length: 2000 }, () => {
     const rows = ticketRows(rnd, tiers, false);
-    const priced = pricedRows(checkRows(rows as RowInput[], settings), primeTableFor(primes, null));
+    const checked = checkRows(rows as RowInput[], settings);
+    if (!Array.isArray(checked)) throw new Error(`the load's ticket refused: ${checked.message}`);
+    const priced = pricedRows(checked, primeTableFor(primes, null));
     return { rows: priced, total: paidOf(rows), draws: drawsOf(rnd, bank.draws.map((d) => d.id)) };
   });
   const createdAt = new Date().toISOString();

@@ -16,9 +16,9 @@ import type { CliIO } from './io';
 import { isAdminRole } from '../context';
 import { MAX_ROWS, TICKET_NUMBER, TOTAL_CEILING } from '../model/tickets';
 import { verificationCode } from '../model/code';
-import { ticketCodeMatches } from '../pay/pay';
+import { payWinner, ticketCodeMatches } from '../pay/pay';
+import { cashUp } from '../bank/cashup';
 import { parseBudget } from '../offline/checks';
-import { decidePayment } from '../model/payment';
 import { blockRefusal, limitTypeRefusal } from '../rules/numbers';
 import {
   agentsMessage,
@@ -33,7 +33,6 @@ import {
   payout,
   pct,
   bankSettings,
-  cashupInput,
   posId as checkPosId,
   PRIME_TYPES,
   refuse,
@@ -593,18 +592,19 @@ async function adminNamed(store: Store, username: string | undefined): Promise<U
 async function cashupCommand(store: Store, f: Flags, username: string | undefined, io: CliIO, at: string, given?: string) {
   const u = await userNamed(store, username);
   const by = await adminNamed(store, f.by);
-  const { amount: amountGiven, note } = cashupInput(given, f.all === true, f.note);
-  const before = await store.userBalance(u.id);
   const actor = by ? { source: 'bank' as const, userId: by.id, username: by.username } : toolActor(io);
-  const done = await store.recordCashup({ userId: u.id, amount: amountGiven, note, byUserId: by?.id ?? null, at }, (d) =>
-    logEntry(actor, at, 'cashup', u.username, { balance: before }, { ...d, note, all: amountGiven === 'all' }),
+  const outcome = await cashUp(
+    { store, now: () => new Date(at) },
+    { agent: u, amount: given, all: f.all === true, note: f.note, byUserId: by?.id ?? null, actor },
   );
+  if (outcome.kind === 'refused') return usage(outcome.reason.tool);
+  const done = outcome.cashup;
   if (!done) {
-    io.out(`cash-up of ${u.username}: nothing to settle, balance 0 G`);
+    io.out(`cash-up of ${u.username}: nothing to settle, balance ${gourdes(0)}`);
     return;
   }
   const what = done.amount >= 0 ? `${gourdes(done.amount)} handed over` : `${gourdes(-done.amount)} given to the agent`;
-  io.out(`cash-up of ${u.username}: ${what}${note ? ` (${note})` : ''}; balance now ${gourdes(done.balance)}`);
+  io.out(`cash-up of ${u.username}: ${what}${outcome.note ? ` (${outcome.note})` : ''}; balance now ${gourdes(done.balance)}`);
 }
 
 const KIND_NAMES: Record<string, string> = {
@@ -678,21 +678,33 @@ async function ticketCommand(store: Store, f: Flags, value: string | undefined, 
 async function payCommand(store: Store, f: Flags, value: string | undefined, io: CliIO, at: string) {
   const number = ticketNumberArg(value);
   if (!f.code) usage('pay <number> --code <code>: the verification code printed on the ticket');
-  const records = await store.findTicketRecords(number);
-  if (records.length === 0) usage(`no ticket ${number}`);
-  if (!(await ticketCodeMatches(store, number, f.code!))) usage(`wrong verification code for ticket ${number}`);
   const draw = f.draw ? await drawNamed(store, f.draw) : null;
-  // At the bank's own counter: paid from the bank's cash, so no agent's balance moves.
-  const outcome = await store.payTicket(
-    number,
-    (current) => decidePayment(current, { tirage: draw?.id, payer: { id: '', role: 'admin' }, anyAgentPays: true }),
-    { userId: null, username: COUNTER, posId: null, at },
-    (paid) => logEntry(toolActor(io), at, 'pay', number, { statut: 'gagnant' }, { statut: 'paye', montant: paid.amount, tirage: paid.record.tirageNom }),
+  const actor = toolActor(io);
+  const outcome = await payWinner(
+    { store, now: () => new Date(at) },
+    {
+      number,
+      code: f.code!,
+      tirage: draw?.id,
+      payer: 'counter',
+      // At the bank's own counter: paid from the bank's cash, so no agent's balance moves.
+      by: { userId: null, username: COUNTER, posId: null },
+      // On the bank's own machine, by the one who holds its database: no count of wrong codes.
+      attempts: null,
+      log: {
+        wrongCode: (when) => logEntry(actor, when, 'pay-refused', number),
+        paid: (paid, when) => logEntry(actor, when, 'pay', number, { statut: 'gagnant' }, { statut: 'paye', montant: paid.amount, tirage: paid.record.tirageNom }),
+      },
+    },
   );
   if (outcome.kind === 'refused') {
-    const { paid } = outcome.reason;
-    usage(paid ? `ticket ${number} was paid already, ${paid.at} by ${paid.username}` : `ticket ${number}: ${outcome.reason.message}`);
-  } else io.out(`ticket ${number} (${outcome.record.tirageNom}) paid at the counter: ${gourdes(outcome.amount)}`);
+    const { reason } = outcome;
+    if ('wrongCode' in reason) return usage(`wrong verification code for ticket ${number}`);
+    if (reason.status === 404) return usage(`no ticket ${number}`);
+    const paid = 'paid' in reason ? reason.paid : undefined;
+    return usage(paid ? `ticket ${number} was paid already, ${paid.at} by ${paid.username}` : `ticket ${number}: ${reason.message}`);
+  }
+  if (outcome.kind === 'paid') io.out(`ticket ${number} (${outcome.record.tirageNom}) paid at the counter: ${gourdes(outcome.amount)}`);
 }
 
 /** Who a payment at the bank's own counter is recorded as paid by. */

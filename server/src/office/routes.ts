@@ -35,7 +35,7 @@ import type {
 import { isValidBoule, limitBoule } from '@borlette/protocol';
 import type { RouteModule } from '../context';
 import type { FiguresGroup, GroupFigures, LogSource, StoredTicket, TicketLine } from '../db';
-import { httpError, HttpError } from '../http/errors';
+import { httpError } from '../http/errors';
 import { MSG } from '../model/messages';
 import { bodySchema, text } from '../http/validation';
 import { displayName } from '../http/wire';
@@ -47,6 +47,7 @@ import { logEntry, statusShown } from '../bank/log';
 import { checkedLots, enterResult, paidChanges } from '../results/enter';
 import { resultDay } from '../results/day';
 import { pendingView } from '../results/routes';
+import { eliminateTicket } from '../sale/eliminate';
 import { isAdminRole } from '../context';
 import { blockRefusal, limitTypeRefusal, wholeAmountProblem, wholeAmountRefusal } from '../rules/numbers';
 import { COOKIE, csrfOf, officeActor, officeGuard, officeLog, officeOf, OFFICE_SESSION_TTL_MS, readCookie, sameSiteOnly, sessionCookie } from './access';
@@ -585,22 +586,13 @@ export const officeRoutes: RouteModule = (app, ctx) => {
       if (!reason) throw httpError(400, OFFICE_MSG.reasonNeeded);
       const number = request.params.ticket;
       const { user } = officeOf(request);
-      const before = await store.findTicketRecords(number);
-      const log = (after: StoredTicket[]) => officeLog(ctx, request, 'eliminate', number, statusShown(before), { ...statusShown(after), reason });
-      const outcome = await store.eliminateTicket<HttpError>(
+      // An administrator eliminates any ticket whose draw has no result yet, as on the terminal.
+      const outcome = await eliminateTicket(ctx, {
         number,
-        (records, withResult) => {
-          if (records.length === 0) return httpError(404, OFFICE_MSG.ticketNotFound);
-          const live = records.filter((r) => r.statut !== 'elimine');
-          if (live.length === 0) return httpError(409, MSG.alreadyEliminated);
-          // An administrator eliminates any ticket whose draw has no result yet, as on the terminal.
-          return live.every((r) => !withResult.has(r.id)) ? null : httpError(403, MSG.cannotEliminate);
-        },
-        user.id,
-        ctx.now().toISOString(),
-        log,
-      );
-      if (outcome.kind === 'refused') throw outcome.reason;
+        by: user,
+        log: (before, after) => officeLog(ctx, request, 'eliminate', number, statusShown(before), { ...statusShown(after), reason }),
+      });
+      if (outcome.kind === 'refused') throw httpError(outcome.reason.status, outcome.reason.status === 404 ? OFFICE_MSG.ticketNotFound : outcome.reason.message);
       return ticketView(number);
     },
   );
