@@ -8,6 +8,7 @@ import { generatePassword, hashPassword } from '../auth/passwords';
 import { DEFAULT_TIME_ZONE, bankInstant, bankMoment, isValidDay, isValidTimeZone, shiftDay } from '../time/bankTime';
 import { HttpError } from '../http/errors';
 import { enterResult } from '../results/enter';
+import { isRefused } from '../model/refusal';
 import { applied, logEntry, terminalShown, userShown, type Actor } from '../bank/log';
 import { logoVersion, readLogoImage } from '../bank/logo';
 import { displayName } from '../http/wire';
@@ -449,6 +450,7 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
         },
         by ? { source: 'bank', userId: by.id, username: by.username } : actor,
       );
+      if (isRefused(saved)) return usage(saved.reason.message);
       if (saved.atann) {
         io.out(`result ${saved.tirage} ${saved.jou} waiting: a second administrator must type the same lots (--by <username>)`);
         return;

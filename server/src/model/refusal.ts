@@ -12,3 +12,6 @@ export const refusal = (status: RefusalStatus, message: string): Refusal => ({ s
 
 /** What an action answers: what it did, or why it did nothing (R: the refusal, with what it is about). */
 export type Refused<R extends Refusal = Refusal> = { kind: 'refused'; reason: R };
+
+/** Whether an action's answer is a refusal (for answers that tell their other kinds apart by fields of their own). */
+export const isRefused = <R extends Refusal>(answer: object): answer is Refused<R> => 'kind' in answer && answer.kind === 'refused';

@@ -46,7 +46,8 @@ import { countAttempt, logFailure, officeAttempt } from '../auth/limits';
 import { logEntry, statusShown } from '../bank/log';
 import { checkedLots, enterResult, paidChanges } from '../results/enter';
 import { resultDay } from '../results/day';
-import { pendingView } from '../results/routes';
+import { pendingView, resultRefusal } from '../results/routes';
+import { isRefused } from '../model/refusal';
 import { eliminateTicket } from '../sale/eliminate';
 import { isAdminRole } from '../context';
 import { blockRefusal, limitTypeRefusal, wholeAmountProblem, wholeAmountRefusal } from '../rules/numbers';
@@ -476,11 +477,13 @@ export const officeRoutes: RouteModule = (app, ctx) => {
     const draw = await store.findDraw(body.tirage);
     if (!draw) throw httpError(404, OFFICE_MSG.drawNotFound);
     const jou = resultDay(draw, body.date ? body.date : null, ctx.now(), await ctx.timeZone());
+    if (typeof jou !== 'string') throw resultRefusal(jou);
     return { draw, jou };
   }
 
   app.post<{ Body: OfficeResultLots }>('/office/results/preview', { ...guard, schema: { body: resultBody } }, async (request): Promise<OfficePreview> => {
     const lots = checkedLots(request.body);
+    if ('status' in lots) throw resultRefusal(lots);
     const { draw, jou } = await resultTarget(request.body);
     const [rows, settled, current, figures, peyeChanje] = await Promise.all([
       store.office.rowsOnNumbers(draw.id, jou, previewNumbers(lots)),
@@ -502,12 +505,14 @@ export const officeRoutes: RouteModule = (app, ctx) => {
   });
 
   app.post<{ Body: OfficeResultLots }>('/office/results', { ...guard, schema: { body: resultBody } }, async (request): Promise<OfficeResultEntered> => {
-    checkedLots(request.body);
+    const lots = checkedLots(request.body);
+    if ('status' in lots) throw resultRefusal(lots);
     const { draw, jou } = await resultTarget(request.body);
     const before = (await store.listResults(jou)).find((r) => r.tirageId === draw.id) ?? null;
     const { user } = officeOf(request);
     // The result and its entry in the bank's log are written together, with the settlement.
     const saved = await enterResult(ctx, { ...request.body, tirage: draw.nom, date: jou, source: 'biwo', by: { userId: user.id, username: user.username } }, officeActor(request));
+    if (isRefused(saved)) throw resultRefusal(saved.reason);
     if (saved.atann) {
       return { jou, atann: true, message: saved.message, gagnants: 0, fichesAtann: 0, result: before, peyeChanje: [] };
     }
