@@ -2,6 +2,7 @@
 // Every command prints what it did; bad input exits non-zero with a message.
 import { parseArgs } from 'node:util';
 import { existsSync, readFileSync } from 'node:fs';
+import { formatMoney } from '@borlette/protocol';
 import { fromLaunchDir } from '../launchPath';
 import { isPostgresUrl, openStore, type StoredTicket, type Store, type Terminal, type User } from '../db';
 import { generatePassword, hashPassword } from '../auth/passwords';
@@ -339,7 +340,7 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
     }
     case 'tier': {
       if (sub === 'list') {
-        for (const t of await store.listTiers()) io.out(`${t.mise} G\t${t.mg} maryaj gratis`);
+        for (const t of await store.listTiers()) io.out(`${gourdes(t.mise)}\t${t.mg} maryaj gratis`);
         return;
       }
       const mise = tierMise(args[2], TOTAL_CEILING);
@@ -347,7 +348,7 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
         const mg = tierFreeMariages(args[3], MAX_ROWS);
         const before = (await store.listTiers()).find((t) => t.mise === mise) ?? null;
         await store.setTier(mise, mg, log('tier', String(mise), before, { mise, mg }));
-        io.out(`tier ${mise} G gives ${mg} free mariage(s)`);
+        io.out(`tier ${gourdes(mise)} gives ${mg} free mariage(s)`);
         return;
       }
       if (sub === 'remove') {
@@ -387,7 +388,7 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
     }
     case 'limit': {
       if (sub === 'list') {
-        for (const l of await store.listLimits()) io.out(`${l.type}\t${l.boule || '(every number)'}\t${l.montant} G`);
+        for (const l of await store.listLimits()) io.out(`${l.type}\t${l.boule || '(every number)'}\t${gourdes(l.montant)}`);
         return;
       }
       const type = args[2];
@@ -399,7 +400,7 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
         if (montant === undefined) usage('limit set <type> <montant> [--boule <b>]');
         const before = (await store.listLimits()).find((l) => l.type === type && l.boule === boule) ?? null;
         await store.setLimit({ type, boule, montant: montant! }, log('limit', `${type} ${boule || '*'}`, before, { type, boule, montant }));
-        io.out(`limit ${type} ${boule || '(every number)'}: ${montant} G per draw and day`);
+        io.out(`limit ${type} ${boule || '(every number)'}: ${gourdes(montant)} per draw and day`);
         return;
       }
       if (sub === 'remove') {
@@ -417,7 +418,7 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
       const b = await store.updateBank(patch, log('settings', 'bank', before, applied(before, patch)));
       io.out(
         `bank "${b.nomBank}", logo "${b.logo}", loto5 ${onoff(b.loto5Aktif)}, siprime ${onoff(b.agentSiprime)}, zone ${b.timeZone ?? '(server default)'}, ` +
-          `largest stake ${b.miseMax} G, largest ticket ${b.totalMax} G, winners paid by ${b.anyAgentPays ? 'any agent' : 'their seller'}, ` +
+          `largest stake ${gourdes(b.miseMax)}, largest ticket ${gourdes(b.totalMax)}, winners paid by ${b.anyAgentPays ? 'any agent' : 'their seller'}, ` +
           `result check ${onoff(b.resultCheck)}`,
       );
       return;
@@ -468,16 +469,16 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
       const d = await day(f.date);
       const seller = f.agent ? await userNamed(store, f.agent) : undefined;
       const tickets = await store.listTickets({ debut: d, fin: d, userId: seller?.id });
-      for (const t of tickets) io.out(`${t.createdAt}\t${t.ticket}\t${t.tirageNom}\t${t.total} G\t${t.statut}\t${t.agentName}`);
+      for (const t of tickets) io.out(`${t.createdAt}\t${t.ticket}\t${t.tirageNom}\t${gourdes(t.total)}\t${t.statut}\t${t.agentName}`);
       const live = tickets.filter((t) => t.statut !== 'elimine');
-      io.out(`${d}: ${live.length} ticket(s), ${live.reduce((s, t) => s + t.total, 0)} G sold`);
+      io.out(`${d}: ${live.length} ticket(s), ${gourdes(live.reduce((s, t) => s + t.total, 0))} sold`);
       return;
     }
     case 'report': {
       const d = await day(f.date);
       const fig = await store.dayFigures(d, d);
-      io.out(`${d}: sold ${fig.vente} G in ${fig.fiches} ticket(s), commission ${fig.commission} G, eliminated ${fig.elimine} G (${fig.fichesElimine}), won ${fig.gains} G (${fig.fichesGagnant})`);
-      for (const l of await store.salesByAgent(d, d)) io.out(`  ${displayName(l)} (${l.username}): ${l.vente} G, ${l.fiches} ticket(s), commission ${l.commission} G`);
+      io.out(`${d}: sold ${gourdes(fig.vente)} in ${fig.fiches} ticket(s), commission ${gourdes(fig.commission)}, eliminated ${gourdes(fig.elimine)} (${fig.fichesElimine}), won ${gourdes(fig.gains)} (${fig.fichesGagnant})`);
+      for (const l of await store.salesByAgent(d, d)) io.out(`  ${displayName(l)} (${l.username}): ${gourdes(l.vente)}, ${l.fiches} ticket(s), commission ${gourdes(l.commission)}`);
       return;
     }
     case 'cashup':
@@ -500,7 +501,7 @@ async function userCommand(store: Store, f: Flags, sub: string | undefined, user
   switch (sub) {
     case 'list':
       for (const u of await store.listUsers()) {
-        io.out(`${u.username}\t${u.role}\t${displayName(u)}\t${u.actif ? 'active' : 'inactive'}\tbalance ${await store.userBalance(u.id)} G`);
+        io.out(`${u.username}\t${u.role}\t${displayName(u)}\t${u.actif ? 'active' : 'inactive'}\tbalance ${gourdes(await store.userBalance(u.id))}`);
       }
       return;
     case 'add': {
@@ -581,8 +582,8 @@ async function posCommand(store: Store, f: Flags, sub: string | undefined, posId
   }
 }
 
-/** --pay: who may pay a winner. */
-const gourdes = (n: number) => `${Number.isInteger(n) ? n : n.toFixed(2)} G`;
+/** Money as every paper of the bank writes it: "10 500 G", "12,25 G". */
+const gourdes = formatMoney;
 
 async function adminNamed(store: Store, username: string | undefined): Promise<User | null> {
   if (username === undefined) return null;
