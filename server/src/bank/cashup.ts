@@ -1,8 +1,8 @@
 // A cash-up, one way for the back office and the `bank` tool: what an agent hands over (negative: is given), or
 // its whole balance, with a note; in the bank's log with the balance before it.
 import type { Store, RecordedCashup, User } from '../db';
-import type { Refused } from '../model/refusal';
-import { cashupInput, type RuleRefusal } from '../rules/bank';
+import type { Refused, RuleRefusal } from '../model/refusal';
+import { cashupInput } from '../rules/bank';
 import { logEntry, type Actor } from './log';
 
 export interface CashupAsk {

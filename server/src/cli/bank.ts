@@ -369,7 +369,7 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
       const boule = args[2];
       const type = f.type ?? 'P0';
       const problem = blockRefusal(type, boule);
-      if (problem) usage(problem.tool, problem.office);
+      if (problem) usage(problem.tool, problem.message);
       const tirageId = f.draw ? (await drawNamed(store, f.draw)).id : null;
       if (sub === 'add') {
         const target = `${type} ${boule}${f.draw ? ` (${f.draw})` : ''}`;
@@ -394,7 +394,7 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
       const type = args[2];
       const boule = f.boule ?? '';
       const problem = limitTypeRefusal(type, boule);
-      if (problem) usage(problem.tool, problem.office);
+      if (problem) usage(problem.tool, problem.message);
       if (sub === 'set') {
         const montant = amount(args[3], 'montant', { integer: true });
         if (montant === undefined) usage('limit set <type> <montant> [--boule <b>]');

@@ -10,6 +10,15 @@ export interface Refusal {
 
 export const refusal = (status: RefusalStatus, message: string): Refusal => ({ status, message });
 
+/** A value a rule of the bank refuses: 400 and the owner's words in Creole, with the `bank` tool's naming its flag. */
+export interface RuleRefusal extends Refusal {
+  status: 400;
+  /** The same refusal in the tool's words, naming its command-line flag. */
+  tool: string;
+}
+
+export const ruleRefusal = (tool: string, office: string = tool): RuleRefusal => ({ status: 400, message: office, tool });
+
 /** What an action answers: what it did, or why it did nothing (R: the refusal, with what it is about). */
 export type Refused<R extends Refusal = Refusal> = { kind: 'refused'; reason: R };
 

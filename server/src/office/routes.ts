@@ -394,7 +394,7 @@ export const officeRoutes: RouteModule = (app, ctx) => {
     async (request): Promise<OfficeBlocked> => {
       const type = request.body.type ?? 'P0';
       const problem = blockRefusal(type, request.body.boule);
-      if (problem) throw httpError(400, problem.office);
+      if (problem) throw httpError(problem.status, problem.message);
       const draw = request.body.draw ? await store.findDraw(request.body.draw) : null;
       if (request.body.draw && !draw) throw httpError(404, OFFICE_MSG.drawNotFound);
       const block = { boule: request.body.boule, type, tirageId: draw?.id ?? null };
@@ -425,7 +425,7 @@ export const officeRoutes: RouteModule = (app, ctx) => {
     async (request): Promise<OfficeLimit> => {
       const boule = request.body.boule ?? '';
       const problem = limitTypeRefusal(request.body.type, boule) ?? wholeAmountRefusal(request.body.montant, 'montant');
-      if (problem) throw httpError(400, problem.office);
+      if (problem) throw httpError(problem.status, problem.message);
       const montant = Number(request.body.montant.replace(/[\s\u00a0\u202f]/g, ''));
       if (request.body.draw) {
         const draw = await store.findDraw(request.body.draw);

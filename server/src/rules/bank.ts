@@ -5,20 +5,13 @@
 import { PRIME_KEYS, terminalPayouts } from '@borlette/protocol';
 import type { BankSettings, TerminalPatch } from '../db';
 import { endOfBankDay, isValidDay, isValidTimeZone, parseHHMM } from '../time/bankTime';
-import type { Refusal } from '../model/refusal';
+import { ruleRefusal, type RuleRefusal } from '../model/refusal';
+
+export type { RuleRefusal };
 import { MISE_CEILING, TOTAL_CEILING } from '../model/tickets';
 import { AMOUNT_CEILING } from './numbers';
 
 export { AMOUNT_CEILING };
-
-/** A value a rule of the bank refuses, as data: 400 and the owner's words in Creole, with the tool's naming its flag. */
-export interface RuleRefusal extends Refusal {
-  status: 400;
-  /** The same refusal in the `bank` tool's words, naming its command-line flag. */
-  tool: string;
-}
-
-export const ruleRefusal = (tool: string, office: string = tool): RuleRefusal => ({ status: 400, message: office, tool });
 
 /** A rule's refusal thrown from a value's check, where a command or a route reads many values in turn. */
 export class RuleError extends Error {
