@@ -71,9 +71,9 @@ export async function payWinner(ctx: PayContext, ask: PayAsk): Promise<PayOutcom
   if (ask.attempts) await store.forgetLoginAttempt(ask.attempts.attempt, at);
   if (records.length === 0) return refused(refusal(404, MSG.ticketNotFound));
 
-  const counter = ask.payer === 'counter';
-  const anyAgentPays = counter || (await store.getBank()).anyAgentPays;
-  const payer = counter ? { id: '', role: 'admin' } : (ask.payer as Payer);
+  // At the counter any winner is paid; an agent pays what the bank's setting lets it.
+  const payer: Payer = ask.payer === 'counter' ? { id: '', role: 'admin' } : ask.payer;
+  const anyAgentPays = ask.payer === 'counter' || (await store.getBank()).anyAgentPays;
   const decide = (current: StoredTicket[]) => decidePayment(current, { tirage: ask.tirage, payer, anyAgentPays });
   if (ask.checkOnly) {
     const decision = decide(records);
