@@ -21,6 +21,7 @@ import type { ScreenProps } from '../session/routes';
 import { COLORS } from '../ui/theme';
 import { showAlert } from '../ui/alert';
 import { useLiveSocket } from './liveSocket';
+import type { BankClock } from '../printing/bankTime';
 import {
   adminBadges,
   adminCounts,
@@ -66,7 +67,9 @@ const LOT_FIELDS = [
 ] as const;
 
 export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
-  const { user, signOut } = useAuth();
+  const { user, signOut, zoneBank, bankOffsetMs } = useAuth();
+  const clockRef = useRef<BankClock>({ zone: zoneBank, offsetMs: bankOffsetMs });
+  clockRef.current = { zone: zoneBank, offsetMs: bankOffsetMs };
   const insets = useSafeAreaInsets();
   const [tab, setTab] = useState<TabKey>('dashboard');
   const [posList, setPosList] = useState<HeldPosListEntry[]>([]);
@@ -89,7 +92,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
   const mounted = useRef(true);
 
   const load = useCallback(async () => {
-    const loaded = await loadAdmin(adminToday());
+    const loaded = await loadAdmin(adminToday(new Date(), clockRef.current));
     if (!mounted.current) return;
     if (loaded.posList) setPosList(loaded.posList);
     if (loaded.users) setUsers(loaded.users);
@@ -112,7 +115,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
   // The draws a result can be entered for change when one closes: loaded again at the next closing, when the
   // panel comes back to the front, and on every live message (a result or a message entered elsewhere).
   useEffect(() => {
-    const delay = nextClosingDelay(draws, new Date());
+    const delay = nextClosingDelay(draws, new Date(), clockRef.current);
     if (delay === null) return undefined;
     // At most an hour ahead: a clock set again or a change of hour is caught up.
     const timer = setTimeout(() => void load(), Math.min(delay, 3600_000));
@@ -208,7 +211,7 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
 
   const counts = adminCounts(posList, users);
   const figures = dailyFigures(report);
-  const today = adminToday();
+  const today = adminToday(new Date(), { zone: zoneBank, offsetMs: bankOffsetMs });
   const choices = resultChoices(draws, today);
 
   return (
