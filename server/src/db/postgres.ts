@@ -18,6 +18,7 @@ import { decideSale, ownership, saleReads, type SaleLimits, type SaleRefusal } f
 import { listMigrations, MIGRATIONS_DIR } from './migrationFiles';
 import { databaseFailure } from './failures';
 import { Batches } from './batches';
+import { TerminalReportQueries } from './terminalReports';
 import {
   cents,
   fromCents,
@@ -328,6 +329,7 @@ function waitedOut(err: unknown): boolean {
 export const REPORT_CONNECTIONS = 2;
 
 export class PostgresStore extends SharedQueries implements Store {
+  readonly terminalReports = new TerminalReportQueries(() => this.reportQueries(), CURRENT_STATUT);
   /** Sales on their way, by ticket number and draw. */
   private readonly selling = new Map<string, Promise<unknown>>();
   /** Sales waiting for their batch's transaction. */
