@@ -11,6 +11,7 @@ import type {
   LotBody,
   OkAnswer,
   PeriodBalance,
+  ReportFigures,
   ResultList,
   SaleAnswer,
   TicketList,
@@ -127,4 +128,7 @@ export const getFichesEliminer = (debut: string, fin: string) =>
   request<TicketList>('GET', `/rapport/eliminer?debut=${q(debut)}&fin=${q(fin)}`);
 export const getPeriodBalance = (debut: string, fin: string) =>
   request<PeriodBalance>('GET', `/rapport/balans?debut=${q(debut)}&fin=${q(fin)}`);
+/** The report's figures of a period, summed by the bank (the agent's own records; the bank's for an administrator). */
+export const getReportFigures = (debut: string, fin: string) =>
+  request<ReportFigures>('GET', `/rapport/rezime?debut=${q(debut)}&fin=${q(fin)}`);
 export const getLatestResultats = () => request<ResultList>('GET', '/resultats/latest');
