@@ -32,13 +32,14 @@ export const queryKeys = {
 export type LiveChange = 'result' | 'message';
 
 /**
- * What each message touches. A result settles its draw's tickets: statuses, winnings, the agent's figures,
- * the reports, the panel's draws, results and figures; the draws on sale and the sale's rules stay as they are.
- * A message of the bank is the home's (and the panel's, which lists nothing of it but reloads its day).
+ * What each message touches beyond what it carries (the home writes a result, or the bank's message, into its
+ * own read straight from the message). A result settles its draw's tickets: statuses, winnings, the agent's
+ * figures, the reports, the panel's draws, results and figures; the draws on sale and the sale's rules stay as
+ * they are. The panel reads its day again on a message of the bank too, as it always has.
  */
 export const TOUCHED: Record<LiveChange, readonly QueryKey[]> = {
-  result: [queryKeys.agentInfo, queryKeys.home, queryKeys.reports, queryKeys.drawSummaries, queryKeys.myTicketsAll, queryKeys.adminAll],
-  message: [queryKeys.home, queryKeys.adminAll],
+  result: [queryKeys.agentInfo, queryKeys.reports, queryKeys.drawSummaries, queryKeys.myTicketsAll, queryKeys.adminAll],
+  message: [queryKeys.adminAll],
 };
 
 /** Marks what the message touches as stale; the shown ones are read again at once. */

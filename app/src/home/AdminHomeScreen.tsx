@@ -21,6 +21,10 @@ import type { ScreenProps } from '../session/routes';
 import { COLORS } from '../ui/theme';
 import { showAlert } from '../ui/alert';
 import { useLiveSocket } from './liveSocket';
+import { useAdminDay } from './queries';
+import { readSocketMessage } from './results';
+import { useQueryClient } from '@tanstack/react-query';
+import { invalidateFor, queryKeys } from '../api/queryKeys';
 import type { BankClock } from '../printing/bankTime';
 import {
   adminBadges,
@@ -39,7 +43,6 @@ import {
   dailyFigures,
   lastSeenLine,
   listedAgents,
-  loadAdmin,
   resultChoices,
   resultSourceLine,
   SAVED_ICON,
@@ -49,6 +52,8 @@ import {
 } from './admin';
 import { IconText, type IconName } from '../ui/Icon';
 import { Card, LabelValueRow } from '../ui/Card';
+
+const NO_DRAWS: HeldDraw[] = [];
 
 type TabKey = 'dashboard' | 'resultats' | 'pos' | 'agents' | 'rapports';
 
@@ -72,13 +77,18 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
   clockRef.current = { zone: zoneBank, offsetMs: bankOffsetMs };
   const insets = useSafeAreaInsets();
   const [tab, setTab] = useState<TabKey>('dashboard');
-  const [posList, setPosList] = useState<HeldPosListEntry[]>([]);
-  const [users, setUsers] = useState<HeldUser[]>([]);
-  const [todayResults, setTodayResults] = useState<HeldResult[]>([]);
-  const [draws, setDraws] = useState<HeldDraw[]>([]);
-  const [report, setReport] = useState<HeldDailyReport | null>(null);
-  const [pending, setPending] = useState<PendingResult[]>([]);
-  const [firstLoad, setFirstLoad] = useState(true);
+  const clock: BankClock = { zone: zoneBank, offsetMs: bankOffsetMs };
+  const today = adminToday(new Date(), clock);
+  const client = useQueryClient();
+  const panel = useAdminDay(today);
+  const loaded = panel.data;
+  const posList: HeldPosListEntry[] = loaded?.posList ?? [];
+  const users: HeldUser[] = loaded?.users ?? [];
+  const todayResults: HeldResult[] = loaded?.results ?? [];
+  const draws: HeldDraw[] = loaded?.draws ?? NO_DRAWS;
+  const report: HeldDailyReport | null = loaded?.report ?? null;
+  const pending: PendingResult[] = loaded?.pending ?? [];
+  const firstLoad = loaded === undefined;
   const [refreshing, setRefreshing] = useState(false);
   const [dialogShown, setDialogShown] = useState(false);
   const [chosen, setChosen] = useState<ResultChoice | null>(null);
@@ -91,26 +101,18 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
   const saveRunning = useRef(false);
   const mounted = useRef(true);
 
+  /** The panel's day read again (a read already on its way is not started twice). */
   const load = useCallback(async () => {
-    const loaded = await loadAdmin(adminToday(new Date(), clockRef.current));
-    if (!mounted.current) return;
-    if (loaded.posList) setPosList(loaded.posList);
-    if (loaded.users) setUsers(loaded.users);
-    if (loaded.results) setTodayResults(loaded.results);
-    if (loaded.draws) setDraws(loaded.draws);
-    if (loaded.report !== undefined) setReport(loaded.report);
-    if (loaded.pending) setPending(loaded.pending);
-    setFirstLoad(false);
-    setRefreshing(false);
-  }, []);
+    await client.invalidateQueries({ queryKey: queryKeys.adminAll }, { cancelRefetch: false });
+    if (mounted.current) setRefreshing(false);
+  }, [client]);
 
   useEffect(() => {
     mounted.current = true;
-    void load();
     return () => {
       mounted.current = false;
     };
-  }, [load]);
+  }, []);
 
   // The draws a result can be entered for change when one closes: loaded again at the next closing, when the
   // panel comes back to the front, and on every live message (a result or a message entered elsewhere).
@@ -127,7 +129,10 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
     });
     return () => sub.remove();
   }, [load]);
-  const onSocketMessage = useCallback(() => void load(), [load]);
+  const onSocketMessage = useCallback(
+    (data: unknown) => void invalidateFor(client, readSocketMessage(data)?.type === 'admin_message' ? 'message' : 'result'),
+    [client],
+  );
   const onSocketStatus = useCallback(() => undefined, []);
   useLiveSocket(onSocketStatus, onSocketMessage);
 
@@ -211,7 +216,6 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
 
   const counts = adminCounts(posList, users);
   const figures = dailyFigures(report);
-  const today = adminToday(new Date(), { zone: zoneBank, offsetMs: bankOffsetMs });
   const choices = resultChoices(draws, today);
 
   return (

@@ -115,6 +115,13 @@ export async function loadHome(): Promise<Partial<HomeData>> {
   return applyHomeLoad(agent, latest, message);
 }
 
+/** The home's results and the bank's message with its draws, read as the change they bring (the figures apart). */
+export async function loadHomeLists(): Promise<Partial<Omit<HomeData, 'agentInfo'>>> {
+  const [latest, message] = await Promise.allSettled([getLatestResultats(), getPosMessage()]);
+  // No figures asked: an answer that is none changes nothing of them.
+  return applyHomeLoad({ status: 'rejected', reason: null }, latest, message);
+}
+
 // ---- the live socket's messages ---------------------------------------------
 
 export type HomeSocketEvent =
