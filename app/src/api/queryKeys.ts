@@ -8,6 +8,8 @@ export const queryKeys = {
   agentInfo: ['agentInfo'] as const,
   /** The home's read: results, the bank's message and the draws it names. */
   home: ['home'] as const,
+  /** Every read of the sale screen. */
+  sale: ['sale'] as const,
   /** The draws on sale (the sale screen's list). */
   saleDraws: ['sale', 'draws'] as const,
   /** The sale's rules: free-mariage tiers, blocked numbers, the payout table. */
