@@ -276,6 +276,15 @@ export interface TicketRecords {
   fiches: TicketRecord[];
 }
 
+/**
+ * A page of a period's ticket records (`GET /fiches/paj`), newest draw day and sale first; `pwochen` is what the
+ * next page is asked `apre`, absent on the last page.
+ */
+export interface TicketPage {
+  fiches: TicketRecord[];
+  pwochen?: string;
+}
+
 /** Ticket lists come as {fiches: [...]}. */
 export type TicketList = TicketRecords;
 

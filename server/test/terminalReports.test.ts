@@ -143,3 +143,69 @@ describe('the report figures from the bank', () => {
     assert.equal((await bank.api('GET', '/api/rapport/rezime')).status, 401);
   });
 });
+
+describe('My tickets a page at a time', () => {
+  let bank: TestBank;
+  before(async () => {
+    bank = await testBank();
+  });
+  after(() => bank.close());
+
+  test('the pages walk the period once, newest first, also while sales come in; an agent sees its own only', async () => {
+    const draw = await bank.newDraw({ nom: 'Toujou', ouverture: '00:00', fermeture: '23:59' });
+    const rose = await bank.agent();
+    const jak = await bank.agent();
+    const admin = await bank.admin();
+    const sell = async (token: string, at: string) => {
+      bank.clock.set(at);
+      const body = saleBody(draw.id, [{ type: 'P0', boule: '12', mise: 5 }]);
+      assert.equal((await bank.api('POST', '/api/fiches', { token, body })).status, 201);
+      return body.ticket;
+    };
+    const roseTickets: string[] = [];
+    // Two in the same second: the id orders them.
+    for (const at of ['2026-12-17T15:00:00.000Z', '2026-12-17T16:00:00.000Z', '2026-12-18T15:00:00.000Z', '2026-12-18T15:00:00.000Z', '2026-12-18T16:00:00.000Z', '2026-12-18T17:00:00.000Z', '2026-12-18T18:00:00.000Z']) {
+      roseTickets.push(await sell(rose.token, at));
+    }
+    await sell(jak.token, '2026-12-18T15:30:00.000Z');
+    const period = 'debut=2026-12-17&fin=2026-12-18';
+    type Page = { fiches: { ticket: string; kod?: string; createdAt: string }[]; pwochen?: string };
+    const page = async (token: string, query: string) => {
+      const res = await bank.api<Page>('GET', `/api/fiches/paj?${query}`, { token });
+      assert.equal(res.status, 200, JSON.stringify(res.body));
+      return res.body;
+    };
+
+    const first = await page(rose.token, `${period}&limit=3`);
+    assert.equal(first.fiches.length, 3);
+    assert.ok(first.pwochen);
+    assert.ok(first.fiches.every((f) => typeof f.kod === 'string' && f.kod !== ''));
+    // A sale between two pages is newer than the cursor: the next pages neither repeat nor skip a record.
+    const late = await sell(rose.token, '2026-12-18T19:00:00.000Z');
+    const seen = [...first.fiches];
+    let next: string | undefined = first.pwochen;
+    while (next) {
+      const more = await page(rose.token, `${period}&limit=3&apre=${encodeURIComponent(next)}`);
+      seen.push(...more.fiches);
+      next = more.pwochen;
+    }
+    assert.deepEqual(
+      seen.map((f) => f.ticket).sort(),
+      [...roseTickets].sort(),
+    );
+    // Newest first (each sale's draw day is the day it was sold on).
+    const order = seen.map((f) => f.createdAt);
+    assert.deepEqual(order, [...order].sort().reverse());
+    assert.equal((await page(rose.token, `${period}&limit=100`)).fiches[0].ticket, late);
+    // An exact fit has no next page.
+    assert.equal((await page(rose.token, `${period}&limit=8`)).pwochen, undefined);
+
+    assert.deepEqual((await page(jak.token, period)).fiches.length, 1);
+    assert.equal((await page(admin.token, `${period}&limit=500`)).fiches.length, 9);
+    assert.deepEqual((await page(rose.token, 'debut=2026-12-17&fin=2026-12-17')).fiches.map((f) => f.createdAt.slice(0, 10)), ['2026-12-17', '2026-12-17']);
+
+    for (const query of [`${period}&limit=0`, `${period}&limit=501`, `${period}&apre=nonsense`, `${period}&apre=2026-12-18~x`, 'debut=2026-12-18&fin=2026-12-17']) {
+      assert.equal((await bank.api('GET', `/api/fiches/paj?${query}`, { token: rose.token })).status, 400, query);
+    }
+  });
+});

@@ -42,7 +42,7 @@ export class TerminalReportQueries {
     private readonly currentStatut: string,
   ) {}
 
-  /** The period's figures by draw, the largest sales first (tickets_user_jou, or tickets_jou for the whole bank). */
+  /** The period's figures by draw, the largest sales first (tickets_user_day_sold, or tickets_day_sold for the whole bank). */
   async byDraw(q: TerminalReportQuery): Promise<DrawReportFigures[]> {
     const where = ['t.jou >= @debut', 't.jou <= @fin'];
     const params: Record<string, Param> = { debut: q.debut, fin: q.fin };
