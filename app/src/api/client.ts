@@ -12,6 +12,7 @@ import type {
   OkAnswer,
   PeriodBalance,
   ReportFigures,
+  TicketPage,
   ResultList,
   SaleAnswer,
   TicketList,
@@ -121,6 +122,11 @@ export async function searchFicheRecords(ticket: string): Promise<TicketRecord[]
 }
 export const getMyFiches = (debut: string, fin: string) =>
   request<TicketList>('GET', `/fiches/mes-fiches?debut=${q(debut)}&fin=${q(fin)}`);
+/** The records a page of a ticket list holds; tests shorten it. */
+export const PAGE_SIZE = { tickets: 50 };
+/** One page of the period's records, newest first; `apre` is the page before's `pwochen`. */
+export const getTicketPage = (debut: string, fin: string, apre?: string) =>
+  request<TicketPage>('GET', `/fiches/paj?debut=${q(debut)}&fin=${q(fin)}&limit=${PAGE_SIZE.tickets}${apre ? `&apre=${q(apre)}` : ''}`);
 export const eliminerFiche = (ticket: string) => request<EliminateAnswer>('PUT', `/admin/fiches/${q(ticket)}/elimine`);
 export const getFichesGagnant = (debut: string, fin: string) =>
   request<TicketList>('GET', `/rapport/gagnant?debut=${q(debut)}&fin=${q(fin)}`);

@@ -22,9 +22,12 @@ export const queryKeys = {
   /** The draw summary's tickets of a period and the bank's figures by draw. */
   drawSummary: (debut: string, fin: string) => ['drawSummary', debut, fin] as const,
   drawSummaries: ['drawSummary'] as const,
-  /** My tickets: a bank day's pages. */
-  myTickets: (day: string) => ['myTickets', day] as const,
+  /** My tickets: a period's pages. */
+  myTickets: (debut: string, fin: string) => ['myTickets', debut, fin] as const,
   myTicketsAll: ['myTickets'] as const,
+  /** The bank's figures of a period (the report's sums), for My tickets' counts. */
+  figures: (debut: string, fin: string) => ['figures', debut, fin] as const,
+  figuresAll: ['figures'] as const,
   /** The administrator's panel: its lists and the day's figures. */
   admin: (day: string) => ['admin', day] as const,
   adminAll: ['admin'] as const,
@@ -40,7 +43,7 @@ export type LiveChange = 'result' | 'message';
  * they are. The panel reads its day again on a message of the bank too, as it always has.
  */
 export const TOUCHED: Record<LiveChange, readonly QueryKey[]> = {
-  result: [queryKeys.agentInfo, queryKeys.reports, queryKeys.drawSummaries, queryKeys.myTicketsAll, queryKeys.adminAll],
+  result: [queryKeys.agentInfo, queryKeys.reports, queryKeys.drawSummaries, queryKeys.myTicketsAll, queryKeys.figuresAll, queryKeys.adminAll],
   message: [queryKeys.adminAll],
 };
 

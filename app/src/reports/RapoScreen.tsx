@@ -45,7 +45,8 @@ import {
   type TabKey,
 } from './rapo';
 import { rowBoule } from './rezimeTiraj';
-import { useAskedPeriod, useReport } from './queries';
+import { useReport } from './queries';
+import { useAskedPeriod } from '../api/askedPeriod';
 import { queryKeys } from '../api/queryKeys';
 import { Icon, IconText } from '../ui/Icon';
 import { COLORS } from '../ui/theme';

@@ -13,7 +13,8 @@ import { Icon } from '../ui/Icon';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { DateField } from './DateField';
 import { queryKeys } from '../api/queryKeys';
-import { useAskedPeriod, useDrawSummary } from './queries';
+import { useDrawSummary } from './queries';
+import { useAskedPeriod } from '../api/askedPeriod';
 import {
   groupByDraw,
   eliminatedNote,
