@@ -24,7 +24,7 @@ import type { StoredOfflineFiche } from '../db/offline';
 import { HttpError, httpError } from '../http/errors';
 import { MSG } from '../http/messages';
 import { prepareSale } from '../sale/prepare';
-import { bankMoment, drawClosing, drawDayAt, isOpenAt } from '../time/bankTime';
+import { bankMoment, drawClosing, drawDayAt, drawTakesSales } from '../time/bankTime';
 import { batchClock, checkRecord } from './checks';
 
 /** Ticket numbers a permit reserves (the unused ones of the terminal's last permit come again). */
@@ -74,7 +74,7 @@ export async function issuePermit(ctx: AppContext, seller: AuthInfo): Promise<Of
   const local = bankMoment(now, zone);
   const draws: PermitDraw[] = [];
   for (const d of await store.listDraws()) {
-    if (!d.enabled || !isOpenAt(d.ouverture, d.fermeture, local.minutes)) continue;
+    if (!drawTakesSales(d, { now, local, timeZone: zone })) continue;
     const jou = drawDayAt(d, local);
     const closesAt = drawClosing(jou, d, zone);
     if (!closesAt || closesAt.getTime() - OFFLINE_STOP_BEFORE_CLOSE_MS <= now.getTime()) continue;
