@@ -8,6 +8,7 @@ import type { OfficeTicketLine } from '@borlette/protocol';
 import { api } from '../api';
 import { money, STATUS_LABELS, timeOf } from '../rules/money';
 import { DataTable } from '../components/DataTable';
+import { DrawSelect } from '../components/DrawSelect';
 import { ConfirmButton } from '../components/ConfirmButton';
 import { download, toCsv } from '../rules/csv';
 import { Loaded } from './common';
@@ -43,7 +44,6 @@ export function Tickets() {
   const [page, setPage] = useState(0);
   const [open, setOpen] = useState<string | null>(first || null);
   const agents = useQuery({ queryKey: ['agents'], queryFn: api.agents });
-  const draws = useQuery({ queryKey: ['draws'], queryFn: api.draws });
   const list = useQuery({ queryKey: ['tickets', filter, page], queryFn: () => api.tickets({ ...filter, page }) });
   const set = (field: keyof typeof form) => (e: { target: { value: string } }) => setForm({ ...form, [field]: e.target.value });
   const exporting = useMutation({
@@ -91,17 +91,7 @@ export function Tickets() {
               ))}
           </select>
         </label>
-        <label>
-          Tiraj
-          <select value={form.draw} onChange={set('draw')}>
-            <option value="">Tout</option>
-            {(draws.data ?? []).map((d) => (
-              <option key={d.id} value={d.id}>
-                {d.nom}
-              </option>
-            ))}
-          </select>
-        </label>
+        <DrawSelect value={form.draw} onChange={(draw) => setForm({ ...form, draw })} all />
         <label>
           Depi
           <input type="date" value={form.debut} onChange={set('debut')} />

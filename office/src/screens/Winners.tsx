@@ -8,6 +8,7 @@ import { api } from '../api';
 import { download, toCsv } from '../rules/csv';
 import { money } from '../rules/money';
 import { DataTable } from '../components/DataTable';
+import { DrawSelect } from '../components/DrawSelect';
 import { Loaded, type ScreenProps } from './common';
 
 const col = createColumnHelper<OfficeWinner>();
@@ -38,7 +39,6 @@ export function Winners({ go }: ScreenProps) {
   const [fin, setFin] = useState('');
   const [draw, setDraw] = useState('');
   const [agent, setAgent] = useState('');
-  const draws = useQuery({ queryKey: ['draws'], queryFn: api.draws });
   const agents = useQuery({ queryKey: ['agents'], queryFn: api.agents });
   const winners = useQuery({ queryKey: ['winners', debut, fin, draw, agent], queryFn: () => api.winners({ debut, fin, draw, agent }) });
   const exportCsv = () => {
@@ -60,17 +60,7 @@ export function Winners({ go }: ScreenProps) {
           Jiska
           <input type="date" value={fin || winners.data?.fin || ''} onChange={(e) => setFin(e.target.value)} />
         </label>
-        <label>
-          Tiraj
-          <select value={draw} onChange={(e) => setDraw(e.target.value)}>
-            <option value="">Tout</option>
-            {(draws.data ?? []).map((d) => (
-              <option key={d.id} value={d.id}>
-                {d.nom}
-              </option>
-            ))}
-          </select>
-        </label>
+        <DrawSelect value={draw} onChange={setDraw} all />
         <label>
           Ajan
           <select value={agent} onChange={(e) => setAgent(e.target.value)}>
