@@ -2,6 +2,7 @@
 // screen may look at all of them, and "(ouvè)" after the ones open for sale where the choice is about now.
 import { useQuery } from '@tanstack/react-query';
 import { api } from '../api';
+import { Choice } from './Choice';
 
 export interface DrawSelectProps {
   value: string;
@@ -15,17 +16,6 @@ export interface DrawSelectProps {
 export function DrawSelect({ value, onChange, all = false, markOpen = false }: DrawSelectProps) {
   // The screens ask for the same list under the same key: one request for both.
   const draws = useQuery({ queryKey: ['draws'], queryFn: api.draws });
-  return (
-    <label>
-      Tiraj
-      <select value={value} onChange={(e) => onChange(e.target.value)}>
-        {all && <option value="">Tout</option>}
-        {(draws.data ?? []).map((d) => (
-          <option key={d.id} value={d.id}>
-            {markOpen && d.open ? `${d.nom} (ouvè)` : d.nom}
-          </option>
-        ))}
-      </select>
-    </label>
-  );
+  const options = (draws.data ?? []).map((d) => ({ value: d.id, label: markOpen && d.open ? `${d.nom} (ouvè)` : d.nom }));
+  return <Choice label="Tiraj" value={value} onChange={onChange} options={options} all={all ? 'Tout' : undefined} />;
 }

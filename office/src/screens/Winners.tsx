@@ -5,6 +5,7 @@ import { useQuery } from '@tanstack/react-query';
 import { createColumnHelper } from '@tanstack/react-table';
 import type { OfficeWinner } from '@borlette/protocol';
 import { api } from '../api';
+import { Choice } from '../components/Choice';
 import { download, toCsv } from '../rules/csv';
 import { money } from '../rules/money';
 import { DataTable } from '../components/DataTable';
@@ -61,17 +62,7 @@ export function Winners({ go }: ScreenProps) {
           <input type="date" value={fin || winners.data?.fin || ''} onChange={(e) => setFin(e.target.value)} />
         </label>
         <DrawSelect value={draw} onChange={setDraw} all />
-        <label>
-          Ajan
-          <select value={agent} onChange={(e) => setAgent(e.target.value)}>
-            <option value="">Tout</option>
-            {(agents.data ?? []).map((a) => (
-              <option key={a.id} value={a.id}>
-                {a.name} ({a.username})
-              </option>
-            ))}
-          </select>
-        </label>
+        <Choice label="Ajan" value={agent} onChange={setAgent} options={(agents.data ?? []).map((a) => ({ value: a.id, label: `${a.name} (${a.username})` }))} all="Tout" />
         <button onClick={exportCsv} disabled={!winners.data || winners.data.winners.length === 0}>
           Ekspòte CSV
         </button>
