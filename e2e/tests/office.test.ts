@@ -182,7 +182,21 @@ test('the owner adds an agent (its password shown once), registers its terminal 
   await prime.getByRole('button', { name: 'Anrejistre pèman' }).click();
   await page.getByRole('list', { name: 'Pèman yo' }).getByText('Borlette: 60|20|10').waitFor();
   assert.ok((await office.bank.cli('prime', 'list')).includes('Borlette\t60|20|10'));
+
+  // A number's limit for one draw, as Risk sets it: listed with its draw, here and by the bank tool, then removed.
+  const limitForm = page.getByRole('form', { name: 'Nouvo limit' });
+  await limitForm.getByLabel('Jwèt').selectOption('P0');
+  await limitForm.getByLabel('Boul (vid: tout)').fill('45');
+  await limitForm.getByLabel('Montan (G)').fill('300');
+  await limitForm.getByLabel('Tiraj').selectOption({ label: DRAW });
+  await limitForm.getByRole('button', { name: 'Mete limit' }).click();
+  const drawLimit = page.getByRole('list', { name: 'Limit yo' }).getByRole('listitem').filter({ hasText: `P0 45 (tiraj ${DRAW} sèlman): 300 G` });
+  await drawLimit.waitFor();
+  assert.ok((await office.bank.cli('limit', 'list')).includes(`P0\t45\t300 G\t${DRAW}`));
   await shot(page, 'rules-desktop');
+  await drawLimit.getByRole('button', { name: 'Retire' }).click();
+  await drawLimit.waitFor({ state: 'detached' });
+  assert.ok(!(await office.bank.cli('limit', 'list')).some((l) => l.includes('\t45\t')), 'the draw\'s limit removed');
 });
 
 test('on a phone the back office reads and works', async () => {
