@@ -109,12 +109,6 @@ export function applyHomeLoad(
   return change;
 }
 
-/** The home's three requests together, read as the change they bring. */
-export async function loadHome(): Promise<Partial<HomeData>> {
-  const [agent, latest, message] = await Promise.allSettled([getAgentInfo(), getLatestResultats(), getPosMessage()]);
-  return applyHomeLoad(agent, latest, message);
-}
-
 /** The home's results and the bank's message with its draws, read as the change they bring (the figures apart). */
 export async function loadHomeLists(): Promise<Partial<Omit<HomeData, 'agentInfo'>>> {
   const [latest, message] = await Promise.allSettled([getLatestResultats(), getPosMessage()]);
