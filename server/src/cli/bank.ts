@@ -389,6 +389,9 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
     case 'limit': {
       if (sub === 'list') {
         for (const l of await store.listLimits()) io.out(`${l.type}\t${l.boule || '(every number)'}\t${gourdes(l.montant)}`);
+        // A number's limit for one draw (set in the back office's Risk), named by its draw as a block for one draw is.
+        const names = new Map((await store.listDraws()).map((d) => [d.id, d.nom]));
+        for (const l of await store.office.listDrawLimits()) io.out(`${l.type}\t${l.boule}\t${gourdes(l.montant)}\t${names.get(l.tirageId) ?? l.tirageId}`);
         return;
       }
       const type = args[2];

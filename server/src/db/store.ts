@@ -51,6 +51,7 @@ import type {
 } from './types';
 import type { OfficeQueries } from './office';
 import type { OfflineQueries } from './offline';
+import type { TerminalReportQueries } from './terminalReports';
 
 /**
  * Every change takes an optional log entry (or, where the entry tells of what the change found, a function
@@ -62,6 +63,8 @@ export interface Store {
   readonly office: OfficeQueries;
   /** Selling through an outage: keys, budgets, permits and the offline records received. */
   readonly offline: OfflineQueries;
+  /** The terminal's report figures of a period (terminalReports.ts). */
+  readonly terminalReports: TerminalReportQueries;
   close(): Promise<void>;
 
   getBank(): Promise<BankSettings>;

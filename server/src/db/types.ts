@@ -39,6 +39,15 @@ export interface TicketQuery {
   /** Only this draw's records. */
   tirageId?: string;
   statuts?: string[];
+  /** One page, newest draw day and sale first: at most `limit` records after `after` (the last of the page before). */
+  page?: { limit: number; after?: TicketCursor };
+}
+
+/** Where a page of tickets ended: its last record's draw day, time of sale and id. */
+export interface TicketCursor {
+  jou: string;
+  createdAt: string;
+  id: string;
 }
 
 export type SaleOutcome<R> =

@@ -148,15 +148,17 @@ export const officeManageRoutes: RouteModule = (app, ctx) => {
   // ---- the bank's rules
 
   app.get('/office/rules', guard, async (): Promise<OfficeRules> => {
-    const [bank, draws, primes, tiers, blocked, limits] = await Promise.all([
+    const [bank, draws, primes, tiers, blocked, limits, drawLimits] = await Promise.all([
       store.getBank(),
       store.listDraws(),
       store.listPrimes(),
       store.listTiers(),
       store.listBlocked(),
       store.listLimits(),
+      store.office.listDrawLimits(),
     ]);
-    return { bank, draws, primes, tiers, blocked, limits };
+    // The bank-wide limits, then a number's limits for one draw (`tirageId`).
+    return { bank, draws, primes, tiers, blocked, limits: [...limits.map((l) => ({ ...l, tirageId: null })), ...drawLimits] };
   });
 
   app.put<{ Body: Record<string, string | undefined> }>(

@@ -40,7 +40,7 @@ import { MSG } from '../model/messages';
 import { bodySchema, text } from '../http/validation';
 import { displayName } from '../http/wire';
 import { bankNow, queryDay } from '../bank/clock';
-import { bankInstant, bankMoment, isOpenAt, isValidDay, shiftDay as shiftDays } from '../time/bankTime';
+import { bankInstant, bankMoment, drawTakesSales, isValidDay, shiftDay as shiftDays } from '../time/bankTime';
 import { dummyPasswordHash, hashToken, newToken, verifyPassword } from '../auth/passwords';
 import { countAttempt, logFailure, officeAttempt } from '../auth/limits';
 import { logEntry, statusShown } from '../bank/log';
@@ -297,14 +297,14 @@ export const officeRoutes: RouteModule = (app, ctx) => {
   );
 
   app.get('/office/draws', guard, async (): Promise<OfficeDraw[]> => {
-    const { local } = await bankNow(ctx);
+    const clock = await bankNow(ctx);
     return (await store.listDraws()).map((d) => ({
       id: d.id,
       nom: d.nom,
       enabled: d.enabled,
       ouverture: d.ouverture,
       fermeture: d.fermeture,
-      open: d.enabled && isOpenAt(d.ouverture, d.fermeture, local.minutes),
+      open: drawTakesSales(d, clock),
     }));
   });
 

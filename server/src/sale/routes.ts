@@ -145,7 +145,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
       if (records.length === 0) throw httpError(404, MSG.ticketNotFound);
       const first = records.find((r) => r.statut !== 'elimine') ?? records[0];
       const shown = request.query.tout === '1' ? records : [first];
-      const { local } = await bankNow(ctx);
+      const clock = await bankNow(ctx);
       const secret = await store.codeSecret();
       // Any agent may look a ticket up (to pay it, when the bank allows); only its seller and administrators see its code.
       const { user } = authOf(request);
@@ -155,7 +155,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
           const seller = await store.findUserById(record.userId);
           const payer = await payerOf(store, record.payment);
           const kod = isAdminRole(user.role) || user.id === record.userId ? verificationCode(secret, record.ticket) : undefined;
-          return ticketRecord(record, { draw: draw ? drawRecord(draw, local.minutes) : undefined, seller, kod, payer });
+          return ticketRecord(record, { draw: draw ? drawRecord(draw, clock) : undefined, seller, kod, payer });
         }),
       );
       return request.query.tout === '1' ? { fiches: answers } : answers[0];
