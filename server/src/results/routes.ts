@@ -6,7 +6,9 @@ import { bodySchema, text } from '../http/validation';
 import { newestFirst, resultRecord } from '../http/wire';
 import { meantDay, queryDay } from '../bank/clock';
 import { bankNow } from '../bank/clock';
-import { enterResult } from './enter';
+import { isRefused } from '../model/refusal';
+import { httpError } from '../http/errors';
+import { enterResult, type ResultRefusal } from './enter';
 import { terminalActor } from '../bank/log';
 
 const dayQuery = { type: 'object', additionalProperties: false, properties: { date: text(20) } } as const;
@@ -47,6 +49,7 @@ export const resultRoutes: RouteModule = (app, ctx) => {
       const date = request.body.date ? meantDay(request.body.date, now, local.day) : request.body.date;
       const { user } = authOf(request);
       const saved = await enterResult(ctx, { ...request.body, date, source: 'manuel', by: { userId: user.id, username: user.username } }, terminalActor(authOf(request), request.ip));
+      if (isRefused(saved)) throw resultRefusal(saved.reason);
       if (saved.atann) {
         request.log.info({ tirage: saved.tirage, jou: saved.jou }, 'result waiting for a second administrator');
         reply.code(202);
@@ -75,3 +78,6 @@ export function pendingView(list: readonly StoredPendingResult[], draws: readonl
     dezakoAt: p.dezakoAt,
   }));
 }
+
+/** A result's refusal as an answer: a correction asked carries the result in force (`rezilta`). */
+export const resultRefusal = ({ status, message, rezilta }: ResultRefusal) => httpError(status, message, rezilta ? { rezilta } : {});
