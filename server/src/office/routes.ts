@@ -46,7 +46,7 @@ import { countAttempt, logFailure, officeAttempt } from '../auth/limits';
 import { logEntry, statusShown } from '../bank/log';
 import { checkedLots, enterResult, paidChanges } from '../results/enter';
 import { resultDay } from '../results/day';
-import { pendingView, resultRefusal } from '../results/routes';
+import { pendingView, resultRefusal } from '../results/answers';
 import { isRefused } from '../model/refusal';
 import { eliminateTicket } from '../sale/eliminate';
 import { isAdminRole } from '../context';

@@ -1,14 +1,13 @@
 // Draw results: entering one settles its draw's day and tells every terminal.
 import type { PendingResult, ResultBody, ResultRecord, ResultSaveAnswer } from '@borlette/protocol';
 import { authOf, type RouteModule } from '../context';
-import type { StoredPendingResult } from '../db';
 import { bodySchema, text } from '../http/validation';
 import { newestFirst, resultRecord } from '../http/wire';
 import { meantDay, queryDay } from '../bank/clock';
 import { bankNow } from '../bank/clock';
 import { isRefused } from '../model/refusal';
-import { httpError } from '../http/errors';
-import { enterResult, type ResultRefusal } from './enter';
+import { enterResult } from './enter';
+import { pendingView, resultRefusal } from './answers';
 import { terminalActor } from '../bank/log';
 
 const dayQuery = { type: 'object', additionalProperties: false, properties: { date: text(20) } } as const;
@@ -63,21 +62,3 @@ export const resultRoutes: RouteModule = (app, ctx) => {
 
   app.get('/admin/resultats/atann', { preHandler: ctx.requireAdmin }, async (): Promise<PendingResult[]> => pendingView(await store.pendingResults(), await store.listDraws()));
 };
-
-/** The results waiting for a second administrator, without their lots: the second types them, unseen. */
-export function pendingView(list: readonly StoredPendingResult[], draws: readonly { id: string; nom: string }[]): PendingResult[] {
-  const names = new Map(draws.map((d) => [d.id, d.nom]));
-  return list.map((p) => ({
-    tirage: names.get(p.tirageId) ?? p.tirageId,
-    tirageId: p.tirageId,
-    jou: p.jou,
-    antrePa: p.username,
-    createdAt: p.createdAt,
-    korije: p.korije,
-    dezakoPa: p.dezakoUsername,
-    dezakoAt: p.dezakoAt,
-  }));
-}
-
-/** A result's refusal as an answer: a correction asked carries the result in force (`rezilta`). */
-export const resultRefusal = ({ status, message, rezilta }: ResultRefusal) => httpError(status, message, rezilta ? { rezilta } : {});
