@@ -116,7 +116,6 @@ const frozenAuth = (a: SessionAuth): SessionAuth =>
   });
 
 export class SqliteStore extends SharedQueries implements Store {
-  protected readonly rowKey = 'rowid';
   readonly kind = 'sqlite';
   readonly terminalReports = new TerminalReportQueries(() => this.reportQueries(), CURRENT_STATUT);
   readonly db: Database.Database;
