@@ -50,6 +50,7 @@ import type {
   SaleSnapshot,
   SaveResultOutcome,
   Session,
+  SessionAuth,
   SettleDayOutcome,
   StoredResult,
   StoredTicket,
@@ -88,6 +89,7 @@ import { byNumber, CURRENT_STATUT, withRows, WITH_ROWS } from './postgresTickets
 import { checkSale, forgetStakes, sellLotLocked } from './postgresSales';
 import { BATCH_SLOTS, fitsBatch, sellBatchLocked, type SaleJob } from './postgresBatches';
 import { eliminateLocked, saveResultLocked, settleDayLocked } from './postgresSettle';
+import { PostgresCopies } from './postgresCache';
 
 export { PG_TIMEOUTS, type PgTimeouts } from './postgresClient';
 export { pgMigration } from './postgresMigrate';
@@ -131,6 +133,8 @@ export class PostgresStore extends SharedQueries implements Store {
   readonly ready: Promise<void>;
   private readonly q: Q;
   private readonly events: EventListeners;
+  /** The session lookups and sale settings kept in this process (postgresCache.ts). */
+  private readonly copies = new PostgresCopies(() => this.db());
   private readonly timeouts: PgTimeouts | null;
   /** Terminals' last checks not written yet, by terminal id (the latest of each). */
   private seen = new Map<string, string>();
@@ -266,8 +270,13 @@ export class PostgresStore extends SharedQueries implements Store {
 
   // ---- bank settings, tiers, payouts
 
-  /** What a sale reads before its checks, in one statement (each part as the single readers above read it). */
+  /** What a sale reads before its checks: kept in memory while no process changes it (postgresCache.ts). */
   async saleSettings(drawId: string): Promise<SaleSettings> {
+    return this.copies.saleSettings(drawId, () => this.readSaleSettings(drawId));
+  }
+
+  /** What a sale reads before its checks, in one statement (each part as the single readers above read it). */
+  private async readSaleSettings(drawId: string): Promise<SaleSettings> {
     const r = (await (await this.db()).get(
       `SELECT (SELECT row_to_json(d) FROM draws d WHERE d.id = ?) AS draw,
               (SELECT row_to_json(b) FROM bank b WHERE b.id = 1) AS bank,
@@ -350,6 +359,11 @@ export class PostgresStore extends SharedQueries implements Store {
       if (retry === null) await q.run('INSERT INTO login_failures (username, device, at) VALUES (?, ?, ?)', [attempt.username, attempt.device, at]);
       return retry;
     });
+  }
+
+  /** A request's session lookup: kept in memory while no process changes what it read (postgresCache.ts). */
+  override async findSessionAuth(tokenHash: string): Promise<SessionAuth | null> {
+    return this.copies.session(tokenHash, () => super.findSessionAuth(tokenHash));
   }
 
   async createSession(tokenHash: string, s: Session): Promise<boolean> {
