@@ -86,7 +86,7 @@ import {
 import { migrate } from './postgresMigrate';
 import { addEvent, EventListeners } from './postgresListen';
 import { byNumber, CURRENT_STATUT, withRows, WITH_ROWS } from './postgresTickets';
-import { checkSale, forgetStakes, sellLotLocked } from './postgresSales';
+import { checkSales, fitsChecks, forgetStakes, sellLotLocked, type CheckJob } from './postgresSales';
 import { BATCH_SLOTS, fitsBatch, sellBatchLocked, type SaleJob } from './postgresBatches';
 import { eliminateLocked, saveResultLocked, settleDayLocked } from './postgresSettle';
 import { PostgresCopies } from './postgresCache';
@@ -115,6 +115,9 @@ export interface PostgresStoreOptions {
  */
 export const REPORT_CONNECTIONS = 2;
 
+/** Statements of verifications under way at once (of the pool's 8 connections, beside the sales' 4 batches). */
+const CHECK_SLOTS = 2;
+
 export class PostgresStore extends SharedQueries implements Store {
   /** Sales on their way, by ticket number and draw. */
   private readonly selling = new Map<string, Promise<unknown>>();
@@ -124,6 +127,13 @@ export class PostgresStore extends SharedQueries implements Store {
     fits: fitsBatch,
     // A batch that waited its whole bound on a database that did not answer: the sales queued meanwhile are refused
     // with it, rather than each waiting a bound of its own after it.
+    failsWaiting: waitedOut,
+  });
+
+  /** Verifications waiting for their statement. */
+  private readonly checks = new Batches<CheckJob, SaleSnapshot>((jobs) => this.checkBatch(jobs), {
+    slots: CHECK_SLOTS,
+    fits: fitsChecks,
     failsWaiting: waitedOut,
   });
 
@@ -469,9 +479,24 @@ export class PostgresStore extends SharedQueries implements Store {
     return withRows(await (await this.db()).all(sql, params));
   }
 
-  /** The sale's last checks without writing anything (verification). */
+  /**
+   * The sale's last checks without writing anything (verification): the verifications that arrive together are read
+   * in one statement (checkSales), each decided on its own part of it.
+   */
   async checkSale<R>(t: NewTicket, reads: SaleReads, decide: (s: SaleSnapshot) => R | null): Promise<R | null> {
-    return checkSale(await this.db(), t, reads, decide);
+    await this.ready;
+    return decide(await this.checks.submit({ t, reads }));
+  }
+
+  /** One batch of verifications; one that fails for a reason of its own is read again one at a time, so only the faulty one fails. */
+  private async checkBatch(jobs: CheckJob[]): Promise<PromiseSettledResult<SaleSnapshot>[]> {
+    try {
+      const snapshots = await checkSales(this.q, jobs);
+      return snapshots.map((value) => ({ status: 'fulfilled', value }));
+    } catch (err) {
+      if (jobs.length === 1 || databaseFailure(err) !== null) return jobs.map(() => ({ status: 'rejected', reason: err }));
+      return (await Promise.all(jobs.map((j) => this.checkBatch([j])))).flat();
+    }
   }
 
 
