@@ -166,7 +166,7 @@ const CHECKED_NUMBERS = `(SELECT json_agg(json_build_object('type', n.type, 'bou
 
 
 /** The limit in force for each number in draw `drawId`: the draw's own, else its own, else its type's default. */
-export async function limitsFor(q: Q, staked: Map<string, Staked>, drawId: string): Promise<Map<string, number>> {
+async function limitsFor(q: Q, staked: Map<string, Staked>, drawId: string): Promise<Map<string, number>> {
   const out = new Map<string, number>();
   if (staked.size === 0) return out;
   const types = [...new Set([...staked.values()].map((n) => n.type))];
