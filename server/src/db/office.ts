@@ -195,7 +195,7 @@ const GROUPS: Record<FiguresGroup, { key: string; label: string; join: string }>
   day: { key: 't.jou', label: 't.jou', join: '' },
 };
 
-const FIGURES = `COALESCE(SUM(CASE WHEN t.statut <> 'elimine' THEN t.total END), 0) AS vente,
+export const FIGURES = `COALESCE(SUM(CASE WHEN t.statut <> 'elimine' THEN t.total END), 0) AS vente,
   COUNT(CASE WHEN t.statut <> 'elimine' THEN 1 END) AS fiches,
   COALESCE(SUM(CASE WHEN t.statut <> 'elimine' THEN t.commission END), 0) AS commission,
   COALESCE(SUM(CASE WHEN t.statut IN ('gagnant', 'paye') THEN t.gain_total END), 0) AS gains,
