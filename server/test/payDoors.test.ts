@@ -111,4 +111,23 @@ describe('paying a winner through every door', () => {
       }
     }
   });
+  test('a right code in the same millisecond as a wrong one takes back only its own attempt', async () => {
+    const t = await tickets();
+    const code = verificationCode(secret, t.loser);
+    const wrong = code.startsWith('A') ? 'CCCCCCCC' : 'AAAAAAAA';
+    const ask = async (kod: string) => {
+      const res = await bank.api<{ message: string }>('POST', `/api/fiches/${t.loser}/peye`, { token: seller.token, body: { kod } });
+      return byStatus(res.status, res.body.message);
+    };
+    // The clock stands still: every attempt has the same moment. Each wrong guess is paired with a right code.
+    const said: Said[] = [];
+    for (let i = 0; i < 5; i++) said.push(await ask(wrong), await ask(code));
+    const notAWinner = `422 ${MSG.notAWinner}`;
+    assert.deepEqual(said, [
+      ...['wrong-code', notAWinner, 'wrong-code', notAWinner, 'wrong-code', notAWinner, 'wrong-code', notAWinner],
+      'wrong-code',
+      'locked-out',
+    ]);
+    assert.equal(await ask(wrong), 'locked-out', 'five wrong guesses lock the agent out whatever came between them');
+  });
 });

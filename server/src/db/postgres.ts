@@ -120,6 +120,7 @@ export const REPORT_CONNECTIONS = 2;
 const CHECK_SLOTS = 2;
 
 export class PostgresStore extends SharedQueries implements Store {
+  protected readonly rowKey = 'ctid';
   readonly terminalReports = new TerminalReportQueries(() => this.reportQueries(), CURRENT_STATUT);
   /** Sales on their way, by ticket number and draw. */
   private readonly selling = new Map<string, Promise<unknown>>();

@@ -436,8 +436,17 @@ export abstract class SharedQueries {
 
   // ---- sign-in failures and sessions
 
+  /** The name each store gives a row's own place, for a statement that must touch one row of identical ones. */
+  protected abstract readonly rowKey: 'rowid' | 'ctid';
+
+  // One row only: attempts made in the same millisecond are identical rows, and a right code must not take a
+  // wrong one's count back with its own.
   async forgetLoginAttempt(attempt: LoginAttempt, at: string): Promise<void> {
-    await (await this.queries()).run('DELETE FROM login_failures WHERE username = ? AND device = ? AND at = ?', [attempt.username, attempt.device, at]);
+    const key = this.rowKey;
+    await (await this.queries()).run(
+      `DELETE FROM login_failures WHERE ${key} IN (SELECT ${key} FROM login_failures WHERE username = ? AND device = ? AND at = ? LIMIT 1)`,
+      [attempt.username, attempt.device, at],
+    );
   }
 
   async countLoginFailures(attempt: LoginAttempt, since: string): Promise<{ device: number; user: number }> {

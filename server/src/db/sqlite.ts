@@ -106,6 +106,7 @@ export interface SqliteStoreOptions {
 }
 
 export class SqliteStore extends SharedQueries implements Store {
+  protected readonly rowKey = 'rowid';
   readonly kind = 'sqlite';
   readonly terminalReports = new TerminalReportQueries(() => this.reportQueries(), CURRENT_STATUT);
   readonly db: Database.Database;
