@@ -5,7 +5,8 @@
 //   postgresMigrate.ts  the shared migrations in PostgreSQL's types, then migrations/postgres/
 //   postgresListen.ts   socket notices: NOTIFY in the writer's transaction, LISTEN kept open across restarts
 //   postgresTickets.ts  ticket records as read and as stored, a ticket's stakes on its numbers
-//   postgresSales.ts    the verification's checks, a lot (and a sale the batch cannot bind) in its own transaction
+//   postgresSales.ts    the verifications' checks read together, a lot (and a sale the batch cannot bind) alone
+//   postgresCache.ts    the session lookups and sale settings kept in this process, exact across processes (4101)
 //   postgresBatches.ts  a process's concurrent sales in set-based batches, one transaction each (migration 3950)
 //   postgresSettle.ts   a result's settlement, a day settled again, an elimination
 // Concurrency rules: one seller's sales, one ticket number, one user name's sign-in attempts and the socket notices
