@@ -517,6 +517,31 @@ describe('offline sales on the bank', () => {
     bank.clock.set(T0);
   });
 
+  test('tickets sold offline before the terminal went to another agent are the first one’s sales when the next one’s session sends them', async () => {
+    await freshDraw();
+    const t = await terminal();
+    const first = t.agent.user;
+    const fiches = [t.sell(MIN, [row('12', 100)]), t.sell(2 * MIN, [row('34', 50)])];
+    // The owner gives the handheld to another agent before the bank heard from it again: the first one's sessions end.
+    const next = await bank.newUser({ agentPct: 5 });
+    await bank.store.updateTerminal(t.agent.terminal.id, { userId: next.id });
+    const token = await bank.login(next.username, next.password, t.agent.terminal.posId);
+    bank.clock.set(new Date(Date.parse(T0) + 3 * MIN).toISOString());
+    const sent = await bank.api<OfflineBatchAnswer>('POST', '/api/offline/fiches', { token, body: { elapsedNow: 3 * MIN, fiches } });
+    assert.equal(sent.status, 200, JSON.stringify(sent.body));
+    assert.deepEqual(sent.body.results.map((r) => r.status), ['stored', 'stored'], JSON.stringify(sent.body.results));
+    // The first agent's sales, on its balance and in its lists; none of them the next agent's.
+    const seller = await bank.query(`SELECT DISTINCT user_id FROM tickets WHERE ticket IN ('${fiches[0].ticket}', '${fiches[1].ticket}')`);
+    assert.deepEqual(seller.map((r) => String(r.user_id)), [first.id]);
+    assert.equal(await bank.store.userBalance(first.id), 150 - 15);
+    assert.equal(await bank.store.userBalance(next.id), 0);
+    // The first agent's session on the handheld is refused since the handover; sent again by the next one's: the same answers.
+    assert.equal((await t.send(fiches, null)).status, 403);
+    const again = await bank.api<OfflineBatchAnswer>('POST', '/api/offline/fiches', { token, body: { elapsedNow: null, fiches } });
+    assert.deepEqual(again.body.results.map((r) => r.status), ['stored', 'stored']);
+    bank.clock.set(T0);
+  });
+
   test('the owner sets a budget in the back office; malformed budgets are refused', async () => {
     const t = await bank.agent();
     const office = await officeClient(bank, admin.user.username, admin.password);
