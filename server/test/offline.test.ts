@@ -539,6 +539,16 @@ describe('offline sales on the bank', () => {
     assert.equal((await t.send(fiches, null)).status, 403);
     const again = await bank.api<OfflineBatchAnswer>('POST', '/api/offline/fiches', { token, body: { elapsedNow: null, fiches } });
     assert.deepEqual(again.body.results.map((r) => r.status), ['stored', 'stored']);
+    // Once the terminal had a permit for the next agent, it sold under that one: a record under the first agent's
+    // permit sold after it is put on no one's balance.
+    bank.clock.set(new Date(Date.parse(T0) + 4 * MIN).toISOString());
+    const permit = await bank.api<OfflinePermit>('GET', '/api/offline/permit', { token });
+    assert.equal(permit.status, 200, JSON.stringify(permit.body));
+    const late = t.sell(5 * MIN, [row('56', 10)]);
+    bank.clock.set(new Date(Date.parse(T0) + 6 * MIN).toISOString());
+    const refused = await bank.api<OfflineBatchAnswer>('POST', '/api/offline/fiches', { token, body: { elapsedNow: null, fiches: [late] } });
+    assert.deepEqual(refused.body.results.map((r) => [r.status, r.message]), [['refused', 'Fich la te vann pa yon lòt ajan']]);
+    assert.equal(await bank.store.userBalance(first.id), 150 - 15);
     bank.clock.set(T0);
   });
 
