@@ -176,7 +176,7 @@ async function receiveOne(
   if (earlier) return answer(earlier);
   const settings = await offline.terminal(terminal.id);
   const permit = await offline.findPermit(record.permit);
-  const user = await permitAgent(ctx, seller.user, terminal, permit);
+  const user = await permitAgent(ctx, seller.user, terminal, record, permit);
   const verdict = checkRecord({
     record,
     terminal,
@@ -221,12 +221,23 @@ async function receiveOne(
 
 /**
  * Whose sale a record is: the agent its permit was issued to on this terminal, whoever's session sends it (the
- * owner may have given the terminal to another agent before its offline tickets came). The sender otherwise, whom
- * the checks then refuse a permit of another agent's.
+ * owner may have given the terminal to another agent before its offline tickets came). Only for a record sold
+ * before the terminal had a permit for another agent: from then on the terminal sells under that one's, so a later
+ * record under the first one's permit is no sale of the first agent's. The sender otherwise, whom the checks then
+ * refuse a permit of another agent's.
  */
-async function permitAgent(ctx: AppContext, sender: User, terminal: Terminal, permit: { terminalId: string; permit: OfflinePermit } | null): Promise<User> {
+async function permitAgent(
+  ctx: AppContext,
+  sender: User,
+  terminal: Terminal,
+  record: OfflineFiche,
+  permit: { terminalId: string; permit: OfflinePermit } | null,
+): Promise<User> {
   if (!permit || permit.terminalId !== terminal.id || permit.permit.agent === sender.username) return sender;
-  return (await ctx.store.findUserByUsername(permit.permit.agent)) ?? sender;
+  const { agent, issuedAt, expiresAt } = permit.permit;
+  const handedOver = (await ctx.store.offline.permitsBetween(terminal.id, issuedAt, expiresAt)).find((p) => p.agent !== agent);
+  if (handedOver && Date.parse(record.soldAt) >= Date.parse(handedOver.issuedAt)) return sender;
+  return (await ctx.store.findUserByUsername(agent)) ?? sender;
 }
 
 const answer = (f: StoredOfflineFiche): OfflineResult => ({ ticket: f.ticket, status: f.status, message: f.message });
