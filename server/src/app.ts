@@ -33,7 +33,7 @@ import { OfficeLive } from './office/live';
 import { LiveHub } from './live/hub';
 import { HttpError } from './http/errors';
 import { RuleError } from './rules/bank';
-import { MSG } from './http/messages';
+import { MSG } from './model/messages';
 import { validationMessage } from './http/validation';
 import type { AppContext } from './context';
 import { DEFAULT_TIME_ZONE, isValidTimeZone } from './time/bankTime';

@@ -2,7 +2,7 @@
 import type { AdminStats, DailyReport, PosListEntry, ToggleAnswer, UserRecord } from '@borlette/protocol';
 import { authOf, type AppContext, type RouteModule } from '../context';
 import { httpError } from '../http/errors';
-import { MSG } from '../http/messages';
+import { MSG } from '../model/messages';
 import { bodySchema, text } from '../http/validation';
 import { displayName, posListEntry, userRecord } from '../http/wire';
 import { bankNow, queryDay } from '../bank/clock';

@@ -4,13 +4,13 @@ import { primeRecord } from '@borlette/protocol';
 import type { AdminMessageAnswer, AgentInfo, BankPublic, BlockedRecord, DrawRecord, OkAnswer, PeriodBalance, PosMe, PrimeRecord, SaleConfig } from '@borlette/protocol';
 import { authOf, type RouteModule } from '../context';
 import { httpError } from '../http/errors';
-import { MSG } from '../http/messages';
+import { MSG } from '../model/messages';
 import { periodQuery, text } from '../http/validation';
 import { drawRecord, newestFirst, posMe, primeOverrides, resultRecord } from '../http/wire';
 import { bankInstant, lastClosedDrawDay, shiftDay } from '../time/bankTime';
 import { periodBalance } from '../rules/periodBalance';
 import { bankNow, period } from './clock';
-import { primeTableFor } from '../sale/primeTable';
+import { primeTableFor } from '../model/primeTable';
 
 export const bankRoutes: RouteModule = (app, ctx) => {
   const { store } = ctx;

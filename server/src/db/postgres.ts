@@ -15,7 +15,7 @@
 import pg from 'pg';
 import { limitBoule } from '@borlette/protocol';
 import type { Store } from './store';
-import type { SaleLimits, SaleRefusal } from '../sale/decide';
+import type { SaleLimits, SaleRefusal } from '../model/saleDecision';
 import { databaseFailure } from './failures';
 import { Batches } from './batches';
 import { TerminalReportQueries } from './terminalReports';

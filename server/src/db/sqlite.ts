@@ -54,7 +54,7 @@ import { SqliteSales, TICKET_READ, CURRENT_STATUT, type SaleAnswer, type SaleJob
 import { SqliteWriter } from './sqliteWriter';
 import { TerminalReportQueries } from './terminalReports';
 import { REPORT_THREADS, SqliteReportReader } from './sqliteReports';
-import type { SaleLimits, SaleRefusal } from '../sale/decide';
+import type { SaleLimits, SaleRefusal } from '../model/saleDecision';
 import { CHECKPOINT_DEFAULTS, SqliteCheckpointer, walBound, type CheckpointerOptions } from './sqliteCheckpointer';
 import { listMigrations, MIGRATIONS_DIR } from './migrationFiles';
 import {

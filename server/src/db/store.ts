@@ -1,7 +1,7 @@
 // The data-access contract. Routes and rules reach the database only through
 // a Store; each method is one statement or one transaction, so a PostgreSQL
 // store can implement the same contract without the callers changing.
-import type { SaleLimits, SaleRefusal } from '../sale/decide';
+import type { SaleLimits, SaleRefusal } from '../model/saleDecision';
 import type { Role } from '@borlette/protocol';
 import type {
   DiskSpace,

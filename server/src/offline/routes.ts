@@ -3,7 +3,7 @@
 import { isPublicKey, type OfflineBatch, type OfflineBatchAnswer, type OfflinePermit } from '@borlette/protocol';
 import { authOf, type RouteModule } from '../context';
 import { httpError } from '../http/errors';
-import { MSG } from '../http/messages';
+import { MSG } from '../model/messages';
 import { bodySchema, text } from '../http/validation';
 import { bankKey, issuePermit, prunePermits, receiveBatch, registerTerminalKey } from './service';
 

@@ -21,8 +21,8 @@ import type { AppContext, AuthInfo } from '../context';
 import { newId, type NewTicket, type Terminal, type User } from '../db';
 import type { SaleLimits } from '../sale/rules';
 import type { StoredOfflineFiche } from '../db/offline';
-import { HttpError, httpError } from '../http/errors';
-import { MSG } from '../http/messages';
+import { httpError } from '../http/errors';
+import { MSG } from '../model/messages';
 import { prepareSale } from '../sale/prepare';
 import { bankMoment, drawClosing, drawDayAt, drawTakesSales } from '../time/bankTime';
 import { batchClock, checkRecord } from './checks';
@@ -269,16 +269,15 @@ export async function storeOfflineSale(
   };
   const lot: { ticket: NewTicket; limits: SaleLimits }[] = [];
   for (const tirageId of record.draws) {
-    try {
-      const { ticket, limits } = await prepareSale(ctx, seller, { ...body, tirageId }, { at: new Date(record.soldAt), afterResult, drawIds: record.draws });
-      lot.push({ ticket, limits });
-    } catch (error) {
-      if (!(error instanceof HttpError)) throw error;
-      const draw = await ctx.store.findDraw(tirageId);
-      const afterItsResult = draw !== null && error.message === MSG.drawResultIn(draw.nom);
-      if (afterItsResult) return { status: 'review', message: MSG.offlineAfterResult(draw.nom), settle: [] };
-      return { status: 'refused', message: draw && !error.message.includes(draw.nom) ? `${draw.nom}: ${error.message}` : error.message, settle: [] };
+    const prepared = await prepareSale(ctx, seller, { ...body, tirageId }, { at: new Date(record.soldAt), afterResult, drawIds: record.draws });
+    if (prepared.kind === 'prepared') {
+      lot.push({ ticket: prepared.ticket, limits: prepared.limits });
+      continue;
     }
+    const { reason } = prepared;
+    const draw = await ctx.store.findDraw(tirageId);
+    if (reason.resultIn && draw) return { status: 'review', message: MSG.offlineAfterResult(draw.nom), settle: [] };
+    return { status: 'refused', message: draw && !reason.message.includes(draw.nom) ? `${draw.nom}: ${reason.message}` : reason.message, settle: [] };
   }
   // All its draws or none, as a ticket sold online for several draws.
   const outcome = await ctx.store.sellLot(lot);

@@ -6,9 +6,9 @@ import { authOf, isAdminRole, type RouteModule } from '../context';
 import type { CountAndAmount, DrawReportFigures } from '../db/terminalReports';
 import type { TicketCursor } from '../db/types';
 import { ticketRecord } from '../http/wire';
-import { verificationCode } from '../pay/code';
+import { verificationCode } from '../model/code';
 import { httpError } from '../http/errors';
-import { MSG } from '../http/messages';
+import { MSG } from '../model/messages';
 import { periodQuery, text } from '../http/validation';
 import { bankNow, period } from '../bank/clock';
 
