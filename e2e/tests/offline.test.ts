@@ -190,7 +190,9 @@ h.flow(
   'a ticket sold offline, then the handheld given to another agent: the next one’s sign-in sends it as the first one’s sale',
   { storage: { BORLETTE_DEVICE_ID: terminal.posId } },
   async ({ page, bank }) => {
-    const draw = SEED.draws[0];
+    // A draw of its own: the flows before have drawn the seeded ones today.
+    const draw = 'LAKAY MIDI';
+    await bank.cli('draw', 'add', draw, '--all-day');
     const next = SEED.agents.find((a) => a.username !== terminal.agent)!;
     await openSale(page, bank, draw);
     let ticket = '';
