@@ -23,9 +23,11 @@ export interface HistoryBank {
   today: string;
   /** How many tickets, HISTORY_TICKETS by default. */
   tickets?: number;
+  /** Over how many days before today, HISTORY_DAYS by default. */
+  days?: number;
 }
 
-const perDay = (tickets: number) => Math.ceil(tickets / HISTORY_DAYS);
+const perDay = (tickets: number, days = HISTORY_DAYS) => Math.ceil(tickets / days);
 
 /**
  * The sellers' ledger, built from the history as the ledger's migration builds
@@ -79,7 +81,7 @@ export function sqliteHistory(store: SqliteStore, bank: HistoryBank): void {
   for (let from = 0; from < count; from += CHUNK) {
     db.transaction(() => {
       const before = Number(db.prepare('SELECT COALESCE(MAX(rowid), 0) AS n FROM tickets').pluck().get());
-      tickets.run({ from, to: Math.min(count, from + CHUNK), today: bank.today, perDay: perDay(count), draw: bank.drawId, drawNom: bank.drawNom, sellers: bank.sellers.length });
+      tickets.run({ from, to: Math.min(count, from + CHUNK), today: bank.today, perDay: perDay(count, bank.days), draw: bank.drawId, drawNom: bank.drawNom, sellers: bank.sellers.length });
       rows.run(before);
     })();
   }
@@ -115,7 +117,7 @@ async function writePgHistory(pool: pg.Pool, bank: HistoryBank): Promise<void> {
               CASE WHEN d.i % 50 = 0 THEN 'elimine' WHEN d.i % 12 = 0 THEN 'paye' WHEN d.i % 12 = 1 THEN 'gagnant' ELSE 'actif' END,
               3 * d.mise, 0, CASE WHEN d.i % 12 IN (0, 1) AND d.i % 50 <> 0 THEN 50 * d.mise ELSE 0 END, to_char(d.day, 'YYYY-MM-DD') || 'T15:00:00.000Z'
          FROM d`,
-      [from, to, bank.today, perDay(count), bank.drawId, bank.drawNom, users, terminals],
+      [from, to, bank.today, perDay(count, bank.days), bank.drawId, bank.drawNom, users, terminals],
     );
   }
   await pool.query(
