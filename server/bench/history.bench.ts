@@ -19,7 +19,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { startServer, type RunningServer } from '../src/app';
-import { openStore, PostgresStore, SqliteStore, type Store } from '../src/db';
+import { isPostgresUrl, openStore, PostgresStore, SqliteStore, type Store } from '../src/db';
 import { hashPassword } from '../src/auth/passwords';
 import { bankDay, DEFAULT_TIME_ZONE, shiftDay } from '../src/time/bankTime';
 import { databaseUrl, postgresAvailable, startCluster, type Cluster } from '../test/pgCluster';
@@ -344,8 +344,11 @@ export interface SizeFigures {
   reads: ReadFigures[];
 }
 
-async function measureStore(label: string, location: string): Promise<SizeFigures[]> {
-  let store = openStore(location);
+/** The store the bench writes through: on PostgreSQL without the statement bounds, which its big statements pass. */
+const openForWriting = (location: string): Store => (isPostgresUrl(location) ? new PostgresStore(location, { timeouts: null }) : openStore(location));
+
+async function measureStore(label: string, location: string, done: (f: SizeFigures) => void): Promise<SizeFigures[]> {
+  let store = openForWriting(location);
   const bank = await seed(store);
   const t0 = performance.now();
   const history = { sellers: bank.sellers, drawId: bank.drawId, drawNom: bank.drawNom, today: bank.today, tickets: HISTORY, days: HISTORY_DAYS };
@@ -371,10 +374,11 @@ async function measureStore(label: string, location: string): Promise<SizeFigure
         if (server.store instanceof SqliteStore) watchSqlite(server.store);
         const reads = await measureReads(server, server.store, bank);
         out.push({ store: label, today: size, load: loadavg()[0], reads });
+        done(out.at(-1)!);
       } finally {
         await server.close();
       }
-      store = openStore(location);
+      store = openForWriting(location);
     }
   } finally {
     await store.close();
@@ -416,8 +420,13 @@ async function main() {
   let cluster: Cluster | null = null;
   const all: SizeFigures[] = [];
   const loadAtStart = loadavg();
+  // Each size's figures written as soon as measured: a run cut short keeps what it measured.
+  const done = (f: SizeFigures) => {
+    all.push(f);
+    if (process.env.BENCH_OUT) writeFileSync(process.env.BENCH_OUT, JSON.stringify({ loadAtStart, history: HISTORY, agents: AGENTS, all }, null, 2));
+  };
   try {
-    if (STORES.includes('sqlite')) all.push(...(await measureStore('SQLite', join(dir, 'history.sqlite'))));
+    if (STORES.includes('sqlite')) await measureStore('SQLite', join(dir, 'history.sqlite'), done);
     if (STORES.includes('postgres')) {
       if (!postgresAvailable()) throw new Error('PostgreSQL is not installed here');
       watchPostgres();
@@ -426,7 +435,7 @@ async function main() {
       await admin.connect();
       await admin.query('CREATE DATABASE history');
       await admin.end();
-      all.push(...(await measureStore('PostgreSQL', databaseUrl(cluster.url, 'history'))));
+      await measureStore('PostgreSQL', databaseUrl(cluster.url, 'history'), done);
     }
   } finally {
     await cluster?.stop();
@@ -434,7 +443,6 @@ async function main() {
   }
   console.log(`\nLoad average at the start: ${loadAtStart.map((l) => l.toFixed(1)).join(' / ')}; ${HISTORY.toLocaleString('en-US')} tickets of history over ${HISTORY_DAYS} days, ${AGENTS} agents.\n`);
   console.log(markdown(all));
-  if (process.env.BENCH_OUT) writeFileSync(process.env.BENCH_OUT, JSON.stringify({ loadAtStart, history: HISTORY, agents: AGENTS, all }, null, 2));
 }
 
 await main();
