@@ -9,12 +9,13 @@
 //   npm run bench:history --workspace server            both stores
 //   BENCH_STORES=sqlite BENCH_TODAY=10000,100000 ...    fewer
 //   BENCH_OUT=path.json                                  the figures as JSON too
+//   BENCH_TICKET_PAGES=number                            the ticket list's next page by its number, not its last line
+//   BENCH_BEFORE=path.json                               a former run's JSON: "before → after" in the table
 //
 // The tickets are written with set-based SQL straight into the store (as
 // load/history.ts writes the history): selling a million through the server
 // would take longer than every read measured here.
-import { writeFileSync } from 'node:fs';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -59,9 +60,17 @@ const monthAgo = (b: BenchBank) => shiftDay(b.today, -30);
 const withParam = (path: string, param: string) => `${path}${path.includes('?') ? '&' : '?'}${param}`;
 /** The next page of a list paged by a cursor in its answer's `next`. */
 const cursor = (param: string) => (a: Answer, b: BenchBank, path: string) => (a.next ? withParam(path, `${param}=${encodeURIComponent(String(a.next))}`) : null);
-/** The next page of the office's ticket list: by its cursor where the answer has one, else by its page number. */
-const ticketsNext = (path: string) => (a: Answer) =>
-  !a.more ? null : a.after ? withParam(path, `after=${encodeURIComponent(String(a.after))}`) : withParam(path, `page=${Number(a.page) + 1}`);
+/**
+ * The next page of the office's ticket list as the office reads it: from the last line shown (`after`), or by its
+ * page number (`BENCH_TICKET_PAGES=number`, as the office did before it read from the last line).
+ */
+const ticketsNext = (path: string) => (a: Answer) => {
+  const last = (a.tickets as { jou: string; createdAt: string; id: string }[] | undefined)?.at(-1);
+  if (!a.more || !last) return null;
+  return process.env.BENCH_TICKET_PAGES === 'number'
+    ? withParam(path, `page=${Number(a.page) + 1}`)
+    : withParam(path, `after=${encodeURIComponent(`${last.jou}|${last.createdAt}|${last.id}`)}`);
+};
 
 function paged(name: string, who: Read['who'], path: (b: BenchBank) => string, next: (a: Answer, b: BenchBank, path: string) => string | null): Read {
   return { name, who, path, next: (a, b) => next(a, b, path(b)) };
@@ -388,29 +397,49 @@ async function measureStore(label: string, location: string, done: (f: SizeFigur
 
 const fmt = (ms: number | null) => (ms === null ? '–' : ms < 10 ? ms.toFixed(1) : String(Math.round(ms)));
 
-/** The table of times, reads down, each store and size across; then each read's plans at the largest size. */
-export function markdown(all: SizeFigures[]): string {
+function cell(x: ReadFigures | undefined): string {
+  if (!x) return '';
+  const failed = x.status >= 400 ? ` (${x.status})` : '';
+  return `${fmt(x.first)}${x.next !== null ? ` / ${fmt(x.next)}` : ''}${failed}`;
+}
+
+/**
+ * The table of times, reads down, each store and size across (with `before`, a run of the former code: "before →
+ * after" in each cell); then each read's plans at the largest size, and the former's where they differ.
+ */
+export function markdown(all: SizeFigures[], before: SizeFigures[] = []): string {
   const columns = all.map((f) => `${f.store} ${f.today.toLocaleString('en-US')}`);
+  const find = (figures: SizeFigures[], store: string, today: number, name: string) =>
+    figures.find((f) => f.store === store && f.today === today)?.reads.find((r) => r.name === name);
   const lines = [
     `| read | ${columns.join(' | ')} |`,
     `|---|${columns.map(() => '---|').join('')}`,
     ...READS.map((r) => {
       const cells = all.map((f) => {
-        const x = f.reads.find((y) => y.name === r.name);
-        if (!x) return '';
-        const failed = x.status >= 400 ? ` (${x.status})` : '';
-        return `${fmt(x.first)}${x.next !== null ? ` / ${fmt(x.next)}` : ''}${failed}`;
+        const now = cell(find(all, f.store, f.today, r.name));
+        const was = find(before, f.store, f.today, r.name);
+        return was ? `${cell(was)} → ${now}` : now;
       });
       return `| ${r.name} | ${cells.join(' | ')} |`;
     }),
-    `| load average (1 min) at the end | ${all.map((f) => f.load.toFixed(1)).join(' | ')} |`,
+    `| load average (1 min) at the end | ${all
+      .map((f) => {
+        const was = before.find((b) => b.store === f.store && b.today === f.today);
+        return was ? `${was.load.toFixed(1)} → ${f.load.toFixed(1)}` : f.load.toFixed(1);
+      })
+      .join(' | ')} |`,
     '',
-    '| read | store | statements over history at the largest size: scans and indexes |',
-    '|---|---|---|',
+    `| read | store | statements over history at the largest size: scans and indexes |${before.length ? ' before, where it differs |' : ''}`,
+    `|---|---|---|${before.length ? '---|' : ''}`,
   ];
+  const plans = (r: ReadFigures | undefined) => (r ? r.plans.map((p) => p.replace(/\|/g, '/')).join('; ') || '–' : '');
   for (const storeName of [...new Set(all.map((f) => f.store))]) {
     const largest = all.filter((f) => f.store === storeName).at(-1)!;
-    for (const r of largest.reads) lines.push(`| ${r.name} | ${storeName} | ${r.plans.map((p) => p.replace(/\|/g, '/')).join('; ') || '–'} |`);
+    for (const r of largest.reads) {
+      const was = plans(find(before, storeName, largest.today, r.name));
+      const now = plans(r);
+      lines.push(`| ${r.name} | ${storeName} | ${now} |${before.length ? ` ${was === now ? 'same' : was} |` : ''}`);
+    }
   }
   return lines.join('\n');
 }
@@ -442,7 +471,8 @@ async function main() {
     rmSync(dir, { recursive: true, force: true });
   }
   console.log(`\nLoad average at the start: ${loadAtStart.map((l) => l.toFixed(1)).join(' / ')}; ${HISTORY.toLocaleString('en-US')} tickets of history over ${HISTORY_DAYS} days, ${AGENTS} agents.\n`);
-  console.log(markdown(all));
+  const before = process.env.BENCH_BEFORE ? (JSON.parse(readFileSync(process.env.BENCH_BEFORE, 'utf8')) as { all: SizeFigures[] }).all : [];
+  console.log(markdown(all, before));
 }
 
 await main();
