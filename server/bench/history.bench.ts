@@ -11,6 +11,7 @@
 //   BENCH_OUT=path.json                                  the figures as JSON too
 //   BENCH_TICKET_PAGES=number                            the ticket list's next page by its number, not its last line
 //   BENCH_BEFORE=path.json                               a former run's JSON: "before → after" in the table
+//   npx tsx bench/history.table.ts after.json [before.json]   the table again from saved figures
 //
 // The tickets are written with set-based SQL straight into the store (as
 // load/history.ts writes the history): selling a million through the server
@@ -18,6 +19,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import pg from 'pg';
 import { startServer, type RunningServer } from '../src/app';
 import { isPostgresUrl, openStore, PostgresStore, SqliteStore, type Store } from '../src/db';
@@ -475,4 +477,5 @@ async function main() {
   console.log(markdown(all, before));
 }
 
-await main();
+// Run, not imported (history.table.ts imports the table alone).
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main();
