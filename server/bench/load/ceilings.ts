@@ -6,7 +6,7 @@
 // and their commits: what a sale path could reach if all else cost nothing.
 import pg from 'pg';
 import { newId, PostgresStore, type NewTicket, type SqliteStore } from '../../src/db';
-import { insertTicketSql, ticketValues } from '../../src/db/postgres';
+import { insertTicketSql, ticketValues } from '../../src/db/postgresSales';
 import { SqliteSales } from '../../src/db/sqliteSales';
 import { checkRows, pricedRows, type RowInput } from '../../src/sale/rules';
 import { primeTableFor } from '../../src/sale/primeTable';

@@ -1,254 +1,100 @@
-// The PostgreSQL store: the same contract as the SQLite one, for a bank served
-// by several processes on one database. The shared migrations are rewritten
-// into PostgreSQL's types (see pgMigration); migrations/postgres/ adds what
-// only this store needs. Concurrency rules: one seller's sales, one ticket
-// number, one user name's sign-in attempts and the socket notices each take a
-// transaction-scoped advisory lock; number limits go through number_stakes.
-// A process's sales are stored in batches, one transaction each, that hold
-// their ticket numbers' and sellers' locks from before their reads to the
-// commit, so that the same sale arriving at another instance waits for it
-// and finds it (sellBatchLocked, migration 3950). A lot (one ticket, several
-// draws) holds a session lock on its ticket number around its transaction.
+// The PostgreSQL store: the same contract as the SQLite one, for a bank served by several processes on one database.
+// This file is the store's face (its pools, its transactions with their retries, and the methods of its own); the
+// rest of its SQL is split by purpose:
+//   postgresClient.ts   placeholders, queries on a pool or a held connection, the bounds on every wait, lock classes
+//   postgresMigrate.ts  the shared migrations in PostgreSQL's types, then migrations/postgres/
+//   postgresListen.ts   socket notices: NOTIFY in the writer's transaction, LISTEN kept open across restarts
+//   postgresTickets.ts  ticket records as read and as stored, a ticket's stakes on its numbers
+//   postgresSales.ts    the verification's checks, a lot (and a sale the batch cannot bind) in its own transaction
+//   postgresBatches.ts  a process's concurrent sales in set-based batches, one transaction each (migration 3950)
+//   postgresSettle.ts   a result's settlement, a day settled again, an elimination
+// Concurrency rules: one seller's sales, one ticket number, one user name's sign-in attempts and the socket notices
+// each take a transaction-scoped advisory lock; number limits go through number_stakes. A batch holds its ticket
+// numbers' and sellers' locks from before its reads to the commit, so that the same sale arriving at another
+// instance waits for it and finds it. A lot holds a session lock on its ticket number around its transaction.
 import pg from 'pg';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { limitBoule, payoutTerms, winningNumbers } from '@borlette/protocol';
+import { limitBoule } from '@borlette/protocol';
 import type { Store } from './store';
-import { decideSale, ownership, saleReads, type SaleLimits, type SaleRefusal } from '../sale/decide';
-import { listMigrations, MIGRATIONS_DIR } from './migrationFiles';
+import type { SaleLimits, SaleRefusal } from '../sale/decide';
 import { databaseFailure } from './failures';
 import { Batches } from './batches';
+import { endsTerminalSessions, endsUserSessions, fromCents, num, retryAfterFailures, str, strOrNull, toBank, toBlocked, toDraw, toPrime, toTier, toCents, cents, type Row } from './rows';
 import {
-  cents,
-  fromCents,
-  toCents,
-  endsTerminalSessions,
-  endsUserSessions,
-  flag,
-  newId,
-  num,
-  retryAfterFailures,
-  str,
-  strOrNull,
-  toBank,
-  toBlocked,
-  toDraw,
-  toPrime,
-  toReadTicket,
-  toResult,
-  toRowRecord,
-  toTier,
-  type Param,
-  type Row,
-} from './rows';
-import {
-  BALANCE_SQL,
-  eliminationMoves,
-  logStatement,
-  type Statement,
-  eventsKeptFrom,
-  LEDGER_TOTAL_SQL,
-  ledgerEntries,
-  movesTotal,
-  PAY_SQL,
-  type LedgerMove,
+  drawLogoUpdate,
   LOGIN_FAILURES_SQL,
   NEW_SESSION_SQL,
-  NEW_EVENT_SQL,
   newSessionParams,
-  OLD_EVENTS_SQL,
-  RESULT_IN_SQL,
-  RESULT_OF_DAY_SQL,
-  CLEAR_PENDING_SQL,
+  PAY_SQL,
   SharedQueries,
-  drawLogoUpdate,
   terminalUpdate,
   ticketListSql,
   userUpdate,
   type Queries,
-  type Values,
+  type Statement,
 } from './queries';
-import {
-  numberKey,
-  type DrawLogo,
-  type SaveResultOutcome,
-  type SettleDayOutcome,
-  type NewResult,
-  type NewTicket,
-  type SaleOutcome,
-  type LotOutcome,
-  type SaleSettings,
-  type SaleReads,
-  type SaleSnapshot,
-  type Session,
-  type StoredBlocked,
-  type StoredResult,
-  type StoredTicket,
-  type Terminal,
-  type TerminalPatch,
-  type TerminalWithAgent,
-  type TicketQuery,
-  type User,
-  type UserPatch,
-  type LoginAttempt,
-  type LogEntry,
-  type NewCashup,
-  type PaymentBy,
-  type PaymentDecision,
-  type PaymentOutcome,
-  type RecordedCashup,
+import type {
+  DrawLogo,
+  LogEntry,
+  LoginAttempt,
+  LotOutcome,
+  NewCashup,
+  NewResult,
+  NewTicket,
+  PaymentBy,
+  PaymentDecision,
+  PaymentOutcome,
+  RecordedCashup,
+  SaleOutcome,
+  SaleReads,
+  SaleSettings,
+  SaleSnapshot,
+  SaveResultOutcome,
+  Session,
+  SettleDayOutcome,
+  StoredResult,
+  StoredTicket,
+  Terminal,
+  TerminalPatch,
+  TerminalWithAgent,
+  TicketQuery,
+  User,
+  UserPatch,
 } from './types';
 import {
-  CLEAR_SETTLED_SQL,
-  ELIMINATE_SQL,
-  LOTO3_TYPES_SQL,
-  payoutSql,
-  UNDECIDED_SQL,
-  UNTOUCHED_ROW_SQL,
-} from './settlement';
+  balanceOf,
+  checkOut,
+  closedWhenHung,
+  hasNul,
+  LOCK_CASHUP,
+  LOCK_LOGIN,
+  LOCK_SELLER,
+  LOCK_SESSIONS,
+  LOCK_TICKET,
+  LOCK_TWIN,
+  moveMoney,
+  PG_TIMEOUTS,
+  pgCode,
+  queriesOn,
+  RETRY,
+  txOnce,
+  waitedOut,
+  writeLog,
+  type PgTimeouts,
+  type Q,
+} from './postgresClient';
+import { migrate } from './postgresMigrate';
+import { addEvent, EventListeners } from './postgresListen';
+import { byNumber, CURRENT_STATUT, withRows, WITH_ROWS } from './postgresTickets';
+import { checkSale, forgetStakes, sellLotLocked } from './postgresSales';
+import { BATCH_SLOTS, fitsBatch, sellBatchLocked, type SaleJob } from './postgresBatches';
+import { eliminateLocked, saveResultLocked, settleDayLocked } from './postgresSettle';
 
-/** Shards per limited number: concurrent sales of one number wait only when they land on one shard. */
-export const STAKE_SHARDS = 16;
-const EVENTS_CHANNEL = 'bank_events';
+export { PG_TIMEOUTS, type PgTimeouts } from './postgresClient';
+export { pgMigration } from './postgresMigrate';
+export { STAKE_SHARDS } from './postgresTickets';
+
 /** How long a terminal's last check waits in memory before it is written with the others. */
 export const SEEN_FLUSH_MS = 5000;
-
-// Advisory lock classes (first key of pg_advisory_xact_lock(int, int)); always taken in this order.
-const LOCK_MIGRATE = 0;
-const LOCK_TICKET = 1;
-const LOCK_SELLER = 2;
-// 3: one number's stakes, taken inside reserve_stakes.
-const LOCK_LOGIN = 4;
-const LOCK_EVENTS = 5;
-const LOCK_CASHUP = 6;
-const LOCK_SESSIONS = 7;
-// Taken before any other, on a session: one ticket number's sale from before its reservation to after its commit.
-const LOCK_TWIN = 8;
-
-// Bigint counts and sums arrive as text; every reader goes through num().
-const PG_DIR = join(MIGRATIONS_DIR, 'postgres');
-
-/**
- * The shared migrations in PostgreSQL's words: REAL is single precision
- * there, texts compare byte by byte as in SQLite, and the events id is an
- * identity column.
- */
-export function pgMigration(sql: string): string {
-  return sql
-    .replace(/INTEGER PRIMARY KEY AUTOINCREMENT/g, 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')
-    .replace(/\bREAL\b/g, 'DOUBLE PRECISION')
-    .replace(/\bTEXT\b/g, 'TEXT COLLATE "C"');
-}
-
-interface Bound {
-  name: string;
-  text: string;
-  order: string[] | null;
-}
-
-const boundCache = new Map<string, Bound>();
-
-/** "?" or "@name" placeholders to $n, once per statement text; the statement is prepared under its own name. */
-function bind(sql: string, params: Param[] | Record<string, Param>): { name: string; text: string; values: Param[] } {
-  let b = boundCache.get(sql);
-  if (!b) {
-    let n = 0;
-    const order: string[] = [];
-    const text = Array.isArray(params)
-      ? sql.replace(/\?/g, () => `$${++n}`)
-      : sql.replace(/@([A-Za-z_]\w*)/g, (_m, name: string) => {
-          let k = order.indexOf(name);
-          if (k < 0) k = order.push(name) - 1;
-          return `$${k + 1}`;
-        });
-    b = { name: `s${boundCache.size + 1}`, text, order: Array.isArray(params) ? null : order };
-    boundCache.set(sql, b);
-  }
-  const values = b.order ? b.order.map((k) => (params as Record<string, Param>)[k] ?? null) : (params as Param[]);
-  return { name: b.name, text: b.text, values };
-}
-
-type PgParam = Param | boolean | string[] | number[] | boolean[] | (number | null)[] | (string | null)[];
-
-interface Q extends Queries {
-  /** Positional $n text with array values; prepared under `name` when given (one text per name). */
-  raw(sql: string, values: PgParam[], name?: string): Promise<Row[]>;
-}
-
-// PostgreSQL texts cannot hold U+0000, so no stored text equals one that does: a read with such a value finds nothing.
-const hasNul = (values: unknown[]) => values.some((v) => typeof v === 'string' && v.includes('\u0000'));
-const NOTHING = { rows: [] as Row[], rowCount: 0 };
-
-function queriesOn(client: pg.Pool | pg.PoolClient): Q {
-  const exec = async (sql: string, params: Values) => {
-    const { name, text, values } = bind(sql, params);
-    if (hasNul(values) && /^\s*SELECT\b/i.test(text)) return NOTHING;
-    return client.query({ name, text, values });
-  };
-  return {
-    all: async (sql, params = []) => (await exec(sql, params)).rows as Row[],
-    get: async (sql, params = []) => (await exec(sql, params)).rows[0] as Row | undefined,
-    run: async (sql, params = []) => (await exec(sql, params)).rowCount ?? 0,
-    raw: async (sql, values, name) => (await client.query(name ? { name, text: sql, values } : { text: sql, values })).rows as Row[],
-  };
-}
-
-/** One attempt of a transaction on a held connection; a failure rolls it back and is thrown. */
-async function txOnce<T>(client: pg.PoolClient, work: (q: Q) => Promise<T>, keep: (out: T) => boolean): Promise<T> {
-  try {
-    await client.query('BEGIN');
-    const out = await work(queriesOn(client));
-    await client.query(keep(out) ? 'COMMIT' : 'ROLLBACK');
-    return out;
-  } catch (err) {
-    // A lost or hung connection is dropped instead: the server rolls back what it had.
-    if (databaseFailure(err) !== 'unavailable') await client.query('ROLLBACK').catch(() => {});
-    throw err;
-  }
-}
-
-function pgCode(err: unknown): string | undefined {
-  return typeof err === 'object' && err !== null && 'code' in err ? String((err as { code: unknown }).code) : undefined;
-}
-
-// Serialization failure, deadlock, and a unique key raced by another transaction: the work is done again.
-const RETRY = new Set(['40001', '40P01', '23505']);
-
-/**
- * How long a request may wait on the database before it is refused: a database that hangs (a stopped server, a
- * network cut) answers nothing, so each wait has its bound. The server's own timeouts end what it can still end (a
- * slow statement, a lock held by another session, a transaction left open); the client's read timeout covers a
- * server that answers nothing at all. A transaction is a handful of statements, each far below these bounds.
- */
-export interface PgTimeouts {
-  /** Opening a connection, or waiting for one of the pool's when all are busy. */
-  connectMs: number;
-  /** One statement, on the server (statement_timeout). */
-  statementMs: number;
-  /** Waiting for a lock, row or advisory (lock_timeout). */
-  lockMs: number;
-  /** One statement's answer, on the client: past it the connection is dropped. Above statementMs, so that the server's own refusal comes first. */
-  readMs: number;
-  /** A session left inside a transaction (idle_in_transaction_session_timeout). */
-  idleInTransactionMs: number;
-  /**
-   * One statement of a report, on its own connections (statement_timeout, and a second more on the client): a period's
-   * sums take far longer than a sale's statements, but a hung database must not hold the back office for ever.
-   */
-  reportMs: number;
-}
-
-export const PG_TIMEOUTS: PgTimeouts = {
-  connectMs: 3000,
-  statementMs: 5000,
-  lockMs: 3000,
-  readMs: 6000,
-  idleInTransactionMs: 10_000,
-  reportMs: 30_000,
-};
-
-/** How soon the LISTEN connection is opened again once lost (and again while the database is away). */
-const LISTEN_RETRY_MS = 200;
 
 export interface PostgresStoreOptions {
   /** Connections in this process's pool. */
@@ -259,66 +105,6 @@ export interface PostgresStoreOptions {
   timeouts?: Partial<PgTimeouts> | null;
   /** Connections of the reports' own pool (REPORT_CONNECTIONS by default); 0 reads them on the sales' pool. */
   reportConnections?: number;
-}
-
-/**
- * Drops the client from the pool when its connection failed (the pool opens a new one), or when the caller cannot
- * vouch for the session it leaves (`destroy`: a lock it could not let go), else gives it back.
- */
-function release(client: pg.PoolClient, err: unknown, destroy = false): void {
-  if (destroy) client.release(err instanceof Error ? err : true);
-  else client.release(databaseFailure(err) === 'unavailable' ? (err as Error) : undefined);
-}
-
-/**
- * A client checked out of the pool with an error listener for as long as it is out: a connection that breaks while
- * a request holds it (the server killed, the network cut) fails that request's statement; without a listener its
- * 'error' event would end the process. The pool's own listener takes over once it is back.
- */
-async function checkOut(pool: pg.Pool): Promise<{ client: pg.PoolClient; done: (err?: unknown, destroy?: boolean) => void }> {
-  const client = await pool.connect();
-  let broken: unknown;
-  const onError = (err: unknown) => {
-    broken = err;
-  };
-  client.on('error', onError);
-  return {
-    client,
-    done: (err?: unknown, destroy = false) => {
-      client.removeListener('error', onError);
-      release(client, broken ?? err, destroy);
-    },
-  };
-}
-
-/**
- * Closes a connection as soon as a statement on it goes unanswered past the read timeout. node-postgres fails that
- * statement but keeps the connection waiting on it, so every later statement a request sends there (an unlock, giving
- * back reserved stakes) would wait a read timeout of its own behind it, and the request would answer only after
- * several. Closed, the connection fails them at once, and the server lets go of its session's locks when it sees it.
- */
-function closedWhenHung(client: pg.Client): void {
-  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
-  Object.assign(client, {
-    query: (...args: unknown[]) => {
-      const result = query(...args);
-      // Caught here before the caller's own handler runs, so that nothing more is queued behind the hung statement.
-      if (result instanceof Promise) {
-        result.catch((err: unknown) => {
-          if (err instanceof Error && err.message === READ_TIMEOUT) void client.end().catch(() => {});
-        });
-      }
-      return result;
-    },
-  });
-}
-
-/** node-postgres's error for a statement unanswered within query_timeout. */
-const READ_TIMEOUT = 'Query read timeout';
-
-/** A wait that ran out its whole bound: a statement unanswered past the read timeout, or no connection in time. */
-function waitedOut(err: unknown): boolean {
-  return err instanceof Error && (err.message === READ_TIMEOUT || /^timeout exceeded when trying to connect|^Connection terminated due to connection timeout/.test(err.message));
 }
 
 /**
@@ -344,9 +130,8 @@ export class PostgresStore extends SharedQueries implements Store {
   /** Resolves once the migrations are applied; every method waits for it. */
   readonly ready: Promise<void>;
   private readonly q: Q;
-  private listeners = new Set<pg.Client>();
+  private readonly events: EventListeners;
   private readonly timeouts: PgTimeouts | null;
-  private closing = false;
   /** Terminals' last checks not written yet, by terminal id (the latest of each). */
   private seen = new Map<string, string>();
   private seenWrite: Promise<void> = Promise.resolve();
@@ -391,61 +176,14 @@ export class PostgresStore extends SharedQueries implements Store {
       this.reportPool.on('error', () => {});
       this.reportQ = queriesOn(this.reportPool);
     }
-    this.ready = this.migrate();
+    this.events = new EventListeners(url, t);
+    this.ready = migrate(url, t);
     // Callers see the failure on their first call.
     this.ready.catch(() => {});
     this.seenTimer = setInterval(() => void this.writeSeen().catch(() => {}), options.seenFlushMs ?? SEEN_FLUSH_MS);
     this.seenTimer.unref();
   }
 
-  /** Applies the missing migrations, one process at a time. */
-  private async migrate(): Promise<void> {
-    // A connection of its own, without the statement bounds: a migration may rewrite a large table, and waits for
-    // another process's migrations under the lock.
-    const client = new pg.Client({
-      connectionString: this.url,
-      keepAlive: true,
-      options: '-c jit=off',
-      // A database that does not answer at start is said so, rather than waited for.
-      ...(this.timeouts ? { connectionTimeoutMillis: this.timeouts.connectMs } : {}),
-    });
-    client.on('error', () => {});
-    await client.connect();
-    try {
-      await client.query('SELECT pg_advisory_lock($1, 0)', [LOCK_MIGRATE]);
-      try {
-        await client.query(
-          'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
-        );
-        const applied = new Set((await client.query('SELECT version FROM schema_migrations')).rows.map((r: Row) => Number(r.version)));
-        const all = [
-          ...listMigrations(MIGRATIONS_DIR).map((m) => ({ ...m, sql: () => pgMigration(readFileSync(join(MIGRATIONS_DIR, m.file), 'utf8')) })),
-          ...listMigrations(PG_DIR).map((m) => ({ ...m, file: `postgres/${m.file}`, sql: () => readFileSync(join(PG_DIR, m.file), 'utf8') })),
-        ].sort((a, b) => a.version - b.version);
-        for (const m of all) {
-          if (applied.has(m.version)) continue;
-          await client.query('BEGIN');
-          try {
-            await client.query(m.sql());
-            await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
-              m.version,
-              m.file,
-              new Date().toISOString(),
-            ]);
-            await client.query('COMMIT');
-          } catch (err) {
-            await client.query('ROLLBACK');
-            throw err;
-          }
-        }
-      } finally {
-        await client.query('SELECT pg_advisory_unlock($1, 0)', [LOCK_MIGRATE]).catch(() => {});
-      }
-    } finally {
-      // Ending the session also lets go of the lock if the unlock above could not be sent.
-      await client.end().catch(() => {});
-    }
-  }
 
   private async db(): Promise<Q> {
     await this.ready;
@@ -508,11 +246,10 @@ export class PostgresStore extends SharedQueries implements Store {
   }
 
   async close(): Promise<void> {
-    this.closing = true;
+    this.events.stop();
     clearInterval(this.seenTimer);
     await this.writeSeen().catch(() => {});
-    for (const c of this.listeners) await c.end().catch(() => {});
-    this.listeners.clear();
+    await this.events.close();
     await this.ready.catch(() => {});
     await this.reportPool?.end();
     await this.pool.end();
@@ -520,62 +257,11 @@ export class PostgresStore extends SharedQueries implements Store {
 
   /**
    * Calls `wake` whenever any process commits a socket notice (LISTEN/NOTIFY); answers how to stop. The connection
-   * is kept: once lost (the database restarted, the network cut) it is opened again every LISTEN_RETRY_MS until the
-   * database answers, and `wake` is called as soon as it listens again, so that what was written meanwhile goes out
-   * at once (the hub's polling covers the gap).
+   * is kept open across the database's restarts (EventListeners).
    */
   async onEvents(wake: () => void): Promise<() => Promise<void>> {
     await this.ready;
-    let stopped = false;
-    let current: pg.Client | null = null;
-    const connect = async (): Promise<void> => {
-      if (stopped || this.closing) return;
-      const client = new pg.Client({
-        connectionString: this.url,
-        keepAlive: true,
-        ...(this.timeouts ? { connectionTimeoutMillis: this.timeouts.connectMs, query_timeout: this.timeouts.readMs } : {}),
-      });
-      client.on('notification', () => wake());
-      client.on('error', () => {});
-      let retried = false;
-      const retry = () => {
-        if (retried) return;
-        retried = true;
-        this.listeners.delete(client);
-        if (current === client) current = null;
-        if (!stopped && !this.closing) setTimeout(() => void connect().catch(() => {}), LISTEN_RETRY_MS).unref();
-      };
-      // A connection that fails to open ends as well.
-      client.on('end', retry);
-      try {
-        await client.connect();
-        await client.query(`LISTEN ${EVENTS_CHANNEL}`);
-      } catch (err) {
-        // Connected but not listening (the database still starting, a read timeout): this connection is given up.
-        retry();
-        void client.end().catch(() => {});
-        throw err;
-      }
-      if (stopped || this.closing) {
-        await client.end().catch(() => {});
-        return;
-      }
-      current = client;
-      this.listeners.add(client);
-      wake();
-    };
-    try {
-      await connect();
-    } catch {
-      // Tried again by itself; meanwhile the hub polls.
-    }
-    return async () => {
-      stopped = true;
-      if (current) {
-        this.listeners.delete(current);
-        await current.end().catch(() => {});
-      }
-    };
+    return this.events.listen(wake);
   }
 
   // ---- bank settings, tiers, payouts
@@ -771,31 +457,9 @@ export class PostgresStore extends SharedQueries implements Store {
 
   /** The sale's last checks without writing anything (verification). */
   async checkSale<R>(t: NewTicket, reads: SaleReads, decide: (s: SaleSnapshot) => R | null): Promise<R | null> {
-    const q = await this.db();
-    const staked = [...stakedNumbers(t)];
-    // One statement, one snapshot: the limits, what is sold on the limited numbers, and the seller's reads.
-    const r = (
-      await q.raw(
-        `SELECT ${CHECKED_NUMBERS}, ${sellerReads('$7', '$8', reads.balance, '$1', '$2')}`,
-        [
-          t.tirageId,
-          t.jou,
-          staked.map(([, n]) => n.type),
-          staked.map(([, n]) => n.boule),
-          staked.map(([, n]) => n.amount),
-          shardOf(t.userId),
-          // A number no stored text can equal finds no ticket, but the seller's figures still count.
-          hasNul([t.ticket]) ? null : t.ticket,
-          ...(reads.balance ? [t.userId] : []),
-        ],
-        reads.balance ? 'sale_check_balance' : 'sale_check',
-      )
-    )[0];
-    const numbers = new Map<string, { limit: number | null; sold: number }>();
-    for (const [key] of staked) numbers.set(key, { limit: null, sold: 0 });
-    for (const n of (r.numbers as Row[] | null) ?? []) numbers.set(numberKey(str(n.type), str(n.boule)), { limit: num(n.limit), sold: num(n.sold) });
-    return decide({ ...readSeller(r), numbers });
+    return checkSale(await this.db(), t, reads, decide);
   }
+
 
   /**
    * A process's sales are stored in batches (Batches): each batch one transaction that takes every sale's locks
@@ -897,7 +561,6 @@ export class PostgresStore extends SharedQueries implements Store {
     );
   }
 
-
   async eliminateTicket<R>(
     ticket: string,
     decide: (records: StoredTicket[], withResult: Set<string>) => R | null,
@@ -912,7 +575,7 @@ export class PostgresStore extends SharedQueries implements Store {
         // Conflicts with a settlement's table lock: one under way is waited for before anything is read,
         // and none starts before this commits, so the results read below still hold at the write.
         await q.run('LOCK TABLE tickets IN ROW EXCLUSIVE MODE');
-        const o = await this.eliminateLocked(q, ticket, decide, byUserId, at);
+        const o = await eliminateLocked(q, ticket, decide, byUserId, at);
         if (o.kind === 'eliminated') await writeLog(q, log?.(o.records));
         return o;
       }, (o) => o.kind !== 'changed');
@@ -921,48 +584,6 @@ export class PostgresStore extends SharedQueries implements Store {
     }
   }
 
-  private async eliminateLocked<R>(
-    q: Q,
-    ticket: string,
-    decide: (records: StoredTicket[], withResult: Set<string>) => R | null,
-    byUserId: string,
-    at: string,
-  ): Promise<{ kind: 'eliminated'; records: StoredTicket[] } | { kind: 'refused'; reason: R } | { kind: 'changed' }> {
-    const records = await byNumber(q, ticket);
-    const withResult = new Set<string>();
-    for (const r of records) {
-      if (await q.get(RESULT_IN_SQL, [r.tirageId, r.jou])) withResult.add(r.id);
-    }
-    const refusal = decide(records, withResult);
-    if (refusal !== null) return { kind: 'refused' as const, reason: refusal };
-    const live = records.filter((r) => r.statut !== 'elimine');
-    // A record that changed since it was read: nothing is kept, and the elimination is decided again.
-    if ((await q.run(ELIMINATE_SQL, [at, byUserId, ticket])) !== live.length) return { kind: 'changed' as const };
-    for (const r of live) await moveMoney(q, r.userId, eliminationMoves(r), at);
-    // The stakes of the eliminated rows come free on their numbers' counts (shard 0 takes the room).
-    const freed = new Map<string, { draw: string; jou: string; type: string; boule: string; amount: number }>();
-    for (const r of records) {
-      if (r.statut === 'elimine') continue;
-      for (const row of r.rows) {
-        if (row.gratuit) continue;
-        const key = `${r.tirageId}|${r.jou}|${numberKey(row.type, row.boule)}`;
-        const f = freed.get(key);
-        if (f) f.amount += row.mise;
-        else freed.set(key, { draw: r.tirageId, jou: r.jou, type: row.type, boule: limitBoule(row.type, row.boule), amount: row.mise });
-      }
-    }
-    for (const key of [...freed.keys()].sort()) {
-      const f = freed.get(key)!;
-      await q.run('UPDATE number_stakes SET sold = sold - ? WHERE tirage_id = ? AND jou = ? AND type = ? AND boule = ? AND shard = 0', [
-        f.amount,
-        f.draw,
-        f.jou,
-        f.type,
-        f.boule,
-      ]);
-    }
-    return { kind: 'eliminated' as const, records: await byNumber(q, ticket) };
-  }
 
   // ---- results
 
@@ -973,44 +594,11 @@ export class PostgresStore extends SharedQueries implements Store {
     korije: boolean,
     log?: (saved: StoredResult) => LogEntry,
   ): Promise<SaveResultOutcome> {
-    return this.tx(async (q): Promise<SaveResultOutcome> => {
-      // No ticket write is under way or starts before this commits: the tickets numbered up to `upto`
-      // are exactly the ones this settlement sees, and any sold later is numbered above it.
-      // Two results entered at once wait for each other here too: the second sees the first's.
-      await q.run('LOCK TABLE tickets IN SHARE ROW EXCLUSIVE MODE');
-      const current = await q.get(RESULT_OF_DAY_SQL, [r.tirageId, r.jou]);
-      if (current && !korije) return { kind: 'exists', current: toResult(current) };
-      await q.run(CLEAR_PENDING_SQL, [r.tirageId, r.jou]);
-      const upto = num((await q.get('SELECT CASE WHEN is_called THEN last_value ELSE last_value - 1 END AS n FROM ticket_seq'))?.n);
-      await q.run(
-        `INSERT INTO results (id, tirage_id, tirage_nom, jou, lot1, lot2, lot3, loto3, source, created_at, upto)
-         VALUES (@id, @tirageId, @tirageNom, @jou, @lot1, @lot2, @lot3, @loto3, @source, @at, @upto)
-         ON CONFLICT (tirage_id, jou) DO UPDATE SET tirage_nom = excluded.tirage_nom, lot1 = excluded.lot1,
-           lot2 = excluded.lot2, lot3 = excluded.lot3, loto3 = excluded.loto3, source = excluded.source,
-           created_at = excluded.created_at, upto = excluded.upto`,
-        { id: newId(), ...r, at, upto },
-      );
-      const result = toResult((await q.get(RESULT_OF_DAY_SQL, [r.tirageId, r.jou])) as Row);
-      const gagnants = await settle(q, result);
-      const undecided = result.loto3 === null ? num((await q.get(UNDECIDED_SQL, { draw: r.tirageId, jou: r.jou }))?.n) : 0;
-      await addEvent(q, 'nouveau_resultat', notice(result), at);
-      await writeLog(q, log?.(result));
-      return { kind: 'saved', result, gagnants, undecided };
-    });
+    return this.tx((q) => saveResultLocked(q, r, at, notice, korije, log));
   }
 
   async settleDay(tirageId: string, jou: string): Promise<SettleDayOutcome | null> {
-    return this.tx(async (q): Promise<SettleDayOutcome | null> => {
-      // As saveResult: the tickets numbered up to `upto` are the ones this settlement sees.
-      await q.run('LOCK TABLE tickets IN SHARE ROW EXCLUSIVE MODE');
-      if (!(await q.get(RESULT_OF_DAY_SQL, [tirageId, jou]))) return null;
-      const upto = num((await q.get('SELECT CASE WHEN is_called THEN last_value ELSE last_value - 1 END AS n FROM ticket_seq'))?.n);
-      await q.run('UPDATE results SET upto = ? WHERE tirage_id = ? AND jou = ?', [upto, tirageId, jou]);
-      const result = toResult((await q.get(RESULT_OF_DAY_SQL, [tirageId, jou])) as Row);
-      const gagnants = await settle(q, result);
-      const undecided = result.loto3 === null ? num((await q.get(UNDECIDED_SQL, { draw: tirageId, jou }))?.n) : 0;
-      return { gagnants, undecided };
-    });
+    return this.tx((q) => settleDayLocked(q, tirageId, jou));
   }
 
   async setMessage(message: string, notice: string, at: string, log?: LogEntry): Promise<void> {
@@ -1021,806 +609,4 @@ export class PostgresStore extends SharedQueries implements Store {
     });
   }
 
-}
-
-// ---- statements shared by the methods above, on a pool or inside a transaction
-
-/** sellLot's transaction: the locks, the number's records, every new draw's reservation, then each draw read, decided and stored in turn. */
-async function sellLotLocked(q: Q, lot: readonly { ticket: NewTicket; limits: SaleLimits }[]): Promise<LotOutcome<SaleRefusal>> {
-  const first = lot[0].ticket;
-  await q.run('SELECT pg_advisory_xact_lock(?, hashtext(?)), pg_advisory_xact_lock(?, hashtext(?))', [LOCK_TICKET, first.ticket, LOCK_SELLER, first.userId]);
-  // A draw already stored under the number (a retry) or a number taken reserves nothing.
-  const stored = hasNul([first.ticket]) ? [] : await byNumber(q, first.ticket);
-  const numbers = lot.map(() => new Map<string, { limit: number | null; sold: number }>());
-  const fresh = lot.map((_, at) => at).filter((at) => ownership(stored, lot[at].ticket).kind === 'new');
-  for (const at of fresh.sort((a, b) => (lot[a].ticket.tirageId < lot[b].ticket.tirageId ? -1 : lot[a].ticket.tirageId > lot[b].ticket.tirageId ? 1 : 0))) {
-    await reserveLocked(q, lot[at].ticket, numbers[at]);
-  }
-  const outcomes: Exclude<SaleOutcome<SaleRefusal>, { kind: 'refused' }>[] = [];
-  for (let at = 0; at < lot.length; at++) {
-    const { ticket: t, limits } = lot[at];
-    // Read after the draws before it are stored: the seller's balance counts them.
-    const seller = await numberAndSeller(q, t.ticket, t.userId, saleReads(limits).balance, t.tirageId, t.jou);
-    const decision = decideSale({ ...seller, numbers: numbers[at] }, t, limits);
-    if (decision.kind === 'refuse') return { kind: 'refused', at, reason: decision.reason };
-    if (decision.kind === 'existing') {
-      outcomes.push({ kind: 'existing', record: decision.record });
-      continue;
-    }
-    const record = await insertTicket(q, t, saleReads(limits).afterResult === true);
-    if (record) {
-      outcomes.push({ kind: 'inserted', record });
-      continue;
-    }
-    // A result committed between the reads and the insert closes the draw's day.
-    const again = decideSale({ ...seller, numbers: numbers[at], resultIn: true }, t, limits);
-    if (again.kind === 'existing') outcomes.push({ kind: 'existing', record: again.record });
-    else if (again.kind === 'refuse') return { kind: 'refused', at, reason: again.reason };
-    else throw new Error('a sale decided as sellable after its draw day had a result');
-  }
-  return { kind: 'sold', outcomes };
-}
-
-/**
- * Reserves a ticket's stakes on its limited numbers inside the caller's transaction, the counted way (each
- * number's lock, then its shards, in the numbers' order): kept only if the transaction commits. Fills `numbers`
- * with the limit and what was sold before this ticket on each of its numbers.
- */
-async function reserveLocked(q: Q, t: NewTicket, numbers: Map<string, { limit: number | null; sold: number }>): Promise<void> {
-  const staked = stakedNumbers(t);
-  const limits = await limitsFor(q, staked, t.tirageId);
-  for (const key of staked.keys()) if (!limits.has(key)) numbers.set(key, { limit: null, sold: 0 });
-  const limited = [...staked].filter(([key]) => limits.has(key)).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  if (limited.length === 0) return;
-  const rows = await q.raw(
-    'SELECT * FROM reserve_stakes($1, $2, $3, $4, $5, $6, $7, $8, FALSE)',
-    [
-      t.tirageId,
-      t.jou,
-      shardOf(t.userId),
-      STAKE_SHARDS,
-      limited.map(([, n]) => n.type),
-      limited.map(([, n]) => n.boule),
-      limited.map(([, n]) => n.amount),
-      limited.map(([key]) => limits.get(key) as number),
-    ],
-    'reserve_stakes_locked',
-  );
-  for (const r of rows) {
-    const key = numberKey(str(r.r_type), str(r.r_boule));
-    numbers.set(key, { limit: limits.get(key) as number, sold: num(r.r_sold) });
-  }
-}
-
-/** Writes a log entry inside the caller's transaction. */
-async function writeLog(q: Q, e: LogEntry | null | undefined): Promise<void> {
-  if (!e) return;
-  const st = logStatement(e);
-  await q.run(st.sql, st.params);
-}
-
-/** Writes one user's moves into its ledger and running total, inside the transaction of their cause. */
-async function moveMoney(q: Q, userId: string, moves: LedgerMove[], at: string): Promise<void> {
-  if (moves.every((m) => m.amount === 0)) return;
-  const after = num((await q.get(LEDGER_TOTAL_SQL, { u: userId, amount: movesTotal(moves) }))?.balance);
-  for (const s of ledgerEntries(userId, moves, after, at)) await q.run(s.sql, s.params);
-}
-
-async function balanceOf(q: Q, userId: string): Promise<number> {
-  return cents((await q.get(`SELECT ${BALANCE_SQL} AS balance`, { u: userId }))?.balance);
-}
-
-/** The balance rounded to cents, or null when it was not asked for. */
-const readBalance = (v: unknown): number | null => (v === null || v === undefined ? null : cents(v));
-
-/** The blocked numbers and, when asked for, balanceOf in one statement: a sale reads both. */
-async function blockedAndBalance(q: Q, userId: string, withBalance: boolean): Promise<{ blocked: StoredBlocked[]; balance: number | null }> {
-  const r = await q.get(
-    `SELECT (SELECT json_agg(json_build_object('id', id, 'boule', boule, 'type', type, 'tirage_id', tirage_id) ORDER BY created_at, boule)
-               FROM blocked_numbers) AS blocked,
-            ${withBalance ? BALANCE_SQL : 'NULL'} AS balance`,
-    withBalance ? { u: userId } : {},
-  );
-  return { blocked: ((r?.blocked as Row[] | null) ?? []).map(toBlocked), balance: readBalance(r?.balance) };
-}
-
-// Seen by the settlement in force: inserted before it (see migration 1004).
-const SEEN = '(res.upto IS NOT NULL AND t.seq <= res.upto)';
-// 'actif' as stored, 'pedi' once seen with every row decided (winners are stored as such).
-// The ticket's own rows are asked through an aggregate: a NOT EXISTS here may be planned as one hash of every
-// loto3 row ever sold, built for each lookup of a single ticket.
-const CURRENT_STATUT = `CASE WHEN t.statut = 'actif' AND ${SEEN}
-    AND (res.loto3 IS NOT NULL OR (SELECT bool_or(x.type IN (${LOTO3_TYPES_SQL})) FROM ticket_rows x WHERE x.ticket_id = t.id) IS NOT TRUE)
-  THEN 'pedi' ELSE t.statut END`;
-
-/**
- * Ticket records with their rows in one statement: each record carries its
- * rows as JSON, and what toReadTicket needs from its result.
- */
-const WITH_ROWS = `SELECT t.*, ${CURRENT_STATUT} AS current_statut, ${SEEN} AS seen, res.loto3 IS NOT NULL AS loto3_known,
-    COALESCE((SELECT json_agg(r ORDER BY r.position) FROM ticket_rows r WHERE r.ticket_id = t.id), '[]') AS rows_json
-  FROM tickets t LEFT JOIN results res ON res.tirage_id = t.tirage_id AND res.jou = t.jou`;
-
-function withRows(records: Row[]): StoredTicket[] {
-  return records.map((r) => toReadTicket(r, (r.rows_json as Row[]).map(toRowRecord)));
-}
-
-async function byNumber(q: Q, ticket: string): Promise<StoredTicket[]> {
-  return withRows(await q.all(`${WITH_ROWS} WHERE t.ticket = ? ORDER BY t.created_at, t.id`, [ticket]));
-}
-
-/**
- * byNumber and blockedAndBalance in one statement (one snapshot, one round
- * trip): a verification reads all three, and so does a creation once it
- * holds its locks.
- */
-async function numberAndSeller(
-  q: Q,
-  ticket: string,
-  userId: string,
-  withBalance: boolean,
-  draw: string,
-  jou: string,
-): Promise<SellerReads> {
-  // A number no stored text can equal finds no ticket, but the seller's figures still count.
-  if (hasNul([ticket])) return { sameNumber: [], ...(await blockedAndBalance(q, userId, withBalance)), resultIn: await resultIn(q, draw, jou) };
-  const r = await q.get(`SELECT ${sellerReads('@t', '@u', withBalance, '@d', '@j')}`, withBalance ? { t: ticket, u: userId, d: draw, j: jou } : { t: ticket, d: draw, j: jou });
-  return readSeller(r ?? {});
-}
-
-interface SellerReads {
-  sameNumber: StoredTicket[];
-  blocked: StoredBlocked[];
-  balance: number | null;
-  resultIn: boolean;
-}
-
-async function resultIn(q: Q, draw: string, jou: string): Promise<boolean> {
-  return (await q.get(RESULT_IN_SQL, [draw, jou])) !== undefined;
-}
-
-/** A sale's gate: its draw day has no result (read after the ticket table's lock, so a result entered meanwhile is seen). */
-const NO_RESULT_YET = 'NOT EXISTS (SELECT 1 FROM results WHERE tirage_id = $3 AND jou = $5)';
-
-/**
- * The records holding a ticket number, the blocked numbers, (when asked) the
- * seller's balance and whether the draw day has its result, as columns.
- */
-function sellerReads(ticket: string, user: string, withBalance: boolean, draw: string, jou: string): string {
-  return `(SELECT json_agg(x ORDER BY x.created_at, x.id) FROM (${WITH_ROWS} WHERE t.ticket = ${ticket}) AS x) AS same,
-    (SELECT json_agg(json_build_object('id', id, 'boule', boule, 'type', type, 'tirage_id', tirage_id) ORDER BY created_at, boule)
-       FROM blocked_numbers) AS blocked,
-    ${withBalance ? BALANCE_SQL.replace(/@u/g, user) : 'NULL'} AS balance,
-    EXISTS (SELECT 1 FROM results WHERE tirage_id = ${draw} AND jou = ${jou}) AS result_in`;
-}
-
-function readSeller(r: Row): SellerReads {
-  return {
-    sameNumber: withRows((r.same as Row[] | null) ?? []),
-    blocked: ((r.blocked as Row[] | null) ?? []).map(toBlocked),
-    balance: readBalance(r.balance),
-    resultIn: r.result_in === true,
-  };
-}
-
-/**
- * The limited numbers among $3, $4, $5 (types, boules, amounts) with their
- * limit (the draw's own, else its own, else the type's default) and what is sold on them in draw $1 on
- * day $2: from their stakes when counted, else from the rows (one index lookup
- * per number, each row's ticket by its key: written as joins, a plan made
- * while the tables were small scans the whole day for each number). When the
- * seller's shard ($6) has room for the amount, the number is within its limit
- * whatever the other shards hold (the caps add up to the limit), and its sold
- * is given as the limit less the amount, as the fast reservation gives it.
- */
-const CHECKED_NUMBERS = `(SELECT json_agg(json_build_object('type', n.type, 'boule', n.boule, 'limit', l.lim,
-      'sold', CASE WHEN o.fits THEN l.lim - n.amount ELSE COALESCE(
-        (SELECT SUM(s.sold) FROM number_stakes s WHERE s.tirage_id = $1 AND s.jou = $2 AND s.type = n.type AND s.boule = n.boule),
-        (SELECT COALESCE(SUM(r.mise), 0) FROM ticket_rows r
-         WHERE r.type = n.type AND r.boule = ANY (number_forms(n.type, n.boule)) AND r.jou = $2 AND r.tirage_id = $1 AND r.gratuit = 0
-           AND (SELECT t.statut <> 'elimine' FROM tickets t WHERE t.id = r.ticket_id))) END))
-    FROM unnest($3::text[], $4::text[], $5::bigint[]) AS n (type, boule, amount)
-    CROSS JOIN LATERAL (SELECT COALESCE((SELECT w.montant FROM draw_number_limits w WHERE w.tirage_id = $1 AND w.type = n.type AND w.boule = n.boule),
-                                        (SELECT o.montant FROM number_limits o WHERE o.type = n.type AND o.boule = n.boule),
-                                        (SELECT d.montant FROM number_limits d WHERE d.type = n.type AND d.boule = '')) AS lim) AS l
-    CROSS JOIN LATERAL (SELECT (SELECT s.sold + n.amount <= s.cap FROM number_stakes s
-                                WHERE s.tirage_id = $1 AND s.jou = $2 AND s.type = n.type AND s.boule = n.boule AND s.shard = $6 AND s.limite = l.lim) AS fits) AS o
-    WHERE l.lim IS NOT NULL) AS numbers`;
-
-interface Staked {
-  type: string;
-  boule: string;
-  amount: number;
-}
-
-/** The paid amount of the ticket on each of its numbers. */
-function stakedNumbers(t: NewTicket): Map<string, Staked> {
-  const out = new Map<string, Staked>();
-  for (const r of t.rows) {
-    if (r.gratuit) continue;
-    const key = numberKey(r.type, r.boule);
-    const n = out.get(key);
-    if (n) n.amount += r.mise;
-    else out.set(key, { type: r.type, boule: limitBoule(r.type, r.boule), amount: r.mise });
-  }
-  return out;
-}
-
-/** The limit in force for each number in draw `drawId`: the draw's own, else its own, else its type's default. */
-async function limitsFor(q: Q, staked: Map<string, Staked>, drawId: string): Promise<Map<string, number>> {
-  const out = new Map<string, number>();
-  if (staked.size === 0) return out;
-  const types = [...new Set([...staked.values()].map((n) => n.type))];
-  const rows = await q.raw(
-    `SELECT '' AS draw, type, boule, montant FROM number_limits WHERE type = ANY($1)
-     UNION ALL SELECT 'draw', type, boule, montant FROM draw_number_limits WHERE type = ANY($1) AND tirage_id = $2`,
-    [types, drawId],
-  );
-  if (rows.length === 0) return out;
-  const set = new Map(rows.map((r) => [`${str(r.draw)}#${numberKey(str(r.type), str(r.boule))}`, num(r.montant)]));
-  for (const [key, n] of staked) {
-    const limit = set.get(`draw#${key}`) ?? set.get(`#${key}`) ?? set.get(`#${numberKey(n.type, '')}`);
-    if (limit !== undefined) out.set(key, limit);
-  }
-  return out;
-}
-
-/** A seller always reserves on the same shard; its own sales are serialised anyway. */
-function shardOf(userId: string): number {
-  let h = 0;
-  for (let i = 0; i < userId.length; i++) h = (h * 31 + userId.charCodeAt(i)) >>> 0;
-  return h % STAKE_SHARDS;
-}
-
-/** Drops the counts of numbers no longer limited (all numbers of the type for a default): nothing keeps them up to date. */
-async function forgetStakes(q: Q, type: string, boule: string): Promise<void> {
-  if (boule === '') await q.run('DELETE FROM number_stakes WHERE type = ?', [type]);
-  else await q.run('DELETE FROM number_stakes WHERE type = ? AND boule = ?', [type, boule]);
-}
-
-/** The ticket and all its rows in one statement; answers the record as stored, or null when its draw day has a result by then. */
-async function insertTicket(q: Q, t: NewTicket, afterResult: boolean): Promise<StoredTicket | null> {
-  const id = newId();
-  const rows = await q.raw(insertTicketSql(afterResult ? 'TRUE' : NO_RESULT_YET), ticketValues(t, id));
-  return num(rows[0]?.n) === 1 ? storedRecord(t, id) : null;
-}
-
-/**
- * Inserts the ticket and its rows (ticketValues at $1 to $25), and its
- * seller's ledger entries (saleMoves, in SQL) with the running total, when
- * `gate`, evaluated once before anything is written, is true; answers n, the
- * tickets written (0 or 1).
- */
-export function insertTicketSql(gate: string): string {
-  return `WITH t AS (
-       INSERT INTO tickets (id, ticket, tirage_id, tirage_nom, jou, user_id, terminal_id, statut, total, commission,
-         pos_id, pos_name, pos_address, pos_tel, pos_logo, pos_logo_escpos, agent_name, created_at)
-       SELECT $1::text, $2::text, $3::text, $4::text, $5::text, $6::text, $7::text, 'actif', $8::bigint, $9::float8,
-         $10::text, $11::text, $12::text, $13::text, $14::text, $15::text, $16::text, $17::text
-       WHERE ${gate} RETURNING id),
-     r AS (
-       INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3, gain, tirage_id, jou)
-       SELECT t.id, r.position, r.type, r.boule, r.mise, r.gratuit, r.prime1, r.prime2, r.prime3, NULL, $3, $5
-       FROM t, unnest($18::int[], $19::text[], $20::text[], $21::bigint[], $22::int[], $23::float8[], $24::float8[], $25::float8[])
-         AS r (position, type, boule, mise, gratuit, prime1, prime2, prime3)),
-     m AS (
-       SELECT x.ord, x.kind, x.amount FROM t, (VALUES (0, 'sale', $8::bigint * 100), (1, 'commission', -round($9::float8 * 100)::bigint)) AS x (ord, kind, amount)
-       WHERE x.amount <> 0),
-     b AS (
-       INSERT INTO ledger_totals (user_id, balance) SELECT $6::text, SUM(m.amount) FROM m HAVING COUNT(*) > 0
-       ON CONFLICT (user_id) DO UPDATE SET balance = ledger_totals.balance + excluded.balance RETURNING balance),
-     e AS (
-       INSERT INTO ledger (user_id, kind, amount, balance, ticket_id, note, by_user, at)
-       SELECT $6::text, m.kind, m.amount, b.balance - (SELECT COALESCE(SUM(n.amount), 0) FROM m n WHERE n.ord > m.ord), $1::text, '', NULL, $17::text
-       FROM m, b ORDER BY m.ord)
-     SELECT COUNT(*) AS n FROM t`;
-}
-
-/** A new ticket's id and fields, then its rows column by column (positions, types, boules, stakes, free, primes). */
-export function ticketValues(t: NewTicket, id: string): PgParam[] {
-  return [
-    id,
-    t.ticket,
-    t.tirageId,
-    t.tirageNom,
-    t.jou,
-    t.userId,
-    t.terminalId,
-    t.total,
-    t.commission,
-    t.posId,
-    t.posName,
-    t.posAddress,
-    t.posTel,
-    t.posLogo,
-    t.posLogoEscpos,
-    t.agentName,
-    t.createdAt,
-    t.rows.map((_, i) => i),
-    t.rows.map((r) => r.type),
-    t.rows.map((r) => r.boule),
-    t.rows.map((r) => r.mise),
-    t.rows.map((r) => flag(r.gratuit)),
-    t.rows.map((r) => r.prime1),
-    t.rows.map((r) => r.prime2),
-    t.rows.map((r) => r.prime3),
-  ];
-}
-
-/** The record as a new ticket is stored. */
-function storedRecord(t: NewTicket, id: string): StoredTicket {
-  return {
-    ...t,
-    id,
-    statut: 'actif',
-    gainTotal: 0,
-    lot1: null,
-    lot2: null,
-    lot3: null,
-    elimineAt: null,
-    eliminePar: null,
-    payment: null,
-    rows: t.rows.map((r) => ({ type: r.type, boule: r.boule, mise: r.mise, gratuit: r.gratuit, prime1: r.prime1, prime2: r.prime2, prime3: r.prime3, gain: null })),
-  };
-}
-
-/** The SQLite store's settle, in PostgreSQL's types: only what the result changes is written. */
-async function settle(q: Q, r: StoredResult): Promise<number> {
-  const day = { draw: r.tirageId, jou: r.jou };
-  for (const sql of CLEAR_SETTLED_SQL) await q.run(sql, day);
-  const numbers = winningNumbers(r);
-  const terms = numbers.map((n) => payoutTerms(r, n.type, n.boule));
-  // One index lookup per number the result pays.
-  const won = await q.raw(
-    `UPDATE ticket_rows SET gain = ${payoutSql({ k1: 'k.k1', k2: 'k.k2', k3: 'k.k3', flat: 'k.k_flat' })}
-     FROM unnest($3::text[], $4::text[], $5::float8[], $6::float8[], $7::float8[], $8::float8[]) AS k (k_type, k_boule, k1, k2, k3, k_flat)
-     WHERE type = k.k_type AND boule = k.k_boule AND tirage_id = $1 AND jou = $2 AND NOT ${UNTOUCHED_ROW_SQL}
-     RETURNING ticket_id`,
-    [
-      r.tirageId,
-      r.jou,
-      numbers.map((n) => n.type),
-      numbers.map((n) => n.boule),
-      terms.map((k) => k.k1),
-      terms.map((k) => k.k2),
-      terms.map((k) => k.k3),
-      terms.map((k) => k.flat),
-    ],
-  );
-  if (won.length === 0) return 0;
-  // Only rows waiting for loto3 are undecided; the others without a gain have lost.
-  const statuts = await q.raw(
-    `UPDATE tickets SET gain_total = agg.g,
-       statut = CASE WHEN agg.u > 0 THEN 'actif' WHEN agg.g > 0 THEN 'gagnant' ELSE 'pedi' END,
-       lot1 = CASE WHEN agg.u = 0 AND agg.g > 0 THEN $1::text END,
-       lot2 = CASE WHEN agg.u = 0 AND agg.g > 0 THEN $2::text END,
-       lot3 = CASE WHEN agg.u = 0 AND agg.g > 0 THEN $3::text END
-     FROM (SELECT ticket_id AS id, COALESCE(SUM(gain), 0) AS g,
-                  COUNT(*) FILTER (WHERE gain IS NULL AND $4::text IS NULL AND type IN (${LOTO3_TYPES_SQL})) AS u
-           FROM ticket_rows WHERE ticket_id = ANY($5::text[]) GROUP BY ticket_id) AS agg
-     WHERE tickets.id = agg.id
-     RETURNING tickets.statut`,
-    [r.lot1, r.lot2, r.lot3, r.loto3, [...new Set(won.map((x) => str(x.ticket_id)))]],
-  );
-  return statuts.filter((x) => x.statut === 'gagnant').length;
-}
-
-/**
- * Queues a socket notice and wakes every listening process at commit.
- * Notice writers take one lock, so ids commit in their order and a reader
- * past id n never misses a later-committed n - 1.
- */
-async function addEvent(q: Q, type: string, payload: string, at: string): Promise<void> {
-  await q.run('SELECT pg_advisory_xact_lock(?, 0)', [LOCK_EVENTS]);
-  await q.run(NEW_EVENT_SQL, [type, payload, at]);
-  await q.run(OLD_EVENTS_SQL, [eventsKeptFrom(at)]);
-  await q.run(`SELECT pg_notify('${EVENTS_CHANNEL}', '')`);
-}
-
-// ---- the sales of one batch (sellBatch), in one transaction
-
-/** A sale waiting for its batch. */
-interface SaleJob {
-  ticket: NewTicket;
-  limits: SaleLimits;
-}
-
-/**
- * Sales in one batch at most, and rows of them (each a number's lock at most): 4 processes' 16 batches hold at most
- * 16 × (2 × 48 + 192) = 4,608 advisory locks, below the lock table of a server's defaults (64 × 100 connections).
- */
-const BATCH_SALES = 48;
-const BATCH_ROWS = 192;
-/** Batches of one process under way at once (of its 8 connections): the next ones' locks and reads overlap the last one's commit. */
-const BATCH_SLOTS = 4;
-
-/** Whether `job` may join `batch`: one sale of a ticket number a batch (a repeat waits for the first), within the bounds. */
-function fitsBatch(batch: readonly SaleJob[], job: SaleJob): boolean {
-  if (batch.length >= BATCH_SALES) return false;
-  let rows = job.ticket.rows.length;
-  for (const b of batch) {
-    if (b.ticket.ticket === job.ticket.ticket) return false;
-    rows += b.ticket.rows.length;
-  }
-  return rows <= BATCH_ROWS;
-}
-
-const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-
-interface Shard {
-  shard: number;
-  sold: number;
-  cap: number;
-  limite: number;
-}
-
-/** A limited number of one draw day as a batch sees it. */
-interface BatchNumber {
-  key: string;
-  draw: string;
-  jou: string;
-  type: string;
-  boule: string;
-  limit: number;
-  /** What its shards held when read (or its rows, when not counted yet). */
-  total: number;
-  /** Its shards as read under its lock; null when not locked or not counted yet. */
-  shards: Shard[] | null;
-  /** The connection's own shard as read (null: none yet). */
-  own: Shard | null;
-  counted: boolean;
-  /** Read under its lock (sale_batch_numbers): nothing adds to it before the batch commits. */
-  locked: boolean;
-  /** What the batch's sales decided so far add to it. */
-  added: number;
-}
-
-/** The lock key of a number of a draw day, as reserve_stakes takes it. */
-const numberLock = (draw: string, jou: string, n: Staked) => `${draw}|${jou}|${n.type}|${n.boule}`;
-
-/**
- * Each limited number among $p to $p+3 (draws, days, types, boules) with its limit (the draw's own, else its own,
- * else its type's default), `i` its place in the arrays, and either every shard (`full`) or what its shards hold
- * and the connection's own shard's row; when not counted yet, what its rows hold (one index lookup per form of the number).
- */
-const batchNumbers = (p: number, full: boolean) => `(SELECT json_agg(json_build_object('i', n.i, 'limit', l.lim, 'counted', s.counted,
-          ${full ? `'shards', (SELECT json_agg(json_build_object('shard', x.shard, 'sold', x.sold, 'cap', x.cap, 'limite', x.limite) ORDER BY x.shard)
-                               FROM number_stakes x WHERE x.tirage_id = n.draw AND x.jou = n.jou AND x.type = n.type AND x.boule = n.boule),`
-                 : `'own', (SELECT json_build_object('shard', x.shard, 'sold', x.sold, 'cap', x.cap, 'limite', x.limite)
-                            FROM number_stakes x WHERE x.tirage_id = n.draw AND x.jou = n.jou AND x.type = n.type AND x.boule = n.boule AND x.shard = pg_backend_pid() % 16),`}
-          'total', CASE WHEN s.counted THEN s.total ELSE (
-            SELECT COALESCE(SUM(c.total), 0) FROM unnest(ARRAY(SELECT DISTINCT f FROM unnest(number_forms(n.type, n.boule)) AS f)) AS form
-            CROSS JOIN LATERAL (SELECT COALESCE(SUM(r.mise), 0) AS total FROM ticket_rows r
-              WHERE r.type = n.type AND r.boule = form AND r.jou = n.jou AND r.tirage_id = n.draw AND r.gratuit = 0
-                AND (SELECT t.statut <> 'elimine' FROM tickets t WHERE t.id = r.ticket_id)) AS c) END))
-       FROM unnest($${p}::text[], $${p + 1}::text[], $${p + 2}::text[], $${p + 3}::text[]) WITH ORDINALITY AS n (draw, jou, type, boule, i)
-       CROSS JOIN LATERAL (SELECT COALESCE((SELECT w.montant FROM draw_number_limits w WHERE w.tirage_id = n.draw AND w.type = n.type AND w.boule = n.boule),
-                                           (SELECT o.montant FROM number_limits o WHERE o.type = n.type AND o.boule = n.boule),
-                                           (SELECT d.montant FROM number_limits d WHERE d.type = n.type AND d.boule = '')) AS lim) AS l
-       CROSS JOIN LATERAL (SELECT COUNT(*) > 0 AS counted, COALESCE(SUM(x.sold), 0) AS total
-                             FROM number_stakes x WHERE x.tirage_id = n.draw AND x.jou = n.jou AND x.type = n.type AND x.boule = n.boule) AS s
-      WHERE l.lim IS NOT NULL)`;
-
-/**
- * The reads a batch's sales are decided on, in one statement: the records of their ticket numbers, the blocked
- * numbers, the sellers' running totals (cents), the draw days that have their result, and the limited numbers.
- */
-const BATCH_READS = `SELECT
-    (SELECT json_agg(x ORDER BY x.created_at, x.id) FROM (${WITH_ROWS} WHERE t.ticket = ANY ($1::text[])) AS x) AS same,
-    (SELECT json_agg(json_build_object('id', id, 'boule', boule, 'type', type, 'tirage_id', tirage_id) ORDER BY created_at, boule)
-       FROM blocked_numbers) AS blocked,
-    (SELECT json_agg(json_build_object('user_id', user_id, 'balance', balance)) FROM ledger_totals WHERE user_id = ANY ($2::text[])) AS balances,
-    (SELECT json_agg(json_build_object('draw', r.tirage_id, 'jou', r.jou))
-       FROM unnest($3::text[], $4::text[]) AS d (draw, jou) JOIN results r ON r.tirage_id = d.draw AND r.jou = d.jou) AS results,
-    ${batchNumbers(5, false)} AS numbers`;
-
-/** The limited numbers again, under their locks. */
-const BATCH_LOCKED_NUMBERS = `SELECT ${batchNumbers(1, true)} AS numbers`;
-
-/**
- * The batch's writes in one statement: its tickets and their rows, each seller's ledger entries with the running
- * total after each (in the batch's order), the running totals, and the numbers' stakes (shards moved, and the
- * shards of numbers counted for the first time). A shard moved within its cap without the number's lock (`checked`,
- * the limit its cap was spread for) is moved only if it still has the room; `fast` counts those moved.
- */
-const BATCH_WRITE = `WITH nt AS (
-       SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::bigint[], $9::float8[],
-         $10::text[], $11::text[], $12::text[], $13::text[], $14::text[], $15::text[], $16::text[], $17::text[]) WITH ORDINALITY
-         AS x (id, ticket, tirage_id, tirage_nom, jou, user_id, terminal_id, total, commission,
-               pos_id, pos_name, pos_address, pos_tel, pos_logo, pos_logo_escpos, agent_name, created_at, ord)),
-     t AS (
-       INSERT INTO tickets (id, ticket, tirage_id, tirage_nom, jou, user_id, terminal_id, statut, total, commission,
-         pos_id, pos_name, pos_address, pos_tel, pos_logo, pos_logo_escpos, agent_name, created_at)
-       SELECT id, ticket, tirage_id, tirage_nom, jou, user_id, terminal_id, 'actif', total, commission,
-         pos_id, pos_name, pos_address, pos_tel, pos_logo, pos_logo_escpos, agent_name, created_at
-       FROM nt ORDER BY ord RETURNING id),
-     r AS (
-       INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3, gain, tirage_id, jou)
-       SELECT r.ticket_id, r.position, r.type, r.boule, r.mise, r.gratuit, r.prime1, r.prime2, r.prime3, NULL, r.tirage_id, r.jou
-       FROM unnest($18::text[], $19::int[], $20::text[], $21::text[], $22::bigint[], $23::int[], $24::float8[], $25::float8[], $26::float8[], $27::text[], $28::text[])
-         AS r (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3, tirage_id, jou)),
-     m AS (
-       SELECT nt.user_id, nt.id AS ticket_id, nt.created_at, nt.ord, x.k, x.kind, x.amount
-       FROM nt CROSS JOIN LATERAL (VALUES (0, 'sale', nt.total * 100), (1, 'commission', -round(nt.commission * 100)::bigint)) AS x (k, kind, amount)
-       WHERE x.amount <> 0),
-     b AS (
-       INSERT INTO ledger_totals (user_id, balance) SELECT user_id, SUM(amount) FROM m GROUP BY user_id ORDER BY user_id
-       ON CONFLICT (user_id) DO UPDATE SET balance = ledger_totals.balance + excluded.balance RETURNING user_id, balance),
-     e AS (
-       INSERT INTO ledger (user_id, kind, amount, balance, ticket_id, note, by_user, at)
-       SELECT m.user_id, m.kind, m.amount,
-              b.balance - COALESCE(SUM(m.amount) OVER (PARTITION BY m.user_id ORDER BY m.ord, m.k ROWS BETWEEN 1 FOLLOWING AND UNBOUNDED FOLLOWING), 0),
-              m.ticket_id, '', NULL, m.created_at
-       FROM m JOIN b ON b.user_id = m.user_id ORDER BY m.ord, m.k),
-     su AS (
-       UPDATE number_stakes s SET sold = s.sold + u.added, cap = COALESCE(u.cap, s.cap), limite = COALESCE(u.limite, s.limite)
-       FROM unnest($29::text[], $30::text[], $31::text[], $32::text[], $33::int[], $34::bigint[], $35::bigint[], $36::bigint[], $46::bigint[])
-         AS u (draw, jou, type, boule, shard, added, cap, limite, checked)
-       WHERE s.tirage_id = u.draw AND s.jou = u.jou AND s.type = u.type AND s.boule = u.boule AND s.shard = u.shard
-         AND (u.checked IS NULL OR (s.limite = u.checked AND s.sold + u.added <= s.cap))
-       RETURNING u.checked),
-     si AS (
-       INSERT INTO number_stakes (tirage_id, jou, type, boule, shard, sold, cap, limite, epoch)
-       SELECT i.draw, i.jou, i.type, i.boule, i.shard, i.sold, i.cap, i.limite, i.epoch
-       FROM unnest($37::text[], $38::text[], $39::text[], $40::text[], $41::int[], $42::bigint[], $43::bigint[], $44::bigint[], $45::text[])
-         AS i (draw, jou, type, boule, shard, sold, cap, limite, epoch))
-     SELECT (SELECT COUNT(*) FROM t) AS n, (SELECT COUNT(*) FROM su WHERE su.checked IS NOT NULL) AS fast`;
-
-/** The caps of a number's shards for `free` room left: spread evenly, the remainder on the first shards (as reserve_stakes spreads them). */
-const capShare = (free: number, shard: number) => Math.floor(free / STAKE_SHARDS) + (shard < free % STAKE_SHARDS ? 1 : 0);
-
-/** How many times a batch locks numbers it found it needs before it locks the rest of them at once. */
-const LOCK_ROUNDS = 3;
-
-type NumberRef = { draw: string; jou: string; n: Staked };
-
-const byNumber3 = ([, a]: [string, NumberRef], [, b]: [string, NumberRef]) =>
-  byText(a.draw, b.draw) || byText(a.jou, b.jou) || byText(numberKey(a.n.type, a.n.boule), numberKey(b.n.type, b.n.boule));
-
-/**
- * A batch of sales in the caller's transaction: every sale's ticket number and seller locked in one statement, their
- * reads in another, each sale decided in turn on those reads and on the batch's sales before it (decideSale), the
- * sellable ones written in a third. A limited number takes the stakes on this connection's own shard while the shard
- * has room under its cap (the caps add up to the limit, so that is room under the limit whatever the other shards
- * hold), without the number's lock: two batches on two shards never wait for each other. A sale is refused for a
- * limit on what was committed when read: stakes not committed yet only take room, and nothing is reserved outside a
- * sale's own transaction, so that room is not there for a sale decided under the lock either. Only a number whose
- * sale needs room beyond the shard's cap (or is counted for the first time) is locked (sale_batch_numbers) and read
- * again, and the batch decided again.
- */
-async function sellBatchLocked(q: Q, jobs: readonly SaleJob[]): Promise<(SaleOutcome<SaleRefusal> | null)[]> {
-  // A sale alone waits for its locks; in a batch they are only tried, and a sale whose locks are held elsewhere is
-  // left out (null), to be sold alone once this batch commits.
-  const wait = jobs.length === 1;
-  const locked = await q.raw(
-    'SELECT sale_batch_lock($1::text[], $2::text[], $3) AS busy, pg_backend_pid() % 16 AS shard',
-    wait ? [[jobs[0].ticket.ticket], [jobs[0].ticket.userId], true] : [jobs.map((j) => j.ticket.ticket), jobs.map((j) => j.ticket.userId), false],
-    'sale_batch_lock',
-  );
-  const busy = new Set(((locked[0]?.busy as number[] | null) ?? []).map((i) => i - 1));
-  const shard = num(locked[0]?.shard);
-  const sales = jobs.map((j) => ({ ...j, staked: stakedNumbers(j.ticket) })).filter((_, i) => !busy.has(i));
-  const refs = new Map<string, NumberRef>();
-  for (const s of sales) {
-    for (const n of s.staked.values()) refs.set(numberLock(s.ticket.tirageId, s.ticket.jou, n), { draw: s.ticket.tirageId, jou: s.ticket.jou, n });
-  }
-  const all = [...refs];
-  const tickets = [...new Set(sales.map((s) => s.ticket.ticket))];
-  const users = [...new Set(sales.map((s) => s.ticket.userId))];
-
-  const days = [...new Map(sales.map((s) => [`${s.ticket.tirageId}|${s.ticket.jou}`, s.ticket])).values()];
-  const columns = (list: [string, NumberRef][]) => [list.map(([, x]) => x.draw), list.map(([, x]) => x.jou), list.map(([, x]) => x.n.type), list.map(([, x]) => x.n.boule)];
-  const r = (await q.raw(BATCH_READS, [tickets, users, days.map((t) => t.tirageId), days.map((t) => t.jou), ...columns(all)], 'sale_batch_reads'))[0];
-  const sameNumber = new Map<string, StoredTicket[]>();
-  for (const record of withRows((r.same as Row[] | null) ?? [])) sameNumber.set(record.ticket, [...(sameNumber.get(record.ticket) ?? []), record]);
-  const blocked = ((r.blocked as Row[] | null) ?? []).map(toBlocked);
-  const balancesRead = new Map<string, number>(((r.balances as Row[] | null) ?? []).map((b) => [str(b.user_id), num(b.balance)]));
-  const closed = new Set(((r.results as Row[] | null) ?? []).map((d) => `${str(d.draw)}|${str(d.jou)}`));
-  const limited = new Map<string, BatchNumber>();
-  const toShard = (s: Row): Shard => ({ shard: num(s.shard), sold: num(s.sold), cap: num(s.cap), limite: num(s.limite) });
-  const readNumbers = (rows: Row[] | null, list: [string, NumberRef][], locked: boolean) => {
-    for (const x of rows ?? []) {
-      const [key, { draw, jou, n }] = list[num(x.i) - 1];
-      const counted = x.counted === true;
-      const shards = locked && counted ? ((x.shards as Row[] | null) ?? []).map(toShard) : null;
-      const own = x.own ? toShard(x.own as Row) : (shards?.find((s) => s.shard === shard) ?? null);
-      limited.set(key, { key, draw, jou, type: n.type, boule: n.boule, limit: num(x.limit), total: num(x.total), shards, own, counted, locked, added: 0 });
-    }
-  };
-  readNumbers(r.numbers as Row[] | null, all, false);
-
-  /** Decides every sale in turn; answers the outcomes, what was sold, and the numbers that needed their lock. */
-  const decideAll = () => {
-    for (const x of limited.values()) x.added = 0;
-    const balances = new Map(balancesRead);
-    const outcomes: SaleOutcome<SaleRefusal>[] = [];
-    const sold: { t: NewTicket; id: string }[] = [];
-    const needLock = new Set<string>();
-    for (const { ticket: t, limits, staked } of sales) {
-      const numbers = new Map<string, { limit: number | null; sold: number }>();
-      const wanting: string[] = [];
-      for (const [key, n] of staked) {
-        const x = limited.get(numberLock(t.tirageId, t.jou, n));
-        if (!x) {
-          numbers.set(key, { limit: null, sold: 0 });
-          continue;
-        }
-        numbers.set(key, { limit: x.limit, sold: x.total + x.added });
-        if (x.locked || x.total + x.added + n.amount > x.limit) continue;
-        const own = x.own;
-        if (!x.counted || !own || own.limite !== x.limit || own.sold + x.added + n.amount > own.cap) wanting.push(x.key);
-      }
-      const decision = decideSale(
-        {
-          sameNumber: sameNumber.get(t.ticket) ?? [],
-          blocked,
-          numbers,
-          balance: saleReads(limits).balance ? cents((balances.get(t.userId) ?? 0) / 100) : null,
-          resultIn: closed.has(`${t.tirageId}|${t.jou}`),
-        },
-        t,
-        limits,
-      );
-      if (decision.kind === 'refuse') outcomes.push({ kind: 'refused', reason: decision.reason });
-      else if (decision.kind === 'existing') outcomes.push({ kind: 'existing', record: decision.record });
-      else {
-        for (const key of wanting) needLock.add(key);
-        const id = newId();
-        sold.push({ t, id });
-        outcomes.push({ kind: 'inserted', record: storedRecord(t, id) });
-        for (const n of staked.values()) {
-          const x = limited.get(numberLock(t.tirageId, t.jou, n));
-          if (x) x.added += n.amount;
-        }
-        // As the ledger will hold it: the sale, less the commission rounded to cents.
-        balances.set(t.userId, (balances.get(t.userId) ?? 0) + ledgerSale(t));
-      }
-    }
-    return { outcomes, sold, needLock };
-  };
-
-  let decided = decideAll();
-  for (let round = 1; decided.needLock.size > 0; round++) {
-    // Past a few rounds every limited number of the batch not locked yet is locked at once.
-    const keys = round < LOCK_ROUNDS ? decided.needLock : new Set([...limited.values()].filter((x) => !x.locked).map((x) => x.key));
-    const list = all.filter(([key]) => keys.has(key)).sort(byNumber3);
-    // The own shard's rows of the other numbers the batch adds to, in the same pass and order.
-    const own = all.filter(([key]) => !keys.has(key) && (limited.get(key)?.added ?? 0) > 0 && !limited.get(key)?.locked);
-    const pass = [...list, ...own].sort(byNumber3);
-    await q.raw(
-      'SELECT sale_batch_numbers($1::text[], $2::text[], $3::text[], $4::text[], $5::boolean[], $6)',
-      [...columns(pass), pass.map(([key]) => !keys.has(key)), shard],
-      'sale_batch_numbers',
-    );
-    readNumbers((await q.raw(BATCH_LOCKED_NUMBERS, columns(list), 'sale_batch_locked_numbers'))[0]?.numbers as Row[] | null, list, true);
-    decided = decideAll();
-  }
-  const { sold } = decided;
-  const outcomes: (SaleOutcome<SaleRefusal> | null)[] = jobs.map(() => null);
-  let next = 0;
-  for (let i = 0; i < jobs.length; i++) if (!busy.has(i)) outcomes[i] = decided.outcomes[next++];
-  if (sold.length === 0) return outcomes;
-
-  // In one order (draw, day, number), so that two batches on one shard lock its rows alike.
-  const order = new Map([...all].sort(byNumber3).map(([key], i) => [key, i]));
-  const moved = stakeWrites(
-    [...limited.values()].filter((x) => x.added > 0).sort((a, b) => (order.get(a.key) ?? 0) - (order.get(b.key) ?? 0)),
-    shard,
-  );
-  const rows = sold.flatMap(({ t, id }) => t.rows.map((row, position) => ({ row, position, t, id })));
-  const written = (
-    await q.raw(
-      BATCH_WRITE,
-      [
-        sold.map((s) => s.id),
-        ...(['ticket', 'tirageId', 'tirageNom', 'jou', 'userId', 'terminalId'] as const).map((k) => sold.map((s) => s.t[k])),
-        sold.map((s) => s.t.total),
-        sold.map((s) => s.t.commission),
-        ...(['posId', 'posName', 'posAddress', 'posTel', 'posLogo', 'posLogoEscpos', 'agentName', 'createdAt'] as const).map((k) => sold.map((s) => s.t[k])),
-        rows.map((x) => x.id),
-        rows.map((x) => x.position),
-        rows.map((x) => x.row.type),
-        rows.map((x) => x.row.boule),
-        rows.map((x) => x.row.mise),
-        rows.map((x) => flag(x.row.gratuit)),
-        rows.map((x) => x.row.prime1),
-        rows.map((x) => x.row.prime2),
-        rows.map((x) => x.row.prime3),
-        rows.map((x) => x.t.tirageId),
-        rows.map((x) => x.t.jou),
-        ...moved.updates,
-        ...moved.inserts,
-        moved.checked,
-      ] as PgParam[],
-      'sale_batch_write',
-    )
-  )[0];
-  if (num(written?.n) !== sold.length) throw new Error(`a batch of ${sold.length} sales stored ${num(written?.n)}`);
-  // A shard another writer filled meanwhile (a lot counting the number again): the whole batch is done again.
-  if (num(written?.fast) !== moved.fast) throw Object.assign(new Error('a stakes shard changed under the batch'), { code: '40001' });
-  return outcomes;
-}
-
-/** What a sale moves its seller's running total by, in cents, as the batch's write computes it. */
-function ledgerSale(t: NewTicket): number {
-  return Math.round(t.total) * 100 - roundHalfEven(t.commission * 100);
-}
-
-/** PostgreSQL's round() of a double: halves to the even neighbour. */
-function roundHalfEven(v: number): number {
-  const r = Math.round(v);
-  return Math.abs(v % 1) === 0.5 && r % 2 !== 0 ? r - 1 : r;
-}
-
-/**
- * The stakes a batch moves, as the write's columns. A number not locked takes what the batch adds on the
- * connection's shard, checked at the write (`checked`: the limit its cap was spread for). A locked one, counted,
- * takes it on its shards with room under their caps without moving a cap, or has its caps spread again (as
- * reserve_stakes' counted way does) when they were spread for another limit; one counted for the first time gets its
- * shards.
- */
-function stakeWrites(moved: BatchNumber[], shard: number): { updates: PgParam[][]; inserts: PgParam[][]; checked: (number | null)[]; fast: number } {
-  const updates: { x: BatchNumber; shard: number; added: number; cap: number | null; limite: number | null; checked: number | null }[] = [];
-  const inserts: { x: BatchNumber; shard: number; sold: number; cap: number; epoch: string }[] = [];
-  for (const x of moved) {
-    if (!x.locked) {
-      updates.push({ x, shard, added: x.added, cap: null, limite: null, checked: x.limit });
-      continue;
-    }
-    const total = x.total + x.added;
-    if (x.shards === null) {
-      const free = Math.max(x.limit - total, 0);
-      const epoch = newId();
-      for (let g = 0; g < STAKE_SHARDS; g++) {
-        const held = g === 0 ? total : 0;
-        inserts.push({ x, shard: g, sold: held, cap: held + capShare(free, g), epoch });
-      }
-      continue;
-    }
-    let left = x.added;
-    const placed = new Map<number, number>();
-    if (x.shards.every((s) => s.limite === x.limit)) {
-      for (const s of [...x.shards].sort((a, b) => b.cap - b.sold - (a.cap - a.sold))) {
-        if (left === 0) break;
-        const take = Math.min(left, Math.max(s.cap - s.sold, 0));
-        if (take > 0) placed.set(s.shard, take);
-        left -= take;
-      }
-    }
-    if (left === 0) {
-      for (const [g, added] of placed) updates.push({ x, shard: g, added, cap: null, limite: null, checked: null });
-      continue;
-    }
-    // Spread again: the batch's stakes on the first shard, every cap from what is left.
-    const free = Math.max(x.limit - total, 0);
-    for (const s of x.shards) {
-      const added = s.shard === x.shards[0].shard ? x.added : 0;
-      updates.push({ x, shard: s.shard, added, cap: s.sold + added + capShare(free, s.shard), limite: x.limit, checked: null });
-    }
-  }
-  return {
-    updates: [
-      updates.map((u) => u.x.draw),
-      updates.map((u) => u.x.jou),
-      updates.map((u) => u.x.type),
-      updates.map((u) => u.x.boule),
-      updates.map((u) => u.shard),
-      updates.map((u) => u.added),
-      updates.map((u) => u.cap),
-      updates.map((u) => u.limite),
-    ] as PgParam[][],
-    inserts: [
-      inserts.map((i) => i.x.draw),
-      inserts.map((i) => i.x.jou),
-      inserts.map((i) => i.x.type),
-      inserts.map((i) => i.x.boule),
-      inserts.map((i) => i.shard),
-      inserts.map((i) => i.sold),
-      inserts.map((i) => i.cap),
-      inserts.map((i) => i.x.limit),
-      inserts.map((i) => i.epoch),
-    ] as PgParam[][],
-    checked: updates.map((u) => u.checked),
-    fast: updates.filter((u) => u.checked !== null).length,
-  };
 }
