@@ -3,6 +3,7 @@
 // of one draw's day, a result's preview rows and the ticket search. The same
 // SQL on both stores.
 import { limitBoule } from '@borlette/protocol';
+import { TICKET_NUMBER } from '../sale/rules';
 import type { Param, Queries, Row } from './rows';
 import { cents, fromCents, num, str, strOrNull, toLedgerEntry } from './rows';
 import { logStatement, logStatementIf, withLog, type Statement } from './log';
@@ -238,9 +239,6 @@ const toLogEntry = (r: Row): StoredLogEntry => ({
   after: str(r.after_json),
   address: str(r.address),
 });
-
-/** A whole ticket number (its day, a dash, its own part): found by the numbers' index instead of a scan. */
-const WHOLE_TICKET_NUMBER = /^\d{8}-[0-9A-Z]{4,}$/;
 
 /** The condition of the winners' partial index, as its migration writes it. */
 const WINNERS = "t.statut IN ('gagnant', 'paye')";
@@ -680,7 +678,8 @@ export class OfficeQueries {
       params[name] = value;
     };
     const ticket = f.ticket?.toUpperCase();
-    if (ticket && WHOLE_TICKET_NUMBER.test(ticket)) add('t.ticket = @ticket', 'ticket', ticket);
+    // A whole number is found by the numbers' index instead of a scan.
+    if (ticket && TICKET_NUMBER.test(ticket)) add('t.ticket = @ticket', 'ticket', ticket);
     // Any part of the number, in either case.
     else add("LOWER(t.ticket) LIKE @ticket ESCAPE '\\'", 'ticket', f.ticket ? containsPattern(f.ticket) : undefined);
     add('t.user_id = @user', 'user', f.userId);
