@@ -1,7 +1,6 @@
 // Every call to the bank: the session cookie goes with each request, and every change carries the CSRF token
 // the bank gave at sign-in. The answers are typed as the server builds them (@borlette/protocol, office.ts).
 import type {
-  OfficeTicketLine,
   OfficeAgent,
   OfficeAgentAdded,
   OfficeAuditPage,
@@ -25,6 +24,7 @@ import type {
   OfficeSession,
   OfficeSignedOut,
   OfficeThreshold,
+  OfficeTicketLine,
   OfficeTicketPage,
   OfficeTicketView,
   OfficeToday,

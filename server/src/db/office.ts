@@ -417,7 +417,8 @@ export class OfficeQueries {
    * entries of the period or a single one of its index (user, at), however long the agent's history.
    */
   async ledgerPeriod(userId: string, from: string, to: string): Promise<LedgerPeriod> {
-    const q = await this.queries();
+    // A month of a busy agent is thousands of entries to add up: off the sales' path, as the figures.
+    const q = await this.reports();
     const last = 'SELECT balance FROM ledger WHERE user_id = ? AND at < ? ORDER BY at DESC, id DESC LIMIT 1';
     const [sums, before, after] = await Promise.all([
       q.all('SELECT kind, SUM(amount) AS amount, COUNT(*) AS n FROM ledger WHERE user_id = ? AND at >= ? AND at < ? GROUP BY kind', [userId, from, to]),
@@ -436,7 +437,7 @@ export class OfficeQueries {
 
   /** An agent's cash-ups of a period, oldest first (every one of them, however many other entries the period holds). */
   async cashups(userId: string, from: string, to: string): Promise<LedgerEntry[]> {
-    const rows = await (await this.queries()).all(
+    const rows = await (await this.reports()).all(
       `SELECT l.*, NULL AS ticket, b.username AS by_username FROM ledger l LEFT JOIN users b ON b.id = l.by_user
        WHERE l.user_id = ? AND l.at >= ? AND l.at < ? AND l.kind = 'cashup' ORDER BY l.at, l.id`,
       [userId, from, to],
@@ -678,9 +679,10 @@ export class OfficeQueries {
       params[name] = value;
     };
     const ticket = f.ticket?.toUpperCase();
-    // A whole number is found by the numbers' index instead of a scan.
-    if (ticket && TICKET_NUMBER.test(ticket)) add('t.ticket = @ticket', 'ticket', ticket);
-    // Any part of the number, in either case.
+    const whole = ticket !== undefined && TICKET_NUMBER.test(ticket);
+    // A whole number is found by the numbers' index; any other part of one, in either case, by reading the
+    // tickets in the list's order until the page is full: over a long history, on the reports' reader.
+    if (whole) add('t.ticket = @ticket', 'ticket', ticket);
     else add("LOWER(t.ticket) LIKE @ticket ESCAPE '\\'", 'ticket', f.ticket ? containsPattern(f.ticket) : undefined);
     add('t.user_id = @user', 'user', f.userId);
     add('t.terminal_id = @terminal', 'terminal', f.terminalId);
@@ -694,7 +696,7 @@ export class OfficeQueries {
       where.push('(t.jou, t.created_at, t.id) < (@afterJou, @afterAt, @afterId)');
       Object.assign(params, { afterJou: after.jou, afterAt: after.createdAt, afterId: after.id });
     }
-    const rows = await (await this.queries()).all(
+    const rows = await (await (ticket && !whole ? this.reports() : this.queries())).all(
       `SELECT t.id, t.ticket, t.tirage_nom, t.jou, t.user_id, u.username, u.prenom, u.nom, p.pos_id, p.nom AS terminal_name,
               t.statut, t.total, t.commission, t.gain_total, t.created_at
        FROM tickets t JOIN users u ON u.id = t.user_id LEFT JOIN terminals p ON p.id = t.terminal_id
