@@ -125,6 +125,42 @@ describe(`the office's history a page at a time (${TEST_STORE})`, () => {
     assert.equal(Math.round(sheet.body.balanceAfter * 100), base + 100 * 1200);
   });
 
+  test("an agent's ledger page after page from the last entry shown: every entry once, newest first, in a period or not", async () => {
+    // Hundreds of entries in the same millisecond (a batch of sales), on both sides of the bank's midnight.
+    await bank.query(
+      `WITH RECURSIVE n (i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i + 1 < 450)
+       INSERT INTO ledger (user_id, kind, amount, balance, ticket_id, note, by_user, at)
+       SELECT '${jak.user.id}', 'sale', 100, 100 * i, NULL, 'n' || i, NULL,
+              CASE i % 3 WHEN 0 THEN '${TODAY}T04:59:59.999Z' WHEN 1 THEN '${TODAY}T05:00:00.000Z' ELSE '${TODAY}T16:00:00.000Z' END FROM n RETURNING id`,
+    );
+    type Page = { entries: { id: number; at: string }[]; next: number | null };
+    const every = await bank.store.ledger({ userId: jak.user.id });
+    const pages = async (query: string) => {
+      const seen: { id: number; at: string }[] = [];
+      let next: number | null = null;
+      for (let n = 0; n < 20; n++) {
+        const res: { status: number; body: Page } = await office.call<Page>('GET', `/agents/${jak.user.id}/ledger?${query}${next ? `&before=${next}` : ''}`);
+        assert.equal(res.status, 200);
+        seen.push(...res.body.entries);
+        next = res.body.next;
+        if (next === null) return seen;
+      }
+      throw new Error('the pages never ended');
+    };
+    const newestFirst = (a: { id: number; at: string }, b: { id: number; at: string }) => (a.at !== b.at ? (a.at < b.at ? 1 : -1) : b.id - a.id);
+    // Haiti's day of TODAY starts at 05:00Z: the entries a millisecond before belong to the day before.
+    const cases: [name: string, query: string, keep: (at: string) => boolean][] = [
+      ['the whole ledger', '', () => true],
+      ['the bank day', `from=${TODAY}&to=${TODAY}`, (at) => at >= `${TODAY}T05:00:00.000Z`],
+      ['the day before', `from=${YESTERDAY}&to=${YESTERDAY}`, (at) => at < `${TODAY}T05:00:00.000Z`],
+    ];
+    for (const [name, query, keep] of cases) {
+      const expected = every.filter((e) => keep(e.at)).sort(newestFirst);
+      assert.ok(expected.length >= 150, name);
+      assert.deepEqual((await pages(query)).map((e) => e.id), expected.map((e) => e.id), name);
+    }
+  });
+
   test("the log's names: each once, in order, none empty", async () => {
     for (const username of ['zo', 'ana', 'zo', '', 'ana', 'mika'])
       await bank.store.office.addLog({ at: T0, source: 'bank', userId: null, username, action: 'settings', target: '' });

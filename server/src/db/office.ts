@@ -400,12 +400,19 @@ export class OfficeQueries {
 
   // ---- an agent's ledger, a page at a time
 
-  /** By the agent's entries (ledger_user_id, migration 4200): the order names the index's columns, so that no plan walks every agent's. */
+  /**
+   * Newest first by time and id, each page from the last entry of the one before (its id), a period's or the
+   * whole ledger's: the agent's entries by their index (user, time, id: migration 4201 in PostgreSQL; SQLite's index
+   * ends with the id), so that a page reads its own entries however long the agent's history. The order names the
+   * index's columns, so that no plan walks every agent's entries instead.
+   */
   async ledgerPage(lq: LedgerPageQuery): Promise<LedgerEntry[]> {
     const rows = await (await this.queries()).all(
       `SELECT l.*, t.ticket AS ticket, b.username AS by_username
        FROM ledger l LEFT JOIN tickets t ON t.id = l.ticket_id LEFT JOIN users b ON b.id = l.by_user
-       WHERE l.user_id = @u AND l.at >= @from AND l.at < @to AND l.id < @before ORDER BY l.user_id DESC, l.id DESC LIMIT ${Math.trunc(lq.limit)}`,
+       WHERE l.user_id = @u AND l.at >= @from AND l.at < @to
+         AND (l.at, l.id) < (COALESCE((SELECT e.at FROM ledger e WHERE e.id = @before AND e.user_id = @u), '~'), @before)
+       ORDER BY l.user_id DESC, l.at DESC, l.id DESC LIMIT ${Math.trunc(lq.limit)}`,
       { u: lq.userId, from: lq.from ?? '', to: lq.to ?? '~', before: lq.beforeId ?? Number.MAX_SAFE_INTEGER },
     );
     return rows.map(toLedgerEntry);

@@ -12,7 +12,3 @@ CREATE INDEX tickets_draw_jou ON tickets (tirage_id, jou, created_at, id);
 -- The won and paid tickets, in the same order: a list of the day's winners reads them, not the day.
 DROP INDEX tickets_winners;
 CREATE INDEX tickets_winners ON tickets (jou, created_at, id) WHERE statut IN ('gagnant', 'paye');
-
--- An agent's ledger newest first, a page at a time: by the agent's entries in their order (SQLite keeps the id in
--- each index entry; PostgreSQL needs it said).
-CREATE INDEX ledger_user_id ON ledger (user_id, id);
