@@ -687,8 +687,10 @@ export class OfficeQueries {
     };
     const ticket = f.ticket?.toUpperCase();
     const whole = ticket !== undefined && TICKET_NUMBER.test(ticket);
-    // A whole number is found by the numbers' index; any other part of one, in either case, by reading the
-    // tickets in the list's order until the page is full: over a long history, on the reports' reader.
+    // A whole number is found by the numbers' index. Any other part of one, in either case, is looked for in every
+    // ticket of the days (a part matches few: read straight through, faster than in the list's order) and
+    // the matches sorted, on the reports' reader.
+    const part = ticket !== undefined && ticket !== '' && !whole;
     if (whole) add('t.ticket = @ticket', 'ticket', ticket);
     else add("LOWER(t.ticket) LIKE @ticket ESCAPE '\\'", 'ticket', f.ticket ? containsPattern(f.ticket) : undefined);
     add('t.user_id = @user', 'user', f.userId);
@@ -703,12 +705,12 @@ export class OfficeQueries {
       where.push('(t.jou, t.created_at, t.id) < (@afterJou, @afterAt, @afterId)');
       Object.assign(params, { afterJou: after.jou, afterAt: after.createdAt, afterId: after.id });
     }
-    const rows = await (await (ticket && !whole ? this.reports() : this.queries())).all(
+    const rows = await (await (part ? this.reports() : this.queries())).all(
       `SELECT t.id, t.ticket, t.tirage_nom, t.jou, t.user_id, u.username, u.prenom, u.nom, p.pos_id, p.nom AS terminal_name,
               t.statut, t.total, t.commission, t.gain_total, t.created_at
        FROM tickets t JOIN users u ON u.id = t.user_id LEFT JOIN terminals p ON p.id = t.terminal_id
        ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-       ORDER BY t.jou DESC, t.created_at DESC, t.id DESC LIMIT ${Math.trunc(limit)} OFFSET ${Math.trunc(offset)}`,
+       ORDER BY ${part ? "t.jou || ''" : 't.jou'} DESC, t.created_at DESC, t.id DESC LIMIT ${Math.trunc(limit)} OFFSET ${Math.trunc(offset)}`,
       params,
     );
     return rows.map((r: Row) => ({
