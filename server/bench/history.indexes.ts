@@ -1,6 +1,6 @@
-// What the list-order indexes (migration 4200, 4201 in PostgreSQL) cost the writes: the same tickets written into
-// two banks side by side, one with the indexes as they were before (restored by hand), chunk after chunk in
-// turn so that both see the same machine.
+// What the list-order indexes (migration 4200, 4201 in PostgreSQL) cost the writes and the day's sums: the same
+// tickets written into two banks side by side, one with the indexes as they were before (restored by hand), chunk
+// after chunk in turn so that both see the same machine; then the daily report's sum over the day, in turn on each.
 //
 //   npx tsx bench/history.indexes.ts            both stores; BENCH_STORES=sqlite|postgres, BENCH_INDEX_TICKETS (300000)
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -28,6 +28,17 @@ const FORMER = [
   "CREATE INDEX tickets_winners ON tickets (jou) WHERE statut IN ('gagnant', 'paye')",
 ];
 const FORMER_PG = ['DROP INDEX ledger_user_at', 'CREATE INDEX ledger_user_at ON ledger (user_id, at)'];
+/** The daily report's sum (dayFigures). */
+const DAY_SUM = `SELECT COALESCE(SUM(CASE WHEN statut <> 'elimine' THEN total END), 0) AS vente, COUNT(CASE WHEN statut <> 'elimine' THEN 1 END) AS fiches,
+  COALESCE(SUM(CASE WHEN statut IN ('gagnant', 'paye') THEN gain_total END), 0) AS gains FROM tickets WHERE jou >= $1 AND jou <= $1`;
+const SUMS = 15;
+
+async function daySum(store: Store, day: string): Promise<number> {
+  const t0 = performance.now();
+  if (store instanceof SqliteStore) store.db.prepare(DAY_SUM.replace(/\$1/g, '@d')).get({ d: day });
+  else if (store instanceof PostgresStore) await store.pool.query(DAY_SUM, [day]);
+  return performance.now() - t0;
+}
 
 async function bank(store: Store, former: boolean) {
   const at = new Date().toISOString();
@@ -57,10 +68,16 @@ async function compare(label: string, open: (name: string) => Store): Promise<vo
       spent[which] += performance.now() - t0;
     }
   }
+  for (const store of Object.values(stores)) if (store instanceof PostgresStore) await store.pool.query('VACUUM ANALYZE tickets');
+  const sums: Record<'now' | 'former', number[]> = { now: [], former: [] };
+  for (let i = 0; i < SUMS; i++) for (const which of i % 2 ? (['now', 'former'] as const) : (['former', 'now'] as const)) sums[which].push(await daySum(stores[which], banks[which].today));
   await Promise.all([stores.now.close(), stores.former.close()]);
   const per = (ms: number) => ((ms / TICKETS) * 1000).toFixed(1);
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const [sumNow, sumFormer] = [median(sums.now), median(sums.former)];
   console.log(
-    `${label}: ${TICKETS.toLocaleString('en-US')} tickets of 3 rows, µs a ticket: indexes as before ${per(spent.former)}, with 4200 ${per(spent.now)} (${(spent.now / spent.former).toFixed(2)}×); load ${loadavg()[0].toFixed(1)}`,
+    `${label}: ${TICKETS.toLocaleString('en-US')} tickets of 3 rows today, µs a ticket written: indexes as before ${per(spent.former)}, with 4200 ${per(spent.now)} ` +
+      `(${(spent.now / spent.former).toFixed(2)}×); the day's sum, median of ${SUMS}: ${sumFormer.toFixed(1)} ms, ${sumNow.toFixed(1)} ms (${(sumNow / sumFormer).toFixed(2)}×); load ${loadavg()[0].toFixed(1)}`,
   );
 }
 
