@@ -9,6 +9,7 @@
 //   npm run bench:history --workspace server            both stores
 //   BENCH_STORES=sqlite BENCH_TODAY=10000,100000 ...    fewer
 //   BENCH_OUT=path.json                                  the figures as JSON too
+//   BENCH_ANALYZE=<part of a read's name>                 PostgreSQL: that read's plans as they ran (EXPLAIN ANALYZE)
 //   BENCH_TICKET_PAGES=number                            the ticket list's next page by its number, not its last line
 //   BENCH_BEFORE=path.json                               a former run's JSON: "before → after" in the table
 //   npx tsx bench/history.table.ts after.json [before.json]   the table again from saved figures
@@ -158,8 +159,8 @@ function watchSqlite(store: SqliteStore) {
   }
 }
 
-/** The scans and indexes a plan reads by, in a few words. */
-async function planOf(store: Store, ran: Ran): Promise<string> {
+/** The scans and indexes a plan reads by, in a few words; with `analyzed` (PostgreSQL), the whole plan as it ran, printed. */
+async function planOf(store: Store, ran: Ran, analyzed = false): Promise<string> {
   if (store instanceof SqliteStore) {
     const rows = store.db.prepare(`EXPLAIN QUERY PLAN ${ran.sql}`).all(...(ran.params as never[])) as { detail: string }[];
     return rows
@@ -174,6 +175,18 @@ async function planOf(store: Store, ran: Ran): Promise<string> {
     const saved = recording;
     recording = null;
     const rows = (await client.query({ text: `EXPLAIN ${ran.sql}`, values: ran.params })).rows as { 'QUERY PLAN': string }[];
+    if (analyzed) {
+      // As the store runs it: prepared under a name, so that after a few runs PostgreSQL may plan it once for any values.
+      const literals = ran.params.map((v) => (typeof v === 'number' ? String(v) : v === null ? 'NULL' : client.escapeLiteral(String(v))));
+      for (const mode of ['force_custom_plan', 'force_generic_plan']) {
+        await client.query(`SET plan_cache_mode = ${mode}`);
+        await client.query(`PREPARE bench_read AS ${ran.sql}`);
+        const run = (await client.query(`EXPLAIN (ANALYZE, BUFFERS) EXECUTE bench_read(${literals.join(', ')})`)).rows as { 'QUERY PLAN': string }[];
+        await client.query('DEALLOCATE bench_read');
+        console.log(`${mode}: ${ran.sql}\n${JSON.stringify(ran.params)}\n${run.map((r) => r['QUERY PLAN']).join('\n')}\n`);
+      }
+      await client.query('RESET plan_cache_mode');
+    }
     recording = saved;
     const nodes: string[] = [];
     for (const r of rows) {
@@ -300,7 +313,13 @@ async function signIn(url: string, bank: Bank): Promise<Record<Read['who'], Reco
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+/** Reads run before the timed ones: PostgreSQL plans a named statement once for any values after its fifth run. */
+const WARM_UP = 6;
+const WARM_UP_BUDGET_MS = 2000;
+
 async function timeRead(url: string, headers: Record<string, string>, path: string): Promise<{ ms: number; answer: Answer; bytes: number; status: number }> {
+  const warmStart = performance.now();
+  for (let i = 0; i < WARM_UP && performance.now() - warmStart < WARM_UP_BUDGET_MS; i++) await fetch(url + path, { headers }).then((r) => r.arrayBuffer());
   const samples: number[] = [];
   let answer: Answer = {};
   let bytes = 0;
@@ -341,7 +360,8 @@ async function measureReads(server: RunningServer, store: Store, bank: Bank): Pr
     }
     const ran = recording;
     recording = null;
-    const plans = [...new Set(await Promise.all(ran.map((r) => planOf(store, r))))].filter((p) => p !== '');
+    const analyzed = process.env.BENCH_ANALYZE !== undefined && read.name.includes(process.env.BENCH_ANALYZE);
+    const plans = [...new Set(await Promise.all(ran.map((r) => planOf(store, r, analyzed))))].filter((p) => p !== '');
     figures.push({ name: read.name, first: first.ms, next: next?.ms ?? null, bytes: first.bytes, status: first.status, plans });
     console.log(`    ${read.name}: ${first.ms.toFixed(1)} ms${next ? `, next ${next.ms.toFixed(1)} ms` : ''} (${first.status}, ${first.bytes} B) ${plans.join(' | ')}`);
   }

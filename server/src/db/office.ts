@@ -403,17 +403,23 @@ export class OfficeQueries {
   /**
    * Newest first by time and id, each page from the last entry of the one before (its id), a period's or the
    * whole ledger's: the agent's entries by their index (user, time, id: migration 4201 in PostgreSQL; SQLite's index
-   * ends with the id), so that a page reads its own entries however long the agent's history. The order names the
-   * index's columns, so that no plan walks every agent's entries instead.
+   * ends with the id), so that a page reads its own entries however long the agent's history. The page's start is
+   * one bound (before the period's end, or before the last entry shown) and the order names the index's columns:
+   * PostgreSQL plans the statement once for any values, and with the period as two bounds it took the agent's
+   * entries for a handful, read them all and sorted them.
    */
   async ledgerPage(lq: LedgerPageQuery): Promise<LedgerEntry[]> {
-    const rows = await (await this.queries()).all(
+    const q = await this.queries();
+    const to = lq.to ?? '~';
+    // An id that is not one of the agent's entries starts nowhere: nothing comes before it.
+    const last = lq.beforeId === undefined ? null : await q.get('SELECT at FROM ledger WHERE id = ? AND user_id = ?', [lq.beforeId, lq.userId]);
+    const start = !last ? { at: lq.beforeId === undefined ? to : '', id: 0 } : str(last.at) < to ? { at: str(last.at), id: lq.beforeId! } : { at: to, id: 0 };
+    const rows = await q.all(
       `SELECT l.*, t.ticket AS ticket, b.username AS by_username
        FROM ledger l LEFT JOIN tickets t ON t.id = l.ticket_id LEFT JOIN users b ON b.id = l.by_user
-       WHERE l.user_id = @u AND l.at >= @from AND l.at < @to
-         AND (l.at, l.id) < (COALESCE((SELECT e.at FROM ledger e WHERE e.id = @before AND e.user_id = @u), '~'), @before)
+       WHERE l.user_id = @u AND l.at >= @from AND (l.at, l.id) < (@startAt, @startId)
        ORDER BY l.user_id DESC, l.at DESC, l.id DESC LIMIT ${Math.trunc(lq.limit)}`,
-      { u: lq.userId, from: lq.from ?? '', to: lq.to ?? '~', before: lq.beforeId ?? Number.MAX_SAFE_INTEGER },
+      { u: lq.userId, from: lq.from ?? '', startAt: start.at, startId: start.id },
     );
     return rows.map(toLedgerEntry);
   }
