@@ -1,14 +1,19 @@
-// Steps of the back-office flows: its build, a page at a given size signed in as a person would, a terminal's
-// sale through the bank's API, and a page of another site that posts a form to the bank.
+// Steps of the back-office flows: its build, a file's bank and browser, a page at a given size signed in as a
+// person would, a screenshot once the page fits, a terminal's sale through the bank's API, and a page of another
+// site that posts a form to the bank.
+import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { join, resolve } from 'node:path';
+import { after, before } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { SEED } from './bank';
+import { SEED, startTestBank, type Account, type TestBank } from './bank';
+import { launchChromium } from './chromium';
 import { UI_TIMEOUT_MS } from './fixture';
 import { ARTIFACTS_DIR, ROOT_DIR } from './paths';
 import { fetchWithin, within } from './limits';
+import { sellerFields } from './helpers';
 
 const OFFICE_DIR = resolve(ROOT_DIR, 'office');
 export const DESKTOP = { width: 1280, height: 800 };
@@ -64,6 +69,62 @@ export async function shot(page: Page, name: string): Promise<string> {
   return path;
 }
 
+export interface OfficeHarness {
+  /** This file's bank, once it has started. */
+  readonly bank: TestBank;
+  /** A page on the back office at this size, in a context of its own; signed in as `as` (Today shown) when given. */
+  open(viewport: { width: number; height: number }, as?: Account): Promise<Page>;
+  /** A screenshot in artifacts/, once nothing scrolls sideways: no table at the desktop's width, not the page on a phone. */
+  look(page: Page, name: string): Promise<void>;
+}
+
+/**
+ * Registers, for a file of back-office flows: the back office built, a bank server of its own on a seeded database
+ * (the back office alone, without the terminal's web app) and one Chromium, closed after the file with every page
+ * opened. `ready` runs once both are up, for what every flow of the file starts from (a day's sales, a result).
+ */
+export function useOfficeBank(ready?: (bank: TestBank) => Promise<void>): OfficeHarness {
+  let bank: TestBank | undefined;
+  let browser: Browser | undefined;
+  const pages: Page[] = [];
+  before(async () => {
+    ensureOfficeBuild();
+    mkdirSync(ARTIFACTS_DIR, { recursive: true });
+    [bank, browser] = await Promise.all([startTestBank(null), launchChromium()]);
+    await ready?.(bank);
+  });
+  after(async () => {
+    await Promise.allSettled(pages.map((p) => p.context().close()));
+    await Promise.allSettled([browser?.close(), bank?.close()]);
+  });
+  const need = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`the file's ${what} did not start (see the "before" failure)`);
+    return value;
+  };
+  return {
+    get bank() {
+      return need(bank, 'bank server');
+    },
+    async open(viewport, as) {
+      const page = await officePage(need(browser, 'browser'), need(bank, 'bank server').url, viewport);
+      pages.push(page);
+      if (as) {
+        await officeSignIn(page, as.username, as.password);
+        await page.getByRole('heading', { name: 'Jodi a' }).waitFor();
+      }
+      return page;
+    },
+    async look(page, name) {
+      if (page.viewportSize()?.width === DESKTOP.width) assert.deepEqual(await sidewaysScrolls(page), [], `${name}: everything fits at ${DESKTOP.width} px`);
+      else {
+        const width = await page.evaluate(() => document.documentElement.scrollWidth);
+        assert.ok(width <= (page.viewportSize()?.width ?? 0), `${name}: no sideways scroll of the page (${width} px)`);
+      }
+      await shot(page, name);
+    },
+  };
+}
+
 /** The seeded agent with a terminal signs in from it and sells through the bank's API, as its terminal does. */
 export async function terminalSession(bankUrl: string) {
   const agent = SEED.agents[1];
@@ -94,13 +155,7 @@ export async function terminalSession(bankUrl: string) {
         rows: rows.map((r) => ({ ...r, gratuit: false })),
         total,
         ticket,
-        posId: terminal.posId,
-        posName: terminal.nom,
-        posLogo: '',
-        posLogoEscpos: '',
-        posAddress: terminal.adresse,
-        posTel: terminal.telephone,
-        agentName: `${agent.prenom} ${agent.nom}`,
+        ...sellerFields(terminal, agent),
       };
       const sold = await call('POST', '/fiches', body, token);
       return { ticket, status: sold.status, message: String(sold.body.message ?? '') };

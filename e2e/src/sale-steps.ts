@@ -46,6 +46,23 @@ export function ticketLine(lines: readonly string[]): string {
   return line.replace('Ticket:', '').trim();
 }
 
+/** The value after a printout's label ("Kòd:", "Tiraj:"). */
+export function printedValue(lines: readonly string[], label: string): string {
+  const line = lines.find((l) => l.startsWith(label));
+  assert.ok(line, `a "${label}" line in:\n${lines.join('\n')}`);
+  return line.slice(label.length).trim();
+}
+
+/** CHACHE FICH for this number, from the home; waits for its card and gives it. */
+export async function findTicket(page: Page, ticket: string): Promise<Locator> {
+  await press(page, 'CHACHE FICH');
+  await fill(page, 'Nimewo ticket...', ticket);
+  await page.getByTestId('chache-search').click();
+  const card = page.getByTestId('chache-card');
+  await card.getByText(ticket, { exact: true }).waitFor();
+  return card;
+}
+
 /** A printout's header: the lines above "Ticket:", blanks trimmed. */
 export function headerOf(lines: readonly string[]): string[] {
   const at = lines.findIndex((l) => l.startsWith('Ticket:'));

@@ -4,62 +4,50 @@
 // administrator) may print a copy: another agent's is refused.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import type { TestBank } from '../src/bank';
 import { SEED, useHarness } from '../src/fixture';
 import { ARTIFACTS_DIR } from '../src/paths';
-import { answerAlert, bindTerminal, expectAlert, fill, press, registerTerminal, signIn, waitForPrintJob, waitForText } from '../src/helpers';
-import { sellOne, shot, ticketLine } from '../src/sale-steps';
+import { answerAlert, bindTerminal, expectAlert, press, registerTerminal, signIn, waitForPrintJob, waitForText } from '../src/helpers';
+import { findTicket, printedValue, sellOne, shot, ticketLine } from '../src/sale-steps';
 import type { PrintedJob } from '../../tools/virtual-printer/src/jobs';
+import type { VirtualPrinter } from '../../tools/virtual-printer/src/server';
 
 const h = useHarness(import.meta.filename);
 const [other, seller] = SEED.agents;
 const [terminal] = SEED.terminals;
 const OTHER_POS = 'POS-E2E0-AGT1-0002';
 
-function printedValue(lines: readonly string[], label: string): string {
-  const line = lines.find((l) => l.startsWith(label));
-  assert.ok(line, `a "${label}" line in:\n${lines.join('\n')}`);
-  return line.slice(label.length).trim();
-}
-
-/** The lines under the TOTAL line, up to the thanks. */
+/** The lines under the TOTAL line, up to the thanks, their padding to the paper's width taken out. */
 function tail(job: PrintedJob): string[] {
   const at = job.lines.findIndex((l) => l.startsWith('TOTAL:'));
   const end = job.lines.findIndex((l) => l.includes('Mesi pou konfyans ou!'));
-  return job.lines.slice(at + 1, end).map((l) => l.trim()).filter((l) => !/^=+$/.test(l));
+  return job.lines
+    .slice(at + 1, end)
+    .map((l) => l.trim().replace(/ {2,}/g, ' '))
+    .filter((l) => !/^=+$/.test(l));
 }
 
-h.flow('copies of a won and of a paid ticket say so; another agent is refused a copy', { storage: { BORLETTE_DEVICE_ID: terminal.posId } }, async ({ page, bank, printer }) => {
+/**
+ * On the seller's bound terminal: one ticket sold (Borlette 45, 20 G), its draw closed and drawn 45-12-34 so that
+ * it won 1 000 G, the live alert answered. What its paper printed.
+ */
+async function wonTicket(page: Page, bank: TestBank, printer: VirtualPrinter) {
   await bindTerminal(page, { url: bank.url, name: 'LAKAY' });
   await signIn(page, seller.username, seller.password);
   await waitForText(page, 'NOUVÈL FICH');
   const sold = await sellOne(page, printer);
-  const ticket = ticketLine(sold.lines);
-  const kod = printedValue(sold.lines, 'Kòd:');
   const draw = printedValue(sold.lines, 'Tiraj:');
   await waitForText(page, 'Tan Reyèl');
   await bank.closeDraw(draw);
   await bank.cli('result', draw, '45', '12', '34');
   await expectAlert(page, 'Nouvo Rezilta!');
   await answerAlert(page, 'OK');
+  return { job: sold, ticket: ticketLine(sold.lines), kod: printedValue(sold.lines, 'Kòd:'), soldAt: printedValue(sold.lines, 'Dat:') };
+}
 
-  // A copy of the won ticket, from the search screen: the mark of a copy and the win with its gain.
-  await press(page, 'CHACHE FICH');
-  await fill(page, 'Nimewo ticket...', ticket);
-  await page.getByTestId('chache-search').click();
-  const card = page.getByTestId('chache-card');
-  await card.getByTestId('chache-peye').waitFor();
-  await page.getByTestId('chache-print').click();
-  const won = await waitForPrintJob(printer, sold.id);
-  await expectAlert(page, '', 'Ticket enprime!');
-  await answerAlert(page, 'OK');
-  assert.ok(won.lines.map((l) => l.trim()).includes('*** KOPI ***'), won.lines.join('\n'));
-  // The amount as the paper prints it today (grouped the browser's way).
-  const [mark, gainLine, ...rest] = tail(won);
-  assert.deepEqual([mark, rest], ['*** FICH GANYAN ***', []]);
-  assert.match(gainLine, /^GAIN: 1 000 G$/);
-  assert.equal(printedValue(won.lines, 'Kòd:'), kod);
-
-  // Paid by its seller, then copied again: paid, when, how much, by whom; no code, no QR code.
+/** Paid by its seller from the search card with its code; gives when, as the card's band says it (bank's clock). */
+async function payFromCard(page: Page, card: Locator, kod: string): Promise<string> {
   await card.getByTestId('chache-peye').click();
   await page.getByTestId('pay-code').fill(kod);
   await page.getByTestId('pay-next').click();
@@ -67,21 +55,72 @@ h.flow('copies of a won and of a paid ticket say so; another agent is refused a 
   await answerAlert(page, 'Wi, peye');
   await expectAlert(page, 'Fich peye');
   await answerAlert(page, 'OK');
-  await card.getByTestId('chache-paid').waitFor();
-  const lastBefore = printer.jobs.list()[0].id;
-  await page.getByTestId('chache-print').click();
-  const paid = await waitForPrintJob(printer, lastBefore);
-  await expectAlert(page, '', 'Ticket enprime!');
-  await answerAlert(page, 'OK');
-  const lines = tail(paid);
-  assert.match(lines[0], /^\*\*\* PEYE \*\*\* \d\d\/\d\d\/\d{4} 1 000 G$/, lines.join('\n'));
-  assert.match(printedValue(paid.lines, 'Le:'), /^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
-  assert.equal(printedValue(paid.lines, 'Pa:'), `${seller.prenom} ${seller.nom}`);
-  assert.ok(!paid.lines.some((l) => l.startsWith('Kòd:')), paid.lines.join('\n'));
-  assert.ok(!paid.lines.join('\n').includes(kod), 'no code on a paid copy');
-  assert.deepEqual(paid.qr, []);
-  assert.ok(!paid.lines.join('\n').includes('GANYAN'));
-  assert.ok(paid.lines.every((l) => l.length <= 32), paid.lines.join('\n'));
+  await card.getByTestId('chache-paid').getByText(`${seller.prenom} ${seller.nom} (${terminal.posId})`, { exact: true }).waitFor();
+  await page.getByTestId('pay-code').waitFor({ state: 'detached' });
+  const band = (await page.getByTestId('chache-status').innerText()).trim();
+  assert.match(band, /^Peye \d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+  return band.slice('Peye '.length);
+}
+
+/** The print started by `print`, once the terminal has said so. */
+async function copyPrinted(page: Page, printer: VirtualPrinter, print: () => Promise<void>, alert = true): Promise<PrintedJob> {
+  const before = printer.jobs.list()[0].id;
+  await print();
+  const job = await waitForPrintJob(printer, before);
+  if (alert) {
+    await expectAlert(page, '', 'Ticket enprime!');
+    await answerAlert(page, 'OK');
+  }
+  return job;
+}
+
+/**
+ * What a copy says it is, read off the paper: the copy's mark, the lines under its total (what it won, or when,
+ * how much and by whom it was paid) and the code it carries. The same reading for every copy, so that each case
+ * below is its expected reading.
+ */
+function readCopy(job: PrintedJob, kod: string) {
+  return {
+    kopi: job.lines.some((l) => l.trim() === '*** KOPI ***'),
+    under: tail(job),
+    kod: job.lines.find((l) => l.startsWith('Kòd:'))?.slice('Kòd:'.length).trim() ?? null,
+    kodAnywhere: job.lines.join('\n').includes(kod),
+    qr: job.qr,
+    fits: job.lines.every((l) => l.length <= 32),
+  };
+}
+
+/** A copy of the ticket won but not paid. */
+const wonCopy = (kod: string, ticket: string) => ({
+  kopi: true,
+  under: ['*** FICH GANYAN ***', 'GAIN: 1 000 G'],
+  kod,
+  kodAnywhere: true,
+  qr: [`FICH:${ticket}:${kod}`],
+  fits: true,
+});
+
+/** A copy of the ticket paid: paid, when (the bank's clock), how much and by whom; no code, no QR code. */
+const paidCopy = (paidAt: string) => ({
+  kopi: true,
+  under: [`*** PEYE *** ${paidAt.slice(0, 10)} 1 000 G`, `Le: ${paidAt}`, `Pa: ${seller.prenom} ${seller.nom}`],
+  kod: null,
+  kodAnywhere: false,
+  qr: [],
+  fits: true,
+});
+
+h.flow('copies of a won and of a paid ticket say so; another agent is refused a copy', { storage: { BORLETTE_DEVICE_ID: terminal.posId } }, async ({ page, bank, printer }) => {
+  const { ticket, kod } = await wonTicket(page, bank, printer);
+
+  // From the search screen: the copy of the won ticket, then, once paid, the copy of the paid one.
+  const card = await findTicket(page, ticket);
+  await card.getByTestId('chache-peye').waitFor();
+  const won = await copyPrinted(page, printer, () => page.getByTestId('chache-print').click());
+  assert.deepEqual(readCopy(won, kod), wonCopy(kod, ticket), won.lines.join('\n'));
+  const paidAt = await payFromCard(page, card, kod);
+  const paid = await copyPrinted(page, printer, () => page.getByTestId('chache-print').click());
+  assert.deepEqual(readCopy(paid, kod), paidCopy(paidAt), paid.lines.join('\n'));
   const roll = await page.context().newPage();
   await roll.goto(printer.url);
   await roll.locator(`#job-${paid.id}`).waitFor();
@@ -93,10 +132,7 @@ h.flow('copies of a won and of a paid ticket say so; another agent is refused a 
   await registerTerminal(bank, OTHER_POS, other.username, { nom: 'POS PETYONVIL' });
   await signIn(second, other.username, other.password);
   await waitForText(second, 'NOUVÈL FICH');
-  await press(second, 'CHACHE FICH');
-  await fill(second, 'Nimewo ticket...', ticket);
-  await second.getByTestId('chache-search').click();
-  await second.getByTestId('chache-card').getByText(ticket, { exact: true }).waitFor();
+  await findTicket(second, ticket);
   const jobs = printer.jobs.list().length;
   await second.getByTestId('chache-print').click();
   await expectAlert(second, 'Pa gen dwa', 'Se sèl ajan ki vann fich la (oswa yon administratè) ki ka enprime yon kopi');
@@ -112,58 +148,24 @@ h.flow(
   "in another zone the screens read the paper's times, and the report's reprint is the same copy",
   { storage: { BORLETTE_DEVICE_ID: terminal.posId }, timezoneId: HANDHELD_ZONE },
   async ({ page, bank, printer }) => {
-    await bindTerminal(page, { url: bank.url, name: 'LAKAY' });
-    await signIn(page, seller.username, seller.password);
-    await waitForText(page, 'NOUVÈL FICH');
-    const sold = await sellOne(page, printer);
-    const ticket = ticketLine(sold.lines);
-    const kod = printedValue(sold.lines, 'Kòd:');
-    const draw = printedValue(sold.lines, 'Tiraj:');
-    const soldAt = printedValue(sold.lines, 'Dat:');
-    await waitForText(page, 'Tan Reyèl');
-    await bank.closeDraw(draw);
-    await bank.cli('result', draw, '45', '12', '34');
-    await expectAlert(page, 'Nouvo Rezilta!');
-    await answerAlert(page, 'OK');
+    const { ticket, kod, soldAt } = await wonTicket(page, bank, printer);
 
     // The search card's time of sale is the printed one; paid, it says when (the bank's clock) and who, by name.
-    await press(page, 'CHACHE FICH');
-    await fill(page, 'Nimewo ticket...', ticket);
-    await page.getByTestId('chache-search').click();
-    const card = page.getByTestId('chache-card');
+    const card = await findTicket(page, ticket);
     await card.getByText(soldAt, { exact: true }).waitFor();
-    await card.getByTestId('chache-peye').click();
-    await page.getByTestId('pay-code').fill(kod);
-    await page.getByTestId('pay-next').click();
-    await expectAlert(page, 'Konfime peman');
-    await answerAlert(page, 'Wi, peye');
-    await expectAlert(page, 'Fich peye');
-    await answerAlert(page, 'OK');
-    await card.getByTestId('chache-paid').getByText(`${seller.prenom} ${seller.nom} (${terminal.posId})`, { exact: true }).waitFor();
-    const band = (await page.getByTestId('chache-status').innerText()).trim();
-    assert.match(band, /^Peye \d\d\/\d\d\/\d{4} \d\d:\d\d$/);
-    const paidAt = band.slice('Peye '.length);
-    await page.getByTestId('pay-code').waitFor({ state: 'detached' });
+    const paidAt = await payFromCard(page, card, kod);
     await shot(page, 'copy-zone-search-paid', 'chache-card');
 
-    // The report's reprint goes through the bank's copy: a paid copy, with when, how much and by whom; no code.
+    // The report's reprint goes through the bank's copy: the same paid copy, sold at the printed time.
     await press(page, 'Retou');
     await press(page, 'RAPÒ');
     await waitForText(page, 'RAPPORT');
     const reportCard = page.getByTestId(`rapo-card-${ticket}`);
     await reportCard.getByText(soldAt.slice(0, 10), { exact: true }).waitFor();
-    const before = printer.jobs.list()[0].id;
-    await page.getByTestId(`rapo-eye-${ticket}`).click();
-    const copy = await waitForPrintJob(printer, before);
+    const copy = await copyPrinted(page, printer, () => page.getByTestId(`rapo-eye-${ticket}`).click(), false);
     await shot(page, 'copy-zone-report', `rapo-card-${ticket}`);
-    assert.ok(copy.lines.map((l) => l.trim()).includes('*** KOPI ***'), copy.lines.join('\n'));
     assert.equal(printedValue(copy.lines, 'Dat:'), soldAt);
-    const lines = tail(copy);
-    assert.equal(lines[0], `*** PEYE *** ${paidAt.slice(0, 10)} 1 000 G`, lines.join('\n'));
-    assert.equal(printedValue(copy.lines, 'Le:'), paidAt);
-    assert.equal(printedValue(copy.lines, 'Pa:'), `${seller.prenom} ${seller.nom}`);
-    assert.ok(!copy.lines.join('\n').includes(kod), 'no code on a paid copy');
-    assert.deepEqual(copy.qr, []);
+    assert.deepEqual(readCopy(copy, kod), paidCopy(paidAt), copy.lines.join('\n'));
 
     // My tickets: the time of sale and of payment as on the paper.
     await press(page, 'Retou');

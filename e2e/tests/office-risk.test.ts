@@ -2,45 +2,17 @@
 // terminal sells (without a reload); a number opened from the board is blocked in every game it appears in and
 // limited for one draw, each said in full and confirmed first, and the terminal's next sales are refused; on a
 // phone the number's panel sits on the screen and a cancelled block changes nothing.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { SEED, startTestBank, type TestBank } from '../src/bank';
-import { launchChromium } from '../src/chromium';
-import { ARTIFACTS_DIR } from '../src/paths';
-import { DESKTOP, ensureOfficeBuild, officePage, officeSignIn, PHONE, shot as pageShot, sidewaysScrolls, terminalSession } from '../src/office-steps';
+import type { Page } from 'playwright-core';
+import { SEED } from '../src/bank';
+import { DESKTOP, PHONE, terminalSession, useOfficeBank } from '../src/office-steps';
 
 const DRAW = SEED.draws[1];
 const OTHER = SEED.draws[0];
-let bank: TestBank;
-let browser: Browser;
-const pages: Page[] = [];
-
-before(async () => {
-  ensureOfficeBuild();
-  mkdirSync(ARTIFACTS_DIR, { recursive: true });
-  // The back office alone: no terminal web app.
-  [bank, browser] = await Promise.all([startTestBank(null), launchChromium()]);
-});
-
-after(async () => {
-  await Promise.allSettled(pages.map((p) => p.context().close()));
-  await Promise.allSettled([browser?.close(), bank?.close()]);
-});
-
-async function open(viewport: { width: number; height: number }): Promise<Page> {
-  const page = await officePage(browser, bank.url, viewport);
-  pages.push(page);
-  await officeSignIn(page, SEED.admin.username, SEED.admin.password);
-  await page.getByRole('heading', { name: 'Jodi a' }).waitFor();
-  return page;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (page.viewportSize()?.width === DESKTOP.width) assert.deepEqual(await sidewaysScrolls(page), [], `${name}: everything fits at ${DESKTOP.width} px`);
-  await pageShot(page, name);
-}
+const office = useOfficeBank();
+const open = (viewport: { width: number; height: number }) => office.open(viewport, SEED.admin);
+const shot = (page: Page, name: string) => office.look(page, name);
 
 async function openRisk(page: Page): Promise<void> {
   await page.getByRole('link', { name: 'Risk' }).click();
@@ -52,7 +24,7 @@ const cell = (page: Page, boule: string) => page.getByRole('grid', { name: 'Tabl
 
 test('a threshold alert on Today, a block in every game and a limit for one draw, each confirmed', async () => {
   const page = await open(DESKTOP);
-  const terminal = await terminalSession(bank.url);
+  const terminal = await terminalSession(office.bank.url);
   await openRisk(page);
 
   // The draw's threshold, typed as the office writes amounts.
@@ -116,7 +88,7 @@ test('a threshold alert on Today, a block in every game and a limit for one draw
   assert.equal((await terminal.sell(DRAW, [{ type: 'P0', boule: '45', mise: 20 }])).status, 422);
   assert.equal((await terminal.sell(OTHER, [{ type: 'P0', boule: '45', mise: 20 }])).status, 201);
   await shot(page, 'risk-desktop');
-  const log = await bank.cli('block', 'list');
+  const log = await office.bank.cli('block', 'list');
   assert.ok(log.some((l) => l.includes('68') && l.includes('toupatou')), log.join('\n'));
 });
 
@@ -130,7 +102,7 @@ test('on a phone the number panel sits on the screen, and a cancelled block chan
   const box = await panel.boundingBox();
   assert.ok(box, 'the panel is shown');
   assert.ok(box.x >= 0 && box.y >= 0 && box.x + box.width <= PHONE.width + 0.5 && box.y + box.height <= PHONE.height + 0.5, `on the screen: ${JSON.stringify(box)}`);
-  const before = await bank.cli('block', 'list');
+  const before = await office.bank.cli('block', 'list');
   await panel.getByLabel('Ki jwèt').selectOption({ label: 'Bòlèt 45 sèlman' });
   await panel.getByRole('group', { name: 'Bloke: pou ki tiraj' }).getByLabel('Tout tiraj').check();
   await panel.getByRole('button', { name: 'Bloke 45…' }).click();
@@ -138,7 +110,7 @@ test('on a phone the number panel sits on the screen, and a cancelled block chan
   await shot(page, 'risk-panel-phone');
   await panel.getByRole('button', { name: 'Anile' }).click();
   await panel.getByRole('button', { name: 'Bloke 45…' }).waitFor();
-  assert.deepEqual(await bank.cli('block', 'list'), before);
+  assert.deepEqual(await office.bank.cli('block', 'list'), before);
   await panel.getByRole('button', { name: 'Fèmen' }).click();
   await panel.waitFor({ state: 'detached' });
 });

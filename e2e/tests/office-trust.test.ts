@@ -2,30 +2,21 @@
 // (exported), an agent's cash-up sheet to print, the terminals' settings and state, confirmations that name
 // whom before a password reset, a switch-off and the whole balance settled; the log in Creole; a session that
 // ends takes the shell back to the sign-in.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { SEED, startTestBank, type TestBank } from '../src/bank';
-import { launchChromium } from '../src/chromium';
+import type { Page } from 'playwright-core';
+import { SEED } from '../src/bank';
 import { ARTIFACTS_DIR } from '../src/paths';
-import { DESKTOP, ensureOfficeBuild, officePage, officeSignIn, PHONE, shot, sidewaysScrolls, terminalSession } from '../src/office-steps';
+import { DESKTOP, officeSignIn, PHONE, shot, sidewaysScrolls, terminalSession, useOfficeBank } from '../src/office-steps';
 
 const DRAW = SEED.draws[1];
 const AGENT = SEED.agents[1];
 const POS = SEED.terminals[0];
-let bank: TestBank;
-let browser: Browser;
 let winner: string;
-const pages: Page[] = [];
-
-before(async () => {
-  ensureOfficeBuild();
-  mkdirSync(ARTIFACTS_DIR, { recursive: true });
-  // The back office alone: the terminal's web app is not needed here.
-  [bank, browser] = await Promise.all([startTestBank(null), launchChromium()]);
-  // A day with a winner still to pay: two sales, the draw closed, its result entered with the bank tool.
+// A day with a winner still to pay: two sales, the draw closed, its result entered with the bank tool.
+const office = useOfficeBank(async (bank) => {
   const terminal = await terminalSession(bank.url);
   const sold = await terminal.sell(DRAW, [{ type: 'P0', boule: '31', mise: 20 }]);
   assert.equal(sold.status, 201, sold.message);
@@ -34,17 +25,7 @@ before(async () => {
   await bank.closeDraw(DRAW);
   await bank.cli('result', DRAW, '31', '77', '88');
 });
-
-after(async () => {
-  await Promise.allSettled(pages.map((p) => p.context().close()));
-  await Promise.allSettled([browser?.close(), bank?.close()]);
-});
-
-async function open(viewport: { width: number; height: number }): Promise<Page> {
-  const page = await officePage(browser, bank.url, viewport);
-  pages.push(page);
-  return page;
-}
+const look = (page: Page, name: string) => office.look(page, name);
 
 /** Each menu link whole and inside the screen. */
 async function menuFits(page: Page): Promise<void> {
@@ -56,23 +37,12 @@ async function menuFits(page: Page): Promise<void> {
   }
 }
 
-async function look(page: Page, name: string): Promise<void> {
-  if (page.viewportSize()!.width === DESKTOP.width) assert.deepEqual(await sidewaysScrolls(page), [], `${name}: everything fits`);
-  else {
-    const width = await page.evaluate(() => document.documentElement.scrollWidth);
-    assert.ok(width <= PHONE.width, `${name}: no sideways scroll of the page (${width} px)`);
-  }
-  await shot(page, name);
-}
-
 for (const [size, viewport] of [
   ['desktop', DESKTOP],
   ['phone', PHONE],
 ] as const) {
   test(`at ${viewport.width} x ${viewport.height}: the winners to pay, a cash-up sheet, the terminal's settings, and confirmations before harm`, async () => {
-    const page = await open(viewport);
-    await officeSignIn(page, SEED.admin.username, SEED.admin.password);
-    await page.getByRole('heading', { name: 'Jodi a' }).waitFor();
+    const page = await office.open(viewport, SEED.admin);
     await menuFits(page);
     await page.screenshot({ path: join(ARTIFACTS_DIR, `office--today-${size}-screen.png`) });
     // The day's figures all on the screen: on a phone each line of a table is a card.
@@ -108,8 +78,8 @@ for (const [size, viewport] of [
     await ask.getByRole('button', { name: 'Non, anile' }).click();
     await ask.waitFor({ state: 'detached' });
     assert.equal(await page.locator('.once').count(), 0, 'no password changed');
-    const terminal = await terminalSession(bank.url);
-    assert.equal((await fetch(`${bank.url}/api/auth/check`, { headers: { authorization: `Bearer ${terminal.token}` } })).status, 200);
+    const terminal = await terminalSession(office.bank.url);
+    assert.equal((await fetch(`${office.bank.url}/api/auth/check`, { headers: { authorization: `Bearer ${terminal.token}` } })).status, 200);
 
     // A switch-off of the terminal names it.
     await panel.getByRole('button', { name: 'Etenn machin nan' }).click();
@@ -144,7 +114,7 @@ for (const [size, viewport] of [
       await settle.getByRole('button', { name: 'Wi, regle tout' }).click();
       await panel.getByRole('status').filter({ hasText: 'balans kounye a 0 G' }).waitFor();
       assert.match(balance, /\(.+ G\)/);
-      assert.ok((await bank.cli('ledger', AGENT.username)).at(-1)!.includes('balance now 0 G'));
+      assert.ok((await office.bank.cli('ledger', AGENT.username)).at(-1)!.includes('balance now 0 G'));
 
       // The log names it in Creole, with what changed.
       await page.getByRole('link', { name: 'Jounal' }).click();
@@ -173,13 +143,12 @@ for (const [size, viewport] of [
 }
 
 test('a session the owner ends, or a new password, takes the shell back to the sign-in', async () => {
-  await bank.cli('user', 'add', 'sekrete', '--role', 'admin', '--password', 'sekrete-pass-1');
-  const clerk = await open(PHONE);
+  await office.bank.cli('user', 'add', 'sekrete', '--role', 'admin', '--password', 'sekrete-pass-1');
+  const clerk = await office.open(PHONE);
   await officeSignIn(clerk, 'sekrete', 'sekrete-pass-1');
   await clerk.getByRole('heading', { name: 'Jodi a' }).waitFor();
 
-  const owner = await open(DESKTOP);
-  await officeSignIn(owner, SEED.admin.username, SEED.admin.password);
+  const owner = await office.open(DESKTOP, SEED.admin);
   await owner.getByRole('link', { name: 'Sesyon' }).click();
   const row = owner.getByRole('table', { name: 'Sesyon yo' }).getByRole('row').filter({ hasText: 'sekrete' });
   await row.getByRole('button', { name: 'Fèmen' }).click();
@@ -195,7 +164,7 @@ test('a session the owner ends, or a new password, takes the shell back to the s
   await officeSignIn(clerk, 'sekrete', 'sekrete-pass-1');
   await clerk.getByRole('heading', { name: 'Jodi a' }).waitFor();
   // A new password set with the bank tool: the next step of the page meets the sign-in.
-  await bank.cli('user', 'set', 'sekrete', '--password', 'lot-modpas-2');
+  await office.bank.cli('user', 'set', 'sekrete', '--password', 'lot-modpas-2');
   await clerk.getByRole('link', { name: 'Ajan' }).click();
   await clerk.getByRole('button', { name: 'Konekte', exact: true }).waitFor();
   await officeSignIn(clerk, 'sekrete', 'sekrete-pass-1');

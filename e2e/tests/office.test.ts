@@ -2,57 +2,37 @@
 // live on Today and Risk, blocks the riskiest number (the terminal's next sale of it is refused), previews and
 // confirms a result, finds the winning ticket and exports a report; at 1280 x 800 and 390 x 844. Who may not
 // come in is refused: an agent, a terminal's token, another site's form.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { SEED, startTestBank, type TestBank } from '../src/bank';
-import { launchChromium } from '../src/chromium';
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { SEED } from '../src/bank';
 import { waitUntil } from '../src/helpers';
-import { ARTIFACTS_DIR } from '../src/paths';
-import { crossSitePage, DESKTOP, ensureOfficeBuild, officePage, officeSignIn, PHONE, shot as pageShot, sidewaysScrolls, terminalSession } from '../src/office-steps';
+import { crossSitePage, DESKTOP, officeSignIn, PHONE, terminalSession, useOfficeBank } from '../src/office-steps';
 import { fetchWithin, within } from '../src/limits';
 
 const DRAW = SEED.draws[0];
-let bank: TestBank;
-let browser: Browser;
-const pages: Page[] = [];
+const office = useOfficeBank();
+const shot = (page: Page, name: string) => office.look(page, name);
 
-before(async () => {
-  ensureOfficeBuild();
-  mkdirSync(ARTIFACTS_DIR, { recursive: true });
-  // The back office alone: the terminal's web app is not needed here.
-  [bank, browser] = await Promise.all([startTestBank(null), launchChromium()]);
-});
-
-after(async () => {
-  await Promise.allSettled(pages.map((p) => p.context().close()));
-  await Promise.allSettled([browser?.close(), bank?.close()]);
-});
-
-async function open(viewport: { width: number; height: number }): Promise<Page> {
-  const page = await officePage(browser, bank.url, viewport);
-  pages.push(page);
-  return page;
-}
-
-/** A screenshot; at the desktop's width, once no table on it scrolls sideways. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (page.viewportSize()?.width === DESKTOP.width) assert.deepEqual(await sidewaysScrolls(page), [], `${name}: everything fits at ${DESKTOP.width} px`);
-  await pageShot(page, name);
+/** On Rezilta: the draw's three lots typed and previewed (nothing entered yet). */
+async function previewResult(page: Page, draw: string, lots: [string, string, string]): Promise<void> {
+  await page.getByRole('link', { name: 'Rezilta' }).click();
+  await page.getByLabel('Tiraj').selectOption({ label: draw });
+  for (const [i, lot] of lots.entries()) await page.getByLabel(`${i + 1}e lo`).fill(lot);
+  await page.getByRole('button', { name: 'Wè sa l ap koute' }).click();
 }
 
 const stat = (page: Page, label: string) => page.locator('.stat', { has: page.getByText(label, { exact: true }) }).locator('strong');
 
 test('the owner follows a sale, blocks its riskiest number, enters a result, finds the winner and exports a report', async () => {
-  const page = await open(DESKTOP);
-  await officeSignIn(page, SEED.admin.username, SEED.admin.password);
+  const page = await office.open(DESKTOP, SEED.admin);
   await page.getByRole('heading', { name: 'Jodi a' }).waitFor();
   await page.getByText('An dirèk', { exact: true }).waitFor();
   await assert.doesNotReject(stat(page, 'Vant').filter({ hasText: '0 G' }).waitFor());
 
   // A terminal sells while the owner watches: Today follows without a reload.
-  const terminal = await terminalSession(bank.url);
+  const terminal = await terminalSession(office.bank.url);
   const sale = await terminal.sell(DRAW, [
     { type: 'P0', boule: '57', mise: 40 },
     { type: 'P0', boule: '22', mise: 5 },
@@ -81,19 +61,14 @@ test('the owner follows a sale, blocks its riskiest number, enters a result, fin
   assert.match(refused.message, /57/);
 
   // The result: previewed first, then confirmed.
-  await bank.closeDraw(DRAW);
-  await page.getByRole('link', { name: 'Rezilta' }).click();
-  await page.getByLabel('Tiraj').selectOption({ label: DRAW });
-  await page.getByLabel('1e lo').fill('57');
-  await page.getByLabel('2e lo').fill('22');
-  await page.getByLabel('3e lo').fill('33');
-  await page.getByRole('button', { name: 'Wè sa l ap koute' }).click();
+  await office.bank.closeDraw(DRAW);
+  await previewResult(page, DRAW, ['57', '22', '33']);
   const preview = page.getByLabel('Apèsi rezilta a');
   // 57 first: 44 x 50; 22 second: 5 x 20.
   await preview.locator('p', { hasText: 'total pou peye' }).getByText('2 300 G', { exact: true }).waitFor();
   // Beside it, what the draw costs the bank: 49 G sold against 2 300 G to pay.
   assert.match(await preview.getByRole('table', { name: 'Sa tiraj la koute' }).innerText(), /Vant\s+49 G[\s\S]*Gain pou peye\s+2 300 G[\s\S]*Pèt/);
-  assert.equal((await bank.cli('sales')).some((l) => l.includes('gagnant')), false, 'a preview enters nothing');
+  assert.equal((await office.bank.cli('sales')).some((l) => l.includes('gagnant')), false, 'a preview enters nothing');
   await shot(page, 'result-preview-desktop');
   await page.getByRole('button', { name: 'Konfime rezilta a' }).click();
   await page.getByRole('status').filter({ hasText: 'anrejistre: 2 fich genyen' }).waitFor();
@@ -110,7 +85,7 @@ test('the owner follows a sale, blocks its riskiest number, enters a result, fin
   await detail.getByText('gany 2 100 G', { exact: false }).first().waitFor();
   await shot(page, 'ticket-desktop');
   // Paid at the bank's counter with the code printed on the ticket.
-  const code = /verification code (\S+)/.exec((await bank.cli('ticket', sale.ticket))[0])![1];
+  const code = /verification code (\S+)/.exec((await office.bank.cli('ticket', sale.ticket))[0])![1];
   await detail.getByLabel('Kòd verifikasyon').fill('WRONG1');
   await detail.getByRole('button', { name: 'Peye 2 100 G' }).click();
   await detail.getByRole('alert').waitFor();
@@ -118,16 +93,11 @@ test('the owner follows a sale, blocks its riskiest number, enters a result, fin
   await detail.getByRole('button', { name: 'Peye 2 100 G' }).click();
   await detail.getByRole('status').filter({ hasText: 'Peye: 2 100 G' }).waitFor();
   await detail.getByText('Peye (', { exact: false }).waitFor();
-  assert.ok((await bank.cli('winners', '--unpaid')).at(-1)!.includes('still to pay 1, 200 G'));
+  assert.ok((await office.bank.cli('winners', '--unpaid')).at(-1)!.includes('still to pay 1, 200 G'));
 
   // A correction after the payment: its preview names the paid ticket it would pay otherwise and what the draw
   // now costs; confirmed, it is sent as a correction and the paid ticket stays as paid.
-  await page.getByRole('link', { name: 'Rezilta' }).click();
-  await page.getByLabel('Tiraj').selectOption({ label: DRAW });
-  await page.getByLabel('1e lo').fill('22');
-  await page.getByLabel('2e lo').fill('57');
-  await page.getByLabel('3e lo').fill('33');
-  await page.getByRole('button', { name: 'Wè sa l ap koute' }).click();
+  await previewResult(page, DRAW, ['22', '57', '33']);
   const correction = page.getByLabel('Apèsi rezilta a');
   // 22 first, 57 second: the paid ticket would get 5 x 50 + 40 x 20 instead of its 2 100 G.
   await correction.getByRole('list', { name: 'Fich peye ki ta chanje' }).getByText(`${sale.ticket}: peye 2 100 G, rezilta sa a ba li 1 050 G`).waitFor();
@@ -137,7 +107,7 @@ test('the owner follows a sale, blocks its riskiest number, enters a result, fin
   await shot(page, 'result-correction-preview-desktop');
   await correction.getByRole('button', { name: /^Konfime koreksyon / }).click();
   await page.getByRole('status').filter({ hasText: '1 fich peye ta chanje' }).waitFor();
-  assert.ok((await bank.cli('sales')).some((l) => l.includes(sale.ticket) && l.includes('\tpaye\t')), 'still paid');
+  assert.ok((await office.bank.cli('sales')).some((l) => l.includes(sale.ticket) && l.includes('\tpaye\t')), 'still paid');
 
   // The seller's cash-up, with its note, in its ledger.
   await page.getByRole('link', { name: 'Ajan' }).click();
@@ -148,7 +118,7 @@ test('the owner follows a sale, blocks its riskiest number, enters a result, fin
   await cashup.getByLabel('Nòt').fill('Vèsman maten');
   await cashup.getByRole('button', { name: 'Anrejistre kach-ap' }).click();
   await agentPanel.getByRole('table', { name: 'Ledger' }).getByText('Vèsman maten', { exact: false }).waitFor();
-  assert.ok((await bank.cli('ledger', SEED.agents[1].username)).some((l) => l.includes('cash-up') && l.includes('Vèsman maten')));
+  assert.ok((await office.bank.cli('ledger', SEED.agents[1].username)).some((l) => l.includes('cash-up') && l.includes('Vèsman maten')));
   await shot(page, 'ledger-desktop');
 
   // The day's report as CSV, with the figures shown.
@@ -172,8 +142,7 @@ test('the owner follows a sale, blocks its riskiest number, enters a result, fin
 });
 
 test('the owner adds an agent (its password shown once), registers its terminal and changes a payout', async () => {
-  const page = await open(DESKTOP);
-  await officeSignIn(page, SEED.admin.username, SEED.admin.password);
+  const page = await office.open(DESKTOP, SEED.admin);
   await page.getByRole('link', { name: 'Ajan' }).click();
   const form = page.getByRole('form', { name: 'Nouvo ajan' });
   await form.getByLabel('Itilizatè').fill('rozlin');
@@ -194,7 +163,7 @@ test('the owner adds an agent (its password shown once), registers its terminal 
   await pos.getByLabel('Limit kredi (G)').fill('5000');
   await pos.getByRole('button', { name: 'Anrejistre machin' }).click();
   await page.getByRole('table', { name: 'Ajan yo' }).getByText('POS-ROZL-0000-0001', { exact: false }).waitFor();
-  const login = await fetchWithin(`${bank.url}/api/auth/login`, {
+  const login = await fetchWithin(`${office.bank.url}/api/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ username: 'rozlin', password, deviceId: 'POS-ROZL-0000-0001' }),
@@ -212,13 +181,26 @@ test('the owner adds an agent (its password shown once), registers its terminal 
   await prime.getByLabel('Pèman').fill('60|20|10');
   await prime.getByRole('button', { name: 'Anrejistre pèman' }).click();
   await page.getByRole('list', { name: 'Pèman yo' }).getByText('Borlette: 60|20|10').waitFor();
-  assert.ok((await bank.cli('prime', 'list')).includes('Borlette\t60|20|10'));
+  assert.ok((await office.bank.cli('prime', 'list')).includes('Borlette\t60|20|10'));
+
+  // A number's limit for one draw, as Risk sets it: listed with its draw, here and by the bank tool, then removed.
+  const limitForm = page.getByRole('form', { name: 'Nouvo limit' });
+  await limitForm.getByLabel('Jwèt').selectOption('P0');
+  await limitForm.getByLabel('Boul (vid: tout)').fill('45');
+  await limitForm.getByLabel('Montan (G)').fill('300');
+  await limitForm.getByLabel('Tiraj').selectOption({ label: DRAW });
+  await limitForm.getByRole('button', { name: 'Mete limit' }).click();
+  const drawLimit = page.getByRole('list', { name: 'Limit yo' }).getByRole('listitem').filter({ hasText: `P0 45 (tiraj ${DRAW} sèlman): 300 G` });
+  await drawLimit.waitFor();
+  assert.ok((await office.bank.cli('limit', 'list')).includes(`P0\t45\t300 G\t${DRAW}`));
   await shot(page, 'rules-desktop');
+  await drawLimit.getByRole('button', { name: 'Retire' }).click();
+  await drawLimit.waitFor({ state: 'detached' });
+  assert.ok(!(await office.bank.cli('limit', 'list')).some((l) => l.includes('\t45\t')), 'the draw\'s limit removed');
 });
 
 test('on a phone the back office reads and works', async () => {
-  const page = await open(PHONE);
-  await officeSignIn(page, SEED.admin.username, SEED.admin.password);
+  const page = await office.open(PHONE, SEED.admin);
   await page.getByRole('heading', { name: 'Jodi a' }).waitFor();
   await stat(page, 'Vant').waitFor();
   const width = await page.evaluate(() => document.documentElement.scrollWidth);
@@ -230,20 +212,20 @@ test('on a phone the back office reads and works', async () => {
 });
 
 test('an agent, a terminal token and another site are refused', async () => {
-  const page = await open(DESKTOP);
+  const page = await office.open(DESKTOP);
   await officeSignIn(page, SEED.agents[0].username, SEED.agents[0].password);
   await page.getByRole('alert').filter({ hasText: 'Se administratè sèlman ki ka antre nan biwo a.' }).waitFor();
   await shot(page, 'refused-agent');
 
-  const terminal = await terminalSession(bank.url);
-  const withToken = await fetchWithin(`${bank.url}/api/office/today`, { headers: { authorization: `Bearer ${terminal.token}` } });
+  const terminal = await terminalSession(office.bank.url);
+  const withToken = await fetchWithin(`${office.bank.url}/api/office/today`, { headers: { authorization: `Bearer ${terminal.token}` } });
   assert.equal(withToken.status, 401);
 
   // Signed in, the owner opens another site's page whose form posts to the bank: nothing changes.
   await officeSignIn(page, SEED.admin.username, SEED.admin.password);
   await page.getByRole('heading', { name: 'Jodi a' }).waitFor();
-  const before = await bank.cli('block', 'list');
-  const evil = await crossSitePage(`${bank.url}/api/office/blocked`, { boule: '88', type: 'P0' });
+  const before = await office.bank.cli('block', 'list');
+  const evil = await crossSitePage(`${office.bank.url}/api/office/blocked`, { boule: '88', type: 'P0' });
   const other = await within('a second page', page.context().newPage());
   try {
     await other.goto(evil.url);
@@ -253,6 +235,6 @@ test('an agent, a terminal token and another site are refused', async () => {
     await within('the second page closing', other.close());
     await evil.close();
   }
-  await waitUntil('the block list read again', async () => (await bank.cli('block', 'list')).length === before.length);
-  assert.deepEqual(await bank.cli('block', 'list'), before);
+  await waitUntil('the block list read again', async () => (await office.bank.cli('block', 'list')).length === before.length);
+  assert.deepEqual(await office.bank.cli('block', 'list'), before);
 });

@@ -8,30 +8,13 @@ import type { Page } from 'playwright-core';
 import { SEED, useHarness } from '../src/fixture';
 import { ARTIFACTS_DIR } from '../src/paths';
 import { answerAlert, expectAlert, fill, press, registerTerminal, signIn, waitForPrintJob, waitForText } from '../src/helpers';
-import { sellOne, settled, shot, ticketLine } from '../src/sale-steps';
+import { findTicket, printedValue, sellOne, settled, shot, ticketLine } from '../src/sale-steps';
 
 const h = useHarness(import.meta.filename);
 const [payer, seller] = SEED.agents;
 const [sellerTerminal] = SEED.terminals;
 const PAYER_POS = 'POS-E2E0-AGT1-0001';
 
-
-/** The value after a printout's label ("Kòd:", "Tiraj:"). */
-function printed(lines: readonly string[], label: string): string {
-  const line = lines.find((l) => l.startsWith(label));
-  assert.ok(line, `a "${label}" line in ${JSON.stringify(lines)}`);
-  return line.slice(label.length).trim();
-}
-
-/** CHACHE FICH for this number, from the home; waits for its card. */
-async function findTicket(page: Page, ticket: string) {
-  await press(page, 'CHACHE FICH');
-  await fill(page, 'Nimewo ticket...', ticket);
-  await page.getByTestId('chache-search').click();
-  const card = page.getByTestId('chache-card');
-  await card.getByText(ticket, { exact: true }).waitFor();
-  return card;
-}
 
 /** " PEYE", the code typed, "Kontinye". */
 async function enterCode(page: Page, kod: string) {
@@ -46,8 +29,8 @@ h.flow('a winner is paid once with the code on its paper, its slip prints, and a
   await waitForText(page, 'NOUVÈL FICH');
   const sold = await sellOne(page, printer);
   const ticket = ticketLine(sold.lines);
-  const kod = printed(sold.lines, 'Kòd:');
-  const draw = printed(sold.lines, 'Tiraj:');
+  const kod = printedValue(sold.lines, 'Kòd:');
+  const draw = printedValue(sold.lines, 'Tiraj:');
   assert.match(kod, /^[0-9A-Z]{6,8}$/);
   // The code sits under the number, and the QR code printed under the ticket holds both.
   assert.equal(sold.lines[sold.lines.findIndex((l) => l.startsWith('Ticket:')) + 1], `Kòd:${kod.padStart(28)}`);
@@ -126,15 +109,15 @@ h.flow('a winner is paid once with the code on its paper, its slip prints, and a
   await expectAlert(other, 'Fich peye', `${gain} peye. Resi a enprime.`);
   assert.deepEqual(slip.unknown, []);
   assert.ok(slip.lines.includes('       *** RESI PÈMAN ***'), slip.lines.join('\n'));
-  assert.equal(printed(slip.lines, 'Ticket:'), ticket);
-  assert.equal(printed(slip.lines, 'Tiraj:'), draw);
+  assert.equal(printedValue(slip.lines, 'Ticket:'), ticket);
+  assert.equal(printedValue(slip.lines, 'Tiraj:'), draw);
   assert.ok(slip.lines.includes(`BORLETTE  45      ${printedGain}`), slip.lines.join('\n'));
-  assert.equal(printed(slip.lines, 'MONTAN PEYE:'), `${printedGain}`);
+  assert.equal(printedValue(slip.lines, 'MONTAN PEYE:'), `${printedGain}`);
   // The payer and the seller named as a ticket names them, the sale's date, a line to sign.
-  assert.equal(printed(slip.lines, 'Ajan:'), `${payer.prenom} ${payer.nom}`);
-  assert.equal(printed(slip.lines, 'Vande:'), `${seller.prenom} ${seller.nom}`);
-  assert.match(printed(slip.lines, 'Vann le:'), /^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
-  assert.match(printed(slip.lines, 'Peye le:'), /^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+  assert.equal(printedValue(slip.lines, 'Ajan:'), `${payer.prenom} ${payer.nom}`);
+  assert.equal(printedValue(slip.lines, 'Vande:'), `${seller.prenom} ${seller.nom}`);
+  assert.match(printedValue(slip.lines, 'Vann le:'), /^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+  assert.match(printedValue(slip.lines, 'Peye le:'), /^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
   assert.ok(slip.lines.some((l) => /^Siyati: _+$/.test(l)), slip.lines.join('\n'));
   assert.deepEqual(slip.qr, []);
   assert.ok(slip.lines.every((l) => l.length <= 32), slip.lines.join('\n'));

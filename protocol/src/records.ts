@@ -276,6 +276,15 @@ export interface TicketRecords {
   fiches: TicketRecord[];
 }
 
+/**
+ * A page of a period's ticket records (`GET /fiches/paj`), newest draw day and sale first; `pwochen` is what the
+ * next page is asked `apre`, absent on the last page.
+ */
+export interface TicketPage {
+  fiches: TicketRecord[];
+  pwochen?: string;
+}
+
 /** Ticket lists come as {fiches: [...]}. */
 export type TicketList = TicketRecords;
 
@@ -605,4 +614,40 @@ export interface PeriodBalance {
   /** Cash handed over to the bank at cash-ups (given to the agent counts negative). */
   remet: number;
   rezilta: number;
+}
+
+/** A count of ticket records and their amount (stakes, or winnings for the winners' lines). */
+export interface FigureLine {
+  fich: number;
+  montan: number;
+}
+
+/** One draw's part of the report's figures. */
+export interface DrawFigures {
+  tirageId: string;
+  tirage: string;
+  vendu: FigureLine;
+  elimine: FigureLine;
+}
+
+/**
+ * The report's figures over bank days [`debut`, `fin`] (`GET /rapport/rezime`): the signed-in agent's own
+ * records, the whole bank's for an administrator. A record is one draw of a ticket. `vendu` leaves the
+ * eliminated out; `ganyan` (won, paid or not) is `peye` + `pouPeye` in winnings; `pedi` and `aktif` are the
+ * sold records whose draw's result has decided them lost, and those still waiting for it.
+ */
+export interface ReportFigures {
+  debut: string;
+  fin: string;
+  vendu: FigureLine;
+  ganyan: FigureLine;
+  peye: FigureLine;
+  pouPeye: FigureLine;
+  elimine: FigureLine;
+  pedi: FigureLine;
+  aktif: FigureLine;
+  /** Commission on the records sold. */
+  komisyon: number;
+  /** By draw, the largest sales first. */
+  tiraj: DrawFigures[];
 }

@@ -19,6 +19,7 @@ import { databaseFailure, openStore, type BankSettings, type Store } from './db'
 import { makeGuards } from './auth/guard';
 import { authRoutes } from './auth/routes';
 import { bankRoutes } from './bank/routes';
+import { terminalReportRoutes } from './reports/routes';
 import { ticketRoutes } from './sale/routes';
 import { paymentRoutes } from './pay/routes';
 import { adminRoutes } from './admin/routes';
@@ -32,7 +33,7 @@ import { OfficeLive } from './office/live';
 import { LiveHub } from './live/hub';
 import { HttpError } from './http/errors';
 import { RuleError } from './rules/bank';
-import { MSG } from './http/messages';
+import { MSG } from './model/messages';
 import { validationMessage } from './http/validation';
 import type { AppContext } from './context';
 import { DEFAULT_TIME_ZONE, isValidTimeZone } from './time/bankTime';
@@ -218,7 +219,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
 
   await app.register(
     async (api) => {
-      for (const routes of [authRoutes, bankRoutes, ticketRoutes, paymentRoutes, adminRoutes, resultRoutes, offlineRoutes, officeOfflineRoutes, officeRoutes, officeManageRoutes, officeMoneyRoutes]) {
+      for (const routes of [authRoutes, bankRoutes, terminalReportRoutes, ticketRoutes, paymentRoutes, adminRoutes, resultRoutes, offlineRoutes, officeOfflineRoutes, officeRoutes, officeManageRoutes, officeMoneyRoutes]) {
         await routes(api, ctx);
       }
     },

@@ -35,7 +35,7 @@ export interface AppContext {
 /** A group of routes; the app builder registers each module under /api. */
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
 
-export const isAdminRole = (role: string) => role === 'admin' || role === 'superadmin';
+export { isAdminRole } from './model/roles';
 
 /** The signed-in user of a request that passed requireUser. */
 export function authOf(request: FastifyRequest): AuthInfo {

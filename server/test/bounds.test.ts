@@ -5,7 +5,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { runBank } from '../src/cli/bank';
-import { MISE_CEILING, TOTAL_CEILING } from '../src/sale/rules';
+import { formatMoney } from '@borlette/protocol';
+import { MISE_CEILING, TOTAL_CEILING } from '../src/model/tickets';
 import { saleBody, testBank, type SaleRow, type TestBank } from './helper';
 import type { Draw } from '../src/db';
 
@@ -118,6 +119,6 @@ describe('tickets at the ceilings', () => {
 
     const lines: string[] = [];
     await runBank(['--db', bank.location, 'report', '--date', '2026-12-18'], { out: (l) => lines.push(l), env: {}, now: bank.clock.now, ask: async () => null });
-    assert.match(lines[0], new RegExp(`sold ${sales} G in ${tickets} ticket\\(s\\), commission ${sales / 10} G, .* won ${won} G`));
+    assert.match(lines[0], new RegExp(`sold ${formatMoney(sales)} in ${tickets} ticket\\(s\\), commission ${formatMoney(sales / 10)}, .* won ${formatMoney(won)}`));
   });
 });

@@ -103,6 +103,16 @@ describe('the bank back-office tool', () => {
     await bank('pos', 'set', 'POS-AB12-CD34-EF56', '--expire', 'none');
   });
 
+  test('limit list shows the bank-wide limits, then each number\'s limit for one draw with its draw', async () => {
+    const florida = await store(async (s) => (await s.listDraws()).find((d) => d.nom === 'Florida soir')!);
+    await store((s) => s.office.setDrawLimit({ tirageId: florida.id, type: 'MAR', boule: '45*12', montant: 250 }));
+    await store((s) => s.office.setDrawLimit({ tirageId: florida.id, type: 'P0', boule: '13', montant: 40 }));
+    lines = [];
+    await bank('limit', 'list');
+    // A mariage's limit is kept under one order of its pair, and listed so.
+    assert.deepEqual(lines, ['P0\t77\t500 G', 'MAR\t12*45\t250 G\tFlorida soir', 'P0\t13\t40 G\tFlorida soir']);
+  });
+
   test('pos set --offline sets a terminal’s offline budget, or switches it off; a bad budget changes nothing', async () => {
     const budgetOf = () => store(async (s) => s.offline.terminal((await s.findTerminalByPosId('POS-AB12-CD34-EF56'))!.id));
     lines = [];

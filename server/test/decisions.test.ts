@@ -4,9 +4,10 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { NewTicket, SaleSnapshot, StoredBlocked, StoredRow, StoredTicket } from '../src/db';
-import { decideSale, type SaleLimits } from '../src/sale/decide';
-import { decidePayment, type PaymentAsk } from '../src/pay/rules';
-import { HttpError } from '../src/http/errors';
+import { decideSale, type SaleLimits } from '../src/model/saleDecision';
+import { decidePayment, type PaymentAsk } from '../src/model/payment';
+import type { PaymentRefusal } from '../src/model/payment';
+import { paymentRecord } from '../src/http/wire';
 
 const row = (type: string, boule: string, mise: number, gratuit = false): StoredRow => ({
   type,
@@ -139,8 +140,8 @@ describe('decidePayment', () => {
       if ('pay' in expected) assert.deepEqual(decision, { kind: 'pay', recordId: expected.pay });
       else {
         assert.equal(decision.kind, 'refuse');
-        const reason = (decision as { reason: HttpError }).reason;
-        assert.deepEqual({ status: reason.statusCode, message: reason.message }, expected);
+        const reason = (decision as { reason: PaymentRefusal }).reason;
+        assert.deepEqual({ status: reason.status, message: reason.message }, expected);
       }
     });
   }
@@ -149,9 +150,9 @@ describe('decidePayment', () => {
     const paid = won('midi', { statut: 'paye', payment: { at: '2026-12-19T14:00:00.000Z', userId: 'mari', username: 'mari', posId: 'POS-2' } });
     const decision = decidePayment([paid], ask());
     assert.equal(decision.kind, 'refuse');
-    const reason = (decision as { reason: HttpError }).reason;
-    assert.equal(reason.statusCode, 409);
+    const reason = (decision as { reason: PaymentRefusal }).reason;
+    assert.equal(reason.status, 409);
     assert.equal(reason.message, 'Fich sa a deja peye pa mari');
-    assert.deepEqual(reason.extra, { peye: { le: '2026-12-19T14:00:00.000Z', agent: 'mari', pos: 'POS-2' } });
+    assert.deepEqual(reason.paid && { peye: paymentRecord(reason.paid) }, { peye: { le: '2026-12-19T14:00:00.000Z', agent: 'mari', pos: 'POS-2' } });
   });
 });

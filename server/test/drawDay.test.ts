@@ -4,6 +4,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { saleBody, T0, testBank, type SaleRow, type TestBank } from './helper';
+import { officeClient } from './officeClient';
 
 const r = (type: string, boule: string, mise: number): SaleRow => ({ type, boule, mise });
 
@@ -148,6 +149,7 @@ test('daylight saving: the autumn repeated hour never reopens a closed draw, the
   const autumn = await bank.newDraw({ nom: 'Nwit Otòn', ouverture: '20:00', fermeture: '01:30' });
   const spring = await bank.newDraw({ nom: 'Nwit Prentan', ouverture: '20:00', fermeture: '02:30' });
   const seller = await bank.agent();
+  const owner = await bank.newUser({ role: 'admin' });
   const cases: [draw: typeof autumn, iso: string, status: number, what: string][] = [
     [autumn, '2027-11-07T05:15:00.000Z', 201, '01:15 EDT, before the closing'],
     [autumn, '2027-11-07T05:45:00.000Z', 422, '01:45 EDT, after it'],
@@ -161,6 +163,20 @@ test('daylight saving: the autumn repeated hour never reopens a closed draw, the
     const res = await bank.api<{ message?: string }>('POST', '/api/fiches', { token, body: saleBody(draw.id, [r('P0', '12', 10)]) });
     assert.equal(res.status, status, `${draw.nom} ${what}: ${res.body.message}`);
     if (status === 422) assert.equal(res.body.message, `Tiraj ${draw.nom} fèmen`);
+
+    // Every list that shows the draw open says what the sale just said.
+    const open = status === 201;
+    const listed = await bank.api<{ _id: string; actif: boolean }[]>('GET', '/api/tirages', { token });
+    assert.equal(listed.body.find((d) => d._id === draw.id)?.actif, open, `${what}: /api/tirages`);
+    const sellable = await bank.api<{ _id: string }[]>('GET', '/api/tirages/disponibles', { token });
+    assert.equal(sellable.body.some((d) => d._id === draw.id), open, `${what}: /api/tirages/disponibles`);
+    const panel = await bank.api<{ tirages: { _id: string; actif: boolean }[] }>('GET', '/api/admin/pos/message', { token });
+    assert.equal(panel.body.tirages.find((d) => d._id === draw.id)?.actif, open, `${what}: the admin panel's draws`);
+    const adminToken = await bank.login(owner.username, owner.password);
+    const stats = await bank.api<{ tiragesOuverts: number }>('GET', '/api/admin/stats', { token: adminToken });
+    assert.equal(stats.body.tiragesOuverts, listed.body.filter((d) => d.actif).length, `${what}: /api/admin/stats`);
+    const office = await officeClient(bank, owner.username, owner.password);
+    const officeDraws = await office.call<{ id: string; open: boolean }[]>('GET', '/draws');
+    assert.equal(officeDraws.body.find((d) => d.id === draw.id)?.open, open, `${what}: the office's draws`);
   }
 });
-

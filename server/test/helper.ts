@@ -9,7 +9,7 @@ import pg from 'pg';
 import { startServer, type RunningServer, type ServerOptions } from '../src/app';
 import { PostgresStore, SqliteStore, type Draw, type NewTicket, type Store, type Terminal, type User } from '../src/db';
 import { hashPassword } from '../src/auth/passwords';
-import type { SaleLimits } from '../src/sale/decide';
+import type { SaleLimits } from '../src/model/saleDecision';
 import { createTemplate, databaseUrl, startCluster, TEMPLATE_DB, type Cluster } from './pgCluster';
 
 export const TEST_STORE = process.env.BANK_TEST_STORE ?? 'sqlite';

@@ -200,9 +200,9 @@ describe('the ledger', () => {
     assert.ok(winners.some((l) => l.startsWith(other.ticket) && l.endsWith('to pay')), winners.join('\n'));
 
     await tool('cashup', jak.user.username, '12.25', '--note', 'vandredi', '--by', admin.user.username);
-    assert.match(lines[0], /cash-up of .*: 12\.25 G handed over \(vandredi\); balance now/);
+    assert.match(lines[0], /cash-up of .*: 12,25 G handed over \(vandredi\); balance now/);
     const ledger = await tool('ledger', jak.user.username, '--from', TODAY, '--to', '2026-12-19');
-    assert.match(ledger.at(-2)!, new RegExp(`cash-up\\t-12\\.25 G\\tbalance .*\\tvandredi\\tby ${admin.user.username}`));
+    assert.match(ledger.at(-2)!, new RegExp(`cash-up\\t-12,25 G\\tbalance .*\\tvandredi\\tby ${admin.user.username}`));
     assert.match(ledger.at(-1)!, /entries; balance after .*; balance now/);
     assert.match((await tool('ledger', jak.user.username, '--from', '2026-12-20'))[0], /no entries in that period/);
 

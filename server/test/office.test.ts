@@ -1,9 +1,10 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { formatMoney } from '@borlette/protocol';
 import WebSocket from 'ws';
 import { runBank, type CliIO } from '../src/cli/bank';
 import { RuleError } from '../src/rules/bank';
-import { verificationCode } from '../src/pay/code';
+import { verificationCode } from '../src/model/code';
 import { officeClient } from './officeClient';
 import { saleBody, testBank, type SaleRow, type TestBank } from './helper';
 
@@ -150,8 +151,8 @@ describe('the back office', () => {
     const lines: string[] = [];
     const io: CliIO = { out: (l) => lines.push(l), env: {}, now: () => bank.clock.now(), ask: async () => null };
     await runBank(['--db', bank.location, 'report', '--date', day], io);
-    assert.match(lines[0], new RegExp(`sold ${today.body.totals.vente} G in ${today.body.totals.fiches} ticket\\(s\\), commission ${today.body.totals.commission} G`));
-    assert.match(lines[0], new RegExp(`won ${today.body.totals.gains} G`));
+    assert.match(lines[0], new RegExp(`sold ${formatMoney(today.body.totals.vente)} in ${today.body.totals.fiches} ticket\\(s\\), commission ${formatMoney(today.body.totals.commission)}`));
+    assert.match(lines[0], new RegExp(`won ${formatMoney(today.body.totals.gains)}`));
 
     // A winner paid at the counter with its code: paid and still to pay move, the seller's balance does not.
     const code = verificationCode(await bank.store.codeSecret(), won);
@@ -166,7 +167,7 @@ describe('the back office', () => {
     assert.deepEqual([afterPay.body.totals.paid, afterPay.body.totals.toPay, afterPay.body.totals.gains], [1000, 5600, 6600]);
     const winnersLines: string[] = [];
     await runBank(['--db', bank.location, 'winners', '--date', day], { ...io, out: (l) => winnersLines.push(l) });
-    assert.match(winnersLines.at(-1)!, /3 winning ticket\(s\), 6600 G; still to pay 2, 5600 G/);
+    assert.match(winnersLines.at(-1)!, /3 winning ticket\(s\), 6\u202f600 G; still to pay 2, 5\u202f600 G/);
 
     // A cash-up with an amount and a note, in the agent's ledger.
     const cash = await office.call<{ balance: number }>('POST', `/agents/${jak.user.id}/cashup`, { amount: '3', note: 'vèsman' });

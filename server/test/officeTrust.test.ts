@@ -4,7 +4,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { runBank, type CliIO } from '../src/cli/bank';
-import { verificationCode } from '../src/pay/code';
+import { verificationCode } from '../src/model/code';
 import { saleBody, testBank, type TestBank } from './helper';
 import { officeClient } from './officeClient';
 

@@ -419,6 +419,64 @@ describe('offline sales on the bank', () => {
     assert.ok(seen.size >= 1);
   });
 
+  test('old permits go at a later issue with the numbers nothing holds, never what a terminal may still send', async () => {
+    const at = (ms: number) => new Date(Date.parse(T0) + ms).toISOString();
+    const permitsOf = async (t: TestTerminal) =>
+      (await bank.query(`SELECT id FROM offline_permits WHERE terminal_id = '${t.agent.terminal.id}'`)).map((r) => String(r.id));
+    const reservedRow = async (ticket: string) => (await bank.query(`SELECT permit_id FROM offline_numbers WHERE ticket = '${ticket}'`))[0]?.permit_id ?? null;
+    // The first permit (P1, ending 8 h after T0) is the third newest when P3 is issued `issueAt` after T0.
+    const cases: { name: string; issueAt: number; gap: boolean; dropped: boolean }[] = [
+      { name: 'ended over a day ago, the chain whole', issueAt: 100 * HOUR, gap: false, dropped: true },
+      { name: 'ended less than a day ago', issueAt: 32 * HOUR - MIN, gap: false, dropped: false },
+      { name: 'a record missing from the chain (it may still come)', issueAt: 100 * HOUR, gap: true, dropped: false },
+    ];
+    for (const c of cases) {
+      await freshDraw();
+      const t = await terminal();
+      const p1 = t.permit;
+      // Under P1: a sale, a ticket over the per-ticket budget (refused), one whose batch's clock the bank contradicts
+      // (under review); with the gap, one more sold and never sent before the next is.
+      const stored = t.sell(MIN, [row('21', 100)]);
+      const refused = t.sell(2 * MIN, [row('22', 600)]);
+      const reviewed = t.sell(3 * MIN, [row('23', 50)]);
+      bank.clock.set(at(4 * MIN));
+      assert.deepEqual((await t.send([stored, refused], 4 * MIN)).body.results.map((r) => r.status), ['stored', 'refused'], c.name);
+      assert.deepEqual((await t.send([reviewed], 20 * MIN)).body.results.map((r) => r.status), ['review'], c.name);
+      if (c.gap) {
+        t.sell(5 * MIN, [row('24', 10)]);
+        assert.deepEqual((await t.send([t.sell(6 * MIN, [row('25', 10)])], 6 * MIN)).body.results.map((r) => r.status), ['review'], c.name);
+      }
+      bank.clock.set(at(HOUR));
+      await t.renew();
+      const p2 = t.permit;
+      bank.clock.set(at(c.issueAt));
+      await t.renew();
+      const p3 = t.permit;
+      const carried = p1.numbers.find((n) => p3.numbers.includes(n))!;
+      assert.ok(carried, `${c.name}: P1's unused numbers offered again`);
+
+      assert.deepEqual((await permitsOf(t)).sort(), (c.dropped ? [p2.permit, p3.permit] : [p1.permit, p2.permit, p3.permit]).sort(), c.name);
+      // Whatever went, every number on paper or still offered is out of anyone else's reach, and the terminal's own.
+      for (const n of [stored.ticket, refused.ticket, reviewed.ticket, carried]) {
+        assert.ok((await bank.store.offline.takenNumbers([n], false)).has(n), `${c.name}: ${n} never offered to another terminal`);
+      }
+      for (const n of [refused.ticket, reviewed.ticket, carried]) {
+        assert.equal(await bank.store.offline.reservedFor(n), t.agent.terminal.id, `${c.name}: ${n} still reserved for the terminal`);
+      }
+      if (c.dropped) {
+        // The sale's number is held by its ticket now; the others moved under the newest permit.
+        assert.equal(await reservedRow(stored.ticket), null, c.name);
+        for (const n of [refused.ticket, reviewed.ticket, carried]) assert.equal(await reservedRow(n), p3.permit, `${c.name}: ${n}`);
+        // A record sent again after its permit went: the same answer, from the records kept.
+        assert.deepEqual((await t.send([stored, refused, reviewed], null)).body.results.map((r) => r.status), ['stored', 'refused', 'review'], c.name);
+        assert.equal(await keptCount(t), 3, c.name);
+      } else {
+        assert.equal(await reservedRow(stored.ticket), p1.permit, c.name);
+      }
+    }
+    bank.clock.set(T0);
+  });
+
   test('the owner sets a budget in the back office; malformed budgets are refused', async () => {
     const t = await bank.agent();
     const office = await officeClient(bank, admin.user.username, admin.password);

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import type { PayAnswer, TicketRecord } from '@borlette/protocol';
 import { startServer } from '../src/app';
 import { CODE_ALPHABET, CODE_LENGTH } from '@borlette/protocol';
-import { verificationCode } from '../src/pay/code';
+import { verificationCode } from '../src/model/code';
 import { saleBody, T0, testBank, TODAY, type SaleRow, type TestBank } from './helper';
 
 // 00:30 on the 19th in Port-au-Prince: the 18th's openings of the all-day test draws have closed.

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import pg from 'pg';
 import { PostgresStore, type NewTicket, type SaleDecision, type SaleSnapshot } from '../src/db';
 import { freshDatabase, noLimits, storeTicket, TEST_STORE, type TestDatabase } from './helper';
-import { MSG } from '../src/http/messages';
+import { MSG } from '../src/model/messages';
 
 const at = '2026-12-23T12:00:00.000Z';
 

@@ -5,7 +5,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
-import { MSG } from '../src/http/messages';
+import { MSG } from '../src/model/messages';
 import { saleBody, testBank, TEST_STORE, type TestBank } from './helper';
 
 describe('a SQLite bank locked by another process', { skip: TEST_STORE !== 'sqlite' }, () => {

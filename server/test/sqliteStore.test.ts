@@ -12,7 +12,7 @@ import type { Worker } from 'node:worker_threads';
 import { SqliteStore } from '../src/db';
 import type { Draw, NewTicket, User } from '../src/db';
 import { noLimits, storeTicket, TEST_STORE } from './helper';
-import { MSG } from '../src/http/messages';
+import { MSG } from '../src/model/messages';
 
 const skip = TEST_STORE !== 'sqlite' ? 'SQLite only' : false;
 const JOU = '2026-12-18';

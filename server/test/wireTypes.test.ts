@@ -26,6 +26,9 @@ import type {
   PayCheckAnswer,
   PaymentRecord,
   PeriodBalance,
+  ReportFigures,
+  FigureLine,
+  DrawFigures,
   PosCheckAnswer,
   PosInfo,
   PosListEntry,
@@ -165,6 +168,8 @@ const TICKET = shape<TicketRecord>(TICKET_FIELDS);
 const SALE = shape<SaleAnswer>({ ...TICKET_FIELDS, kod: text });
 const TICKETS = shape<TicketRecords>({ fiches: list(TICKET) });
 
+const FIGURE = shape<FigureLine>({ fich: num, montan: num });
+
 const ANSWERS = {
   login: shape<LoginAnswer>({ user: USER, token: text, pos: anyOf(POS, 'null'), ...FLAGS }),
   check: shape<PosCheckAnswer>({ pos: anyOf(POS, 'null'), ...FLAGS }),
@@ -217,6 +222,19 @@ const ANSWERS = {
     peyeFich: num,
     remet: num,
     rezilta: num,
+  }),
+  figures: shape<ReportFigures>({
+    debut: text,
+    fin: text,
+    vendu: FIGURE,
+    ganyan: FIGURE,
+    peye: FIGURE,
+    pouPeye: FIGURE,
+    elimine: FIGURE,
+    pedi: FIGURE,
+    aktif: FIGURE,
+    komisyon: num,
+    tiraj: list(shape<DrawFigures>({ tirageId: text, tirage: text, vendu: FIGURE, elimine: FIGURE })),
   }),
   stats: shape<AdminStats>({
     vente: num,
@@ -330,6 +348,8 @@ describe("the terminal's answers are the protocol's records", () => {
       assert.equal((corrected.peyeChanje as unknown[]).length, 1);
 
       await call('GET', '/api/rapport/balans?debut=2026-12-18&fin=2026-12-19', token, ANSWERS.balance);
+      await call('GET', '/api/rapport/rezime?debut=2026-12-18&fin=2026-12-19', token, ANSWERS.figures);
+      await call('GET', '/api/rapport/rezime?debut=2026-12-18', admin.token, ANSWERS.figures);
       await call('GET', '/api/admin/stats?date=2026-12-18', admin.token, ANSWERS.stats);
       await call('GET', '/api/rapport/journalier?date=2026-12-18', admin.token, ANSWERS.daily);
     } finally {

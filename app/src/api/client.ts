@@ -11,6 +11,8 @@ import type {
   LotBody,
   OkAnswer,
   PeriodBalance,
+  ReportFigures,
+  TicketPage,
   ResultList,
   SaleAnswer,
   TicketList,
@@ -120,6 +122,11 @@ export async function searchFicheRecords(ticket: string): Promise<TicketRecord[]
 }
 export const getMyFiches = (debut: string, fin: string) =>
   request<TicketList>('GET', `/fiches/mes-fiches?debut=${q(debut)}&fin=${q(fin)}`);
+/** The records a page of a ticket list holds; tests shorten it. */
+export const PAGE_SIZE = { tickets: 50 };
+/** One page of the period's records, newest first; `apre` is the page before's `pwochen`. */
+export const getTicketPage = (debut: string, fin: string, apre?: string) =>
+  request<TicketPage>('GET', `/fiches/paj?debut=${q(debut)}&fin=${q(fin)}&limit=${PAGE_SIZE.tickets}${apre ? `&apre=${q(apre)}` : ''}`);
 export const eliminerFiche = (ticket: string) => request<EliminateAnswer>('PUT', `/admin/fiches/${q(ticket)}/elimine`);
 export const getFichesGagnant = (debut: string, fin: string) =>
   request<TicketList>('GET', `/rapport/gagnant?debut=${q(debut)}&fin=${q(fin)}`);
@@ -127,4 +134,7 @@ export const getFichesEliminer = (debut: string, fin: string) =>
   request<TicketList>('GET', `/rapport/eliminer?debut=${q(debut)}&fin=${q(fin)}`);
 export const getPeriodBalance = (debut: string, fin: string) =>
   request<PeriodBalance>('GET', `/rapport/balans?debut=${q(debut)}&fin=${q(fin)}`);
+/** The report's figures of a period, summed by the bank (the agent's own records; the bank's for an administrator). */
+export const getReportFigures = (debut: string, fin: string) =>
+  request<ReportFigures>('GET', `/rapport/rezime?debut=${q(debut)}&fin=${q(fin)}`);
 export const getLatestResultats = () => request<ResultList>('GET', '/resultats/latest');

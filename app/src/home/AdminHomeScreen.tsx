@@ -21,6 +21,11 @@ import type { ScreenProps } from '../session/routes';
 import { COLORS } from '../ui/theme';
 import { showAlert } from '../ui/alert';
 import { useLiveSocket } from './liveSocket';
+import { useAdminDay } from './queries';
+import { readSocketMessage } from './results';
+import { useQueryClient } from '@tanstack/react-query';
+import { invalidateFor, queryKeys } from '../api/queryKeys';
+import type { BankClock } from '../printing/bankTime';
 import {
   adminBadges,
   adminCounts,
@@ -38,7 +43,6 @@ import {
   dailyFigures,
   lastSeenLine,
   listedAgents,
-  loadAdmin,
   resultChoices,
   resultSourceLine,
   SAVED_ICON,
@@ -48,6 +52,8 @@ import {
 } from './admin';
 import { IconText, type IconName } from '../ui/Icon';
 import { Card, LabelValueRow } from '../ui/Card';
+
+const NO_DRAWS: HeldDraw[] = [];
 
 type TabKey = 'dashboard' | 'resultats' | 'pos' | 'agents' | 'rapports';
 
@@ -66,16 +72,23 @@ const LOT_FIELDS = [
 ] as const;
 
 export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
-  const { user, signOut } = useAuth();
+  const { user, signOut, zoneBank, bankOffsetMs } = useAuth();
+  const clockRef = useRef<BankClock>({ zone: zoneBank, offsetMs: bankOffsetMs });
+  clockRef.current = { zone: zoneBank, offsetMs: bankOffsetMs };
   const insets = useSafeAreaInsets();
   const [tab, setTab] = useState<TabKey>('dashboard');
-  const [posList, setPosList] = useState<HeldPosListEntry[]>([]);
-  const [users, setUsers] = useState<HeldUser[]>([]);
-  const [todayResults, setTodayResults] = useState<HeldResult[]>([]);
-  const [draws, setDraws] = useState<HeldDraw[]>([]);
-  const [report, setReport] = useState<HeldDailyReport | null>(null);
-  const [pending, setPending] = useState<PendingResult[]>([]);
-  const [firstLoad, setFirstLoad] = useState(true);
+  const clock: BankClock = { zone: zoneBank, offsetMs: bankOffsetMs };
+  const today = adminToday(new Date(), clock);
+  const client = useQueryClient();
+  const panel = useAdminDay(today);
+  const loaded = panel.data;
+  const posList: HeldPosListEntry[] = loaded?.posList ?? [];
+  const users: HeldUser[] = loaded?.users ?? [];
+  const todayResults: HeldResult[] = loaded?.results ?? [];
+  const draws: HeldDraw[] = loaded?.draws ?? NO_DRAWS;
+  const report: HeldDailyReport | null = loaded?.report ?? null;
+  const pending: PendingResult[] = loaded?.pending ?? [];
+  const firstLoad = loaded === undefined;
   const [refreshing, setRefreshing] = useState(false);
   const [dialogShown, setDialogShown] = useState(false);
   const [chosen, setChosen] = useState<ResultChoice | null>(null);
@@ -88,31 +101,23 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
   const saveRunning = useRef(false);
   const mounted = useRef(true);
 
+  /** The panel's day read again (a read already on its way is not started twice). */
   const load = useCallback(async () => {
-    const loaded = await loadAdmin(adminToday());
-    if (!mounted.current) return;
-    if (loaded.posList) setPosList(loaded.posList);
-    if (loaded.users) setUsers(loaded.users);
-    if (loaded.results) setTodayResults(loaded.results);
-    if (loaded.draws) setDraws(loaded.draws);
-    if (loaded.report !== undefined) setReport(loaded.report);
-    if (loaded.pending) setPending(loaded.pending);
-    setFirstLoad(false);
-    setRefreshing(false);
-  }, []);
+    await client.invalidateQueries({ queryKey: queryKeys.adminAll }, { cancelRefetch: false });
+    if (mounted.current) setRefreshing(false);
+  }, [client]);
 
   useEffect(() => {
     mounted.current = true;
-    void load();
     return () => {
       mounted.current = false;
     };
-  }, [load]);
+  }, []);
 
   // The draws a result can be entered for change when one closes: loaded again at the next closing, when the
   // panel comes back to the front, and on every live message (a result or a message entered elsewhere).
   useEffect(() => {
-    const delay = nextClosingDelay(draws, new Date());
+    const delay = nextClosingDelay(draws, new Date(), clockRef.current);
     if (delay === null) return undefined;
     // At most an hour ahead: a clock set again or a change of hour is caught up.
     const timer = setTimeout(() => void load(), Math.min(delay, 3600_000));
@@ -124,7 +129,10 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
     });
     return () => sub.remove();
   }, [load]);
-  const onSocketMessage = useCallback(() => void load(), [load]);
+  const onSocketMessage = useCallback(
+    (data: unknown) => void invalidateFor(client, readSocketMessage(data)?.type === 'admin_message' ? 'message' : 'result'),
+    [client],
+  );
   const onSocketStatus = useCallback(() => undefined, []);
   useLiveSocket(onSocketStatus, onSocketMessage);
 
@@ -208,7 +216,6 @@ export default function AdminHomeScreen(_props: ScreenProps<'AdminHome'>) {
 
   const counts = adminCounts(posList, users);
   const figures = dailyFigures(report);
-  const today = adminToday();
   const choices = resultChoices(draws, today);
 
   return (

@@ -23,20 +23,18 @@ import { share } from '../platform/share';
 import { storage } from '../platform/storage';
 import { lotBadges } from '../settings/info';
 import { useLiveSocket } from './liveSocket';
+import { EMPTY_HOME, useAgentInfo, useHomeLists } from './queries';
+import { useQueryClient } from '@tanstack/react-query';
+import { invalidateFor, queryKeys } from '../api/queryKeys';
 import { bankNowFrom } from '../printing/bankTime';
 import {
-  addSocketResult,
-  withLiveResults,
   agentFigures,
-  agentInfoOrder,
-  loadAgentInfo,
   toPayLine,
   DEFAULT_TITLE,
   drawColor,
   getTirageLogo,
   homeTitle,
   LOGO_HOST_KEY,
-  loadHome,
   NEW_RESULT_ICON,
   NEW_RESULT_TITLE,
   newResultMessage,
@@ -82,45 +80,31 @@ type SheetSection = 'tiraj' | 'message';
 export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const { user, posInfo, nomBank, serverName, deviceId, serverUrl, signOut, zoneBank, bankOffsetMs } = useAuth();
   const insets = useSafeAreaInsets();
-  const [agentInfo, setAgentInfo] = useState<HeldAgentInfo | null>(null);
-  const [results, setResults] = useState<HeldResult[]>([]);
-  const [draws, setDraws] = useState<HeldDraw[]>([]);
-  const [adminMessage, setAdminMessage] = useState('');
+  const client = useQueryClient();
+  const agentQuery = useAgentInfo();
+  const { query: homeQuery, addResult, setMessage } = useHomeLists();
+  const agentInfo: HeldAgentInfo | null = agentQuery.data ?? null;
+  const { results, draws, adminMessage } = homeQuery.data ?? EMPTY_HOME;
   const [socketStatus, setSocketStatus] = useState<SocketStatus>('disconnected');
-  const [loading, setLoading] = useState(true);
+  // The first read of the lists, answered or failed.
+  const loading = homeQuery.data === undefined && homeQuery.isFetching;
   const [refreshing, setRefreshing] = useState(false);
   const [sheetShown, setSheetShown] = useState(false);
   const [sheetSection, setSheetSection] = useState<SheetSection>('tiraj');
   // The bank's own address, unless this terminal was given another host of the same logo paths.
   const [logoHost, setLogoHost] = useState('');
   const mounted = useRef(true);
-  // Every live result of this mount, so that a load answered after one keeps it.
-  const liveResults = useRef<HeldResult[]>([]);
-  const agentOrder = useRef(agentInfoOrder()).current;
 
+  /** The figures and the lists read again; a read already on its way is not started twice. */
   const load = useCallback(async () => {
-    const liveBefore = liveResults.current.length;
-    const asked = agentOrder.ask();
-    const change = await loadHome();
-    if (!mounted.current) return;
-    if (change.agentInfo && agentOrder.isLatest(asked)) setAgentInfo(change.agentInfo);
-    if (change.results) setResults(withLiveResults(change.results, liveResults.current.slice(liveBefore)));
-    if (change.adminMessage !== undefined) setAdminMessage(change.adminMessage);
-    if (change.draws) setDraws(change.draws);
-    setLoading(false);
-    setRefreshing(false);
-  }, [agentOrder]);
-
-  // A result settles the draw's tickets before it is announced: "Pou peye" and the balance are read again.
-  const refreshAgentInfo = useCallback(async () => {
-    const asked = agentOrder.ask();
-    const info = await loadAgentInfo().catch(() => null);
-    if (mounted.current && info && agentOrder.isLatest(asked)) setAgentInfo(info);
-  }, [agentOrder]);
+    await Promise.all(
+      [queryKeys.agentInfo, queryKeys.home].map((queryKey) => client.invalidateQueries({ queryKey }, { cancelRefetch: false })),
+    );
+    if (mounted.current) setRefreshing(false);
+  }, [client]);
 
   useEffect(() => {
     mounted.current = true;
-    void load();
     storage
       .getItem(LOGO_HOST_KEY)
       .then((host) => {
@@ -130,10 +114,10 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     return () => {
       mounted.current = false;
     };
-  }, [load]);
+  }, []);
 
   // Back on the home from another screen (an elimination, a sale), the balance
-  // and limits are those of the bank now; the first show is the load above.
+  // and limits are those of the bank now; the first show is the queries' own read.
   useEffect(() => {
     let left = false;
     const offBlur = navigation.addListener('blur', () => {
@@ -148,18 +132,23 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     };
   }, [navigation, load]);
 
-  const onSocketMessage = useCallback((data: unknown) => {
-    const event = readSocketMessage(data);
-    if (!event) return;
-    if (event.type === 'nouveau_resultat') {
-      liveResults.current.push(event.result);
-      setResults((prev) => addSocketResult(prev, event.result));
-      void refreshAgentInfo();
-      showAlert(NEW_RESULT_TITLE, newResultMessage(event.result, event.korije), [{ text: 'OK' }], { icon: NEW_RESULT_ICON });
-    } else {
-      setAdminMessage(event.message);
-    }
-  }, [refreshAgentInfo]);
+  const onSocketMessage = useCallback(
+    (data: unknown) => {
+      const event = readSocketMessage(data);
+      if (!event) return;
+      if (event.type === 'nouveau_resultat') {
+        // A result settles the draw's tickets before it is announced: "Pou peye", the balance, the reports and
+        // the ticket lists are read again.
+        addResult(event.result);
+        void invalidateFor(client, 'result');
+        showAlert(NEW_RESULT_TITLE, newResultMessage(event.result, event.korije), [{ text: 'OK' }], { icon: NEW_RESULT_ICON });
+      } else {
+        setMessage(event.message);
+        void invalidateFor(client, 'message');
+      }
+    },
+    [addResult, setMessage, client],
+  );
   // The socket only tells what happens while it is open: each connection reloads what happened before it.
   const onSocketStatus = useCallback(
     (status: SocketStatus) => {

@@ -186,3 +186,29 @@ describe('nextClosingDelay', () => {
     expect(nextClosingDelay(closings.map(draw), at(now))).toBe(expected);
   });
 });
+
+describe('on the bank clock', () => {
+  // 2027-03-14 is the spring change at Port-au-Prince (02:00 EST is 03:00 EDT); 2027-01-02 is plain winter (UTC-5).
+  const zone = 'America/Port-au-Prince';
+  const draw = (fermeture: string): HeldDraw => ({ _id: fermeture, nom: fermeture, fermeture });
+  it.each<[string, string, number, string]>([
+    ['the bank is still on the 18th while UTC is on the 19th', '2026-12-19T01:30:00Z', 0, '2026-12-18'],
+    ['a handheld 3 hours behind the bank is moved to its day', '2026-12-18T03:30:00Z', 3 * 3600_000, '2026-12-18'],
+    ['a handheld whose clock says tomorrow keeps the bank day', '2026-12-19T12:00:00Z', -24 * 3600_000, '2026-12-18'],
+  ])('adminToday: %s', (_name, handheld, offsetMs, expected) => {
+    expect(adminToday(new Date(handheld), { zone, offsetMs })).toBe(expected);
+  });
+
+  it.each<[string, string, number, string[], number | null]>([
+    // 12:58:30 at the bank is 17:58:30 UTC in winter.
+    ['the soonest closing on the bank wall clock', '2027-01-02T17:58:30Z', 0, ['21:35', '13:58'], 59.5 * 60_000 + 2000],
+    ['the handheld clock 10 minutes fast is corrected', '2027-01-02T18:08:30Z', -10 * 60_000, ['13:58'], 59.5 * 60_000 + 2000],
+    ['a closing this very minute: tomorrow', '2027-01-02T18:58:00Z', 0, ['13:58'], 24 * 3600_000 + 2000],
+    ['"24:00" is the bank next midnight', '2027-01-03T04:00:00Z', 0, ['24:00'], 3600_000 + 2000],
+    // 01:00 EST on the 14th; 03:30 EDT is 2 h 30 later on the wall clock but 1 h 30 in time.
+    ['across the spring change, real time not wall time', '2027-03-14T06:00:00Z', 0, ['03:30'], 90 * 60_000 + 2000],
+    ['draws without hours: none', '2027-01-02T15:00:00Z', 0, [], null],
+  ])('nextClosingDelay: %s', (_name, handheld, offsetMs, closings, expected) => {
+    expect(nextClosingDelay(closings.map(draw), new Date(handheld), { zone, offsetMs })).toBe(expected);
+  });
+});

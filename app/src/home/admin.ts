@@ -1,22 +1,25 @@
 // The admin panel's rules: counts over the lists, the figures of the day's
 // report, result badges and the checks of a result entry.
-import { formatMoney, type Amount, type PaidChange, type PendingResult, type ResultBody } from '@borlette/protocol';
+import { bankMoment, formatMoney, shiftDay, wallTimeInstant, type Amount, type PaidChange, type PendingResult, type ResultBody } from '@borlette/protocol';
 import type { HeldDailyLine, HeldDailyReport, HeldDraw, HeldPosListEntry, HeldResult, HeldUser } from '../api/held';
 import { getAdminStats, getAgents, getAllTirages, getDailyReport, getPendingResults, getPosList, getTodayResults } from '../api/admin';
 import { ApiError } from '../api/errors';
 import { drawDayMonth } from './results';
 import { localDay, readAmount, readTime } from '../api/readers';
+import { bankNowFrom, bankToday, bankZone, type BankClock } from '../printing/bankTime';
 import { COLORS } from '../ui/theme';
 import type { IconName } from '../ui/Icon';
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 /**
- * The day of the loads and of a saved result. The terminal's local day: the
- * UTC day turns over before Haiti's evening draws, whose results would then
- * be filed under tomorrow and find none of today's tickets.
+ * The day of the loads and of a saved result: the bank's day, on the bank's
+ * clock as the session knows it (the UTC day turns over before Haiti's evening
+ * draws, whose results would then be filed under tomorrow and find none of
+ * today's tickets; a handheld set to another zone or time is no better). Without
+ * the bank's clock, the handheld's local day.
  */
-export const adminToday = (now: Date = new Date()) => localDay(now);
+export const adminToday = (now: Date = new Date(), clock?: BankClock) => (clock ? bankToday(clock, now) : localDay(now));
 
 export interface AdminCounts {
   activePos: number;
@@ -221,8 +224,12 @@ function closingMinutes(value: unknown): number | null {
   return (Number(m[1]) * 60 + Number(m[2])) % (24 * 60);
 }
 
-/** Milliseconds until the next of the draws' closing times on the terminal's clock (a moment after it), or null. */
-export function nextClosingDelay(draws: readonly HeldDraw[], now: Date): number | null {
+/**
+ * Milliseconds until the next of the draws' closing times (a moment after it), or null. With the bank's clock the
+ * closings are the bank's wall times, daylight saving included; without it, the handheld's.
+ */
+export function nextClosingDelay(draws: readonly HeldDraw[], now: Date, clock?: BankClock): number | null {
+  if (clock) return nextBankClosingDelay(draws, bankNowFrom(clock, now), bankZone(clock.zone));
   const minutes = now.getHours() * 60 + now.getMinutes();
   const into = now.getSeconds() * 1000 + now.getMilliseconds();
   let best: number | null = null;
@@ -233,6 +240,25 @@ export function nextClosingDelay(draws: readonly HeldDraw[], now: Date): number 
     if (ahead === 0) ahead = 24 * 60;
     const ms = ahead * 60_000 - into + 2000;
     if (best === null || ms < best) best = ms;
+  }
+  return best;
+}
+
+function nextBankClosingDelay(draws: readonly HeldDraw[], bankNow: Date, zone: string): number | null {
+  const today = bankMoment(bankNow, zone).day;
+  let best: number | null = null;
+  for (const d of draws) {
+    const close = closingMinutes(d.fermeture);
+    if (close === null) continue;
+    const hhmm = `${String(Math.floor(close / 60)).padStart(2, '0')}:${String(close % 60).padStart(2, '0')}`;
+    // "24:00" is the next midnight: its minute is 00:00, which today has already passed.
+    for (const day of [today, shiftDay(today, 1), shiftDay(today, 2)]) {
+      const at = wallTimeInstant(day, hhmm, zone);
+      if (!at || at.getTime() <= bankNow.getTime()) continue;
+      const ms = at.getTime() - bankNow.getTime() + 2000;
+      if (best === null || ms < best) best = ms;
+      break;
+    }
   }
   return best;
 }

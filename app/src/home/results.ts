@@ -109,10 +109,11 @@ export function applyHomeLoad(
   return change;
 }
 
-/** The home's three requests together, read as the change they bring. */
-export async function loadHome(): Promise<Partial<HomeData>> {
-  const [agent, latest, message] = await Promise.allSettled([getAgentInfo(), getLatestResultats(), getPosMessage()]);
-  return applyHomeLoad(agent, latest, message);
+/** The home's results and the bank's message with its draws, read as the change they bring (the figures apart). */
+export async function loadHomeLists(): Promise<Partial<Omit<HomeData, 'agentInfo'>>> {
+  const [latest, message] = await Promise.allSettled([getLatestResultats(), getPosMessage()]);
+  // No figures asked: an answer that is none changes nothing of them.
+  return applyHomeLoad({ status: 'rejected', reason: null }, latest, message);
 }
 
 // ---- the live socket's messages ---------------------------------------------

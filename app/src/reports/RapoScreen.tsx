@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatMoney, type HeaderLines } from '@borlette/protocol';
@@ -32,7 +32,6 @@ import {
   filterTickets,
   isListTab,
   listFigures,
-  loadReport,
   profitLine,
   rezimePrintJob,
   balanceLines,
@@ -46,6 +45,9 @@ import {
   type TabKey,
 } from './rapo';
 import { rowBoule } from './rezimeTiraj';
+import { useReport } from './queries';
+import { useAskedPeriod } from '../api/askedPeriod';
+import { queryKeys } from '../api/queryKeys';
 import { Icon, IconText } from '../ui/Icon';
 import { COLORS } from '../ui/theme';
 
@@ -66,29 +68,20 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
   const [tab, setTab] = useState<TabKey>('vendu');
   const [debut, setDebut] = useState(() => bankToday({ zone: zoneBank, offsetMs: bankOffsetMs }));
   const [fin, setFin] = useState(debut);
-  const [lists, setLists] = useState<ReportLists>(EMPTY_LISTS);
-  const [running, setRunning] = useState(0);
   const [filter, setFilter] = useState('');
   const [expanded, setExpanded] = useState<string | null>(null);
   const [param, setParam] = useState<ReportParam>(DEFAULT_PARAM);
   const [printing, setPrinting] = useState<string | null>(null);
   const live = useRef(true);
   const paramTouched = useRef(false);
+  // The first show reads today; later reads come from the refresh and search buttons.
+  const { asked, ask: load } = useAskedPeriod({ debut, fin: debut }, queryKeys.report);
+  const report = useReport(asked);
+  const lists: ReportLists = report.data ?? EMPTY_LISTS;
 
   const session: ReportSession = { user, serverName, posInfo, nomBank, zoneBank };
   const figures = useMemo(() => computeFigures(lists), [lists]);
-  const loading = running > 0;
-
-  const load = useCallback((from: string, to: string) => {
-    setRunning((n) => n + 1);
-    loadReport(from, to)
-      .then((next) => {
-        if (live.current) setLists(next);
-      })
-      .finally(() => {
-        if (live.current) setRunning((n) => n - 1);
-      });
-  }, []);
+  const loading = report.isFetching;
 
   useEffect(() => {
     live.current = true;
@@ -98,12 +91,9 @@ export default function RapoScreen({ navigation }: ScreenProps<'Rapo'>) {
         if (stored && live.current && !paramTouched.current) setParam(stored);
       })
       .catch(() => undefined);
-    load(debut, debut);
     return () => {
       live.current = false;
     };
-    // The first show only: later loads come from the refresh and search buttons.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const saveParam = (change: Partial<ReportParam>) => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,11 +12,13 @@ import { COLORS } from '../ui/theme';
 import { Icon } from '../ui/Icon';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { DateField } from './DateField';
+import { queryKeys } from '../api/queryKeys';
+import { useDrawSummary } from './queries';
+import { useAskedPeriod } from '../api/askedPeriod';
 import {
   groupByDraw,
-  loadTickets,
   eliminatedNote,
-  periodFigures,
+  withBankFigures,
   PRESETS,
   presetRange,
   rowBoule,
@@ -34,29 +36,10 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
   const [debut, setDebut] = useState(today);
   const [fin, setFin] = useState(today);
   const [preset, setPreset] = useState(0);
-  const [tickets, setTickets] = useState<HeldTicket[]>([]);
-  const [running, setRunning] = useState(0);
   const [group, setGroup] = useState<DrawGroup | null>(null);
   const [ticket, setTicket] = useState<HeldTicket | null>(null);
-  const live = useRef(true);
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-
-  const load = useCallback((from: string, to: string) => {
-    setRunning((n) => n + 1);
-    loadTickets(from, to)
-      .then((list) => {
-        if (live.current) setTickets(list);
-      })
-      .finally(() => {
-        if (live.current) setRunning((n) => n - 1);
-      });
-  }, []);
+  const { asked, ask: load } = useAskedPeriod({ debut: today, fin: today }, queryKeys.drawSummary);
+  const summary = useDrawSummary(asked);
 
   // Every return to view loads today, whatever the fields hold.
   useFocusEffect(
@@ -65,9 +48,11 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
     }, [load, today]),
   );
 
-  const groups = useMemo(() => groupByDraw(tickets), [tickets]);
-  const figures = periodFigures(groups);
-  const loading = running > 0;
+  const { groups, figures } = useMemo(
+    () => withBankFigures(groupByDraw(summary.data?.tickets ?? []), summary.data?.sums ?? null),
+    [summary.data],
+  );
+  const loading = summary.isFetching;
 
   const choosePreset = (index: number) => {
     const range = presetRange(index, bankToday(bankClock));

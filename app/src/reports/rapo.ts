@@ -1,8 +1,9 @@
 // The sales report's rules: the three loads and the derived lost list, the
-// figures, the filter, the card texts, and the two print records.
-import { formatMoney, type HeaderLines, type PeriodBalance } from '@borlette/protocol';
+// figures (the bank's sums, or the lists' own from a bank that has none), the
+// filter, the card texts, and the two print records.
+import { formatMoney, type FigureLine, type HeaderLines, type PeriodBalance, type ReportFigures } from '@borlette/protocol';
 import type { HeldPos, HeldRow, HeldTicket, HeldUser } from '../api/held';
-import { getFichesEliminer, getFichesGagnant, getMyFiches, getPeriodBalance } from '../api/client';
+import { getFichesEliminer, getFichesGagnant, getMyFiches, getPeriodBalance, getReportFigures } from '../api/client';
 import { readAmount, readTicketList, ticketDrawName } from '../api/readers';
 import { bankDate, bankDateTime } from '../printing/bankTime';
 import { DEFAULT_BANK, type PrintRecord } from '../printing/layout';
@@ -22,6 +23,8 @@ export interface ReportLists {
   aktif: HeldTicket[];
   /** How the agent's balance moved over the period, from the bank's ledger; none when the bank did not say. */
   balans: PeriodBalance | null;
+  /** The period's figures as the bank summed them; none from a bank that does not (the lists are summed here then). */
+  sums?: ReportFigures | null;
 }
 
 export const EMPTY_LISTS: ReportLists = { vendu: [], gagnant: [], elimine: [], pedi: [], aktif: [], balans: null };
@@ -43,9 +46,9 @@ export const isListTab = (tab: TabKey): tab is ListKey => tab !== 'rezime' && ta
  * the tickets the bank has decided lost; those still waiting for their draw's
  * result are listed as active.
  */
-export function buildLists(mine: unknown, winners: unknown, eliminated: unknown, balance?: unknown): ReportLists {
+export function buildLists(mine: unknown, winners: unknown, eliminated: unknown, balance?: unknown, sums?: unknown): ReportLists {
   const vendu = readTicketList(mine).filter((t) => t.statut !== 'elimine');
-  return {
+  const lists: ReportLists = {
     vendu,
     gagnant: readTicketList(winners),
     elimine: readTicketList(eliminated),
@@ -53,8 +56,35 @@ export function buildLists(mine: unknown, winners: unknown, eliminated: unknown,
     aktif: vendu.filter((t) => t.statut === 'actif'),
     balans: readPeriodBalance(balance),
   };
+  const bank = readReportFigures(sums);
+  return bank ? { ...lists, sums: bank } : lists;
 }
 
+const FIGURE_LINES = ['vendu', 'ganyan', 'peye', 'pouPeye', 'elimine', 'pedi', 'aktif'] as const;
+const isFigureLine = (v: unknown): v is FigureLine =>
+  typeof v === 'object' && v !== null && Number.isFinite((v as FigureLine).fich) && Number.isFinite((v as FigureLine).montan);
+
+/** The bank's figures when every line reads as counts and amounts; none otherwise (an older bank, a failed request). */
+export function readReportFigures(answer: unknown): ReportFigures | null {
+  if (typeof answer !== 'object' || answer === null) return null;
+  const record = answer as Record<string, unknown>;
+  return FIGURE_LINES.every((f) => isFigureLine(record[f])) && Array.isArray(record.tiraj) ? (answer as ReportFigures) : null;
+}
+
+/** How many records each figure counts: the bank's, or the lists' own lengths. */
+export interface FigureCounts {
+  sold: number;
+  won: number;
+  eliminated: number;
+  lost: number;
+  waiting: number;
+}
+
+export function figureCounts(lists: ReportLists): FigureCounts {
+  const b = lists.sums;
+  if (b) return { sold: b.vendu.fich, won: b.ganyan.fich, eliminated: b.elimine.fich, lost: b.pedi.fich, waiting: b.aktif.fich };
+  return { sold: lists.vendu.length, won: lists.gagnant.length, eliminated: lists.elimine.length, lost: lists.pedi.length, waiting: lists.aktif.length };
+}
 const BALANCE_FIELDS = ['balansAvan', 'balansApre', 'vant', 'elimine', 'komisyon', 'peye', 'peyeFich', 'remet', 'rezilta'] as const;
 
 /** The ledger's answer when every figure is a number; none otherwise (an older bank, a failed request). */
@@ -69,20 +99,23 @@ export interface ReportApi {
   getFichesGagnant: (debut: string, fin: string) => Promise<unknown>;
   getFichesEliminer: (debut: string, fin: string) => Promise<unknown>;
   getPeriodBalance?: (debut: string, fin: string) => Promise<unknown>;
+  getReportFigures?: (debut: string, fin: string) => Promise<unknown>;
 }
 
-const serverApi: ReportApi = { getMyFiches, getFichesGagnant, getFichesEliminer, getPeriodBalance };
+const serverApi: ReportApi = { getMyFiches, getFichesGagnant, getFichesEliminer, getPeriodBalance, getReportFigures };
 
-/** The four requests together; a failed list counts as empty, a failed balance as none. */
+/** The five requests together; a failed list counts as empty, a failed balance or figures as none. */
 export async function loadReport(debut: string, fin: string, api: ReportApi = serverApi): Promise<ReportLists> {
   const empty = () => [];
-  const [mine, winners, eliminated, balance] = await Promise.all([
+  const none = () => null;
+  const [mine, winners, eliminated, balance, sums] = await Promise.all([
     api.getMyFiches(debut, fin).catch(empty),
     api.getFichesGagnant(debut, fin).catch(empty),
     api.getFichesEliminer(debut, fin).catch(empty),
-    api.getPeriodBalance ? api.getPeriodBalance(debut, fin).catch(() => null) : Promise.resolve(null),
+    api.getPeriodBalance ? api.getPeriodBalance(debut, fin).catch(none) : Promise.resolve(null),
+    api.getReportFigures ? api.getReportFigures(debut, fin).catch(none) : Promise.resolve(null),
   ]);
-  return buildLists(mine, winners, eliminated, balance);
+  return buildLists(mine, winners, eliminated, balance, sums);
 }
 
 /** The amount won. */
@@ -119,6 +152,25 @@ const sumOf = (list: readonly HeldTicket[], amount: (t: HeldTicket) => number) =
 const totalOf = (t: HeldTicket) => readAmount(t.total);
 
 export function computeFigures(lists: ReportLists): Figures {
+  const s = lists.sums;
+  if (s) {
+    const b = lists.balans;
+    return {
+      sales: s.vendu.montan,
+      payouts: s.ganyan.montan,
+      paidCount: s.peye.fich,
+      paid: s.peye.montan,
+      toPayCount: s.pouPeye.fich,
+      toPay: s.pouPeye.montan,
+      eliminated: s.elimine.montan,
+      lost: s.pedi.montan,
+      waiting: s.aktif.montan,
+      commission: b?.komisyon ?? 0,
+      paidOutCount: b?.peyeFich ?? 0,
+      paidOut: b?.peye ?? 0,
+      profit: b ? b.rezilta : s.vendu.montan - s.ganyan.montan,
+    };
+  }
   const sales = sumOf(lists.vendu, totalOf);
   const payouts = sumOf(lists.gagnant, amountWon);
   const paidList = lists.gagnant.filter((t) => t.statut === 'paye');
@@ -226,22 +278,23 @@ export function summaryRows(lists: ReportLists, figures: Figures): SummaryRow[] 
     amount: formatMoney(amount),
     color,
   });
+  const n = figureCounts(lists);
   const ledger = lists.balans
     ? [
-        row('percent-outline', 'Komisyon', lists.vendu.length, figures.commission, COLORS.cyan),
+        row('percent-outline', 'Komisyon', n.sold, figures.commission, COLORS.cyan),
         row('cash-minus', 'Ganyan ou peye', figures.paidOutCount, figures.paidOut, COLORS.pink),
       ]
     : [];
   return [
-    row('ticket-outline', 'Fich Vendu', lists.vendu.length, figures.sales, COLORS.primary),
-    row('trophy-outline', 'Fich Ganyan', lists.gagnant.length, figures.payouts, COLORS.danger),
+    row('ticket-outline', 'Fich Vendu', n.sold, figures.sales, COLORS.primary),
+    row('trophy-outline', 'Fich Ganyan', n.won, figures.payouts, COLORS.danger),
     row('cash-check', 'Ganyan peye', figures.paidCount, figures.paid, COLORS.greenLight),
     row('cash-clock', 'Ganyan pou peye', figures.toPayCount, figures.toPay, COLORS.warning),
-    row('close-circle-outline', 'Fich Elimine', lists.elimine.length, figures.eliminated, COLORS.warning),
-    row('minus-circle-outline', 'Fich Pedi', lists.pedi.length, figures.lost, COLORS.violet),
-    row('timer-sand', 'Fich Aktif (ap tann)', lists.aktif.length, figures.waiting, COLORS.blueLight),
+    row('close-circle-outline', 'Fich Elimine', n.eliminated, figures.eliminated, COLORS.warning),
+    row('minus-circle-outline', 'Fich Pedi', n.lost, figures.lost, COLORS.violet),
+    row('timer-sand', 'Fich Aktif (ap tann)', n.waiting, figures.waiting, COLORS.blueLight),
     ...ledger,
-    row(gain ? 'trending-up' : 'trending-down', gain ? 'BÉNÉFICE' : 'DÉFICIT', lists.vendu.length, Math.abs(figures.profit), gain ? COLORS.success : COLORS.danger),
+    row(gain ? 'trending-up' : 'trending-down', gain ? 'BÉNÉFICE' : 'DÉFICIT', n.sold, Math.abs(figures.profit), gain ? COLORS.success : COLORS.danger),
   ];
 }
 
@@ -286,6 +339,7 @@ const THIN = '-'.repeat(32);
 /** The printed summary, no line feed after the last line: the figures of the screen's summary. */
 export function buildRezimeText({ session, debut, fin, lists, printedAt }: RezimeInput): string {
   const figures = computeFigures(lists);
+  const n = figureCounts(lists);
   const b = lists.balans;
   const pos = session.posInfo;
   const money = formatMoney;
@@ -300,13 +354,13 @@ export function buildRezimeText({ session, debut, fin, lists, printedAt }: Rezim
     `Vand:     ${agentName(session.user)}`.trim(),
     `Dat:       ${bankDateTime(printedAt, session.zoneBank)}`,
     THIN,
-    `Fich vendu:   ${lists.vendu.length}`,
-    `Fich ganyan:  ${lists.gagnant.length}`,
+    `Fich vendu:   ${n.sold}`,
+    `Fich ganyan:  ${n.won}`,
     `  peye:       ${figures.paidCount}`,
     `  pou peye:   ${figures.toPayCount}`,
-    `Fich elimine: ${lists.elimine.length}`,
-    `Fich pedi:    ${lists.pedi.length}`,
-    `Fich aktif:   ${lists.aktif.length}`,
+    `Fich elimine: ${n.eliminated}`,
+    `Fich pedi:    ${n.lost}`,
+    `Fich aktif:   ${n.waiting}`,
     RULE,
     `VENTE:       ${money(figures.sales)}`,
     `GANYAN:      ${money(figures.payouts)}`,

@@ -1,8 +1,9 @@
 // The draw summary's rules: the agent's tickets of a period grouped by draw
 // name, largest amount first, the period presets and the status chips.
-import { shiftDay } from '@borlette/protocol';
+import { shiftDay, type ReportFigures } from '@borlette/protocol';
 import type { HeldRow, HeldTicket } from '../api/held';
-import { getMyFiches } from '../api/client';
+import { getMyFiches, getReportFigures } from '../api/client';
+import { readReportFigures } from './rapo';
 import { readAmount, readTicketList, ticketDrawName } from '../api/readers';
 import { COLORS } from '../ui/theme';
 
@@ -70,6 +71,32 @@ export function periodFigures(groups: readonly DrawGroup[]): PeriodFigures {
   };
 }
 
+/**
+ * The groups with the bank's figures where it summed them (by draw name), in the order of those totals, and the
+ * period's figures the bank's; without them, the lists' own.
+ */
+export function withBankFigures(groups: readonly DrawGroup[], sums: ReportFigures | null): { groups: DrawGroup[]; figures: PeriodFigures } {
+  if (!sums) return { groups: [...groups], figures: periodFigures(groups) };
+  const byName = new Map(sums.tiraj.map((d) => [d.tirage || NO_DRAW, d]));
+  const summed = groups.map((g): DrawGroup => {
+    const d = byName.get(g.tirage);
+    return d ? { ...g, total: d.vendu.montan, nb: d.vendu.fich, eliminated: d.elimine.montan, nbEliminated: d.elimine.fich } : g;
+  });
+  return {
+    groups: summed
+      .map((group, order) => ({ group, order }))
+      .sort((a, b) => b.group.total - a.group.total || a.order - b.order)
+      .map(({ group }) => group),
+    figures: {
+      tickets: sums.vendu.fich,
+      sales: sums.vendu.montan,
+      draws: Math.max(sums.tiraj.length, groups.length),
+      eliminatedTickets: sums.elimine.fich,
+      eliminated: sums.elimine.montan,
+    },
+  };
+}
+
 /** The eliminated tickets, told apart from the sales; none when there are none. */
 export function eliminatedNote(count: number, amount: number, fmtAmount: (n: number) => string): string {
   return count > 0 ? `${count} fich elimine (${fmtAmount(amount)}), pa konte nan vant` : '';
@@ -120,4 +147,21 @@ export async function loadTickets(
   } catch {
     return [];
   }
+}
+
+export interface DrawSummary {
+  tickets: HeldTicket[];
+  /** The bank's figures of the period; none from a bank that does not sum them, or when the request failed. */
+  sums: ReportFigures | null;
+}
+
+/** The period's tickets and the bank's figures, together; a failed list is an empty period. */
+export async function loadDrawSummary(
+  debut: string,
+  fin: string,
+  api: { fetchMine?: (debut: string, fin: string) => Promise<unknown>; fetchSums?: (debut: string, fin: string) => Promise<unknown> } = {},
+): Promise<DrawSummary> {
+  const { fetchMine = getMyFiches, fetchSums = getReportFigures } = api;
+  const [tickets, sums] = await Promise.all([loadTickets(debut, fin, fetchMine), fetchSums(debut, fin).catch(() => null)]);
+  return { tickets, sums: readReportFigures(sums) };
 }

@@ -3,7 +3,7 @@ import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, Text
 import { useFocusEffect } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DEFAULT_TIERS, paidTotal, type BlockedNumber, type PrimeTable } from '@borlette/protocol';
-import { getAgentInfo, getTirages } from '../api/client';
+import { getAgentInfo } from '../api/client';
 import { useAuth } from '../session/AuthContext';
 import type { ScreenProps } from '../session/routes';
 import { COLORS } from '../ui/theme';
@@ -15,7 +15,6 @@ import { refusal } from './alerts';
 import {
   applyDraws,
   chajeTirajSonje,
-  openDraws,
   drawsButtonText,
   rememberedText,
   replayChoice,
@@ -52,13 +51,15 @@ import { previewGainLine, typeHint } from './primeTable';
 import { presentAlert } from './present';
 import { RowsCard } from './RowsCard';
 import { saleInFlight, subscribeSaleInFlight } from './inFlight';
-import { loadBlocked, loadPrimeTable, loadTiers } from './loads';
+import { loadTiers } from './loads';
+import { SALE_TIMING, useBlockedNumbers, usePrimeTable, useSaleDraws, useSaleTiers } from './queries';
+import { useQueryClient } from '@tanstack/react-query';
+import { queryKeys } from '../api/queryKeys';
 import { apiSubmitDeps, saleDraws, sendTicket, type SubmitDeps } from './submit';
 import { OfflineBanner } from '../offline/OfflineBanner';
 import { offlineSaleDeps, sellOffline } from '../offline/sell';
 
-/** The terminal-status poll's period and the wait before a failed draws load is tried again; tests shorten them. */
-export const SALE_TIMING = { statusPollMs: 30000, drawsRetryMs: 5000 };
+export { SALE_TIMING };
 const submitDeps: SubmitDeps = {
   ...apiSubmitDeps,
   print: printTicket,
@@ -66,12 +67,31 @@ const submitDeps: SubmitDeps = {
 };
 
 const EMPTY_FIELDS: EntryFields = { number: '', stake: '', fix: false };
+const NO_DRAWS: Draw[] = [];
+const NO_BLOCKED: BlockedNumber[] = [];
+const NO_PRIMES: PrimeTable = {};
 
 export default function NouvellFichScreen({ navigation, route }: ScreenProps<'NouvellFich'>) {
   const { posInfo, loto5Aktif, serverName, nomBank, user, zoneBank, bankOffsetMs } = useAuth();
   const insets = useSafeAreaInsets();
 
-  const [draws, setDraws] = useState<Draw[]>([]);
+  const client = useQueryClient();
+  // The session's POS check gives a new posInfo every 15 s; the reads must not restart with it.
+  const posInfoRef = useRef(posInfo);
+  posInfoRef.current = posInfo;
+  const drawsRead = useSaleDraws();
+  const tiersRead = useSaleTiers();
+  const blockedRead = useBlockedNumbers();
+  const primesRead = usePrimeTable(() => posInfoRef.current);
+  // Draws read since this screen came up: a list cached from an earlier showing is not chosen from.
+  const [shownAt] = useState(Date.now);
+  const drawsFresh = drawsRead.data !== undefined && drawsRead.dataUpdatedAt >= shownAt;
+  const draws = drawsFresh ? drawsRead.data : NO_DRAWS;
+  const drawsState: 'loading' | 'loaded' | 'failed' = drawsFresh ? 'loaded' : drawsRead.failureCount > 0 ? 'failed' : 'loading';
+  const tiersFromBank = tiersRead.data?.palye !== undefined;
+  const tiers: unknown = tiersFromBank ? tiersRead.data?.palye : DEFAULT_TIERS;
+  const blocked = blockedRead.data ?? NO_BLOCKED;
+  const table = primesRead.data ?? NO_PRIMES;
   const [choice, setChoiceState] = useState<DrawChoice>({ current: null, chosen: [] });
   const [rows, setRowsState] = useState<SaleRow[]>([]);
   const [fields, setFieldsState] = useState<EntryFields>(EMPTY_FIELDS);
@@ -80,11 +100,7 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
   // Set while the sale asks for the bank's tiers, before it is sent.
   const [preparing, setPreparing] = useState(false);
   const submitting = inFlight || preparing;
-  const [drawsState, setDrawsState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const [chooserOpen, setChooserOpen] = useState(false);
-  const [tiers, setTiers] = useState<unknown>(DEFAULT_TIERS);
-  const [blocked, setBlocked] = useState<BlockedNumber[]>([]);
-  const [table, setTable] = useState<PrimeTable>({});
   const [panel, setPanel] = useState<PanelState>(FIRST_PANEL);
   const [edit, setEdit] = useState<EditState | null>(null);
 
@@ -93,9 +109,7 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
   const rowsRef = useRef(rows);
   const fieldsRef = useRef(fields);
   const choiceRef = useRef(choice);
-  const tiersFromBankRef = useRef(false);
   const preparingRef = useRef(false);
-  const reloadDrawsRef = useRef<() => void>(() => undefined);
   const choiceAtOpenRef = useRef<DrawChoice | null>(null);
   const numberRef = useRef<TextInputInstance>(null);
   const stakeRef = useRef<TextInputInstance>(null);
@@ -106,9 +120,6 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
   );
   const ctxRef = useRef(ctx);
   ctxRef.current = ctx;
-  // The session's POS check gives a new posInfo every 15 s; the loads must not restart with it.
-  const posInfoRef = useRef(posInfo);
-  posInfoRef.current = posInfo;
   // The draw a replay was sold for; taken in by the next draws load.
   const replayDrawRef = useRef(route.params?.rejweTirage);
   replayDrawRef.current = route.params?.rejweTirage;
@@ -132,75 +143,55 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
     storage.setItem(TIRAJ_SONJE_KEY, rememberedText(choice.chosen)).catch(() => undefined);
   }, [choice.chosen]);
 
+  // Each list of draws read while the screen shows: the remembered, replayed or kept choice is made on it.
+  const liveRef = useRef(true);
+  useEffect(() => {
+    liveRef.current = true;
+    return () => {
+      liveRef.current = false;
+    };
+  }, []);
+  const drawsReadAt = drawsFresh ? drawsRead.dataUpdatedAt : 0;
+  useEffect(() => {
+    if (drawsReadAt === 0) return;
+    const list = draws;
+    // A choice made by a load is what "Anile" in an open chooser goes back to; only the agent's taps are undone.
+    const setLoadedChoice = (next: DrawChoice) => {
+      setChoice(next);
+      choiceAtOpenRef.current = next;
+    };
+    if (list.length === 0) {
+      showAlert('Tiraj', 'Pa gen tiraj disponib', [{ text: 'OK', onPress: () => navigation.goBack() }]);
+      return;
+    }
+    const replay = replayChoice(list, replayDrawRef.current);
+    if (replayDrawRef.current !== undefined) {
+      replayDrawRef.current = undefined;
+      navigation.setParams({ rejweTirage: undefined });
+    }
+    if (replay) {
+      setLoadedChoice(replay);
+      return;
+    }
+    const next = applyDraws(list, choiceRef.current);
+    setLoadedChoice({ current: next.current, chosen: next.chosen });
+    if (!next.readRemembered) return;
+    storage
+      .getItem(TIRAJ_SONJE_KEY)
+      .then((stored) => {
+        const remembered = chajeTirajSonje(stored, list);
+        if (liveRef.current && remembered) setLoadedChoice(remembered);
+      })
+      .catch(() => undefined);
+    // Once per list read: the draws are that read's.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [drawsReadAt]);
+
   useFocusEffect(
     useCallback(() => {
       let live = true;
-      let retry: ReturnType<typeof setTimeout> | undefined;
-      // A choice made by a load is what "Anile" in an open chooser goes back to; only the agent's taps are undone.
-      const setLoadedChoice = (next: DrawChoice) => {
-        setChoice(next);
-        choiceAtOpenRef.current = next;
-      };
-      const loadDraws = () => {
-        clearTimeout(retry);
-        setDrawsState('loading');
-        getTirages()
-          .then((answer) => {
-            const list = openDraws(answer);
-            if (!live) return;
-            if (list === null) throw new Error('unreadable draws list');
-            setDrawsState('loaded');
-            setDraws(list);
-            if (list.length === 0) {
-              showAlert('Tiraj', 'Pa gen tiraj disponib', [{ text: 'OK', onPress: () => navigation.goBack() }]);
-              return;
-            }
-            const replay = replayChoice(list, replayDrawRef.current);
-            if (replayDrawRef.current !== undefined) {
-              replayDrawRef.current = undefined;
-              navigation.setParams({ rejweTirage: undefined });
-            }
-            if (replay) {
-              setLoadedChoice(replay);
-              return;
-            }
-            const next = applyDraws(list, choiceRef.current);
-            setLoadedChoice({ current: next.current, chosen: next.chosen });
-            if (!next.readRemembered) return;
-            storage
-              .getItem(TIRAJ_SONJE_KEY)
-              .then((stored) => {
-                const remembered = chajeTirajSonje(stored, list);
-                if (live && remembered) setLoadedChoice(remembered);
-              })
-              .catch(() => undefined);
-          })
-          .catch(() => {
-            if (!live) return;
-            // A slow or lost network must not leave the agent without draws: try again by itself.
-            setDrawsState('failed');
-            retry = setTimeout(loadDraws, SALE_TIMING.drawsRetryMs);
-          });
-      };
-      reloadDrawsRef.current = loadDraws;
-      loadDraws();
-      loadTiers()
-        .then((palye) => {
-          if (!live || palye === undefined) return;
-          tiersFromBankRef.current = true;
-          setTiers(palye);
-          // Rows entered under the default tiers would carry free mariages the bank refuses.
-          setRows(recompute(rowsRef.current, { ...ctxRef.current, tiers: palye }));
-        })
-        .catch(() => undefined);
-      loadBlocked()
-        .then((list) => {
-          if (live && list) setBlocked(list);
-        })
-        .catch(() => undefined);
-      void loadPrimeTable(() => posInfoRef.current).then((table) => {
-        if (live) setTable(table);
-      });
+      // Back in view, the sale's reads are those of the bank now (the first showing reads them as it mounts).
+      void client.invalidateQueries({ queryKey: queryKeys.sale }, { cancelRefetch: false });
       const poll = setInterval(() => {
         getAgentInfo()
           .then((info) => {
@@ -213,10 +204,8 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
       return () => {
         live = false;
         clearInterval(poll);
-        clearTimeout(retry);
-        reloadDrawsRef.current = () => undefined;
       };
-    }, [navigation, setChoice, setRows]),
+    }, [navigation, client]),
   );
 
   const replayed = route.params?.rejweRows;
@@ -227,11 +216,12 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
     navigation.setParams({ rejweRows: undefined });
   }, [replayed, navigation, setRows]);
 
-  // Blocks loaded, or a draw chosen or dropped, change the free mariages the ticket may be given.
+  // Blocks loaded, the bank's tiers come (rows entered under the default ones would carry free mariages the bank
+  // refuses), or a draw chosen or dropped, change the free mariages the ticket may be given.
   const chosenKey = ctx.drawIds.join(',');
   useEffect(() => {
     if (rowsRef.current.length > 0) setRows(recompute(rowsRef.current, ctxRef.current));
-  }, [blocked, chosenKey, setRows]);
+  }, [blocked, tiers, chosenKey, setRows]);
 
   const focusTimerRef = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(focusTimerRef.current), []);
@@ -308,7 +298,7 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
       presentAlert(pre.alert);
       return;
     }
-    if (!tiersFromBankRef.current) {
+    if (!tiersFromBank) {
       // The bank's tiers never came: ask once more, so that the free mariages sent are the bank's.
       preparingRef.current = true;
       setPreparing(true);
@@ -316,8 +306,7 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
       preparingRef.current = false;
       setPreparing(false);
       if (palye !== undefined) {
-        tiersFromBankRef.current = true;
-        setTiers(palye);
+        client.setQueryData(queryKeys.saleTiers, { palye });
         ctxRef.current = { ...ctxRef.current, tiers: palye };
       }
     }
@@ -332,11 +321,7 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
       return;
     }
     // A number blocked since the list was loaded: the next ticket is made on the bank's list.
-    loadBlocked()
-      .then((list) => {
-        if (list) setBlocked(list);
-      })
-      .catch(() => undefined);
+    void client.invalidateQueries({ queryKey: queryKeys.saleBlocked });
     const refused = out.refused;
     const others = refused ? pre.draws.filter((d) => d._id !== refused._id) : [];
     if (!refused || others.length === 0) {
@@ -352,9 +337,13 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
         setChoice({ current: current.current?._id === refused._id ? (chosen[0] ?? null) : current.current, chosen });
       },
     );
-  }, [posInfo, serverName, nomBank, user, zoneBank, bankOffsetMs, setRows, setFields, setChoice]);
+  }, [posInfo, serverName, nomBank, user, zoneBank, bankOffsetMs, setRows, setFields, setChoice, tiersFromBank, client]);
 
   const onBack = useCallback(() => navigation.goBack(), [navigation]);
+  // At once: a read waiting out its retry delay is dropped for a new one.
+  const retryDraws = useCallback(() => {
+    void client.cancelQueries({ queryKey: queryKeys.saleDraws }).then(() => client.refetchQueries({ queryKey: queryKeys.saleDraws }));
+  }, [client]);
   // Leaving while a sale waits for the bank would let a second sale take the same pending number.
   useEffect(
     () =>
@@ -500,7 +489,7 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
         {drawsState === 'failed' ? (
           <View style={styles.sheetStatus}>
             <Text style={styles.sheetError}>Lis tiraj yo pa chaje. N ap eseye ankò.</Text>
-            <Pressable style={styles.sheetRetry} onPress={() => reloadDrawsRef.current()} accessibilityRole="button">
+            <Pressable style={styles.sheetRetry} onPress={retryDraws} accessibilityRole="button">
               <Text style={styles.sheetRetryText}>Eseye ankò</Text>
             </Pressable>
           </View>

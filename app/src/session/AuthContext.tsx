@@ -8,6 +8,8 @@ import { clearAlerts } from '../ui/alert';
 import { storage } from '../platform/storage';
 import { logout } from '../api/client';
 import { checkPos } from '../api/direct';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { newQueryClient } from '../api/queryClient';
 import { generatePosId, STORAGE_DEVICE_ID } from './deviceId';
 
 export const KEYS = {
@@ -215,6 +217,9 @@ export function applyPosCheck(state: AuthState, body: unknown, receivedAt: Date 
 
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [state, setState] = useState<AuthState>(initialAuthState);
+  // The session's cache of the bank's answers: emptied when the session ends, and with the holder.
+  const [queryClient] = useState(newQueryClient);
+  useEffect(() => () => queryClient.clear(), [queryClient]);
   const mounted = useRef(true);
   const [unsavedDeviceId, setUnsavedDeviceId] = useState<string | null>(null);
   // Read by the retry itself, so that a newer identifier stops it at once, not at the next render.
@@ -260,6 +265,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const signIn = useCallback<AuthValue['signIn']>(
     async (user, token, posInfo, extras) => {
+      queryClient.clear();
       await storage.setItem(KEYS.token, token);
       await storage.setItem(KEYS.user, JSON.stringify(user));
       if (posInfo) await storage.setItem(KEYS.posInfo, JSON.stringify(posInfo));
@@ -278,16 +284,17 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       }
       patch(change);
     },
-    [patch],
+    [patch, queryClient],
   );
 
   const signOut = useCallback(async () => {
     await endServerSession();
     await storage.multiRemove([KEYS.token, KEYS.user, KEYS.posInfo]);
     patch({ user: null, token: null, posInfo: null });
-    // What was raised for the session that ended is no business of the next one.
+    // What was raised or read for the session that ended is no business of the next one.
     clearAlerts();
-  }, [patch]);
+    queryClient.clear();
+  }, [patch, queryClient]);
 
   const saveServer = useCallback<AuthValue['saveServer']>(
     async (url, name, posAddress = '', posTel = '') => {
@@ -354,5 +361,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     () => ({ ...state, signIn, signOut, saveServer, resetDeviceId }),
     [state, signIn, signOut, saveServer, resetDeviceId],
   );
-  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+  return (
+    <AuthContext.Provider value={value}>
+      <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
+    </AuthContext.Provider>
+  );
 }

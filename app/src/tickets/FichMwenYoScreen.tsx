@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -15,8 +15,11 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatMoney } from '@borlette/protocol';
 import type { HeldTicket } from '../api/held';
-import { eliminerFiche, getMyFiches, searchFiche } from '../api/client';
-import { errorText, messageOr } from '../api/errors';
+import { eliminerFiche, searchFiche } from '../api/client';
+import { messageOr } from '../api/errors';
+import { useAskedPeriod } from '../api/askedPeriod';
+import { queryKeys } from '../api/queryKeys';
+import { useForgetTicket, usePeriodFigures, useTicketPages } from './queries';
 import { readAmount } from '../api/readers';
 import { bankToday } from '../printing/bankTime';
 import { useAuth } from '../session/AuthContext';
@@ -29,7 +32,7 @@ import { confirmEliminer, ErrorBanner, SearchButton } from './controls';
 import {
   CUSTOM_PERIOD,
   drawName,
-  figures,
+  periodFigures,
   fmtDate,
   fmtDisplay,
   isFoundTicket,
@@ -40,7 +43,6 @@ import {
   PERIODS,
   sheetTotal,
   stat,
-  withoutTicket,
 } from './myTickets';
 import { IconText } from '../ui/Icon';
 import { isPaid, paidLabel } from './payment';
@@ -55,37 +57,37 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
   const [debut, setDebut] = useState(today);
   const [fin, setFin] = useState(today);
   const [period, setPeriod] = useState(0);
-  const [tickets, setTickets] = useState<HeldTicket[]>([]);
-  const [loading, setLoading] = useState(false);
   const [open, setOpen] = useState<HeldTicket | null>(null);
   const [searchText, setSearchText] = useState('');
   const [searching, setSearching] = useState(false);
   const [message, setMessage] = useState('');
+  const { asked, ask } = useAskedPeriod({ debut, fin }, queryKeys.myTickets);
+  const pages = useTicketPages(asked);
+  const bankFigures = usePeriodFigures(asked).data ?? null;
+  const forgetTicket = useForgetTicket(asked);
+  // A failed read shows no tickets; the pages read so far, newest first, without the eliminated.
+  const tickets = useMemo(() => (pages.isError ? [] : listFiches(pages.data?.pages.flatMap((p) => p.fiches) ?? [])), [pages.isError, pages.data]);
+  const loading = pages.isFetching && !pages.isFetchingNextPage;
 
   // The focus reload reads the dates held at that moment, not those of the first render.
   const dates = useRef({ debut, fin });
   dates.current = { debut, fin };
 
-  const loadFiches = useCallback(async (from: string, to: string) => {
-    setLoading(true);
-    setMessage('');
-    try {
-      setTickets(listFiches(await getMyFiches(from, to)));
-    } catch (e) {
-      console.log('[loadFiches]', errorText(e, String(e)));
-      setTickets([]);
-    } finally {
-      setLoading(false);
-    }
-  }, []);
+  const loadFiches = useCallback(
+    (from: string, to: string) => {
+      setMessage('');
+      ask(from, to);
+    },
+    [ask],
+  );
 
   useFocusEffect(
     useCallback(() => {
-      void loadFiches(dates.current.debut, dates.current.fin);
+      loadFiches(dates.current.debut, dates.current.fin);
     }, [loadFiches]),
   );
 
-  const reload = () => void loadFiches(debut, fin);
+  const reload = () => loadFiches(debut, fin);
 
   const selectPeriode = (index: number) => {
     setPeriod(index);
@@ -93,11 +95,11 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
     if (!range) return;
     setDebut(range.debut);
     setFin(range.fin);
-    void loadFiches(range.debut, range.fin);
+    loadFiches(range.debut, range.fin);
   };
 
   const applyCustom = () => {
-    if (debut && fin) void loadFiches(debut, fin);
+    if (debut && fin) loadFiches(debut, fin);
   };
 
   const handleSearch = async () => {
@@ -121,7 +123,7 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
     confirmEliminer(ticket.ticket, () => {
       eliminerFiche(ticket.ticket)
         .then(() => {
-          setTickets((list) => withoutTicket(list, ticket.ticket));
+          forgetTicket(ticket.ticket);
           setOpen(null);
           showAlert('', 'Fich elimine avèk siks!');
         })
@@ -134,7 +136,7 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
     navigation.navigate('Ticket', { ticket });
   };
 
-  const figs = figures(tickets);
+  const figs = periodFigures(tickets, bankFigures);
   const range = `${fmtDisplay(debut)}  ${fmtDisplay(fin)}`;
 
   return (
@@ -182,7 +184,7 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
       <Text style={styles.range}>
         {range}
         {'  '}
-        <Text style={styles.rangeCount}>{`${tickets.length} fich`}</Text>
+        <Text style={styles.rangeCount}>{`${figs.count} fich`}</Text>
       </Text>
 
       <View style={styles.searchRow}>
@@ -239,6 +241,16 @@ export default function FichMwenYoScreen({ navigation }: ScreenProps<'FichMwenYo
           refreshControl={<RefreshControl refreshing={false} onRefresh={reload} tintColor={COLORS.primary} />}
           contentContainerStyle={{ paddingBottom: insets.bottom + 16, flexGrow: 1 }}
           renderItem={({ item }) => <Entry ticket={item} zone={zoneBank} onPress={() => setOpen(item)} />}
+          onEndReached={() => {
+            if (pages.hasNextPage && !pages.isFetchingNextPage) void pages.fetchNextPage();
+          }}
+          ListFooterComponent={
+            pages.hasNextPage ? (
+              <Pressable accessibilityRole="button" testID="fich-more" style={styles.reload} onPress={() => void pages.fetchNextPage()} disabled={pages.isFetchingNextPage}>
+                {pages.isFetchingNextPage ? <ActivityIndicator color={COLORS.primary} /> : <IconText icon="refresh" style={styles.reloadText}>Chaje plis</IconText>}
+              </Pressable>
+            ) : undefined
+          }
           ListEmptyComponent={
             <View style={styles.empty}>
               <Text style={styles.emptyTitle}>Okenn fich pou peryd sa</Text>

@@ -1,6 +1,6 @@
 // The agent's tickets by period: the periods' dates, the list as shown, its
 // figures and the detail sheet's values.
-import { formatMoney, shiftDay, type Amount } from '@borlette/protocol';
+import { formatMoney, shiftDay, type Amount, type ReportFigures } from '@borlette/protocol';
 import type { HeldTicket } from '../api/held';
 import { readAmount, readTicketList, readTime, ticketDrawName } from '../api/readers';
 import { bankDateTime } from '../printing/bankTime';
@@ -90,6 +90,15 @@ export function figures(list: readonly HeldTicket[]) {
     /** Winners, paid or still to pay. */
     won: list.filter((t) => t.statut === 'gagnant' || t.statut === 'paye').length,
   };
+}
+
+/**
+ * The period's figures: the bank's sums when it gave them (every record of the period, whatever pages are
+ * loaded), else those of the records listed.
+ */
+export function periodFigures(list: readonly HeldTicket[], bank: ReportFigures | null): ReturnType<typeof figures> {
+  if (!bank) return figures(list);
+  return { count: bank.vendu.fich, totalVant: formatMoney(bank.vendu.montan), won: bank.ganyan.fich };
 }
 
 export const isFoundTicket = (answer: unknown): answer is HeldTicket =>

@@ -4,6 +4,7 @@ import { useState, type FormEvent } from 'react';
 import { useInfiniteQuery } from '@tanstack/react-query';
 import { LOG_ACTIONS, LOG_SOURCES, type LogSource } from '@borlette/protocol';
 import { api, type AuditFilter } from '../api';
+import { Choice, optionsOf } from '../components/Choice';
 import { timeOf } from '../rules/money';
 import { changes } from '../rules/diff';
 
@@ -38,7 +39,8 @@ export function Audit() {
     initialPageParam: undefined as string | undefined,
     getNextPageParam: (last) => last.next ?? undefined,
   });
-  const set = (field: keyof AuditFilter) => (e: { target: { value: string } }) => setForm({ ...form, [field]: e.target.value });
+  const choose = (field: keyof AuditFilter) => (value: string) => setForm({ ...form, [field]: value });
+  const set = (field: keyof AuditFilter) => (e: { target: { value: string } }) => choose(field)(e.target.value);
   const submit = (e: FormEvent) => {
     e.preventDefault();
     setFilter(form);
@@ -49,39 +51,9 @@ export function Audit() {
     <section>
       <h1>Jounal</h1>
       <form className="filters" onSubmit={submit} aria-label="Filt jounal">
-        <label>
-          Kiyès
-          <select value={form.username ?? ''} onChange={set('username')}>
-            <option value="">Tout moun</option>
-            {usernames.map((u) => (
-              <option key={u} value={u}>
-                {u}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label>
-          Kisa
-          <select value={form.action ?? ''} onChange={set('action')}>
-            <option value="">Tout</option>
-            {Object.entries(LOG_ACTIONS).map(([k, v]) => (
-              <option key={k} value={k}>
-                {v}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label>
-          Ki kote
-          <select value={form.source ?? ''} onChange={set('source')}>
-            <option value="">Tout kote</option>
-            {Object.entries(LOG_SOURCES).map(([k, v]) => (
-              <option key={k} value={k}>
-                {v}
-              </option>
-            ))}
-          </select>
-        </label>
+        <Choice label="Kiyès" value={form.username ?? ''} onChange={choose('username')} options={usernames.map((u) => ({ value: u, label: u }))} all="Tout moun" />
+        <Choice label="Kisa" value={form.action ?? ''} onChange={choose('action')} options={optionsOf(LOG_ACTIONS)} all="Tout" />
+        <Choice label="Ki kote" value={form.source ?? ''} onChange={choose('source')} options={optionsOf(LOG_SOURCES)} all="Tout kote" />
         <label>
           Depi
           <input type="date" value={form.debut ?? ''} onChange={set('debut')} />

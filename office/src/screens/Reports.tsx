@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import type { OfficeFigures } from '@borlette/protocol';
 import { api } from '../api';
+import { Choice, optionsOf } from '../components/Choice';
 import { download, toCsv } from '../rules/csv';
 import { DataTable } from '../components/DataTable';
 import { Loaded } from './common';
@@ -30,16 +31,7 @@ export function Reports() {
     <section>
       <div className="toolbar no-print">
         <h1>Rapò</h1>
-        <label>
-          Pa
-          <select value={group} onChange={(e) => setGroup(e.target.value as Group)}>
-            {Object.entries(GROUPS).map(([k, v]) => (
-              <option key={k} value={k}>
-                {v}
-              </option>
-            ))}
-          </select>
-        </label>
+        <Choice label="Pa" value={group} onChange={(g) => g && setGroup(g)} options={optionsOf(GROUPS)} />
         <label>
           Depi
           <input type="date" value={debut || report.data?.debut || ''} onChange={(e) => setDebut(e.target.value)} />

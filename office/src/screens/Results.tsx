@@ -7,6 +7,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { OfficePreview, OfficeResultLots } from '@borlette/protocol';
 import { api } from '../api';
 import { money } from '../rules/money';
+import { DrawSelect } from '../components/DrawSelect';
 import { Loaded, type ScreenProps } from './common';
 
 export function Results({ go }: ScreenProps) {
@@ -32,11 +33,12 @@ export function Results({ go }: ScreenProps) {
       void client.invalidateQueries();
     },
   });
-  const set = (field: keyof OfficeResultLots) => (e: { target: { value: string } }) => {
-    setLots({ ...lots, [field]: e.target.value });
+  const change = (field: keyof OfficeResultLots, value: string) => {
+    setLots({ ...lots, [field]: value });
     setPreview(null);
     setEntered(null);
   };
+  const set = (field: keyof OfficeResultLots) => (e: { target: { value: string } }) => change(field, e.target.value);
   const submit = (e: FormEvent) => {
     e.preventDefault();
     show.mutate();
@@ -45,16 +47,7 @@ export function Results({ go }: ScreenProps) {
     <section>
       <h1>Rezilta</h1>
       <form className="result-form" onSubmit={submit}>
-        <label>
-          Tiraj
-          <select value={asked.tirage} onChange={set('tirage')}>
-            {(draws.data ?? []).map((d) => (
-              <option key={d.id} value={d.id}>
-                {d.nom}
-              </option>
-            ))}
-          </select>
-        </label>
+        <DrawSelect value={asked.tirage} onChange={(tirage) => change('tirage', tirage)} />
         <label>
           Jou
           <input type="date" value={lots.date} onChange={set('date')} />

@@ -10,6 +10,7 @@ import { money } from '../rules/money';
 import { gameLabel } from '../rules/games';
 import { boardCells } from '../rules/risk';
 import { DataTable } from '../components/DataTable';
+import { DrawSelect } from '../components/DrawSelect';
 import { Loaded, Stat } from './common';
 import { RiskNumber } from './RiskNumber';
 
@@ -53,17 +54,7 @@ export function Risk() {
     <section>
       <div className="toolbar">
         <h1>Risk anvan tiraj la</h1>
-        <label>
-          Tiraj
-          <select value={drawId} onChange={(e) => setDrawId(e.target.value)}>
-            {(draws.data ?? []).map((d) => (
-              <option key={d.id} value={d.id}>
-                {d.nom}
-                {d.open ? ' (ouvè)' : ''}
-              </option>
-            ))}
-          </select>
-        </label>
+        <DrawSelect value={drawId} onChange={setDrawId} markOpen />
         <label>
           Jou
           <input type="date" value={date || risk.data?.date || ''} onChange={(e) => setDate(e.target.value)} />

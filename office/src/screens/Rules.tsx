@@ -27,7 +27,12 @@ function RulesView({ r }: { r: OfficeRules }) {
     mutationFn: (b: OfficeRules['blocked'][number]) => api.unblock({ boule: b.boule, type: b.type, ...(b.tirageId ? { draw: b.tirageId } : {}) }),
     onSuccess: done,
   });
-  const removeLimit = useMutation({ mutationFn: (l: OfficeRules['limits'][number]) => api.removeLimit({ type: l.type, boule: l.boule }), onSuccess: done });
+  const removeLimit = useMutation({
+    mutationFn: (l: OfficeRules['limits'][number]) => (l.tirageId ? api.removeDrawLimit(l.type, l.boule, l.tirageId) : api.removeLimit({ type: l.type, boule: l.boule })),
+    onSuccess: done,
+  });
+  // A block or a limit for every draw (the empty value) or for one.
+  const drawOptions = [{ value: '', label: 'Tout' }, ...r.draws.map((d) => ({ value: d.id, label: d.nom }))];
   const drawName = (id: string | null) => (id ? (r.draws.find((d) => d.id === id)?.nom ?? id) : 'tout tiraj');
   const setBank = useMutation({ mutationFn: (f: Record<string, string>) => api.setBank(f), onSuccess: done });
   const setDraw = useMutation({ mutationFn: ({ id, on }: { id: string; on: boolean }) => api.setDraw(id, { enabled: on ? 'on' : 'off' }), onSuccess: done });
@@ -160,7 +165,7 @@ function RulesView({ r }: { r: OfficeRules }) {
         fields={[
           { name: 'boule', label: 'Boul' },
           { name: 'type', label: 'Jwèt', options: BLOCK_GAMES.map((t) => ({ value: t, label: t })) },
-          { name: 'draw', label: 'Tiraj', options: [{ value: '', label: 'Tout' }, ...r.draws.map((d) => ({ value: d.id, label: d.nom }))] },
+          { name: 'draw', label: 'Tiraj', options: drawOptions },
         ]}
         submit={(f) => api.block(f.boule ?? '', f.type ?? 'P0', f.draw)}
       />
@@ -168,8 +173,9 @@ function RulesView({ r }: { r: OfficeRules }) {
       <h2>Limit pa boul</h2>
       <ul className="rules" aria-label="Limit yo">
         {r.limits.map((l) => (
-          <li key={`${l.type}|${l.boule}`}>
-            {l.type} {l.boule || '(tout boul)'}: {money(l.montant)}{' '}
+          <li key={`${l.tirageId ?? ''}|${l.type}|${l.boule}`}>
+            {l.type} {l.boule || '(tout boul)'}
+            {l.tirageId ? ` (tiraj ${drawName(l.tirageId)} sèlman)` : ''}: {money(l.montant)}{' '}
             <button className="plain" onClick={() => removeLimit.mutate(l)}>
               Retire
             </button>
@@ -183,8 +189,9 @@ function RulesView({ r }: { r: OfficeRules }) {
           { name: 'type', label: 'Jwèt', options: LIMIT_GAMES.map((t) => ({ value: t, label: t })) },
           { name: 'boule', label: 'Boul (vid: tout)' },
           { name: 'montant', label: 'Montan (G)' },
+          { name: 'draw', label: 'Tiraj', options: drawOptions },
         ]}
-        submit={(f) => api.setLimit(f.type ?? 'P0', f.boule ?? '', f.montant ?? '')}
+        submit={(f) => api.setLimit(f.type ?? 'P0', f.boule ?? '', f.montant ?? '', f.draw)}
       />
 
       <h2>Mesaj pou ajan yo</h2>

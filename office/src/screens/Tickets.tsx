@@ -6,8 +6,10 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { createColumnHelper } from '@tanstack/react-table';
 import type { OfficeTicketLine } from '@borlette/protocol';
 import { api, ticketCursor } from '../api';
+import { Choice, optionsOf } from '../components/Choice';
 import { money, STATUS_LABELS, timeOf } from '../rules/money';
 import { DataTable } from '../components/DataTable';
+import { DrawSelect } from '../components/DrawSelect';
 import { ConfirmButton } from '../components/ConfirmButton';
 import { download, toCsv } from '../rules/csv';
 import { Loaded } from './common';
@@ -47,7 +49,6 @@ export function Tickets() {
   const after = cursors.at(-1);
   const [open, setOpen] = useState<string | null>(first || null);
   const agents = useQuery({ queryKey: ['agents'], queryFn: api.agents });
-  const draws = useQuery({ queryKey: ['draws'], queryFn: api.draws });
   const list = useQuery({ queryKey: ['tickets', filter, after], queryFn: () => api.tickets({ ...filter, page, after }) });
   const set = (field: keyof typeof form) => (e: { target: { value: string } }) => setForm({ ...form, [field]: e.target.value });
   const exporting = useMutation({
@@ -71,41 +72,21 @@ export function Tickets() {
           Nimewo (oswa yon moso)
           <input value={form.ticket} onChange={set('ticket')} placeholder="0bl12" />
         </label>
-        <label>
-          Ajan
-          <select value={form.agent} onChange={set('agent')}>
-            <option value="">Tout</option>
-            {(agents.data ?? []).map((a) => (
-              <option key={a.id} value={a.id}>
-                {a.username}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label>
-          Machin
-          <select value={form.terminal} onChange={set('terminal')}>
-            <option value="">Tout</option>
-            {(agents.data ?? [])
-              .flatMap((a) => a.terminals)
-              .map((t) => (
-                <option key={t.id} value={t.id}>
-                  {t.posId}
-                </option>
-              ))}
-          </select>
-        </label>
-        <label>
-          Tiraj
-          <select value={form.draw} onChange={set('draw')}>
-            <option value="">Tout</option>
-            {(draws.data ?? []).map((d) => (
-              <option key={d.id} value={d.id}>
-                {d.nom}
-              </option>
-            ))}
-          </select>
-        </label>
+        <Choice
+          label="Ajan"
+          value={form.agent}
+          onChange={(agent) => setForm({ ...form, agent })}
+          options={(agents.data ?? []).map((a) => ({ value: a.id, label: a.username }))}
+          all="Tout"
+        />
+        <Choice
+          label="Machin"
+          value={form.terminal}
+          onChange={(terminal) => setForm({ ...form, terminal })}
+          options={(agents.data ?? []).flatMap((a) => a.terminals).map((t) => ({ value: t.id, label: t.posId }))}
+          all="Tout"
+        />
+        <DrawSelect value={form.draw} onChange={(draw) => setForm({ ...form, draw })} all />
         <label>
           Depi
           <input type="date" value={form.debut} onChange={set('debut')} />
@@ -114,17 +95,7 @@ export function Tickets() {
           Jiska
           <input type="date" value={form.fin} onChange={set('fin')} />
         </label>
-        <label>
-          Eta
-          <select value={form.statut} onChange={set('statut')}>
-            <option value="">Tout</option>
-            {Object.entries(STATUS_LABELS).map(([k, v]) => (
-              <option key={k} value={k}>
-                {v}
-              </option>
-            ))}
-          </select>
-        </label>
+        <Choice label="Eta" value={form.statut} onChange={(statut) => setForm({ ...form, statut })} options={optionsOf(STATUS_LABELS)} all="Tout" />
         <button type="submit">Chèche</button>
         <button type="button" className="plain" onClick={() => exporting.mutate()} disabled={exporting.isPending}>
           {exporting.isPending ? 'Ekspòtasyon…' : 'Ekspòte CSV'}

@@ -5,9 +5,11 @@ import { useQuery } from '@tanstack/react-query';
 import { createColumnHelper } from '@tanstack/react-table';
 import type { OfficeWinner } from '@borlette/protocol';
 import { api } from '../api';
+import { Choice } from '../components/Choice';
 import { download, toCsv } from '../rules/csv';
 import { money } from '../rules/money';
 import { DataTable } from '../components/DataTable';
+import { DrawSelect } from '../components/DrawSelect';
 import { Loaded, type ScreenProps } from './common';
 
 const col = createColumnHelper<OfficeWinner>();
@@ -38,7 +40,6 @@ export function Winners({ go }: ScreenProps) {
   const [fin, setFin] = useState('');
   const [draw, setDraw] = useState('');
   const [agent, setAgent] = useState('');
-  const draws = useQuery({ queryKey: ['draws'], queryFn: api.draws });
   const agents = useQuery({ queryKey: ['agents'], queryFn: api.agents });
   const winners = useQuery({ queryKey: ['winners', debut, fin, draw, agent], queryFn: () => api.winners({ debut, fin, draw, agent }) });
   const exportCsv = () => {
@@ -60,28 +61,8 @@ export function Winners({ go }: ScreenProps) {
           Jiska
           <input type="date" value={fin || winners.data?.fin || ''} onChange={(e) => setFin(e.target.value)} />
         </label>
-        <label>
-          Tiraj
-          <select value={draw} onChange={(e) => setDraw(e.target.value)}>
-            <option value="">Tout</option>
-            {(draws.data ?? []).map((d) => (
-              <option key={d.id} value={d.id}>
-                {d.nom}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label>
-          Ajan
-          <select value={agent} onChange={(e) => setAgent(e.target.value)}>
-            <option value="">Tout</option>
-            {(agents.data ?? []).map((a) => (
-              <option key={a.id} value={a.id}>
-                {a.name} ({a.username})
-              </option>
-            ))}
-          </select>
-        </label>
+        <DrawSelect value={draw} onChange={setDraw} all />
+        <Choice label="Ajan" value={agent} onChange={setAgent} options={(agents.data ?? []).map((a) => ({ value: a.id, label: `${a.name} (${a.username})` }))} all="Tout" />
         <button onClick={exportCsv} disabled={!winners.data || winners.data.winners.length === 0}>
           Ekspòte CSV
         </button>

@@ -9,7 +9,7 @@ import { newId, PostgresStore, type NewTicket, type SqliteStore } from '../../sr
 import { insertTicketSql, ticketValues } from '../../src/db/postgresSales';
 import { SqliteSales } from '../../src/db/sqliteSales';
 import { checkRows, pricedRows, type RowInput } from '../../src/sale/rules';
-import { primeTableFor } from '../../src/sale/primeTable';
+import { primeTableFor } from '../../src/model/primeTable';
 import { drawsOf, paidOf, random, ticketNumber, ticketRows } from './tickets';
 
 const SPAN_MS = 5000;
@@ -33,7 +33,9 @@ async function recordSupply(store: SqliteStore | PostgresStore, bank: CeilingBan
   const rnd = random(7);
   const templates = Array.from({ length: 2000 }, () => {
     const rows = ticketRows(rnd, tiers, false);
-    const priced = pricedRows(checkRows(rows as RowInput[], settings), primeTableFor(primes, null));
+    const checked = checkRows(rows as RowInput[], settings);
+    if (!Array.isArray(checked)) throw new Error(`the load's ticket refused: ${checked.message}`);
+    const priced = pricedRows(checked, primeTableFor(primes, null));
     return { rows: priced, total: paidOf(rows), draws: drawsOf(rnd, bank.draws.map((d) => d.id)) };
   });
   const createdAt = new Date().toISOString();

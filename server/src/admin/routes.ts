@@ -2,11 +2,11 @@
 import type { AdminStats, DailyReport, PosListEntry, ToggleAnswer, UserRecord } from '@borlette/protocol';
 import { authOf, type AppContext, type RouteModule } from '../context';
 import { httpError } from '../http/errors';
-import { MSG } from '../http/messages';
+import { MSG } from '../model/messages';
 import { bodySchema, text } from '../http/validation';
 import { displayName, posListEntry, userRecord } from '../http/wire';
 import { bankNow, queryDay } from '../bank/clock';
-import { isOpenAt } from '../time/bankTime';
+import { drawTakesSales } from '../time/bankTime';
 import { terminalUsable } from '../auth/guard';
 import { logEntry, terminalActor, type Actor } from '../bank/log';
 
@@ -73,14 +73,14 @@ export const adminRoutes: RouteModule = (app, ctx) => {
 
   app.get<{ Querystring: { date?: string } }>('/admin/stats', { ...admin, schema: { querystring: dayQuery } }, async (request): Promise<AdminStats> => {
     const day = await queryDay(ctx, request.query.date);
-    const { now, local } = await bankNow(ctx);
+    const clock = await bankNow(ctx);
     const draws = await store.listDraws();
     const terminals = await store.listTerminals();
     const stats: AdminStats = {
       ...(await dailyReport(ctx, day)),
       date: day,
-      tiragesOuverts: draws.filter((d) => d.enabled && isOpenAt(d.ouverture, d.fermeture, local.minutes)).length,
-      posActifs: terminals.filter((t) => terminalUsable(t, now)).length,
+      tiragesOuverts: draws.filter((d) => drawTakesSales(d, clock)).length,
+      posActifs: terminals.filter((t) => terminalUsable(t, clock.now)).length,
       connexions: ctx.hub.connections,
     };
     return stats;

@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Store } from '../db';
 import { isAdminRole, type AuthInfo } from '../context';
 import { httpError } from '../http/errors';
-import { MSG } from '../http/messages';
+import { MSG } from '../model/messages';
 import { hashToken } from './passwords';
 
 export function bearerToken(request: FastifyRequest): string | null {

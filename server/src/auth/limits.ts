@@ -4,8 +4,9 @@
 // out; the wrong codes typed at the bank's counter count apart again, and slow payments, never sign-ins.
 import type { FastifyReply } from 'fastify';
 import type { LogEntry, LoginAttempt, Store } from '../db';
-import { httpError } from '../http/errors';
-import { MSG } from '../http/messages';
+import { httpError, type HttpError } from '../http/errors';
+import { MSG } from '../model/messages';
+import type { Refusal } from '../model/refusal';
 
 /** Failures of one user name from one device (terminal id and address), then from anywhere, within the window. */
 export const MAX_FAILED_SIGNINS = 5;
@@ -44,24 +45,36 @@ export const counterCodeAttempt = (username: string, address: string): AttemptCo
   max: PER_ADDRESS_ONLY,
 });
 
+/** A lock-out: the refusal, and the seconds after which the user name may try again (the answer's Retry-After). */
+export interface LockedOut extends Refusal {
+  status: 429;
+  retryAfter: number;
+}
+
 /**
  * Records the attempt as a failure before it is checked (taken back once it
- * succeeds), so that guesses sent together cannot pass the limit; answers
- * 429 with Retry-After while the user name is locked out on that device.
+ * succeeds), so that guesses sent together cannot pass the limit; a refusal
+ * while the user name is locked out on that device.
  */
-export async function countAttempt(
-  store: Store,
-  attempt: LoginAttempt | AttemptCount,
-  now: Date,
-  reply: FastifyReply,
-): Promise<void> {
+export async function noteAttempt(store: Pick<Store, 'noteLoginAttempt'>, attempt: LoginAttempt | AttemptCount, now: Date): Promise<LockedOut | null> {
   const counted = 'attempt' in attempt ? attempt : { attempt, max: { device: MAX_FAILED_SIGNINS, user: MAX_FAILED_SIGNINS_PER_USER } };
   const since = new Date(now.getTime() - FAILED_SIGNIN_WINDOW_MS).toISOString();
   const retryAt = await store.noteLoginAttempt(counted.attempt, now.toISOString(), since, counted.max);
-  if (retryAt === null) return;
+  if (retryAt === null) return null;
   const seconds = Math.max(1, Math.ceil((Date.parse(retryAt) - now.getTime()) / 1000));
-  reply.header('retry-after', String(seconds));
-  throw httpError(429, MSG.tooManyAttempts(Math.ceil(seconds / 60)));
+  return { status: 429, message: MSG.tooManyAttempts(Math.ceil(seconds / 60)), retryAfter: seconds };
+}
+
+/** A lock-out as an HTTP answer: 429 with Retry-After. */
+export function lockedOutAnswer(locked: LockedOut, reply: FastifyReply): HttpError {
+  reply.header('retry-after', String(locked.retryAfter));
+  return httpError(429, locked.message);
+}
+
+/** noteAttempt at an HTTP route: answers 429 with Retry-After while the user name is locked out on that device. */
+export async function countAttempt(store: Store, attempt: LoginAttempt | AttemptCount, now: Date, reply: FastifyReply): Promise<void> {
+  const locked = await noteAttempt(store, attempt, now);
+  if (locked) throw lockedOutAnswer(locked, reply);
 }
 
 /**

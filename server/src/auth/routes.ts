@@ -4,7 +4,7 @@ import type { AppContext, RouteModule } from '../context';
 import { authOf, isAdminRole } from '../context';
 import type { Terminal, User } from '../db';
 import { httpError } from '../http/errors';
-import { MSG } from '../http/messages';
+import { MSG } from '../model/messages';
 import { bodySchema, text } from '../http/validation';
 import { posInfo, userRecord } from '../http/wire';
 import { bearerToken, terminalUsable } from './guard';

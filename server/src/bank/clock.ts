@@ -1,7 +1,7 @@
 import type { AppContext } from '../context';
 import type { BankSettings } from '../db';
 import { httpError } from '../http/errors';
-import { MSG } from '../http/messages';
+import { MSG } from '../model/messages';
 import { bankMoment, isValidDay, type BankMoment } from '../time/bankTime';
 
 /** The server's time now, and the bank-local day and minute it falls on. */

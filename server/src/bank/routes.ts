@@ -4,13 +4,13 @@ import { primeRecord } from '@borlette/protocol';
 import type { AdminMessageAnswer, AgentInfo, BankPublic, BlockedRecord, DrawRecord, OkAnswer, PeriodBalance, PosMe, PrimeRecord, SaleConfig } from '@borlette/protocol';
 import { authOf, type RouteModule } from '../context';
 import { httpError } from '../http/errors';
-import { MSG } from '../http/messages';
+import { MSG } from '../model/messages';
 import { periodQuery, text } from '../http/validation';
 import { drawRecord, newestFirst, posMe, primeOverrides, resultRecord } from '../http/wire';
 import { bankInstant, lastClosedDrawDay, shiftDay } from '../time/bankTime';
 import { periodBalance } from '../rules/periodBalance';
 import { bankNow, period } from './clock';
-import { primeTableFor } from '../sale/primeTable';
+import { primeTableFor } from '../model/primeTable';
 
 export const bankRoutes: RouteModule = (app, ctx) => {
   const { store } = ctx;
@@ -56,7 +56,8 @@ export const bankRoutes: RouteModule = (app, ctx) => {
   );
 
   app.get('/tirages', { preHandler: ctx.requireUser }, async (): Promise<DrawRecord[]> => {
-    const { now, local, timeZone } = await bankNow(ctx);
+    const clock = await bankNow(ctx);
+    const { now, timeZone } = clock;
     const list = await store.listDraws();
     // The day each enabled draw's result is due for, and whether it is in (the administrator's result entry).
     const due = new Map(list.filter((d) => d.enabled).map((d) => [d.id, lastClosedDrawDay(d, now, timeZone)]));
@@ -64,13 +65,13 @@ export const bankRoutes: RouteModule = (app, ctx) => {
     for (const day of new Set(due.values())) for (const r of await store.listResults(day)) entered.add(`${r.tirageId}|${r.jou}`);
     return list.map((d) => {
       const day = due.get(d.id);
-      const record = drawRecord(d, local.minutes);
+      const record = drawRecord(d, clock);
       return day === undefined ? record : { ...record, jouRezilta: day, genRezilta: entered.has(`${d.id}|${day}`) };
     });
   });
   app.get('/tirages/disponibles', { preHandler: ctx.requireUser }, async (): Promise<DrawRecord[]> => {
-    const { local } = await bankNow(ctx);
-    return (await store.listDraws()).map((d) => drawRecord(d, local.minutes)).filter((d) => d.actif);
+    const clock = await bankNow(ctx);
+    return (await store.listDraws()).map((d) => drawRecord(d, clock)).filter((d) => d.actif);
   });
 
   // Without a token: an image tag sends none, and a draw's logo is no secret.
@@ -100,13 +101,14 @@ export const bankRoutes: RouteModule = (app, ctx) => {
   );
 
   app.get('/admin/pos/message', { preHandler: ctx.requireUser }, async (): Promise<AdminMessageAnswer> => {
-    const { local, timeZone } = await bankNow(ctx);
+    const clock = await bankNow(ctx);
+    const { local, timeZone } = clock;
     const bank = await store.getBank();
     const all = await store.listDraws();
     const byId = new Map(all.map((d) => [d.id, d]));
     return {
       message: bank.message,
-      tirages: all.map((d) => drawRecord(d, local.minutes)),
+      tirages: all.map((d) => drawRecord(d, clock)),
       resultats: newestFirst((await store.listResults(local.day)).map((r) => resultRecord(r, byId.get(r.tirageId), timeZone))),
     };
   });

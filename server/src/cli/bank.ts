@@ -2,23 +2,25 @@
 // Every command prints what it did; bad input exits non-zero with a message.
 import { parseArgs } from 'node:util';
 import { existsSync, readFileSync } from 'node:fs';
+import { formatMoney } from '@borlette/protocol';
 import { fromLaunchDir } from '../launchPath';
 import { isPostgresUrl, openStore, type StoredTicket, type Store, type Terminal, type User } from '../db';
 import { generatePassword, hashPassword } from '../auth/passwords';
 import { DEFAULT_TIME_ZONE, bankInstant, bankMoment, isValidDay, isValidTimeZone, shiftDay } from '../time/bankTime';
 import { HttpError } from '../http/errors';
 import { enterResult } from '../results/enter';
+import { isRefused } from '../model/refusal';
 import { applied, logEntry, terminalShown, userShown, type Actor } from '../bank/log';
 import { logoVersion, readLogoImage } from '../bank/logo';
 import { displayName } from '../http/wire';
 import { readSecret } from './prompt';
 import type { CliIO } from './io';
 import { isAdminRole } from '../context';
-import { MAX_ROWS, TICKET_NUMBER, TOTAL_CEILING } from '../sale/rules';
-import { ticketCodeMatches, verificationCode } from '../pay/code';
+import { MAX_ROWS, TICKET_NUMBER, TOTAL_CEILING } from '../model/tickets';
+import { verificationCode } from '../model/code';
+import { payWinner, ticketCodeMatches } from '../pay/pay';
+import { cashUp } from '../bank/cashup';
 import { parseBudget } from '../offline/checks';
-import { decidePayment } from '../pay/rules';
-import { type PaymentRecord } from '@borlette/protocol';
 import { blockRefusal, limitTypeRefusal } from '../rules/numbers';
 import {
   agentsMessage,
@@ -33,7 +35,6 @@ import {
   payout,
   pct,
   bankSettings,
-  cashupInput,
   posId as checkPosId,
   PRIME_TYPES,
   refuse,
@@ -339,7 +340,7 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
     }
     case 'tier': {
       if (sub === 'list') {
-        for (const t of await store.listTiers()) io.out(`${t.mise} G\t${t.mg} maryaj gratis`);
+        for (const t of await store.listTiers()) io.out(`${gourdes(t.mise)}\t${t.mg} maryaj gratis`);
         return;
       }
       const mise = tierMise(args[2], TOTAL_CEILING);
@@ -347,7 +348,7 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
         const mg = tierFreeMariages(args[3], MAX_ROWS);
         const before = (await store.listTiers()).find((t) => t.mise === mise) ?? null;
         await store.setTier(mise, mg, log('tier', String(mise), before, { mise, mg }));
-        io.out(`tier ${mise} G gives ${mg} free mariage(s)`);
+        io.out(`tier ${gourdes(mise)} gives ${mg} free mariage(s)`);
         return;
       }
       if (sub === 'remove') {
@@ -368,7 +369,7 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
       const boule = args[2];
       const type = f.type ?? 'P0';
       const problem = blockRefusal(type, boule);
-      if (problem) usage(problem.tool, problem.office);
+      if (problem) usage(problem.tool, problem.message);
       const tirageId = f.draw ? (await drawNamed(store, f.draw)).id : null;
       if (sub === 'add') {
         const target = `${type} ${boule}${f.draw ? ` (${f.draw})` : ''}`;
@@ -387,19 +388,22 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
     }
     case 'limit': {
       if (sub === 'list') {
-        for (const l of await store.listLimits()) io.out(`${l.type}\t${l.boule || '(every number)'}\t${l.montant} G`);
+        for (const l of await store.listLimits()) io.out(`${l.type}\t${l.boule || '(every number)'}\t${gourdes(l.montant)}`);
+        // A number's limit for one draw (set in the back office's Risk), named by its draw as a block for one draw is.
+        const names = new Map((await store.listDraws()).map((d) => [d.id, d.nom]));
+        for (const l of await store.office.listDrawLimits()) io.out(`${l.type}\t${l.boule}\t${gourdes(l.montant)}\t${names.get(l.tirageId) ?? l.tirageId}`);
         return;
       }
       const type = args[2];
       const boule = f.boule ?? '';
       const problem = limitTypeRefusal(type, boule);
-      if (problem) usage(problem.tool, problem.office);
+      if (problem) usage(problem.tool, problem.message);
       if (sub === 'set') {
         const montant = amount(args[3], 'montant', { integer: true });
         if (montant === undefined) usage('limit set <type> <montant> [--boule <b>]');
         const before = (await store.listLimits()).find((l) => l.type === type && l.boule === boule) ?? null;
         await store.setLimit({ type, boule, montant: montant! }, log('limit', `${type} ${boule || '*'}`, before, { type, boule, montant }));
-        io.out(`limit ${type} ${boule || '(every number)'}: ${montant} G per draw and day`);
+        io.out(`limit ${type} ${boule || '(every number)'}: ${gourdes(montant)} per draw and day`);
         return;
       }
       if (sub === 'remove') {
@@ -417,7 +421,7 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
       const b = await store.updateBank(patch, log('settings', 'bank', before, applied(before, patch)));
       io.out(
         `bank "${b.nomBank}", logo "${b.logo}", loto5 ${onoff(b.loto5Aktif)}, siprime ${onoff(b.agentSiprime)}, zone ${b.timeZone ?? '(server default)'}, ` +
-          `largest stake ${b.miseMax} G, largest ticket ${b.totalMax} G, winners paid by ${b.anyAgentPays ? 'any agent' : 'their seller'}, ` +
+          `largest stake ${gourdes(b.miseMax)}, largest ticket ${gourdes(b.totalMax)}, winners paid by ${b.anyAgentPays ? 'any agent' : 'their seller'}, ` +
           `result check ${onoff(b.resultCheck)}`,
       );
       return;
@@ -450,6 +454,7 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
         },
         by ? { source: 'bank', userId: by.id, username: by.username } : actor,
       );
+      if (isRefused(saved)) return usage(saved.reason.message);
       if (saved.atann) {
         io.out(`result ${saved.tirage} ${saved.jou} waiting: a second administrator must type the same lots (--by <username>)`);
         return;
@@ -467,16 +472,16 @@ async function command(store: Store, f: Flags, args: string[], io: CliIO): Promi
       const d = await day(f.date);
       const seller = f.agent ? await userNamed(store, f.agent) : undefined;
       const tickets = await store.listTickets({ debut: d, fin: d, userId: seller?.id });
-      for (const t of tickets) io.out(`${t.createdAt}\t${t.ticket}\t${t.tirageNom}\t${t.total} G\t${t.statut}\t${t.agentName}`);
+      for (const t of tickets) io.out(`${t.createdAt}\t${t.ticket}\t${t.tirageNom}\t${gourdes(t.total)}\t${t.statut}\t${t.agentName}`);
       const live = tickets.filter((t) => t.statut !== 'elimine');
-      io.out(`${d}: ${live.length} ticket(s), ${live.reduce((s, t) => s + t.total, 0)} G sold`);
+      io.out(`${d}: ${live.length} ticket(s), ${gourdes(live.reduce((s, t) => s + t.total, 0))} sold`);
       return;
     }
     case 'report': {
       const d = await day(f.date);
       const fig = await store.dayFigures(d, d);
-      io.out(`${d}: sold ${fig.vente} G in ${fig.fiches} ticket(s), commission ${fig.commission} G, eliminated ${fig.elimine} G (${fig.fichesElimine}), won ${fig.gains} G (${fig.fichesGagnant})`);
-      for (const l of await store.salesByAgent(d, d)) io.out(`  ${displayName(l)} (${l.username}): ${l.vente} G, ${l.fiches} ticket(s), commission ${l.commission} G`);
+      io.out(`${d}: sold ${gourdes(fig.vente)} in ${fig.fiches} ticket(s), commission ${gourdes(fig.commission)}, eliminated ${gourdes(fig.elimine)} (${fig.fichesElimine}), won ${gourdes(fig.gains)} (${fig.fichesGagnant})`);
+      for (const l of await store.salesByAgent(d, d)) io.out(`  ${displayName(l)} (${l.username}): ${gourdes(l.vente)}, ${l.fiches} ticket(s), commission ${gourdes(l.commission)}`);
       return;
     }
     case 'cashup':
@@ -499,7 +504,7 @@ async function userCommand(store: Store, f: Flags, sub: string | undefined, user
   switch (sub) {
     case 'list':
       for (const u of await store.listUsers()) {
-        io.out(`${u.username}\t${u.role}\t${displayName(u)}\t${u.actif ? 'active' : 'inactive'}\tbalance ${await store.userBalance(u.id)} G`);
+        io.out(`${u.username}\t${u.role}\t${displayName(u)}\t${u.actif ? 'active' : 'inactive'}\tbalance ${gourdes(await store.userBalance(u.id))}`);
       }
       return;
     case 'add': {
@@ -580,8 +585,8 @@ async function posCommand(store: Store, f: Flags, sub: string | undefined, posId
   }
 }
 
-/** --pay: who may pay a winner. */
-const gourdes = (n: number) => `${Number.isInteger(n) ? n : n.toFixed(2)} G`;
+/** Money as every paper of the bank writes it: "10 500 G", "12,25 G". */
+const gourdes = formatMoney;
 
 async function adminNamed(store: Store, username: string | undefined): Promise<User | null> {
   if (username === undefined) return null;
@@ -593,18 +598,19 @@ async function adminNamed(store: Store, username: string | undefined): Promise<U
 async function cashupCommand(store: Store, f: Flags, username: string | undefined, io: CliIO, at: string, given?: string) {
   const u = await userNamed(store, username);
   const by = await adminNamed(store, f.by);
-  const { amount: amountGiven, note } = cashupInput(given, f.all === true, f.note);
-  const before = await store.userBalance(u.id);
   const actor = by ? { source: 'bank' as const, userId: by.id, username: by.username } : toolActor(io);
-  const done = await store.recordCashup({ userId: u.id, amount: amountGiven, note, byUserId: by?.id ?? null, at }, (d) =>
-    logEntry(actor, at, 'cashup', u.username, { balance: before }, { ...d, note, all: amountGiven === 'all' }),
+  const outcome = await cashUp(
+    { store, now: () => new Date(at) },
+    { agent: u, amount: given, all: f.all === true, note: f.note, byUserId: by?.id ?? null, actor },
   );
+  if (outcome.kind === 'refused') return usage(outcome.reason.tool);
+  const done = outcome.cashup;
   if (!done) {
-    io.out(`cash-up of ${u.username}: nothing to settle, balance 0 G`);
+    io.out(`cash-up of ${u.username}: nothing to settle, balance ${gourdes(0)}`);
     return;
   }
   const what = done.amount >= 0 ? `${gourdes(done.amount)} handed over` : `${gourdes(-done.amount)} given to the agent`;
-  io.out(`cash-up of ${u.username}: ${what}${note ? ` (${note})` : ''}; balance now ${gourdes(done.balance)}`);
+  io.out(`cash-up of ${u.username}: ${what}${outcome.note ? ` (${outcome.note})` : ''}; balance now ${gourdes(done.balance)}`);
 }
 
 const KIND_NAMES: Record<string, string> = {
@@ -678,21 +684,33 @@ async function ticketCommand(store: Store, f: Flags, value: string | undefined, 
 async function payCommand(store: Store, f: Flags, value: string | undefined, io: CliIO, at: string) {
   const number = ticketNumberArg(value);
   if (!f.code) usage('pay <number> --code <code>: the verification code printed on the ticket');
-  const records = await store.findTicketRecords(number);
-  if (records.length === 0) usage(`no ticket ${number}`);
-  if (!(await ticketCodeMatches(store, number, f.code!))) usage(`wrong verification code for ticket ${number}`);
   const draw = f.draw ? await drawNamed(store, f.draw) : null;
-  // At the bank's own counter: paid from the bank's cash, so no agent's balance moves.
-  const outcome = await store.payTicket(
-    number,
-    (current) => decidePayment(current, { tirage: draw?.id, payer: { id: '', role: 'admin' }, anyAgentPays: true }),
-    { userId: null, username: COUNTER, posId: null, at },
-    (paid) => logEntry(toolActor(io), at, 'pay', number, { statut: 'gagnant' }, { statut: 'paye', montant: paid.amount, tirage: paid.record.tirageNom }),
+  const actor = toolActor(io);
+  const outcome = await payWinner(
+    { store, now: () => new Date(at) },
+    {
+      number,
+      code: f.code!,
+      tirage: draw?.id,
+      payer: 'counter',
+      // At the bank's own counter: paid from the bank's cash, so no agent's balance moves.
+      by: { userId: null, username: COUNTER, posId: null },
+      // On the bank's own machine, by the one who holds its database: no count of wrong codes.
+      attempts: null,
+      log: {
+        wrongCode: (when) => logEntry(actor, when, 'pay-refused', number),
+        paid: (paid, when) => logEntry(actor, when, 'pay', number, { statut: 'gagnant' }, { statut: 'paye', montant: paid.amount, tirage: paid.record.tirageNom }),
+      },
+    },
   );
   if (outcome.kind === 'refused') {
-    const peye = outcome.reason.extra.peye as PaymentRecord | undefined;
-    usage(peye ? `ticket ${number} was paid already, ${peye.le} by ${peye.agent}` : `ticket ${number}: ${outcome.reason.message}`);
-  } else io.out(`ticket ${number} (${outcome.record.tirageNom}) paid at the counter: ${gourdes(outcome.amount)}`);
+    const { reason } = outcome;
+    if ('wrongCode' in reason) return usage(`wrong verification code for ticket ${number}`);
+    if (reason.status === 404) return usage(`no ticket ${number}`);
+    const paid = 'paid' in reason ? reason.paid : undefined;
+    return usage(paid ? `ticket ${number} was paid already, ${paid.at} by ${paid.username}` : `ticket ${number}: ${reason.message}`);
+  }
+  if (outcome.kind === 'paid') io.out(`ticket ${number} (${outcome.record.tirageNom}) paid at the counter: ${gourdes(outcome.amount)}`);
 }
 
 /** Who a payment at the bank's own counter is recorded as paid by. */

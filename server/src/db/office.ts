@@ -3,11 +3,11 @@
 // of one draw's day, a result's preview rows and the ticket search. The same
 // SQL on both stores.
 import { limitBoule } from '@borlette/protocol';
-import { TICKET_NUMBER } from '../sale/rules';
+import { TICKET_NUMBER } from '../model/tickets';
 import type { Param, Queries, Row } from './rows';
 import { cents, fromCents, num, str, strOrNull, toLedgerEntry } from './rows';
 import { logStatement, logStatementIf, withLog, type Statement } from './log';
-import type { LedgerEntry, LogEntry, LogSource, StoredLogEntry } from './types';
+import type { LedgerEntry, LogEntry, LogSource, StoredLogEntry, TicketCursor } from './types';
 
 export interface OfficeSession {
   userId: string;
@@ -164,13 +164,6 @@ export interface PreviewRow {
   prime3: number;
 }
 
-/** Where a page of the ticket list starts: just after this line (the list runs by day, time and id, newest first). */
-export interface TicketCursor {
-  jou: string;
-  createdAt: string;
-  id: string;
-}
-
 export interface TicketFilter {
   ticket?: string;
   userId?: string;
@@ -212,7 +205,7 @@ const GROUPS: Record<FiguresGroup, { key: string; label: string; join: string }>
   day: { key: 't.jou', label: 't.jou', join: '' },
 };
 
-const FIGURES = `COALESCE(SUM(CASE WHEN t.statut <> 'elimine' THEN t.total END), 0) AS vente,
+export const FIGURES = `COALESCE(SUM(CASE WHEN t.statut <> 'elimine' THEN t.total END), 0) AS vente,
   COUNT(CASE WHEN t.statut <> 'elimine' THEN 1 END) AS fiches,
   COALESCE(SUM(CASE WHEN t.statut <> 'elimine' THEN t.commission END), 0) AS commission,
   COALESCE(SUM(CASE WHEN t.statut IN ('gagnant', 'paye') THEN t.gain_total END), 0) AS gains,

@@ -6,6 +6,9 @@ import { newId, num, numOrNull, str, strOrNull, type Queries, type Row } from '.
 
 export type OfflineRecordStatus = 'stored' | 'review' | 'refused';
 
+/** Ticket numbers named in one statement of the pruning: well under either store's bound on parameters. */
+const NUMBERS_A_STATEMENT = 500;
+
 export interface TerminalOffline {
   terminalId: string;
   /** Null: offline sales off. */
@@ -176,6 +179,67 @@ export class OfflineQueries {
     await q.run('INSERT INTO offline_permits (id, terminal_id, issued_at, body) VALUES (?, ?, ?, ?)', [permit.permit, terminalId, permit.issuedAt, JSON.stringify(permit)]);
     // Numbers offered again stay with the permit that first reserved them.
     for (const ticket of permit.numbers) await q.run('INSERT INTO offline_numbers (ticket, permit_id) VALUES (?, ?) ON CONFLICT (ticket) DO NOTHING', [ticket, permit.permit]);
+  }
+
+  /**
+   * The terminal's permits issued before `before` but for its `keep` newest, oldest first and at most `limit` (read
+   * by the index on terminal and issue time): those the pruning may look at.
+   */
+  async olderPermits(terminalId: string, before: string, keep: number, limit: number): Promise<OfflinePermit[]> {
+    const q = await this.queries();
+    const newest = await q.all('SELECT id FROM offline_permits WHERE terminal_id = ? ORDER BY issued_at DESC, id DESC LIMIT ?', [terminalId, keep]);
+    const kept = new Set(newest.map((r) => str(r.id)));
+    const rows = await q.all('SELECT id, body FROM offline_permits WHERE terminal_id = ? AND issued_at < ? ORDER BY issued_at, id LIMIT ?', [
+      terminalId,
+      before,
+      limit + keep,
+    ]);
+    return rows
+      .filter((r) => !kept.has(str(r.id)))
+      .slice(0, limit)
+      .map((r) => JSON.parse(str(r.body)) as OfflinePermit);
+  }
+
+  /** Whether every record of the terminal's chain up to its head has come: no gap that a record sent late could fill. */
+  async chainWhole(terminalId: string): Promise<boolean> {
+    const r = await (await this.queries()).get('SELECT COUNT(DISTINCT seq) AS n, MAX(seq) AS head FROM offline_fiches WHERE terminal_id = ? AND advances = 1', [
+      terminalId,
+    ]);
+    return num(r?.n) === num(r?.head);
+  }
+
+  /**
+   * Drops the terminal's permits `ids` and the ticket numbers they reserved that nothing holds any more. A number
+   * that an offline record not stored as a sale came under, or that `offered` lists (the numbers its newest permit offers again: a
+   * number stays with the permit that first reserved it), stays reserved for the terminal, moved under `keeper`,
+   * a permit of its that stays. Each step leaves every number
+   * that must stay reserved under a permit of the terminal, so a stop midway loses no reservation. Answers the
+   * permits and numbers dropped.
+   */
+  async dropPermits(terminalId: string, ids: readonly string[], keeper: string, offered: ReadonlySet<string>): Promise<{ permits: number; numbers: number }> {
+    if (ids.length === 0) return { permits: 0, numbers: 0 };
+    const q = await this.queries();
+    const marks = (list: readonly unknown[]) => list.map(() => '?').join(', ');
+    const reserved = (await q.all(`SELECT ticket FROM offline_numbers WHERE permit_id IN (${marks(ids)})`, [...ids])).map((r) => str(r.ticket));
+    // A record stored as a sale is a ticket, which holds its number from then on; a record refused or under review
+    // is on paper the customer holds (and may yet be accepted): its number stays reserved.
+    const held = new Set<string>();
+    for (let at = 0; at < reserved.length; at += NUMBERS_A_STATEMENT) {
+      const part = reserved.slice(at, at + NUMBERS_A_STATEMENT);
+      const rows = await q.all(
+        `SELECT f.ticket FROM offline_fiches f WHERE f.terminal_id = ? AND f.ticket IN (${marks(part)}) AND NOT EXISTS (SELECT 1 FROM tickets t WHERE t.ticket = f.ticket)`,
+        [terminalId, ...part],
+      );
+      for (const r of rows) held.add(str(r.ticket));
+    }
+    const staying = reserved.filter((t) => held.has(t) || offered.has(t));
+    for (let at = 0; at < staying.length; at += NUMBERS_A_STATEMENT) {
+      const part = staying.slice(at, at + NUMBERS_A_STATEMENT);
+      await q.run(`UPDATE offline_numbers SET permit_id = ? WHERE ticket IN (${marks(part)})`, [keeper, ...part]);
+    }
+    const numbers = await q.run(`DELETE FROM offline_numbers WHERE permit_id IN (${marks(ids)})`, [...ids]);
+    const permits = await q.run(`DELETE FROM offline_permits WHERE id IN (${marks(ids)})`, [...ids]);
+    return { permits, numbers };
   }
 
   /** The permits issued in [from, to), each with its records that count against its budget (all but the refused). */

@@ -15,9 +15,10 @@
 import pg from 'pg';
 import { limitBoule } from '@borlette/protocol';
 import type { Store } from './store';
-import type { SaleLimits, SaleRefusal } from '../sale/decide';
+import type { SaleLimits, SaleRefusal } from '../model/saleDecision';
 import { databaseFailure } from './failures';
 import { Batches } from './batches';
+import { TerminalReportQueries } from './terminalReports';
 import { endsTerminalSessions, endsUserSessions, fromCents, num, retryAfterFailures, str, strOrNull, toBank, toBlocked, toDraw, toPrime, toTier, toCents, cents, type Row } from './rows';
 import {
   drawLogoUpdate,
@@ -114,6 +115,8 @@ export interface PostgresStoreOptions {
 export const REPORT_CONNECTIONS = 2;
 
 export class PostgresStore extends SharedQueries implements Store {
+  protected readonly rowKey = 'ctid';
+  readonly terminalReports = new TerminalReportQueries(() => this.reportQueries(), CURRENT_STATUT);
   /** Sales on their way, by ticket number and draw. */
   private readonly selling = new Map<string, Promise<unknown>>();
   /** Sales waiting for their batch's transaction. */

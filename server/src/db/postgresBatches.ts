@@ -2,7 +2,7 @@
 // number and seller locked in one statement, their reads in another, each sale decided in turn, the sellable ones
 // written in a third; limited numbers take their stakes on the connection's own shard without the number's lock
 // while the shard has room (see README.md, "PostgreSQL's sales in batches"; migration 3950).
-import { decideSale, saleReads, type SaleLimits, type SaleRefusal } from '../sale/decide';
+import { decideSale, saleReads, type SaleLimits, type SaleRefusal } from '../model/saleDecision';
 import { cents, flag, newId, num, str, toBlocked, type Row } from './rows';
 import { numberKey, type NewTicket, type SaleOutcome, type StoredTicket } from './types';
 import type { PgParam, Q } from './postgresClient';

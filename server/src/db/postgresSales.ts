@@ -1,7 +1,7 @@
 // The PostgreSQL store's single sales: the verification's checks in one statement (checkSale), and a lot (one
 // ticket for several draws) decided, reserved and stored draw by draw in one transaction (sellLotLocked), the way a
 // sale whose text the batch cannot bind takes too. The batches of sales are in postgresBatches.ts.
-import { decideSale, ownership, saleReads, type SaleLimits, type SaleRefusal } from '../sale/decide';
+import { decideSale, ownership, saleReads, type SaleLimits, type SaleRefusal } from '../model/saleDecision';
 import { flag, newId, num, str, toBlocked, type Row } from './rows';
 import { BALANCE_SQL, RESULT_IN_SQL } from './queries';
 import { numberKey, type LotOutcome, type NewTicket, type SaleOutcome, type SaleReads, type SaleSnapshot, type StoredBlocked, type StoredTicket } from './types';

@@ -205,6 +205,15 @@ export const PAY_SQL = `UPDATE tickets SET statut = 'paye', paye_at = @at, paye_
  * The ticket list of a report: `read` is the store's ticket reader (a SELECT
  * over tickets t), `currentStatut` its SQL for a record's status as read.
  */
+/** A page in the order of the day indexes (migration 4300): the records after the cursor, newest first. */
+function pagedTicketListSql(read: string, where: string[], params: Record<string, Param>, page: NonNullable<TicketQuery['page']>) {
+  if (page.after) {
+    where.push('(t.jou, t.created_at, t.id) < (@afterJou, @afterAt, @afterId)');
+    Object.assign(params, { afterJou: page.after.jou, afterAt: page.after.createdAt, afterId: page.after.id });
+  }
+  return { sql: `${read} WHERE ${where.join(' AND ')} ORDER BY t.jou DESC, t.created_at DESC, t.id DESC LIMIT ${Math.trunc(page.limit)}`, params };
+}
+
 export function ticketListSql(tq: TicketQuery, read: string, currentStatut: string): { sql: string; params: Record<string, Param> } {
   const where = ['t.jou >= @debut', 't.jou <= @fin'];
   const params: Record<string, Param> = { debut: tq.debut, fin: tq.fin };
@@ -225,6 +234,7 @@ export function ticketListSql(tq: TicketQuery, read: string, currentStatut: stri
     where.push(`t.statut IN (${stored.map((_, i) => `@w${i}`).join(', ')})`);
     stored.forEach((s, i) => (params[`w${i}`] = s));
   }
+  if (tq.page) return pagedTicketListSql(read, where, params, tq.page);
   return { sql: `${read} WHERE ${where.join(' AND ')} ORDER BY t.created_at DESC, t.id`, params };
 }
 
@@ -426,8 +436,17 @@ export abstract class SharedQueries {
 
   // ---- sign-in failures and sessions
 
+  /** The name each store gives a row's own place, for a statement that must touch one row of identical ones. */
+  protected abstract readonly rowKey: 'rowid' | 'ctid';
+
+  // One row only: attempts made in the same millisecond are identical rows, and a right code must not take a
+  // wrong one's count back with its own.
   async forgetLoginAttempt(attempt: LoginAttempt, at: string): Promise<void> {
-    await (await this.queries()).run('DELETE FROM login_failures WHERE username = ? AND device = ? AND at = ?', [attempt.username, attempt.device, at]);
+    const key = this.rowKey;
+    await (await this.queries()).run(
+      `DELETE FROM login_failures WHERE ${key} IN (SELECT ${key} FROM login_failures WHERE username = ? AND device = ? AND at = ? LIMIT 1)`,
+      [attempt.username, attempt.device, at],
+    );
   }
 
   async countLoginFailures(attempt: LoginAttempt, since: string): Promise<{ device: number; user: number }> {

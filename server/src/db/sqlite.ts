@@ -52,8 +52,9 @@ import {
 import { backupSqlite } from './sqliteBackup';
 import { SqliteSales, TICKET_READ, CURRENT_STATUT, type SaleAnswer, type SaleJob, type WriteJob, type WriteOutcome } from './sqliteSales';
 import { SqliteWriter } from './sqliteWriter';
+import { TerminalReportQueries } from './terminalReports';
 import { REPORT_THREADS, SqliteReportReader } from './sqliteReports';
-import type { SaleLimits, SaleRefusal } from '../sale/decide';
+import type { SaleLimits, SaleRefusal } from '../model/saleDecision';
 import { CHECKPOINT_DEFAULTS, SqliteCheckpointer, walBound, type CheckpointerOptions } from './sqliteCheckpointer';
 import { listMigrations, MIGRATIONS_DIR } from './migrationFiles';
 import {
@@ -115,7 +116,9 @@ const frozenAuth = (a: SessionAuth): SessionAuth =>
   });
 
 export class SqliteStore extends SharedQueries implements Store {
+  protected readonly rowKey = 'rowid';
   readonly kind = 'sqlite';
+  readonly terminalReports = new TerminalReportQueries(() => this.reportQueries(), CURRENT_STATUT);
   readonly db: Database.Database;
   /** Null for a bank in memory, which has no log to copy back. */
   readonly checkpointer: SqliteCheckpointer | null = null;

@@ -7,7 +7,7 @@
 import { errorCode } from './failures';
 import type Database from 'better-sqlite3';
 import { limitBoule } from '@borlette/protocol';
-import { decideSale, saleReads, type SaleLimits, type SaleRefusal } from '../sale/decide';
+import { decideSale, saleReads, type SaleLimits, type SaleRefusal } from '../model/saleDecision';
 import {
   numberKey,
   type BankSettings,

@@ -9,7 +9,7 @@
 // commit is synced, as before. The terminals' last_seen, written at every
 // periodic check, ride along in the same commits instead of one each.
 import { Worker } from 'node:worker_threads';
-import type { SaleRefusal } from '../sale/decide';
+import type { SaleRefusal } from '../model/saleDecision';
 import type { LotOutcome, SaleOutcome } from './types';
 import type { SaleAnswer, SaleJob, WriteJob, WriteOutcome } from './sqliteSales';
 import { codedError } from './failures';

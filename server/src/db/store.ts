@@ -1,7 +1,7 @@
 // The data-access contract. Routes and rules reach the database only through
 // a Store; each method is one statement or one transaction, so a PostgreSQL
 // store can implement the same contract without the callers changing.
-import type { SaleLimits, SaleRefusal } from '../sale/decide';
+import type { SaleLimits, SaleRefusal } from '../model/saleDecision';
 import type { Role } from '@borlette/protocol';
 import type {
   DiskSpace,
@@ -51,6 +51,7 @@ import type {
 } from './types';
 import type { OfficeQueries } from './office';
 import type { OfflineQueries } from './offline';
+import type { TerminalReportQueries } from './terminalReports';
 
 /**
  * Every change takes an optional log entry (or, where the entry tells of what the change found, a function
@@ -62,6 +63,8 @@ export interface Store {
   readonly office: OfficeQueries;
   /** Selling through an outage: keys, budgets, permits and the offline records received. */
   readonly offline: OfflineQueries;
+  /** The terminal's report figures of a period (terminalReports.ts). */
+  readonly terminalReports: TerminalReportQueries;
   close(): Promise<void>;
 
   getBank(): Promise<BankSettings>;

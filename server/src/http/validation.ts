@@ -1,7 +1,9 @@
 // Schema failures as a short Creole sentence naming the field.
 import type { FastifySchemaValidationError } from 'fastify';
 import type { FastifySchema } from 'fastify';
-import { MSG } from './messages';
+import { MSG } from '../model/messages';
+import { ticketNumberOf } from '../model/tickets';
+import { httpError } from './errors';
 
 const TYPE_NAMES: Record<string, string> = {
   string: 'yon tèks',
@@ -55,3 +57,10 @@ export const periodQuery = {
   additionalProperties: false,
   properties: { debut: text(20), fin: text(20) },
 } as const;
+
+/** A ticket number as typed in a lookup (blanks and small letters taken), or 400. */
+export function readTicketNumber(raw: string): string {
+  const number = ticketNumberOf(raw);
+  if (number === null) throw httpError(400, MSG.badTicketNumber);
+  return number;
+}

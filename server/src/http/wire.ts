@@ -15,7 +15,7 @@ import type {
   UserRecord,
 } from '@borlette/protocol';
 import type { Draw, StoredPayment, StoredResult, StoredTicket, Terminal, TerminalWithAgent, User } from '../db';
-import { bankInstant, isOpenAt, runsPastMidnight, shiftDay } from '../time/bankTime';
+import { bankInstant, drawTakesSales, runsPastMidnight, shiftDay, type BankNow } from '../time/bankTime';
 
 export function userRecord(u: User, balance: number): UserRecord {
   return {
@@ -91,12 +91,12 @@ export function posListEntry(t: TerminalWithAgent): PosListEntry {
   return { _id: t.id, nom: t.nom, posId: t.posId, agentUsername: t.agentUsername, lastSeen: t.lastSeen, actif: t.actif };
 }
 
-/** `actif` is open now: enabled and the bank-local minute within its hours. */
-export function drawRecord(d: Draw, bankMinutes: number): DrawRecord {
+/** `actif` is open now as a sale sees it: in the autumn's repeated hour a draw past its closing instant is not. */
+export function drawRecord(d: Draw, at: BankNow): DrawRecord {
   return {
     _id: d.id,
     nom: d.nom,
-    actif: d.enabled && isOpenAt(d.ouverture, d.fermeture, bankMinutes),
+    actif: drawTakesSales(d, at),
     ouverture: d.ouverture,
     fermeture: d.fermeture,
     ...(d.logoVersion ? { logo: drawLogoPath(d.id, d.logoVersion) } : {}),

@@ -5,7 +5,7 @@ import type { RouteModule } from '../context';
 import { httpError } from '../http/errors';
 import { bodySchema, text } from '../http/validation';
 import { generatePassword, hashPassword } from '../auth/passwords';
-import { MAX_ROWS, TOTAL_CEILING } from '../sale/rules';
+import { MAX_ROWS, TOTAL_CEILING } from '../model/tickets';
 import {
   agentsMessage,
   bankSettings,
@@ -148,15 +148,17 @@ export const officeManageRoutes: RouteModule = (app, ctx) => {
   // ---- the bank's rules
 
   app.get('/office/rules', guard, async (): Promise<OfficeRules> => {
-    const [bank, draws, primes, tiers, blocked, limits] = await Promise.all([
+    const [bank, draws, primes, tiers, blocked, limits, drawLimits] = await Promise.all([
       store.getBank(),
       store.listDraws(),
       store.listPrimes(),
       store.listTiers(),
       store.listBlocked(),
       store.listLimits(),
+      store.office.listDrawLimits(),
     ]);
-    return { bank, draws, primes, tiers, blocked, limits };
+    // The bank-wide limits, then a number's limits for one draw (`tirageId`).
+    return { bank, draws, primes, tiers, blocked, limits: [...limits.map((l) => ({ ...l, tirageId: null })), ...drawLimits] };
   });
 
   app.put<{ Body: Record<string, string | undefined> }>(
@@ -246,7 +248,7 @@ export const officeManageRoutes: RouteModule = (app, ctx) => {
     async (request) => {
       const boule = request.body.boule ?? '';
       const problem = limitTypeRefusal(request.body.type, boule);
-      if (problem) throw httpError(400, problem.office);
+      if (problem) throw httpError(problem.status, problem.message);
       const before = (await store.listLimits()).find((l) => l.type === request.body.type && l.boule === boule) ?? null;
       if (!before) throw httpError(404, OFFICE_MSG.limitNotFound);
       await store.removeLimit(request.body.type, boule, officeLog(ctx, request, 'limit-remove', `${request.body.type} ${boule || '*'}`, before, null));

@@ -1,20 +1,18 @@
 // The back office's routes of agents' money, under /api/office: an agent's ledger and winnings still to pay,
 // a cash-up with an amount and a note, and paying a winner at the bank's own counter with its verification
-// code. Checked as the `bank` tool checks them (rules/bank.ts, pay/rules.ts), each change in the audit log.
+// code. The same actions as the `bank` tool's (bank/cashup.ts, pay/pay.ts), each change in the audit log.
 import type { OfficeCashup, OfficeCashupSheet, OfficeLedger, OfficePaid } from '@borlette/protocol';
 import type { RouteModule } from '../context';
 import { httpError } from '../http/errors';
-import { MSG } from '../http/messages';
-import { bodySchema, text } from '../http/validation';
-import { countAttempt, counterCodeAttempt, logFailure } from '../auth/limits';
-import { displayName } from '../http/wire';
+import { MSG } from '../model/messages';
+import { bodySchema, readTicketNumber, text } from '../http/validation';
+import { counterCodeAttempt, lockedOutAnswer } from '../auth/limits';
+import { displayName, paymentRecord } from '../http/wire';
 import { bankNow } from '../bank/clock';
-import { ticketCodeMatches } from '../pay/code';
-import { decidePayment } from '../pay/rules';
-import { readTicketNumber } from '../sale/rules';
+import { cashUp } from '../bank/cashup';
+import { payWinner } from '../pay/pay';
 import { bankInstant, isValidDay, shiftDay } from '../time/bankTime';
-import { cashupInput } from '../rules/bank';
-import { officeActor, officeGuard, officeLog, officeOf } from './access';
+import { officeActor, officeGuard, officeOf } from './access';
 import { logEntry } from '../bank/log';
 import { OFFICE_MSG } from './messages';
 
@@ -115,12 +113,10 @@ export const officeMoneyRoutes: RouteModule = (app, ctx) => {
     { ...guard, schema: { params: idParam, body: bodySchema({ amount: text(20), all: text(5), note: text(400) }) } },
     async (request): Promise<OfficeCashup> => {
       const u = await userOf(request.params.id);
-      const { amount, note } = cashupInput(request.body.amount, request.body.all === 'on', request.body.note);
-      const before = await store.userBalance(u.id);
-      const done = await store.recordCashup({ userId: u.id, amount, note, byUserId: officeOf(request).user.id, at: ctx.now().toISOString() }, (d) =>
-        officeLog(ctx, request, 'cashup', u.username, { balance: before }, { ...d, note, all: amount === 'all' }),
-      );
-      return { cashup: done, balance: await store.userBalance(u.id) };
+      const { body } = request;
+      const outcome = await cashUp(ctx, { agent: u, amount: body.amount, all: body.all === 'on', note: body.note, byUserId: officeOf(request).user.id, actor: officeActor(request) });
+      if (outcome.kind === 'refused') throw httpError(outcome.reason.status, outcome.reason.message);
+      return { cashup: outcome.cashup, balance: outcome.balance };
     },
   );
 
@@ -130,29 +126,30 @@ export const officeMoneyRoutes: RouteModule = (app, ctx) => {
     async (request, reply): Promise<OfficePaid> => {
       const { user } = officeOf(request);
       const number = readTicketNumber(request.params.ticket);
-      const now = ctx.now();
-      // Wrong codes have a count of their own: they slow payments at the counter, never the sign-in.
-      const counted = counterCodeAttempt(user.username, request.ip);
-      const { attempt } = counted;
-      await countAttempt(store, counted, now, reply);
-      const records = await store.findTicketRecords(number);
-      if (records.length === 0) {
-        await store.forgetLoginAttempt(attempt, now.toISOString());
-        throw httpError(404, OFFICE_MSG.ticketNotFound);
-      }
-      if (!(await ticketCodeMatches(store, number, request.body.kod))) {
-        await logFailure(store, counted, now, logEntry(officeActor(request), now.toISOString(), 'pay-refused', number));
-        throw httpError(403, MSG.wrongCode);
-      }
-      await store.forgetLoginAttempt(attempt, now.toISOString());
-      // At the bank's own counter: paid from the bank's cash, so no agent's balance moves.
-      const outcome = await store.payTicket(
+      const actor = officeActor(request);
+      const outcome = await payWinner(ctx, {
         number,
-        (current) => decidePayment(current, { tirage: request.body.tirage, payer: { id: '', role: 'admin' }, anyAgentPays: true }),
-        { userId: null, username: user.username, posId: null, at: now.toISOString() },
-        (paid) => officeLog(ctx, request, 'pay', number, { statut: 'gagnant' }, { statut: 'paye', montant: paid.amount, tirage: paid.record.tirageNom }),
-      );
-      if (outcome.kind === 'refused') throw outcome.reason;
+        code: request.body.kod,
+        tirage: request.body.tirage,
+        payer: 'counter',
+        // At the bank's own counter: paid from the bank's cash, so no agent's balance moves.
+        by: { userId: null, username: user.username, posId: null },
+        // Wrong codes have a count of their own: they slow payments at the counter, never the sign-in.
+        attempts: counterCodeAttempt(user.username, request.ip),
+        log: {
+          wrongCode: (at) => logEntry(actor, at, 'pay-refused', number),
+          paid: (paid, at) => logEntry(actor, at, 'pay', number, { statut: 'gagnant' }, { statut: 'paye', montant: paid.amount, tirage: paid.record.tirageNom }),
+        },
+      });
+      if (outcome.kind === 'refused') {
+        const { reason } = outcome;
+        if ('retryAfter' in reason) throw lockedOutAnswer(reason, reply);
+        // The counter is told of a wrong code without a count, and of a number the bank does not hold in its own words.
+        if ('wrongCode' in reason) throw httpError(403, MSG.wrongCode);
+        if (reason.status === 404) throw httpError(404, OFFICE_MSG.ticketNotFound);
+        throw httpError(reason.status, reason.message, reason.paid ? { peye: paymentRecord(reason.paid) } : {});
+      }
+      if (outcome.kind !== 'paid') throw new Error('a payment at the counter is never a check alone');
       return { montant: outcome.amount, tirage: outcome.record.tirageNom };
     },
   );

@@ -35,18 +35,20 @@ import type {
 import { isValidBoule, limitBoule } from '@borlette/protocol';
 import type { RouteModule } from '../context';
 import type { FiguresGroup, GroupFigures, LogSource, StoredTicket, TicketCursor, TicketLine } from '../db';
-import { httpError, HttpError } from '../http/errors';
-import { MSG } from '../http/messages';
+import { httpError } from '../http/errors';
+import { MSG } from '../model/messages';
 import { bodySchema, text } from '../http/validation';
 import { displayName } from '../http/wire';
 import { bankNow, queryDay } from '../bank/clock';
-import { bankInstant, bankMoment, isOpenAt, isValidDay, shiftDay as shiftDays } from '../time/bankTime';
+import { bankInstant, bankMoment, drawTakesSales, isValidDay, shiftDay as shiftDays } from '../time/bankTime';
 import { dummyPasswordHash, hashToken, newToken, verifyPassword } from '../auth/passwords';
 import { countAttempt, logFailure, officeAttempt } from '../auth/limits';
 import { logEntry, statusShown } from '../bank/log';
 import { checkedLots, enterResult, paidChanges } from '../results/enter';
 import { resultDay } from '../results/day';
-import { pendingView } from '../results/routes';
+import { pendingView, resultRefusal } from '../results/answers';
+import { isRefused } from '../model/refusal';
+import { eliminateTicket } from '../sale/eliminate';
 import { isAdminRole } from '../context';
 import { blockRefusal, limitTypeRefusal, wholeAmountProblem, wholeAmountRefusal } from '../rules/numbers';
 import { COOKIE, csrfOf, officeActor, officeGuard, officeLog, officeOf, OFFICE_SESSION_TTL_MS, readCookie, sameSiteOnly, sessionCookie } from './access';
@@ -302,14 +304,14 @@ export const officeRoutes: RouteModule = (app, ctx) => {
   );
 
   app.get('/office/draws', guard, async (): Promise<OfficeDraw[]> => {
-    const { local } = await bankNow(ctx);
+    const clock = await bankNow(ctx);
     return (await store.listDraws()).map((d) => ({
       id: d.id,
       nom: d.nom,
       enabled: d.enabled,
       ouverture: d.ouverture,
       fermeture: d.fermeture,
-      open: d.enabled && isOpenAt(d.ouverture, d.fermeture, local.minutes),
+      open: drawTakesSales(d, clock),
     }));
   });
 
@@ -399,7 +401,7 @@ export const officeRoutes: RouteModule = (app, ctx) => {
     async (request): Promise<OfficeBlocked> => {
       const type = request.body.type ?? 'P0';
       const problem = blockRefusal(type, request.body.boule);
-      if (problem) throw httpError(400, problem.office);
+      if (problem) throw httpError(problem.status, problem.message);
       const draw = request.body.draw ? await store.findDraw(request.body.draw) : null;
       if (request.body.draw && !draw) throw httpError(404, OFFICE_MSG.drawNotFound);
       const block = { boule: request.body.boule, type, tirageId: draw?.id ?? null };
@@ -430,7 +432,7 @@ export const officeRoutes: RouteModule = (app, ctx) => {
     async (request): Promise<OfficeLimit> => {
       const boule = request.body.boule ?? '';
       const problem = limitTypeRefusal(request.body.type, boule) ?? wholeAmountRefusal(request.body.montant, 'montant');
-      if (problem) throw httpError(400, problem.office);
+      if (problem) throw httpError(problem.status, problem.message);
       const montant = Number(request.body.montant.replace(/[\s\u00a0\u202f]/g, ''));
       if (request.body.draw) {
         const draw = await store.findDraw(request.body.draw);
@@ -482,11 +484,13 @@ export const officeRoutes: RouteModule = (app, ctx) => {
     const draw = await store.findDraw(body.tirage);
     if (!draw) throw httpError(404, OFFICE_MSG.drawNotFound);
     const jou = resultDay(draw, body.date ? body.date : null, ctx.now(), await ctx.timeZone());
+    if (typeof jou !== 'string') throw resultRefusal(jou);
     return { draw, jou };
   }
 
   app.post<{ Body: OfficeResultLots }>('/office/results/preview', { ...guard, schema: { body: resultBody } }, async (request): Promise<OfficePreview> => {
     const lots = checkedLots(request.body);
+    if ('status' in lots) throw resultRefusal(lots);
     const { draw, jou } = await resultTarget(request.body);
     const [rows, settled, current, figures, peyeChanje] = await Promise.all([
       store.office.rowsOnNumbers(draw.id, jou, previewNumbers(lots)),
@@ -508,12 +512,14 @@ export const officeRoutes: RouteModule = (app, ctx) => {
   });
 
   app.post<{ Body: OfficeResultLots }>('/office/results', { ...guard, schema: { body: resultBody } }, async (request): Promise<OfficeResultEntered> => {
-    checkedLots(request.body);
+    const lots = checkedLots(request.body);
+    if ('status' in lots) throw resultRefusal(lots);
     const { draw, jou } = await resultTarget(request.body);
     const before = (await store.listResults(jou)).find((r) => r.tirageId === draw.id) ?? null;
     const { user } = officeOf(request);
     // The result and its entry in the bank's log are written together, with the settlement.
     const saved = await enterResult(ctx, { ...request.body, tirage: draw.nom, date: jou, source: 'biwo', by: { userId: user.id, username: user.username } }, officeActor(request));
+    if (isRefused(saved)) throw resultRefusal(saved.reason);
     if (saved.atann) {
       return { jou, atann: true, message: saved.message, gagnants: 0, fichesAtann: 0, result: before, peyeChanje: [] };
     }
@@ -596,22 +602,13 @@ export const officeRoutes: RouteModule = (app, ctx) => {
       if (!reason) throw httpError(400, OFFICE_MSG.reasonNeeded);
       const number = request.params.ticket;
       const { user } = officeOf(request);
-      const before = await store.findTicketRecords(number);
-      const log = (after: StoredTicket[]) => officeLog(ctx, request, 'eliminate', number, statusShown(before), { ...statusShown(after), reason });
-      const outcome = await store.eliminateTicket<HttpError>(
+      // An administrator eliminates any ticket whose draw has no result yet, as on the terminal.
+      const outcome = await eliminateTicket(ctx, {
         number,
-        (records, withResult) => {
-          if (records.length === 0) return httpError(404, OFFICE_MSG.ticketNotFound);
-          const live = records.filter((r) => r.statut !== 'elimine');
-          if (live.length === 0) return httpError(409, MSG.alreadyEliminated);
-          // An administrator eliminates any ticket whose draw has no result yet, as on the terminal.
-          return live.every((r) => !withResult.has(r.id)) ? null : httpError(403, MSG.cannotEliminate);
-        },
-        user.id,
-        ctx.now().toISOString(),
-        log,
-      );
-      if (outcome.kind === 'refused') throw outcome.reason;
+        by: user,
+        log: (before, after) => officeLog(ctx, request, 'eliminate', number, statusShown(before), { ...statusShown(after), reason }),
+      });
+      if (outcome.kind === 'refused') throw httpError(outcome.reason.status, outcome.reason.status === 404 ? OFFICE_MSG.ticketNotFound : outcome.reason.message);
       return ticketView(number);
     },
   );

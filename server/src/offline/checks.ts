@@ -13,7 +13,7 @@ import {
   type OfflineFiche,
   type OfflinePermit,
 } from '@borlette/protocol';
-import { MSG } from '../http/messages';
+import { MSG } from '../model/messages';
 
 /** Whether the batch's claimed clock could be checked against the bank's for a record, and held. */
 export type ClockCheck = 'true' | 'contradicted' | 'unknown';

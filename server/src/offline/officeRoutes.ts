@@ -5,7 +5,7 @@ import type { OfficeOffline, OfficeOfflineRecord } from '@borlette/protocol';
 import type { RouteModule } from '../context';
 import type { StoredOfflineFiche } from '../db';
 import { httpError } from '../http/errors';
-import { MSG } from '../http/messages';
+import { MSG } from '../model/messages';
 import { bodySchema, text } from '../http/validation';
 import { audit, officeGuard, officeOf } from '../office/access';
 import { parseBudget } from './checks';

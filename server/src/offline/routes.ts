@@ -3,9 +3,9 @@
 import { isPublicKey, type OfflineBatch, type OfflineBatchAnswer, type OfflinePermit } from '@borlette/protocol';
 import { authOf, type RouteModule } from '../context';
 import { httpError } from '../http/errors';
-import { MSG } from '../http/messages';
+import { MSG } from '../model/messages';
 import { bodySchema, text } from '../http/validation';
-import { bankKey, issuePermit, receiveBatch, registerTerminalKey } from './service';
+import { bankKey, issuePermit, prunePermits, receiveBatch, registerTerminalKey } from './service';
 
 /** Records of one batch; the terminal sends its queue in batches of at most this many. */
 export const MAX_BATCH = 100;
@@ -50,7 +50,15 @@ export const offlineRoutes: RouteModule = (app, ctx) => {
 
   app.get('/offline/key', async (): Promise<{ publicKey: string }> => ({ publicKey: (await bankKey(ctx)).publicKey }));
 
-  app.get('/offline/permit', { preHandler: ctx.requireUser }, async (request): Promise<OfflinePermit> => issuePermit(ctx, authOf(request)));
+  app.get('/offline/permit', { preHandler: ctx.requireUser }, async (request): Promise<OfflinePermit> => {
+    const seller = authOf(request);
+    const permit = await issuePermit(ctx, seller);
+    // The terminal's permits that nothing can come under any more go at its next issue; a failure here costs no permit.
+    if (seller.terminal) {
+      await prunePermits(ctx, seller.terminal.id, permit).catch((error: unknown) => request.log.warn({ err: error }, 'old offline permits not pruned'));
+    }
+    return permit;
+  });
 
   app.post<{ Body: OfflineBatch }>(
     '/offline/fiches',

@@ -21,10 +21,10 @@ import type { AppContext, AuthInfo } from '../context';
 import { newId, type NewTicket, type Terminal, type User } from '../db';
 import type { SaleLimits } from '../sale/rules';
 import type { StoredOfflineFiche } from '../db/offline';
-import { HttpError, httpError } from '../http/errors';
-import { MSG } from '../http/messages';
+import { httpError } from '../http/errors';
+import { MSG } from '../model/messages';
 import { prepareSale } from '../sale/prepare';
-import { bankMoment, drawClosing, drawDayAt, isOpenAt } from '../time/bankTime';
+import { bankMoment, drawClosing, drawDayAt, drawTakesSales } from '../time/bankTime';
 import { batchClock, checkRecord } from './checks';
 
 /** Ticket numbers a permit reserves (the unused ones of the terminal's last permit come again). */
@@ -74,7 +74,7 @@ export async function issuePermit(ctx: AppContext, seller: AuthInfo): Promise<Of
   const local = bankMoment(now, zone);
   const draws: PermitDraw[] = [];
   for (const d of await store.listDraws()) {
-    if (!d.enabled || !isOpenAt(d.ouverture, d.fermeture, local.minutes)) continue;
+    if (!drawTakesSales(d, { now, local, timeZone: zone })) continue;
     const jou = drawDayAt(d, local);
     const closesAt = drawClosing(jou, d, zone);
     if (!closesAt || closesAt.getTime() - OFFLINE_STOP_BEFORE_CLOSE_MS <= now.getTime()) continue;
@@ -97,6 +97,36 @@ export async function issuePermit(ctx: AppContext, seller: AuthInfo): Promise<Of
   const permit: OfflinePermit = { ...unsigned, sig: signObject(unsigned as unknown as { [k: string]: JsonValue }, (await bankKey(ctx)).secretKey) };
   await store.offline.savePermit(terminal.id, permit);
   return permit;
+}
+
+/** How long a permit is kept after it ended, whatever else holds: the back office's Risk of the last days reads it. */
+export const PERMIT_KEPT_AFTER_END_MS = 24 * 60 * 60 * 1000;
+/** A terminal's newest permits, never dropped. */
+const PERMITS_KEPT = 2;
+/** Permits dropped at most per issue, so that an issue stays quick when a backlog is cleared. */
+const PERMITS_DROPPED_AT_ONCE = 50;
+
+/**
+ * Drops the terminal's permits that no record can still come under, with the ticket numbers nothing holds, after a
+ * permit is issued to it (`latest`). A terminal sends its queue before it asks for a permit, and sells under the
+ * last permit it received: at an issue, only the permit before it may still have a record on its way. So its two
+ * newest stay; an older one goes once it ended a day ago, and only while the terminal's chain has no gap (a
+ * missing record may still come, under any permit). A record sent again later is answered from the records kept,
+ * which need no permit. Answers the permits dropped.
+ */
+export async function prunePermits(ctx: Pick<AppContext, 'store' | 'now'>, terminalId: string, latest: OfflinePermit): Promise<number> {
+  const { offline } = ctx.store;
+  const ended = new Date(ctx.now().getTime() - PERMIT_KEPT_AFTER_END_MS - PERMIT_VALIDITY_MS).toISOString();
+  const older = await offline.olderPermits(terminalId, ended, PERMITS_KEPT, PERMITS_DROPPED_AT_ONCE);
+  const gone = older.filter((p) => p.permit !== latest.permit && Date.parse(p.expiresAt) + PERMIT_KEPT_AFTER_END_MS <= ctx.now().getTime());
+  if (gone.length === 0 || !(await offline.chainWhole(terminalId))) return 0;
+  const dropped = await offline.dropPermits(
+    terminalId,
+    gone.map((p) => p.permit),
+    latest.permit,
+    new Set(latest.numbers),
+  );
+  return dropped.permits;
 }
 
 // One terminal's batches one after another: its chain is checked record by record against what came before.
@@ -217,16 +247,15 @@ export async function storeOfflineSale(
   };
   const lot: { ticket: NewTicket; limits: SaleLimits }[] = [];
   for (const tirageId of record.draws) {
-    try {
-      const { ticket, limits } = await prepareSale(ctx, seller, { ...body, tirageId }, { at: new Date(record.soldAt), afterResult, drawIds: record.draws });
-      lot.push({ ticket, limits });
-    } catch (error) {
-      if (!(error instanceof HttpError)) throw error;
-      const draw = await ctx.store.findDraw(tirageId);
-      const afterItsResult = draw !== null && error.message === MSG.drawResultIn(draw.nom);
-      if (afterItsResult) return { status: 'review', message: MSG.offlineAfterResult(draw.nom), settle: [] };
-      return { status: 'refused', message: draw && !error.message.includes(draw.nom) ? `${draw.nom}: ${error.message}` : error.message, settle: [] };
+    const prepared = await prepareSale(ctx, seller, { ...body, tirageId }, { at: new Date(record.soldAt), afterResult, drawIds: record.draws });
+    if (prepared.kind === 'prepared') {
+      lot.push({ ticket: prepared.ticket, limits: prepared.limits });
+      continue;
     }
+    const { reason } = prepared;
+    const draw = await ctx.store.findDraw(tirageId);
+    if (reason.resultIn && draw) return { status: 'review', message: MSG.offlineAfterResult(draw.nom), settle: [] };
+    return { status: 'refused', message: draw && !reason.message.includes(draw.nom) ? `${draw.nom}: ${reason.message}` : reason.message, settle: [] };
   }
   // All its draws or none, as a ticket sold online for several draws.
   const outcome = await ctx.store.sellLot(lot);

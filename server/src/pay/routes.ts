@@ -4,14 +4,15 @@
 import type { PayAnswer, PayBody, PayCheckAnswer } from '@borlette/protocol';
 import { authOf, isAdminRole, type RouteModule } from '../context';
 import { httpError, type HttpError } from '../http/errors';
-import { MSG } from '../http/messages';
+import { MSG } from '../model/messages';
 import { bodySchema, text } from '../http/validation';
 import { paymentRecord, ticketRecord } from '../http/wire';
-import { attemptsLeft, countAttempt, logFailure, terminalAttempt } from '../auth/limits';
-import { readTicketNumber } from '../sale/rules';
-import { ticketCodeMatches, verificationCode } from './code';
+import { lockedOutAnswer, terminalAttempt } from '../auth/limits';
+import { readTicketNumber } from '../http/validation';
+import { verificationCode } from '../model/code';
+import type { PaymentRefusal } from '../model/payment';
 import { payerOf } from './payer';
-import { decidePayment } from './rules';
+import { payWinner } from './pay';
 import { logEntry, terminalActor } from '../bank/log';
 
 const ticketParam = { type: 'object', properties: { ticket: text(40) }, required: ['ticket'] } as const;
@@ -28,44 +29,36 @@ export const paymentRoutes: RouteModule = (app, ctx) => {
     async (request, reply): Promise<PayAnswer | PayCheckAnswer> => {
       const { user, terminal } = authOf(request);
       const number = readTicketNumber(request.params.ticket);
-      const now = ctx.now();
-      const at = now.toISOString();
-      // The device as the agent's sign-in on this terminal names it: a wrong code and a wrong password count together.
-      const counted = terminalAttempt(user.username, terminal?.posId ?? '', request.ip);
-      const { attempt } = counted;
-      await countAttempt(store, counted, now, reply);
-      const records = await store.findTicketRecords(number);
-      const secret = await store.codeSecret();
-      if (records.length > 0 && !(await ticketCodeMatches(store, number, request.body.kod))) {
-        request.log.info({ ticket: number, by: user.id }, 'payment refused: wrong code');
-        await logFailure(store, counted, now, logEntry(terminalActor({ user }, request.ip), at, 'pay-refused', number, null, { pos: terminal?.posId ?? null }));
-        const left = await attemptsLeft(store, attempt, now);
-        throw httpError(403, MSG.wrongCodeLeft(left), { rete: left });
-      }
-      // Not a wrong code: the attempt is taken back.
-      await store.forgetLoginAttempt(attempt, at);
-      if (records.length === 0) throw httpError(404, MSG.ticketNotFound);
-
-      const bank = await store.getBank();
-      const ask = { tirage: request.body.tirage, payer: user, anyAgentPays: bank.anyAgentPays };
-      if (request.body.verifye === true) {
-        // The check alone: code, right to pay and status, as the payment would decide them now; nothing is paid.
-        const decision = decidePayment(records, ask);
-        if (decision.kind === 'refuse') throw await namingPayer(decision.reason, number);
-        const record = records.find((r) => r.id === decision.recordId)!;
-        return { ok: true, montant: record.gainTotal, fiche: ticketRecord(record) };
-      }
-      const outcome = await store.payTicket(
+      const actor = terminalActor({ user }, request.ip);
+      const outcome = await payWinner(ctx, {
         number,
-        (current) => decidePayment(current, ask),
-        { userId: user.id, username: user.username, posId: terminal?.posId ?? null, at },
-        (paid) =>
-          logEntry(terminalActor({ user }, request.ip), at, 'pay', number, { statut: 'gagnant' }, { statut: 'paye', montant: paid.amount, tirage: paid.record.tirageNom, pos: terminal?.posId ?? null }),
-      );
-      if (outcome.kind === 'refused') throw await namingPayer(outcome.reason, number);
+        code: request.body.kod,
+        tirage: request.body.tirage,
+        payer: user,
+        by: { userId: user.id, username: user.username, posId: terminal?.posId ?? null },
+        // The device as the agent's sign-in on this terminal names it: a wrong code and a wrong password count together.
+        attempts: terminalAttempt(user.username, terminal?.posId ?? '', request.ip),
+        log: {
+          wrongCode: (at) => logEntry(actor, at, 'pay-refused', number, null, { pos: terminal?.posId ?? null }),
+          paid: (paid, at) =>
+            logEntry(actor, at, 'pay', number, { statut: 'gagnant' }, { statut: 'paye', montant: paid.amount, tirage: paid.record.tirageNom, pos: terminal?.posId ?? null }),
+        },
+        checkOnly: request.body.verifye === true,
+      });
+      if (outcome.kind === 'refused') {
+        const { reason } = outcome;
+        if ('retryAfter' in reason) throw lockedOutAnswer(reason, reply);
+        if ('wrongCode' in reason) {
+          request.log.info({ ticket: number, by: user.id }, 'payment refused: wrong code');
+          throw httpError(403, reason.message, { rete: reason.wrongCode.left });
+        }
+        throw await namingPayer(reason, number);
+      }
+      // The check alone: code, right to pay and status, as the payment would decide them now; nothing is paid.
+      if (outcome.kind === 'checked') return { ok: true, montant: outcome.record.gainTotal, fiche: ticketRecord(outcome.record) };
       request.log.info({ ticket: number, record: outcome.record.id, by: user.id, amount: outcome.amount }, 'winner paid');
       const fiche = ticketRecord(outcome.record, {
-        kod: outcome.record.userId === user.id || isAdminRole(user.role) ? verificationCode(secret, number) : undefined,
+        kod: outcome.record.userId === user.id || isAdminRole(user.role) ? verificationCode(await store.codeSecret(), number) : undefined,
         payer: user,
       });
       return { fiche, montant: outcome.amount, peye: paymentRecord(outcome.record.payment!, user) };
@@ -76,13 +69,14 @@ export const paymentRoutes: RouteModule = (app, ctx) => {
    * A "paid already" refusal names who paid as the ticket names its seller: the person, read from the record as it
    * now stands (the payment may have been made by another terminal a moment before).
    */
-  async function namingPayer(reason: HttpError, number: string): Promise<HttpError> {
-    const peye = reason.extra.peye as { le?: string } | undefined;
-    if (reason.statusCode !== 409 || !peye) return reason;
-    const paid = (await store.findTicketRecords(number)).find((r) => r.payment?.at === peye.le);
+  async function namingPayer(reason: PaymentRefusal, number: string): Promise<HttpError> {
+    const extra = reason.paid ? { peye: paymentRecord(reason.paid) } : {};
+    if (reason.status !== 409 || !reason.paid) return httpError(reason.status, reason.message, extra);
+    const paidAt = reason.paid.at;
+    const paid = (await store.findTicketRecords(number)).find((r) => r.payment?.at === paidAt);
     const payer = paid ? await payerOf(store, paid.payment) : null;
-    if (!paid?.payment || !payer) return reason;
+    if (!paid?.payment || !payer) return httpError(reason.status, reason.message, extra);
     const named = paymentRecord(paid.payment, payer);
-    return httpError(409, MSG.alreadyPaid(named.nom ?? named.agent), { ...reason.extra, peye: named });
+    return httpError(409, MSG.alreadyPaid(named.nom ?? named.agent), { peye: named });
   }
 };

@@ -2,8 +2,8 @@
 // draw's latest opening if that has closed; while the draw is open it is
 // refused, never filed under an earlier day. An earlier day is reached only
 // by naming it.
-import { httpError } from '../http/errors';
-import { MSG } from '../http/messages';
+import { MSG } from '../model/messages';
+import { refusal, type Refusal } from '../model/refusal';
 import { bankInstant, bankMoment, drawClosing, isValidDay, shiftDay, type DrawHours } from '../time/bankTime';
 
 /** The draw day of the draw's latest opening begun by `now` (its current one while it is open). */
@@ -22,13 +22,13 @@ export function latestOpeningDay(d: DrawHours, now: Date, timeZone: string): str
  * opening's. Refused while that opening is open (or its hours do not read),
  * and for a day to come.
  */
-export function resultDay(draw: DrawHours & { nom: string }, asked: string | null, now: Date, timeZone: string): string {
-  if (asked !== null && !isValidDay(asked)) throw httpError(400, MSG.badDay);
+export function resultDay(draw: DrawHours & { nom: string }, asked: string | null, now: Date, timeZone: string): string | Refusal {
+  if (asked !== null && !isValidDay(asked)) return refusal(400, MSG.badDay);
   const day = asked ?? latestOpeningDay(draw, now, timeZone);
   // A result known before its draw closes would let a ticket be sold on it.
-  if (day > bankMoment(now, timeZone).day) throw httpError(422, MSG.futureResultDay(day));
+  if (day > bankMoment(now, timeZone).day) return refusal(422, MSG.futureResultDay(day));
   const closing = drawClosing(day, draw, timeZone);
-  if (closing === null || closing.getTime() > now.getTime()) throw httpError(422, MSG.drawNotClosedYet(draw.nom, draw.fermeture));
+  if (closing === null || closing.getTime() > now.getTime()) return refusal(422, MSG.drawNotClosedYet(draw.nom, draw.fermeture));
   return day;
 }
 

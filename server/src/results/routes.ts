@@ -1,12 +1,13 @@
 // Draw results: entering one settles its draw's day and tells every terminal.
 import type { PendingResult, ResultBody, ResultRecord, ResultSaveAnswer } from '@borlette/protocol';
 import { authOf, type RouteModule } from '../context';
-import type { StoredPendingResult } from '../db';
 import { bodySchema, text } from '../http/validation';
 import { newestFirst, resultRecord } from '../http/wire';
 import { meantDay, queryDay } from '../bank/clock';
 import { bankNow } from '../bank/clock';
+import { isRefused } from '../model/refusal';
 import { enterResult } from './enter';
+import { pendingView, resultRefusal } from './answers';
 import { terminalActor } from '../bank/log';
 
 const dayQuery = { type: 'object', additionalProperties: false, properties: { date: text(20) } } as const;
@@ -47,6 +48,7 @@ export const resultRoutes: RouteModule = (app, ctx) => {
       const date = request.body.date ? meantDay(request.body.date, now, local.day) : request.body.date;
       const { user } = authOf(request);
       const saved = await enterResult(ctx, { ...request.body, date, source: 'manuel', by: { userId: user.id, username: user.username } }, terminalActor(authOf(request), request.ip));
+      if (isRefused(saved)) throw resultRefusal(saved.reason);
       if (saved.atann) {
         request.log.info({ tirage: saved.tirage, jou: saved.jou }, 'result waiting for a second administrator');
         reply.code(202);
@@ -60,18 +62,3 @@ export const resultRoutes: RouteModule = (app, ctx) => {
 
   app.get('/admin/resultats/atann', { preHandler: ctx.requireAdmin }, async (): Promise<PendingResult[]> => pendingView(await store.pendingResults(), await store.listDraws()));
 };
-
-/** The results waiting for a second administrator, without their lots: the second types them, unseen. */
-export function pendingView(list: readonly StoredPendingResult[], draws: readonly { id: string; nom: string }[]): PendingResult[] {
-  const names = new Map(draws.map((d) => [d.id, d.nom]));
-  return list.map((p) => ({
-    tirage: names.get(p.tirageId) ?? p.tirageId,
-    tirageId: p.tirageId,
-    jou: p.jou,
-    antrePa: p.username,
-    createdAt: p.createdAt,
-    korije: p.korije,
-    dezakoPa: p.dezakoUsername,
-    dezakoAt: p.dezakoAt,
-  }));
-}

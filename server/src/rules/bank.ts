@@ -1,26 +1,32 @@
 // The checks of the bank's rules, as the `bank` tool and the back office both take them: values as typed
-// (texts), each refused (RuleError) with two texts of one rule: the tool's, naming its command-line flag, and
-// the owner's in Creole, naming the field as the back office shows it.
+// (texts), each refused (a RuleRefusal, thrown as a RuleError where values are read in turn) with two texts of
+// one rule: the tool's, naming its command-line flag, and the owner's in Creole, naming the field as the back
+// office shows it.
 import { PRIME_KEYS, terminalPayouts } from '@borlette/protocol';
 import type { BankSettings, TerminalPatch } from '../db';
 import { endOfBankDay, isValidDay, isValidTimeZone, parseHHMM } from '../time/bankTime';
-import { MISE_CEILING, TOTAL_CEILING } from '../sale/rules';
+import { ruleRefusal, type RuleRefusal } from '../model/refusal';
+
+export type { RuleRefusal };
+import { MISE_CEILING, TOTAL_CEILING } from '../model/tickets';
 import { AMOUNT_CEILING } from './numbers';
 
 export { AMOUNT_CEILING };
 
+/** A rule's refusal thrown from a value's check, where a command or a route reads many values in turn. */
 export class RuleError extends Error {
-  constructor(
-    message: string,
-    /** The same refusal in Creole, naming the field, for the back office. */
-    readonly office: string = message,
-  ) {
-    super(message);
+  constructor(readonly refusal: RuleRefusal) {
+    super(refusal.tool);
+  }
+
+  /** The refusal in Creole, naming the field, for the back office. */
+  get office(): string {
+    return this.refusal.message;
   }
 }
 
 export const refuse = (message: string, office?: string): never => {
-  throw new RuleError(message, office);
+  throw new RuleError(ruleRefusal(message, office));
 };
 const usage = refuse;
 
@@ -325,17 +331,17 @@ export function payers(value: string | undefined): boolean | undefined {
 const CASH = /^-?\d{1,13}(\.\d{1,2})?$/;
 
 /** A cash-up as typed: what the agent hands over (negative: given to it), or all of its balance; and its note. */
-export function cashupInput(given: string | undefined, all: boolean, noteTyped: string | undefined): { amount: number | 'all'; note: string } {
+export function cashupInput(given: string | undefined, all: boolean, noteTyped: string | undefined): { amount: number | 'all'; note: string } | RuleRefusal {
   const note = (noteTyped ?? '').trim();
-  if (note.length > 200) usage('--note has at most 200 characters', 'Nòt: 200 karaktè pou pi plis.');
+  if (note.length > 200) return ruleRefusal('--note has at most 200 characters', 'Nòt: 200 karaktè pou pi plis.');
   if (all) {
-    if (given !== undefined) usage('cashup takes an amount or --all, not both', 'Montan: yon montan oswa tout balans lan, pa tou de.');
+    if (given !== undefined) return ruleRefusal('cashup takes an amount or --all, not both', 'Montan: yon montan oswa tout balans lan, pa tou de.');
     return { amount: 'all', note };
   }
-  if (given === undefined) usage('cashup <username> <amount> (what the agent hands over; negative: given to it), or --all', 'Montan: sa ajan an remèt (mwens: sa bank lan ba li).');
-  const typed = typedAmount(given!);
+  if (given === undefined) return ruleRefusal('cashup <username> <amount> (what the agent hands over; negative: given to it), or --all', 'Montan: sa ajan an remèt (mwens: sa bank lan ba li).');
+  const typed = typedAmount(given);
   if (!CASH.test(typed) || Number(typed) === 0 || Math.abs(Number(typed)) > AMOUNT_CEILING) {
-    usage(
+    return ruleRefusal(
       `the amount must be a plain number of gourdes (at most 2 decimals), not 0, at most ${AMOUNT_CEILING}`,
       'Montan: yon kantite goud (2 chif apre vigil pou pi plis, egzanp 1 500,50), pa 0.',
     );

@@ -1,14 +1,11 @@
 // The checks of a blocked number and of a number limit, shared by the `bank`
-// tool and the back office: each answers what is wrong (the tool's words and the
-// owner's, in Creole, naming the field), or null. `…Problem` gives the tool's words alone.
+// tool and the back office: each answers what is wrong (a RuleRefusal: the owner's words, in Creole, naming the
+// field, and the tool's), or null. `…Problem` gives the tool's words alone.
 import { formExample, GAME_BLOCK_TYPES, GAMES, gameOfCode, isValidBoule, limitBoule } from '@borlette/protocol';
+import { ruleRefusal, type RuleRefusal } from '../model/refusal';
 
 /** A refusal in both texts: the tool's (naming its flag) and the back office's (naming its field). */
-export interface Refusal {
-  tool: string;
-  office: string;
-}
-const both = (tool: string, office: string): Refusal => ({ tool, office });
+const both = (tool: string, office: string): RuleRefusal => ruleRefusal(tool, office);
 
 /** The games a number limit may be set on, and those a block of their own type blocks (the games' table says which). */
 export const LIMIT_TYPES: readonly string[] = GAMES.filter((g) => g.limited).map((g) => g.code);
@@ -39,7 +36,7 @@ const GAME_NAMES: Record<string, string> = {
 };
 const gameName = (type: string) => GAME_NAMES[type] ?? gameOfCode(type)?.ownerLabel ?? type;
 
-export function blockRefusal(type: string, boule: string | undefined): Refusal | null {
+export function blockRefusal(type: string, boule: string | undefined): RuleRefusal | null {
   if (!BLOCK_TYPES.includes(type)) {
     const owners = BLOCK_TYPES.map((t) => (OWN_BLOCK_TYPES.includes(t) ? gameName(t) : t));
     return both(`--type must be ${BLOCK_TYPES.join(', ')}`, `Jwèt: ${listed(owners, 'oswa')}.`);
@@ -76,7 +73,7 @@ export function limitInForce(limits: readonly LimitEntry[], type: string, boule:
   return (drawId !== null ? find(b, drawId) : undefined) ?? find(b, null) ?? find('', null) ?? null;
 }
 
-export function limitTypeRefusal(type: string | undefined, boule: string): Refusal | null {
+export function limitTypeRefusal(type: string | undefined, boule: string): RuleRefusal | null {
   if (!type || !LIMIT_TYPES.includes(type)) {
     return both(`limit set|remove need a type: ${listed(LIMIT_TYPES, 'or')}`, `Jwèt: ${listed(LIMIT_TYPES.map(gameName), 'oswa')}.`);
   }
@@ -87,7 +84,7 @@ export function limitTypeRefusal(type: string | undefined, boule: string): Refus
 }
 
 /** A whole amount from 0 to the ceiling, as typed (spaces between thousands allowed). */
-export function wholeAmountRefusal(value: string, flag: string, label = 'Montan'): Refusal | null {
+export function wholeAmountRefusal(value: string, flag: string, label = 'Montan'): RuleRefusal | null {
   const typed = value.replace(/[\s\u00a0\u202f]/g, '');
   const n = Number(typed);
   return WHOLE.test(typed) && n >= 0 && n <= AMOUNT_CEILING

@@ -4,12 +4,12 @@
 import { blockedPairs, type CreateTicketBody, type VerifyBody } from '@borlette/protocol';
 import type { AuthInfo, AppContext } from '../context';
 import type { Draw, NewTicket } from '../db';
-import { httpError } from '../http/errors';
-import { MSG } from '../http/messages';
+import { MSG } from '../model/messages';
+import { refusal, type Refusal, type Refused } from '../model/refusal';
 import { displayName } from '../http/wire';
 import { bankMoment, drawDayAt, takesSalesAt, type BankMoment } from '../time/bankTime';
-import { checkRows, checkTotals, potentialGain, pricedRows, wireBlocked, type RowInput, type SaleLimits } from './rules';
-import { primeTableFor } from './primeTable';
+import { checkRows, checkTotals, potentialGain, pricedRows, wireBlocked, type CheckedRow, type RowInput, type SaleLimits } from './rules';
+import { primeTableFor } from '../model/primeTable';
 
 export interface SaleMoment {
   /** When the sale is judged to happen: the server's clock, or an offline record's permit clock. */
@@ -20,14 +20,27 @@ export interface SaleMoment {
   drawIds?: readonly string[];
 }
 
+/** A sale refused before its last checks; `resultIn`: its draw day has its result (an offline record then waits for the owner). */
+export interface PrepareRefusal extends Refusal {
+  resultIn?: true;
+}
+
+/** The ticket as it would be stored, its checked rows, and what its last checks need. */
+export interface PreparedSale {
+  kind: 'prepared';
+  ticket: NewTicket;
+  rows: CheckedRow[];
+  limits: SaleLimits;
+}
+
 const isOpen = (d: Draw, now: Date, local: BankMoment, timeZone: string) => d.enabled && takesSalesAt(d, now, local, timeZone);
 
 export async function prepareSale(
-  ctx: AppContext,
+  ctx: Pick<AppContext, 'store' | 'now' | 'zoneOf'>,
   seller: AuthInfo,
   body: VerifyBody & Partial<CreateTicketBody>,
   moment: SaleMoment = {},
-): Promise<{ ticket: NewTicket; rows: ReturnType<typeof checkRows>; limits: SaleLimits }> {
+): Promise<PreparedSale | Refused<PrepareRefusal>> {
   const { user, terminal } = seller;
   const { store } = ctx;
   // Read together (one statement on PostgreSQL); the checks below keep their order.
@@ -35,14 +48,17 @@ export async function prepareSale(
   const now = moment.at ?? ctx.now();
   const timeZone = ctx.zoneOf(bank);
   const local = bankMoment(now, timeZone);
-  if (!draw) throw httpError(404, MSG.drawNotFound);
-  if (!isOpen(draw, now, local, timeZone)) throw httpError(422, MSG.drawClosed(draw.nom));
+  const refused = (reason: PrepareRefusal): Refused<PrepareRefusal> => ({ kind: 'refused', reason });
+  if (!draw) return refused(refusal(404, MSG.drawNotFound));
+  if (!isOpen(draw, now, local, timeZone)) return refused(refusal(422, MSG.drawClosed(draw.nom)));
   // Every sale of one opening belongs to the day it opened, past midnight too.
   const jou = drawDayAt(draw, local);
-  if (!moment.afterResult && lastResultDay !== null && lastResultDay >= jou) throw httpError(422, MSG.drawResultIn(draw.nom));
-  if (!user.actif || (terminal && (!terminal.actif || terminal.bloque))) throw httpError(403, MSG.posBlocked);
+  if (!moment.afterResult && lastResultDay !== null && lastResultDay >= jou) return refused({ ...refusal(422, MSG.drawResultIn(draw.nom)), resultIn: true });
+  if (!user.actif || (terminal && (!terminal.actif || terminal.bloque))) return refused(refusal(403, MSG.posBlocked));
   const rows = checkRows(body.rows as RowInput[], bank);
-  checkTotals(rows, body.total, tiers, blockedPairs(blocked.map(wireBlocked), moment.drawIds ?? [body.tirageId]));
+  if (!Array.isArray(rows)) return refused(rows);
+  const totals = checkTotals(rows, body.total, tiers, blockedPairs(blocked.map(wireBlocked), moment.drawIds ?? [body.tirageId]));
+  if (totals) return refused(totals);
   const priced = pricedRows(rows, primeTableFor(primes, terminal));
   const pct = terminal?.agentPct ?? user.agentPct;
   const ticket: NewTicket = {
@@ -73,5 +89,5 @@ export async function prepareSale(
     potentialGain: potentialGain(priced),
     ...(moment.afterResult ? { afterResult: true } : {}),
   };
-  return { ticket, rows, limits };
+  return { kind: 'prepared', ticket, rows, limits };
 }

@@ -11,20 +11,17 @@ import type {
   VerifyBody,
 } from '@borlette/protocol';
 import { authOf, isAdminRole, type RouteModule } from '../context';
-import type { Draw } from '../db';
 import { HttpError, httpError } from '../http/errors';
-import { MSG } from '../http/messages';
-import { bodySchema, periodQuery, text } from '../http/validation';
+import { MSG } from '../model/messages';
+import { bodySchema, periodQuery, readTicketNumber, text } from '../http/validation';
 import { drawRecord, saleRecord, ticketRecord } from '../http/wire';
 import { bankNow, period } from '../bank/clock';
-import { drawDayAt, takesSalesAt, type BankMoment } from '../time/bankTime';
-import { lastChecks, MAX_ROWS, ownership, readTicketNumber, saleReads, TICKET_NUMBER, type RowInput } from './rules';
-import { prepareSale } from './prepare';
-import { verificationCode } from '../pay/code';
+import { verificationCode } from '../model/code';
+import { MAX_ROWS } from '../model/tickets';
+import { eliminateTicket } from './eliminate';
+import { sellForDraws, sellTicket, verifySale, type SellRefusal } from './sell';
 import { logEntry, statusShown, terminalActor } from '../bank/log';
 import { payerOf } from '../pay/payer';
-
-export const AGENT_ELIMINATION_WINDOW_MS = 5 * 60 * 1000;
 
 const rowSchema = { type: 'object' } as const;
 const saleFields = {
@@ -46,14 +43,9 @@ const posFields = {
 /** The most draws one ticket may be sold for in one request. */
 export const MAX_LOT_DRAWS = 20;
 
-/** A refusal of one draw of a ticket: its message names the draw, and the answer carries which one it was. */
-function namedRefusal(error: unknown, tirageId: string, tirageNom: string | undefined): unknown {
-  if (!(error instanceof HttpError)) return error;
-  const message = tirageNom && !error.message.includes(tirageNom) ? `${tirageNom}: ${error.message}` : error.message;
-  return httpError(error.statusCode, message, { ...error.extra, tirageId, ...(tirageNom ? { tirageNom } : {}) });
-}
-
-const isOpen = (d: Draw, now: Date, local: BankMoment, timeZone: string) => d.enabled && takesSalesAt(d, now, local, timeZone);
+/** A refusal of a sale as the terminal reads it: its message, and the draw it was of a ticket sold for several. */
+const refusalAnswer = ({ status, message, tirageId, tirageNom }: SellRefusal) =>
+  httpError(status, message, tirageId ? { tirageId, ...(tirageNom ? { tirageNom } : {}) } : {});
 
 export const ticketRoutes: RouteModule = (app, ctx) => {
   const { store } = ctx;
@@ -69,36 +61,15 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
     }
   };
 
-  // `drawIds`: every draw of a ticket sold for several.
-  const prepare = (request: Parameters<typeof authOf>[0], body: VerifyBody & Partial<CreateTicketBody>, drawIds?: readonly string[]) =>
-    prepareSale(ctx, authOf(request), body, { drawIds });
-
   app.post<{ Body: VerifyBody }>(
     '/fiches/verifye',
     { preHandler: requireSeller, schema: { body: bodySchema(saleFields, ['tirageId', 'rows', 'total']) } },
     async (request): Promise<VerifyAnswer> => {
-      const { ticket, limits } = await prepare(request, request.body);
-      const refusal = await store.checkSale(ticket, saleReads(limits), (s) => lastChecks(ticket.rows, s, limits));
-      if (refusal) throw httpError(refusal.status, refusal.message);
-      return { ok: true, total: ticket.total };
+      const checked = await verifySale(ctx, authOf(request), request.body);
+      if (checked.kind === 'refused') throw refusalAnswer(checked.reason);
+      return { ok: true, total: checked.total };
     },
   );
-
-  /** The stored record of this sale if the number already holds it for the draw; 409 if it holds another sale. */
-  async function storedSale(
-    request: Parameters<typeof authOf>[0] & { body: Omit<CreateTicketBody, 'tirageId'> },
-    number: string,
-    tirageId: string,
-  ): Promise<SaleAnswer | null> {
-    const { user, terminal } = authOf(request);
-    const earlier = (await store.findTicketRecords(number)).find((t) => t.tirageId === tirageId);
-    if (!earlier) return null;
-    const rows = Array.isArray(request.body.rows) ? (request.body.rows as RowInput[]) : [];
-    const typed = rows.map((r) => ({ type: String(r.type), boule: String(r.boule), mise: Number(r.mise ?? 0), gratuit: r.gratuit === true }));
-    const sale = { tirageId, userId: user.id, terminalId: terminal?.id ?? null, total: request.body.total, rows: typed };
-    if (ownership([earlier], sale).kind !== 'repeat') throw httpError(409, MSG.ticketNumberUsed);
-    return saleRecord(earlier, verificationCode(await store.codeSecret(), number));
-  }
 
   app.post<{ Body: CreateTicketBody }>(
     '/fiches',
@@ -107,33 +78,16 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
       schema: { body: bodySchema({ ...saleFields, ...posFields }, ['tirageId', 'rows', 'total', 'ticket']) },
     },
     async (request, reply): Promise<SaleAnswer> => {
-      const number = request.body.ticket;
-      if (!TICKET_NUMBER.test(number)) throw httpError(400, MSG.badTicketNumber);
-      await refuseReserved(request, number);
-      // A retry after a lost answer is the sale as stored: inside the sale's transaction (decideSale) while the sale
-      // would still pass its checks, and here when it no longer would (its draw closed since, a setting changed).
-      let prepared: Awaited<ReturnType<typeof prepare>>;
-      try {
-        prepared = await prepare(request, request.body);
-      } catch (error) {
-        // Only a refusal may be a retry's: a database that did not answer is not asked again (it would be waited for again).
-        if (!(error instanceof HttpError)) throw error;
-        const stored = await storedSale(request, number, request.body.tirageId);
-        if (stored) return reply.status(200).send(stored);
-        throw error;
-      }
-      const { ticket, limits } = prepared;
-      const outcome = await store.sellTicket(ticket, limits);
-      if (outcome.kind === 'refused') throw httpError(outcome.reason.status, outcome.reason.message);
-      if (outcome.kind === 'inserted') request.log.info({ ticket: number, tirageId: ticket.tirageId, total: ticket.total }, 'ticket sold');
+      const outcome = await sellTicket(ctx, authOf(request), request.body);
+      if (outcome.kind === 'refused') throw refusalAnswer(outcome.reason);
+      const { record } = outcome;
+      if (outcome.kind === 'inserted') request.log.info({ ticket: record.ticket, tirageId: record.tirageId, total: record.total }, 'ticket sold');
       // The seller's own answer carries the code it prints.
-      const kod = verificationCode(await store.codeSecret(), number);
-      return reply.status(outcome.kind === 'inserted' ? 201 : 200).send(saleRecord(outcome.record, kod));
+      return reply.status(outcome.kind === 'inserted' ? 201 : 200).send(saleRecord(record, outcome.kod));
     },
   );
 
-  // One ticket for several draws, in one request and one transaction: every draw sold, or none. A refusal names its
-  // draw (in the message, and as tirageId / tirageNom beside it) so that the agent can drop it and send again.
+  // One ticket for several draws, in one request and one transaction: every draw sold, or none.
   app.post<{ Body: LotBody }>(
     '/fiches/lot',
     {
@@ -151,52 +105,16 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
       },
     },
     async (request, reply): Promise<LotAnswer> => {
-      const number = request.body.ticket;
-      if (!TICKET_NUMBER.test(number)) throw httpError(400, MSG.badTicketNumber);
-      await refuseReserved(request, number);
-      const lot: Awaited<ReturnType<typeof prepare>>[] = [];
-      // Draws this number already holds this sale for, though they would no longer pass their checks: a retry.
-      const stored = new Map<string, SaleAnswer>();
-      for (const tirageId of request.body.tirageIds) {
-        try {
-          lot.push(await prepare(request, { ...request.body, tirageId }, request.body.tirageIds));
-        } catch (error) {
-          if (!(error instanceof HttpError)) throw error;
-          const earlier = await storedSale(request, number, tirageId);
-          if (!earlier) throw namedRefusal(error, tirageId, await drawName(tirageId));
-          stored.set(tirageId, earlier);
-        }
-      }
-      const outcome = lot.length > 0 ? await store.sellLot(lot.map(({ ticket, limits }) => ({ ticket, limits }))) : null;
-      if (outcome?.kind === 'refused') {
-        const { ticket } = lot[outcome.at];
-        throw namedRefusal(httpError(outcome.reason.status, outcome.reason.message), ticket.tirageId, ticket.tirageNom);
-      }
-      const sold = new Map((outcome?.outcomes ?? []).map((o) => [o.record.tirageId, o]));
-      const inserted = [...sold.values()].filter((o) => o.kind === 'inserted');
+      const outcome = await sellForDraws(ctx, authOf(request), request.body);
+      if (outcome.kind === 'refused') throw refusalAnswer(outcome.reason);
+      const inserted = outcome.records.filter((o) => o.kind === 'inserted');
       if (inserted.length > 0) {
-        request.log.info({ ticket: number, tirageIds: inserted.map((o) => o.record.tirageId), total: lot[0].ticket.total }, 'ticket sold');
+        request.log.info({ ticket: request.body.ticket, tirageIds: inserted.map((o) => o.record.tirageId), total: request.body.total }, 'ticket sold');
       }
-      const kod = verificationCode(await store.codeSecret(), number);
-      const fiches = request.body.tirageIds.map((id): SaleAnswer => {
-        const o = sold.get(id);
-        return o ? saleRecord(o.record, kod) : stored.get(id)!;
-      });
-      const answer: LotAnswer = { fiches };
+      const answer: LotAnswer = { fiches: outcome.records.map((o) => saleRecord(o.record, outcome.kod)) };
       return reply.status(inserted.length > 0 ? 201 : 200).send(answer);
     },
   );
-
-  /** A number reserved for another terminal's offline sales is taken: the terminal makes another (409). */
-  async function refuseReserved(request: Parameters<typeof authOf>[0], number: string): Promise<void> {
-    const reservedFor = await store.offline.reservedFor(number);
-    if (reservedFor !== null && reservedFor !== authOf(request).terminal?.id) throw httpError(409, MSG.ticketNumberUsed);
-  }
-
-  /** A draw's name for a refusal, when it exists. */
-  async function drawName(tirageId: string): Promise<string | undefined> {
-    return (await store.findDraw(tirageId))?.nom;
-  }
 
   const ticketParam = {
     type: 'object',
@@ -227,7 +145,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
       if (records.length === 0) throw httpError(404, MSG.ticketNotFound);
       const first = records.find((r) => r.statut !== 'elimine') ?? records[0];
       const shown = request.query.tout === '1' ? records : [first];
-      const { local } = await bankNow(ctx);
+      const clock = await bankNow(ctx);
       const secret = await store.codeSecret();
       // Any agent may look a ticket up (to pay it, when the bank allows); only its seller and administrators see its code.
       const { user } = authOf(request);
@@ -237,7 +155,7 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
           const seller = await store.findUserById(record.userId);
           const payer = await payerOf(store, record.payment);
           const kod = isAdminRole(user.role) || user.id === record.userId ? verificationCode(secret, record.ticket) : undefined;
-          return ticketRecord(record, { draw: draw ? drawRecord(draw, local.minutes) : undefined, seller, kod, payer });
+          return ticketRecord(record, { draw: draw ? drawRecord(draw, clock) : undefined, seller, kod, payer });
         }),
       );
       return request.query.tout === '1' ? { fiches: answers } : answers[0];
@@ -296,42 +214,14 @@ export const ticketRoutes: RouteModule = (app, ctx) => {
     async (request): Promise<EliminateAnswer> => {
       const { user } = authOf(request);
       const number = readTicketNumber(request.params.ticket);
-      const { now, local, timeZone } = await bankNow(ctx);
-      const bank = await store.getBank();
-      const draws = new Map((await store.listDraws()).map((d) => [d.id, d]));
-      const admin = isAdminRole(user.role);
-      const outcome = await store.eliminateTicket<HttpError>(
+      const outcome = await eliminateTicket(ctx, {
         number,
-        (records, withResult) => {
-          if (records.length === 0) return httpError(404, MSG.ticketNotFound);
-          const live = records.filter((r) => r.statut !== 'elimine');
-          if (live.length === 0) return httpError(409, MSG.alreadyEliminated);
-          const allowed = admin
-            ? live.every((r) => !withResult.has(r.id))
-            : bank.agentSiprime &&
-              live.every((r) => {
-                const draw = draws.get(r.tirageId);
-                const age = now.getTime() - Date.parse(r.createdAt);
-                return (
-                  r.userId === user.id &&
-                  age >= 0 &&
-                  age <= AGENT_ELIMINATION_WINDOW_MS &&
-                  !withResult.has(r.id) &&
-                  draw !== undefined &&
-                  isOpen(draw, now, local, timeZone) &&
-                  r.jou === drawDayAt(draw, local)
-                );
-              });
-          return allowed ? null : httpError(403, MSG.cannotEliminate);
-        },
-        user.id,
-        now.toISOString(),
-        (after) => logEntry(terminalActor({ user }, request.ip), now.toISOString(), 'eliminate', number, null, statusShown(after)),
-      );
-      if (outcome.kind === 'refused') throw outcome.reason;
+        by: user,
+        log: (_before, after, at) => logEntry(terminalActor({ user }, request.ip), at, 'eliminate', number, null, statusShown(after)),
+      });
+      if (outcome.kind === 'refused') throw httpError(outcome.reason.status, outcome.reason.message);
       request.log.info({ ticket: number, by: user.id }, 'ticket eliminated');
       return { ok: true, ticket: number, elimine: outcome.records.length };
     },
   );
 };
-

@@ -108,6 +108,18 @@ export function takesSalesAt(d: DrawHours, now: Date, local: BankMoment, timeZon
   return closing !== null && now.getTime() < closing.getTime();
 }
 
+/** The bank's clock read once: the instant, its bank-local moment and the zone (what `bankNow` answers). */
+export interface BankNow {
+  now: Date;
+  local: BankMoment;
+  timeZone: string;
+}
+
+/** Whether an enabled draw takes sales now: the rule a sale is decided by, for every list that shows a draw open. */
+export function drawTakesSales(d: DrawHours & { enabled: boolean }, at: BankNow): boolean {
+  return d.enabled && takesSalesAt(d, at.now, at.local, at.timeZone);
+}
+
 /** The latest draw day whose opening has closed by `now`: the day a result is entered for. */
 export function lastClosedDrawDay(d: DrawHours, now: Date, timeZone: string): string {
   const today = bankMoment(now, timeZone).day;

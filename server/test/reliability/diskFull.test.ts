@@ -11,7 +11,7 @@ import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync, statfsSy
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { MSG } from '../../src/http/messages';
+import { MSG } from '../../src/model/messages';
 import { call, seedUser, sleep, sqliteTestDatabase, startBank, stopBanks, type BankProcess } from './harness';
 import { seedSellers, TerminalLoad } from './load';
 

@@ -7,9 +7,9 @@ import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { randomInt } from 'node:crypto';
-import { freeMariagesFor } from '@borlette/protocol';
+import { formatMoney, freeMariagesFor } from '@borlette/protocol';
 import { runBank } from '../../src/cli/bank';
-import { MAX_ROWS, MISE_CEILING } from '../../src/sale/rules';
+import { MAX_ROWS, MISE_CEILING } from '../../src/model/tickets';
 import {
   bankToday,
   call,
@@ -512,7 +512,7 @@ test(`fuzz: ${REQUESTS} generated bad requests (seed ${SEED}; FUZZ_SEED=${SEED} 
   assert.deepEqual([info.status, info.body.balance, info.body.gainAPeye], [200, sold, won]);
   const report: string[] = [];
   await runBank([...db.serverArgs, 'report', '--date', day], { out: (l) => report.push(l), env: {}, now: () => new Date(), ask: async () => null });
-  assert.match(report[0], new RegExp(`sold ${sold} G in ${EXTREME_TICKETS + 1} ticket\\(s\\).* won ${won} G`));
+  assert.match(report[0], new RegExp(`sold ${formatMoney(sold)} in ${EXTREME_TICKETS + 1} ticket\\(s\\).* won ${formatMoney(won)}`));
 
   const errorLines = server.output().split('\n').filter((l) => /"level":5\d/.test(l));
   await server.kill('SIGTERM');

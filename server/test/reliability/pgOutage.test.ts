@@ -9,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { WebSocket } from 'ws';
 import { hashToken } from '../../src/auth/passwords';
-import { MSG } from '../../src/http/messages';
+import { MSG } from '../../src/model/messages';
 import { createTemplate, postgresAvailable, startCluster, type Cluster } from '../pgCluster';
 import { call, postgresTestDatabase, seedUser, sleep, startBank, stopBanks, type BankProcess, type TestDatabase } from './harness';
 import { seedSellers, TerminalLoad, type Try } from './load';

@@ -3,9 +3,10 @@
 // store may decide on the thread that writes (the SQLite store's writer) and
 // both stores decide alike.
 import { isBloke } from '@borlette/protocol';
-import { numberKey } from '../db/types';
-import type { NewTicket, SaleDecision, SaleReads, SaleSnapshot, StoredBlocked, StoredRow, StoredTicket } from '../db/types';
-import { MSG } from '../http/messages';
+import { numberKey } from './records';
+import type { NewTicket, SaleDecision, SaleReads, SaleSnapshot, StoredBlocked, StoredRow, StoredTicket } from './records';
+import { MSG } from './messages';
+import type { Refusal } from './refusal';
 
 /** What the sale's seller and terminal allow, besides the bank's blocked numbers and limits. */
 export interface SaleLimits {
@@ -21,9 +22,8 @@ export interface SaleLimits {
 }
 
 /** A sale refused by its last checks: the answer's status and the Creole message the terminal shows. */
-export interface SaleRefusal {
+export interface SaleRefusal extends Refusal {
   status: 409 | 422;
-  message: string;
   /** Set when the draw's result was in: an offline record then goes under review instead. */
   resultIn?: true;
 }

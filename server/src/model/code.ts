@@ -2,10 +2,10 @@
 // asked for before a winner is paid. It is derived from the ticket number and
 // the bank's secret (HMAC-SHA-256), so that nobody can work it out from the
 // number, and every record of one number (one per draw) shares it.
-// Its shape (alphabet, length, how a typed one is read) is shared with the terminal, in @borlette/protocol.
+// Its shape (alphabet, length, how a typed one is read) is shared with the terminal, in @borlette/protocol;
+// beside it, here, what only the bank knows: the secret it is derived from.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { CODE_ALPHABET, CODE_LENGTH, normalCode, offlineCode } from '@borlette/protocol';
-import type { Store } from '../db';
 
 export { CODE_ALPHABET, CODE_LENGTH };
 
@@ -30,15 +30,14 @@ export function codeMatches(secret: string, ticket: string, typed: string): bool
 }
 
 /**
- * Whether a typed code pays this ticket: its bank code, or, for a ticket sold
- * offline and held by the bank as a sale, the code printed from its signature.
+ * Whether a typed code pays this ticket: its bank code, or, for a ticket sold offline and held by the bank as a
+ * sale, the code printed from its signature (`signatures`: those of its stored offline records).
  */
-export async function ticketCodeMatches(store: Store, ticket: string, typed: string): Promise<boolean> {
-  if (codeMatches(await store.codeSecret(), ticket, typed)) return true;
+export function codePays(secret: string, ticket: string, typed: string, signatures: readonly string[]): boolean {
+  if (codeMatches(secret, ticket, typed)) return true;
   const given = Buffer.from(normalCode(typed));
-  return (await store.offline.ofTicket(ticket)).some((f) => {
-    if (f.status !== 'stored') return false;
-    const printed = Buffer.from(offlineCode(f.record.sig));
+  return signatures.some((sig) => {
+    const printed = Buffer.from(offlineCode(sig));
     return printed.length === given.length && timingSafeEqual(printed, given);
   });
 }

@@ -2,7 +2,7 @@
 // own overrides. The sale checks price rows with it; the bank's public page
 // shows it.
 import { buildPrimeTable, terminalPayouts, type PrimeOverrides, type PrimeTable } from '@borlette/protocol';
-import type { StoredPrime, Terminal } from '../db';
+import type { StoredPrime, Terminal } from './records';
 
 /** The terminal's own payouts as the table takes them: its Borlette triple, and each game's it has. */
 function terminalOverrides(terminal: Terminal): PrimeOverrides {
