@@ -1,4 +1,4 @@
-// What the list-order indexes (migration 4200, 4201 in PostgreSQL) cost the writes and the day's sums: the same
+// What the list-order indexes (migrations 4200 and 4300, 4201 in PostgreSQL) cost the writes and the day's sums: the same
 // tickets written into two banks side by side, one with the indexes as they were before (restored by hand), chunk
 // after chunk in turn so that both see the same machine; then the daily report's sum over the day, in turn on each.
 //
@@ -16,11 +16,11 @@ const TICKETS = Number(process.env.BENCH_INDEX_TICKETS ?? 300_000);
 const CHUNK = 25_000;
 const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',');
 
-/** The indexes before 4200 and 4201. */
+/** The indexes before the list-order ones (4200, 4300, and 4201 in PostgreSQL). */
 const FORMER = [
-  'DROP INDEX tickets_jou',
+  'DROP INDEX tickets_day_sold',
   'CREATE INDEX tickets_jou ON tickets (jou)',
-  'DROP INDEX tickets_user_jou',
+  'DROP INDEX tickets_user_day_sold',
   'CREATE INDEX tickets_user_jou ON tickets (user_id, jou)',
   'DROP INDEX tickets_draw_jou',
   'CREATE INDEX tickets_draw_jou ON tickets (tirage_id, jou)',
@@ -76,7 +76,7 @@ async function compare(label: string, open: (name: string) => Store): Promise<vo
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const [sumNow, sumFormer] = [median(sums.now), median(sums.former)];
   console.log(
-    `${label}: ${TICKETS.toLocaleString('en-US')} tickets of 3 rows today, µs a ticket written: indexes as before ${per(spent.former)}, with 4200 ${per(spent.now)} ` +
+    `${label}: ${TICKETS.toLocaleString('en-US')} tickets of 3 rows today, µs a ticket written: indexes as before ${per(spent.former)}, with the list-order indexes ${per(spent.now)} ` +
       `(${(spent.now / spent.former).toFixed(2)}×); the day's sum, median of ${SUMS}: ${sumFormer.toFixed(1)} ms, ${sumNow.toFixed(1)} ms (${(sumNow / sumFormer).toFixed(2)}×); load ${loadavg()[0].toFixed(1)}`,
   );
 }
