@@ -49,6 +49,7 @@ import {
   fromCents,
   insertColumns,
   newId,
+  retryAfterFailures,
   num,
   setClause,
   str,
@@ -436,17 +437,9 @@ export abstract class SharedQueries {
 
   // ---- sign-in failures and sessions
 
-  /** The name each store gives a row's own place, for a statement that must touch one row of identical ones. */
-  protected abstract readonly rowKey: 'rowid' | 'ctid';
-
-  // One row only: attempts made in the same millisecond are identical rows, and a right code must not take a
-  // wrong one's count back with its own.
-  async forgetLoginAttempt(attempt: LoginAttempt, at: string): Promise<void> {
-    const key = this.rowKey;
-    await (await this.queries()).run(
-      `DELETE FROM login_failures WHERE ${key} IN (SELECT ${key} FROM login_failures WHERE username = ? AND device = ? AND at = ? LIMIT 1)`,
-      [attempt.username, attempt.device, at],
-    );
+  async loginLockout(attempt: LoginAttempt, at: string, since: string, max: { device: number; user: number }): Promise<string | null> {
+    const r = (await (await this.queries()).get(`${LOGIN_FAILURES_SQL} AND at >= ?`, [attempt.device, attempt.device, attempt.username, since])) ?? {};
+    return retryAfterFailures(r, at, since, max);
   }
 
   async countLoginFailures(attempt: LoginAttempt, since: string): Promise<{ device: number; user: number }> {

@@ -6,6 +6,7 @@
 // inside them the store calls its own synchronous all/get/run, never the
 // async Queries the shared methods use.
 import Database from 'better-sqlite3';
+import { frozenAuth, SESSIONS_KEPT } from './kept';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensurePrivateFile } from './privateFile';
@@ -104,19 +105,7 @@ export interface SqliteStoreOptions {
   reportThreads?: number;
 }
 
-/** Sessions kept in memory at most; past it the oldest looked up go first. */
-const SESSIONS_KEPT = 50_000;
-
-const frozenAuth = (a: SessionAuth): SessionAuth =>
-  Object.freeze({
-    session: Object.freeze(a.session),
-    ended: a.ended,
-    user: a.user && Object.freeze(a.user),
-    terminal: a.terminal && Object.freeze(a.terminal),
-  });
-
 export class SqliteStore extends SharedQueries implements Store {
-  protected readonly rowKey = 'rowid';
   readonly kind = 'sqlite';
   readonly terminalReports = new TerminalReportQueries(() => this.reportQueries(), CURRENT_STATUT);
   readonly db: Database.Database;
