@@ -111,4 +111,37 @@ describe('paying a winner through every door', () => {
       }
     }
   });
+  test('a right code in the same millisecond as a wrong one takes back only its own attempt', async () => {
+    const t = await tickets();
+    const code = verificationCode(secret, t.loser);
+    const wrong = code.startsWith('A') ? 'CCCCCCCC' : 'AAAAAAAA';
+    const ask = async (kod: string) => {
+      const res = await bank.api<{ message: string }>('POST', `/api/fiches/${t.loser}/peye`, { token: seller.token, body: { kod } });
+      return byStatus(res.status, res.body.message);
+    };
+    // The clock stands still: every attempt has the same moment. Each wrong guess is paired with a right code.
+    const said: Said[] = [];
+    for (let i = 0; i < 5; i++) said.push(await ask(wrong), await ask(code));
+    const notAWinner = `422 ${MSG.notAWinner}`;
+    assert.deepEqual(said, [
+      ...['wrong-code', notAWinner, 'wrong-code', notAWinner, 'wrong-code', notAWinner, 'wrong-code', notAWinner],
+      'wrong-code',
+      'locked-out',
+    ]);
+    assert.equal(await ask(wrong), 'locked-out', 'five wrong guesses lock the agent out whatever came between them');
+  });
+  test('codes sent together: wrong ones cannot pass the count, right ones never fill it', async () => {
+    const t = await tickets();
+    const code = verificationCode(secret, t.loser);
+    const wrong = code.startsWith('A') ? 'CCCCCCCC' : 'AAAAAAAA';
+    const ask = (agent: { token: string }, kod: string) =>
+      bank.api<{ message: string }>('POST', `/api/fiches/${t.loser}/peye`, { token: agent.token, body: { kod } }).then((r) => byStatus(r.status, r.body.message));
+    // Past the window of the wrong codes the tests before typed as the seller.
+    bank.clock.advance(16 * 60_000);
+    const count = (said: Said[]) => said.reduce<Record<string, number>>((n, s) => ({ ...n, [s]: (n[s] ?? 0) + 1 }), {});
+    const guesser = await bank.agent();
+    assert.deepEqual(count(await Promise.all(Array.from({ length: 12 }, () => ask(guesser, wrong)))), { 'wrong-code': 5, 'locked-out': 7 });
+    const notAWinner = `422 ${MSG.notAWinner}`;
+    assert.deepEqual(count(await Promise.all(Array.from({ length: 12 }, () => ask(seller, code)))), { [notAWinner]: 12 });
+  });
 });

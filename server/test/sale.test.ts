@@ -96,6 +96,23 @@ describe('the nine sale checks, on verification and on creation', () => {
     });
   }
 
+  test('verifications arriving all at once are each answered on their own reads', async () => {
+    // Sent together, they meet in the store at once (PostgreSQL reads them in one statement): each must keep its own
+    // numbers, seller and balance, so the refusals and the passes come out as when sent one by one.
+    const passing: Case[] = [
+      ['passes: room left on 77', () => seller, () => saleBody(open.id, [p0('77', 20)]), 200, /.*/],
+      ['passes: credit left', () => credit, () => saleBody(open.id, [p0('03', 10)]), 200, /.*/],
+      ['passes: 44 blocked on another draw only', () => seller, () => saleBody(open.id, [p0('44', 5)]), 200, /.*/],
+    ];
+    const all = [...cases, ...passing, ...cases, ...passing];
+    const answers = await Promise.all(all.map(([, who, body]) => bank.api('POST', '/api/fiches/verifye', { token: who().token, body: body() })));
+    answers.forEach((res, i) => {
+      const [name, , , status, message] = all[i];
+      assert.equal(res.status, status, `${name}: ${JSON.stringify(res.body)}`);
+      if (typeof message === 'string') assert.equal(res.body.message, message, name);
+    });
+  });
+
   test('what the checks let through is sold; verification sells nothing', async () => {
     const passing: [name: string, who: () => { token: string }, rows: SaleRow[], tirage?: () => Draw][] = [
       ['a number blocked only for another draw', () => seller, [p0('44', 5)]],

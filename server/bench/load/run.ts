@@ -421,7 +421,8 @@ async function measureServer(label: string, location: string, instances: number)
       const res = await fetch(servers.urls[0] + '/api/admin/resultats', {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${admin}` },
-        body: JSON.stringify({ tirage: seeded.fanoutDraw, lot1: '12', lot2: '34', lot3: '56' }),
+        // Yesterday's: a day whose draw is closed whatever the hour the run starts.
+        body: JSON.stringify({ tirage: seeded.fanoutDraw, date: bankDay(new Date(Date.now() - 86_400_000), DEFAULT_TIME_ZONE), lot1: '12', lot2: '34', lot3: '56' }),
       });
       if (res.status !== 200) throw new Error(`result: ${res.status} ${await res.text()}`);
     }, (missing) => (figures.fanoutMissing = missing));

@@ -52,14 +52,26 @@ export interface LockedOut extends Refusal {
 }
 
 /**
- * Records the attempt as a failure before it is checked (taken back once it
- * succeeds), so that guesses sent together cannot pass the limit; a refusal
- * while the user name is locked out on that device.
+ * Records the attempt as a failure in the same transaction that checks the count (a sign-in before its password
+ * is checked, its count cleared once it succeeds; a verification code once found wrong), so that guesses sent
+ * together cannot pass the limit; a refusal while the user name is locked out on that device.
  */
 export async function noteAttempt(store: Pick<Store, 'noteLoginAttempt'>, attempt: LoginAttempt | AttemptCount, now: Date): Promise<LockedOut | null> {
   const counted = 'attempt' in attempt ? attempt : { attempt, max: { device: MAX_FAILED_SIGNINS, user: MAX_FAILED_SIGNINS_PER_USER } };
   const since = new Date(now.getTime() - FAILED_SIGNIN_WINDOW_MS).toISOString();
-  const retryAt = await store.noteLoginAttempt(counted.attempt, now.toISOString(), since, counted.max);
+  return lockOut(await store.noteLoginAttempt(counted.attempt, now.toISOString(), since, counted.max), now);
+}
+
+/**
+ * The lock-out alone, with nothing recorded: for an attempt known to be no failure (a right code), so that right
+ * codes sent together never fill the count that wrong ones would.
+ */
+export async function lockedOut(store: Pick<Store, 'loginLockout'>, counted: AttemptCount, now: Date): Promise<LockedOut | null> {
+  const since = new Date(now.getTime() - FAILED_SIGNIN_WINDOW_MS).toISOString();
+  return lockOut(await store.loginLockout(counted.attempt, now.toISOString(), since, counted.max), now);
+}
+
+function lockOut(retryAt: string | null, now: Date): LockedOut | null {
   if (retryAt === null) return null;
   const seconds = Math.max(1, Math.ceil((Date.parse(retryAt) - now.getTime()) / 1000));
   return { status: 429, message: MSG.tooManyAttempts(Math.ceil(seconds / 60)), retryAfter: seconds };

@@ -5,7 +5,8 @@
 //   postgresMigrate.ts  the shared migrations in PostgreSQL's types, then migrations/postgres/
 //   postgresListen.ts   socket notices: NOTIFY in the writer's transaction, LISTEN kept open across restarts
 //   postgresTickets.ts  ticket records as read and as stored, a ticket's stakes on its numbers
-//   postgresSales.ts    the verification's checks, a lot (and a sale the batch cannot bind) in its own transaction
+//   postgresSales.ts    the verifications' checks read together, a lot (and a sale the batch cannot bind) alone
+//   postgresCache.ts    the session lookups and sale settings kept in this process, exact across processes (4101)
 //   postgresBatches.ts  a process's concurrent sales in set-based batches, one transaction each (migration 3950)
 //   postgresSettle.ts   a result's settlement, a day settled again, an elimination
 // Concurrency rules: one seller's sales, one ticket number, one user name's sign-in attempts and the socket notices
@@ -51,6 +52,7 @@ import type {
   SaleSnapshot,
   SaveResultOutcome,
   Session,
+  SessionAuth,
   SettleDayOutcome,
   StoredResult,
   StoredTicket,
@@ -86,9 +88,10 @@ import {
 import { migrate } from './postgresMigrate';
 import { addEvent, EventListeners } from './postgresListen';
 import { byNumber, CURRENT_STATUT, withRows, WITH_ROWS } from './postgresTickets';
-import { checkSale, forgetStakes, sellLotLocked } from './postgresSales';
+import { checkSales, fitsChecks, forgetStakes, sellLotLocked, type CheckJob } from './postgresSales';
 import { BATCH_SLOTS, fitsBatch, sellBatchLocked, type SaleJob } from './postgresBatches';
 import { eliminateLocked, saveResultLocked, settleDayLocked } from './postgresSettle';
+import { PostgresCopies } from './postgresCache';
 
 export { PG_TIMEOUTS, type PgTimeouts } from './postgresClient';
 export { pgMigration } from './postgresMigrate';
@@ -114,6 +117,9 @@ export interface PostgresStoreOptions {
  */
 export const REPORT_CONNECTIONS = 2;
 
+/** Statements of verifications under way at once (of the pool's 8 connections, beside the sales' 4 batches). */
+const CHECK_SLOTS = 2;
+
 export class PostgresStore extends SharedQueries implements Store {
   readonly terminalReports = new TerminalReportQueries(() => this.reportQueries(), CURRENT_STATUT);
   /** Sales on their way, by ticket number and draw. */
@@ -127,12 +133,21 @@ export class PostgresStore extends SharedQueries implements Store {
     failsWaiting: waitedOut,
   });
 
+  /** Verifications waiting for their statement. */
+  private readonly checks = new Batches<CheckJob, SaleSnapshot>((jobs) => this.checkBatch(jobs), {
+    slots: CHECK_SLOTS,
+    fits: fitsChecks,
+    failsWaiting: waitedOut,
+  });
+
   readonly kind = 'postgres';
   readonly pool: pg.Pool;
   /** Resolves once the migrations are applied; every method waits for it. */
   readonly ready: Promise<void>;
   private readonly q: Q;
   private readonly events: EventListeners;
+  /** The session lookups and sale settings kept in this process (postgresCache.ts). */
+  private readonly copies = new PostgresCopies(() => this.db());
   private readonly timeouts: PgTimeouts | null;
   /** Terminals' last checks not written yet, by terminal id (the latest of each). */
   private seen = new Map<string, string>();
@@ -268,8 +283,13 @@ export class PostgresStore extends SharedQueries implements Store {
 
   // ---- bank settings, tiers, payouts
 
-  /** What a sale reads before its checks, in one statement (each part as the single readers above read it). */
+  /** What a sale reads before its checks: kept in memory while no process changes it (postgresCache.ts). */
   async saleSettings(drawId: string): Promise<SaleSettings> {
+    return this.copies.saleSettings(drawId, () => this.readSaleSettings(drawId));
+  }
+
+  /** What a sale reads before its checks, in one statement (each part as the single readers above read it). */
+  private async readSaleSettings(drawId: string): Promise<SaleSettings> {
     const r = (await (await this.db()).get(
       `SELECT (SELECT row_to_json(d) FROM draws d WHERE d.id = ?) AS draw,
               (SELECT row_to_json(b) FROM bank b WHERE b.id = 1) AS bank,
@@ -352,6 +372,11 @@ export class PostgresStore extends SharedQueries implements Store {
       if (retry === null) await q.run('INSERT INTO login_failures (username, device, at) VALUES (?, ?, ?)', [attempt.username, attempt.device, at]);
       return retry;
     });
+  }
+
+  /** A request's session lookup: kept in memory while no process changes what it read (postgresCache.ts). */
+  override async findSessionAuth(tokenHash: string): Promise<SessionAuth | null> {
+    return this.copies.session(tokenHash, () => super.findSessionAuth(tokenHash));
   }
 
   async createSession(tokenHash: string, s: Session): Promise<boolean> {
@@ -457,9 +482,24 @@ export class PostgresStore extends SharedQueries implements Store {
     return withRows(await (await this.db()).all(sql, params));
   }
 
-  /** The sale's last checks without writing anything (verification). */
+  /**
+   * The sale's last checks without writing anything (verification): the verifications that arrive together are read
+   * in one statement (checkSales), each decided on its own part of it.
+   */
   async checkSale<R>(t: NewTicket, reads: SaleReads, decide: (s: SaleSnapshot) => R | null): Promise<R | null> {
-    return checkSale(await this.db(), t, reads, decide);
+    await this.ready;
+    return decide(await this.checks.submit({ t, reads }));
+  }
+
+  /** One batch of verifications; one that fails for a reason of its own is read again one at a time, so only the faulty one fails. */
+  private async checkBatch(jobs: CheckJob[]): Promise<PromiseSettledResult<SaleSnapshot>[]> {
+    try {
+      const snapshots = await checkSales(this.q, jobs);
+      return snapshots.map((value) => ({ status: 'fulfilled', value }));
+    } catch (err) {
+      if (jobs.length === 1 || databaseFailure(err) !== null) return jobs.map(() => ({ status: 'rejected', reason: err }));
+      return (await Promise.all(jobs.map((j) => this.checkBatch([j])))).flat();
+    }
   }
 
 

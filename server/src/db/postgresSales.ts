@@ -1,39 +1,13 @@
-// The PostgreSQL store's single sales: the verification's checks in one statement (checkSale), and a lot (one
-// ticket for several draws) decided, reserved and stored draw by draw in one transaction (sellLotLocked), the way a
-// sale whose text the batch cannot bind takes too. The batches of sales are in postgresBatches.ts.
+// The PostgreSQL store's verifications and single sales: the checks of the verifications that arrive together read in
+// one statement (checkSales), and a lot (one ticket for several draws) decided, reserved and stored draw by draw in
+// one transaction (sellLotLocked), the way a sale whose text the batch cannot bind takes too. The batches of sales
+// are in postgresBatches.ts.
 import { decideSale, ownership, saleReads, type SaleLimits, type SaleRefusal } from '../model/saleDecision';
 import { flag, newId, num, str, toBlocked, type Row } from './rows';
 import { BALANCE_SQL, RESULT_IN_SQL } from './queries';
 import { numberKey, type LotOutcome, type NewTicket, type SaleOutcome, type SaleReads, type SaleSnapshot, type StoredBlocked, type StoredTicket } from './types';
 import { hasNul, LOCK_SELLER, LOCK_TICKET, readBalance, type PgParam, type Q } from './postgresClient';
 import { byNumber, STAKE_SHARDS, stakedNumbers, storedRecord, withRows, WITH_ROWS, type Staked } from './postgresTickets';
-
-/** The sale's last checks without writing anything (verification). */
-export async function checkSale<R>(q: Q, t: NewTicket, reads: SaleReads, decide: (s: SaleSnapshot) => R | null): Promise<R | null> {
-  const staked = [...stakedNumbers(t)];
-  // One statement, one snapshot: the limits, what is sold on the limited numbers, and the seller's reads.
-  const r = (
-    await q.raw(
-      `SELECT ${CHECKED_NUMBERS}, ${sellerReads('$7', '$8', reads.balance, '$1', '$2')}`,
-      [
-        t.tirageId,
-        t.jou,
-        staked.map(([, n]) => n.type),
-        staked.map(([, n]) => n.boule),
-        staked.map(([, n]) => n.amount),
-        shardOf(t.userId),
-        // A number no stored text can equal finds no ticket, but the seller's figures still count.
-        hasNul([t.ticket]) ? null : t.ticket,
-        ...(reads.balance ? [t.userId] : []),
-      ],
-      reads.balance ? 'sale_check_balance' : 'sale_check',
-    )
-  )[0];
-  const numbers = new Map<string, { limit: number | null; sold: number }>();
-  for (const [key] of staked) numbers.set(key, { limit: null, sold: 0 });
-  for (const n of (r.numbers as Row[] | null) ?? []) numbers.set(numberKey(str(n.type), str(n.boule)), { limit: num(n.limit), sold: num(n.sold) });
-  return decide({ ...readSeller(r), numbers });
-}
 
 /** sellLot's transaction: the locks, the number's records, every new draw's reservation, then each draw read, decided and stored in turn. */
 export async function sellLotLocked(q: Q, lot: readonly { ticket: NewTicket; limits: SaleLimits }[]): Promise<LotOutcome<SaleRefusal>> {
@@ -193,7 +167,7 @@ const CHECKED_NUMBERS = `(SELECT json_agg(json_build_object('type', n.type, 'bou
 
 
 /** The limit in force for each number in draw `drawId`: the draw's own, else its own, else its type's default. */
-export async function limitsFor(q: Q, staked: Map<string, Staked>, drawId: string): Promise<Map<string, number>> {
+async function limitsFor(q: Q, staked: Map<string, Staked>, drawId: string): Promise<Map<string, number>> {
   const out = new Map<string, number>();
   if (staked.size === 0) return out;
   const types = [...new Set([...staked.values()].map((n) => n.type))];
@@ -291,4 +265,72 @@ export function ticketValues(t: NewTicket, id: string): PgParam[] {
     t.rows.map((r) => r.prime2),
     t.rows.map((r) => r.prime3),
   ];
+}
+
+/** A verification waiting for its batch. */
+export interface CheckJob {
+  t: NewTicket;
+  reads: SaleReads;
+}
+
+/** Verifications in one statement at most, and their numbers. */
+const CHECK_BATCH = 64;
+const CHECK_NUMBERS = 512;
+
+/** Whether `job` may join `batch` (within the bounds). */
+export function fitsChecks(batch: readonly CheckJob[], job: CheckJob): boolean {
+  if (batch.length >= CHECK_BATCH) return false;
+  let numbers = job.t.rows.length;
+  for (const b of batch) numbers += b.t.rows.length;
+  return numbers <= CHECK_NUMBERS;
+}
+
+/**
+ * CHECKED_NUMBERS for each verification `c` of a batch: its draw, day and shard are the row's, its numbers those of
+ * the arrays whose `ci` is its own.
+ */
+const CHECKS_NUMBERS = CHECKED_NUMBERS.replace(/\$([1-6])\b/g, (_m, k: string) => ({ '1': 'c.draw', '2': 'c.jou', '6': 'c.shard' })[k] ?? `$${k}`)
+  .replace('FROM unnest($3::text[], $4::text[], $5::bigint[]) AS n (type, boule, amount)', 'FROM unnest($8::int[], $9::text[], $10::text[], $11::bigint[]) AS n (ci, type, boule, amount)')
+  .replace('WHERE l.lim IS NOT NULL) AS numbers', 'WHERE n.ci = c.i AND l.lim IS NOT NULL) AS numbers');
+
+/** Several verifications' reads in one statement, one snapshot: each row as checkSale's, the blocked numbers on the first. */
+const CHECKS_SQL = `SELECT c.i, ${CHECKS_NUMBERS},
+    (SELECT json_agg(x ORDER BY x.created_at, x.id) FROM (${WITH_ROWS} WHERE t.ticket = c.ticket) AS x) AS same,
+    CASE WHEN c.i = 1 THEN (SELECT json_agg(json_build_object('id', id, 'boule', boule, 'type', type, 'tirage_id', tirage_id) ORDER BY created_at, boule)
+       FROM blocked_numbers) END AS blocked,
+    CASE WHEN c.with_balance THEN (COALESCE((SELECT balance FROM ledger_totals WHERE user_id = c.user_id), 0) / 100.0) END AS balance,
+    EXISTS (SELECT 1 FROM results WHERE tirage_id = c.draw AND jou = c.jou) AS result_in
+  FROM unnest($1::int[], $2::text[], $3::text[], $4::text[], $5::text[], $6::boolean[], $7::int[]) AS c (i, draw, jou, ticket, user_id, with_balance, shard)
+  ORDER BY c.i`;
+
+/** What each verification of a batch is decided on, read in one statement (as checkSale reads one). */
+export async function checkSales(q: Q, jobs: readonly CheckJob[]): Promise<SaleSnapshot[]> {
+  const staked = jobs.map((j) => [...stakedNumbers(j.t)]);
+  const numbersOf = staked.flatMap((list, i) => list.map(([, n]) => ({ i: i + 1, n })));
+  const rows = await q.raw(
+    CHECKS_SQL,
+    [
+      jobs.map((_, i) => i + 1),
+      jobs.map((j) => j.t.tirageId),
+      jobs.map((j) => j.t.jou),
+      // A number no stored text can equal finds no ticket, but the seller's figures still count.
+      jobs.map((j) => (hasNul([j.t.ticket]) ? null : j.t.ticket)),
+      jobs.map((j) => j.t.userId),
+      jobs.map((j) => j.reads.balance),
+      jobs.map((j) => shardOf(j.t.userId)),
+      numbersOf.map((x) => x.i),
+      numbersOf.map((x) => x.n.type),
+      numbersOf.map((x) => x.n.boule),
+      numbersOf.map((x) => x.n.amount),
+    ],
+    'sale_checks',
+  );
+  const blocked = ((rows[0]?.blocked as Row[] | null) ?? []).map(toBlocked);
+  return jobs.map((_, i) => {
+    const r = rows[i];
+    const numbers = new Map<string, { limit: number | null; sold: number }>();
+    for (const [key] of staked[i]) numbers.set(key, { limit: null, sold: 0 });
+    for (const n of (r.numbers as Row[] | null) ?? []) numbers.set(numberKey(str(n.type), str(n.boule)), { limit: num(n.limit), sold: num(n.sold) });
+    return { ...readSeller(r), blocked, numbers };
+  });
 }

@@ -49,6 +49,7 @@ import {
   fromCents,
   insertColumns,
   newId,
+  retryAfterFailures,
   num,
   setClause,
   str,
@@ -436,8 +437,9 @@ export abstract class SharedQueries {
 
   // ---- sign-in failures and sessions
 
-  async forgetLoginAttempt(attempt: LoginAttempt, at: string): Promise<void> {
-    await (await this.queries()).run('DELETE FROM login_failures WHERE username = ? AND device = ? AND at = ?', [attempt.username, attempt.device, at]);
+  async loginLockout(attempt: LoginAttempt, at: string, since: string, max: { device: number; user: number }): Promise<string | null> {
+    const r = (await (await this.queries()).get(`${LOGIN_FAILURES_SQL} AND at >= ?`, [attempt.device, attempt.device, attempt.username, since])) ?? {};
+    return retryAfterFailures(r, at, since, max);
   }
 
   async countLoginFailures(attempt: LoginAttempt, since: string): Promise<{ device: number; user: number }> {

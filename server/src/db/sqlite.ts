@@ -6,6 +6,7 @@
 // inside them the store calls its own synchronous all/get/run, never the
 // async Queries the shared methods use.
 import Database from 'better-sqlite3';
+import { frozenAuth, SESSIONS_KEPT } from './kept';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensurePrivateFile } from './privateFile';
@@ -103,17 +104,6 @@ export interface SqliteStoreOptions {
   /** Threads that read the reports (a file bank only; REPORT_THREADS, 1, by default); 0 reads them on the store's own connection. */
   reportThreads?: number;
 }
-
-/** Sessions kept in memory at most; past it the oldest looked up go first. */
-const SESSIONS_KEPT = 50_000;
-
-const frozenAuth = (a: SessionAuth): SessionAuth =>
-  Object.freeze({
-    session: Object.freeze(a.session),
-    ended: a.ended,
-    user: a.user && Object.freeze(a.user),
-    terminal: a.terminal && Object.freeze(a.terminal),
-  });
 
 export class SqliteStore extends SharedQueries implements Store {
   readonly kind = 'sqlite';

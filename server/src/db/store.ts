@@ -111,8 +111,8 @@ export interface Store {
   clearLoginFailures(attempt: LoginAttempt): Promise<void>;
   /** The failures since `since` of the user name from this device and from anywhere. */
   countLoginFailures(attempt: LoginAttempt, since: string): Promise<{ device: number; user: number }>;
-  /** Takes back the one attempt noteLoginAttempt recorded at `at` (it was no failure). */
-  forgetLoginAttempt(attempt: LoginAttempt, at: string): Promise<void>;
+  /** When the user name may try again on that device (ISO), or null: the lock-out read alone, nothing recorded. */
+  loginLockout(attempt: LoginAttempt, at: string, since: string, max: { device: number; user: number }): Promise<string | null>;
   /**
    * Starts a session, ending the user's earlier ones on the same terminal;
    * answers false (nothing stored) when the user or the terminal was switched

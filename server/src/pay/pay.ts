@@ -1,13 +1,13 @@
 // Paying a winner, one way for every door: a terminal's agent, the back office's counter and the `bank` tool.
-// In one order: the wrong codes' lock-out first (a guess is counted before it is checked), then the code of a
-// number the bank holds, then the number itself (a number the bank does not hold is not a wrong code), then the
-// record it pays and the payment, decided in the payment's own transaction.
+// In one order: the wrong codes' lock-out first (a wrong code counted as it is checked against the count, a right
+// one never counted), then the code of a number the bank holds, then the number itself (a number the bank does not
+// hold is not a wrong code), then the record it pays and the payment, decided in the payment's own transaction.
 import type { LogEntry, PaymentBy, Store, StoredTicket } from '../db';
 import { codePays } from '../model/code';
 import { MSG } from '../model/messages';
 import { decidePayment, type Payer, type PaymentRefusal } from '../model/payment';
 import { refusal, type Refused } from '../model/refusal';
-import { attemptsLeft, logFailure, noteAttempt, type AttemptCount, type LockedOut } from '../auth/limits';
+import { attemptsLeft, lockedOut, logFailure, noteAttempt, type AttemptCount, type LockedOut } from '../auth/limits';
 
 export interface PayAsk {
   number: string;
@@ -56,19 +56,21 @@ export async function payWinner(ctx: PayContext, ask: PayAsk): Promise<PayOutcom
   const now = ctx.now();
   const at = now.toISOString();
   const refused = (reason: PayRefusal): Refused<PayRefusal> => ({ kind: 'refused', reason });
-  if (ask.attempts) {
-    const locked = await noteAttempt(store, ask.attempts, now);
-    if (locked) return refused(locked);
-  }
   const records = await store.findTicketRecords(ask.number);
   if (records.length > 0 && !(await ticketCodeMatches(store, ask.number, ask.code))) {
     if (!ask.attempts) return refused({ ...refusal(403, MSG.wrongCode), wrongCode: { left: null } });
+    // A wrong code is counted and checked against the count at once, so that guesses sent together cannot pass it.
+    const locked = await noteAttempt(store, ask.attempts, now);
+    if (locked) return refused(locked);
     await logFailure(store, ask.attempts, now, ask.log.wrongCode(at));
     const left = await attemptsLeft(store, ask.attempts.attempt, now);
     return refused({ ...refusal(403, MSG.wrongCodeLeft(left)), wrongCode: { left } });
   }
-  // Not a wrong code: the attempt is taken back.
-  if (ask.attempts) await store.forgetLoginAttempt(ask.attempts.attempt, at);
+  // No guess, yet refused alike while locked out: the answer never tells a right code from a wrong one.
+  if (ask.attempts) {
+    const locked = await lockedOut(store, ask.attempts, now);
+    if (locked) return refused(locked);
+  }
   if (records.length === 0) return refused(refusal(404, MSG.ticketNotFound));
 
   // At the counter any winner is paid; an agent pays what the bank's setting lets it.
