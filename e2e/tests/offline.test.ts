@@ -2,12 +2,12 @@
 // bank's process stopped (printed "OFLAY" with its code), sends the ticket once the bank is back, and the result
 // settles it. A handheld clock set back an hour does not reopen a draw; a reload while offline ends offline
 // selling; a ticket held until after the draw's result waits under review until the owner accepts it in the
-// back office.
+// back office; a ticket sold before the handheld went to another agent is sent by the next one as the first one's.
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { SEED, useHarness } from '../src/fixture';
 import { shot, typeRow } from '../src/sale-steps';
-import { answerAlert, bindTerminal, expectAlert, press, readAlert, signIn, signedInApi, waitForPrintJob, waitForText, waitUntil } from '../src/helpers';
+import { answerAlert, bindTerminal, expectAlert, press, readAlert, signIn, signedInApi, signOutAgent, waitForPrintJob, waitForText, waitUntil } from '../src/helpers';
 import { ensureOfficeBuild, officePage, officeSignIn, shot as officeShot, sidewaysScrolls, DESKTOP } from '../src/office-steps';
 import type { TestBank } from '../src/bank';
 
@@ -185,3 +185,35 @@ h.flow('a ticket held until after its draw’s result waits under review, then t
   // The terminal learns the decision at its next try.
   await waitUntil('the review decided on the terminal', bannerGone(page, `OFLAY · an revizyon: Fich la rive apre rezilta tiraj ${draw}`), SYNC_TIMEOUT_MS);
 });
+
+h.flow(
+  'a ticket sold offline, then the handheld given to another agent: the next one’s sign-in sends it as the first one’s sale',
+  { storage: { BORLETTE_DEVICE_ID: terminal.posId } },
+  async ({ page, bank }) => {
+    // A draw of its own: the flows before have drawn the seeded ones today.
+    const draw = 'LAKAY MIDI';
+    await bank.cli('draw', 'add', draw, '--all-day');
+    const next = SEED.agents.find((a) => a.username !== terminal.agent)!;
+    await openSale(page, bank, draw);
+    let ticket = '';
+    try {
+      await bank.restart(async () => {
+        ticket = printedValue(await sellOffline(page, '46', '15'), 'Ticket:');
+        // The agent's day ends while the bank is away; the ticket waits on the handheld.
+        await page.getByLabel('Retounen', { exact: true }).click();
+        await signOutAgent(page);
+      });
+      await bank.cli('pos', 'set', terminal.posId, '--agent', next.username);
+      await signIn(page, next.username, next.password);
+      await press(page, 'NOUVÈL FICH');
+      await waitForText(page, '1 fich OFLAY ap tann pou ale nan bank lan');
+      await waitUntil('the offline ticket sent', bannerGone(page, '1 fich OFLAY ap tann pou ale nan bank lan'), SYNC_TIMEOUT_MS);
+      await shot(page, 'offline-handover');
+      const sold = (who: string) => bank.cli('sales', '--agent', who);
+      assert.ok((await sold(terminal.agent)).some((l) => l.includes(`\t${ticket}\t`)), `the first agent's sale: ${(await sold(terminal.agent)).join('\n')}`);
+      assert.ok(!(await sold(next.username)).some((l) => l.includes(ticket)), 'not the next agent’s');
+    } finally {
+      await bank.cli('pos', 'set', terminal.posId, '--agent', terminal.agent);
+    }
+  },
+);

@@ -24,6 +24,7 @@ import type {
   OfficeSession,
   OfficeSignedOut,
   OfficeThreshold,
+  OfficeTicketLine,
   OfficeTicketPage,
   OfficeTicketView,
   OfficeToday,
@@ -86,6 +87,9 @@ export interface AuditFilter {
   fin?: string;
 }
 
+/** Where the ticket search's next page starts: the last line shown, by the list's order (draw day, time, id). */
+export const ticketCursor = (line: Pick<OfficeTicketLine, 'jou' | 'createdAt' | 'id'>) => `${line.jou}|${line.createdAt}|${line.id}`;
+
 export const api = {
   session: () => call<OfficeSession>('GET', '/session'),
   signIn: (username: string, password: string) => call<OfficeSession>('POST', '/session', { username, password }),
@@ -101,6 +105,7 @@ export const api = {
   results: (date?: string) => call<OfficeResults>('GET', `/results${query({ date })}`),
   preview: (lots: OfficeResultLots) => call<OfficePreview>('POST', '/results/preview', lots),
   enterResult: (lots: OfficeResultLots) => call<OfficeResultEntered>('POST', '/results', lots),
+  /** A page of the ticket search; `after` (ticketCursor of the last line shown) reads the next one. */
   tickets: (filter: Record<string, string | number | undefined>) =>
     call<OfficeTicketPage>('GET', `/tickets${query(filter)}`),
   ticket: (number: string) => call<OfficeTicketView>('GET', `/tickets/${encodeURIComponent(number)}`),

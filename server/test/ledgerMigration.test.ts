@@ -23,9 +23,9 @@ describe('the ledger of a bank that sold before it', { skip }, () => {
   test('is built from the rows: balances stay, winners read as paid by their seller, a code secret is made', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'bank-ledger-migration-'));
     try {
-      // The schema as it was: every migration before the ledger's.
+      // The schema as it was: every migration before the ledger's (and none of the later ones that index it).
       const before = join(dir, 'migrations');
-      cpSync(MIGRATIONS_DIR, before, { recursive: true, filter: (p) => !/(010_payments_ledger|2040_code_secret|postgres)/.test(p) });
+      cpSync(MIGRATIONS_DIR, before, { recursive: true, filter: (p) => !/(010_payments_ledger|2040_code_secret|4200_list_order_indexes|postgres)/.test(p) });
       const path = join(dir, 'bank.sqlite');
       const old = new SqliteStore(path, { migrationsDir: before });
       const hash = await hashPassword('secret-1', { N: 1024, r: 8, p: 1 });

@@ -477,6 +477,81 @@ describe('offline sales on the bank', () => {
     bank.clock.set(T0);
   });
 
+  test('a permit issued while a late batch comes in: no record lost, its number the terminal’s alone, and accepted after its permit went', async () => {
+    const at = (ms: number) => new Date(Date.parse(T0) + ms).toISOString();
+    for (let round = 0; round < 4; round++) {
+      await freshDraw();
+      const t = await terminal();
+      const p1 = t.permit;
+      bank.clock.set(at(HOUR));
+      await t.renew();
+      // Sold under P2 with P1's numbers offered again (reserved under P1 still), and held back for days.
+      const fiches = [t.sell(MIN, [row('12', 10)]), t.sell(2 * MIN, [row('34', 10)]), t.sell(3 * MIN, [row('56', 10)])];
+      assert.ok(fiches.every((f) => p1.numbers.includes(f.ticket)));
+      bank.clock.set(at(100 * HOUR));
+      // The next issue drops P1 (ended days ago) while the batch is being received.
+      const [sent, issued] = await Promise.all([
+        t.send(fiches, null),
+        bank.api<OfflinePermit>('GET', '/api/offline/permit', { token: t.agent.token }),
+      ]);
+      assert.equal(issued.status, 200, JSON.stringify(issued.body));
+      const name = `round ${round}`;
+      // Received after the draw closed, with no clock to tell when they were sold: the owner decides.
+      assert.deepEqual(sent.body.results.map((r) => r.status), ['review', 'review', 'review'], name);
+      const permits = (await bank.query(`SELECT id FROM offline_permits WHERE terminal_id = '${t.agent.terminal.id}'`)).map((r) => String(r.id));
+      assert.ok(!permits.includes(p1.permit), `${name}: P1 dropped`);
+      for (const f of fiches) {
+        assert.equal(await bank.store.offline.reservedFor(f.ticket), t.agent.terminal.id, `${name}: ${f.ticket} still the terminal's`);
+        assert.ok((await bank.store.offline.takenNumbers([f.ticket], false)).has(f.ticket), `${name}: ${f.ticket} offered to no other terminal`);
+      }
+      const kept = await bank.store.offline.ofTerminal(t.agent.terminal.id);
+      assert.equal(kept.length, 3, name);
+      const office = await officeClient(bank, admin.user.username, admin.password);
+      for (const f of kept) {
+        const accepted = await office.call<{ fiche: { status: string } }>('POST', `/offline/fiches/${f.id}/accept`);
+        assert.equal(accepted.status, 200, `${name}: ${JSON.stringify(accepted.body)}`);
+        const sale = await bank.api<TicketRecord>('GET', `/api/fiches/${f.ticket}`, { token: t.agent.token });
+        assert.deepEqual([sale.status, sale.body.statut], [200, 'actif'], name);
+      }
+    }
+    bank.clock.set(T0);
+  });
+
+  test('tickets sold offline before the terminal went to another agent are the first one’s sales when the next one’s session sends them', async () => {
+    await freshDraw();
+    const t = await terminal();
+    const first = t.agent.user;
+    const fiches = [t.sell(MIN, [row('12', 100)]), t.sell(2 * MIN, [row('34', 50)])];
+    // The owner gives the handheld to another agent before the bank heard from it again: the first one's sessions end.
+    const next = await bank.newUser({ agentPct: 5 });
+    await bank.store.updateTerminal(t.agent.terminal.id, { userId: next.id });
+    const token = await bank.login(next.username, next.password, t.agent.terminal.posId);
+    bank.clock.set(new Date(Date.parse(T0) + 3 * MIN).toISOString());
+    const sent = await bank.api<OfflineBatchAnswer>('POST', '/api/offline/fiches', { token, body: { elapsedNow: 3 * MIN, fiches } });
+    assert.equal(sent.status, 200, JSON.stringify(sent.body));
+    assert.deepEqual(sent.body.results.map((r) => r.status), ['stored', 'stored'], JSON.stringify(sent.body.results));
+    // The first agent's sales, on its balance and in its lists; none of them the next agent's.
+    const seller = await bank.query(`SELECT DISTINCT user_id FROM tickets WHERE ticket IN ('${fiches[0].ticket}', '${fiches[1].ticket}')`);
+    assert.deepEqual(seller.map((r) => String(r.user_id)), [first.id]);
+    assert.equal(await bank.store.userBalance(first.id), 150 - 15);
+    assert.equal(await bank.store.userBalance(next.id), 0);
+    // The first agent's session on the handheld is refused since the handover; sent again by the next one's: the same answers.
+    assert.equal((await t.send(fiches, null)).status, 403);
+    const again = await bank.api<OfflineBatchAnswer>('POST', '/api/offline/fiches', { token, body: { elapsedNow: null, fiches } });
+    assert.deepEqual(again.body.results.map((r) => r.status), ['stored', 'stored']);
+    // Once the terminal had a permit for the next agent, it sold under that one: a record under the first agent's
+    // permit sold after it is put on no one's balance.
+    bank.clock.set(new Date(Date.parse(T0) + 4 * MIN).toISOString());
+    const permit = await bank.api<OfflinePermit>('GET', '/api/offline/permit', { token });
+    assert.equal(permit.status, 200, JSON.stringify(permit.body));
+    const late = t.sell(5 * MIN, [row('56', 10)]);
+    bank.clock.set(new Date(Date.parse(T0) + 6 * MIN).toISOString());
+    const refused = await bank.api<OfflineBatchAnswer>('POST', '/api/offline/fiches', { token, body: { elapsedNow: null, fiches: [late] } });
+    assert.deepEqual(refused.body.results.map((r) => [r.status, r.message]), [['refused', 'Fich la te vann pa yon lòt ajan']]);
+    assert.equal(await bank.store.userBalance(first.id), 150 - 15);
+    bank.clock.set(T0);
+  });
+
   test('the owner sets a budget in the back office; malformed budgets are refused', async () => {
     const t = await bank.agent();
     const office = await officeClient(bank, admin.user.username, admin.password);

@@ -115,6 +115,14 @@ export async function renewPermit(posId: string): Promise<boolean> {
   }
 }
 
+/**
+ * Ends offline selling under the permit held: a permit is the agent's it was issued to, and the bank refuses an
+ * offline ticket that another agent sells under it. The next session asks for its own.
+ */
+export function dropPermit(): void {
+  setOfflineState({ held: null, reason: null });
+}
+
 /** For tests: the state of a fresh start of the app. */
 export function resetOfflineState(): void {
   asked.clear();

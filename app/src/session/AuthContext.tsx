@@ -10,6 +10,7 @@ import { logout } from '../api/client';
 import { checkPos } from '../api/direct';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { newQueryClient } from '../api/queryClient';
+import { dropPermit } from '../offline/state';
 import { generatePosId, STORAGE_DEVICE_ID } from './deviceId';
 
 export const KEYS = {
@@ -266,6 +267,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const signIn = useCallback<AuthValue['signIn']>(
     async (user, token, posInfo, extras) => {
       queryClient.clear();
+      dropPermit();
       await storage.setItem(KEYS.token, token);
       await storage.setItem(KEYS.user, JSON.stringify(user));
       if (posInfo) await storage.setItem(KEYS.posInfo, JSON.stringify(posInfo));
@@ -294,6 +296,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     // What was raised or read for the session that ended is no business of the next one.
     clearAlerts();
     queryClient.clear();
+    // The permit held was the agent's who signed out: another one's offline sales under it would be refused.
+    dropPermit();
   }, [patch, queryClient]);
 
   const saveServer = useCallback<AuthValue['saveServer']>(

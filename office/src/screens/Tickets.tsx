@@ -5,7 +5,7 @@ import { useState, type FormEvent } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { createColumnHelper } from '@tanstack/react-table';
 import type { OfficeTicketLine } from '@borlette/protocol';
-import { api } from '../api';
+import { api, ticketCursor } from '../api';
 import { Choice, optionsOf } from '../components/Choice';
 import { money, STATUS_LABELS, timeOf } from '../rules/money';
 import { DataTable } from '../components/DataTable';
@@ -19,8 +19,9 @@ import { LOG_ACTIONS } from '@borlette/protocol';
 /** Every ticket the search finds, page after page of the bank's largest, for the CSV export. */
 async function allTickets(filter: Record<string, string>): Promise<OfficeTicketLine[]> {
   const out: OfficeTicketLine[] = [];
-  for (let page = 0; ; page++) {
-    const answer = await api.tickets({ ...filter, page, size: 500 });
+  for (;;) {
+    const last = out.at(-1);
+    const answer = await api.tickets({ ...filter, size: 500, after: last ? ticketCursor(last) : undefined });
     out.push(...answer.tickets);
     if (!answer.more || out.length >= 100_000) return out;
   }
@@ -42,10 +43,13 @@ export function Tickets() {
   const first = new URLSearchParams(location.search).get('ticket') ?? '';
   const [form, setForm] = useState({ ticket: first, agent: '', terminal: '', draw: '', debut: '', fin: '', statut: '' });
   const [filter, setFilter] = useState(form);
-  const [page, setPage] = useState(0);
+  // Each next page starts after the last line of the one before: the cursors of the pages read so far.
+  const [cursors, setCursors] = useState<string[]>([]);
+  const page = cursors.length;
+  const after = cursors.at(-1);
   const [open, setOpen] = useState<string | null>(first || null);
   const agents = useQuery({ queryKey: ['agents'], queryFn: api.agents });
-  const list = useQuery({ queryKey: ['tickets', filter, page], queryFn: () => api.tickets({ ...filter, page }) });
+  const list = useQuery({ queryKey: ['tickets', filter, after], queryFn: () => api.tickets({ ...filter, page, after }) });
   const set = (field: keyof typeof form) => (e: { target: { value: string } }) => setForm({ ...form, [field]: e.target.value });
   const exporting = useMutation({
     mutationFn: () => allTickets(filter),
@@ -57,7 +61,7 @@ export function Tickets() {
   });
   const submit = (e: FormEvent) => {
     e.preventDefault();
-    setPage(0);
+    setCursors([]);
     setFilter(form);
   };
   return (
@@ -108,11 +112,11 @@ export function Tickets() {
           <>
             <DataTable label="Fich yo" rows={d.tickets} columns={columns} empty="Pa gen fich ki koresponn." onRow={(t) => setOpen(t.ticket)} />
             <div className="pager">
-              <button disabled={page === 0} onClick={() => setPage(page - 1)}>
+              <button disabled={page === 0} onClick={() => setCursors(cursors.slice(0, -1))}>
                 ← Anvan
               </button>
               <span>Paj {page + 1}</span>
-              <button disabled={!d.more} onClick={() => setPage(page + 1)}>
+              <button disabled={!d.more || d.tickets.length === 0} onClick={() => setCursors([...cursors, ticketCursor(d.tickets.at(-1)!)])}>
                 Apre →
               </button>
             </div>

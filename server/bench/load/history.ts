@@ -1,8 +1,8 @@
 // The past of the benchmark's bank: HISTORY_TICKETS tickets of 3 rows sold over
 // the last HISTORY_DAYS days by the agents of the terminals under a credit limit
 // (whose every sale reads their balance), some eliminated, some winners paid
-// out by their seller and some still to pay, their ledger entries (a sale, an
-// elimination, a payout) and a cash-up per agent that brings the balance back
+// out by their seller and some still to pay (one every 10 ms from 10:00 each day, in the order sold),
+// their ledger entries (a sale, an elimination, a payout) and a cash-up per agent that brings the balance back
 // to zero, as the last settling-up with the bank does. Written straight into
 // the store's tables in a few big statements (the triggers fire as for any
 // writer); ids are random hex as the store's own, so that today's sales land
@@ -23,9 +23,11 @@ export interface HistoryBank {
   today: string;
   /** How many tickets, HISTORY_TICKETS by default. */
   tickets?: number;
+  /** Over how many days before today, HISTORY_DAYS by default. */
+  days?: number;
 }
 
-const perDay = (tickets: number) => Math.ceil(tickets / HISTORY_DAYS);
+const perDay = (tickets: number, days = HISTORY_DAYS) => Math.ceil(tickets / days);
 
 /**
  * The sellers' ledger, built from the history as the ledger's migration builds
@@ -63,7 +65,8 @@ export function sqliteHistory(store: SqliteStore, bank: HistoryBank): void {
      SELECT lower(hex(randomblob(12))), replace(d.jou, '-', '') || '-' || printf('%04X', d.i % @perDay), @draw, @drawNom, d.jou,
             s.user_id, s.terminal_id,
             CASE WHEN d.i % 50 = 0 THEN 'elimine' WHEN d.i % 12 = 0 THEN 'paye' WHEN d.i % 12 = 1 THEN 'gagnant' ELSE 'actif' END,
-            3 * d.mise, 0, CASE WHEN d.i % 12 IN (0, 1) AND d.i % 50 <> 0 THEN 50 * d.mise ELSE 0 END, d.jou || 'T15:00:00.000Z'
+            3 * d.mise, 0, CASE WHEN d.i % 12 IN (0, 1) AND d.i % 50 <> 0 THEN 50 * d.mise ELSE 0 END,
+            strftime('%Y-%m-%dT%H:%M:%fZ', d.jou || 'T10:00:00', '+' || ((d.i % @perDay) / 100.0) || ' seconds')
        FROM d JOIN bench_sellers s ON s.k = d.i % @sellers`,
   );
   const paid = db.prepare(
@@ -79,7 +82,7 @@ export function sqliteHistory(store: SqliteStore, bank: HistoryBank): void {
   for (let from = 0; from < count; from += CHUNK) {
     db.transaction(() => {
       const before = Number(db.prepare('SELECT COALESCE(MAX(rowid), 0) AS n FROM tickets').pluck().get());
-      tickets.run({ from, to: Math.min(count, from + CHUNK), today: bank.today, perDay: perDay(count), draw: bank.drawId, drawNom: bank.drawNom, sellers: bank.sellers.length });
+      tickets.run({ from, to: Math.min(count, from + CHUNK), today: bank.today, perDay: perDay(count, bank.days), draw: bank.drawId, drawNom: bank.drawNom, sellers: bank.sellers.length });
       rows.run(before);
     })();
   }
@@ -113,9 +116,10 @@ async function writePgHistory(pool: pg.Pool, bank: HistoryBank): Promise<void> {
        SELECT left(md5(random()::text || d.i), 24), to_char(d.day, 'YYYYMMDD') || '-' || upper(lpad(to_hex(d.i % $4), 4, '0')), $5, $6,
               to_char(d.day, 'YYYY-MM-DD'), ($7::text[])[1 + d.i % cardinality($7::text[])], ($8::text[])[1 + d.i % cardinality($8::text[])],
               CASE WHEN d.i % 50 = 0 THEN 'elimine' WHEN d.i % 12 = 0 THEN 'paye' WHEN d.i % 12 = 1 THEN 'gagnant' ELSE 'actif' END,
-              3 * d.mise, 0, CASE WHEN d.i % 12 IN (0, 1) AND d.i % 50 <> 0 THEN 50 * d.mise ELSE 0 END, to_char(d.day, 'YYYY-MM-DD') || 'T15:00:00.000Z'
+              3 * d.mise, 0, CASE WHEN d.i % 12 IN (0, 1) AND d.i % 50 <> 0 THEN 50 * d.mise ELSE 0 END,
+              to_char(d.day + TIME '10:00' + (d.i % $4) * INTERVAL '10 milliseconds', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
          FROM d`,
-      [from, to, bank.today, perDay(count), bank.drawId, bank.drawNom, users, terminals],
+      [from, to, bank.today, perDay(count, bank.days), bank.drawId, bank.drawNom, users, terminals],
     );
   }
   await pool.query(
@@ -157,7 +161,7 @@ export interface TodayTickets {
 }
 
 /**
- * Tickets of 3 rows sold today on one draw by every agent in turn, spread over ten hours of the day, one in fifty
+ * Tickets of 3 rows sold today on one draw by every agent in turn, one every 10 ms from 11:00 in the order sold, one in fifty
  * eliminated: what the day's reports sum.
  */
 export function sqliteToday(store: SqliteStore, t: TodayTickets): void {
@@ -170,7 +174,7 @@ export function sqliteToday(store: SqliteStore, t: TodayTickets): void {
      INSERT INTO tickets (id, ticket, tirage_id, tirage_nom, jou, user_id, terminal_id, statut, total, commission, gain_total, created_at)
      SELECT lower(hex(randomblob(12))), replace(@today, '-', '') || '-R' || printf('%06X', n.i), @draw, @drawNom, @today, s.user_id, s.terminal_id,
             CASE WHEN n.i % 50 = 0 THEN 'elimine' ELSE 'actif' END, 3 * (10 + (n.i % 10) * 5), 0, 0,
-            @today || 'T' || printf('%02d', 11 + n.i % 10) || ':' || printf('%02d', n.i % 60) || ':00.000Z'
+            strftime('%Y-%m-%dT%H:%M:%fZ', @today || 'T11:00:00', '+' || (n.i / 100.0) || ' seconds')
        FROM n JOIN bench_sellers s ON s.k = n.i % @sellers`,
   );
   const rows = db.prepare(
@@ -200,7 +204,7 @@ export async function pgToday(store: PostgresStore, t: TodayTickets): Promise<vo
          SELECT left(md5(random()::text || i), 24), replace($3, '-', '') || '-R' || upper(lpad(to_hex(i), 6, '0')), $4, $5, $3,
                 ($6::text[])[1 + i % cardinality($6::text[])], ($7::text[])[1 + i % cardinality($7::text[])],
                 CASE WHEN i % 50 = 0 THEN 'elimine' ELSE 'actif' END, 3 * (10 + (i % 10) * 5), 0, 0,
-                $3 || 'T' || lpad((11 + i % 10)::text, 2, '0') || ':' || lpad((i % 60)::text, 2, '0') || ':00.000Z'
+                to_char($3::date + TIME '11:00' + i * INTERVAL '10 milliseconds', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
            FROM generate_series($1::int, $2::int - 1) AS i
          RETURNING id, total, tirage_id, jou)
        INSERT INTO ticket_rows (ticket_id, position, type, boule, mise, gratuit, prime1, prime2, prime3, gain, tirage_id, jou)

@@ -50,12 +50,8 @@ export const bankRoutes: RouteModule = (app, ctx) => {
       const from = bankInstant(days.debut, '00:00', timeZone);
       const end = bankInstant(shiftDay(days.fin, 1), '00:00', timeZone);
       if (!from || !end) throw httpError(400, MSG.badDay);
-      // The period's own entries (ledger_user_at); only a period in which nothing moved reads those after it, whose
-      // first tells the balance it stood at. The balance now is its two ends only when nothing moved since its start.
-      const inPeriod = await store.ledger({ userId: user.id, from: from.toISOString(), to: end.toISOString() });
-      const entries = inPeriod.length > 0 ? inPeriod : await store.ledger({ userId: user.id, from: end.toISOString() });
-      const balance = entries.length === 0 ? await store.userBalance(user.id) : 0;
-      return periodBalance(days, entries, end.toISOString(), balance);
+      // The ledger's sums of the period and its two ends: a few reads by the agent's index, however long its history.
+      return periodBalance(days, await store.office.ledgerPeriod(user.id, from.toISOString(), end.toISOString()));
     },
   );
 

@@ -3,10 +3,11 @@
 // of one draw's day, a result's preview rows and the ticket search. The same
 // SQL on both stores.
 import { limitBoule } from '@borlette/protocol';
+import { TICKET_NUMBER } from '../model/tickets';
 import type { Param, Queries, Row } from './rows';
 import { cents, fromCents, num, str, strOrNull, toLedgerEntry } from './rows';
 import { logStatement, logStatementIf, withLog, type Statement } from './log';
-import type { LedgerEntry, LogEntry, LogSource, StoredLogEntry } from './types';
+import type { LedgerEntry, LogEntry, LogSource, StoredLogEntry, TicketCursor } from './types';
 
 export interface OfficeSession {
   userId: string;
@@ -50,6 +51,15 @@ export interface LedgerPageQuery {
   to?: string;
   beforeId?: number;
   limit: number;
+}
+
+/** An agent's money over a period (amounts in gourdes). */
+export interface LedgerPeriod {
+  byKind: Record<string, number>;
+  /** How many entries of each kind. */
+  counts: Record<string, number>;
+  before: number;
+  after: number;
 }
 
 /** A winning ticket record still to pay. */
@@ -223,6 +233,9 @@ const toLogEntry = (r: Row): StoredLogEntry => ({
   address: str(r.address),
 });
 
+/** The condition of the winners' partial index, as its migration writes it. */
+const WINNERS = "t.statut IN ('gagnant', 'paye')";
+
 /** A LIKE pattern that finds `text` anywhere, case-blind (the column is lowered beside it). */
 export const containsPattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
@@ -367,41 +380,82 @@ export class OfficeQueries {
 
   /** The names that appear in the log, for its filter. */
   async logUsernames(): Promise<string[]> {
-    const rows = await (await this.queries()).all("SELECT DISTINCT username FROM bank_log WHERE username <> '' ORDER BY username LIMIT 500");
+    // From one name to the next on the names' index (a few reads a name), not through every entry of the log.
+    const rows = await (await this.queries()).all(
+      `WITH RECURSIVE names (username) AS (
+         SELECT MIN(username) FROM bank_log WHERE username > ''
+         UNION ALL
+         SELECT (SELECT MIN(b.username) FROM bank_log b WHERE b.username > names.username) FROM names WHERE names.username IS NOT NULL)
+       SELECT username FROM names WHERE username IS NOT NULL LIMIT 500`,
+    );
     return rows.map((r) => str(r.username));
   }
 
   // ---- an agent's ledger, a page at a time
 
+  /**
+   * Newest first by time and id, each page from the last entry of the one before (its id), a period's or the
+   * whole ledger's: the agent's entries by their index (user, time, id: migration 4201 in PostgreSQL; SQLite's index
+   * ends with the id), so that a page reads its own entries however long the agent's history. The page's start is
+   * one bound (before the period's end, or before the last entry shown) and the order names the index's columns:
+   * PostgreSQL plans the statement once for any values, and with the period as two bounds it took the agent's
+   * entries for a handful, read them all and sorted them.
+   */
   async ledgerPage(lq: LedgerPageQuery): Promise<LedgerEntry[]> {
-    const rows = await (await this.queries()).all(
+    const q = await this.queries();
+    const to = lq.to ?? '~';
+    // An id that is not one of the agent's entries starts nowhere: nothing comes before it.
+    const last = lq.beforeId === undefined ? null : await q.get('SELECT at FROM ledger WHERE id = ? AND user_id = ?', [lq.beforeId, lq.userId]);
+    const start = !last ? { at: lq.beforeId === undefined ? to : '', id: 0 } : str(last.at) < to ? { at: str(last.at), id: lq.beforeId! } : { at: to, id: 0 };
+    const rows = await q.all(
       `SELECT l.*, t.ticket AS ticket, b.username AS by_username
        FROM ledger l LEFT JOIN tickets t ON t.id = l.ticket_id LEFT JOIN users b ON b.id = l.by_user
-       WHERE l.user_id = @u AND l.at >= @from AND l.at < @to AND l.id < @before ORDER BY l.id DESC LIMIT ${Math.trunc(lq.limit)}`,
-      { u: lq.userId, from: lq.from ?? '', to: lq.to ?? '~', before: lq.beforeId ?? Number.MAX_SAFE_INTEGER },
+       WHERE l.user_id = @u AND l.at >= @from AND (l.at, l.id) < (@startAt, @startId)
+       ORDER BY l.user_id DESC, l.at DESC, l.id DESC LIMIT ${Math.trunc(lq.limit)}`,
+      { u: lq.userId, from: lq.from ?? '', startAt: start.at, startId: start.id },
     );
     return rows.map(toLedgerEntry);
   }
 
-  /** An agent's money over a period, for its cash-up sheet: the ledger's sums by kind, and the balance before and after. */
-  async ledgerPeriod(userId: string, from: string, to: string): Promise<{ byKind: Record<string, number>; before: number; after: number }> {
-    const q = await this.queries();
+  /**
+   * An agent's money over a period: the ledger's sums and counts by kind, and the balance before and after (the
+   * running balance of the last entry before each end, 0 before the first). Each read goes by the agent's
+   * entries of the period or a single one of its index (user, at), however long the agent's history.
+   */
+  async ledgerPeriod(userId: string, from: string, to: string): Promise<LedgerPeriod> {
+    // A month of a busy agent is thousands of entries to add up: off the sales' path, as the figures.
+    const q = await this.reports();
+    const last = 'SELECT balance FROM ledger WHERE user_id = ? AND at < ? ORDER BY at DESC, id DESC LIMIT 1';
     const [sums, before, after] = await Promise.all([
-      q.all('SELECT kind, SUM(amount) AS amount FROM ledger WHERE user_id = ? AND at >= ? AND at < ? GROUP BY kind', [userId, from, to]),
-      q.get('SELECT balance FROM ledger WHERE user_id = ? AND at < ? ORDER BY id DESC LIMIT 1', [userId, from]),
-      q.get('SELECT balance FROM ledger WHERE user_id = ? AND at < ? ORDER BY id DESC LIMIT 1', [userId, to]),
+      q.all('SELECT kind, SUM(amount) AS amount, COUNT(*) AS n FROM ledger WHERE user_id = ? AND at >= ? AND at < ? GROUP BY kind', [userId, from, to]),
+      q.get(last, [userId, from]),
+      q.get(last, [userId, to]),
     ]);
     const byKind: Record<string, number> = {};
+    const counts: Record<string, number> = {};
     // The ledger keeps whole cents.
-    for (const r of sums) byKind[str(r.kind)] = fromCents(r.amount);
-    return { byKind, before: before ? fromCents(before.balance) : 0, after: after ? fromCents(after.balance) : 0 };
+    for (const r of sums) {
+      byKind[str(r.kind)] = fromCents(r.amount);
+      counts[str(r.kind)] = num(r.n);
+    }
+    return { byKind, counts, before: before ? fromCents(before.balance) : 0, after: after ? fromCents(after.balance) : 0 };
+  }
+
+  /** An agent's cash-ups of a period, oldest first (every one of them, however many other entries the period holds). */
+  async cashups(userId: string, from: string, to: string): Promise<LedgerEntry[]> {
+    const rows = await (await this.reports()).all(
+      `SELECT l.*, NULL AS ticket, b.username AS by_username FROM ledger l LEFT JOIN users b ON b.id = l.by_user
+       WHERE l.user_id = ? AND l.at >= ? AND l.at < ? AND l.kind = 'cashup' ORDER BY l.at, l.id`,
+      [userId, from, to],
+    );
+    return rows.map(toLedgerEntry);
   }
 
   // ---- winners to pay, terminals' day
 
   /** The winning records still to pay, by draw and day (the partial index of winners finds them). */
   async winnersToPay(f: { debut: string; fin: string; tirageId?: string; userId?: string }): Promise<WinnerLine[]> {
-    const where = ["t.statut = 'gagnant'", 't.jou >= @debut', 't.jou <= @fin'];
+    const where = ["t.statut = 'gagnant'", WINNERS, 't.jou >= @debut', 't.jou <= @fin'];
     const params: Record<string, Param> = { debut: f.debut, fin: f.fin };
     if (f.tirageId) {
       where.push('t.tirage_id = @draw');
@@ -437,7 +491,8 @@ export class OfficeQueries {
 
   /** Each terminal's sales of a day (tickets not eliminated). */
   async terminalsDay(jou: string): Promise<TerminalDay[]> {
-    const rows = await (await this.queries()).all(
+    // A sum over the day's tickets: off the sales' path, as the other figures.
+    const rows = await (await this.reports()).all(
       `SELECT terminal_id, COALESCE(SUM(total), 0) AS vente, COUNT(*) AS fiches FROM tickets
        WHERE jou = ? AND statut <> 'elimine' AND terminal_id IS NOT NULL GROUP BY terminal_id`,
       [jou],
@@ -447,12 +502,13 @@ export class OfficeQueries {
 
   // ---- figures
 
-  async figures(group: FiguresGroup, debut: string, fin: string): Promise<GroupFigures[]> {
+  /** The figures of the days [debut, fin] by group; `userId` keeps one agent's tickets only (read by the agent's index). */
+  async figures(group: FiguresGroup, debut: string, fin: string, userId?: string): Promise<GroupFigures[]> {
     const g = GROUPS[group];
     const rows = await (await this.reports()).all(
       `SELECT ${g.key} AS k, ${g.label} AS label, ${FIGURES}
-       FROM tickets t ${g.join} WHERE t.jou >= ? AND t.jou <= ? GROUP BY ${g.key} ORDER BY 2`,
-      [debut, fin],
+       FROM tickets t ${g.join} WHERE t.jou >= ? AND t.jou <= ?${userId === undefined ? '' : ' AND t.user_id = ?'} GROUP BY ${g.key} ORDER BY 2`,
+      userId === undefined ? [debut, fin] : [debut, fin, userId],
     );
     return rows.map((r) => ({
       key: str(r.k),
@@ -615,7 +671,12 @@ export class OfficeQueries {
 
   // ---- tickets
 
-  async searchTickets(f: TicketFilter, limit: number, offset: number): Promise<TicketLine[]> {
+  /**
+   * A page of the tickets found, newest first by draw day, time and id: the order of the day indexes
+   * (migration 4200), so that a page reads its own lines and no more. `after` starts it past a line
+   * (keyset paging); `offset` still skips lines for a caller that counts pages.
+   */
+  async searchTickets(f: TicketFilter, limit: number, offset: number, after?: TicketCursor): Promise<TicketLine[]> {
     const where: string[] = [];
     const params: Record<string, Param> = {};
     const add = (sql: string, name: string, value: string | undefined) => {
@@ -623,20 +684,32 @@ export class OfficeQueries {
       where.push(sql);
       params[name] = value;
     };
-    // Any part of the number, in either case.
-    add("LOWER(t.ticket) LIKE @ticket ESCAPE '\\'", 'ticket', f.ticket ? containsPattern(f.ticket) : undefined);
+    const ticket = f.ticket?.toUpperCase();
+    const whole = ticket !== undefined && TICKET_NUMBER.test(ticket);
+    // A whole number is found by the numbers' index. Any other part of one, in either case, is looked for in every
+    // ticket of the days (a part matches few: read straight through, faster than in the list's order) and
+    // the matches sorted, on the reports' reader.
+    const part = ticket !== undefined && ticket !== '' && !whole;
+    if (whole) add('t.ticket = @ticket', 'ticket', ticket);
+    else add("LOWER(t.ticket) LIKE @ticket ESCAPE '\\'", 'ticket', f.ticket ? containsPattern(f.ticket) : undefined);
     add('t.user_id = @user', 'user', f.userId);
     add('t.terminal_id = @terminal', 'terminal', f.terminalId);
     add('t.tirage_id = @draw', 'draw', f.tirageId);
     add('t.jou >= @debut', 'debut', f.debut);
     add('t.jou <= @fin', 'fin', f.fin);
     add('t.statut = @statut', 'statut', f.statut);
-    const rows = await (await this.queries()).all(
+    // Written out, so that SQLite reads the winners by their partial index (tickets_winners).
+    if (f.statut === 'gagnant' || f.statut === 'paye') where.push(WINNERS);
+    if (after) {
+      where.push('(t.jou, t.created_at, t.id) < (@afterJou, @afterAt, @afterId)');
+      Object.assign(params, { afterJou: after.jou, afterAt: after.createdAt, afterId: after.id });
+    }
+    const rows = await (await (part ? this.reports() : this.queries())).all(
       `SELECT t.id, t.ticket, t.tirage_nom, t.jou, t.user_id, u.username, u.prenom, u.nom, p.pos_id, p.nom AS terminal_name,
               t.statut, t.total, t.commission, t.gain_total, t.created_at
        FROM tickets t JOIN users u ON u.id = t.user_id LEFT JOIN terminals p ON p.id = t.terminal_id
        ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-       ORDER BY t.created_at DESC, t.id LIMIT ${Math.trunc(limit)} OFFSET ${Math.trunc(offset)}`,
+       ORDER BY ${part ? "t.jou || ''" : 't.jou'} DESC, t.created_at DESC, t.id DESC LIMIT ${Math.trunc(limit)} OFFSET ${Math.trunc(offset)}`,
       params,
     );
     return rows.map((r: Row) => ({

@@ -265,6 +265,15 @@ export class OfflineQueries {
     return r ? { terminalId: str(r.terminal_id), permit: JSON.parse(str(r.body)) as OfflinePermit } : null;
   }
 
+  /** The terminal's permits issued in [from, to), in their order. */
+  async permitsBetween(terminalId: string, from: string, to: string): Promise<OfflinePermit[]> {
+    const rows = await (await this.queries()).all(
+      'SELECT body FROM offline_permits WHERE terminal_id = ? AND issued_at >= ? AND issued_at < ? ORDER BY issued_at, id',
+      [terminalId, from, to],
+    );
+    return rows.map((r) => JSON.parse(str(r.body)) as OfflinePermit);
+  }
+
   /** The last record that moved the terminal's chain forward. */
   async chainHead(terminalId: string): Promise<ChainHead | null> {
     const r = await (await this.queries()).get(

@@ -79,8 +79,9 @@ export const officeMoneyRoutes: RouteModule = (app, ctx) => {
       const { from, to } = await period(debut, fin);
       const [money, figures, cashups, bank] = await Promise.all([
         store.office.ledgerPeriod(u.id, from!, to!),
-        store.office.figures('agent', debut, fin),
-        store.office.ledgerPage({ userId: u.id, from, to, limit: 1000 }).then((l) => l.filter((e) => e.kind === 'cashup')),
+        // The agent's own tickets only, by its index: not a sum over every agent's.
+        store.office.figures('agent', debut, fin, u.id),
+        store.office.cashups(u.id, from!, to!),
         store.getBank(),
       ]);
       const mine = figures.find((f) => f.key === u.id);
@@ -102,7 +103,7 @@ export const officeMoneyRoutes: RouteModule = (app, ctx) => {
         cashups: round(-(k.cashup ?? 0)),
         balanceBefore: money.before,
         balanceAfter: money.after,
-        cashupList: cashups.reverse().map((e) => ({ at: e.at, amount: -e.amount, note: e.note, by: e.byUsername })),
+        cashupList: cashups.map((e) => ({ at: e.at, amount: -e.amount, note: e.note, by: e.byUsername })),
       };
     },
   );

@@ -34,7 +34,7 @@ import type {
 } from '@borlette/protocol';
 import { isValidBoule, limitBoule } from '@borlette/protocol';
 import type { RouteModule } from '../context';
-import type { FiguresGroup, GroupFigures, LogSource, StoredTicket, TicketLine } from '../db';
+import type { FiguresGroup, GroupFigures, LogSource, StoredTicket, TicketCursor, TicketLine } from '../db';
 import { httpError } from '../http/errors';
 import { MSG } from '../model/messages';
 import { bodySchema, text } from '../http/validation';
@@ -84,6 +84,13 @@ const ticketLine = (l: TicketLine) => ({
 });
 
 /** A ticket record as the back office shows it. */
+/** A ticket list's page cursor, "jou|createdAt|id" of the last line shown. */
+function ticketCursor(text: string): TicketCursor {
+  const [jou, createdAt, id, ...rest] = text.split('|');
+  if (!isValidDay(jou ?? '') || !createdAt || !id || rest.length > 0) throw httpError(400, OFFICE_MSG.badPage);
+  return { jou, createdAt, id };
+}
+
 function recordView(r: StoredTicket): OfficeTicketRecord {
   return {
     id: r.id,
@@ -540,6 +547,7 @@ export const officeRoutes: RouteModule = (app, ctx) => {
             statut: text(20),
             page: text(6),
             size: text(4),
+            after: text(120),
           },
         },
       },
@@ -549,10 +557,13 @@ export const officeRoutes: RouteModule = (app, ctx) => {
       const page = Math.max(0, Math.min(100_000, Number.parseInt(q.page ?? '0', 10) || 0));
       const size = Math.max(1, Math.min(MAX_PAGE, Number.parseInt(q.size ?? String(PAGE), 10) || PAGE));
       for (const d of [q.debut, q.fin]) if (d && !isValidDay(d)) throw httpError(400, MSG.badDay);
+      // The next page starts after the last line shown ("jou|createdAt|id"): a page reads its own lines however deep.
+      const after = q.after ? ticketCursor(q.after) : undefined;
       const lines = await store.office.searchTickets(
         { ticket: q.ticket?.trim(), userId: q.agent, terminalId: q.terminal, tirageId: q.draw, debut: q.debut, fin: q.fin, statut: q.statut },
         size + 1,
-        page * size,
+        after ? 0 : page * size,
+        after,
       );
       return { page, more: lines.length > size, tickets: lines.slice(0, size).map(ticketLine) };
     },

@@ -176,10 +176,11 @@ async function receiveOne(
   if (earlier) return answer(earlier);
   const settings = await offline.terminal(terminal.id);
   const permit = await offline.findPermit(record.permit);
+  const user = await permitAgent(ctx, seller.user, terminal, record, permit);
   const verdict = checkRecord({
     record,
     terminal,
-    agent: seller.user.username,
+    agent: user.username,
     terminalKey: settings.publicKey,
     bankKey: (await bankKey(ctx)).publicKey,
     permit,
@@ -191,13 +192,13 @@ async function receiveOne(
   let status: 'stored' | 'review' | 'refused';
   let message: string;
   if (verdict.status === 'sell') {
-    ({ status, message } = await storeOfflineSale(ctx, seller.user, terminal, record, false));
+    ({ status, message } = await storeOfflineSale(ctx, user, terminal, record, false));
   } else {
     ({ status, message } = verdict);
   }
   const kept = {
     terminalId: terminal.id,
-    userId: seller.user.id,
+    userId: user.id,
     permitId: record.permit,
     ticket: record.ticket,
     seq: record.seq,
@@ -216,6 +217,27 @@ async function receiveOne(
     if (twin) return answer(twin);
   }
   return { ticket: record.ticket, status, message };
+}
+
+/**
+ * Whose sale a record is: the agent its permit was issued to on this terminal, whoever's session sends it (the
+ * owner may have given the terminal to another agent before its offline tickets came). Only for a record sold
+ * before the terminal had a permit for another agent: from then on the terminal sells under that one's, so a later
+ * record under the first one's permit is no sale of the first agent's. The sender otherwise, whom the checks then
+ * refuse a permit of another agent's.
+ */
+async function permitAgent(
+  ctx: AppContext,
+  sender: User,
+  terminal: Terminal,
+  record: OfflineFiche,
+  permit: { terminalId: string; permit: OfflinePermit } | null,
+): Promise<User> {
+  if (!permit || permit.terminalId !== terminal.id || permit.permit.agent === sender.username) return sender;
+  const { agent, issuedAt, expiresAt } = permit.permit;
+  const handedOver = (await ctx.store.offline.permitsBetween(terminal.id, issuedAt, expiresAt)).find((p) => p.agent !== agent);
+  if (handedOver && Date.parse(record.soldAt) >= Date.parse(handedOver.issuedAt)) return sender;
+  return (await ctx.store.findUserByUsername(agent)) ?? sender;
 }
 
 const answer = (f: StoredOfflineFiche): OfflineResult => ({ ticket: f.ticket, status: f.status, message: f.message });

@@ -1,43 +1,30 @@
-// How an agent's balance moved over a period, summed from its ledger entries.
+// How an agent's balance moved over a period, from its ledger's sums of the period.
 import type { PeriodBalance } from '@borlette/protocol';
-import type { LedgerEntry } from '../db';
+import type { LedgerPeriod } from '../db';
 
 /**
- * The period's figures from the entries since its start (`sinceStart`, oldest
- * first, including any after its end, each with the running balance after
- * it) and the balance now, for a period with no entry since. Sums are made in
- * whole cents, as the ledger keeps them, so that they add up exactly.
+ * The period's figures from the ledger's sums and counts by kind over the period
+ * and the running balances at its two ends. Sums are made in whole cents, as the
+ * ledger keeps them, so that they add up exactly.
  */
-export function periodBalance(days: { debut: string; fin: string }, sinceStart: readonly LedgerEntry[], endIso: string, balanceNow: number): PeriodBalance {
-  const cents = (n: number) => Math.round(n * 100);
-  const sums = { sale: 0, elimination: 0, commission: 0, commission_back: 0, payout: 0, cashup: 0 };
-  let payouts = 0;
-  const first = sinceStart[0];
-  // The running balances themselves, so that an entry written while this was read cannot skew the two ends.
-  const before = first ? cents(first.balance) - cents(first.amount) : cents(balanceNow);
-  let after = before;
-  for (const e of sinceStart) {
-    if (e.at >= endIso) break;
-    sums[e.kind] += cents(e.amount);
-    after = cents(e.balance);
-    if (e.kind === 'payout') payouts++;
-  }
+export function periodBalance(days: { debut: string; fin: string }, period: LedgerPeriod): PeriodBalance {
+  const cents = (kind: string) => Math.round((period.byKind[kind] ?? 0) * 100);
   const g = (c: number) => c / 100;
-  const vant = sums.sale;
-  const elimine = -sums.elimination;
-  const komisyon = -(sums.commission + sums.commission_back);
-  const peye = -sums.payout;
+  const vant = cents('sale');
+  const elimine = -cents('elimination');
+  const komisyon = -(cents('commission') + cents('commission_back'));
+  const peye = -cents('payout');
   return {
     debut: days.debut,
     fin: days.fin,
-    balansAvan: g(before),
-    balansApre: g(after),
+    balansAvan: period.before,
+    balansApre: period.after,
     vant: g(vant),
     elimine: g(elimine),
     komisyon: g(komisyon),
     peye: g(peye),
-    peyeFich: payouts,
-    remet: g(-sums.cashup),
+    peyeFich: period.counts.payout ?? 0,
+    remet: g(-cents('cashup')),
     rezilta: g(vant - elimine - komisyon - peye),
   };
 }
