@@ -47,9 +47,9 @@ it('lists a page at a time under the whole period counts, and an elimination lea
   await storeSession({ serverUrl: bank.url, token, user, deviceId: POS });
   await renderStack({ FichMwenYo: FichMwenYoScreen }, { initial: 'FichMwenYo' });
   await waitFor(() => expect(listed()).toBe(2));
-  // The bank's counts: every record of the day, two of them listed.
-  expect(screen.getByText('5 fich')).toBeTruthy();
-  expect(screen.getByText('50 G')).toBeTruthy();
+  // The bank's counts (a read of their own, which may come after the first page): every record of the day, two listed.
+  expect(await screen.findByText('5 fich')).toBeTruthy();
+  expect(await screen.findByText('50 G')).toBeTruthy();
   // Newest first.
   expect(screen.getByTestId(`fich-entry-${sold[4]}`)).toBeTruthy();
 
