@@ -1,16 +1,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View, type TextInputInstance } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { DEFAULT_TIERS, paidTotal, type BlockedNumber, type PrimeTable } from '@borlette/protocol';
-import { getAgentInfo } from '../api/client';
+import { paidTotal } from '@borlette/protocol';
 import { useAuth } from '../session/AuthContext';
 import type { ScreenProps } from '../session/routes';
 import { COLORS } from '../ui/theme';
-import { showAlert } from '../ui/alert';
 import { printTicket } from '../printing/printer';
-import { refusal } from './alerts';
-import { saleDrawsOf, ticketPrice, type Draw } from './draws';
+import { saleDrawsOf, ticketPrice } from './draws';
 import {
   addMany,
   addOne,
@@ -41,7 +37,9 @@ import { EditBouleDialog } from './EditBouleDialog';
 import { useDrawChoice } from './useDrawChoice';
 import { saleInFlight, subscribeSaleInFlight } from './inFlight';
 import { loadTiers } from './loads';
-import { SALE_TIMING, useBlockedNumbers, usePrimeTable, useSaleDraws, useSaleTiers } from './queries';
+import { SALE_TIMING } from './queries';
+import { useSaleReads } from './useSaleReads';
+import { useSaleWatch } from './useSaleWatch';
 import { useQueryClient } from '@tanstack/react-query';
 import { queryKeys } from '../api/queryKeys';
 import { apiSubmitDeps, saleDraws, sendTicket, type SubmitDeps } from './submit';
@@ -56,34 +54,16 @@ const submitDeps: SubmitDeps = {
 };
 
 const EMPTY_FIELDS: EntryFields = { number: '', stake: '', fix: false };
-const NO_DRAWS: Draw[] = [];
-const NO_BLOCKED: BlockedNumber[] = [];
-const NO_PRIMES: PrimeTable = {};
 
 export default function NouvellFichScreen({ navigation, route }: ScreenProps<'NouvellFich'>) {
   const { posInfo, loto5Aktif, serverName, nomBank, user, zoneBank, bankOffsetMs } = useAuth();
   const insets = useSafeAreaInsets();
 
   const client = useQueryClient();
-  // The session's POS check gives a new posInfo every 15 s; the reads must not restart with it.
-  const posInfoRef = useRef(posInfo);
-  posInfoRef.current = posInfo;
-  const drawsRead = useSaleDraws();
-  const tiersRead = useSaleTiers();
-  const blockedRead = useBlockedNumbers();
-  const primesRead = usePrimeTable(() => posInfoRef.current);
-  // Draws read since this screen came up: a list cached from an earlier showing is not chosen from.
-  const [shownAt] = useState(Date.now);
-  const drawsFresh = drawsRead.data !== undefined && drawsRead.dataUpdatedAt >= shownAt;
-  const draws = drawsFresh ? drawsRead.data : NO_DRAWS;
-  const drawsState: 'loading' | 'loaded' | 'failed' = drawsFresh ? 'loaded' : drawsRead.failureCount > 0 ? 'failed' : 'loading';
-  const tiersFromBank = tiersRead.data?.palye !== undefined;
-  const tiers: unknown = tiersFromBank ? tiersRead.data?.palye : DEFAULT_TIERS;
-  const blocked = blockedRead.data ?? NO_BLOCKED;
-  const table = primesRead.data ?? NO_PRIMES;
+  const { draws, drawsReadAt, drawsState, retryDraws, tiersFromBank, tiers, blocked, table } = useSaleReads(posInfo);
   const { choice, choiceRef, setChoice, chooserOpen, onTap, onChooserOk, openChooser, cancelChooser } = useDrawChoice({
     draws,
-    drawsReadAt: drawsFresh ? drawsRead.dataUpdatedAt : 0,
+    drawsReadAt,
     replayDraw: route.params?.rejweTirage,
     navigation,
   });
@@ -123,26 +103,7 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
   }, []);
   const latestFields = useCallback(() => fieldsRef.current, []);
 
-  useFocusEffect(
-    useCallback(() => {
-      let live = true;
-      // Back in view, the sale's reads are those of the bank now (the first showing reads them as it mounts).
-      void client.invalidateQueries({ queryKey: queryKeys.sale }, { cancelRefetch: false });
-      const poll = setInterval(() => {
-        getAgentInfo()
-          .then((info) => {
-            if (live && (info?.bloque === true || info?.actif === false)) {
-              showAlert('Bloke', 'POS ou an bloke pa admin.', [{ text: 'OK', onPress: () => navigation.popTo('Home') }]);
-            }
-          })
-          .catch(() => undefined);
-      }, SALE_TIMING.statusPollMs);
-      return () => {
-        live = false;
-        clearInterval(poll);
-      };
-    }, [navigation, client]),
-  );
+  useSaleWatch(navigation, preparingRef);
 
   const replayed = route.params?.rejweRows;
   useEffect(() => {
@@ -276,20 +237,6 @@ export default function NouvellFichScreen({ navigation, route }: ScreenProps<'No
   }, [posInfo, serverName, nomBank, user, zoneBank, bankOffsetMs, setRows, setFields, choiceRef, setChoice, tiersFromBank, client]);
 
   const onBack = useCallback(() => navigation.goBack(), [navigation]);
-  // At once: a read waiting out its retry delay is dropped for a new one.
-  const retryDraws = useCallback(() => {
-    void client.cancelQueries({ queryKey: queryKeys.saleDraws }).then(() => client.refetchQueries({ queryKey: queryKeys.saleDraws }));
-  }, [client]);
-  // Leaving while a sale waits for the bank would let a second sale take the same pending number.
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (event) => {
-        if (!saleInFlight() && !preparingRef.current) return;
-        event.preventDefault();
-        presentAlert(refusal('⏳ Fich ap voye', 'Tann fich la fin voye anvan ou kite ekran an.'));
-      }),
-    [navigation],
-  );
 
   const saleDrawList = saleDrawsOf(choice);
   const price = ticketPrice(paidTotal(rows), saleDrawList.length);
