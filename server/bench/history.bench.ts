@@ -12,6 +12,7 @@
 //   BENCH_ANALYZE=<part of a read's name>                 PostgreSQL: that read's plans as they ran (EXPLAIN ANALYZE)
 //   BENCH_TICKET_PAGES=number                            the ticket list's next page by its number, not its last line
 //   BENCH_BEFORE=path.json                               a former run's JSON: "before → after" in the table
+//   BENCH_READS=<part of a read's name>                  only the reads whose name holds it
 //   npx tsx bench/history.table.ts after.json [before.json]   the table again from saved figures
 //
 // The tickets are written with set-based SQL straight into the store (as
@@ -61,8 +62,11 @@ export interface Read {
 
 const monthAgo = (b: BenchBank) => shiftDay(b.today, -30);
 const withParam = (path: string, param: string) => `${path}${path.includes('?') ? '&' : '?'}${param}`;
-/** The next page of a list paged by a cursor in its answer's `next`. */
-const cursor = (param: string) => (a: Answer, b: BenchBank, path: string) => (a.next ? withParam(path, `${param}=${encodeURIComponent(String(a.next))}`) : null);
+/** The next page of a list paged by a cursor in its answer's `next` (the terminal's pages: `pwochen`). */
+const cursor =
+  (param: string, field = 'next') =>
+  (a: Answer, b: BenchBank, path: string) =>
+    a[field] ? withParam(path, `${param}=${encodeURIComponent(String(a[field]))}`) : null;
 /**
  * The next page of the office's ticket list as the office reads it: from the last line shown (`after`), or by its
  * page number (`BENCH_TICKET_PAGES=number`, as the office did before it read from the last line).
@@ -113,6 +117,11 @@ export const READS: Read[] = [
   { name: 'terminal: winners, today', who: 'agent', path: () => '/api/rapport/gagnant' },
   { name: 'terminal: eliminated, today', who: 'agent', path: () => '/api/rapport/eliminer' },
   { name: 'terminal: ticket search', who: 'agent', path: (b) => `/api/fiches/${b.pastTicket}` },
+  paged('terminal: my tickets, a page', 'agent', () => '/api/fiches/paj?limit=50', cursor('apre', 'pwochen')),
+  paged('terminal: my tickets, 30 days, a page', 'agent', (b) => `/api/fiches/paj?debut=${monthAgo(b)}&fin=${b.today}&limit=50`, cursor('apre', 'pwochen')),
+  { name: 'terminal: report figures, today', who: 'agent', path: () => '/api/rapport/rezime' },
+  { name: 'terminal: report figures, 30 days', who: 'agent', path: (b) => `/api/rapport/rezime?debut=${monthAgo(b)}&fin=${b.today}` },
+  { name: 'terminal: report figures of the bank, today', who: 'admin', path: () => '/api/rapport/rezime' },
 ];
 
 // ---- the statements a read runs, and their plans
@@ -343,7 +352,7 @@ async function measureReads(server: RunningServer, store: Store, bank: Bank): Pr
   const who = await signIn(server.url, bank);
   const shared = store as unknown as { reportQueries: () => unknown; queries: () => unknown };
   const figures: ReadFigures[] = [];
-  for (const read of READS) {
+  for (const read of READS.filter((r) => r.name.includes(process.env.BENCH_READS ?? ''))) {
     const path = read.path(bank);
     const first = await timeRead(server.url, who[read.who], path);
     const nextPath = read.next?.(first.answer, bank) ?? null;
@@ -436,7 +445,7 @@ export function markdown(all: SizeFigures[], before: SizeFigures[] = []): string
   const lines = [
     `| read | ${columns.join(' | ')} |`,
     `|---|${columns.map(() => '---|').join('')}`,
-    ...READS.map((r) => {
+    ...READS.filter((r) => all.some((f) => f.reads.some((x) => x.name === r.name))).map((r) => {
       const cells = all.map((f) => {
         const now = cell(find(all, f.store, f.today, r.name));
         const was = find(before, f.store, f.today, r.name);
