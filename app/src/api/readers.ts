@@ -3,7 +3,7 @@
 // broken answer counts as none). The bank answers ticket lists as {fiches}
 // and result lists as arrays; a bare ticket array and a result record keyed
 // by draw are read too, as the terminal always has.
-import type { TimeValue } from '@borlette/protocol';
+import type { FigureLine, ReportFigures, TimeValue } from '@borlette/protocol';
 import type { HeldResult, HeldTicket } from './held';
 
 /** An amount as a number; missing or unreadable counts as 0. */
@@ -68,4 +68,15 @@ export function readListOrNone<T>(value: unknown): T[] | undefined {
 /** A record (an object that is no list) as sent; anything else is none. */
 export function readRecord<T extends object>(value: unknown): T | null {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : null;
+}
+
+const FIGURE_LINES = ['vendu', 'ganyan', 'peye', 'pouPeye', 'elimine', 'pedi', 'aktif'] as const;
+const isFigureLine = (v: unknown): v is FigureLine =>
+  typeof v === 'object' && v !== null && Number.isFinite((v as FigureLine).fich) && Number.isFinite((v as FigureLine).montan);
+
+/** The bank's figures when every line reads as counts and amounts; none otherwise (an older bank, a failed request). */
+export function readReportFigures(answer: unknown): ReportFigures | null {
+  if (typeof answer !== 'object' || answer === null) return null;
+  const record = answer as Record<string, unknown>;
+  return FIGURE_LINES.every((f) => isFigureLine(record[f])) && Array.isArray(record.tiraj) ? (answer as ReportFigures) : null;
 }

@@ -9,6 +9,7 @@ import { fetchBankKey, fetchPermit, registerTerminalKey } from '../api/offline';
 import { terminalKeys } from '../platform/keystore';
 import { monotonicNow } from '../platform/monotonic';
 import { storage } from '../platform/storage';
+import { onSessionChange } from '../session/sessionChange';
 
 export interface HeldPermit {
   permit: OfflinePermit;
@@ -122,6 +123,8 @@ export async function renewPermit(posId: string): Promise<boolean> {
 export function dropPermit(): void {
   setOfflineState({ held: null, reason: null });
 }
+
+onSessionChange(dropPermit);
 
 /** For tests: the state of a fresh start of the app. */
 export function resetOfflineState(): void {

@@ -1,11 +1,10 @@
 import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatMoney } from '@borlette/protocol';
 import type { HeldTicket } from '../api/held';
-import { readAmount, ticketDrawName } from '../api/readers';
-import { bankDateTime, bankToday } from '../printing/bankTime';
+import { bankToday } from '../printing/bankTime';
 import { useAuth } from '../session/AuthContext';
 import type { ScreenProps } from '../session/routes';
 import { COLORS } from '../ui/theme';
@@ -15,18 +14,8 @@ import { DateField } from './DateField';
 import { queryKeys } from '../api/queryKeys';
 import { useDrawSummary } from './queries';
 import { useAskedPeriod } from '../api/askedPeriod';
-import {
-  groupByDraw,
-  eliminatedNote,
-  withBankFigures,
-  PRESETS,
-  presetRange,
-  rowBoule,
-  rowType,
-  statusChip,
-  ticketAmount,
-  type DrawGroup,
-} from './rezimeTiraj';
+import { groupByDraw, eliminatedNote, withBankFigures, PRESETS, presetRange, type DrawGroup } from './rezimeTiraj';
+import { RezimeDrawDialog } from './RezimeDrawDialog';
 
 export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTiraj'>) {
   const insets = useSafeAreaInsets();
@@ -134,81 +123,16 @@ export default function RezimeTirajScreen({ navigation }: ScreenProps<'RezimeTir
         </ScrollView>
       )}
 
-      <Modal visible={group !== null} transparent animationType="slide" onRequestClose={closeDialog}>
-        {group ? (
-          <View style={styles.overlay}>
-            <View style={[styles.panel, { paddingBottom: insets.bottom + 12 }]} testID="rezime-draw-dialog">
-              <View style={styles.panelHead}>
-                <Text style={styles.panelTitle}>{group.tirage}</Text>
-                <Pressable accessibilityRole="button" onPress={() => setGroup(null)} hitSlop={12} accessibilityLabel="Fèmen" testID="rezime-draw-close">
-                  <Icon name="close" size={22} color={COLORS.greyDark} />
-                </Pressable>
-              </View>
-              <Text style={styles.panelLine}>{`${group.nb} fich  Total ${formatMoney(group.total)}`}</Text>
-              <ScrollView style={styles.panelList}>
-                {group.fiches.map((t, i) => {
-                  const chip = statusChip(t.statut);
-                  return (
-                    <Pressable accessibilityRole="button"
-                      key={`${t._id ?? t.ticket}-${i}`}
-                      onPress={() => setTicket(t)}
-                      style={styles.ticketLine}
-                      testID={`rezime-ticket-${t.ticket}`}
-                    >
-                      <View style={[styles.ticketBar, { backgroundColor: chip.color }]} />
-                      <View style={styles.groupMain}>
-                        <Text style={styles.ticketNumber}>{`#${t.ticket}`}</Text>
-                        <Text style={styles.ticketTime}>{bankDateTime(t.dateVente, zoneBank, '')}</Text>
-                      </View>
-                      <View style={styles.groupRight}>
-                        <Text style={styles.ticketAmount}>{formatMoney(ticketAmount(t))}</Text>
-                        <View style={[styles.chip, { backgroundColor: chip.background }]}>
-                          <Text style={[styles.chipText, { color: chip.color }]}>{chip.label}</Text>
-                        </View>
-                      </View>
-                    </Pressable>
-                  );
-                })}
-              </ScrollView>
-            </View>
-            {ticket ? <TicketPanel ticket={ticket} zone={zoneBank} onClose={() => setTicket(null)} bottom={insets.bottom} /> : null}
-          </View>
-        ) : null}
-      </Modal>
-    </View>
-  );
-}
-
-function TicketPanel({ ticket, zone, onClose, bottom }: { ticket: HeldTicket; zone: string; onClose: () => void; bottom: number }) {
-  return (
-    <View style={[styles.overlay, StyleSheet.absoluteFill]}>
-      <View style={[styles.panel, { paddingBottom: bottom + 12 }]} testID="rezime-ticket-dialog">
-        <View style={styles.panelHead}>
-          <Text style={styles.panelTitle}>{`#${ticket.ticket}`}</Text>
-          <Pressable accessibilityRole="button" onPress={onClose} hitSlop={12} accessibilityLabel="Fèmen" testID="rezime-ticket-close">
-            <Icon name="close" size={22} color={COLORS.greyDark} />
-          </Pressable>
-        </View>
-        <Text style={styles.panelLine}>{ticketDrawName(ticket)}</Text>
-        <Text style={styles.ticketTime}>{bankDateTime(ticket.dateVente, zone, '')}</Text>
-        <ScrollView style={styles.panelList}>
-          {(ticket.rows ?? []).map((row, i) => (
-            <View key={i} style={styles.betRow}>
-              <Text style={styles.betBoule}>{rowBoule(row)}</Text>
-              <Text style={styles.betType}>{rowType(row)}</Text>
-              {row.gratuit === true ? (
-                <Text style={[styles.betStake, { color: COLORS.danger }]}>GRATUI</Text>
-              ) : (
-                <Text style={[styles.betStake, { color: COLORS.success }]}>{formatMoney(readAmount(row.mise))}</Text>
-              )}
-            </View>
-          ))}
-        </ScrollView>
-        <View style={styles.totalLine}>
-          <Text style={styles.totalLabel}>TOTAL</Text>
-          <Text style={styles.totalValue}>{formatMoney(ticketAmount(ticket))}</Text>
-        </View>
-      </View>
+      <RezimeDrawDialog
+        group={group}
+        ticket={ticket}
+        zoneBank={zoneBank}
+        bottom={insets.bottom}
+        onTicket={setTicket}
+        onCloseTicket={() => setTicket(null)}
+        onCloseGroup={() => setGroup(null)}
+        onBack={closeDialog}
+      />
     </View>
   );
 }
@@ -274,42 +198,4 @@ const styles = StyleSheet.create({
   groupRight: { alignItems: 'flex-end' },
   groupTotal: { fontSize: 16, fontWeight: '800', color: COLORS.success },
   groupMore: { fontSize: 12, color: COLORS.primary, marginTop: 2 },
-  overlay: { flex: 1, backgroundColor: COLORS.shade45, justifyContent: 'flex-end' },
-  panel: {
-    backgroundColor: COLORS.white,
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    padding: 16,
-    maxHeight: '80%',
-  },
-  panelHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 6 },
-  panelTitle: { fontSize: 18, fontWeight: '800', color: COLORS.dark },
-  panelLine: { fontSize: 14, color: COLORS.greyDark, marginBottom: 8 },
-  panelList: { marginTop: 4 },
-  ticketLine: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: COLORS.greyLight,
-  },
-  ticketBar: { width: 4, alignSelf: 'stretch', borderRadius: 2, marginRight: 10 },
-  ticketNumber: { fontSize: 15, fontWeight: '700', color: COLORS.dark },
-  ticketTime: { fontSize: 12, color: COLORS.greyDark, marginTop: 2 },
-  ticketAmount: { fontSize: 15, fontWeight: '800', color: COLORS.dark },
-  chip: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, marginTop: 4 },
-  chipText: { fontSize: 11, fontWeight: '700' },
-  betRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 8,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: COLORS.greyLight,
-  },
-  betBoule: { flex: 1, fontSize: 16, fontWeight: '800', color: COLORS.dark },
-  betType: { width: 60, fontSize: 13, color: COLORS.greyDark },
-  betStake: { width: 80, textAlign: 'right', fontSize: 14, fontWeight: '700' },
-  totalLine: { flexDirection: 'row', justifyContent: 'space-between', paddingTop: 12 },
-  totalLabel: { fontSize: 15, fontWeight: '800', color: COLORS.dark },
-  totalValue: { fontSize: 16, fontWeight: '800', color: COLORS.primary },
 });

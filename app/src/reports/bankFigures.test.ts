@@ -2,7 +2,8 @@
 // whatever part of the period the lists on the handheld hold; an answer that does not read as figures is none.
 import type { ReportFigures } from '@borlette/protocol';
 import type { HeldTicket } from '../api/held';
-import { buildLists, buildRezimeText, computeFigures, loadReport, readReportFigures, summaryRows, type ReportApi } from './rapo';
+import { buildLists, buildRezimeText, computeFigures, loadReport, summaryRows, type ReportApi } from './rapo';
+import { readReportFigures } from '../api/readers';
 import { groupByDraw, periodFigures, withBankFigures } from './rezimeTiraj';
 
 const line = (fich: number, montan: number) => ({ fich, montan });

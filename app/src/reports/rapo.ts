@@ -1,10 +1,10 @@
 // The sales report's rules: the three loads and the derived lost list, the
 // figures (the bank's sums, or the lists' own from a bank that has none), the
 // filter, the card texts, and the two print records.
-import { formatMoney, type FigureLine, type HeaderLines, type PeriodBalance, type ReportFigures } from '@borlette/protocol';
+import { formatMoney, type HeaderLines, type PeriodBalance, type ReportFigures } from '@borlette/protocol';
 import type { HeldPos, HeldRow, HeldTicket, HeldUser } from '../api/held';
 import { getFichesEliminer, getFichesGagnant, getMyFiches, getPeriodBalance, getReportFigures } from '../api/client';
-import { readAmount, readTicketList, ticketDrawName } from '../api/readers';
+import { readAmount, readReportFigures, readTicketList, ticketDrawName } from '../api/readers';
 import { bankDate, bankDateTime } from '../printing/bankTime';
 import { DEFAULT_BANK, type PrintRecord } from '../printing/layout';
 import { fmtDay } from './format';
@@ -58,17 +58,6 @@ export function buildLists(mine: unknown, winners: unknown, eliminated: unknown,
   };
   const bank = readReportFigures(sums);
   return bank ? { ...lists, sums: bank } : lists;
-}
-
-const FIGURE_LINES = ['vendu', 'ganyan', 'peye', 'pouPeye', 'elimine', 'pedi', 'aktif'] as const;
-const isFigureLine = (v: unknown): v is FigureLine =>
-  typeof v === 'object' && v !== null && Number.isFinite((v as FigureLine).fich) && Number.isFinite((v as FigureLine).montan);
-
-/** The bank's figures when every line reads as counts and amounts; none otherwise (an older bank, a failed request). */
-export function readReportFigures(answer: unknown): ReportFigures | null {
-  if (typeof answer !== 'object' || answer === null) return null;
-  const record = answer as Record<string, unknown>;
-  return FIGURE_LINES.every((f) => isFigureLine(record[f])) && Array.isArray(record.tiraj) ? (answer as ReportFigures) : null;
 }
 
 /** How many records each figure counts: the bank's, or the lists' own lengths. */

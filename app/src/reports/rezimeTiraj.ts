@@ -3,7 +3,7 @@
 import { shiftDay, type ReportFigures } from '@borlette/protocol';
 import type { HeldRow, HeldTicket } from '../api/held';
 import { getMyFiches, getReportFigures } from '../api/client';
-import { readReportFigures } from './rapo';
+import { readReportFigures } from '../api/readers';
 import { readAmount, readTicketList, ticketDrawName } from '../api/readers';
 import { COLORS } from '../ui/theme';
 

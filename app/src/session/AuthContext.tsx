@@ -10,7 +10,7 @@ import { logout } from '../api/client';
 import { checkPos } from '../api/direct';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { newQueryClient } from '../api/queryClient';
-import { dropPermit } from '../offline/state';
+import { sessionChanged } from './sessionChange';
 import { generatePosId, STORAGE_DEVICE_ID } from './deviceId';
 
 export const KEYS = {
@@ -267,7 +267,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const signIn = useCallback<AuthValue['signIn']>(
     async (user, token, posInfo, extras) => {
       queryClient.clear();
-      dropPermit();
+      sessionChanged();
       await storage.setItem(KEYS.token, token);
       await storage.setItem(KEYS.user, JSON.stringify(user));
       if (posInfo) await storage.setItem(KEYS.posInfo, JSON.stringify(posInfo));
@@ -296,8 +296,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     // What was raised or read for the session that ended is no business of the next one.
     clearAlerts();
     queryClient.clear();
-    // The permit held was the agent's who signed out: another one's offline sales under it would be refused.
-    dropPermit();
+    // What was held for the agent who signed out (the offline permit: another one's sales under it would be refused).
+    sessionChanged();
   }, [patch, queryClient]);
 
   const saveServer = useCallback<AuthValue['saveServer']>(

@@ -11,7 +11,7 @@ import { ApiError } from '../api/errors';
 import type { Period } from '../api/askedPeriod';
 import { queryKeys } from '../api/queryKeys';
 import { readTicketList } from '../api/readers';
-import { readReportFigures } from '../reports/rapo';
+import { readReportFigures } from '../api/readers';
 import { withoutTicket } from './myTickets';
 
 /** A page as the screen takes it: the records, and where the next starts (none on the last). */
