@@ -130,6 +130,25 @@ describe('the live socket', () => {
     assert.equal(await stats(), 1);
   });
 
+  test('the keep-alive pings go a share of the sockets at a time, every socket once an interval', async () => {
+    for (const c of clients) c.ws.terminate();
+    const sockets = await Promise.all(Array.from({ length: 9 }, () => connect()));
+    const pings: { socket: number; at: number }[] = [];
+    sockets.forEach((c, socket) => c.ws.on('ping', () => pings.push({ socket, at: performance.now() })));
+    await new Promise((r) => setTimeout(r, 1000));
+    // Pings of one tick arrive together; ticks are a third of the 150 ms interval apart.
+    const rounds: Set<number>[] = [];
+    let last = -Infinity;
+    for (const p of pings) {
+      if (p.at - last > 15) rounds.push(new Set());
+      rounds[rounds.length - 1].add(p.socket);
+      last = p.at;
+    }
+    assert.ok(rounds.some((r) => r.size < sockets.length), `every round pinged all sockets: ${rounds.map((r) => r.size).join(', ')}`);
+    for (let s = 0; s < sockets.length; s++) assert.ok(pings.filter((p) => p.socket === s).length >= 2, `socket ${s} pinged ${pings.filter((p) => p.socket === s).length} times`);
+    for (const c of sockets) assert.equal(c.ws.readyState, WebSocket.OPEN);
+  });
+
   test('only /ws upgrades', async () => {
     const ws = new WebSocket(bank.url.replace('http://', 'ws://') + '/api/ws');
     const failure = await new Promise<string>((resolve) => {

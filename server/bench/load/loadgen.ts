@@ -14,6 +14,7 @@ import { createInterface } from 'node:readline';
 import { WebSocket } from 'ws';
 import type { Tier } from '@borlette/protocol';
 import { drawsOf, paidOf, random, ticketNumber, ticketRows } from './tickets';
+import { traceStalls, type StallTrace } from './stalls';
 
 export interface TerminalLogin {
   username: string;
@@ -57,6 +58,8 @@ export interface SellReport {
   /** When each of those sales started (performance.timeOrigin + now(), the same clock in every process), in the order of `latencies`. */
   starts: number[];
   seconds: number;
+  /** This generator's own event-loop stalls and GC pauses over the run: time a sale waited on the bench, not the bank. */
+  stalls: StallTrace;
 }
 
 export interface ListenReport {
@@ -141,6 +144,7 @@ async function sell(j: Extract<Job, { kind: 'sell' }>): Promise<SellReport> {
   console.log('ready');
   await nextLine();
 
+  const stalls = traceStalls();
   const start = now();
   const warmEnd = start + j.warmupSeconds * 1000;
   const end = warmEnd + j.seconds * 1000;
@@ -247,7 +251,7 @@ async function sell(j: Extract<Job, { kind: 'sell' }>): Promise<SellReport> {
   );
   for (const c of checks) clearTimeout(c);
   for (const s of sockets) s.terminate();
-  return { sales, records, refused, retried, failures, statuses, latencies, starts, seconds: j.seconds };
+  return { sales, records, refused, retried, failures, statuses, latencies, starts, seconds: j.seconds, stalls };
 }
 
 async function listen(j: Extract<Job, { kind: 'listen' }>): Promise<ListenReport> {

@@ -18,7 +18,7 @@
 // in windows of BENCH_REPORT_WINDOW (5) s, BENCH_REPORT_ROUNDS (4) pairs, at BENCH_REPORT_TICKETS ("100000,1000000") tickets today and
 // BENCH_REPORT_HISTORY (BENCH_HISTORY) of history, the reports read beside the sales and on their own readers (BENCH_REPORT_READERS=own: only the latter); not in the default parts.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir, cpus, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,6 +36,7 @@ import { pgCeiling, sqliteCeiling, type CeilingBank } from './ceilings';
 import { HISTORY_TICKETS, pgHistory, pgToday, sqliteHistory, sqliteToday } from './history';
 import { measureBalanceReads, type BalanceFigures } from './balance';
 import { drawRisk } from '../../src/office/risk';
+import { BATCH_SLOW_MS, GC_PAUSE_MS, LOOP_STALL_MS, tagSlowSales, type SlowSale, type StallTrace } from './stalls';
 
 type Row = Record<string, unknown>;
 
@@ -116,8 +117,10 @@ function lineOf(child: ChildProcess, match: RegExp, timeoutMs = 120_000): Promis
 }
 
 async function startInstances(location: string, count: number, env: Record<string, string> = {}): Promise<{ urls: string[]; stop(): Promise<void> }> {
+  // With BENCH_STALL_DIR set, each server notes its stalls there (stalls.ts).
+  const traceArgs = env.BENCH_STALL_DIR ? ['--import', './bench/load/stalls.ts'] : [];
   const procs = Array.from({ length: count }, () =>
-    spawnNode('src/main.ts', ['--port', '0', '--quiet', '--db', location], { BANK_TIMEZONE: DEFAULT_TIME_ZONE, ...env }, PROFILE_ARGS),
+    spawnNode('src/main.ts', ['--port', '0', '--quiet', '--db', location], { BANK_TIMEZONE: DEFAULT_TIME_ZONE, ...env }, [...PROFILE_ARGS, ...traceArgs]),
   );
   const urls = await Promise.all(procs.map(async (p) => (await lineOf(p, /bank server listening on (http:\/\/\S+)/))[1]));
   return {
@@ -321,6 +324,8 @@ interface Figures {
   sales: SalesLine[];
   /** Terminals selling at PACE: the latency below saturation. */
   paced: SalesLine[];
+  /** What overlapped the slowest 1 % of each paced level's sales (stalls.ts), a line a level. */
+  slowest: string[];
   /** The store's insert ceilings for the same records, measured on this bank right after its sales. */
   ceilings: Ceiling[];
   fanout: number;
@@ -344,8 +349,11 @@ async function measureServer(label: string, location: string, instances: number)
   else if (store instanceof SqliteStore) sqliteHistory(store, history);
   console.log(`  ${label}: ${HISTORY_TICKETS.toLocaleString('en-US')} tickets of history written in ${ms(now() - seedStart)}`);
   await store.close();
-  const servers = await startInstances(location, instances);
-  const figures: Figures = { label, sales: [], paced: [], ceilings: [], fanout: NaN, fanoutMissing: 0, walSamples: [] };
+  const stallDir = mkdtempSync(join(tmpdir(), 'bench-stalls-'));
+  const servers = await startInstances(location, instances, { BENCH_STALL_DIR: stallDir });
+  // The slowest 1 % of each paced level and its generators' own traces, tagged once the servers have written theirs.
+  const slowest: { level: string; slow: SlowSale[]; generators: StallTrace[]; span: [number, number] }[] = [];
+  const figures: Figures = { label, sales: [], paced: [], ceilings: [], fanout: NaN, fanoutMissing: 0, walSamples: [], slowest: [] };
   const walSampler = isPostgresUrl(location) ? null : setInterval(() => figures.walSamples.push(fileSize(`${location}-wal`)), WAL_SAMPLE * 1000);
   const day = today.replace(/-/g, '');
   let nextTicket = 0;
@@ -405,6 +413,12 @@ async function measureServer(label: string, location: string, instances: number)
         }
         if (activity) console.log(`    server connections while selling (${pace ? 'paced' : 'back to back'}): ${await activity.stop()}`);
         (pace ? figures.paced : figures.sales).push(line);
+        if (pace) {
+          const all = reports.flatMap((r, g) => r.latencies.map((ms, i) => ({ start: r.starts[i], ms, generator: g })));
+          const slow = all.sort((a, b) => a.ms - b.ms).slice(Math.floor(0.99 * all.length));
+          const span: [number, number] = [Math.min(...all.map((a) => a.start)), Math.max(...all.map((a) => a.start + a.ms))];
+          slowest.push({ level: `${terminals} terminals paced`, slow, generators: reports.map((r) => r.stalls), span });
+        }
         const how = pace ? `one sale every ${pace} s per terminal` : 'back to back';
         console.log(
           `  ${label}, ${terminals} terminals, ${how}: ${perSec(line.perSec)} sales, ${perSec(line.recordsPerSec)} records, p50 ${ms(line.p50)}, p99 ${ms(line.p99)}, ` +
@@ -430,6 +444,13 @@ async function measureServer(label: string, location: string, instances: number)
   } finally {
     if (walSampler) clearInterval(walSampler);
     await servers.stop();
+  }
+  const serverTraces = readdirSync(stallDir).map((f) => JSON.parse(readFileSync(join(stallDir, f), 'utf8')) as StallTrace);
+  rmSync(stallDir, { recursive: true, force: true });
+  for (const s of slowest) {
+    const line = `${label}, ${s.level}, ${tagSlowSales(s.slow, s.generators, serverTraces, s.span)}`;
+    console.log(`  ${line}`);
+    figures.slowest.push(line);
   }
 
   // The ceilings on this very bank (its history and today's sales in it), right after the server stopped.
@@ -1017,6 +1038,10 @@ try {
         );
       }
     }
+    out();
+    out(`What overlapped the slowest 1 % of the paced sales: a generator's own event loop late over ${LOOP_STALL_MS} ms or its GC pause over ${GC_PAUSE_MS} ms (the bench's stall), a server's, a SQLite writer batch over ${BATCH_SLOW_MS} ms from hand-over to answer.`);
+    out();
+    for (const f of all) for (const line of f.slowest) out(`- ${line}`);
     out();
     out('## Store ceilings: the records the load stores, inserted with the store\'s own statements into the bank just measured, no HTTP');
     out();

@@ -24,6 +24,7 @@
 // and the bank writes again. Readers that keep coming may put a log's start-over
 // off while it grows: past 1.5 times its bound the writing thread waits for
 // them, briefly (sqliteWriter.worker.ts).
+import { channel } from 'node:diagnostics_channel';
 import { Worker } from 'node:worker_threads';
 import { createRequire } from 'node:module';
 import type { DiskSpace } from './types';
@@ -36,6 +37,15 @@ export interface CheckpointerOptions {
   /** Free space (bytes) under which the bank is short of disk: said in the log and on the back office. */
   lowDiskBytes?: number;
 }
+
+/** A PASSIVE copy of 5 ms or more: when it ended (performance.timeOrigin + now()) and how long it took. */
+export interface CheckpointCopy {
+  endAt: number;
+  ms: number;
+}
+
+/** Each long copy is published here (when someone listens: the benchmark tags slow sales with them). */
+const checkpointChannel = channel('bank.sqlite.checkpoint');
 
 export const CHECKPOINT_DEFAULTS: Required<CheckpointerOptions> = {
   intervalMs: 100,
@@ -133,6 +143,7 @@ function round() {
   // Nearly nothing left (a write of any other connection may have failed for it): the same, before anything fails here.
   if (free !== null && free < 2 * workerData.minWalBytes) Atomics.store(shared, ${TROUBLE_SLOT}, 1);
   let emptied = false;
+  let copy = null;
   if (Atomics.load(shared, ${TROUBLE_SLOT}) === 1) {
     // A write failed for space: the whole log copied and its file emptied as soon as that can be done. Until then
     // (commits in the way) the usual rounds below go on, so that the log keeps its bound meanwhile.
@@ -152,7 +163,9 @@ function round() {
     // The writing thread's turn to copy the log's end: a checkpoint here meanwhile would only make its own find the log busy.
     try {
       // PASSIVE takes no lock that a commit waits for.
+      const began = performance.now();
       const r = db.pragma('wal_checkpoint(PASSIVE)')[0];
+      copy = { endAt: performance.timeOrigin + performance.now(), ms: performance.now() - began };
       stats.passive++;
       if (r.busy) stats.busy++;
       if (r.log * pageSize > bound) Atomics.store(shared, ${RESTART_SLOT}, workerData.restartWanted);
@@ -160,7 +173,7 @@ function round() {
       failed(error);
     }
   }
-  parentPort.postMessage({ kind: 'stats', stats });
+  parentPort.postMessage({ kind: 'stats', stats, copy });
   if (!stopped) timer = setTimeout(round, workerData.intervalMs);
 }
 parentPort.on('message', (message) => {
@@ -218,8 +231,9 @@ export class SqliteCheckpointer {
     };
     this.latest = { passive: 0, busy: 0, errors: 0, lastError: null, truncated: 0, freeBytes: null, walBoundBytes: pace.walLimitBytes };
     this.worker = new Worker(WORKER_SOURCE, { eval: true, workerData: setup });
-    this.worker.on('message', (m: { kind: string; stats: CheckpointStats }) => {
+    this.worker.on('message', (m: { kind: string; stats: CheckpointStats; copy?: CheckpointCopy | null }) => {
       this.latest = m.stats;
+      if (m.copy && m.copy.ms >= 5 && checkpointChannel.hasSubscribers) checkpointChannel.publish(m.copy);
     });
     this.exited = new Promise((resolve) => {
       this.worker.once('exit', () => resolve());

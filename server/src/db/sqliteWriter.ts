@@ -8,6 +8,7 @@
 // commits them together (SqliteSales.commitBatch). A sale is answered once its
 // commit is synced, as before. The terminals' last_seen, written at every
 // periodic check, ride along in the same commits instead of one each.
+import { channel } from 'node:diagnostics_channel';
 import { Worker } from 'node:worker_threads';
 import type { SaleRefusal } from '../model/saleDecision';
 import type { LotOutcome, SaleOutcome } from './types';
@@ -30,11 +31,21 @@ export type WriterRequest =
   | { kind: 'stop' };
 
 export type WriterReply =
-  | { kind: 'answers'; answers: { id: number; answer: SaleAnswer }[] }
+  | { kind: 'answers'; answers: { id: number; answer: SaleAnswer }[]; timing: BatchTiming }
   | { kind: 'failed'; ids: number[]; error: string; code?: string }
   | { kind: 'flushed'; id: number }
   | { kind: 'ready' }
   | { kind: 'stopped' };
+
+/** Inside the thread: the batch's transaction with its sync, and the log copy run after the batch before it. */
+export interface BatchTiming {
+  commitMs: number;
+  logMs: number;
+}
+
+/** Each answered batch is published here (when someone listens: the benchmark tags slow sales with them). */
+const batchChannel = channel('bank.sqlite.batch');
+const clock = () => performance.timeOrigin + performance.now();
 
 /** How long a terminal's last_seen may wait for a commit to ride in when no sale comes. */
 const SEEN_WAIT_MS = 1000;
@@ -57,6 +68,8 @@ export class SqliteWriter {
   /** The thread that said it is ready, and who waits for the next one to. */
   private readyWorker: Worker | null = null;
   private onReady: (() => void)[] = [];
+  /** With a listener on the batch channel: when each batch, known by its first sale, was handed over. */
+  private readonly sentAt = new Map<number, number>();
 
   constructor(private readonly setup: WriterSetup) {}
 
@@ -145,6 +158,7 @@ export class SqliteWriter {
     const seen = [...this.seen];
     this.outgoing = [];
     this.seen = new Map();
+    if (batchChannel.hasSubscribers && jobs.length > 0) this.sentAt.set(jobs[0].id, clock());
     this.post({ kind: 'sell', jobs, seen });
   }
 
@@ -170,6 +184,7 @@ export class SqliteWriter {
       this.readyWorker = worker;
       for (const done of this.onReady.splice(0)) done();
     } else if (reply.kind === 'answers') {
+      this.publish(reply);
       for (const { id, answer } of reply.answers) {
         const w = this.waiting.get(id);
         this.waiting.delete(id);
@@ -187,6 +202,20 @@ export class SqliteWriter {
       this.flushing.delete(reply.id);
     }
     if (this.waiting.size === 0 && this.flushing.size === 0 && !this.stopped) this.worker?.unref();
+  }
+
+  private publish(reply: Extract<WriterReply, { kind: 'answers' }>): void {
+    if (this.sentAt.size === 0) return;
+    // A commit may take several hand-overs together: timed from the first of them.
+    let sentAt = Infinity;
+    for (const { id } of reply.answers) {
+      const at = this.sentAt.get(id);
+      if (at === undefined) continue;
+      sentAt = Math.min(sentAt, at);
+      this.sentAt.delete(id);
+    }
+    if (sentAt === Infinity) return;
+    batchChannel.publish({ sentAt, answeredAt: clock(), sales: reply.answers.length, ...reply.timing });
   }
 
   /** The thread ended or failed: whatever it had not answered failed with it; the next sale starts a new one. */

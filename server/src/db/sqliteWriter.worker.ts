@@ -90,6 +90,8 @@ let seen = new Map<string, string>();
 let flushes: number[] = [];
 let scheduled = false;
 let stopping = false;
+/** How long the log copy after the last commit took: it held up the batch that came next. */
+let lastLogMs = 0;
 
 const post = (reply: WriterReply) => port.postMessage(reply);
 
@@ -108,19 +110,23 @@ function commit(): void {
     queue = [];
     seen = new Map();
     try {
+      const began = performance.now();
       followBound();
       const answers = sales.commitBatch(
         jobs.map((j) => j.job),
         touches,
       );
       if (flag && answers.some((a) => !a.ok && a.code === 'SQLITE_FULL')) spaceTrouble(flag);
-      post({ kind: 'answers', answers: answers.map((answer, i) => ({ id: jobs[i].id, answer })) });
+      const timing = { commitMs: performance.now() - began, logMs: lastLogMs };
+      post({ kind: 'answers', answers: answers.map((answer, i) => ({ id: jobs[i].id, answer })), timing });
     } catch (error) {
       const code = errorCode(error);
       if (code === 'SQLITE_FULL' && flag) spaceTrouble(flag);
       post({ kind: 'failed', ids: jobs.map((j) => j.id), error: error instanceof Error ? error.message : String(error), code });
     }
+    const logBegan = performance.now();
     restartLog();
+    lastLogMs = performance.now() - logBegan;
   }
   for (const id of flushes) post({ kind: 'flushed', id });
   flushes = [];

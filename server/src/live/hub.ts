@@ -19,6 +19,12 @@ type StoredEventText = Pick<StoredEvent, 'id' | 'payload'>;
 export const MAX_CLIENT_FRAME = 1024;
 /** Far more notices than a bank writes while one upgrade is answered. */
 const RECENT_KEPT = 200;
+/**
+ * The keep-alive pings go a slice of the sockets at a time, each socket once an interval: 2,000 pings in one tick
+ * held a loaded server's event loop 30–65 ms, and every sale arriving meanwhile waited.
+ */
+const PING_SLICES = 30;
+const MIN_PING_TICK_MS = 50;
 
 interface HubOptions {
   pingIntervalMs: number;
@@ -29,6 +35,10 @@ interface HubOptions {
 export class LiveHub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_CLIENT_FRAME, clientTracking: true });
   private readonly alive = new WeakSet<WebSocket>();
+  /** The sockets by the tick of the interval at which each is pinged, given in turn as they come. */
+  private readonly pingSlots: Set<WebSocket>[];
+  private nextSlot = 0;
+  private pingTick = 0;
   /** The last event id each socket has already been told about (or had before it came). */
   private readonly floors = new WeakMap<WebSocket, number>();
   /** The notices sent lately, oldest first: a socket whose upgrade was under way when they went out gets them after. */
@@ -47,6 +57,8 @@ export class LiveHub {
     private readonly options: HubOptions,
   ) {
     this.wss.on('connection', (socket) => this.welcome(socket));
+    const slices = Math.max(1, Math.min(PING_SLICES, Math.floor(options.pingIntervalMs / MIN_PING_TICK_MS)));
+    this.pingSlots = Array.from({ length: slices }, () => new Set<WebSocket>());
   }
 
   attach(server: HttpServer): void {
@@ -84,7 +96,7 @@ export class LiveHub {
   /** Starts the keep-alive pings and the watch on the events table. */
   start(): void {
     if (this.pingTimer || this.closed) return;
-    this.pingTimer = setInterval(() => this.ping(), this.options.pingIntervalMs);
+    this.pingTimer = setInterval(() => this.ping(), this.options.pingIntervalMs / this.pingSlots.length);
     this.pingTimer.unref();
     const begin = (): void => {
       this.store.lastEventId().then(
@@ -164,6 +176,9 @@ export class LiveHub {
 
   private welcome(socket: WebSocket): void {
     this.alive.add(socket);
+    const slot = this.pingSlots[this.nextSlot++ % this.pingSlots.length];
+    slot.add(socket);
+    socket.once('close', () => slot.delete(socket));
     socket.on('pong', () => this.alive.add(socket));
     // Nothing is read from terminals: whatever a client writes, JSON or not, is ignored.
     socket.on('message', () => {});
@@ -171,8 +186,10 @@ export class LiveHub {
     socket.on('error', () => socket.terminate());
   }
 
+  /** One tick: the sockets of its slot, pinged; those that did not answer their last ping, dropped. */
   private ping(): void {
-    for (const socket of this.wss.clients) {
+    const slot = this.pingSlots[this.pingTick++ % this.pingSlots.length];
+    for (const socket of slot) {
       if (!this.alive.has(socket)) {
         socket.terminate();
         continue;
