@@ -249,16 +249,7 @@ export interface StoredEvent {
   payload: string;
 }
 
-export interface NewResult {
-  tirageId: string;
-  tirageNom: string;
-  jou: string;
-  lot1: string;
-  lot2: string;
-  lot3: string;
-  loto3: string | null;
-  source: string;
-}
+export type NewResult = Omit<StoredResult, 'id' | 'createdAt'>;
 
 /** A result waiting for a second administrator's lots. */
 export interface StoredPendingResult {
