@@ -69,8 +69,10 @@ export async function sellForDraws(ctx: SaleContext, seller: AuthInfo, body: Lot
   const lot: PreparedSale[] = [];
   // Draws this number already holds this sale for, though they would no longer pass their checks: a retry.
   const stored = new Map<string, SoldRecord>();
+  // One sale, one moment: every draw's record holds the time the paper prints.
+  const at = ctx.now();
   for (const tirageId of body.tirageIds) {
-    const prepared = await prepareSale(ctx, seller, { ...body, tirageId }, { drawIds: body.tirageIds });
+    const prepared = await prepareSale(ctx, seller, { ...body, tirageId }, { drawIds: body.tirageIds, at });
     if (prepared.kind === 'prepared') {
       lot.push(prepared);
       continue;
